@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Everything CI runs: lint, type-check, generated-code drift, unit tests (Node), browser tests (Chromium).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d node_modules ] || npm ci --no-audit --no-fund
+bash scripts/ensure_chromium.sh
+echo "== lint"; npx biome check --error-on-warnings .
+echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
+if [ -f buf.gen.yaml ]; then echo "== generated code"; bash scripts/check_generated.sh; fi
+echo "== unit"; npx vitest run --project unit
+echo "== browser"; npx vitest run --project e2e

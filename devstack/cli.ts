@@ -1,0 +1,41 @@
+import { devStackPorts } from "../app/shared/configs/api_config";
+import { startDevStack } from "./start_dev_stack";
+
+/**
+ * `npm start` runs this (through scripts/start.sh): the development stack on its fixed loopback
+ * ports, printing each SMS code it issues, until Ctrl-C.
+ */
+async function main(): Promise<void> {
+  const stack = await startDevStack({
+    ports: { http: devStackPorts.http, im: devStackPorts.im, oss: devStackPorts.oss, push: devStackPorts.push },
+    log: (line) => console.log(`[devstack] ${line}`),
+    onSmsCode: (phone, code) => console.log(`[devstack] SMS code for ${phone}: ${code}`),
+  });
+  console.log(`[devstack] HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
+  for (const [name, service] of Object.entries({ im: stack.im, oss: stack.oss, push: stack.push })) {
+    if (service) console.log(`[devstack] ${name} server on port ${service.port}`);
+  }
+  const demo = [...stack.state.users.values()].map((u) => `${u.name} ${u.phone}`).join(", ");
+  console.log(`[devstack] demo users: ${demo}`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log("[devstack] stopping");
+    stack.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error("[devstack] failed to stop cleanly", e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((e: unknown) => {
+  console.error("[devstack] failed to start:", e instanceof Error ? e.message : e);
+  process.exit(1);
+});

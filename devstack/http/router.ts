@@ -1,0 +1,112 @@
+import type { IncomingHttpHeaders } from "node:http";
+import type { DevStackContext } from "../dev_stack_context";
+import type { ApiReply } from "./reply";
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+/** One request as a handler sees it. */
+export interface ApiRequest {
+  readonly method: HttpMethod;
+  /** The route path below the API base path ("/auth/login"). */
+  readonly path: string;
+  /** Values of the `:name` segments of the route, percent-decoded. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingHttpHeaders;
+  /** The body parsed as JSON whatever its content type; `undefined` when empty. */
+  readonly body: unknown;
+  readonly rawBody: string;
+  /** The app user id of the bearer token; set on every route with `auth` (the default). */
+  readonly userId: string;
+}
+
+export type RouteHandler = (req: ApiRequest, ctx: DevStackContext) => ApiReply | Promise<ApiReply>;
+
+export interface RouteOptions {
+  /** Whether the route needs a valid bearer access token. Default true. */
+  auth?: boolean;
+}
+
+export interface Route {
+  readonly method: HttpMethod;
+  readonly pattern: string;
+  readonly auth: boolean;
+  readonly handler: RouteHandler;
+  readonly segments: readonly string[];
+}
+
+export interface RouteMatch {
+  readonly route: Route;
+  readonly params: Record<string, string>;
+}
+
+function split(path: string): string[] {
+  return path.split("/").filter((s) => s.length > 0);
+}
+
+/** A table of routes with `:param` segments; the first registered match wins. */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  get(pattern: string, handler: RouteHandler, options?: RouteOptions): void {
+    this.add("GET", pattern, handler, options);
+  }
+
+  post(pattern: string, handler: RouteHandler, options?: RouteOptions): void {
+    this.add("POST", pattern, handler, options);
+  }
+
+  put(pattern: string, handler: RouteHandler, options?: RouteOptions): void {
+    this.add("PUT", pattern, handler, options);
+  }
+
+  delete(pattern: string, handler: RouteHandler, options?: RouteOptions): void {
+    this.add("DELETE", pattern, handler, options);
+  }
+
+  add(method: HttpMethod, pattern: string, handler: RouteHandler, options: RouteOptions = {}): void {
+    if (!pattern.startsWith("/")) throw new Error(`Route pattern must begin with "/": ${pattern}`);
+    if (this.routes.some((r) => r.method === method && r.pattern === pattern)) {
+      throw new Error(`Route registered twice: ${method} ${pattern}`);
+    }
+    this.routes.push({ method, pattern, auth: options.auth ?? true, handler, segments: split(pattern) });
+  }
+
+  /** The route for a method and path, or `undefined`; `methodMismatch` when only the method differs. */
+  match(method: string, path: string): RouteMatch | "methodMismatch" | undefined {
+    const parts = split(path);
+    let pathMatched = false;
+    for (const route of this.routes) {
+      const params = matchSegments(route.segments, parts);
+      if (!params) continue;
+      if (route.method === method) return { route, params };
+      pathMatched = true;
+    }
+    return pathMatched ? "methodMismatch" : undefined;
+  }
+
+  list(): readonly Route[] {
+    return this.routes;
+  }
+}
+
+function matchSegments(pattern: readonly string[], parts: readonly string[]): Record<string, string> | undefined {
+  if (pattern.length !== parts.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    const v = parts[i]!;
+    if (p.startsWith(":")) {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(v);
+      } catch {
+        return undefined;
+      }
+      params[p.slice(1)] = decoded;
+    } else if (p !== v) {
+      return undefined;
+    }
+  }
+  return params;
+}

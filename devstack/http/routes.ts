@@ -1,0 +1,15 @@
+import { registerAuthRoutes } from "./auth_routes";
+import { Router } from "./router";
+
+/** Registers one area's routes on the development API. */
+export type RegisterRoutes = (router: Router) => void;
+
+/** Every area's route file: add one line for yours. */
+export const routeFiles: readonly RegisterRoutes[] = [registerAuthRoutes];
+
+/** A router holding every area's routes (plus a test's own, when given). */
+export function buildRouter(extra: readonly RegisterRoutes[] = []): Router {
+  const router = new Router();
+  for (const register of [...routeFiles, ...extra]) register(router);
+  return router;
+}

@@ -1,0 +1,126 @@
+import type { HttpApiConfig } from "../app/shared/configs/api_config";
+import { type Clock, systemClock } from "../corvane_client/src/util/clock";
+import type { DevStackContext } from "./dev_stack_context";
+import { DevTokenAuthority, defaultTokenLifetimes, type IssuedTokens, type TokenLifetimes } from "./http/auth_tokens";
+import { FaultSwitch } from "./http/faults";
+import { type RecordedRequest, startHttpApiServer } from "./http/http_api_server";
+import { buildRouter, type RegisterRoutes } from "./http/routes";
+import { seedDemoData } from "./seed";
+import { DevStackState } from "./state";
+
+/** A server of the stack beside the HTTP API (IM, object storage, push). */
+export interface DevService {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export interface DevStackOptions {
+  /** Ports per server; 0 or absent picks a free one (tests). The CLI passes `devStackPorts`. */
+  ports?: Partial<Record<"http" | "im" | "oss" | "push", number>>;
+  /** Loopback address to listen on. Default "127.0.0.1". */
+  host?: string;
+  /** Token lifetimes (a short access token exercises code 4002). */
+  tokenLifetimes?: Partial<TokenLifetimes>;
+  /** Clock of token expiry, code ages and delays. Default the system clock. */
+  clock?: Clock;
+  /** Fill the demo users. Default true. */
+  seed?: boolean;
+  /** Extra route files of one test. */
+  extraRoutes?: readonly RegisterRoutes[];
+  /** Diagnostics; default silent. */
+  log?: (line: string) => void;
+  /** Each SMS code issued (the CLI prints them). Codes can also be read with `smsCodeFor`. */
+  onSmsCode?: (phone: string, code: string) => void;
+  /** Start the IM server (default true once it exists; tests of the HTTP layer alone pass false). */
+  im?: boolean;
+  /** Start the object-storage server (default true once it exists). */
+  oss?: boolean;
+  /** Start the push server (default true once it exists). */
+  push?: boolean;
+}
+
+export interface DevStackHandle {
+  /** "http://127.0.0.1:PORT" of the HTTP API (without the base path). */
+  readonly httpUrl: string;
+  readonly httpPort: number;
+  /** The configuration that points the app at this stack (`selectEndpoints(stack.httpApiConfig)`). */
+  readonly httpApiConfig: HttpApiConfig;
+  readonly state: DevStackState;
+  readonly context: DevStackContext;
+  /** Scripted faults of the HTTP API. */
+  readonly faults: FaultSwitch;
+  /** Every request that reached the HTTP API. */
+  readonly requests: RecordedRequest[];
+  /** The IM server (devstack/im), when started. */
+  im?: DevService;
+  /** The object-storage server (devstack/oss), when started. */
+  oss?: DevService;
+  /** The push server (devstack/push), when started. */
+  push?: DevService;
+  /** The last SMS code sent to a phone number. */
+  smsCodeFor(phone: string): string | undefined;
+  /** A signed-in session for a user without the SMS round trip. */
+  loginAs(userId: string): Promise<IssuedTokens>;
+  /** Requests that reached one route path ("/auth/refresh"), optionally of one method. */
+  requestsTo(path: string, method?: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a development stack: the HTTP API and the stand-ins for the other outside parties,
+ * sharing one in-memory state. Tests start one per file or per test on free ports.
+ */
+export async function startDevStack(options: DevStackOptions = {}): Promise<DevStackHandle> {
+  const host = options.host ?? "127.0.0.1";
+  const clock = options.clock ?? systemClock;
+  const state = new DevStackState();
+  if (options.seed ?? true) seedDemoData(state);
+  const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
+  const log = options.log ?? (() => {});
+  const onSms = options.onSmsCode ?? (() => {});
+  const context: DevStackContext = { state, tokens, clock, host, log, smsCodeIssued: onSms };
+  const faults = new FaultSwitch();
+  const ports = options.ports ?? {};
+
+  const api = await startHttpApiServer({
+    context,
+    router: buildRouter(options.extraRoutes),
+    faults,
+    port: ports.http ?? 0,
+  });
+
+  const handle: DevStackHandle = {
+    httpUrl: api.url,
+    httpPort: api.port,
+    httpApiConfig: Object.freeze({ scheme: "http", host, port: api.port, basePath: api.basePath }),
+    state,
+    context,
+    faults,
+    requests: api.requests,
+    smsCodeFor: (phone) => state.smsCodes.get(phone)?.code,
+    loginAs: async (userId) => {
+      if (!state.users.has(userId)) throw new Error(`No such user: ${userId}`);
+      return tokens.issuePair(userId);
+    },
+    requestsTo: (path, method) =>
+      api.requests.filter((r) => r.path === path && (method === undefined || r.method === method.toUpperCase())),
+    close: async () => {
+      const services = [handle.push, handle.oss, handle.im, api].filter((s): s is DevService => s !== undefined);
+      await Promise.allSettled(services.map((s) => s.close()));
+    },
+  };
+  try {
+    await startOtherServers(handle, options);
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+  return handle;
+}
+
+/**
+ * The servers beside the HTTP API. Each owner wires its server here with one line, for example
+ * `if (options.im ?? true) handle.im = await startDevImServer(handle.context, { port: options.ports?.im ?? 0 });`
+ * (rename the parameters without their underscore then)
+ */
+async function startOtherServers(_handle: DevStackHandle, _options: DevStackOptions): Promise<void> {}

@@ -1,0 +1,60 @@
+import { numIdFromString } from "../app/shared/utils/corvane_id";
+
+/** A user of the development stack. Areas keep further per-user data in their own state. */
+export interface DevUser {
+  /** The app user id (the access token's "uid"). */
+  readonly userId: string;
+  readonly phone: string;
+  name: string;
+  /** Object key of the avatar, or "" for none. */
+  avatar: string;
+  signature: string;
+}
+
+export interface IssuedSmsCode {
+  readonly code: string;
+  readonly issuedAt: number;
+}
+
+/**
+ * The in-memory world of one development stack, shared by its HTTP API, IM, storage and push
+ * servers. Each area that needs more keeps it in its own slot (`area`), created on first use.
+ */
+export class DevStackState {
+  readonly users = new Map<string, DevUser>();
+  /** The last code sent to each phone number. */
+  readonly smsCodes = new Map<string, IssuedSmsCode>();
+  private readonly areas = new Map<string, unknown>();
+
+  addUser(user: DevUser): DevUser {
+    if (this.users.has(user.userId)) throw new Error(`User exists: ${user.userId}`);
+    if (this.userByPhone(user.phone)) throw new Error(`Phone number taken: ${user.phone}`);
+    this.users.set(user.userId, user);
+    return user;
+  }
+
+  userByPhone(phone: string): DevUser | undefined {
+    for (const u of this.users.values()) if (u.phone === phone) return u;
+    return undefined;
+  }
+
+  /** The IM user id of an app user id (the same checksum the app computes). */
+  imIdOf(userId: string): bigint {
+    return numIdFromString(userId);
+  }
+
+  /** The app user with this IM id, if any. */
+  userByImId(imId: bigint): DevUser | undefined {
+    for (const u of this.users.values()) if (numIdFromString(u.userId) === imId) return u;
+    return undefined;
+  }
+
+  /**
+   * An area's own state, made by `create` on first use: `state.area("posts", () => new PostsState())`.
+   * The name is the area's; the same name always gives the same object.
+   */
+  area<T>(name: string, create: () => T): T {
+    if (!this.areas.has(name)) this.areas.set(name, create());
+    return this.areas.get(name) as T;
+  }
+}

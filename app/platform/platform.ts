@@ -1,6 +1,14 @@
 import { type Clock, systemClock } from "../../corvane_client/src/util/clock";
+import { type AppLifecycle, ScriptedAppLifecycle } from "./app_lifecycle";
+import { type Clipboard, RecordingClipboard } from "./clipboard";
+import { type Haptics, RecordingHaptics } from "./haptics";
+import { type LocalNotifications, RecordingLocalNotifications } from "./local_notifications";
+import { type NetworkProbe, ScriptedNetworkProbe } from "./network_probe";
 import { MemoryPreferences, type Preferences } from "./preferences";
 import { MemorySecureStore, type SecureStore } from "./secure_store";
+import { MemorySqliteOpener } from "./sqlite/memory_sqlite_opener";
+import type { SqliteOpener } from "./sqlite/sqlite_driver";
+import { RecordingUrlOpener, type UrlOpener } from "./url_opener";
 
 /**
  * The facilities of the device the app runs on. The page's entry installs the browser
@@ -11,12 +19,31 @@ export interface Platform {
   clock: Clock;
   secureStore: SecureStore;
   preferences: Preferences;
+  lifecycle: AppLifecycle;
+  networkProbe: NetworkProbe;
+  localNotifications: LocalNotifications;
+  clipboard: Clipboard;
+  urlOpener: UrlOpener;
+  haptics: Haptics;
+  /** Opens the local database files (page: sqlite-wasm on OPFS in a Worker; Node: better-sqlite3). */
+  sqlite: SqliteOpener;
 }
 
 let current: Platform = defaultPlatform();
 
 function defaultPlatform(): Platform {
-  return { clock: systemClock, secureStore: new MemorySecureStore(), preferences: new MemoryPreferences() };
+  return {
+    clock: systemClock,
+    secureStore: new MemorySecureStore(),
+    preferences: new MemoryPreferences(),
+    lifecycle: new ScriptedAppLifecycle(),
+    networkProbe: new ScriptedNetworkProbe(),
+    localNotifications: new RecordingLocalNotifications(),
+    clipboard: new RecordingClipboard(),
+    urlOpener: new RecordingUrlOpener(),
+    haptics: new RecordingHaptics(),
+    sqlite: new MemorySqliteOpener(),
+  };
 }
 
 /** The installed facilities. */

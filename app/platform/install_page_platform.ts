@@ -1,0 +1,25 @@
+import { systemClock } from "../../corvane_client/src/util/clock";
+import { PageAppLifecycle } from "./app_lifecycle_page";
+import { PageClipboard } from "./clipboard";
+import { PageHaptics } from "./haptics";
+import { PageLocalNotifications } from "./local_notifications_page";
+import { PageNetworkProbe } from "./network_probe_page";
+import { installPlatform } from "./platform";
+import { PagePreferences } from "./preferences_page";
+import { PageSecureStore } from "./secure_store_page";
+import { PageUrlOpener } from "./url_opener";
+
+/** Installs the browser implementation of every facility; the page's entry calls it first. */
+export function installPagePlatform(): void {
+  installPlatform({
+    clock: systemClock,
+    secureStore: new PageSecureStore(),
+    preferences: new PagePreferences(),
+    lifecycle: new PageAppLifecycle(),
+    networkProbe: new PageNetworkProbe(),
+    localNotifications: new PageLocalNotifications(),
+    clipboard: new PageClipboard(),
+    urlOpener: new PageUrlOpener(),
+    haptics: new PageHaptics(),
+  });
+}

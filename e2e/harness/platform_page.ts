@@ -1,0 +1,79 @@
+import { PageAppLifecycle } from "../../app/platform/app_lifecycle_page";
+import { PageNetworkProbe } from "../../app/platform/network_probe_page";
+import { PagePreferences } from "../../app/platform/preferences_page";
+import { PageSecureStore } from "../../app/platform/secure_store_page";
+import { PageUrlOpener } from "../../app/platform/url_opener";
+
+const secureStore = new PageSecureStore();
+const preferences = new PagePreferences();
+const lifecycle = new PageAppLifecycle();
+const lifecycleStates: string[] = [lifecycle.state];
+lifecycle.addListener((state) => lifecycleStates.push(state));
+
+/** Every byte IndexedDB holds for the secure store's values, plus what can be learnt of its key. */
+async function secureStoreRaw(): Promise<{ values: number[][]; keyExtractable: boolean; keyExport: string }> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("quelva_secure_store");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const all = <T>(store: string) =>
+    new Promise<T[]>((resolve, reject) => {
+      const request = db.transaction(store).objectStore(store).getAll();
+      request.onsuccess = () => resolve(request.result as T[]);
+      request.onerror = () => reject(request.error);
+    });
+  const values = (await all<{ iv: Uint8Array; data: ArrayBuffer }>("values")).map((v) => [
+    ...v.iv,
+    ...new Uint8Array(v.data),
+  ]);
+  const [key] = await all<CryptoKey>("keys");
+  const keyExport = await crypto.subtle.exportKey("raw", key).then(
+    () => "exported",
+    (e: Error) => e.name,
+  );
+  db.close();
+  return { values, keyExtractable: key.extractable, keyExport };
+}
+
+/** Sends bytes over `/im` and collects what comes back until `expected` bytes arrived or the socket closed. */
+function relayExchange(
+  query: string,
+  bytes: number[],
+  expected: number,
+): Promise<{ opened: boolean; received: number[]; closeCode: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://${location.host}/im${query}`);
+    ws.binaryType = "arraybuffer";
+    const received: number[] = [];
+    let opened = false;
+    ws.onopen = () => {
+      opened = true;
+      ws.send(new Uint8Array(bytes));
+    };
+    ws.onmessage = (e: MessageEvent<ArrayBuffer>) => {
+      received.push(...new Uint8Array(e.data));
+      if (received.length >= expected) ws.close(1000);
+    };
+    ws.onclose = (e) => resolve({ opened, received, closeCode: e.code });
+  });
+}
+
+const harness = {
+  secureStore,
+  secureStoreRaw,
+  preferences,
+  probe: () => new PageNetworkProbe().probe(),
+  lifecycleStates,
+  relayExchange,
+  openUrl: (url: string) => new PageUrlOpener().open(url),
+};
+
+declare global {
+  interface Window {
+    platformHarness: typeof harness;
+  }
+}
+window.platformHarness = harness;
+const status = document.getElementById("status");
+if (status) status.textContent = "ready";

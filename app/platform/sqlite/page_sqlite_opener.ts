@@ -1,0 +1,101 @@
+import { QueuedSqlConnection } from "./queued_sql_connection";
+import {
+  type AsyncSqliteStatements,
+  checkDatabaseFileName,
+  type SqlConnection,
+  SqliteError,
+  type SqliteOpener,
+  type SqliteStatements,
+} from "./sqlite_driver";
+import type { FileCall, StatementCall, WorkerRequest, WorkerResponse } from "./sqlite_worker_protocol";
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Call = StatementCall | FileCall;
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "quelva-sqlite" });
+}
+
+/**
+ * The page's databases: sqlite-wasm with the "opfs-sahpool" VFS in one dedicated Worker, files
+ * kept in the origin-private file system. The Worker starts at the first call.
+ */
+export class PageSqliteOpener implements SqliteOpener {
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private seq = 0;
+
+  constructor(private readonly createWorker: () => Worker = defaultWorker) {}
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.call({ op: "exists", name: checkDatabaseFileName(name) })) as boolean;
+  }
+
+  async open(name: string): Promise<SqlConnection> {
+    const handle = (await this.call({ op: "open", name: checkDatabaseFileName(name) })) as number;
+    return new QueuedSqlConnection(name, this.statementsOf(handle));
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.call({ op: "delete", name: checkDatabaseFileName(name) });
+  }
+
+  /** Names of the files the pool holds (journals included). */
+  async files(): Promise<string[]> {
+    return (await this.call({ op: "files" })) as string[];
+  }
+
+  private statementsOf(handle: number): AsyncSqliteStatements {
+    const op =
+      <K extends keyof SqliteStatements>(name: K) =>
+      (...args: Parameters<SqliteStatements[K]>) =>
+        this.call({ op: name, handle, args } as StatementCall) as Promise<ReturnType<SqliteStatements[K]>>;
+    return {
+      run: op("run"),
+      runMany: op("runMany"),
+      query: op("query"),
+      queryFirst: op("queryFirst"),
+      exec: op("exec"),
+      inTransaction: op("inTransaction"),
+      close: op("close"),
+    };
+  }
+
+  private call(call: Call): Promise<unknown> {
+    const worker = this.ensureWorker();
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...call, id } satisfies WorkerRequest);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const reply = event.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(new SqliteError(reply.error.message, reply.error.code));
+    };
+    const fail = (message: string) => {
+      // A Worker that failed to load or crashed has lost its open handles: fail everything
+      // waiting, and start a fresh Worker on the next call.
+      if (this.worker === worker) this.worker = undefined;
+      worker.terminate();
+      const waiting = [...this.pending.values()];
+      this.pending.clear();
+      for (const p of waiting) p.reject(new SqliteError(message, "SQLITE_IOERR"));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail(`database worker failed: ${event.message || "could not start"}`);
+    };
+    worker.onmessageerror = () => fail("database worker sent an unreadable reply");
+    this.worker = worker;
+    return worker;
+  }
+}

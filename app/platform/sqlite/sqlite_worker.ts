@@ -1,0 +1,105 @@
+/// <reference lib="webworker" />
+// The page's database engine: sqlite-wasm on the "opfs-sahpool" VFS, one file per user. Requests
+// are answered strictly in arrival order; every open handle has its own statement cache.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { checkDatabaseFileName, SqliteError, type SqliteStatements } from "./sqlite_driver";
+import type { FileCall, StatementCall, WorkerRequest, WorkerResponse } from "./sqlite_worker_protocol";
+import { WasmSqliteStatements } from "./wasm_sqlite_statements";
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+let module: Promise<Sqlite3Static> | undefined;
+let engine: Promise<Engine> | undefined;
+const handles = new Map<number, WasmSqliteStatements>();
+let nextHandle = 1;
+
+/** Installs the VFS once; a failed install (the pool held by another tab) is tried again next time. */
+function ready(): Promise<Engine> {
+  if (!engine) {
+    if (!module) {
+      module = sqlite3InitModule();
+      module.catch(() => {
+        module = undefined;
+      });
+    }
+    engine = (async () => {
+      const sqlite3 = await module;
+      const options = { name: "opfs-sahpool", preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      return { sqlite3, pool };
+    })();
+    engine.catch(() => {
+      engine = undefined;
+    });
+  }
+  return engine;
+}
+
+const pathOf = (name: string) => `/${checkDatabaseFileName(name)}`;
+
+async function file(call: FileCall): Promise<unknown> {
+  const { sqlite3, pool } = await ready();
+  switch (call.op) {
+    case "exists":
+      return pool.getFileNames().includes(pathOf(call.name));
+    case "files":
+      return pool.getFileNames();
+    case "delete":
+      pool.unlink(pathOf(call.name));
+      pool.unlink(`${pathOf(call.name)}-journal`);
+      return null;
+    case "open": {
+      // Every database needs a slot for itself and one for its journal.
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+      const db = new pool.OpfsSAHPoolDb(pathOf(call.name));
+      const handle = nextHandle++;
+      handles.set(handle, new WasmSqliteStatements(sqlite3, db));
+      return handle;
+    }
+  }
+}
+
+function statement(call: StatementCall): unknown {
+  const target = handles.get(call.handle);
+  if (!target) throw new SqliteError("database handle is closed", "SQLITE_MISUSE");
+  const result = (target[call.op] as (...a: unknown[]) => unknown).apply(target, call.args);
+  if (call.op === "close") handles.delete(call.handle);
+  return result;
+}
+
+const STATEMENT_OPS = new Set<string>([
+  "run",
+  "runMany",
+  "query",
+  "queryFirst",
+  "exec",
+  "inTransaction",
+  "close",
+] satisfies (keyof SqliteStatements)[]);
+
+let tail: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  // File operations are asynchronous; chaining keeps every reply in request order.
+  tail = tail.then(async () => {
+    let response: WorkerResponse;
+    try {
+      const result = STATEMENT_OPS.has(request.op)
+        ? statement(request as StatementCall)
+        : await file(request as FileCall & { id: number });
+      response = { id: request.id, ok: true, result };
+    } catch (e) {
+      const err = e as { message?: string; code?: unknown };
+      response = {
+        id: request.id,
+        ok: false,
+        error: { message: String(err?.message ?? e), code: typeof err?.code === "string" ? err.code : undefined },
+      };
+    }
+    self.postMessage(response);
+  });
+};

@@ -1,11 +1,19 @@
 import { registerAuthRoutes } from "./auth_routes";
+import { registerFriendRoutes } from "./friend_routes";
+import { registerPostRoutes } from "./post_routes";
 import { Router } from "./router";
+import { registerUserRoutes } from "./user_routes";
 
 /** Registers one area's routes on the development API. */
 export type RegisterRoutes = (router: Router) => void;
 
 /** Every area's route file: add one line for yours. */
-export const routeFiles: readonly RegisterRoutes[] = [registerAuthRoutes];
+export const routeFiles: readonly RegisterRoutes[] = [
+  registerAuthRoutes,
+  registerUserRoutes, // user records
+  registerFriendRoutes, // friends and friend requests
+  registerPostRoutes, // post details
+];
 
 /** A router holding every area's routes (plus a test's own, when given). */
 export function buildRouter(extra: readonly RegisterRoutes[] = []): Router {

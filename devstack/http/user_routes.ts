@@ -1,0 +1,109 @@
+import type { DevStackContext } from "../dev_stack_context";
+import type { DevStackState } from "../state";
+import { devFriends } from "./friend_routes";
+import { canSee, devPosts } from "./post_routes";
+import { ok, refuse } from "./reply";
+import type { Router } from "./router";
+
+/** Profile fields of a user beyond the shared `DevUser`. */
+export interface DevProfile {
+  bgImage: string;
+  region: string;
+  ipRegion: string;
+  phoneRegion: string;
+  /** 0 not given, 1 male, 2 female. */
+  gender: number;
+  status: number;
+  birthday: string | null;
+  tags: string | null;
+  /** When the user joined, milliseconds (companion days count from here). */
+  joinedAt: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+
+export function devProfiles(state: DevStackState): Map<string, DevProfile> {
+  return state.area("profiles", () => new Map<string, DevProfile>());
+}
+
+/** The profile of a user; users who signed up at run time get an empty one, joined now. */
+export function profileOf(state: DevStackState, userId: string, now = Date.now()): DevProfile {
+  const profiles = devProfiles(state);
+  let p = profiles.get(userId);
+  if (!p) {
+    p = {
+      bgImage: "",
+      region: "",
+      ipRegion: "",
+      phoneRegion: "+86",
+      gender: 0,
+      status: 0,
+      birthday: null,
+      tags: null,
+      joinedAt: now,
+    };
+    profiles.set(userId, p);
+  }
+  return p;
+}
+
+/** The relation of the viewer to the target, as the profile pages act on it. */
+function relation(state: DevStackState, viewer: string, target: string): string | null {
+  if (viewer === target) return null;
+  const friends = devFriends(state);
+  if (friends.hasBlocked(viewer, target)) return "unblock";
+  if (friends.hasBlocked(target, viewer)) return "blocked";
+  return friends.areFriends(viewer, target) ? "send_message" : "add_friend";
+}
+
+/** The user record as the viewer may see it; the phone only on the own record. */
+export function userInfoData(
+  ctx: DevStackContext,
+  viewer: string,
+  targetId: string,
+): Record<string, unknown> | undefined {
+  const user = ctx.state.users.get(targetId);
+  if (!user) return undefined;
+  const profile = profileOf(ctx.state, targetId, ctx.clock.now());
+  const own = viewer === targetId;
+  const posts = devPosts(ctx.state).postsBy(targetId);
+  const visible = posts.filter((p) => canSee(ctx.state, p, viewer));
+  let litCount = 0;
+  for (const p of devPosts(ctx.state).posts.values()) if (p.lights.some((l) => l.userId === targetId)) litCount++;
+  return {
+    user_id: user.userId,
+    name: user.name,
+    avatar: user.avatar,
+    bg_image: profile.bgImage,
+    signature: user.signature,
+    ip_region: profile.ipRegion,
+    region: profile.region,
+    phone: own ? user.phone : null,
+    phone_region: own ? profile.phoneRegion : null,
+    gender: profile.gender,
+    status: profile.status,
+    birthday: profile.birthday,
+    tags: profile.tags,
+    friend_count: devFriends(ctx.state).friendsOf(targetId).length,
+    post_count: visible.length,
+    be_lit_count: posts.reduce((n, p) => n + p.lights.length, 0),
+    lit_count: litCount,
+    companion_days: Math.max(1, Math.floor((ctx.clock.now() - profile.joinedAt) / DAY_MS) + 1),
+    photo_count: visible.reduce((n, p) => n + p.mediaUrls.length, 0),
+    action: relation(ctx.state, viewer, targetId),
+    is_friend: own ? null : devFriends(ctx.state).areFriends(viewer, targetId),
+  };
+}
+
+/** The own user record and other users' records. */
+export function registerUserRoutes(router: Router): void {
+  router.get("/user", (req, ctx) => {
+    const data = userInfoData(ctx, req.userId, req.userId);
+    return data ? ok(data) : refuse("用户不存在");
+  });
+
+  router.get("/user/:id", (req, ctx) => {
+    const data = userInfoData(ctx, req.userId, req.params.id ?? "");
+    return data ? ok(data) : refuse("用户不存在");
+  });
+}

@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, expect, it } from "vitest";
+import { ChangeNotifier } from "./change_notifier";
+import { useNotifier } from "./use_notifier";
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  other = 0;
+  bump(): void {
+    this.count += 1;
+    this.notifyListeners();
+  }
+  bumpOther(): void {
+    this.other += 1;
+    this.notifyListeners();
+  }
+}
+
+afterEach(cleanup);
+
+it("re-renders on every notification of a model that changes in place", () => {
+  const model = new Counter();
+  let renders = 0;
+  function View() {
+    const m = useNotifier(model);
+    renders++;
+    return <span data-testid="v">{m.count}</span>;
+  }
+  const { getByTestId } = render(<View />);
+  act(() => model.bump());
+  act(() => model.bump());
+  expect(getByTestId("v").textContent).toBe("2");
+  expect(renders).toBe(3);
+});
+
+it("with a selector, re-renders only when the picked value changes, and unsubscribes on unmount", () => {
+  const model = new Counter();
+  let renders = 0;
+  function View() {
+    const count = useNotifier(model, (m) => m.count);
+    renders++;
+    return <span data-testid="v">{count}</span>;
+  }
+  const { getByTestId, unmount } = render(<View />);
+  act(() => model.bumpOther());
+  expect(renders).toBe(1);
+  act(() => model.bump());
+  expect(getByTestId("v").textContent).toBe("1");
+  expect(renders).toBe(2);
+  unmount();
+  expect(model.hasListeners).toBe(false);
+});

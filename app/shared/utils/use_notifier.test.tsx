@@ -7,6 +7,7 @@ import { useNotifier } from "./use_notifier";
 class Counter extends ChangeNotifier {
   count = 0;
   other = 0;
+  renders = 0;
   bump(): void {
     this.count += 1;
     this.notifyListeners();
@@ -17,37 +18,37 @@ class Counter extends ChangeNotifier {
   }
 }
 
+function WholeModelView({ model }: { model: Counter }) {
+  const m = useNotifier(model);
+  m.renders++;
+  return <span data-testid="v">{m.count}</span>;
+}
+
+function SelectedView({ model }: { model: Counter }) {
+  const count = useNotifier(model, (m) => m.count);
+  model.renders++;
+  return <span data-testid="v">{count}</span>;
+}
+
 afterEach(cleanup);
 
 it("re-renders on every notification of a model that changes in place", () => {
   const model = new Counter();
-  let renders = 0;
-  function View() {
-    const m = useNotifier(model);
-    renders++;
-    return <span data-testid="v">{m.count}</span>;
-  }
-  const { getByTestId } = render(<View />);
+  const { getByTestId } = render(<WholeModelView model={model} />);
   act(() => model.bump());
   act(() => model.bump());
   expect(getByTestId("v").textContent).toBe("2");
-  expect(renders).toBe(3);
+  expect(model.renders).toBe(3);
 });
 
 it("with a selector, re-renders only when the picked value changes, and unsubscribes on unmount", () => {
   const model = new Counter();
-  let renders = 0;
-  function View() {
-    const count = useNotifier(model, (m) => m.count);
-    renders++;
-    return <span data-testid="v">{count}</span>;
-  }
-  const { getByTestId, unmount } = render(<View />);
+  const { getByTestId, unmount } = render(<SelectedView model={model} />);
   act(() => model.bumpOther());
-  expect(renders).toBe(1);
+  expect(model.renders).toBe(1);
   act(() => model.bump());
   expect(getByTestId("v").textContent).toBe("1");
-  expect(renders).toBe(2);
+  expect(model.renders).toBe(2);
   unmount();
   expect(model.hasListeners).toBe(false);
 });

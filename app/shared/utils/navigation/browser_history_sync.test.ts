@@ -52,7 +52,7 @@ class FakeHistory implements HistoryHost {
   }
 }
 
-const page = (name: string) => pageRoute({ builder: () => null, settings: { name } });
+const page = <T = unknown>(name: string) => pageRoute<T>({ builder: () => null, settings: { name } });
 
 describe("BrowserHistorySync", () => {
   let history: FakeHistory;
@@ -83,7 +83,7 @@ describe("BrowserHistorySync", () => {
   });
 
   it("the back button pops one route per press and never leaves entries behind", async () => {
-    const a = nav.push<string>(page("/a"));
+    const a = nav.push(page<string>("/a"));
     void nav.push(page("/b"));
     await settle();
     history.back();

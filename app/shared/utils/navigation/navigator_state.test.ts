@@ -4,7 +4,8 @@ import { type NavigatorObserver, NavigatorState } from "./navigator_state";
 import { dialogRoute, pageRoute, type Route, transparentPageRoute } from "./route";
 import type { RouteAware } from "./route_observer";
 
-const page = (name?: string, args?: unknown) => pageRoute({ builder: () => null, settings: { name, arguments: args } });
+const page = <T = unknown>(name?: string, args?: unknown) =>
+  pageRoute<T>({ builder: () => null, settings: { name, arguments: args } });
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.settings.name);
 
 function recorder() {
@@ -22,7 +23,7 @@ function recorder() {
 describe("NavigatorState", () => {
   it("resolves a pushed route's promise with the result it is popped with", async () => {
     const nav = new NavigatorState({ initialRoute: page("/home") });
-    const picked = nav.push<string>(page("/picker"));
+    const picked = nav.push(page<string>("/picker"));
     expect(names(nav)).toEqual(["/home", "/picker"]);
     expect(nav.pop("photo.jpg")).toBe(true);
     await expect(picked).resolves.toBe("photo.jpg");
@@ -74,7 +75,7 @@ describe("NavigatorState", () => {
   it("pushReplacement settles the old route with the given result", async () => {
     const { events, observer } = recorder();
     const nav = new NavigatorState({ initialRoute: page("/home"), observers: [observer] });
-    const a = nav.push<number>(page("/a"));
+    const a = nav.push(page<number>("/a"));
     void nav.pushReplacement(page("/b"), 7);
     await expect(a).resolves.toBe(7);
     expect(names(nav)).toEqual(["/home", "/b"]);

@@ -16,7 +16,9 @@ function harnessPages(): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
-    __QUELVA_PROFILE__: JSON.stringify(process.env.QUELVA_PROFILE ?? (mode === "production" ? "production" : "development")),
+    __QUELVA_PROFILE__: JSON.stringify(
+      process.env.QUELVA_PROFILE ?? (mode === "production" ? "production" : "development"),
+    ),
     __QUELVA_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

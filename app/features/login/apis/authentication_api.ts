@@ -1,0 +1,252 @@
+import { sleep } from "../../../../corvane_client/src/util/clock";
+import { SerialLock } from "../../../../corvane_client/src/util/serial_lock";
+import { log } from "../../../platform/log";
+import { platform } from "../../../platform/platform";
+import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { isNetworkFailureOrTimeout } from "../../../shared/exceptions/http_exceptions";
+import {
+  handleRefreshTokenExpired,
+  RefreshTokenExpireException,
+} from "../../../shared/exceptions/refresh_token_expire_exception";
+import { createHttpClient, type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
+import { JsonReader } from "../../../shared/helpers/json_reader";
+import { readUidClaim } from "../../../shared/helpers/jwt_claims";
+import { reportNetworkFailure } from "../../../shared/helpers/network_feedback";
+import { sessionHooks } from "../../../shared/helpers/session_hooks";
+import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { AuthState, markNetworkAvailable, states } from "../../../shared/state/states";
+import { SecureStorage } from "../../../shared/utils/secure_storage";
+
+/** The refusal of the refresh route that means the refresh token has expired. */
+export const REFRESH_TOKEN_EXPIRED_MESSAGE = "登录过期，请重新登录";
+
+/** The result of a refresh: the new pair. */
+export interface RefreshReturn {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
+
+/** The "data" of the refresh reply; all four keys are required. */
+export class RefreshRespData {
+  constructor(
+    readonly accessToken: string,
+    readonly accessTokenExpiry: number,
+    readonly refreshToken: string,
+    readonly refreshTokenExpiry: number,
+  ) {}
+
+  static fromJson(json: unknown): RefreshRespData {
+    const r = JsonReader.of(json, "RefreshRespData");
+    return new RefreshRespData(
+      r.string("access_token"),
+      r.int("access_token_expiry"),
+      r.string("refresh_token"),
+      r.int("refresh_token_expiry"),
+    );
+  }
+
+  toJson(): Record<string, string | number> {
+    return {
+      access_token: this.accessToken,
+      access_token_expiry: this.accessTokenExpiry,
+      refresh_token: this.refreshToken,
+      refresh_token_expiry: this.refreshTokenExpiry,
+    };
+  }
+}
+
+type Refresher = (refreshToken: string) => Promise<RefreshReturn | undefined>;
+
+/**
+ * Token renewal and push registration. One "/auth/refresh" request at a time for the whole app:
+ * later callers reuse a pair that was renewed after their request went out, share the refresh in
+ * flight, or queue on the lock and check both again.
+ */
+export class AuthenticationApi {
+  /** Waiting time before each background attempt. */
+  static readonly backgroundRetryDelayMs = 5000;
+  /** Background attempts after a refresh that failed for the network. */
+  static readonly backgroundRetryAttempts = 3;
+
+  private static readonly refreshMutex = new SerialLock();
+  private static ongoing: Promise<RefreshReturn | undefined> | undefined;
+  private static backgroundRetryRunning = false;
+
+  /** Whether a background retry is active (tests and diagnostics). */
+  static get isBackgroundRetryRunning(): boolean {
+    return AuthenticationApi.backgroundRetryRunning;
+  }
+
+  /** The refresh's network-failure rule: the wrapper's, and a time-out too. */
+  static isNetworkFailure(error: unknown): boolean {
+    return isNetworkFailureOrTimeout(error);
+  }
+
+  /** Waits for the refresh in flight, if any; its error is the caller's. */
+  static async waitForOngoingRefresh(): Promise<void> {
+    const pending = AuthenticationApi.ongoing;
+    if (pending) await pending;
+  }
+
+  /**
+   * The renewal after code 4002 for a request sent with `staleAccessToken`: a new pair (already
+   * stored and in `authState`), or `undefined` when the refresh did not reach the server or was
+   * refused for another reason. Throws `RefreshTokenExpireException` when the session is over.
+   */
+  static ensureFreshAccessToken(client: HttpClient, staleAccessToken: string): Promise<RefreshReturn | undefined> {
+    return AuthenticationApi.runSingleFlightRefresh(async (refreshToken) => {
+      const result = await AuthenticationApi.refreshAccessToken(client, refreshToken);
+      if (!result) return undefined;
+      if (result.accessToken === "" || result.refreshToken === "") throw new Error("Failed to refresh access token");
+      await AuthenticationApi.applyRefreshedTokens(result);
+      return result;
+    }, staleAccessToken);
+  }
+
+  /**
+   * One refresh attempt. A network failure (time-outs included) flags the network, shows the
+   * toast, starts the background retry and gives `undefined`; the session's end and any other
+   * error go on to the caller.
+   */
+  static async refreshAccessToken(client: HttpClient, refreshToken: string): Promise<RefreshReturn | undefined> {
+    try {
+      return await AuthenticationApi.refreshAccessTokenOnce(client, refreshToken);
+    } catch (e) {
+      if (e instanceof RefreshTokenExpireException) throw e;
+      if (AuthenticationApi.isNetworkFailure(e)) {
+        reportNetworkFailure();
+        AuthenticationApi.startBackgroundRefreshRetry(refreshToken);
+        return undefined;
+      }
+      throw e;
+    }
+  }
+
+  /** Sends the push registration id; whether the server accepted it. Errors go on to the caller. */
+  static async registerJPushRegistrationId(client: HttpClient, registrationId: string): Promise<boolean> {
+    const id = registrationId.trim();
+    if (id === "") return false;
+    const token = states.authState.accessToken?.trim() ?? "";
+    const reply = await client.send(
+      jsonRequest(
+        "POST",
+        buildRouteUrl("/auth/register_jpush"),
+        { registration_id: id },
+        {
+          Authorization: `Bearer ${token}`,
+        },
+      ),
+    );
+    markNetworkAvailable();
+    return NormalResponse.parse(reply.body).code === ResponseCode.success;
+  }
+
+  private static async refreshAccessTokenOnce(
+    client: HttpClient,
+    refreshToken: string,
+  ): Promise<RefreshReturn | undefined> {
+    const reply = await client.send(
+      jsonRequest("POST", buildRouteUrl("/auth/refresh"), { refresh_token: refreshToken }),
+    );
+    markNetworkAvailable();
+    const envelope = NormalResponse.parse(reply.body);
+    if (envelope.code === ResponseCode.refused && envelope.msg === REFRESH_TOKEN_EXPIRED_MESSAGE) {
+      throw new RefreshTokenExpireException(envelope.msg);
+    }
+    if (envelope.code !== ResponseCode.success) return undefined;
+    const data = RefreshRespData.fromJson(envelope.data);
+    return { accessToken: data.accessToken, refreshToken: data.refreshToken };
+  }
+
+  /** The current pair when it was renewed after `stale` was sent. */
+  private static renewedPairSince(stale: string): RefreshReturn | undefined {
+    const sent = stale.trim();
+    const auth = states.authState;
+    const access = auth.accessToken?.trim() ?? "";
+    const refresh = auth.refreshToken?.trim() ?? "";
+    if (sent === "" || access === "" || refresh === "" || access === sent) return undefined;
+    return { accessToken: access, refreshToken: refresh };
+  }
+
+  private static async runSingleFlightRefresh(
+    refresher: Refresher,
+    staleAccessToken: string,
+  ): Promise<RefreshReturn | undefined> {
+    const reused = AuthenticationApi.renewedPairSince(staleAccessToken);
+    if (reused) return reused;
+    if (AuthenticationApi.ongoing) return AuthenticationApi.ongoing;
+    return AuthenticationApi.refreshMutex.run(async () => {
+      const again = AuthenticationApi.renewedPairSince(staleAccessToken);
+      if (again) return again;
+      if (AuthenticationApi.ongoing) return AuthenticationApi.ongoing;
+      // Recorded before its first await, so every caller from now on shares this refresh.
+      const refresh = (async () => {
+        const stored = (await SecureStorage.getRefreshToken())?.trim() ?? "";
+        if (stored === "") throw new RefreshTokenExpireException("Refresh token expired");
+        return refresher(stored);
+      })();
+      AuthenticationApi.ongoing = refresh;
+      try {
+        return await refresh;
+      } finally {
+        if (AuthenticationApi.ongoing === refresh) AuthenticationApi.ongoing = undefined;
+      }
+    });
+  }
+
+  /**
+   * Makes a renewed pair the session: the "uid" claim is checked first, so a token without one
+   * is never stored; then the secure store, `authState` and push for that user.
+   */
+  private static async applyRefreshedTokens(pair: RefreshReturn): Promise<void> {
+    const uid = readUidClaim(pair.accessToken);
+    await SecureStorage.saveToken(pair.accessToken, pair.refreshToken);
+    states.authState = new AuthState(true, pair.accessToken, pair.refreshToken, uid);
+    await sessionHooks().ensurePushForUser(uid);
+  }
+
+  private static startBackgroundRefreshRetry(failedRefreshToken: string): void {
+    if (AuthenticationApi.backgroundRetryRunning) return;
+    AuthenticationApi.backgroundRetryRunning = true;
+    AuthenticationApi.retryRefreshInBackground(failedRefreshToken.trim())
+      .catch((e: unknown) => log.warn("Background token refresh stopped:", e))
+      .finally(() => {
+        AuthenticationApi.backgroundRetryRunning = false;
+      });
+  }
+
+  private static async retryRefreshInBackground(failedRefreshToken: string): Promise<void> {
+    for (let attempt = 1; attempt <= AuthenticationApi.backgroundRetryAttempts; attempt++) {
+      await sleep(AuthenticationApi.backgroundRetryDelayMs, platform().clock);
+      const current = states.authState.refreshToken?.trim() ?? "";
+      if (current !== "" && current !== failedRefreshToken) return;
+      const client = createHttpClient();
+      try {
+        await AuthenticationApi.runSingleFlightRefresh(async (refreshToken) => {
+          const pair = await AuthenticationApi.refreshAccessTokenOnce(client, refreshToken);
+          if (pair) await AuthenticationApi.applyRefreshedTokens(pair);
+          return pair;
+        }, states.authState.accessToken?.trim() ?? "");
+        return;
+      } catch (e) {
+        if (e instanceof RefreshTokenExpireException) {
+          handleRefreshTokenExpired();
+          return;
+        }
+        if (!AuthenticationApi.isNetworkFailure(e)) {
+          log.warn("Background token refresh failed:", e);
+          return;
+        }
+        reportNetworkFailure();
+      } finally {
+        client.close();
+      }
+    }
+  }
+
+  /** Forgets every in-memory mark (tests). */
+  static resetForTests(): void {
+    AuthenticationApi.ongoing = undefined;
+    AuthenticationApi.backgroundRetryRunning = false;
+  }
+}

@@ -1,0 +1,43 @@
+import { AuthenticationApi } from "../../features/login/apis/authentication_api";
+import { isNetworkFailure } from "../exceptions/http_exceptions";
+import { NormalResponse, ResponseCode } from "../models/normal_resp";
+import { markNetworkAvailable, states } from "../state/states";
+import type { HttpClient, HttpReply, HttpRequest } from "./http_client";
+import { reportNetworkFailure } from "./network_feedback";
+
+/** The request with "Authorization: Bearer <token>" in place of any authorization header it had. */
+function withBearer(request: HttpRequest, token: string): HttpRequest {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (name.toLowerCase() !== "authorization") headers[name] = value;
+  }
+  headers.Authorization = `Bearer ${token}`;
+  return { ...request, headers };
+}
+
+/**
+ * Sends an authenticated request with the caller's client (which it never closes) and returns
+ * the complete reply. Waits for a token refresh in progress; on code 4002 renews the token once
+ * (shared with every other caller meeting 4002) and resends once. Any reply marks the network
+ * available; a network failure marks it unavailable and shows the network toast. Every error
+ * reaches the caller: `RefreshTokenExpireException` when the session is over, a
+ * `FormatException` when the body is not a JSON envelope.
+ */
+export async function authHttpSendWrapper(client: HttpClient, request: HttpRequest): Promise<HttpReply> {
+  try {
+    await AuthenticationApi.waitForOngoingRefresh();
+    const sentToken = states.authState.accessToken?.trim() ?? "";
+    const reply = await client.send(withBearer(request, sentToken));
+    markNetworkAvailable();
+    if (NormalResponse.parse(reply.body).code !== ResponseCode.accessTokenExpired) return reply;
+
+    const fresh = await AuthenticationApi.ensureFreshAccessToken(client, sentToken);
+    if (!fresh) return reply;
+    const resent = await client.send(withBearer(request, fresh.accessToken));
+    markNetworkAvailable();
+    return resent;
+  } catch (e) {
+    if (isNetworkFailure(e)) reportNetworkFailure();
+    throw e;
+  }
+}

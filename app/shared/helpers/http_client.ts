@@ -1,0 +1,204 @@
+import { type Clock, systemClock } from "../../../corvane_client/src/util/clock";
+import { ClientException, SocketException, TimeoutException } from "../exceptions/http_exceptions";
+import { encodeJson } from "./json_reader";
+
+/** A prepared request: method, absolute URL, headers and an optional text body. */
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+/** A complete reply: status, headers (lower-case names) and the whole body as text. */
+export interface HttpReply {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+/**
+ * An HTTP client. Whoever creates one closes it; closing aborts the sends still in flight, and
+ * a closed client refuses new ones. Every failure of `send` is one of `SocketException`,
+ * `ClientException` or `TimeoutException`.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpReply>;
+  close(): void;
+  readonly isClosed: boolean;
+}
+
+/**
+ * Time-out of one request, from the start of the send to the last byte of the body. The API's
+ * replies are small JSON documents that a healthy server sends well within a second; 20 s
+ * leaves room for a slow mobile link and a cold server, and still frees a screen from a stalled
+ * connection before the user gives up on it (the IM connect time-out is 30 s).
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+export interface FetchHttpClientOptions {
+  /** Time-out of each request in milliseconds. Default {@link DEFAULT_REQUEST_TIMEOUT_MS}. */
+  timeoutMs?: number;
+  /** Timer source of the time-out. Default the system clock. */
+  clock?: Clock;
+  /** The fetch to use. Default the global one. */
+  fetch?: typeof fetch;
+}
+
+const LOOKUP_CODES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_NONAME", "EAI_FAIL"]);
+
+/** The first error code in a cause chain (Node's fetch nests the socket error). */
+function causeCode(error: unknown): string | undefined {
+  let e: unknown = error;
+  for (let depth = 0; depth < 5 && e instanceof Error; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string") return code;
+    e = e.cause;
+  }
+  return undefined;
+}
+
+function causeMessage(error: Error): string {
+  const cause = error.cause;
+  return cause instanceof Error && cause.message ? cause.message : error.message;
+}
+
+/** Whether a fetch TypeError means the request never got an answer (as opposed to a bad argument). */
+function isFetchNetworkError(error: TypeError): boolean {
+  return /fetch failed|Failed to fetch|NetworkError|Load failed|network/i.test(error.message);
+}
+
+/**
+ * Classifies what fetch threw: a lost or refused connection is a socket error, a failed DNS
+ * lookup a client error saying so; everything else a client error that is not a network failure.
+ */
+export function classifyFetchError(error: unknown, url: URL): Error {
+  if (error instanceof SocketException || error instanceof ClientException || error instanceof TimeoutException) {
+    return error;
+  }
+  if (error instanceof TypeError && isFetchNetworkError(error)) {
+    const code = causeCode(error);
+    if (code && LOOKUP_CODES.has(code)) {
+      return new ClientException(`Failed host lookup: '${url.hostname}'`, url, { cause: error });
+    }
+    return new SocketException(code ? `${code}: ${causeMessage(error)}` : causeMessage(error), { cause: error });
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new ClientException(message, url, { cause: error });
+}
+
+/** The HTTP client of the page and of Node, on `fetch`. */
+export class FetchHttpClient implements HttpClient {
+  private readonly inFlight = new Set<AbortController>();
+  private closed = false;
+  private readonly timeoutMs: number;
+  private readonly clock: Clock;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(options: FetchHttpClientOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.clock = options.clock ?? systemClock;
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    if (this.closed) throw new ClientException("HTTP request failed. Client is already closed.", request.url);
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    let timedOut = false;
+    const timer = this.clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const res = await this.fetchFn(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        credentials: "omit",
+        cache: "no-store",
+        redirect: "follow",
+      });
+      const body = await res.text();
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: res.status, headers, body };
+    } catch (e) {
+      if (timedOut) {
+        throw new TimeoutException(
+          `No complete reply from ${request.url.origin}${request.url.pathname}`,
+          this.timeoutMs,
+        );
+      }
+      if (controller.signal.aborted) {
+        throw new ClientException("Connection closed: the client was closed", request.url, { cause: e });
+      }
+      throw classifyFetchError(e, request.url);
+    } finally {
+      this.clock.clearTimeout(timer);
+      this.inFlight.delete(controller);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const c of this.inFlight) c.abort();
+    this.inFlight.clear();
+  }
+}
+
+export type HttpClientFactory = () => HttpClient;
+
+let factory: HttpClientFactory = () => new FetchHttpClient();
+
+/** A new client from the installed factory (the app's default: {@link FetchHttpClient}). */
+export function createHttpClient(): HttpClient {
+  return factory();
+}
+
+/** Replaces the factory (tests give clients a shorter time-out); returns the previous one. */
+export function setHttpClientFactory(next: HttpClientFactory): HttpClientFactory {
+  const prev = factory;
+  factory = next;
+  return prev;
+}
+
+/**
+ * Runs one call with the caller's client when given (never closed here), else with a client
+ * created for this call and closed when it ends, also on failure.
+ */
+export async function withHttpClient<T>(
+  client: HttpClient | undefined,
+  call: (client: HttpClient) => Promise<T>,
+): Promise<T> {
+  if (client) return call(client);
+  const own = createHttpClient();
+  try {
+    return await call(own);
+  } finally {
+    own.close();
+  }
+}
+
+/** A JSON request to an API route: "Content-Type: application/json" and the body text. */
+export function jsonRequest(
+  method: string,
+  url: URL,
+  body: unknown,
+  headers: Record<string, string> = {},
+): HttpRequest {
+  return { method, url, headers: { "Content-Type": "application/json", ...headers }, body: encodeJsonBody(body) };
+}
+
+/** JSON text of a request body; bigint values are written as plain JSON integers without loss. */
+export function encodeJsonBody(body: unknown): string {
+  return encodeJson(body);
+}

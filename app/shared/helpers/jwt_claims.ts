@@ -1,0 +1,25 @@
+import { jwtDecode } from "jwt-decode";
+import { FormatException } from "../exceptions/http_exceptions";
+
+/** The claims of a JWT, read without checking its signature (the server checks it). */
+export function readJwtClaims(token: string): Record<string, unknown> {
+  try {
+    return jwtDecode<Record<string, unknown>>(token);
+  } catch (e) {
+    throw new FormatException(`Access token is not a JWT: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The app user id: the "uid" claim, which must be a string. */
+export function readUidClaim(token: string): string {
+  const uid = readJwtClaims(token).uid;
+  if (typeof uid !== "string") throw new FormatException('Access token: "uid" must be a string');
+  return uid;
+}
+
+/** The IM user id in decimal: the "sub" claim, which must be a string. */
+export function readSubClaim(token: string): string {
+  const sub = readJwtClaims(token).sub;
+  if (typeof sub !== "string") throw new FormatException('Access token: "sub" must be a string');
+  return sub;
+}

@@ -1,0 +1,114 @@
+import { log } from "../../platform/log";
+import { CorvaneState, OssState, states } from "../state/states";
+
+/**
+ * What the HTTP layer and the session-expiry handling need of facilities owned elsewhere
+ * (navigation, push, object storage, the IM session). Each owner installs its part at start;
+ * the defaults do what can be done without them, and tests install a {@link SessionHookRecorder}.
+ */
+export interface SessionHooks {
+  /** Whether the root navigator exists and can show a toast or a page. */
+  navigatorReady(): boolean;
+  /** Replaces the whole navigation stack with the login page (a new view model). */
+  showLoginPage(): void;
+  /** Deletes the push alias of the signed-in user. */
+  deletePushAlias(): Promise<void>;
+  /** Sets up push for a signed-in user (after a login or a token refresh). */
+  ensurePushForUser(uid: string): Promise<void>;
+  /** Forgets the signed-out user's object-storage credentials. */
+  dropStorageCredentials(): Promise<void>;
+  /** Closes and forgets the signed-out user's IM client. */
+  dropImClient(): Promise<void>;
+}
+
+function defaultHooks(): SessionHooks {
+  return {
+    navigatorReady: () => false,
+    showLoginPage: () => {},
+    deletePushAlias: async () => {},
+    ensurePushForUser: async () => {},
+    dropStorageCredentials: async () => {
+      states.ossState = new OssState();
+    },
+    dropImClient: async () => {
+      const client = states.corvaneState.client;
+      states.corvaneState = new CorvaneState();
+      await client?.close();
+    },
+  };
+}
+
+let hooks: SessionHooks = defaultHooks();
+
+/** The installed hooks. */
+export function sessionHooks(): SessionHooks {
+  return hooks;
+}
+
+/** Installs hooks; those not given keep their current implementation. */
+export function installSessionHooks(partial: Partial<SessionHooks>): void {
+  hooks = { ...hooks, ...partial };
+}
+
+/** Back to the defaults (tests). */
+export function resetSessionHooks(): void {
+  hooks = defaultHooks();
+}
+
+/**
+ * Drops what the previous user's session left behind in memory: the object-storage credentials
+ * and the IM client. Both steps always run; a failure of one is logged, not passed on, because the
+ * session is already over when this runs.
+ */
+export async function dropSessionResources(): Promise<void> {
+  const h = hooks;
+  const results = await Promise.allSettled([h.dropStorageCredentials(), h.dropImClient()]);
+  for (const r of results) if (r.status === "rejected") log.warn("Failed to drop session resources:", r.reason);
+}
+
+/** Records the hook calls in order; the navigator counts as ready unless told otherwise (tests). */
+export class SessionHookRecorder implements SessionHooks {
+  readonly calls: string[] = [];
+  ready = true;
+
+  navigatorReady(): boolean {
+    return this.ready;
+  }
+
+  showLoginPage(): void {
+    this.calls.push("showLoginPage");
+  }
+
+  async deletePushAlias(): Promise<void> {
+    this.calls.push("deletePushAlias");
+  }
+
+  async ensurePushForUser(uid: string): Promise<void> {
+    this.calls.push(`ensurePushForUser:${uid}`);
+  }
+
+  async dropStorageCredentials(): Promise<void> {
+    this.calls.push("dropStorageCredentials");
+  }
+
+  async dropImClient(): Promise<void> {
+    this.calls.push("dropImClient");
+  }
+
+  count(call: string): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+
+  /** Installs this recorder as the hooks. */
+  install(): this {
+    installSessionHooks({
+      navigatorReady: () => this.navigatorReady(),
+      showLoginPage: () => this.showLoginPage(),
+      deletePushAlias: () => this.deletePushAlias(),
+      ensurePushForUser: (uid) => this.ensurePushForUser(uid),
+      dropStorageCredentials: () => this.dropStorageCredentials(),
+      dropImClient: () => this.dropImClient(),
+    });
+    return this;
+  }
+}

@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { Toast } from "antd-mobile";
+import { afterEach, describe, expect, it } from "vitest";
+import { installToastService, showToast, ToastRecorder, toastStyleFor } from "./toast";
+import { AntdToastService } from "./toast_antd";
+
+describe("toasts", () => {
+  afterEach(() => {
+    installToastService(new ToastRecorder());
+  });
+
+  it.each([
+    ["发布成功", "success"],
+    ["好友请求已发送", "success"],
+    ["网络开小差了～", "text"],
+    ["发送失败", "text"],
+  ])("%s -> %s style", (text, style) => {
+    expect(toastStyleFor(text)).toBe(style);
+  });
+
+  it("records what it shows, with a forced style or duration, and skips blank texts", () => {
+    const rec = new ToastRecorder();
+    installToastService(rec);
+    showToast("已拉黑", { style: "success" });
+    showToast("  ");
+    showToast("网络开小差了～", { durationMs: 1000 });
+    expect(rec.shown).toEqual([
+      { text: "已拉黑", durationMs: 2000, style: "success" },
+      { text: "网络开小差了～", durationMs: 1000, style: "text" },
+    ]);
+  });
+
+  it("shows the UI kit's toast in the page, with the tick for a success", async () => {
+    installToastService(new AntdToastService());
+    showToast("保存成功");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.body.textContent).toContain("保存成功");
+    expect(document.querySelector(".adm-toast-icon")).not.toBeNull();
+    Toast.clear();
+  });
+});

@@ -1,0 +1,227 @@
+import { SocketException } from "../exception/socket_exception";
+import { type Clock, systemClock, type TimerHandle } from "../util/clock";
+import type { ByteSocket, SocketConnector } from "./byte_socket";
+import { varIntSize, writeVarIntInto } from "./varint";
+
+/** Byte counters of one connection. */
+export class TcpMetrics {
+  readBytes = 0n;
+  writeBytes = 0n;
+}
+
+export interface TcpClientOptions {
+  readonly connector: SocketConnector;
+  readonly port: number;
+  readonly clock?: Clock;
+  /**
+   * How long `close` waits for queued bytes to go out before it tears the socket down; a close
+   * must not hang on a peer that stopped reading. Default 5000 ms.
+   */
+  readonly closeGraceMs?: number;
+  /** Runs once per connection when it closes, with the error that closed it (none for an orderly close). */
+  readonly onClose: (error?: unknown, stackTrace?: string) => void;
+  /** Receives every chunk. A throw closes the connection with that error. */
+  readonly onData: (chunk: Uint8Array) => void;
+}
+
+/**
+ * One connection to the IM server over a {@link SocketConnector}. A client connects once; the
+ * connection service makes a new one for every connect.
+ */
+export class TcpClient {
+  private socket: ByteSocket | undefined;
+  private _host: string | undefined;
+  private connected = false;
+  private connecting = false;
+  private _metrics = new TcpMetrics();
+  private readonly clock: Clock;
+
+  constructor(private readonly options: TcpClientOptions) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** The host of the connection; only after a successful connect. */
+  get host(): string {
+    if (this._host === undefined) throw new Error("The TCP client has not connected");
+    return this._host;
+  }
+
+  get port(): number {
+    return this.options.port;
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  get metrics(): TcpMetrics {
+    return this._metrics;
+  }
+
+  /**
+   * Opens the connection; completes when bytes can flow (for TLS: after the handshake). The
+   * time-out bounds the whole of it (name lookup, TCP, TLS); on expiry the attempt is torn down
+   * and the connect fails with a `SocketException` whose text says it timed out. `signal` lets the
+   * owner abandon the attempt (its reason is the failure then).
+   */
+  async connect(host: string, timeoutMs?: number, signal?: AbortSignal): Promise<void> {
+    if (this.connected || this.connecting) throw new Error("The TCP client has connected");
+    this.connecting = true;
+    const attempt = new AbortController();
+    const abort = (reason: unknown) => {
+      if (!attempt.signal.aborted) attempt.abort(reason);
+    };
+    const onOwnerAbort = () => abort(signal?.reason);
+    signal?.addEventListener("abort", onOwnerAbort, { once: true });
+    let timer: TimerHandle | undefined;
+    if (timeoutMs !== undefined && timeoutMs >= 1) {
+      timer = this.clock.setTimeout(() => {
+        timer = undefined;
+        abort(
+          new SocketException(`Connecting to ${host}:${this.port} timed out after ${timeoutMs} ms`, {
+            code: "ETIMEDOUT",
+          }),
+        );
+      }, timeoutMs);
+    }
+    let socket: ByteSocket | undefined;
+    try {
+      if (signal?.aborted) abort(signal.reason);
+      socket = await raceAbort(
+        this.options.connector.connect({
+          host,
+          port: this.port,
+          signal: attempt.signal,
+          events: {
+            onData: (chunk) => {
+              if (socket !== undefined) this.handleData(socket, chunk);
+            },
+            onClose: (error) => {
+              if (socket !== undefined && this.socket === socket) this.onClosed0(error);
+            },
+          },
+        }),
+        attempt.signal,
+      );
+      this.socket = socket;
+      this._host = host;
+      this.connected = true;
+    } finally {
+      this.connecting = false;
+      if (timer !== undefined) this.clock.clearTimeout(timer);
+      signal?.removeEventListener("abort", onOwnerAbort);
+    }
+  }
+
+  /** Adds bytes to the output. Requires a successful connect. */
+  write(bytes: Uint8Array): void {
+    const socket = this.requireSocket();
+    socket.write(bytes);
+    this._metrics.writeBytes += BigInt(bytes.length);
+  }
+
+  /** Writes a non-negative integer as an unsigned varint of at most five groups. */
+  writeVarInt(value: number): void {
+    const out = new Uint8Array(varIntSize(value));
+    writeVarIntInto(value, out, 0);
+    this.write(out);
+  }
+
+  /**
+   * Writes one frame: the varint of the byte count, then the bytes. Both go out as one write. A
+   * payload too long for a five-group prefix is refused before anything is written.
+   */
+  writeVarIntLengthAndBytes(bytes: Uint8Array): void {
+    this.requireSocket();
+    const prefix = varIntSize(bytes.length);
+    const frame = new Uint8Array(prefix + bytes.length);
+    writeVarIntInto(bytes.length, frame, 0);
+    frame.set(bytes, prefix);
+    this.write(frame);
+  }
+
+  /**
+   * Sends what is queued and closes, then runs the close handler with the given error. When the
+   * queued bytes cannot go out in time, the socket is torn down; a failure to close is reported
+   * after the close handler has run.
+   */
+  async close(error?: unknown, stackTrace?: string): Promise<void> {
+    const socket = this.socket;
+    if (socket === undefined) {
+      this.onClosed0(error, stackTrace);
+      return;
+    }
+    let timer: TimerHandle | undefined;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        timer = this.clock.setTimeout(() => {
+          timer = undefined;
+          socket.destroy();
+          resolve();
+        }, this.options.closeGraceMs ?? 5000);
+        socket.end().then(resolve, reject);
+      });
+    } catch (failure) {
+      socket.destroy();
+      throw failure;
+    } finally {
+      if (timer !== undefined) this.clock.clearTimeout(timer);
+      this.onClosed0(error, stackTrace);
+    }
+  }
+
+  private handleData(socket: ByteSocket, chunk: Uint8Array): void {
+    if (this.socket !== socket || !this.connected) return;
+    this._metrics.readBytes += BigInt(chunk.length);
+    try {
+      this.options.onData(chunk);
+    } catch (failure) {
+      this.close(failure, stackOf(failure)).catch(() => {});
+    }
+  }
+
+  /** Runs the close callback once per connection, whichever way it ended first. */
+  private onClosed0(error?: unknown, stackTrace?: string): void {
+    if (this.connected) {
+      this.connected = false;
+      try {
+        this.options.onClose(error, stackTrace ?? stackOf(error));
+      } catch {
+        // The owner's handler failing must not keep the connection half closed.
+      }
+    }
+    this._metrics = new TcpMetrics();
+    this.socket?.destroy();
+  }
+
+  private requireSocket(): ByteSocket {
+    if (!this.connected || this.socket === undefined) throw new Error("The TCP client is not connected");
+    return this.socket;
+  }
+}
+
+/** The stack of an error, when it has one. */
+export function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** Settles with `task`, or rejects with the signal's reason as soon as it aborts. */
+function raceAbort<T>(task: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    else signal.addEventListener("abort", onAbort, { once: true });
+    task.then(
+      (value) => {
+        signal.removeEventListener("abort", onAbort);
+        // Given up on already: the late socket belongs to nobody.
+        if (signal.aborted) (value as { destroy?: () => void }).destroy?.();
+        else resolve(value);
+      },
+      (failure) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(failure);
+      },
+    );
+  });
+}

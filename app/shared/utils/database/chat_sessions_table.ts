@@ -1,0 +1,231 @@
+import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import type { HostConstructor } from "./local_database_operations_host";
+import { insertMessageRow, type LocalMessage } from "./messages_table";
+import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
+
+/** One conversation row: the partner, the unread count and the last message's preview and time. */
+export interface LocalSessionInfo {
+  /** The partner's IM user id; the key. */
+  corvaneId: bigint;
+  /** The partner's app user id; "" while missing. */
+  userId: string;
+  name: string;
+  /** Object key of the avatar; "" when none. */
+  avatar: string;
+  isFriend: boolean;
+  unreadCount: number;
+  lastMessage?: string | undefined;
+  /** Milliseconds since the epoch. */
+  lastMessageTime?: number | undefined;
+}
+
+const TABLE = "chat_sessions";
+const COLUMNS = "corvane_id, user_id, name, avatar, is_friend, unread_count, last_message, last_message_time";
+
+export async function createSessionTable(db: SqlExecutor): Promise<void> {
+  await db.exec(
+    `CREATE TABLE IF NOT EXISTS ${TABLE} (corvane_id BIGINT PRIMARY KEY, user_id VARCHAR(64) NOT NULL DEFAULT '', ` +
+      "name VARCHAR(64) NOT NULL DEFAULT '', avatar VARCHAR(128) NOT NULL DEFAULT '', " +
+      "is_friend INTEGER NOT NULL DEFAULT 0, unread_count INTEGER NOT NULL DEFAULT 0, last_message TEXT, " +
+      "last_message_time INTEGER, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL)",
+  );
+  await db.exec(`CREATE INDEX IF NOT EXISTS idx_sessions_update_time ON ${TABLE} (update_time DESC, corvane_id DESC)`);
+  await db.exec(
+    `CREATE INDEX IF NOT EXISTS idx_sessions_last_message_time ON ${TABLE} (last_message_time DESC, corvane_id DESC)`,
+  );
+}
+
+function sessionFromValues(v: SqlValue[]): LocalSessionInfo {
+  const session: LocalSessionInfo = {
+    corvaneId: readBigInt(v[0]),
+    userId: readText(v[1]),
+    name: readText(v[2]),
+    avatar: readText(v[3]),
+    isFriend: readBool(v[4]),
+    unreadCount: readInt(v[5]),
+  };
+  const lastMessage = readOptText(v[6]);
+  const lastMessageTime = readOptInt(v[7]);
+  if (lastMessage !== undefined) session.lastMessage = lastMessage;
+  if (lastMessageTime !== undefined) session.lastMessageTime = lastMessageTime;
+  return session;
+}
+
+async function selectSessions(db: SqlExecutor, where: string, params: SqlValue[]): Promise<LocalSessionInfo[]> {
+  const { rows } = await db.query(`SELECT ${COLUMNS} FROM ${TABLE} ${where}`, params);
+  return rows.map(sessionFromValues);
+}
+
+const UPSERT =
+  `INSERT INTO ${TABLE} (corvane_id, user_id, name, avatar, is_friend, last_message, last_message_time, ` +
+  "create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(corvane_id) DO UPDATE SET " +
+  "user_id = COALESCE(NULLIF(excluded.user_id, ''), chat_sessions.user_id), " +
+  "name = COALESCE(NULLIF(excluded.name, ''), chat_sessions.name), " +
+  "avatar = COALESCE(NULLIF(excluded.avatar, ''), chat_sessions.avatar), " +
+  "is_friend = excluded.is_friend, " +
+  "last_message = COALESCE(excluded.last_message, chat_sessions.last_message), " +
+  "last_message_time = COALESCE(excluded.last_message_time, chat_sessions.last_message_time), " +
+  "update_time = excluded.update_time";
+
+function upsertParams(s: LocalSessionInfo, now: number): SqlValue[] {
+  return [
+    s.corvaneId,
+    s.userId,
+    s.name,
+    s.avatar,
+    bool01(s.isFriend),
+    s.lastMessage ?? null,
+    s.lastMessageTime ?? null,
+    now,
+    now,
+  ];
+}
+
+/**
+ * The conversation row of an incoming message. A redelivered message (its row was stored before)
+ * adds no unread; the preview and its time only ever move forward, so a late copy of an older
+ * message cannot replace a newer one. A missing row is created either way.
+ */
+const INCOMING_SESSION =
+  `INSERT INTO ${TABLE} (corvane_id, user_id, name, avatar, is_friend, unread_count, last_message, ` +
+  "last_message_time, create_time, update_time) VALUES (?, '', '', '', 0, ?, ?, ?, ?, ?) " +
+  "ON CONFLICT(corvane_id) DO UPDATE SET " +
+  "last_message = CASE WHEN chat_sessions.last_message_time IS NULL " +
+  "OR excluded.last_message_time >= chat_sessions.last_message_time " +
+  "THEN excluded.last_message ELSE chat_sessions.last_message END, " +
+  "last_message_time = CASE WHEN chat_sessions.last_message_time IS NULL " +
+  "OR excluded.last_message_time >= chat_sessions.last_message_time " +
+  "THEN excluded.last_message_time ELSE chat_sessions.last_message_time END, " +
+  "unread_count = chat_sessions.unread_count + excluded.unread_count, " +
+  "update_time = excluded.update_time";
+
+/** The operations of the `chat_sessions` table; every write announces its row afterwards. */
+export function SessionsTableOperations<TBase extends HostConstructor>(Base: TBase) {
+  abstract class SessionsTableOperations extends Base {
+    /** Inserts or merges one row (non-empty texts and present last message win; unread untouched). */
+    async upsertSession(session: LocalSessionInfo): Promise<void> {
+      await this.withDatabase((db) => db.run(UPSERT, upsertParams(session, this.now())));
+      this.announce(session.corvaneId);
+    }
+
+    /** {@link upsertSession} for each item in one transaction; then announces each, in order. */
+    async upsertSessionsBatch(sessions: readonly LocalSessionInfo[]): Promise<void> {
+      if (sessions.length === 0) return;
+      const now = this.now();
+      await this.withDatabase((db) =>
+        db.transaction((tx) =>
+          tx.runMany(
+            UPSERT,
+            sessions.map((s) => upsertParams(s, now)),
+          ),
+        ),
+      );
+      for (const s of sessions) this.announce(s.corvaneId);
+    }
+
+    /** Sets the preview and its time, creating an empty row when missing. */
+    async updateSessionLastMessage(lastMessage: string, lastMessageTime: number, corvaneId: bigint): Promise<void> {
+      const now = this.now();
+      await this.withDatabase((db) =>
+        db.run(
+          `INSERT INTO ${TABLE} (corvane_id, user_id, name, avatar, is_friend, unread_count, last_message, ` +
+            "last_message_time, create_time, update_time) VALUES (?, '', '', '', 0, 0, ?, ?, ?, ?) " +
+            "ON CONFLICT(corvane_id) DO UPDATE SET last_message = excluded.last_message, " +
+            "last_message_time = excluded.last_message_time, update_time = excluded.update_time",
+          [corvaneId, lastMessage, lastMessageTime, now, now],
+        ),
+      );
+      this.announce(corvaneId);
+    }
+
+    /** Clears the unread count of an existing row; announces the id either way. */
+    async updateSessionUnreadCount(corvaneId: bigint): Promise<void> {
+      const now = this.now();
+      await this.withDatabase((db) =>
+        db.run(`UPDATE ${TABLE} SET unread_count = 0, update_time = ? WHERE corvane_id = ?`, [now, corvaneId]),
+      );
+      this.announce(corvaneId);
+    }
+
+    /** Adds each positive count to its existing row, in one transaction; announces those ids. */
+    async incrementSessionUnreadCounts(counts: ReadonlyMap<bigint, number>): Promise<void> {
+      if (counts.size === 0) return;
+      const now = this.now();
+      const positive = [...counts].filter(([, n]) => n > 0);
+      await this.withDatabase((db) =>
+        db.transaction((tx) =>
+          tx.runMany(
+            `UPDATE ${TABLE} SET unread_count = unread_count + ?, update_time = ? WHERE corvane_id = ?`,
+            positive.map(([id, n]) => [Math.trunc(n), now, id]),
+          ),
+        ),
+      );
+      for (const [id] of positive) this.announce(id);
+    }
+
+    /**
+     * Stores an incoming message and its conversation row in one transaction. The unread count
+     * rises (when `unread` holds) only if the message row is new; the preview moves only forward.
+     * Returns whether the message was new.
+     */
+    async persistIncomingMessageAndSession(
+      message: LocalMessage,
+      preview: string,
+      time: number,
+      unread: boolean,
+      corvaneId: bigint,
+    ): Promise<boolean> {
+      const now = this.now();
+      const added = await this.withDatabase((db) =>
+        db.transaction(async (tx) => {
+          const isNew = await insertMessageRow(tx, message);
+          await tx.run(INCOMING_SESSION, [corvaneId, unread && isNew ? 1 : 0, preview, time, now, now]);
+          return isNew;
+        }),
+      );
+      this.announce(corvaneId);
+      return added;
+    }
+
+    async querySessionByCorvaneId(corvaneId: bigint): Promise<LocalSessionInfo | undefined> {
+      const rows = await this.withDatabase((db) => selectSessions(db, "WHERE corvane_id = ? LIMIT 1", [corvaneId]));
+      return rows[0];
+    }
+
+    async querySessionsByCorvaneIds(corvaneIds: Iterable<bigint>): Promise<Map<bigint, LocalSessionInfo>> {
+      const ids = [...new Set(corvaneIds)];
+      const out = new Map<bigint, LocalSessionInfo>();
+      if (ids.length === 0) return out;
+      const rows = await this.withDatabase((db) =>
+        selectSessions(db, "WHERE corvane_id IN (SELECT value FROM json_each(?))", [jsonIdArray(ids)]),
+      );
+      for (const s of rows) out.set(s.corvaneId, s);
+      return out;
+    }
+
+    /** Conversation-list order: with a last message first (newest first), then most recently written. */
+    queryAllSessions(): Promise<LocalSessionInfo[]> {
+      return this.withDatabase((db) =>
+        selectSessions(
+          db,
+          "ORDER BY CASE WHEN last_message_time IS NULL THEN 1 ELSE 0 END, last_message_time DESC, " +
+            "update_time DESC, corvane_id DESC",
+          [],
+        ),
+      );
+    }
+
+    async queryTotalSessionUnreadCount(): Promise<number> {
+      const row = await this.withDatabase((db) =>
+        db.get(`SELECT COALESCE(SUM(unread_count), 0) AS total_unread FROM ${TABLE}`),
+      );
+      return readInt(row?.total_unread);
+    }
+
+    /** Announces a row without writing it (a draft of that conversation changed). */
+    notifySessionChanged(corvaneId: bigint): void {
+      this.announce(corvaneId);
+    }
+  }
+  return SessionsTableOperations;
+}

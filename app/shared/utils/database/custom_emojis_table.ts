@@ -1,0 +1,131 @@
+import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import type { HostConstructor } from "./local_database_operations_host";
+import { bool01, readBool, readInt, readText } from "./row_values";
+
+export interface LocalCustomEmojiFields {
+  /** The server's sticker id; the key. */
+  stickerId: string;
+  /** The owner's app user id. */
+  userId: string;
+  url: string;
+  storedFormat: string;
+  isAnimated: boolean;
+  width: number;
+  height: number;
+  createdTime: number;
+}
+
+/** One of the user's own stickers. */
+export class LocalCustomEmoji implements LocalCustomEmojiFields {
+  stickerId: string;
+  userId: string;
+  url: string;
+  storedFormat: string;
+  isAnimated: boolean;
+  width: number;
+  height: number;
+  createdTime: number;
+
+  constructor(f: LocalCustomEmojiFields) {
+    this.stickerId = f.stickerId;
+    this.userId = f.userId;
+    this.url = f.url;
+    this.storedFormat = f.storedFormat;
+    this.isAnimated = f.isAnimated;
+    this.width = f.width;
+    this.height = f.height;
+    this.createdTime = f.createdTime;
+  }
+
+  static fromMap(row: SqlRow): LocalCustomEmoji {
+    return new LocalCustomEmoji({
+      stickerId: readText(row.sticker_id),
+      userId: readText(row.user_id),
+      url: readText(row.url),
+      storedFormat: readText(row.stored_format),
+      isAnimated: readBool(row.is_animated),
+      width: readInt(row.width),
+      height: readInt(row.height),
+      createdTime: readInt(row.created_time),
+    });
+  }
+
+  toMap(): SqlRow {
+    return {
+      sticker_id: this.stickerId,
+      user_id: this.userId,
+      url: this.url,
+      stored_format: this.storedFormat,
+      is_animated: bool01(this.isAnimated),
+      width: this.width,
+      height: this.height,
+      created_time: this.createdTime,
+    };
+  }
+}
+
+const TABLE = "custom_emojis";
+const COLUMNS = "sticker_id, user_id, url, stored_format, is_animated, width, height, created_time";
+const INSERT_REPLACE = `INSERT OR REPLACE INTO ${TABLE} (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+function emojiParams(e: LocalCustomEmojiFields): SqlValue[] {
+  return [e.stickerId, e.userId, e.url, e.storedFormat, bool01(e.isAnimated), e.width, e.height, e.createdTime];
+}
+
+export async function createCustomEmojisTable(db: SqlExecutor): Promise<void> {
+  await db.exec(
+    `CREATE TABLE IF NOT EXISTS ${TABLE} (sticker_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, url TEXT NOT NULL, ` +
+      "stored_format TEXT NOT NULL, is_animated INTEGER NOT NULL DEFAULT 0, width INTEGER NOT NULL DEFAULT 0, " +
+      "height INTEGER NOT NULL DEFAULT 0, created_time INTEGER NOT NULL)",
+  );
+  await db.exec(`CREATE INDEX IF NOT EXISTS idx_custom_emojis_user_created ON ${TABLE} (user_id, created_time DESC)`);
+}
+
+/** The operations of the `custom_emojis` table. */
+export function CustomEmojisTableOperations<TBase extends HostConstructor>(Base: TBase) {
+  abstract class CustomEmojisTableOperations extends Base {
+    /** Writes the emoji as given (nothing trimmed), replacing a row with its sticker id. */
+    async upsertCustomEmoji(emoji: LocalCustomEmojiFields): Promise<void> {
+      await this.withDatabase((db) => db.run(INSERT_REPLACE, emojiParams(emoji)));
+    }
+
+    /** Makes the user's stickers exactly this list, in one transaction (each row keeps its own owner). */
+    async replaceCustomEmojisForUser(userId: string, emojis: readonly LocalCustomEmojiFields[]): Promise<void> {
+      const id = userId.trim();
+      if (id === "") return;
+      await this.withDatabase((db) =>
+        db.transaction(async (tx) => {
+          await tx.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [id]);
+          if (emojis.length > 0) await tx.runMany(INSERT_REPLACE, emojis.map(emojiParams));
+        }),
+      );
+    }
+
+    async deleteCustomEmojiByStickerId(stickerId: string): Promise<void> {
+      const id = stickerId.trim();
+      if (id === "") return;
+      await this.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE sticker_id = ?`, [id]));
+    }
+
+    /** All of the user's stickers, newest first. */
+    async queryCustomEmojisByUserId(userId: string): Promise<LocalCustomEmoji[]> {
+      const id = userId.trim();
+      if (id === "") return [];
+      const rows = await this.withDatabase((db) =>
+        db.all(`SELECT ${COLUMNS} FROM ${TABLE} WHERE user_id = ? ORDER BY created_time DESC`, [id]),
+      );
+      return rows.map(LocalCustomEmoji.fromMap);
+    }
+
+    async hasCustomEmojiByUserIdAndUrl(userId: string, url: string): Promise<boolean> {
+      const id = userId.trim();
+      const u = url.trim();
+      if (id === "" || u === "") return false;
+      const row = await this.withDatabase((db) =>
+        db.get(`SELECT sticker_id FROM ${TABLE} WHERE user_id = ? AND url = ? LIMIT 1`, [id, u]),
+      );
+      return row !== undefined;
+    }
+  }
+  return CustomEmojisTableOperations;
+}

@@ -1,0 +1,281 @@
+import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import type { HostConstructor } from "./local_database_operations_host";
+import {
+  bool01,
+  escapeLike,
+  jsonIdArray,
+  LIKE_ESCAPE,
+  readBigInt,
+  readBool,
+  readInt,
+  readOptBigInt,
+  readOptInt,
+  readOptText,
+  readText,
+} from "./row_values";
+
+/** One cached chat message of a one-to-one conversation. */
+export interface LocalMessage {
+  /** The IM server's message id; the key. */
+  messageId: bigint;
+  /** The peer's IM user id in decimal. */
+  targetId: string;
+  /** The signed-in user sent it. */
+  isSender: boolean;
+  /** Chat payload type, such as "text" or "resonance". */
+  type: string;
+  content: string;
+  /** Milliseconds since the epoch. */
+  time: number;
+  /** Gap marker: older messages of this conversation may be missing here. */
+  needSync: boolean;
+  postId?: string | undefined;
+  resonanceId?: string | undefined;
+  /** The message this one replies to. */
+  referenceMessageId?: bigint | undefined;
+}
+
+/** One page read backwards: newest first, cut at a gap marker. */
+export interface LocalMessageQueryResult {
+  messages: LocalMessage[];
+  /** The page ends at a gap marker. */
+  needSync: boolean;
+  /** The id of that marked row. */
+  needSyncMessageId: bigint | undefined;
+}
+
+export function emptyLocalMessageQueryResult(): LocalMessageQueryResult {
+  return { messages: [], needSync: false, needSyncMessageId: undefined };
+}
+
+const TABLE = "messages";
+
+/** The ten columns in table order; every read selects them in this order. */
+const COLUMNS =
+  "message_id, target_id, is_sender, type, content, time, need_sync, post_id, resonance_id, reference_message_id";
+
+export async function createMessagesTable(db: SqlExecutor, ifNotExists: boolean): Promise<void> {
+  const table = ifNotExists ? "CREATE TABLE IF NOT EXISTS" : "CREATE TABLE";
+  const index = ifNotExists ? "CREATE INDEX IF NOT EXISTS" : "CREATE INDEX";
+  await db.exec(
+    `${table} ${TABLE} (message_id BIGINT PRIMARY KEY, target_id TEXT NOT NULL, is_sender INTEGER NOT NULL, ` +
+      "type TEXT NOT NULL, content TEXT NOT NULL, time INTEGER NOT NULL, need_sync INTEGER NOT NULL, " +
+      "post_id TEXT, resonance_id TEXT, reference_message_id INTEGER)",
+  );
+  await db.exec(`${index} idx_messages_target_time ON ${TABLE} (target_id, time DESC, message_id DESC)`);
+  await db.exec(`${index} idx_messages_time ON ${TABLE} (time DESC, message_id DESC)`);
+}
+
+export function localMessageParams(m: LocalMessage): SqlValue[] {
+  return [
+    m.messageId,
+    m.targetId,
+    bool01(m.isSender),
+    m.type,
+    m.content,
+    m.time,
+    bool01(m.needSync),
+    m.postId ?? null,
+    m.resonanceId ?? null,
+    m.referenceMessageId ?? null,
+  ];
+}
+
+/** A row selected with {@link COLUMNS}, as an array. */
+function localMessageFromValues(v: SqlValue[]): LocalMessage {
+  const message: LocalMessage = {
+    messageId: readBigInt(v[0]),
+    targetId: readText(v[1]),
+    isSender: readBool(v[2]),
+    type: readText(v[3]),
+    content: readText(v[4]),
+    time: readInt(v[5]),
+    needSync: readBool(v[6]),
+  };
+  const postId = readOptText(v[7]);
+  const resonanceId = readOptText(v[8]);
+  const referenceMessageId = readOptBigInt(v[9]);
+  if (postId !== undefined) message.postId = postId;
+  if (resonanceId !== undefined) message.resonanceId = resonanceId;
+  if (referenceMessageId !== undefined) message.referenceMessageId = referenceMessageId;
+  return message;
+}
+
+async function selectMessages(db: SqlExecutor, where: string, params: SqlValue[]): Promise<LocalMessage[]> {
+  const { rows } = await db.query(`SELECT ${COLUMNS} FROM ${TABLE} ${where}`, params);
+  return rows.map(localMessageFromValues);
+}
+
+const INSERT_IGNORE = `INSERT OR IGNORE INTO ${TABLE} (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const PATCH_REFERENCE = `UPDATE ${TABLE} SET reference_message_id = ? WHERE message_id = ? AND reference_message_id IS NULL`;
+
+/**
+ * Inserts the row unless one with its id exists; a stored row then only takes the message's
+ * reference when it has none yet. True when a row was added.
+ */
+export async function insertMessageRow(db: SqlExecutor, message: LocalMessage): Promise<boolean> {
+  const { changes } = await db.run(INSERT_IGNORE, localMessageParams(message));
+  if (changes > 0) return true;
+  if (message.referenceMessageId !== undefined && message.referenceMessageId !== null) {
+    await db.run(PATCH_REFERENCE, [message.referenceMessageId, message.messageId]);
+  }
+  return false;
+}
+
+function checkOrderedByTime(messages: readonly LocalMessage[]): void {
+  let up = true;
+  let down = true;
+  for (let i = 1; i < messages.length; i++) {
+    const d = messages[i]!.time - messages[i - 1]!.time;
+    if (d < 0) up = false;
+    if (d > 0) down = false;
+  }
+  if (!up && !down) throw new RangeError("messages must be ordered by time");
+}
+
+/** Smallest time; among equal times the smallest id. */
+function earliest(messages: readonly LocalMessage[]): LocalMessage {
+  let best = messages[0]!;
+  for (const m of messages) {
+    if (m.time < best.time || (m.time === best.time && m.messageId < best.messageId)) best = m;
+  }
+  return best;
+}
+
+/** Stores a batch in one transaction; returns the number of rows added. */
+export async function insertMessagesBatchRows(
+  db: SqlExecutor,
+  messages: readonly LocalMessage[],
+  markNeedSync: boolean,
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const changes = await tx.runMany(INSERT_IGNORE, messages.map(localMessageParams));
+    const patches: SqlValue[][] = [];
+    let added = 0;
+    changes.forEach((c, i) => {
+      const m = messages[i]!;
+      if (c > 0) added++;
+      else if (m.referenceMessageId !== undefined && m.referenceMessageId !== null) {
+        patches.push([m.referenceMessageId, m.messageId]);
+      }
+    });
+    if (patches.length > 0) await tx.runMany(PATCH_REFERENCE, patches);
+    if (markNeedSync && added === messages.length) {
+      await tx.run(`UPDATE ${TABLE} SET need_sync = 1 WHERE message_id = ?`, [earliest(messages).messageId]);
+    }
+    return added;
+  });
+}
+
+/** The operations of the `messages` table. */
+export function MessagesTableOperations<TBase extends HostConstructor>(Base: TBase) {
+  abstract class MessagesTableOperations extends Base {
+    /** Inserts one message (ignored when its id is stored; see {@link insertMessageRow}). True when added. */
+    insertMessage(message: LocalMessage): Promise<boolean> {
+      return this.withDatabase((db) => insertMessageRow(db, message));
+    }
+
+    /**
+     * Stores messages ordered by time (never decreasing or never increasing) in one transaction
+     * and returns how many were new. When all of them were new and `markNeedSync` holds (the
+     * default), the earliest gets the gap marker. An unordered list fails with a RangeError
+     * "messages must be ordered by time" and writes nothing.
+     */
+    async insertMessagesBatch(
+      messages: readonly LocalMessage[],
+      options: { markNeedSync?: boolean } = {},
+    ): Promise<number> {
+      if (messages.length === 0) return 0;
+      checkOrderedByTime(messages);
+      return this.withDatabase((db) => insertMessagesBatchRows(db, messages, options.markNeedSync ?? true));
+    }
+
+    /** Clears the gap marker of one row. */
+    async updateMessageNeedSync(messageId: bigint): Promise<void> {
+      await this.withDatabase((db) => db.run(`UPDATE ${TABLE} SET need_sync = 0 WHERE message_id = ?`, [messageId]));
+    }
+
+    /** The stored messages among these ids (any number of them), keyed by id. */
+    async queryMessagesByIds(messageIds: Iterable<bigint>): Promise<Map<bigint, LocalMessage>> {
+      const ids = [...new Set(messageIds)];
+      const out = new Map<bigint, LocalMessage>();
+      if (ids.length === 0) return out;
+      const found = await this.withDatabase((db) =>
+        selectMessages(db, "WHERE message_id IN (SELECT value FROM json_each(?))", [jsonIdArray(ids)]),
+      );
+      for (const m of found) out.set(m.messageId, m);
+      return out;
+    }
+
+    /**
+     * The newest `limit` messages of the target at or before `beforeTime`, newest first, cut after
+     * the first row that carries the gap marker.
+     */
+    async queryMessagesByTargetBefore(
+      beforeTime: number,
+      limit: number,
+      targetId: string,
+    ): Promise<LocalMessageQueryResult> {
+      if (limit <= 0) return emptyLocalMessageQueryResult();
+      const rows = await this.withDatabase((db) =>
+        selectMessages(db, "WHERE target_id = ? AND time <= ? ORDER BY time DESC, message_id DESC LIMIT ?", [
+          targetId,
+          beforeTime,
+          Math.trunc(limit),
+        ]),
+      );
+      if (rows.length === 0) return emptyLocalMessageQueryResult();
+      const marked = rows.findIndex((m) => m.needSync);
+      if (marked < 0) return { messages: rows, needSync: false, needSyncMessageId: undefined };
+      return { messages: rows.slice(0, marked + 1), needSync: true, needSyncMessageId: rows[marked]!.messageId };
+    }
+
+    /** Up to 100 messages of the target after the position (time, id), oldest first. */
+    queryMessagesByTargetAfter(afterMessageId: bigint, afterTime: number, targetId: string): Promise<LocalMessage[]> {
+      return this.withDatabase((db) =>
+        selectMessages(
+          db,
+          "WHERE target_id = ? AND (time, message_id) > (?, ?) ORDER BY time ASC, message_id ASC LIMIT 100",
+          [targetId, afterTime, afterMessageId],
+        ),
+      );
+    }
+
+    /** The time of the target's newest message, or none. */
+    async queryLatestMessageTimeForTarget(targetId: string): Promise<number | undefined> {
+      const row = await this.withDatabase((db) =>
+        db.get(`SELECT MAX(time) AS latest_time FROM ${TABLE} WHERE target_id = ?`, [targetId]),
+      );
+      return readOptInt(row?.latest_time);
+    }
+
+    /** The newest message of every target (ties: the larger id), newest first. */
+    queryLatestMessageForAllTargets(): Promise<LocalMessage[]> {
+      return this.withDatabase((db) =>
+        selectMessages(
+          db,
+          "AS m WHERE m.message_id = (SELECT s.message_id FROM messages AS s WHERE s.target_id = m.target_id " +
+            "ORDER BY s.time DESC, s.message_id DESC LIMIT 1) ORDER BY m.time DESC, m.message_id DESC",
+          [],
+        ),
+      );
+    }
+
+    /**
+     * Text and resonance messages whose content contains the trimmed keyword literally ("%" and
+     * "_" are plain characters here), newest first, at most 200. A blank keyword finds nothing.
+     */
+    async searchChatHistory(keyword: string): Promise<LocalMessage[]> {
+      const k = keyword.trim();
+      if (k === "") return [];
+      return this.withDatabase((db) =>
+        selectMessages(
+          db,
+          `WHERE content LIKE ? ESCAPE '${LIKE_ESCAPE}' AND type IN (?, ?) ORDER BY time DESC, message_id DESC LIMIT 200`,
+          [`%${escapeLike(k)}%`, "text", "resonance"],
+        ),
+      );
+    }
+  }
+  return MessagesTableOperations;
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platform/sqlite/node_sqlite_opener";
 import { setLogSink } from "../../platform/log";
+import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platform/sqlite/node_sqlite_opener";
 import type { SqliteOpener } from "../../platform/sqlite/sqlite_driver";
 import { initStates, states } from "../state/states";
 import { manualClock } from "./database/database_test_fixture";

@@ -6,7 +6,10 @@ import { startDevStack } from "./start_dev_stack";
  * ports, printing each SMS code it issues, until Ctrl-C.
  */
 async function main(): Promise<void> {
+  // QUELVA_DEV_ACCESS_TOKEN_SECONDS shortens the access token to watch a refresh happen in the demo.
+  const ttl = Number(process.env.QUELVA_DEV_ACCESS_TOKEN_SECONDS ?? "");
   const stack = await startDevStack({
+    tokenLifetimes: Number.isFinite(ttl) && ttl > 0 ? { accessTokenLifetimeMs: ttl * 1000 } : {},
     ports: { http: devStackPorts.http, im: devStackPorts.im, oss: devStackPorts.oss, push: devStackPorts.push },
     log: (line) => console.log(`[devstack] ${line}`),
     onSmsCode: (phone, code) => console.log(`[devstack] SMS code for ${phone}: ${code}`),

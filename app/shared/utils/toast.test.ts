@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { Toast } from "antd-mobile";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { installToastService, showToast, ToastRecorder, toastStyleFor } from "./toast";
 import { AntdToastService } from "./toast_antd";
 
@@ -33,9 +33,10 @@ describe("toasts", () => {
   it("shows the UI kit's toast in the page, with the tick for a success", async () => {
     installToastService(new AntdToastService());
     showToast("保存成功");
-    await new Promise((r) => setTimeout(r, 50));
-    expect(document.body.textContent).toContain("保存成功");
-    expect(document.querySelector(".adm-toast-icon")).not.toBeNull();
+    await vi.waitFor(() => {
+      expect(document.body.textContent).toContain("保存成功");
+      expect(document.querySelector(".adm-toast-icon")).not.toBeNull();
+    });
     Toast.clear();
   });
 });

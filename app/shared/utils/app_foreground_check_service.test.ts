@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
+import { setLogSink } from "../../platform/log";
+import { buildRouteUrl } from "../configs/api_config";
+import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
+import { authHttpSendWrapper } from "../helpers/call_wrappers";
+import type { HttpClient } from "../helpers/http_client";
+import { NormalResponse } from "../models/normal_resp";
+import { AuthState, flags, LocalDatabaseState, states } from "../state/states";
+import { AppForegroundCheckService } from "./app_foreground_check_service";
+
+/** The own-record lookup as the user API does it: GET "/user"; a refusal (4000) is an error. */
+async function fetchOwnUserId(client: HttpClient): Promise<string | undefined> {
+  const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl("/user"), headers: {} });
+  const envelope = NormalResponse.parse(reply.body);
+  if (envelope.code === 4000) throw new Error(envelope.msg ?? "获取用户信息失败");
+  const id = envelope.data?.user_id;
+  return typeof id === "string" ? id : undefined;
+}
+
+describe("AppForegroundCheckService.run", () => {
+  let fx: SessionFixture;
+  let clock: ManualClock;
+  let opened: string[];
+  let imCalls: number;
+  let imFailure: Error | undefined;
+  let logLines: string[];
+  let restoreLog: ReturnType<typeof setLogSink>;
+
+  beforeEach(async () => {
+    fx = await startSessionFixture();
+    clock = new ManualClock();
+    opened = [];
+    imCalls = 0;
+    imFailure = undefined;
+    logLines = [];
+    restoreLog = setLogSink((_, line) => logLines.push(line));
+    flags.rootBuilt = false;
+    AppForegroundCheckService.resetForTests({
+      fetchOwnUserId,
+      clock: () => clock,
+      openUserDatabase: async (uid) => {
+        opened.push(uid);
+        states.localDatabaseState = new LocalDatabaseState(true);
+      },
+      ensureImConnected: async () => {
+        imCalls++;
+        if (imFailure) throw imFailure;
+      },
+    });
+  });
+
+  afterEach(async () => {
+    setLogSink(restoreLog);
+    flags.rootBuilt = false;
+    await fx.close();
+  });
+
+  const userRequests = () => fx.stack.requestsTo("/user", "GET").length;
+
+  it("asks the server for the user at most once per 30 s unless forced", async () => {
+    await fx.signIn();
+    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    clock.advance(29_999);
+    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(userRequests()).toBe(1);
+    expect(await AppForegroundCheckService.run(true)).toBe(true);
+    expect(userRequests()).toBe(2);
+    clock.advance(30_000);
+    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(userRequests()).toBe(3);
+  });
+
+  it("a failed user request records nothing: the next run 5 s later asks again", async () => {
+    await fx.signIn();
+    fx.stack.faults.set("GET /user", { kind: "refuse", code: 4000, msg: "用户不存在" }, { times: 1 });
+    expect(await AppForegroundCheckService.run(false)).toBe(false);
+    expect(logLines.some((l) => l.includes("AppForegroundCheckService failed:") && l.includes("用户不存在"))).toBe(
+      true,
+    );
+    clock.advance(5_000);
+    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(userRequests()).toBe(2);
+  });
+
+  it("a user reply without a record still counts as a completed check", async () => {
+    await fx.signIn();
+    fx.stack.faults.set("GET /user", { kind: "refuse", code: 5001 }, { times: 1 });
+    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    clock.advance(5_000);
+    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(userRequests()).toBe(1);
+  });
+
+  it("a call during a running check waits for its answer and makes no second request", async () => {
+    await fx.signIn();
+    let releaseDb!: () => void;
+    AppForegroundCheckService.bind({
+      openUserDatabase: (uid) =>
+        new Promise<void>((resolve) => {
+          opened.push(uid);
+          releaseDb = () => {
+            states.localDatabaseState = new LocalDatabaseState(true);
+            resolve();
+          };
+        }),
+    });
+    const first = AppForegroundCheckService.run(true);
+    let secondDone = false;
+    const second = AppForegroundCheckService.run(true).then((r) => {
+      secondDone = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    // the database is not open yet, so the second caller must not have been told "ready"
+    expect(secondDone).toBe(false);
+    releaseDb();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(userRequests()).toBe(1);
+    expect(opened).toHaveLength(1);
+  });
+
+  it("a caller that joins a running check and wants the IM connection gets it ensured", async () => {
+    await fx.signIn();
+    const first = AppForegroundCheckService.run(true);
+    const second = AppForegroundCheckService.run(false, { ensureCorvaneConnected: true });
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(imCalls).toBe(1);
+    imFailure = new Error("Corvane 未连接");
+    const third = AppForegroundCheckService.run(true, { ensureCorvaneConnected: true });
+    const fourth = AppForegroundCheckService.run(false, { ensureCorvaneConnected: true });
+    expect(await Promise.all([third, fourth])).toEqual([false, false]);
+    expect(imCalls).toBe(2);
+  });
+
+  it("logged out, or with a blank token, answers false without a request", async () => {
+    expect(await AppForegroundCheckService.run(true)).toBe(false);
+    states.authState = new AuthState(true, "   ", "refresh", "u");
+    expect(await AppForegroundCheckService.run(true)).toBe(false);
+    states.authState = new AuthState(true, "not-a-jwt", "refresh", undefined);
+    expect(await AppForegroundCheckService.run(true)).toBe(false);
+    expect(userRequests()).toBe(0);
+    expect(opened).toEqual([]);
+  });
+
+  it("takes the uid from the token when none is set, opens that user's database and keeps the server's id", async () => {
+    const tokens = await fx.signIn();
+    states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, undefined);
+    expect(await AppForegroundCheckService.run(false, { ensureCorvaneConnected: true })).toBe(true);
+    const uid = states.authState.uid;
+    expect(uid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(opened).toEqual([uid]);
+    expect(imCalls).toBe(1);
+    // an open database is not opened again
+    expect(await AppForegroundCheckService.run(true)).toBe(true);
+    expect(opened).toHaveLength(1);
+  });
+
+  it("an expired session reaches the caller, and the global handler once the root view exists", async () => {
+    // before the root view: from the user request, to the start-up's error handler only
+    await fx.signIn(undefined, { accessTokenExpired: true });
+    fx.stack.context.tokens.revokeRefreshTokens();
+    await expect(AppForegroundCheckService.run(true)).rejects.toBeInstanceOf(RefreshTokenExpireException);
+    expect(fx.hooks.calls).toEqual([]);
+    // after it: from the IM login, also to the global handler
+    flags.rootBuilt = true;
+    await fx.signIn();
+    imFailure = new RefreshTokenExpireException("Refresh token expired");
+    await expect(AppForegroundCheckService.run(true, { ensureCorvaneConnected: true })).rejects.toBe(imFailure);
+    await expect
+      .poll(() => fx.hooks.calls)
+      .toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);
+    expect(states.authState.loggedIn).toBe(false);
+  });
+});

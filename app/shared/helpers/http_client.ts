@@ -198,6 +198,14 @@ export function jsonRequest(
   return { method, url, headers: { "Content-Type": "application/json", ...headers }, body: encodeJsonBody(body) };
 }
 
+/**
+ * A request whose body is JSON text without a declared content type (the client's default for a
+ * text body goes out), for operations that do not declare one; no body when `body` is undefined.
+ */
+export function jsonTextRequest(method: string, url: URL, body?: unknown): HttpRequest {
+  return body === undefined ? { method, url, headers: {} } : { method, url, headers: {}, body: encodeJsonBody(body) };
+}
+
 /** JSON text of a request body; bigint values are written as plain JSON integers without loss. */
 export function encodeJsonBody(body: unknown): string {
   return encodeJson(body);

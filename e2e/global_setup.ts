@@ -1,53 +1,88 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { TestProject } from "vitest/node";
+import { startDevStack } from "../devstack/start_dev_stack";
 import { makeDevTlsCertificates } from "../devstack/tls_cert";
 import { startConnectivityCheckServer } from "../host/connectivity_check_server";
 import { startHost } from "../host/host";
 
+/** Where this run's development stack listens (all on 127.0.0.1). */
+export interface ProvidedDevStack {
+  /** "http://127.0.0.1:PORT" of the HTTP API, without the base path. */
+  readonly httpUrl: string;
+  readonly httpPort: number;
+  readonly basePath: string;
+  readonly imPort?: number;
+  readonly ossPort?: number;
+  readonly pushPort?: number;
+}
+
 declare module "vitest" {
   export interface ProvidedContext {
-    /** The web host serving dist-harness/: "http://127.0.0.1:PORT". */
+    /** The web host serving this run's harness build: "http://127.0.0.1:PORT". */
     hostUrl: string;
     /** Where the harness pages are: `${harnessUrl}<name>.html` for e2e/harness/<name>.html. */
     harnessUrl: string;
+    /** The folder of this run's harness build (for tests that start a host of their own). */
+    harnessRoot: string;
     /** The authority that signed this run's loopback TLS certificates (PEM). */
     tlsCa: string;
+    devStack: ProvidedDevStack;
   }
 }
 
 const root = resolve(import.meta.dirname, "..");
-const harnessDir = resolve(root, "dist-harness");
 
 /**
- * Builds every e2e/harness/*.html page once (set E2E_REUSE_BUILD=1 to keep an existing
- * dist-harness/ while iterating), then serves them through the real web host on a free loopback
- * port for all browser tests of the run.
+ * Builds every e2e/harness/*.html page once into a folder of this run (so runs in parallel never
+ * see each other's half-written build), starts the development stack, and serves the pages
+ * through the real web host; all on free loopback ports, for all browser tests of the run.
  */
 export default async function setup(project: TestProject) {
-  if (!(process.env.E2E_REUSE_BUILD === "1" && existsSync(resolve(harnessDir, "platform.html")))) {
+  const outDir = await mkdtemp(join(tmpdir(), "quelva-harness-"));
+  const stops: Array<() => Promise<unknown>> = [() => rm(outDir, { recursive: true, force: true })];
+  const teardown = async () => {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+  };
+  try {
     // Vitest sets NODE_ENV=test, with which an in-process build would bundle React's development
     // build; the child builds with NODE_ENV=production.
-    execFileSync(resolve(root, "node_modules/.bin/vite"), ["build", "--mode", "harness", "--logLevel", "warn"], {
-      cwd: root,
-      env: { ...process.env, NODE_ENV: "production" },
-      stdio: "inherit",
+    execFileSync(
+      resolve(root, "node_modules/.bin/vite"),
+      ["build", "--mode", "harness", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      { cwd: root, env: { ...process.env, NODE_ENV: "production" }, stdio: "inherit" },
+    );
+    const certificates = await makeDevTlsCertificates();
+    const connectivity = await startConnectivityCheckServer(certificates);
+    stops.push(() => connectivity.close());
+    const stack = await startDevStack();
+    stops.push(() => stack.close());
+    const host = await startHost({
+      root: outDir,
+      // Until the stack has its IM server, the relay's target is a closed loopback port.
+      im: stack.im ? { host: "localhost", port: stack.im.port, ca: certificates.ca } : { host: "127.0.0.1", port: 9 },
+      probe: { dnsHost: "localhost", httpsUrl: connectivity.url, ca: certificates.ca },
+      // Test files may start stacks of their own on other free ports: the harness may reach any of them.
+      origins: { api: ["http://127.0.0.1:*", "http://localhost:*"], push: ["ws://127.0.0.1:*", "ws://localhost:*"] },
     });
+    stops.push(() => host.close());
+    project.provide("hostUrl", host.url);
+    project.provide("harnessUrl", `${host.url}/e2e/harness/`);
+    project.provide("harnessRoot", outDir);
+    project.provide("tlsCa", certificates.ca);
+    project.provide("devStack", {
+      httpUrl: stack.httpUrl,
+      httpPort: stack.httpPort,
+      basePath: stack.httpApiConfig.basePath,
+      imPort: stack.im?.port,
+      ossPort: stack.oss?.port,
+      pushPort: stack.push?.port,
+    });
+  } catch (error) {
+    await teardown();
+    throw error;
   }
-  const certificates = await makeDevTlsCertificates();
-  const connectivity = await startConnectivityCheckServer(certificates);
-  const host = await startHost({
-    root: harnessDir,
-    // No IM server in this run: the relay's target is a closed loopback port.
-    im: { host: "127.0.0.1", port: 9, ca: certificates.ca },
-    probe: { dnsHost: "localhost", httpsUrl: connectivity.url, ca: certificates.ca },
-  });
-  project.provide("hostUrl", host.url);
-  project.provide("harnessUrl", `${host.url}/e2e/harness/`);
-  project.provide("tlsCa", certificates.ca);
-  return async () => {
-    await host.close();
-    await connectivity.close();
-  };
+  return teardown;
 }

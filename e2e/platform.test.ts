@@ -1,5 +1,4 @@
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
 import { createServer, type Server, type TLSSocket } from "node:tls";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -9,7 +8,7 @@ import { type DevTlsCertificates, makeDevTlsCertificates } from "../devstack/tls
 import { startHost, type WebHost } from "../host/host";
 import { launchBrowser } from "./browser";
 
-const harnessRoot = resolve(import.meta.dirname, "../dist-harness");
+const harnessRoot = inject("harnessRoot");
 let browser: Browser;
 
 beforeAll(async () => {
@@ -184,7 +183,10 @@ describe("IM relay", () => {
     certificates = await makeDevTlsCertificates();
     imServer = createServer({ key: certificates.key, cert: certificates.cert }, (socket) => {
       serverSockets.push(socket);
-      socket.on("data", (d: Buffer) => socket.write(Buffer.concat([Buffer.from("echo:"), d])));
+      socket.on("data", (d: Buffer) => {
+        socket.write(Buffer.concat([Buffer.from("echo:"), d]));
+        if (d.includes("BYE")) socket.end();
+      });
       socket.on("error", () => {});
     });
     await new Promise<void>((resolve) => imServer.listen(0, "127.0.0.1", () => resolve()));
@@ -223,6 +225,31 @@ describe("IM relay", () => {
     expect(serverSockets.length).toBe(before + 2);
     // The page closed its WebSocket; the relay ended the TLS connection with it.
     await expect.poll(() => serverSockets.slice(before).every((s) => s.readyState === "closed")).toBe(true);
+    await page.context().close();
+  });
+
+  it("is the IM library's socket in the page: bytes both ways, and either side ends the stream", async () => {
+    const page = await openHarness(`${host.url}/e2e/harness/`);
+    const before = serverSockets.length;
+    const ended = await page.evaluate(
+      ([port, bytes, n]) => window.platformHarness.connectorExchange("localhost", port, bytes, n, "end"),
+      [imPort, payload, echoed.length] as const,
+    );
+    expect(ended).toEqual({ received: echoed });
+    await expect.poll(() => serverSockets[before]?.readyState).toBe("closed");
+
+    const bye = [...Buffer.from("BYE")];
+    const byServer = await page.evaluate(
+      ([port, bytes, n]) => window.platformHarness.connectorExchange("localhost", port, bytes, n, "await-close"),
+      [imPort, bye, 5 + bye.length] as const,
+    );
+    expect(byServer).toEqual({ received: [...Buffer.from("echo:BYE")], close: "clean" });
+
+    const wrongTarget = await page.evaluate(
+      ([port]) => window.platformHarness.connectorExchange("127.0.0.1", port, [1], 1, "end"),
+      [imPort] as const,
+    );
+    expect(wrongTarget.error).toMatch(/^SocketException: Connection refused/);
     await page.context().close();
   });
 

@@ -8,11 +8,10 @@ export interface PageOrigins {
   readonly push: readonly string[];
 }
 
-const originPattern =
-  /^(https?|wss?):\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^(https?|wss?):\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/;
+const originPattern = /^(https?|wss?):\/\/((\*\.)?[a-z0-9.-]+|\[[0-9a-f:.]+\])(:(\d{1,5}|\*))?$/;
 
 /**
- * An origin exactly as CSP wants it ("https://host:port", a leading "*." allowed). Anything else
+ * An origin exactly as CSP wants it ("https://host:port"; a leading "*." and a port "*" allowed). Anything else
  * is refused so that a setting can never smuggle another directive into the header.
  */
 export function cspOrigin(value: string): string {

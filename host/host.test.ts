@@ -106,7 +106,7 @@ describe("content security policy", () => {
   it("limits network access to the host and the configured services", () => {
     const policy = contentSecurityPolicy({
       api: ["https://api.quelva.app"],
-      storage: ["https://*.aliyuncs.com/"],
+      storage: ["https://*.aliyuncs.com/", "http://127.0.0.1:*"],
       push: ["wss://push.quelva.app"],
     });
     const directives = Object.fromEntries(policy.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
@@ -114,6 +114,7 @@ describe("content security policy", () => {
       "'self'",
       "https://api.quelva.app",
       "https://*.aliyuncs.com",
+      "http://127.0.0.1:*",
       "wss://push.quelva.app",
     ]);
     expect(directives["img-src"]).toContain("https://*.aliyuncs.com");
@@ -123,10 +124,14 @@ describe("content security policy", () => {
     expect(directives["frame-ancestors"]).toEqual(["'none'"]);
   });
 
-  it.each(["https://a.example; script-src *", "*", "https://a.example/path", "javascript:alert(1)", "'unsafe-inline'"])(
-    "refuses %s as an origin",
-    (value) => {
-      expect(() => cspOrigin(value)).toThrow("Not an origin");
-    },
-  );
+  it.each([
+    "https://a.example; script-src *",
+    "*",
+    "https://a.example/path",
+    "javascript:alert(1)",
+    "http://a.example:*1",
+    "'unsafe-inline'",
+  ])("refuses %s as an origin", (value) => {
+    expect(() => cspOrigin(value)).toThrow("Not an origin");
+  });
 });

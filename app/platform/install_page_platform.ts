@@ -6,7 +6,9 @@ import { PageLocalNotifications } from "./local_notifications_page";
 import { PageNetworkProbe } from "./network_probe_page";
 import { installPlatform } from "./platform";
 import { PagePreferences } from "./preferences_page";
+import { RelaySocketConnector } from "./relay_socket_connector";
 import { PageSecureStore } from "./secure_store_page";
+import { PageSqliteOpener } from "./sqlite/page_sqlite_opener";
 import { PageUrlOpener } from "./url_opener";
 
 /** Installs the browser implementation of every facility; the page's entry calls it first. */
@@ -21,5 +23,7 @@ export function installPagePlatform(): void {
     clipboard: new PageClipboard(),
     urlOpener: new PageUrlOpener(),
     haptics: new PageHaptics(),
+    sqlite: new PageSqliteOpener(),
+    imSocketConnector: new RelaySocketConnector(),
   });
 }

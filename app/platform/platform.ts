@@ -1,7 +1,9 @@
+import type { SocketConnector } from "../../corvane_client/src/transport/byte_socket";
 import { type Clock, systemClock } from "../../corvane_client/src/util/clock";
 import { type AppLifecycle, ScriptedAppLifecycle } from "./app_lifecycle";
 import { type Clipboard, RecordingClipboard } from "./clipboard";
 import { type Haptics, RecordingHaptics } from "./haptics";
+import { missingSocketConnector } from "./im_socket_connector";
 import { type LocalNotifications, RecordingLocalNotifications } from "./local_notifications";
 import { type NetworkProbe, ScriptedNetworkProbe } from "./network_probe";
 import { MemoryPreferences, type Preferences } from "./preferences";
@@ -27,6 +29,8 @@ export interface Platform {
   haptics: Haptics;
   /** Opens the local database files (page: sqlite-wasm on OPFS in a Worker; Node: better-sqlite3). */
   sqlite: SqliteOpener;
+  /** Opens the IM server's byte stream (page: the host's relay; Node: TLS). */
+  imSocketConnector: SocketConnector;
 }
 
 let current: Platform = defaultPlatform();
@@ -42,6 +46,7 @@ function defaultPlatform(): Platform {
     clipboard: new RecordingClipboard(),
     urlOpener: new RecordingUrlOpener(),
     haptics: new RecordingHaptics(),
+    imSocketConnector: missingSocketConnector,
     sqlite: new MemorySqliteOpener(),
   };
 }

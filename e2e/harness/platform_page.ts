@@ -1,6 +1,7 @@
 import { PageAppLifecycle } from "../../app/platform/app_lifecycle_page";
 import { PageNetworkProbe } from "../../app/platform/network_probe_page";
 import { PagePreferences } from "../../app/platform/preferences_page";
+import { RelaySocketConnector } from "../../app/platform/relay_socket_connector";
 import { PageSecureStore } from "../../app/platform/secure_store_page";
 import { PageUrlOpener } from "../../app/platform/url_opener";
 
@@ -59,7 +60,49 @@ function relayExchange(
   });
 }
 
+const describeError = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+/**
+ * Through the IM socket connector: connects to `host:port`, writes `bytes`, waits for `expected`
+ * bytes, then either ends the stream itself or waits for the other side to end it.
+ */
+async function connectorExchange(
+  host: string,
+  port: number,
+  bytes: number[],
+  expected: number,
+  finish: "end" | "await-close",
+): Promise<{ error?: string; received?: number[]; close?: string }> {
+  const received: number[] = [];
+  let closed: (how: string) => void = () => {};
+  const closedBy = new Promise<string>((resolve) => {
+    closed = resolve;
+  });
+  let socket: Awaited<ReturnType<RelaySocketConnector["connect"]>>;
+  try {
+    socket = await new RelaySocketConnector().connect({
+      host,
+      port,
+      signal: AbortSignal.timeout(10_000),
+      events: {
+        onData: (chunk) => received.push(...chunk),
+        onClose: (error) => closed(error === undefined ? "clean" : describeError(error)),
+      },
+    });
+  } catch (e) {
+    return { error: describeError(e) };
+  }
+  socket.write(new Uint8Array(bytes));
+  while (received.length < expected) await new Promise((r) => setTimeout(r, 10));
+  if (finish === "end") {
+    await socket.end();
+    return { received };
+  }
+  return { received, close: await closedBy };
+}
+
 const harness = {
+  connectorExchange,
   secureStore,
   secureStoreRaw,
   preferences,

@@ -1,5 +1,9 @@
-// Protocol messages of the IM server (package im.corvane.proto): generated schemas and types, plus
-// the small typed layer the client needs on top of them.
+// Protocol messages of the IM server (package im.corvane.proto): the generated schemas and types,
+// and the small typed layer the client needs on top of them.
+
+export { emptyMessage, oneofMember, orEmpty } from "./empty_message";
+export type { FieldTable } from "./field_table";
+export { enumValueByNumber, fieldTable, fieldTableOf } from "./field_table";
 export * from "./gen/constant/device_type_pb";
 export * from "./gen/constant/group_member_role_pb";
 export * from "./gen/constant/profile_access_strategy_pb";
@@ -124,3 +128,8 @@ export * from "./gen/request/user/update_user_location_request_pb";
 export * from "./gen/request/user/update_user_online_status_request_pb";
 export * from "./gen/request/user/update_user_request_pb";
 export * from "./gen/request/user/update_user_settings_request_pb";
+export { assertIntegerRanges, buildMessage } from "./integer_ranges";
+export { decodeNotification, encodeRequest } from "./protocol_codec";
+export { protocolTypes } from "./protocol_types";
+export type { RequestMessage } from "./request_envelope";
+export { createRequestEnvelope, requestField, requestFieldNumber, setRequestMessage } from "./request_envelope";

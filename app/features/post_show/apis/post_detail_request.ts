@@ -1,0 +1,45 @@
+import { log } from "../../../platform/log";
+import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
+import type { HttpClient } from "../../../shared/helpers/http_client";
+import { decodeJson } from "../../../shared/helpers/json_reader";
+import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { idPathSegment } from "../../profile/apis/path_segment";
+import { PostDetailResponse } from "../models/post_detail_resp";
+
+/** What one detail lookup came to; the two operations differ only in how they report "unavailable". */
+export type PostDetailOutcome =
+  | { readonly kind: "found"; readonly post: PostDetailResponse }
+  /** The server would not give the post (missing, deleted, not visible, refused). */
+  | { readonly kind: "unavailable" }
+  /** No answer to act on: nothing sent (blank id), the session handed over, or the call failed. */
+  | { readonly kind: "none" };
+
+const NONE: PostDetailOutcome = Object.freeze({ kind: "none" });
+const UNAVAILABLE: PostDetailOutcome = Object.freeze({ kind: "unavailable" });
+
+/**
+ * GET "/post/{id}" with the caller's client (never closed here). A reply whose "data" does not
+ * match the record fails with that `FormatException`; a session expiry follows the global rule;
+ * every other failure (network, a body that is not a JSON envelope) gives "none".
+ */
+export async function requestPostDetail(client: HttpClient, postId: string): Promise<PostDetailOutcome> {
+  const segment = idPathSegment(postId);
+  if (segment === undefined) return NONE;
+  let envelope: NormalResponse;
+  try {
+    const reply = await authHttpSendWrapper(client, {
+      method: "GET",
+      url: buildRouteUrl(`/post/${segment}`),
+      headers: {},
+    });
+    envelope = NormalResponse.fromJson(decodeJson(reply.body));
+  } catch (e) {
+    if (handOverSessionExpiry(e)) return NONE;
+    log.debug("Post detail request failed:", e);
+    return NONE;
+  }
+  if (envelope.code !== ResponseCode.success || envelope.data === undefined) return UNAVAILABLE;
+  return { kind: "found", post: PostDetailResponse.fromJson(envelope.data) };
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import {
+  FriendListDataResponse,
+  FriendListItemResponse,
+  FriendListResponse,
+} from "../app/features/friend/models/friend_list_resp";
+import { FriendRequestListResponse } from "../app/features/friend/models/friend_request_list_resp";
+import { FriendRequestUnreadResponse } from "../app/features/friend/models/friend_request_unread_resp";
+import { PostDetailResponse } from "../app/features/post_show/models/post_detail_resp";
+import { PostResponseItem } from "../app/features/profile/models/posts_resp";
+import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
+import { FormatException } from "../app/shared/exceptions/http_exceptions";
+import { decodeJson } from "../app/shared/helpers/json_reader";
+import { postJson, userJson, without } from "./user_records_fixture";
+
+describe("user record", () => {
+  it("reads every key and writes all 21 back in order, absent ones as null", () => {
+    const info = UserInfoResponse.fromJson(without(userJson, "phone", "is_friend", "lit_count"));
+    expect(info).toMatchObject({ userId: "u-1", gender: 2, tags: undefined, phone: undefined, isFriend: undefined });
+    const json = info.toJson();
+    expect(Object.keys(json)).toEqual(Object.keys(userJson));
+    expect(json).toMatchObject({ phone: null, is_friend: null, lit_count: null, tags: null });
+    expect(Object.isFrozen(info)).toBe(true);
+  });
+
+  it.each([
+    ["a required key missing", without(userJson, "bg_image")],
+    ["a required key null", { ...userJson, be_lit_count: null }],
+    ["a text where a number belongs", { ...userJson, gender: "2" }],
+    ["a number where a flag belongs", { ...userJson, is_friend: 1 }],
+    ["an optional key of the wrong kind", { ...userJson, phone: 13800000001 }],
+  ])("refuses %s", (_case, json) => {
+    expect(() => UserInfoResponse.fromJson(json)).toThrow(FormatException);
+  });
+
+  it("truncates numbers toward zero", () => {
+    expect(UserInfoResponse.fromJson({ ...userJson, companion_days: 7.9, friend_count: -1.5 })).toMatchObject({
+      companionDays: 7,
+      friendCount: -1,
+    });
+  });
+});
+
+describe("post detail record", () => {
+  it("reads counts as integers and the lights as records, and writes the keys back in order", () => {
+    const post = PostDetailResponse.fromJson(postJson);
+    expect(post.likeCount).toBe(3);
+    expect(post.resonanceUsers?.[0]).toMatchObject({ userId: "u-2", resonanceTime: 1_700_000_100 });
+    expect(Object.keys(post.toJson())).toEqual(Object.keys(postJson));
+    expect(post.toJson().like_count).toBe(3);
+  });
+
+  it("reads a post without text as an empty text and a reply without lights as none", () => {
+    for (const json of [without(postJson, "content"), { ...postJson, content: null }]) {
+      expect(PostDetailResponse.fromJson(json).content).toBe("");
+    }
+    const bare = PostDetailResponse.fromJson(without(postJson, "is_resonance", "resonance_users"));
+    expect(bare.isResonance).toBeUndefined();
+    expect(bare.resonanceUsers).toBeUndefined();
+    expect(bare.toJson()).toMatchObject({ is_resonance: null, resonance_users: null });
+  });
+
+  it.each([
+    ["media_urls missing", without(postJson, "media_urls")],
+    ["a media key that is not a text", { ...postJson, media_urls: ["a", 3] }],
+    ["a light without its time", { ...postJson, resonance_users: [{ avatar: "", name: "x", user_id: "u" }] }],
+    ["content of the wrong kind", { ...postJson, content: 5 }],
+  ])("refuses %s", (_case, json) => {
+    expect(() => PostDetailResponse.fromJson(json)).toThrow(FormatException);
+  });
+});
+
+describe("profile post item", () => {
+  it("reads missing media as an empty list and a missing time as none; content is required", () => {
+    const item = PostResponseItem.fromJson(without(postJson, "media_urls", "created_time"));
+    expect(item.mediaUrls).toEqual([]);
+    expect(item.createdTime).toBeUndefined();
+    expect(item.toJson().created_time).toBeNull();
+    expect(() => PostResponseItem.fromJson(without(postJson, "content"))).toThrow(FormatException);
+  });
+});
+
+describe("friend records", () => {
+  it("defaults a page's list, page, size and total and keeps gender unchecked", () => {
+    const page = FriendListDataResponse.fromJson({ list: null });
+    expect(page).toMatchObject({ list: [], page: 1, pageSize: 20, total: 0 });
+    const item = FriendListItemResponse.fromJson({ user_id: "u", name: "n", gender: "女" });
+    expect(item.gender).toBe("女");
+    expect(Object.keys(item.toJson())).toEqual([
+      "user_id",
+      "name",
+      "avatar",
+      "gender",
+      "created_time",
+      "latest_post_id",
+      "latest_post_time",
+    ]);
+  });
+
+  it("reads a friendship time in milliseconds from decoded JSON", () => {
+    const json = decodeJson(
+      '{"code":2000,"msg":"","data":{"list":[{"user_id":"9","name":"n","created_time":1700000000000}]}}',
+    );
+    expect(FriendListResponse.fromJson(json).data?.list[0]?.createdTime).toBe(1_700_000_000_000);
+  });
+
+  it.each([
+    ["no msg", { code: 2000, data: {} }],
+    ["a msg that is not a text", { code: 2000, msg: 1, data: {} }],
+    ["data that is not an object", { code: 2000, msg: "", data: [] }],
+    ["a list element that is not an object", { code: 2000, msg: "", data: { list: ["u"] } }],
+    ["a friend without a name", { code: 2000, msg: "", data: { list: [{ user_id: "u" }] } }],
+  ])("refuses a friend reply with %s", (_case, json) => {
+    expect(() => FriendListResponse.fromJson(json)).toThrow(FormatException);
+  });
+
+  it("reads request pages and the unread count with their defaults", () => {
+    const requests = FriendRequestListResponse.fromJson({
+      code: 2000,
+      msg: "success",
+      data: { list: [{ user_id: "u", name: "n", status: "pending", time: 5 }], total: 1 },
+    });
+    expect(requests.data?.list[0]).toMatchObject({ userId: "u", status: "pending", time: 5 });
+    expect(FriendRequestUnreadResponse.fromJson({ code: 2000, msg: "", data: {} }).data?.count).toBe(0);
+    expect(FriendRequestUnreadResponse.fromJson({ code: 2000, msg: "" }).data).toBeUndefined();
+  });
+});

@@ -1,0 +1,32 @@
+import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
+import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
+import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { idPathSegment } from "../../profile/apis/path_segment";
+
+/** The answers to a friend request; on the wire "accept" and "reject". */
+export enum FriendRequestAction {
+  accept = "accept",
+  reject = "reject",
+}
+
+/**
+ * Accepts or rejects the request of one sender: PUT "/friends/requests/{id}" with
+ * {"action": ...}. True when the server answered code 2000; false on anything else, including
+ * an id that cannot be a path segment (blank, "." or ".."), which is not sent. The client is the caller's.
+ */
+export async function replyFriendRequest(
+  client: HttpClient,
+  action: FriendRequestAction,
+  userId: string,
+): Promise<boolean> {
+  try {
+    const segment = idPathSegment(userId);
+    if (segment === undefined) return false;
+    const url = buildRouteUrl(`/friends/requests/${segment}`);
+    const reply = await authHttpSendWrapper(client, jsonRequest("PUT", url, { action }));
+    return NormalResponse.parse(reply.body).code === ResponseCode.success;
+  } catch {
+    return false;
+  }
+}

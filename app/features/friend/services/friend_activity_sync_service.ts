@@ -1,0 +1,145 @@
+import { log } from "../../../platform/log";
+import { platform } from "../../../platform/platform";
+import { type HttpClient, withHttpClient } from "../../../shared/helpers/http_client";
+import type { LocalFriendState } from "../../../shared/utils/database/friends_table";
+import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
+import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import { FRIEND_PAGE_SIZE, fetchFriends } from "../apis/fetch_friends_api";
+import type { FriendListItemResponse } from "../models/friend_list_resp";
+
+/**
+ * Pages one snapshot run may fetch: 20,000 friends. A server that keeps answering full pages
+ * without a total would otherwise keep the run going for ever.
+ */
+export const DEFAULT_MAX_SNAPSHOT_PAGES = 1000;
+
+export interface FriendActivitySyncOptions {
+  /** Upper bound of the pages of one snapshot run. Default {@link DEFAULT_MAX_SNAPSHOT_PAGES}. */
+  maxSnapshotPages?: number;
+}
+
+/** Why a snapshot run stopped paging. Only a complete list may replace the local friend set. */
+export type SnapshotPagingStop =
+  /** The server's list is complete: an empty or short page, or the reported total reached. */
+  | "complete"
+  /** A page brought no friend not seen before: the server is repeating itself. */
+  | "noNewFriends"
+  /** The page bound was reached with full pages still coming. */
+  | "pageLimit";
+
+/**
+ * Whether to stop after a fetched page, given the friends accumulated so far (this page
+ * included), how many of this page's ids were new, and the number of pages fetched.
+ */
+export function snapshotPagingStop(
+  page: { readonly list: readonly unknown[]; readonly total: number },
+  accumulated: number,
+  newIds: number,
+  pagesFetched: number,
+  maxPages: number,
+): SnapshotPagingStop | undefined {
+  if (page.list.length === 0) return "complete";
+  if (page.total > 0 && accumulated >= page.total) return "complete";
+  if (page.list.length < FRIEND_PAGE_SIZE) return "complete";
+  if (newIds === 0) return "noNewFriends";
+  if (pagesFetched >= maxPages) return "pageLimit";
+  return undefined;
+}
+
+/**
+ * Mirrors the server's friend list into the local database: names and avatars into the
+ * user-profile table, each friend's newest post with what the user has seen of it into the
+ * friends table. Stateless; one instance per process.
+ */
+export class FriendActivitySyncService {
+  private static _instance: FriendActivitySyncService | undefined;
+  private readonly maxSnapshotPages: number;
+
+  constructor(options: FriendActivitySyncOptions = {}) {
+    this.maxSnapshotPages = Math.max(1, options.maxSnapshotPages ?? DEFAULT_MAX_SNAPSHOT_PAGES);
+  }
+
+  /** The one service, created on first use. */
+  static get instance(): FriendActivitySyncService {
+    FriendActivitySyncService._instance ??= new FriendActivitySyncService();
+    return FriendActivitySyncService._instance;
+  }
+
+  /**
+   * Stores one fetched page: the friends' profile basics, then their friend rows. A friend seen
+   * for the first time starts with its newest post counted as seen; a friend already stored
+   * keeps its read marks. Local write failures reach the caller, who must await this.
+   */
+  async syncFetchedPage(items: readonly FriendListItemResponse[]): Promise<void> {
+    if (items.length === 0) return;
+    const db = LocalDatabaseService.instance;
+    const now = Math.floor(platform().clock.now());
+    await db.upsertUserProfilesBasicBatch(items.map((i) => FriendActivitySyncService._mapUserProfile(i, now)));
+    await db.upsertFriendStatesBatch(items.map((i) => FriendActivitySyncService._mapFriendState(i, now)));
+  }
+
+  /**
+   * Fetches the whole friend list page by page, storing each page as it comes, and then makes
+   * the local friend set exactly the fetched one (read marks of those that stay are kept).
+   * Uses the caller's client when given (never closed here), else one of its own, closed at
+   * the end, also on failure.
+   *
+   * A page that cannot be fetched ends the run quietly, and so does a list that does not end
+   * (pages repeating themselves, or more than the page bound): the pages already stored stay,
+   * and the friend set is not replaced, since an incomplete list would drop real friends.
+   * Local write failures reach the caller.
+   */
+  async syncAllFriendsSnapshot(client?: HttpClient): Promise<void> {
+    await withHttpClient(client, async (http) => {
+      const fetched: FriendListItemResponse[] = [];
+      const seen = new Set<string>();
+      for (let pageNo = 1; ; pageNo++) {
+        const page = await fetchFriends(http, pageNo);
+        if (!page) return;
+        let newIds = 0;
+        for (const item of page.list) {
+          if (seen.has(item.userId)) continue;
+          seen.add(item.userId);
+          fetched.push(item);
+          newIds++;
+        }
+        await this.syncFetchedPage(page.list);
+        const stop = snapshotPagingStop(page, fetched.length, newIds, pageNo, this.maxSnapshotPages);
+        if (stop === undefined) continue;
+        if (stop !== "complete") {
+          log.warn(`Friend snapshot not applied: the friend list did not end (${stop} after ${pageNo} pages)`);
+          return;
+        }
+        break;
+      }
+      const now = Math.floor(platform().clock.now());
+      await LocalDatabaseService.instance.replaceFriendsSnapshot(
+        fetched.map((i) => FriendActivitySyncService._mapFriendState(i, now)),
+      );
+    });
+  }
+
+  /** The profile row of a friend: name and avatar, the friend flag, nothing else known. */
+  static _mapUserProfile(item: FriendListItemResponse, now: number): LocalUserProfileBasic {
+    const p = LocalUserProfileBasic.empty(item.userId, now);
+    p.name = item.name;
+    p.avatar = item.avatar ?? "";
+    p.isFriend = true;
+    return p;
+  }
+
+  /** The friends row of a friend, its newest post counted as seen (for a friend not yet stored). */
+  static _mapFriendState(item: FriendListItemResponse, now: number): LocalFriendState {
+    const latestPostId = item.latestPostId?.trim() ?? "";
+    const latestPostTime = item.latestPostTime ?? 0;
+    return {
+      userId: item.userId,
+      latestPostId,
+      latestPostTime,
+      readLatestPostId: latestPostId,
+      readLatestPostTime: latestPostTime,
+      readLatestTime: now,
+      createdTime: item.createdTime ?? 0,
+    };
+  }
+}

@@ -1,0 +1,144 @@
+import { log } from "../../../platform/log";
+import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
+import type { HttpClient } from "../../../shared/helpers/http_client";
+import { decodeJson } from "../../../shared/helpers/json_reader";
+import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { numIdFromString } from "../../../shared/utils/corvane_id";
+import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
+import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import { UserInfoResponse } from "../models/user_info_resp";
+import { idPathSegment } from "./path_segment";
+
+/** Where a user record comes from. */
+export enum UserInfoDataSource {
+  /** Ask the server (and refresh the local cache). */
+  remote = "remote",
+  /** The local user-profile row only; never the network. */
+  cacheOnly = "cacheOnly",
+}
+
+/** The server refused the user lookup (code 4000); `message` is meant for the user. */
+export class GetUserInfoBusinessError extends Error {
+  override readonly name = "GetUserInfoBusinessError";
+}
+
+/** Shown when a refusal comes without a message of its own. */
+export const USER_INFO_FALLBACK_MESSAGE = "获取用户信息失败";
+
+export interface GetUserInfoOptions {
+  /** The user to look up; the empty string (the default) is the signed-in user. */
+  userId?: string;
+  source?: UserInfoDataSource;
+}
+
+/** The one way the client reads a user record. */
+export class GetUserInfoApi {
+  /**
+   * A user record, or `undefined`. The client is the caller's and is never closed here.
+   *
+   * Cache-only: the cached profile row as a record, or `undefined`; nothing is sent or written,
+   * and a failing local read fails the call.
+   *
+   * Remote: GET "/user" for the empty id, else "/user/{id}" with the id trimmed and encoded as
+   * one segment. An id that is blank but not empty, or "." or "..", gives `undefined` without a
+   * request: it names nobody, and must never turn into the signed-in user's own record. On code
+   * 2000 the record refreshes the cached profile row and, when the server answered for the
+   * requested user, that user's conversation row. Code 4000 throws {@link GetUserInfoBusinessError}.
+   * A "data" that is not a user record throws its `FormatException`. A session expiry is passed
+   * on before the root view exists and handed to the global handler afterwards; every other
+   * failure (network, a body that is not a JSON envelope, a failing local write) gives `undefined`.
+   */
+  static async getUserInfo(
+    client: HttpClient,
+    options: GetUserInfoOptions = {},
+  ): Promise<UserInfoResponse | undefined> {
+    const userId = options.userId ?? "";
+    if ((options.source ?? UserInfoDataSource.remote) === UserInfoDataSource.cacheOnly) {
+      const cached = await LocalDatabaseService.instance.queryUserProfileBasicByUserId(userId);
+      return cached ? GetUserInfoApi._fromCachedBasic(cached) : undefined;
+    }
+
+    const requested = userId.trim();
+    let path = "/user";
+    if (userId !== "") {
+      const segment = idPathSegment(userId);
+      if (segment === undefined) return undefined;
+      path = `/user/${segment}`;
+    }
+
+    let envelope: NormalResponse;
+    try {
+      const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl(path), headers: {} });
+      envelope = NormalResponse.fromJson(decodeJson(reply.body));
+    } catch (e) {
+      if (handOverSessionExpiry(e)) return undefined;
+      log.debug("User info request failed:", e);
+      return undefined;
+    }
+
+    if (envelope.code === ResponseCode.refused) {
+      throw new GetUserInfoBusinessError(envelope.msg ?? USER_INFO_FALLBACK_MESSAGE);
+    }
+    if (envelope.code !== ResponseCode.success || envelope.data === undefined) return undefined;
+    const info = UserInfoResponse.fromJson(envelope.data);
+
+    try {
+      await GetUserInfoApi.refreshCache(info, requested);
+    } catch (e) {
+      log.warn("Failed to cache user info:", e);
+      return undefined;
+    }
+    return info;
+  }
+
+  /** The record of a cached profile row; the cache keeps no background image and no phone. */
+  static _fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
+    return new UserInfoResponse({
+      userId: row.userId,
+      name: row.name,
+      avatar: row.avatar,
+      bgImage: "",
+      signature: row.signature,
+      ipRegion: row.ipRegion,
+      region: row.region,
+      phone: undefined,
+      phoneRegion: undefined,
+      gender: row.gender,
+      status: row.status,
+      birthday: row.birthday,
+      tags: row.tags,
+      friendCount: row.friendCount,
+      postCount: row.postCount,
+      beLitCount: row.beLitCount,
+      litCount: row.litCount,
+      companionDays: row.companionDays,
+      photoCount: row.photoCount,
+      action: row.action,
+      isFriend: row.isFriend,
+    });
+  }
+
+  /**
+   * The profile row of the user the server answered for, then the conversation row of the
+   * requested user, keyed by its IM id. The conversation row is written only when the reply is
+   * about the requested user: a reply for anyone else would put that person's name and avatar
+   * on this conversation.
+   */
+  private static async refreshCache(info: UserInfoResponse, requested: string): Promise<void> {
+    const db = LocalDatabaseService.instance;
+    const answered = info.userId.trim();
+    if (answered !== "") await db.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info));
+    if (requested !== "" && answered === requested) {
+      await db.upsertSession({
+        corvaneId: numIdFromString(requested),
+        userId: answered,
+        name: info.name,
+        avatar: info.avatar,
+        isFriend: info.isFriend ?? false,
+        unreadCount: 0,
+      });
+    }
+  }
+}

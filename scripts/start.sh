@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# npm start: builds the app with the development profile, then runs the development stack and the
+# web host on loopback, printing the address to open and each SMS code issued, until Ctrl-C.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d node_modules ] || npm ci --no-audit --no-fund
+echo "== building the app (development profile)"
+QUELVA_PROFILE=development NODE_ENV=production npx vite build --logLevel warn
+exec npx tsx scripts/start.ts

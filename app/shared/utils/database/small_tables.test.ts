@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalCustomEmoji } from "../local_database_service";
+import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
+
+let t: TestDatabase;
+beforeEach(async () => {
+  t = await openTestDatabase();
+});
+afterEach(() => t.dispose());
+
+const count = async (table: string) => (await (await t.raw()).get(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
+
+describe("chat drafts table", () => {
+  it("keeps one draft per trimmed user id, content as typed", async () => {
+    await t.service.upsertChatDraft("first", " bob ");
+    await t.service.upsertChatDraft("   ", "bob");
+    await t.service.upsertChatDraft("ignored", "  ");
+    expect(await t.service.queryChatDraftByUserId("bob")).toEqual({ userId: "bob", content: "   " });
+    expect(await count("chat_drafts")).toBe(1);
+    await t.service.upsertChatDraft("hi", "amy");
+    expect(await t.service.queryChatDraftsByUserIds([" amy ", "bob", "amy", "none"])).toEqual(
+      new Map([
+        ["amy", { userId: "amy", content: "hi" }],
+        ["bob", { userId: "bob", content: "   " }],
+      ]),
+    );
+    expect(await t.service.queryChatDraftsByUserIds(["", " "])).toEqual(new Map());
+    await t.service.deleteChatDraft(" bob ");
+    expect(await t.service.queryChatDraftByUserId("bob")).toBeUndefined();
+  });
+});
+
+describe("recent emojis table", () => {
+  it("keeps each user's eight most recent emojis", async () => {
+    for (let i = 1; i <= 9; i++) {
+      t.clock.set(1000 + i);
+      await t.service.upsertRecentEmoji(`e${i}`, "u");
+    }
+    const codes = async (user: string) => (await t.service.queryRecentEmojisByUserId(user)).map((e) => e.emojiCode);
+    expect(await codes("u")).toEqual(["e9", "e8", "e7", "e6", "e5", "e4", "e3", "e2"]);
+    t.clock.set(2000);
+    await t.service.upsertRecentEmoji(" e1 ", " u ");
+    expect(await codes("u")).toEqual(["e1", "e9", "e8", "e7", "e6", "e5", "e4", "e3"]);
+    t.clock.set(2001);
+    await t.service.upsertRecentEmoji("e5", "u");
+    expect(await codes("u")).toEqual(["e5", "e1", "e9", "e8", "e7", "e6", "e4", "e3"]);
+    await t.service.upsertRecentEmoji("x", "other");
+    expect(await t.service.queryRecentEmojisByUserId("other")).toEqual([{ emojiCode: "x", lastUsedAt: 2001 }]);
+    expect(await codes("u")).toHaveLength(8);
+    await t.service.upsertRecentEmoji(" ", "u");
+    expect(await count("recent_emojis")).toBe(9);
+  });
+});
+
+describe("custom emojis table", () => {
+  const emoji = (stickerId: string, userId: string, createdTime: number) =>
+    new LocalCustomEmoji({
+      stickerId,
+      userId,
+      url: `stickers/${stickerId}.webp`,
+      storedFormat: "webp",
+      isAnimated: stickerId.startsWith("gif"),
+      width: 64,
+      height: 48,
+      createdTime,
+    });
+
+  it("replaces a user's stickers in one go and answers lookups by url", async () => {
+    await t.service.upsertCustomEmoji(emoji("s1", "u", 1));
+    await t.service.upsertCustomEmoji(emoji("mine", "other", 1));
+    await t.service.replaceCustomEmojisForUser(" u ", [emoji("s2", "u", 2), emoji("gif3", "u", 3)]);
+    expect(await t.service.queryCustomEmojisByUserId("u")).toEqual([emoji("gif3", "u", 3), emoji("s2", "u", 2)]);
+    expect(await t.service.hasCustomEmojiByUserIdAndUrl(" u ", " stickers/s2.webp ")).toBe(true);
+    expect(await t.service.hasCustomEmojiByUserIdAndUrl("u", "stickers/s1.webp")).toBe(false);
+    expect(await t.service.hasCustomEmojiByUserIdAndUrl("u", "  ")).toBe(false);
+    await t.service.deleteCustomEmojiByStickerId(" s2 ");
+    await t.service.replaceCustomEmojisForUser("other", []);
+    expect(await t.service.queryCustomEmojisByUserId("other")).toEqual([]);
+    expect((await t.service.queryCustomEmojisByUserId("u")).map((e) => e.stickerId)).toEqual(["gif3"]);
+  });
+});
+
+describe("sticker sync state table", () => {
+  it("remembers a trimmed timestamp per user until deleted", async () => {
+    expect(await t.service.queryStickerLatestTimestamp("u")).toBeUndefined();
+    await t.service.upsertStickerLatestTimestamp(" u ", " 2024-01-01T00:00:00Z ");
+    await t.service.upsertStickerLatestTimestamp("v", "   ");
+    expect(await t.service.queryStickerLatestTimestamp("u")).toBe("2024-01-01T00:00:00Z");
+    expect(await t.service.queryStickerLatestTimestamp("v")).toBeUndefined();
+    await t.service.deleteStickerLatestTimestamp("u");
+    expect(await t.service.queryStickerLatestTimestamp("u")).toBeUndefined();
+  });
+});
+
+describe("ignored app updates table", () => {
+  it("remembers a trimmed version once, compared as exact text", async () => {
+    t.clock.set(10);
+    await t.service.ignoreAppUpdateVersion(" 1.2.0 ");
+    t.clock.set(20);
+    await t.service.ignoreAppUpdateVersion("1.2.0");
+    await t.service.ignoreAppUpdateVersion("   ");
+    expect(await t.service.isAppUpdateVersionIgnored(" 1.2.0")).toBe(true);
+    expect(await t.service.isAppUpdateVersionIgnored("1.2")).toBe(false);
+    expect(await t.service.isAppUpdateVersionIgnored("  ")).toBe(false);
+    expect(await (await t.raw()).all("SELECT version, create_time FROM ignored_app_updates")).toEqual([
+      { version: "1.2.0", create_time: 20 },
+    ]);
+  });
+});

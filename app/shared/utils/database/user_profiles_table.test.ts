@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalUserProfileBasic, type UserInfoRecord } from "../local_database_service";
+import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
+
+let t: TestDatabase;
+beforeEach(async () => {
+  t = await openTestDatabase();
+});
+afterEach(() => t.dispose());
+
+const info: UserInfoRecord = {
+  userId: "u1",
+  name: "Alice",
+  avatar: "avatars/a.png",
+  signature: "hi",
+  region: "Shanghai",
+  ipRegion: "Beijing",
+  gender: 2,
+  status: 1,
+  birthday: "2000-01-02",
+  tags: "cats",
+  isFriend: undefined,
+  friendCount: 3,
+  postCount: 4,
+  beLitCount: 5,
+  litCount: 6,
+  companionDays: 7,
+  photoCount: 8,
+  action: "send_message",
+};
+
+describe("user profiles table", () => {
+  it("caches a user record with every field and reads it back", async () => {
+    const profile = LocalUserProfileBasic.fromUserInfoResponse(info, 1234);
+    expect(profile).toMatchObject({ isFriend: false, cacheTime: 1234, updateTime: 1234 });
+    await t.service.upsertUserProfile(profile);
+    expect(await t.service.queryUserProfileBasicByUserId(" u1 ")).toEqual(profile);
+  });
+
+  it("trims the id and texts, ignores a blank id, and stamps missing times with now", async () => {
+    const now = t.clock.now();
+    await t.service.upsertUserProfile(LocalUserProfileBasic.empty("   ", 5));
+    const profile = LocalUserProfileBasic.fromUserInfoResponse({ ...info, userId: " u2 ", name: "  Bob  " }, 0);
+    await t.service.upsertUserProfile(profile);
+    const stored = await t.service.queryUserProfileBasicByUserId("u2");
+    expect(stored).toMatchObject({ userId: "u2", name: "Bob", cacheTime: now, updateTime: now });
+    expect(await t.service.queryUserProfileBasicByUserId("   ")).toBeUndefined();
+    // A later full upsert replaces every other column, optional ones included.
+    await t.service.upsertUserProfile({ ...profile, birthday: undefined, friendCount: undefined, cacheTime: 9 });
+    expect(await t.service.queryUserProfileBasicByUserId("u2")).toMatchObject({
+      birthday: undefined,
+      friendCount: undefined,
+      cacheTime: 9,
+    });
+  });
+
+  it("batch-writes name, avatar, friend flag and times, keeping the rest of a stored row", async () => {
+    await t.service.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info, 100));
+    const now = t.clock.now();
+    await t.service.upsertUserProfilesBasicBatch([
+      { ...LocalUserProfileBasic.empty(" u1 ", 0), name: " Alice2 ", avatar: "b.png", isFriend: true },
+      { ...LocalUserProfileBasic.empty("new", 0), name: "Nina", isFriend: true, signature: "ignored" },
+      LocalUserProfileBasic.empty("  ", 0),
+    ]);
+    expect(await t.service.queryUserProfileBasicByUserId("u1")).toEqual(
+      new LocalUserProfileBasic({
+        ...LocalUserProfileBasic.fromUserInfoResponse(info, now),
+        name: "Alice2",
+        avatar: "b.png",
+        isFriend: true,
+      }),
+    );
+    expect(await t.service.queryUserProfileBasicByUserId("new")).toEqual(
+      new LocalUserProfileBasic({ ...LocalUserProfileBasic.empty("new", now), name: "Nina", isFriend: true }),
+    );
+  });
+
+  it("looks up a set of ids trimmed and merged", async () => {
+    await t.service.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse({ ...info, userId: "a" }, 1));
+    const found = await t.service.queryUserProfilesBasicByUserIds(["a", " a ", "", "missing"]);
+    expect([...found.keys()]).toEqual(["a"]);
+    expect(await t.service.queryUserProfilesBasicByUserIds(["", "  "])).toEqual(new Map());
+  });
+
+  it("writes the editor's fields onto the stored row, or onto an empty one", async () => {
+    const now = t.clock.now();
+    await t.service.updateUserProfileEditableFields({ userId: " nobody ", avatar: "x.png", name: "X", gender: 1 });
+    expect(await t.service.queryUserProfileBasicByUserId("nobody")).toEqual(
+      new LocalUserProfileBasic({
+        ...LocalUserProfileBasic.empty("nobody", now),
+        avatar: "x.png",
+        name: "X",
+        gender: 1,
+      }),
+    );
+    await t.service.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info, 1));
+    await t.service.updateUserProfileEditableFields({ userId: "u1", avatar: "new.png", signature: "edited" });
+    await t.service.updateUserProfileAvatar("newest.png", "u1");
+    expect(await t.service.queryUserProfileBasicByUserId("u1")).toEqual(
+      new LocalUserProfileBasic({
+        ...LocalUserProfileBasic.fromUserInfoResponse(info, now),
+        avatar: "newest.png",
+        signature: "edited",
+      }),
+    );
+    await t.service.updateUserProfileAvatar("z.png", "  ");
+    expect(await t.service.queryUserProfilesBasicByUserIds(["nobody", "u1"])).toHaveProperty("size", 2);
+  });
+});

@@ -65,7 +65,12 @@ export class ImRelay {
   handleUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
     socket.on("error", () => socket.destroy());
     const origin = req.headers.origin;
-    if (req.method !== "GET" || req.headers.upgrade?.toLowerCase() !== "websocket") {
+    if (
+      req.method !== "GET" ||
+      req.headers.upgrade?.toLowerCase() !== "websocket" ||
+      req.headers["sec-websocket-key"] === undefined ||
+      req.headers["sec-websocket-version"] !== "13"
+    ) {
       refuse(socket, 400, "Bad Request");
       return;
     }
@@ -101,9 +106,12 @@ export class ImRelay {
     const entry: { ws?: WebSocket; tls: TLSSocket; socket: Socket } = { tls, socket };
     this.live.add(entry);
     const timer = setTimeout(() => tls.destroy(new Error("Connection timed out")), target.connectTimeoutMs ?? 30_000);
-    const onEarlyClose = () => tls.destroy();
-    socket.once("close", onEarlyClose);
-    socket.once("close", () => this.live.delete(entry));
+    socket.once("close", () => {
+      this.live.delete(entry);
+      // Before the bridge exists (page gone during the handshake, or a refused upgrade) nothing
+      // else would close the TLS side; once bridged, the WebSocket's close ends it gracefully.
+      if (!entry.ws) tls.destroy();
+    });
     tls.on("error", (error) => {
       clearTimeout(timer);
       if (entry.ws) return;
@@ -113,7 +121,6 @@ export class ImRelay {
     tls.once("secureConnect", () => {
       clearTimeout(timer);
       tls.setNoDelay(true);
-      socket.off("close", onEarlyClose);
       this.wss.handleUpgrade(req, socket, head, (ws) => {
         entry.ws = ws;
         this.bridge(ws, tls);

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { raw } from "../../../../devstack/http/reply";
+import { demoUsers } from "../../../../devstack/seed";
+import { installPlatform } from "../../../platform/platform";
+import { MemorySecureStore } from "../../../platform/secure_store";
+import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
+import { FetchHttpClient, withHttpClient } from "../../../shared/helpers/http_client";
+import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
+import { NormalResponse } from "../../../shared/models/normal_resp";
+import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
+import { SecureStorage } from "../../../shared/utils/secure_storage";
+import { type LoginFixture, requestCode, startLoginFixture } from "../login_test_fixture";
+import { LoginRespData } from "../models/login_resp_data";
+import { LOGIN_FAILED_TEXT, LoginService } from "./login_service";
+
+const user = demoUsers[1]!;
+
+/** A JWT with the given claims and a meaningless signature (the client never checks it). */
+function unsignedJwt(claims: Record<string, unknown>): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString("base64url");
+  return `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.c2ln`;
+}
+
+function loginReplyWith(accessToken: string) {
+  const data = new LoginRespData(accessToken, 1, false, "refresh-1", 2).toJson();
+  return {
+    kind: "reply" as const,
+    reply: raw(200, JSON.stringify({ code: 2000, msg: null, data }), "application/json"),
+  };
+}
+
+/** A secure store whose writes finish later (or fail), as a slow keystore does. */
+class SlowSecureStore extends MemorySecureStore {
+  failWrites = false;
+  override async write(key: string, value: string): Promise<void> {
+    await new Promise((r) => setTimeout(r, 20));
+    if (this.failWrites) throw new Error("keystore unavailable");
+    return super.write(key, value);
+  }
+}
+
+describe("LoginService", () => {
+  let fx: LoginFixture;
+
+  beforeEach(async () => {
+    fx = await startLoginFixture();
+    flags.rootBuilt = false;
+  });
+  afterEach(async () => {
+    flags.rootBuilt = false;
+    await fx.close();
+  });
+
+  async function signInWithCode(): Promise<[string | undefined, boolean | undefined]> {
+    const code = await requestCode(fx, user.phone);
+    return LoginService.login(user.phone, code);
+  }
+
+  it("turns a login into a running session, in order, with the tokens stored first", async () => {
+    const store = new SlowSecureStore();
+    installPlatform({ secureStore: store });
+    let storedWhenPushRan: string | undefined;
+    const recordPush = fx.hooks.ensurePushForUser.bind(fx.hooks);
+    // An early token refresh (push set-up registers with the server) must find the new pair.
+    fx.hooks.ensurePushForUser = async (uid) => {
+      storedWhenPushRan = await SecureStorage.getRefreshToken();
+      await recordPush(uid);
+    };
+    expect(await signInWithCode()).toEqual([undefined, false]);
+
+    const auth = states.authState;
+    expect(auth.loggedIn).toBe(true);
+    expect(auth.uid).toBe(user.userId);
+    expect(await SecureStorage.getAccessToken()).toBe(auth.accessToken);
+    expect(await SecureStorage.getRefreshToken()).toBe(auth.refreshToken);
+    expect(storedWhenPushRan).toBe(auth.refreshToken);
+    expect(fx.hooks.calls).toEqual([`ensurePushForUser:${user.userId}`]);
+    expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
+    expect(states.localDatabaseState.ready).toBe(true);
+    // the session works against the API
+    const reply = await withHttpClient(undefined, (c) =>
+      authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl("/user"), headers: {} }),
+    );
+    expect(NormalResponse.parse(reply.body).data?.user_id).toBe(user.userId);
+  });
+
+  it("a token store that fails fails the login and leaves no session behind", async () => {
+    const store = new SlowSecureStore();
+    store.failWrites = true;
+    installPlatform({ secureStore: store });
+    expect(await signInWithCode()).toEqual([LOGIN_FAILED_TEXT, undefined]);
+    expect(states.authState.loggedIn).toBe(false);
+    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(fx.steps).toEqual([]);
+    expect(fx.hooks.calls).toEqual([]);
+  });
+
+  it.each([
+    ["no uid claim", unsignedJwt({ sub: "1" })],
+    ["a uid that is not text", unsignedJwt({ uid: 42, sub: "1" })],
+    ["a blank uid", unsignedJwt({ uid: "  ", sub: "1" })],
+    ["not a JWT", "opaque-token"],
+  ])("an access token with %s is a failed login, checked before anything is stored", async (_, token) => {
+    fx.stack.faults.set("POST /auth/login", loginReplyWith(token), { times: 1 });
+    expect(await LoginService.login(user.phone, "123456")).toEqual([LOGIN_FAILED_TEXT, undefined]);
+    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(states.authState).toEqual(AuthState.loggedOut());
+    expect(fx.steps).toEqual([]);
+  });
+
+  it("a refusal gives the server's message and sets nothing up", async () => {
+    expect(await LoginService.login(user.phone, "999999")).toEqual(["验证码错误或已过期", undefined]);
+    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(fx.steps).toEqual([]);
+  });
+
+  it("an expired session met by the IM login fails the login but keeps what was set up", async () => {
+    fx.imLoginFailure = new RefreshTokenExpireException("Refresh token expired");
+    await expect(signInWithCode()).rejects.toBe(fx.imLoginFailure);
+    expect(states.authState.uid).toBe(user.userId);
+    expect(await SecureStorage.hasLoginInfo()).toBe(true);
+    expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
+  });
+
+  it("closes its own HTTP client after each call, also when the call fails", async () => {
+    const made: FetchHttpClient[] = [];
+    LoginService.bind({
+      createHttpClient: () => {
+        const c = new FetchHttpClient();
+        made.push(c);
+        return c;
+      },
+    });
+    fx.stack.faults.set("POST /auth/verify_code", { kind: "drop" }, { times: 1 });
+    await expect(LoginService.sendVerifyCode(user.phone)).rejects.toThrow();
+    await LoginService.login(user.phone, "999999");
+    expect(made.map((c) => c.isClosed)).toEqual([true, true]);
+  });
+
+  describe("logout", () => {
+    it("ends the session on the server and leaves nothing of it in the app", async () => {
+      await signInWithCode();
+      const { refreshToken } = states.authState;
+      fx.hooks.calls.length = 0;
+      fx.steps.length = 0;
+
+      await LoginService.logout();
+
+      expect(fx.steps).toEqual(["imLogout"]);
+      const logout = fx.stack.requestsTo("/auth/logout", "POST");
+      expect(logout).toHaveLength(1);
+      expect(logout[0]!.authorization).toMatch(/^Bearer ey/);
+      expect(fx.hooks.calls).toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);
+      expect(states.authState).toEqual(AuthState.loggedOut());
+      expect(await SecureStorage.getAccessToken()).toBeUndefined();
+      expect(await SecureStorage.getRefreshToken()).toBeUndefined();
+      // the server forgot the session too
+      expect(await fx.stack.context.tokens.refresh(refreshToken!)).toBe("expired");
+    });
+
+    it("drops the storage credentials and the IM client with the default session hooks", async () => {
+      await signInWithCode();
+      resetSessionHooks();
+      let closed = 0;
+      states.ossState = new OssState({} as never);
+      states.corvaneState = new CorvaneState({ close: async () => void closed++ });
+      await LoginService.logout();
+      expect(states.ossState.config).toBeUndefined();
+      expect(states.corvaneState.client).toBeUndefined();
+      expect(closed).toBe(1);
+    });
+
+    it("still signs out locally when the server cannot be reached", async () => {
+      await signInWithCode();
+      fx.hooks.calls.length = 0;
+      fx.stack.faults.set("POST /auth/logout", { kind: "drop" });
+      await LoginService.logout();
+      expect(states.authState.loggedIn).toBe(false);
+      expect(await SecureStorage.hasLoginInfo()).toBe(false);
+      expect(fx.hooks.calls.at(-1)).toBe("showLoginPage");
+    });
+
+    it("an expired session before the root view exists goes to the expiry handling", async () => {
+      await fx.signIn(user.userId, { accessTokenExpired: true });
+      fx.stack.context.tokens.revokeRefreshTokens();
+      fx.hooks.calls.length = 0;
+      await LoginService.logout();
+      await expect.poll(() => fx.hooks.calls.at(-1)).toBe("showLoginPage");
+      expect(fx.hooks.count("deletePushAlias")).toBe(1);
+      expect(await SecureStorage.hasLoginInfo()).toBe(false);
+      expect(states.authState.loggedIn).toBe(false);
+    });
+  });
+});

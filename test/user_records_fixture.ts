@@ -50,9 +50,14 @@ export interface UserRecordsFixture extends SessionFixture {
 }
 
 /** The development stack, a signed-in demo user, and that user's database on real SQLite. */
+export interface UserRecordsFixtureOptions extends DevStackOptions {
+  /** Runs on the fresh stack before the user signs in (to add users of the test's own). */
+  beforeSignIn?: (f: SessionFixture) => void;
+}
+
 export async function startUserRecordsFixture(
   userId?: string,
-  options: DevStackOptions & { beforeSignIn?: (f: SessionFixture) => void } = {},
+  options: UserRecordsFixtureOptions = {},
 ): Promise<UserRecordsFixture> {
   const session = await startSessionFixture(options);
   options.beforeSignIn?.(session);

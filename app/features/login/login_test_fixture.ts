@@ -1,5 +1,5 @@
 import { type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
-import { LocalDatabaseState, states } from "../../shared/state/states";
+import { initLocalDatabaseState } from "../../shared/utils/local_database_service";
 import { LoginService } from "./services/login_service";
 
 /** A development stack, the app pointed at it, and the session parts recorded in call order. */
@@ -21,9 +21,9 @@ export async function startLoginFixture(): Promise<LoginFixture> {
     close: () => session.close(),
   };
   LoginService.resetForTests({
-    openUserDatabase: async (uid) => {
+    openUserDatabase: (uid) => {
       steps.push(`openUserDatabase:${uid}`);
-      states.localDatabaseState = new LocalDatabaseState(true);
+      return initLocalDatabaseState(uid);
     },
     startStickerSync: async (uid) => {
       steps.push(`startStickerSync:${uid}`);

@@ -1,22 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
 import { setLogSink } from "../../platform/log";
-import { buildRouteUrl } from "../configs/api_config";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
-import { authHttpSendWrapper } from "../helpers/call_wrappers";
-import type { HttpClient } from "../helpers/http_client";
-import { NormalResponse } from "../models/normal_resp";
 import { AuthState, flags, LocalDatabaseState, states } from "../state/states";
 import { AppForegroundCheckService } from "./app_foreground_check_service";
-
-/** The own-record lookup as the user API does it: GET "/user"; a refusal (4000) is an error. */
-async function fetchOwnUserId(client: HttpClient): Promise<string | undefined> {
-  const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl("/user"), headers: {} });
-  const envelope = NormalResponse.parse(reply.body);
-  if (envelope.code === 4000) throw new Error(envelope.msg ?? "获取用户信息失败");
-  const id = envelope.data?.user_id;
-  return typeof id === "string" ? id : undefined;
-}
+import { databaseFileNameForUser, initLocalDatabaseState, LocalDatabaseService } from "./local_database_service";
 
 describe("AppForegroundCheckService.run", () => {
   let fx: SessionFixture;
@@ -37,11 +25,10 @@ describe("AppForegroundCheckService.run", () => {
     restoreLog = setLogSink((_, line) => logLines.push(line));
     flags.rootBuilt = false;
     AppForegroundCheckService.resetForTests({
-      fetchOwnUserId,
       clock: () => clock,
-      openUserDatabase: async (uid) => {
+      openUserDatabase: (uid) => {
         opened.push(uid);
-        states.localDatabaseState = new LocalDatabaseState(true);
+        return initLocalDatabaseState(uid);
       },
       ensureImConnected: async () => {
         imCalls++;
@@ -150,6 +137,7 @@ describe("AppForegroundCheckService.run", () => {
     const uid = states.authState.uid;
     expect(uid).toMatch(/^[0-9a-f-]{36}$/);
     expect(opened).toEqual([uid]);
+    expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(uid!));
     expect(imCalls).toBe(1);
     // an open database is not opened again
     expect(await AppForegroundCheckService.run(true)).toBe(true);

@@ -1,11 +1,13 @@
 import type { Clock } from "../../../corvane_client/src/util/clock";
 import { SingleFlight } from "../../../corvane_client/src/util/single_flight";
+import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";
 import { handleRefreshTokenExpired, RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
 import { createHttpClient, type HttpClient } from "../helpers/http_client";
 import { readJwtClaims } from "../helpers/jwt_claims";
 import { flags, states } from "../state/states";
+import { initLocalDatabaseState } from "./local_database_service";
 
 /** What the foreground check calls of the services it checks (bound at start, replaced by tests). */
 export interface ForegroundCheckDependencies {
@@ -25,8 +27,8 @@ function unbound(what: string): never {
 
 function defaultDependencies(): ForegroundCheckDependencies {
   return {
-    fetchOwnUserId: () => unbound("the user record lookup"),
-    openUserDatabase: () => unbound("the local database"),
+    fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
+    openUserDatabase: (uid) => initLocalDatabaseState(uid),
     ensureImConnected: () => unbound("the IM session"),
     createHttpClient,
     clock: () => platform().clock,

@@ -10,6 +10,7 @@ import { FetchHttpClient, withHttpClient } from "../../../shared/helpers/http_cl
 import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { NormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
+import { databaseFileNameForUser, LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { SecureStorage } from "../../../shared/utils/secure_storage";
 import { type LoginFixture, requestCode, startLoginFixture } from "../login_test_fixture";
 import { LoginRespData } from "../models/login_resp_data";
@@ -79,6 +80,7 @@ describe("LoginService", () => {
     expect(fx.hooks.calls).toEqual([`ensurePushForUser:${user.userId}`]);
     expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
     expect(states.localDatabaseState.ready).toBe(true);
+    expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(user.userId));
     // the session works against the API
     const reply = await withHttpClient(undefined, (c) =>
       authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl("/user"), headers: {} }),

@@ -8,6 +8,7 @@ import { createHttpClient, type HttpClient } from "../../../shared/helpers/http_
 import { readJwtClaims } from "../../../shared/helpers/jwt_claims";
 import { dropSessionResources, sessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, states } from "../../../shared/state/states";
+import { initLocalDatabaseState } from "../../../shared/utils/local_database_service";
 import { SecureStorage } from "../../../shared/utils/secure_storage";
 import { LoginApi } from "../apis/login_api";
 import type { LoginReturn } from "../models/login_resp_data";
@@ -37,7 +38,7 @@ function unbound(what: string): never {
 
 function defaultSteps(): LoginSessionSteps {
   return {
-    openUserDatabase: () => unbound("the local database"),
+    openUserDatabase: (uid) => initLocalDatabaseState(uid),
     startStickerSync: async () => {},
     imLogin: () => unbound("the IM session"),
     imLogout: async () => {},

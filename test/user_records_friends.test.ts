@@ -78,6 +78,8 @@ describe("friend APIs", () => {
     ["code 2000 with a msg but no data", { kind: "refuse", code: 2000, msg: "success" }, undefined],
     ["code 2000 without msg", { kind: "refuse", code: 2000, data: { list: [] } }, undefined],
     ["code 4000", { kind: "refuse", code: 4000, msg: "不行" }, undefined],
+    ["code 4000 without msg", { kind: "refuse", code: 4000 }, undefined],
+    ["code 5000", { kind: "refuse", code: 5000, msg: "服务器开小差了", data: { list: [] } }, undefined],
     ["a list element that is not an object", { kind: "refuse", code: 2000, msg: "", data: { list: [1] } }, undefined],
     ["an HTML page", { kind: "reply", reply: raw(502, "<html></html>") }, undefined],
     ["a dropped connection", { kind: "drop" }, undefined],
@@ -130,13 +132,17 @@ describe("friend APIs", () => {
     for (const id of ["a b", "../x", "../../user"]) {
       expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, id)).toBe(false);
     }
+    for (const fault of [{ kind: "drop" }, { kind: "reply", reply: raw(502, "<html></html>") }] as const) {
+      fx.stack.faults.set("/friends/requests/:userId", fault, { times: 1 });
+      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, zhou)).toBe(false);
+    }
     const before = fx.stack.requests.length;
     for (const id of ["", " ", ".", ".."]) {
       expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, id)).toBe(false);
     }
     expect(fx.stack.requests.length).toBe(before);
     expect(fx.requestsOutside("/friends/requests/:userId")).toEqual([]);
-    expect(fx.stack.requests.map((r) => r.path).slice(2)).toEqual([
+    expect(fx.stack.requests.map((r) => r.path).slice(2, 5)).toEqual([
       "/friends/requests/a%20b",
       "/friends/requests/..%2Fx",
       "/friends/requests/..%2F..%2Fuser",

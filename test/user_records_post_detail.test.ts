@@ -59,6 +59,11 @@ describe.each(lookups)("post detail lookup (%s)", (_name, getPostDetail, Unavail
       zhouPublic,
     ],
     [
+      "code 4000 without a message",
+      (s: UserRecordsFixture) => s.stack.faults.set("/post/:id", { kind: "refuse", code: 4000 }),
+      zhouPublic,
+    ],
+    [
       "code 5000",
       (s: UserRecordsFixture) => s.stack.faults.set("/post/:id", { kind: "refuse", code: 5000, msg: "x" }),
       zhouPublic,

@@ -40,6 +40,12 @@ describe("LoginPageViewModel", () => {
     vm.updateVerificationCode(fx.stack.smsCodeFor(existing.phone)!);
     expect(await vm.handleLoginTap()).toBe(LoginResult.existingAccount);
     expect(fx.toasts.texts()).toEqual([]);
+    // both calls go out as JSON, without a token
+    const sent = [...fx.stack.requestsTo("/auth/verify_code", "POST"), ...fx.stack.requestsTo("/auth/login", "POST")];
+    expect(sent.map((r) => [r.authorization, r.contentType, r.body])).toEqual([
+      [undefined, "application/json", { phone: existing.phone }],
+      [undefined, "application/json", { phone: existing.phone, verify_code: vm.verificationCode }],
+    ]);
 
     const fresh = model({ phone: "17712345678" });
     fresh.updateVerificationCode(await requestCode(fx, "17712345678"));

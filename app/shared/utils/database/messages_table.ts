@@ -106,6 +106,9 @@ async function selectMessages(db: SqlExecutor, where: string, params: SqlValue[]
   return rows.map(localMessageFromValues);
 }
 
+/** The backwards page read (target, before time inclusive, limit); served by idx_messages_target_time. */
+export const PAGE_BEFORE_SQL = `SELECT ${COLUMNS} FROM ${TABLE} WHERE target_id = ? AND time <= ? ORDER BY time DESC, message_id DESC LIMIT ?`;
+
 const INSERT_IGNORE = `INSERT OR IGNORE INTO ${TABLE} (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const PATCH_REFERENCE = `UPDATE ${TABLE} SET reference_message_id = ? WHERE message_id = ? AND reference_message_id IS NULL`;
 
@@ -217,13 +220,10 @@ export function MessagesTableOperations<TBase extends HostConstructor>(Base: TBa
       targetId: string,
     ): Promise<LocalMessageQueryResult> {
       if (limit <= 0) return emptyLocalMessageQueryResult();
-      const rows = await this.withDatabase((db) =>
-        selectMessages(db, "WHERE target_id = ? AND time <= ? ORDER BY time DESC, message_id DESC LIMIT ?", [
-          targetId,
-          beforeTime,
-          Math.trunc(limit),
-        ]),
-      );
+      const rows = await this.withDatabase(async (db) => {
+        const { rows } = await db.query(PAGE_BEFORE_SQL, [targetId, beforeTime, Math.trunc(limit)]);
+        return rows.map(localMessageFromValues);
+      });
       if (rows.length === 0) return emptyLocalMessageQueryResult();
       const marked = rows.findIndex((m) => m.needSync);
       if (marked < 0) return { messages: rows, needSync: false, needSyncMessageId: undefined };

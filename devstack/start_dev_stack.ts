@@ -5,6 +5,7 @@ import { DevTokenAuthority, defaultTokenLifetimes, type IssuedTokens, type Token
 import { FaultSwitch } from "./http/faults";
 import { type RecordedRequest, startHttpApiServer } from "./http/http_api_server";
 import { buildRouter, type RegisterRoutes } from "./http/routes";
+import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
 import { seedDemoData } from "./seed";
 import { DevStackState } from "./state";
 
@@ -56,7 +57,7 @@ export interface DevStackHandle {
   /** The object-storage server (devstack/oss), when started. */
   oss?: DevService;
   /** The push server (devstack/push), when started. */
-  push?: DevService;
+  push?: DevPushServer;
   /** The last SMS code sent to a phone number. */
   smsCodeFor(phone: string): string | undefined;
   /** A signed-in session for a user without the SMS round trip. */
@@ -123,4 +124,6 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
  * `if (options.im ?? true) handle.im = await startDevImServer(handle.context, { port: options.ports?.im ?? 0 });`
  * (rename the parameters without their underscore then)
  */
-async function startOtherServers(_handle: DevStackHandle, _options: DevStackOptions): Promise<void> {}
+async function startOtherServers(handle: DevStackHandle, options: DevStackOptions): Promise<void> {
+  if (options.push ?? true) handle.push = await startDevPushServer(handle.context, { port: options.ports?.push ?? 0 });
+}

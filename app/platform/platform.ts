@@ -7,6 +7,7 @@ import { missingSocketConnector } from "./im_socket_connector";
 import { type LocalNotifications, RecordingLocalNotifications } from "./local_notifications";
 import { type NetworkProbe, ScriptedNetworkProbe } from "./network_probe";
 import { MemoryPreferences, type Preferences } from "./preferences";
+import { type PushClient, ScriptedPushClient } from "./push_client";
 import { MemorySecureStore, type SecureStore } from "./secure_store";
 import { MemorySqliteOpener } from "./sqlite/memory_sqlite_opener";
 import type { SqliteOpener } from "./sqlite/sqlite_driver";
@@ -31,6 +32,8 @@ export interface Platform {
   sqlite: SqliteOpener;
   /** Opens the IM server's byte stream (page: the host's relay; Node: TLS). */
   imSocketConnector: SocketConnector;
+  /** The push service's client (page: the push channel over a WebSocket; Node: scripted). */
+  pushClient: PushClient;
 }
 
 let current: Platform = defaultPlatform();
@@ -48,6 +51,10 @@ function defaultPlatform(): Platform {
     haptics: new RecordingHaptics(),
     imSocketConnector: missingSocketConnector,
     sqlite: new MemorySqliteOpener(),
+    pushClient: new ScriptedPushClient(
+      () => current.localNotifications,
+      () => current.clock,
+    ),
   };
 }
 

@@ -1,3 +1,6 @@
+import { isFieldSet } from "@bufbuild/protobuf";
+import { type CorvaneNotification, CorvaneNotificationSchema } from "../model";
+
 /**
  * The one error of IM operations: the library's own codes (see `ResponseStatusCode`) or the
  * server's code and reason. Not every failure of an IM call is one of these: connect and TLS
@@ -25,6 +28,16 @@ export class ResponseException extends Error {
     this.requestId = fields.requestId;
     this.reason = fields.reason;
     this.stackTrace = fields.stackTrace;
+  }
+
+  /** The failure a notification reports: its request id and reason when present, its code (0 when absent). */
+  static fromNotification(notification: CorvaneNotification): ResponseException {
+    const field = CorvaneNotificationSchema.field;
+    return new ResponseException({
+      requestId: isFieldSet(notification, field.requestId) ? notification.requestId : undefined,
+      code: isFieldSet(notification, field.code) ? notification.code : 0,
+      reason: isFieldSet(notification, field.reason) ? notification.reason : undefined,
+    });
   }
 
   /** The five fields in order joined by ":", an absent one as "null". */

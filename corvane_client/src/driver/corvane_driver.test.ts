@@ -1,0 +1,264 @@
+import { create } from "@bufbuild/protobuf";
+import { describe, expect, it, vi } from "vitest";
+import { isResponseException, type ResponseException } from "../exception/response_exception";
+import {
+  CreateSessionRequestSchema,
+  MessageSchema,
+  QueryRelationshipsRequestSchema,
+  QueryUserProfilesRequestSchema,
+} from "../model";
+import { FakeConnector } from "../transport/fake_socket";
+import { ManualClock } from "../util/manual_clock";
+import { CorvaneDriver } from "./corvane_driver";
+import { FakePeer, frameOf } from "./fake_peer";
+
+function setup(options: { random?: () => number } = {}) {
+  const connector = new FakeConnector();
+  const clock = new ManualClock();
+  const lines: string[] = [];
+  const driver = new CorvaneDriver("im.test", {
+    connector,
+    clock,
+    logger: { debug: (line) => lines.push(line) },
+    ...options,
+  });
+  const notifications: unknown[] = [];
+  driver.addNotificationListener((n) => notifications.push(n));
+  return { connector, clock, driver, lines, notifications };
+}
+
+/** Connects and opens a session the way the user service does. */
+async function open(s: ReturnType<typeof setup>): Promise<FakePeer> {
+  await s.driver.connect();
+  const peer = new FakePeer(s.connector.last);
+  const login = s.driver.send(create(CreateSessionRequestSchema, { version: 1, userId: 5n }));
+  peer.reply();
+  await login;
+  s.driver.stateStore.isSessionOpen = true;
+  return peer;
+}
+
+const query = () => create(QueryRelationshipsRequestSchema, { blocked: false });
+const failureOf = (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    (e: unknown) => e as ResponseException,
+  );
+
+describe("driver/corvane_driver requests", () => {
+  it("refuses requests without connection or session (301) and a second session (300), writing nothing", async () => {
+    const s = setup();
+    expect((await failureOf(s.driver.send(query())))?.code).toBe(301);
+    const peer = await open(s);
+    const writes = s.connector.last.writes.length;
+    expect((await failureOf(s.driver.send(create(CreateSessionRequestSchema, { userId: 5n }))))?.code).toBe(300);
+    expect(s.connector.last.writes.length).toBe(writes);
+    expect(peer.requests()).toHaveLength(1);
+  });
+
+  it("fails a request type the envelope has no member for before writing", async () => {
+    const s = setup();
+    await open(s);
+    const writes = s.connector.last.writes.length;
+    await expect(s.driver.send(create(MessageSchema))).rejects.toThrow("Could not find the request type: Message");
+    expect(s.connector.last.writes.length).toBe(writes);
+  });
+
+  it("draws distinct ids for requests in flight and settles each with its own reply", async () => {
+    const draws = [0.5, 0.5, 0.5, 0.25];
+    const s = setup({ random: () => draws.shift() ?? 0.75 });
+    const peer = await open(s); // took 0.5
+    const a = s.driver.send(query()); // 0.5 is free again: the login reply removed it
+    const b = s.driver.send(create(QueryUserProfilesRequestSchema, { userIds: [1n] })); // 0.5 taken -> 0.25
+    const [ra, rb] = peer.requests().slice(1);
+    expect(ra!.requestId).toBe(2n ** 31n);
+    expect(rb!.requestId).toBe(2n ** 30n);
+    peer.reply({ reason: "b" }, rb);
+    peer.reply({ reason: "a" }, ra);
+    expect((await a).reason).toBe("a");
+    expect((await b).reason).toBe("b");
+  });
+
+  it("fails with 102 after 60 s; the late reply reaches only the listeners", async () => {
+    const s = setup();
+    const peer = await open(s);
+    const pending = failureOf(s.driver.send(query()));
+    s.clock.advance(59999);
+    expect(s.driver.pendingRequestCount).toBe(1);
+    s.clock.advance(1);
+    const failure = await pending;
+    expect(failure?.code).toBe(102);
+    expect(failure?.requestId).toBeUndefined();
+    const before = s.notifications.length;
+    peer.reply();
+    expect(s.notifications.length).toBe(before + 1);
+  });
+
+  it("turns refusals into the reply's code and reason, and a reply without code into 200", async () => {
+    const s = setup();
+    const peer = await open(s);
+    const refused = failureOf(s.driver.send(query()));
+    peer.reply({ code: 1100, reason: "nope" });
+    expect(await refused).toMatchObject({ code: 1100, reason: "nope", requestId: peer.last().requestId });
+    const codeless = failureOf(s.driver.send(query()));
+    peer.send({ requestId: peer.last().requestId });
+    expect(await codeless).toMatchObject({
+      code: 200,
+      reason: "The code is missing",
+      requestId: peer.last().requestId,
+    });
+    expect(s.clock.pendingTimers).toBe(1); // only the idle check
+  });
+
+  it("registers a request before writing it, so a reply delivered during the write is not lost", async () => {
+    const s = setup();
+    const peer = await open(s);
+    const socket = s.connector.last;
+    const write = socket.write.bind(socket);
+    socket.write = (bytes) => {
+      write(bytes);
+      socket.write = write;
+      peer.reply();
+    };
+    await expect(s.driver.send(query())).resolves.toMatchObject({ code: 1000 });
+    expect(s.driver.pendingRequestCount).toBe(0);
+  });
+
+  it("logs and drops a frame that does not parse, without its bytes, and stays connected", async () => {
+    const s = setup();
+    await open(s);
+    s.connector.last.receive(frameOf(new Uint8Array([0x0a, 0x05, 0x41])));
+    expect(s.lines.some((l) => l.startsWith("Failed to parse CorvaneNotification: "))).toBe(true);
+    expect(s.driver.stateStore.isConnected).toBe(true);
+  });
+});
+
+describe("driver/corvane_driver heartbeat", () => {
+  it("sends a heartbeat only after more than 120 s of silence, checking every 12 s", async () => {
+    const s = setup();
+    const peer = await open(s);
+    expect(s.driver.heartbeat.isRunning).toBe(true);
+    s.clock.advance(120000);
+    expect(peer.heartbeats()).toBe(0);
+    s.clock.advance(12000);
+    expect(peer.heartbeats()).toBe(1);
+    peer.heartbeatReply();
+    expect(s.driver.heartbeat.isWaiting).toBe(false);
+    s.clock.advance(120000);
+    expect(peer.heartbeats()).toBe(1);
+    s.clock.advance(12000);
+    expect(peer.heartbeats()).toBe(2);
+  });
+
+  it("keeps one waiter however many heartbeats go unanswered; -100 fails it and goes nowhere else", async () => {
+    const s = setup();
+    const peer = await open(s);
+    const first = s.driver.heartbeat.send();
+    const second = s.driver.heartbeat.send();
+    expect(second).toBe(first);
+    for (let i = 0; i < 10; i++) s.clock.advance(132000);
+    expect(peer.heartbeats()).toBeGreaterThan(5);
+    const pending = s.driver.send(query());
+    const before = s.notifications.length;
+    peer.send({ requestId: -100n, code: 1401, reason: "too many" });
+    expect(await failureOf(first)).toMatchObject({ code: 1401, reason: "too many", requestId: -100n });
+    expect(s.notifications.length).toBe(before);
+    expect(s.driver.pendingRequestCount).toBe(1);
+    peer.reply();
+    await pending;
+  });
+
+  it("a heartbeat without a session fails with 301 and the check tries again later", async () => {
+    const s = setup();
+    const peer = await open(s);
+    s.driver.stateStore.isSessionOpen = false;
+    await expect(s.driver.heartbeat.send()).rejects.toMatchObject({ code: 301 });
+    s.clock.advance(132000);
+    expect(peer.heartbeats()).toBe(0);
+    expect(s.driver.heartbeat.isRunning).toBe(true);
+    s.driver.stateStore.isSessionOpen = true;
+    s.clock.advance(132000);
+    expect(peer.heartbeats()).toBe(1);
+  });
+});
+
+describe("driver/corvane_driver connection loss", () => {
+  it("fails three requests and a heartbeat with one 301 of the same cause and leaves no timer", async () => {
+    const s = setup();
+    await open(s);
+    const waiting = [s.driver.send(query()), s.driver.send(query()), s.driver.send(query()), s.driver.heartbeat.send()];
+    const reset = new Error("connection reset");
+    s.connector.last.drop(reset);
+    const failures = await Promise.all(waiting.map(failureOf));
+    expect(failures.map((f) => f?.code)).toEqual([301, 301, 301, 301]);
+    expect(failures.every((f) => f?.cause === reset && f.stackTrace === reset.stack)).toBe(true);
+    expect(s.driver.stateStore).toMatchObject({ tcp: undefined, isConnected: false, isSessionOpen: false });
+    expect(s.clock.pendingTimers).toBe(0);
+  });
+
+  it("a close notice settles its request, reaches the listeners, then closes; the rest fail with 301", async () => {
+    const s = setup();
+    const peer = await open(s);
+    const order: string[] = [];
+    s.driver.addNotificationListener(() => order.push("listener"));
+    s.driver.addOnDisconnectedListener((error) => order.push(`disconnected:${String(error)}`));
+    const answered = s.driver.send(query());
+    const other = failureOf(s.driver.send(query()));
+    const [answeredRequest] = peer.requests().slice(1);
+    peer.send({ requestId: answeredRequest!.requestId, code: 1000, closeStatus: 3 });
+    expect(s.driver.stateStore.isSessionOpen).toBe(false);
+    expect((await other)?.code).toBe(301);
+    await expect(answered).resolves.toMatchObject({ closeStatus: 3 });
+    expect(order).toEqual(["listener", "disconnected:undefined"]);
+    expect(s.connector.last.ended).toBe(true);
+    expect(s.clock.pendingTimers).toBe(0);
+  });
+
+  it("shares one connect between overlapping callers and refuses a connect while connected", async () => {
+    const s = setup();
+    s.connector.hold = true;
+    const a = s.driver.connect();
+    const b = s.driver.connect();
+    s.connector.release();
+    await Promise.all([a, b]);
+    expect(s.connector.attempts).toHaveLength(1);
+    await expect(s.driver.connect()).rejects.toMatchObject({ code: 300 });
+  });
+
+  it("closing abandons a connect in progress and leaves nothing running", async () => {
+    const s = setup();
+    s.connector.hold = true;
+    const attempt = failureOf(s.driver.connect());
+    await s.driver.close();
+    expect(String(await attempt)).toContain("closed while connecting");
+    expect(s.connector.attempts[0]!.signal.aborted).toBe(true);
+    expect(s.clock.pendingTimers).toBe(0);
+    expect(s.driver.stateStore.isConnected).toBe(false);
+  });
+
+  it("an explicit disconnect tells each on-disconnected listener once, without error", async () => {
+    const s = setup();
+    await open(s);
+    const listener = vi.fn();
+    s.driver.addOnDisconnectedListener(listener);
+    const socket = s.connector.last;
+    await s.driver.disconnect();
+    socket.drop();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledWith(undefined, undefined);
+    const idle = setup();
+    idle.driver.addOnDisconnectedListener(listener);
+    await idle.driver.disconnect();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("after close nothing waits and no timer is left", async () => {
+    const s = setup();
+    await open(s);
+    const waiting = [failureOf(s.driver.send(query())), failureOf(s.driver.heartbeat.send())];
+    await s.driver.close();
+    expect((await Promise.all(waiting)).map((f) => f?.code)).toEqual([301, 301]);
+    expect(s.clock.pendingTimers).toBe(0);
+    expect(isResponseException(await failureOf(s.driver.send(query())), 301)).toBe(true);
+  });
+});

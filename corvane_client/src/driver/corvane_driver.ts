@@ -1,0 +1,122 @@
+import { isFieldSet, type Message } from "@bufbuild/protobuf";
+import {
+  type CorvaneNotification,
+  CorvaneNotificationSchema,
+  createRequestEnvelope,
+  decodeNotification,
+} from "../model";
+import { type CorvaneLogger, describeError } from "../util/logger";
+import { type CorvaneClientOptions, type ResolvedClientOptions, resolveClientOptions } from "./driver_options";
+import { ConnectionService, type OnDisconnectedListener } from "./service/connection_service";
+import { HeartbeatService } from "./service/heartbeat_service";
+import { type NotificationListener, ProtocolMessageService } from "./service/protocol_message_service";
+import { StateStore } from "./state_store";
+
+/**
+ * Turns the framed connection into requests and replies: wraps each request in a
+ * `CorvaneRequest`, matches the `CorvaneNotification` that answers it, keeps an idle session
+ * alive, and fails everything waiting when the connection drops.
+ */
+export class CorvaneDriver {
+  readonly stateStore = new StateStore();
+  private readonly connectionService: ConnectionService;
+  private readonly heartbeatService: HeartbeatService;
+  private readonly protocolMessageService: ProtocolMessageService;
+  private readonly logger: CorvaneLogger;
+  readonly options: ResolvedClientOptions;
+
+  constructor(
+    readonly host: string,
+    options: CorvaneClientOptions = {},
+  ) {
+    this.options = resolveClientOptions(options);
+    this.logger = this.options.logger;
+    this.connectionService = new ConnectionService(this.stateStore, host, this.options);
+    this.connectionService.onDisconnectedListeners.push((error, stackTrace) =>
+      this.onConnectionDisconnected(error, stackTrace),
+    );
+    this.connectionService.messageListeners.push((frame) => this.onMessage(frame));
+    this.heartbeatService = new HeartbeatService(this.stateStore, this.options);
+    this.protocolMessageService = new ProtocolMessageService(this.stateStore, this.options);
+  }
+
+  connect(): Promise<void> {
+    return this.connectionService.connect();
+  }
+
+  disconnect(): Promise<void> {
+    return this.connectionService.disconnect();
+  }
+
+  /**
+   * Closes the connection and fails everything still waiting with 301. Afterwards no timer of
+   * this driver is left.
+   */
+  async close(): Promise<void> {
+    await Promise.all([
+      this.connectionService.disconnect(),
+      this.heartbeatService.close(),
+      this.protocolMessageService.close(),
+    ]);
+  }
+
+  /**
+   * Sends one request message (any request type the envelope carries) and yields its successful
+   * reply. A successful create-session reply starts the idle check.
+   */
+  async send(message: Message): Promise<CorvaneNotification> {
+    const envelope = createRequestEnvelope(message);
+    const reply = await this.protocolMessageService.sendRequest(envelope);
+    if (envelope.request.case === "createSessionRequest") this.heartbeatService.start();
+    return reply;
+  }
+
+  /** Runs after the driver's own handler and those added before. */
+  addOnDisconnectedListener(listener: OnDisconnectedListener): void {
+    this.connectionService.onDisconnectedListeners.push(listener);
+  }
+
+  addNotificationListener(listener: NotificationListener): void {
+    this.protocolMessageService.notificationListeners.push(listener);
+  }
+
+  /** For tests and diagnostics: requests awaiting a reply, and whether the idle check runs. */
+  get pendingRequestCount(): number {
+    return this.protocolMessageService.pendingCount;
+  }
+
+  get heartbeat(): HeartbeatService {
+    return this.heartbeatService;
+  }
+
+  private onMessage(frame: Uint8Array): void {
+    if (frame.length === 0) {
+      this.heartbeatService.resolveHeartbeatCompleters();
+      return;
+    }
+    let notification: CorvaneNotification;
+    try {
+      notification = decodeNotification(frame);
+    } catch (error) {
+      // The frame itself is never written out: it may carry what the user typed.
+      this.logger.debug(`Failed to parse CorvaneNotification: ${describeError(error)}`);
+      return;
+    }
+    if (this.heartbeatService.rejectHeartbeatCompletersIfFail(notification)) return;
+    if (isFieldSet(notification, CorvaneNotificationSchema.field.closeStatus)) {
+      this.stateStore.isSessionOpen = false;
+      this.protocolMessageService.didReceiveNotification(notification);
+      this.connectionService.disconnect().catch((error: unknown) => {
+        this.logger.debug(`Closing after the server ended the session failed: ${describeError(error)}`);
+      });
+      return;
+    }
+    this.protocolMessageService.didReceiveNotification(notification);
+  }
+
+  private onConnectionDisconnected(error: unknown, stackTrace: string | undefined): void {
+    this.stateStore.reset();
+    this.heartbeatService.onDisconnected(error, stackTrace);
+    this.protocolMessageService.onDisconnected(error, stackTrace);
+  }
+}

@@ -1,0 +1,164 @@
+import { isFieldSet } from "@bufbuild/protobuf";
+import { ResponseException } from "../../exception/response_exception";
+import { ResponseStatusCode } from "../../exception/response_status_code";
+import { type CorvaneNotification, CorvaneNotificationSchema, type CorvaneRequest, encodeRequest } from "../../model";
+import type { TimerHandle } from "../../util/clock";
+import { Deferred } from "../../util/deferred";
+import { describeError } from "../../util/logger";
+import type { ResolvedClientOptions } from "../driver_options";
+import type { StateStore } from "../state_store";
+import { BaseService } from "./base_service";
+
+export type NotificationListener = (notification: CorvaneNotification) => void;
+
+/** One request awaiting its reply. */
+interface CorvaneRequestContext {
+  readonly result: Deferred<CorvaneNotification>;
+  timer: TimerHandle | undefined;
+}
+
+const REQUEST_ID_RANGE = 2 ** 32;
+
+/**
+ * Requests and replies: each request gets a fresh id and one entry in the pending table; its
+ * reply, its time-out and the loss of the connection all end it through `settle`, exactly once,
+ * with its timer cancelled. Every notification then goes to the listeners.
+ */
+export class ProtocolMessageService extends BaseService {
+  readonly notificationListeners: NotificationListener[] = [];
+  private readonly pending = new Map<bigint, CorvaneRequestContext>();
+
+  constructor(
+    store: StateStore,
+    private readonly options: ResolvedClientOptions,
+  ) {
+    super(store);
+  }
+
+  /** Requests awaiting their reply. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /**
+   * Writes the request with a fresh id and yields its successful reply. Fails with 300 for a
+   * create-session request while a session is open, 301 for any other request without connection
+   * and session (or when the connection vanished), 102 after the time-out, the reply's own code
+   * and reason for a refusal, 200 for a reply without a code, 301 when the connection drops.
+   */
+  sendRequest(request: CorvaneRequest): Promise<CorvaneNotification> {
+    const isCreateSession = request.request.case === "createSessionRequest";
+    if (isCreateSession) {
+      if (this.store.isSessionOpen) return rejected(ResponseStatusCode.alreadyConnectedOrDropped);
+    } else if (!this.store.isConnected || !this.store.isSessionOpen) {
+      return rejected(ResponseStatusCode.notConnected);
+    }
+    const tcp = this.store.tcp;
+    if (!this.store.isConnected || tcp === undefined) return rejected(ResponseStatusCode.notConnected);
+
+    const now = this.options.clock.now();
+    const requestId = this.drawRequestId();
+    request.requestId = requestId;
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeRequest(request);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Registered before the write: a reply can then never find its entry missing.
+    const context: CorvaneRequestContext = { result: new Deferred(), timer: undefined };
+    this.pending.set(requestId, context);
+    const timeout = this.options.requestTimeoutMs;
+    if (timeout >= 1) {
+      context.timer = this.options.clock.setTimeout(() => {
+        context.timer = undefined;
+        this.settle(requestId, context, new ResponseException({ code: ResponseStatusCode.requestTimeout }));
+      }, timeout);
+    }
+    try {
+      tcp.writeVarIntLengthAndBytes(bytes);
+    } catch (error) {
+      this.settle(requestId, context, error);
+      return context.result.promise;
+    }
+    this.store.lastRequestDate = now;
+    return context.result.promise;
+  }
+
+  /** Settles the pending request a reply answers, then hands the notification to every listener. */
+  didReceiveNotification(notification: CorvaneNotification): void {
+    const field = CorvaneNotificationSchema.field;
+    if (isFieldSet(notification, field.requestId) && !isFieldSet(notification, field.relayedRequest)) {
+      const requestId = notification.requestId;
+      const context = this.pending.get(requestId);
+      if (context !== undefined) {
+        if (!isFieldSet(notification, field.code)) {
+          this.settle(
+            requestId,
+            context,
+            new ResponseException({
+              code: ResponseStatusCode.invalidResponse,
+              requestId,
+              reason: "The code is missing",
+            }),
+          );
+        } else if (ResponseStatusCode.isErrorCode(notification.code)) {
+          this.settle(requestId, context, ResponseException.fromNotification(notification));
+        } else {
+          this.settle(requestId, context, undefined, notification);
+        }
+      }
+    }
+    for (const listener of [...this.notificationListeners]) {
+      try {
+        listener(notification);
+      } catch (error) {
+        this.options.logger.debug(`A notification listener failed: ${describeError(error)}`);
+      }
+    }
+  }
+
+  /** The connection is gone: every pending request fails with one 301 carrying the cause. */
+  onDisconnected(error?: unknown, stackTrace?: string): void {
+    if (this.pending.size === 0) return;
+    const failure = new ResponseException({ code: ResponseStatusCode.notConnected, cause: error, stackTrace });
+    for (const [requestId, context] of [...this.pending]) this.settle(requestId, context, failure);
+  }
+
+  close(): Promise<void> {
+    this.onDisconnected();
+    return Promise.resolve();
+  }
+
+  /** Ends one request exactly once: timer cancelled, entry removed, result settled. */
+  private settle(
+    requestId: bigint,
+    context: CorvaneRequestContext,
+    failure: unknown,
+    reply?: CorvaneNotification,
+  ): void {
+    if (this.pending.get(requestId) !== context) return;
+    this.pending.delete(requestId);
+    if (context.timer !== undefined) {
+      this.options.clock.clearTimeout(context.timer);
+      context.timer = undefined;
+    }
+    if (reply !== undefined) context.result.resolve(reply);
+    else context.result.reject(failure);
+  }
+
+  private drawRequestId(): bigint {
+    let id = 0n;
+    for (let attempt = 0; attempt < 64; attempt++) {
+      id = BigInt(Math.floor(this.options.random() * REQUEST_ID_RANGE) % REQUEST_ID_RANGE);
+      if (!this.pending.has(id)) return id;
+    }
+    // Only a broken generator gets here; the next free id keeps the request going.
+    while (this.pending.has(id)) id = (id + 1n) % BigInt(REQUEST_ID_RANGE);
+    return id;
+  }
+}
+
+function rejected(code: number): Promise<never> {
+  return Promise.reject(new ResponseException({ code }));
+}

@@ -1,0 +1,138 @@
+import { create } from "@bufbuild/protobuf";
+import { dateToInt64 } from "../extension/date_time_extensions";
+import { getLongOrThrow } from "../extension/notification_data_extensions";
+import {
+  type CorvaneNotification,
+  CreateMessageRequestSchema,
+  type Message,
+  MessageSchema,
+  type MessagesWithTotal,
+  QueryMessagesRequestSchema,
+} from "../model";
+import { describeError } from "../util/logger";
+import { BuiltinSystemMessageType } from "./builtin_system_message_type";
+import type { CorvaneClient } from "./corvane_client";
+import { MessageAddition } from "./message_addition";
+import { Response } from "./response";
+
+export type MessageListener = (message: Message, addition: MessageAddition) => void;
+
+/** How many messages per conversation a query with totals returns. */
+const MESSAGES_WITH_TOTAL_MAX_COUNT = 50;
+
+const noIds: ReadonlySet<bigint> = Object.freeze(new Set<bigint>());
+
+/** Private text messages: sending, querying, and the messages the server relays. */
+export class MessageService {
+  private readonly listeners: MessageListener[] = [];
+
+  constructor(private readonly client: CorvaneClient) {
+    client.driver.addNotificationListener((notification) => this.onNotification(notification));
+  }
+
+  /** Sends a private text message; yields the new message's id. */
+  async sendMessage(recipientId: bigint | undefined, text: string): Promise<Response<bigint>> {
+    const request = create(CreateMessageRequestSchema, { text });
+    if (recipientId !== undefined) request.recipientId = recipientId;
+    const reply = await this.client.driver.send(request);
+    return Response.fromNotification(reply, getLongOrThrow);
+  }
+
+  /** Messages of these peers' conversations, newest first, at most `maxCount`, within the dates given. */
+  async queryMessages(
+    fromIds: Iterable<bigint>,
+    maxCount: number,
+    deliveryDateStart?: Date,
+    deliveryDateEnd?: Date,
+  ): Promise<Response<Message[]>> {
+    const request = create(QueryMessagesRequestSchema, {
+      areGroupMessages: false,
+      fromIds: [...fromIds],
+      maxCount,
+      withTotal: false,
+      descending: true,
+    });
+    if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
+    if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
+    const reply = await this.client.driver.send(request);
+    return Response.fromNotification(reply, (data) =>
+      data.payload.case === "messages" ? data.payload.value.messages : [],
+    );
+  }
+
+  /**
+   * Per peer, the total of its messages up to `deliveryDateEnd` (from `deliveryDateStart` when
+   * given) and the newest 50 of them, newest first.
+   */
+  async queryMessagesWithTotal(
+    deliveryDateEnd: Date,
+    deliveryDateStart: Date | undefined,
+    fromIds: Iterable<bigint>,
+  ): Promise<Response<MessagesWithTotal[]>> {
+    const request = create(QueryMessagesRequestSchema, {
+      areGroupMessages: false,
+      fromIds: [...fromIds],
+      deliveryDateEnd: dateToInt64(deliveryDateEnd),
+      maxCount: MESSAGES_WITH_TOTAL_MAX_COUNT,
+      withTotal: true,
+      descending: true,
+    });
+    if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
+    const reply = await this.client.driver.send(request);
+    return Response.fromNotification(reply, (data) =>
+      data.payload.case === "messagesWithTotalList" ? data.payload.value.messagesWithTotalList : [],
+    );
+  }
+
+  /** Runs for every relayed message, in the order listeners were added. */
+  addMessageListener(listener: MessageListener): void {
+    this.listeners.push(listener);
+  }
+
+  private onNotification(notification: CorvaneNotification): void {
+    if (this.listeners.length === 0) return;
+    const relayed = notification.relayedRequest?.request;
+    if (relayed?.case !== "createMessageRequest") return;
+    const r = relayed.value;
+    const message = create(MessageSchema, {
+      id: r.messageId,
+      deliveryDate: r.deliveryDate,
+      groupId: r.groupId,
+      isSystemMessage: r.isSystemMessage,
+      recipientId: r.recipientId,
+      records: r.records,
+      text: r.text,
+      senderId: notification.requesterId,
+    });
+    const addition = this.parseMessageAddition(message);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(message, addition);
+      } catch (error) {
+        this.client.driver.options.logger.debug(`A message listener failed: ${describeError(error)}`);
+      }
+    }
+  }
+
+  /**
+   * The recalled ids of a recall message (each record after the first: its first 8 bytes,
+   * big-endian, signed). A type byte this client does not know, or a record too short for an id,
+   * does not hold the message back: it is delivered with what could be read.
+   */
+  private parseMessageAddition(message: Message): MessageAddition {
+    const first = message.records[0];
+    if (!message.isSystemMessage || first === undefined || first.length === 0) {
+      return new MessageAddition(false, noIds, noIds);
+    }
+    if (first[0] !== BuiltinSystemMessageType.recallMessage) return new MessageAddition(false, noIds, noIds);
+    const recalled = new Set<bigint>();
+    for (const record of message.records.slice(1)) {
+      if (record.length < 8) {
+        this.client.driver.options.logger.debug(`A recall record of ${record.length} bytes holds no message id`);
+        continue;
+      }
+      recalled.add(new DataView(record.buffer, record.byteOffset, 8).getBigInt64(0, false));
+    }
+    return new MessageAddition(false, noIds, recalled);
+  }
+}

@@ -747,10 +747,10 @@ export const databaseSuite: SuiteCase[] = [
   },
 ];
 
-/** Runs the cases (or those whose name contains `filter`) one after another. */
-export async function runDatabaseSuite(env: SuiteEnvironment, filter = ""): Promise<SuiteResult[]> {
+/** Runs every case (or the one with that name) one after another. */
+export async function runDatabaseSuite(env: SuiteEnvironment, name?: string): Promise<SuiteResult[]> {
   const results: SuiteResult[] = [];
-  for (const c of databaseSuite.filter((x) => x.name.includes(filter))) {
+  for (const c of databaseSuite.filter((x) => name === undefined || x.name === name)) {
     const started = performance.now();
     try {
       await c.run(env);

@@ -39,6 +39,13 @@ function contains(haystack: number[], needle: Uint8Array): boolean {
   return false;
 }
 
+it("installs the page implementation of every facility", async () => {
+  const page = await openHarness();
+  const installed = await page.evaluate(() => window.platformHarness.installAll());
+  expect(Object.entries(installed).filter(([, isPage]) => !isPage)).toEqual([]);
+  await page.context().close();
+});
+
 describe("secure store in IndexedDB", () => {
   const token = "eyJhbGciOiJIUzI1NiJ9.eyJ1aWQiOiJ1c2VyLTQyIn0.c2lnbmF0dXJlLXRleHQ";
 

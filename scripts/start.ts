@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       origins: {
         api: [stack.httpUrl],
         storage: stack.oss ? [`http://127.0.0.1:${stack.oss.port}`] : [],
-        push: stack.push ? [`ws://127.0.0.1:${stack.push.port}`] : [],
+        push: stack.push ? [new URL(stack.push.url).origin] : [],
       },
     });
     stops.push(() => host.close());

@@ -4,8 +4,9 @@ import { PageClipboard } from "./clipboard";
 import { PageHaptics } from "./haptics";
 import { PageLocalNotifications } from "./local_notifications_page";
 import { PageNetworkProbe } from "./network_probe_page";
-import { installPlatform } from "./platform";
+import { installPlatform, platform } from "./platform";
 import { PagePreferences } from "./preferences_page";
+import { defaultPushServiceUrl, WebSocketPushClient } from "./push_client_page";
 import { RelaySocketConnector } from "./relay_socket_connector";
 import { PageSecureStore } from "./secure_store_page";
 import { PageSqliteOpener } from "./sqlite/page_sqlite_opener";
@@ -25,5 +26,11 @@ export function installPagePlatform(): void {
     haptics: new PageHaptics(),
     sqlite: new PageSqliteOpener(),
     imSocketConnector: new RelaySocketConnector(),
+    pushClient: new WebSocketPushClient({
+      url: defaultPushServiceUrl(),
+      notifications: () => platform().localNotifications,
+      preferences: () => platform().preferences,
+      clock: () => platform().clock,
+    }),
   });
 }

@@ -1,5 +1,7 @@
 import { PageAppLifecycle } from "../../app/platform/app_lifecycle_page";
+import { installPagePlatform } from "../../app/platform/install_page_platform";
 import { PageNetworkProbe } from "../../app/platform/network_probe_page";
+import { platform } from "../../app/platform/platform";
 import { PagePreferences } from "../../app/platform/preferences_page";
 import { RelaySocketConnector } from "../../app/platform/relay_socket_connector";
 import { PageSecureStore } from "../../app/platform/secure_store_page";
@@ -101,7 +103,22 @@ async function connectorExchange(
   return { received, close: await closedBy };
 }
 
+/** Installs every page facility and tells which slots now hold a page implementation. */
+function installAll(): Record<string, boolean> {
+  installPagePlatform();
+  const p = platform();
+  return {
+    secureStore: p.secureStore instanceof PageSecureStore,
+    preferences: p.preferences instanceof PagePreferences,
+    lifecycle: p.lifecycle instanceof PageAppLifecycle,
+    networkProbe: p.networkProbe instanceof PageNetworkProbe,
+    imSocketConnector: p.imSocketConnector instanceof RelaySocketConnector,
+    urlOpener: p.urlOpener instanceof PageUrlOpener,
+  };
+}
+
 const harness = {
+  installAll,
   connectorExchange,
   secureStore,
   secureStoreRaw,

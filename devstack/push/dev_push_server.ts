@@ -2,13 +2,14 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
+import { developmentPushAppKey } from "../../app/shared/utils/jpush_service_settings";
 import type { DevStackContext } from "../dev_stack_context";
 import { pushRegistrations } from "../http/auth_routes";
 import type { DevService } from "../start_dev_stack";
 import { type DevPushMessage, demoPush, PUSH_TYPES, type PushType } from "./push_payloads";
 
 /** The app key the development build is set up with (a setting of the app; 24 hexadecimal digits). */
-export const DEV_PUSH_APP_KEY = "5d0e8f3a9c4b71e2a6f0b3c8";
+export const DEV_PUSH_APP_KEY = developmentPushAppKey;
 
 export interface DevPushServerOptions {
   /** 0 or absent picks a free port. */

@@ -14,11 +14,11 @@ export const PUSH_TYPES: readonly PushType[] = [
   "resonance_match",
 ];
 
-export interface DevPushMessage {
+export type DevPushMessage = {
   readonly title: string;
   readonly alert: string;
   readonly extras: Record<string, string>;
-}
+};
 
 /** The message of one push of the app's server. */
 export function pushMessage(

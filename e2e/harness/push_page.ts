@@ -1,0 +1,100 @@
+import { installPagePlatform } from "../../app/platform/install_page_platform";
+import { installPlatform, platform } from "../../app/platform/platform";
+import type { PushMessage } from "../../app/platform/push_client";
+import { WebSocketPushClient } from "../../app/platform/push_client_page";
+import { selectEndpoints } from "../../app/shared/configs/api_config";
+import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { extractPushType, JPushService } from "../../app/shared/utils/jpush_service";
+import { SecureStorage } from "../../app/shared/utils/secure_storage";
+
+/** Every notification the page made, with whether the browser reported it shown. */
+interface MadeNotification {
+  title: string;
+  body: string;
+  tag: string;
+  shown: boolean;
+  failed: boolean;
+  instance: Notification;
+}
+
+const made: MadeNotification[] = [];
+const RealNotification = window.Notification;
+
+// Watches what the app hands to the Notification API; the real API still does the showing.
+class WatchedNotification extends RealNotification {
+  constructor(title: string, options?: NotificationOptions) {
+    super(title, options);
+    const entry: MadeNotification = {
+      title,
+      body: options?.body ?? "",
+      tag: options?.tag ?? "",
+      shown: false,
+      failed: false,
+      instance: this,
+    };
+    made.push(entry);
+    this.addEventListener("show", () => {
+      entry.shown = true;
+    });
+    this.addEventListener("error", () => {
+      entry.failed = true;
+    });
+  }
+}
+Object.defineProperty(window, "Notification", { configurable: true, writable: true, value: WatchedNotification });
+
+const params = new URLSearchParams(location.search);
+const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
+selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
+
+initStates();
+installPagePlatform();
+installPlatform({
+  pushClient: new WebSocketPushClient({
+    url: params.get("push") ?? "",
+    notifications: () => platform().localNotifications,
+    preferences: () => platform().preferences,
+    clock: () => platform().clock,
+  }),
+});
+
+const received: Array<string | undefined> = [];
+const opened: Array<string | undefined> = [];
+JPushService.bindNotificationRouter({
+  handleOpenNotification: async (message) => {
+    opened.push(extractPushType(message));
+  },
+});
+
+const harness = {
+  /** Signs a user in as a login leaves it, then sets push up for them. */
+  async signIn(accessToken: string, refreshToken: string, uid: string): Promise<void> {
+    await SecureStorage.saveToken(accessToken, refreshToken);
+    states.authState = new AuthState(true, accessToken, refreshToken, uid);
+    await JPushService.ensureInitializedForLoggedInUser(uid);
+    platform().pushClient.addEventHandler({
+      onReceiveNotification: (m: PushMessage) => {
+        received.push(extractPushType(m));
+      },
+    });
+  },
+  permission: () => Notification.permission,
+  notifications: () => made.map(({ instance: _instance, ...rest }) => rest),
+  click(index: number): void {
+    const n = made[index]?.instance;
+    n?.onclick?.call(n, new Event("click"));
+  },
+  received,
+  opened,
+  sendLocal: (preview: string, uid: string, name: string) =>
+    JPushService.sendLocalPersonalMessageNotification(preview, uid, name),
+};
+
+declare global {
+  interface Window {
+    pushHarness: typeof harness;
+  }
+}
+window.pushHarness = harness;
+const status = document.getElementById("status");
+if (status) status.textContent = "ready";

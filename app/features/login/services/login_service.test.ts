@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pushRegistrations } from "../../../../devstack/http/auth_routes";
 import { raw } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
-import { installPlatform } from "../../../platform/platform";
+import { installPlatform, platform } from "../../../platform/platform";
+import { ScriptedPushClient } from "../../../platform/push_client";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
@@ -10,6 +12,8 @@ import { FetchHttpClient, withHttpClient } from "../../../shared/helpers/http_cl
 import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { NormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
+import { JPushService } from "../../../shared/utils/jpush_service";
+import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { SecureStorage } from "../../../shared/utils/secure_storage";
 import { type LoginFixture, requestCode, startLoginFixture } from "../login_test_fixture";
@@ -139,6 +143,23 @@ describe("LoginService", () => {
     await expect(LoginService.sendVerifyCode(user.phone)).rejects.toThrow();
     await LoginService.login(user.phone, "999999");
     expect(made.map((c) => c.isClosed)).toEqual([true, true]);
+  });
+
+  it("with the real push service: sign-in registers this device with the server, logout undoes it", async () => {
+    const push = new ScriptedPushClient(
+      () => platform().localNotifications,
+      () => platform().clock,
+    );
+    installPlatform({ pushClient: push });
+    JPushService.resetForTests();
+    selectPushAppKey(developmentPushAppKey);
+    JPushService.installSessionHooks();
+    await signInWithCode();
+    expect(pushRegistrations(fx.stack.context).get(user.userId)).toBe(push.registrationId);
+    expect(push.alias).toBe(user.userId);
+    await LoginService.logout();
+    expect(push.alias).toBeUndefined();
+    expect(pushRegistrations(fx.stack.context).has(user.userId)).toBe(false);
   });
 
   describe("logout", () => {

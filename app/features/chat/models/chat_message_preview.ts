@@ -1,0 +1,40 @@
+import { decodeJson } from "../../../shared/helpers/json_reader";
+import { ChatMessage, ChatMessageType, ownValue } from "./chat_message";
+import { jsonTextForm } from "./decoded_chat_payload";
+
+const LABELS: ReadonlyMap<string, string> = new Map([
+  [ChatMessageType.image, "[图片]"],
+  [ChatMessageType.sticker, "[动画表情]"],
+  [ChatMessageType.audio, "[语音]"],
+  [ChatMessageType.resonance, "[共鸣]"],
+  [ChatMessageType.video, "[视频]"],
+]);
+
+/**
+ * The text that stands for a message in the conversation list or a quoted reply: a label for
+ * media and resonance types (compared in lower case, not trimmed), else the content itself.
+ */
+export function chatMessagePreview(type: string, content: string): string {
+  return LABELS.get(type.toLowerCase()) ?? content;
+}
+
+/**
+ * The preview of a raw payload text (the conversation list's last message). The payload is read
+ * strictly; its type is trimmed and lower-cased. A text message gives its text unless that is
+ * blank; labelled types give their label; everything else, parse failures included, gives the
+ * raw text.
+ */
+export function chatMessagePreviewFromRawPayload(raw: string): string {
+  let message: ChatMessage;
+  try {
+    message = ChatMessage.fromJson(decodeJson(raw));
+  } catch {
+    return raw;
+  }
+  const type = message.type.trim().toLowerCase();
+  if (type === ChatMessageType.text) {
+    const text = jsonTextForm(ownValue(message.data, "text"));
+    return text !== undefined && text.trim() !== "" ? text : raw;
+  }
+  return LABELS.get(type) ?? raw;
+}

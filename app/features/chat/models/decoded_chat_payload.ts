@@ -1,0 +1,96 @@
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../../../shared/helpers/json_reader";
+import { ChatMessageType, int64FromJsonNumber, ownValue } from "./chat_message";
+import { isSafeObjectKey } from "./object_key";
+
+/** What a stored or received payload says, read tolerantly. */
+export interface DecodedChatPayload {
+  /** "text" when the payload names none. */
+  readonly type: string;
+  /** The text, the object key, the resonance message, or the raw payload when nothing better is found. */
+  readonly content: string;
+  readonly postId: string | undefined;
+  readonly resonanceId: string | undefined;
+  readonly referenceId: bigint | undefined;
+}
+
+/** Types whose content is an object key of the app's bucket. */
+const OBJECT_KEY_TYPES: ReadonlySet<string> = new Set([
+  ChatMessageType.image,
+  ChatMessageType.sticker,
+  ChatMessageType.audio,
+  ChatMessageType.video,
+]);
+
+/** The text form of a JSON value; undefined for absent and null. */
+export function jsonTextForm(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
+  return encodeJson(value);
+}
+
+function asPlainText(raw: string): DecodedChatPayload {
+  return {
+    type: ChatMessageType.text,
+    content: raw,
+    postId: undefined,
+    resonanceId: undefined,
+    referenceId: undefined,
+  };
+}
+
+/**
+ * Reads the payload of a stored or received IM message. Never fails: text that is not a JSON
+ * object, a "reference_id" that is not a number, or an object key that could point outside the
+ * app's bucket makes the message plain text whose content is the raw payload.
+ */
+export function decodeStoredChatPayload(raw: string): DecodedChatPayload {
+  try {
+    return decode(raw);
+  } catch {
+    return asPlainText(raw);
+  }
+}
+
+function decode(raw: string): DecodedChatPayload {
+  let json: JsonValue;
+  try {
+    json = decodeJson(raw);
+  } catch {
+    return asPlainText(raw);
+  }
+  if (!isJsonObject(json)) return asPlainText(raw);
+
+  const type = jsonTextForm(ownValue(json, "type")) ?? ChatMessageType.text;
+  const reference = ownValue(json, "reference_id");
+  let referenceId: bigint | undefined;
+  if (reference !== undefined && reference !== null) {
+    referenceId = int64FromJsonNumber(reference);
+    if (referenceId === undefined) return asPlainText(raw);
+  }
+
+  const data = ownValue(json, "data");
+  if (!isJsonObject(data))
+    return checked({ type, content: raw, postId: undefined, resonanceId: undefined, referenceId }, raw);
+
+  if (type === ChatMessageType.resonance) {
+    return {
+      type,
+      content: jsonTextForm(ownValue(data, "message")) ?? "",
+      postId: jsonTextForm(ownValue(data, "post_id")),
+      resonanceId: jsonTextForm(ownValue(data, "resonance_id")),
+      referenceId,
+    };
+  }
+
+  const content = jsonTextForm(ownValue(data, "text")) ?? jsonTextForm(ownValue(data, "url")) ?? raw;
+  return checked({ type, content, postId: undefined, resonanceId: undefined, referenceId }, raw);
+}
+
+/** A media message whose content could point outside the app's bucket is shown as plain text. */
+function checked(decoded: DecodedChatPayload, raw: string): DecodedChatPayload {
+  if (OBJECT_KEY_TYPES.has(decoded.type.trim().toLowerCase()) && !isSafeObjectKey(decoded.content)) {
+    return asPlainText(raw);
+  }
+  return decoded;
+}

@@ -1,0 +1,9 @@
+import type { ImageSource } from "./image_source";
+
+/** What the chat header shows of the other user. */
+export class ChatHeaderViewModel {
+  constructor(
+    readonly name: string,
+    readonly avatar: ImageSource,
+  ) {}
+}

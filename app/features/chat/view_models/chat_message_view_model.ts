@@ -1,0 +1,118 @@
+import type { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
+import type { ImageSource } from "./image_source";
+
+export const ChatMessageSendStatus = Object.freeze({
+  /** An own message on its way. */
+  sending: "sending",
+  /** Stored by the IM server; every received message. */
+  sent: "sent",
+  /** The send failed; a retry is offered. */
+  failed: "failed",
+});
+export type ChatMessageSendStatus = (typeof ChatMessageSendStatus)[keyof typeof ChatMessageSendStatus];
+
+export const ChatTimelineItemType = Object.freeze({
+  message: "message",
+  timeTag: "timeTag",
+});
+export type ChatTimelineItemType = (typeof ChatTimelineItemType)[keyof typeof ChatTimelineItemType];
+
+export interface ChatMessageFields {
+  content: string;
+  /** Delivery time; the creation time for an own message not yet sent. */
+  time: Date;
+  isSender: boolean;
+  /** The IM message id; negative (temporary) for an own message not yet sent and for time tags. */
+  id: bigint;
+  animateEntrance?: boolean;
+  itemKey?: string;
+  itemType?: ChatTimelineItemType;
+  reference?: ChatMessageReferenceViewModel | undefined;
+  referenceMessageId?: bigint | undefined;
+  resonanceId?: string | undefined;
+  resonancePostId?: string | undefined;
+  sendStatus?: ChatMessageSendStatus;
+  targetUserAvatar?: ImageSource | undefined;
+  targetUserName?: string | undefined;
+  type?: string;
+}
+
+/** Microseconds of a time, the unit of temporary and time-tag ids. */
+export function microsOf(time: Date): bigint {
+  return BigInt(time.getTime()) * 1000n;
+}
+
+/**
+ * One item of a chat timeline: a message, or a time tag standing before a message. Mutable and
+ * shared by the timeline and the views; `itemKey` stays what it was at creation while `id` may
+ * change (a sent message takes the server's id), so the view keeps the same row.
+ */
+export class ChatMessageViewModel {
+  id: bigint;
+  readonly itemKey: string;
+  content: string;
+  time: Date;
+  isSender: boolean;
+  type: string;
+  resonancePostId: string | undefined;
+  resonanceId: string | undefined;
+  referenceMessageId: bigint | undefined;
+  reference: ChatMessageReferenceViewModel | undefined;
+  targetUserName: string | undefined;
+  targetUserAvatar: ImageSource | undefined;
+  readonly itemType: ChatTimelineItemType;
+  /** The view plays the entrance animation once and then clears this. */
+  animateEntrance: boolean;
+  isHighlighted = false;
+  sendStatus: ChatMessageSendStatus;
+
+  constructor(fields: ChatMessageFields) {
+    this.content = fields.content;
+    this.time = fields.time;
+    this.isSender = fields.isSender;
+    this.id = fields.id;
+    this.itemKey = fields.itemKey ?? fields.id.toString();
+    this.itemType = fields.itemType ?? ChatTimelineItemType.message;
+    this.type = fields.type ?? "text";
+    this.resonancePostId = fields.resonancePostId;
+    this.resonanceId = fields.resonanceId;
+    this.referenceMessageId = fields.referenceMessageId;
+    this.reference = fields.reference;
+    this.targetUserName = fields.targetUserName;
+    this.targetUserAvatar = fields.targetUserAvatar;
+    this.animateEntrance = fields.animateEntrance ?? false;
+    this.sendStatus = fields.sendStatus ?? ChatMessageSendStatus.sent;
+  }
+
+  /** A time tag; its id (minus its time in microseconds) is never looked up. */
+  static timeTag(itemKey: string, time: Date, options: { animateEntrance?: boolean } = {}): ChatMessageViewModel {
+    return new ChatMessageViewModel({
+      content: "",
+      time,
+      isSender: false,
+      id: -microsOf(time),
+      itemKey,
+      itemType: ChatTimelineItemType.timeTag,
+      animateEntrance: options.animateEntrance ?? false,
+    });
+  }
+
+  get isTimeTag(): boolean {
+    return this.itemType === ChatTimelineItemType.timeTag;
+  }
+
+  get isMessage(): boolean {
+    return this.itemType === ChatTimelineItemType.message;
+  }
+
+  get timeMs(): number {
+    return this.time.getTime();
+  }
+}
+
+/** Timeline order: time ascending, then id ascending. */
+export function compareByTimeThenId(a: ChatMessageViewModel, b: ChatMessageViewModel): number {
+  const dt = a.time.getTime() - b.time.getTime();
+  if (dt !== 0) return dt;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}

@@ -2,6 +2,7 @@ import { registerAuthRoutes } from "./auth_routes";
 import { registerFriendRoutes } from "./friend_routes";
 import { registerPostRoutes } from "./post_routes";
 import { Router } from "./router";
+import { registerStickerRoutes } from "./sticker_routes";
 import { registerUserRoutes } from "./user_routes";
 
 /** Registers one area's routes on the development API. */
@@ -13,6 +14,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerUserRoutes, // user records
   registerFriendRoutes, // friends and friend requests
   registerPostRoutes, // post details
+  registerStickerRoutes, // the user's stickers
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

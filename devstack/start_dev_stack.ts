@@ -5,6 +5,7 @@ import { DevTokenAuthority, defaultTokenLifetimes, type IssuedTokens, type Token
 import { FaultSwitch } from "./http/faults";
 import { type RecordedRequest, startHttpApiServer } from "./http/http_api_server";
 import { buildRouter, type RegisterRoutes } from "./http/routes";
+import { type DevImServer, startDevImServer } from "./im/dev_im_server";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
 import { seedDemoData } from "./seed";
 import { DevStackState } from "./state";
@@ -53,7 +54,7 @@ export interface DevStackHandle {
   /** Every request that reached the HTTP API. */
   readonly requests: RecordedRequest[];
   /** The IM server (devstack/im), when started. */
-  im?: DevService;
+  im?: DevImServer;
   /** The object-storage server (devstack/oss), when started. */
   oss?: DevService;
   /** The push server (devstack/push), when started. */
@@ -125,5 +126,6 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
  * (rename the parameters without their underscore then)
  */
 async function startOtherServers(handle: DevStackHandle, options: DevStackOptions): Promise<void> {
+  if (options.im ?? true) handle.im = await startDevImServer(handle.context, { port: options.ports?.im ?? 0 });
   if (options.push ?? true) handle.push = await startDevPushServer(handle.context, { port: options.ports?.push ?? 0 });
 }

@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { isResponseException, type ResponseException } from "../exception/response_exception";
 import {
   CreateSessionRequestSchema,
@@ -12,6 +12,11 @@ import { ManualClock } from "../util/manual_clock";
 import { CorvaneDriver } from "./corvane_driver";
 import { FakePeer, frameOf } from "./fake_peer";
 
+const drivers: CorvaneDriver[] = [];
+afterEach(async () => {
+  await Promise.all(drivers.splice(0).map((d) => d.close()));
+});
+
 function setup(options: { random?: () => number } = {}) {
   const connector = new FakeConnector();
   const clock = new ManualClock();
@@ -22,6 +27,7 @@ function setup(options: { random?: () => number } = {}) {
     logger: { debug: (line) => lines.push(line) },
     ...options,
   });
+  drivers.push(driver);
   const notifications: unknown[] = [];
   driver.addNotificationListener((n) => notifications.push(n));
   return { connector, clock, driver, lines, notifications };

@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakePeer } from "../driver/fake_peer";
 import type { ResponseException } from "../exception/response_exception";
 import { CreateMessageRequestSchema, UserStatus } from "../model";
@@ -9,11 +9,17 @@ import { CorvaneClient } from "./corvane_client";
 import type { MessageAddition } from "./message_addition";
 import type { SessionCloseInfo } from "./session_close_info";
 
+const clients: CorvaneClient[] = [];
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+
 function setup() {
   const connector = new FakeConnector();
   const clock = new ManualClock();
   const lines: string[] = [];
   const client = new CorvaneClient("im.test", { connector, clock, logger: { debug: (l) => lines.push(l) } });
+  clients.push(client);
   const offline: SessionCloseInfo[] = [];
   client.userService.addOnOfflineListener((info) => offline.push(info));
   return { connector, clock, client, lines, offline };

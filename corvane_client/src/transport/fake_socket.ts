@@ -5,8 +5,9 @@ export class FakeSocket implements ByteSocket {
   readonly writes: Uint8Array[] = [];
   ended = false;
   destroyed = false;
-  /** What `end` does; a test can make it fail or hang. */
+  /** What `end` does; a test can make it fail, or hang until the socket is destroyed. */
   endBehaviour: "ok" | "fail" | "hang" = "ok";
+  private onDestroyed: (() => void) | undefined;
 
   constructor(readonly events: SocketEvents) {}
 
@@ -17,12 +18,17 @@ export class FakeSocket implements ByteSocket {
   end(): Promise<void> {
     this.ended = true;
     if (this.endBehaviour === "fail") return Promise.reject(new Error("flush failed"));
-    if (this.endBehaviour === "hang") return new Promise(() => {});
+    if (this.endBehaviour === "hang") {
+      return new Promise((resolve) => {
+        this.onDestroyed = resolve;
+      });
+    }
     return Promise.resolve();
   }
 
   destroy(): void {
     this.destroyed = true;
+    this.onDestroyed?.();
   }
 
   /** Everything written, as one array. */

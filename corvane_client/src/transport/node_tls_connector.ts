@@ -169,23 +169,23 @@ function wrap(secure: tls.TLSSocket, request: SocketConnectOptions): ByteSocket 
     },
     end: () =>
       new Promise<void>((resolve, reject) => {
-        if (secure.destroyed || secure.writableFinished) {
-          secure.destroy();
+        // Resolves once the socket is closed for good, so nothing of it outlives the caller's close.
+        if (secure.closed) {
           resolve();
           return;
         }
+        let failed: Error | undefined;
         const onError = (error: Error) => {
-          secure.off("finish", onFinish);
-          reject(error);
+          failed ??= error;
         };
-        const onFinish = () => {
+        secure.on("error", onError);
+        secure.once("close", () => {
           secure.off("error", onError);
-          secure.destroy();
-          resolve();
-        };
-        secure.once("error", onError);
-        secure.once("finish", onFinish);
-        secure.end();
+          if (failed) reject(failed);
+          else resolve();
+        });
+        if (secure.destroyed) return;
+        secure.end(() => secure.destroy());
       }),
     destroy: () => {
       secure.destroy();

@@ -14,6 +14,8 @@ export interface ProvidedDevStack {
   readonly httpUrl: string;
   readonly httpPort: number;
   readonly basePath: string;
+  /** The IM server's host name as its certificate names it, and its port. */
+  readonly imHost?: string;
   readonly imPort?: number;
   readonly ossPort?: number;
   readonly pushPort?: number;
@@ -27,8 +29,10 @@ declare module "vitest" {
     harnessUrl: string;
     /** The folder of this run's harness build (for tests that start a host of their own). */
     harnessRoot: string;
-    /** The authority that signed this run's loopback TLS certificates (PEM). */
+    /** The authority that signed the connectivity-check page's certificate (PEM). */
     tlsCa: string;
+    /** The authority the development IM server's certificate chains to (PEM). */
+    imCa: string;
     devStack: ProvidedDevStack;
   }
 }
@@ -61,8 +65,7 @@ export default async function setup(project: TestProject) {
     stops.push(() => stack.close());
     const host = await startHost({
       root: outDir,
-      // Until the stack has its IM server, the relay's target is a closed loopback port.
-      im: stack.im ? { host: "localhost", port: stack.im.port, ca: certificates.ca } : { host: "127.0.0.1", port: 9 },
+      im: stack.im ? { host: stack.im.hostName, port: stack.im.port, ca: stack.im.ca } : { host: "127.0.0.1", port: 9 },
       probe: { dnsHost: "localhost", httpsUrl: connectivity.url, ca: certificates.ca },
       // Test files may start stacks of their own on other free ports: the harness may reach any of them.
       origins: { api: ["http://127.0.0.1:*", "http://localhost:*"], push: ["ws://127.0.0.1:*", "ws://localhost:*"] },
@@ -72,10 +75,12 @@ export default async function setup(project: TestProject) {
     project.provide("harnessUrl", `${host.url}/e2e/harness/`);
     project.provide("harnessRoot", outDir);
     project.provide("tlsCa", certificates.ca);
+    project.provide("imCa", stack.im?.ca ?? "");
     project.provide("devStack", {
       httpUrl: stack.httpUrl,
       httpPort: stack.httpPort,
       basePath: stack.httpApiConfig.basePath,
+      imHost: stack.im?.hostName,
       imPort: stack.im?.port,
       ossPort: stack.oss?.port,
       pushPort: stack.push?.port,

@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import WebSocket from "ws";
 import { type LogSink, setLogSink } from "../app/platform/log";
+import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { type DevTlsCertificates, makeDevTlsCertificates } from "../devstack/tls_cert";
 import { startHost, type WebHost } from "../host/host";
 import { launchBrowser } from "./browser";
@@ -297,5 +298,43 @@ describe("IM relay", () => {
     expect(result.opened).toBe(false);
     await page.context().close();
     await untrusting.close();
+  });
+});
+
+describe("the IM library in the page, through the relay, to the development IM server", () => {
+  let stack: DevStackHandle;
+  let host: WebHost;
+
+  beforeAll(async () => {
+    stack = await startDevStack({ oss: false, push: false });
+    const im = stack.im!;
+    host = await startHost({
+      root: harnessRoot,
+      im: { host: im.hostName, port: im.port, ca: im.ca },
+      probe: { dnsHost: "localhost", httpsUrl: "https://127.0.0.1:9/" },
+    });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await stack?.close();
+  });
+
+  it("logs in over TLS and holds the session until the client closes", async () => {
+    const im = stack.im!;
+    const userId = [...stack.state.users.keys()][0]!;
+    const imId = stack.state.imIdOf(userId);
+    const { accessToken } = await stack.loginAs(userId);
+    const page = await openHarness(`${host.url}/e2e/harness/`);
+    const login = await page.evaluate(([h, p, id, token]) => window.platformHarness.imLogin(h, p, id, token), [
+      im.hostName,
+      im.port,
+      imId.toString(),
+      accessToken,
+    ] as const);
+    expect(login).toMatch(/^code 10\d\d$/);
+    expect(im.sessionsOf(imId)).toBe(1);
+    await page.evaluate(() => window.platformHarness.imClose());
+    await im.waitFor(() => im.sessionsOf(imId) === 0);
+    await page.context().close();
   });
 });

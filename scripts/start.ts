@@ -38,7 +38,7 @@ async function main(): Promise<void> {
       root: resolve(import.meta.dirname, "../dist"),
       port: devStackPorts.host,
       im: stack.im
-        ? { host: "localhost", port: stack.im.port, ca: certificates.ca }
+        ? { host: stack.im.hostName, port: stack.im.port, ca: stack.im.ca }
         : { host: "localhost", port: devStackPorts.im },
       probe: { dnsHost: "localhost", httpsUrl: connectivity.url, ca: certificates.ca },
       origins: {

@@ -6,6 +6,7 @@ import { PagePreferences } from "../../app/platform/preferences_page";
 import { RelaySocketConnector } from "../../app/platform/relay_socket_connector";
 import { PageSecureStore } from "../../app/platform/secure_store_page";
 import { PageUrlOpener } from "../../app/platform/url_opener";
+import { CorvaneClient } from "../../corvane_client/src/service/corvane_client";
 
 const secureStore = new PageSecureStore();
 const preferences = new PagePreferences();
@@ -117,8 +118,22 @@ function installAll(): Record<string, boolean> {
   };
 }
 
+let imClient: CorvaneClient | undefined;
+
+/** Logs in to the IM server with the IM library, its bytes going through the relay connector. */
+async function imLogin(host: string, port: number, imId: string, token: string): Promise<string> {
+  imClient = new CorvaneClient(host, { port, connector: new RelaySocketConnector() });
+  try {
+    return `code ${(await imClient.userService.login(BigInt(imId), token)).code}`;
+  } catch (e) {
+    return describeError(e);
+  }
+}
+
 const harness = {
   installAll,
+  imLogin,
+  imClose: () => imClient?.close(),
   connectorExchange,
   secureStore,
   secureStoreRaw,

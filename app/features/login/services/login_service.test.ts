@@ -162,6 +162,16 @@ describe("LoginService", () => {
     expect(pushRegistrations(fx.stack.context).has(user.userId)).toBe(false);
   });
 
+  it("starts the real sticker sync for the user without waiting for it", async () => {
+    LoginService.resetForTests({ imLogin: async () => {}, imLogout: async () => {} });
+    fx.stack.faults.set("GET /stickers", { kind: "delay", ms: 100 });
+    expect(await signInWithCode()).toEqual([undefined, false]);
+    expect(await LocalDatabaseService.instance.queryStickerLatestTimestamp(user.userId)).toBeUndefined();
+    await expect
+      .poll(() => LocalDatabaseService.instance.queryStickerLatestTimestamp(user.userId), { timeout: 3000 })
+      .toBe("0");
+  });
+
   describe("logout", () => {
     it("ends the session on the server and leaves nothing of it in the app", async () => {
       await signInWithCode();

@@ -10,6 +10,7 @@ import { dropSessionResources, sessionHooks } from "../../../shared/helpers/sess
 import { AuthState, states } from "../../../shared/state/states";
 import { initLocalDatabaseState } from "../../../shared/utils/local_database_service";
 import { SecureStorage } from "../../../shared/utils/secure_storage";
+import { StickerSyncService } from "../../chat/services/sticker_sync_service";
 import { LoginApi } from "../apis/login_api";
 import type { LoginReturn } from "../models/login_resp_data";
 
@@ -39,7 +40,9 @@ function unbound(what: string): never {
 function defaultSteps(): LoginSessionSteps {
   return {
     openUserDatabase: (uid) => initLocalDatabaseState(uid),
-    startStickerSync: async () => {},
+    startStickerSync: async (uid) => {
+      await new StickerSyncService(uid).ensureSynced();
+    },
     imLogin: () => unbound("the IM session"),
     imLogout: async () => {},
     createHttpClient,

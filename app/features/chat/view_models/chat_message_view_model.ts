@@ -110,9 +110,16 @@ export class ChatMessageViewModel {
   }
 }
 
-/** Timeline order: time ascending, then id ascending. */
+/**
+ * Timeline order: time ascending, then id ascending. Two own messages still without a server id
+ * and made in the same millisecond keep the order they were made in (their temporary ids grow in
+ * magnitude, so plain id order would swap them).
+ */
 export function compareByTimeThenId(a: ChatMessageViewModel, b: ChatMessageViewModel): number {
   const dt = a.time.getTime() - b.time.getTime();
   if (dt !== 0) return dt;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  const x = a.id;
+  const y = b.id;
+  if (x < 0n && y < 0n) return x > y ? -1 : x < y ? 1 : 0;
+  return x < y ? -1 : x > y ? 1 : 0;
 }

@@ -1,20 +1,19 @@
 /**
  * What an avatar or picture is drawn from (an object-storage image provider, or a bundled asset).
  * The chat models only hand it on to the views; they compare two of them with
- * {@link sameImageSource}.
+ * {@link sameImageSource} (image sources that share a decoded picture have equal memory keys).
  */
 export type ImageSource = unknown;
 
-interface Comparable {
-  equals(other: unknown): boolean;
+function memoryKeyOf(value: unknown): string | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const key = (value as { memoryKey?: unknown }).memoryKey;
+  return typeof key === "string" ? key : undefined;
 }
 
-function isComparable(value: unknown): value is Comparable {
-  return typeof value === "object" && value !== null && typeof (value as Comparable).equals === "function";
-}
-
-/** Equal sources draw the same picture: the same object, or one whose `equals` says so. */
+/** Equal sources draw the same picture: the same value, or two sources with the same memory key. */
 export function sameImageSource(a: ImageSource, b: ImageSource): boolean {
   if (Object.is(a, b)) return true;
-  return isComparable(a) && a.equals(b);
+  const ka = memoryKeyOf(a);
+  return ka !== undefined && ka === memoryKeyOf(b);
 }

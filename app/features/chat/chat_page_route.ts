@@ -1,0 +1,62 @@
+import { createElement, type ReactNode } from "react";
+import { type AppRouteObserver, appRouteObserver } from "../../shared/utils/navigation/app_route_observer";
+import { chatPageRouteName } from "../../shared/utils/navigation/chat_route_match";
+import { pageRoute, type Route, type RouteSettings } from "../../shared/utils/navigation/route";
+import type { RouteAware } from "../../shared/utils/navigation/route_observer";
+import type { ChatPageViewModel } from "./view_models/chat_page_view_model";
+
+export { chatPageRouteName, isChatPageRouteForTarget } from "../../shared/utils/navigation/chat_route_match";
+
+/** The screen that shows one chat. */
+export type ChatPageComponent = (props: { viewModel: ChatPageViewModel }) => ReactNode;
+
+const emptyChatPage: ChatPageComponent = () => null;
+let chatPageComponent: ChatPageComponent = emptyChatPage;
+
+/** Sets the screen every chat route shows (the app shell binds the chat page once). */
+export function bindChatPageComponent(component: ChatPageComponent): () => void {
+  const previous = chatPageComponent;
+  chatPageComponent = component;
+  return () => {
+    chatPageComponent = previous;
+  };
+}
+
+/** Named "/chat" with the trimmed target id as argument, so routes can tell an open chat. */
+export function buildChatPageRouteSettings(targetId: string): RouteSettings {
+  return { name: chatPageRouteName, arguments: targetId.trim() };
+}
+
+export interface ChatPageRouteOptions {
+  /** The screen; default the bound chat page. */
+  component?: ChatPageComponent;
+  /** The observer of the navigator the route goes on; default the app's. */
+  observer?: AppRouteObserver;
+}
+
+/**
+ * The one way to open a chat: a full-screen page showing the model. While the route is on the
+ * stack the chat is the active chat target whenever it is the top page again (a chat covered by
+ * another chat takes the target back when that one is popped). Once the route has left the stack
+ * the target is released and the model disposed, so a gone page cannot change another chat.
+ */
+export function createChatPageRoute(viewModel: ChatPageViewModel, options: ChatPageRouteOptions = {}): Route {
+  const component = options.component ?? chatPageComponent;
+  const observer = options.observer ?? appRouteObserver;
+  const route = pageRoute({
+    settings: buildChatPageRouteSettings(viewModel.targetId),
+    builder: () => createElement(component, { viewModel }),
+  });
+  const aware: RouteAware = {
+    didPopNext: () => {
+      if (!viewModel.isDisposed) viewModel.activateActiveChatTarget();
+    },
+  };
+  observer.subscribe(aware, route);
+  void route.popped.then(() => {
+    observer.unsubscribe(aware);
+    viewModel.deactivateActiveChatTarget();
+    viewModel.dispose();
+  });
+  return route;
+}

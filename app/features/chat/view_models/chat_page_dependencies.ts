@@ -1,0 +1,48 @@
+import { platform } from "../../../platform/platform";
+import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { ChatPageDependencies } from "./chat_page_ports";
+
+let bound: Partial<ChatPageDependencies> = {};
+
+function unbound(name: string): never {
+  throw new Error(`The chat page's ${name} is not bound`);
+}
+
+const unboundDependencies: Pick<ChatPageDependencies, "chatApi" | "session" | "storage"> = {
+  chatApi: {
+    getMessages: async () => unbound("chat data access"),
+    getMessagesFromLocalWithSyncState: async () => unbound("chat data access"),
+    getMessagesAfterFromLocal: async () => unbound("chat data access"),
+    syncRecentMessagesToLocal: async () => unbound("chat data access"),
+    sendMessage: async () => unbound("chat data access"),
+  },
+  session: {
+    listenIncomingMessages: () => () => {},
+    setActiveChatTargetId: () => {},
+    clearActiveChatTargetId: () => {},
+    ensureConnectionForNotification: async () => false,
+  },
+  storage: {
+    uploadFile: async () => unbound("object storage"),
+    getImageProvider: () => unbound("object storage"),
+  },
+};
+
+/** Replaces some of the app's chat page dependencies (tests); returns the function that undoes it. */
+export function bindChatPageDependencies(deps: Partial<ChatPageDependencies>): () => void {
+  const previous = bound;
+  bound = { ...bound, ...deps };
+  return () => {
+    bound = previous;
+  };
+}
+
+/** What a chat page model uses unless it is given its own. */
+export function chatPageDependencies(): ChatPageDependencies {
+  return {
+    ...unboundDependencies,
+    database: LocalDatabaseService.instance,
+    clock: platform().clock,
+    ...bound,
+  };
+}

@@ -1,0 +1,114 @@
+import type { Clock } from "../../../../corvane_client/src/util/clock";
+import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { ChatMessageViewModel } from "./chat_message_view_model";
+import type { ImageSource } from "./image_source";
+import type { FrameScheduler } from "./scroll_controller";
+
+/** One message relayed by the IM server, as the IM session broadcasts it after storing it. */
+export interface IncomingChatMessageEvent {
+  readonly messageId: bigint;
+  /** The other party's IM id in decimal. */
+  readonly peerId: string;
+  readonly isSender: boolean;
+  readonly type: string;
+  readonly isSystemMessage: boolean;
+  readonly content: string;
+  /** Delivery time, milliseconds since the epoch. */
+  readonly eventTime: number;
+  readonly postId?: string | undefined;
+  readonly resonanceId?: string | undefined;
+  readonly referenceId?: bigint | undefined;
+}
+
+/** A local page read: newest first, cut at a gap marker. */
+export interface LocalChatMessagesLoadResult {
+  readonly messages: ChatMessageViewModel[];
+  readonly needSync: boolean;
+  readonly needSyncMessageId: bigint | undefined;
+}
+
+/** The outcome of one send: the server's id on success, a text meant for the user on failure. */
+export interface ChatSendResult {
+  readonly success: boolean;
+  readonly messageId: bigint | undefined;
+  readonly errorText: string;
+}
+
+/** The chat data access the page reads and sends through. */
+export interface ChatDataPort {
+  getMessages(targetId: string, limit: number, endTime: number, targetName: string): Promise<ChatMessageViewModel[]>;
+  getMessagesFromLocalWithSyncState(
+    targetId: string,
+    limit: number,
+    endTime: number,
+    targetName: string,
+  ): Promise<LocalChatMessagesLoadResult>;
+  getMessagesAfterFromLocal(
+    targetId: string,
+    afterMessageId: bigint,
+    afterTime: number,
+    targetName: string,
+  ): Promise<ChatMessageViewModel[]>;
+  syncRecentMessagesToLocal(targetId: string): Promise<void>;
+  sendMessage(
+    targetId: string,
+    type: string,
+    content: string,
+    referenceId: bigint | undefined,
+  ): Promise<ChatSendResult>;
+}
+
+/** The IM session: incoming messages and which chat is in front. */
+export interface ChatSessionPort {
+  /** Adds a listener of incoming messages; returns its remover. */
+  listenIncomingMessages(listener: (event: IncomingChatMessageEvent) => void): () => void;
+  setActiveChatTargetId(corvaneId: string): void;
+  clearActiveChatTargetId(corvaneId: string): void;
+  /** Whether a ready IM client exists after at most one login; never fails. */
+  ensureConnectionForNotification(): Promise<boolean>;
+}
+
+/** Object storage: picture uploads and avatar sources. */
+export interface ChatStoragePort<F = unknown> {
+  /** The object key of the stored file, or none. */
+  uploadFile(file: F, directory: string): Promise<string | undefined>;
+  getImageProvider(key: string, options: { quality?: number; s?: number }): ImageSource;
+}
+
+/** The local tables the page reads and writes. */
+export type ChatDatabasePort = Pick<
+  LocalDatabaseService,
+  | "sessionChangeStream"
+  | "querySessionByCorvaneId"
+  | "updateSessionUnreadCount"
+  | "updateSessionLastMessage"
+  | "notifySessionChanged"
+  | "queryMessagesByIds"
+  | "insertMessage"
+  | "queryChatDraftByUserId"
+  | "upsertChatDraft"
+  | "deleteChatDraft"
+>;
+
+/** A rectangle in screen coordinates (a long-pressed bubble). */
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A sticker the user picked: its picture's object key is `displayUrl`. */
+export interface ChatStickerItem {
+  readonly displayUrl: string;
+}
+
+export interface ChatPageDependencies {
+  chatApi: ChatDataPort;
+  session: ChatSessionPort;
+  storage: ChatStoragePort;
+  database: ChatDatabasePort;
+  clock: Clock;
+  /** Runs work after the next frame (the timeline's scrolling). */
+  scheduleFrame?: FrameScheduler;
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  bindChatPageComponent,
+  buildChatPageRouteSettings,
+  createChatPageRoute,
+  isChatPageRouteForTarget,
+} from "../app/features/chat/chat_page_route";
+import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
+import { numIdFromString } from "../app/shared/utils/corvane_id";
+import { AppRouteObserver } from "../app/shared/utils/navigation/app_route_observer";
+import { NavigatorState } from "../app/shared/utils/navigation/navigator_state";
+import { pageRoute } from "../app/shared/utils/navigation/route";
+import { type ChatPageFixture, openChatPageFixture, settle } from "./chat_page_fixture";
+
+let f: ChatPageFixture;
+beforeEach(async () => {
+  f = await openChatPageFixture();
+});
+afterEach(async () => {
+  await f.close();
+});
+
+function chatWith(targetId: string): ChatPageViewModel {
+  return new ChatPageViewModel({
+    targetId,
+    targetName: targetId,
+    avatar: "asset:avatar",
+    dependencies: {
+      chatApi: f.chat,
+      session: f.session,
+      database: f.db.service,
+      clock: f.clock,
+      scheduleFrame: f.frames.schedule,
+    },
+  });
+}
+
+describe("chat route", () => {
+  it("is named /chat with the trimmed target id and matches only that target", () => {
+    expect(buildChatPageRouteSettings("  u1 ")).toEqual({ name: "/chat", arguments: "u1" });
+    const chat = pageRoute({ builder: () => null, settings: { name: "/chat", arguments: "  u1  " } });
+    const other = pageRoute({ builder: () => null, settings: { name: "/profile", arguments: "u1" } });
+    expect(isChatPageRouteForTarget(chat, "u1")).toBe(true);
+    expect(isChatPageRouteForTarget(chat, "  ")).toBe(false);
+    expect(isChatPageRouteForTarget(other, "u1")).toBe(false);
+  });
+
+  it("gives the active target back to a chat uncovered by another chat, and releases a popped one", async () => {
+    const observer = new AppRouteObserver();
+    const home = pageRoute({ builder: () => null });
+    const nav = new NavigatorState({ initialRoute: home, observers: [observer] });
+    const a = chatWith("user-a");
+    const b = chatWith("user-b");
+    const aId = numIdFromString("user-a").toString();
+
+    nav.push(createChatPageRoute(a, { observer }));
+    await a.load();
+    expect(f.session.activeTarget).toBe(aId);
+    nav.push(createChatPageRoute(b, { observer }));
+    await b.load();
+    expect(f.session.activeTarget).toBe(numIdFromString("user-b").toString());
+
+    nav.pop();
+    await settle();
+    expect(f.session.activeTarget).toBe(aId);
+    expect(b.isDisposed).toBe(true);
+    expect(a.isDisposed).toBe(false);
+    expect(f.session.listenerCount).toBe(1);
+
+    nav.pop();
+    await settle();
+    expect(f.session.activeTarget).toBeUndefined();
+    expect(a.isDisposed).toBe(true);
+    expect(f.session.listenerCount).toBe(0);
+  });
+
+  it("builds the bound chat page with its model", () => {
+    const vm = chatWith("user-a");
+    const seen: ChatPageViewModel[] = [];
+    const unbind = bindChatPageComponent(({ viewModel }) => {
+      seen.push(viewModel);
+      return null;
+    });
+    try {
+      const route = createChatPageRoute(vm, { observer: new AppRouteObserver() });
+      const element = route.builder(route) as {
+        type: (p: { viewModel: ChatPageViewModel }) => unknown;
+        props: { viewModel: ChatPageViewModel };
+      };
+      element.type(element.props);
+      expect(seen).toEqual([vm]);
+    } finally {
+      unbind();
+      vm.dispose();
+    }
+  });
+});

@@ -49,14 +49,32 @@ function client(options: CorvaneClientOptions & { host?: string } = {}): Corvane
   return c;
 }
 
+/** Signs in over the HTTP API with the phone number and SMS code, as the app does. */
+async function apiAccessToken(userId: string): Promise<string> {
+  const phone = demoUsers.find((u) => u.userId === userId)!.phone;
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${stack.httpUrl}/api/v1${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { code: number; data?: { access_token?: string } };
+  };
+  await post("/auth/verify_code", { phone });
+  const login = await post("/auth/login", { phone, verify_code: stack.smsCodeFor(phone) });
+  if (login.code !== 2000 || !login.data?.access_token) throw new Error(`API login failed: ${login.code}`);
+  return login.data.access_token;
+}
+
 /** A client logged in as an app user with an access token from the development API. */
-async function loggedIn(userId: string, options: CorvaneClientOptions = {}) {
-  const c = client(options);
+async function loggedIn(userId: string, options: CorvaneClientOptions & { viaApi?: boolean } = {}) {
+  const { viaApi = false, ...clientOptions } = options;
+  const c = client(clientOptions);
   const received: Array<[Message, MessageAddition]> = [];
   const offline: SessionCloseInfo[] = [];
   c.messageService.addMessageListener((m, a) => received.push([m, a]));
   c.userService.addOnOfflineListener((info) => offline.push(info));
-  const { accessToken } = await stack.loginAs(userId);
+  const accessToken = viaApi ? await apiAccessToken(userId) : (await stack.loginAs(userId)).accessToken;
   await c.userService.login(stack.state.imIdOf(userId), accessToken);
   return { client: c, received, offline, imId: stack.state.imIdOf(userId) };
 }
@@ -69,7 +87,7 @@ const failureOf = (p: Promise<unknown>) =>
 
 describe("devstack/im over TLS on loopback", () => {
   it("logs in with API tokens, relays a text to the other user, answers queries, and logs out", async () => {
-    const a = await loggedIn(lin);
+    const a = await loggedIn(lin, { viaApi: true });
     const b = await loggedIn(zhou);
     expect(imOf().sessionsOf(a.imId)).toBe(1);
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type DevTlsCertificates, makeDevTlsCertificates } from "../../../devstack/tls_cert";
 import { isSocketException } from "../exception/socket_exception";
 import { ManualClock } from "../util/manual_clock";
+import { nodeTlsConnector } from "./lazy_node_tls_connector";
 import { createNodeTlsConnector } from "./node_tls_connector";
 import { TcpClient } from "./tcp_client";
 
@@ -59,6 +60,17 @@ describe("transport/node_tls_connector", () => {
     await c.close();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose.mock.calls[0]![0]).toBeUndefined();
+  });
+
+  it("is what the lazily loaded connector gives, too", async () => {
+    const c = new TcpClient({
+      connector: nodeTlsConnector({ ca: certs.ca }),
+      port: portOf(echo),
+      onClose: () => {},
+      onData: () => {},
+    });
+    await c.connect("localhost", 30000);
+    await c.close();
   });
 
   it("checks an address against the certificate too", async () => {

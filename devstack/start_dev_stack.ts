@@ -6,6 +6,7 @@ import { FaultSwitch } from "./http/faults";
 import { type RecordedRequest, startHttpApiServer } from "./http/http_api_server";
 import { buildRouter, type RegisterRoutes } from "./http/routes";
 import { type DevImServer, startDevImServer } from "./im/dev_im_server";
+import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
 import { seedDemoData } from "./seed";
 import { DevStackState } from "./state";
@@ -56,7 +57,7 @@ export interface DevStackHandle {
   /** The IM server (devstack/im), when started. */
   im?: DevImServer;
   /** The object-storage server (devstack/oss), when started. */
-  oss?: DevService;
+  oss?: DevOssServer;
   /** The push server (devstack/push), when started. */
   push?: DevPushServer;
   /** The last SMS code sent to a phone number. */
@@ -107,7 +108,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     requestsTo: (path, method) =>
       api.requests.filter((r) => r.path === path && (method === undefined || r.method === method.toUpperCase())),
     close: async () => {
-      const services = [handle.push, handle.oss, handle.im, api].filter((s): s is DevService => s !== undefined);
+      const services: DevService[] = [handle.push, handle.oss, handle.im, api].filter((s) => s !== undefined);
       await Promise.allSettled(services.map((s) => s.close()));
     },
   };
@@ -127,5 +128,6 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
  */
 async function startOtherServers(handle: DevStackHandle, options: DevStackOptions): Promise<void> {
   if (options.im ?? true) handle.im = await startDevImServer(handle.context, { port: options.ports?.im ?? 0 });
+  if (options.oss ?? true) handle.oss = await startDevOssServer(handle.context, { port: options.ports?.oss ?? 0 });
   if (options.push ?? true) handle.push = await startDevPushServer(handle.context, { port: options.ports?.push ?? 0 });
 }

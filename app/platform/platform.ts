@@ -1,5 +1,11 @@
 import type { SocketConnector } from "../../corvane_client/src/transport/byte_socket";
 import { type Clock, systemClock } from "../../corvane_client/src/util/clock";
+import { type ImageCacheStore, MemoryImageCacheStore } from "../features/oss/services/image_cache_store";
+import { FetchOssTransport, type OssTransport } from "../features/oss/services/oss_transport";
+import { type GallerySaver, RecordingGallerySaver } from "../shared/utils/media_picker/gallery_saver";
+import { type HeicConverter, UnavailableHeicConverter } from "../shared/utils/media_picker/heic_converter";
+import { type LocalFiles, MemoryLocalFiles } from "../shared/utils/media_picker/local_files";
+import { type PhotoPicker, ScriptedPhotoPicker } from "../shared/utils/media_picker/photo_picker";
 import { type AppLifecycle, ScriptedAppLifecycle } from "./app_lifecycle";
 import { type Clipboard, RecordingClipboard } from "./clipboard";
 import { type Haptics, RecordingHaptics } from "./haptics";
@@ -34,6 +40,18 @@ export interface Platform {
   imSocketConnector: SocketConnector;
   /** The push service's client (page: the push channel over a WebSocket; Node: scripted). */
   pushClient: PushClient;
+  /** Local and temporary files by path (page: Blobs in memory; Node: `NodeLocalFiles`). */
+  localFiles: LocalFiles;
+  /** Sends object-storage requests (page: XMLHttpRequest for upload progress; Node: fetch). */
+  ossTransport: OssTransport;
+  /** Entries of the image cache (page: IndexedDB; Node: memory). */
+  imageCacheStore: ImageCacheStore;
+  /** The photo and camera picker (page: file inputs; Node: scripted). */
+  photoPicker: PhotoPicker;
+  /** HEIC to JPEG (page: a one-shot Worker; Node: none). */
+  heicConverter: HeicConverter;
+  /** The photo gallery (page: a download; Node: `NodeGallerySaver` or a recorder). */
+  gallerySaver: GallerySaver;
 }
 
 let current: Platform = defaultPlatform();
@@ -55,6 +73,12 @@ function defaultPlatform(): Platform {
       () => current.localNotifications,
       () => current.clock,
     ),
+    localFiles: new MemoryLocalFiles(),
+    ossTransport: new FetchOssTransport(),
+    imageCacheStore: new MemoryImageCacheStore(),
+    photoPicker: new ScriptedPhotoPicker(),
+    heicConverter: new UnavailableHeicConverter(),
+    gallerySaver: new RecordingGallerySaver(),
   };
 }
 

@@ -1,3 +1,4 @@
+import { registerOssRoutes } from "../oss/oss_routes";
 import { registerAuthRoutes } from "./auth_routes";
 import { registerFriendRoutes } from "./friend_routes";
 import { registerPostRoutes } from "./post_routes";
@@ -15,6 +16,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerFriendRoutes, // friends and friend requests
   registerPostRoutes, // post details
   registerStickerRoutes, // the user's stickers
+  registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

@@ -8,3 +8,11 @@ export interface StsTokenConfig {
   readonly region: string;
   readonly bucket: string;
 }
+
+/**
+ * The text form of credentials for diagnostics: the record's name with only the expiration,
+ * region and bucket. The key id, key secret and token never appear in a text.
+ */
+export function describeStsTokenConfig(config: StsTokenConfig): string {
+  return `StsTokenConfig(expiration: ${config.expiration}, region: ${config.region}, bucket: ${config.bucket})`;
+}

@@ -1,0 +1,75 @@
+import { log } from "../../../platform/log";
+import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
+import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
+import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { OssExistInfo } from "../models/oss_exist_info";
+import type { StsTokenConfig } from "../models/sts_token_config";
+import { StsTokenRespData } from "../models/sts_token_resp_data";
+
+/** The API did not hand out credentials (a code other than 2000, or no "data"). */
+export class StsTokenRefusedError extends Error {
+  override readonly name = "StsTokenRefusedError";
+
+  constructor(
+    readonly code: number,
+    readonly serverMessage: string | undefined,
+  ) {
+    super(`No storage credentials: code ${code}${serverMessage ? ` (${serverMessage})` : ""}`);
+  }
+}
+
+/** MD5s per existence request. */
+export const MD5_QUERY_CHUNK = 1000;
+
+/** The two HTTP API calls of object storage. The client is the caller's. */
+export class OssApi {
+  /**
+   * Temporary credentials from "/oss/sts". Only code 2000 with a complete "data" counts: another
+   * code fails with {@link StsTokenRefusedError}, a malformed reply with `FormatException`, and
+   * every other error (network, session expiry) reaches the caller.
+   */
+  static async getStsToken(client: HttpClient): Promise<StsTokenConfig> {
+    const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl("/oss/sts"), headers: {} });
+    const envelope = NormalResponse.parse(reply.body);
+    if (envelope.code !== ResponseCode.success || envelope.data === undefined) {
+      throw new StsTokenRefusedError(envelope.code, envelope.msg);
+    }
+    return StsTokenRespData.fromJson(envelope.data).toConfig();
+  }
+
+  /**
+   * Which MD5s are stored already, asked 1000 at a time. Every asked MD5 (trimmed, blanks and
+   * repeats dropped) is in the answer; one without an answer is missing. Any failure of any chunk
+   * makes every MD5 missing (the files are then uploaded); an expired session is handed to the
+   * global handler first.
+   */
+  static async queryExistByMd5List(client: HttpClient, md5List: readonly string[]): Promise<Map<string, OssExistInfo>> {
+    const wanted = [...new Set(md5List.map((m) => m.trim()).filter((m) => m !== ""))];
+    const answers = new Map<string, OssExistInfo>();
+    if (wanted.length === 0) return answers;
+    try {
+      for (let start = 0; start < wanted.length; start += MD5_QUERY_CHUNK) {
+        const chunk = wanted.slice(start, start + MD5_QUERY_CHUNK);
+        const reply = await authHttpSendWrapper(
+          client,
+          jsonRequest("POST", buildRouteUrl("/oss/exists"), { md5_list: chunk }),
+        );
+        const envelope = NormalResponse.parse(reply.body);
+        const list = envelope.code === ResponseCode.success ? envelope.data?.list : undefined;
+        if (!Array.isArray(list)) continue;
+        for (const item of list) {
+          const info = OssExistInfo.fromJson(item);
+          if (info.md5 !== "") answers.set(info.md5, info);
+        }
+      }
+    } catch (e) {
+      if (!handOverSessionExpiry(e)) log.debug("MD5 existence query failed:", e);
+      return new Map(wanted.map((m) => [m, OssExistInfo.missing(m)]));
+    }
+    const result = new Map<string, OssExistInfo>();
+    for (const m of wanted) result.set(m, answers.get(m) ?? OssExistInfo.missing(m));
+    return result;
+  }
+}

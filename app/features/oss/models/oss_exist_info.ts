@@ -1,0 +1,30 @@
+import { isJsonObject } from "../../../shared/helpers/json_reader";
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value).trim();
+  return JSON.stringify(value).trim();
+}
+
+/** One answer of the MD5 existence query. */
+export class OssExistInfo {
+  constructor(
+    readonly md5: string,
+    readonly exist: boolean,
+    /** The stored object's key: only when `exist` is true and the key is not blank. */
+    readonly key: string | undefined,
+  ) {}
+
+  /** "exist" counts only when it is exactly `true`; "key" and "md5" are read as trimmed text. */
+  static fromJson(json: unknown): OssExistInfo {
+    const obj = isJsonObject(json) ? json : {};
+    const exist = obj.exist === true;
+    const key = text(obj.key);
+    return new OssExistInfo(text(obj.md5), exist, exist && key !== "" ? key : undefined);
+  }
+
+  static missing(md5: string): OssExistInfo {
+    return new OssExistInfo(md5, false, undefined);
+  }
+}

@@ -1,0 +1,99 @@
+import type { ImageCacheRecord, ImageCacheStore } from "./image_cache_store";
+
+const STORE = "entries";
+const BY_TOUCH = "touchedAt";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+}
+
+/**
+ * The page's image cache: one IndexedDB database named after the cache, holding each entry's bytes
+ * (a Blob) and its metadata, with an index on the last use for the least-recently-used order.
+ */
+export class IndexedDbImageCacheStore implements ImageCacheStore {
+  private opening: Promise<IDBDatabase> | undefined;
+
+  constructor(readonly name: string) {}
+
+  private db(): Promise<IDBDatabase> {
+    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(this.name, 1);
+      req.onupgradeneeded = () => {
+        const store = req.result.createObjectStore(STORE, { keyPath: "key" });
+        store.createIndex(BY_TOUCH, BY_TOUCH);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error("Cannot open the image cache"));
+    });
+    return this.opening;
+  }
+
+  private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T> | T): Promise<T> {
+    const tx = (await this.db()).transaction(STORE, mode);
+    const finished = done(tx);
+    const result = await work(tx.objectStore(STORE));
+    await finished;
+    return result;
+  }
+
+  get(key: string): Promise<ImageCacheRecord | undefined> {
+    return this.run("readonly", (s) => request(s.get(key)) as Promise<ImageCacheRecord | undefined>);
+  }
+
+  put(record: ImageCacheRecord): Promise<void> {
+    return this.run("readwrite", async (s) => {
+      await request(s.put(record));
+    });
+  }
+
+  touch(key: string, at: number): Promise<void> {
+    return this.run("readwrite", async (s) => {
+      const r = (await request(s.get(key))) as ImageCacheRecord | undefined;
+      if (r && r.touchedAt < at) await request(s.put({ ...r, touchedAt: at }));
+    });
+  }
+
+  delete(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return Promise.resolve();
+    return this.run("readwrite", (s) => {
+      for (const k of keys) s.delete(k);
+    });
+  }
+
+  count(): Promise<number> {
+    return this.run("readonly", (s) => request(s.count()));
+  }
+
+  keysTouchedBefore(time: number): Promise<string[]> {
+    return this.run("readonly", async (s) => {
+      const keys = await request(s.index(BY_TOUCH).getAllKeys(IDBKeyRange.upperBound(time, true)));
+      return keys.map(String);
+    });
+  }
+
+  leastRecentlyUsed(n: number): Promise<string[]> {
+    if (n <= 0) return Promise.resolve([]);
+    return this.run("readonly", async (s) => {
+      const keys = await request(s.index(BY_TOUCH).getAllKeys(null, n));
+      return keys.map(String);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.run("readwrite", async (s) => {
+      await request(s.clear());
+    });
+  }
+}

@@ -1,0 +1,63 @@
+import { SerialLock } from "../../../../corvane_client/src/util/serial_lock";
+import { isNetworkFailure, SocketException } from "../../../shared/exceptions/http_exceptions";
+import { reportNetworkFailure } from "../../../shared/helpers/network_feedback";
+import { markNetworkAvailable } from "../../../shared/state/states";
+import { HttpException } from "./image_cache_errors";
+import { OssService } from "./oss_service";
+import { OssClientError } from "./oss_transport";
+
+let lock: SerialLock | undefined;
+
+/** The one lock serialising the retry path of every storage call (created at first use). */
+export function ossLock(): SerialLock {
+  lock ??= new SerialLock();
+  return lock;
+}
+
+type RetryTest = (error: unknown) => boolean;
+
+const isRetryableRefusal: RetryTest = (e) => e instanceof HttpException && e.message.includes("403");
+
+/**
+ * Runs one storage call. A failed call is run again under {@link ossLock}, behind every other
+ * retry, so that a caller that failed while another renewed the credentials succeeds with the new
+ * ones; a second failure of the same kind renews the credentials and runs the call a third time.
+ * Retried: every failure of a storage request (refused, lost, timed out), a type error (such as
+ * missing credentials) and a download refused with 403. Socket errors and network failures mark
+ * the network unavailable and show the network toast. Any answer marks the network available.
+ */
+export async function ossApiCallWrapper<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    const result = await call();
+    markNetworkAvailable();
+    return result;
+  } catch (e) {
+    if (e instanceof OssClientError) return retryApiCall(call, (x) => x instanceof OssClientError);
+    if (e instanceof TypeError) return retryApiCall(call, (x) => x instanceof TypeError);
+    if (e instanceof HttpException) {
+      if (isRetryableRefusal(e)) return retryApiCall(call, isRetryableRefusal);
+      throw e;
+    }
+    if (e instanceof SocketException || isNetworkFailure(e)) reportNetworkFailure();
+    throw e;
+  }
+}
+
+function retryApiCall<T>(call: () => Promise<T>, retryable: RetryTest): Promise<T> {
+  return ossLock().run(async () => {
+    try {
+      const result = await call();
+      markNetworkAvailable();
+      return result;
+    } catch (e) {
+      if (!retryable(e)) {
+        if (isNetworkFailure(e)) reportNetworkFailure();
+        throw e;
+      }
+    }
+    await OssService.setConfig();
+    const result = await call();
+    markNetworkAvailable();
+    return result;
+  });
+}

@@ -1,0 +1,205 @@
+// The chat page model in Node on better-sqlite3 files: opening a conversation of 100,000 stored
+// messages until the timeline model is filled, and 1,000 incoming messages arriving while the user
+// reads older ones (held back, then shown by the jump to the latest).
+import { ChatMessageViewModel } from "../app/features/chat/view_models/chat_message_view_model";
+import { ChatMessagesViewModel } from "../app/features/chat/view_models/chat_messages_view_model";
+import type {
+  ChatDataPort,
+  ChatSessionPort,
+  IncomingChatMessageEvent,
+} from "../app/features/chat/view_models/chat_page_ports";
+import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
+import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
+import { setLogSink } from "../app/platform/log";
+import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
+import { numIdFromString } from "../app/shared/utils/corvane_id";
+import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
+import { systemClock } from "../corvane_client/src/util/clock";
+
+const STORED = 100_000;
+const INCOMING = 1_000;
+const OPENS = 15;
+const TARGET = "bench-peer";
+const PEER = numIdFromString(TARGET).toString();
+const T0 = Date.UTC(2024, 0, 1);
+
+setLogSink(() => {});
+const files = createTempNodeSqliteOpener("quelva-chat-page-bench-");
+const db = new LocalDatabaseService({ sqlite: files, clock: systemClock });
+await db.switchToUserDatabase("bench-user");
+
+const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
+  messageId: BigInt(i + 1),
+  targetId: PEER,
+  isSender: i % 3 === 0,
+  type: "text",
+  content: `message number ${i + 1} of a long conversation`,
+  time: T0 + i * 20_000,
+  needSync: false,
+  referenceMessageId: i % 50 === 0 && i > 0 ? BigInt(i) : undefined,
+}));
+for (let i = 0; i < rows.length; i += 10_000)
+  await db.insertMessagesBatch(rows.slice(i, i + 10_000), { markNeedSync: false });
+
+function toItem(m: LocalMessage): ChatMessageViewModel {
+  return new ChatMessageViewModel({
+    id: m.messageId,
+    content: m.content,
+    time: new Date(m.time),
+    isSender: m.isSender,
+    type: m.type,
+    referenceMessageId: m.referenceMessageId,
+  });
+}
+
+// The local reads as the chat data access makes them; the IM server is out of reach.
+const chatApi: ChatDataPort = {
+  async getMessagesFromLocalWithSyncState(_t, limit, endTime) {
+    const r = await db.queryMessagesByTargetBefore(endTime - 1, limit, PEER);
+    return { ...r, messages: r.messages.map(toItem) };
+  },
+  async getMessages(_t, limit, endTime) {
+    return (await db.queryMessagesByTargetBefore(endTime - 1, limit, PEER)).messages.map(toItem);
+  },
+  async getMessagesAfterFromLocal(_t, afterId, afterTime) {
+    return (await db.queryMessagesByTargetAfter(afterId, afterTime, PEER)).map(toItem);
+  },
+  syncRecentMessagesToLocal: async () => {
+    throw new Error("no IM connection");
+  },
+  sendMessage: async () => ({ success: false, messageId: undefined, errorText: "" }),
+};
+
+class BenchSession implements ChatSessionPort {
+  private listeners: Array<(e: IncomingChatMessageEvent) => void> = [];
+  listenIncomingMessages(l: (e: IncomingChatMessageEvent) => void) {
+    this.listeners.push(l);
+    return () => {
+      this.listeners = this.listeners.filter((x) => x !== l);
+    };
+  }
+  setActiveChatTargetId() {}
+  clearActiveChatTargetId() {}
+  ensureConnectionForNotification = async () => false;
+  deliver(e: IncomingChatMessageEvent) {
+    for (const l of this.listeners) l(e);
+  }
+}
+
+function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint; time?: number } = {}) {
+  return new ChatPageViewModel({
+    targetId: TARGET,
+    targetName: "Bench",
+    avatar: "asset:avatar",
+    initialMessageId: init.id,
+    initialMessageTime: init.time,
+    dependencies: {
+      chatApi,
+      session,
+      database: db,
+      clock: systemClock,
+      scheduleFrame: frames.schedule,
+      storage: { uploadFile: async () => undefined, getImageProvider: (key) => ({ memoryKey: key }) },
+    },
+  });
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function timeOpen(init: { id?: bigint; time?: number }, expected: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    const frames = new ManualFrames();
+    const start = performance.now();
+    const vm = model(new BenchSession(), frames, init);
+    await vm.load();
+    const ms = performance.now() - start;
+    if (vm.messagesViewModel.messageCount !== expected) {
+      throw new Error(`opened with ${vm.messagesViewModel.messageCount} messages, expected ${expected}`);
+    }
+    vm.dispose();
+    if (i > 0) times.push(ms);
+  }
+  return times;
+}
+
+// Baseline: the bare page read of the store that an open needs at least.
+const readTimes: number[] = [];
+for (let i = 0; i < OPENS; i++) {
+  const start = performance.now();
+  await db.queryMessagesByTargetBefore(T0 + STORED * 20_000, 100, PEER);
+  if (i > 0) readTimes.push(performance.now() - start);
+}
+const baseline = median(readTimes);
+const latest = median(await timeOpen({}, 100));
+const deep = rows[STORED / 2]!;
+const onMessage = median(await timeOpen({ id: deep.messageId, time: deep.time }, 200));
+
+console.log(
+  `chat open, ${STORED} stored, latest page (100): ${latest.toFixed(2)} ms to model filled (${(latest / baseline).toFixed(1)}x the bare page read of ${baseline.toFixed(2)} ms)`,
+);
+console.log(
+  `chat open on message ${STORED / 2} (200 around it): ${onMessage.toFixed(2)} ms to model filled (${(onMessage / baseline).toFixed(1)}x)`,
+);
+
+// 1,000 incoming messages while the user reads older ones, then the jump to the latest.
+{
+  const session = new BenchSession();
+  const frames = new ManualFrames();
+  const vm = model(session, frames);
+  await vm.load();
+  const list = new MemoryScrollPosition(vm.messagesViewModel.scrollController, {
+    min: -20_000,
+    max: 2_000,
+    pixels: -5_000,
+  });
+  vm.messagesViewModel.scrollController.attach(list);
+  const last = rows.at(-1)!;
+  const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, i) => ({
+    messageId: BigInt(STORED + 1 + i),
+    peerId: PEER,
+    isSender: false,
+    type: "text",
+    isSystemMessage: false,
+    content: `incoming ${i}`,
+    eventTime: last.time + 1_000 * (i + 1),
+    postId: undefined,
+    resonanceId: undefined,
+    referenceId: undefined,
+  }));
+  let notified = 0;
+  vm.addListener(() => notified++);
+  const holdStart = performance.now();
+  for (const e of events) session.deliver(e);
+  const held = performance.now() - holdStart;
+  if (vm.pendingUnread !== INCOMING) throw new Error(`held ${vm.pendingUnread}`);
+  const jumpStart = performance.now();
+  vm.jumpToLatest();
+  const jump = performance.now() - jumpStart;
+  if (vm.messagesViewModel.messageCount !== 100 + INCOMING) throw new Error("not all shown");
+
+  // Baseline: the same 1,000 items appended to a bare timeline.
+  const bare = new ChatMessagesViewModel({ scheduleFrame: new ManualFrames().schedule });
+  bare.setMessages(vm.messagesViewModel.messages.slice(0, 100));
+  const items = events.map(
+    (e) =>
+      new ChatMessageViewModel({ id: e.messageId, content: e.content, time: new Date(e.eventTime), isSender: false }),
+  );
+  const bareStart = performance.now();
+  for (const item of items) bare.appendMessage(item, { scrollToBottom: false });
+  const bareMs = performance.now() - bareStart;
+
+  console.log(
+    `chat ${INCOMING} incoming while scrolled up: held back in ${held.toFixed(2)} ms (${((held / INCOMING) * 1000).toFixed(1)} us each, ${notified} notifications)`,
+  );
+  console.log(
+    `chat jump to latest showing ${INCOMING} held messages: ${jump.toFixed(2)} ms (${(jump / bareMs).toFixed(1)}x appending them to a bare timeline, ${bareMs.toFixed(2)} ms)`,
+  );
+  vm.dispose();
+}
+
+await db.close();
+files.dispose();

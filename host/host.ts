@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
-import { isIP } from "node:net";
+import { type AddressInfo, isIP, type Socket } from "node:net";
 import { log } from "../app/platform/log";
 import type { NetworkProbe } from "../app/platform/network_probe";
 import { NodeNetworkProbe, type NodeNetworkProbeOptions } from "../app/platform/network_probe_node";

@@ -13,6 +13,7 @@ import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_mo
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { openTestDatabase, type TestDatabase } from "../app/shared/utils/database/database_test_fixture";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
+import type { PickedFile } from "../app/shared/utils/media_picker/picked_file";
 import { installToastService, ToastRecorder } from "../app/shared/utils/toast";
 import { ManualClock } from "./devstack_session";
 
@@ -195,7 +196,7 @@ export interface ChatPageFixture {
   clock: ManualClock;
   frames: ManualFrames;
   toasts: ToastRecorder;
-  uploads: unknown[];
+  uploads: PickedFile[];
   uploadResult: { key: string | undefined | Error };
   makeViewModel(init?: { initialMessageId?: bigint; initialMessageTime?: number }): ChatPageViewModel;
   /** Attaches a list to the model's timeline: offset 0 is the anchor, the newest end is `max`. */
@@ -212,7 +213,7 @@ export async function openChatPageFixture(): Promise<ChatPageFixture> {
   const frames = new ManualFrames();
   const toasts = new ToastRecorder();
   const previousToasts = installToastService(toasts);
-  const uploads: unknown[] = [];
+  const uploads: PickedFile[] = [];
   const uploadResult: { key: string | undefined | Error } = { key: "chat/p1.jpg" };
   const models: ChatPageViewModel[] = [];
   return {

@@ -3,6 +3,7 @@ import { ChatMessageSendStatus } from "../app/features/chat/view_models/chat_mes
 import { userFacingSendFailure } from "../app/features/chat/view_models/chat_page_view_model";
 import { issueTemporaryMessageId } from "../app/features/chat/view_models/temporary_message_id";
 import { type LogLevel, setLogSink } from "../app/platform/log";
+import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
 import {
   type ChatPageFixture,
   gate,
@@ -414,12 +415,13 @@ describe("chat page: sending", () => {
     await vm.load();
     await vm.sendStickerMessage({ displayUrl: "  stickers/s1.gif " });
     await vm.sendStickerMessage({ displayUrl: "   " });
-    await vm.sendImageMessage("file-1");
+    const file = (n: number) => new BytesPickedFile(new Uint8Array([n]), `/picked/${n}.jpg`, "image/jpeg");
+    await vm.sendImageMessage(file(1));
     f.uploadResult.key = new Error("upload refused: https://bucket/x?Signature=abc");
-    await vm.sendImageMessage("file-2");
+    await vm.sendImageMessage(file(2));
     f.uploadResult.key = "  ";
-    await vm.sendImageMessage("file-3");
-    expect(f.uploads).toEqual(["file-1", "file-2", "file-3"]);
+    await vm.sendImageMessage(file(3));
+    expect(f.uploads.map((u) => u.path)).toEqual(["/picked/1.jpg", "/picked/2.jpg", "/picked/3.jpg"]);
     expect(f.chat.sent.map((s) => `${s.type}:${s.content}`)).toEqual(["sticker:stickers/s1.gif", "image:chat/p1.jpg"]);
     expect(vm.messagesViewModel.messageCount).toBe(2);
     expect(f.toasts.texts()).toEqual(["图片上传失败，请稍后再试", "图片上传失败，请稍后再试"]);

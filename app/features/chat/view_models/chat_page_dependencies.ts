@@ -1,5 +1,6 @@
 import { platform } from "../../../platform/platform";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import { OssService } from "../../oss/services/oss_service";
 import type { ChatPageDependencies } from "./chat_page_ports";
 
 let bound: Partial<ChatPageDependencies> = {};
@@ -8,7 +9,7 @@ function unbound(name: string): never {
   throw new Error(`The chat page's ${name} is not bound`);
 }
 
-const unboundDependencies: Pick<ChatPageDependencies, "chatApi" | "session" | "storage"> = {
+const unboundDependencies: Pick<ChatPageDependencies, "chatApi" | "session"> = {
   chatApi: {
     getMessages: async () => unbound("chat data access"),
     getMessagesFromLocalWithSyncState: async () => unbound("chat data access"),
@@ -22,10 +23,11 @@ const unboundDependencies: Pick<ChatPageDependencies, "chatApi" | "session" | "s
     clearActiveChatTargetId: () => {},
     ensureConnectionForNotification: async () => false,
   },
-  storage: {
-    uploadFile: async () => unbound("object storage"),
-    getImageProvider: () => unbound("object storage"),
-  },
+};
+
+const storage: ChatPageDependencies["storage"] = {
+  uploadFile: (file, directory) => OssService.uploadFile(file, directory),
+  getImageProvider: (key, options) => OssService.getImageProvider(key, options),
 };
 
 /** Replaces some of the app's chat page dependencies (tests); returns the function that undoes it. */
@@ -41,6 +43,7 @@ export function bindChatPageDependencies(deps: Partial<ChatPageDependencies>): (
 export function chatPageDependencies(): ChatPageDependencies {
   return {
     ...unboundDependencies,
+    storage,
     database: LocalDatabaseService.instance,
     clock: platform().clock,
     ...bound,

@@ -1,5 +1,6 @@
 import type { Clock } from "../../../../corvane_client/src/util/clock";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import type { ChatMessageViewModel } from "./chat_message_view_model";
 import type { ImageSource } from "./image_source";
 import type { FrameScheduler } from "./scroll_controller";
@@ -69,9 +70,9 @@ export interface ChatSessionPort {
 }
 
 /** Object storage: picture uploads and avatar sources. */
-export interface ChatStoragePort<F = unknown> {
+export interface ChatStoragePort {
   /** The object key of the stored file, or none. */
-  uploadFile(file: F, directory: string): Promise<string | undefined>;
+  uploadFile(file: PickedFile, directory: string): Promise<string | undefined>;
   getImageProvider(key: string, options: { quality?: number; s?: number }): ImageSource;
 }
 

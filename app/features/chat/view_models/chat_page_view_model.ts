@@ -2,6 +2,7 @@ import { SerialLock } from "../../../../corvane_client/src/util/serial_lock";
 import { log } from "../../../platform/log";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
+import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { showToast } from "../../../shared/utils/toast";
 import { chatMessagePreview } from "../models/chat_message_preview";
 import { ChatHeaderViewModel } from "./chat_header_view_model";
@@ -268,7 +269,7 @@ export class ChatPageViewModel extends ChangeNotifier {
   }
 
   /** Uploads the picture first: it shows in the timeline only once it is stored. */
-  async sendImageMessage(file: unknown): Promise<void> {
+  async sendImageMessage(file: PickedFile): Promise<void> {
     let key: string | undefined;
     try {
       key = (await this.deps.storage.uploadFile(file, CHAT_PICTURE_DIRECTORY))?.trim();

@@ -205,13 +205,16 @@ export async function startDevOssServer(
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<DevOssRequest> {
     const method = req.method ?? "GET";
-    const url = new URL(req.url ?? "/", "http://oss");
-    const process = url.searchParams.get("x-oss-process") ?? undefined;
+    // The raw target: a URL parser would resolve "." and ".." segments before they could be refused.
+    const target = req.url ?? "/";
+    const q = target.indexOf("?");
+    const rawPath = q < 0 ? target : target.slice(0, q);
+    const process = new URLSearchParams(q < 0 ? "" : target.slice(q + 1)).get("x-oss-process") ?? undefined;
     const requestId = randomBytes(12).toString("hex").toUpperCase();
     res.setHeader("x-oss-request-id", requestId);
     let key = "";
     try {
-      key = keyOfPath(url.pathname);
+      key = keyOfPath(rawPath);
       const fault = faults.find((f) => (f.method ?? method) === method);
       if (fault) {
         fault.times = (fault.times ?? 1) - 1;

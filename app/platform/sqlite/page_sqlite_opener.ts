@@ -1,3 +1,4 @@
+import { type PackedRows, unpackRows } from "./packed_rows";
 import { QueuedSqlConnection } from "./queued_sql_connection";
 import {
   type AsyncSqliteStatements,
@@ -50,11 +51,16 @@ export class PageSqliteOpener implements SqliteOpener {
       <K extends keyof SqliteStatements>(name: K) =>
       (...args: Parameters<SqliteStatements[K]>) =>
         this.call({ op: name, handle, args } as StatementCall) as Promise<ReturnType<SqliteStatements[K]>>;
+    // Query results arrive packed (see packed_rows.ts).
+    const rows =
+      (name: "query" | "queryFirst") =>
+      async (...args: Parameters<SqliteStatements["query"]>) =>
+        unpackRows((await this.call({ op: name, handle, args } as StatementCall)) as PackedRows);
     return {
       run: op("run"),
       runMany: op("runMany"),
-      query: op("query"),
-      queryFirst: op("queryFirst"),
+      query: rows("query"),
+      queryFirst: rows("queryFirst"),
       exec: op("exec"),
       inTransaction: op("inTransaction"),
       close: op("close"),

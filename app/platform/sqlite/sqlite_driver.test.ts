@@ -2,6 +2,7 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemorySqliteOpener } from "./memory_sqlite_opener";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "./node_sqlite_opener";
+import { transferablesOf, unpackRows } from "./packed_rows";
 import { asyncStatements, QueuedSqlConnection } from "./queued_sql_connection";
 import { type SqlConnection, SqliteError, type SqlValue } from "./sqlite_driver";
 import { WasmSqliteStatements } from "./wasm_sqlite_statements";
@@ -137,6 +138,27 @@ describe.each(engines)("sqlite driver on %s", (_engine, connect) => {
     await closing;
     expect(db.closed).toBe(true);
     await expect(db.all("SELECT 1")).rejects.toThrow(/closed/);
+  });
+});
+
+describe("packed rows of the page's Worker", () => {
+  it("unpack to exactly what the statements read, for every kind of value", async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const engine = new WasmSqliteStatements(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
+    engine.exec("CREATE TABLE p (id BIGINT, n INTEGER, r REAL, s TEXT, b BLOB)");
+    const rows: SqlValue[][] = [
+      [BIG, 2n ** 60n, 1.25, "中文 and 😀 emoji", new Uint8Array([0, 1, 255])],
+      [7, -5, -0.5, "", new Uint8Array(0)],
+      [-(2n ** 63n), null, null, null, null],
+      [1, 9_007_199_254_740_991, 3, "x".repeat(100_000), null],
+    ];
+    for (const row of rows) engine.run("INSERT INTO p VALUES (?, ?, ?, ?, ?)", row);
+    const sql = "SELECT id, n, r, s, b, s || '!' AS t FROM p";
+    const packed = engine.queryPacked(sql, []);
+    const crossed = structuredClone(packed, { transfer: transferablesOf(packed) });
+    expect(unpackRows(crossed)).toEqual(engine.query(sql, []));
+    expect(unpackRows(engine.queryPacked(sql, [], 1)).rows).toHaveLength(1);
+    expect(unpackRows(engine.queryPacked("SELECT 1 AS one WHERE 0", []))).toEqual({ columns: ["one"], rows: [] });
   });
 });
 

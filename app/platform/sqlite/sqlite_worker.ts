@@ -2,6 +2,7 @@
 // The page's database engine: sqlite-wasm on the "opfs-sahpool" VFS, one file per user. Requests
 // are answered strictly in arrival order; every open handle has its own statement cache.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { transferablesOf } from "./packed_rows";
 import { checkDatabaseFileName, SqliteError, type SqliteStatements } from "./sqlite_driver";
 import type { FileCall, StatementCall, WorkerRequest, WorkerResponse } from "./sqlite_worker_protocol";
 import { WasmSqliteStatements } from "./wasm_sqlite_statements";
@@ -55,6 +56,10 @@ async function file(call: FileCall): Promise<unknown> {
       // Every database needs a slot for itself and one for its journal.
       await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
       const db = new pool.OpfsSAHPoolDb(pathOf(call.name));
+      // The pool holds every file exclusively for this Worker anyway. Without the exclusive lock
+      // SQLite drops its page cache after each transaction, and every read goes back to OPFS
+      // (a page read became several times slower).
+      db.exec("PRAGMA locking_mode = EXCLUSIVE");
       const handle = nextHandle++;
       handles.set(handle, new WasmSqliteStatements(sqlite3, db));
       return handle;
@@ -62,12 +67,18 @@ async function file(call: FileCall): Promise<unknown> {
   }
 }
 
-function statement(call: StatementCall): unknown {
+/** Runs one statement operation; query results go back packed, their buffers handed over. */
+function statement(call: StatementCall): { result: unknown; transfer: ArrayBuffer[] } {
   const target = handles.get(call.handle);
   if (!target) throw new SqliteError("database handle is closed", "SQLITE_MISUSE");
+  if (call.op === "query" || call.op === "queryFirst") {
+    const [sql, params] = call.args;
+    const packed = target.queryPacked(sql, params, call.op === "queryFirst" ? 1 : Number.POSITIVE_INFINITY);
+    return { result: packed, transfer: transferablesOf(packed) };
+  }
   const result = (target[call.op] as (...a: unknown[]) => unknown).apply(target, call.args);
   if (call.op === "close") handles.delete(call.handle);
-  return result;
+  return { result, transfer: [] };
 }
 
 const STATEMENT_OPS = new Set<string>([
@@ -87,10 +98,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   // File operations are asynchronous; chaining keeps every reply in request order.
   tail = tail.then(async () => {
     let response: WorkerResponse;
+    let transfer: ArrayBuffer[] = [];
     try {
-      const result = STATEMENT_OPS.has(request.op)
-        ? statement(request as StatementCall)
-        : await file(request as FileCall & { id: number });
+      let result: unknown;
+      if (STATEMENT_OPS.has(request.op)) ({ result, transfer } = statement(request as StatementCall));
+      else result = await file(request as FileCall & { id: number });
       response = { id: request.id, ok: true, result };
     } catch (e) {
       const err = e as { message?: string; code?: unknown };
@@ -100,6 +112,6 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         error: { message: String(err?.message ?? e), code: typeof err?.code === "string" ? err.code : undefined },
       };
     }
-    self.postMessage(response);
+    self.postMessage(response, transfer);
   });
 };

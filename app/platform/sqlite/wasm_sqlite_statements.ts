@@ -1,4 +1,5 @@
-import type { BindingSpec, Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { type PackedRows, PackedRowsBuilder } from "./packed_rows";
 import {
   type QueryResult,
   type RunResult,
@@ -16,6 +17,30 @@ interface Prepared {
 }
 
 const STATEMENT_CACHE_SIZE = 256;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
+// SQLite's fundamental column types.
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/** The C functions used on the hot paths, called directly: the oo1 and capi wrappers check and
+ * convert every argument, which made reading a page of rows cost several microseconds per value. */
+interface RawExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
+}
 
 /**
  * The statement operations on a sqlite-wasm oo1 handle. It runs inside the database Worker (and
@@ -23,11 +48,21 @@ const STATEMENT_CACHE_SIZE = 256;
  */
 export class WasmSqliteStatements implements SqliteStatements {
   private readonly cache = new Map<string, Prepared>();
+  private readonly raw: RawExports;
+  private readonly transient: number;
+  private readonly decoder = new TextDecoder();
+  private readonly encoder = new TextEncoder();
+  /** Reused wasm memory where bound texts and blobs are staged (SQLite copies them at bind time). */
+  private scratch = 0;
+  private scratchSize = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as RawExports;
+    this.transient = Number(sqlite3.capi.SQLITE_TRANSIENT);
+  }
 
   run(sql: string, params: SqlParams): RunResult {
     return this.guard(() => {
@@ -58,6 +93,28 @@ export class WasmSqliteStatements implements SqliteStatements {
     return this.guard(() => this.read(this.prepare(sql), params, 1));
   }
 
+  /**
+   * {@link query} in the form the Worker hands to the page ({@link PackedRows}); `limit` 1 is
+   * {@link queryFirst}.
+   */
+  queryPacked(sql: string, params: SqlParams, limit = Number.POSITIVE_INFINITY): PackedRows {
+    return this.guard(() => {
+      const p = this.prepare(sql);
+      const out = new PackedRowsBuilder(p.columns);
+      this.bind(p.statement, params);
+      try {
+        const pointer = Number(p.statement.pointer);
+        while (out.rowCount < limit && p.statement.step()) {
+          this.packRow(pointer, p.bigint, out);
+          out.rowCount++;
+        }
+      } finally {
+        p.statement.reset(true);
+      }
+      return out.build();
+    });
+  }
+
   exec(sql: string): void {
     this.guard(() => {
       this.db.exec(sql);
@@ -71,6 +128,9 @@ export class WasmSqliteStatements implements SqliteStatements {
   close(): void {
     for (const p of this.cache.values()) p.statement.finalize();
     this.cache.clear();
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
     this.db.close();
   }
 
@@ -79,11 +139,8 @@ export class WasmSqliteStatements implements SqliteStatements {
     const rows: SqlValue[][] = [];
     this.bind(statement, params);
     try {
-      while (rows.length < limit && statement.step()) {
-        const row = statement.get([]) as unknown[];
-        for (let i = 0; i < row.length; i++) row[i] = normaliseValue(row[i], bigint[i]!);
-        rows.push(row as SqlValue[]);
-      }
+      const pointer = Number(statement.pointer);
+      while (rows.length < limit && statement.step()) rows.push(this.readRow(pointer, bigint));
     } finally {
       statement.reset(true);
     }
@@ -101,6 +158,73 @@ export class WasmSqliteStatements implements SqliteStatements {
     }
   }
 
+  private readRow(stmt: number, bigint: boolean[]): SqlValue[] {
+    const raw = this.raw;
+    const row: SqlValue[] = new Array(bigint.length);
+    for (let i = 0; i < bigint.length; i++) {
+      switch (raw.sqlite3_column_type(stmt, i)) {
+        case SQLITE_INTEGER: {
+          const v = raw.sqlite3_column_int64(stmt, i);
+          row[i] = bigint[i] || v > MAX_SAFE || v < MIN_SAFE ? v : Number(v);
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[i] = normaliseValue(raw.sqlite3_column_double(stmt, i), bigint[i]!);
+          break;
+        case SQLITE_TEXT:
+          row[i] = this.text(stmt, i);
+          break;
+        case SQLITE_BLOB: {
+          const p = raw.sqlite3_column_blob(stmt, i);
+          const n = raw.sqlite3_column_bytes(stmt, i);
+          row[i] = n === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(p, p + n);
+          break;
+        }
+        default:
+          row[i] = null;
+      }
+    }
+    return row;
+  }
+
+  private text(stmt: number, i: number): string {
+    // Text first, then its size (the order SQLite asks for).
+    const p = this.raw.sqlite3_column_text(stmt, i);
+    const n = this.raw.sqlite3_column_bytes(stmt, i);
+    return n === 0 ? "" : this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+  }
+
+  private packRow(stmt: number, bigint: boolean[], out: PackedRowsBuilder): void {
+    const raw = this.raw;
+    for (let i = 0; i < bigint.length; i++) {
+      switch (raw.sqlite3_column_type(stmt, i)) {
+        case SQLITE_INTEGER: {
+          const v = raw.sqlite3_column_int64(stmt, i);
+          if (bigint[i] || v > MAX_SAFE || v < MIN_SAFE) out.addBigInt(v);
+          else out.addNumber(Number(v));
+          break;
+        }
+        case SQLITE_FLOAT: {
+          const v = raw.sqlite3_column_double(stmt, i);
+          if (bigint[i] && Number.isInteger(v)) out.addBigInt(BigInt(v));
+          else out.addNumber(v);
+          break;
+        }
+        case SQLITE_TEXT:
+          out.addText(this.text(stmt, i));
+          break;
+        case SQLITE_BLOB: {
+          const p = raw.sqlite3_column_blob(stmt, i);
+          const n = raw.sqlite3_column_bytes(stmt, i);
+          out.addBlob(n === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(p, p + n));
+          break;
+        }
+        default:
+          out.addNull();
+      }
+    }
+  }
+
   private bind(statement: PreparedStatement, params: SqlParams): void {
     if (statement.parameterCount === 0 && params.length === 0) return;
     if (params.length !== statement.parameterCount) {
@@ -109,7 +233,45 @@ export class WasmSqliteStatements implements SqliteStatements {
         "SQLITE_RANGE",
       );
     }
-    statement.bind(params as BindingSpec);
+    const raw = this.raw;
+    const stmt = Number(statement.pointer);
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = raw.sqlite3_bind_null(stmt, index);
+      else if (typeof v === "bigint") rc = raw.sqlite3_bind_int64(stmt, index, v);
+      else if (typeof v === "number") {
+        rc = Number.isInteger(v)
+          ? raw.sqlite3_bind_int64(stmt, index, BigInt(v))
+          : raw.sqlite3_bind_double(stmt, index, v);
+      } else if (typeof v === "string") {
+        const p = this.reserve(v.length * 3 + 1);
+        const { written } = this.encoder.encodeInto(v, this.sqlite3.wasm.heap8u().subarray(p, p + this.scratchSize));
+        rc = raw.sqlite3_bind_text(stmt, index, p, written, this.transient);
+      } else {
+        const p = this.reserve(v.byteLength || 1);
+        this.sqlite3.wasm.heap8u().set(v, p);
+        rc = raw.sqlite3_bind_blob(stmt, index, p, v.byteLength, this.transient);
+      }
+      if (rc !== 0) {
+        throw new SqliteError(
+          `binding parameter ${index} failed: ${this.sqlite3.capi.sqlite3_errmsg(this.db)}`,
+          this.sqlite3.capi.sqlite3_js_rc_str(rc),
+        );
+      }
+    }
+  }
+
+  /** The scratch area, grown to at least `size` bytes. */
+  private reserve(size: number): number {
+    if (size > this.scratchSize) {
+      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+      const next = Math.max(size, 4096, this.scratchSize * 2);
+      this.scratch = Number(this.sqlite3.wasm.alloc(next));
+      this.scratchSize = next;
+    }
+    return this.scratch;
   }
 
   private prepare(sql: string): Prepared {

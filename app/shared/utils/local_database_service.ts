@@ -16,7 +16,7 @@ import { StickerSyncStateTableOperations } from "./database/sticker_sync_state_t
 import { UserProfilesTableOperations } from "./database/user_profiles_table";
 
 export type { LocalChatDraft } from "./database/chat_drafts_table";
-export type { LocalSessionInfo } from "./database/chat_sessions_table";
+export type { IncomingMessageWrite, LocalSessionInfo } from "./database/chat_sessions_table";
 export { LocalCustomEmoji, type LocalCustomEmojiFields } from "./database/custom_emojis_table";
 export type { LocalActiveFriendInfo, LocalFriendState } from "./database/friends_table";
 export {

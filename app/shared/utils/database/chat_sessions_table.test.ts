@@ -125,6 +125,29 @@ describe("chat sessions table", () => {
     expect(await t.service.querySessionsByCorvaneIds([])).toEqual(new Map());
   });
 
+  it("stores a burst of incoming messages in one transaction, each counted once", async () => {
+    const write = (id: bigint, time: number, corvaneId = A) => ({
+      message: incoming(id, time),
+      preview: `p${id}`,
+      time,
+      unread: true,
+      corvaneId,
+    });
+    await t.service.insertMessage(incoming(1n, 10));
+    const added = await t.service.persistIncomingMessagesBatch([
+      write(1n, 10),
+      write(2n, 20),
+      write(2n, 20),
+      write(3n, 30, B),
+      write(4n, 5),
+    ]);
+    expect(added).toEqual([false, true, false, true, true]);
+    expect(await t.service.querySessionByCorvaneId(A)).toMatchObject({ unreadCount: 2, lastMessage: "p2" });
+    expect(await t.service.querySessionByCorvaneId(B)).toMatchObject({ unreadCount: 1, lastMessage: "p3" });
+    expect(announced).toEqual([A, B]);
+    expect(await t.service.persistIncomingMessagesBatch([])).toEqual([]);
+  });
+
   it("totals no rows as 0", async () => {
     expect(await t.service.queryTotalSessionUnreadCount()).toBe(0);
   });

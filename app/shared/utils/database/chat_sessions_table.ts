@@ -1,6 +1,6 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
 import type { HostConstructor } from "./local_database_operations_host";
-import { insertMessageRow, type LocalMessage } from "./messages_table";
+import { insertMessageRow, insertMessageRows, type LocalMessage } from "./messages_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
 
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
@@ -17,6 +17,17 @@ export interface LocalSessionInfo {
   lastMessage?: string | undefined;
   /** Milliseconds since the epoch. */
   lastMessageTime?: number | undefined;
+}
+
+/** One incoming message with what its conversation row takes from it. */
+export interface IncomingMessageWrite {
+  readonly message: LocalMessage;
+  readonly preview: string;
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+  /** Count it as unread (only when the message is new). */
+  readonly unread: boolean;
+  readonly corvaneId: bigint;
 }
 
 const TABLE = "chat_sessions";
@@ -184,6 +195,38 @@ export function SessionsTableOperations<TBase extends HostConstructor>(Base: TBa
         }),
       );
       this.announce(corvaneId);
+      return added;
+    }
+
+    /**
+     * {@link persistIncomingMessageAndSession} for a burst of messages in one transaction, in
+     * order (a message repeated within the burst counts once). Then announces each conversation
+     * once. Returns, per item, whether its message was new.
+     */
+    async persistIncomingMessagesBatch(items: readonly IncomingMessageWrite[]): Promise<boolean[]> {
+      if (items.length === 0) return [];
+      const now = this.now();
+      const added = await this.withDatabase((db) =>
+        db.transaction(async (tx) => {
+          const isNew = await insertMessageRows(
+            tx,
+            items.map((item) => item.message),
+          );
+          await tx.runMany(
+            INCOMING_SESSION,
+            items.map((item, i) => [
+              item.corvaneId,
+              item.unread && isNew[i] ? 1 : 0,
+              item.preview,
+              item.time,
+              now,
+              now,
+            ]),
+          );
+          return isNew;
+        }),
+      );
+      for (const id of new Set(items.map((item) => item.corvaneId))) this.announce(id);
       return added;
     }
 

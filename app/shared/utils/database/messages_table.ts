@@ -145,6 +145,20 @@ function earliest(messages: readonly LocalMessage[]): LocalMessage {
   return best;
 }
 
+/** {@link insertMessageRow} for many messages, in order; per message whether its row was added. */
+export async function insertMessageRows(db: SqlExecutor, messages: readonly LocalMessage[]): Promise<boolean[]> {
+  const changes = await db.runMany(INSERT_IGNORE, messages.map(localMessageParams));
+  const patches: SqlValue[][] = [];
+  changes.forEach((c, i) => {
+    const m = messages[i]!;
+    if (c === 0 && m.referenceMessageId !== undefined && m.referenceMessageId !== null) {
+      patches.push([m.referenceMessageId, m.messageId]);
+    }
+  });
+  if (patches.length > 0) await db.runMany(PATCH_REFERENCE, patches);
+  return changes.map((c) => c > 0);
+}
+
 /** Stores a batch in one transaction; returns the number of rows added. */
 export async function insertMessagesBatchRows(
   db: SqlExecutor,
@@ -152,17 +166,7 @@ export async function insertMessagesBatchRows(
   markNeedSync: boolean,
 ): Promise<number> {
   return db.transaction(async (tx) => {
-    const changes = await tx.runMany(INSERT_IGNORE, messages.map(localMessageParams));
-    const patches: SqlValue[][] = [];
-    let added = 0;
-    changes.forEach((c, i) => {
-      const m = messages[i]!;
-      if (c > 0) added++;
-      else if (m.referenceMessageId !== undefined && m.referenceMessageId !== null) {
-        patches.push([m.referenceMessageId, m.messageId]);
-      }
-    });
-    if (patches.length > 0) await tx.runMany(PATCH_REFERENCE, patches);
+    const added = (await insertMessageRows(tx, messages)).filter(Boolean).length;
     if (markNeedSync && added === messages.length) {
       await tx.run(`UPDATE ${TABLE} SET need_sync = 1 WHERE message_id = ?`, [earliest(messages).messageId]);
     }

@@ -1,6 +1,8 @@
 import { createRoot } from "react-dom/client";
+import { installPagePlatform } from "../platform/install_page_platform";
 import { initStates } from "../shared/state/states";
 
+installPagePlatform();
 initStates();
 const rootElement = document.getElementById("root");
 if (rootElement) {

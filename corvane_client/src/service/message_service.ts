@@ -94,20 +94,21 @@ export class MessageService {
     const relayed = notification.relayedRequest?.request;
     if (relayed?.case !== "createMessageRequest") return;
     const r = relayed.value;
-    const message = create(MessageSchema, {
-      id: r.messageId,
-      deliveryDate: r.deliveryDate,
-      groupId: r.groupId,
-      isSystemMessage: r.isSystemMessage,
-      recipientId: r.recipientId,
-      records: r.records,
-      text: r.text,
-      senderId: notification.requesterId,
-    });
+    // Field by field rather than through an init object: this runs for every incoming message.
+    const message = create(MessageSchema);
+    message.id = r.messageId;
+    message.deliveryDate = r.deliveryDate;
+    message.groupId = r.groupId;
+    message.isSystemMessage = r.isSystemMessage;
+    message.recipientId = r.recipientId;
+    message.records = r.records;
+    message.text = r.text;
+    message.senderId = notification.requesterId;
     const addition = this.parseMessageAddition(message);
-    for (const listener of [...this.listeners]) {
+    const listeners = this.listeners;
+    for (let i = 0, n = listeners.length; i < n; i++) {
       try {
-        listener(message, addition);
+        listeners[i]!(message, addition);
       } catch (error) {
         this.client.driver.options.logger.debug(`A message listener failed: ${describeError(error)}`);
       }

@@ -33,31 +33,29 @@ export class MessageDecoder {
    */
   decodeMessages(chunk: Uint8Array): void {
     if (this.buffered + chunk.length > this.maxBufferBytes) throw this.overflow();
-    let bytes: Uint8Array;
-    let end: number;
-    if (this.buffered === 0) {
-      bytes = chunk;
-      end = chunk.length;
-    } else {
-      this.reserve(this.buffered + chunk.length);
-      this.buffer.set(chunk, this.buffered);
-      bytes = this.buffer;
-      end = this.buffered + chunk.length;
-    }
     let offset = 0;
+    if (this.buffered > 0) {
+      offset = this.completePendingFrame(chunk);
+      if (offset < 0) return;
+    }
+    // Frames that lie wholly in this chunk are views of one private copy of it: one copy per
+    // chunk rather than one per frame, and nothing the connector does later can touch them.
+    let owned: Uint8Array | undefined;
+    const end = chunk.length;
     try {
       while (offset < end) {
-        const peek = peekFrame(bytes, offset, end);
+        const peek = peekFrame(chunk, offset, end);
         if (peek.kind === "need-more") break;
         const frameEnd = peek.start + peek.length;
         if (frameEnd - offset > this.maxBufferBytes) throw this.overflow();
         if (frameEnd > end) break;
-        const frame = bytes.slice(peek.start, frameEnd);
+        owned ??= chunk.slice();
+        const frame = owned.subarray(peek.start, frameEnd);
         offset = frameEnd;
         this.onFrame(frame);
       }
     } finally {
-      this.keep(bytes, offset, end);
+      this.keep(chunk, offset, end);
     }
   }
 
@@ -71,26 +69,51 @@ export class MessageDecoder {
     return new Error(`The read buffer has exceeded the maximum size ${this.maxBufferBytes}`);
   }
 
-  /** Keeps bytes[offset, end) as the start of the buffer. */
-  private keep(bytes: Uint8Array, offset: number, end: number): void {
-    const rest = end - offset;
-    if (rest === 0) {
-      this.buffered = 0;
-      return;
+  /**
+   * Takes from the front of the chunk what the buffered frame still lacks and hands that frame on
+   * (copied: the buffer is reused). Returns where the chunk's own frames begin, or -1 when the
+   * whole chunk went into the buffer.
+   */
+  private completePendingFrame(chunk: Uint8Array): number {
+    let offset = 0;
+    let peek = peekFrame(this.buffer, 0, this.buffered);
+    while (peek.kind === "need-more") {
+      if (offset >= chunk.length) return -1;
+      this.append(chunk.subarray(offset, offset + 1));
+      offset++;
+      peek = peekFrame(this.buffer, 0, this.buffered);
     }
-    if (bytes === this.buffer) {
-      if (offset > 0) this.buffer.copyWithin(0, offset, end);
-    } else {
-      this.reserve(rest);
-      this.buffer.set(bytes.subarray(offset, end), 0);
+    const frameEnd = peek.start + peek.length;
+    if (frameEnd > this.maxBufferBytes) throw this.overflow();
+    const take = Math.min(frameEnd - this.buffered, chunk.length - offset);
+    this.append(chunk.subarray(offset, offset + take));
+    offset += take;
+    if (this.buffered < frameEnd) return -1;
+    const frame = this.buffer.slice(peek.start, frameEnd);
+    this.buffered = 0;
+    try {
+      this.onFrame(frame);
+    } catch (error) {
+      this.keep(chunk, offset, chunk.length);
+      throw error;
     }
-    this.buffered = rest;
+    return offset;
   }
 
-  private reserve(size: number): void {
-    if (this.buffer.length >= size) return;
-    const grown = new Uint8Array(Math.min(this.maxBufferBytes, Math.max(size, this.buffer.length * 2, 256)));
-    grown.set(this.buffer.subarray(0, this.buffered), 0);
-    this.buffer = grown;
+  /** Keeps chunk[offset, end) as the whole buffer. */
+  private keep(chunk: Uint8Array, offset: number, end: number): void {
+    this.buffered = 0;
+    if (end > offset) this.append(chunk.subarray(offset, end));
+  }
+
+  private append(bytes: Uint8Array): void {
+    const size = this.buffered + bytes.length;
+    if (this.buffer.length < size) {
+      const grown = new Uint8Array(Math.min(this.maxBufferBytes, Math.max(size, this.buffer.length * 2, 256)));
+      grown.set(this.buffer.subarray(0, this.buffered), 0);
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.buffered);
+    this.buffered = size;
   }
 }

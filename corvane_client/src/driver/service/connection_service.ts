@@ -138,6 +138,8 @@ export class ConnectionService extends BaseService {
   }
 
   private notifyMessageListeners(frame: Uint8Array): void {
-    for (const listener of [...this.messageListeners]) listener(frame);
+    // Walked by index over the length at the start: this runs for every frame.
+    const listeners = this.messageListeners;
+    for (let i = 0, n = listeners.length; i < n; i++) listeners[i]!(frame);
   }
 }

@@ -109,9 +109,10 @@ export class ProtocolMessageService extends BaseService {
         }
       }
     }
-    for (const listener of [...this.notificationListeners]) {
+    const listeners = this.notificationListeners;
+    for (let i = 0, n = listeners.length; i < n; i++) {
       try {
-        listener(notification);
+        listeners[i]!(notification);
       } catch (error) {
         this.options.logger.debug(`A notification listener failed: ${describeError(error)}`);
       }

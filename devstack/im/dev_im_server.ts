@@ -101,12 +101,13 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
   const received: DevImReceived[] = [];
   const connections = new Set<Connection>();
   const timers = new Set<TimerHandle>();
-  const waiters = new Set<() => void>();
+  /** Pending `waitFor` calls: their check, and how to give up on them. */
+  const waiters = new Map<() => void, (reason: Error) => void>();
   let heartbeats = 0;
   let closing = false;
 
   const changed = () => {
-    for (const w of [...waiters]) w();
+    for (const check of [...waiters.keys()]) check();
   };
 
   const later = (ms: number, fn: () => void) => {
@@ -495,17 +496,22 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     waitFor: (test, timeoutMs = 5000) =>
       new Promise<void>((resolve, reject) => {
         if (test()) return resolve();
-        const timer = setTimeout(() => {
+        const giveUp = (reason: Error) => {
+          clearTimeout(timer);
           waiters.delete(check);
-          reject(new Error("The IM server did not reach the expected state in time"));
-        }, timeoutMs);
+          reject(reason);
+        };
+        const timer = setTimeout(
+          () => giveUp(new Error("The IM server did not reach the expected state in time")),
+          timeoutMs,
+        );
         const check = () => {
           if (!test()) return;
           clearTimeout(timer);
           waiters.delete(check);
           resolve();
         };
-        waiters.add(check);
+        waiters.set(check, giveUp);
       }),
     kick: (imId, closeStatus = DevImCloseStatus.kicked, code, reason) => {
       const sessions = sessionsOfUser(imId);
@@ -523,6 +529,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     },
     close: async () => {
       closing = true;
+      for (const giveUp of [...waiters.values()]) giveUp(new Error("The IM server closed"));
       for (const t of timers) ctx.clock.clearTimeout(t);
       timers.clear();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -267,4 +267,48 @@ describe("driver/corvane_driver connection loss", () => {
     expect(s.clock.pendingTimers).toBe(0);
     expect(isResponseException(await failureOf(s.driver.send(query())), 301)).toBe(true);
   });
+
+  it("a timer of a request lost with its connection never fails a later request that drew the same id", async () => {
+    const s = setup({ random: () => 0.5 });
+    await open(s);
+    const lost = failureOf(s.driver.send(query()));
+    s.clock.advance(30000);
+    s.connector.last.drop(new Error("gone"));
+    expect((await lost)?.code).toBe(301);
+    const peer = await open(s);
+    const again = s.driver.send(query());
+    expect(peer.last().requestId).toBe(2n ** 31n);
+    s.clock.advance(30000); // the lost request's 60 s are over now
+    expect(s.driver.pendingRequestCount).toBe(1);
+    peer.reply();
+    await expect(again).resolves.toMatchObject({ code: 1000 });
+  });
+
+  it("leaves no rejection unhandled: idle heartbeats, closes from the data handler, closes after a notice", async () => {
+    const unhandled: unknown[] = [];
+    const collect = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", collect);
+    try {
+      const s = setup();
+      await open(s);
+      s.clock.advance(132000); // a heartbeat nobody awaits
+      expect(s.driver.heartbeat.isWaiting).toBe(true);
+      s.connector.last.drop(new Error("gone"));
+
+      const peer = await open(s);
+      s.connector.last.endBehaviour = "fail";
+      peer.send({ closeStatus: 1 }); // closes, and the flush fails
+      await vi.waitFor(() => expect(s.driver.stateStore.isConnected).toBe(false));
+
+      await open(s);
+      s.connector.last.endBehaviour = "fail";
+      s.connector.last.receive([0x80, 0x80, 0x80, 0x80, 0x80]); // the decoder throws, the close fails
+      await vi.waitFor(() => expect(s.driver.stateStore.isConnected).toBe(false));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).toEqual([]);
+      expect(s.lines.some((l) => l.startsWith("Closing after the server ended the session failed"))).toBe(true);
+    } finally {
+      process.off("unhandledRejection", collect);
+    }
+  });
 });

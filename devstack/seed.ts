@@ -1,6 +1,7 @@
 import { devFriends } from "./http/friend_routes";
 import { devPosts } from "./http/post_routes";
 import { devProfiles, profileOf } from "./http/user_routes";
+import { seedDemoChatHistory } from "./im/dev_im_history";
 import type { DevStackState, DevUser } from "./state";
 
 /**
@@ -36,6 +37,7 @@ export const demoUsers: readonly DevUser[] = Object.freeze([
 export function seedDemoData(state: DevStackState): void {
   for (const u of demoUsers) state.addUser({ ...u });
   seedPeople(state, Date.now());
+  seedDemoChatHistory(state, demoUsers[0]!.userId, Date.now());
 }
 
 // --- Profiles, friendships, friend requests, posts and lights of the demo users ---

@@ -20,10 +20,14 @@ export interface ConversationHistoryOptions {
   readonly startMs: number;
   /** Time between two messages (ms); 0 puts them all in one millisecond. Default 60 s. */
   readonly stepMs?: number;
+  /** Delivery time of message i (ms); overrides `startMs` and `stepMs`. */
+  readonly timeOf?: (i: number) => number;
   /** Whether message i is sent by `a` (default: every other one). */
   readonly fromA?: (i: number) => boolean;
   /** The payload text of message i (default: a text message "消息 i"). */
   readonly text?: (i: number) => string;
+  /** Whether message i is a system message (default: none is). */
+  readonly system?: (i: number) => boolean;
 }
 
 /** A text payload as the app writes it. */
@@ -45,6 +49,7 @@ export function addConversationHistory(
   const ia = state.imIdOf(a);
   const ib = state.imIdOf(b);
   const step = options.stepMs ?? 60_000;
+  const timeOf = options.timeOf ?? ((i: number) => options.startMs + i * step);
   const fromA = options.fromA ?? ((i: number) => i % 2 === 0);
   const text = options.text ?? ((i: number) => demoTextPayload(`消息 ${i + 1}`));
   const added: DevImMessage[] = [];
@@ -54,9 +59,9 @@ export function addConversationHistory(
       id: im.nextMessageId(),
       senderId: sender ? ia : ib,
       recipientId: sender ? ib : ia,
-      deliveryDate: BigInt(options.startMs + i * step),
+      deliveryDate: BigInt(timeOf(i)),
       text: text(i),
-      isSystemMessage: false,
+      isSystemMessage: options.system?.(i) ?? false,
       records: [],
       recallDate: undefined,
     };
@@ -86,19 +91,12 @@ export function seedDemoChatHistory(state: DevStackState, withUserId: string, no
   if (!state.users.has(demoChatPartner.userId)) state.addUser({ ...demoChatPartner });
   const step = 120_000;
   const start = nowMs - 60_000 - (DEMO_HISTORY_SIZE - 1) * step;
-  const added = addConversationHistory(state, withUserId, demoChatPartner.userId, {
+  addConversationHistory(state, withUserId, demoChatPartner.userId, {
     count: DEMO_HISTORY_SIZE,
     startMs: start,
-    stepMs: step,
+    timeOf: (i) => start + (i > 0 && i % 25 === 0 ? i - 1 : i) * step,
     fromA: (i) => i % 3 === 0,
     text: (i) => demoTextPayload(`${LINES[i % LINES.length]} (${i + 1})`),
   });
-  for (let i = 25; i < added.length; i += 25) {
-    const m = added[i]!;
-    added[i] = { ...m, deliveryDate: added[i - 1]!.deliveryDate };
-  }
-  const im = devImState(state);
-  const first = im.messages.length - added.length;
-  for (let i = 0; i < added.length; i++) im.messages[first + i] = added[i]!;
-  im.relate(state.imIdOf(withUserId), state.imIdOf(demoChatPartner.userId), BigInt(start));
+  devImState(state).relate(state.imIdOf(withUserId), state.imIdOf(demoChatPartner.userId), BigInt(start));
 }

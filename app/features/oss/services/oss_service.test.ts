@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { devOss } from "../../../../devstack/oss/dev_oss_state";
 import { type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
 import { installPlatform, platform } from "../../../platform/platform";
 import { FetchHttpClient, type HttpClient, type HttpRequest } from "../../../shared/helpers/http_client";
@@ -16,20 +17,27 @@ import { InvalidObjectKeyError } from "./oss_object_key";
 import { OssService } from "./oss_service";
 import type { OssReply, OssTransport, OssTransportRequest } from "./oss_transport";
 import { FetchOssTransport } from "./oss_transport";
-import { devOss } from "../../../../devstack/oss/dev_oss_state";
 
 const UUID_KEY = (dir: string, ext: string) =>
   new RegExp(`^${dir}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.${ext}$`);
 
 async function png(width: number, height: number, shade: number): Promise<Uint8Array> {
   const raw = Buffer.alloc(width * height * 3, shade);
-  return new Uint8Array(await sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer());
+  return new Uint8Array(
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      .png()
+      .toBuffer(),
+  );
 }
 
 async function jpeg(width: number, height: number): Promise<Uint8Array> {
   const raw = Buffer.alloc(width * height * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (i * 7) % 251;
-  return new Uint8Array(await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer());
+  return new Uint8Array(
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer(),
+  );
 }
 
 /** Counts the storage requests in flight at once. */

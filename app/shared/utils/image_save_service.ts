@@ -1,0 +1,76 @@
+import { OssService } from "../../features/oss/services/oss_service";
+import { log } from "../../platform/log";
+import { platform } from "../../platform/platform";
+import { showToast } from "./toast";
+
+/** The calling page: toasts appear only while it is still shown. */
+export interface SaveContext {
+  mounted(): boolean;
+}
+
+export const SAVE_PERMISSION_TOAST = "请先允许相册权限";
+export const SAVE_EMPTY_TOAST = "保存失败，请重试";
+export const SAVED_TOAST = "已保存到相册";
+export const SAVE_FAILED_TOAST = "保存失败，请检查相册权限";
+
+/** Saving pictures to the photo gallery in original quality. */
+export class ImageSaveService {
+  /** Photos granted or limited; otherwise storage granted. */
+  static async _requestSavePermission(): Promise<boolean> {
+    const saver = platform().gallerySaver;
+    const photos = await saver.requestPhotosPermission();
+    if (photos === "granted" || photos === "limited") return true;
+    return (await saver.requestStoragePermission()) === "granted";
+  }
+
+  /** Saved when "isSuccess" is true or "filePath" is a non-empty text. */
+  static _isSaved(result: Record<string, unknown>): boolean {
+    if (result.isSuccess === true) return true;
+    const path = result.filePath;
+    return path !== undefined && path !== null && String(path) !== "";
+  }
+
+  private static toast(context: SaveContext, text: string): void {
+    if (context.mounted()) showToast(text, { style: "text" });
+  }
+
+  /** Saves one stored picture (by its object key, never a label) as "chat_image_<ms>". */
+  static saveOssImageToGallery(context: SaveContext, key: string): Promise<boolean> {
+    return ImageSaveService.save(context, "chat_image", async () => {
+      const file = await OssService.getObject(key, { quality: 100 });
+      return file.readAsBytes();
+    });
+  }
+
+  /** Saves encoded bytes the caller holds (a local picture of the viewer) under "<prefix>_<ms>". */
+  static saveImageBytesToGallery(context: SaveContext, bytes: Uint8Array, prefix = "image"): Promise<boolean> {
+    return ImageSaveService.save(context, prefix, async () => bytes);
+  }
+
+  private static async save(
+    context: SaveContext,
+    prefix: string,
+    bytesOf: () => Promise<Uint8Array>,
+  ): Promise<boolean> {
+    try {
+      if (!(await ImageSaveService._requestSavePermission())) {
+        ImageSaveService.toast(context, SAVE_PERMISSION_TOAST);
+        return false;
+      }
+      const bytes = await bytesOf();
+      if (bytes.length === 0) {
+        ImageSaveService.toast(context, SAVE_EMPTY_TOAST);
+        return false;
+      }
+      const name = `${prefix}_${platform().clock.now()}`;
+      const result = await platform().gallerySaver.saveImage(bytes, { name, quality: 80 });
+      const saved = ImageSaveService._isSaved(result);
+      ImageSaveService.toast(context, saved ? SAVED_TOAST : SAVE_EMPTY_TOAST);
+      return saved;
+    } catch (e) {
+      log.debug("Failed to save image:", e);
+      ImageSaveService.toast(context, SAVE_FAILED_TOAST);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import type { ImageSource } from "../../../features/oss/services/image_source";
+import { log } from "../../../platform/log";
+import { platform } from "../../../platform/platform";
+import type { GalleryAsset } from "./gallery_asset";
+import { PickedAssetXFile } from "./picked_asset_x_file";
+import type { PickedFile } from "./picked_file";
+import { localFileImageSource } from "./picked_file_image_source";
+
+/** What the chooser page asks the picker for. */
+export interface MediaPickerRequest {
+  readonly allowMulti: boolean;
+  /** The most pictures when `allowMulti` is true. */
+  readonly maxCount: number;
+  /** Show the camera tile first in the grid. */
+  readonly enableCamera: boolean;
+}
+
+/** Whatever the calling page is; the picker needs nothing of it in the browser. */
+export type PickerContext = unknown;
+
+export const PICKER_THEME_COLOR = 0xff1681bb;
+
+/** Opens the gallery picker and turns the chosen assets into lazily resolved picked files. */
+export class MediaPickerService {
+  /** The chosen pictures (at most the effective maximum), or `undefined` when cancelled or empty. */
+  async pickImages(_context: PickerContext, request: MediaPickerRequest): Promise<PickedAssetXFile[] | undefined> {
+    log.debug(`地区语言: ${typeof navigator === "undefined" ? "und" : navigator.language}`);
+    const max = request.allowMulti ? Math.max(1, Math.trunc(request.maxCount)) : 1;
+    const assets = await platform().photoPicker.pick({
+      maxAssets: max,
+      singlePick: !request.allowMulti,
+      enableCamera: request.enableCamera,
+      pageSize: 80,
+      gridColumns: 4,
+      gridThumbnailSize: 200,
+      albumThumbnailSize: 80,
+      themeColor: PICKER_THEME_COLOR,
+    });
+    if (!assets || assets.length === 0) return undefined;
+    const files = await this._convertAssetsToXFiles(assets);
+    if (files.length === 0) return undefined;
+    return Object.freeze(files.slice(0, max)) as PickedAssetXFile[];
+  }
+
+  async _convertAssetsToXFiles(assets: readonly GalleryAsset[]): Promise<PickedAssetXFile[]> {
+    const files: PickedAssetXFile[] = [];
+    for (const asset of assets) {
+      const mimeTypeHint = asset.mimeType ?? (await asset.mimeTypeFromLibrary());
+      const titleHint = await asset.title();
+      const file = new PickedAssetXFile(asset, { mimeTypeHint, titleHint });
+      file.preloadInBackground();
+      files.push(file);
+    }
+    return files;
+  }
+}
+
+/** The preview source of a picked file: a picked asset's own, else the file at its path. */
+export function imageProviderForPickedFile(file: PickedFile, size: number): ImageSource {
+  if (file instanceof PickedAssetXFile) return file.previewImageProvider(size);
+  return localFileImageSource(file.path);
+}

@@ -1,0 +1,30 @@
+import type { ImageSource } from "../../../features/oss/services/image_source";
+import { platform } from "../../../platform/platform";
+import type { GalleryAsset } from "./gallery_asset";
+
+/** A picture read from a local file. */
+export function localFileImageSource(path: string): ImageSource {
+  return {
+    memoryKey: `file:${path}`,
+    debugLabel: path,
+    async loadBlob() {
+      return new Blob([(await platform().localFiles.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+    },
+  };
+}
+
+/**
+ * A picture of a gallery asset itself (its original file, before any conversion). The browser
+ * decodes it at full size; the size asked is the thumbnail edge the view draws it at.
+ */
+export function galleryAssetImageSource(asset: GalleryAsset, size: number): ImageSource {
+  return {
+    memoryKey: `asset:${asset.id}#${size}`,
+    debugLabel: `${asset.id}#${size}`,
+    async loadBlob() {
+      const file = (await asset.originFile()) ?? (await asset.file());
+      if (!file) throw new Error("Unable to resolve selected asset file.");
+      return new Blob([(await platform().localFiles.readBytes(file.path)) as Uint8Array<ArrayBuffer>]);
+    },
+  };
+}

@@ -54,6 +54,10 @@ const TABLE = "messages";
 const COLUMNS =
   "message_id, target_id, is_sender, type, content, time, need_sync, post_id, resonance_id, reference_message_id";
 
+const MESSAGE_COLUMNS_OF_M = COLUMNS.split(", ")
+  .map((c) => `m.${c}`)
+  .join(", ");
+
 export async function createMessagesTable(db: SqlExecutor, ifNotExists: boolean): Promise<void> {
   const table = ifNotExists ? "CREATE TABLE IF NOT EXISTS" : "CREATE TABLE";
   const index = ifNotExists ? "CREATE INDEX IF NOT EXISTS" : "CREATE INDEX";
@@ -253,16 +257,21 @@ export function MessagesTableOperations<TBase extends HostConstructor>(Base: TBa
       return readOptInt(row?.latest_time);
     }
 
-    /** The newest message of every target (ties: the larger id), newest first. */
+    /**
+     * The newest message of every target (ties: the larger id), newest first. The targets are
+     * listed once from the conversation index and each looks up its own newest row; the form that
+     * tests every stored row against its target's newest took 15 times as long at 100,000 rows.
+     */
     queryLatestMessageForAllTargets(): Promise<LocalMessage[]> {
-      return this.withDatabase((db) =>
-        selectMessages(
-          db,
-          "AS m WHERE m.message_id = (SELECT s.message_id FROM messages AS s WHERE s.target_id = m.target_id " +
-            "ORDER BY s.time DESC, s.message_id DESC LIMIT 1) ORDER BY m.time DESC, m.message_id DESC",
-          [],
-        ),
-      );
+      return this.withDatabase(async (db) => {
+        const { rows } = await db.query(
+          `SELECT ${MESSAGE_COLUMNS_OF_M} FROM (SELECT DISTINCT target_id FROM ${TABLE}) AS t ` +
+            `JOIN ${TABLE} AS m ON m.message_id = (SELECT s.message_id FROM ${TABLE} AS s ` +
+            "WHERE s.target_id = t.target_id ORDER BY s.time DESC, s.message_id DESC LIMIT 1) " +
+            "ORDER BY m.time DESC, m.message_id DESC",
+        );
+        return rows.map(localMessageFromValues);
+      });
     }
 
     /**

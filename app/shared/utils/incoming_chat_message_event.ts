@@ -1,0 +1,52 @@
+import { log } from "../../platform/log";
+
+/** One stored chat message, announced so that an open chat page can show it. */
+export interface IncomingChatMessageEvent {
+  readonly messageId: bigint;
+  /** The other party's IM id in decimal. */
+  readonly peerId: string;
+  /** The signed-in user sent it (from another device). */
+  readonly isSender: boolean;
+  /** Payload type; "text" when the payload names none. */
+  readonly type: string;
+  readonly isSystemMessage: boolean;
+  readonly content: string;
+  /** The message's delivery date, ms since the epoch. */
+  readonly eventTime: number;
+  readonly postId: string | undefined;
+  readonly resonanceId: string | undefined;
+  /** The message this one replies to. */
+  readonly referenceId: bigint | undefined;
+}
+
+export type IncomingChatMessageListener = (event: IncomingChatMessageEvent) => void;
+
+/** The broadcast of incoming chat messages: every listener hears every later event. */
+export interface IncomingChatMessageStream {
+  /** Adds a listener; returns the function that removes it. */
+  listen(listener: IncomingChatMessageListener): () => void;
+}
+
+/** Feeds the stream; lives as long as the process. A throwing listener does not stop the others. */
+export class IncomingChatMessageController {
+  private listeners: IncomingChatMessageListener[] = [];
+
+  readonly stream: IncomingChatMessageStream = {
+    listen: (listener) => {
+      this.listeners = [...this.listeners, listener];
+      return () => {
+        this.listeners = this.listeners.filter((l) => l !== listener);
+      };
+    },
+  };
+
+  add(event: IncomingChatMessageEvent): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(event);
+      } catch (e) {
+        log.error("Incoming message listener failed:", e);
+      }
+    }
+  }
+}

@@ -1,0 +1,339 @@
+import type { Message } from "../../../corvane_client/src/model";
+import type { CorvaneClient } from "../../../corvane_client/src/service/corvane_client";
+import { Deferred } from "../../../corvane_client/src/util/deferred";
+import { chatMessagePreview } from "../../features/chat/models/chat_message_preview";
+import { decodeStoredChatPayload } from "../../features/chat/models/decoded_chat_payload";
+import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
+import type { UserInfoResponse } from "../../features/profile/models/user_info_resp";
+import { log } from "../../platform/log";
+import { createHttpClient } from "../helpers/http_client";
+import { flags, states } from "../state/states";
+import { numIdFromString } from "./corvane_id";
+import type { IncomingMessageWrite } from "./database/chat_sessions_table";
+import type { IncomingChatMessageEvent } from "./incoming_chat_message_event";
+import { JPushService } from "./jpush_service";
+import { LocalDatabaseService, type LocalMessage, type LocalSessionInfo } from "./local_database_service";
+
+/** What the incoming path asks of the IM session that owns it. */
+export interface IncomingMessageHost {
+  /** The decimal IM id of the peer whose chat page is in front, if any. */
+  activeChatTargetId(): string | undefined;
+  /** Announces a stored message. */
+  broadcast(event: IncomingChatMessageEvent): void;
+}
+
+/** A message ready to be stored: its row, its conversation's update and its event. */
+interface PreparedMessage {
+  readonly peer: bigint;
+  readonly peerText: string;
+  readonly write: IncomingMessageWrite;
+  readonly event: IncomingChatMessageEvent;
+}
+
+/** A conversation row as read right after its burst was stored (`row` none: there is none). */
+interface StoredRow {
+  readonly row: LocalSessionInfo | undefined;
+}
+
+interface QueuedMessage {
+  readonly prepared: PreparedMessage;
+  readonly client: CorvaneClient;
+  /** Settles once the message's event went out, or fails when it could not be stored. */
+  readonly handled: Deferred<void>;
+}
+
+/** The longest app user id a conversation row keeps. */
+const MAX_USER_ID_LENGTH = 64;
+
+/**
+ * The app user id that an IM profile names for `peer`, or none. The profile's "name" comes from
+ * the IM server: it is used only when it is a plausible id (no control characters or blanks, not
+ * too long) whose IM id is this very peer, so a profile can never put someone else's record on
+ * a conversation nor steer the user lookup's path.
+ */
+export function peerUserIdFromProfile(name: string | undefined, peer: bigint): string | undefined {
+  const id = (name ?? "").trim();
+  if (id === "" || id.length > MAX_USER_ID_LENGTH || /[\s\p{Cc}]/u.test(id)) return undefined;
+  return numIdFromString(id) === peer ? id : undefined;
+}
+
+function isSessionProfileComplete(row: LocalSessionInfo): boolean {
+  return row.userId.trim() !== "" && row.name.trim() !== "" && row.avatar.trim() !== "";
+}
+
+/**
+ * What the app does with chat messages the IM server relays (and with the newest message of one
+ * peer fetched on request): decode, store with the conversation row, complete the peer's profile,
+ * raise a local notification, announce.
+ *
+ * Messages that arrive together (one burst) are stored in one transaction. A message counts as
+ * unread and raises a notification only when its row is new, so a redelivery changes nothing.
+ * The later steps never hold back the storing of later bursts, and a slow profile lookup of one
+ * peer holds back no other peer's messages.
+ */
+export class IncomingMessagePipeline {
+  /** Peers whose profile completion is running (one at a time per peer). */
+  readonly pendingSessionProfileSyncs = new Set<bigint>();
+  private queue: QueuedMessage[] = [];
+  private flushing: Promise<void> | undefined;
+  private readonly peerChains = new Map<bigint, Promise<void>>();
+
+  constructor(
+    private readonly host: IncomingMessageHost,
+    private readonly database: () => LocalDatabaseService = () => LocalDatabaseService.instance,
+  ) {}
+
+  /** A relayed message: stored with the rest of its burst; nobody waits, failures are logged. */
+  accept(message: Message, ownImId: bigint, client: CorvaneClient): void {
+    this.enqueue(message, ownImId, client)?.catch((e: unknown) => {
+      log.warn("Failed to store an incoming message:", e);
+    });
+  }
+
+  /** One message, waited for until its event went out; a failure to store it is thrown. */
+  async persist(message: Message, ownImId: bigint, client: CorvaneClient): Promise<void> {
+    await this.enqueue(message, ownImId, client);
+  }
+
+  /** Resolves once every message accepted so far has been handled (tests, benchmarks). */
+  async idle(): Promise<void> {
+    for (;;) {
+      const pending = [this.flushing, ...this.peerChains.values()].filter((p) => p !== undefined);
+      if (pending.length === 0 && this.queue.length === 0) return;
+      await Promise.allSettled(pending);
+      if (pending.length === 0) await Promise.resolve();
+    }
+  }
+
+  private enqueue(message: Message, ownImId: bigint, client: CorvaneClient): Promise<void> | undefined {
+    const prepared = this.prepare(message, ownImId);
+    if (!prepared) return undefined;
+    const handled = new Deferred<void>();
+    this.queue.push({ prepared, client, handled });
+    this.scheduleFlush();
+    return handled.promise;
+  }
+
+  private prepare(message: Message, ownImId: bigint): PreparedMessage | undefined {
+    const isSender = message.senderId === ownImId;
+    // The user's own system messages (such as recall notices) are nothing to show.
+    if (isSender && message.isSystemMessage) return undefined;
+    const peer = isSender ? message.recipientId : message.senderId;
+    const peerText = peer.toString();
+    const decoded = decodeStoredChatPayload(message.text);
+    const time = Number(message.deliveryDate);
+    const unread = !isSender && peerText !== this.host.activeChatTargetId();
+    const local: LocalMessage = {
+      messageId: message.id,
+      targetId: peerText,
+      isSender,
+      type: decoded.type,
+      content: decoded.content,
+      time,
+      needSync: false,
+      postId: decoded.postId,
+      resonanceId: decoded.resonanceId,
+      referenceMessageId: decoded.referenceId,
+    };
+    return {
+      peer,
+      peerText,
+      write: {
+        message: local,
+        preview: chatMessagePreview(decoded.type, decoded.content),
+        time,
+        unread,
+        corvaneId: peer,
+      },
+      event: {
+        messageId: message.id,
+        peerId: peerText,
+        isSender,
+        type: decoded.type,
+        isSystemMessage: message.isSystemMessage,
+        content: decoded.content,
+        eventTime: time,
+        postId: decoded.postId,
+        resonanceId: decoded.resonanceId,
+        referenceId: decoded.referenceId,
+      },
+    };
+  }
+
+  /** Everything queued by the time the store runs goes into its transaction. */
+  private scheduleFlush(): void {
+    if (this.flushing) return;
+    const flush = (async () => {
+      // Messages of one chunk arrive in one synchronous run: let the whole run in first.
+      await Promise.resolve();
+      while (this.queue.length > 0) await this.storeBurst(this.queue.splice(0));
+    })();
+    this.flushing = flush;
+    flush.finally(() => {
+      if (this.flushing === flush) this.flushing = undefined;
+      if (this.queue.length > 0) this.scheduleFlush();
+    });
+  }
+
+  private async storeBurst(burst: QueuedMessage[]): Promise<void> {
+    const db = this.database();
+    let added: Array<boolean | Error>;
+    try {
+      added = await db.persistIncomingMessagesBatch(burst.map((q) => q.prepared.write));
+    } catch (e) {
+      if (burst.length === 1) {
+        added = [e instanceof Error ? e : new Error(String(e))];
+      } else {
+        // One row that cannot be written must not cost the rest of the burst.
+        added = [];
+        for (const q of burst) {
+          try {
+            added.push((await db.persistIncomingMessagesBatch([q.prepared.write]))[0] ?? false);
+          } catch (one) {
+            added.push(one instanceof Error ? one : new Error(String(one)));
+          }
+        }
+      }
+    }
+    // The conversation rows of the burst in one read: most are complete and need nothing more.
+    let rows: Map<bigint, LocalSessionInfo> | undefined;
+    try {
+      rows = await db.querySessionsByCorvaneIds(burst.map((q) => q.prepared.peer));
+    } catch {
+      rows = undefined;
+    }
+    burst.forEach((q, i) => {
+      const result = added[i];
+      if (result instanceof Error) q.handled.reject(result);
+      else this.afterStored(q, result === true, rows ? { row: rows.get(q.prepared.peer) } : undefined);
+    });
+  }
+
+  /**
+   * Profile and notification steps of a stored message, then its event. The steps of several
+   * messages overlap (a profile completion already running for the peer is not started again);
+   * the events of one peer go out in arrival order.
+   */
+  private afterStored(q: QueuedMessage, isNew: boolean, stored: StoredRow | undefined): void {
+    const { peer } = q.prepared;
+    const steps = (async () => {
+      await this.syncSessionProfileIfNeeded(peer, q.client, stored);
+      if (isNew) await this.notifyIncomingPersonalMessageIfNeeded(q.prepared, q.client, stored);
+    })();
+    const previous = this.peerChains.get(peer);
+    const next = (async () => {
+      await steps;
+      if (previous) await previous.catch(() => {});
+      this.host.broadcast(q.prepared.event);
+    })();
+    this.peerChains.set(peer, next);
+    next.then(
+      () => q.handled.resolve(),
+      (e: unknown) => q.handled.reject(e),
+    );
+    const clear = () => {
+      if (this.peerChains.get(peer) === next) this.peerChains.delete(peer);
+    };
+    next.then(clear, clear);
+  }
+
+  /** Fills in the peer's user id, name and avatar on a conversation row that lacks one of them. */
+  private async syncSessionProfileIfNeeded(
+    peer: bigint,
+    client: CorvaneClient,
+    stored: StoredRow | undefined,
+  ): Promise<void> {
+    let row: LocalSessionInfo | undefined;
+    try {
+      row = stored ? stored.row : await this.database().querySessionByCorvaneId(peer);
+    } catch (e) {
+      log.debug(`sync session profile failed for corvaneId=${peer}:`, e);
+      return;
+    }
+    if (row && isSessionProfileComplete(row)) return;
+    if (this.pendingSessionProfileSyncs.has(peer)) return;
+    this.pendingSessionProfileSyncs.add(peer);
+    try {
+      const profiles = await client.userService.queryUserProfiles([peer]);
+      const profile = profiles.data[0];
+      if (!profile) return;
+      const userId = peerUserIdFromProfile(profile.name, peer);
+      if (userId === undefined) {
+        if (profile.name.trim() !== "") log.debug(`IM profile of corvaneId=${peer} names another user; skipped`);
+        return;
+      }
+      const info = await userInfoOf(userId);
+      await this.database().upsertSession({
+        corvaneId: peer,
+        userId: info?.userId.trim() || userId,
+        name: (info?.name || row?.name || "").trim(),
+        avatar: (info?.avatar || row?.avatar || "").trim(),
+        isFriend: info?.isFriend ?? row?.isFriend ?? false,
+        unreadCount: 0,
+        // The stored preview stays: a newer message may have replaced it since the row was read.
+      });
+    } catch (e) {
+      log.debug(`sync session profile failed for corvaneId=${peer}:`, e);
+    } finally {
+      this.pendingSessionProfileSyncs.delete(peer);
+    }
+  }
+
+  private async notifyIncomingPersonalMessageIfNeeded(
+    p: PreparedMessage,
+    client: CorvaneClient,
+    stored: StoredRow | undefined,
+  ): Promise<void> {
+    const suppressed = flags.appInForeground && p.peerText === this.host.activeChatTargetId();
+    if (p.event.isSender || p.event.isSystemMessage || suppressed) return;
+    if (!states.appSettingsState.messageNotificationsEnabled) return;
+    try {
+      const sender = await this.resolveNotificationSender(p.peer, p.peerText, client, stored);
+      await JPushService.sendLocalPersonalMessageNotification(p.write.preview, sender.userId, sender.name);
+    } catch (e) {
+      log.debug("send local personal_message notification failed:", e);
+    }
+  }
+
+  private async resolveNotificationSender(
+    peer: bigint,
+    peerText: string,
+    client: CorvaneClient,
+    stored: StoredRow | undefined,
+  ): Promise<{ userId: string; name: string }> {
+    // The row read with the burst, unless it lacked what a profile completion may have added since.
+    let row = stored?.row;
+    if (!row || row.userId.trim() === "" || row.name.trim() === "") {
+      row = await this.database().querySessionByCorvaneId(peer);
+    }
+    let userId = row?.userId.trim() ?? "";
+    let name = row?.name.trim() ?? "";
+    if (userId === "") {
+      try {
+        const profiles = await client.userService.queryUserProfiles([peer]);
+        userId = peerUserIdFromProfile(profiles.data[0]?.name, peer) ?? "";
+      } catch {
+        // The name of the conversation is enough to go on without.
+      }
+    }
+    if (name === "" && userId !== "") {
+      const info = await userInfoOf(userId);
+      if (info && info.name.trim() !== "") name = info.name.trim();
+      if (info && info.userId.trim() !== "") userId = info.userId.trim();
+    }
+    const senderId = userId !== "" ? userId : peerText;
+    return { userId: senderId, name: name !== "" ? name : senderId };
+  }
+}
+
+/** The user record of that user from the server (a client of its own), or none; about that user only. */
+async function userInfoOf(userId: string): Promise<UserInfoResponse | undefined> {
+  const http = createHttpClient();
+  try {
+    const info = await GetUserInfoApi.getUserInfo(http, { userId });
+    // A record about anyone else must not be taken for this peer's.
+    return info && info.userId.trim() === userId ? info : undefined;
+  } finally {
+    http.close();
+  }
+}

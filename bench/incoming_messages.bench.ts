@@ -1,0 +1,135 @@
+// Incoming chat messages arriving in bursts, stored through the IM session's incoming path on
+// better-sqlite3 files: one transaction per burst, against the per-message store of the same
+// messages as the baseline of this run.
+import { create } from "@bufbuild/protobuf";
+import { setLogSink } from "../app/platform/log";
+import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
+import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
+import { initStates } from "../app/shared/state/states";
+import { numIdFromString } from "../app/shared/utils/corvane_id";
+import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
+import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
+import { type Message, MessageSchema } from "../corvane_client/src/model";
+import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
+
+const MESSAGES = 10_000;
+const PEERS = 200;
+const BURST = 100;
+
+const own = numIdFromString("bench-owner");
+const peers = Array.from({ length: PEERS }, (_, i) => numIdFromString(`bench-peer-${i}`));
+
+/** An opener whose connections count the transactions they run. */
+function counting(opener: SqliteOpener, counter: { transactions: number }): SqliteOpener {
+  return {
+    exists: (name) => opener.exists(name),
+    delete: (name) => opener.delete(name),
+    async open(name) {
+      const connection: SqlConnection = await opener.open(name);
+      const transaction = connection.transaction.bind(connection);
+      connection.transaction = (body) => {
+        counter.transactions++;
+        return transaction(body);
+      };
+      return connection;
+    },
+  };
+}
+
+function messages(): Message[] {
+  return Array.from({ length: MESSAGES }, (_, i) =>
+    create(MessageSchema, {
+      id: 10_000_000n + BigInt(i),
+      senderId: peers[i % PEERS]!,
+      recipientId: own,
+      deliveryDate: 1_700_000_000_000n + BigInt(i),
+      text: JSON.stringify({ type: "text", data: { text: `消息 ${i}` }, reference_id: null }),
+    }),
+  );
+}
+
+/** A database of the user with every conversation's profile complete (no lookups while storing). */
+async function database(label: string, counter: { transactions: number }) {
+  const files = createTempNodeSqliteOpener(`quelva-incoming-bench-${label}-`);
+  const service = new LocalDatabaseService({ sqlite: counting(files, counter) });
+  await service.switchToUserDatabase("bench-owner");
+  await service.upsertSessionsBatch(
+    peers.map((corvaneId, i) => ({
+      corvaneId,
+      userId: `bench-peer-${i}`,
+      name: `同学${i}`,
+      avatar: `avatar/${i}.jpg`,
+      isFriend: true,
+      unreadCount: 0,
+    })),
+  );
+  counter.transactions = 0;
+  return { files, service };
+}
+
+async function throughPipeline(all: Message[]) {
+  const counter = { transactions: 0 };
+  const { files, service } = await database("burst", counter);
+  let events = 0;
+  const pipeline = new IncomingMessagePipeline(
+    { activeChatTargetId: () => undefined, broadcast: () => void events++ },
+    () => service,
+  );
+  const client = {} as CorvaneClient;
+  const started = performance.now();
+  for (let at = 0; at < all.length; at += BURST) {
+    // One burst: the frames of one network read, delivered in one run of the event loop.
+    for (const m of all.slice(at, at + BURST)) pipeline.accept(m, own, client);
+    await new Promise((r) => setImmediate(r));
+  }
+  await pipeline.idle();
+  const ms = performance.now() - started;
+  const unread = await service.queryTotalSessionUnreadCount();
+  await service.close();
+  files.dispose();
+  if (events !== all.length || unread !== all.length) throw new Error(`stored ${events} events, ${unread} unread`);
+  return { ms, transactions: counter.transactions };
+}
+
+async function perMessage(all: Message[]) {
+  const counter = { transactions: 0 };
+  const { files, service } = await database("single", counter);
+  const started = performance.now();
+  for (const m of all) {
+    const text = `消息 ${Number(m.id - 10_000_000n)}`;
+    await service.persistIncomingMessageAndSession(
+      {
+        messageId: m.id,
+        targetId: m.senderId.toString(),
+        isSender: false,
+        type: "text",
+        content: text,
+        time: Number(m.deliveryDate),
+        needSync: false,
+      },
+      text,
+      Number(m.deliveryDate),
+      true,
+      m.senderId,
+    );
+  }
+  const ms = performance.now() - started;
+  await service.close();
+  files.dispose();
+  return { ms, transactions: counter.transactions };
+}
+
+initStates();
+setLogSink(() => {});
+const all = messages();
+const baseline = await perMessage(all);
+const burst = await throughPipeline(all);
+const rate = (ms: number) => Math.round((MESSAGES / ms) * 1000).toLocaleString("en-US");
+console.log(
+  `incoming messages: ${MESSAGES} from ${PEERS} peers in bursts of ${BURST}: ${rate(burst.ms)} messages/s stored, ` +
+    `${burst.transactions} transactions (${MESSAGES / BURST} bursts)`,
+);
+console.log(
+  `incoming messages baseline, one transaction per message: ${rate(baseline.ms)} messages/s, ` +
+    `${baseline.transactions} transactions; bursts are ${(baseline.ms / burst.ms).toFixed(1)}x faster`,
+);

@@ -1,0 +1,379 @@
+import { createServer } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { selectEndpoints } from "../app/shared/configs/api_config";
+import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
+import { AuthState, LocalDatabaseState, states } from "../app/shared/state/states";
+import {
+  CORVANE_NOT_CONNECTED,
+  CorvaneLoginFailedException,
+  CorvaneService,
+} from "../app/shared/utils/corvane_service";
+import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
+import { SecureStorage } from "../app/shared/utils/secure_storage";
+import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
+import {
+  alice,
+  bob,
+  carol,
+  type ImSessionFixture,
+  imIdOf,
+  startImSessionFixture,
+  textPayload,
+} from "./im_session_fixture";
+
+let f: ImSessionFixture;
+
+beforeEach(async () => {
+  f = await startImSessionFixture();
+});
+
+afterEach(async () => {
+  await f.close();
+});
+
+const logins = () => f.im.received.filter((r) => r.kind === "createSessionRequest").length;
+const client = () => states.corvaneState.client as CorvaneClient | undefined;
+
+/** Moves the manual clock and lets what the due timers started reach the servers and back. */
+async function advance(ms: number): Promise<void> {
+  f.clock.advance(ms);
+  await new Promise((r) => setTimeout(r, 30));
+}
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+async function readyClient(): Promise<CorvaneClient> {
+  await vi.waitFor(() => expect(client()?.driver.stateStore.isSessionOpen).toBe(true));
+  return client()!;
+}
+
+describe("login", () => {
+  beforeEach(async () => {
+    await f.signIn(alice.userId);
+  });
+
+  it("shares one attempt between concurrent callers: one client, one session request", async () => {
+    const [a, b] = await Promise.all([
+      CorvaneService.ensureConnectedCorvaneClient(),
+      CorvaneService.ensureConnectedCorvaneClient(),
+    ]);
+    expect(a).toBe(b);
+    expect(client()).toBe(a);
+    expect(logins()).toBe(1);
+    expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(1);
+    expect(states.localDatabaseState.ready).toBe(true);
+    expect(LocalDatabaseService.instance.currentFileName).toBe(`quelva_${alice.userId}.db`);
+  });
+
+  it("logs in again within the 2 s loop after a dropped connection, while in the foreground", async () => {
+    await CorvaneService.login();
+    const first = await readyClient();
+    f.im.dropAll();
+    await vi.waitFor(() => expect(client()).toBeUndefined());
+    expect(CorvaneService.isReconnectLoopRunning).toBe(true);
+    await advance(1999);
+    expect(logins()).toBe(1);
+    await advance(1);
+    const second = await readyClient();
+    expect(second).not.toBe(first);
+    expect(logins()).toBe(2);
+    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.logLines.some((l) => l.startsWith("Corvane connection lost (session_offline_300):"))).toBe(true);
+  });
+
+  it("retries a login that failed for the network every 2 s, without a token refresh", async () => {
+    const imConfig = { host: "127.0.0.1", port: f.im.port };
+    selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
+    await CorvaneService.login();
+    expect(client()).toBeUndefined();
+    expect(states.networkState.available).toBe(false);
+    expect(CorvaneService.isReconnectLoopRunning).toBe(true);
+    await advance(2000);
+    selectEndpoints(f.stack.httpApiConfig, imConfig);
+    await advance(1999);
+    expect(logins()).toBe(0);
+    await advance(1);
+    await readyClient();
+    expect(logins()).toBe(1);
+    expect(states.networkState.available).toBe(true);
+    expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
+  });
+
+  it("ends the loop when logout comes during its wait", async () => {
+    selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
+    await CorvaneService.login();
+    selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: f.im.port });
+    await advance(1000);
+    await CorvaneService.logout();
+    await advance(10_000);
+    expect(logins()).toBe(0);
+    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+  });
+
+  it("closes the client of a login that timed out, and logs in with the loop", async () => {
+    f.im.faults.set("createSessionRequest", { kind: "no-reply" }, { times: 1 });
+    const login = CorvaneService.login();
+    await f.im.waitFor(() => logins() === 1);
+    await advance(60_000);
+    await login;
+    expect(client()).toBeUndefined();
+    expect(states.networkState.available).toBe(false);
+    // The connection of the attempt that got no answer is closed, not left open.
+    await f.im.waitFor(() => f.im.connectionCount === 0);
+    expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
+    await advance(2000);
+    await readyClient();
+    expect(states.networkState.available).toBe(true);
+  });
+
+  it("asks for a fresh access token after each refused login, saying so in the log", async () => {
+    f.im.faults.set("createSessionRequest", { kind: "refuse", code: 4003, reason: "no" }, { times: 2 });
+    await CorvaneService.login();
+    expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
+    await advance(2000);
+    await vi.waitFor(() => expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(2));
+    await vi.waitFor(() => expect(CorvaneService.loginAttemptRunning).toBe(false));
+    await advance(2000);
+    await readyClient();
+    expect(
+      f.logLines.filter((l) => l.startsWith("Corvane login refused, asking for a fresh access token")),
+    ).toHaveLength(2);
+    expect(f.logLines.join("\n")).not.toContain(states.authState.accessToken!);
+    expect(f.logLines.join("\n")).not.toMatch(/eyJ[A-Za-z0-9_-]{10}/);
+  });
+
+  it.each([
+    ["without a sub claim", { uid: alice.userId }],
+    ["with a sub that is no number", { uid: alice.userId, sub: "abc" }],
+  ])("treats a token %s as a refused login: a token refresh, no session", async (_case, claims) => {
+    const unsigned = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.c2ln`;
+    states.authState = new AuthState(true, unsigned, states.authState.refreshToken, alice.userId);
+    await CorvaneService.login();
+    expect(logins()).toBe(0);
+    expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
+    await expect(CorvaneService.ensureConnectedCorvaneClient()).resolves.toBeDefined();
+  });
+
+  it("fails with the exception of the token service when nobody is signed in", async () => {
+    states.authState = AuthState.loggedOut();
+    await SecureStorage.clearTokens();
+    await expect(CorvaneService.login()).rejects.toBeInstanceOf(RefreshTokenExpireException);
+    expect(logins()).toBe(0);
+    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    await expect(CorvaneService.ensureConnectionForNotification()).resolves.toBe(false);
+  });
+
+  it("hands an expired session found by the loop to the global handler", async () => {
+    f.im.faults.set("createSessionRequest", { kind: "drop" }, { times: 1 });
+    await CorvaneService.login();
+    f.stack.context.tokens.revokeRefreshTokens(alice.userId);
+    const expired = await f.stack.context.tokens.issueAccessToken(alice.userId, 0);
+    states.authState = new AuthState(true, expired, states.authState.refreshToken, alice.userId);
+    f.im.faults.set("createSessionRequest", { kind: "refuse", code: 4003 });
+    await advance(2000);
+    await vi.waitFor(() => expect(f.hooks.calls).toContain("showLoginPage"));
+    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+  });
+
+  it("fails with CorvaneLoginFailedException when no ready client can be had", async () => {
+    f.im.faults.set("createSessionRequest", { kind: "drop" });
+    const failure = await CorvaneService.ensureConnectedCorvaneClient().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CorvaneLoginFailedException);
+    expect(String(failure)).toBe(`CorvaneLoginFailedException: ${CORVANE_NOT_CONNECTED}`);
+    await CorvaneService.logout();
+  });
+});
+
+describe("foreground and background", () => {
+  beforeEach(async () => {
+    await f.signIn(alice.userId);
+  });
+
+  it("logs out in the background and logs in again in the foreground", async () => {
+    await CorvaneService.ensureConnectedCorvaneClient();
+    CorvaneService.noteAppBackgrounded();
+    await vi.waitFor(() => expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(0));
+    expect(client()).toBeUndefined();
+    // No session is wanted in the background: nothing reconnects.
+    await advance(10_000);
+    expect(logins()).toBe(1);
+
+    CorvaneService.noteAppResumed();
+    await CorvaneService.ensureConnectedCorvaneClient();
+    expect(logins()).toBe(2);
+    expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(1);
+  });
+
+  it("forces a new login only after more than 89999 ms away, ignoring the old client's late events", async () => {
+    await CorvaneService.ensureConnectedCorvaneClient();
+    // A client logged in while the app was away (a push was opened) looks ready on return.
+    CorvaneService.noteAppBackgrounded();
+    const kept = await CorvaneService.ensureConnectedCorvaneClient();
+    await advance(89_999);
+    CorvaneService.noteAppResumed();
+    expect(await CorvaneService.ensureConnectedCorvaneClient()).toBe(kept);
+    expect(logins()).toBe(2);
+
+    CorvaneService.noteAppBackgrounded();
+    const old = await CorvaneService.ensureConnectedCorvaneClient();
+    await advance(90_000);
+    CorvaneService.noteAppResumed();
+    const fresh = await CorvaneService.ensureConnectedCorvaneClient();
+    expect(fresh).not.toBe(old);
+    expect(logins()).toBe(4);
+    // The replaced client went offline while it was no longer the current one: nothing changes.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(client()).toBe(fresh);
+    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(1);
+  });
+
+  it("closes a client whose login was still on its way when the app went to the background", async () => {
+    f.im.faults.set("createSessionRequest", { kind: "delay", ms: 150 }, { times: 1 });
+    const login = CorvaneService.login();
+    await f.im.waitFor(() => logins() === 1);
+    CorvaneService.noteAppBackgrounded();
+    await login;
+    expect(client()).toBeUndefined();
+    await f.im.waitFor(() => f.im.connectionCount === 0);
+    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+  });
+});
+
+describe("active chat target", () => {
+  it("is set trimmed, cleared by blanks, and cleared only by its own id", () => {
+    CorvaneService.setActiveChatTargetId(" 42 ");
+    CorvaneService.clearActiveChatTargetId("43");
+    expect(CorvaneService.activeChatTarget).toBe("42");
+    CorvaneService.setActiveChatTargetId("  ");
+    expect(CorvaneService.activeChatTarget).toBeUndefined();
+    CorvaneService.setActiveChatTargetId(imIdOf(bob.userId).toString());
+    expect(CorvaneService.isActiveChatTarget(` ${bob.userId} `)).toBe(true);
+    expect(CorvaneService.isActiveChatTarget(carol.userId)).toBe(false);
+    expect(CorvaneService.isActiveChatTarget("  ")).toBe(false);
+    CorvaneService.clearActiveChatTargetId(imIdOf(bob.userId).toString());
+    expect(CorvaneService.activeChatTarget).toBeUndefined();
+  });
+
+  it("survives a logout without a client and the background, but not a sign-out", async () => {
+    await f.signIn(alice.userId);
+    CorvaneService.setActiveChatTargetId("42");
+    await CorvaneService.logout();
+    expect(CorvaneService.activeChatTarget).toBe("42");
+    await CorvaneService.ensureConnectedCorvaneClient();
+    CorvaneService.noteAppBackgrounded();
+    await vi.waitFor(() => expect(client()).toBeUndefined());
+    expect(CorvaneService.activeChatTarget).toBe("42");
+    await CorvaneService.ensureConnectedCorvaneClient();
+    await CorvaneService.logout();
+    expect(CorvaneService.activeChatTarget).toBeUndefined();
+  });
+});
+
+describe("incoming messages", () => {
+  let bobClient: CorvaneClient;
+
+  beforeEach(async () => {
+    await f.signIn(alice.userId);
+    await CorvaneService.ensureConnectedCorvaneClient();
+    bobClient = await f.peer(bob.userId);
+  });
+
+  it("stores a message for a closed chat, counts it once, completes the profile and notifies", async () => {
+    const id = await f.sendFrom(bobClient, alice.userId, textPayload("在吗"));
+    await vi.waitFor(() => expect(f.events).toHaveLength(1));
+    const row = await f.session(bob.userId);
+    expect(row).toMatchObject({ userId: bob.userId, name: bob.name, unreadCount: 1, lastMessage: "在吗" });
+    const [message] = (await LocalDatabaseService.instance.queryMessagesByIds([id])).values();
+    expect(message).toMatchObject({ targetId: imIdOf(bob.userId).toString(), isSender: false, content: "在吗" });
+    expect(f.push.localNotifications).toMatchObject([{ title: bob.name, content: "在吗", badge: 1 }]);
+    expect(JSON.parse(f.push.localNotifications[0]!.extra.content!)).toEqual({ userid: bob.userId });
+    expect(f.events[0]).toMatchObject({ messageId: id, peerId: imIdOf(bob.userId).toString(), isSender: false });
+
+    // Delivered again (a lit resonance fetches the newest message): nothing counts twice.
+    await CorvaneService.syncLatestMessageFromTargetUser(bob.userId);
+    expect((await f.session(bob.userId))?.unreadCount).toBe(1);
+    expect(f.push.localNotifications).toHaveLength(1);
+  });
+
+  it("stores a message for the open chat without counting or notifying", async () => {
+    CorvaneService.setActiveChatTargetId(imIdOf(bob.userId).toString());
+    await f.sendFrom(bobClient, alice.userId, textPayload("看到了吗"));
+    await vi.waitFor(() => expect(f.events).toHaveLength(1));
+    expect(await f.session(bob.userId)).toMatchObject({ unreadCount: 0, lastMessage: "看到了吗" });
+    expect(f.push.localNotifications).toHaveLength(0);
+  });
+
+  it("keeps the open chat's messages uncounted after the app comes back", async () => {
+    CorvaneService.setActiveChatTargetId(imIdOf(bob.userId).toString());
+    CorvaneService.noteAppBackgrounded();
+    await vi.waitFor(() => expect(client()).toBeUndefined());
+    CorvaneService.noteAppResumed();
+    await CorvaneService.ensureConnectedCorvaneClient();
+    await f.sendFrom(bobClient, alice.userId, textPayload("回来了"));
+    await vi.waitFor(() => expect(f.events).toHaveLength(1));
+    expect((await f.session(bob.userId))?.unreadCount).toBe(0);
+    expect(f.push.localNotifications).toHaveLength(0);
+  });
+
+  it("stores an image by its key with the image preview", async () => {
+    await f.sendFrom(
+      bobClient,
+      alice.userId,
+      JSON.stringify({ type: "image", data: { url: "k/1.jpg" }, reference_id: 5 }),
+    );
+    await vi.waitFor(() => expect(f.events).toHaveLength(1));
+    expect(f.events[0]).toMatchObject({ type: "image", content: "k/1.jpg", referenceId: 5n });
+    expect((await f.session(bob.userId))?.lastMessage).toBe("[图片]");
+    expect(f.push.localNotifications[0]?.content).toBe("[图片]");
+  });
+
+  it("stores the user's own message from another device, never counted nor notified", async () => {
+    const otherDevice = await f.peer(alice.userId);
+    await f.sendFrom(otherDevice, bob.userId, textPayload("我另一台手机发的"));
+    await CorvaneService.syncLatestMessageFromTargetUser(bob.userId);
+    expect(f.events).toMatchObject([{ isSender: true, peerId: imIdOf(bob.userId).toString() }]);
+    expect(await f.session(bob.userId)).toMatchObject({ unreadCount: 0, lastMessage: "我另一台手机发的" });
+    expect(f.push.localNotifications).toHaveLength(0);
+  });
+
+  it("does not lose messages relayed while the login completes", async () => {
+    await CorvaneService.logout();
+    await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 0);
+    states.localDatabaseState = new LocalDatabaseState(false);
+    await LocalDatabaseService.instance.close();
+    f.im.faults.set("createSessionRequest", { kind: "delay", ms: 50 }, { times: 1 });
+    const login = CorvaneService.login();
+    await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 1);
+    await f.sendFrom(bobClient, alice.userId, textPayload("刚上线"));
+    await login;
+    await vi.waitFor(() => expect(f.events).toHaveLength(1));
+    expect((await f.session(bob.userId))?.lastMessage).toBe("刚上线");
+  });
+
+  it("keeps a profile that names another user off the conversation and out of the user lookup", async () => {
+    const forged = {
+      code: 1000,
+      data: {
+        payload: {
+          case: "userInfosWithVersion" as const,
+          value: { userInfos: [{ id: imIdOf(bob.userId), name: carol.userId }] },
+        },
+      },
+    };
+    f.im.faults.set("queryUserProfilesRequest", { kind: "reply", reply: forged });
+    await f.sendFrom(bobClient, alice.userId, textPayload("我是谁"));
+    await vi.waitFor(() => expect(f.events).toHaveLength(1));
+    expect(await f.session(bob.userId)).toMatchObject({ userId: "", name: "" });
+    expect(f.stack.requestsTo(`/user/${carol.userId}`)).toHaveLength(0);
+    const peerText = imIdOf(bob.userId).toString();
+    expect(f.push.localNotifications).toMatchObject([{ title: peerText }]);
+  });
+});

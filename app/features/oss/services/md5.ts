@@ -4,7 +4,7 @@ import { createMD5 } from "hash-wasm";
  * MD5 digests (lower-case hexadecimal). WebCrypto has no MD5; hash-wasm's WebAssembly digest runs
  * in the page and in Node. Input is fed in slices so that a large file never needs a second copy.
  */
-const SLICE_BYTES = 4 * 1024 * 1024;
+const SLICE_BYTES = 1024 * 1024;
 
 /** The MD5 of bytes in memory. */
 export async function md5Hex(bytes: Uint8Array): Promise<string> {

@@ -1,13 +1,17 @@
 import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { selectEndpoints } from "../app/shared/configs/api_config";
-import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
+import {
+  clearExpiredSessionState,
+  RefreshTokenExpireException,
+} from "../app/shared/exceptions/refresh_token_expire_exception";
 import { AuthState, LocalDatabaseState, states } from "../app/shared/state/states";
 import {
   CORVANE_NOT_CONNECTED,
   CorvaneLoginFailedException,
   CorvaneService,
 } from "../app/shared/utils/corvane_service";
+import { JPushService } from "../app/shared/utils/jpush_service";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
 import { SecureStorage } from "../app/shared/utils/secure_storage";
 import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
@@ -243,6 +247,23 @@ describe("foreground and background", () => {
     await login;
     expect(client()).toBeUndefined();
     await f.im.waitFor(() => f.im.connectionCount === 0);
+    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+  });
+});
+
+describe("session expiry", () => {
+  it("ends the IM session and deletes the push alias through the clean-up's hooks", async () => {
+    await f.signIn(alice.userId);
+    CorvaneService.installSessionHooks();
+    JPushService.installSessionHooks();
+    await JPushService.ensureInitializedForLoggedInUser(alice.userId);
+    await CorvaneService.ensureConnectedCorvaneClient();
+    expect(await clearExpiredSessionState()).toBe(true);
+    expect(client()).toBeUndefined();
+    expect(f.push.alias).toBeUndefined();
+    await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 0);
+    await advance(10_000);
+    expect(logins()).toBe(1);
     expect(CorvaneService.isReconnectLoopRunning).toBe(false);
   });
 });

@@ -7,9 +7,10 @@ import { handleRefreshTokenExpired, RefreshTokenExpireException } from "../excep
 import { createHttpClient, type HttpClient } from "../helpers/http_client";
 import { readJwtClaims } from "../helpers/jwt_claims";
 import { flags, states } from "../state/states";
+import { CorvaneService } from "./corvane_service";
 import { initLocalDatabaseState } from "./local_database_service";
 
-/** What the foreground check calls of the services it checks (bound at start, replaced by tests). */
+/** What the foreground check calls of the services it checks (replaced by tests). */
 export interface ForegroundCheckDependencies {
   /** The signed-in user's own record id from the server (GET "/user"), or none. */
   fetchOwnUserId(client: HttpClient): Promise<string | undefined>;
@@ -21,15 +22,13 @@ export interface ForegroundCheckDependencies {
   clock(): Clock;
 }
 
-function unbound(what: string): never {
-  throw new Error(`AppForegroundCheckService: ${what} is not bound`);
-}
-
 function defaultDependencies(): ForegroundCheckDependencies {
   return {
     fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
     openUserDatabase: (uid) => initLocalDatabaseState(uid),
-    ensureImConnected: () => unbound("the IM session"),
+    ensureImConnected: async () => {
+      await CorvaneService.ensureConnectedCorvaneClient();
+    },
     createHttpClient,
     clock: () => platform().clock,
   };

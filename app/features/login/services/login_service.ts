@@ -8,6 +8,7 @@ import { createHttpClient, type HttpClient } from "../../../shared/helpers/http_
 import { readJwtClaims } from "../../../shared/helpers/jwt_claims";
 import { dropSessionResources, sessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, states } from "../../../shared/state/states";
+import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { initLocalDatabaseState } from "../../../shared/utils/local_database_service";
 import { SecureStorage } from "../../../shared/utils/secure_storage";
 import { StickerSyncService } from "../../chat/services/sticker_sync_service";
@@ -18,7 +19,7 @@ import type { LoginReturn } from "../models/login_resp_data";
 export const LOGIN_FAILED_TEXT = "登录失败，请稍后重试";
 
 /**
- * The parts of a running session that other services own (bound at start, replaced by tests).
+ * The parts of a running session that other services own (replaced by tests).
  * Push set-up and alias removal go through the session hooks of the HTTP layer.
  */
 export interface LoginSessionSteps {
@@ -33,18 +34,14 @@ export interface LoginSessionSteps {
   createHttpClient(): HttpClient;
 }
 
-function unbound(what: string): never {
-  throw new Error(`LoginService: ${what} is not bound`);
-}
-
 function defaultSteps(): LoginSessionSteps {
   return {
     openUserDatabase: (uid) => initLocalDatabaseState(uid),
     startStickerSync: async (uid) => {
       await new StickerSyncService(uid).ensureSynced();
     },
-    imLogin: () => unbound("the IM session"),
-    imLogout: async () => {},
+    imLogin: () => CorvaneService.login(),
+    imLogout: () => CorvaneService.logout(),
     createHttpClient,
   };
 }

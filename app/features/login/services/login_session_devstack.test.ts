@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { pushRegistrations } from "../../../../devstack/http/auth_routes";
+import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/im_session_fixture";
+import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
+import { AuthState, OssState, states } from "../../../shared/state/states";
+import { AppForegroundCheckService } from "../../../shared/utils/app_foreground_check_service";
+import { CorvaneService } from "../../../shared/utils/corvane_service";
+import { JPushService } from "../../../shared/utils/jpush_service";
+import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
+import { databaseFileNameForUser, LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import { SecureStorage } from "../../../shared/utils/secure_storage";
+import { LoginPageViewModel, LoginResult } from "../view_models/login_page_view_model";
+import { LoginService } from "./login_service";
+
+// Everything real: the development API and IM server, SQLite files, the push service.
+let fx: ImSessionFixture;
+
+beforeEach(async () => {
+  fx = await startImSessionFixture();
+  resetSessionHooks();
+  JPushService.installSessionHooks();
+  CorvaneService.installSessionHooks();
+  selectPushAppKey(developmentPushAppKey);
+  LoginService.resetForTests();
+  AppForegroundCheckService.resetForTests({ clock: () => fx.clock });
+});
+afterEach(async () => {
+  await fx.close();
+});
+
+it("a user signs in with the code the API sent, the session runs, and logout leaves nothing of it", async () => {
+  const vm = new LoginPageViewModel({ clock: fx.clock });
+  vm.setAgreed();
+  vm.updatePhoneNumber(alice.phone);
+  await vm.handleSendCodeTap();
+  vm.updateVerificationCode(fx.stack.smsCodeFor(alice.phone)!);
+  expect(await vm.handleLoginTap()).toBe(LoginResult.existingAccount);
+
+  // the session: tokens stored, the user's database open, IM logged in, push set up
+  expect(states.authState.uid).toBe(alice.userId);
+  expect(await SecureStorage.getRefreshToken()).toBe(states.authState.refreshToken);
+  expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(alice.userId));
+  expect(states.localDatabaseState.ready).toBe(true);
+  const client = states.corvaneState.client;
+  expect(client).toBeDefined();
+  expect(pushRegistrations(fx.stack.context).get(alice.userId)).toBe(fx.push.registrationId);
+  expect(fx.push.alias).toBe(alice.userId);
+  // coming back to the foreground finds it ready, IM included
+  expect(await AppForegroundCheckService.run(false, { ensureCorvaneConnected: true })).toBe(true);
+  expect(states.corvaneState.client).toBe(client);
+
+  states.ossState = new OssState({} as never); // credentials the session fetched
+  await LoginService.logout();
+
+  expect(states.authState).toEqual(AuthState.loggedOut());
+  expect(await SecureStorage.hasLoginInfo()).toBe(false);
+  expect(states.corvaneState.client).toBeUndefined();
+  expect(states.ossState.config).toBeUndefined();
+  expect(fx.push.alias).toBeUndefined();
+  expect(pushRegistrations(fx.stack.context).has(alice.userId)).toBe(false);
+  expect(fx.stack.requestsTo("/auth/logout", "POST")).toHaveLength(1);
+  // and nothing comes back by itself: the foreground check finds nobody signed in
+  expect(await AppForegroundCheckService.run(true, { ensureCorvaneConnected: true })).toBe(false);
+  expect(states.corvaneState.client).toBeUndefined();
+});

@@ -20,6 +20,9 @@ const STATEMENT_CACHE_SIZE = 256;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
 // SQLite's fundamental column types.
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
@@ -35,6 +38,9 @@ interface RawExports {
   sqlite3_column_text(stmt: number, i: number): number;
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
   sqlite3_bind_null(stmt: number, i: number): number;
   sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
   sqlite3_bind_double(stmt: number, i: number, v: number): number;
@@ -101,15 +107,15 @@ export class WasmSqliteStatements implements SqliteStatements {
     return this.guard(() => {
       const p = this.prepare(sql);
       const out = new PackedRowsBuilder(p.columns);
+      const pointer = Number(p.statement.pointer);
       this.bind(p.statement, params);
       try {
-        const pointer = Number(p.statement.pointer);
-        while (out.rowCount < limit && p.statement.step()) {
+        while (out.rowCount < limit && this.stepRow(pointer)) {
           this.packRow(pointer, p.bigint, out);
           out.rowCount++;
         }
       } finally {
-        p.statement.reset(true);
+        this.reset(pointer);
       }
       return out.build();
     });
@@ -137,25 +143,41 @@ export class WasmSqliteStatements implements SqliteStatements {
   private read(p: Prepared, params: SqlParams, limit: number): QueryResult {
     const { statement, bigint } = p;
     const rows: SqlValue[][] = [];
+    const pointer = Number(statement.pointer);
     this.bind(statement, params);
     try {
-      const pointer = Number(statement.pointer);
-      while (rows.length < limit && statement.step()) rows.push(this.readRow(pointer, bigint));
+      while (rows.length < limit && this.stepRow(pointer)) rows.push(this.readRow(pointer, bigint));
     } finally {
-      statement.reset(true);
+      this.reset(pointer);
     }
     return { columns: p.columns, rows };
   }
 
   private step(p: Prepared, params: SqlParams): void {
+    const pointer = Number(p.statement.pointer);
     this.bind(p.statement, params);
     try {
-      while (p.statement.step()) {
+      while (this.stepRow(pointer)) {
         // A write with RETURNING or a pragma may produce rows; they are not wanted here.
       }
     } finally {
-      p.statement.reset(true);
+      this.reset(pointer);
     }
+  }
+
+  /** One step: true for a row, false when done; a failure throws SQLite's message. */
+  private stepRow(stmt: number): boolean {
+    const rc = this.raw.sqlite3_step(stmt);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    // The statement's own error code (extended) comes back from reset.
+    const code = this.raw.sqlite3_reset(stmt);
+    throw new SqliteError(this.sqlite3.capi.sqlite3_errmsg(this.db), this.sqlite3.capi.sqlite3_js_rc_str(code || rc));
+  }
+
+  private reset(stmt: number): void {
+    this.raw.sqlite3_reset(stmt);
+    this.raw.sqlite3_clear_bindings(stmt);
   }
 
   private readRow(stmt: number, bigint: boolean[]): SqlValue[] {
@@ -191,7 +213,9 @@ export class WasmSqliteStatements implements SqliteStatements {
     // Text first, then its size (the order SQLite asks for).
     const p = this.raw.sqlite3_column_text(stmt, i);
     const n = this.raw.sqlite3_column_bytes(stmt, i);
-    return n === 0 ? "" : this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+    if (n === 0) return "";
+    const bytes = this.sqlite3.wasm.heap8u().subarray(p, p + n);
+    return this.decoder.decode(bytes);
   }
 
   private packRow(stmt: number, bigint: boolean[], out: PackedRowsBuilder): void {

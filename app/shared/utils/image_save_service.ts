@@ -34,9 +34,12 @@ export class ImageSaveService {
     if (context.mounted()) showToast(text, { style: "text" });
   }
 
-  /** Saves one stored picture (by its object key, never a label) as "chat_image_<ms>". */
-  static saveOssImageToGallery(context: SaveContext, key: string): Promise<boolean> {
-    return ImageSaveService.save(context, "chat_image", async () => {
+  /**
+   * Saves one stored picture in original quality, by its object key (never a label), as
+   * "chat_image_<ms>" (the viewer passes the prefix "image").
+   */
+  static saveOssImageToGallery(context: SaveContext, key: string, prefix = "chat_image"): Promise<boolean> {
+    return ImageSaveService.save(context, prefix, async () => {
       const file = await OssService.getObject(key, { quality: 100 });
       return file.readAsBytes();
     });

@@ -1,34 +1,35 @@
 import { platform } from "../../../platform/platform";
+import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { OssService } from "../../oss/services/oss_service";
-import type { ChatPageDependencies } from "./chat_page_ports";
+import type { ChatDataPort, ChatPageDependencies, ChatSessionPort, ChatStoragePort } from "./chat_page_ports";
 
-let bound: Partial<ChatPageDependencies> = {};
-
-function unbound(name: string): never {
-  throw new Error(`The chat page's ${name} is not bound`);
+function unbound(): never {
+  throw new Error("The chat page's data access is not bound");
 }
 
-const unboundDependencies: Pick<ChatPageDependencies, "chatApi" | "session"> = {
-  chatApi: {
-    getMessages: async () => unbound("chat data access"),
-    getMessagesFromLocalWithSyncState: async () => unbound("chat data access"),
-    getMessagesAfterFromLocal: async () => unbound("chat data access"),
-    syncRecentMessagesToLocal: async () => unbound("chat data access"),
-    sendMessage: async () => unbound("chat data access"),
-  },
-  session: {
-    listenIncomingMessages: () => () => {},
-    setActiveChatTargetId: () => {},
-    clearActiveChatTargetId: () => {},
-    ensureConnectionForNotification: async () => false,
-  },
+const chatApi: ChatDataPort = {
+  getMessages: async () => unbound(),
+  getMessagesFromLocalWithSyncState: async () => unbound(),
+  getMessagesAfterFromLocal: async () => unbound(),
+  syncRecentMessagesToLocal: async () => unbound(),
+  sendMessage: async () => unbound(),
 };
 
-const storage: ChatPageDependencies["storage"] = {
+// The stream is looked up at each subscription: the session may have been set up anew since.
+const session: ChatSessionPort = {
+  listenIncomingMessages: (listener) => CorvaneService.incomingMessageStream.listen(listener),
+  setActiveChatTargetId: (id) => CorvaneService.setActiveChatTargetId(id),
+  clearActiveChatTargetId: (id) => CorvaneService.clearActiveChatTargetId(id),
+  ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
+};
+
+const storage: ChatStoragePort = {
   uploadFile: (file, directory) => OssService.uploadFile(file, directory),
   getImageProvider: (key, options) => OssService.getImageProvider(key, options),
 };
+
+let bound: Partial<ChatPageDependencies> = {};
 
 /** Replaces some of the app's chat page dependencies (tests); returns the function that undoes it. */
 export function bindChatPageDependencies(deps: Partial<ChatPageDependencies>): () => void {
@@ -39,10 +40,11 @@ export function bindChatPageDependencies(deps: Partial<ChatPageDependencies>): (
   };
 }
 
-/** What a chat page model uses unless it is given its own. */
+/** What a chat page model uses unless it is given its own: the app's chat data, IM session, storage and database. */
 export function chatPageDependencies(): ChatPageDependencies {
   return {
-    ...unboundDependencies,
+    chatApi,
+    session,
     storage,
     database: LocalDatabaseService.instance,
     clock: platform().clock,

@@ -1,25 +1,12 @@
 import type { Clock } from "../../../../corvane_client/src/util/clock";
+import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import type { ChatMessageViewModel } from "./chat_message_view_model";
 import type { ImageSource } from "./image_source";
 import type { FrameScheduler } from "./scroll_controller";
 
-/** One message relayed by the IM server, as the IM session broadcasts it after storing it. */
-export interface IncomingChatMessageEvent {
-  readonly messageId: bigint;
-  /** The other party's IM id in decimal. */
-  readonly peerId: string;
-  readonly isSender: boolean;
-  readonly type: string;
-  readonly isSystemMessage: boolean;
-  readonly content: string;
-  /** Delivery time, milliseconds since the epoch. */
-  readonly eventTime: number;
-  readonly postId?: string | undefined;
-  readonly resonanceId?: string | undefined;
-  readonly referenceId?: bigint | undefined;
-}
+export type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 
 /** A local page read: newest first, cut at a gap marker. */
 export interface LocalChatMessagesLoadResult {
@@ -37,7 +24,17 @@ export interface ChatSendResult {
 
 /** The chat data access the page reads and sends through. */
 export interface ChatDataPort {
-  getMessages(targetId: string, limit: number, endTime: number, targetName: string): Promise<ChatMessageViewModel[]>;
+  /**
+   * Messages strictly before the end time, newest first; with `beforeMessageId` (the oldest shown
+   * message, whose time is the end time) also those of that millisecond with a smaller id.
+   */
+  getMessages(
+    targetId: string,
+    limit: number,
+    endTime: number,
+    targetName: string,
+    options?: { beforeMessageId?: bigint },
+  ): Promise<ChatMessageViewModel[]>;
   getMessagesFromLocalWithSyncState(
     targetId: string,
     limit: number,

@@ -42,6 +42,7 @@ export const CHAT_PICTURE_DIRECTORY = "/chat";
 
 /** Failure texts the send path may show as they are; anything else becomes the fallback. */
 const FIXED_SEND_FAILURE_TEXTS = new Set([
+  "发送消息失败",
   "发的太快了，请稍后再试",
   "您当前无法给对方发送消息",
   "服务器开小差了～",
@@ -200,11 +201,15 @@ export class ChatPageViewModel extends ChangeNotifier {
     if (this.isLoadingInitial || this.isLoadingOlder || !this.hasMoreHistory) return;
     this.isLoadingOlder = true;
     try {
+      // Paging by (time, id): messages of the oldest shown one's millisecond are not skipped.
+      const oldest = this.messagesViewModel.messages[0];
+      const beforeMessageId = oldest !== undefined && !isTemporaryMessageId(oldest.id) ? oldest.id : undefined;
       const list = await this.deps.chatApi.getMessages(
         this.targetId,
         OLDER_PAGE_SIZE,
         this.oldestLoadedMessageTime,
         this.headerName,
+        beforeMessageId !== undefined ? { beforeMessageId } : {},
       );
       if (this.isDisposed) return;
       for (const item of list) item.targetUserAvatar = this.headerAvatar;

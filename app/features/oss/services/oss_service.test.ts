@@ -4,7 +4,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devOss } from "../../../../devstack/oss/dev_oss_state";
-import { type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
 import { installPlatform, platform } from "../../../platform/platform";
 import { FetchHttpClient, type HttpClient, type HttpRequest } from "../../../shared/helpers/http_client";
 import { flags, states } from "../../../shared/state/states";
@@ -341,6 +341,41 @@ describe("downloads", () => {
     expect((await OssService.getObject(other!, {})).cacheKey).toBe(`${other}#q100`);
     const statuses = fx.stack.oss!.requests.filter((r) => r.method === "GET").map((r) => r.status);
     expect(statuses).toEqual([404, 200, 403, 403, 200]);
+  });
+
+  it("views asking at the same time share one download; a copy past its max-age is fetched again", async () => {
+    // The stack and the app on one clock that the test moves (request dates and the cache's ages).
+    await fx.close();
+    const clock = new ManualClock();
+    clock.advance(Date.now() - clock.now());
+    fx = await startSessionFixture({ oss: true, clock });
+    installPlatform({ clock });
+    selectOssEndpoint(fx.stack.oss!.endpoint);
+    OssService.resetForTests();
+    await fx.signIn();
+    const key = (await OssService.uploadFile(new BytesPickedFile(await jpeg(80, 60), "/a/m.jpg"), "/chat"))!;
+    const files = await Promise.all([1, 2, 3].map(() => OssService.getObject(key, { quality: 60 })));
+    expect(new Set(files.map((f) => f.cacheKey))).toEqual(new Set([`${key}#q60`]));
+    const gets = () => fx.stack.oss!.requests.filter((r) => r.method === "GET");
+    expect(gets()).toHaveLength(1);
+    clock.advance(3_599_000);
+    await OssService.getObject(key, { quality: 60 });
+    expect(gets()).toHaveLength(1);
+    clock.advance(2_000); // the storage server's max-age of an hour has passed
+    await OssService.getObject(key, { quality: 60 });
+    expect(gets()).toHaveLength(2);
+  });
+
+  it("the foreground renewal returns at once while one runs", async () => {
+    fx.stack.faults.set("/oss/sts", { kind: "delay", ms: 300 }, { times: 1 });
+    let firstDone = false;
+    const first = OssService.ensureConfigFreshOnForeground().then(() => {
+      firstDone = true;
+    });
+    await OssService.ensureConfigFreshOnForeground();
+    expect(firstDone).toBe(false);
+    await first;
+    expect(stsFetches()).toBe(1);
   });
 
   it("refuses keys that name no object without a request", async () => {

@@ -467,6 +467,8 @@ describe("chat page: drafts and the header", () => {
     await vm.load();
     let notified = 0;
     vm.addListener(() => notified++);
+    const before = vm.headerViewModel;
+    expect(vm.headerViewModel).toBe(before);
     await f.db.service.upsertSession({
       corvaneId: TARGET_IM_ID,
       userId: TARGET_ID,
@@ -479,6 +481,7 @@ describe("chat page: drafts and the header", () => {
     });
     await settle();
     expect(vm.headerViewModel.name).toBe("新名字");
+    expect(vm.headerViewModel).not.toBe(before);
     const [theirs, mine] = vm.messagesViewModel.messages;
     expect(theirs!.targetUserName).toBe("新名字");
     expect(theirs!.targetUserAvatar).toEqual({ memoryKey: "a/new.png#256" });

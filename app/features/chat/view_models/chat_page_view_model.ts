@@ -123,6 +123,7 @@ export class ChatPageViewModel extends ChangeNotifier {
 
   private headerName: string;
   private headerAvatar: ImageSource;
+  private header: ChatHeaderViewModel;
   private readonly deps: ChatPageDependencies;
   private readonly targetCorvaneId: bigint;
   private readonly pendingIds = new Set<bigint>();
@@ -139,6 +140,7 @@ export class ChatPageViewModel extends ChangeNotifier {
     this.initialMessageTime = init.initialMessageTime;
     this.headerName = init.targetName;
     this.headerAvatar = init.avatar;
+    this.header = new ChatHeaderViewModel(init.targetName, init.avatar);
     this.deps = { ...chatPageDependencies(), ...init.dependencies };
     this.targetCorvaneId = numIdFromString(init.targetId);
     this.messagesViewModel = new ChatMessagesViewModel({
@@ -162,8 +164,9 @@ export class ChatPageViewModel extends ChangeNotifier {
     return this.targetCorvaneId.toString();
   }
 
+  /** The header's name and avatar; a new value only when either changed (views may compare it). */
   get headerViewModel(): ChatHeaderViewModel {
-    return new ChatHeaderViewModel(this.headerName, this.headerAvatar);
+    return this.header;
   }
 
   // ---- loading -------------------------------------------------------------------------------
@@ -517,6 +520,7 @@ export class ChatPageViewModel extends ChangeNotifier {
     if (name === this.headerName && sameImageSource(avatar, this.headerAvatar)) return;
     this.headerName = name;
     this.headerAvatar = avatar;
+    this.header = new ChatHeaderViewModel(name, avatar);
     const timeline = this.messagesViewModel;
     if (timeline.messageCount > 0) {
       for (const item of timeline.messages) {

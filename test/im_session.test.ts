@@ -38,8 +38,15 @@ afterEach(async () => {
 const logins = () => f.im.received.filter((r) => r.kind === "createSessionRequest").length;
 const client = () => states.corvaneState.client as CorvaneClient | undefined;
 
-/** Moves the manual clock and lets what the due timers started reach the servers and back. */
-async function advance(ms: number): Promise<void> {
+/**
+ * Moves the manual clock and lets what the due timers started reach the servers and back. Unless
+ * told otherwise it first waits for a login attempt on its way, so the loop's next wait is set.
+ */
+async function advance(ms: number, options: { duringLogin?: boolean } = {}): Promise<void> {
+  if (!options.duringLogin) {
+    await vi.waitFor(() => expect(CorvaneService.loginAttemptRunning).toBe(false));
+    await new Promise((r) => setTimeout(r, 10));
+  }
   f.clock.advance(ms);
   await new Promise((r) => setTimeout(r, 30));
 }
@@ -125,7 +132,7 @@ describe("login", () => {
     f.im.faults.set("createSessionRequest", { kind: "no-reply" }, { times: 1 });
     const login = CorvaneService.login();
     await f.im.waitFor(() => logins() === 1);
-    await advance(60_000);
+    await advance(60_000, { duringLogin: true });
     await login;
     expect(client()).toBeUndefined();
     expect(states.networkState.available).toBe(false);

@@ -210,20 +210,18 @@ export class IncomingMessagePipeline {
   }
 
   /**
-   * Profile and notification steps of a stored message, then its event. The steps of several
-   * messages overlap (a profile completion already running for the peer is not started again);
-   * the events of one peer go out in arrival order.
+   * Profile and notification steps of a stored message, then its event. Profile steps of several
+   * messages overlap (a completion already running for the peer is not started again); the
+   * notifications and events of one peer go out in arrival order.
    */
   private afterStored(q: QueuedMessage, isNew: boolean, stored: StoredRow | undefined): void {
     const { peer } = q.prepared;
-    const steps = (async () => {
-      await this.syncSessionProfileIfNeeded(peer, q.client, stored);
-      if (isNew) await this.notifyIncomingPersonalMessageIfNeeded(q.prepared, q.client, stored);
-    })();
+    const profile = this.syncSessionProfileIfNeeded(peer, q.client, stored);
     const previous = this.peerChains.get(peer);
     const next = (async () => {
-      await steps;
+      await profile;
       if (previous) await previous.catch(() => {});
+      if (isNew) await this.notifyIncomingPersonalMessageIfNeeded(q.prepared, q.client, stored);
       this.host.broadcast(q.prepared.event);
     })();
     this.peerChains.set(peer, next);

@@ -1,6 +1,7 @@
 // The chat page model in Node on better-sqlite3 files: opening a conversation of 100,000 stored
 // messages until the timeline model is filled, and 1,000 incoming messages arriving while the user
 // reads older ones (held back, then shown by the jump to the latest).
+import { ChatApi } from "../app/features/chat/apis/chat_api";
 import { ChatMessageViewModel } from "../app/features/chat/view_models/chat_message_view_model";
 import { ChatMessagesViewModel } from "../app/features/chat/view_models/chat_messages_view_model";
 import type {
@@ -11,6 +12,7 @@ import type {
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { setLogSink } from "../app/platform/log";
+import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
@@ -18,14 +20,17 @@ import { systemClock } from "../corvane_client/src/util/clock";
 
 const STORED = 100_000;
 const INCOMING = 1_000;
-const OPENS = 15;
+const OPENS = 40;
+/** Opens not counted (the first ones warm the JIT and SQLite's page cache). */
+const WARM_UP = 10;
 const TARGET = "bench-peer";
 const PEER = numIdFromString(TARGET).toString();
 const T0 = Date.UTC(2024, 0, 1);
 
 setLogSink(() => {});
 const files = createTempNodeSqliteOpener("quelva-chat-page-bench-");
-const db = new LocalDatabaseService({ sqlite: files, clock: systemClock });
+installPlatform({ sqlite: files });
+const db = LocalDatabaseService.instance;
 await db.switchToUserDatabase("bench-user");
 
 const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
@@ -41,29 +46,14 @@ const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
 for (let i = 0; i < rows.length; i += 10_000)
   await db.insertMessagesBatch(rows.slice(i, i + 10_000), { markNeedSync: false });
 
-function toItem(m: LocalMessage): ChatMessageViewModel {
-  return new ChatMessageViewModel({
-    id: m.messageId,
-    content: m.content,
-    time: new Date(m.time),
-    isSender: m.isSender,
-    type: m.type,
-    referenceMessageId: m.referenceMessageId,
-  });
-}
-
-// The local reads as the chat data access makes them; the IM server is out of reach.
+// The app's chat data access on the store; the IM server is out of reach, so the background sync
+// after the first load fails at once (as it does offline) and leaves the local state on screen.
 const chatApi: ChatDataPort = {
-  async getMessagesFromLocalWithSyncState(_t, limit, endTime) {
-    const r = await db.queryMessagesByTargetBefore(endTime - 1, limit, PEER);
-    return { ...r, messages: r.messages.map(toItem) };
-  },
-  async getMessages(_t, limit, endTime) {
-    return (await db.queryMessagesByTargetBefore(endTime - 1, limit, PEER)).messages.map(toItem);
-  },
-  async getMessagesAfterFromLocal(_t, afterId, afterTime) {
-    return (await db.queryMessagesByTargetAfter(afterId, afterTime, PEER)).map(toItem);
-  },
+  getMessagesFromLocalWithSyncState: (t, limit, endTime, name) =>
+    ChatApi.getMessagesFromLocalWithSyncState(t, limit, endTime, name),
+  getMessages: (t, limit, endTime, name, options) => ChatApi.getMessages(t, limit, endTime, name, options),
+  getMessagesAfterFromLocal: (t, afterId, afterTime, name) =>
+    ChatApi.getMessagesAfterFromLocal(t, afterId, afterTime, name),
   syncRecentMessagesToLocal: async () => {
     throw new Error("no IM connection");
   },
@@ -121,7 +111,7 @@ async function timeOpen(init: { id?: bigint; time?: number }, expected: number):
       throw new Error(`opened with ${vm.messagesViewModel.messageCount} messages, expected ${expected}`);
     }
     vm.dispose();
-    if (i > 0) times.push(ms);
+    if (i >= WARM_UP) times.push(ms);
   }
   return times;
 }
@@ -131,7 +121,7 @@ const readTimes: number[] = [];
 for (let i = 0; i < OPENS; i++) {
   const start = performance.now();
   await db.queryMessagesByTargetBefore(T0 + STORED * 20_000, 100, PEER);
-  if (i > 0) readTimes.push(performance.now() - start);
+  if (i >= WARM_UP) readTimes.push(performance.now() - start);
 }
 const baseline = median(readTimes);
 const latest = median(await timeOpen({}, 100));
@@ -146,10 +136,23 @@ console.log(
 );
 
 // 1,000 incoming messages while the user reads older ones, then the jump to the latest.
-{
+const last = rows.at(-1)!;
+const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, i) => ({
+  messageId: BigInt(STORED + 1 + i),
+  peerId: PEER,
+  isSender: false,
+  type: "text",
+  isSystemMessage: false,
+  content: `incoming ${i}`,
+  eventTime: last.time + 1_000 * (i + 1),
+  postId: undefined,
+  resonanceId: undefined,
+  referenceId: undefined,
+}));
+
+async function incomingRound(): Promise<{ held: number; jump: number; bare: number; notified: number }> {
   const session = new BenchSession();
-  const frames = new ManualFrames();
-  const vm = model(session, frames);
+  const vm = model(session, new ManualFrames());
   await vm.load();
   const list = new MemoryScrollPosition(vm.messagesViewModel.scrollController, {
     min: -20_000,
@@ -157,19 +160,6 @@ console.log(
     pixels: -5_000,
   });
   vm.messagesViewModel.scrollController.attach(list);
-  const last = rows.at(-1)!;
-  const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, i) => ({
-    messageId: BigInt(STORED + 1 + i),
-    peerId: PEER,
-    isSender: false,
-    type: "text",
-    isSystemMessage: false,
-    content: `incoming ${i}`,
-    eventTime: last.time + 1_000 * (i + 1),
-    postId: undefined,
-    resonanceId: undefined,
-    referenceId: undefined,
-  }));
   let notified = 0;
   vm.addListener(() => notified++);
   const holdStart = performance.now();
@@ -191,15 +181,22 @@ console.log(
   const bareStart = performance.now();
   for (const item of items) bare.appendMessage(item, { scrollToBottom: false });
   const bareMs = performance.now() - bareStart;
-
-  console.log(
-    `chat ${INCOMING} incoming while scrolled up: held back in ${held.toFixed(2)} ms (${((held / INCOMING) * 1000).toFixed(1)} us each, ${notified} notifications)`,
-  );
-  console.log(
-    `chat jump to latest showing ${INCOMING} held messages: ${jump.toFixed(2)} ms (${(jump / bareMs).toFixed(1)}x appending them to a bare timeline, ${bareMs.toFixed(2)} ms)`,
-  );
   vm.dispose();
+  return { held, jump, bare: bareMs, notified };
 }
+
+const rounds: Array<Awaited<ReturnType<typeof incomingRound>>> = [];
+for (let i = 0; i < 12; i++) rounds.push(await incomingRound());
+const counted = rounds.slice(2);
+const held = median(counted.map((r) => r.held));
+const jump = median(counted.map((r) => r.jump));
+const bare = median(counted.map((r) => r.bare));
+console.log(
+  `chat ${INCOMING} incoming while scrolled up: held back in ${held.toFixed(2)} ms (${((held / INCOMING) * 1000).toFixed(1)} us each, ${counted[0]!.notified} notifications)`,
+);
+console.log(
+  `chat jump to latest showing ${INCOMING} held messages: ${jump.toFixed(2)} ms (${(jump / bare).toFixed(1)}x appending them to a bare timeline, ${bare.toFixed(2)} ms)`,
+);
 
 await db.close();
 files.dispose();

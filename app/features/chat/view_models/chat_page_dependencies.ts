@@ -2,18 +2,18 @@ import { platform } from "../../../platform/platform";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { OssService } from "../../oss/services/oss_service";
+import { ChatApi } from "../apis/chat_api";
 import type { ChatDataPort, ChatPageDependencies, ChatSessionPort, ChatStoragePort } from "./chat_page_ports";
 
-function unbound(): never {
-  throw new Error("The chat page's data access is not bound");
-}
-
 const chatApi: ChatDataPort = {
-  getMessages: async () => unbound(),
-  getMessagesFromLocalWithSyncState: async () => unbound(),
-  getMessagesAfterFromLocal: async () => unbound(),
-  syncRecentMessagesToLocal: async () => unbound(),
-  sendMessage: async () => unbound(),
+  getMessages: (targetId, limit, endTime, targetName, options) =>
+    ChatApi.getMessages(targetId, limit, endTime, targetName, options),
+  getMessagesFromLocalWithSyncState: (targetId, limit, endTime, targetName) =>
+    ChatApi.getMessagesFromLocalWithSyncState(targetId, limit, endTime, targetName),
+  getMessagesAfterFromLocal: (targetId, afterId, afterTime, targetName) =>
+    ChatApi.getMessagesAfterFromLocal(targetId, afterId, afterTime, targetName),
+  syncRecentMessagesToLocal: (targetId) => ChatApi.syncRecentMessagesToLocal(targetId),
+  sendMessage: (targetId, type, content, referenceId) => ChatApi.sendMessage(targetId, type, content, referenceId),
 };
 
 // The stream is looked up at each subscription: the session may have been set up anew since.

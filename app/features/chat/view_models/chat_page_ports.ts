@@ -2,25 +2,15 @@ import type { Clock } from "../../../../corvane_client/src/util/clock";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
+import type { ChatSendResult } from "../apis/chat_api";
+import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
 import type { ChatMessageViewModel } from "./chat_message_view_model";
 import type { ImageSource } from "./image_source";
 import type { FrameScheduler } from "./scroll_controller";
 
 export type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
-
-/** A local page read: newest first, cut at a gap marker. */
-export interface LocalChatMessagesLoadResult {
-  readonly messages: ChatMessageViewModel[];
-  readonly needSync: boolean;
-  readonly needSyncMessageId: bigint | undefined;
-}
-
-/** The outcome of one send: the server's id on success, a text meant for the user on failure. */
-export interface ChatSendResult {
-  readonly success: boolean;
-  readonly messageId: bigint | undefined;
-  readonly errorText: string;
-}
+export type { ChatSendResult } from "../apis/chat_api";
+export type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
 
 /** The chat data access the page reads and sends through. */
 export interface ChatDataPort {

@@ -1,4 +1,5 @@
 import { systemClock } from "../../corvane_client/src/util/clock";
+import { installPageStorageFacilities } from "../features/oss/services/install_page_storage";
 import { PageAppLifecycle } from "./app_lifecycle_page";
 import { PageClipboard } from "./clipboard";
 import { PageHaptics } from "./haptics";
@@ -33,4 +34,5 @@ export function installPagePlatform(): void {
       clock: () => platform().clock,
     }),
   });
+  installPageStorageFacilities();
 }

@@ -1,3 +1,5 @@
+import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
+import { XhrOssTransport } from "../../app/features/oss/services/oss_transport_page";
 import { PageAppLifecycle } from "../../app/platform/app_lifecycle_page";
 import { installPagePlatform } from "../../app/platform/install_page_platform";
 import { PageNetworkProbe } from "../../app/platform/network_probe_page";
@@ -115,6 +117,8 @@ function installAll(): Record<string, boolean> {
     networkProbe: p.networkProbe instanceof PageNetworkProbe,
     imSocketConnector: p.imSocketConnector instanceof RelaySocketConnector,
     urlOpener: p.urlOpener instanceof PageUrlOpener,
+    ossTransport: p.ossTransport instanceof XhrOssTransport,
+    imageCacheStore: p.imageCacheStore instanceof IndexedDbImageCacheStore,
   };
 }
 

@@ -443,6 +443,8 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       socket.destroy();
       return;
     }
+    // Replies are small frames; without this each one waits out Nagle's delay behind the last.
+    socket.setNoDelay(true);
     const conn: Connection = { socket, session: undefined, queue: Promise.resolve(), closed: false };
     connections.add(conn);
     const decoder = new MessageDecoder((bytes) => {

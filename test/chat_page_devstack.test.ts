@@ -113,7 +113,7 @@ describe("chat page on the development stack: loading", () => {
     const history = f.history(lin, zhou, { count: 30, startMs: Date.now() - HOUR / 2, stepMs: 30_000 });
     await storeLocally(history.slice(0, 20));
     // The IM login takes its time; the first load must not wait for it.
-    f.im.faults.set("createSessionRequest", { kind: "delay", ms: 400 }, { times: 1 });
+    f.im.faults.set("createSessionRequest", { kind: "delay", ms: 1500 }, { times: 1 });
 
     const vm = openChat();
     await vm.load();
@@ -131,7 +131,7 @@ describe("chat page on the development stack: loading", () => {
     await CorvaneService.login();
     const history = f.history(lin, zhou, { count: 5, startMs: Date.now() - HOUR / 4, stepMs: 10_000 });
     await storeLocally(history.slice(0, 3));
-    f.im.faults.set("queryMessagesRequest", { kind: "delay", ms: 300 }, { times: 1 });
+    f.im.faults.set("queryMessagesRequest", { kind: "delay", ms: 1000 }, { times: 1 });
     f.im.faults.set("createMessageRequest", { kind: "refuse", code: 5001, reason: "blocked" }, { times: 1 });
 
     const vm = openChat();

@@ -117,6 +117,23 @@ describe("login", () => {
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
   });
 
+  it("leaves alone a client that another caller logged in while the loop slept", async () => {
+    const imConfig = { host: "127.0.0.1", port: f.im.port };
+    selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
+    await CorvaneService.login();
+    expect(CorvaneService.isReconnectLoopRunning).toBe(true);
+    selectEndpoints(f.stack.httpApiConfig, imConfig);
+    await advance(1000);
+    // A send on the way forces its own login before the loop wakes up.
+    const live = await CorvaneService.ensureConnectedCorvaneClient();
+    await advance(1000);
+    await advance(2000);
+    expect(client()).toBe(live);
+    expect(live.driver.stateStore.isSessionOpen).toBe(true);
+    expect(logins()).toBe(1);
+    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+  });
+
   it("ends the loop when logout comes during its wait", async () => {
     selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
     await CorvaneService.login();

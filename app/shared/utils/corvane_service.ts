@@ -111,6 +111,8 @@ async function closeClientSilently(client: CorvaneClient | undefined): Promise<v
 export class CorvaneService {
   private static loginRequested = false;
   private static reconnectLoopRunning = false;
+  /** Bumped by a reset, so a loop still asleep from before ends instead of acting on new state. */
+  private static reconnectGeneration = 0;
   private static sharedLoginAttempt: Promise<boolean> | undefined;
   private static forceRecovery = false;
   private static backgroundedAt: number | undefined;
@@ -246,6 +248,7 @@ export class CorvaneService {
   static resetForTests(): void {
     CorvaneService.loginRequested = false;
     CorvaneService.reconnectLoopRunning = false;
+    CorvaneService.reconnectGeneration++;
     CorvaneService.sharedLoginAttempt = undefined;
     CorvaneService.forceRecovery = false;
     CorvaneService.backgroundedAt = undefined;
@@ -375,17 +378,21 @@ export class CorvaneService {
   private static ensureReconnectLoopRunning(): void {
     if (CorvaneService.reconnectLoopRunning) return;
     CorvaneService.reconnectLoopRunning = true;
-    CorvaneService.retryLoginInBackground()
+    const generation = CorvaneService.reconnectGeneration;
+    CorvaneService.retryLoginInBackground(generation)
       .catch((e: unknown) => log.debug("Corvane background reconnect stopped:", e))
       .finally(() => {
-        CorvaneService.reconnectLoopRunning = false;
+        if (generation === CorvaneService.reconnectGeneration) CorvaneService.reconnectLoopRunning = false;
       });
   }
 
-  private static async retryLoginInBackground(): Promise<void> {
+  private static async retryLoginInBackground(generation: number): Promise<void> {
     while (CorvaneService.loginRequested) {
       await sleep(RECONNECT_DELAY_MS, platform().clock);
-      if (!CorvaneService.loginRequested) return;
+      if (!CorvaneService.loginRequested || generation !== CorvaneService.reconnectGeneration) return;
+      // Another path logged in while the loop slept: a new attempt would close that live client
+      // and fail whatever it has in flight.
+      if (!CorvaneService.forceRecovery && isClientReady(currentClient())) return;
       try {
         if (await CorvaneService.runSharedLoginAttempt()) return;
       } catch (e) {

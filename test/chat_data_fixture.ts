@@ -8,7 +8,7 @@ import { flags } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { CorvaneService } from "../app/shared/utils/corvane_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../app/shared/utils/local_database_service";
-import { CorvaneClient } from "../corvane_client/src/service/corvane_client";
+import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
 import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
 import { addConversationHistory, type ConversationHistoryOptions } from "../devstack/im/dev_im_history";
 import type { DevImServer } from "../devstack/im/dev_im_server";
@@ -16,6 +16,7 @@ import type { DevImMessage } from "../devstack/im/dev_im_state";
 import { demoUsers } from "../devstack/seed";
 import type { DevStackOptions } from "../devstack/start_dev_stack";
 import { type SessionFixture, startSessionFixture } from "./devstack_session";
+import { ImPeers } from "./im_peers";
 
 export const [lin, zhou, chen, su] = demoUsers.map((u) => u.userId) as [string, string, string, string];
 export const imIdOf = (userId: string) => numIdFromString(userId);
@@ -52,7 +53,7 @@ export async function startChatDataFixture(uid = lin, options: DevStackOptions =
   await initLocalDatabaseState(uid);
   const logs: string[] = [];
   const previousSink = setLogSink((_level, line) => logs.push(line));
-  const peers: CorvaneClient[] = [];
+  const peers = new ImPeers(base.stack, im);
   return {
     ...base,
     im,
@@ -60,20 +61,11 @@ export async function startChatDataFixture(uid = lin, options: DevStackOptions =
     uid,
     logs,
     history: (a, b, o) => addConversationHistory(base.stack.state, a, b, o),
-    async peer(userId) {
-      const client = new CorvaneClient("127.0.0.1", {
-        port: im.port,
-        connector: createNodeTlsConnector({ ca: im.ca }),
-      });
-      peers.push(client);
-      const { accessToken } = await base.stack.loginAs(userId);
-      await client.userService.login(imIdOf(userId), accessToken);
-      return client;
-    },
+    peer: (userId) => peers.login(userId),
     async close() {
       await CorvaneService.logout().catch(() => {});
       CorvaneService.resetForTests();
-      await Promise.all(peers.map((p) => p.close().catch(() => {})));
+      await peers.closeAll();
       await LocalDatabaseService.instance.close();
       sqlite.dispose();
       setLogSink(previousSink);

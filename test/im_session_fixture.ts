@@ -9,11 +9,12 @@ import { CorvaneService } from "../app/shared/utils/corvane_service";
 import type { IncomingChatMessageEvent } from "../app/shared/utils/incoming_chat_message_event";
 import { JPUSH_ACTIVATED_AFTER_LOGIN, JPushService } from "../app/shared/utils/jpush_service";
 import { LocalDatabaseService, type LocalSessionInfo } from "../app/shared/utils/local_database_service";
-import { CorvaneClient } from "../corvane_client/src/service/corvane_client";
+import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
 import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
 import type { DevImServer } from "../devstack/im/dev_im_server";
 import { demoUsers } from "../devstack/seed";
 import { ManualClock, type SessionFixture, startSessionFixture } from "./devstack_session";
+import { ImPeers } from "./im_peers";
 
 export const alice = demoUsers[0]!;
 export const bob = demoUsers[1]!;
@@ -65,7 +66,7 @@ export async function startImSessionFixture(): Promise<ImSessionFixture> {
   const previousSink = setLogSink((_level, line) => logLines.push(line));
   const events: IncomingChatMessageEvent[] = [];
   const stopEvents = CorvaneService.incomingMessageStream.listen((e) => events.push(e));
-  const peers: CorvaneClient[] = [];
+  const peers = new ImPeers(base.stack, im);
 
   return {
     ...base,
@@ -74,16 +75,7 @@ export async function startImSessionFixture(): Promise<ImSessionFixture> {
     push,
     logLines,
     events,
-    async peer(userId) {
-      const client = new CorvaneClient("127.0.0.1", {
-        port: im.port,
-        connector: createNodeTlsConnector({ ca: im.ca }),
-      });
-      peers.push(client);
-      const { accessToken } = await base.stack.loginAs(userId);
-      await client.userService.login(imIdOf(userId), accessToken);
-      return client;
-    },
+    peer: (userId) => peers.login(userId),
     async sendFrom(peer, toUserId, text) {
       return (await peer.messageService.sendMessage(imIdOf(toUserId), text)).data;
     },
@@ -96,7 +88,7 @@ export async function startImSessionFixture(): Promise<ImSessionFixture> {
       stopEvents();
       await CorvaneService.logout().catch(() => {});
       CorvaneService.resetForTests();
-      await Promise.all(peers.map((p) => p.close().catch(() => {})));
+      await peers.closeAll();
       await LocalDatabaseService.instance.close();
       sqlite.dispose();
       setLogSink(previousSink);

@@ -6,62 +6,12 @@ import { resetSessionHooks, SessionHookRecorder } from "../app/shared/helpers/se
 import { AuthState, initStates, states } from "../app/shared/state/states";
 import { SecureStorage } from "../app/shared/utils/secure_storage";
 import { installToastService, ToastRecorder } from "../app/shared/utils/toast";
-import type { Clock, TimerHandle } from "../corvane_client/src/util/clock";
 import type { IssuedTokens } from "../devstack/http/auth_tokens";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, type DevStackOptions, startDevStack } from "../devstack/start_dev_stack";
 
-/** A clock whose time moves only when a test says so. */
-export class ManualClock implements Clock {
-  private time = 1_700_000_000_000;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; fn: () => void; every?: number }>();
-
-  now(): number {
-    return this.time;
-  }
-
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + Math.max(0, ms), fn });
-    return id;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
-  }
-
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, fn, every: ms });
-    return id;
-  }
-
-  clearInterval(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
-  }
-
-  /** Timers waiting to fire. */
-  get pending(): number {
-    return this.timers.size;
-  }
-
-  /** Moves time forward, firing every timer that falls due, in order. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      let due: [number, { at: number; fn: () => void; every?: number }] | undefined;
-      for (const entry of this.timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
-      if (!due) break;
-      const [id, t] = due;
-      this.time = t.at;
-      if (t.every) t.at += t.every;
-      else this.timers.delete(id);
-      t.fn();
-    }
-    this.time = end;
-  }
-}
+/** Tests that drive time by hand import the clock from here along with the fixture. */
+export { ManualClock } from "../corvane_client/src/util/manual_clock";
 
 /** A development stack with the app pointed at it, fresh state, recorders and an empty secure store. */
 export interface SessionFixture {

@@ -113,7 +113,7 @@ describe("AuthenticationApi", () => {
     /** Advances the clock and waits until the attempt it started has finished its round trip. */
     async function tick(ms: number): Promise<void> {
       clock.advance(ms);
-      await vi.waitFor(() => expect(clock.pending > 0 || !AuthenticationApi.isBackgroundRetryRunning).toBe(true));
+      await vi.waitFor(() => expect(clock.pendingTimers > 0 || !AuthenticationApi.isBackgroundRetryRunning).toBe(true));
       await settle();
     }
 
@@ -152,7 +152,7 @@ describe("AuthenticationApi", () => {
       const other = await f.signIn(bob.userId, { accessTokenExpired: true });
       // A second network failure during the retry (the new session's refresh) starts nothing new.
       expect(await AuthenticationApi.ensureFreshAccessToken(client, other.accessToken)).toBeUndefined();
-      expect(clock.pending).toBe(1);
+      expect(clock.pendingTimers).toBe(1);
       await tick(5000);
       expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(2);
       expect(AuthenticationApi.isBackgroundRetryRunning).toBe(false);

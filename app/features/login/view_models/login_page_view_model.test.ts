@@ -165,7 +165,7 @@ describe("LoginPageViewModel", () => {
     expect(vm.countdownSeconds).toBe(0);
     expect(labels.slice(-3)).toEqual(["2s", "1s", "发送验证码"]);
     expect(labels).toHaveLength(62);
-    expect(clock.pending).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it("runs the countdown on vitest's fake timers with the platform clock too", async () => {

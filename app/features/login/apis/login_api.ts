@@ -1,13 +1,9 @@
 import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
-import {
-  handleRefreshTokenExpired,
-  RefreshTokenExpireException,
-} from "../../../shared/exceptions/refresh_token_expire_exception";
+import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { flags } from "../../../shared/state/states";
 import { LoginRespData, type LoginReturn } from "../models/login_resp_data";
 
 /** Shown when the server refuses without a message of its own. */
@@ -63,11 +59,7 @@ export class LoginApi {
       });
       return true;
     } catch (e) {
-      if (e instanceof RefreshTokenExpireException) {
-        if (!flags.rootBuilt) throw e;
-        handleRefreshTokenExpired();
-        return true;
-      }
+      if (handOverSessionExpiry(e)) return true;
       if (isProgrammingError(e)) throw e;
       log.debug("Logout request failed:", e);
       return false;

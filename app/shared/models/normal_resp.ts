@@ -1,5 +1,4 @@
-import { FormatException } from "../exceptions/http_exceptions";
-import { decodeJsonObject, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../helpers/json_reader";
+import { decodeJsonObject, encodeJson, type JsonObject, JsonReader } from "../helpers/json_reader";
 
 /** Codes of the envelope that the client acts on. */
 export const ResponseCode = Object.freeze({
@@ -28,21 +27,8 @@ export class NormalResponse {
    * integer); "msg", when present and not null, a string; "data", when present and not null, an object.
    */
   static fromJson(json: unknown): NormalResponse {
-    if (!isJsonObject(json)) throw new FormatException("NormalResponse: expected a JSON object");
-    const code: JsonValue | undefined = json.code;
-    let intCode: number;
-    if (typeof code === "number") intCode = Math.trunc(code);
-    else if (typeof code === "bigint") intCode = Number(code);
-    else throw new FormatException('NormalResponse: "code" must be a number');
-    const msg = json.msg;
-    if (msg !== undefined && msg !== null && typeof msg !== "string") {
-      throw new FormatException('NormalResponse: "msg" must be a string');
-    }
-    const data = json.data;
-    if (data !== undefined && data !== null && !isJsonObject(data)) {
-      throw new FormatException('NormalResponse: "data" must be an object');
-    }
-    return new NormalResponse(intCode, msg ?? undefined, data ?? undefined);
+    const r = JsonReader.of(json, "NormalResponse");
+    return new NormalResponse(r.int("code"), r.optString("msg"), r.optObject("data"));
   }
 
   /** Decodes a reply body: a JSON object, then the envelope. */

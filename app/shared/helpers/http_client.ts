@@ -188,25 +188,12 @@ export async function withHttpClient<T>(
   }
 }
 
-/** A JSON request to an API route: "Content-Type: application/json" and the body text. */
+/** A JSON request to an API route: "Content-Type: application/json" and the body text (bigint-exact). */
 export function jsonRequest(
   method: string,
   url: URL,
   body: unknown,
   headers: Record<string, string> = {},
 ): HttpRequest {
-  return { method, url, headers: { "Content-Type": "application/json", ...headers }, body: encodeJsonBody(body) };
-}
-
-/**
- * A request whose body is JSON text without a declared content type (the client's default for a
- * text body goes out), for operations that do not declare one; no body when `body` is undefined.
- */
-export function jsonTextRequest(method: string, url: URL, body?: unknown): HttpRequest {
-  return body === undefined ? { method, url, headers: {} } : { method, url, headers: {}, body: encodeJsonBody(body) };
-}
-
-/** JSON text of a request body; bigint values are written as plain JSON integers without loss. */
-export function encodeJsonBody(body: unknown): string {
-  return encodeJson(body);
+  return { method, url, headers: { "Content-Type": "application/json", ...headers }, body: encodeJson(body) };
 }

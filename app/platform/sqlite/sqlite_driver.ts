@@ -102,10 +102,6 @@ export class SqliteError extends Error {
   }
 }
 
-export function isSqliteError(e: unknown): e is SqliteError {
-  return e instanceof SqliteError;
-}
-
 /** Database files are plain names: letters, digits, "_", "-" and "." (not "." or ".."). */
 export function checkDatabaseFileName(name: string): string {
   if (!/^[A-Za-z0-9_.-]{1,200}$/.test(name) || name === "." || name === "..") {

@@ -25,10 +25,6 @@ export class SessionChangeController {
     },
   };
 
-  get hasListener(): boolean {
-    return this.listeners.length > 0;
-  }
-
   add(corvaneId: bigint): void {
     for (const listener of this.listeners) {
       try {

@@ -5,7 +5,7 @@
 // 2. Request/reply round trips per second against the development IM server over loopback TLS,
 //    with 1 and with 64 requests in flight.
 import { create, toBinary } from "@bufbuild/protobuf";
-import { FakePeer, frameOf } from "../corvane_client/src/driver/fake_peer";
+import { FakePeer } from "../corvane_client/src/driver/fake_peer";
 import {
   CorvaneClient,
   CorvaneNotificationSchema,
@@ -15,6 +15,7 @@ import {
 } from "../corvane_client/src/index";
 import { FakeConnector } from "../corvane_client/src/transport/fake_socket";
 import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
+import { encodeFrame } from "../corvane_client/src/transport/varint";
 import { demoUsers } from "../devstack/seed";
 import { startDevStack } from "../devstack/start_dev_stack";
 
@@ -72,7 +73,7 @@ function secondsPerRun(op: () => void, rounds = 15): number {
 
 async function receivePath(): Promise<void> {
   const payloads = relayedPayloads();
-  const chunks = chunked(payloads.map(frameOf));
+  const chunks = chunked(payloads.map(encodeFrame));
 
   const connector = new FakeConnector();
   const client = new CorvaneClient("im.bench", { connector });

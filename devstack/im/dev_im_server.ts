@@ -23,7 +23,7 @@ import {
   type UserRelationshipSchema,
 } from "../../corvane_client/src/model";
 import { MessageDecoder } from "../../corvane_client/src/transport/message_decoder";
-import { encodeVarInt } from "../../corvane_client/src/transport/varint";
+import { encodeFrame } from "../../corvane_client/src/transport/varint";
 import type { TimerHandle } from "../../corvane_client/src/util/clock";
 import type { DevStackContext } from "../dev_stack_context";
 import { devFriends } from "../http/friend_routes";
@@ -122,14 +122,8 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     if (!conn.closed && !conn.socket.destroyed) conn.socket.write(bytes);
   };
 
-  const frame = (init: NotificationInit): Uint8Array => {
-    const payload = toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init) as CorvaneNotification);
-    const prefix = encodeVarInt(payload.length);
-    const out = new Uint8Array(prefix.length + payload.length);
-    out.set(prefix, 0);
-    out.set(payload, prefix.length);
-    return out;
-  };
+  const frame = (init: NotificationInit): Uint8Array =>
+    encodeFrame(toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init) as CorvaneNotification));
 
   const send = (conn: Connection, init: NotificationInit, split?: number) => {
     const bytes = frame({ timestamp: BigInt(ctx.clock.now()), ...init });

@@ -8,9 +8,10 @@ import {
   QueryUserProfilesRequestSchema,
 } from "../model";
 import { FakeConnector } from "../transport/fake_socket";
+import { encodeFrame } from "../transport/varint";
 import { ManualClock } from "../util/manual_clock";
 import { CorvaneDriver } from "./corvane_driver";
-import { FakePeer, frameOf } from "./fake_peer";
+import { FakePeer } from "./fake_peer";
 
 const drivers: CorvaneDriver[] = [];
 afterEach(async () => {
@@ -133,7 +134,7 @@ describe("driver/corvane_driver requests", () => {
   it("logs and drops a frame that does not parse, without its bytes, and stays connected", async () => {
     const s = setup();
     await open(s);
-    s.connector.last.receive(frameOf(new Uint8Array([0x0a, 0x05, 0x41])));
+    s.connector.last.receive(encodeFrame(new Uint8Array([0x0a, 0x05, 0x41])));
     expect(s.lines.some((l) => l.startsWith("Failed to parse CorvaneNotification: "))).toBe(true);
     expect(s.driver.stateStore.isConnected).toBe(true);
   });

@@ -1,13 +1,8 @@
 import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
-import {
-  type CorvaneNotification,
-  CorvaneNotificationSchema,
-  type CorvaneRequest,
-  CorvaneRequestSchema,
-} from "../model";
+import { CorvaneNotificationSchema, type CorvaneRequest, CorvaneRequestSchema } from "../model";
 import type { FakeSocket } from "../transport/fake_socket";
 import { MessageDecoder } from "../transport/message_decoder";
-import { encodeVarInt } from "../transport/varint";
+import { encodeFrame } from "../transport/varint";
 
 /** Plays the IM server over a {@link FakeSocket}: reads the client's frames, sends notifications. */
 export class FakePeer {
@@ -44,7 +39,7 @@ export class FakePeer {
 
   /** Sends one notification frame. */
   send(init: MessageInitShape<typeof CorvaneNotificationSchema>): void {
-    this.socket.receive(frameOf(toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init))));
+    this.socket.receive(encodeFrame(toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init))));
   }
 
   /** Answers the last request (or the given one) with code 1000 and the given fields. */
@@ -56,16 +51,4 @@ export class FakePeer {
   heartbeatReply(): void {
     this.socket.receive(new Uint8Array([0]));
   }
-}
-
-export function frameOf(payload: Uint8Array): Uint8Array {
-  const prefix = encodeVarInt(payload.length);
-  const out = new Uint8Array(prefix.length + payload.length);
-  out.set(prefix, 0);
-  out.set(payload, prefix.length);
-  return out;
-}
-
-export function notificationBytes(init: MessageInitShape<typeof CorvaneNotificationSchema>): Uint8Array {
-  return toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init) as CorvaneNotification);
 }

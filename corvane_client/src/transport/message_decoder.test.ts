@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MessageDecoder } from "./message_decoder";
-import { encodeVarInt } from "./varint";
-
-function frameOf(payload: Uint8Array): Uint8Array {
-  const prefix = encodeVarInt(payload.length);
-  const out = new Uint8Array(prefix.length + payload.length);
-  out.set(prefix, 0);
-  out.set(payload, prefix.length);
-  return out;
-}
+import { encodeFrame, encodeVarInt } from "./varint";
 
 function bytesOf(length: number, seed = 1): Uint8Array {
   const out = new Uint8Array(length);
@@ -35,7 +27,7 @@ describe("transport/message_decoder", () => {
 
   it("delivers the same frames however the stream is cut, byte by byte included", () => {
     const payloads = [bytesOf(3), new Uint8Array(0), bytesOf(200, 7), bytesOf(1, 9), new Uint8Array(0)];
-    const stream = Uint8Array.from(payloads.flatMap((p) => [...frameOf(p)]));
+    const stream = Uint8Array.from(payloads.flatMap((p) => [...encodeFrame(p)]));
     for (const step of [1, 2, 3, 5, 64, stream.length]) {
       const { decoder, frames } = collect();
       for (let i = 0; i < stream.length; i += step) decoder.decodeMessages(stream.slice(i, i + step));
@@ -48,8 +40,8 @@ describe("transport/message_decoder", () => {
     const a = bytesOf(4);
     const b = bytesOf(2, 5);
     const c = bytesOf(10, 3);
-    const cFrame = frameOf(c);
-    decoder.decodeMessages(Uint8Array.of(...frameOf(a), ...frameOf(b), ...cFrame.subarray(0, 4)));
+    const cFrame = encodeFrame(c);
+    decoder.decodeMessages(Uint8Array.of(...encodeFrame(a), ...encodeFrame(b), ...cFrame.subarray(0, 4)));
     expect(frames).toEqual([a, b]);
     expect(decoder.bufferedBytes).toBe(4);
     decoder.decodeMessages(cFrame.subarray(4));
@@ -74,7 +66,7 @@ describe("transport/message_decoder", () => {
   it("with 8 bytes short of 8388608 buffered, accepts 8 more and refuses 9, keeping the buffer", () => {
     const limit = 8388608;
     const payloadLength = limit - 4; // a 4-byte prefix fills the buffer exactly
-    const whole = frameOf(bytesOf(payloadLength));
+    const whole = encodeFrame(bytesOf(payloadLength));
     expect(whole.length).toBe(limit);
 
     const accepted = collect();
@@ -108,11 +100,11 @@ describe("transport/message_decoder", () => {
 
   it("gives every frame its own bytes, untouched by later chunks or buffer reuse", () => {
     const { decoder, frames } = collect();
-    const first = frameOf(bytesOf(5, 1));
-    const chunk = Uint8Array.of(...first, ...frameOf(bytesOf(6, 2)).subarray(0, 3));
+    const first = encodeFrame(bytesOf(5, 1));
+    const chunk = Uint8Array.of(...first, ...encodeFrame(bytesOf(6, 2)).subarray(0, 3));
     decoder.decodeMessages(chunk);
     chunk.fill(0xee);
-    for (let i = 0; i < 20; i++) decoder.decodeMessages(frameOf(bytesOf(40, i)));
+    for (let i = 0; i < 20; i++) decoder.decodeMessages(encodeFrame(bytesOf(40, i)));
     expect(frames[0]).toEqual(bytesOf(5, 1));
     expect(frames[0]!.buffer).not.toBe(chunk.buffer);
   });

@@ -1,7 +1,7 @@
 import { SocketException } from "../exception/socket_exception";
 import { type Clock, systemClock, type TimerHandle } from "../util/clock";
 import type { ByteSocket, SocketConnector } from "./byte_socket";
-import { varIntSize, writeVarIntInto } from "./varint";
+import { encodeFrame, encodeVarInt } from "./varint";
 
 /** Byte counters of one connection. */
 export class TcpMetrics {
@@ -122,9 +122,7 @@ export class TcpClient {
 
   /** Writes a non-negative integer as an unsigned varint of at most five groups. */
   writeVarInt(value: number): void {
-    const out = new Uint8Array(varIntSize(value));
-    writeVarIntInto(value, out, 0);
-    this.write(out);
+    this.write(encodeVarInt(value));
   }
 
   /**
@@ -133,11 +131,7 @@ export class TcpClient {
    */
   writeVarIntLengthAndBytes(bytes: Uint8Array): void {
     this.requireSocket();
-    const prefix = varIntSize(bytes.length);
-    const frame = new Uint8Array(prefix + bytes.length);
-    writeVarIntInto(bytes.length, frame, 0);
-    frame.set(bytes, prefix);
-    this.write(frame);
+    this.write(encodeFrame(bytes));
   }
 
   /**

@@ -36,6 +36,18 @@ export function encodeVarInt(value: number): Uint8Array {
   return out;
 }
 
+/**
+ * One frame as its own bytes: the varint of the payload's length, then the payload. A payload too
+ * long for a five-group prefix is refused (RangeError).
+ */
+export function encodeFrame(payload: Uint8Array): Uint8Array {
+  const prefix = varIntSize(payload.length);
+  const frame = new Uint8Array(prefix + payload.length);
+  writeVarIntInto(payload.length, frame, 0);
+  frame.set(payload, prefix);
+  return frame;
+}
+
 function checkVarIntValue(value: number): void {
   if (!Number.isSafeInteger(value) || value < 0 || value > MAX_VARINT_VALUE) {
     throw new RangeError(`Cannot write ${value} as a length prefix of at most ${MAX_VARINT_BYTES} bytes`);

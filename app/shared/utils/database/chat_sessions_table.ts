@@ -1,6 +1,6 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
 import type { HostConstructor } from "./local_database_operations_host";
-import { insertMessageRow, insertMessageRows, type LocalMessage } from "./messages_table";
+import { insertMessageRows, type LocalMessage } from "./messages_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
 
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
@@ -186,16 +186,8 @@ export function SessionsTableOperations<TBase extends HostConstructor>(Base: TBa
       unread: boolean,
       corvaneId: bigint,
     ): Promise<boolean> {
-      const now = this.now();
-      const added = await this.withDatabase((db) =>
-        db.transaction(async (tx) => {
-          const isNew = await insertMessageRow(tx, message);
-          await tx.run(INCOMING_SESSION, [corvaneId, unread && isNew ? 1 : 0, preview, time, now, now]);
-          return isNew;
-        }),
-      );
-      this.announce(corvaneId);
-      return added;
+      const [added] = await this.persistIncomingMessagesBatch([{ message, preview, time, unread, corvaneId }]);
+      return added === true;
     }
 
     /**

@@ -121,12 +121,8 @@ const PATCH_REFERENCE = `UPDATE ${TABLE} SET reference_message_id = ? WHERE mess
  * reference when it has none yet. True when a row was added.
  */
 export async function insertMessageRow(db: SqlExecutor, message: LocalMessage): Promise<boolean> {
-  const { changes } = await db.run(INSERT_IGNORE, localMessageParams(message));
-  if (changes > 0) return true;
-  if (message.referenceMessageId !== undefined && message.referenceMessageId !== null) {
-    await db.run(PATCH_REFERENCE, [message.referenceMessageId, message.messageId]);
-  }
-  return false;
+  const [added] = await insertMessageRows(db, [message]);
+  return added === true;
 }
 
 function checkOrderedByTime(messages: readonly LocalMessage[]): void {

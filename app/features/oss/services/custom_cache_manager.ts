@@ -160,33 +160,30 @@ export class CustomCacheManager {
     } finally {
       this.options.clock.clearTimeout(timer);
     }
-    const now = this.now();
-    const record: ImageCacheRecord = {
-      key: cacheKey,
-      data,
-      size: data.size,
-      storedAt: now,
-      validTill: now + (maxAgeMs(res.headers.get("cache-control")) ?? this.config.defaultValidityMs),
-      touchedAt: now,
-    };
-    await this.options.store.put(record);
+    const file = await this.store(cacheKey, data, maxAgeMs(res.headers.get("cache-control")));
     await this.cleanup().catch((e: unknown) => log.warn("Image cache clean-up failed:", e));
-    return cachedFile(record);
+    return file;
   }
 
   /** Stores bytes under a cache key as if downloaded (an upload's own picture, tests). */
   async putFile(cacheKey: string, data: Blob): Promise<CachedFile> {
+    const file = await this.store(cacheKey, data, undefined);
+    await this.cleanup();
+    return file;
+  }
+
+  /** Stores an entry used and stored now, valid for `validityMs` (the default validity when none). */
+  private async store(cacheKey: string, data: Blob, validityMs: number | undefined): Promise<CachedFile> {
     const now = this.now();
     const record: ImageCacheRecord = {
       key: cacheKey,
       data,
       size: data.size,
       storedAt: now,
-      validTill: now + this.config.defaultValidityMs,
+      validTill: now + (validityMs ?? this.config.defaultValidityMs),
       touchedAt: now,
     };
     await this.options.store.put(record);
-    await this.cleanup();
     return cachedFile(record);
   }
 

@@ -2,7 +2,6 @@
 // encoding a text message to send. Baseline: JSON of the same content, measured in the same run.
 import { create, toBinary } from "@bufbuild/protobuf";
 import {
-  buildMessage,
   CorvaneNotificationSchema,
   CorvaneRequestSchema,
   CreateMessageRequestSchema,
@@ -29,8 +28,10 @@ function relayedTextMessage(): Uint8Array {
   return toBinary(CorvaneNotificationSchema, notification);
 }
 
+// Built as the message service builds it; the range check is encodeRequest's alone, so the
+// unchecked figure below differs from the checked one by exactly that check.
 function sendTextMessage(requestId: bigint) {
-  const message = buildMessage(CreateMessageRequestSchema, { recipientId: 5_104_553_889_120_331_777n, text });
+  const message = create(CreateMessageRequestSchema, { recipientId: 5_104_553_889_120_331_777n, text });
   return createRequestEnvelope(message, requestId);
 }
 

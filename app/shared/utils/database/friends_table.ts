@@ -121,8 +121,7 @@ export function FriendsTableOperations<TBase extends HostConstructor>(Base: TBas
     async queryActiveFriends(): Promise<LocalActiveFriendInfo[]> {
       const rows = await this.withDatabase((db) =>
         db.all(
-          "SELECT f.user_id, f.latest_post_id, f.latest_post_time, f.read_latest_post_id, f.read_latest_post_time, " +
-            "f.read_latest_time, f.created_time, COALESCE(u.name, '') AS name, COALESCE(u.avatar, '') AS avatar " +
+          "SELECT f.user_id, COALESCE(u.name, '') AS name, COALESCE(u.avatar, '') AS avatar " +
             "FROM friends AS f LEFT JOIN user_profiles AS u ON u.user_id = f.user_id " +
             "WHERE TRIM(COALESCE(f.latest_post_id, '')) != '' AND f.latest_post_time > f.read_latest_post_time " +
             "ORDER BY f.read_latest_time ASC, f.created_time ASC, f.user_id ASC",

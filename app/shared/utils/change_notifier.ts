@@ -19,7 +19,7 @@ export class ChangeNotifier {
   /** Adds a listener; returns the function that removes it. */
   addListener(listener: Listener): () => void {
     if (this.disposed) return () => {};
-    this.listeners.push(listener);
+    this.listeners = [...this.listeners, listener];
     return () => this.removeListener(listener);
   }
 

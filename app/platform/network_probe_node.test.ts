@@ -1,33 +1,9 @@
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Clock } from "../../corvane_client/src/util/clock";
+import { ManualClock } from "../../corvane_client/src/util/manual_clock";
 import { type DevTlsCertificates, makeDevTlsCertificates } from "../../devstack/tls_cert";
 import { NodeNetworkProbe } from "./network_probe_node";
-
-/** A clock whose timers fire only when the test says so. */
-function manualClock() {
-  const timers = new Map<number, { fn: () => void; ms: number }>();
-  let next = 1;
-  const clock: Clock = {
-    now: () => 0,
-    setTimeout: (fn, ms) => {
-      timers.set(next, { fn, ms });
-      return next++;
-    },
-    clearTimeout: (h) => void timers.delete(h as number),
-    setInterval: () => 0,
-    clearInterval: () => {},
-  };
-  const fire = (ms: number) => {
-    for (const [h, t] of [...timers]) {
-      if (t.ms !== ms) continue;
-      timers.delete(h);
-      t.fn();
-    }
-  };
-  return { clock, fire, pending: () => [...timers.values()].map((t) => t.ms) };
-}
 
 function resolverError(code: string): Error {
   return Object.assign(new Error(`getaddrinfo ${code} quelva.test`), { code, syscall: "getaddrinfo" });
@@ -80,7 +56,7 @@ describe("DNS step", () => {
   });
 
   it("gives up after 500 ms", async () => {
-    const { clock, fire, pending } = manualClock();
+    const clock = new ManualClock();
     const probe = new NodeNetworkProbe({
       dnsHost: "quelva.test",
       httpsUrl: `${base}/204`,
@@ -88,8 +64,10 @@ describe("DNS step", () => {
       clock,
     });
     const result = probe.probe();
-    expect(pending()).toEqual([500]);
-    fire(500);
+    clock.advance(499);
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(1);
+    expect(clock.pendingTimers).toBe(0);
     expect(await result).toEqual({ dns: false, https: false });
   });
 
@@ -129,7 +107,7 @@ describe("HTTPS step", () => {
   });
 
   it("gives up after 1 s without an answer", async () => {
-    const { clock, fire, pending } = manualClock();
+    const clock = new ManualClock();
     const probe = new NodeNetworkProbe({
       dnsHost: "localhost",
       httpsUrl: `${base}/0`,
@@ -139,8 +117,10 @@ describe("HTTPS step", () => {
     });
     const result = probe.probe();
     await expect.poll(() => hanging.length).toBeGreaterThan(0);
-    expect(pending()).toEqual([1000]);
-    fire(1000);
+    clock.advance(999);
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(1);
+    expect(clock.pendingTimers).toBe(0);
     expect(await result).toEqual({ dns: true, https: false });
   });
 

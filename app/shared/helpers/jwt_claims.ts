@@ -17,6 +17,16 @@ export function readUidClaim(token: string): string {
   return uid;
 }
 
+/** The "uid" claim when the token decodes and the claim is a string; none otherwise. */
+export function uidClaimOrUndefined(token: string): string | undefined {
+  try {
+    const uid = readJwtClaims(token).uid;
+    return typeof uid === "string" ? uid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The IM user id in decimal: the "sub" claim, which must be a string. */
 export function readSubClaim(token: string): string {
   const sub = readJwtClaims(token).sub;

@@ -5,7 +5,7 @@ import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";
 import { handleRefreshTokenExpired, RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
 import { createHttpClient, type HttpClient } from "../helpers/http_client";
-import { readJwtClaims } from "../helpers/jwt_claims";
+import { uidClaimOrUndefined } from "../helpers/jwt_claims";
 import { flags, states } from "../state/states";
 import { CorvaneService } from "./corvane_service";
 import { initLocalDatabaseState } from "./local_database_service";
@@ -32,16 +32,6 @@ function defaultDependencies(): ForegroundCheckDependencies {
     createHttpClient,
     clock: () => platform().clock,
   };
-}
-
-/** The "uid" claim of an access token, or none when it cannot be decoded or is not a text. */
-function uidFromToken(token: string): string | undefined {
-  try {
-    const uid = readJwtClaims(token).uid;
-    return typeof uid === "string" ? uid : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export interface ForegroundCheckOptions {
@@ -103,7 +93,7 @@ export class AppForegroundCheckService {
     const auth = states.authState;
     const token = auth.accessToken?.trim() ?? "";
     if (!auth.loggedIn || token === "") return false;
-    if (auth.uid === undefined) auth.uid = uidFromToken(token);
+    if (auth.uid === undefined) auth.uid = uidClaimOrUndefined(token);
     const uid = auth.uid?.trim() ?? "";
     if (uid === "") return false;
 

@@ -5,7 +5,7 @@ import {
   RefreshTokenExpireException,
 } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { createHttpClient, type HttpClient } from "../../../shared/helpers/http_client";
-import { readJwtClaims } from "../../../shared/helpers/jwt_claims";
+import { uidClaimOrUndefined } from "../../../shared/helpers/jwt_claims";
 import { dropSessionResources, sessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, states } from "../../../shared/state/states";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
@@ -44,16 +44,6 @@ function defaultSteps(): LoginSessionSteps {
     imLogout: () => CorvaneService.logout(),
     createHttpClient,
   };
-}
-
-/** The "uid" claim when it is a non-blank text; none for anything else, a token that is no JWT included. */
-function usableUid(accessToken: string): string | undefined {
-  try {
-    const uid = readJwtClaims(accessToken).uid;
-    return typeof uid === "string" && uid.trim() !== "" ? uid : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Turns a login into a running session and a logout into a clean one. */
@@ -100,8 +90,8 @@ export class LoginService {
     if (accessToken === undefined || refreshToken === undefined) return [reply.errorMessage, undefined];
     if (accessToken.trim() === "" || refreshToken.trim() === "") return [LOGIN_FAILED_TEXT, undefined];
 
-    const uid = usableUid(accessToken);
-    if (uid === undefined) {
+    const uid = uidClaimOrUndefined(accessToken);
+    if (uid === undefined || uid.trim() === "") {
       log.warn("Login: the access token carries no usable uid claim");
       return [LOGIN_FAILED_TEXT, undefined];
     }

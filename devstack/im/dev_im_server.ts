@@ -362,8 +362,8 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     const ids = new Set(r.ids);
     const field = QueryMessagesRequestSchema.field;
     const has = (f: keyof typeof field) => isFieldSet(r, field[f]);
-    const matching = (peer: bigint) => {
-      const list = state
+    const matching = (peer: bigint) =>
+      state
         .conversation(session.imId, peer)
         .filter(
           (m) =>
@@ -372,13 +372,11 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
             (ids.size === 0 || ids.has(m.id)) &&
             (!has("areSystemMessages") || m.isSystemMessage === r.areSystemMessages),
         );
-      list.sort((a, b) => compare(a, b) * (r.descending ? -1 : 1));
-      return list;
-    };
+    const inOrder = (list: DevImMessage[]) => list.sort((a, b) => compare(a, b) * (r.descending ? -1 : 1));
     const limit = has("maxCount") ? Math.max(0, r.maxCount) : Number.POSITIVE_INFINITY;
     if (r.withTotal) {
       const groups: MessageInitShape<typeof MessagesWithTotalSchema>[] = peers.map((peer) => {
-        const list = matching(peer);
+        const list = inOrder(matching(peer));
         return {
           total: list.length,
           isGroupMessage: false,
@@ -388,8 +386,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       });
       return { case: "messagesWithTotalList", value: { messagesWithTotalList: groups as MessagesWithTotal[] } };
     }
-    const all = peers.flatMap(matching);
-    all.sort((a, b) => compare(a, b) * (r.descending ? -1 : 1));
+    const all = inOrder(peers.flatMap(matching));
     return { case: "messages", value: { messages: all.slice(0, limit).map(toMessage) } };
   };
 

@@ -54,7 +54,8 @@ export class QueuedSqlConnection implements SqlConnection {
     return this.enqueue(params, () => this.engine.run(sql, params));
   }
 
-  runMany(sql: string, paramsList: readonly SqlParams[]): Promise<number[]> {
+  // async: a refused parameter list rejects like every other call instead of throwing.
+  async runMany(sql: string, paramsList: readonly SqlParams[]): Promise<number[]> {
     for (const p of paramsList) checkParams(p);
     return this.enqueue(NO_PARAMS, () => this.engine.runMany(sql, paramsList));
   }
@@ -149,7 +150,7 @@ class TransactionExecutor implements SqlExecutor {
     return this.guard(params, () => this.engine.run(sql, params));
   }
 
-  runMany(sql: string, paramsList: readonly SqlParams[]): Promise<number[]> {
+  async runMany(sql: string, paramsList: readonly SqlParams[]): Promise<number[]> {
     for (const p of paramsList) checkParams(p);
     return this.guard(NO_PARAMS, () => this.engine.runMany(sql, paramsList));
   }

@@ -74,6 +74,7 @@ describe.each(engines)("sqlite driver on %s", (_engine, connect) => {
       await expect(db.get("SELECT ? AS v", [bad])).rejects.toBeInstanceOf(SqliteError);
     }
     await expect(db.get("SELECT ? AS v", [])).rejects.toBeInstanceOf(SqliteError);
+    await expect(db.runMany("SELECT ? AS v", [[1], [true as unknown as SqlValue]])).rejects.toBeInstanceOf(SqliteError);
     await db.close();
   });
 

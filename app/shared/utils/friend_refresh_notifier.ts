@@ -8,11 +8,6 @@ import { ValueNotifier } from "./change_notifier";
 export class FriendRefreshNotifier {
   private static readonly counter = new ValueNotifier<number>(0);
 
-  /** The counter to listen to. */
-  static get listenable(): ValueNotifier<number> {
-    return FriendRefreshNotifier.counter;
-  }
-
   static get value(): number {
     return FriendRefreshNotifier.counter.value;
   }
@@ -25,9 +20,5 @@ export class FriendRefreshNotifier {
   /** Adds a listener; returns its remover. */
   static addListener(listener: () => void): () => void {
     return FriendRefreshNotifier.counter.addListener(listener);
-  }
-
-  static removeListener(listener: () => void): void {
-    FriendRefreshNotifier.counter.removeListener(listener);
   }
 }

@@ -106,6 +106,8 @@ export class ImRelay {
     const entry: { ws?: WebSocket; tls: TLSSocket; socket: Socket } = { tls, socket };
     this.live.add(entry);
     const timer = setTimeout(() => tls.destroy(new Error("Connection timed out")), target.connectTimeoutMs ?? 30_000);
+    // Also when the page leaves mid-handshake or the host closes: a destroy without an error.
+    tls.once("close", () => clearTimeout(timer));
     socket.once("close", () => {
       this.live.delete(entry);
       // Before the bridge exists (page gone during the handshake, or a refused upgrade) nothing
@@ -113,7 +115,6 @@ export class ImRelay {
       if (!entry.ws) tls.destroy();
     });
     tls.on("error", (error) => {
-      clearTimeout(timer);
       if (entry.ws) return;
       log.warn("IM relay could not reach the IM server:", reasonOf(error));
       refuse(socket, 502, "Bad Gateway");

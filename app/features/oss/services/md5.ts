@@ -1,4 +1,5 @@
 import { createMD5 } from "hash-wasm";
+import { bytesToBase64 } from "./oss_signer";
 
 /**
  * MD5 digests (lower-case hexadecimal). WebCrypto has no MD5; hash-wasm's WebAssembly digest runs
@@ -26,7 +27,7 @@ export async function md5HexOfChunks(chunks: AsyncIterable<Uint8Array>): Promise
 
 /** The base64 form of a hexadecimal digest (the Content-MD5 header). */
 export function hexToBase64(hex: string): string {
-  let binary = "";
-  for (let i = 0; i + 1 < hex.length; i += 2) binary += String.fromCharCode(Number.parseInt(hex.slice(i, i + 2), 16));
-  return btoa(binary);
+  const bytes = new Uint8Array(hex.length >> 1);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytesToBase64(bytes);
 }

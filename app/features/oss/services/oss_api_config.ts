@@ -1,5 +1,6 @@
 import { buildRouteUrl, devStackPorts } from "../../../shared/configs/api_config";
 import { states } from "../../../shared/state/states";
+import { bytesToBase64 } from "./oss_signer";
 
 /** Where the storage service is reached for a region and a bucket. */
 export interface OssEndpointConfig {
@@ -83,9 +84,7 @@ export function buildPutRequestOption(md5: string): OssPutOption {
 }
 
 function utf8Base64(text: string): string {
-  let binary = "";
-  for (const b of new TextEncoder().encode(text)) binary += String.fromCharCode(b);
-  return btoa(binary);
+  return bytesToBase64(new TextEncoder().encode(text));
 }
 
 /** The upload-callback headers of the storage service built from an option. */

@@ -57,7 +57,8 @@ export function canonicalString(request: SignableRequest): string {
 
 const encoder = new TextEncoder();
 
-function toBase64(bytes: Uint8Array): string {
+/** Standard base64 of bytes (btoa works on one character per byte). */
+export function bytesToBase64(bytes: Uint8Array): string {
   let binary = "";
   for (const b of bytes) binary += String.fromCharCode(b);
   return btoa(binary);
@@ -69,7 +70,7 @@ export async function hmacSha1Base64(secret: string, text: string): Promise<stri
     "sign",
   ]);
   const mac = await crypto.subtle.sign("HMAC", key, encoder.encode(text));
-  return toBase64(new Uint8Array(mac));
+  return bytesToBase64(new Uint8Array(mac));
 }
 
 /** The "Authorization" header value: "OSS " + key id + ":" + signature. */

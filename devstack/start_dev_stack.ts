@@ -34,11 +34,11 @@ export interface DevStackOptions {
   log?: (line: string) => void;
   /** Each SMS code issued (the CLI prints them). Codes can also be read with `smsCodeFor`. */
   onSmsCode?: (phone: string, code: string) => void;
-  /** Start the IM server (default true once it exists; tests of the HTTP layer alone pass false). */
+  /** Start the IM server (default true; tests of the HTTP layer alone pass false). */
   im?: boolean;
-  /** Start the object-storage server (default true once it exists). */
+  /** Start the object-storage server (default true). */
   oss?: boolean;
-  /** Start the push server (default true once it exists). */
+  /** Start the push server (default true). */
   push?: boolean;
 }
 
@@ -121,11 +121,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   return handle;
 }
 
-/**
- * The servers beside the HTTP API. Each owner wires its server here with one line, for example
- * `if (options.im ?? true) handle.im = await startDevImServer(handle.context, { port: options.ports?.im ?? 0 });`
- * (rename the parameters without their underscore then)
- */
+/** The servers beside the HTTP API, each started unless its option is false. */
 async function startOtherServers(handle: DevStackHandle, options: DevStackOptions): Promise<void> {
   if (options.im ?? true) handle.im = await startDevImServer(handle.context, { port: options.ports?.im ?? 0 });
   if (options.oss ?? true) handle.oss = await startDevOssServer(handle.context, { port: options.ports?.oss ?? 0 });

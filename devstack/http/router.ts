@@ -84,10 +84,6 @@ export class Router {
     }
     return pathMatched ? "methodMismatch" : undefined;
   }
-
-  list(): readonly Route[] {
-    return this.routes;
-  }
 }
 
 function matchSegments(pattern: readonly string[], parts: readonly string[]): Record<string, string> | undefined {

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import tls from "node:tls";
 import { create, fromBinary, isFieldSet, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
+import { HEARTBEAT_REQUEST_ID } from "../../corvane_client/src/driver/service/heartbeat_service";
 import {
   type CorvaneNotification,
   CorvaneNotificationSchema,
@@ -161,10 +162,10 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     if (bytes.length === 0) {
       heartbeats++;
       const fault = faults.take("heartbeat");
-      // A refused heartbeat is told by its request id, -100.
-      if (fault && applyBefore(conn, fault, -100n)) return;
+      // A refused heartbeat is told by its request id.
+      if (fault && applyBefore(conn, fault, HEARTBEAT_REQUEST_ID)) return;
       if (conn.session === undefined) {
-        send(conn, { requestId: -100n, code: DevImCode.notLoggedIn, reason: "Not logged in" });
+        send(conn, { requestId: HEARTBEAT_REQUEST_ID, code: DevImCode.notLoggedIn, reason: "Not logged in" });
       } else {
         write(conn, new Uint8Array([0]));
       }

@@ -1,6 +1,6 @@
 import { log } from "../../platform/log";
-import { dropSessionResources, sessionHooks } from "../helpers/session_hooks";
-import { AuthState, flags, states } from "../state/states";
+import { clearSignedInSession, sessionHooks } from "../helpers/session_hooks";
+import { flags } from "../state/states";
 import { SecureStorage } from "../utils/secure_storage";
 
 /** The session is over: the refresh token has expired or is missing. */
@@ -54,10 +54,7 @@ export async function clearExpiredSessionState(): Promise<boolean> {
   cleanUpRunning = true;
   try {
     if (!(await SecureStorage.hasLoginInfo())) return false;
-    await sessionHooks().deletePushAlias();
-    await SecureStorage.clearTokens();
-    states.authState = AuthState.loggedOut();
-    await dropSessionResources();
+    await clearSignedInSession();
     return true;
   } finally {
     cleanUpRunning = false;

@@ -1,5 +1,6 @@
 import { log } from "../../platform/log";
-import { CorvaneState, OssState, states } from "../state/states";
+import { AuthState, CorvaneState, OssState, states } from "../state/states";
+import { SecureStorage } from "../utils/secure_storage";
 
 /**
  * What the HTTP layer and the session-expiry handling need of facilities owned elsewhere
@@ -64,6 +65,17 @@ export async function dropSessionResources(): Promise<void> {
   const h = hooks;
   const results = await Promise.allSettled([h.dropStorageCredentials(), h.dropImClient()]);
   for (const r of results) if (r.status === "rejected") log.warn("Failed to drop session resources:", r.reason);
+}
+
+/**
+ * Ends the signed-in session inside the app, for a logout and an expiry alike: the push alias,
+ * the stored tokens, `authState`, then what the session left in memory.
+ */
+export async function clearSignedInSession(): Promise<void> {
+  await hooks.deletePushAlias();
+  await SecureStorage.clearTokens();
+  states.authState = AuthState.loggedOut();
+  await dropSessionResources();
 }
 
 /** Records the hook calls in order; the navigator counts as ready unless told otherwise (tests). */

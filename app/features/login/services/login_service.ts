@@ -6,7 +6,7 @@ import {
 } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { createHttpClient, type HttpClient } from "../../../shared/helpers/http_client";
 import { uidClaimOrUndefined } from "../../../shared/helpers/jwt_claims";
-import { dropSessionResources, sessionHooks } from "../../../shared/helpers/session_hooks";
+import { clearSignedInSession, sessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, states } from "../../../shared/state/states";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { initLocalDatabaseState } from "../../../shared/utils/local_database_service";
@@ -134,10 +134,7 @@ export class LoginService {
     } finally {
       client.close();
     }
-    await sessionHooks().deletePushAlias();
-    await SecureStorage.clearTokens();
-    states.authState = AuthState.loggedOut();
-    await dropSessionResources();
+    await clearSignedInSession();
     navigateToLoginForExpiredToken();
   }
 }

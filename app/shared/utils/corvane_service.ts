@@ -3,6 +3,7 @@ import { ResponseStatusCode } from "../../../corvane_client/src/exception/respon
 import { UserStatus } from "../../../corvane_client/src/model";
 import { CorvaneClient } from "../../../corvane_client/src/service/corvane_client";
 import { sleep } from "../../../corvane_client/src/util/clock";
+import { SingleFlight } from "../../../corvane_client/src/util/single_flight";
 import { AuthenticationApi } from "../../features/login/apis/authentication_api";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";
@@ -113,7 +114,7 @@ export class CorvaneService {
   private static reconnectLoopRunning = false;
   /** Bumped by a reset, so a loop still asleep from before ends instead of acting on new state. */
   private static reconnectGeneration = 0;
-  private static sharedLoginAttempt: Promise<boolean> | undefined;
+  private static loginAttempt = new SingleFlight<boolean>();
   private static forceRecovery = false;
   private static backgroundedAt: number | undefined;
   private static activeChatTargetId: string | undefined;
@@ -125,14 +126,9 @@ export class CorvaneService {
     return CorvaneService.incomingMessages.stream;
   }
 
-  /** Peers whose conversation profile is being completed. */
-  static get pendingSessionProfileSyncs(): ReadonlySet<bigint> {
-    return CorvaneService.pipeline.pendingSessionProfileSyncs;
-  }
-
   /** Whether a login attempt is on its way (tests and diagnostics). */
   static get loginAttemptRunning(): boolean {
-    return CorvaneService.sharedLoginAttempt !== undefined;
+    return CorvaneService.loginAttempt.running;
   }
 
   /** Whether the background reconnect loop runs (tests and diagnostics). */
@@ -249,7 +245,7 @@ export class CorvaneService {
     CorvaneService.loginRequested = false;
     CorvaneService.reconnectLoopRunning = false;
     CorvaneService.reconnectGeneration++;
-    CorvaneService.sharedLoginAttempt = undefined;
+    CorvaneService.loginAttempt = new SingleFlight<boolean>();
     CorvaneService.forceRecovery = false;
     CorvaneService.backgroundedAt = undefined;
     CorvaneService.activeChatTargetId = undefined;
@@ -284,15 +280,7 @@ export class CorvaneService {
   }
 
   private static runSharedLoginAttempt(): Promise<boolean> {
-    const running = CorvaneService.sharedLoginAttempt;
-    if (running) return running;
-    const attempt = CorvaneService.attemptLoginOnce();
-    CorvaneService.sharedLoginAttempt = attempt;
-    const clear = () => {
-      if (CorvaneService.sharedLoginAttempt === attempt) CorvaneService.sharedLoginAttempt = undefined;
-    };
-    attempt.then(clear, clear);
-    return attempt;
+    return CorvaneService.loginAttempt.run(() => CorvaneService.attemptLoginOnce());
   }
 
   private static async attemptLoginOnce(): Promise<boolean> {

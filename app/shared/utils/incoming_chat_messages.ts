@@ -73,7 +73,7 @@ function isSessionProfileComplete(row: LocalSessionInfo): boolean {
  */
 export class IncomingMessagePipeline {
   /** Peers whose profile completion is running (one at a time per peer). */
-  readonly pendingSessionProfileSyncs = new Set<bigint>();
+  private readonly pendingSessionProfileSyncs = new Set<bigint>();
   private queue: QueuedMessage[] = [];
   private flushing: Promise<void> | undefined;
   private readonly peerChains = new Map<bigint, Promise<void>>();

@@ -23,7 +23,7 @@ export class OssImageProvider implements ImageSource {
 
   /** fileKey + "#q" + quality [+ "#s" + s], the download's cache key form. */
   get debugLabel(): string {
-    return `${this.fileKey}#q${this.quality}${this.s === undefined ? "" : `#s${this.s}`}`;
+    return OssService._buildCacheKey(this.fileKey, this.quality, { size: this.s });
   }
 
   get memoryKey(): string {

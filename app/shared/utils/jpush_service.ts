@@ -39,11 +39,6 @@ export class JPushService {
   private static badgeCount = 0;
   private static router: PushOpenRouter = unboundRouter;
 
-  /** The badge number given to the last local notification. */
-  static get currentBadgeCount(): number {
-    return JPushService.badgeCount;
-  }
-
   /** Push for a signed-in user: after every sign-in, token refresh and signed-in start. */
   static async ensureInitializedForLoggedInUser(uid: string): Promise<void> {
     await JPushService.markActivatedAfterLogin();

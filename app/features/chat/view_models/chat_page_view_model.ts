@@ -111,7 +111,7 @@ export class ChatPageViewModel extends ChangeNotifier {
   isSyncingInBackground = false;
   hasMoreHistory = true;
   lastNewerLoadAt = 0;
-  pendingUnread = 0;
+  /** Relayed messages held back while the user reads older ones, in arrival order. */
   readonly pendingIncomingEvents: IncomingChatMessageEvent[] = [];
   activeMessage: ChatMessageViewModel | undefined;
   activeMessageRect: ScreenRect | undefined;
@@ -157,6 +157,11 @@ export class ChatPageViewModel extends ChangeNotifier {
         this.refreshHeaderFromSession().catch((e: unknown) => log.warn("chat header refresh failed:", e));
       }),
     );
+  }
+
+  /** How many relayed messages are held back. */
+  get pendingUnread(): number {
+    return this.pendingIncomingEvents.length;
   }
 
   /** The other user's IM id in decimal: the active chat target while this chat is in front. */
@@ -566,7 +571,6 @@ export class ChatPageViewModel extends ChangeNotifier {
       this.pendingIds.add(event.messageId);
       this.pendingIncomingEvents.push(event);
     }
-    this.pendingUnread = this.pendingIncomingEvents.length;
     this.notifyListeners();
   }
 
@@ -590,16 +594,13 @@ export class ChatPageViewModel extends ChangeNotifier {
   }
 
   private flushPendingIncomingMessages(): void {
-    if (this.pendingIncomingEvents.length > 0) {
-      const held = this.pendingIncomingEvents.splice(0).sort((a, b) => {
-        const dt = a.eventTime - b.eventTime;
-        if (dt !== 0) return dt;
-        return a.messageId < b.messageId ? -1 : a.messageId > b.messageId ? 1 : 0;
-      });
-      this.pendingIds.clear();
-      for (const event of held) this.insertIncomingMessage(event, false, false);
-    }
-    this.pendingUnread = 0;
+    const held = this.pendingIncomingEvents.splice(0).sort((a, b) => {
+      const dt = a.eventTime - b.eventTime;
+      if (dt !== 0) return dt;
+      return a.messageId < b.messageId ? -1 : a.messageId > b.messageId ? 1 : 0;
+    });
+    this.pendingIds.clear();
+    for (const event of held) this.insertIncomingMessage(event, false, false);
   }
 
   /** A held-back message that is now shown (an own message whose send answered) no longer counts. */
@@ -607,7 +608,6 @@ export class ChatPageViewModel extends ChangeNotifier {
     if (!this.pendingIds.delete(messageId)) return;
     const at = this.pendingIncomingEvents.findIndex((e) => e.messageId === messageId);
     if (at >= 0) this.pendingIncomingEvents.splice(at, 1);
-    this.pendingUnread = this.pendingIncomingEvents.length;
     this.notifyListeners();
   }
 

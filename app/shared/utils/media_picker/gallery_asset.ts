@@ -20,6 +20,11 @@ export interface GalleryAsset {
   file(): Promise<AssetFile | undefined>;
 }
 
+/** The asset's file as first stored, else as the library serves it now. */
+export async function assetFileOf(asset: GalleryAsset): Promise<AssetFile | undefined> {
+  return (await asset.originFile()) ?? (await asset.file());
+}
+
 /** An asset whose answers are given up front (Node tests, fixtures). */
 export class FixedGalleryAsset implements GalleryAsset {
   constructor(

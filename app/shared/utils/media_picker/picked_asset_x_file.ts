@@ -1,7 +1,7 @@
 import type { ImageSource } from "../../../features/oss/services/image_source";
 import { log } from "../../../platform/log";
 import { ChangeNotifier } from "../change_notifier";
-import type { GalleryAsset } from "./gallery_asset";
+import { assetFileOf, type GalleryAsset } from "./gallery_asset";
 import { prepareFileForUpload } from "./heic_conversion";
 import { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { LocalPickedFile, lastPathSegment, type PickedFile } from "./picked_file";
@@ -127,7 +127,7 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
   }
 
   private async _resolveToUploadReadyFile(): Promise<PickedFile> {
-    const file = (await this.asset.originFile()) ?? (await this.asset.file());
+    const file = await assetFileOf(this.asset);
     if (!file) throw new StateError("Unable to resolve selected asset file.");
     const mimeType = this.mimeTypeHint ?? (await this.asset.mimeTypeFromLibrary());
     const name = this.titleHint ?? resolveName(file.uri ?? file.path);

@@ -1,6 +1,6 @@
 import type { ImageSource } from "../../../features/oss/services/image_source";
 import { platform } from "../../../platform/platform";
-import type { GalleryAsset } from "./gallery_asset";
+import { assetFileOf, type GalleryAsset } from "./gallery_asset";
 
 /** A picture read from a local file. */
 export function localFileImageSource(path: string): ImageSource {
@@ -22,7 +22,7 @@ export function galleryAssetImageSource(asset: GalleryAsset, size: number): Imag
     memoryKey: `asset:${asset.id}#${size}`,
     debugLabel: `${asset.id}#${size}`,
     async loadBlob() {
-      const file = (await asset.originFile()) ?? (await asset.file());
+      const file = await assetFileOf(asset);
       if (!file) throw new Error("Unable to resolve selected asset file.");
       return new Blob([(await platform().localFiles.readBytes(file.path)) as Uint8Array<ArrayBuffer>]);
     },

@@ -16,8 +16,6 @@ export const UNREAD_FETCH_SIZE = 50;
 
 interface UnreadFetch {
   readonly item: ChatListItemModel;
-  readonly latestMessageTime: number | undefined;
-  readonly latestPreview: string | undefined;
   /** Newest first. */
   readonly localMessages: LocalMessage[];
   /** The preview of each fetched message, by id. */
@@ -43,13 +41,7 @@ export async function syncUnreadCountsForChatList(items: readonly ChatListItemMo
   const fetched = await mapInBatches(items, async (item): Promise<UnreadFetch> => {
     const target = item.corvaneId.toString();
     const stored = latestStored.get(target);
-    const none = {
-      item,
-      latestMessageTime: undefined,
-      latestPreview: undefined,
-      localMessages: [],
-      previews: new Map(),
-    };
+    const none = { item, localMessages: [], previews: new Map() };
     if (item.lastMessageTime === undefined || item.lastMessageTime.getTime() === stored) return none;
     const reply = await client.messageService.queryMessagesWithTotal(
       new Date(now),
@@ -64,13 +56,7 @@ export async function syncUnreadCountsForChatList(items: readonly ChatListItemMo
       .map((m) => storedMessageFromIm(m, target, own, { dropOwnSystemMessages: false })!)
       .sort(compareNewestFirst);
     const previews = new Map(messages.map((m) => [m.id, chatMessagePreviewFromRawPayload(m.text)]));
-    return {
-      item,
-      latestMessageTime: rows[0]!.time,
-      latestPreview: previews.get(rows[0]!.messageId),
-      localMessages: rows,
-      previews,
-    };
+    return { item, localMessages: rows, previews };
   });
 
   await storeFetched(fetched, countUnread);

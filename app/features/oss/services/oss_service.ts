@@ -147,6 +147,11 @@ export class OssService {
     return Math.min(q, 100);
   }
 
+  /** A short side below 1 counts as none. */
+  private static normalizeSize(size: number | undefined): number | undefined {
+    return size !== undefined && size >= 1 ? Math.trunc(size) : undefined;
+  }
+
   /** "image/" + "resize,s_<size>" and/or "quality,Q_<quality>" joined by "/"; none without a part. */
   static _buildProcess(quality: number, size: number | undefined): string | undefined {
     const parts: string[] = [];
@@ -239,7 +244,7 @@ export class OssService {
     const full = await cache.getFileFromCache(OssService._buildCacheKey(normalized, 100));
     if (full) return full;
     const q = OssService._normalizeQuality(quality);
-    const size = s !== undefined && s >= 1 ? Math.trunc(s) : undefined;
+    const size = OssService.normalizeSize(s);
     const process = OssService._buildProcess(q, size);
     try {
       return await ossApiCallWrapper(async () => {
@@ -275,8 +280,11 @@ export class OssService {
   static getImageProvider(key: string, options: { quality?: number; s?: number } = {}): OssImageProvider {
     const fileKey = key.trim();
     if (fileKey === "") throw new ArgumentError("fileKey cannot be empty");
-    const s = options.s !== undefined && options.s >= 1 ? Math.trunc(options.s) : undefined;
-    return new OssImageProvider(fileKey, OssService._normalizeQuality(options.quality ?? 50), s);
+    return new OssImageProvider(
+      fileKey,
+      OssService._normalizeQuality(options.quality ?? 50),
+      OssService.normalizeSize(options.s),
+    );
   }
 
   /**

@@ -36,6 +36,10 @@ export class IndexedDbImageCacheStore implements ImageCacheStore {
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error("Cannot open the image cache"));
+    }).catch((error: unknown) => {
+      // A failed open (storage blocked for a moment, a version race) must not break every later call.
+      this.opening = undefined;
+      throw error;
     });
     return this.opening;
   }

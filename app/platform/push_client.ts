@@ -184,6 +184,11 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** Whether a decoded value is a map, the only shape a push message has. */
+export function isPushMessage(value: unknown): value is PushMessage {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /** The message of a tap on a notification this layer posted; undefined for any other tap. */
 function tappedPushMessage(payload: string | undefined): PushMessage | undefined {
   if (payload === undefined) return undefined;
@@ -191,9 +196,7 @@ function tappedPushMessage(payload: string | undefined): PushMessage | undefined
     const parsed: unknown = JSON.parse(payload);
     if (typeof parsed !== "object" || parsed === null) return undefined;
     const message = (parsed as Record<string, unknown>)[TAP_PAYLOAD_KEY];
-    return typeof message === "object" && message !== null && !Array.isArray(message)
-      ? (message as PushMessage)
-      : undefined;
+    return isPushMessage(message) ? message : undefined;
   } catch {
     return undefined;
   }

@@ -3,7 +3,7 @@ import { devStackPorts } from "../shared/configs/api_config";
 import type { LocalNotifications } from "./local_notifications";
 import { log } from "./log";
 import type { Preferences } from "./preferences";
-import { isValidPushAppKey, PushClientBase, type PushMessage, type PushSetup } from "./push_client";
+import { isPushMessage, isValidPushAppKey, PushClientBase, type PushMessage, type PushSetup } from "./push_client";
 
 /** Where the push channel of the development stack listens. */
 export const developmentPushServiceUrl = `ws://127.0.0.1:${devStackPorts.push}/push`;
@@ -171,8 +171,8 @@ export class WebSocketPushClient extends PushClientBase {
     let frame: Frame;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return;
-      frame = parsed as Frame;
+      if (!isPushMessage(parsed)) return;
+      frame = parsed;
     } catch {
       return;
     }
@@ -190,10 +190,10 @@ export class WebSocketPushClient extends PushClientBase {
         this.onResult(frame);
         return;
       case "notification":
-        if (isMessage(frame.message)) void this.onNotification(frame.message);
+        if (isPushMessage(frame.message)) void this.onNotification(frame.message);
         return;
       case "message":
-        if (isMessage(frame.message)) void this.dispatch("onReceiveMessage", frame.message);
+        if (isPushMessage(frame.message)) void this.dispatch("onReceiveMessage", frame.message);
         return;
       default:
         return;
@@ -207,7 +207,7 @@ export class WebSocketPushClient extends PushClientBase {
     this.registered = true;
     this.options.preferences().setString(REGISTRATION_ID_PREFERENCE, id);
     for (const wake of this.registrationWaiters.splice(0)) wake();
-    for (const [sequence, op] of this.pending) if (!op.sent) this.sendOperation(sequence, op);
+    for (const op of this.pending.values()) if (!op.sent) this.sendOperation(op);
     void this.dispatch("onConnected", { connected: true });
   }
 
@@ -242,11 +242,11 @@ export class WebSocketPushClient extends PushClientBase {
       }, this.options.operationTimeoutMs);
       const op: PendingOperation = { frame: { ...body, sequence }, resolve, reject, timer, sent: false };
       this.pending.set(sequence, op);
-      if (this.isRegistered()) this.sendOperation(sequence, op);
+      if (this.isRegistered()) this.sendOperation(op);
     });
   }
 
-  private sendOperation(_sequence: number, op: PendingOperation): void {
+  private sendOperation(op: PendingOperation): void {
     op.sent = this.sendIfOpen(op.frame);
   }
 
@@ -256,8 +256,4 @@ export class WebSocketPushClient extends PushClientBase {
     socket.send(JSON.stringify(frame));
     return true;
   }
-}
-
-function isMessage(value: unknown): value is PushMessage {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

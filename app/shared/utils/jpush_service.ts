@@ -2,7 +2,7 @@ import { sleep } from "../../../corvane_client/src/util/clock";
 import { AuthenticationApi } from "../../features/login/apis/authentication_api";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";
-import type { PushClient, PushMessage } from "../../platform/push_client";
+import { isPushMessage, type PushClient, type PushMessage } from "../../platform/push_client";
 import { createHttpClient } from "../helpers/http_client";
 import { installSessionHooks } from "../helpers/session_hooks";
 import { flags, notifyResonanceMatchReceived } from "../state/states";
@@ -278,18 +278,13 @@ export function asPushMap(value: unknown): Record<string, unknown> | undefined {
     const text = value.trim();
     if (text === "") return undefined;
     try {
-      return asPlainObject(JSON.parse(text));
+      const parsed: unknown = JSON.parse(text);
+      return isPushMessage(parsed) ? parsed : undefined;
     } catch {
       return undefined;
     }
   }
-  return asPlainObject(value);
-}
-
-function asPlainObject(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isPushMessage(value) ? value : undefined;
 }
 
 /**

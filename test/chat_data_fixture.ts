@@ -76,6 +76,4 @@ export async function startChatDataFixture(uid = lin, options: DevStackOptions =
 }
 
 /** A text payload as the app writes it. */
-export function textPayload(text: string): string {
-  return JSON.stringify({ type: "text", data: { text }, reference_id: null });
-}
+export { demoTextPayload as textPayload } from "../devstack/im/dev_im_history";

@@ -97,7 +97,5 @@ export async function startImSessionFixture(): Promise<ImSessionFixture> {
   };
 }
 
-/** A chat text payload as the app writes it. */
-export function textPayload(text: string): string {
-  return JSON.stringify({ type: "text", data: { text }, reference_id: null });
-}
+/** A text payload as the app writes it. */
+export { demoTextPayload as textPayload } from "../devstack/im/dev_im_history";

@@ -112,4 +112,12 @@ describe("storage in Chromium", () => {
     expect(afterSize).toEqual({ count: 10_000, k0: true, k1: false, added: true, k0Found: true });
     expect(afterAge).toEqual({ count: 1, stale: false, usedKept: true, stalePeriodDays: 30, max: 10_000 });
   });
+
+  it("the image cache opens again after a failed open instead of failing every later call", async () => {
+    const page = await openHarness();
+    expect(await page.evaluate(() => window.ossHarness.reopenAfterFailedOpen())).toEqual({
+      first: "VersionError",
+      later: 0,
+    });
+  });
 });

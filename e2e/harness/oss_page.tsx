@@ -137,6 +137,28 @@ const harness = {
     return md5Hex(new TextEncoder().encode(text));
   },
 
+  /** A cache whose first open fails (a newer database of the same name) opens on a later call. */
+  async reopenAfterFailedOpen() {
+    const name = `reopen-${Date.now()}`;
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(name, 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    newer.close();
+    const store = new IndexedDbImageCacheStore(name);
+    const first = await store.count().then(
+      () => "opened",
+      (e: unknown) => (e instanceof DOMException ? e.name : String(e)),
+    );
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase(name);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+    });
+    return { first, later: await store.count() };
+  },
+
   /**
    * The cache's limits on IndexedDB: a full cache of the Part's 10000 entries gains one more and
    * loses its least recently used; an entry unused for 30 days is gone at the next start, one used

@@ -107,11 +107,6 @@ export class ChatMessagesViewModel extends ChangeNotifier {
     return this.newer;
   }
 
-  /** Ids of all message items (time tags excluded). */
-  get messageIds(): ReadonlySet<bigint> {
-    return new Set(this.byId.keys());
-  }
-
   get messageCount(): number {
     return this.byId.size;
   }
@@ -263,9 +258,7 @@ export class ChatMessagesViewModel extends ChangeNotifier {
   }
 
   private merge(messages: readonly ChatMessageViewModel[]): void {
-    const present = new Set<string>();
-    for (const id of this.byId.keys()) present.add(id.toString());
-    const fresh = messages.filter((m) => m.isMessage && !present.has(m.id.toString()));
+    const fresh = messages.filter((m) => m.isMessage && !this.byId.has(m.id));
     if (fresh.length === 0) return;
     this.rebuild([...this.byId.values(), ...fresh]);
     this.notifyListeners();

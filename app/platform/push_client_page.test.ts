@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { systemClock } from "../../corvane_client/src/util/clock";
 import { DEV_PUSH_APP_KEY, type DevPushServer } from "../../devstack/push/dev_push_server";
 import { friendRequestPush, personalMessagePush } from "../../devstack/push/push_payloads";
 import { type DevStackHandle, startDevStack } from "../../devstack/start_dev_stack";
@@ -27,7 +28,7 @@ afterEach(async () => {
 function newClient(
   preferences = new MemoryPreferences(),
   notifications = new RecordingLocalNotifications(),
-  options: { reconnectDelayMs?: number; operationTimeoutMs?: number } = {},
+  options: { reconnectDelayMs?: number; operationTimeoutMs?: number; clock?: () => typeof systemClock } = {},
 ) {
   const client = new WebSocketPushClient({
     url: push.url,
@@ -111,8 +112,10 @@ describe("push channel of the page against the development push server", () => {
     expect(push.devices.size).toBe(0);
   });
 
-  it("receives what was sent while its channel was down once it is back", async () => {
-    const { client, notifications } = newClient(undefined, undefined, { reconnectDelayMs: 20 });
+  it("receives what was sent while its channel was down once it is back, each push its own notification", async () => {
+    // One millisecond for everything: pushes delivered together must not share a notification id.
+    const frozen = { ...systemClock, now: () => 1_700_000_000_000 };
+    const { client, notifications } = newClient(undefined, undefined, { reconnectDelayMs: 20, clock: () => frozen });
     client.setup(settings);
     const id = await client.getRegistrationId();
     const device = push.devices.get(id)!;
@@ -121,9 +124,11 @@ describe("push channel of the page against the development push server", () => {
     push.dropConnection(id);
     await dropped;
     push.send({ registrationId: id }, friendRequestPush("user-3", "小红"));
+    push.send({ registrationId: id }, personalMessagePush("user-4", "小明", "在吗"));
     await push.waitForDevice((d) => d.connected);
-    await until(() => notifications.shown.length === 1);
-    expect(device.delivered).toHaveLength(1);
-    expect(notifications.shown[0]?.title).toBe("新的好友申请");
+    await until(() => notifications.shown.length === 2);
+    expect(device.delivered).toHaveLength(2);
+    expect(notifications.shown.map((n) => n.title)).toEqual(["新的好友申请", "小明"]);
+    expect(new Set(notifications.shown.map((n) => n.id)).size).toBe(2);
   });
 });

@@ -59,6 +59,8 @@ export class WebSocketPushClient extends PushClientBase {
   private registered = false;
   private registrationId = "";
   private nextSequence = 1;
+  /** Numbers the pushes shown by this page: pushes that arrive in one millisecond must not replace each other. */
+  private shownPushes = 0;
   private readonly pending = new Map<number, PendingOperation>();
   private readonly registrationWaiters: Array<() => void> = [];
   private reconnectTimer: TimerHandle | undefined;
@@ -223,7 +225,7 @@ export class WebSocketPushClient extends PushClientBase {
 
   private async onNotification(message: PushMessage): Promise<void> {
     try {
-      await this.post(`push-${this.clock().now()}`, message);
+      await this.post(`push-${this.clock().now()}-${++this.shownPushes}`, message);
     } catch (e) {
       log.debug("Push notification could not be shown:", e);
     }

@@ -1,5 +1,5 @@
 import { type Clock, systemClock, type TimerHandle } from "../../corvane_client/src/util/clock";
-import { devStackPorts } from "../shared/configs/api_config";
+import { devStackPorts, isProductionBuild } from "../shared/configs/api_config";
 import type { LocalNotifications } from "./local_notifications";
 import { log } from "./log";
 import type { Preferences } from "./preferences";
@@ -11,8 +11,7 @@ export const productionPushServiceUrl = "wss://push.quelva.app/push";
 
 /** The push channel selected at build time (the development profile points at the local stack). */
 export function defaultPushServiceUrl(): string {
-  const production = typeof __QUELVA_PROFILE__ !== "undefined" && __QUELVA_PROFILE__ === "production";
-  return production ? productionPushServiceUrl : developmentPushServiceUrl;
+  return isProductionBuild ? productionPushServiceUrl : developmentPushServiceUrl;
 }
 
 /** Where the device keeps the registration id it was given, so a reload keeps the same device. */

@@ -36,7 +36,11 @@ export const developmentCorvaneApiConfig: CorvaneApiConfig = Object.freeze({
   port: devStackPorts.im,
 });
 
-const isDevelopment = typeof __QUELVA_PROFILE__ === "undefined" || __QUELVA_PROFILE__ !== "production";
+/** Whether this is a release build; every endpoint and key of a build follows from it. */
+export const isProductionBuild: boolean =
+  typeof __QUELVA_PROFILE__ !== "undefined" && __QUELVA_PROFILE__ === "production";
+
+const isDevelopment = !isProductionBuild;
 
 /** The HTTP API configuration selected at start; it never changes afterwards (tests excepted). */
 export let selectedHttpApiConfig: HttpApiConfig = isDevelopment ? developmentHttpApiConfig : productionHttpApiConfig;

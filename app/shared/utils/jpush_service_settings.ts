@@ -1,4 +1,5 @@
 import type { PushNotificationChannel } from "../../platform/push_client";
+import { isProductionBuild } from "../configs/api_config";
 
 /**
  * The app's application key at the push service for development builds: the development stack's
@@ -12,9 +13,7 @@ export const developmentPushAppKey = "5d0e8f3a9c4b71e2a6f0b3c8";
  */
 export const productionPushAppKey = developmentPushAppKey;
 
-const isProduction = typeof __QUELVA_PROFILE__ !== "undefined" && __QUELVA_PROFILE__ === "production";
-
-let appKey = isProduction ? productionPushAppKey : developmentPushAppKey;
+let appKey = isProductionBuild ? productionPushAppKey : developmentPushAppKey;
 
 /** The push application key of this build: 24 lower-case hexadecimal digits. */
 export function selectedPushAppKey(): string {

@@ -1,4 +1,4 @@
-import { buildRouteUrl, devStackPorts } from "../../../shared/configs/api_config";
+import { buildRouteUrl, devStackPorts, isProductionBuild } from "../../../shared/configs/api_config";
 import { states } from "../../../shared/state/states";
 import { bytesToBase64 } from "./oss_signer";
 
@@ -33,9 +33,7 @@ export function developmentOssEndpoint(port: number = devStackPorts.oss, host = 
   return Object.freeze({ scheme: "http", host: () => host, port, bucketInHost: false });
 }
 
-const isDevelopment = typeof __QUELVA_PROFILE__ === "undefined" || __QUELVA_PROFILE__ !== "production";
-
-let selected: OssEndpointConfig = isDevelopment ? developmentOssEndpoint() : productionOssEndpoint;
+let selected: OssEndpointConfig = isProductionBuild ? productionOssEndpoint : developmentOssEndpoint();
 
 /** The storage endpoint selected at start. */
 export function selectedOssEndpoint(): OssEndpointConfig {

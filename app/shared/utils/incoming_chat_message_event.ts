@@ -1,4 +1,4 @@
-import { log } from "../../platform/log";
+import { BroadcastController, type BroadcastStream } from "./broadcast";
 
 /** One stored chat message, announced so that an open chat page can show it. */
 export interface IncomingChatMessageEvent {
@@ -22,31 +22,11 @@ export interface IncomingChatMessageEvent {
 export type IncomingChatMessageListener = (event: IncomingChatMessageEvent) => void;
 
 /** The broadcast of incoming chat messages: every listener hears every later event. */
-export interface IncomingChatMessageStream {
-  /** Adds a listener; returns the function that removes it. */
-  listen(listener: IncomingChatMessageListener): () => void;
-}
+export type IncomingChatMessageStream = BroadcastStream<IncomingChatMessageEvent>;
 
-/** Feeds the stream; lives as long as the process. A throwing listener does not stop the others. */
-export class IncomingChatMessageController {
-  private listeners: IncomingChatMessageListener[] = [];
-
-  readonly stream: IncomingChatMessageStream = {
-    listen: (listener) => {
-      this.listeners = [...this.listeners, listener];
-      return () => {
-        this.listeners = this.listeners.filter((l) => l !== listener);
-      };
-    },
-  };
-
-  add(event: IncomingChatMessageEvent): void {
-    for (const listener of this.listeners) {
-      try {
-        listener(event);
-      } catch (e) {
-        log.error("Incoming message listener failed:", e);
-      }
-    }
+/** Feeds the stream; lives as long as the process. */
+export class IncomingChatMessageController extends BroadcastController<IncomingChatMessageEvent> {
+  constructor() {
+    super("Incoming message");
   }
 }

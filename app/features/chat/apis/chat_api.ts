@@ -9,6 +9,7 @@ import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService, type LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessage, ChatMessageType } from "../models/chat_message";
+import { resonanceTimelineText } from "../models/chat_message_preview";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
 import { isBefore } from "../models/stored_chat_message";
 import { ChatMessageSendStatus, ChatMessageViewModel } from "../view_models/chat_message_view_model";
@@ -206,12 +207,11 @@ export class ChatApi {
     rows: readonly LocalMessage[],
     targetName: string,
   ): ChatMessageViewModel[] {
-    const name = targetName.trim() === "" ? "对方" : targetName.trim();
     return rows.map(
       (m) =>
         new ChatMessageViewModel({
           id: m.messageId,
-          content: m.type === ChatMessageType.resonance ? `点亮了 ${m.isSender ? name : "你"}` : m.content,
+          content: m.type === ChatMessageType.resonance ? resonanceTimelineText(m.isSender, targetName) : m.content,
           time: new Date(m.time),
           isSender: m.isSender,
           type: m.type,

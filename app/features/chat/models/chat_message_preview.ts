@@ -38,3 +38,12 @@ export function chatMessagePreviewFromRawPayload(raw: string): string {
   }
   return LABELS.get(type) ?? raw;
 }
+
+/**
+ * What a resonance message says in the timeline: "点亮了 " and who was lit — "你" when the peer
+ * sent it, else the chat partner's trimmed name, or "对方" when that is blank.
+ */
+export function resonanceTimelineText(isSender: boolean, targetName: string): string {
+  const name = targetName.trim() === "" ? "对方" : targetName.trim();
+  return `点亮了 ${isSender ? name : "你"}`;
+}

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { showToast } from "../../../shared/utils/toast";
-import { chatMessagePreview } from "../models/chat_message_preview";
+import { chatMessagePreview, resonanceTimelineText } from "../models/chat_message_preview";
 import { ChatHeaderViewModel } from "./chat_header_view_model";
 import { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import { ChatMessageSendStatus, ChatMessageViewModel, compareByTimeThenId } from "./chat_message_view_model";
@@ -575,7 +575,7 @@ export class ChatPageViewModel extends ChangeNotifier {
   }
 
   private insertIncomingMessage(event: IncomingChatMessageEvent, animate: boolean, pin: boolean): void {
-    const content = event.type === "resonance" ? `点亮了 ${event.isSender ? this.headerName : "你"}` : event.content;
+    const content = event.type === "resonance" ? resonanceTimelineText(event.isSender, this.headerName) : event.content;
     const item = new ChatMessageViewModel({
       content,
       time: new Date(event.eventTime),

@@ -1,4 +1,5 @@
 import { SerialLock } from "../../corvane_client/src/util/serial_lock";
+import { requestResult, transactionDone } from "./indexed_db";
 import { log } from "./log";
 import type { SecureStore } from "./secure_store";
 
@@ -10,21 +11,6 @@ interface SealedValue {
 const keyStore = "keys";
 const valueStore = "values";
 const masterKeyId = "master";
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("Secure store transaction aborted"));
-  });
-}
 
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -55,7 +41,7 @@ export class PageSecureStore implements SecureStore {
     return this.lock.run(async () => {
       const { db, key } = await this.open();
       const tx = db.transaction(valueStore, "readonly");
-      const sealed = (await done(tx.objectStore(valueStore).get(name))) as SealedValue | undefined;
+      const sealed = (await requestResult(tx.objectStore(valueStore).get(name))) as SealedValue | undefined;
       if (sealed === undefined) return undefined;
       try {
         const plain = await crypto.subtle.decrypt(
@@ -84,7 +70,7 @@ export class PageSecureStore implements SecureStore {
       );
       const tx = db.transaction(valueStore, "readwrite");
       tx.objectStore(valueStore).put({ iv, data } satisfies SealedValue, name);
-      await committed(tx);
+      await transactionDone(tx);
     });
   }
 
@@ -100,14 +86,14 @@ export class PageSecureStore implements SecureStore {
       const { db } = await this.open();
       const tx = db.transaction(valueStore, "readwrite");
       tx.objectStore(valueStore).clear();
-      await committed(tx);
+      await transactionDone(tx);
     });
   }
 
   private async remove(db: IDBDatabase, name: string): Promise<void> {
     const tx = db.transaction(valueStore, "readwrite");
     tx.objectStore(valueStore).delete(name);
-    await committed(tx);
+    await transactionDone(tx);
   }
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
@@ -135,7 +121,7 @@ export class PageSecureStore implements SecureStore {
       if (existing.result instanceof CryptoKey) key = existing.result;
       else keys.put(fresh, masterKeyId);
     };
-    await committed(tx);
+    await transactionDone(tx);
     return { db, key };
   }
 }

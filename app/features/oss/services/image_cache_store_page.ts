@@ -1,22 +1,8 @@
+import { requestResult, transactionDone } from "../../../platform/indexed_db";
 import type { ImageCacheRecord, ImageCacheStore } from "./image_cache_store";
 
 const STORE = "entries";
 const BY_TOUCH = "touchedAt";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-  });
-}
 
 /**
  * The page's image cache: one IndexedDB database named after the cache, holding each entry's bytes
@@ -46,26 +32,26 @@ export class IndexedDbImageCacheStore implements ImageCacheStore {
 
   private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T> | T): Promise<T> {
     const tx = (await this.db()).transaction(STORE, mode);
-    const finished = done(tx);
+    const finished = transactionDone(tx);
     const result = await work(tx.objectStore(STORE));
     await finished;
     return result;
   }
 
   get(key: string): Promise<ImageCacheRecord | undefined> {
-    return this.run("readonly", (s) => request(s.get(key)) as Promise<ImageCacheRecord | undefined>);
+    return this.run("readonly", (s) => requestResult(s.get(key)) as Promise<ImageCacheRecord | undefined>);
   }
 
   put(record: ImageCacheRecord): Promise<void> {
     return this.run("readwrite", async (s) => {
-      await request(s.put(record));
+      await requestResult(s.put(record));
     });
   }
 
   touch(key: string, at: number): Promise<void> {
     return this.run("readwrite", async (s) => {
-      const r = (await request(s.get(key))) as ImageCacheRecord | undefined;
-      if (r && r.touchedAt < at) await request(s.put({ ...r, touchedAt: at }));
+      const r = (await requestResult(s.get(key))) as ImageCacheRecord | undefined;
+      if (r && r.touchedAt < at) await requestResult(s.put({ ...r, touchedAt: at }));
     });
   }
 
@@ -77,12 +63,12 @@ export class IndexedDbImageCacheStore implements ImageCacheStore {
   }
 
   count(): Promise<number> {
-    return this.run("readonly", (s) => request(s.count()));
+    return this.run("readonly", (s) => requestResult(s.count()));
   }
 
   keysTouchedBefore(time: number): Promise<string[]> {
     return this.run("readonly", async (s) => {
-      const keys = await request(s.index(BY_TOUCH).getAllKeys(IDBKeyRange.upperBound(time, true)));
+      const keys = await requestResult(s.index(BY_TOUCH).getAllKeys(IDBKeyRange.upperBound(time, true)));
       return keys.map(String);
     });
   }
@@ -90,14 +76,14 @@ export class IndexedDbImageCacheStore implements ImageCacheStore {
   leastRecentlyUsed(n: number): Promise<string[]> {
     if (n <= 0) return Promise.resolve([]);
     return this.run("readonly", async (s) => {
-      const keys = await request(s.index(BY_TOUCH).getAllKeys(null, n));
+      const keys = await requestResult(s.index(BY_TOUCH).getAllKeys(null, n));
       return keys.map(String);
     });
   }
 
   clear(): Promise<void> {
     return this.run("readwrite", async (s) => {
-      await request(s.clear());
+      await requestResult(s.clear());
     });
   }
 }

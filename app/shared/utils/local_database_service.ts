@@ -137,6 +137,8 @@ export class LocalDatabaseService {
   // Sessions: chat_sessions_table.ts
 
   upsertSession: SessionsTable["upsertSession"] = (...a) => this.sessions.upsertSession(...a);
+  upsertUserProfilesAndSessionsBatch: SessionsTable["upsertUserProfilesAndSessionsBatch"] = (...a) =>
+    this.sessions.upsertUserProfilesAndSessionsBatch(...a);
   upsertSessionsBatch: SessionsTable["upsertSessionsBatch"] = (...a) => this.sessions.upsertSessionsBatch(...a);
   updateSessionLastMessage: SessionsTable["updateSessionLastMessage"] = (...a) =>
     this.sessions.updateSessionLastMessage(...a);

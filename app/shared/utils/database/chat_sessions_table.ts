@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { insertMessageRows, type LocalMessage } from "./messages_table";
+import { type LocalUserProfileBasicFields, upsertUserProfileRows } from "./user_profiles_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
 
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
@@ -131,6 +132,26 @@ export class SessionsTable {
           sessions.map((s) => upsertParams(s, now)),
         ),
       ),
+    );
+    for (const s of sessions) this.handle.announce(s.corvaneId);
+  }
+
+  /**
+   * What many user lookups cache, in one transaction: every profile as `upsertUserProfile`
+   * writes it, then every conversation row as `upsertSession` does; then announces each row, in
+   * order. The same rows as writing each alone, without a commit per row.
+   */
+  async upsertUserProfilesAndSessionsBatch(
+    profiles: readonly LocalUserProfileBasicFields[],
+    sessions: readonly LocalSessionInfo[],
+  ): Promise<void> {
+    if (profiles.length === 0 && sessions.length === 0) return;
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) =>
+      db.transaction(async (tx) => {
+        await upsertUserProfileRows(tx, profiles, now);
+        if (sessions.length > 0) await tx.runMany(UPSERT, sessions.map((s) => upsertParams(s, now)));
+      }),
     );
     for (const s of sessions) this.handle.announce(s.corvaneId);
   }

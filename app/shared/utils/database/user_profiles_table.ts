@@ -313,6 +313,20 @@ function upsertParams(p: LocalUserProfileBasicFields, userId: string, now: numbe
   ];
 }
 
+/** Writes every column of each profile whose trimmed id is not blank (see `upsertUserProfile`). */
+export async function upsertUserProfileRows(
+  db: SqlExecutor,
+  profiles: readonly LocalUserProfileBasicFields[],
+  now: number,
+): Promise<void> {
+  const rows: SqlValue[][] = [];
+  for (const p of profiles) {
+    const userId = p.userId.trim();
+    if (userId !== "") rows.push(upsertParams(p, userId, now));
+  }
+  if (rows.length > 0) await db.runMany(UPSERT, rows);
+}
+
 async function selectProfile(db: SqlExecutor, userId: string): Promise<LocalUserProfileBasic | undefined> {
   const row = await db.get(`${SELECT} WHERE user_id = ? LIMIT 1`, [userId]);
   return row ? LocalUserProfileBasic.fromMap(row) : undefined;

@@ -180,7 +180,11 @@ describe("conversation list sync", () => {
   });
 
   it("keeps the profiles already fetched when a lookup fails the sync", async () => {
-    f.stack.faults.set(`GET /user/${chen}`, { kind: "refuse", code: 2000, data: { user_id: chen, gender: "not a number" } });
+    f.stack.faults.set(`GET /user/${chen}`, {
+      kind: "refuse",
+      code: 2000,
+      data: { user_id: chen, gender: "not a number" },
+    });
     await expect(ChatListApi.syncRemoteSessionsToLocal()).rejects.toThrow();
     expect(await f.db.queryUserProfileBasicByUserId(zhou)).toMatchObject({ avatar: "avatar/zhou.jpg" });
     expect(await session(zhou)).toMatchObject({ userId: zhou, isFriend: true });

@@ -94,3 +94,79 @@ export async function runDatabaseBench(opener: SqliteOpener, userId: string): Pr
   await opener.delete(databaseFileNameForUser(userId));
   return { insertBatchMs, pageReadMs, deepPageReadMs, unreadTotalMs, searchMs, roundTripMs };
 }
+
+/** Connection settings a search run tries on top of the driver's own (exploring what pays). */
+export interface SearchBenchSettings {
+  /** Rebuilds the file with this page size (bytes) before searching. */
+  pageSize?: number;
+  /** PRAGMA cache_size in KiB. */
+  cacheKiB?: number;
+  tempStore?: "DEFAULT" | "FILE" | "MEMORY";
+}
+
+export interface SearchBenchFigures {
+  /** Messages stored. */
+  stored: number;
+  /** Keyword search over them (median). */
+  searchMs: number;
+  /** The connection's settings while searching. */
+  pageSize: number;
+  cacheSize: number;
+  tempStore: number;
+}
+
+/** A store of `total` messages over 1,000 conversations, a rare keyword in one of 10,000. */
+export async function fillSearchStore(service: LocalDatabaseService, total: number): Promise<void> {
+  for (let start = 0; start < total; start += 10_000) {
+    const chunk: LocalMessage[] = [];
+    for (let i = start; i < Math.min(total, start + 10_000); i++) {
+      const text = i % 10_000 === 0 ? `the needle number ${i}` : `message ${i} about nothing in particular at all`;
+      chunk.push(message(i + 1, String(1 + (i % 1000)), BASE_TIME + i * 1000, text));
+    }
+    await service.insertMessagesBatch(chunk, { markNeedSync: false });
+  }
+}
+
+/**
+ * Search over `total` stored messages. The file is kept between runs of one `userId` (building a
+ * million rows is the slow part), so settings can be compared on the same rows.
+ */
+export async function runSearchBench(
+  opener: SqliteOpener,
+  userId: string,
+  total: number,
+  settings: SearchBenchSettings = {},
+): Promise<SearchBenchFigures> {
+  const fileName = databaseFileNameForUser(userId);
+  const fresh = !(await opener.exists(fileName));
+  let service = new LocalDatabaseService({ sqlite: opener });
+  await service.switchToUserDatabase(userId);
+  if (fresh) await fillSearchStore(service, total);
+  if (settings.pageSize !== undefined) {
+    const db = await service.database;
+    const current = (await db.get("PRAGMA page_size"))?.page_size;
+    if (current !== settings.pageSize) {
+      await db.exec(`PRAGMA page_size = ${Math.trunc(settings.pageSize)}`);
+      await db.exec("VACUUM");
+      await service.close();
+      service = new LocalDatabaseService({ sqlite: opener });
+      await service.switchToUserDatabase(userId);
+    }
+  }
+  const db = await service.database;
+  if (settings.cacheKiB !== undefined) await db.exec(`PRAGMA cache_size = -${Math.trunc(settings.cacheKiB)}`);
+  if (settings.tempStore !== undefined) await db.exec(`PRAGMA temp_store = ${settings.tempStore}`);
+  const searchMs = await timed(5, async () => {
+    const found = await service.searchChatHistory("needle");
+    if (found.length !== Math.ceil(total / 10_000)) throw new Error(`found ${found.length}`);
+  });
+  const figures = {
+    stored: total,
+    searchMs,
+    pageSize: Number((await db.get("PRAGMA page_size"))?.page_size),
+    cacheSize: Number((await db.get("PRAGMA cache_size"))?.cache_size),
+    tempStore: Number((await db.get("PRAGMA temp_store"))?.temp_store),
+  };
+  await service.close();
+  return figures;
+}

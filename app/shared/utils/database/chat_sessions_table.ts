@@ -1,8 +1,8 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { insertMessageRows, type LocalMessage } from "./messages_table";
-import { type LocalUserProfileBasicFields, upsertUserProfileRows } from "./user_profiles_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
+import { type LocalUserProfileBasicFields, upsertUserProfileRows } from "./user_profiles_table";
 
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
 export interface LocalSessionInfo {
@@ -150,7 +150,11 @@ export class SessionsTable {
     await this.handle.withDatabase((db) =>
       db.transaction(async (tx) => {
         await upsertUserProfileRows(tx, profiles, now);
-        if (sessions.length > 0) await tx.runMany(UPSERT, sessions.map((s) => upsertParams(s, now)));
+        if (sessions.length > 0)
+          await tx.runMany(
+            UPSERT,
+            sessions.map((s) => upsertParams(s, now)),
+          );
       }),
     );
     for (const s of sessions) this.handle.announce(s.corvaneId);

@@ -7,9 +7,20 @@ import { SessionChangeController, type SessionChangeStream } from "./session_cha
 /** The file used until a user's file is chosen. */
 export const DEFAULT_DATABASE_FILE = "quelva.db";
 
-/** "quelva_" + the user id with every character but letters, digits, "_" and "-" made "_" + ".db". */
+const utf8 = new TextEncoder();
+
+/**
+ * "quelva_" + the trimmed user id + ".db", one file per user. Letters, digits, "_" and "-" stand
+ * as they are, so a UUID id keeps the name it always had; every other character becomes "." and
+ * the hex of each of its UTF-8 bytes ("user.1" gives "quelva_user.2e1.db"). Such names hold a "."
+ * that no plain id can, and decode back to one id only: two users never share a file, as "user.1",
+ * "user_1" and "user/1" once did when each other character became "_".
+ */
 export function databaseFileNameForUser(userId: string): string {
-  return `quelva_${userId.trim().replace(/[^a-zA-Z0-9_-]/g, "_")}.db`;
+  const escaped = userId
+    .trim()
+    .replace(/[^a-zA-Z0-9_-]/gu, (c) => [...utf8.encode(c)].map((b) => `.${b.toString(16).padStart(2, "0")}`).join(""));
+  return `quelva_${escaped}.db`;
 }
 
 export interface LocalDatabaseServiceOptions {

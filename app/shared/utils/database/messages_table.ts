@@ -113,6 +113,8 @@ async function selectMessages(db: SqlExecutor, where: string, params: SqlValue[]
 /** The backwards page read (target, before time inclusive, limit); served by idx_messages_target_time. */
 export const PAGE_BEFORE_SQL = `SELECT ${COLUMNS} FROM ${TABLE} WHERE target_id = ? AND time <= ? ORDER BY time DESC, message_id DESC LIMIT ?`;
 
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
 const INSERT_IGNORE = `INSERT OR IGNORE INTO ${TABLE} (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const PATCH_REFERENCE = `UPDATE ${TABLE} SET reference_message_id = ? WHERE message_id = ? AND reference_message_id IS NULL`;
 
@@ -275,11 +277,14 @@ export class MessagesTable {
 
   /**
    * Text and resonance messages whose content contains the trimmed keyword literally ("%" and
-   * "_" are plain characters here), newest first, at most 200. A blank keyword finds nothing.
+   * "_" are plain characters here), newest first, at most 200. A blank keyword, or one holding a
+   * control character, finds nothing.
    */
   async searchChatHistory(keyword: string): Promise<LocalMessage[]> {
     const k = keyword.trim();
-    if (k === "") return [];
+    // A control character finds nothing: SQLite's LIKE ends its pattern at a NUL, so "%\0%"
+    // would match every message.
+    if (k === "" || CONTROL_CHARACTER.test(k)) return [];
     return this.handle.withDatabase((db) =>
       selectMessages(
         db,

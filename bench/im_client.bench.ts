@@ -5,17 +5,17 @@
 // 2. Request/reply round trips per second against the development IM server over loopback TLS,
 //    with 1 and with 64 requests in flight.
 import { create, toBinary } from "@bufbuild/protobuf";
-import { FakePeer } from "../corvane_client/src/driver/fake_peer";
 import {
   CorvaneClient,
   CorvaneNotificationSchema,
   CreateMessageRequestSchema,
   createRequestEnvelope,
   decodeNotification,
-} from "../corvane_client/src/index";
-import { FakeConnector } from "../corvane_client/src/transport/fake_socket";
-import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
-import { encodeFrame } from "../corvane_client/src/transport/varint";
+  encodeFrame,
+  FakeConnector,
+  FakePeer,
+  nodeTlsConnector,
+} from "corvane_client";
 import { demoUsers } from "../devstack/seed";
 import { startDevStack } from "../devstack/start_dev_stack";
 
@@ -123,7 +123,7 @@ async function roundTrips(): Promise<void> {
   const stack = await startDevStack({ oss: false, push: false });
   const im = stack.im!;
   const user = demoUsers[0]!.userId;
-  const client = new CorvaneClient("localhost", { port: im.port, connector: createNodeTlsConnector({ ca: im.ca }) });
+  const client = new CorvaneClient("localhost", { port: im.port, connector: nodeTlsConnector({ ca: im.ca }) });
   await client.userService.login(stack.state.imIdOf(user), (await stack.loginAs(user)).accessToken);
   const ids = [stack.state.imIdOf(demoUsers[1]!.userId)];
   const once = () => client.userService.queryUserProfiles(ids);

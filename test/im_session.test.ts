@@ -1,4 +1,5 @@
 import { createServer } from "node:net";
+import type { CorvaneClient } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { selectEndpoints } from "../app/shared/configs/api_config";
 import {
@@ -14,7 +15,6 @@ import {
 import { JPushService } from "../app/shared/utils/jpush_service";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
 import { SecureStorage } from "../app/shared/utils/secure_storage";
-import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
 import {
   alice,
   bob,

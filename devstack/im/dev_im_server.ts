@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import tls from "node:tls";
 import { create, fromBinary, isFieldSet, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
-import { HEARTBEAT_REQUEST_ID } from "../../corvane_client/src/driver/service/heartbeat_service";
 import {
   type CorvaneNotification,
   CorvaneNotificationSchema,
@@ -11,21 +10,22 @@ import {
   type CreateMessageRequest,
   CreateMessageRequestSchema,
   type CreateSessionRequest,
+  encodeFrame,
+  HEARTBEAT_REQUEST_ID,
+  MessageDecoder,
   type MessagesWithTotal,
   type MessagesWithTotalSchema,
   type QueryMessagesRequest,
   QueryMessagesRequestSchema,
   type QueryRelationshipsRequest,
   type QueryUserProfilesRequest,
+  type TimerHandle,
   type UpdateMessageRequest,
   type UserInfo,
   type UserInfoSchema,
   type UserRelationship,
   type UserRelationshipSchema,
-} from "../../corvane_client/src/model";
-import { MessageDecoder } from "../../corvane_client/src/transport/message_decoder";
-import { encodeFrame } from "../../corvane_client/src/transport/varint";
-import type { TimerHandle } from "../../corvane_client/src/util/clock";
+} from "corvane_client";
 import type { DevStackContext } from "../dev_stack_context";
 import { devFriends } from "../http/friend_routes";
 import type { DevService } from "../start_dev_stack";

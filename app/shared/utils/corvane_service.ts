@@ -1,9 +1,11 @@
-import { isResponseException } from "../../../corvane_client/src/exception/response_exception";
-import { ResponseStatusCode } from "../../../corvane_client/src/exception/response_status_code";
-import { UserStatus } from "../../../corvane_client/src/model";
-import { CorvaneClient } from "../../../corvane_client/src/service/corvane_client";
-import { sleep } from "../../../corvane_client/src/util/clock";
-import { SingleFlight } from "../../../corvane_client/src/util/single_flight";
+import {
+  CorvaneClient,
+  isResponseException,
+  ResponseStatusCode,
+  SingleFlight,
+  sleep,
+  UserStatus,
+} from "corvane_client";
 import { AuthenticationApi } from "../../features/login/apis/authentication_api";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";

@@ -1,11 +1,4 @@
-import {
-  CorvaneClient,
-  isResponseException,
-  ResponseStatusCode,
-  SingleFlight,
-  sleep,
-  UserStatus,
-} from "corvane_client";
+import { CorvaneClient, corvaneFailureKind, SingleFlight, sleep, UserStatus } from "corvane_client";
 import { AuthenticationApi } from "../../features/login/apis/authentication_api";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";
@@ -70,7 +63,10 @@ function failureText(error: unknown): string {
  */
 export function isCorvaneNetworkFailure(error: unknown): boolean {
   if (error instanceof TimeoutException) return true;
-  if (isResponseException(error, ResponseStatusCode.requestTimeout)) return true;
+  // The IM library's own failures say what they are; only foreign errors are read by their text.
+  const kind = corvaneFailureKind(error);
+  if (kind === "network" || kind === "timeout") return true;
+  if (kind !== "other") return false;
   const text = failureText(error);
   return NETWORK_FAILURE_WORDS.some((w) => text.includes(w));
 }

@@ -65,6 +65,16 @@ describe("service/user_service", () => {
     expect(s.client.driver.heartbeat.isRunning).toBe(true);
   });
 
+  it("shows its connection state for reading only", async () => {
+    const s = setup();
+    await login(s);
+    const state = s.client.driver.stateStore as { isSessionOpen: boolean };
+    expect(() => {
+      state.isSessionOpen = false;
+    }).toThrow(TypeError);
+    expect(s.client.driver.stateStore.isSessionOpen).toBe(true);
+  });
+
   it("a second login while the session is open fails with 300 and changes nothing", async () => {
     const s = setup();
     const online = vi.fn();

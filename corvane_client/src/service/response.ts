@@ -36,6 +36,7 @@ export class Response<T> {
         code: ResponseStatusCode.invalidResponse,
         requestId,
         reason: "Cannot parse a success response from a notification without code",
+        missingCode: true,
       });
     }
     if (ResponseStatusCode.isErrorCode(notification.code)) {

@@ -5,6 +5,7 @@ import {
   createRequestEnvelope,
   decodeNotification,
 } from "../model";
+import type { Clock } from "../util/clock";
 import { type CorvaneLogger, describeError } from "../util/logger";
 import { type CorvaneClientOptions, type ResolvedClientOptions, resolveClientOptions } from "./driver_options";
 import type { ConnectionState, SessionChannel } from "./request_channel";
@@ -72,6 +73,10 @@ export class CorvaneDriver implements SessionChannel {
 
   get logger(): CorvaneLogger {
     return this.options.logger;
+  }
+
+  get clock(): Clock {
+    return this.options.clock;
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { Message } from "@bufbuild/protobuf";
 import type { CorvaneNotification } from "../model";
+import type { Clock } from "../util/clock";
 import type { CorvaneLogger } from "../util/logger";
 import type { OnDisconnectedListener } from "./service/connection_service";
 import type { NotificationListener } from "./service/protocol_message_service";
@@ -15,6 +16,7 @@ export interface ConnectionState {
 /** What a service of the client needs to send requests and hear the server. */
 export interface RequestChannel {
   readonly logger: CorvaneLogger;
+  readonly clock: Clock;
   send(message: Message): Promise<CorvaneNotification>;
   addNotificationListener(listener: NotificationListener): void;
 }

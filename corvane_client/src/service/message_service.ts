@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import type { RequestChannel } from "../driver/request_channel";
-import { dateToInt64 } from "../extension/date_time_extensions";
+import { dateToInt64, isInt64InDateRange } from "../extension/date_time_extensions";
 import { getLongOrThrow } from "../extension/notification_data_extensions";
 import {
   type CorvaneNotification,
@@ -56,8 +56,11 @@ export class MessageService {
     if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
     if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
     const reply = await this.channel.send(request);
-    return Response.fromNotification(reply, (data) =>
-      data.payload.case === "messages" ? data.payload.value.messages : [],
+    const now = this.channel.clock.now();
+    return Response.fromNotification(
+      reply,
+      (data) => (data.payload.case === "messages" ? withDatesInRange(data.payload.value.messages, now) : []),
+      now,
     );
   }
 
@@ -80,8 +83,16 @@ export class MessageService {
     });
     if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
     const reply = await this.channel.send(request);
-    return Response.fromNotification(reply, (data) =>
-      data.payload.case === "messagesWithTotalList" ? data.payload.value.messagesWithTotalList : [],
+    const now = this.channel.clock.now();
+    return Response.fromNotification(
+      reply,
+      (data) => {
+        if (data.payload.case !== "messagesWithTotalList") return [];
+        const list = data.payload.value.messagesWithTotalList;
+        for (const entry of list) withDatesInRange(entry.messages, now);
+        return list;
+      },
+      now,
     );
   }
 
@@ -98,7 +109,7 @@ export class MessageService {
     // Field by field rather than through an init object: this runs for every incoming message.
     const message = create(MessageSchema);
     message.id = r.messageId;
-    message.deliveryDate = r.deliveryDate;
+    message.deliveryDate = isInt64InDateRange(r.deliveryDate) ? r.deliveryDate : BigInt(this.channel.clock.now());
     message.groupId = r.groupId;
     message.isSystemMessage = r.isSystemMessage;
     message.recipientId = r.recipientId;
@@ -130,4 +141,10 @@ export class MessageService {
     }
     return new MessageAddition(false, noIds, recalled);
   }
+}
+
+/** Messages whose delivery date no `Date` can hold keep the time they arrived instead. */
+function withDatesInRange(messages: Message[], now: number): Message[] {
+  for (const message of messages) if (!isInt64InDateRange(message.deliveryDate)) message.deliveryDate = BigInt(now);
+  return messages;
 }

@@ -1,5 +1,6 @@
 import { isFieldSet } from "@bufbuild/protobuf";
 import type { RequestChannel } from "../driver/request_channel";
+import { int64ToDate } from "../extension/date_time_extensions";
 import { type CorvaneNotification, CorvaneNotificationSchema } from "../model";
 import { ListenerList } from "../util/listener_list";
 import { Notification } from "./notification";
@@ -10,7 +11,7 @@ export type NotificationServiceListener = (notification: Notification) => void;
 export class NotificationService {
   private readonly listeners: ListenerList<Parameters<NotificationServiceListener>>;
 
-  constructor(channel: RequestChannel) {
+  constructor(private readonly channel: RequestChannel) {
     this.listeners = new ListenerList("notification", channel.logger);
     channel.addNotificationListener((notification) => this.onNotification(notification));
   }
@@ -23,7 +24,11 @@ export class NotificationService {
     const relayed = notification.relayedRequest;
     if (relayed === undefined || relayed.request.case === "createMessageRequest") return;
     if (isFieldSet(notification, CorvaneNotificationSchema.field.closeStatus) || this.listeners.size === 0) return;
-    const item = new Notification(new Date(Number(notification.timestamp)), notification.requesterId, relayed);
+    const item = new Notification(
+      int64ToDate(notification.timestamp, this.channel.clock.now()),
+      notification.requesterId,
+      relayed,
+    );
     this.listeners.notify(item);
   }
 }

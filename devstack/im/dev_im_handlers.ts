@@ -20,7 +20,7 @@ import {
   type UserRelationshipSchema,
 } from "corvane_client";
 import type { DevStackContext } from "../dev_stack_context";
-import { devFriends } from "../http/friend_routes";
+import { devFriends } from "../http/friends_state";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
 import type { DevImMessage, DevImState } from "./dev_im_state";
 

@@ -6,6 +6,8 @@
 // - the first page of a 100,000-message conversation through the chat data access, local first
 //   (no IM connection at all: a read that waited for the network would fail), against the bare
 //   page read of the store.
+
+import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
 import { ChatApi } from "../app/features/chat/apis/chat_api";
 import { ChatListApi } from "../app/features/chat_list/apis/chat_list_api";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
@@ -22,8 +24,6 @@ import {
   LocalDatabaseService,
   type LocalMessage,
 } from "../app/shared/utils/local_database_service";
-import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
-import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
 import { addConversationHistory } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
@@ -53,7 +53,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const im = stack.im!;
   const sqlite = new MeteredSqliteOpener(createTempNodeSqliteOpener("quelva-chat-data-bench-"));
   selectEndpoints(stack.httpApiConfig, { host: "127.0.0.1", port: im.port });
-  installPlatform({ sqlite, imSocketConnector: createNodeTlsConnector({ ca: im.ca }) });
+  installPlatform({ sqlite, imSocketConnector: nodeTlsConnector({ ca: im.ca }) });
   stack.state.addUser({ userId: owner, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
   const now = Date.now();
   for (let i = 0; i < partners; i++) {

@@ -55,6 +55,14 @@ describe("local database in Chromium (sqlite-wasm, OPFS)", () => {
     expect(problems).toEqual([]);
   });
 
+  it("opens files with a page cache that holds a large store, sorting in memory, locked to this tab", async () => {
+    expect(await page.evaluate(() => window.databaseHarness.connectionSettings("settings-user"))).toEqual({
+      cacheSize: -262144,
+      tempStore: 2,
+      lockingMode: "exclusive",
+    });
+  });
+
   it("refuses a second tab with a clear message while the first keeps working, and opens once the first is gone", async () => {
     expect(await page.evaluate(() => window.databaseHarness.openAndWrite("two-tabs", 1))).toEqual({
       ok: true,

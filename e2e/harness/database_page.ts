@@ -80,6 +80,20 @@ async function openAndWrite(userId: string, messageId: number): Promise<OpenOutc
   }
 }
 
+/** The page connection's cache, temp store and locking mode, as SQLite reports them. */
+async function connectionSettings(userId: string): Promise<Record<string, unknown>> {
+  const service = new LocalDatabaseService({ sqlite: opener });
+  await service.switchToUserDatabase(userId);
+  const db = await service.database;
+  const settings = {
+    cacheSize: (await db.get("PRAGMA cache_size"))?.cache_size,
+    tempStore: (await db.get("PRAGMA temp_store"))?.temp_store,
+    lockingMode: (await db.get("PRAGMA locking_mode"))?.locking_mode,
+  };
+  await service.close();
+  return settings;
+}
+
 declare global {
   interface Window {
     databaseHarness: {
@@ -87,6 +101,7 @@ declare global {
       writeSurvivor(userId: string): Promise<void>;
       readSurvivor(userId: string): Promise<SurvivorState>;
       openAndWrite(userId: string, messageId: number): Promise<OpenOutcome>;
+      connectionSettings(userId: string): Promise<Record<string, unknown>>;
     };
   }
 }
@@ -96,6 +111,7 @@ window.databaseHarness = {
   writeSurvivor,
   readSurvivor,
   openAndWrite,
+  connectionSettings,
 };
 
 const status = document.getElementById("status");

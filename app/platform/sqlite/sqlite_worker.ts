@@ -78,6 +78,9 @@ function ready(): Promise<Engine> {
   return engine;
 }
 
+/** SQLite's page cache per open file, in KiB: room for a million stored messages. */
+const CACHE_KIB = 256 * 1024;
+
 const pathOf = (name: string) => `/${checkDatabaseFileName(name)}`;
 
 async function file(call: FileCall): Promise<unknown> {
@@ -99,6 +102,12 @@ async function file(call: FileCall): Promise<unknown> {
       // SQLite drops its page cache after each transaction, and every read goes back to OPFS
       // (a page read became several times slower).
       db.exec("PRAGMA locking_mode = EXCLUSIVE");
+      // A page that misses SQLite's cache costs a read through the OPFS access handle, far dearer
+      // than Node's read from the system's file cache: a search over 300,000 stored messages
+      // took 3.9 s with sqlite-wasm's 16 MiB cache, 156 ms with 64 MiB (the file fits), 94 ms with
+      // sorting in memory too (Node: 75 ms). The cache is a ceiling, filled only by pages read.
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+      db.exec("PRAGMA temp_store = MEMORY");
       const handle = nextHandle++;
       handles.set(handle, new WasmSqliteStatements(sqlite3, db));
       return handle;

@@ -3,6 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HostLookup } from "../app/platform/network_probe_node";
 import { contentSecurityPolicy, cspOrigin } from "./content_security_policy";
 import { startHost, type WebHost } from "./host";
 
@@ -13,9 +14,11 @@ let host: WebHost;
 function get(
   path: string,
   method = "GET",
+  headers: Record<string, string> = {},
+  on: WebHost = host,
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${host.url}${path}`, { method, path }, (res) => {
+    const req = request(`${on.url}${path}`, { method, path, headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (c: string) => {
@@ -86,6 +89,76 @@ describe("serving the built app", () => {
     expect(r.status).toBe(200);
     expect(r.headers["cache-control"]).toBe("no-store");
     expect(JSON.parse(r.body)).toEqual({ dns: true, https: false });
+  });
+
+  it("sends the isolation and permission headers with every response", async () => {
+    for (const r of [await get("/"), await get("/missing.js"), await get("/probe")]) {
+      expect(r.headers["cross-origin-opener-policy"]).toBe("same-origin");
+      expect(r.headers["cross-origin-resource-policy"]).toBe("same-origin");
+      expect(r.headers["permissions-policy"]).toContain("camera=(self)");
+      expect(r.headers["permissions-policy"]).toContain("microphone=()");
+    }
+  });
+
+  it.each([
+    ["another site's name (DNS rebinding)", "evil.example"],
+    ["another site's name on the host's port", () => `evil.example:${host.port}`],
+    ["a loopback name on another port", "127.0.0.1:1"],
+  ])("answers nothing to a request for %s", async (_name, hostHeader) => {
+    const value = typeof hostHeader === "function" ? hostHeader() : hostHeader;
+    for (const path of ["/", "/probe", "/assets/main-abc.js"]) {
+      const r = await get(path, "GET", { Host: value });
+      expect(r.status).toBe(421);
+      expect(r.body).not.toContain("app");
+    }
+  });
+
+  it("answers every loopback name it serves", async () => {
+    for (const name of ["127.0.0.1", "localhost", "LOCALHOST", "[::1]"]) {
+      expect((await get("/", "GET", { Host: `${name}:${host.port}` })).status).toBe(200);
+    }
+  });
+});
+
+describe("the probe", () => {
+  let probed: WebHost;
+  let lookups = 0;
+  const slowLookup: HostLookup = async () => {
+    lookups++;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return [{ address: "127.0.0.1" }];
+  };
+  beforeAll(async () => {
+    probed = await startHost({
+      ...hostOptions(),
+      probe: { dnsHost: "quelva.test", httpsUrl: "https://127.0.0.1:9/", lookup: slowLookup },
+    });
+  });
+  afterAll(() => probed?.close());
+
+  it("runs once for many pages asking at the same time, and gives the answer again for a moment", async () => {
+    const before = lookups;
+    const answers = await Promise.all(Array.from({ length: 50 }, () => get("/probe", "GET", {}, probed)));
+    expect(answers.every((a) => a.status === 200 && a.body === answers[0].body)).toBe(true);
+    expect(lookups - before).toBe(1);
+  });
+
+  it.each([
+    ["an image tag of another site", { "Sec-Fetch-Site": "cross-site" }],
+    ["a page of the same site on another port", { "Sec-Fetch-Site": "same-site" }],
+    ["a fetch from another origin", { Origin: "http://evil.example" }],
+    ["a fetch from another loopback port", { Origin: "http://127.0.0.1:1" }],
+  ])("refuses %s", async (_name, headers) => {
+    const before = lookups;
+    const r = await get("/probe", "GET", headers, probed);
+    expect(r.status).toBe(403);
+    expect(lookups).toBe(before);
+    expect(probed.refusals()["probe from another origin"]).toBeGreaterThan(0);
+  });
+
+  it("answers the host's own page", async () => {
+    const r = await get("/probe", "GET", { "Sec-Fetch-Site": "same-origin", Origin: probed.url }, probed);
+    expect(r.status).toBe(200);
   });
 
   it("binds to loopback only", async () => {

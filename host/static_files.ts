@@ -166,7 +166,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   else headers["Accept-Ranges"] = "bytes";
 
   const ifNoneMatch = req.headers["if-none-match"];
-  if (ifNoneMatch !== undefined && ifNoneMatch.split(",").some((t) => t.trim().replace(/^W\//, "") === tag)) {
+  if (ifNoneMatch?.split(",").some((t) => t.trim().replace(/^W\//, "") === tag)) {
     res.writeHead(304, headers).end();
     return;
   }

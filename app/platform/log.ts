@@ -22,7 +22,8 @@ export function setLogSink(next: LogSink): LogSink {
 
 // Names of secrets as keys appear in JSON, headers, query strings and code ("refresh_token",
 // "refreshToken", "x-oss-security-token", "AccessKeySecret"); a key may carry any prefix.
-const SECRET_KEY = String.raw`[A-Za-z0-9_-]*?(?:(?:access|refresh|security|sts|id)[_-]?token|token|password|passwd|secret|access[_-]?key[_-]?(?:secret|id)|authorization|signature|credentials?|(?:verify|sms|verification)[_-]?code)`;
+const SECRET_KEY =
+  "[A-Za-z0-9_-]*?(?:(?:access|refresh|security|sts|id)[_-]?token|token|password|passwd|secret|access[_-]?key[_-]?(?:secret|id)|authorization|signature|credentials?|(?:verify|sms|verification)[_-]?code)";
 // A key is one only when a delimiter follows it (after its closing quote, plain, escaped or
 // URL-encoded): ":" or "=", also as %3A and %3D. So "unable to upload a token file" stays as it is.
 const DELIMITER = String.raw`(?:\\?["']|%22)?\s*(?:[:=]|%3[ad])\s*`;

@@ -53,9 +53,83 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Runs in the page (serialised into a small script of its own): asks the browser for the database
+ * engine's files once the first screen's scripts have arrived, so they never share the network
+ * with what the first paint waits for, and are in the cache while those scripts still run.
+ */
+function prefetchAfterFirstScreen(files: readonly string[]): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const href of files) {
+      const link = document.createElement("link");
+      link.rel = "prefetch";
+      link.href = href;
+      document.head.append(link);
+    }
+  };
+  const firstScreen = new Set(
+    [
+      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        "script[type=module][src]:not([async]), link[rel=modulepreload]",
+      ),
+    ].map((e) => new URL(e instanceof HTMLScriptElement ? e.src : e.href, location.href).href),
+  );
+  const observer = new PerformanceObserver(() => {
+    for (const entry of performance.getEntriesByType("resource")) firstScreen.delete(entry.name);
+    if (firstScreen.size > 0) return;
+    observer.disconnect();
+    start();
+  });
+  observer.observe({ type: "resource", buffered: true });
+  // Should the timing entries never come, the page's load event is late but still early enough.
+  addEventListener("load", start, { once: true });
+}
+
+/**
+ * Lets the browser fetch the database engine (its Worker and its WebAssembly) while the first
+ * screen starts, instead of only when the first database opens: a small script of the build,
+ * loaded async, that prefetches the hashed files of this build after the first screen's own.
+ */
+function prefetchDatabaseEngine(): Plugin {
+  let engineFiles: string[] = [];
+  let scriptFile = "";
+  return {
+    name: "quelva-prefetch-database-engine",
+    apply: "build",
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        engineFiles = Object.keys(bundle)
+          .filter((f) => /(^|\/)sqlite_worker-[^/]*\.js$/.test(f) || /(^|\/)sqlite3-[^/]*\.wasm$/.test(f))
+          .map((f) => `/${f}`);
+        if (engineFiles.length === 0) return;
+        const source = `(${prefetchAfterFirstScreen.toString()})(${JSON.stringify(engineFiles)});\n`;
+        const ref = this.emitFile({ type: "asset", name: "prefetch_database_engine.js", source });
+        scriptFile = this.getFileName(ref);
+      },
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler() {
+        if (!scriptFile) return [];
+        return [
+          {
+            tag: "script",
+            attrs: { type: "module", async: true, src: `/${scriptFile}` },
+            injectTo: "head" as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // The harness build serves tests from loopback; only the product build is worth compressing.
-  plugins: mode === "harness" ? [react()] : [react(), precompress()],
+  plugins: mode === "harness" ? [react()] : [react(), prefetchDatabaseEngine(), precompress()],
   define: {
     __QUELVA_PROFILE__: JSON.stringify(
       process.env.QUELVA_PROFILE ?? (mode === "production" ? "production" : "development"),
@@ -67,7 +141,18 @@ export default defineConfig(({ mode }) => ({
   build:
     mode === "harness"
       ? { outDir: "dist-harness", emptyOutDir: true, rollupOptions: { input: harnessPages() } }
-      : { outDir: "dist", emptyOutDir: true, rollupOptions: { input: { main: resolve(root, "index.html") } } },
+      : {
+          outDir: "dist",
+          emptyOutDir: true,
+          rollupOptions: {
+            input: { main: resolve(root, "index.html") },
+            output: {
+              // The React runtime changes far less often than the app: its own file stays cached
+              // across releases. Nothing else is grouped, so what the app loads later stays later.
+              codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+            },
+          },
+        },
   test: {
     projects: [
       {

@@ -122,7 +122,8 @@ try {
       visits.push(await visit(await context.newPage(), `${host.url}/`, `/assets/${worker}`));
       await context.close();
     }
-    if (process.env.QUELVA_BENCH_VERBOSE) console.log(visits.map((v) => `${v.fcpMs.toFixed(0)}/${v.engineReadyMs.toFixed(0)}`).join(" "));
+    if (process.env.QUELVA_BENCH_VERBOSE)
+      console.log(visits.map((v) => `${v.fcpMs.toFixed(0)}/${v.engineReadyMs.toFixed(0)}`).join(" "));
     const fcp = median(visits.map((v) => v.fcpMs));
     const ready = median(visits.map((v) => v.engineReadyMs));
     const kinds = [...new Set(visits.flatMap((v) => Object.keys(v.bytesByKind)))].sort();

@@ -130,6 +130,8 @@ function prefetchDatabaseEngine(): Plugin {
 export default defineConfig(({ mode }) => ({
   // The harness build serves tests from loopback; only the product build is worth compressing.
   plugins: mode === "harness" ? [react()] : [react(), prefetchDatabaseEngine(), precompress()],
+  // The IM library is reached only through its index, under one name (mirrors the tsconfig path).
+  resolve: { alias: [{ find: /^corvane_client$/, replacement: resolve(root, "corvane_client/src/index.ts") }] },
   define: {
     __QUELVA_PROFILE__: JSON.stringify(
       process.env.QUELVA_PROFILE ?? (mode === "production" ? "production" : "development"),

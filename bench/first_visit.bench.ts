@@ -2,7 +2,7 @@
 // CPU 4x slower): first contentful paint, the page's database engine ready, and the bytes sent,
 // as the product build (precompressed) is served by the real web host.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -21,6 +21,8 @@ interface Visit {
   fcpMs: number;
   engineReadyMs: number;
   bytesByKind: Record<string, number>;
+  /** What each file fetched weighs in the build's gzip copy (or as it is, when it has none). */
+  gzipByKind: Record<string, number>;
 }
 
 declare global {
@@ -42,12 +44,16 @@ function kindOf(url: string, mimeType: string): string {
 }
 
 /** Bytes on the wire per request (headers and body as sent), from the page and its workers alike. */
-function recordBytes(page: Page, sizes: Array<Promise<{ kind: string; bytes: number }>>): void {
+type Sent = { kind: string; bytes: number; path: string; fromCache: boolean };
+
+function recordBytes(page: Page, sizes: Array<Promise<Sent>>): void {
   page.context().on("requestfinished", (request) => {
     sizes.push(
       Promise.all([request.sizes(), request.response()]).then(([size, response]) => ({
         kind: kindOf(request.url(), response?.headers()["content-type"] ?? ""),
         bytes: size.responseHeadersSize + size.responseBodySize,
+        path: new URL(request.url()).pathname,
+        fromCache: size.responseHeadersSize + size.responseBodySize === 0,
       })),
     );
   });
@@ -59,7 +65,7 @@ async function visit(page: Page, url: string, workerUrl: string): Promise<Visit>
   await session.send("Network.setCacheDisabled", { cacheDisabled: false });
   await session.send("Network.emulateNetworkConditions", slow4g);
   await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  const sizes: Array<Promise<{ kind: string; bytes: number }>> = [];
+  const sizes: Array<Promise<Sent>> = [];
   recordBytes(page, sizes);
   // The engine as the app starts it at boot: its Worker, asked for its files as soon as the page's
   // scripts have run.
@@ -85,9 +91,17 @@ async function visit(page: Page, url: string, workerUrl: string): Promise<Visit>
   );
   const engineReadyMs = (await page.evaluate(() => window.__engineReady)) ?? Number.NaN;
   const bytesByKind: Record<string, number> = {};
-  for (const { kind, bytes: n } of await Promise.all(sizes)) bytesByKind[kind] = (bytesByKind[kind] ?? 0) + n;
+  const gzipByKind: Record<string, number> = {};
+  for (const { kind, bytes: n, path, fromCache } of await Promise.all(sizes)) {
+    // The Worker's own requests for what the prefetch brought are answered by the cache.
+    if (fromCache) continue;
+    bytesByKind[kind] = (bytesByKind[kind] ?? 0) + n;
+    const file = join(outDir, path === "/" ? "index.html" : path);
+    const gzipped = existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : existsSync(file) ? statSync(file).size : 0;
+    gzipByKind[kind] = (gzipByKind[kind] ?? 0) + gzipped;
+  }
   await session.detach();
-  return { fcpMs, engineReadyMs, bytesByKind };
+  return { fcpMs, engineReadyMs, bytesByKind, gzipByKind };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -127,9 +141,12 @@ try {
     const fcp = median(visits.map((v) => v.fcpMs));
     const ready = median(visits.map((v) => v.engineReadyMs));
     const kinds = [...new Set(visits.flatMap((v) => Object.keys(v.bytesByKind)))].sort();
-    const bytes = Object.fromEntries(kinds.map((k) => [k, median(visits.map((v) => v.bytesByKind[k] ?? 0))]));
-    const total = Object.values(bytes).reduce((a, b) => a + b, 0);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const split = (of: (v: Visit) => Record<string, number>) => {
+      const byKind = Object.fromEntries(kinds.map((k) => [k, median(visits.map((v) => of(v)[k] ?? 0))]));
+      const total = Object.values(byKind).reduce((a, b) => a + b, 0);
+      return `${kb(total)} (${kinds.map((k) => `${k} ${kb(byKind[k])}`).join(", ")})`;
+    };
     console.log(`first visit, slow 4G (1.6 Mbps, 150 ms) and CPU ${cpuSlowdown}x, median of ${runs}:`);
     console.log(
       `  first contentful paint: ${fcp.toFixed(0)} ms (goal at most ${goals.fcpMs} ms): ${held(fcp, goals.fcpMs)}`,
@@ -137,7 +154,10 @@ try {
     console.log(
       `  database engine ready: ${ready.toFixed(0)} ms after navigation (goal at most ${goals.engineReadyMs} ms): ${held(ready, goals.engineReadyMs)}`,
     );
-    console.log(`  bytes as sent: ${kb(total)} (${kinds.map((k) => `${k} ${kb(bytes[k])}`).join(", ")})`);
+    console.log(
+      `  bytes per first visit as sent (brotli where taken, headers included): ${split((v) => v.bytesByKind)}`,
+    );
+    console.log(`  the same files as gzip: ${split((v) => v.gzipByKind)}`);
   } finally {
     await browser.close();
     await host.close();

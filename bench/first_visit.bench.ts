@@ -90,6 +90,17 @@ async function visit(page: Page, url: string, workerUrl: string): Promise<Visit>
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );
   const engineReadyMs = (await page.evaluate(() => window.__engineReady)) ?? Number.NaN;
+  if (process.env.QUELVA_BENCH_VERBOSE) {
+    const arrivals = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map(
+          (e) =>
+            `${e.name.split("/").pop()?.slice(0, 14)} ${(e as PerformanceResourceTiming).requestStart.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)}`,
+        ),
+    );
+    console.log(`  arrivals: ${arrivals.join(", ")}; fcp ${fcpMs.toFixed(0)}, ready ${engineReadyMs.toFixed(0)}`);
+  }
   const bytesByKind: Record<string, number> = {};
   const gzipByKind: Record<string, number> = {};
   for (const { kind, bytes: n, path, fromCache } of await Promise.all(sizes)) {

@@ -41,6 +41,7 @@ describe("log redaction", () => {
     "POST https://api.quelva.app/auth/verify_code failed with 500",
     "token expired, refreshing",
     "the password field is empty",
+    "tokenizer: ready, passwordless=false",
   ])("leaves the ordinary line %s as it is", (line) => {
     expect(redact(line)).toBe(line);
   });

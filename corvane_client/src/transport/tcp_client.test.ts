@@ -22,6 +22,10 @@ describe("transport/tcp_client", () => {
     client.writeVarInt(300);
     client.writeVarIntLengthAndBytes(new Uint8Array([9, 8, 7]));
     client.write(new Uint8Array([0]));
+    // The first write of a tick goes out at once, the rest together at its end.
+    expect(connector.last.writes).toHaveLength(1);
+    await Promise.resolve();
+    expect(connector.last.writes).toHaveLength(2);
     expect(connector.last.written()).toEqual([0xac, 0x02, 3, 9, 8, 7, 0]);
     expect(client.metrics.writeBytes).toBe(7n);
     connector.last.receive([1, 2]);

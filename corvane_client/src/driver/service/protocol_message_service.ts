@@ -14,7 +14,8 @@ export type NotificationListener = (notification: CorvaneNotification) => void;
 /** One request awaiting its reply. */
 interface CorvaneRequestContext {
   readonly result: Deferred<CorvaneNotification>;
-  timer: TimerHandle | undefined;
+  /** When it fails with 102 (clock ms); the pending table is in send order, so in deadline order. */
+  readonly deadline: number;
 }
 
 const REQUEST_ID_RANGE = 2 ** 32;
@@ -27,6 +28,12 @@ const REQUEST_ID_RANGE = 2 ** 32;
 export class ProtocolMessageService extends BaseService {
   readonly notificationListeners: ListenerList<Parameters<NotificationListener>>;
   private readonly pending = new Map<bigint, CorvaneRequestContext>();
+  /**
+   * One timer for all requests, due at the oldest one's deadline: a timer per request would cost
+   * a set and a clear each. Cleared when nothing is pending.
+   */
+  private sweepTimer: TimerHandle | undefined;
+  private readonly sweep = () => this.expireOverdue();
 
   constructor(
     store: StateStore,
@@ -67,14 +74,14 @@ export class ProtocolMessageService extends BaseService {
       return Promise.reject(error);
     }
     // Registered before the write: a reply can then never find its entry missing.
-    const context: CorvaneRequestContext = { result: new Deferred(), timer: undefined };
-    this.pending.set(requestId, context);
     const timeout = this.options.requestTimeoutMs;
-    if (timeout >= 1) {
-      context.timer = this.options.clock.setTimeout(() => {
-        context.timer = undefined;
-        this.settle(requestId, context, new ResponseException({ code: ResponseStatusCode.requestTimeout }));
-      }, timeout);
+    const context: CorvaneRequestContext = {
+      result: new Deferred(),
+      deadline: timeout >= 1 ? now + timeout : Number.POSITIVE_INFINITY,
+    };
+    this.pending.set(requestId, context);
+    if (timeout >= 1 && this.sweepTimer === undefined) {
+      this.sweepTimer = this.options.clock.setTimeout(this.sweep, timeout);
     }
     try {
       tcp.writeVarIntLengthAndBytes(bytes);
@@ -135,12 +142,27 @@ export class ProtocolMessageService extends BaseService {
   ): void {
     if (this.pending.get(requestId) !== context) return;
     this.pending.delete(requestId);
-    if (context.timer !== undefined) {
-      this.options.clock.clearTimeout(context.timer);
-      context.timer = undefined;
+    if (this.pending.size === 0 && this.sweepTimer !== undefined) {
+      this.options.clock.clearTimeout(this.sweepTimer);
+      this.sweepTimer = undefined;
     }
     if (reply !== undefined) context.result.resolve(reply);
     else context.result.reject(failure);
+  }
+
+  /** Fails every request past its deadline with 102, then waits for the next deadline. */
+  private expireOverdue(): void {
+    this.sweepTimer = undefined;
+    const now = this.options.clock.now();
+    for (const [requestId, context] of this.pending) {
+      if (context.deadline > now) {
+        if (context.deadline !== Number.POSITIVE_INFINITY && this.sweepTimer === undefined) {
+          this.sweepTimer = this.options.clock.setTimeout(this.sweep, context.deadline - now);
+        }
+        return;
+      }
+      this.settle(requestId, context, new ResponseException({ code: ResponseStatusCode.requestTimeout }));
+    }
   }
 
   private drawRequestId(): bigint {

@@ -53,15 +53,14 @@ export class TcpClient {
   private _metrics = new TcpMetrics();
   private readonly clock: Clock;
   /**
-   * Frames written after the first one of the current tick wait here, to go out as one write at
-   * the end of the tick: many requests in flight then cost one socket write, not one each. The
-   * first goes out at once, so a lone request waits for nothing.
+   * Frames that may wait wait here for the end of the tick, to go out as one write with the
+   * others of the tick: many requests in flight then cost one socket write, not one each.
    */
   private queued: Uint8Array[] = [];
   /** Per queued entry: whether it is a frame's payload, whose length prefix `flush` writes. */
   private queuedIsFrame: boolean[] = [];
   private queuedLength = 0;
-  /** A write went out at once in this tick; the next ones wait for the end of the tick. */
+  /** The end of the tick is scheduled to flush the queue. */
   private tickOpen = false;
   private readonly endTick = () => {
     this.tickOpen = false;
@@ -158,23 +157,27 @@ export class TcpClient {
 
   /**
    * Writes one frame: the varint of the byte count, then the bytes. Both go out as one write. A
-   * payload too long for a five-group prefix is refused before anything is written.
+   * payload too long for a five-group prefix is refused before anything is written. With
+   * `mayWait`, the frame goes out at the end of the tick together with the others written so; a
+   * frame that may not wait goes out at once, after everything queued before it.
    */
-  writeVarIntLengthAndBytes(bytes: Uint8Array): void {
+  writeVarIntLengthAndBytes(bytes: Uint8Array, mayWait = false): void {
     this.requireSocket();
     const prefix = varIntSize(bytes.length);
     // The length travels in front of the payload; `flush` writes its varint.
-    this.enqueue(bytes, prefix + bytes.length, true);
+    this.enqueue(bytes, prefix + bytes.length, true, mayWait);
   }
 
-  private enqueue(bytes: Uint8Array, length: number, isFrame = false): void {
+  private enqueue(bytes: Uint8Array, length: number, isFrame = false, mayWait = false): void {
     this.queued.push(bytes);
     this.queuedIsFrame.push(isFrame);
     this.queuedLength += length;
-    if (this.tickOpen) return;
-    this.tickOpen = true;
-    queueMicrotask(this.endTick);
-    this.flush();
+    if (!mayWait) {
+      this.flush();
+    } else if (!this.tickOpen) {
+      this.tickOpen = true;
+      queueMicrotask(this.endTick);
+    }
   }
 
   /** Hands everything queued to the socket as one write. */

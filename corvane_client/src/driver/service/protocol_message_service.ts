@@ -73,6 +73,9 @@ export class ProtocolMessageService extends BaseService {
     } catch (error) {
       return Promise.reject(error);
     }
+    // While others are in flight the frame may wait for the end of the tick and go out with the
+    // rest written in it; a lone request goes out at once.
+    const mayWait = this.pending.size > 0;
     // Registered before the write: a reply can then never find its entry missing.
     const timeout = this.options.requestTimeoutMs;
     const context: CorvaneRequestContext = {
@@ -84,7 +87,7 @@ export class ProtocolMessageService extends BaseService {
       this.sweepTimer = this.options.clock.setTimeout(this.sweep, timeout);
     }
     try {
-      tcp.writeVarIntLengthAndBytes(bytes);
+      tcp.writeVarIntLengthAndBytes(bytes, mayWait);
     } catch (error) {
       this.settle(requestId, context, error);
       return context.result.promise;

@@ -81,7 +81,8 @@ export class UserService {
 
   /** The IM profiles of these users; an empty set answers at once without a request. */
   async queryUserProfiles(userIds: Iterable<bigint>): Promise<Response<UserInfo[]>> {
-    const ids = [...new Set(userIds)];
+    // Most queries ask for one user, and a list of none or one has no repeats to drop.
+    const ids = Array.isArray(userIds) && userIds.length < 2 ? [...userIds] : [...new Set(userIds)];
     if (ids.length === 0) return Response.emptyList<UserInfo>();
     const reply = await this.channel.send(create(QueryUserProfilesRequestSchema, { userIds: ids }));
     return Response.fromNotification(reply, userInfosOf);

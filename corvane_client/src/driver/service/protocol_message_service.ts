@@ -3,7 +3,6 @@ import { ResponseException } from "../../exception/response_exception";
 import { ResponseStatusCode } from "../../exception/response_status_code";
 import { type CorvaneNotification, CorvaneNotificationSchema, type CorvaneRequest, encodeRequest } from "../../model";
 import type { TimerHandle } from "../../util/clock";
-import { Deferred } from "../../util/deferred";
 import { ListenerList } from "../../util/listener_list";
 import type { ResolvedClientOptions } from "../driver_options";
 import type { StateStore } from "../state_store";
@@ -13,7 +12,8 @@ export type NotificationListener = (notification: CorvaneNotification) => void;
 
 /** One request awaiting its reply. */
 interface CorvaneRequestContext {
-  readonly result: Deferred<CorvaneNotification>;
+  readonly resolve: (reply: CorvaneNotification) => void;
+  readonly reject: (failure: unknown) => void;
   /** When it fails with 102 (clock ms); the pending table is in send order, so in deadline order. */
   readonly deadline: number;
 }
@@ -78,10 +78,13 @@ export class ProtocolMessageService extends BaseService {
     const mayWait = this.pending.size > 0;
     // Registered before the write: a reply can then never find its entry missing.
     const timeout = this.options.requestTimeoutMs;
-    const context: CorvaneRequestContext = {
-      result: new Deferred(),
-      deadline: timeout >= 1 ? now + timeout : Number.POSITIVE_INFINITY,
-    };
+    const deadline = timeout >= 1 ? now + timeout : Number.POSITIVE_INFINITY;
+    let context!: CorvaneRequestContext;
+    // Its caller awaits it (no catch of its own: that would be one more promise per request);
+    // `settle` ends it exactly once.
+    const result = new Promise<CorvaneNotification>((resolve, reject) => {
+      context = { resolve, reject, deadline };
+    });
     this.pending.set(requestId, context);
     if (timeout >= 1 && this.sweepTimer === undefined) {
       this.sweepTimer = this.options.clock.setTimeout(this.sweep, timeout);
@@ -90,10 +93,10 @@ export class ProtocolMessageService extends BaseService {
       tcp.writeVarIntLengthAndBytes(bytes, mayWait);
     } catch (error) {
       this.settle(requestId, context, error);
-      return context.result.promise;
+      return result;
     }
     this.store.lastRequestDate = now;
-    return context.result.promise;
+    return result;
   }
 
   /** Settles the pending request a reply answers, then hands the notification to every listener. */
@@ -149,8 +152,8 @@ export class ProtocolMessageService extends BaseService {
       this.options.clock.clearTimeout(this.sweepTimer);
       this.sweepTimer = undefined;
     }
-    if (reply !== undefined) context.result.resolve(reply);
-    else context.result.reject(failure);
+    if (reply !== undefined) context.resolve(reply);
+    else context.reject(failure);
   }
 
   /** Fails every request past its deadline with 102, then waits for the next deadline. */

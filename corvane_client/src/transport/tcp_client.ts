@@ -169,6 +169,11 @@ export class TcpClient {
   }
 
   private enqueue(bytes: Uint8Array, length: number, isFrame = false, mayWait = false): void {
+    if (!mayWait && this.queued.length === 0) {
+      // Nothing waits in front of it: straight out, without the queue.
+      this.writeOut(isFrame ? framed(bytes, length) : bytes, length);
+      return;
+    }
     this.queued.push(bytes);
     this.queuedIsFrame.push(isFrame);
     this.queuedLength += length;
@@ -189,8 +194,7 @@ export class TcpClient {
     this.queued = [];
     this.queuedIsFrame = [];
     this.queuedLength = 0;
-    const socket = this.socket;
-    if (socket === undefined || !this.connected) return;
+    if (this.socket === undefined || !this.connected) return;
     let out: Uint8Array;
     if (queued.length === 1 && !isFrame[0]) {
       out = queued[0]!;
@@ -204,7 +208,13 @@ export class TcpClient {
         at += bytes.length;
       }
     }
-    socket.write(out);
+    this.writeOut(out, length);
+  }
+
+  private writeOut(bytes: Uint8Array, length: number): void {
+    const socket = this.socket;
+    if (socket === undefined || !this.connected) return;
+    socket.write(bytes);
     this._metrics.addWritten(length);
   }
 
@@ -271,6 +281,13 @@ export class TcpClient {
     if (!this.connected || this.socket === undefined) throw new Error("The TCP client is not connected");
     return this.socket;
   }
+}
+
+/** The payload behind the varint of its length, as one array of `length` bytes. */
+function framed(payload: Uint8Array, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  out.set(payload, writeVarIntInto(payload.length, out, 0));
+  return out;
 }
 
 /** The stack of an error, when it has one. */

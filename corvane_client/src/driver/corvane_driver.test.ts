@@ -136,7 +136,10 @@ describe("driver/corvane_driver requests", () => {
       reason: "The code is missing",
       requestId: peer.last().requestId,
     });
-    expect(s.clock.pendingTimers).toBe(1); // only the idle check
+    // No timer per request: the idle check, and the one time-out timer running out.
+    expect(s.clock.pendingTimers).toBe(2);
+    s.clock.advance(60000);
+    expect(s.clock.pendingTimers).toBe(1);
   });
 
   it("registers a request before writing it, so a reply delivered during the write is not lost", async () => {

@@ -30,7 +30,8 @@ export class ProtocolMessageService extends BaseService {
   private readonly pending = new Map<bigint, CorvaneRequestContext>();
   /**
    * One timer for all requests, due at the oldest one's deadline: a timer per request would cost
-   * a set and a clear each. Cleared when nothing is pending.
+   * a set and a clear each. Left to run out when the last reply comes (one after another, requests
+   * would otherwise set and clear it each); cleared when the connection ends.
    */
   private sweepTimer: TimerHandle | undefined;
   private readonly sweep = () => this.expireOverdue();
@@ -129,6 +130,10 @@ export class ProtocolMessageService extends BaseService {
 
   /** The connection is gone: every pending request fails with one 301 carrying the cause. */
   onDisconnected(error?: unknown, stackTrace?: string): void {
+    if (this.sweepTimer !== undefined) {
+      this.options.clock.clearTimeout(this.sweepTimer);
+      this.sweepTimer = undefined;
+    }
     if (this.pending.size === 0) return;
     const failure = new ResponseException({ code: ResponseStatusCode.notConnected, cause: error, stackTrace });
     for (const [requestId, context] of [...this.pending]) this.settle(requestId, context, failure);
@@ -148,10 +153,6 @@ export class ProtocolMessageService extends BaseService {
   ): void {
     if (this.pending.get(requestId) !== context) return;
     this.pending.delete(requestId);
-    if (this.pending.size === 0 && this.sweepTimer !== undefined) {
-      this.options.clock.clearTimeout(this.sweepTimer);
-      this.sweepTimer = undefined;
-    }
     if (reply !== undefined) context.resolve(reply);
     else context.reject(failure);
   }

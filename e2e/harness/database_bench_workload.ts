@@ -115,15 +115,23 @@ export interface SearchBenchFigures {
   tempStore: number;
 }
 
-/** A store of `total` messages over 1,000 conversations, a rare keyword in one of 10,000. */
+/**
+ * A store of `total` messages over 1,000 conversations, a rare keyword in one of 10,000. The rows
+ * are made inside SQLite, 100,000 per statement: a million rows sent in batches through the
+ * page's Worker took many minutes to build, and the build is not what is measured.
+ */
 export async function fillSearchStore(service: LocalDatabaseService, total: number): Promise<void> {
-  for (let start = 0; start < total; start += 10_000) {
-    const chunk: LocalMessage[] = [];
-    for (let i = start; i < Math.min(total, start + 10_000); i++) {
-      const text = i % 10_000 === 0 ? `the needle number ${i}` : `message ${i} about nothing in particular at all`;
-      chunk.push(message(i + 1, String(1 + (i % 1000)), BASE_TIME + i * 1000, text));
-    }
-    await service.insertMessagesBatch(chunk, { markNeedSync: false });
+  const db = await service.database;
+  for (let start = 0; start < total; start += 100_000) {
+    const end = Math.min(total, start + 100_000) - 1;
+    await db.run(
+      "WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?) " +
+        "INSERT INTO messages (message_id, target_id, is_sender, type, content, time, need_sync) " +
+        "SELECT i + 1, CAST(1 + i % 1000 AS TEXT), (i + 1) % 3 = 0, 'text', " +
+        "CASE WHEN i % 10000 = 0 THEN 'the needle number ' || i " +
+        "ELSE 'message ' || i || ' about nothing in particular at all' END, ? + i * 1000, 0 FROM n",
+      [start, end, BASE_TIME],
+    );
   }
 }
 

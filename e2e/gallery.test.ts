@@ -113,6 +113,11 @@ describe.each(phones)("gallery at $width x $height", (phone) => {
     expect(before).not.toBe("none");
 
     const box = (await raised.boundingBox())!;
+    await page.evaluate(() => {
+      const w = window as Window & { clicks?: number };
+      w.clicks = 0;
+      document.addEventListener("click", () => w.clicks!++, true);
+    });
     await touch.down(box.x + 30, box.y + box.height / 2);
     await expect.poll(() => raised.getAttribute("data-pressed")).toBe("true");
     await expect.poll(shadowTransitions).toEqual(["box-shadow 0.05s"]);
@@ -122,6 +127,8 @@ describe.each(phones)("gallery at $width x $height", (phone) => {
     await expect.poll(shadowTransitions).toEqual(["box-shadow 0.05s", "box-shadow 0.05s"]);
     expect(await shadow()).toBe(before);
     expect(await raised.textContent()).toContain("· 1");
+    // A touch tap hands no click on to what lies beneath (a closing dialog's page).
+    expect(await page.evaluate(() => (window as Window & { clicks?: number }).clicks)).toBe(0);
 
     // The same with the mouse, and a press that slides away is no tap.
     await page.mouse.move(box.x + 30, box.y + box.height / 2);

@@ -7,7 +7,11 @@ import { ValueNotifier } from "../../utils/change_notifier";
 import { openTestDatabase, type TestDatabase } from "../../utils/database/database_test_fixture";
 import { NavigatorState } from "../../utils/navigation/navigator_state";
 import { pageRoute, type RouteSettings } from "../../utils/navigation/route";
-import { type NavigationBallPorts, NavigationBallViewModel, type UnreadTotalSource } from "./navigation_ball_view_model";
+import {
+  type NavigationBallPorts,
+  NavigationBallViewModel,
+  type UnreadTotalSource,
+} from "./navigation_ball_view_model";
 import { hoveredSectionAt, type Point, subBallLayouts } from "./navigation_sections";
 import { sectionNavigation, sectionRouteNames } from "./section_navigation";
 

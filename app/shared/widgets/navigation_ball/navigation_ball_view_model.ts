@@ -366,7 +366,7 @@ export class NavigationBallViewModel extends ChangeNotifier {
       .then(
         (total) => {
           if (this.disposedFlag) return;
-          const clamped = Math.max(0, Math.min(MAX_UNREAD_SHOWN, Math.trunc(total)));
+          const clamped = Number.isFinite(total) ? Math.max(0, Math.min(MAX_UNREAD_SHOWN, Math.trunc(total))) : 0;
           if (clamped === this.unreadTotal) return;
           this.unreadTotal = clamped;
           this.notifyListeners();

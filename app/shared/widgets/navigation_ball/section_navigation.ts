@@ -1,12 +1,13 @@
 import type { NavigatorState, RouteFactory } from "../../utils/navigation/navigator_state";
 import type { Route } from "../../utils/navigation/route";
+import { type RouteName, routeNames } from "../../utils/navigation/route_names";
 import type { SectionPage } from "./navigation_ball_view_model";
 
-/** The named routes of the top-level pages; the composition root registers their factories. */
-export const sectionRouteNames: Readonly<Record<SectionPage, string>> = {
-  home: "/home",
-  chatList: "/chat_list",
-  selfProfile: "/self_profile",
+/** The named routes of the top-level pages; their factories are registered by the pages' features. */
+export const sectionRouteNames: Readonly<Record<SectionPage, RouteName>> = {
+  home: routeNames.home,
+  chatList: routeNames.chatList,
+  selfProfile: routeNames.ownProfile,
 };
 
 /**

@@ -194,6 +194,26 @@ const harness = {
       }),
     );
   },
+  /**
+   * Frame intervals over `ms` of display frames (the bench); with `pressOrb` the orb is pressed
+   * (Enter) at the first frame, so the intervals cover its opening.
+   */
+  frameIntervals: (ms: number, pressOrb: boolean) =>
+    new Promise<number[]>((done) => {
+      const stamps: number[] = [];
+      const tick = (t: number) => {
+        stamps.push(t);
+        if (t - stamps[0]! >= ms) done(stamps.slice(1).map((v, i) => v - stamps[i]!));
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame((t) => {
+        if (pressOrb) {
+          const orb = document.querySelector<HTMLElement>("[data-orb]");
+          orb?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+        }
+        tick(t);
+      });
+    }),
   /** Pushes another top-level page above the current one (a stack switching sections never builds). */
   pushStandIn: (name: string) => {
     const route = table.generate({ name });
@@ -215,6 +235,8 @@ async function start(): Promise<void> {
   await opener.delete(databaseFileNameForUser(userId)).catch(() => {});
   await database.switchToUserDatabase(userId);
   installThemeCss();
+  // Toasts are drawn outside the canvas, on the body.
+  document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({ initialRoute: standIn({ name: routeNames.home }), onGenerateRoute: table.generate });
   createRoot(document.getElementById("root")!).render(
     <ScaledCanvas>

@@ -1,8 +1,8 @@
-import { mkdir } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { saveScreenshot } from "./screenshot";
+import { TouchScreen } from "./touch";
 
 let browser: Browser;
 let userSeq = 0;
@@ -14,7 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const SHOTS = resolve(import.meta.dirname, "../.tmp/screenshots/navigation_ball");
 const viewports = [
   { width: 393, height: 852 },
   { width: 360, height: 780 },
@@ -24,7 +23,7 @@ type Viewport = (typeof viewports)[number];
 interface Ball {
   page: Page;
   context: BrowserContext;
-  cdp: CDPSession;
+  touch: TouchScreen;
   viewport: Viewport;
   problems: string[];
   logs: string[];
@@ -76,15 +75,16 @@ async function openBall({ viewport, clock = false, fromBlank = true }: OpenOptio
   await page.waitForFunction(() => window.ballHarness?.ready === true && document.querySelector("[data-orb]") !== null);
   // From here on the page's time moves only when a test moves it.
   if (clock) await context.clock.pauseAt(CLOCK_START + 60_000);
-  const cdp = await context.newCDPSession(page);
-  return { page, context, cdp, viewport, problems, logs };
+  return { page, context, touch: await TouchScreen.of(page), viewport, problems, logs };
 }
 
+/** The kit's screenshot, with the orb's endless turn (and the chip's spinner) held where they are. */
 async function shot(ball: Ball, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  const { width, height } = ball.viewport;
-  await ball.page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await ball.page.screenshot({ path: join(SHOTS, `${name}@${width}x${height}.png`), animations: "disabled" });
+  await ball.page.evaluate(() => {
+    for (const a of document.getAnimations())
+      if (a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) a.pause();
+  });
+  await saveScreenshot(ball.page, "navigation_ball", name);
 }
 
 /** The orb's centre in screen pixels. */
@@ -102,11 +102,10 @@ async function fromOrb(ball: Ball, degrees: number, design: number): Promise<{ x
   return { x: c.x + design * scale * Math.cos(a), y: c.y + design * scale * Math.sin(a) };
 }
 
-function touch(ball: Ball, type: "touchStart" | "touchMove" | "touchEnd", at?: { x: number; y: number }) {
-  return ball.cdp.send("Input.dispatchTouchEvent", {
-    type,
-    touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }] : [],
-  });
+/** Moves the held finger `design` design pixels from the orb's centre towards `degrees`. */
+async function slide(ball: Ball, degrees: number, design: number): Promise<void> {
+  const at = await fromOrb(ball, degrees, design);
+  await ball.touch.move(at.x, at.y);
 }
 
 const routes = (page: Page) => page.evaluate(() => window.ballHarness.routes());
@@ -122,20 +121,22 @@ describe.each(viewports)("navigation ball at $width x $height", (viewport) => {
     const ball = await openBall({ viewport });
     await shot(ball, "closed");
     const startIds = await ball.page.evaluate(() => window.ballHarness.routeIds());
-    await touch(ball, "touchStart", await orbCentre(ball.page));
+    const centre = await orbCentre(ball.page);
+    await ball.touch.down(centre.x, centre.y);
     await expect.poll(() => expanded(ball.page)).toBe(true);
     expect(await ball.page.evaluate(() => window.ballHarness.haptics())).toEqual(["medium"]);
-    // 30 design px is inside the dead zone even where 30 screen px would be outside it at 360 wide.
-    await touch(ball, "touchMove", await fromOrb(ball, -100, 31));
+    // Distances count in design pixels: at 360 wide, 34 design px are 31 screen px, outside the
+    // 32 px dead zone all the same.
+    await slide(ball, -100, 31);
     await pause(50);
     expect(await hovered(ball.page)).toBeUndefined();
-    await touch(ball, "touchMove", await fromOrb(ball, -100, 60));
+    await slide(ball, -100, 34);
     await expect.poll(() => hovered(ball.page)).toBe("消息");
-    await touch(ball, "touchMove", await fromOrb(ball, -65, 70));
+    await slide(ball, -65, 70);
     await expect.poll(() => hovered(ball.page)).toBe("我的");
     await pause(200);
     await shot(ball, "open-hover-ring");
-    await touch(ball, "touchEnd");
+    await ball.touch.up();
     await expect.poll(() => routes(ball.page)).toEqual(["/profile/self"]);
     expect(await ball.page.evaluate(() => window.ballHarness.transitions())).toEqual([[0, 0]]);
     const ids = await ball.page.evaluate(() => window.ballHarness.routeIds());
@@ -193,6 +194,9 @@ describe.each(viewports)("navigation ball at $width x $height", (viewport) => {
     const ids = await ball.page.evaluate(() => window.ballHarness.routeIds());
     expect(ids[0]).toBe(startIds[0]);
     expect(await routes(ball.page)).toEqual(["/home", "undeveloped_page"]);
+    await expect.poll(() => ball.page.locator("[data-undeveloped-title]").textContent()).toBe("探索");
+    expect(await ball.page.locator("[data-stand-in] h1").textContent()).toBe("发布页");
+    await shot(ball, "explore-card");
     expect(ball.problems).toEqual([]);
     await ball.context.close();
   });

@@ -1,7 +1,8 @@
 // Floats the navigation ball and the double-back exit over stand-in top-level pages, on the real
 // navigator with the browser's history, and reads the unread total from real SQLite in OPFS.
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
@@ -22,11 +23,10 @@ import {
 } from "../../app/shared/widgets/navigation_ball/navigation_ball_view_model";
 import { sectionNavigation } from "../../app/shared/widgets/navigation_ball/section_navigation";
 import { animationFrames } from "../../app/shared/widgets/navigation_ball/timed_animation";
-import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
-import "../../app/shared/widgets/theme/fonts";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { UndevelopedPage } from "../../app/shared/widgets/undeveloped_page";
+import { useViewportMetrics } from "../../app/shared/widgets/viewport/viewport_metrics";
 import { systemClock } from "../../corvane_client/src/util/clock";
-import { canvasScale } from "./canvas_scale";
 
 const params = new URLSearchParams(location.search);
 const userId = params.get("user") ?? "ball-harness";
@@ -59,12 +59,7 @@ const ballPorts = (): NavigationBallPorts => ({
   openSection: (section) => sectionNavigation(navigator, table.generate)(section),
   showUndeveloped: (title) => {
     undeveloped.push(title);
-    void navigator.push(
-      dialogRoute({
-        settings: { name: "undeveloped_page" },
-        builder: () => <div data-undeveloped-card={title}>{title}</div>,
-      }),
-    );
+    void UndevelopedPage.show(title);
   },
 });
 
@@ -86,6 +81,7 @@ const pageTitles: Record<string, string> = {
 };
 
 function StandInPage({ title, vm }: { title: string; vm: NavigationBallViewModel }): ReactNode {
+  const { padding } = useViewportMetrics();
   return (
     <DoubleBackExitScope ports={exitPorts}>
       <div data-stand-in={title} style={{ position: "absolute", inset: 0, background: "#f5f7fa", overflow: "hidden" }}>
@@ -108,7 +104,7 @@ function StandInPage({ title, vm }: { title: string; vm: NavigationBallViewModel
           </div>
         ))}
       </div>
-      <NavigationBall viewModel={vm} bottomInset={24} />
+      <NavigationBall viewModel={vm} bottomInset={padding.bottom + 24} />
     </DoubleBackExitScope>
   );
 }
@@ -124,34 +120,6 @@ function standIn(settings: RouteSettings): Route {
 
 for (const name of [routeNames.home, routeNames.chatList, routeNames.ownProfile] as const) {
   table.register(name, (_args, settings) => standIn(settings));
-}
-
-function ScaledCanvas({ children }: { children: ReactNode }): ReactNode {
-  const [size, setSize] = useState({ w: window.innerWidth, h: window.innerHeight });
-  useEffect(() => {
-    const onResize = () => setSize({ w: window.innerWidth, h: window.innerHeight });
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  const { scale, width, height } = canvasScale(size.w, size.h);
-  appScaleFactor.value = scale;
-  return (
-    <div
-      id="canvas"
-      style={{
-        position: "absolute",
-        left: 0,
-        top: 0,
-        width,
-        height,
-        transform: `scale(${scale})`,
-        transformOrigin: "0 0",
-        fontFamily: fontFamilies.sans,
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 let nextMessageId = 1n;
@@ -234,14 +202,13 @@ window.ballHarness = harness;
 async function start(): Promise<void> {
   await opener.delete(databaseFileNameForUser(userId)).catch(() => {});
   await database.switchToUserDatabase(userId);
-  installThemeCss();
   // Toasts are drawn outside the canvas, on the body.
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({ initialRoute: standIn({ name: routeNames.home }), onGenerateRoute: table.generate });
   createRoot(document.getElementById("root")!).render(
-    <ScaledCanvas>
+    <ScaledAppViewport>
       <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
-    </ScaledCanvas>,
+    </ScaledAppViewport>,
   );
   harness.ready = true;
 }

@@ -10,13 +10,13 @@ import {
 import { appScaleFactor } from "../../state/states";
 import { useNotifier } from "../../utils/use_notifier";
 import { toDesignPoint } from "../gestures/tap_tracker";
-import { useTap } from "../gestures/use_tap";
+import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { argbScaled } from "../theme/color";
 import styles from "./navigation_ball.module.css";
 import { ballColors, ballSizes } from "./navigation_ball_tokens";
 import type { NavigationBallViewModel } from "./navigation_ball_view_model";
 import { NavigationMainBall, NetworkOffMark, SyncChip, UnreadBadge } from "./navigation_main_ball";
-import { buttonArea, NavigationSubBall, SectionHitTarget } from "./navigation_sub_ball";
+import { NavigationSubBall, SectionHitTarget } from "./navigation_sub_ball";
 
 export interface NavigationBallProps {
   readonly viewModel: NavigationBallViewModel;
@@ -174,7 +174,7 @@ function Orb({ vm, badge, chip, offline, expanded }: OrbProps): ReactNode {
     <div
       className={styles.orb}
       style={orbStyle}
-      {...buttonArea(undefined, true)}
+      {...tapAreaProps()}
       {...{ "aria-expanded": expanded }}
       data-orb=""
       {...input}

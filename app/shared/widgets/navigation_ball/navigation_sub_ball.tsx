@@ -1,5 +1,5 @@
 import { type CSSProperties, memo, type ReactNode } from "react";
-import { useTap } from "../gestures/use_tap";
+import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { SvgIcon } from "../icons/svg_icon";
 import { argb } from "../theme/color";
 import { textStyleCss } from "../theme/css_variables";
@@ -19,11 +19,6 @@ import { UnreadBadge } from "./navigation_main_ball";
 import type { Point } from "./navigation_sections";
 
 const S = ballSizes.subBall;
-
-/** A tap area that keyboard and assistive technology reach as a button. */
-export function buttonArea(label: string | undefined, focusable: boolean) {
-  return { role: "button" as const, tabIndex: focusable ? 0 : -1, "aria-label": label };
-}
 
 function ballBackground(label: string): string {
   const tint = subBallTints[label];
@@ -95,7 +90,8 @@ export const NavigationSubBall = memo(function NavigationSubBall(props: Navigati
     <div
       className={styles.subBall}
       style={style}
-      {...buttonArea(label, interactive)}
+      {...tapAreaProps(label)}
+      tabIndex={interactive ? 0 : -1}
       data-section={label}
       data-hovered={hovered || undefined}
       {...tap}
@@ -135,6 +131,6 @@ export const SectionHitTarget = memo(function SectionHitTarget(props: SectionHit
     height: ballSizes.hitHeight,
   };
   return (
-    <div className={styles.hitTarget} style={style} {...buttonArea(label, true)} data-section-target={label} {...tap} />
+    <div className={styles.hitTarget} style={style} {...tapAreaProps(label)} data-section-target={label} {...tap} />
   );
 });

@@ -1,11 +1,6 @@
-// The navigation ball: frame times in Chromium (--disable-gpu, as in CI) while the 400 ms opening
+// The navigation ball: frame times in Chromium (--disable-gpu as in CI, frames uncapped) while the 400 ms opening
 // runs over a full page, against the same page standing still; and unread-total reads per 1,000
 // changed-conversation events, in a burst (coalesced) and one at a time, on better-sqlite3 files.
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build, preview } from "vite";
 import { RecordingHaptics } from "../app/platform/haptics";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
@@ -17,9 +12,8 @@ import {
   type UnreadTotalSource,
 } from "../app/shared/widgets/navigation_ball/navigation_ball_view_model";
 import { systemClock } from "../corvane_client/src/util/clock";
-import { launchBrowser } from "../e2e/browser";
+import { withHarnessPage } from "./harness_in_chromium";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = 12;
 
 interface FrameFigures {
@@ -34,31 +28,11 @@ function figures(intervals: number[]): FrameFigures {
   return { meanMs: mean, p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0, frames: intervals.length };
 }
 
-async function inChromium(): Promise<{ opening: FrameFigures; still: FrameFigures }> {
-  const outDir = mkdtempSync(join(tmpdir(), "quelva-ball-bench-"));
-  const inline = {
-    configFile: false as const,
-    root,
-    logLevel: "warn" as const,
-    define: { __QUELVA_PROFILE__: JSON.stringify("development"), __QUELVA_VERSION__: JSON.stringify("bench") },
-    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-    worker: { format: "es" as const },
-  };
-  try {
-    await build({
-      ...inline,
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: { navigation_ball: resolve(root, "e2e/harness/navigation_ball.html") } },
-      },
-    });
-    const server = await preview({ ...inline, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-    const browser = await launchBrowser();
-    try {
-      const page = await (await browser.newContext({ viewport: { width: 393, height: 852 } })).newPage();
-      const port = (server.httpServer.address() as AddressInfo).port;
-      await page.goto(`http://127.0.0.1:${port}/e2e/harness/navigation_ball.html?user=bench`);
+function inChromium(): Promise<{ opening: FrameFigures; still: FrameFigures }> {
+  return withHarnessPage(
+    "navigation_ball",
+    async (page, url) => {
+      await page.goto(`${url}?user=bench`);
       await page.waitForFunction(() => window.ballHarness?.ready === true && document.querySelector("[data-orb]"));
       const opening: number[] = [];
       const still: number[] = [];
@@ -71,19 +45,14 @@ async function inChromium(): Promise<{ opening: FrameFigures; still: FrameFigure
             ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })),
         ); // close again
         await page.waitForTimeout(500);
-        const sample = { stillFrames, openFrames };
         if (run < 2) continue; // warm-up
-        opening.push(...sample.openFrames);
-        still.push(...sample.stillFrames);
+        opening.push(...openFrames);
+        still.push(...stillFrames);
       }
       return { opening: figures(opening), still: figures(still) };
-    } finally {
-      await browser.close();
-      await new Promise<void>((done) => server.httpServer.close(() => done()));
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    },
+    { uncappedFrames: true },
+  );
 }
 
 async function unreadReads(): Promise<{ burst: number; oneByOne: number }> {

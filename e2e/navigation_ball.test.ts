@@ -150,6 +150,23 @@ describe.each(viewports)("navigation ball at $width x $height", (viewport) => {
     await ball.context.close();
   });
 
+  it("a held touch released on the orb closes with a light haptic; the tap it ends toggles nothing", async () => {
+    const ball = await openBall({ viewport });
+    const centre = await orbCentre(ball.page);
+    await ball.touch.down(centre.x, centre.y);
+    await expect.poll(() => settled(ball.page)).toBe(true);
+    await ball.touch.up();
+    await expect.poll(() => ball.page.evaluate(() => window.ballHarness.haptics())).toEqual(["medium", "light"]);
+    await pause(600);
+    expect(await expanded(ball.page)).toBe(false);
+    expect(await ball.page.locator("[data-page-blur]").count()).toBe(0);
+    // The next tap is a tap again.
+    await ball.touch.tap(centre.x, centre.y);
+    await expect.poll(() => expanded(ball.page)).toBe(true);
+    expect(ball.problems).toEqual([]);
+    await ball.context.close();
+  });
+
   it("mouse: a click opens in 400 ms (page clock), a click on a section's target chooses it, 消息 from 消息", async () => {
     const ball = await openBall({ viewport, clock: true });
     const c = await orbCentre(ball.page);

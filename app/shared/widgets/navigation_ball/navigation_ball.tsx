@@ -145,27 +145,41 @@ function Orb({ vm, badge, chip, offline, expanded }: OrbProps): ReactNode {
   const tap = useTap(() => vm.tapOrb());
   const local = (e: PointerEvent<HTMLElement>) =>
     toDesignPoint(e, e.currentTarget.getBoundingClientRect(), appScaleFactor.value);
+  // One finger drives the press; a second one on the orb is ignored until the first is lifted.
+  const pointer = useRef<number | undefined>(undefined);
+  const own = (e: PointerEvent<HTMLElement>) => pointer.current === e.pointerId;
+  const release = (e: PointerEvent<HTMLElement>) => {
+    if (!own(e)) return false;
+    pointer.current = undefined;
+    return true;
+  };
   const input = {
     onContextMenu: (e: MouseEvent<HTMLElement>) => e.preventDefault(),
     onKeyDown: tap.onKeyDown,
     onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      if (e.pointerType === "mouse" && e.button !== 0) return;
+      if (pointer.current !== undefined || (e.pointerType === "mouse" && e.button !== 0)) return;
+      pointer.current = e.pointerId;
       tap.onPointerDown(e);
       vm.pointerDown(local(e));
     },
     onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      if (!own(e)) return;
       tap.onPointerMove(e);
       vm.pointerMove(local(e));
     },
     onPointerUp: (e: PointerEvent<HTMLElement>) => {
+      if (!release(e)) return;
       vm.pointerUp(local(e));
       tap.onPointerUp(e);
     },
     onPointerCancel: (e: PointerEvent<HTMLElement>) => {
+      if (!release(e)) return;
       vm.pointerCancel();
       tap.onPointerCancel(e);
     },
     onLostPointerCapture: (e: PointerEvent<HTMLElement>) => {
+      // Lost without an up (the orb went away under the finger): the press is cancelled.
+      if (!release(e)) return;
       vm.pointerCancel();
       tap.onLostPointerCapture(e);
     },

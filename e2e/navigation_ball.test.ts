@@ -167,7 +167,7 @@ describe.each(viewports)("navigation ball at $width x $height", (viewport) => {
     await ball.context.close();
   });
 
-  it("mouse: a click opens in 400 ms (page clock), a click on a section's target chooses it, 消息 from 消息", async () => {
+  it("mouse: a click opens in 400 ms (page clock), a click on a section's target chooses it, 消息 from 消息, then a touch on 发布", async () => {
     const ball = await openBall({ viewport, clock: true });
     const c = await orbCentre(ball.page);
     await ball.page.mouse.click(c.x, c.y);
@@ -194,6 +194,14 @@ describe.each(viewports)("navigation ball at $width x $height", (viewport) => {
     await ball.page.clock.runFor(410);
     await expect.poll(() => ball.page.evaluate(() => window.ballHarness.routeIds())).not.toEqual(before);
     expect(await routes(ball.page)).toEqual(["/chat_list"]);
+    // A touch tap on 发布 goes home, again as the only route.
+    await ball.touch.tap(c.x, c.y);
+    await ball.page.clock.runFor(410);
+    await expect.poll(() => settled(ball.page)).toBe(true);
+    await ball.touch.tapElement(ball.page, "[data-section-target=发布]");
+    await ball.page.clock.runFor(410);
+    await expect.poll(() => routes(ball.page)).toEqual(["/home"]);
+    expect(await ball.page.evaluate(() => window.ballHarness.transitions())).toEqual([[0, 0]]);
     expect(ball.problems).toEqual([]);
     await ball.context.close();
   });

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build, preview } from "vite";
-import { chromiumPath } from "../e2e/browser";
+import { launchBrowser } from "../e2e/browser";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -45,18 +45,9 @@ export async function withHarnessPage<T>(
       },
     });
     const server = await preview({ ...inline, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        ...(options.uncappedFrames ? ["--disable-frame-rate-limit", "--disable-gpu-vsync"] : []),
-      ],
-    });
+    const browser = await launchBrowser(
+      options.uncappedFrames ? ["--disable-frame-rate-limit", "--disable-gpu-vsync"] : [],
+    );
     try {
       const page = await (await browser.newContext({ viewport: { width: 393, height: 852 } })).newPage();
       const port = (server.httpServer.address() as AddressInfo).port;

@@ -5,6 +5,7 @@ import { type GallerySaver, RecordingGallerySaver } from "../shared/utils/media_
 import { type HeicConverter, UnavailableHeicConverter } from "../shared/utils/media_picker/heic_converter";
 import { type LocalFiles, MemoryLocalFiles } from "../shared/utils/media_picker/local_files";
 import { type PhotoPicker, ScriptedPhotoPicker } from "../shared/utils/media_picker/photo_picker";
+import { type AppExit, RecordingAppExit } from "./app_exit";
 import { type AppLifecycle, ScriptedAppLifecycle } from "./app_lifecycle";
 import { type Clipboard, RecordingClipboard } from "./clipboard";
 import { type Haptics, RecordingHaptics } from "./haptics";
@@ -33,6 +34,8 @@ export interface Platform {
   clipboard: Clipboard;
   urlOpener: UrlOpener;
   haptics: Haptics;
+  /** Leaves the app from its root page (page: `PageAppExit` over the root navigator's history; Node: a recorder). */
+  appExit: AppExit;
   /** Opens the local database files (page: sqlite-wasm on OPFS in a Worker; Node: better-sqlite3). */
   sqlite: SqliteOpener;
   /** Opens the IM server's byte stream (page: the host's relay; Node: TLS). */
@@ -66,6 +69,7 @@ function defaultPlatform(): Platform {
     clipboard: new RecordingClipboard(),
     urlOpener: new RecordingUrlOpener(),
     haptics: new RecordingHaptics(),
+    appExit: new RecordingAppExit(),
     imSocketConnector: missingSocketConnector,
     sqlite: new MemorySqliteOpener(),
     pushClient: new ScriptedPushClient(

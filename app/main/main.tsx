@@ -1,11 +1,7 @@
 import { createRoot } from "react-dom/client";
-import { installPagePlatform } from "../platform/install_page_platform";
-import { initStates } from "../shared/state/states";
-import { wireServices } from "./wire_services";
+import { startApp } from "./start_app";
 
-installPagePlatform();
-initStates();
-wireServices();
+startApp();
 const rootElement = document.getElementById("root");
 if (rootElement) {
   createRoot(rootElement).render(<div>Quelva</div>);

@@ -19,6 +19,7 @@ import {
 const [lin, zhou, chen, su] = demoUsers.map((u) => u.userId) as [string, string, string, string];
 
 let f: UserRecordsFixture | undefined;
+const friendApi = new FriendApi();
 afterEach(async () => {
   await f?.close();
   f = undefined;
@@ -65,11 +66,11 @@ const state = (userId: string, readPostId = "seen") => ({
 describe("friend APIs", () => {
   it("fetches a page with the page query in order, keeping the caller's client open", async () => {
     const fx = await open();
-    const page = await FriendApi.fetchFriends(fx.client, 1);
+    const page = await friendApi.fetchFriends(fx.client, 1);
     expect(page).toMatchObject({ page: 1, pageSize: 20, total: 2 });
     expect(page?.list.map((i) => i.userId).sort()).toEqual([zhou, chen].sort());
     expect(page?.list.find((i) => i.userId === zhou)?.latestPostId).toBe(demoPosts[3]!.postId);
-    await FriendApi.fetchFriends(fx.client, 3);
+    await friendApi.fetchFriends(fx.client, 3);
     expect(new URL(fx.client.urls.at(-1)!).search).toBe("?page=3&page_size=20");
     expect(fx.client.isClosed).toBe(false);
   });
@@ -92,8 +93,8 @@ describe("friend APIs", () => {
     const fx = await open();
     fx.stack.faults.set("/friends", fault);
     fx.stack.faults.set("/friends/requests", fault);
-    const got = await FriendApi.fetchFriends(fx.client, 1);
-    const requests = await FriendApi.fetchFriendRequests(fx.client, 1);
+    const got = await friendApi.fetchFriends(fx.client, 1);
+    const requests = await friendApi.fetchFriendRequests(fx.client, 1);
     if (expected === undefined) {
       expect(got).toBeUndefined();
       expect(requests).toBeUndefined();
@@ -105,10 +106,10 @@ describe("friend APIs", () => {
 
   it("counts unread requests until they are listed, and answers 0 on every failure", async () => {
     const fx = await open();
-    expect(await FriendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(1);
-    const requests = await FriendApi.fetchFriendRequests(fx.client, 1);
+    expect(await friendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(1);
+    const requests = await friendApi.fetchFriendRequests(fx.client, 1);
     expect(requests?.list[0]).toMatchObject({ userId: su, status: "pending" });
-    expect(await FriendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
+    expect(await friendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
     for (const fault of [
       { kind: "refuse", code: 4000, msg: "x", data: { count: 5 } },
       { kind: "refuse", code: 2000, msg: "", data: {} },
@@ -116,29 +117,29 @@ describe("friend APIs", () => {
       { kind: "drop" },
     ] as const) {
       fx.stack.faults.set("/friends/requests_unread", fault, { times: 1 });
-      expect(await FriendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
+      expect(await friendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
     }
   });
 
   it("answers a request by the trimmed id as one segment; a refused or unsendable answer is false", async () => {
     const fx = await open();
-    expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, ` ${su} `)).toBe(true);
+    expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, ` ${su} `)).toBe(true);
     expect(fx.stack.requestsTo(`/friends/requests/${su}`, "PUT")[0]).toMatchObject({
       contentType: "application/json",
       body: { action: "accept" },
     });
     expect(devFriends(fx.stack.state).areFriends(lin, su)).toBe(true);
-    expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, su)).toBe(false);
+    expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, su)).toBe(false);
     for (const id of ["a b", "../x", "../../user"]) {
-      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, id)).toBe(false);
+      expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, id)).toBe(false);
     }
     for (const fault of [{ kind: "drop" }, { kind: "reply", reply: raw(502, "<html></html>") }] as const) {
       fx.stack.faults.set("/friends/requests/:userId", fault, { times: 1 });
-      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, zhou)).toBe(false);
+      expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, zhou)).toBe(false);
     }
     const before = fx.stack.requests.length;
     for (const id of ["", " ", ".", ".."]) {
-      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, id)).toBe(false);
+      expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, id)).toBe(false);
     }
     expect(fx.stack.requests.length).toBe(before);
     expect(fx.requestsOutside("/friends/requests/:userId")).toEqual([]);
@@ -155,10 +156,10 @@ describe("friend APIs", () => {
     fx.stack.context.tokens.expireRefreshToken(refreshToken);
     for (const rootBuilt of [false, true]) {
       flags.rootBuilt = rootBuilt;
-      expect(await FriendApi.fetchFriends(fx.client, 1)).toBeUndefined();
-      expect(await FriendApi.fetchFriendRequests(fx.client, 1)).toBeUndefined();
-      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, su)).toBe(false);
-      expect(await FriendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
+      expect(await friendApi.fetchFriends(fx.client, 1)).toBeUndefined();
+      expect(await friendApi.fetchFriendRequests(fx.client, 1)).toBeUndefined();
+      expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, su)).toBe(false);
+      expect(await friendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
     }
     await new Promise((r) => setTimeout(r, 20));
     expect(fx.hooks.calls).toEqual([]);

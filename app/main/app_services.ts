@@ -1,7 +1,14 @@
+import { StickerApi } from "../features/chat/apis/sticker_api";
+import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
+import { FriendApi } from "../features/friend/apis/friend_api";
 import { LoginService } from "../features/login/services/login_service";
+import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import { platform } from "../platform/platform";
+import { createHttpClient } from "../shared/helpers/http_client";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import { JPushService } from "../shared/utils/jpush_service";
+import { initLocalDatabaseState } from "../shared/utils/local_database_service";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -16,17 +23,33 @@ export interface AppServicesOptions {
  */
 export class AppServices {
   readonly toasts: ToastService;
+  readonly stickers = new StickerApi();
+  readonly friends = new FriendApi();
+  readonly login: LoginService;
+  readonly foregroundCheck: AppForegroundCheckService;
 
   constructor(options: AppServicesOptions) {
     this.toasts = options.toasts;
     installToastService(this.toasts);
     CorvaneService.installSessionHooks();
     JPushService.installSessionHooks();
-    AppForegroundCheckService.bind({
+    this.login = new LoginService({
+      openUserDatabase: initLocalDatabaseState,
+      startStickerSync: async (uid) => {
+        await new StickerSyncService(uid, this.stickers).ensureSynced();
+      },
+      imLogin: () => CorvaneService.login(),
+      imLogout: () => CorvaneService.logout(),
+      createHttpClient,
+    });
+    this.foregroundCheck = new AppForegroundCheckService({
+      fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
+      openUserDatabase: initLocalDatabaseState,
       ensureImConnected: async () => {
         await CorvaneService.ensureConnectedCorvaneClient();
       },
+      createHttpClient,
+      clock: () => platform().clock,
     });
-    LoginService.bind({ imLogin: () => CorvaneService.login(), imLogout: () => CorvaneService.logout() });
   }
 }

@@ -3,7 +3,7 @@ import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { showToast } from "../../../shared/utils/toast";
-import { LoginService } from "../services/login_service";
+import type { LoginService } from "../services/login_service";
 
 /** Mainland-China mobile numbers: 11 digits, "1" then 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -33,7 +33,11 @@ export const LoginResult = Object.freeze({
 });
 export type LoginResultCode = (typeof LoginResult)[keyof typeof LoginResult];
 
+/** What the login screen asks of the session. */
+export type LoginPagePort = Pick<LoginService, "sendVerifyCode" | "login">;
+
 export interface LoginPageViewModelOptions {
+  readonly login: LoginPagePort;
   /** Drives the countdown. Default the platform's clock. */
   clock?: Clock;
 }
@@ -52,9 +56,11 @@ export class LoginPageViewModel extends ChangeNotifier {
   sendingCode = false;
   private countdownTimer: TimerHandle | undefined;
   private readonly clock: Clock;
+  private readonly login: LoginPagePort;
 
-  constructor(options: LoginPageViewModelOptions = {}) {
+  constructor(options: LoginPageViewModelOptions) {
     super();
+    this.login = options.login;
     this.clock = options.clock ?? platform().clock;
   }
 
@@ -109,7 +115,7 @@ export class LoginPageViewModel extends ChangeNotifier {
     let message: string | undefined;
     let ok: boolean;
     try {
-      [message, ok] = await LoginService.sendVerifyCode(this.phoneNumber);
+      [message, ok] = await this.login.sendVerifyCode(this.phoneNumber);
     } catch (e) {
       this.sendingCode = false;
       this.notifyListeners();
@@ -145,7 +151,7 @@ export class LoginPageViewModel extends ChangeNotifier {
     let error: string | undefined;
     let newUser: boolean | undefined;
     try {
-      [error, newUser] = await LoginService.login(this.phoneNumber, this.verificationCode);
+      [error, newUser] = await this.login.login(this.phoneNumber, this.verificationCode);
     } catch (e) {
       this.loggingIn = false;
       this.notifyListeners();

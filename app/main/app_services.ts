@@ -2,11 +2,13 @@ import { StickerApi } from "../features/chat/apis/sticker_api";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { LoginService } from "../features/login/services/login_service";
+import { ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import { CorvaneService } from "../shared/utils/corvane_service";
+import { ImageSaveService } from "../shared/utils/image_save_service";
 import { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState } from "../shared/utils/local_database_service";
 import { installToastService, type ToastService } from "../shared/utils/toast";
@@ -27,6 +29,7 @@ export class AppServices {
   readonly friends = new FriendApi();
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
+  readonly imageSave = new ImageSaveService(ossStoredImageReader);
 
   constructor(options: AppServicesOptions) {
     this.toasts = options.toasts;

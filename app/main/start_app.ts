@@ -1,7 +1,7 @@
-import { installPagePlatform } from "../platform/install_page_platform";
 import { initStates } from "../shared/state/states";
 import { AntdToastService } from "../shared/utils/toast_antd";
 import { AppServices } from "./app_services";
+import { installPagePlatform } from "./install_page_platform";
 
 /** Starts the app in the page: the browser's facilities, fresh state, and the services on them. */
 export function startApp(): AppServices {

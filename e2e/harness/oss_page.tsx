@@ -1,20 +1,22 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { CustomCacheManager, imageCacheConfig } from "../../app/features/oss/services/custom_cache_manager";
-import type { ImageCacheRecord } from "../../app/features/oss/services/image_cache_store";
 import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
-import { decodedImages } from "../../app/features/oss/services/image_source";
-import { installPageStorageFacilities } from "../../app/features/oss/services/install_page_storage";
 import { md5Hex } from "../../app/features/oss/services/md5";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { OssService } from "../../app/features/oss/services/oss_service";
+import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import type { ImageCacheRecord } from "../../app/platform/image_cache_store";
+import { MemoryLocalFiles } from "../../app/platform/local_files";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { decodedImages } from "../../app/shared/models/image_source";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
-import { MemoryLocalFiles } from "../../app/shared/utils/media_picker/local_files";
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import type { Clock, TimerHandle } from "../../corvane_client/src/util/clock";
 
 /** A clock the test moves by hand (cache ages). */
@@ -101,12 +103,14 @@ const harness = {
     root = createRoot(container);
     flushSync(() =>
       root!.render(
-        <div>
-          {Array.from({ length: copies }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
-            <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
-          ))}
-        </div>,
+        <StoredImageSourcesContext value={ossImageSources}>
+          <div>
+            {Array.from({ length: copies }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
+              <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
+            ))}
+          </div>
+        </StoredImageSourcesContext>,
       ),
     );
     const started = Date.now();

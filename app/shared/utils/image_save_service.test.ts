@@ -2,16 +2,18 @@ import { readdir, readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../features/oss/services/oss_api_config";
+import { ossStoredImageReader } from "../../features/oss/services/oss_image_ports";
 import { OssService } from "../../features/oss/services/oss_service";
+import { type PermissionAnswer, RecordingGallerySaver } from "../../platform/gallery_saver";
 import { setLogSink } from "../../platform/log";
 import { installPlatform } from "../../platform/platform";
 import { ImageSaveService } from "./image_save_service";
-import { type PermissionAnswer, RecordingGallerySaver } from "./media_picker/gallery_saver";
 import { NodeGallerySaver } from "./media_picker/gallery_saver_node";
 import { BytesPickedFile } from "./media_picker/picked_file";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const shown = { mounted: () => true };
+const images = new ImageSaveService(ossStoredImageReader);
 
 let fx: SessionFixture;
 beforeEach(async () => {
@@ -31,7 +33,7 @@ describe("saving to the gallery", () => {
     const key = await OssService.uploadFile(new BytesPickedFile(PNG, "/a/x.png"), "/chat");
     const gallery = new NodeGallerySaver();
     installPlatform({ gallerySaver: gallery });
-    expect(await ImageSaveService.saveOssImageToGallery(shown, `${key}`)).toBe(true);
+    expect(await images.saveOssImageToGallery(shown, `${key}`)).toBe(true);
     expect(fx.toasts.texts()).toEqual(["已保存到相册"]);
     const requests = fx.stack.oss!.requests.filter((r) => r.method === "GET");
     expect(requests.map((r) => r.process)).toEqual([undefined]);
@@ -49,7 +51,7 @@ describe("saving to the gallery", () => {
     saver.photos = photos;
     saver.storage = storage;
     installPlatform({ gallerySaver: saver });
-    expect(await ImageSaveService.saveImageBytesToGallery(shown, PNG)).toBe(saves);
+    expect(await images.saveImageBytesToGallery(shown, PNG)).toBe(saves);
     expect(saver.asked).toEqual(asked);
     expect(fx.toasts.texts()).toEqual([saves ? "已保存到相册" : "请先允许相册权限"]);
     if (saves) expect(saver.saved[0]).toMatchObject({ quality: 80, bytes: PNG });
@@ -59,12 +61,12 @@ describe("saving to the gallery", () => {
     const saver = new RecordingGallerySaver();
     installPlatform({ gallerySaver: saver });
     saver.result = { filePath: "/DCIM/a.png" };
-    expect(await ImageSaveService.saveImageBytesToGallery(shown, PNG)).toBe(true);
+    expect(await images.saveImageBytesToGallery(shown, PNG)).toBe(true);
     saver.result = { isSuccess: false, filePath: "" };
-    expect(await ImageSaveService.saveImageBytesToGallery(shown, PNG)).toBe(false);
-    expect(await ImageSaveService.saveImageBytesToGallery(shown, new Uint8Array(0))).toBe(false);
-    expect(await ImageSaveService.saveOssImageToGallery(shown, "chat/missing.png")).toBe(false);
-    expect(await ImageSaveService.saveOssImageToGallery({ mounted: () => false }, "/")).toBe(false);
+    expect(await images.saveImageBytesToGallery(shown, PNG)).toBe(false);
+    expect(await images.saveImageBytesToGallery(shown, new Uint8Array(0))).toBe(false);
+    expect(await images.saveOssImageToGallery(shown, "chat/missing.png")).toBe(false);
+    expect(await images.saveOssImageToGallery({ mounted: () => false }, "/")).toBe(false);
     expect(fx.toasts.texts()).toEqual([
       "已保存到相册",
       "保存失败，请重试",

@@ -4,8 +4,8 @@ import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import type { StsTokenConfig } from "../../../shared/models/sts_token_config";
 import { OssExistInfo } from "../models/oss_exist_info";
-import type { StsTokenConfig } from "../models/sts_token_config";
 import { StsTokenRespData } from "../models/sts_token_resp_data";
 
 /** The API did not hand out credentials (a code other than 2000, or no "data"). */

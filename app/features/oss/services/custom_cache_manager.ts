@@ -1,12 +1,12 @@
 import type { Clock } from "../../../../corvane_client/src/util/clock";
 import { ConcurrencyLimiter } from "../../../../corvane_client/src/util/limit_concurrency";
 import { KeyedSingleFlight } from "../../../../corvane_client/src/util/single_flight";
+import { classifyFetchError } from "../../../platform/fetch_errors";
+import type { ImageCacheRecord, ImageCacheStore } from "../../../platform/image_cache_store";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { TimeoutException } from "../../../shared/exceptions/http_exceptions";
-import { classifyFetchError } from "../../../shared/helpers/http_client";
 import { HttpException } from "./image_cache_errors";
-import type { ImageCacheRecord, ImageCacheStore } from "./image_cache_store";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,10 +1,10 @@
 import { SerialLock } from "../../../../corvane_client/src/util/serial_lock";
+import { OssClientError } from "../../../platform/oss_transport";
 import { isNetworkFailure, SocketException } from "../../../shared/exceptions/http_exceptions";
 import { reportNetworkFailure } from "../../../shared/helpers/network_feedback";
 import { markNetworkAvailable } from "../../../shared/state/states";
 import { HttpException } from "./image_cache_errors";
 import { OssService } from "./oss_service";
-import { OssClientError } from "./oss_transport";
 
 let lock: SerialLock | undefined;
 

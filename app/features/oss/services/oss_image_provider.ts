@@ -1,4 +1,4 @@
-import type { ImageSource } from "./image_source";
+import type { ImageSource } from "../../../shared/models/image_source";
 import { OssService } from "./oss_service";
 
 /** The picture's bytes were empty. */

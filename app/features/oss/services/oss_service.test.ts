@@ -5,6 +5,8 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devOss } from "../../../../devstack/oss/dev_oss_state";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
+import type { OssReply, OssTransport, OssTransportRequest } from "../../../platform/oss_transport";
+import { FetchOssTransport } from "../../../platform/oss_transport";
 import { installPlatform, platform } from "../../../platform/platform";
 import { FetchHttpClient, type HttpClient, type HttpRequest } from "../../../shared/helpers/http_client";
 import { flags, states } from "../../../shared/state/states";
@@ -15,8 +17,6 @@ import { md5Hex } from "./md5";
 import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
 import { InvalidObjectKeyError } from "./oss_object_key";
 import { OssService } from "./oss_service";
-import type { OssReply, OssTransport, OssTransportRequest } from "./oss_transport";
-import { FetchOssTransport } from "./oss_transport";
 
 const UUID_KEY = (dir: string, ext: string) =>
   new RegExp(`^${dir}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.${ext}$`);

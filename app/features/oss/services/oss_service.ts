@@ -1,11 +1,12 @@
 import { SingleFlight } from "../../../../corvane_client/src/util/single_flight";
 import { log } from "../../../platform/log";
+import { type OssReply, OssStatusError } from "../../../platform/oss_transport";
 import { platform } from "../../../platform/platform";
 import { withHttpClient } from "../../../shared/helpers/http_client";
+import type { StsTokenConfig } from "../../../shared/models/sts_token_config";
 import { OssState, states } from "../../../shared/state/states";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { OssApi } from "../apis/oss_api";
-import type { StsTokenConfig } from "../models/sts_token_config";
 import { type CachedFile, CustomCacheManager } from "./custom_cache_manager";
 import { md5Hex, md5HexOfChunks } from "./md5";
 import { ossApiCallWrapper } from "./oss_api_call_wrapper";
@@ -22,7 +23,6 @@ import {
   resolveFileExtension,
   usableFoundKey,
 } from "./oss_object_key";
-import { type OssReply, OssStatusError } from "./oss_transport";
 
 /** Credentials are renewed when they expire within this many seconds. */
 export const STS_REFRESH_MARGIN_S = 300;

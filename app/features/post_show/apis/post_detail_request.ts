@@ -4,8 +4,8 @@ import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson } from "../../../shared/helpers/json_reader";
+import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { idPathSegment } from "../../profile/apis/path_segment";
 import { PostDetailResponse } from "../models/post_detail_resp";
 
 /** What one detail lookup came to; the two operations differ only in how they report "unavailable". */

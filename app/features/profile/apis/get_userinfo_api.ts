@@ -4,12 +4,12 @@ import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson } from "../../../shared/helpers/json_reader";
+import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { UserInfoResponse } from "../models/user_info_resp";
-import { idPathSegment } from "./path_segment";
 
 /** Where a user record comes from. */
 export enum UserInfoDataSource {

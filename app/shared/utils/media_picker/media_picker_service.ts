@@ -1,7 +1,7 @@
-import type { ImageSource } from "../../../features/oss/services/image_source";
+import type { GalleryAsset } from "../../../platform/gallery_asset";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
-import type { GalleryAsset } from "./gallery_asset";
+import type { ImageSource } from "../../models/image_source";
 import { PickedAssetXFile } from "./picked_asset_x_file";
 import type { PickedFile } from "./picked_file";
 import { localFileImageSource } from "./picked_file_image_source";

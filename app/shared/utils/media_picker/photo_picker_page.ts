@@ -1,6 +1,6 @@
+import type { GalleryAsset } from "../../../platform/gallery_asset";
+import type { PhotoPicker, PhotoPickerOptions } from "../../../platform/photo_picker";
 import { FileGalleryAsset } from "./file_gallery_asset";
-import type { GalleryAsset } from "./gallery_asset";
-import type { PhotoPicker, PhotoPickerOptions } from "./photo_picker";
 
 function argbToCss(argb: number): string {
   const r = (argb >> 16) & 0xff;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../../test/devstack_session";
+import { FixedGalleryAsset, type GalleryAsset } from "../../../platform/gallery_asset";
+import type { HeicConverter } from "../../../platform/heic_converter";
+import { MemoryLocalFiles } from "../../../platform/local_files";
 import { setLogSink } from "../../../platform/log";
+import { ScriptedPhotoPicker } from "../../../platform/photo_picker";
 import { installPlatform, resetPlatform } from "../../../platform/platform";
-import { FixedGalleryAsset, type GalleryAsset } from "./gallery_asset";
-import type { HeicConverter } from "./heic_converter";
-import { MemoryLocalFiles } from "./local_files";
 import { MediaPickerService } from "./media_picker_service";
-import { ScriptedPhotoPicker } from "./photo_picker";
 import { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "./picked_asset_x_file";
 

@@ -1,7 +1,7 @@
-import type { ImageSource } from "../../../features/oss/services/image_source";
+import { assetFileOf, type GalleryAsset } from "../../../platform/gallery_asset";
 import { log } from "../../../platform/log";
+import type { ImageSource } from "../../models/image_source";
 import { ChangeNotifier } from "../change_notifier";
-import { assetFileOf, type GalleryAsset } from "./gallery_asset";
 import { prepareFileForUpload } from "./heic_conversion";
 import { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { LocalPickedFile, lastPathSegment, type PickedFile } from "./picked_file";

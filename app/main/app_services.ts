@@ -2,7 +2,8 @@ import { StickerApi } from "../features/chat/apis/sticker_api";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { LoginService } from "../features/login/services/login_service";
-import { ossStoredImageReader } from "../features/oss/services/oss_image_ports";
+import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
+import { createOssService, type OssService } from "../features/oss/services/oss_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
@@ -29,7 +30,10 @@ export class AppServices {
   readonly friends = new FriendApi();
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
-  readonly imageSave = new ImageSaveService(ossStoredImageReader);
+  readonly oss: OssService = createOssService();
+  readonly imageSave = new ImageSaveService(ossStoredImageReader(this.oss));
+  /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
+  readonly storedImages = ossImageSources(this.oss);
 
   constructor(options: AppServicesOptions) {
     this.toasts = options.toasts;

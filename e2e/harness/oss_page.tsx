@@ -5,7 +5,7 @@ import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_
 import { md5Hex } from "../../app/features/oss/services/md5";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
-import { OssService } from "../../app/features/oss/services/oss_service";
+import { createOssService } from "../../app/features/oss/services/oss_service";
 import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import type { ImageCacheRecord } from "../../app/platform/image_cache_store";
 import { MemoryLocalFiles } from "../../app/platform/local_files";
@@ -45,6 +45,7 @@ async function sizeOf(bytes: Uint8Array): Promise<[number, number]> {
 }
 
 let root: Root | undefined;
+let oss = createOssService();
 
 const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
@@ -53,7 +54,7 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    OssService.resetForTests();
+    oss = createOssService();
   },
 
   /** Picks pictures through the page's picker; the test answers the browser's file chooser. */
@@ -79,7 +80,7 @@ const harness = {
 
   async upload(width: number, height: number, shade: number): Promise<string | undefined> {
     const bytes = await pngBytes(width, height, shade);
-    return OssService.uploadFile(new BytesPickedFile(bytes, "/made/picture.png", "image/png"), "/chat");
+    return oss.uploadFile(new BytesPickedFile(bytes, "/made/picture.png", "image/png"), "/chat");
   },
 
   /** A batch of pictures made in the page; returns every progress call. */
@@ -92,7 +93,7 @@ const harness = {
       map.set(`r${i}`, path);
     }
     const progress: Array<[number, number]> = [];
-    const result = await OssService.uploadFilesBatch(map, "/post", (s, t) => progress.push([s, t]));
+    const result = await oss.uploadFilesBatch(map, "/post", (s, t) => progress.push([s, t]));
     return { progress, keys: result.size };
   },
 
@@ -103,7 +104,7 @@ const harness = {
     root = createRoot(container);
     flushSync(() =>
       root!.render(
-        <StoredImageSourcesContext value={ossImageSources}>
+        <StoredImageSourcesContext value={ossImageSources(oss)}>
           <div>
             {Array.from({ length: copies }, (_, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies

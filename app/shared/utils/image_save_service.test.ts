@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../features/oss/services/oss_api_config";
 import { ossStoredImageReader } from "../../features/oss/services/oss_image_ports";
-import { OssService } from "../../features/oss/services/oss_service";
+import { createOssService, type OssService } from "../../features/oss/services/oss_service";
 import { type PermissionAnswer, RecordingGallerySaver } from "../../platform/gallery_saver";
 import { setLogSink } from "../../platform/log";
 import { installPlatform } from "../../platform/platform";
@@ -13,14 +13,16 @@ import { BytesPickedFile } from "./media_picker/picked_file";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const shown = { mounted: () => true };
-const images = new ImageSaveService(ossStoredImageReader);
+let oss: OssService;
+let images: ImageSaveService;
 
 let fx: SessionFixture;
 beforeEach(async () => {
   setLogSink(() => {});
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  OssService.resetForTests();
+  oss = createOssService();
+  images = new ImageSaveService(ossStoredImageReader(oss));
   await fx.signIn();
 });
 afterEach(async () => {
@@ -30,7 +32,7 @@ afterEach(async () => {
 
 describe("saving to the gallery", () => {
   it("saves a stored picture's original by its key into the Node gallery folder", async () => {
-    const key = await OssService.uploadFile(new BytesPickedFile(PNG, "/a/x.png"), "/chat");
+    const key = await oss.uploadFile(new BytesPickedFile(PNG, "/a/x.png"), "/chat");
     const gallery = new NodeGallerySaver();
     installPlatform({ gallerySaver: gallery });
     expect(await images.saveOssImageToGallery(shown, `${key}`)).toBe(true);

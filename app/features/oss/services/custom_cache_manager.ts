@@ -4,7 +4,6 @@ import { KeyedSingleFlight } from "../../../../corvane_client/src/util/single_fl
 import { classifyFetchError } from "../../../platform/fetch_errors";
 import type { ImageCacheRecord, ImageCacheStore } from "../../../platform/image_cache_store";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import { TimeoutException } from "../../../shared/exceptions/http_exceptions";
 import { HttpException } from "./image_cache_errors";
 
@@ -72,8 +71,6 @@ export interface CustomCacheManagerOptions {
  * removed and at most 10000 kept (least recently used removed first).
  */
 export class CustomCacheManager {
-  private static _instance: CustomCacheManager | undefined;
-
   private readonly limiter: ConcurrencyLimiter;
   private readonly downloads = new KeyedSingleFlight<string, CachedFile>();
   private cleaning: Promise<void> | undefined;
@@ -83,20 +80,6 @@ export class CustomCacheManager {
   constructor(private readonly options: CustomCacheManagerOptions) {
     this.config = options.config ?? imageCacheConfig;
     this.limiter = new ConcurrencyLimiter(this.config.maxConcurrentDownloads);
-  }
-
-  /** The process's cache, on the platform's store, created at first use. */
-  static get instance(): CustomCacheManager {
-    CustomCacheManager._instance ??= new CustomCacheManager({
-      store: platform().imageCacheStore,
-      clock: platform().clock,
-    });
-    return CustomCacheManager._instance;
-  }
-
-  /** Replaces the process's cache (tests); `undefined` makes the next use create a fresh one. */
-  static setInstance(manager: CustomCacheManager | undefined): void {
-    CustomCacheManager._instance = manager;
   }
 
   private now(): number {

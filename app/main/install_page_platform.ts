@@ -1,4 +1,4 @@
-import { systemClock } from "../../corvane_client/src/util/clock";
+import { systemClock } from "corvane_client";
 import { imageCacheConfig } from "../features/oss/services/custom_cache_manager";
 import { IndexedDbImageCacheStore } from "../features/oss/services/image_cache_store_page";
 import { XhrOssTransport } from "../features/oss/services/oss_transport_page";

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../corvane_client/src/util/clock";
+import { type Clock, systemClock } from "corvane_client";
 import { classifyFetchError } from "./fetch_errors";
 
 /** One request of the storage client. */

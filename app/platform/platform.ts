@@ -1,5 +1,4 @@
-import type { SocketConnector } from "../../corvane_client/src/transport/byte_socket";
-import { type Clock, systemClock } from "../../corvane_client/src/util/clock";
+import { type Clock, type SocketConnector, systemClock } from "corvane_client";
 import { type AppLifecycle, ScriptedAppLifecycle } from "./app_lifecycle";
 import { type Clipboard, RecordingClipboard } from "./clipboard";
 import { type GallerySaver, RecordingGallerySaver } from "./gallery_saver";

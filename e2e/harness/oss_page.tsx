@@ -1,3 +1,4 @@
+import type { Clock, TimerHandle } from "corvane_client";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { CustomCacheManager, imageCacheConfig } from "../../app/features/oss/services/custom_cache_manager";
@@ -17,7 +18,6 @@ import { MediaPickerService } from "../../app/shared/utils/media_picker/media_pi
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
-import type { Clock, TimerHandle } from "../../corvane_client/src/util/clock";
 
 /** A clock the test moves by hand (cache ages). */
 class HandClock implements Clock {

@@ -1,5 +1,4 @@
-import type { Clock } from "../../../corvane_client/src/util/clock";
-import { SingleFlight } from "../../../corvane_client/src/util/single_flight";
+import { type Clock, SingleFlight } from "corvane_client";
 import { log } from "../../platform/log";
 import { handleRefreshTokenExpired, RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
 import type { HttpClient } from "../helpers/http_client";

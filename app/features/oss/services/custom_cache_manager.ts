@@ -1,6 +1,4 @@
-import type { Clock } from "../../../../corvane_client/src/util/clock";
-import { ConcurrencyLimiter } from "../../../../corvane_client/src/util/limit_concurrency";
-import { KeyedSingleFlight } from "../../../../corvane_client/src/util/single_flight";
+import { type Clock, ConcurrencyLimiter, KeyedSingleFlight } from "corvane_client";
 import { classifyFetchError } from "../../../platform/fetch_errors";
 import type { ImageCacheRecord, ImageCacheStore } from "../../../platform/image_cache_store";
 import { log } from "../../../platform/log";

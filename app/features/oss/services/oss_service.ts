@@ -1,4 +1,4 @@
-import { SingleFlight } from "../../../../corvane_client/src/util/single_flight";
+import { SingleFlight } from "corvane_client";
 import { log } from "../../../platform/log";
 import { type OssReply, OssStatusError } from "../../../platform/oss_transport";
 import { type Platform, platform } from "../../../platform/platform";

@@ -12,6 +12,7 @@ import { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState } from "../shared/utils/local_database_service";
+import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -31,6 +32,7 @@ export class AppServices {
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
   readonly oss: OssService = createOssService();
+  readonly timeFormatter = new TimeFormatter(platform().clock);
   readonly imageSave = new ImageSaveService(ossStoredImageReader(this.oss));
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages = ossImageSources(this.oss);

@@ -43,3 +43,25 @@ export async function requestPostDetail(client: HttpClient, postId: string): Pro
   if (envelope.code !== ResponseCode.success || envelope.data === undefined) return UNAVAILABLE;
   return { kind: "found", post: PostDetailResponse.fromJson(envelope.data) };
 }
+
+/** A detail lookup: the post, or `undefined`; with `throwOnUnavailable`, a reply without the post throws. */
+export type PostDetailLookup = (
+  client: HttpClient,
+  postId: string,
+  options?: { throwOnUnavailable?: boolean },
+) => Promise<PostDetailResponse | undefined>;
+
+/**
+ * The post, or `undefined`. The caller's client is never closed here. A blank id (or "." and
+ * "..") gives `undefined` without a request. A reply without the post is `undefined`, or
+ * `unavailable` with `throwOnUnavailable`. Before the root view exists a session expiry is passed
+ * on; afterwards it goes to the global handler.
+ */
+export function postDetailLookup(unavailable: Error): PostDetailLookup {
+  return async (client, postId, options = {}) => {
+    const outcome = await requestPostDetail(client, postId);
+    if (outcome.kind === "found") return outcome.post;
+    if (outcome.kind === "unavailable" && options.throwOnUnavailable) throw unavailable;
+    return undefined;
+  };
+}

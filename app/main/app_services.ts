@@ -5,7 +5,7 @@ import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import { CorvaneService } from "../shared/utils/corvane_service";
@@ -14,11 +14,14 @@ import { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState } from "../shared/utils/local_database_service";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
+import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
   /** Where toasts go: antd-mobile's in the page, a recorder in tests. */
   readonly toasts: ToastService;
+  /** The device facilities the services run on (the image cache's store, the clock). */
+  readonly facilities: Platform;
 }
 
 /**
@@ -31,14 +34,19 @@ export class AppServices {
   readonly friends = new FriendApi();
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
-  readonly oss: OssService = createOssService();
-  readonly timeFormatter = new TimeFormatter(platform().clock);
-  readonly imageSave = new ImageSaveService(ossStoredImageReader(this.oss));
+  readonly oss: OssService;
+  readonly timeFormatter: TimeFormatter;
+  readonly imageSave: ImageSaveService;
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
-  readonly storedImages = ossImageSources(this.oss);
+  readonly storedImages: StoredImageSources;
 
   constructor(options: AppServicesOptions) {
+    const { facilities } = options;
     this.toasts = options.toasts;
+    this.oss = createOssService(facilities);
+    this.timeFormatter = new TimeFormatter(facilities.clock);
+    this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss));
+    this.storedImages = ossImageSources(this.oss);
     installToastService(this.toasts);
     CorvaneService.installSessionHooks();
     JPushService.installSessionHooks();
@@ -58,7 +66,7 @@ export class AppServices {
         await CorvaneService.ensureConnectedCorvaneClient();
       },
       createHttpClient,
-      clock: () => platform().clock,
+      clock: () => facilities.clock,
     });
   }
 }

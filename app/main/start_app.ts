@@ -1,3 +1,4 @@
+import { platform } from "../platform/platform";
 import { initStates } from "../shared/state/states";
 import { AntdToastService } from "../shared/utils/toast_antd";
 import { AppServices } from "./app_services";
@@ -7,5 +8,5 @@ import { installPagePlatform } from "./install_page_platform";
 export function startApp(): AppServices {
   installPagePlatform();
   initStates();
-  return new AppServices({ toasts: new AntdToastService() });
+  return new AppServices({ toasts: new AntdToastService(), facilities: platform() });
 }

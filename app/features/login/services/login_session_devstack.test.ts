@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/im_session_fixture";
 import { AppServices } from "../../../main/app_services";
+import { platform } from "../../../platform/platform";
 import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, OssState, states } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
@@ -17,7 +18,7 @@ beforeEach(async () => {
   fx = await startImSessionFixture();
   resetSessionHooks();
   selectPushAppKey(developmentPushAppKey);
-  services = new AppServices({ toasts: fx.toasts });
+  services = new AppServices({ toasts: fx.toasts, facilities: platform() });
 });
 afterEach(async () => {
   await fx.close();

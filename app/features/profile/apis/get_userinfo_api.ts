@@ -33,8 +33,57 @@ export interface GetUserInfoOptions {
   source?: UserInfoDataSource;
 }
 
+/** The record of a cached profile row; the cache keeps no background image and no phone. */
+function fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
+  return new UserInfoResponse({
+    userId: row.userId,
+    name: row.name,
+    avatar: row.avatar,
+    bgImage: "",
+    signature: row.signature,
+    ipRegion: row.ipRegion,
+    region: row.region,
+    phone: undefined,
+    phoneRegion: undefined,
+    gender: row.gender,
+    status: row.status,
+    birthday: row.birthday,
+    tags: row.tags,
+    friendCount: row.friendCount,
+    postCount: row.postCount,
+    beLitCount: row.beLitCount,
+    litCount: row.litCount,
+    companionDays: row.companionDays,
+    photoCount: row.photoCount,
+    action: row.action,
+    isFriend: row.isFriend,
+  });
+}
+
+/**
+ * The profile row of the user the server answered for, then the conversation row of the
+ * requested user, keyed by its IM id. The conversation row is written only when the reply is
+ * about the requested user: a reply for anyone else would put that person's name and avatar
+ * on this conversation.
+ */
+async function refreshCache(info: UserInfoResponse, requested: string): Promise<void> {
+  const db = LocalDatabaseService.instance;
+  const answered = info.userId.trim();
+  if (answered !== "") await db.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info));
+  if (requested !== "" && answered === requested) {
+    await db.upsertSession({
+      corvaneId: numIdFromString(requested),
+      userId: answered,
+      name: info.name,
+      avatar: info.avatar,
+      isFriend: info.isFriend ?? false,
+      unreadCount: 0,
+    });
+  }
+}
+
 /** The one way the client reads a user record. */
-export class GetUserInfoApi {
+export const GetUserInfoApi = Object.freeze({
   /**
    * A user record, or `undefined`. The client is the caller's and is never closed here.
    *
@@ -50,14 +99,11 @@ export class GetUserInfoApi {
    * on before the root view exists and handed to the global handler afterwards; every other
    * failure (network, a body that is not a JSON envelope, a failing local write) gives `undefined`.
    */
-  static async getUserInfo(
-    client: HttpClient,
-    options: GetUserInfoOptions = {},
-  ): Promise<UserInfoResponse | undefined> {
+  async getUserInfo(client: HttpClient, options: GetUserInfoOptions = {}): Promise<UserInfoResponse | undefined> {
     const userId = options.userId ?? "";
     if ((options.source ?? UserInfoDataSource.remote) === UserInfoDataSource.cacheOnly) {
       const cached = await LocalDatabaseService.instance.queryUserProfileBasicByUserId(userId);
-      return cached ? GetUserInfoApi._fromCachedBasic(cached) : undefined;
+      return cached ? fromCachedBasic(cached) : undefined;
     }
 
     const requested = userId.trim();
@@ -85,60 +131,11 @@ export class GetUserInfoApi {
     const info = UserInfoResponse.fromJson(envelope.data);
 
     try {
-      await GetUserInfoApi.refreshCache(info, requested);
+      await refreshCache(info, requested);
     } catch (e) {
       log.warn("Failed to cache user info:", e);
       return undefined;
     }
     return info;
-  }
-
-  /** The record of a cached profile row; the cache keeps no background image and no phone. */
-  static _fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
-    return new UserInfoResponse({
-      userId: row.userId,
-      name: row.name,
-      avatar: row.avatar,
-      bgImage: "",
-      signature: row.signature,
-      ipRegion: row.ipRegion,
-      region: row.region,
-      phone: undefined,
-      phoneRegion: undefined,
-      gender: row.gender,
-      status: row.status,
-      birthday: row.birthday,
-      tags: row.tags,
-      friendCount: row.friendCount,
-      postCount: row.postCount,
-      beLitCount: row.beLitCount,
-      litCount: row.litCount,
-      companionDays: row.companionDays,
-      photoCount: row.photoCount,
-      action: row.action,
-      isFriend: row.isFriend,
-    });
-  }
-
-  /**
-   * The profile row of the user the server answered for, then the conversation row of the
-   * requested user, keyed by its IM id. The conversation row is written only when the reply is
-   * about the requested user: a reply for anyone else would put that person's name and avatar
-   * on this conversation.
-   */
-  private static async refreshCache(info: UserInfoResponse, requested: string): Promise<void> {
-    const db = LocalDatabaseService.instance;
-    const answered = info.userId.trim();
-    if (answered !== "") await db.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info));
-    if (requested !== "" && answered === requested) {
-      await db.upsertSession({
-        corvaneId: numIdFromString(requested),
-        userId: answered,
-        name: info.name,
-        avatar: info.avatar,
-        isFriend: info.isFriend ?? false,
-        unreadCount: 0,
-      });
-    }
-  }
-}
+  },
+});

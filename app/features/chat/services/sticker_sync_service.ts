@@ -53,7 +53,7 @@ export class StickerSyncService {
   }
 
   private rowOf(item: StickerListItem): LocalCustomEmoji {
-    const storedFormat = StickerSyncService._formatFromUrl(item.url);
+    const storedFormat = StickerSyncService.formatFromUrl(item.url);
     return new LocalCustomEmoji({
       stickerId: item.stickerId,
       userId: this.userId,
@@ -67,7 +67,7 @@ export class StickerSyncService {
   }
 
   /** The text after the last "." of the trimmed, lower-cased URL; "jpg" when there is none. */
-  static _formatFromUrl(url: string): string {
+  private static formatFromUrl(url: string): string {
     const u = url.trim().toLowerCase();
     const dot = u.lastIndexOf(".");
     return dot < 0 || dot === u.length - 1 ? "jpg" : u.slice(dot + 1);

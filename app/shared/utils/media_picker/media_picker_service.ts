@@ -37,12 +37,12 @@ export class MediaPickerService {
       themeColor: PICKER_THEME_COLOR,
     });
     if (!assets || assets.length === 0) return undefined;
-    const files = await this._convertAssetsToXFiles(assets);
+    const files = await this.convertAssetsToXFiles(assets);
     if (files.length === 0) return undefined;
     return Object.freeze(files.slice(0, max)) as PickedAssetXFile[];
   }
 
-  async _convertAssetsToXFiles(assets: readonly GalleryAsset[]): Promise<PickedAssetXFile[]> {
+  private async convertAssetsToXFiles(assets: readonly GalleryAsset[]): Promise<PickedAssetXFile[]> {
     const files: PickedAssetXFile[] = [];
     for (const asset of assets) {
       const mimeTypeHint = asset.mimeType ?? (await asset.mimeTypeFromLibrary());

@@ -125,10 +125,10 @@ describe("picked assets", () => {
       mimeTypeHint: "image/png",
       titleHint: "holiday.HeIc",
     });
-    expect((await titled._ensureResolved()).path).toMatch(/\/holiday\.jpg$/);
+    expect((await titled.ensureResolved()).path).toMatch(/\/holiday\.jpg$/);
     await files.write("/lib/.heic", new Uint8Array([4]));
     const nameless = new PickedAssetXFile(new FixedGalleryAsset("n", { origin: { path: "/lib/.heic" } }));
-    expect((await nameless._ensureResolved()).path).toMatch(new RegExp(`/image_${clock.now()}\\.jpg$`));
+    expect((await nameless.ensureResolved()).path).toMatch(new RegExp(`/image_${clock.now()}\\.jpg$`));
     expect(heic.calls).toBe(2);
   });
 

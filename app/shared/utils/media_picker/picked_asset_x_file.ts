@@ -50,7 +50,7 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
 
   get name(): string {
     if (this._resolvedFile) return lastPathSegment(this._resolvedFile.path);
-    return this.titleHint ?? `${this.asset.id}.${this._fallbackExtension}`;
+    return this.titleHint ?? `${this.asset.id}.${this.fallbackExtension}`;
   }
 
   get mimeType(): string | undefined {
@@ -62,15 +62,15 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
   }
 
   async length(): Promise<number> {
-    return (await this._ensureResolved()).length();
+    return (await this.ensureResolved()).length();
   }
 
   async readAsBytes(): Promise<Uint8Array> {
-    return (await this._ensureResolved()).readAsBytes();
+    return (await this.ensureResolved()).readAsBytes();
   }
 
   preloadInBackground(): void {
-    this._ensureResolved().catch((e: unknown) => {
+    this.ensureResolved().catch((e: unknown) => {
       log.debug("Preload picked asset failed:", e, `\n${e instanceof Error ? (e.stack ?? "") : ""}`);
     });
   }
@@ -85,7 +85,7 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
     return galleryAssetImageSource(this.asset, size);
   }
 
-  get _fallbackExtension(): string {
+  private get fallbackExtension(): string {
     switch (this.mimeTypeHint?.toLowerCase()) {
       case "image/gif":
         return "gif";
@@ -100,7 +100,7 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
     }
   }
 
-  _ensureResolved(): Promise<PickedFile> {
+  ensureResolved(): Promise<PickedFile> {
     if (this._resolvedFile) return Promise.resolve(this._resolvedFile);
     if (this._pendingResolution) return this._pendingResolution;
     this._isResolving = true;

@@ -12,6 +12,8 @@ import { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState } from "../shared/utils/local_database_service";
+import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
+import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
@@ -36,6 +38,7 @@ export class AppServices {
   readonly foregroundCheck: AppForegroundCheckService;
   readonly oss: OssService;
   readonly timeFormatter: TimeFormatter;
+  readonly mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler());
   readonly imageSave: ImageSaveService;
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages: StoredImageSources;

@@ -15,6 +15,7 @@ import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/ap
 import { decodedImages } from "../../app/shared/models/image_source";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
+import { PickedAssetResolveScheduler } from "../../app/shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
@@ -59,7 +60,11 @@ const harness = {
 
   /** Picks pictures through the page's picker; the test answers the browser's file chooser. */
   async pick(allowMulti: boolean, enableCamera: boolean) {
-    const files = await new MediaPickerService().pickImages(null, { allowMulti, maxCount: 9, enableCamera });
+    const files = await new MediaPickerService(new PickedAssetResolveScheduler()).pickImages(null, {
+      allowMulti,
+      maxCount: 9,
+      enableCamera,
+    });
     if (!files) return undefined;
     return Promise.all(
       files.map(async (f) => {

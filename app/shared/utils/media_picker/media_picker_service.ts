@@ -2,6 +2,7 @@ import type { GalleryAsset } from "../../../platform/gallery_asset";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import type { ImageSource } from "../../models/image_source";
+import type { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "./picked_asset_x_file";
 import type { PickedFile } from "./picked_file";
 import { localFileImageSource } from "./picked_file_image_source";
@@ -22,6 +23,9 @@ export const PICKER_THEME_COLOR = 0xff1681bb;
 
 /** Opens the gallery picker and turns the chosen assets into lazily resolved picked files. */
 export class MediaPickerService {
+  /** Every file this picker hands out resolves on this queue. */
+  constructor(private readonly scheduler: PickedAssetResolveScheduler) {}
+
   /** The chosen pictures (at most the effective maximum), or `undefined` when cancelled or empty. */
   async pickImages(_context: PickerContext, request: MediaPickerRequest): Promise<PickedAssetXFile[] | undefined> {
     log.debug(`地区语言: ${typeof navigator === "undefined" ? "und" : navigator.language}`);
@@ -47,7 +51,7 @@ export class MediaPickerService {
     for (const asset of assets) {
       const mimeTypeHint = asset.mimeType ?? (await asset.mimeTypeFromLibrary());
       const titleHint = await asset.title();
-      const file = new PickedAssetXFile(asset, { mimeTypeHint, titleHint });
+      const file = new PickedAssetXFile(asset, { scheduler: this.scheduler, mimeTypeHint, titleHint });
       file.preloadInBackground();
       files.push(file);
     }

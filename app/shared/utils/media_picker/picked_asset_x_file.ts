@@ -3,7 +3,7 @@ import { log } from "../../../platform/log";
 import type { ImageSource } from "../../models/image_source";
 import { ChangeNotifier } from "../change_notifier";
 import { prepareFileForUpload } from "./heic_conversion";
-import { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
+import type { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { LocalPickedFile, lastPathSegment, type PickedFile } from "./picked_file";
 import { galleryAssetImageSource, localFileImageSource } from "./picked_file_image_source";
 
@@ -23,11 +23,14 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
   private _isResolving = false;
   private _lastResolveError: unknown;
 
+  private readonly scheduler: PickedAssetResolveScheduler;
+
   constructor(
     readonly asset: GalleryAsset,
-    options: { mimeTypeHint?: string; titleHint?: string } = {},
+    options: { scheduler: PickedAssetResolveScheduler; mimeTypeHint?: string; titleHint?: string },
   ) {
     super();
+    this.scheduler = options.scheduler;
     this.mimeTypeHint = blankToNone(options.mimeTypeHint);
     this.titleHint = blankToNone(options.titleHint);
   }
@@ -105,7 +108,7 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
     if (this._pendingResolution) return this._pendingResolution;
     this._isResolving = true;
     this._lastResolveError = undefined;
-    const pending = PickedAssetResolveScheduler.instance
+    const pending = this.scheduler
       .schedule(() => this._resolveToUploadReadyFile())
       .then(
         (file) => {

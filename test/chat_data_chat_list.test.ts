@@ -5,8 +5,16 @@ import { ChatSyncPhase, chatSyncPhase } from "../app/shared/state/states";
 import { CorvaneService } from "../app/shared/utils/corvane_service";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
-import { type ChatDataFixture, chen, imIdOf, lin, startChatDataFixture, textPayload, zhou } from "./chat_data_fixture";
-import { ManualClock } from "./devstack_session";
+import {
+  type ChatDataFixture,
+  chen,
+  imIdOf,
+  lin,
+  startChatDataFixture,
+  textPayload,
+  zhou,
+} from "./fixtures/chat_data_fixture";
+import { ManualClock } from "./fixtures/devstack_session";
 
 const DAY = 24 * 3600 * 1000;
 const xu = demoChatPartner.userId;

@@ -12,7 +12,7 @@ import { LocalCustomEmoji } from "../app/shared/utils/local_database_service";
 import { ok } from "../devstack/http/reply";
 import { devStickers } from "../devstack/http/stickers_state";
 import { demoUsers } from "../devstack/seed";
-import { startUserRecordsFixture, type UserRecordsFixture } from "./user_records_fixture";
+import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
 
 const uid = demoUsers[0]!.userId;
 const stickers = new StickerApi();

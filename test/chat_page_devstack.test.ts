@@ -19,7 +19,14 @@ import {
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
-import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, textPayload, zhou } from "./chat_data_fixture";
+import {
+  type ChatDataFixture,
+  imIdOf,
+  lin,
+  startChatDataFixture,
+  textPayload,
+  zhou,
+} from "./fixtures/chat_data_fixture";
 
 const target = imIdOf(zhou).toString();
 const HOUR = 3_600_000;

@@ -14,7 +14,7 @@ import {
   startUserRecordsFixture,
   type UserRecordsFixture,
   type UserRecordsFixtureOptions,
-} from "./user_records_fixture";
+} from "./fixtures/user_records_fixture";
 
 const [lin, zhou, chen, su] = demoUsers.map((u) => u.userId) as [string, string, string, string];
 

@@ -11,7 +11,7 @@ import { PostResponseItem } from "../app/features/profile/models/posts_resp";
 import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { decodeJson } from "../app/shared/helpers/json_reader";
-import { postJson, userJson, without } from "./user_records_fixture";
+import { postJson, userJson, without } from "./fixtures/user_records_fixture";
 
 describe("user record", () => {
   it("reads every key and writes all 21 back in order, absent ones as null", () => {

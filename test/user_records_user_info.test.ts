@@ -10,7 +10,7 @@ import { flags, states } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { raw } from "../devstack/http/reply";
 import { demoUsers } from "../devstack/seed";
-import { startUserRecordsFixture, type UserRecordsFixture, userJson, without } from "./user_records_fixture";
+import { startUserRecordsFixture, type UserRecordsFixture, userJson, without } from "./fixtures/user_records_fixture";
 
 const [lin, zhou, , su] = demoUsers as [
   (typeof demoUsers)[0],

@@ -12,7 +12,7 @@ import { canonicalString } from "../../app/features/oss/services/oss_signer";
 import { FetchOssTransport, OssStatusError } from "../../app/platform/oss_transport";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
-import { ManualClock } from "../../test/devstack_session";
+import { ManualClock } from "../../test/fixtures/devstack_session";
 import { demoUsers } from "../seed";
 import { type DevStackHandle, startDevStack } from "../start_dev_stack";
 import { type DevStsCredentials, devOss } from "./dev_oss_state";

@@ -6,7 +6,7 @@ import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
 import { platform } from "../../app/platform/platform";
 import { LocalDatabaseState, states } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../devstack_session";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../fixtures/devstack_session";
 
 let fx: SessionFixture;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
 import { setLogSink } from "../../platform/log";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";

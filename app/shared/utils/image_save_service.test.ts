@@ -1,6 +1,6 @@
 import { readdir, readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
+import { type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../features/oss/services/oss_api_config";
 import { ossStoredImageReader } from "../../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../../features/oss/services/oss_service";

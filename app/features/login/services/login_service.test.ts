@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { raw } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
+import { type LoginFixture, requestCode, startLoginFixture } from "../../../../test/fixtures/login_fixture";
 import { installPlatform, platform } from "../../../platform/platform";
 import { ScriptedPushClient } from "../../../platform/push_client";
 import { MemorySecureStore } from "../../../platform/secure_store";
@@ -22,7 +23,6 @@ import {
 import { SecureStorage } from "../../../shared/utils/secure_storage";
 import { StickerApi } from "../../chat/apis/sticker_api";
 import { StickerSyncService } from "../../chat/services/sticker_sync_service";
-import { type LoginFixture, requestCode, startLoginFixture } from "../login_test_fixture";
 import { LoginRespData } from "../models/login_resp_data";
 import { LOGIN_FAILED_TEXT, LoginService } from "./login_service";
 

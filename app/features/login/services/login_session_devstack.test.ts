@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
-import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/im_session_fixture";
+import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/fixtures/im_session_fixture";
 import { AppServices } from "../../../main/app_services";
 import { platform } from "../../../platform/platform";
 import { resetSessionHooks } from "../../../shared/helpers/session_hooks";

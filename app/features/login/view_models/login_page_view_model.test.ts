@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoUsers } from "../../../../devstack/seed";
-import { ManualClock } from "../../../../test/devstack_session";
+import { ManualClock } from "../../../../test/fixtures/devstack_session";
+import { type LoginFixture, requestCode, startLoginFixture } from "../../../../test/fixtures/login_fixture";
 import { type LogSink, setLogSink } from "../../../platform/log";
-import { type LoginFixture, requestCode, startLoginFixture } from "../login_test_fixture";
 import { LoginPageViewModel, LoginResult, LoginTexts } from "./login_page_view_model";
 
 const existing = demoUsers[0]!;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devOss } from "../../../../devstack/oss/dev_oss_state";
-import { type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
+import { type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { DecodedImageCache, type ImageDecoder, type ImageSource } from "../../../shared/models/image_source";
 import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
 import { OssImageProvider } from "./oss_image_provider";

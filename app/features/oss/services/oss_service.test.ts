@@ -4,7 +4,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devOss } from "../../../../devstack/oss/dev_oss_state";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import type { OssReply, OssTransport, OssTransportRequest } from "../../../platform/oss_transport";
 import { FetchOssTransport } from "../../../platform/oss_transport";
 import { installPlatform, platform } from "../../../platform/platform";

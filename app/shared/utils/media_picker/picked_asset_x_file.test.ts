@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualClock } from "../../../../test/devstack_session";
+import { ManualClock } from "../../../../test/fixtures/devstack_session";
 import { FixedGalleryAsset, type GalleryAsset } from "../../../platform/gallery_asset";
 import type { HeicConverter } from "../../../platform/heic_converter";
 import { MemoryLocalFiles } from "../../../platform/local_files";

@@ -86,7 +86,7 @@ describe("friend records", () => {
     expect(page).toMatchObject({ list: [], page: 1, pageSize: 20, total: 0 });
     const item = FriendListItemResponse.fromJson({ user_id: "u", name: "n", gender: "女" });
     expect(item.gender).toBe("女");
-    expect(Object.keys(item.toJson())).toEqual([
+    expect(Object.keys(FriendListItemResponse.toJson(item))).toEqual([
       "user_id",
       "name",
       "avatar",

@@ -189,7 +189,7 @@ describe("friend activity sync", () => {
     zhouProfile.signature = "旧签名";
     await fx.db.upsertUserProfile(zhouProfile);
 
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot();
+    await new FriendActivitySyncService().syncAllFriendsSnapshot();
     const rows = await friendRows(fx);
     expect(rows.map((r) => r.user_id)).toEqual([zhou, chen].sort());
     const zhouRow = rows.find((r) => r.user_id === zhou)!;
@@ -227,7 +227,7 @@ describe("friend activity sync", () => {
     const strangers = Array.from({ length: 30 }, (_, i) => state(`stranger-${i}`));
     await fx.db.upsertFriendStatesBatch([...kept, ...strangers]);
 
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot(fx.client);
+    await new FriendActivitySyncService().syncAllFriendsSnapshot(fx.client);
     expect(fx.stack.requestsTo("/friends")).toHaveLength(100);
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(2000);
@@ -245,7 +245,7 @@ describe("friend activity sync", () => {
   it("pages 20, 20 and 5 without a total, then replaces with the 45 friends, trimming post ids", async () => {
     const fx = await open();
     scriptPages(fx, [{ list: friends("a", 20) }, { list: friends("a", 20, 20) }, { list: friends("a", 5, 40) }]);
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot();
+    await new FriendActivitySyncService().syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(3);
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(45);
@@ -259,7 +259,7 @@ describe("friend activity sync", () => {
       { list: friends("b", 20), total: 40 },
       { list: friends("b", 20, 20), total: 40 },
     ]);
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot();
+    await new FriendActivitySyncService().syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(2);
     expect(await friendRows(fx)).toHaveLength(40);
   });
@@ -268,7 +268,7 @@ describe("friend activity sync", () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
     scriptPages(fx, [{ list: [] }]);
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot();
+    await new FriendActivitySyncService().syncAllFriendsSnapshot();
     expect(await friendRows(fx)).toEqual([]);
   });
 
@@ -284,7 +284,7 @@ describe("friend activity sync", () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
     script(fx);
-    await expect(FriendActivitySyncService.instance.syncAllFriendsSnapshot()).resolves.toBeUndefined();
+    await expect(new FriendActivitySyncService().syncAllFriendsSnapshot()).resolves.toBeUndefined();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(fetches);
     const ids = (await friendRows(fx)).map((r) => r.user_id);
     expect(ids).toContain("ghost");
@@ -308,9 +308,9 @@ describe("friend activity sync", () => {
   it("passes a failing local write to the caller and still closes its own client", async () => {
     const fx = await open();
     await (await fx.db.database).exec("DROP TABLE friends");
-    await expect(FriendActivitySyncService.instance.syncAllFriendsSnapshot()).rejects.toThrow();
+    await expect(new FriendActivitySyncService().syncAllFriendsSnapshot()).rejects.toThrow();
     expect(fx.ownClients).toHaveLength(1);
     expect(fx.ownClients[0]!.isClosed).toBe(true);
-    await expect(FriendActivitySyncService.instance.syncFetchedPage([])).resolves.toBeUndefined();
+    await expect(new FriendActivitySyncService().syncFetchedPage([])).resolves.toBeUndefined();
   });
 });

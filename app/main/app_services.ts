@@ -1,6 +1,7 @@
 import { StickerApi } from "../features/chat/apis/sticker_api";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
 import { FriendApi } from "../features/friend/apis/friend_api";
+import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
@@ -34,6 +35,7 @@ export class AppServices {
   readonly toasts: ToastService;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
+  readonly friendActivity = new FriendActivitySyncService();
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
   readonly oss: OssService;

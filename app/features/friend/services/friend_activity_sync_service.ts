@@ -52,17 +52,10 @@ export function snapshotPagingStop(
  * friends table. Stateless; one instance per process.
  */
 export class FriendActivitySyncService {
-  private static _instance: FriendActivitySyncService | undefined;
   private readonly maxSnapshotPages: number;
 
   constructor(options: FriendActivitySyncOptions = {}) {
     this.maxSnapshotPages = Math.max(1, options.maxSnapshotPages ?? DEFAULT_MAX_SNAPSHOT_PAGES);
-  }
-
-  /** The one service, created on first use. */
-  static get instance(): FriendActivitySyncService {
-    FriendActivitySyncService._instance ??= new FriendActivitySyncService();
-    return FriendActivitySyncService._instance;
   }
 
   /**

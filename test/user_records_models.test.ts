@@ -17,7 +17,7 @@ describe("user record", () => {
   it("reads every key and writes all 21 back in order, absent ones as null", () => {
     const info = UserInfoResponse.fromJson(without(userJson, "phone", "is_friend", "lit_count"));
     expect(info).toMatchObject({ userId: "u-1", gender: 2, tags: undefined, phone: undefined, isFriend: undefined });
-    const json = info.toJson();
+    const json = UserInfoResponse.toJson(info);
     expect(Object.keys(json)).toEqual(Object.keys(userJson));
     expect(json).toMatchObject({ phone: null, is_friend: null, lit_count: null, tags: null });
     expect(Object.isFrozen(info)).toBe(true);

@@ -4,6 +4,7 @@ import {
   GetUserInfoBusinessError,
   UserInfoDataSource,
 } from "../app/features/profile/apis/get_userinfo_api";
+import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
 import { flags, states } from "../app/shared/state/states";
@@ -181,7 +182,11 @@ describe("user info lookup", () => {
         phone: undefined,
         isFriend: true,
       });
-      expect(cached?.toJson()).toMatchObject({ bg_image: "", phone: null, phone_region: null });
+      expect(cached && UserInfoResponse.toJson(cached)).toMatchObject({
+        bg_image: "",
+        phone: null,
+        phone_region: null,
+      });
     });
 
     it.each(["", "  ", "never-cached"])("gives none for %j", async (userId) => {

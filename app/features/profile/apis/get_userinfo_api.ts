@@ -35,7 +35,7 @@ export interface GetUserInfoOptions {
 
 /** The record of a cached profile row; the cache keeps no background image and no phone. */
 function fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
-  return new UserInfoResponse({
+  return Object.freeze({
     userId: row.userId,
     name: row.name,
     avatar: row.avatar,

@@ -46,8 +46,8 @@ describe("post detail record", () => {
     const post = PostDetailResponse.fromJson(postJson);
     expect(post.likeCount).toBe(3);
     expect(post.resonanceUsers?.[0]).toMatchObject({ userId: "u-2", resonanceTime: 1_700_000_100 });
-    expect(Object.keys(post.toJson())).toEqual(Object.keys(postJson));
-    expect(post.toJson().like_count).toBe(3);
+    expect(Object.keys(PostDetailResponse.toJson(post))).toEqual(Object.keys(postJson));
+    expect(PostDetailResponse.toJson(post).like_count).toBe(3);
   });
 
   it("reads a post without text as an empty text and a reply without lights as none", () => {
@@ -57,7 +57,7 @@ describe("post detail record", () => {
     const bare = PostDetailResponse.fromJson(without(postJson, "is_resonance", "resonance_users"));
     expect(bare.isResonance).toBeUndefined();
     expect(bare.resonanceUsers).toBeUndefined();
-    expect(bare.toJson()).toMatchObject({ is_resonance: null, resonance_users: null });
+    expect(PostDetailResponse.toJson(bare)).toMatchObject({ is_resonance: null, resonance_users: null });
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe("profile post item", () => {
     const item = PostResponseItem.fromJson(without(postJson, "media_urls", "created_time"));
     expect(item.mediaUrls).toEqual([]);
     expect(item.createdTime).toBeUndefined();
-    expect(item.toJson().created_time).toBeNull();
+    expect(PostResponseItem.toJson(item).created_time).toBeNull();
     expect(() => PostResponseItem.fromJson(without(postJson, "content"))).toThrow(FormatException);
   });
 });

@@ -46,7 +46,7 @@ export const ChatListApi = Object.freeze({
     const drafts = await db.queryChatDraftsByUserIds(sessions.map((s) => s.userId));
     return sessions.map((s) => {
       const draft = drafts.get(s.userId.trim());
-      return new ChatListItemModel({
+      return ChatListItemModel.of({
         corvaneId: s.corvaneId,
         userId: s.userId,
         name: s.name,

@@ -52,9 +52,6 @@ export class AppServices {
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss));
     this.storedImages = ossImageSources(this.oss);
-    installToastService(this.toasts);
-    CorvaneService.installSessionHooks();
-    JPushService.installSessionHooks();
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: async (uid) => {
@@ -73,5 +70,17 @@ export class AppServices {
       createHttpClient,
       clock: () => facilities.clock,
     });
+  }
+
+  /**
+   * Makes this graph the one the process-wide parts answer to: toasts raised anywhere go to its
+   * toast service, and the session-expiry clean-up ends the IM session and push alias. The page
+   * does this once at start; a test that drives those parts does it for its own graph.
+   */
+  bindProcessHooks(): this {
+    installToastService(this.toasts);
+    CorvaneService.installSessionHooks();
+    JPushService.installSessionHooks();
+    return this;
   }
 }

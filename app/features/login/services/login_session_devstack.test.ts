@@ -18,7 +18,7 @@ beforeEach(async () => {
   fx = await startImSessionFixture();
   resetSessionHooks();
   selectPushAppKey(developmentPushAppKey);
-  services = new AppServices({ toasts: fx.toasts, facilities: platform() });
+  services = new AppServices({ toasts: fx.toasts, facilities: platform() }).bindProcessHooks();
 });
 afterEach(async () => {
   await fx.close();

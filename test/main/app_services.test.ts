@@ -21,7 +21,7 @@ afterEach(async () => {
   await fx.close();
 });
 
-/** A graph of its own: its own image cache store and clock, the rest of the installed facilities. */
+/** A graph of its own: its own image cache store and clock (the storage service signs with it), the rest of the installed facilities. */
 function graph(clock: ManualClock): AppServices {
   return new AppServices({
     toasts: fx.toasts,
@@ -30,8 +30,8 @@ function graph(clock: ManualClock): AppServices {
 }
 
 it("two service graphs side by side keep their own caches, checks and clocks", async () => {
-  const clockA = new ManualClock(Date.UTC(2024, 5, 15, 4));
-  const clockB = new ManualClock(Date.UTC(2024, 5, 15, 4));
+  const clockA = new ManualClock(Date.now());
+  const clockB = new ManualClock(clockA.now());
   const a = graph(clockA);
   const b = graph(clockB);
   expect(a.oss).not.toBe(b.oss);

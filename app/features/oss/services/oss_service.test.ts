@@ -219,6 +219,7 @@ describe("batch upload", () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "oss-batch-"));
     installPlatform({ localFiles: new NodeLocalFiles() });
+    oss = createOssService();
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 

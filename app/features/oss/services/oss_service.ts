@@ -39,6 +39,9 @@ async function answerOf<T>(call: Promise<T>): Promise<T | readonly OssReply[]> {
   }
 }
 
+/** The device facilities the storage service uses. */
+export type OssFacilities = Pick<Platform, "ossTransport" | "clock" | "localFiles" | "imageCacheStore">;
+
 /**
  * Object storage: temporary credentials, uploads with MD5 de-duplication and the upload callback,
  * signed downloads through the image cache. Static members only.
@@ -59,8 +62,11 @@ export class OssService {
   private readonly configFlight = new SingleFlight<void>();
   private refreshingSts = false;
 
-  /** Downloads go through this image cache. */
-  constructor(private readonly cache: CustomCacheManager) {}
+  /** Downloads go through this image cache; requests, time and local files through these facilities. */
+  constructor(
+    private readonly cache: CustomCacheManager,
+    private readonly facilities: OssFacilities,
+  ) {}
 
   /** A refresh started by {@link ensureConfigFreshOnForeground} is running. */
   get isRefreshingSts(): boolean {
@@ -98,8 +104,8 @@ export class OssService {
       region: config.region,
       bucket: config.bucket,
       credentials: () => credentials,
-      transport: platform().ossTransport,
-      clock: platform().clock,
+      transport: this.facilities.ossTransport,
+      clock: this.facilities.clock,
     });
   }
 
@@ -138,14 +144,14 @@ export class OssService {
 
   private expired(expiration: string): boolean {
     const ms = expirationMs(expiration);
-    return ms === undefined || platform().clock.now() >= ms;
+    return ms === undefined || this.facilities.clock.now() >= ms;
   }
 
   /** True when the text is no ISO 8601 date-time, or now + 300 s is after it. */
   shouldRefreshSts(expiration: string): boolean {
     const ms = expirationMs(expiration);
     if (ms === undefined) return true;
-    return platform().clock.now() + STS_REFRESH_MARGIN_S * 1000 > ms;
+    return this.facilities.clock.now() + STS_REFRESH_MARGIN_S * 1000 > ms;
   }
 
   /** A version-4 UUID (lower-case, 8-4-4-4-12) from the secure random source. */
@@ -155,7 +161,7 @@ export class OssService {
 
   /** The MD5 of a local file, read as a stream. */
   calculateFileMd5(path: string): Promise<string> {
-    return md5HexOfChunks(platform().localFiles.openRead(path));
+    return md5HexOfChunks(this.facilities.localFiles.openRead(path));
   }
 
   private async md5Known(md5: string): Promise<string | undefined> {
@@ -282,9 +288,12 @@ export class OssService {
   }
 }
 
-/** A storage service with an image cache of its own on these facilities. */
-export function createOssService(facilities: Pick<Platform, "imageCacheStore" | "clock"> = platform()): OssService {
-  return new OssService(new CustomCacheManager({ store: facilities.imageCacheStore, clock: facilities.clock }));
+/** A storage service with an image cache of its own on these facilities (by default the installed ones). */
+export function createOssService(facilities: OssFacilities = platform()): OssService {
+  return new OssService(
+    new CustomCacheManager({ store: facilities.imageCacheStore, clock: facilities.clock }),
+    facilities,
+  );
 }
 
 /** A caller passed a value that cannot be used. */

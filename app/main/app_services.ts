@@ -50,7 +50,7 @@ export class AppServices {
     this.toasts = options.toasts;
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
-    this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss));
+    this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,

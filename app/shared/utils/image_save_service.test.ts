@@ -4,9 +4,9 @@ import { type SessionFixture, startSessionFixture } from "../../../test/fixtures
 import { developmentOssEndpoint, selectOssEndpoint } from "../../features/oss/services/oss_api_config";
 import { ossStoredImageReader } from "../../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../../features/oss/services/oss_service";
-import { type PermissionAnswer, RecordingGallerySaver } from "../../platform/gallery_saver";
+import { type GallerySaver, type PermissionAnswer, RecordingGallerySaver } from "../../platform/gallery_saver";
 import { setLogSink } from "../../platform/log";
-import { installPlatform } from "../../platform/platform";
+import { installPlatform, platform } from "../../platform/platform";
 import { ImageSaveService } from "./image_save_service";
 import { NodeGallerySaver } from "./media_picker/gallery_saver_node";
 import { BytesPickedFile } from "./media_picker/picked_file";
@@ -14,7 +14,12 @@ import { BytesPickedFile } from "./media_picker/picked_file";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const shown = { mounted: () => true };
 let oss: OssService;
-let images: ImageSaveService;
+
+/** The save service on this gallery, the installed clock and the fixture's toasts. */
+function savingTo(gallery: GallerySaver): ImageSaveService {
+  installPlatform({ gallerySaver: gallery });
+  return new ImageSaveService(ossStoredImageReader(oss), platform(), fx.toasts);
+}
 
 let fx: SessionFixture;
 beforeEach(async () => {
@@ -22,7 +27,6 @@ beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
   oss = createOssService();
-  images = new ImageSaveService(ossStoredImageReader(oss));
   await fx.signIn();
 });
 afterEach(async () => {
@@ -34,7 +38,7 @@ describe("saving to the gallery", () => {
   it("saves a stored picture's original by its key into the Node gallery folder", async () => {
     const key = await oss.uploadFile(new BytesPickedFile(PNG, "/a/x.png"), "/chat");
     const gallery = new NodeGallerySaver();
-    installPlatform({ gallerySaver: gallery });
+    const images = savingTo(gallery);
     expect(await images.saveOssImageToGallery(shown, `${key}`)).toBe(true);
     expect(fx.toasts.texts()).toEqual(["已保存到相册"]);
     const requests = fx.stack.oss!.requests.filter((r) => r.method === "GET");
@@ -52,7 +56,7 @@ describe("saving to the gallery", () => {
     const saver = new RecordingGallerySaver();
     saver.photos = photos;
     saver.storage = storage;
-    installPlatform({ gallerySaver: saver });
+    const images = savingTo(saver);
     expect(await images.saveImageBytesToGallery(shown, PNG)).toBe(saves);
     expect(saver.asked).toEqual(asked);
     expect(fx.toasts.texts()).toEqual([saves ? "已保存到相册" : "请先允许相册权限"]);
@@ -61,7 +65,7 @@ describe("saving to the gallery", () => {
 
   it("result test, empty bytes, failures and a page closed meanwhile", async () => {
     const saver = new RecordingGallerySaver();
-    installPlatform({ gallerySaver: saver });
+    const images = savingTo(saver);
     saver.result = { filePath: "/DCIM/a.png" };
     expect(await images.saveImageBytesToGallery(shown, PNG)).toBe(true);
     saver.result = { isSuccess: false, filePath: "" };

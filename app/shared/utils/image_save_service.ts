@@ -1,6 +1,6 @@
 import { log } from "../../platform/log";
-import { platform } from "../../platform/platform";
-import { showToast } from "./toast";
+import type { Platform } from "../../platform/platform";
+import { DEFAULT_TOAST_DURATION_MS, type ToastService } from "./toast";
 
 /** The calling page: toasts appear only while it is still shown. */
 export interface SaveContext {
@@ -20,11 +20,15 @@ export interface StoredImageReader {
 
 /** Saving pictures to the photo gallery in original quality. */
 export class ImageSaveService {
-  constructor(private readonly images: StoredImageReader) {}
+  constructor(
+    private readonly images: StoredImageReader,
+    private readonly facilities: Pick<Platform, "gallerySaver" | "clock">,
+    private readonly toasts: ToastService,
+  ) {}
 
   /** Photos granted or limited; otherwise storage granted. */
   private async requestSavePermission(): Promise<boolean> {
-    const saver = platform().gallerySaver;
+    const saver = this.facilities.gallerySaver;
     const photos = await saver.requestPhotosPermission();
     if (photos === "granted" || photos === "limited") return true;
     return (await saver.requestStoragePermission()) === "granted";
@@ -38,7 +42,7 @@ export class ImageSaveService {
   }
 
   private toast(context: SaveContext, text: string): void {
-    if (context.mounted()) showToast(text, { style: "text" });
+    if (context.mounted()) this.toasts.show({ text, durationMs: DEFAULT_TOAST_DURATION_MS, style: "text" });
   }
 
   /**
@@ -65,8 +69,8 @@ export class ImageSaveService {
         this.toast(context, SAVE_EMPTY_TOAST);
         return false;
       }
-      const name = `${prefix}_${platform().clock.now()}`;
-      const result = await platform().gallerySaver.saveImage(bytes, { name, quality: 80 });
+      const name = `${prefix}_${this.facilities.clock.now()}`;
+      const result = await this.facilities.gallerySaver.saveImage(bytes, { name, quality: 80 });
       const saved = this.isSaved(result);
       this.toast(context, saved ? SAVED_TOAST : SAVE_EMPTY_TOAST);
       return saved;

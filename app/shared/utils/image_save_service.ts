@@ -1,6 +1,6 @@
 import { log } from "../../platform/log";
 import type { Platform } from "../../platform/platform";
-import { DEFAULT_TOAST_DURATION_MS, type ToastService } from "./toast";
+import { showToastOn, type ToastService } from "./toast";
 
 /** The calling page: toasts appear only while it is still shown. */
 export interface SaveContext {
@@ -42,7 +42,7 @@ export class ImageSaveService {
   }
 
   private toast(context: SaveContext, text: string): void {
-    if (context.mounted()) this.toasts.show({ text, durationMs: DEFAULT_TOAST_DURATION_MS, style: "text" });
+    if (context.mounted()) showToastOn(this.toasts, text, { style: "text" });
   }
 
   /**

@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 it("a user signs in with the code the API sent, the session runs, and logout leaves nothing of it", async () => {
-  const vm = new LoginPageViewModel({ clock: fx.clock, login: services.login });
+  const vm = new LoginPageViewModel({ clock: fx.clock, login: services.login, toasts: services.toasts });
   vm.setAgreed();
   vm.updatePhoneNumber(alice.phone);
   await vm.handleSendCodeTap();

@@ -25,7 +25,7 @@ describe("LoginPageViewModel", () => {
   });
 
   function model(fields: { agreed?: boolean; phone?: string; code?: string } = {}): LoginPageViewModel {
-    const vm = new LoginPageViewModel({ clock, login: fx.login });
+    const vm = new LoginPageViewModel({ clock, login: fx.login, toasts: fx.toasts });
     if (fields.agreed ?? true) vm.setAgreed();
     vm.updatePhoneNumber(fields.phone ?? existing.phone);
     vm.updateVerificationCode(fields.code ?? "");
@@ -171,7 +171,7 @@ describe("LoginPageViewModel", () => {
   it("runs the countdown on vitest's fake timers with the platform clock too", async () => {
     vi.useFakeTimers();
     try {
-      const vm = new LoginPageViewModel({ login: fx.login });
+      const vm = new LoginPageViewModel({ login: fx.login, toasts: fx.toasts });
       vm.updatePhoneNumber(existing.phone);
       await vm.handleSendCodeTap();
       expect(vm.sendCodeLabel).toBe("60s");

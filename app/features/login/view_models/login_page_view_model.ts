@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
-import { showToast } from "../../../shared/utils/toast";
+import { showToastOn, type ToastService } from "../../../shared/utils/toast";
 import type { LoginService } from "../services/login_service";
 
 /** Mainland-China mobile numbers: 11 digits, "1" then 3 to 9. */
@@ -38,6 +38,8 @@ export type LoginPagePort = Pick<LoginService, "sendVerifyCode" | "login">;
 
 export interface LoginPageViewModelOptions {
   readonly login: LoginPagePort;
+  /** Where the screen's feedback goes. */
+  readonly toasts: ToastService;
   /** Drives the countdown. Default the platform's clock. */
   clock?: Clock;
 }
@@ -57,10 +59,12 @@ export class LoginPageViewModel extends ChangeNotifier {
   private countdownTimer: TimerHandle | undefined;
   private readonly clock: Clock;
   private readonly login: LoginPagePort;
+  private readonly toasts: ToastService;
 
   constructor(options: LoginPageViewModelOptions) {
     super();
     this.login = options.login;
+    this.toasts = options.toasts;
     this.clock = options.clock ?? platform().clock;
   }
 
@@ -107,7 +111,7 @@ export class LoginPageViewModel extends ChangeNotifier {
     log.debug("Send code tapped");
     if (this.countdownSeconds >= 1 || this.sendingCode) return;
     if (!this.phoneValid) {
-      showToast(LoginTexts.invalidPhone);
+      showToastOn(this.toasts, LoginTexts.invalidPhone);
       return;
     }
     this.sendingCode = true;
@@ -123,11 +127,11 @@ export class LoginPageViewModel extends ChangeNotifier {
     }
     this.sendingCode = false;
     log.debug(`Send code result: ${ok}`);
-    if (message !== undefined && message.trim() !== "") showToast(message);
+    if (message !== undefined && message.trim() !== "") showToastOn(this.toasts, message);
     if (ok) {
       this.startSendCodeCountdown();
     } else {
-      showToast(LoginTexts.sendCodeRefused);
+      showToastOn(this.toasts, LoginTexts.sendCodeRefused);
       this.notifyListeners();
     }
   }
@@ -135,15 +139,15 @@ export class LoginPageViewModel extends ChangeNotifier {
   async handleLoginTap(): Promise<LoginResultCode> {
     if (this.loggingIn) return LoginResult.busy;
     if (!this.agreed) {
-      showToast(LoginTexts.agreementRequired);
+      showToastOn(this.toasts, LoginTexts.agreementRequired);
       return LoginResult.agreementNotAccepted;
     }
     if (!this.phoneValid) {
-      showToast(LoginTexts.invalidPhone);
+      showToastOn(this.toasts, LoginTexts.invalidPhone);
       return LoginResult.invalidPhone;
     }
     if (this.verificationCode.length !== VERIFICATION_CODE_LENGTH) {
-      showToast(LoginTexts.invalidCode);
+      showToastOn(this.toasts, LoginTexts.invalidCode);
       return LoginResult.invalidCode;
     }
     this.loggingIn = true;
@@ -158,7 +162,7 @@ export class LoginPageViewModel extends ChangeNotifier {
       throw e;
     }
     log.debug(`Login result: ${newUser}`);
-    if (error !== undefined && error.trim() !== "") showToast(error);
+    if (error !== undefined && error.trim() !== "") showToastOn(this.toasts, error);
     this.loggingIn = false;
     const result =
       newUser === undefined ? LoginResult.refused : newUser ? LoginResult.newAccount : LoginResult.existingAccount;

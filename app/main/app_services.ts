@@ -40,7 +40,7 @@ export class AppServices {
   readonly foregroundCheck: AppForegroundCheckService;
   readonly oss: OssService;
   readonly timeFormatter: TimeFormatter;
-  readonly mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler());
+  readonly mediaPicker: MediaPickerService;
   readonly imageSave: ImageSaveService;
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages: StoredImageSources;
@@ -50,6 +50,7 @@ export class AppServices {
     this.toasts = options.toasts;
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
+    this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
     this.login = new LoginService({

@@ -60,7 +60,7 @@ const harness = {
 
   /** Picks pictures through the page's picker; the test answers the browser's file chooser. */
   async pick(allowMulti: boolean, enableCamera: boolean) {
-    const files = await new MediaPickerService(new PickedAssetResolveScheduler()).pickImages(null, {
+    const files = await new MediaPickerService(new PickedAssetResolveScheduler(), platform()).pickImages(null, {
       allowMulti,
       maxCount: 9,
       enableCamera,

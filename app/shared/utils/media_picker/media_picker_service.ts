@@ -1,6 +1,6 @@
 import type { GalleryAsset } from "../../../platform/gallery_asset";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
+import type { Platform } from "../../../platform/platform";
 import type { ImageSource } from "../../models/image_source";
 import type { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "./picked_asset_x_file";
@@ -24,13 +24,16 @@ export const PICKER_THEME_COLOR = 0xff1681bb;
 /** Opens the gallery picker and turns the chosen assets into lazily resolved picked files. */
 export class MediaPickerService {
   /** Every file this picker hands out resolves on this queue. */
-  constructor(private readonly scheduler: PickedAssetResolveScheduler) {}
+  constructor(
+    private readonly scheduler: PickedAssetResolveScheduler,
+    private readonly facilities: Pick<Platform, "photoPicker">,
+  ) {}
 
   /** The chosen pictures (at most the effective maximum), or `undefined` when cancelled or empty. */
   async pickImages(_context: PickerContext, request: MediaPickerRequest): Promise<PickedAssetXFile[] | undefined> {
     log.debug(`地区语言: ${typeof navigator === "undefined" ? "und" : navigator.language}`);
     const max = request.allowMulti ? Math.max(1, Math.trunc(request.maxCount)) : 1;
-    const assets = await platform().photoPicker.pick({
+    const assets = await this.facilities.photoPicker.pick({
       maxAssets: max,
       singlePick: !request.allowMulti,
       enableCamera: request.enableCamera,

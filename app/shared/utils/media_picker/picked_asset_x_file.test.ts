@@ -5,7 +5,7 @@ import type { HeicConverter } from "../../../platform/heic_converter";
 import { MemoryLocalFiles } from "../../../platform/local_files";
 import { setLogSink } from "../../../platform/log";
 import { ScriptedPhotoPicker } from "../../../platform/photo_picker";
-import { installPlatform, resetPlatform } from "../../../platform/platform";
+import { installPlatform, platform, resetPlatform } from "../../../platform/platform";
 import { MediaPickerService } from "./media_picker_service";
 import { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "./picked_asset_x_file";
@@ -166,14 +166,14 @@ describe("picked assets", () => {
 describe("media picker", () => {
   it("single pick allows one picture and answers at most one, even with a larger maxCount", async () => {
     picker.next = [1, 2, 3].map((i) => new FixedGalleryAsset(`a${i}`, { origin: { path: "/lib/cat.png" } }));
-    const one = await new MediaPickerService(scheduler).pickImages(null, {
+    const one = await new MediaPickerService(scheduler, platform()).pickImages(null, {
       allowMulti: false,
       maxCount: 9,
       enableCamera: true,
     });
     expect(one).toHaveLength(1);
     expect(picker.openings[0]).toMatchObject({ maxAssets: 1, singlePick: true, enableCamera: true, gridColumns: 4 });
-    const many = await new MediaPickerService(scheduler).pickImages(null, {
+    const many = await new MediaPickerService(scheduler, platform()).pickImages(null, {
       allowMulti: true,
       maxCount: 2,
       enableCamera: false,
@@ -182,7 +182,11 @@ describe("media picker", () => {
     expect(picker.openings[1]).toMatchObject({ maxAssets: 2, singlePick: false, pageSize: 80, themeColor: 0xff1681bb });
     picker.next = [];
     expect(
-      await new MediaPickerService(scheduler).pickImages(null, { allowMulti: true, maxCount: 9, enableCamera: false }),
+      await new MediaPickerService(scheduler, platform()).pickImages(null, {
+        allowMulti: true,
+        maxCount: 9,
+        enableCamera: false,
+      }),
     ).toBe(undefined);
   });
 });

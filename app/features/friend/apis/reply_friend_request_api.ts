@@ -4,11 +4,10 @@ import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_clien
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 
-/** The answers to a friend request; on the wire "accept" and "reject". */
-export enum FriendRequestAction {
-  accept = "accept",
-  reject = "reject",
-}
+/** The answers to a friend request, as they go on the wire. */
+export type FriendRequestAction = "accept" | "reject";
+
+export const FriendRequestAction = Object.freeze({ accept: "accept", reject: "reject" } as const);
 
 /**
  * Accepts or rejects the request of one sender: PUT "/friends/requests/{id}" with

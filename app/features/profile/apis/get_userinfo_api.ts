@@ -11,13 +11,13 @@ import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profi
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { UserInfoResponse } from "../models/user_info_resp";
 
-/** Where a user record comes from. */
-export enum UserInfoDataSource {
-  /** Ask the server (and refresh the local cache). */
-  remote = "remote",
-  /** The local user-profile row only; never the network. */
-  cacheOnly = "cacheOnly",
-}
+/**
+ * Where a user record comes from: "remote" asks the server (and refreshes the local cache),
+ * "cacheOnly" reads the local user-profile row only and never the network.
+ */
+export type UserInfoDataSource = "remote" | "cacheOnly";
+
+export const UserInfoDataSource = Object.freeze({ remote: "remote", cacheOnly: "cacheOnly" } as const);
 
 /** The server refused the user lookup (code 4000); `message` is meant for the user. */
 export class GetUserInfoBusinessError extends Error {

@@ -35,7 +35,13 @@ function unsignedJwt(claims: Record<string, unknown>): string {
 }
 
 function loginReplyWith(accessToken: string) {
-  const data = new LoginRespData(accessToken, 1, false, "refresh-1", 2).toJson();
+  const data = LoginRespData.toJson({
+    accessToken,
+    accessTokenExpiry: 1,
+    newUser: false,
+    refreshToken: "refresh-1",
+    refreshTokenExpiry: 2,
+  });
   return {
     kind: "reply" as const,
     reply: raw(200, JSON.stringify({ code: 2000, msg: null, data }), "application/json"),

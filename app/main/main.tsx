@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
+import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
 import { startApp } from "./start_app";
 
 const services = startApp();
@@ -7,7 +8,9 @@ const rootElement = document.getElementById("root");
 if (rootElement) {
   createRoot(rootElement).render(
     <StoredImageSourcesContext value={services.storedImages}>
-      <div>Quelva</div>
+      <TimeFormatterContext value={services.timeFormatter}>
+        <div>Quelva</div>
+      </TimeFormatterContext>
     </StoredImageSourcesContext>,
   );
   document.getElementById("splash")?.remove();

@@ -1,6 +1,8 @@
 // The navigation ball: frame times in Chromium (--disable-gpu as in CI, frames uncapped) while the 400 ms opening
 // runs over a full page, against the same page standing still; and unread-total reads per 1,000
 // changed-conversation events, in a burst (coalesced) and one at a time, on better-sqlite3 files.
+
+import { systemClock } from "corvane_client";
 import { RecordingHaptics } from "../app/platform/haptics";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
@@ -11,7 +13,6 @@ import {
   NavigationBallViewModel,
   type UnreadTotalSource,
 } from "../app/shared/widgets/navigation_ball/navigation_ball_view_model";
-import { systemClock } from "../corvane_client/src/util/clock";
 import { inHarnessPage } from "./harness_bench_page";
 
 const RUNS = 12;

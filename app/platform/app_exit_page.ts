@@ -1,4 +1,4 @@
-import type { Clock } from "../../corvane_client/src/util/clock";
+import type { Clock } from "corvane_client";
 import type { AppExit } from "./app_exit";
 import { log } from "./log";
 

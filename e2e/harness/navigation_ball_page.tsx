@@ -1,5 +1,7 @@
 // Floats the navigation ball and the double-back exit over stand-in top-level pages, on the real
 // navigator with the browser's history, and reads the unread total from real SQLite in OPFS.
+
+import { systemClock } from "corvane_client";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
@@ -26,7 +28,6 @@ import { animationFrames } from "../../app/shared/widgets/navigation_ball/timed_
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { UndevelopedPage } from "../../app/shared/widgets/undeveloped_page";
 import { useViewportMetrics } from "../../app/shared/widgets/viewport/viewport_metrics";
-import { systemClock } from "../../corvane_client/src/util/clock";
 
 const params = new URLSearchParams(location.search);
 const userId = params.get("user") ?? "ball-harness";

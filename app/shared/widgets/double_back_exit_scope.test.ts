@@ -1,5 +1,5 @@
+import { ManualClock } from "corvane_client";
 import { describe, expect, it } from "vitest";
-import { ManualClock } from "../../../corvane_client/src/util/manual_clock";
 import { RecordingAppExit } from "../../platform/app_exit";
 import { NavigatorState } from "../utils/navigation/navigator_state";
 import { pageRoute } from "../utils/navigation/route";

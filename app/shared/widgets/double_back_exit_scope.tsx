@@ -1,5 +1,5 @@
+import type { Clock } from "corvane_client";
 import { type ReactNode, useRef } from "react";
-import type { Clock } from "../../../corvane_client/src/util/clock";
 import type { AppExit } from "../../platform/app_exit";
 import { useNavigator, usePopGuard } from "../utils/navigation/navigator_view";
 import type { ToastService } from "../utils/toast";

@@ -1,5 +1,5 @@
+import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../../../../corvane_client/src/util/clock";
 import { RecordingHaptics } from "../../../platform/haptics";
 import { type LogSink, setLogSink } from "../../../platform/log";
 import { ChatSyncPhase, NetworkState } from "../../state/states";

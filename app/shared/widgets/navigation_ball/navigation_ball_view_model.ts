@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "../../../../corvane_client/src/util/clock";
+import type { Clock, TimerHandle } from "corvane_client";
 import type { Haptics } from "../../../platform/haptics";
 import { log } from "../../../platform/log";
 import type { ChatSyncPhase, NetworkState } from "../../state/states";

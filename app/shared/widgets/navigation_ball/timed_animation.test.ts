@@ -1,5 +1,5 @@
+import { ManualClock } from "corvane_client";
 import { describe, expect, it } from "vitest";
-import { ManualClock } from "../../../../corvane_client/src/util/manual_clock";
 import { clockFrames, cubicBezier, linear, TimedAnimation } from "./timed_animation";
 
 /** y at x by dense sampling of the curve's parameter: an independent reference for the solver. */

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "../../../../corvane_client/src/util/clock";
+import type { Clock, TimerHandle } from "corvane_client";
 
 /** Asks for one callback at the next frame; returns the canceller. */
 export type FrameSource = (callback: () => void) => () => void;

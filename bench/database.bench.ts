@@ -7,7 +7,7 @@ import {
   runSearchBench,
   type SearchBenchFigures,
 } from "../e2e/harness/database_bench_workload";
-import { withBenchPage } from "./database_bench_page";
+import { inHarnessPage } from "./harness_bench_page";
 
 const MILLION = 1_000_000;
 const files = createTempNodeSqliteOpener("quelva-db-bench-node-");
@@ -18,7 +18,7 @@ files.dispose();
 let page: DatabaseBenchFigures | undefined;
 let pageSearch: SearchBenchFigures | undefined;
 try {
-  [page, pageSearch] = await withBenchPage(async (p) => {
+  [page, pageSearch] = await inHarnessPage("database_bench", async (p) => {
     p.setDefaultTimeout(0);
     const figures = await p.evaluate(() => window.databaseBench.run());
     const search = await p.evaluate((n) => window.databaseBench.search(`bench-search-${Date.now()}`, n), MILLION);

@@ -152,8 +152,10 @@ const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, 
 
 async function incomingRound(): Promise<{ held: number; jump: number; bare: number; notified: number }> {
   const session = new BenchSession();
-  const vm = model(session, new ManualFrames());
+  const frames = new ManualFrames();
+  const vm = model(session, frames);
   await vm.load();
+  frames.pumpAll();
   const list = new MemoryScrollPosition(vm.messagesViewModel.scrollController, {
     min: -20_000,
     max: 2_000,
@@ -165,6 +167,7 @@ async function incomingRound(): Promise<{ held: number; jump: number; bare: numb
   const holdStart = performance.now();
   for (const e of events) session.deliver(e);
   const held = performance.now() - holdStart;
+  frames.pumpAll();
   if (vm.pendingUnread !== INCOMING) throw new Error(`held ${vm.pendingUnread}`);
   const jumpStart = performance.now();
   vm.jumpToLatest();
@@ -196,6 +199,52 @@ console.log(
 );
 console.log(
   `chat jump to latest showing ${INCOMING} held messages: ${jump.toFixed(2)} ms (${(jump / bare).toFixed(1)}x appending them to a bare timeline, ${bare.toFixed(2)} ms)`,
+);
+
+// Older pages of 100 joining a timeline as the user scrolls up from 1,000 and from 30,000 shown
+// messages: the merge, and apart from it the first read of the whole new item list (a view that
+// reads every item pays it once per change; a windowed one reads what it shows).
+const PAGE = 100;
+const PAGES = 40;
+function olderPageMs(shown: number): { merge: number; read: number } {
+  const item = (i: number) =>
+    new ChatMessageViewModel({
+      id: BigInt(i + 1),
+      content: `message ${i + 1}`,
+      time: new Date(T0 + i * 20_000),
+      isSender: i % 3 === 0,
+    });
+  const all = Array.from({ length: shown + PAGE * PAGES }, (_, i) => item(i));
+  const merges: number[] = [];
+  const reads: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const timeline = new ChatMessagesViewModel({ scheduleFrame: new ManualFrames().schedule });
+    timeline.setMessages(all.slice(PAGE * PAGES));
+    void timeline.timelineItems;
+    for (let p = PAGES - 1; p >= 0; p--) {
+      const page = all.slice(p * PAGE, (p + 1) * PAGE).reverse();
+      const start = performance.now();
+      timeline.prependMessages(page);
+      const merged = performance.now();
+      const items = timeline.timelineItems;
+      const read = performance.now();
+      if (items[1]?.id !== page.at(-1)!.id) throw new Error("page not merged in front");
+      if (round > 0) {
+        merges.push(merged - start);
+        reads.push(read - merged);
+      }
+    }
+  }
+  return { merge: median(merges), read: median(reads) };
+}
+const pageAt1k = olderPageMs(1_000);
+const pageAt30k = olderPageMs(30_000);
+const pageHeld = pageAt30k.merge <= 2 && pageAt30k.merge <= 3 * pageAt1k.merge;
+console.log(
+  `chat older page of ${PAGE} merged at 30,000 shown: ${pageAt30k.merge.toFixed(3)} ms, at 1,000 shown: ${pageAt1k.merge.toFixed(3)} ms (${(pageAt30k.merge / pageAt1k.merge).toFixed(1)}x); first read of the whole item list after it: ${pageAt30k.read.toFixed(3)} ms and ${pageAt1k.read.toFixed(3)} ms`,
+);
+console.log(
+  `goal: An older page at 30,000 messages shown: at most 2 ms in Node, and within 3x of the page at 1,000 shown: ${pageHeld ? "held" : "not held"}`,
 );
 
 await db.close();

@@ -3,7 +3,10 @@
 // user's database on better-sqlite3 files.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeStoredChatPayload } from "../app/features/chat/models/decoded_chat_payload";
-import { ChatMessageSendStatus } from "../app/features/chat/view_models/chat_message_view_model";
+import {
+  ChatMessageSendStatus,
+  type ChatMessageViewModel,
+} from "../app/features/chat/view_models/chat_message_view_model";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
@@ -102,6 +105,8 @@ async function until(test: () => boolean, what: string, ms = 5000) {
 }
 
 const contents = (vm: ChatPageViewModel) => vm.messagesViewModel.messages.map((m) => m.content);
+/** The item shown now under the key of one read earlier: items are replaced when they change. */
+const current = (vm: ChatPageViewModel, item: ChatMessageViewModel) => vm.messagesViewModel.messageByKey(item.itemKey)!;
 const ids = (vm: ChatPageViewModel) => vm.messagesViewModel.messages.map((m) => m.id);
 
 async function sendFrom(peer: CorvaneClient, text: string): Promise<bigint> {
@@ -230,7 +235,7 @@ describe("chat page on the development stack: sending", () => {
 
     f.im.faults.set("createMessageRequest", { kind: "refuse", code: 1101 }, { times: 1 });
     await vm.sendTextMessage("九点");
-    const mine = vm.messagesViewModel.messages.at(-1)!;
+    let mine = vm.messagesViewModel.messages.at(-1)!;
     expect(mine.sendStatus).toBe(ChatMessageSendStatus.failed);
     expect(mine.reference?.content).toBe("明天几点？");
     expect(vm.replyReference).toBeUndefined();
@@ -238,6 +243,7 @@ describe("chat page on the development stack: sending", () => {
 
     const key = mine.itemKey;
     await vm.retrySendMessage(mine);
+    mine = current(vm, mine);
     expect(mine.sendStatus).toBe(ChatMessageSendStatus.sent);
     expect(mine.itemKey).toBe(key);
     const onServer = f.im.state.messages.find((m) => m.id === mine.id)!;
@@ -265,7 +271,7 @@ describe("chat page on the development stack: sending", () => {
     const nextId = (f.im.state.messages.at(-1)?.id ?? 1_000_000_000_000n) + 1n;
     f.im.faults.set("createMessageRequest", { kind: "delay", ms: 300 }, { times: 1 });
     const sending = vm.sendTextMessage("回声");
-    const mine = vm.messagesViewModel.messages.at(-1)!;
+    let mine = vm.messagesViewModel.messages.at(-1)!;
     const echo: IncomingChatMessageEvent = {
       messageId: nextId,
       peerId: target,
@@ -281,9 +287,11 @@ describe("chat page on the development stack: sending", () => {
     extraRelay.add(echo);
     expect(vm.messagesViewModel.messageCount).toBe(2);
     await sending;
+    mine = current(vm, mine);
     expect(mine.id).toBe(nextId);
     expect(ids(vm)).toEqual([nextId]);
     expect(vm.messagesViewModel.messageById(nextId)).toBe(mine);
+    expect(mine.content).toBe("回声");
     extraRelay.add(echo);
     expect(ids(vm)).toEqual([nextId]);
     vm.dispose();

@@ -20,7 +20,7 @@ import type {
 } from "./chat_page_ports";
 import { type ImageSource, sameImageSource } from "./image_source";
 import { MessageInputViewModel } from "./message_input_view_model";
-import type { ScrollPosition } from "./scroll_controller";
+import { type FrameScheduler, nextFrame, type ScrollPosition } from "./scroll_controller";
 import { issueTemporaryMessageId, isTemporaryMessageId } from "./temporary_message_id";
 
 /** Messages of the first local read; twice as many when the chat opens on a message. */
@@ -130,6 +130,8 @@ export class ChatPageViewModel extends ChangeNotifier {
   /** The newest (time, id) any read of stored or fetched messages has shown. */
   private newestRead: ReadCursor | undefined;
   private readonly releases: Array<() => void> = [];
+  private readonly scheduleFrame: FrameScheduler;
+  private heldAnnouncementDue = false;
 
   constructor(init: ChatPageViewModelInit) {
     super();
@@ -143,6 +145,7 @@ export class ChatPageViewModel extends ChangeNotifier {
     this.header = new ChatHeaderViewModel(init.targetName, init.avatar);
     this.deps = { ...chatPageDependencies(), ...init.dependencies };
     this.targetCorvaneId = numIdFromString(init.targetId);
+    this.scheduleFrame = this.deps.scheduleFrame ?? nextFrame;
     this.messagesViewModel = new ChatMessagesViewModel({
       clock: this.deps.clock,
       ...(this.deps.scheduleFrame ? { scheduleFrame: this.deps.scheduleFrame } : {}),
@@ -220,13 +223,12 @@ export class ChatPageViewModel extends ChangeNotifier {
         beforeMessageId !== undefined ? { beforeMessageId } : {},
       );
       if (this.isDisposed) return;
-      for (const item of list) item.targetUserAvatar = this.headerAvatar;
       if (list.length === 0) {
         this.hasMoreHistory = false;
         return;
       }
-      const sorted = [...list].sort(compareByTimeThenId);
-      await this.hydrateReferences(sorted);
+      const sorted = await this.prepareRead(list);
+      if (this.isDisposed) return;
       this.noteRead(sorted);
       this.messagesViewModel.prependMessages(sorted);
     } finally {
@@ -248,9 +250,8 @@ export class ChatPageViewModel extends ChangeNotifier {
         this.headerName,
       );
       if (this.isDisposed || list.length === 0) return;
-      for (const item of list) item.targetUserAvatar = this.headerAvatar;
-      const sorted = [...list].sort(compareByTimeThenId);
-      await this.hydrateReferences(sorted);
+      const sorted = await this.prepareRead(list);
+      if (this.isDisposed) return;
       this.noteRead(sorted);
       this.messagesViewModel.appendOlderMessages(sorted);
     } finally {
@@ -299,11 +300,13 @@ export class ChatPageViewModel extends ChangeNotifier {
 
   /** Sends a failed message again (same temporary id, type, content and reply). */
   async retrySendMessage(item: ChatMessageViewModel): Promise<void> {
-    if (item.sendStatus !== ChatMessageSendStatus.failed) return;
+    const timeline = this.messagesViewModel;
+    const shown = timeline.messageById(item.id);
+    if (shown?.sendStatus !== ChatMessageSendStatus.failed) return;
     // The message is stored with the time of the attempt that reaches the server.
-    item.time = new Date(this.deps.clock.now());
-    this.messagesViewModel.updateMessageStatus(item.id, ChatMessageSendStatus.sending);
-    await this.sendOrRetryMessage(item);
+    const attempt = shown.with({ time: new Date(this.deps.clock.now()), sendStatus: ChatMessageSendStatus.sending });
+    timeline.updateMessage(shown.id, () => attempt);
+    await this.sendOrRetryMessage(attempt);
   }
 
   // ---- message actions, replies, previews ----------------------------------------------------
@@ -381,15 +384,13 @@ export class ChatPageViewModel extends ChangeNotifier {
 
   /** Time of the first message of the timeline; now when there is none. */
   private get oldestLoadedMessageTime(): number {
-    const first = this.messagesViewModel.messages[0];
+    const first = this.messagesViewModel.firstMessage;
     return first !== undefined ? first.timeMs : this.deps.clock.now();
   }
 
   /** The message with the greatest (time, id); zeros when there is none. */
   private latestLoaded(): ReadCursor {
-    let best: ChatMessageViewModel | undefined;
-    for (const m of this.messagesViewModel.messages)
-      if (best === undefined || compareByTimeThenId(m, best) > 0) best = m;
+    const best = this.messagesViewModel.greatestMessage;
     return best === undefined ? { time: 0, id: 0n } : { time: best.timeMs, id: best.id };
   }
 
@@ -431,9 +432,7 @@ export class ChatPageViewModel extends ChangeNotifier {
    * stays, with its status and row.
    */
   private async applyMessages(list: readonly ChatMessageViewModel[], anchor: bigint | undefined): Promise<void> {
-    for (const item of list) item.targetUserAvatar = this.headerAvatar;
-    const sorted = [...list].sort(compareByTimeThenId);
-    await this.hydrateReferences(sorted);
+    const sorted = await this.prepareRead(list);
     if (this.isDisposed) return;
     const timeline = this.messagesViewModel;
     const shown = timeline.messages;
@@ -490,23 +489,37 @@ export class ChatPageViewModel extends ChangeNotifier {
     }
   }
 
-  /** Looks up the quoted messages of items that have none yet; unknown ones stay unresolved. */
-  private async hydrateReferences(items: readonly ChatMessageViewModel[], refreshTimeline = false): Promise<void> {
+  /** A read as it is shown: the header's avatar on every item, in timeline order, quotes looked up. */
+  private async prepareRead(list: readonly ChatMessageViewModel[]): Promise<ChatMessageViewModel[]> {
+    const avatar = this.headerAvatar;
+    const sorted = list.map((item) => item.with({ targetUserAvatar: avatar })).sort(compareByTimeThenId);
+    return this.hydrateReferences(sorted);
+  }
+
+  /** The items with the quoted messages they lack looked up; unknown ones stay unresolved. */
+  private async hydrateReferences(items: ChatMessageViewModel[]): Promise<ChatMessageViewModel[]> {
     const wanted = new Set<bigint>();
     for (const item of items) {
       if (item.referenceMessageId !== undefined && item.reference === undefined) wanted.add(item.referenceMessageId);
     }
-    if (wanted.size === 0) return;
+    if (wanted.size === 0) return items;
     const found = await this.deps.database.queryMessagesByIds(wanted);
-    let changed = false;
-    for (const item of items) {
-      if (item.referenceMessageId === undefined || item.reference !== undefined) continue;
+    return items.map((item) => {
+      if (item.referenceMessageId === undefined || item.reference !== undefined) return item;
       const row = found.get(item.referenceMessageId);
-      if (row === undefined) continue;
-      item.reference = new ChatMessageReferenceViewModel(row.messageId, row.type, row.content);
-      changed = true;
-    }
-    if (changed && refreshTimeline && !this.isDisposed) this.messagesViewModel.refresh();
+      if (row === undefined) return item;
+      return item.with({ reference: new ChatMessageReferenceViewModel(row.messageId, row.type, row.content) });
+    });
+  }
+
+  /** Looks up the quote of one shown message and shows it once found. */
+  private async hydrateShownReference(item: ChatMessageViewModel): Promise<void> {
+    const [hydrated] = await this.hydrateReferences([item]);
+    if (hydrated === undefined || hydrated === item || this.isDisposed) return;
+    const reference = hydrated.reference;
+    this.messagesViewModel.updateMessage(item.id, (shown) =>
+      shown.reference === undefined ? shown.with({ reference }) : shown,
+    );
   }
 
   private async restoreDraft(): Promise<void> {
@@ -527,14 +540,9 @@ export class ChatPageViewModel extends ChangeNotifier {
     this.headerAvatar = avatar;
     this.header = new ChatHeaderViewModel(name, avatar);
     const timeline = this.messagesViewModel;
-    if (timeline.messageCount > 0) {
-      for (const item of timeline.messages) {
-        if (item.isSender) continue;
-        item.targetUserName = name;
-        item.targetUserAvatar = avatar;
-      }
-      timeline.refresh();
-    }
+    timeline.updateMessages((item) =>
+      item.isSender ? item : item.with({ targetUserName: name, targetUserAvatar: avatar }),
+    );
     this.notifyListeners();
   }
 
@@ -571,7 +579,20 @@ export class ChatPageViewModel extends ChangeNotifier {
       this.pendingIds.add(event.messageId);
       this.pendingIncomingEvents.push(event);
     }
-    this.notifyListeners();
+    this.announceHeldSoon();
+  }
+
+  /**
+   * Held-back messages are announced once per frame: a burst of thousands makes one change of
+   * the jump-to-latest count, not one per message.
+   */
+  private announceHeldSoon(): void {
+    if (this.heldAnnouncementDue) return;
+    this.heldAnnouncementDue = true;
+    this.scheduleFrame(() => {
+      this.heldAnnouncementDue = false;
+      if (!this.isDisposed) this.notifyListeners();
+    });
   }
 
   private insertIncomingMessage(event: IncomingChatMessageEvent, animate: boolean, pin: boolean): void {
@@ -590,7 +611,7 @@ export class ChatPageViewModel extends ChangeNotifier {
       animateEntrance: animate,
     });
     this.messagesViewModel.appendMessage(item, { scrollToBottom: pin });
-    this.hydrateReferences([item], true).catch((e: unknown) => log.warn("looking up a quoted message failed:", e));
+    this.hydrateShownReference(item).catch((e: unknown) => log.warn("looking up a quoted message failed:", e));
   }
 
   private flushPendingIncomingMessages(): void {
@@ -642,10 +663,9 @@ export class ChatPageViewModel extends ChangeNotifier {
   private resolveReferenceId(item: ChatMessageViewModel): bigint | undefined {
     const ref = item.referenceMessageId;
     if (ref === undefined || !isTemporaryMessageId(ref)) return ref;
-    const key = ref.toString();
-    const quoted = this.messagesViewModel.messages.find((m) => m.itemKey === key);
+    const quoted = this.messagesViewModel.messageByKey(ref.toString());
     const id = quoted !== undefined && !isTemporaryMessageId(quoted.id) ? quoted.id : undefined;
-    item.referenceMessageId = id;
+    this.messagesViewModel.updateMessage(item.id, (shown) => shown.with({ referenceMessageId: id }));
     return id;
   }
 

@@ -59,6 +59,7 @@ const chatApi: ChatDataPort = {
     throw new Error("no IM connection");
   },
   sendMessage: async () => ({ success: false, messageId: undefined, errorText: "" }),
+  storeSentMessage: async () => {},
 };
 
 class BenchSession implements ChatSessionPort {
@@ -78,13 +79,15 @@ class BenchSession implements ChatSessionPort {
 }
 
 function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint; time?: number } = {}) {
-  return new ChatPageViewModel({
-    targetId: TARGET,
-    targetName: "Bench",
-    avatar: "asset:avatar",
-    initialMessageId: init.id,
-    initialMessageTime: init.time,
-    dependencies: {
+  return new ChatPageViewModel(
+    {
+      targetId: TARGET,
+      targetName: "Bench",
+      avatar: "asset:avatar",
+      initialMessageId: init.id,
+      initialMessageTime: init.time,
+    },
+    {
       chatApi,
       session,
       database: db,
@@ -92,7 +95,7 @@ function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint;
       scheduleFrame: frames.schedule,
       storage: { uploadFile: async () => undefined, getImageProvider: (key) => ({ memoryKey: key }) },
     },
-  });
+  );
 }
 
 function median(values: number[]): number {

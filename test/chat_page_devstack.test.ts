@@ -9,6 +9,7 @@ import {
   ChatMessageSendStatus,
   type ChatMessageViewModel,
 } from "../app/features/chat/view_models/chat_message_view_model";
+import { chatPagePortsOfServices } from "../app/features/chat/view_models/chat_page_dependencies";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
@@ -46,12 +47,10 @@ afterEach(async () => {
 });
 
 function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number } = {}): ChatPageViewModel {
-  return new ChatPageViewModel({
-    targetId: zhou,
-    targetName: "周以沫",
-    avatar: "asset:avatar",
-    ...init,
-    dependencies: {
+  return new ChatPageViewModel(
+    { targetId: zhou, targetName: "周以沫", avatar: "asset:avatar", ...init },
+    {
+      ...chatPagePortsOfServices(),
       scheduleFrame: frames.schedule,
       session: {
         listenIncomingMessages: (l) => {
@@ -67,7 +66,7 @@ function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number
         ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
       },
     },
-  });
+  );
 }
 
 function attach(vm: ChatPageViewModel, init: { min?: number; max?: number; pixels?: number }) {

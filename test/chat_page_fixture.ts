@@ -1,5 +1,6 @@
 // A chat page model on a real SQLite file, with the IM side scripted: what the server holds, when
 // it answers, and what the relay delivers.
+import { type SentChatMessage, storeSentChatMessage } from "../app/features/chat/apis/sent_message_store";
 import { ChatMessageViewModel } from "../app/features/chat/view_models/chat_message_view_model";
 import type {
   ChatDataPort,
@@ -133,6 +134,11 @@ export class ScriptedChatData implements ChatDataPort {
     return { success: true, messageId: this.nextServerId, errorText: "" };
   }
 
+  /** The app's own write of an accepted message, on this fixture's database. */
+  storeSentMessage(targetId: string, message: SentChatMessage): Promise<void> {
+    return storeSentChatMessage(this.db.service, numIdFromString(targetId), message);
+  }
+
   /** What the server has up to `before`, newest 100, into the store (gap marking as the data layer does). */
   private async pull(before: number): Promise<void> {
     await this.serverGate?.promise;
@@ -226,12 +232,9 @@ export async function openChatPageFixture(): Promise<ChatPageFixture> {
     uploads,
     uploadResult,
     makeViewModel: (init = {}) => {
-      const vm = new ChatPageViewModel({
-        targetId: TARGET_ID,
-        targetName: "周以沫",
-        avatar: "asset:default-avatar",
-        ...init,
-        dependencies: {
+      const vm = new ChatPageViewModel(
+        { targetId: TARGET_ID, targetName: "周以沫", avatar: "asset:default-avatar", ...init },
+        {
           chatApi: chat,
           session,
           database: db.service,
@@ -246,7 +249,7 @@ export async function openChatPageFixture(): Promise<ChatPageFixture> {
             getImageProvider: (key, options) => ({ memoryKey: `${key}#${options.s ?? ""}` }),
           },
         },
-      });
+      );
       models.push(vm);
       return vm;
     },

@@ -15,6 +15,7 @@ import { isBefore } from "../models/stored_chat_message";
 import { ChatMessageSendStatus, ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import { type PageBound, position, pullIntoStore, readPageBefore } from "./chat_history_store";
 import { ResonancePostPreviews } from "./resonance_post_preview";
+import { type SentChatMessage, storeSentChatMessage } from "./sent_message_store";
 
 /** A pull of older history asks the IM server for this many messages. */
 export const HISTORY_PULL_SIZE = 100;
@@ -189,6 +190,11 @@ export class ChatApi {
     } catch (e) {
       return ChatApi.sendFailure(e);
     }
+  }
+
+  /** Stores an own message the IM server accepted and makes it the conversation's last message. */
+  static storeSentMessage(userId: string, message: SentChatMessage): Promise<void> {
+    return storeSentChatMessage(LocalDatabaseService.instance, numIdFromString(userId), message);
   }
 
   /** The text of a resonance card's post, cut to 20 user-perceived characters; none for a blank id. */

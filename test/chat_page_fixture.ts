@@ -1,7 +1,11 @@
 // A chat page model on a real SQLite file, with the IM side scripted: what the server holds, when
 // it answers, and what the relay delivers.
-import { type SentChatMessage, storeSentChatMessage } from "../app/features/chat/apis/sent_message_store";
-import { ChatMessageViewModel } from "../app/features/chat/view_models/chat_message_view_model";
+import { create } from "@bufbuild/protobuf";
+import { type Message, MessageSchema, Response } from "corvane_client";
+import { ChatDataAccess } from "../app/features/chat/apis/chat_api";
+import type { ChatImClient } from "../app/features/chat/apis/chat_history_store";
+import type { SentChatMessage } from "../app/features/chat/apis/sent_message_store";
+import type { ChatMessageViewModel } from "../app/features/chat/view_models/chat_message_view_model";
 import type {
   ChatDataPort,
   ChatSendResult,
@@ -11,6 +15,7 @@ import type {
 } from "../app/features/chat/view_models/chat_page_ports";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
+import { encodeJson } from "../app/shared/helpers/json_reader";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { openTestDatabase, type TestDatabase } from "../app/shared/utils/database/database_test_fixture";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
@@ -49,23 +54,26 @@ export function row(id: number | bigint, time: number, fields: Partial<LocalMess
   };
 }
 
-function toItem(m: LocalMessage, targetName: string): ChatMessageViewModel {
-  return new ChatMessageViewModel({
+/** The user the fixture's database belongs to. */
+export const OWN_IM_ID = numIdFromString("me");
+
+/** A stored row as the IM server holds and relays it. */
+function imMessageOf(m: LocalMessage): Message {
+  const peer = BigInt(m.targetId);
+  const data = m.type === "text" ? { text: m.content } : { url: m.content };
+  return create(MessageSchema, {
     id: m.messageId,
-    content: m.content,
-    time: new Date(m.time),
-    isSender: m.isSender,
-    type: m.type,
-    resonancePostId: m.postId,
-    resonanceId: m.resonanceId,
-    referenceMessageId: m.referenceMessageId,
-    targetUserName: targetName,
+    senderId: m.isSender ? OWN_IM_ID : peer,
+    recipientId: m.isSender ? peer : OWN_IM_ID,
+    deliveryDate: BigInt(m.time),
+    text: encodeJson({ type: m.type, data, reference_id: m.referenceMessageId ?? null }),
   });
 }
 
 /**
- * Chat data access over the real messages table, with the IM server scripted: `server` holds its
- * messages, `serverGate` (when set) holds its answers back, and `sendResults` answers sends.
+ * The app's chat data access on the real messages table, with the IM server scripted: `server`
+ * holds its messages, `serverGate` (when set) holds its answers back, and `sendResults` answers
+ * sends. Every read goes through the app's own code; this class only records and scripts.
  */
 export class ScriptedChatData implements ChatDataPort {
   readonly calls: string[] = [];
@@ -76,52 +84,65 @@ export class ScriptedChatData implements ChatDataPort {
   sendResults: Array<ChatSendResult | Error> = [];
   failOlder: Error | undefined;
   private nextServerId = 9_000_000n;
+  private readonly data: ChatDataAccess;
 
-  constructor(private readonly db: TestDatabase) {}
+  constructor(db: TestDatabase) {
+    const client: ChatImClient = {
+      userService: { currentUser: { userId: OWN_IM_ID } },
+      messageService: {
+        queryMessages: async (_peers, limit, start, end) => {
+          await this.serverGate?.promise;
+          const from = start?.getTime() ?? Number.NEGATIVE_INFINITY;
+          const to = end?.getTime() ?? Number.POSITIVE_INFINITY;
+          const batch = this.server
+            .filter((m) => m.time >= from && m.time <= to)
+            .sort((a, b) => b.time - a.time || (b.messageId > a.messageId ? 1 : -1))
+            .slice(0, limit)
+            .map(imMessageOf);
+          return new Response(new Date(), undefined, 1000, batch);
+        },
+        sendMessage: async () => {
+          throw new Error("sends are scripted by the fixture");
+        },
+      },
+    };
+    this.data = new ChatDataAccess({
+      database: () => db.service,
+      connectedClient: async () => client,
+      clock: db.clock,
+    });
+  }
 
-  async getMessagesFromLocalWithSyncState(
+  getMessagesFromLocalWithSyncState(
     targetId: string,
     limit: number,
     endTime: number,
     targetName: string,
   ): Promise<LocalChatMessagesLoadResult> {
     this.calls.push(`local ${limit} ${endTime}`);
-    const r = await this.db.service.queryMessagesByTargetBefore(
-      endTime > 0 ? endTime - 1 : this.db.clock.now(),
-      limit,
-      numIdFromString(targetId).toString(),
-    );
-    return { ...r, messages: r.messages.map((m) => toItem(m, targetName)) };
+    return this.data.getMessagesFromLocalWithSyncState(targetId, limit, endTime, targetName);
   }
 
-  async getMessages(targetId: string, limit: number, endTime: number, targetName: string) {
+  async getMessages(
+    targetId: string,
+    limit: number,
+    endTime: number,
+    targetName: string,
+    options?: { beforeMessageId?: bigint },
+  ): Promise<ChatMessageViewModel[]> {
     this.calls.push(`page ${limit} ${endTime}`);
     if (this.failOlder) throw this.failOlder;
-    const before = endTime > 0 ? endTime - 1 : this.db.clock.now();
-    const target = numIdFromString(targetId).toString();
-    const first = await this.db.service.queryMessagesByTargetBefore(before, limit, target);
-    if (first.messages.length === 0 || first.needSync) {
-      await this.pull(before);
-      if (first.needSyncMessageId !== undefined) await this.db.service.updateMessageNeedSync(first.needSyncMessageId);
-      const again = await this.db.service.queryMessagesByTargetBefore(before, limit, target);
-      return again.messages.map((m) => toItem(m, targetName));
-    }
-    return first.messages.map((m) => toItem(m, targetName));
+    return this.data.getMessages(targetId, limit, endTime, targetName, options);
   }
 
-  async getMessagesAfterFromLocal(targetId: string, afterId: bigint, afterTime: number, targetName: string) {
+  getMessagesAfterFromLocal(targetId: string, afterId: bigint, afterTime: number, targetName: string) {
     this.calls.push(`after ${afterTime} ${afterId}`);
-    const rows = await this.db.service.queryMessagesByTargetAfter(
-      afterId,
-      afterTime,
-      numIdFromString(targetId).toString(),
-    );
-    return rows.map((m) => toItem(m, targetName));
+    return this.data.getMessagesAfterFromLocal(targetId, afterId, afterTime, targetName);
   }
 
-  async syncRecentMessagesToLocal(_targetId: string): Promise<void> {
+  syncRecentMessagesToLocal(targetId: string): Promise<void> {
     this.calls.push("recent");
-    await this.pull(this.db.clock.now());
+    return this.data.syncRecentMessagesToLocal(targetId);
   }
 
   async sendMessage(_targetId: string, type: string, content: string, referenceId: bigint | undefined) {
@@ -134,19 +155,8 @@ export class ScriptedChatData implements ChatDataPort {
     return { success: true, messageId: this.nextServerId, errorText: "" };
   }
 
-  /** The app's own write of an accepted message, on this fixture's database. */
   storeSentMessage(targetId: string, message: SentChatMessage): Promise<void> {
-    return storeSentChatMessage(this.db.service, numIdFromString(targetId), message);
-  }
-
-  /** What the server has up to `before`, newest 100, into the store (gap marking as the data layer does). */
-  private async pull(before: number): Promise<void> {
-    await this.serverGate?.promise;
-    const batch = this.server
-      .filter((m) => m.time <= before)
-      .sort((a, b) => b.time - a.time || (b.messageId > a.messageId ? 1 : -1))
-      .slice(0, 100);
-    await this.db.service.insertMessagesBatch(batch);
+    return this.data.storeSentMessage(targetId, message);
   }
 }
 

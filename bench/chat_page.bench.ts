@@ -50,11 +50,10 @@ for (let i = 0; i < rows.length; i += 10_000)
 // The app's chat data access on the store; the IM server is out of reach, so the background sync
 // after the first load fails at once (as it does offline) and leaves the local state on screen.
 const chatApi: ChatDataPort = {
-  getMessagesFromLocalWithSyncState: (t, limit, endTime, name) =>
-    ChatApi.getMessagesFromLocalWithSyncState(t, limit, endTime, name),
-  getMessages: (t, limit, endTime, name, options) => ChatApi.getMessages(t, limit, endTime, name, options),
-  getMessagesAfterFromLocal: (t, afterId, afterTime, name) =>
-    ChatApi.getMessagesAfterFromLocal(t, afterId, afterTime, name),
+  getMessagesFromLocalWithSyncState: (t, limit, endTime) =>
+    ChatApi.getMessagesFromLocalWithSyncState(t, limit, endTime),
+  getMessages: (t, limit, endTime, options) => ChatApi.getMessages(t, limit, endTime, options),
+  getMessagesAfterFromLocal: (t, afterId, afterTime) => ChatApi.getMessagesAfterFromLocal(t, afterId, afterTime),
   syncRecentMessagesToLocal: async () => {
     throw new Error("no IM connection");
   },

@@ -5,7 +5,6 @@ import { type Message, MessageSchema, Response } from "corvane_client";
 import { ChatDataAccess } from "../app/features/chat/apis/chat_api";
 import type { ChatImClient } from "../app/features/chat/apis/chat_history_store";
 import type { SentChatMessage } from "../app/features/chat/apis/sent_message_store";
-import type { ChatMessageViewModel } from "../app/features/chat/view_models/chat_message_view_model";
 import type {
   ChatDataPort,
   ChatSendResult,
@@ -117,27 +116,25 @@ export class ScriptedChatData implements ChatDataPort {
     targetId: string,
     limit: number,
     endTime: number,
-    targetName: string,
   ): Promise<LocalChatMessagesLoadResult> {
     this.calls.push(`local ${limit} ${endTime}`);
-    return this.data.getMessagesFromLocalWithSyncState(targetId, limit, endTime, targetName);
+    return this.data.getMessagesFromLocalWithSyncState(targetId, limit, endTime);
   }
 
   async getMessages(
     targetId: string,
     limit: number,
     endTime: number,
-    targetName: string,
     options?: { beforeMessageId?: bigint },
-  ): Promise<ChatMessageViewModel[]> {
+  ): Promise<LocalMessage[]> {
     this.calls.push(`page ${limit} ${endTime}`);
     if (this.failOlder) throw this.failOlder;
-    return this.data.getMessages(targetId, limit, endTime, targetName, options);
+    return this.data.getMessages(targetId, limit, endTime, options);
   }
 
-  getMessagesAfterFromLocal(targetId: string, afterId: bigint, afterTime: number, targetName: string) {
+  getMessagesAfterFromLocal(targetId: string, afterId: bigint, afterTime: number): Promise<LocalMessage[]> {
     this.calls.push(`after ${afterTime} ${afterId}`);
-    return this.data.getMessagesAfterFromLocal(targetId, afterId, afterTime, targetName);
+    return this.data.getMessagesAfterFromLocal(targetId, afterId, afterTime);
   }
 
   syncRecentMessagesToLocal(targetId: string): Promise<void> {

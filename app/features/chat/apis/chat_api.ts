@@ -8,11 +8,9 @@ import {
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService, type LocalMessage } from "../../../shared/utils/local_database_service";
-import { ChatMessage, ChatMessageType } from "../models/chat_message";
-import { resonanceTimelineText } from "../models/chat_message_preview";
+import { ChatMessage } from "../models/chat_message";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
 import { isBefore } from "../models/stored_chat_message";
-import { ChatMessageSendStatus, ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import {
   type ChatDataSources,
   type ChatImClient,
@@ -97,18 +95,17 @@ export class ChatDataAccess {
     userId: string,
     limit: number,
     endTime: number,
-    targetName: string,
     options: PageOptions = {},
-  ): Promise<ChatMessageViewModel[]> {
+  ): Promise<LocalMessage[]> {
     const { target, peer } = conversationOf(userId);
     const bound = this.pageBound(endTime, options.beforeMessageId);
     const first = await readPageBefore(this.db, target, bound, limit);
     if (first.messages.length > 0 && first.marker === undefined) {
-      return mapLocalMessagesToViewModels(first.messages, targetName);
+      return first.messages;
     }
     await this.fillBelow(target, peer, bound, first.marker);
     const again = await readPageBefore(this.db, target, bound, limit);
-    return mapLocalMessagesToViewModels(again.messages, targetName);
+    return again.messages;
   }
 
   /** The same local read, without any server access. */
@@ -116,13 +113,12 @@ export class ChatDataAccess {
     userId: string,
     limit: number,
     endTime: number,
-    targetName: string,
     options: PageOptions = {},
   ): Promise<LocalChatMessagesLoadResult> {
     const { target } = conversationOf(userId);
     const page = await readPageBefore(this.db, target, this.pageBound(endTime, options.beforeMessageId), limit);
     return {
-      messages: mapLocalMessagesToViewModels(page.messages, targetName),
+      messages: page.messages,
       needSync: page.marker !== undefined,
       needSyncMessageId: page.marker?.messageId,
     };
@@ -133,12 +129,7 @@ export class ChatDataAccess {
    * gap marker) is filled from the IM server first; what cannot be filled now is not crossed:
    * the read then ends before the hole, and the next read tries again.
    */
-  async getMessagesAfterFromLocal(
-    userId: string,
-    afterMessageId: bigint,
-    afterTime: number,
-    targetName: string,
-  ): Promise<ChatMessageViewModel[]> {
+  async getMessagesAfterFromLocal(userId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
     const { target, peer } = conversationOf(userId);
     const read = () => this.db().queryMessagesByTargetAfter(afterMessageId, afterTime, target);
     let rows = await read();
@@ -154,7 +145,7 @@ export class ChatDataAccess {
       rows = await read();
     }
     const hole = rows.findIndex((r) => r.needSync);
-    return mapLocalMessagesToViewModels(hole < 0 ? rows : rows.slice(0, hole), targetName);
+    return hole < 0 ? rows : rows.slice(0, hole);
   }
 
   /** Pulls the hour before the newest stored message up to now (the newest 100 of all time when none is stored). */
@@ -237,28 +228,6 @@ export class ChatDataAccess {
   }
 }
 
-/** Stored rows as timeline items, in the order given. */
-export function mapLocalMessagesToViewModels(
-  rows: readonly LocalMessage[],
-  targetName: string,
-): ChatMessageViewModel[] {
-  return rows.map(
-    (m) =>
-      new ChatMessageViewModel({
-        id: m.messageId,
-        content: m.type === ChatMessageType.resonance ? resonanceTimelineText(m.isSender, targetName) : m.content,
-        time: new Date(m.time),
-        isSender: m.isSender,
-        type: m.type,
-        resonancePostId: m.postId,
-        resonanceId: m.resonanceId,
-        referenceMessageId: m.referenceMessageId,
-        targetUserName: targetName,
-        sendStatus: ChatMessageSendStatus.sent,
-      }),
-  );
-}
-
 function sendFailure(e: unknown): ChatSendResult {
   if (isResponseException(e)) {
     const known = SEND_FAILURE_TEXTS.get(e.code);
@@ -283,29 +252,22 @@ export class ChatApi {
     userId: string,
     limit: number,
     endTime: number,
-    targetName: string,
     options: PageOptions = {},
-  ): Promise<ChatMessageViewModel[]> {
-    return appChatData.getMessages(userId, limit, endTime, targetName, options);
+  ): Promise<LocalMessage[]> {
+    return appChatData.getMessages(userId, limit, endTime, options);
   }
 
   static getMessagesFromLocalWithSyncState(
     userId: string,
     limit: number,
     endTime: number,
-    targetName: string,
     options: PageOptions = {},
   ): Promise<LocalChatMessagesLoadResult> {
-    return appChatData.getMessagesFromLocalWithSyncState(userId, limit, endTime, targetName, options);
+    return appChatData.getMessagesFromLocalWithSyncState(userId, limit, endTime, options);
   }
 
-  static getMessagesAfterFromLocal(
-    userId: string,
-    afterMessageId: bigint,
-    afterTime: number,
-    targetName: string,
-  ): Promise<ChatMessageViewModel[]> {
-    return appChatData.getMessagesAfterFromLocal(userId, afterMessageId, afterTime, targetName);
+  static getMessagesAfterFromLocal(userId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
+    return appChatData.getMessagesAfterFromLocal(userId, afterMessageId, afterTime);
   }
 
   static syncRecentMessagesToLocal(userId: string): Promise<void> {
@@ -331,15 +293,6 @@ export class ChatApi {
   /** Forgets every cached post preview (tests). */
   static resetForTests(): void {
     appChatData.clearPostPreviews();
-  }
-
-  /** Stored rows as timeline items, in the order given. */
-  static _mapLocalMessagesToViewModels(
-    _userId: string,
-    rows: readonly LocalMessage[],
-    targetName: string,
-  ): ChatMessageViewModel[] {
-    return mapLocalMessagesToViewModels(rows, targetName);
   }
 }
 

@@ -1,3 +1,6 @@
+import type { LocalMessage } from "../../../shared/utils/local_database_service";
+import { ChatMessageType } from "../models/chat_message";
+import { resonanceTimelineText } from "../models/chat_message_preview";
 import type { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import type { ImageSource } from "./image_source";
 
@@ -166,4 +169,23 @@ export function compareByTimeThenId(a: ChatMessageViewModel, b: ChatMessageViewM
   const y = b.id;
   if (x < 0n && y < 0n) return x > y ? -1 : x < y ? 1 : 0;
   return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * A stored row as a timeline item. A resonance shows who lit whom: "你" when the peer did, else
+ * the trimmed display name of the other user, "对方" when that is blank.
+ */
+export function chatMessageItemOfStored(row: LocalMessage, targetName: string): ChatMessageViewModel {
+  return new ChatMessageViewModel({
+    id: row.messageId,
+    content: row.type === ChatMessageType.resonance ? resonanceTimelineText(row.isSender, targetName) : row.content,
+    time: new Date(row.time),
+    isSender: row.isSender,
+    type: row.type,
+    resonancePostId: row.postId,
+    resonanceId: row.resonanceId,
+    referenceMessageId: row.referenceMessageId,
+    targetUserName: targetName,
+    sendStatus: ChatMessageSendStatus.sent,
+  });
 }

@@ -12,12 +12,11 @@ import type { ChatDataPort, ChatPageDependencies, ChatSessionPort, ChatStoragePo
  */
 export function chatPagePortsOfServices(): ChatPageDependencies {
   const chatApi: ChatDataPort = {
-    getMessages: (targetId, limit, endTime, targetName, options) =>
-      ChatApi.getMessages(targetId, limit, endTime, targetName, options),
-    getMessagesFromLocalWithSyncState: (targetId, limit, endTime, targetName) =>
-      ChatApi.getMessagesFromLocalWithSyncState(targetId, limit, endTime, targetName),
-    getMessagesAfterFromLocal: (targetId, afterId, afterTime, targetName) =>
-      ChatApi.getMessagesAfterFromLocal(targetId, afterId, afterTime, targetName),
+    getMessages: (targetId, limit, endTime, options) => ChatApi.getMessages(targetId, limit, endTime, options),
+    getMessagesFromLocalWithSyncState: (targetId, limit, endTime) =>
+      ChatApi.getMessagesFromLocalWithSyncState(targetId, limit, endTime),
+    getMessagesAfterFromLocal: (targetId, afterId, afterTime) =>
+      ChatApi.getMessagesAfterFromLocal(targetId, afterId, afterTime),
     syncRecentMessagesToLocal: (targetId) => ChatApi.syncRecentMessagesToLocal(targetId),
     sendMessage: (targetId, type, content, referenceId) => ChatApi.sendMessage(targetId, type, content, referenceId),
     storeSentMessage: (targetId, message) => ChatApi.storeSentMessage(targetId, message),

@@ -1,7 +1,8 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
+import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
-import { type ChatMessageViewModel, compareByTimeThenId } from "./chat_message_view_model";
+import { type ChatMessageViewModel, chatMessageItemOfStored, compareByTimeThenId } from "./chat_message_view_model";
 import type { ChatMessagesViewModel } from "./chat_messages_view_model";
 import type { ChatDatabasePort, ChatDataPort, ChatSessionPort, LocalChatMessagesLoadResult } from "./chat_page_ports";
 import type { ImageSource } from "./image_source";
@@ -114,7 +115,6 @@ export class ChatTimelineLoader {
         targetId,
         OLDER_PAGE_SIZE,
         endTime,
-        this.context.header().name,
         beforeMessageId !== undefined ? { beforeMessageId } : {},
       );
       if (this.context.isDisposed()) return;
@@ -140,7 +140,7 @@ export class ChatTimelineLoader {
     try {
       const greatest = timeline.greatestMessage;
       const after = this.newestRead ?? (greatest ? { time: greatest.timeMs, id: greatest.id } : { time: 0, id: 0n });
-      const list = await chatApi.getMessagesAfterFromLocal(targetId, after.id, after.time, this.context.header().name);
+      const list = await chatApi.getMessagesAfterFromLocal(targetId, after.id, after.time);
       if (this.context.isDisposed() || list.length === 0) return;
       const sorted = await this.prepareRead(list);
       if (this.context.isDisposed()) return;
@@ -177,10 +177,9 @@ export class ChatTimelineLoader {
 
   private async readLocal(limit: number, endTime: number): Promise<LocalChatMessagesLoadResult> {
     const { anchor, chatApi, targetId } = this.context;
-    const name = this.context.header().name;
-    let read = await chatApi.getMessagesFromLocalWithSyncState(targetId, limit, endTime, name);
-    if (anchor !== undefined && limit < ANCHOR_SEARCH_PAGE_SIZE && !read.messages.some((m) => m.id === anchor)) {
-      read = await chatApi.getMessagesFromLocalWithSyncState(targetId, ANCHOR_SEARCH_PAGE_SIZE, endTime, name);
+    let read = await chatApi.getMessagesFromLocalWithSyncState(targetId, limit, endTime);
+    if (anchor !== undefined && limit < ANCHOR_SEARCH_PAGE_SIZE && !read.messages.some((m) => m.messageId === anchor)) {
+      read = await chatApi.getMessagesFromLocalWithSyncState(targetId, ANCHOR_SEARCH_PAGE_SIZE, endTime);
     }
     return read;
   }
@@ -190,7 +189,7 @@ export class ChatTimelineLoader {
    * failed, pages loaded meanwhile, messages relayed since) stay; for ids in both, the shown item
    * stays, with its status and row key.
    */
-  private async apply(list: readonly ChatMessageViewModel[]): Promise<void> {
+  private async apply(list: readonly LocalMessage[]): Promise<void> {
     const sorted = await this.prepareRead(list);
     if (this.context.isDisposed()) return;
     const { anchor, timeline } = this.context;
@@ -207,14 +206,13 @@ export class ChatTimelineLoader {
     try {
       await this.ensureConnected();
       const { anchor, chatApi, targetId, timeline } = this.context;
-      const name = this.context.header().name;
-      let list: ChatMessageViewModel[];
+      let list: LocalMessage[];
       if (needSync) {
-        list = await chatApi.getMessages(targetId, limit, endTime, name);
+        list = await chatApi.getMessages(targetId, limit, endTime);
       } else {
         await chatApi.syncRecentMessagesToLocal(targetId);
         const read = await this.readLocal(limit, endTime);
-        list = read.needSync ? await chatApi.getMessages(targetId, limit, endTime, name) : read.messages;
+        list = read.needSync ? await chatApi.getMessages(targetId, limit, endTime) : read.messages;
       }
       if (this.context.isDisposed() || !this.bringsNewMessages(list)) return;
       await this.apply(list);
@@ -228,11 +226,11 @@ export class ChatTimelineLoader {
     }
   }
 
-  private bringsNewMessages(list: readonly ChatMessageViewModel[]): boolean {
+  private bringsNewMessages(list: readonly LocalMessage[]): boolean {
     if (list.length === 0) return false;
     const timeline = this.context.timeline;
     if (timeline.messageCount === 0) return true;
-    return list.some((m) => !timeline.containsMessage(m.id));
+    return list.some((m) => !timeline.containsMessage(m.messageId));
   }
 
   private async ensureConnected(): Promise<void> {
@@ -244,10 +242,12 @@ export class ChatTimelineLoader {
     }
   }
 
-  /** A read as it is shown: the header's avatar on every item, in timeline order, quotes looked up. */
-  private async prepareRead(list: readonly ChatMessageViewModel[]): Promise<ChatMessageViewModel[]> {
-    const avatar = this.context.header().avatar;
-    const sorted = list.map((item) => item.with({ targetUserAvatar: avatar })).sort(compareByTimeThenId);
+  /** Stored rows as they are shown: with the header's name and avatar, in timeline order, quotes looked up. */
+  private async prepareRead(rows: readonly LocalMessage[]): Promise<ChatMessageViewModel[]> {
+    const { name, avatar } = this.context.header();
+    const sorted = rows
+      .map((row) => chatMessageItemOfStored(row, name).with({ targetUserAvatar: avatar }))
+      .sort(compareByTimeThenId);
     return this.hydrateReferences(sorted);
   }
 

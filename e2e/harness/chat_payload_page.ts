@@ -1,16 +1,5 @@
 import { decodeStoredChatPayload } from "../../app/features/chat/models/decoded_chat_payload";
-
-/** One turn of the event loop, as a relayed frame gets. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
+import { yieldToEventLoop } from "../../app/shared/utils/yield_to_event_loop";
 
 const chatPayloadHarness = {
   /** Whether this browser's JSON.parse hands the reviver each number's source text. */
@@ -39,7 +28,7 @@ const chatPayloadHarness = {
     const payloads = Array.from({ length: count }, (_, i) =>
       JSON.stringify({ type: "text", data: { text: `${i}`.padEnd(mib * 1024 * 1024, "长") }, reference_id: i }),
     );
-    await nextTask();
+    await yieldToEventLoop();
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longTasks.push(entry.duration);
@@ -48,7 +37,7 @@ const chatPayloadHarness = {
     let longestDecode = 0;
     const lengths: number[] = [];
     for (const raw of payloads) {
-      await nextTask();
+      await yieldToEventLoop();
       const start = performance.now();
       lengths.push(decodeStoredChatPayload(raw).content.length);
       longestDecode = Math.max(longestDecode, performance.now() - start);

@@ -11,6 +11,7 @@ import type { IncomingMessageWrite } from "./database/chat_sessions_table";
 import type { IncomingChatMessageEvent } from "./incoming_chat_message_event";
 import { JPushService } from "./jpush_service";
 import { LocalDatabaseService, type LocalMessage, type LocalSessionInfo } from "./local_database_service";
+import { yieldToEventLoop } from "./yield_to_event_loop";
 
 /** What the incoming path asks of the IM session that owns it. */
 export interface IncomingMessageHost {
@@ -50,18 +51,6 @@ interface ReceivedMessage {
 
 /** Decoding a burst gives the page back its main thread after this long (ms). */
 const DECODE_SLICE_MS = 8;
-
-/** Lets the event loop run (input, rendering) before going on; no timer, so fake clocks do not hold it. */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /** The longest app user id a conversation row keeps. */
 const MAX_USER_ID_LENGTH = 64;

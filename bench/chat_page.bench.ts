@@ -220,7 +220,10 @@ function olderPageMs(shown: number): { merge: number; read: number } {
   const all = Array.from({ length: shown + PAGE * PAGES }, (_, i) => item(i));
   const merges: number[] = [];
   const reads: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  // Rounds that read the whole list after each page time the reads; the others the merges alone
+  // (the garbage of whole-list reads would otherwise land in the merges' figures).
+  for (let round = 0; round < 6; round++) {
+    const reading = round % 2 === 1;
     const timeline = new ChatMessagesViewModel({ scheduleFrame: new ManualFrames().schedule });
     timeline.setMessages(all.slice(PAGE * PAGES));
     void timeline.timelineItems;
@@ -229,13 +232,14 @@ function olderPageMs(shown: number): { merge: number; read: number } {
       const start = performance.now();
       timeline.prependMessages(page);
       const merged = performance.now();
-      const items = timeline.timelineItems;
-      const read = performance.now();
-      if (items[1]?.id !== page.at(-1)!.id) throw new Error("page not merged in front");
-      if (round > 0) {
+      if (round < 2) continue;
+      if (!reading) {
         merges.push(merged - start);
-        reads.push(read - merged);
+        continue;
       }
+      const items = timeline.timelineItems;
+      reads.push(performance.now() - merged);
+      if (items[1]?.id !== page.at(-1)!.id) throw new Error("page not merged in front");
     }
   }
   return { merge: median(merges), read: median(reads) };

@@ -175,7 +175,11 @@ export function compareByTimeThenId(a: ChatMessageViewModel, b: ChatMessageViewM
  * A stored row as a timeline item. A resonance shows who lit whom: "你" when the peer did, else
  * the trimmed display name of the other user, "对方" when that is blank.
  */
-export function chatMessageItemOfStored(row: LocalMessage, targetName: string): ChatMessageViewModel {
+export function chatMessageItemOfStored(
+  row: LocalMessage,
+  targetName: string,
+  targetAvatar?: ImageSource,
+): ChatMessageViewModel {
   return new ChatMessageViewModel({
     id: row.messageId,
     content: row.type === ChatMessageType.resonance ? resonanceTimelineText(row.isSender, targetName) : row.content,
@@ -186,6 +190,7 @@ export function chatMessageItemOfStored(row: LocalMessage, targetName: string): 
     resonanceId: row.resonanceId,
     referenceMessageId: row.referenceMessageId,
     targetUserName: targetName,
+    targetUserAvatar: targetAvatar,
     sendStatus: ChatMessageSendStatus.sent,
   });
 }

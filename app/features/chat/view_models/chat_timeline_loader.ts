@@ -245,9 +245,7 @@ export class ChatTimelineLoader {
   /** Stored rows as they are shown: with the header's name and avatar, in timeline order, quotes looked up. */
   private async prepareRead(rows: readonly LocalMessage[]): Promise<ChatMessageViewModel[]> {
     const { name, avatar } = this.context.header();
-    const sorted = rows
-      .map((row) => chatMessageItemOfStored(row, name).with({ targetUserAvatar: avatar }))
-      .sort(compareByTimeThenId);
+    const sorted = rows.map((row) => chatMessageItemOfStored(row, name, avatar)).sort(compareByTimeThenId);
     return this.hydrateReferences(sorted);
   }
 

@@ -1,6 +1,7 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
 import { showToast } from "../../../shared/utils/toast";
+import { FIXED_SEND_FAILURE_TEXTS, SEND_FAILURE_CODE_PREFIX } from "../models/send_failure_texts";
 import type { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import { ChatMessageSendStatus, ChatMessageViewModel } from "./chat_message_view_model";
 import type { ChatMessagesViewModel } from "./chat_messages_view_model";
@@ -8,16 +9,7 @@ import type { ChatDataPort, ChatSendResult } from "./chat_page_ports";
 import type { ImageSource } from "./image_source";
 import { issueTemporaryMessageId, isTemporaryMessageId } from "./temporary_message_id";
 
-/** Failure texts the send path may show as they are; anything else becomes the fallback. */
-const FIXED_SEND_FAILURE_TEXTS = new Set([
-  "发送消息失败",
-  "发的太快了，请稍后再试",
-  "您当前无法给对方发送消息",
-  "服务器开小差了～",
-  "消息内容不合法，已被系统过滤",
-]);
 export const SEND_FAILURE_FALLBACK_TEXT = "发送消息失败，请稍后再试";
-const SEND_FAILURE_CODE_PREFIX = "发送消息失败，错误码: ";
 
 /**
  * The text a failed send shows: the data layer's fixed texts as they are, a status code without

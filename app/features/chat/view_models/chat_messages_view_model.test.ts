@@ -96,6 +96,20 @@ describe("chat timeline: order, tags and the anchor", () => {
     expect(vm.revision).toBe(revision);
   });
 
+  it("appends a batch as one change, the same timeline as appending one by one", () => {
+    const batch = [msg(3, base + 10 * 60_000), msg(2, base + 60_000), msg(1, base), msg(4, base + 11 * 60_000)];
+    const one = model();
+    one.vm.setMessages([msg(1, base)]);
+    for (const m of batch) one.vm.appendMessage(m, { scrollToBottom: false });
+    const all = model();
+    all.vm.setMessages([msg(1, base)]);
+    const before = all.notifications();
+    all.vm.appendMessages(batch, { scrollToBottom: false });
+    expect(all.notifications()).toBe(before + 1);
+    expect(shape(all.vm)).toEqual(shape(one.vm));
+    expect(shape(all.vm)).toEqual(["T", "1", "T", "3", "T", "2", "T", "4"]);
+  });
+
   it("raises the revision for appends, rebuilds and status changes, not for highlights", () => {
     vi.useFakeTimers();
     try {

@@ -219,12 +219,25 @@ export class ChatMessagesViewModel extends ChangeNotifier {
 
   /** Adds one new message at the newest end; an id already shown changes nothing. */
   appendMessage(item: ChatMessageViewModel, options: { scrollToBottom?: boolean } = {}): void {
-    if (!item.isMessage || this.byId.has(item.id)) return;
-    const latest = this.latestMessage;
-    const added = shouldInsertTimeTag(latest, item) ? [timeTagFor(item, item.animateEntrance), item] : [item];
-    if (latest !== undefined && compareByTimeThenId(latest, item) > 0) this.ordered = false;
-    this.newer.push(...added);
-    this.byId.set(item.id, item);
+    this.appendMessages([item], options);
+  }
+
+  /**
+   * Adds new messages at the newest end in the order given, as one change: each is appended as
+   * {@link appendMessage} would; ids already shown are skipped.
+   */
+  appendMessages(items: readonly ChatMessageViewModel[], options: { scrollToBottom?: boolean } = {}): void {
+    let added = false;
+    for (const item of items) {
+      if (!item.isMessage || this.byId.has(item.id)) continue;
+      const latest = this.latestMessage;
+      if (shouldInsertTimeTag(latest, item)) this.newer.push(timeTagFor(item, item.animateEntrance));
+      if (latest !== undefined && compareByTimeThenId(latest, item) > 0) this.ordered = false;
+      this.newer.push(item);
+      this.byId.set(item.id, item);
+      added = true;
+    }
+    if (!added) return;
     this.changed();
     if (options.scrollToBottom ?? true) this.pinMessagesToBottom();
   }

@@ -403,8 +403,14 @@ export class ChatPageViewModel extends ChangeNotifier {
   }
 
   private insertIncomingMessage(event: IncomingChatMessageEvent, animate: boolean, pin: boolean): void {
+    const item = this.incomingItem(event, animate);
+    this.messagesViewModel.appendMessage(item, { scrollToBottom: pin });
+    this.hydrateQuote(item);
+  }
+
+  private incomingItem(event: IncomingChatMessageEvent, animate: boolean): ChatMessageViewModel {
     const content = event.type === "resonance" ? resonanceTimelineText(event.isSender, this.headerName) : event.content;
-    const item = new ChatMessageViewModel({
+    return new ChatMessageViewModel({
       content,
       time: new Date(event.eventTime),
       isSender: event.isSender,
@@ -417,11 +423,17 @@ export class ChatPageViewModel extends ChangeNotifier {
       targetUserAvatar: this.headerAvatar,
       animateEntrance: animate,
     });
-    this.messagesViewModel.appendMessage(item, { scrollToBottom: pin });
+  }
+
+  private hydrateQuote(item: ChatMessageViewModel): void {
+    if (item.referenceMessageId === undefined) return;
     this.loader.hydrateShownReference(item).catch((e: unknown) => log.warn("looking up a quoted message failed:", e));
   }
 
+  /** The held-back messages in (event time, id) order, without animation or pinning, as one change. */
   private flushPendingIncomingMessages(): void {
-    for (const event of this.holdBack.takeAll()) this.insertIncomingMessage(event, false, false);
+    const items = this.holdBack.takeAll().map((event) => this.incomingItem(event, false));
+    if (items.length > 0) this.messagesViewModel.appendMessages(items, { scrollToBottom: false });
+    for (const item of items) this.hydrateQuote(item);
   }
 }

@@ -1,13 +1,7 @@
+import { argb } from "../../widgets/theme/color";
 import { FileGalleryAsset } from "./file_gallery_asset";
 import type { GalleryAsset } from "./gallery_asset";
 import type { PhotoPicker, PhotoPickerOptions } from "./photo_picker";
-
-function argbToCss(argb: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgb(${r}, ${g}, ${b})`;
-}
 
 /** Opens the browser's file chooser (the gallery) or its camera; `undefined` when cancelled. */
 function chooseFiles(options: { multiple: boolean; camera: boolean }): Promise<File[] | undefined> {
@@ -64,7 +58,7 @@ export class PagePhotoPicker implements PhotoPicker {
         b.dataset.testid = testId;
         b.setAttribute("aria-label", label);
         b.textContent = label;
-        b.style.cssText = `aspect-ratio:1;border:0;background:#e5e7eb;color:${argbToCss(options.themeColor)};font-size:13px;font-weight:500;padding:10px;`;
+        b.style.cssText = `aspect-ratio:1;border:0;background:#e5e7eb;color:${argb(options.themeColor)};font-size:13px;font-weight:500;padding:10px;`;
         return b;
       };
       const camera = tile("拍照", "media-picker-camera");

@@ -1,0 +1,23 @@
+// The app ships its faces: Debian's Chromium has no CJK or emoji font. Each face is declared in
+// unicode-range slices, so a page fetches only the slices whose characters it draws; peer text
+// may hold any character, so nothing is subset by hand.
+import "@fontsource-variable/noto-sans-sc";
+
+let inviteCardFonts: Promise<unknown> | undefined;
+let emojiFont: Promise<unknown> | undefined;
+
+/** Noto Serif SC (bold) and Roboto Mono (extra-light, semi-bold) for the invite card; declared once. */
+export function loadInviteCardFonts(): Promise<unknown> {
+  inviteCardFonts ??= Promise.all([
+    import("@fontsource/noto-serif-sc/700.css"),
+    import("@fontsource/roboto-mono/200.css"),
+    import("@fontsource/roboto-mono/600.css"),
+  ]);
+  return inviteCardFonts;
+}
+
+/** Noto Color Emoji for the emoji panel; declared once. */
+export function loadEmojiFont(): Promise<unknown> {
+  emojiFont ??= import("@fontsource/noto-color-emoji/400.css");
+  return emojiFont;
+}

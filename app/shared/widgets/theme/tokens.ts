@@ -1,0 +1,119 @@
+import type { Argb } from "./color";
+import type { ShadowSpec } from "./shadow";
+
+/**
+ * The look of the app in one place: colours (0xAARRGGBB), sizes and radii (design pixels of the
+ * 393 × 852 canvas), named shadows, durations, curves and text styles. Views read these, or the
+ * CSS custom properties installed from them; they write no colour, shadow or duration of their own.
+ */
+export const colors = {
+  white: 0xffffffff,
+  transparent: 0x00000000,
+  /** The fill of round and square buttons. */
+  buttonFill: 0xfff0f2f5,
+  /** A content block's default fill. */
+  blockFill: 0xfff5f7fa,
+  /** Round icon plates and raised round frames. */
+  plateFill: 0xfff7f9fc,
+  shadowGrey: 0xffd1d9e6,
+  shadowGrey60: 0x99d1d9e6,
+  shadowGrey54: 0x89d1d9e6,
+  shadowGrey40: 0x66d1d9e6,
+  closeButtonShadow: 0xffdae2ef,
+  cardFill: 0xffeff7fd,
+  cardShadow: 0xffabb7c9,
+  title: 0xff334155,
+  mutedText: 0xff94a3b8,
+  dialogBlue: 0x661a58ff,
+  dialogGray: 0xffeaeaec,
+  dialogGrayText: 0x99a7a4a4,
+  dialogRed: 0xfffcf6f6,
+  dialogRedText: 0xfffa5151,
+  visibilityTint: 0xffbdbdbd,
+  /** The toolkit's default modal barrier (black at 54 %). */
+  modalBarrier: 0x8a000000,
+  undevelopedTint: 0x8079808e,
+  /** A fill that is there for the backdrop filter but not seen. */
+  nearlyTransparent: 0x01000000,
+  inputGlass: 0x80f5f5f5,
+} as const satisfies Record<string, Argb>;
+
+export type ColorName = keyof typeof colors;
+
+export const sizes = {
+  canvasWidth: 393,
+  canvasHeight: 852,
+  dialogButtonWidth: 92,
+  dialogButtonHeight: 40,
+  /** How far a pointer may move between down and up and still be a tap (design px). */
+  tapSlop: 18,
+} as const;
+
+export const radii = {
+  card: 20,
+  dialogCard: 20,
+  closeButton: 12,
+  pill: 999,
+  circle: 9999,
+} as const;
+
+const shadow = (color: Argb, dx: number, dy: number, blur: number): ShadowSpec => ({ color, dx, dy, blur });
+
+/** Shadows by role; `blur` is the toolkit's blur radius, converted for CSS by `boxShadowCss`. */
+export const shadows = {
+  blockRaised: [shadow(colors.white, -2, -2, 2), shadow(colors.shadowGrey60, 3, 3, 2)],
+  blockSunkenInner: [shadow(colors.white, 3, 3, 0), shadow(colors.shadowGrey54, -3, -3, 0)],
+  roundButton: [shadow(colors.white, -3, -3, 6), shadow(colors.shadowGrey, 3, 3, 6)],
+  roundIconInner: [shadow(colors.white, 5, 5, 6), shadow(colors.shadowGrey40, -4, -5, 6)],
+  contentRound: [shadow(colors.white, -5, -5, 10), shadow(colors.shadowGrey60, 5, 5, 10)],
+  closeButton: [shadow(colors.closeButtonShadow, 3, 3, 6), shadow(colors.white, -3, -3, 6)],
+  backButton: [shadow(colors.shadowGrey, 1, 1, 1), shadow(colors.white, -2, -2, 2)],
+  card: [shadow(colors.cardShadow, 12, 20, 24)],
+  cardInner: [shadow(colors.white, 4, 4, 12)],
+  dialogBlue: [shadow(colors.shadowGrey60, 5, 5, 10), shadow(colors.white, -5, -5, 10)],
+  dialogGray: [shadow(colors.shadowGrey60, 2, 2, 10)],
+  dialogRed: [shadow(colors.shadowGrey60, 5, 5, 10)],
+} as const satisfies Record<string, readonly ShadowSpec[]>;
+
+export const durations = {
+  pressedShadowMs: 50,
+  undevelopedFadeMs: 220,
+  /** The toolkit's dialog fade. */
+  dialogFadeMs: 150,
+} as const;
+
+/** Cubic Bézier curves as CSS timing functions. */
+export const curves = {
+  easeOutCubic: "cubic-bezier(0.215, 0.61, 0.355, 1)",
+  easeInCubic: "cubic-bezier(0.55, 0.055, 0.675, 0.19)",
+  linear: "linear",
+} as const;
+
+/** Gaussian σ of blurred layers (CSS `blur()` takes σ). */
+export const blurSigmas = {
+  undevelopedBackdrop: 7,
+} as const;
+
+export const fontFamilies = {
+  sans: '"Noto Sans SC Variable", "Noto Color Emoji", sans-serif',
+  serif: '"Noto Serif SC", serif',
+  mono: '"Roboto Mono", monospace',
+  emoji: '"Noto Color Emoji"',
+} as const;
+
+export interface TextStyle {
+  readonly fontSize: number;
+  readonly fontWeight: number;
+  /** A multiple of the size (the toolkit's `height`). */
+  readonly lineHeight: number;
+  readonly color: Argb;
+}
+
+const semiBold = 600;
+
+export const textStyles = {
+  dialogTitle: { fontSize: 20, fontWeight: semiBold, lineHeight: 1.4, color: colors.title },
+  dialogButton: { fontSize: 16, fontWeight: semiBold, lineHeight: 1.375, color: colors.white },
+  undevelopedTitle: { fontSize: 24, fontWeight: semiBold, lineHeight: 28 / 24, color: colors.title },
+  undevelopedMessage: { fontSize: 18, fontWeight: semiBold, lineHeight: 25 / 18, color: colors.mutedText },
+} as const satisfies Record<string, TextStyle>;

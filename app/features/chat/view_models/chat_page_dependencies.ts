@@ -1,16 +1,15 @@
 import { platform } from "../../../platform/platform";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { OssService } from "../../oss/services/oss_service";
 import { ChatApi } from "../apis/chat_api";
 import type { ChatDataPort, ChatPageDependencies, ChatSessionPort, ChatStoragePort } from "./chat_page_ports";
 
 /**
- * The chat page's ports over the app's chat data access, IM session, storage and database, for the
- * composition root to hand to the chat route. Each call looks the services up anew: the session and
- * the database may have been set up again since.
+ * The chat page's ports over the app's chat data access, IM session and database, with the object
+ * storage its caller owns, for the composition root to hand to the chat route. The session and the
+ * database are looked up at each use: they may have been set up anew since.
  */
-export function chatPagePortsOfServices(): ChatPageDependencies {
+export function chatPagePortsOfServices(storage: ChatStoragePort): ChatPageDependencies {
   const chatApi: ChatDataPort = {
     getMessages: (targetId, limit, endTime, options) => ChatApi.getMessages(targetId, limit, endTime, options),
     getMessagesFromLocalWithSyncState: (targetId, limit, endTime) =>
@@ -26,10 +25,6 @@ export function chatPagePortsOfServices(): ChatPageDependencies {
     setActiveChatTargetId: (id) => CorvaneService.setActiveChatTargetId(id),
     clearActiveChatTargetId: (id) => CorvaneService.clearActiveChatTargetId(id),
     ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
-  };
-  const storage: ChatStoragePort = {
-    uploadFile: (file, directory) => OssService.uploadFile(file, directory),
-    getImageProvider: (key, options) => OssService.getImageProvider(key, options),
   };
   return { chatApi, session, storage, database: LocalDatabaseService.instance, clock: platform().clock };
 }

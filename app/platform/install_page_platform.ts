@@ -11,6 +11,7 @@ import { defaultPushServiceUrl, WebSocketPushClient } from "./push_client_page";
 import { RelaySocketConnector } from "./relay_socket_connector";
 import { PageSecureStore } from "./secure_store_page";
 import { PageSqliteOpener } from "./sqlite/page_sqlite_opener";
+import { pageSystemUi } from "./system_ui";
 import { PageUrlOpener } from "./url_opener";
 
 /** Installs the browser implementation of every facility; the page's entry calls it first. */
@@ -33,6 +34,7 @@ export function installPagePlatform(): void {
       preferences: () => platform().preferences,
       clock: () => platform().clock,
     }),
+    systemUi: pageSystemUi,
   });
   installPageStorageFacilities();
 }

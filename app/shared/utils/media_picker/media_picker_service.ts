@@ -22,21 +22,31 @@ export const PICKER_THEME_COLOR = 0xff1681bb;
 
 /** Opens the gallery picker and turns the chosen assets into lazily resolved picked files. */
 export class MediaPickerService {
-  /** The chosen pictures (at most the effective maximum), or `undefined` when cancelled or empty. */
-  async pickImages(_context: PickerContext, request: MediaPickerRequest): Promise<PickedAssetXFile[] | undefined> {
+  /**
+   * The chosen pictures (at most the effective maximum), or `undefined` when cancelled or empty.
+   * Aborting `signal` (the calling page went away) closes the picker as a cancel.
+   */
+  async pickImages(
+    _context: PickerContext,
+    request: MediaPickerRequest,
+    signal?: AbortSignal,
+  ): Promise<PickedAssetXFile[] | undefined> {
     log.debug(`地区语言: ${typeof navigator === "undefined" ? "und" : navigator.language}`);
     const max = request.allowMulti ? Math.max(1, Math.trunc(request.maxCount)) : 1;
-    const assets = await platform().photoPicker.pick({
-      maxAssets: max,
-      singlePick: !request.allowMulti,
-      enableCamera: request.enableCamera,
-      pageSize: 80,
-      gridColumns: 4,
-      gridThumbnailSize: 200,
-      albumThumbnailSize: 80,
-      themeColor: PICKER_THEME_COLOR,
-    });
-    if (!assets || assets.length === 0) return undefined;
+    const assets = await platform().photoPicker.pick(
+      {
+        maxAssets: max,
+        singlePick: !request.allowMulti,
+        enableCamera: request.enableCamera,
+        pageSize: 80,
+        gridColumns: 4,
+        gridThumbnailSize: 200,
+        albumThumbnailSize: 80,
+        themeColor: PICKER_THEME_COLOR,
+      },
+      signal,
+    );
+    if (!assets || assets.length === 0 || signal?.aborted) return undefined;
     const files = await this._convertAssetsToXFiles(assets);
     if (files.length === 0) return undefined;
     return Object.freeze(files.slice(0, max)) as PickedAssetXFile[];

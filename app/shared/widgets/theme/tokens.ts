@@ -36,6 +36,13 @@ export const colors = {
   /** A fill that is there for the backdrop filter but not seen. */
   nearlyTransparent: 0x01000000,
   inputGlass: 0x80f5f5f5,
+  /** The full-screen picture viewer: its ground, buttons and page dots. */
+  viewerGround: 0xff000000,
+  viewerButtonFill: 0xa60f172a,
+  viewerButtonFillBusy: 0x730f172a,
+  viewerButtonBorder: 0x33ffffff,
+  viewerButtonShadow: 0x40000000,
+  viewerDot: 0xa61e293b,
 } as const satisfies Record<string, Argb>;
 
 export type ColorName = keyof typeof colors;
@@ -55,12 +62,22 @@ export const sizes = {
   innerShadowStrip: 8,
   /** How far a pointer may move between down and up and still be a tap (design px). */
   tapSlop: 18,
+  viewerDot: 6,
+  viewerDotCurrent: 8,
+  viewerDotGap: 4,
+  viewerDotsBottom: 36,
+  viewerButtonSide: 20,
+  viewerButtonBottom: 24,
+  viewerSaveButton: 36,
+  viewerSaveIcon: 18,
+  viewerOriginalSpinner: 14,
 } as const;
 
 export const radii = {
   card: 20,
   dialogCard: 20,
   closeButton: 12,
+  viewerButton: 12,
   pill: 999,
   circle: 9999,
 } as const;
@@ -81,12 +98,18 @@ export const shadows = {
   dialogBlue: [shadow(colors.shadowGrey60, 5, 5, 10), shadow(colors.white, -5, -5, 10)],
   dialogGray: [shadow(colors.shadowGrey60, 2, 2, 10)],
   dialogRed: [shadow(colors.shadowGrey60, 5, 5, 10)],
+  viewerButton: [shadow(colors.viewerButtonShadow, 0, 4, 8)],
 } as const satisfies Record<string, readonly ShadowSpec[]>;
 
 export const durations = {
   pressedShadowMs: 50,
   undevelopedFadeMs: 220,
   inputResizeMs: 200,
+  viewerFadeMs: 150,
+  viewerDotMs: 180,
+  viewerButtonMs: 160,
+  /** The pager settling on a page, or bouncing back from either end. */
+  viewerPageSettleMs: 250,
 } as const;
 
 /** Cubic Bézier curves as CSS timing functions. */

@@ -89,6 +89,7 @@ export class FullImageShowViewModel extends ChangeNotifier {
   pointerCount = 0;
 
   private shown = true;
+  private opened = false;
   private closed = false;
   private tapTimer: TimerHandle | undefined;
   /** Toasts of saving appear only while the viewer is shown. */
@@ -134,8 +135,13 @@ export class FullImageShowViewModel extends ChangeNotifier {
     return this.shown;
   }
 
-  /** The route is on screen: hide the status bar, start the quality and long-picture work, arm tap-to-close later. */
+  /**
+   * The route is on screen: hide the status bar, start the quality and long-picture work, arm
+   * tap-to-close later. Only the first call counts (a view may mount twice).
+   */
   open(): void {
+    if (this.opened || !this.shown) return;
+    this.opened = true;
     this.ports.systemUi.hideStatusBar();
     this.background(this.prepareDisplaySources(), "Failed to prepare the viewer's image sources:");
     this.background(this.detectAllLongImages(), "Failed to detect long images:");

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   clampTransform,
   initialTransform,
-  panTransform,
   pansSideways,
+  panTransform,
   pinchTransform,
   zoomBounds,
 } from "./zoom_geometry";

@@ -62,22 +62,12 @@ export const sizes = {
   innerShadowStrip: 8,
   /** How far a pointer may move between down and up and still be a tap (design px). */
   tapSlop: 18,
-  viewerDot: 6,
-  viewerDotCurrent: 8,
-  viewerDotGap: 4,
-  viewerDotsBottom: 36,
-  viewerButtonSide: 20,
-  viewerButtonBottom: 24,
-  viewerSaveButton: 36,
-  viewerSaveIcon: 18,
-  viewerOriginalSpinner: 14,
 } as const;
 
 export const radii = {
   card: 20,
   dialogCard: 20,
   closeButton: 12,
-  viewerButton: 12,
   pill: 999,
   circle: 9999,
 } as const;

@@ -15,6 +15,8 @@ function harnessPages(): Record<string, string> {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // The IM library is reached only through its index, under one name (mirrors the tsconfig path).
+  resolve: { alias: [{ find: /^corvane_client$/, replacement: resolve(root, "corvane_client/src/index.ts") }] },
   define: {
     __QUELVA_PROFILE__: JSON.stringify(
       process.env.QUELVA_PROFILE ?? (mode === "production" ? "production" : "development"),

@@ -4,6 +4,8 @@
 // - the first page of a 100,000-message conversation through the chat data access, local first
 //   (no IM connection at all: a read that waited for the network would fail), against the bare
 //   page read of the store.
+
+import { nodeTlsConnector } from "corvane_client";
 import { ChatApi } from "../app/features/chat/apis/chat_api";
 import { ChatListApi } from "../app/features/chat_list/apis/chat_list_api";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
@@ -20,7 +22,6 @@ import {
   LocalDatabaseService,
   type LocalMessage,
 } from "../app/shared/utils/local_database_service";
-import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
 import { addConversationHistory } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
@@ -40,7 +41,7 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
   selectEndpoints(stack.httpApiConfig, { host: "127.0.0.1", port: im.port });
   installPlatform({
     sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-"),
-    imSocketConnector: createNodeTlsConnector({ ca: im.ca }),
+    imSocketConnector: nodeTlsConnector({ ca: im.ca }),
   });
   stack.state.addUser({ userId: OWNER, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
   const now = Date.now();

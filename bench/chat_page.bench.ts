@@ -1,6 +1,8 @@
 // The chat page model in Node on better-sqlite3 files: opening a conversation of 100,000 stored
 // messages until the timeline model is filled, and 1,000 incoming messages arriving while the user
 // reads older ones (held back, then shown by the jump to the latest).
+
+import { systemClock } from "corvane_client";
 import { ChatApi } from "../app/features/chat/apis/chat_api";
 import { ChatMessageViewModel } from "../app/features/chat/view_models/chat_message_view_model";
 import { ChatMessagesViewModel } from "../app/features/chat/view_models/chat_messages_view_model";
@@ -16,7 +18,6 @@ import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
-import { systemClock } from "../corvane_client/src/util/clock";
 
 const STORED = 100_000;
 const INCOMING = 1_000;

@@ -4,20 +4,30 @@
 //    protobuf-es decoding of the same frames in the same run (goal: within 1.3x).
 // 2. Request/reply round trips per second against the development IM server over loopback TLS,
 //    with 1 and with 64 requests in flight.
-import { create, toBinary } from "@bufbuild/protobuf";
-import { FakePeer } from "../corvane_client/src/driver/fake_peer";
+// 3. The client's own cost per request: round trips per second against a TLS server in this
+//    process that answers every frame with a canned reply, as a share of a baseline that does only
+//    what the codec must (protobuf-es encoding of the same request, decoding of the same reply, raw
+//    frames over the same TLS), at 1 and at 64 in flight (goal: at least 80% of the baseline).
+import type { AddressInfo } from "node:net";
+import tls from "node:tls";
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import {
   CorvaneClient,
   CorvaneNotificationSchema,
+  CorvaneRequestSchema,
   CreateMessageRequestSchema,
   createRequestEnvelope,
   decodeNotification,
-} from "../corvane_client/src/index";
-import { FakeConnector } from "../corvane_client/src/transport/fake_socket";
-import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
-import { encodeFrame } from "../corvane_client/src/transport/varint";
+  encodeFrame,
+  FakeConnector,
+  FakePeer,
+  MessageDecoder,
+  nodeTlsConnector,
+  QueryUserProfilesRequestSchema,
+} from "corvane_client";
 import { demoUsers } from "../devstack/seed";
 import { startDevStack } from "../devstack/start_dev_stack";
+import { makeDevTlsCertificates } from "../devstack/tls_cert";
 
 const FRAMES = 2000;
 const CHUNK = 16 * 1024;
@@ -123,7 +133,7 @@ async function roundTrips(): Promise<void> {
   const stack = await startDevStack({ oss: false, push: false });
   const im = stack.im!;
   const user = demoUsers[0]!.userId;
-  const client = new CorvaneClient("localhost", { port: im.port, connector: createNodeTlsConnector({ ca: im.ca }) });
+  const client = new CorvaneClient("localhost", { port: im.port, connector: nodeTlsConnector({ ca: im.ca }) });
   await client.userService.login(stack.state.imIdOf(user), (await stack.loginAs(user)).accessToken);
   const ids = [stack.state.imIdOf(demoUsers[1]!.userId)];
   const once = () => client.userService.queryUserProfiles(ids);
@@ -152,5 +162,165 @@ async function roundTrips(): Promise<void> {
   await stack.close();
 }
 
+const PROFILE_IDS = [5_104_553_889_120_331_777n];
+
+/** The reply of every request but its id: one profile, as a profile query gets it. */
+const CANNED_REPLY = toBinary(
+  CorvaneNotificationSchema,
+  create(CorvaneNotificationSchema, {
+    timestamp: 1_735_689_600_125n,
+    code: 1000,
+    data: {
+      payload: {
+        case: "userInfosWithVersion",
+        value: {
+          userInfos: [{ id: PROFILE_IDS[0]!, name: "c6e8a0d2-7b9c-4e1d-8f3a-8d0f2b4e6a55", intro: "记录每一天" }],
+          lastUpdatedDate: 1_735_689_600_000n,
+        },
+      },
+    },
+  }),
+);
+const REQUEST_ID_TAG = (CorvaneNotificationSchema.field.requestId.number << 3) | 0;
+
+function varint(value: bigint, out: number[]): void {
+  let v = BigInt.asUintN(64, value);
+  while (v >= 128n) {
+    out.push(Number(v & 127n) | 128);
+    v >>= 7n;
+  }
+  out.push(Number(v));
+}
+
+/** A TLS server answering each request frame with the canned reply under the request's id. */
+async function startCannedServer() {
+  const certificates = await makeDevTlsCertificates();
+  const server = tls.createServer({ key: certificates.key, cert: certificates.cert }, (socket) => {
+    socket.setNoDelay(true);
+    let out: Uint8Array[] = [];
+    const decoder = new MessageDecoder((frame) => {
+      if (frame.length === 0) {
+        out.push(Uint8Array.of(0));
+        return;
+      }
+      // The request id is field 1, written first.
+      let id = 0n;
+      for (let i = 1, shift = 0n; i < frame.length; i++, shift += 7n) {
+        id |= BigInt(frame[i]! & 127) << shift;
+        if (frame[i]! < 128) break;
+      }
+      const head: number[] = [REQUEST_ID_TAG];
+      varint(BigInt.asIntN(64, id), head);
+      const body = new Uint8Array(head.length + CANNED_REPLY.length);
+      body.set(head, 0);
+      body.set(CANNED_REPLY, head.length);
+      out.push(encodeFrame(body));
+    });
+    socket.on("data", (chunk: Buffer) => {
+      decoder.decodeMessages(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+      if (out.length > 0) {
+        socket.write(Buffer.concat(out));
+        out = [];
+      }
+    });
+    socket.on("error", () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { port: (server.address() as AddressInfo).port, ca: certificates.ca, close: () => server.close() };
+}
+
+/** Does per request only what the codec must: encode, frame, write; read, split, decode, match. */
+async function baselineClient(port: number, ca: string) {
+  const socket = tls.connect({ host: "127.0.0.1", port, ca, servername: "localhost" });
+  await new Promise<void>((resolve, reject) => socket.once("secureConnect", resolve).once("error", reject));
+  socket.setNoDelay(true);
+  const waiting = new Map<bigint, (n: ReturnType<typeof decodeNotification>) => void>();
+  const decoder = new MessageDecoder((frame) => {
+    const n = fromBinary(CorvaneNotificationSchema, frame);
+    const resolve = waiting.get(n.requestId);
+    waiting.delete(n.requestId);
+    resolve?.(n);
+  });
+  socket.on("data", (chunk: Buffer) =>
+    decoder.decodeMessages(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
+  );
+  let queued: Uint8Array[] = [];
+  const flush = () => {
+    socket.write(queued.length === 1 ? queued[0]! : Buffer.concat(queued));
+    queued = [];
+  };
+  let nextId = 1n;
+  return {
+    request: () => {
+      const requestId = nextId++;
+      const envelope = create(CorvaneRequestSchema, {
+        requestId,
+        request: {
+          case: "queryUserProfilesRequest",
+          value: create(QueryUserProfilesRequestSchema, { userIds: PROFILE_IDS }),
+        },
+      });
+      if (queued.length === 0) queueMicrotask(flush);
+      queued.push(encodeFrame(toBinary(CorvaneRequestSchema, envelope)));
+      return new Promise<number>((resolve) =>
+        waiting.set(requestId, (n) =>
+          resolve(n.data?.payload.case === "userInfosWithVersion" ? n.data.payload.value.userInfos.length : 0),
+        ),
+      );
+    },
+    close: () => socket.destroy(),
+  };
+}
+
+async function rate(once: () => Promise<unknown>, inFlight: number, ms: number): Promise<number> {
+  let done = 0;
+  const start = performance.now();
+  const end = start + ms;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (performance.now() < end) {
+        await once();
+        done++;
+      }
+    }),
+  );
+  return (done / (performance.now() - start)) * 1000;
+}
+
+async function clientAgainstBaseline(): Promise<void> {
+  const server = await startCannedServer();
+  const client = new CorvaneClient("localhost", { port: server.port, connector: nodeTlsConnector({ ca: server.ca }) });
+  await client.userService.login(1n, "bench");
+  const baseline = await baselineClient(server.port, server.ca);
+  const viaClient = async () => {
+    const r = await client.userService.queryUserProfiles(PROFILE_IDS);
+    if (r.data.length !== 1) throw new Error("the reply lost its profile");
+  };
+  const viaBaseline = async () => {
+    if ((await baseline.request()) !== 1) throw new Error("the reply lost its profile");
+  };
+  await rate(viaClient, 8, 300);
+  await rate(viaBaseline, 8, 300);
+  for (const inFlight of [1, 64]) {
+    // Alternated, best of each: both see the same machine state.
+    let best = 0;
+    let bestBaseline = 0;
+    for (let round = 0; round < 4; round++) {
+      best = Math.max(best, await rate(viaClient, inFlight, 400));
+      bestBaseline = Math.max(bestBaseline, await rate(viaBaseline, inFlight, 400));
+    }
+    const share = best / bestBaseline;
+    console.log(
+      `IM request/reply at ${inFlight} in flight: ${Math.round(best)}/s, ${(share * 100).toFixed(0)}% of the baseline ` +
+        `${Math.round(bestBaseline)}/s (protobuf-es encoding of the same request and decoding of the same reply, raw ` +
+        `frames over the same TLS); goal: at least 80% of the baseline: ${share >= 0.8 ? "held" : "not held"}`,
+    );
+  }
+  baseline.close();
+  await client.close();
+  server.close();
+}
+
 await receivePath();
 await roundTrips();
+await clientAgainstBaseline();

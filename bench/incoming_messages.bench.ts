@@ -2,6 +2,7 @@
 // better-sqlite3 files: one transaction per burst, against the per-message store of the same
 // messages as the baseline of this run.
 import { create } from "@bufbuild/protobuf";
+import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
@@ -9,8 +10,6 @@ import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
-import { type Message, MessageSchema } from "../corvane_client/src/model";
-import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
 
 const MESSAGES = 10_000;
 const PEERS = 200;

@@ -8,7 +8,7 @@ import {
   createRequestEnvelope,
   decodeNotification,
   encodeRequest,
-} from "../corvane_client/src/model/index";
+} from "corvane_client";
 
 const text = JSON.stringify({ type: "text", content: "今晚一起去看星星吗？The forecast says clear skies after nine." });
 

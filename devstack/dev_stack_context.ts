@@ -1,4 +1,4 @@
-import type { Clock } from "../corvane_client/src/util/clock";
+import type { Clock } from "corvane_client";
 import type { DevTokenAuthority } from "./http/auth_tokens";
 import type { DevStackState } from "./state";
 

@@ -1,6 +1,6 @@
-import { devFriends } from "./http/friend_routes";
-import { devPosts } from "./http/post_routes";
-import { devProfiles, profileOf } from "./http/user_routes";
+import { devFriends } from "./http/friends_state";
+import { devPosts } from "./http/posts_state";
+import { devProfiles, profileOf } from "./http/profiles_state";
 import { seedDemoChatHistory } from "./im/dev_im_history";
 import type { DevStackState, DevUser } from "./state";
 

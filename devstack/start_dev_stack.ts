@@ -1,5 +1,5 @@
+import { type Clock, systemClock } from "corvane_client";
 import type { HttpApiConfig } from "../app/shared/configs/api_config";
-import { type Clock, systemClock } from "../corvane_client/src/util/clock";
 import type { DevStackContext } from "./dev_stack_context";
 import { DevTokenAuthority, defaultTokenLifetimes, type IssuedTokens, type TokenLifetimes } from "./http/auth_tokens";
 import { FaultSwitch } from "./http/faults";

@@ -21,21 +21,32 @@ export interface IssuedSmsCode {
  * servers. Each area that needs more keeps it in its own slot (`area`), created on first use.
  */
 export class DevStackState {
-  readonly users = new Map<string, DevUser>();
+  private readonly usersById = new Map<string, DevUser>();
+  /** Kept beside the users so a lookup by IM id or phone costs the same with 10 users or 100,000. */
+  private readonly usersByImId = new Map<bigint, DevUser>();
+  private readonly usersByPhone = new Map<string, DevUser>();
   /** The last code sent to each phone number. */
   readonly smsCodes = new Map<string, IssuedSmsCode>();
   private readonly areas = new Map<string, unknown>();
 
+  /** Every user by app user id; users join through {@link addUser} only. */
+  get users(): ReadonlyMap<string, DevUser> {
+    return this.usersById;
+  }
+
   addUser(user: DevUser): DevUser {
-    if (this.users.has(user.userId)) throw new Error(`User exists: ${user.userId}`);
-    if (this.userByPhone(user.phone)) throw new Error(`Phone number taken: ${user.phone}`);
-    this.users.set(user.userId, user);
+    if (this.usersById.has(user.userId)) throw new Error(`User exists: ${user.userId}`);
+    if (this.usersByPhone.has(user.phone)) throw new Error(`Phone number taken: ${user.phone}`);
+    const imId = numIdFromString(user.userId);
+    if (this.usersByImId.has(imId)) throw new Error(`IM id taken: ${user.userId}`);
+    this.usersById.set(user.userId, user);
+    this.usersByImId.set(imId, user);
+    this.usersByPhone.set(user.phone, user);
     return user;
   }
 
   userByPhone(phone: string): DevUser | undefined {
-    for (const u of this.users.values()) if (u.phone === phone) return u;
-    return undefined;
+    return this.usersByPhone.get(phone);
   }
 
   /** The IM user id of an app user id (the same checksum the app computes). */
@@ -45,8 +56,7 @@ export class DevStackState {
 
   /** The app user with this IM id, if any. */
   userByImId(imId: bigint): DevUser | undefined {
-    for (const u of this.users.values()) if (numIdFromString(u.userId) === imId) return u;
-    return undefined;
+    return this.usersByImId.get(imId);
   }
 
   /**

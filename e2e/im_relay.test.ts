@@ -1,7 +1,6 @@
+import { CorvaneClient, type Message, nodeTlsConnector } from "corvane_client";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { CorvaneClient, type Message } from "../corvane_client/src";
-import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { startHost, type WebHost } from "../host/host";
@@ -39,7 +38,7 @@ it("logs in through the relay, exchanges texts with a Node client, queries them 
   const pageUser = stack.state.imIdOf(lin).toString();
   const nodeUser = stack.state.imIdOf(zhou);
 
-  const peer = new CorvaneClient("localhost", { port: im.port, connector: createNodeTlsConnector({ ca: im.ca }) });
+  const peer = new CorvaneClient("localhost", { port: im.port, connector: nodeTlsConnector({ ca: im.ca }) });
   const peerReceived: Message[] = [];
   peer.messageService.addMessageListener((m) => peerReceived.push(m));
   await peer.userService.login(nodeUser, (await stack.loginAs(zhou)).accessToken);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { pushRegistrations } from "../devstack/http/auth_routes";
+import { pushRegistrations } from "../devstack/http/push_registrations";
 import { demoPush, PUSH_TYPES } from "../devstack/push/push_payloads";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";

@@ -1,3 +1,4 @@
+import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
 import { ChatApi } from "../app/features/chat/apis/chat_api";
 import { RecordingLocalNotifications } from "../app/platform/local_notifications";
 import { setLogSink } from "../app/platform/log";
@@ -8,8 +9,6 @@ import { flags } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { CorvaneService } from "../app/shared/utils/corvane_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../app/shared/utils/local_database_service";
-import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
-import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
 import { addConversationHistory, type ConversationHistoryOptions } from "../devstack/im/dev_im_history";
 import type { DevImServer } from "../devstack/im/dev_im_server";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
@@ -44,7 +43,7 @@ export async function startChatDataFixture(uid = lin, options: DevStackOptions =
   installPlatform({
     sqlite,
     localNotifications: new RecordingLocalNotifications(),
-    imSocketConnector: createNodeTlsConnector({ ca: im.ca }),
+    imSocketConnector: nodeTlsConnector({ ca: im.ca }),
   });
   CorvaneService.resetForTests();
   ChatApi.resetForTests();

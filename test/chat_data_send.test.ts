@@ -3,7 +3,7 @@ import { ChatApi } from "../app/features/chat/apis/chat_api";
 import { ResonancePostPreviews } from "../app/features/chat/apis/resonance_post_preview";
 import { UnsupportedChatMessageTypeError } from "../app/features/chat/models/chat_message";
 import { CorvaneService } from "../app/shared/utils/corvane_service";
-import { devPosts } from "../devstack/http/post_routes";
+import { devPosts } from "../devstack/http/posts_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./chat_data_fixture";
 
 let f: ChatDataFixture;

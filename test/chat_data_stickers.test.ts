@@ -10,7 +10,7 @@ import {
 } from "../app/shared/helpers/http_client";
 import { LocalCustomEmoji } from "../app/shared/utils/local_database_service";
 import { ok } from "../devstack/http/reply";
-import { devStickers } from "../devstack/http/sticker_routes";
+import { devStickers } from "../devstack/http/stickers_state";
 import { demoUsers } from "../devstack/seed";
 import { startUserRecordsFixture, type UserRecordsFixture } from "./user_records_fixture";
 

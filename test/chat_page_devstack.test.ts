@@ -1,6 +1,8 @@
 // The chat page model on the app's own layers: chat data access, the IM session against the
 // development IM server, object storage against the development storage server, and the
 // user's database on better-sqlite3 files.
+
+import type { CorvaneClient } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeStoredChatPayload } from "../app/features/chat/models/decoded_chat_payload";
 import { ChatMessageSendStatus } from "../app/features/chat/view_models/chat_message_view_model";
@@ -16,7 +18,6 @@ import {
 } from "../app/shared/utils/incoming_chat_message_event";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
-import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, textPayload, zhou } from "./chat_data_fixture";
 

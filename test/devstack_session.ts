@@ -11,7 +11,7 @@ import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, type DevStackOptions, startDevStack } from "../devstack/start_dev_stack";
 
 /** Tests that drive time by hand import the clock from here along with the fixture. */
-export { ManualClock } from "../corvane_client/src/util/manual_clock";
+export { ManualClock } from "corvane_client";
 
 /** A development stack with the app pointed at it, fresh state, recorders and an empty secure store. */
 export interface SessionFixture {

@@ -1,6 +1,5 @@
+import { CorvaneClient, nodeTlsConnector } from "corvane_client";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
-import { CorvaneClient } from "../corvane_client/src/service/corvane_client";
-import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
 import type { DevImServer } from "../devstack/im/dev_im_server";
 import type { DevStackHandle } from "../devstack/start_dev_stack";
 
@@ -17,7 +16,7 @@ export class ImPeers {
   async login(userId: string): Promise<CorvaneClient> {
     const client = new CorvaneClient("127.0.0.1", {
       port: this.im.port,
-      connector: createNodeTlsConnector({ ca: this.im.ca }),
+      connector: nodeTlsConnector({ ca: this.im.ca }),
     });
     this.clients.push(client);
     const { accessToken } = await this.stack.loginAs(userId);

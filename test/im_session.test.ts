@@ -1,4 +1,5 @@
 import { createServer } from "node:net";
+import type { CorvaneClient } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { selectEndpoints } from "../app/shared/configs/api_config";
 import {
@@ -14,7 +15,6 @@ import {
 import { JPushService } from "../app/shared/utils/jpush_service";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
 import { SecureStorage } from "../app/shared/utils/secure_storage";
-import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
 import {
   alice,
   bob,
@@ -159,6 +159,27 @@ describe("login", () => {
     await advance(2000);
     await readyClient();
     expect(states.networkState.available).toBe(true);
+  });
+
+  it.each([
+    ["drops the connection", { kind: "drop" } as const],
+    ["answers without a code", { kind: "reply", reply: {} } as const],
+  ])("counts a login the server %s as a network failure: retries, never a token refresh", async (_case, fault) => {
+    const remove = f.im.faults.set("createSessionRequest", fault);
+    await CorvaneService.login();
+    expect(client()).toBeUndefined();
+    expect(states.networkState.available).toBe(false);
+    for (let attempt = 2; attempt <= 4; attempt++) {
+      await advance(2000);
+      await f.im.waitFor(() => logins() === attempt);
+      await vi.waitFor(() => expect(CorvaneService.loginAttemptRunning).toBe(false));
+    }
+    expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
+    remove();
+    await advance(2000);
+    await readyClient();
+    expect(states.networkState.available).toBe(true);
+    expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
   });
 
   it("asks for a fresh access token after each refused login, saying so in the log", async () => {

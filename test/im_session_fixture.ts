@@ -1,3 +1,4 @@
+import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
 import { RecordingLocalNotifications } from "../app/platform/local_notifications";
 import { setLogSink } from "../app/platform/log";
 import { installPlatform, platform } from "../app/platform/platform";
@@ -9,8 +10,6 @@ import { CorvaneService } from "../app/shared/utils/corvane_service";
 import type { IncomingChatMessageEvent } from "../app/shared/utils/incoming_chat_message_event";
 import { JPUSH_ACTIVATED_AFTER_LOGIN, JPushService } from "../app/shared/utils/jpush_service";
 import { LocalDatabaseService, type LocalSessionInfo } from "../app/shared/utils/local_database_service";
-import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
-import { createNodeTlsConnector } from "../corvane_client/src/transport/node_tls_connector";
 import type { DevImServer } from "../devstack/im/dev_im_server";
 import { demoUsers } from "../devstack/seed";
 import { ManualClock, type SessionFixture, startSessionFixture } from "./devstack_session";
@@ -57,7 +56,7 @@ export async function startImSessionFixture(): Promise<ImSessionFixture> {
     sqlite,
     localNotifications: notifications,
     pushClient: push,
-    imSocketConnector: createNodeTlsConnector({ ca: im.ca }),
+    imSocketConnector: nodeTlsConnector({ ca: im.ca }),
   });
   CorvaneService.resetForTests();
   JPushService.resetForTests();

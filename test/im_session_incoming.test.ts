@@ -1,11 +1,10 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flags, states } from "../app/shared/state/states";
 import type { IncomingChatMessageEvent } from "../app/shared/utils/incoming_chat_message_event";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
 import { initLocalDatabaseState, LocalDatabaseService } from "../app/shared/utils/local_database_service";
-import { type Message, MessageSchema } from "../corvane_client/src/model";
-import type { CorvaneClient } from "../corvane_client/src/service/corvane_client";
 import {
   alice,
   bob,

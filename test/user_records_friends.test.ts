@@ -7,7 +7,7 @@ import {
 import { flags } from "../app/shared/state/states";
 import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
 import type { Fault } from "../devstack/http/faults";
-import { devFriends } from "../devstack/http/friend_routes";
+import { devFriends } from "../devstack/http/friends_state";
 import { raw } from "../devstack/http/reply";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import {

@@ -1,8 +1,8 @@
-import type { SocketConnector } from "../../corvane_client/src/transport/byte_socket";
+import type { SocketConnector } from "corvane_client";
 
 /**
  * The default until a real connector is installed: the page installs the relay connector, Node
- * tests the IM library's TLS connector (`createNodeTlsConnector` with the development CA).
+ * tests the IM library's TLS connector (`nodeTlsConnector` with the development CA).
  */
 export const missingSocketConnector: SocketConnector = {
   connect: async () => {

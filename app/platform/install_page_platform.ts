@@ -1,4 +1,4 @@
-import { systemClock } from "../../corvane_client/src/util/clock";
+import { systemClock } from "corvane_client";
 import { installPageStorageFacilities } from "../features/oss/services/install_page_storage";
 import { PageAppLifecycle } from "./app_lifecycle_page";
 import { PageClipboard } from "./clipboard";

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
+import { ManualClock } from "corvane_client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManualClock } from "../../corvane_client/src/util/manual_clock";
 import { type DevTlsCertificates, makeDevTlsCertificates } from "../../devstack/tls_cert";
 import { NodeNetworkProbe } from "./network_probe_node";
 

@@ -1,7 +1,7 @@
 import { lookup as dnsLookup } from "node:dns/promises";
 import { request } from "node:https";
 import { rootCertificates } from "node:tls";
-import { type Clock, systemClock } from "../../corvane_client/src/util/clock";
+import { type Clock, systemClock } from "corvane_client";
 import {
   type NetworkProbe,
   type NetworkProbeTargets,

@@ -1,5 +1,4 @@
-import type { SocketConnector } from "../../corvane_client/src/transport/byte_socket";
-import { type Clock, systemClock } from "../../corvane_client/src/util/clock";
+import { type Clock, type SocketConnector, systemClock } from "corvane_client";
 import { type ImageCacheStore, MemoryImageCacheStore } from "../features/oss/services/image_cache_store";
 import { FetchOssTransport, type OssTransport } from "../features/oss/services/oss_transport";
 import { type GallerySaver, RecordingGallerySaver } from "../shared/utils/media_picker/gallery_saver";

@@ -1,6 +1,6 @@
+import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { systemClock } from "../../corvane_client/src/util/clock";
 import { DEV_PUSH_APP_KEY, type DevPushServer } from "../../devstack/push/dev_push_server";
 import { friendRequestPush, personalMessagePush } from "../../devstack/push/push_payloads";
 import { type DevStackHandle, startDevStack } from "../../devstack/start_dev_stack";

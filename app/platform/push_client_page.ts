@@ -1,4 +1,4 @@
-import { type Clock, systemClock, type TimerHandle } from "../../corvane_client/src/util/clock";
+import { type Clock, systemClock, type TimerHandle } from "corvane_client";
 import { devStackPorts, isProductionBuild } from "../shared/configs/api_config";
 import type { LocalNotifications } from "./local_notifications";
 import { log } from "./log";

@@ -1,5 +1,4 @@
-import { SocketException } from "../../corvane_client/src/exception/socket_exception";
-import type { ByteSocket, SocketConnectOptions, SocketConnector } from "../../corvane_client/src/transport/byte_socket";
+import { type ByteSocket, type SocketConnectOptions, type SocketConnector, SocketException } from "corvane_client";
 
 /** The relay's close code for a failed IM connection (a clean end of the stream is 1000). */
 const normalClosure = 1000;

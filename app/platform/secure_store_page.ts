@@ -1,4 +1,4 @@
-import { SerialLock } from "../../corvane_client/src/util/serial_lock";
+import { SerialLock } from "corvane_client";
 import { requestResult, transactionDone } from "./indexed_db";
 import { log } from "./log";
 import type { SecureStore } from "./secure_store";

@@ -3,10 +3,13 @@
 
 export { CorvaneDriver } from "./driver/corvane_driver";
 export { type CorvaneClientOptions, DEFAULT_IM_PORT, resolveClientOptions } from "./driver/driver_options";
+// Test doubles for the socket and the server side of it; they load nothing of Node.
+export { FakePeer } from "./driver/fake_peer";
+export type { ConnectionState, RequestChannel, SessionChannel } from "./driver/request_channel";
 export type { OnDisconnectedListener } from "./driver/service/connection_service";
 export { HEARTBEAT_REQUEST_ID } from "./driver/service/heartbeat_service";
 export type { NotificationListener } from "./driver/service/protocol_message_service";
-export { StateStore } from "./driver/state_store";
+export { type CorvaneFailureKind, corvaneFailureKind, isCorvaneNetworkFailure } from "./exception/failure_kind";
 export { isResponseException, ResponseException } from "./exception/response_exception";
 export { ResponseStatusCode } from "./exception/response_status_code";
 export { isSocketException, SocketException } from "./exception/socket_exception";
@@ -26,10 +29,17 @@ export { SessionCloseInfo } from "./service/session_close_info";
 export { User } from "./service/user";
 export { type OnOfflineListener, type OnOnlineListener, UserService } from "./service/user_service";
 export type { ByteSocket, SocketConnectOptions, SocketConnector, SocketEvents } from "./transport/byte_socket";
+export { FakeConnector, FakeSocket } from "./transport/fake_socket";
 export { nodeTlsConnector } from "./transport/lazy_node_tls_connector";
 export { DEFAULT_MAX_BUFFER_BYTES, MessageDecoder } from "./transport/message_decoder";
 export type { NodeTlsConnectorOptions } from "./transport/node_tls_connector";
 export { TcpClient, TcpMetrics } from "./transport/tcp_client";
-export { encodeVarInt, type FramePeek, peekFrame } from "./transport/varint";
-
-export type { CorvaneLogger } from "./util/logger";
+export { encodeFrame, encodeVarInt, type FramePeek, peekFrame } from "./transport/varint";
+export { type Clock, sleep, systemClock, type TimerHandle } from "./util/clock";
+export { Deferred } from "./util/deferred";
+export { ConcurrencyLimiter, mapLimited, mapLimitedSettled } from "./util/limit_concurrency";
+export { ListenerList } from "./util/listener_list";
+export { type CorvaneLogger, describeError, silentLogger } from "./util/logger";
+export { ManualClock } from "./util/manual_clock";
+export { SerialLock } from "./util/serial_lock";
+export { KeyedSingleFlight, SingleFlight } from "./util/single_flight";

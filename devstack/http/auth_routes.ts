@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
-import type { DevStackContext } from "../dev_stack_context";
 import type { IssuedTokens } from "./auth_tokens";
+import { pushRegistrations } from "./push_registrations";
 import { ok, refuse } from "./reply";
 import type { Router } from "./router";
 
@@ -12,13 +12,6 @@ const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const SMS_CODE_INTERVAL_MS = 60_000;
 /** A code is good for five minutes and one login. */
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
-
-/** Push registration ids by app user id. */
-export type PushRegistrations = Map<string, string>;
-
-export function pushRegistrations(ctx: DevStackContext): PushRegistrations {
-  return ctx.state.area("pushRegistrations", (): PushRegistrations => new Map());
-}
 
 function field(body: unknown, key: string): unknown {
   return typeof body === "object" && body !== null ? (body as Record<string, unknown>)[key] : undefined;

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
+import type { Clock } from "corvane_client";
 import { errors, jwtVerify, SignJWT } from "jose";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
-import type { Clock } from "../../corvane_client/src/util/clock";
 
 /** Token lifetimes of a development stack. */
 export interface TokenLifetimes {

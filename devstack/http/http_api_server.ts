@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { sleep } from "../../corvane_client/src/util/clock";
+import { sleep } from "corvane_client";
 import type { DevStackContext } from "../dev_stack_context";
 import type { Fault, FaultSwitch } from "./faults";
 import { parseJsonBody, stringifyJson } from "./json_body";

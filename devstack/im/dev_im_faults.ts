@@ -1,5 +1,5 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import type { CorvaneNotificationSchema } from "../../corvane_client/src/model";
+import type { CorvaneNotificationSchema } from "corvane_client";
 
 /**
  * A misbehaviour of the IM server scripted by a test:

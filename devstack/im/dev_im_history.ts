@@ -65,7 +65,7 @@ export function addConversationHistory(
       records: [],
       recallDate: undefined,
     };
-    im.messages.push(m);
+    im.addMessage(m);
     added.push(m);
   }
   return added;

@@ -1,20 +1,20 @@
 import net from "node:net";
 import { create } from "@bufbuild/protobuf";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   CorvaneClient,
   type CorvaneClientOptions,
   DeleteSessionRequestSchema,
   isResponseException,
   isSocketException,
+  ManualClock,
   type Message,
   type MessageAddition,
+  nodeTlsConnector,
   type ResponseException,
   type SessionCloseInfo,
   UpdateMessageRequestSchema,
-} from "../../corvane_client/src";
-import { createNodeTlsConnector } from "../../corvane_client/src/transport/node_tls_connector";
-import { ManualClock } from "../../corvane_client/src/util/manual_clock";
+} from "corvane_client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoUsers } from "../seed";
 import { type DevStackHandle, startDevStack } from "../start_dev_stack";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
@@ -42,7 +42,7 @@ function client(options: CorvaneClientOptions & { host?: string } = {}): Corvane
   const { host = "localhost", ...rest } = options;
   const c = new CorvaneClient(host, {
     port: imOf().port,
-    connector: createNodeTlsConnector({ ca: imOf().ca }),
+    connector: nodeTlsConnector({ ca: imOf().ca }),
     ...rest,
   });
   clients.push(c);
@@ -146,11 +146,11 @@ describe("devstack/im over TLS on loopback", () => {
   it("refuses a host name the certificate does not name, and a certificate it does not trust", async () => {
     const wrongName = client({
       host: "im.quelva.test",
-      connector: createNodeTlsConnector({ ca: imOf().ca, lookup: async () => ["127.0.0.1"] }),
+      connector: nodeTlsConnector({ ca: imOf().ca, lookup: async () => ["127.0.0.1"] }),
     });
     const misnamed = await failureOf(wrongName.userService.login(1n, "x"));
     expect(String(misnamed)).toMatch(/altnames|ERR_TLS_CERT_ALTNAME_INVALID|does not match/i);
-    const untrusting = client({ connector: createNodeTlsConnector() });
+    const untrusting = client({ connector: nodeTlsConnector() });
     const untrusted = await failureOf(untrusting.userService.login(1n, "x"));
     expect(String(untrusted)).toMatch(/unable to verify|self[- ]signed|certificate/i);
     expect(imOf().received).toHaveLength(0);

@@ -1,38 +1,24 @@
-import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import tls from "node:tls";
-import { create, fromBinary, isFieldSet, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
-import { HEARTBEAT_REQUEST_ID } from "../../corvane_client/src/driver/service/heartbeat_service";
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import {
   type CorvaneNotification,
   CorvaneNotificationSchema,
   type CorvaneRequest,
   CorvaneRequestSchema,
-  type CreateMessageRequest,
-  CreateMessageRequestSchema,
   type CreateSessionRequest,
-  type MessagesWithTotal,
-  type MessagesWithTotalSchema,
-  type QueryMessagesRequest,
-  QueryMessagesRequestSchema,
-  type QueryRelationshipsRequest,
-  type QueryUserProfilesRequest,
-  type UpdateMessageRequest,
-  type UserInfo,
-  type UserInfoSchema,
-  type UserRelationship,
-  type UserRelationshipSchema,
-} from "../../corvane_client/src/model";
-import { MessageDecoder } from "../../corvane_client/src/transport/message_decoder";
-import { encodeFrame } from "../../corvane_client/src/transport/varint";
-import type { TimerHandle } from "../../corvane_client/src/util/clock";
+  encodeFrame,
+  HEARTBEAT_REQUEST_ID,
+  MessageDecoder,
+  type TimerHandle,
+} from "corvane_client";
 import type { DevStackContext } from "../dev_stack_context";
-import { devFriends } from "../http/friend_routes";
 import type { DevService } from "../start_dev_stack";
 import { type DevTlsCertificates, makeDevTlsCertificates } from "../tls_cert";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
 import { type DevImFault, DevImFaultSwitch } from "./dev_im_faults";
-import { type DevImMessage, type DevImState, devImState } from "./dev_im_state";
+import { type DevImLink, type DevImSession, devImRequestHandlers, type NotificationInit } from "./dev_im_handlers";
+import { type DevImState, devImState } from "./dev_im_state";
 
 export interface DevImServerOptions {
   /** 0 or absent picks a free port. */
@@ -74,26 +60,18 @@ export interface DevImServer extends DevService {
   dropAll(): void;
 }
 
-interface Session {
-  readonly imId: bigint;
-  readonly uid: string;
-}
-
 interface Connection {
   readonly socket: tls.TLSSocket;
-  session: Session | undefined;
+  session: DevImSession | undefined;
   /** Frames are handled one after another, answers keep their order. */
   queue: Promise<void>;
   closed: boolean;
 }
 
-type NotificationInit = MessageInitShape<typeof CorvaneNotificationSchema>;
-
 /**
  * The stand-in for the IM server: TLS on loopback, the same framing and messages as the client.
- * It serves logins (the password is an access token of the development HTTP API), heartbeats,
- * private messages (stored, answered with their id, relayed to the recipient's sessions), message
- * queries, user profiles, relationships, recall and logout; tests script faults per request kind.
+ * This side holds the connections: frames in and out, heartbeats, the faults tests script per
+ * request kind, relays to open sessions; what each request does is in `dev_im_handlers`.
  */
 export async function startDevImServer(ctx: DevStackContext, options: DevImServerOptions = {}): Promise<DevImServer> {
   const certificates = options.certificates ?? (await makeDevTlsCertificates());
@@ -154,9 +132,9 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
 
   const sessionsOfUser = (imId: bigint) => [...connections].filter((c) => !c.closed && c.session?.imId === imId);
 
-  const relay = (to: bigint, requesterId: bigint, request: CorvaneRequest) => {
+  const handlers = devImRequestHandlers(ctx, state, (to, requesterId, request) => {
     for (const conn of sessionsOfUser(to)) send(conn, { requesterId, relayedRequest: request });
-  };
+  });
 
   const handleFrame = async (conn: Connection, bytes: Uint8Array) => {
     if (bytes.length === 0) {
@@ -188,9 +166,22 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       return;
     }
     const split = fault?.kind === "split" ? (fault.pieces ?? 3) : undefined;
-    const answer = (init: NotificationInit) => send(conn, { requestId: request.requestId, ...init }, split);
-    const refuse = (code: number, reason: string) => answer({ code, reason });
-    await handleRequest(conn, request, answer, refuse);
+    const requestId = request.requestId;
+    const link: DevImLink = {
+      get session() {
+        return conn.session;
+      },
+      set session(session) {
+        conn.session = session;
+      },
+      get closed() {
+        return conn.closed;
+      },
+      answer: (init) => send(conn, { requestId, ...init }, split),
+      refuse: (code, reason) => send(conn, { requestId, code, reason }, split),
+      close: (init) => closeConnection(conn, { requestId, ...init }),
+    };
+    await handlers.handle(link, request);
   };
 
   /** Applies a fault that replaces the handling; true when nothing more is to be done. */
@@ -220,214 +211,6 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       default:
         return false;
     }
-  };
-
-  const handleRequest = async (
-    conn: Connection,
-    request: CorvaneRequest,
-    answer: (init: NotificationInit) => void,
-    refuse: (code: number, reason: string) => void,
-  ) => {
-    const r = request.request;
-    if (r.case === "createSessionRequest") {
-      await login(conn, r.value, request.requestId, answer, refuse);
-      return;
-    }
-    const session = conn.session;
-    if (session === undefined) {
-      refuse(DevImCode.notLoggedIn, "Not logged in");
-      return;
-    }
-    switch (r.case) {
-      case "createMessageRequest":
-        createMessage(session, r.value, answer, refuse);
-        return;
-      case "queryMessagesRequest":
-        answer({ code: DevImCode.ok, data: { payload: queryMessages(session, r.value) } });
-        return;
-      case "queryUserProfilesRequest":
-        answer({ code: DevImCode.ok, data: { payload: queryProfiles(r.value) } });
-        return;
-      case "queryRelationshipsRequest":
-        answer({ code: DevImCode.ok, data: { payload: queryRelationships(session, r.value) } });
-        return;
-      case "updateMessageRequest":
-        updateMessage(session, r.value, answer, refuse);
-        return;
-      case "deleteSessionRequest":
-        conn.session = undefined;
-        closeConnection(conn, {
-          requestId: request.requestId,
-          code: DevImCode.ok,
-          closeStatus: DevImCloseStatus.loggedOut,
-        });
-        return;
-      default:
-        refuse(DevImCode.unsupported, `The development IM server does not serve ${r.case ?? "an empty request"}`);
-    }
-  };
-
-  const login = async (
-    conn: Connection,
-    r: CreateSessionRequest,
-    requestId: bigint,
-    answer: (init: NotificationInit) => void,
-    refuse: (code: number, reason: string) => void,
-  ) => {
-    if (conn.session !== undefined) {
-      refuse(DevImCode.sessionExists, "A session is open on this connection");
-      return;
-    }
-    const identity = r.password === "" ? undefined : await ctx.tokens.verifyAccessToken(r.password);
-    if (conn.closed) return;
-    if (identity === undefined || identity.sub !== r.userId.toString()) {
-      ctx.log(`IM login refused for user ${r.userId}`);
-      closeConnection(conn, {
-        requestId,
-        code: DevImCode.loginRefused,
-        reason: "Login refused",
-        closeStatus: DevImCloseStatus.loginRefused,
-      });
-      return;
-    }
-    conn.session = { imId: r.userId, uid: identity.uid };
-    answer({
-      code: DevImCode.ok,
-      data: {
-        payload: {
-          case: "userSession",
-          value: { sessionId: randomBytes(8).toString("hex"), serverId: "devstack-im" },
-        },
-      },
-    });
-  };
-
-  const createMessage = (
-    session: Session,
-    r: CreateMessageRequest,
-    answer: (init: NotificationInit) => void,
-    refuse: (code: number, reason: string) => void,
-  ) => {
-    if (r.groupId !== 0n) return refuse(DevImCode.unsupported, "Group messages are not served here");
-    if (r.recipientId === 0n) return refuse(DevImCode.invalidRequest, "A private message needs a recipient");
-    if (ctx.state.userByImId(r.recipientId) === undefined) return refuse(DevImCode.notFound, "No such recipient");
-    const message: DevImMessage = {
-      id: state.nextMessageId(),
-      senderId: session.imId,
-      recipientId: r.recipientId,
-      deliveryDate: BigInt(ctx.clock.now()),
-      text: r.text,
-      isSystemMessage: r.isSystemMessage,
-      records: r.records.map((b) => b.slice()),
-      recallDate: undefined,
-    };
-    state.messages.push(message);
-    answer({ code: DevImCode.ok, data: { payload: { case: "long", value: message.id } } });
-    relay(message.recipientId, message.senderId, relayedMessage(message));
-  };
-
-  const updateMessage = (
-    session: Session,
-    r: UpdateMessageRequest,
-    answer: (init: NotificationInit) => void,
-    refuse: (code: number, reason: string) => void,
-  ) => {
-    if (r.recallDate === 0n) return refuse(DevImCode.unsupported, "Only recalls are served here");
-    const message = state.messages.find((m) => m.id === r.messageId && m.recallDate === undefined);
-    if (message === undefined) return refuse(DevImCode.notFound, "No such message");
-    if (message.senderId !== session.imId) return refuse(DevImCode.forbidden, "Not your message");
-    message.recallDate = r.recallDate;
-    answer({ code: DevImCode.ok });
-    const id = new Uint8Array(8);
-    new DataView(id.buffer).setBigInt64(0, message.id, false);
-    const notice: DevImMessage = {
-      id: state.nextMessageId(),
-      senderId: session.imId,
-      recipientId: message.recipientId,
-      deliveryDate: BigInt(ctx.clock.now()),
-      text: "",
-      isSystemMessage: true,
-      records: [new Uint8Array([1]), id],
-      recallDate: undefined,
-    };
-    relay(message.recipientId, session.imId, relayedMessage(notice));
-  };
-
-  const queryMessages = (session: Session, r: QueryMessagesRequest): NotificationInitPayload => {
-    if (r.areGroupMessages) {
-      return r.withTotal
-        ? { case: "messagesWithTotalList", value: { messagesWithTotalList: [] } }
-        : { case: "messages", value: { messages: [] } };
-    }
-    const peers = r.fromIds.length > 0 ? [...new Set(r.fromIds)] : state.peersOf(session.imId);
-    const ids = new Set(r.ids);
-    const field = QueryMessagesRequestSchema.field;
-    const has = (f: keyof typeof field) => isFieldSet(r, field[f]);
-    const matching = (peer: bigint) =>
-      state
-        .conversation(session.imId, peer)
-        .filter(
-          (m) =>
-            (!has("deliveryDateStart") || m.deliveryDate >= r.deliveryDateStart) &&
-            (!has("deliveryDateEnd") || m.deliveryDate <= r.deliveryDateEnd) &&
-            (ids.size === 0 || ids.has(m.id)) &&
-            (!has("areSystemMessages") || m.isSystemMessage === r.areSystemMessages),
-        );
-    const inOrder = (list: DevImMessage[]) => list.sort((a, b) => compare(a, b) * (r.descending ? -1 : 1));
-    const limit = has("maxCount") ? Math.max(0, r.maxCount) : Number.POSITIVE_INFINITY;
-    if (r.withTotal) {
-      const groups: MessageInitShape<typeof MessagesWithTotalSchema>[] = peers.map((peer) => {
-        const list = inOrder(matching(peer));
-        return {
-          total: list.length,
-          isGroupMessage: false,
-          fromId: peer,
-          messages: list.slice(0, limit).map(toMessage),
-        };
-      });
-      return { case: "messagesWithTotalList", value: { messagesWithTotalList: groups as MessagesWithTotal[] } };
-    }
-    const all = inOrder(peers.flatMap(matching));
-    return { case: "messages", value: { messages: all.slice(0, limit).map(toMessage) } };
-  };
-
-  const queryProfiles = (r: QueryUserProfilesRequest): NotificationInitPayload => {
-    const infos: MessageInitShape<typeof UserInfoSchema>[] = [];
-    for (const id of new Set(r.userIds)) {
-      const user = ctx.state.userByImId(id);
-      if (user === undefined) continue;
-      infos.push({
-        id,
-        name: user.userId,
-        intro: user.signature,
-        profilePicture: user.avatar,
-        active: true,
-      });
-    }
-    return {
-      case: "userInfosWithVersion",
-      value: { userInfos: infos as UserInfo[], lastUpdatedDate: BigInt(ctx.clock.now()) },
-    };
-  };
-
-  const queryRelationships = (session: Session, r: QueryRelationshipsRequest): NotificationInitPayload => {
-    const related = new Map<bigint, bigint>();
-    if (!r.blocked) {
-      for (const f of devFriends(ctx.state).friendsOf(session.uid)) {
-        related.set(ctx.state.imIdOf(f.userId), BigInt(f.createdTime) * 1000n);
-      }
-      for (const [id, since] of state.relationsOf(session.imId)) if (!related.has(id)) related.set(id, since);
-    }
-    const wanted = new Set(r.userIds);
-    const list: MessageInitShape<typeof UserRelationshipSchema>[] = [];
-    for (const [id, since] of related) {
-      if (wanted.size > 0 && !wanted.has(id)) continue;
-      list.push({ ownerId: session.imId, relatedUserId: id, establishmentDate: since, groupIndex: 0n });
-    }
-    return {
-      case: "userRelationshipsWithVersion",
-      value: { userRelationships: list as UserRelationship[], lastUpdatedDate: BigInt(ctx.clock.now()) },
-    };
   };
 
   const server = tls.createServer({ key: certificates.key, cert: certificates.cert }, (socket) => {
@@ -531,42 +314,6 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       await stopped;
     },
   };
-}
-
-type NotificationInitPayload = NonNullable<NonNullable<NotificationInit["data"]>["payload"]>;
-
-function compare(a: DevImMessage, b: DevImMessage): number {
-  if (a.deliveryDate !== b.deliveryDate) return a.deliveryDate < b.deliveryDate ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
-function toMessage(m: DevImMessage) {
-  return {
-    id: m.id,
-    deliveryDate: m.deliveryDate,
-    text: m.text,
-    senderId: m.senderId,
-    isSystemMessage: m.isSystemMessage,
-    recipientId: m.recipientId,
-    records: [...m.records],
-  };
-}
-
-/** How a stored message travels to the recipient: the sender's request, with the server's id and date. */
-function relayedMessage(m: DevImMessage): CorvaneRequest {
-  const request = create(CorvaneRequestSchema);
-  request.request = {
-    case: "createMessageRequest",
-    value: create(CreateMessageRequestSchema, {
-      messageId: m.id,
-      isSystemMessage: m.isSystemMessage,
-      recipientId: m.recipientId,
-      deliveryDate: m.deliveryDate,
-      text: m.text,
-      records: [...m.records],
-    }),
-  };
-  return request;
 }
 
 function withoutPassword(request: CorvaneRequest): CorvaneRequest {

@@ -15,10 +15,30 @@ export interface DevImMessage {
 
 /** The IM server's part of the development stack's world: messages and relationships of its own. */
 export class DevImState {
-  readonly messages: DevImMessage[] = [];
+  private readonly stored: DevImMessage[] = [];
+  /** Indexes, so that the server's cost stays flat however much the stack holds. */
+  private readonly byId = new Map<bigint, DevImMessage>();
+  /** Per user: peer -> their conversation in the order stored. */
+  private readonly conversations = new Map<bigint, Map<bigint, DevImMessage[]>>();
   /** Relationships beyond the friendships of the HTTP API (owner -> related -> since, ms). */
   private readonly relations = new Map<bigint, Map<bigint, bigint>>();
   private lastMessageId = 1_000_000_000_000n;
+
+  /** Every stored message in the order stored; messages join through {@link addMessage} only. */
+  get messages(): readonly DevImMessage[] {
+    return this.stored;
+  }
+
+  addMessage(message: DevImMessage): void {
+    this.stored.push(message);
+    this.byId.set(message.id, message);
+    this.thread(message.senderId, message.recipientId).push(message);
+    if (message.senderId !== message.recipientId) this.thread(message.recipientId, message.senderId).push(message);
+  }
+
+  messageById(id: bigint): DevImMessage | undefined {
+    return this.byId.get(id);
+  }
 
   nextMessageId(): bigint {
     this.lastMessageId += 1n;
@@ -38,21 +58,26 @@ export class DevImState {
 
   /** The messages between two users, oldest first, without the recalled ones. */
   conversation(a: bigint, b: bigint): DevImMessage[] {
-    return this.messages.filter(
-      (m) =>
-        m.recallDate === undefined &&
-        ((m.senderId === a && m.recipientId === b) || (m.senderId === b && m.recipientId === a)),
-    );
+    return (this.conversations.get(a)?.get(b) ?? []).filter((m) => m.recallDate === undefined);
   }
 
-  /** Everyone a user exchanged messages with. */
+  /** Everyone a user exchanged messages with, in the order of their first message. */
   peersOf(user: bigint): bigint[] {
-    const peers = new Set<bigint>();
-    for (const m of this.messages) {
-      if (m.senderId === user) peers.add(m.recipientId);
-      else if (m.recipientId === user) peers.add(m.senderId);
+    return [...(this.conversations.get(user)?.keys() ?? [])];
+  }
+
+  private thread(owner: bigint, peer: bigint): DevImMessage[] {
+    let peers = this.conversations.get(owner);
+    if (!peers) {
+      peers = new Map();
+      this.conversations.set(owner, peers);
     }
-    return [...peers];
+    let list = peers.get(peer);
+    if (!list) {
+      list = [];
+      peers.set(peer, list);
+    }
+    return list;
   }
 
   private side(owner: bigint): Map<bigint, bigint> {

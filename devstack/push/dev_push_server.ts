@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import { developmentPushAppKey } from "../../app/shared/utils/jpush_service_settings";
 import type { DevStackContext } from "../dev_stack_context";
-import { pushRegistrations } from "../http/auth_routes";
+import { pushRegistrations } from "../http/push_registrations";
 import type { DevService } from "../start_dev_stack";
 import { type DevPushMessage, demoPush, PUSH_TYPES, type PushType } from "./push_payloads";
 

@@ -2,6 +2,7 @@
 // files and in-memory sqlite-wasm, and in Chromium on sqlite-wasm with OPFS (database.html).
 // Plain code without a test framework, so the page can run it as it is.
 
+import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqlExecutor, SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
 import { createSessionTable } from "../../app/shared/utils/database/chat_sessions_table";
 import { createMessagesTable, PAGE_BEFORE_SQL } from "../../app/shared/utils/database/messages_table";
@@ -11,7 +12,6 @@ import {
   type LocalMessage,
   LocalPost,
 } from "../../app/shared/utils/local_database_service";
-import { type Clock, systemClock } from "../../corvane_client/src/util/clock";
 
 export interface SuiteCase {
   name: string;

@@ -1,5 +1,5 @@
+import { CorvaneClient, type Message } from "corvane_client";
 import { RelaySocketConnector } from "../../app/platform/relay_socket_connector";
-import { CorvaneClient, type Message } from "../../corvane_client/src";
 
 /** What crosses into the test: ids as decimal text (page.evaluate carries no bigint). */
 interface SeenMessage {

@@ -1,3 +1,4 @@
+import type { Clock, TimerHandle } from "corvane_client";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { CustomCacheManager, imageCacheConfig } from "../../app/features/oss/services/custom_cache_manager";
@@ -15,7 +16,6 @@ import { MemoryLocalFiles } from "../../app/shared/utils/media_picker/local_file
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
-import type { Clock, TimerHandle } from "../../corvane_client/src/util/clock";
 
 /** A clock the test moves by hand (cache ages). */
 class HandClock implements Clock {

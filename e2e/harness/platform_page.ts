@@ -1,3 +1,4 @@
+import { CorvaneClient } from "corvane_client";
 import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
 import { XhrOssTransport } from "../../app/features/oss/services/oss_transport_page";
 import { PageAppLifecycle } from "../../app/platform/app_lifecycle_page";
@@ -8,7 +9,6 @@ import { PagePreferences } from "../../app/platform/preferences_page";
 import { RelaySocketConnector } from "../../app/platform/relay_socket_connector";
 import { PageSecureStore } from "../../app/platform/secure_store_page";
 import { PageUrlOpener } from "../../app/platform/url_opener";
-import { CorvaneClient } from "../../corvane_client/src/service/corvane_client";
 
 const secureStore = new PageSecureStore();
 const preferences = new PagePreferences();

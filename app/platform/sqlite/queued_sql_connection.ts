@@ -1,4 +1,4 @@
-import { SerialLock } from "../../../corvane_client/src/util/serial_lock";
+import { SerialLock } from "corvane_client";
 import {
   type AsyncSqliteStatements,
   type QueryResult,

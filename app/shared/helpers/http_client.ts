@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../../corvane_client/src/util/clock";
+import { type Clock, systemClock } from "corvane_client";
 import { ClientException, SocketException, TimeoutException } from "../exceptions/http_exceptions";
 import { encodeJson } from "./json_reader";
 

@@ -1,5 +1,4 @@
-import type { Clock } from "../../../corvane_client/src/util/clock";
-import { SingleFlight } from "../../../corvane_client/src/util/single_flight";
+import { type Clock, SingleFlight } from "corvane_client";
 import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";

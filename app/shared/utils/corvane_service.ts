@@ -1,9 +1,4 @@
-import { isResponseException } from "../../../corvane_client/src/exception/response_exception";
-import { ResponseStatusCode } from "../../../corvane_client/src/exception/response_status_code";
-import { UserStatus } from "../../../corvane_client/src/model";
-import { CorvaneClient } from "../../../corvane_client/src/service/corvane_client";
-import { sleep } from "../../../corvane_client/src/util/clock";
-import { SingleFlight } from "../../../corvane_client/src/util/single_flight";
+import { CorvaneClient, corvaneFailureKind, SingleFlight, sleep, UserStatus } from "corvane_client";
 import { AuthenticationApi } from "../../features/login/apis/authentication_api";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";
@@ -68,7 +63,10 @@ function failureText(error: unknown): string {
  */
 export function isCorvaneNetworkFailure(error: unknown): boolean {
   if (error instanceof TimeoutException) return true;
-  if (isResponseException(error, ResponseStatusCode.requestTimeout)) return true;
+  // The IM library's own failures say what they are; only foreign errors are read by their text.
+  const kind = corvaneFailureKind(error);
+  if (kind === "network" || kind === "timeout") return true;
+  if (kind !== "other") return false;
   const text = failureText(error);
   return NETWORK_FAILURE_WORDS.some((w) => text.includes(w));
 }

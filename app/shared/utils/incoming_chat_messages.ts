@@ -1,6 +1,4 @@
-import type { Message } from "../../../corvane_client/src/model";
-import type { CorvaneClient } from "../../../corvane_client/src/service/corvane_client";
-import { Deferred } from "../../../corvane_client/src/util/deferred";
+import { type CorvaneClient, Deferred, type Message } from "corvane_client";
 import { chatMessagePreview } from "../../features/chat/models/chat_message_preview";
 import { decodeStoredChatPayload } from "../../features/chat/models/decoded_chat_payload";
 import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { pushRegistrations } from "../../../devstack/http/auth_routes";
+import { pushRegistrations } from "../../../devstack/http/push_registrations";
 import { friendRequestPush, resonanceMatchPush } from "../../../devstack/push/push_payloads";
 import { demoUsers } from "../../../devstack/seed";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/devstack_session";

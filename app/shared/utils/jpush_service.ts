@@ -1,4 +1,4 @@
-import { sleep } from "../../../corvane_client/src/util/clock";
+import { sleep } from "corvane_client";
 import { AuthenticationApi } from "../../features/login/apis/authentication_api";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";

@@ -1,5 +1,5 @@
+import type { Clock } from "corvane_client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Clock } from "../../../corvane_client/src/util/clock";
 import { FriendRefreshNotifier } from "./friend_refresh_notifier";
 import { TimeFormatter } from "./time_formatter";
 

@@ -1,4 +1,4 @@
-import { type Clock, systemClock, type TimerHandle } from "../../../corvane_client/src/util/clock";
+import { type Clock, systemClock, type TimerHandle } from "corvane_client";
 import { ValueNotifier } from "./change_notifier";
 
 const MINUTE_MS = 60_000;

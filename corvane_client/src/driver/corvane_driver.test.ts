@@ -41,7 +41,6 @@ async function open(s: ReturnType<typeof setup>): Promise<FakePeer> {
   const login = s.driver.send(create(CreateSessionRequestSchema, { version: 1, userId: 5n }));
   peer.reply();
   await login;
-  s.driver.stateStore.isSessionOpen = true;
   return peer;
 }
 
@@ -178,12 +177,14 @@ describe("driver/corvane_driver heartbeat", () => {
   it("a heartbeat without a session fails with 301 and the check tries again later", async () => {
     const s = setup();
     const peer = await open(s);
-    s.driver.stateStore.isSessionOpen = false;
+    s.driver.endSession();
     await expect(s.driver.heartbeat.send()).rejects.toMatchObject({ code: 301 });
     s.clock.advance(132000);
     expect(peer.heartbeats()).toBe(0);
     expect(s.driver.heartbeat.isRunning).toBe(true);
-    s.driver.stateStore.isSessionOpen = true;
+    const relogin = s.driver.send(create(CreateSessionRequestSchema, { version: 1, userId: 5n }));
+    peer.reply();
+    await relogin;
     s.clock.advance(132000);
     expect(peer.heartbeats()).toBe(1);
   });
@@ -199,7 +200,7 @@ describe("driver/corvane_driver connection loss", () => {
     const failures = await Promise.all(waiting.map(failureOf));
     expect(failures.map((f) => f?.code)).toEqual([301, 301, 301, 301]);
     expect(failures.every((f) => f?.cause === reset && f.stackTrace === reset.stack)).toBe(true);
-    expect(s.driver.stateStore).toMatchObject({ tcp: undefined, isConnected: false, isSessionOpen: false });
+    expect(s.driver.stateStore).toMatchObject({ isConnected: false, isSessionOpen: false });
     expect(s.clock.pendingTimers).toBe(0);
   });
 

@@ -5,8 +5,10 @@ import {
   createRequestEnvelope,
   decodeNotification,
 } from "../model";
+import type { Clock } from "../util/clock";
 import { type CorvaneLogger, describeError } from "../util/logger";
 import { type CorvaneClientOptions, type ResolvedClientOptions, resolveClientOptions } from "./driver_options";
+import type { ConnectionState, SessionChannel } from "./request_channel";
 import { ConnectionService, type OnDisconnectedListener } from "./service/connection_service";
 import { HeartbeatService } from "./service/heartbeat_service";
 import { type NotificationListener, ProtocolMessageService } from "./service/protocol_message_service";
@@ -17,12 +19,13 @@ import { StateStore } from "./state_store";
  * `CorvaneRequest`, matches the `CorvaneNotification` that answers it, keeps an idle session
  * alive, and fails everything waiting when the connection drops.
  */
-export class CorvaneDriver {
-  readonly stateStore = new StateStore();
+export class CorvaneDriver implements SessionChannel {
+  private readonly store = new StateStore();
+  /** The connection state, for reading; only the driver and its services change it. */
+  readonly stateStore: ConnectionState;
   private readonly connectionService: ConnectionService;
   private readonly heartbeatService: HeartbeatService;
   private readonly protocolMessageService: ProtocolMessageService;
-  private readonly logger: CorvaneLogger;
   readonly options: ResolvedClientOptions;
 
   constructor(
@@ -30,14 +33,22 @@ export class CorvaneDriver {
     options: CorvaneClientOptions = {},
   ) {
     this.options = resolveClientOptions(options);
-    this.logger = this.options.logger;
-    this.connectionService = new ConnectionService(this.stateStore, host, this.options);
-    this.connectionService.onDisconnectedListeners.push((error, stackTrace) =>
+    const store = this.store;
+    this.stateStore = Object.freeze({
+      get isConnected() {
+        return store.isConnected;
+      },
+      get isSessionOpen() {
+        return store.isSessionOpen;
+      },
+    });
+    this.connectionService = new ConnectionService(store, host, this.options);
+    this.connectionService.onDisconnectedListeners.add((error, stackTrace) =>
       this.onConnectionDisconnected(error, stackTrace),
     );
-    this.connectionService.messageListeners.push((frame) => this.onMessage(frame));
-    this.heartbeatService = new HeartbeatService(this.stateStore, this.options);
-    this.protocolMessageService = new ProtocolMessageService(this.stateStore, this.options);
+    this.connectionService.onMessage = (frame) => this.onMessage(frame);
+    this.heartbeatService = new HeartbeatService(store, this.options);
+    this.protocolMessageService = new ProtocolMessageService(store, this.options);
   }
 
   connect(): Promise<void> {
@@ -60,24 +71,39 @@ export class CorvaneDriver {
     ]);
   }
 
+  get logger(): CorvaneLogger {
+    return this.options.logger;
+  }
+
+  get clock(): Clock {
+    return this.options.clock;
+  }
+
   /**
    * Sends one request message (any request type the envelope carries) and yields its successful
-   * reply. A successful create-session reply starts the idle check.
+   * reply. A successful create-session reply opens the session and starts the idle check.
    */
   async send(message: Message): Promise<CorvaneNotification> {
     const envelope = createRequestEnvelope(message);
     const reply = await this.protocolMessageService.sendRequest(envelope);
-    if (envelope.request.case === "createSessionRequest") this.heartbeatService.start();
+    if (envelope.request.case === "createSessionRequest") {
+      this.store.isSessionOpen = true;
+      this.heartbeatService.start();
+    }
     return reply;
+  }
+
+  endSession(): void {
+    this.store.isSessionOpen = false;
   }
 
   /** Runs after the driver's own handler and those added before. */
   addOnDisconnectedListener(listener: OnDisconnectedListener): void {
-    this.connectionService.onDisconnectedListeners.push(listener);
+    this.connectionService.onDisconnectedListeners.add(listener);
   }
 
   addNotificationListener(listener: NotificationListener): void {
-    this.protocolMessageService.notificationListeners.push(listener);
+    this.protocolMessageService.notificationListeners.add(listener);
   }
 
   /** For tests and diagnostics: requests awaiting a reply, and whether the idle check runs. */
@@ -99,15 +125,15 @@ export class CorvaneDriver {
       notification = decodeNotification(frame);
     } catch (error) {
       // The frame itself is never written out: it may carry what the user typed.
-      this.logger.debug(`Failed to parse CorvaneNotification: ${describeError(error)}`);
+      this.options.logger.debug(`Failed to parse CorvaneNotification: ${describeError(error)}`);
       return;
     }
     if (this.heartbeatService.rejectHeartbeatCompletersIfFail(notification)) return;
     if (isFieldSet(notification, CorvaneNotificationSchema.field.closeStatus)) {
-      this.stateStore.isSessionOpen = false;
+      this.store.isSessionOpen = false;
       this.protocolMessageService.didReceiveNotification(notification);
       this.connectionService.disconnect().catch((error: unknown) => {
-        this.logger.debug(`Closing after the server ended the session failed: ${describeError(error)}`);
+        this.options.logger.debug(`Closing after the server ended the session failed: ${describeError(error)}`);
       });
       return;
     }
@@ -115,7 +141,7 @@ export class CorvaneDriver {
   }
 
   private onConnectionDisconnected(error: unknown, stackTrace: string | undefined): void {
-    this.stateStore.reset();
+    this.store.reset();
     this.heartbeatService.onDisconnected(error, stackTrace);
     this.protocolMessageService.onDisconnected(error, stackTrace);
   }

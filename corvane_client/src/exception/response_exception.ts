@@ -15,6 +15,11 @@ export class ResponseException extends Error {
   readonly reason: string | undefined;
   /** Where the underlying error arose (its stack), when there is one. */
   readonly stackTrace: string | undefined;
+  /**
+   * The reply that ended the request carried no code: a broken reply rather than an answer. Not
+   * one of the five fields (no part of the text form or of equality); read by the failure kinds.
+   */
+  declare readonly missingCode: boolean;
 
   constructor(fields: {
     code: number;
@@ -22,12 +27,14 @@ export class ResponseException extends Error {
     reason?: string | undefined;
     cause?: unknown;
     stackTrace?: string | undefined;
+    missingCode?: boolean;
   }) {
     super(textForm(fields), fields.cause === undefined ? undefined : { cause: fields.cause });
     this.code = fields.code;
     this.requestId = fields.requestId;
     this.reason = fields.reason;
     this.stackTrace = fields.stackTrace;
+    Object.defineProperty(this, "missingCode", { value: fields.missingCode === true, enumerable: false });
   }
 
   /** The failure a notification reports: its request id and reason when present, its code (0 when absent). */

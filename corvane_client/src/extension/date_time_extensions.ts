@@ -9,3 +9,20 @@ export function dateToInt64(date: Date): bigint {
 export function intToInt64(value: number): bigint {
   return BigInt(value);
 }
+
+/** The largest distance from the epoch, in ms, that a `Date` can hold (either way). */
+export const MAX_DATE_MS = 8.64e15;
+const MAX_DATE_MS_BIG = BigInt(MAX_DATE_MS);
+
+/** Whether milliseconds since the epoch from the server fit a `Date`. */
+export function isInt64InDateRange(ms: bigint): boolean {
+  return ms >= -MAX_DATE_MS_BIG && ms <= MAX_DATE_MS_BIG;
+}
+
+/**
+ * A server time as a date. One that no `Date` can hold stands for nothing a user could see, so
+ * the time of arrival takes its place rather than an invalid date that fails whoever reads it.
+ */
+export function int64ToDate(ms: bigint, arrivedAtMs: number): Date {
+  return new Date(isInt64InDateRange(ms) ? Number(ms) : arrivedAtMs);
+}

@@ -35,6 +35,8 @@ async function login(s: ReturnType<typeof setup>, userId = 5n, password = "token
   return peer;
 }
 
+const MAX_INT64 = 2n ** 63n - 1n;
+
 const failureOf = (p: Promise<unknown>) =>
   p.then(
     () => undefined,
@@ -63,6 +65,16 @@ describe("service/user_service", () => {
     expect(seen).toEqual([5n]);
     expect(s.client.driver.stateStore).toMatchObject({ isConnected: true, isSessionOpen: true });
     expect(s.client.driver.heartbeat.isRunning).toBe(true);
+  });
+
+  it("shows its connection state for reading only", async () => {
+    const s = setup();
+    await login(s);
+    const state = s.client.driver.stateStore as { isSessionOpen: boolean };
+    expect(() => {
+      state.isSessionOpen = false;
+    }).toThrow(TypeError);
+    expect(s.client.driver.stateStore.isSessionOpen).toBe(true);
   });
 
   it("a second login while the session is open fails with 300 and changes nothing", async () => {
@@ -218,6 +230,42 @@ describe("service/message_service", () => {
     expect(got[0]![1]).toMatchObject({ isMentioned: false, recalledMessageIds: recalled });
   });
 
+  it("gives a message whose time no date can hold the time it arrived, relayed or queried", async () => {
+    const s = setup();
+    const peer = await login(s, 5n);
+    s.clock.advance(1_700_000_000_000 - s.clock.now());
+    const got: bigint[] = [];
+    s.client.messageService.addMessageListener((m) => got.push(m.deliveryDate));
+    const relayed = (deliveryDate: bigint) =>
+      peer.send({
+        requesterId: 5n,
+        relayedRequest: { request: { case: "createMessageRequest", value: { messageId: 1n, deliveryDate } } },
+      });
+    for (const date of [MAX_INT64, 8_640_000_000_000_001n, -8_640_000_000_000_001n, 8_640_000_000_000_000n])
+      relayed(date);
+    expect(got).toEqual([1_700_000_000_000n, 1_700_000_000_000n, 1_700_000_000_000n, 8_640_000_000_000_000n]);
+
+    const query = s.client.messageService.queryMessages([7n], 20);
+    peer.reply({
+      timestamp: MAX_INT64,
+      data: {
+        payload: {
+          case: "messages",
+          value: {
+            messages: [
+              { id: 2n, deliveryDate: MAX_INT64 },
+              { id: 1n, deliveryDate: 5n },
+            ],
+          },
+        },
+      },
+    });
+    const reply = await query;
+    expect(reply.data.map((m) => m.deliveryDate)).toEqual([1_700_000_000_000n, 5n]);
+    expect(reply.timestamp.getTime()).toBe(1_700_000_000_000);
+    expect(() => String(reply)).not.toThrow();
+  });
+
   it("a failing message listener does not keep the message from the next one", async () => {
     const s = setup();
     const peer = await login(s);
@@ -252,5 +300,20 @@ describe("service/notification_service", () => {
     expect(got.mock.calls[0]![0]).toMatchObject({ requesterId: 3n, timestamp: new Date(1_700_000_000_000) });
     peer.send({ closeStatus: 1, relayedRequest: { request: { case: "updateTypingStatusRequest", value: {} } } });
     expect(got).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads a timestamp no date can hold as the time it arrived, and prints it", async () => {
+    const s = setup();
+    const peer = await login(s);
+    const got = vi.fn();
+    s.client.notificationService.addListener(got);
+    peer.send({
+      timestamp: MAX_INT64,
+      requesterId: 3n,
+      relayedRequest: { request: { case: "updateTypingStatusRequest", value: {} } },
+    });
+    const item = got.mock.calls[0]![0];
+    expect(item.timestamp.getTime()).toBe(s.clock.now());
+    expect(() => String(item)).not.toThrow();
   });
 });

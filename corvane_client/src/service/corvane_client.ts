@@ -22,13 +22,13 @@ export class CorvaneClient {
   constructor(host: string, options: CorvaneClientOptions = {}) {
     // The order fixes the order of the listeners on the driver.
     this.driver = new CorvaneDriver(host, options);
-    this.userService = new UserService(this);
-    this.groupService = new GroupService(this);
-    this.conversationService = new ConversationService(this);
-    this.messageService = new MessageService(this);
-    this.storageService = new StorageService(this);
-    this.conferenceService = new ConferenceService(this);
-    this.notificationService = new NotificationService(this);
+    this.userService = new UserService(this.driver);
+    this.groupService = new GroupService(this.driver);
+    this.conversationService = new ConversationService(this.driver);
+    this.messageService = new MessageService(this.driver);
+    this.storageService = new StorageService(this.driver);
+    this.conferenceService = new ConferenceService(this.driver);
+    this.notificationService = new NotificationService(this.driver);
   }
 
   /** Closes the connection and fails whatever still waits (301); leaves no timer behind. */

@@ -1,19 +1,19 @@
-import type { CorvaneClient } from "./corvane_client";
+import type { RequestChannel } from "../driver/request_channel";
 
 // Services of the protocol this client does not use yet; they exist so every client has them.
 
 export class GroupService {
-  constructor(readonly client: CorvaneClient) {}
+  constructor(readonly channel: RequestChannel) {}
 }
 
 export class ConversationService {
-  constructor(readonly client: CorvaneClient) {}
+  constructor(readonly channel: RequestChannel) {}
 }
 
 export class StorageService {
-  constructor(readonly client: CorvaneClient) {}
+  constructor(readonly channel: RequestChannel) {}
 }
 
 export class ConferenceService {
-  constructor(readonly client: CorvaneClient) {}
+  constructor(readonly channel: RequestChannel) {}
 }

@@ -1,5 +1,6 @@
 import { create } from "@bufbuild/protobuf";
-import { dateToInt64 } from "../extension/date_time_extensions";
+import type { RequestChannel } from "../driver/request_channel";
+import { dateToInt64, isInt64InDateRange } from "../extension/date_time_extensions";
 import { getLongOrThrow } from "../extension/notification_data_extensions";
 import {
   type CorvaneNotification,
@@ -9,9 +10,8 @@ import {
   type MessagesWithTotal,
   QueryMessagesRequestSchema,
 } from "../model";
-import { describeError } from "../util/logger";
+import { ListenerList } from "../util/listener_list";
 import { BuiltinSystemMessageType } from "./builtin_system_message_type";
-import type { CorvaneClient } from "./corvane_client";
 import { MessageAddition } from "./message_addition";
 import { Response } from "./response";
 
@@ -24,17 +24,18 @@ const noIds: ReadonlySet<bigint> = Object.freeze(new Set<bigint>());
 
 /** Private text messages: sending, querying, and the messages the server relays. */
 export class MessageService {
-  private readonly listeners: MessageListener[] = [];
+  private readonly listeners: ListenerList<Parameters<MessageListener>>;
 
-  constructor(private readonly client: CorvaneClient) {
-    client.driver.addNotificationListener((notification) => this.onNotification(notification));
+  constructor(private readonly channel: RequestChannel) {
+    this.listeners = new ListenerList("message", channel.logger);
+    channel.addNotificationListener((notification) => this.onNotification(notification));
   }
 
   /** Sends a private text message; yields the new message's id. */
   async sendMessage(recipientId: bigint | undefined, text: string): Promise<Response<bigint>> {
     const request = create(CreateMessageRequestSchema, { text });
     if (recipientId !== undefined) request.recipientId = recipientId;
-    const reply = await this.client.driver.send(request);
+    const reply = await this.channel.send(request);
     return Response.fromNotification(reply, getLongOrThrow);
   }
 
@@ -54,9 +55,12 @@ export class MessageService {
     });
     if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
     if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
-    const reply = await this.client.driver.send(request);
-    return Response.fromNotification(reply, (data) =>
-      data.payload.case === "messages" ? data.payload.value.messages : [],
+    const reply = await this.channel.send(request);
+    const now = this.channel.clock.now();
+    return Response.fromNotification(
+      reply,
+      (data) => (data.payload.case === "messages" ? withDatesInRange(data.payload.value.messages, now) : []),
+      now,
     );
   }
 
@@ -78,26 +82,34 @@ export class MessageService {
       descending: true,
     });
     if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
-    const reply = await this.client.driver.send(request);
-    return Response.fromNotification(reply, (data) =>
-      data.payload.case === "messagesWithTotalList" ? data.payload.value.messagesWithTotalList : [],
+    const reply = await this.channel.send(request);
+    const now = this.channel.clock.now();
+    return Response.fromNotification(
+      reply,
+      (data) => {
+        if (data.payload.case !== "messagesWithTotalList") return [];
+        const list = data.payload.value.messagesWithTotalList;
+        for (const entry of list) withDatesInRange(entry.messages, now);
+        return list;
+      },
+      now,
     );
   }
 
   /** Runs for every relayed message, in the order listeners were added. */
   addMessageListener(listener: MessageListener): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   private onNotification(notification: CorvaneNotification): void {
-    if (this.listeners.length === 0) return;
+    if (this.listeners.size === 0) return;
     const relayed = notification.relayedRequest?.request;
     if (relayed?.case !== "createMessageRequest") return;
     const r = relayed.value;
     // Field by field rather than through an init object: this runs for every incoming message.
     const message = create(MessageSchema);
     message.id = r.messageId;
-    message.deliveryDate = r.deliveryDate;
+    message.deliveryDate = isInt64InDateRange(r.deliveryDate) ? r.deliveryDate : BigInt(this.channel.clock.now());
     message.groupId = r.groupId;
     message.isSystemMessage = r.isSystemMessage;
     message.recipientId = r.recipientId;
@@ -105,14 +117,7 @@ export class MessageService {
     message.text = r.text;
     message.senderId = notification.requesterId;
     const addition = this.parseMessageAddition(message);
-    const listeners = this.listeners;
-    for (let i = 0, n = listeners.length; i < n; i++) {
-      try {
-        listeners[i]!(message, addition);
-      } catch (error) {
-        this.client.driver.options.logger.debug(`A message listener failed: ${describeError(error)}`);
-      }
-    }
+    this.listeners.notify(message, addition);
   }
 
   /**
@@ -129,11 +134,17 @@ export class MessageService {
     const recalled = new Set<bigint>();
     for (const record of message.records.slice(1)) {
       if (record.length < 8) {
-        this.client.driver.options.logger.debug(`A recall record of ${record.length} bytes holds no message id`);
+        this.channel.logger.debug(`A recall record of ${record.length} bytes holds no message id`);
         continue;
       }
       recalled.add(new DataView(record.buffer, record.byteOffset, 8).getBigInt64(0, false));
     }
     return new MessageAddition(false, noIds, recalled);
   }
+}
+
+/** Messages whose delivery date no `Date` can hold keep the time they arrived instead. */
+function withDatesInRange(messages: Message[], now: number): Message[] {
+  for (const message of messages) if (!isInt64InDateRange(message.deliveryDate)) message.deliveryDate = BigInt(now);
+  return messages;
 }

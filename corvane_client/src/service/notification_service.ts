@@ -1,34 +1,34 @@
 import { isFieldSet } from "@bufbuild/protobuf";
+import type { RequestChannel } from "../driver/request_channel";
+import { int64ToDate } from "../extension/date_time_extensions";
 import { type CorvaneNotification, CorvaneNotificationSchema } from "../model";
-import { describeError } from "../util/logger";
-import type { CorvaneClient } from "./corvane_client";
+import { ListenerList } from "../util/listener_list";
 import { Notification } from "./notification";
 
 export type NotificationServiceListener = (notification: Notification) => void;
 
 /** Relayed requests of other users that are not messages. */
 export class NotificationService {
-  private readonly listeners: NotificationServiceListener[] = [];
+  private readonly listeners: ListenerList<Parameters<NotificationServiceListener>>;
 
-  constructor(private readonly client: CorvaneClient) {
-    client.driver.addNotificationListener((notification) => this.onNotification(notification));
+  constructor(private readonly channel: RequestChannel) {
+    this.listeners = new ListenerList("notification", channel.logger);
+    channel.addNotificationListener((notification) => this.onNotification(notification));
   }
 
   addListener(listener: NotificationServiceListener): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   private onNotification(notification: CorvaneNotification): void {
     const relayed = notification.relayedRequest;
     if (relayed === undefined || relayed.request.case === "createMessageRequest") return;
-    if (isFieldSet(notification, CorvaneNotificationSchema.field.closeStatus) || this.listeners.length === 0) return;
-    const item = new Notification(new Date(Number(notification.timestamp)), notification.requesterId, relayed);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(item);
-      } catch (error) {
-        this.client.driver.options.logger.debug(`A notification listener failed: ${describeError(error)}`);
-      }
-    }
+    if (isFieldSet(notification, CorvaneNotificationSchema.field.closeStatus) || this.listeners.size === 0) return;
+    const item = new Notification(
+      int64ToDate(notification.timestamp, this.channel.clock.now()),
+      notification.requesterId,
+      relayed,
+    );
+    this.listeners.notify(item);
   }
 }

@@ -1,6 +1,7 @@
 import { isFieldSet } from "@bufbuild/protobuf";
 import { ResponseException } from "../exception/response_exception";
 import { ResponseStatusCode } from "../exception/response_status_code";
+import { int64ToDate } from "../extension/date_time_extensions";
 import { dataTextForm } from "../extension/notification_data_extensions";
 import {
   type CorvaneNotification,
@@ -23,11 +24,13 @@ export class Response<T> {
   /**
    * The successful response a reply stands for, its payload converted by `transform`. Fails with
    * 200 when the reply has no code, an error code, or a payload the transform cannot read (the
-   * transform's failure as the cause; programming errors pass through).
+   * transform's failure as the cause; programming errors pass through). A timestamp no date can
+   * hold reads as `now`, the time the reply arrived.
    */
   static fromNotification<T>(
     notification: CorvaneNotification,
     transform: (data: CorvaneNotification_Data) => T,
+    now: number = Date.now(),
   ): Response<T> {
     const field = CorvaneNotificationSchema.field;
     const requestId = isFieldSet(notification, field.requestId) ? notification.requestId : undefined;
@@ -36,6 +39,7 @@ export class Response<T> {
         code: ResponseStatusCode.invalidResponse,
         requestId,
         reason: "Cannot parse a success response from a notification without code",
+        missingCode: true,
       });
     }
     if (ResponseStatusCode.isErrorCode(notification.code)) {
@@ -58,7 +62,7 @@ export class Response<T> {
         cause: error,
       });
     }
-    return new Response(new Date(Number(notification.timestamp)), requestId, notification.code, data);
+    return new Response(int64ToDate(notification.timestamp, now), requestId, notification.code, data);
   }
 
   /** Success without data, made locally now. */

@@ -1,4 +1,5 @@
 import { create, isFieldSet } from "@bufbuild/protobuf";
+import type { SessionChannel } from "../driver/request_channel";
 import { ResponseStatusCode } from "../exception/response_status_code";
 import { toNullResponse } from "../extension/notification_extensions";
 import {
@@ -10,8 +11,7 @@ import {
   type UserRelationshipsWithVersion,
   UserStatus,
 } from "../model";
-import { describeError } from "../util/logger";
-import type { CorvaneClient } from "./corvane_client";
+import { ListenerList } from "../util/listener_list";
 import { Response } from "./response";
 import { SessionCloseInfo } from "./session_close_info";
 import { User } from "./user";
@@ -22,11 +22,13 @@ export type OnOfflineListener = (info: SessionCloseInfo) => void;
 /** The session: login and logout, online and offline state, user profiles and relationships. */
 export class UserService {
   private _currentUser: User | undefined;
-  private readonly onlineListeners: OnOnlineListener[] = [];
-  private readonly offlineListeners: OnOfflineListener[] = [];
+  private readonly onlineListeners: ListenerList<Parameters<OnOnlineListener>>;
+  private readonly offlineListeners: ListenerList<Parameters<OnOfflineListener>>;
 
-  constructor(private readonly client: CorvaneClient) {
-    const driver = client.driver;
+  constructor(private readonly channel: SessionChannel) {
+    const driver = channel;
+    this.onlineListeners = new ListenerList("online", channel.logger);
+    this.offlineListeners = new ListenerList("offline", channel.logger);
     driver.addOnDisconnectedListener((error, stackTrace) => {
       this.changeToOffline(
         new SessionCloseInfo({ closeStatus: ResponseStatusCode.alreadyConnectedOrDropped, cause: error, stackTrace }),
@@ -57,7 +59,7 @@ export class UserService {
    */
   async login(userId: bigint, password?: string): Promise<Response<undefined>> {
     const user = new User(userId);
-    const driver = this.client.driver;
+    const driver = this.channel;
     if (!driver.stateStore.isConnected) await driver.connect();
     const request = create(CreateSessionRequestSchema, { version: 1, userId });
     if (password !== undefined) request.password = password;
@@ -65,14 +67,13 @@ export class UserService {
     const wasOffline = !this.isOnline;
     // Current before the online listeners run: they ask who is online.
     this._currentUser = user;
-    driver.stateStore.isSessionOpen = true;
-    if (wasOffline) this.notify(this.onlineListeners, (l) => l(), "online");
+    if (wasOffline) this.onlineListeners.notify();
     return toNullResponse(reply);
   }
 
   /** Closes the connection; the user goes offline (300 when it was online, else 500). */
   async logout(): Promise<Response<undefined>> {
-    await this.client.driver.disconnect();
+    await this.channel.disconnect();
     this.changeToOffline(new SessionCloseInfo({ closeStatus: ResponseStatusCode.logout }));
     return Response.nullValue();
   }
@@ -81,7 +82,7 @@ export class UserService {
   async queryUserProfiles(userIds: Iterable<bigint>): Promise<Response<UserInfo[]>> {
     const ids = [...new Set(userIds)];
     if (ids.length === 0) return Response.emptyList<UserInfo>();
-    const reply = await this.client.driver.send(create(QueryUserProfilesRequestSchema, { userIds: ids }));
+    const reply = await this.channel.send(create(QueryUserProfilesRequestSchema, { userIds: ids }));
     return Response.fromNotification(reply, (data) =>
       data.payload.case === "userInfosWithVersion" ? data.payload.value.userInfos : [],
     );
@@ -89,18 +90,18 @@ export class UserService {
 
   /** The user's relationships (not the blocked ones), or none when the reply carries none. */
   async queryRelationships(): Promise<Response<UserRelationshipsWithVersion | undefined>> {
-    const reply = await this.client.driver.send(create(QueryRelationshipsRequestSchema, { blocked: false }));
+    const reply = await this.channel.send(create(QueryRelationshipsRequestSchema, { blocked: false }));
     return Response.fromNotification(reply, (data) =>
       data.payload.case === "userRelationshipsWithVersion" ? data.payload.value : undefined,
     );
   }
 
   addOnOnlineListener(listener: OnOnlineListener): void {
-    this.onlineListeners.push(listener);
+    this.onlineListeners.add(listener);
   }
 
   addOnOfflineListener(listener: OnOfflineListener): void {
-    this.offlineListeners.push(listener);
+    this.offlineListeners.add(listener);
   }
 
   private get isOnline(): boolean {
@@ -112,17 +113,7 @@ export class UserService {
     const user = this._currentUser;
     if (user === undefined || user.status === UserStatus.OFFLINE) return;
     user.status = UserStatus.OFFLINE;
-    this.client.driver.stateStore.isSessionOpen = false;
-    this.notify(this.offlineListeners, (l) => l(info), "offline");
-  }
-
-  private notify<L>(listeners: L[], call: (listener: L) => void, kind: string): void {
-    for (const listener of [...listeners]) {
-      try {
-        call(listener);
-      } catch (error) {
-        this.client.driver.options.logger.debug(`An ${kind} listener failed: ${describeError(error)}`);
-      }
-    }
+    this.channel.endSession();
+    this.offlineListeners.notify(info);
   }
 }

@@ -1,4 +1,4 @@
-import { isResponseException } from "../../../../corvane_client/src/exception/response_exception";
+import { isResponseException } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import {

@@ -1,5 +1,4 @@
-import type { Message } from "../../../../corvane_client/src/model";
-import { SerialLock } from "../../../../corvane_client/src/util/serial_lock";
+import { type Message, SerialLock } from "corvane_client";
 import { log } from "../../../platform/log";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService, type LocalMessage } from "../../../shared/utils/local_database_service";

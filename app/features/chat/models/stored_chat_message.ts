@@ -1,4 +1,4 @@
-import type { Message } from "../../../../corvane_client/src/model";
+import type { Message } from "corvane_client";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { decodeStoredChatPayload } from "./decoded_chat_payload";
 

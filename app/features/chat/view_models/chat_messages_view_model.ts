@@ -1,4 +1,4 @@
-import { type Clock, systemClock, type TimerHandle } from "../../../../corvane_client/src/util/clock";
+import { type Clock, systemClock, type TimerHandle } from "corvane_client";
 import { log } from "../../../platform/log";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { type ChatMessageSendStatus, ChatMessageViewModel, compareByTimeThenId } from "./chat_message_view_model";

@@ -1,4 +1,4 @@
-import type { Clock } from "../../../../corvane_client/src/util/clock";
+import type { Clock } from "corvane_client";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";

@@ -1,4 +1,4 @@
-import { SerialLock } from "../../../../corvane_client/src/util/serial_lock";
+import { SerialLock } from "corvane_client";
 import { log } from "../../../platform/log";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { numIdFromString } from "../../../shared/utils/corvane_id";

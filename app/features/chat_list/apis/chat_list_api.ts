@@ -1,6 +1,4 @@
-import type { CorvaneClient } from "../../../../corvane_client/src/service/corvane_client";
-import { sleep } from "../../../../corvane_client/src/util/clock";
-import { SingleFlight } from "../../../../corvane_client/src/util/single_flight";
+import { type CorvaneClient, SingleFlight, sleep } from "corvane_client";
 import { platform } from "../../../platform/platform";
 import { ChatSyncPhase, chatSyncPhase } from "../../../shared/state/states";
 import { CorvaneService } from "../../../shared/utils/corvane_service";

@@ -1,5 +1,4 @@
-import type { UserInfo } from "../../../../corvane_client/src/model";
-import type { CorvaneClient } from "../../../../corvane_client/src/service/corvane_client";
+import type { CorvaneClient, UserInfo } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { createHttpClient } from "../../../shared/helpers/http_client";

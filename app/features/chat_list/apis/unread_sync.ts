@@ -1,4 +1,4 @@
-import type { Message } from "../../../../corvane_client/src/model";
+import type { Message } from "corvane_client";
 import { platform } from "../../../platform/platform";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import {

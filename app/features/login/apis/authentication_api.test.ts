@@ -1,6 +1,6 @@
 import { SignJWT } from "jose";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pushRegistrations } from "../../../../devstack/http/auth_routes";
+import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { ok } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";

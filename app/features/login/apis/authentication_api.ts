@@ -1,5 +1,4 @@
-import { sleep } from "../../../../corvane_client/src/util/clock";
-import { SerialLock } from "../../../../corvane_client/src/util/serial_lock";
+import { SerialLock, sleep } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { buildRouteUrl } from "../../../shared/configs/api_config";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { pushRegistrations } from "../../../../devstack/http/auth_routes";
+import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { raw } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
 import { installPlatform, platform } from "../../../platform/platform";

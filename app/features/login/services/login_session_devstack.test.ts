@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { pushRegistrations } from "../../../../devstack/http/auth_routes";
+import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/im_session_fixture";
 import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, OssState, states } from "../../../shared/state/states";

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "../../../../corvane_client/src/util/clock";
+import type { Clock, TimerHandle } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";

@@ -1,6 +1,4 @@
-import type { Clock } from "../../../../corvane_client/src/util/clock";
-import { ConcurrencyLimiter } from "../../../../corvane_client/src/util/limit_concurrency";
-import { KeyedSingleFlight } from "../../../../corvane_client/src/util/single_flight";
+import { type Clock, ConcurrencyLimiter, KeyedSingleFlight } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { TimeoutException } from "../../../shared/exceptions/http_exceptions";

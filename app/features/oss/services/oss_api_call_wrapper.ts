@@ -1,4 +1,4 @@
-import { SerialLock } from "../../../../corvane_client/src/util/serial_lock";
+import { SerialLock } from "corvane_client";
 import { isNetworkFailure, SocketException } from "../../../shared/exceptions/http_exceptions";
 import { reportNetworkFailure } from "../../../shared/helpers/network_feedback";
 import { markNetworkAvailable } from "../../../shared/state/states";

@@ -1,4 +1,4 @@
-import type { Clock } from "../../../../corvane_client/src/util/clock";
+import type { Clock } from "corvane_client";
 import { hexToBase64 } from "./md5";
 import { callbackHeaders, type OssEndpointConfig, type OssPutOption, objectOrigin } from "./oss_api_config";
 import { contentTypeOfKey, objectKeyPath, requireUsableObjectKey } from "./oss_object_key";

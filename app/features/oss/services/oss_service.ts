@@ -1,4 +1,4 @@
-import { SingleFlight } from "../../../../corvane_client/src/util/single_flight";
+import { SingleFlight } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { withHttpClient } from "../../../shared/helpers/http_client";

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../../../corvane_client/src/util/clock";
+import { type Clock, systemClock } from "corvane_client";
 import { classifyFetchError } from "../../../shared/helpers/http_client";
 
 /** One request of the storage client. */

@@ -1,6 +1,6 @@
 // Node tests only: a service on fresh better-sqlite3 files in a temporary folder, with a clock
 // the test sets by hand.
-import { type Clock, systemClock } from "../../../../corvane_client/src/util/clock";
+import { type Clock, systemClock } from "corvane_client";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../../platform/sqlite/node_sqlite_opener";
 import type { SqlConnection } from "../../../platform/sqlite/sqlite_driver";
 import { LocalDatabaseService } from "../local_database_service";

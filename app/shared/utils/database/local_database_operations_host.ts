@@ -1,4 +1,4 @@
-import type { Clock } from "../../../../corvane_client/src/util/clock";
+import type { Clock } from "corvane_client";
 import { platform } from "../../../platform/platform";
 import type { SqlConnection, SqliteOpener } from "../../../platform/sqlite/sqlite_driver";
 import { openWithSchema } from "./database_schema";

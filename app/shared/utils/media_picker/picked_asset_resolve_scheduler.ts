@@ -1,4 +1,4 @@
-import { ConcurrencyLimiter } from "../../../../corvane_client/src/util/limit_concurrency";
+import { ConcurrencyLimiter } from "corvane_client";
 import type { PickedFile } from "./picked_file";
 
 /** Resolutions of picked assets running at the same time. */

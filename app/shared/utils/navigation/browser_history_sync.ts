@@ -1,4 +1,4 @@
-import { type Clock, systemClock, type TimerHandle } from "../../../../corvane_client/src/util/clock";
+import { type Clock, systemClock, type TimerHandle } from "corvane_client";
 import type { NavigatorState } from "./navigator_state";
 
 /** What the history synchroniser needs of the browser's session history. */

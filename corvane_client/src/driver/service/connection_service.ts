@@ -3,7 +3,7 @@ import { ResponseStatusCode } from "../../exception/response_status_code";
 import { SocketException } from "../../exception/socket_exception";
 import { MessageDecoder } from "../../transport/message_decoder";
 import { TcpClient } from "../../transport/tcp_client";
-import { type CorvaneLogger, describeError } from "../../util/logger";
+import { ListenerList } from "../../util/listener_list";
 import { SingleFlight } from "../../util/single_flight";
 import type { ResolvedClientOptions } from "../driver_options";
 import type { StateStore } from "../state_store";
@@ -17,11 +17,11 @@ export type OnDisconnectedListener = (error?: unknown, stackTrace?: string) => v
  */
 export class ConnectionService extends BaseService {
   /** Called after each successful connect. */
-  readonly onConnectedListeners: Array<() => void> = [];
+  readonly onConnectedListeners: ListenerList<[]>;
   /** Called once per connection when it closes; the driver's own handler comes first. */
-  readonly onDisconnectedListeners: OnDisconnectedListener[] = [];
-  /** Called with every frame; a throw closes the connection with that error. */
-  readonly messageListeners: Array<(frame: Uint8Array) => void> = [];
+  readonly onDisconnectedListeners: ListenerList<Parameters<OnDisconnectedListener>>;
+  /** Called with every frame, in arrival order; a throw closes the connection with that error. */
+  onMessage: (frame: Uint8Array) => void = () => {};
 
   private readonly decoder: MessageDecoder;
   /** One connect at a time: a second caller shares the first one's attempt. */
@@ -30,7 +30,6 @@ export class ConnectionService extends BaseService {
   private closing: Promise<void> | undefined;
   /** The client whose close is still to be reported. */
   private current: TcpClient | undefined;
-  private readonly logger: CorvaneLogger;
 
   constructor(
     store: StateStore,
@@ -38,8 +37,9 @@ export class ConnectionService extends BaseService {
     private readonly options: ResolvedClientOptions,
   ) {
     super(store);
-    this.logger = options.logger;
-    this.decoder = new MessageDecoder((frame) => this.notifyMessageListeners(frame), options.maxReadBufferBytes);
+    this.onConnectedListeners = new ListenerList("on-connected", options.logger);
+    this.onDisconnectedListeners = new ListenerList("on-disconnected", options.logger);
+    this.decoder = new MessageDecoder((frame) => this.onMessage(frame), options.maxReadBufferBytes);
   }
 
   get port(): number {
@@ -113,13 +113,7 @@ export class ConnectionService extends BaseService {
 
   private onSocketOpened(): void {
     this.store.isConnected = true;
-    for (const listener of [...this.onConnectedListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.logger.debug(`An on-connected listener failed: ${describeError(error)}`);
-      }
-    }
+    this.onConnectedListeners.notify();
   }
 
   private onSocketClosed(tcp: TcpClient, error: unknown, stackTrace: string | undefined): void {
@@ -128,18 +122,6 @@ export class ConnectionService extends BaseService {
     this.current = undefined;
     this.decoder.clear();
     this.store.isConnected = false;
-    for (const listener of [...this.onDisconnectedListeners]) {
-      try {
-        listener(error, stackTrace);
-      } catch (failure) {
-        this.logger.debug(`An on-disconnected listener failed: ${describeError(failure)}`);
-      }
-    }
-  }
-
-  private notifyMessageListeners(frame: Uint8Array): void {
-    // Walked by index over the length at the start: this runs for every frame.
-    const listeners = this.messageListeners;
-    for (let i = 0, n = listeners.length; i < n; i++) listeners[i]!(frame);
+    this.onDisconnectedListeners.notify(error, stackTrace);
   }
 }

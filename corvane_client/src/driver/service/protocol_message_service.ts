@@ -4,7 +4,7 @@ import { ResponseStatusCode } from "../../exception/response_status_code";
 import { type CorvaneNotification, CorvaneNotificationSchema, type CorvaneRequest, encodeRequest } from "../../model";
 import type { TimerHandle } from "../../util/clock";
 import { Deferred } from "../../util/deferred";
-import { describeError } from "../../util/logger";
+import { ListenerList } from "../../util/listener_list";
 import type { ResolvedClientOptions } from "../driver_options";
 import type { StateStore } from "../state_store";
 import { BaseService } from "./base_service";
@@ -25,7 +25,7 @@ const REQUEST_ID_RANGE = 2 ** 32;
  * with its timer cancelled. Every notification then goes to the listeners.
  */
 export class ProtocolMessageService extends BaseService {
-  readonly notificationListeners: NotificationListener[] = [];
+  readonly notificationListeners: ListenerList<Parameters<NotificationListener>>;
   private readonly pending = new Map<bigint, CorvaneRequestContext>();
 
   constructor(
@@ -33,6 +33,7 @@ export class ProtocolMessageService extends BaseService {
     private readonly options: ResolvedClientOptions,
   ) {
     super(store);
+    this.notificationListeners = new ListenerList("notification", options.logger);
   }
 
   /** Requests awaiting their reply. */
@@ -100,6 +101,7 @@ export class ProtocolMessageService extends BaseService {
               code: ResponseStatusCode.invalidResponse,
               requestId,
               reason: "The code is missing",
+              missingCode: true,
             }),
           );
         } else if (ResponseStatusCode.isErrorCode(notification.code)) {
@@ -109,14 +111,7 @@ export class ProtocolMessageService extends BaseService {
         }
       }
     }
-    const listeners = this.notificationListeners;
-    for (let i = 0, n = listeners.length; i < n; i++) {
-      try {
-        listeners[i]!(notification);
-      } catch (error) {
-        this.options.logger.debug(`A notification listener failed: ${describeError(error)}`);
-      }
-    }
+    this.notificationListeners.notify(notification);
   }
 
   /** The connection is gone: every pending request fails with one 301 carrying the cause. */

@@ -1,0 +1,283 @@
+import { randomBytes } from "node:crypto";
+import { create, isFieldSet, type MessageInitShape } from "@bufbuild/protobuf";
+import {
+  type CorvaneNotificationSchema,
+  type CorvaneRequest,
+  CorvaneRequestSchema,
+  type CreateMessageRequest,
+  CreateMessageRequestSchema,
+  type CreateSessionRequest,
+  type MessagesWithTotal,
+  type MessagesWithTotalSchema,
+  type QueryMessagesRequest,
+  QueryMessagesRequestSchema,
+  type QueryRelationshipsRequest,
+  type QueryUserProfilesRequest,
+  type UpdateMessageRequest,
+  type UserInfo,
+  type UserInfoSchema,
+  type UserRelationship,
+  type UserRelationshipSchema,
+} from "corvane_client";
+import type { DevStackContext } from "../dev_stack_context";
+import { devFriends } from "../http/friends_state";
+import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
+import type { DevImMessage, DevImState } from "./dev_im_state";
+
+export type NotificationInit = MessageInitShape<typeof CorvaneNotificationSchema>;
+
+/** The user a connection logged in as. */
+export interface DevImSession {
+  readonly imId: bigint;
+  readonly uid: string;
+}
+
+/** One request's view of its connection: how to answer it, and the connection's session. */
+export interface DevImLink {
+  session: DevImSession | undefined;
+  /** The connection ended while the request was handled. */
+  readonly closed: boolean;
+  /** Answers with the request's id. */
+  answer(init: NotificationInit): void;
+  refuse(code: number, reason: string): void;
+  /** Answers with the request's id, then ends the connection. */
+  close(init: NotificationInit): void;
+}
+
+/** Hands a stored message's request to every open session of a user. */
+export type DevImRelay = (to: bigint, requesterId: bigint, request: CorvaneRequest) => void;
+
+/**
+ * What the development IM server does with each request: logins against the HTTP API's tokens,
+ * private messages, message queries, profiles, relationships, recall and logout. Knows nothing of
+ * sockets or frames; the connection side calls {@link DevImRequestHandlers.handle} per request.
+ */
+export interface DevImRequestHandlers {
+  handle(link: DevImLink, request: CorvaneRequest): Promise<void>;
+}
+
+export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, relay: DevImRelay): DevImRequestHandlers {
+  const handle = async (link: DevImLink, request: CorvaneRequest) => {
+    const r = request.request;
+    if (r.case === "createSessionRequest") {
+      await login(link, r.value);
+      return;
+    }
+    const session = link.session;
+    if (session === undefined) {
+      link.refuse(DevImCode.notLoggedIn, "Not logged in");
+      return;
+    }
+    switch (r.case) {
+      case "createMessageRequest":
+        createMessage(session, r.value, link);
+        return;
+      case "queryMessagesRequest":
+        link.answer({ code: DevImCode.ok, data: { payload: queryMessages(session, r.value) } });
+        return;
+      case "queryUserProfilesRequest":
+        link.answer({ code: DevImCode.ok, data: { payload: queryProfiles(r.value) } });
+        return;
+      case "queryRelationshipsRequest":
+        link.answer({ code: DevImCode.ok, data: { payload: queryRelationships(session, r.value) } });
+        return;
+      case "updateMessageRequest":
+        updateMessage(session, r.value, link);
+        return;
+      case "deleteSessionRequest":
+        link.session = undefined;
+        link.close({
+          code: DevImCode.ok,
+          closeStatus: DevImCloseStatus.loggedOut,
+        });
+        return;
+      default:
+        link.refuse(DevImCode.unsupported, `The development IM server does not serve ${r.case ?? "an empty request"}`);
+    }
+  };
+
+  const login = async (link: DevImLink, r: CreateSessionRequest) => {
+    if (link.session !== undefined) {
+      link.refuse(DevImCode.sessionExists, "A session is open on this connection");
+      return;
+    }
+    const identity = r.password === "" ? undefined : await ctx.tokens.verifyAccessToken(r.password);
+    if (link.closed) return;
+    if (identity === undefined || identity.sub !== r.userId.toString()) {
+      ctx.log(`IM login refused for user ${r.userId}`);
+      link.close({
+        code: DevImCode.loginRefused,
+        reason: "Login refused",
+        closeStatus: DevImCloseStatus.loginRefused,
+      });
+      return;
+    }
+    link.session = { imId: r.userId, uid: identity.uid };
+    link.answer({
+      code: DevImCode.ok,
+      data: {
+        payload: {
+          case: "userSession",
+          value: { sessionId: randomBytes(8).toString("hex"), serverId: "devstack-im" },
+        },
+      },
+    });
+  };
+
+  const createMessage = (session: DevImSession, r: CreateMessageRequest, link: DevImLink) => {
+    if (r.groupId !== 0n) return link.refuse(DevImCode.unsupported, "Group messages are not served here");
+    if (r.recipientId === 0n) return link.refuse(DevImCode.invalidRequest, "A private message needs a recipient");
+    if (ctx.state.userByImId(r.recipientId) === undefined) return link.refuse(DevImCode.notFound, "No such recipient");
+    const message: DevImMessage = {
+      id: state.nextMessageId(),
+      senderId: session.imId,
+      recipientId: r.recipientId,
+      deliveryDate: BigInt(ctx.clock.now()),
+      text: r.text,
+      isSystemMessage: r.isSystemMessage,
+      records: r.records.map((b) => b.slice()),
+      recallDate: undefined,
+    };
+    state.addMessage(message);
+    link.answer({ code: DevImCode.ok, data: { payload: { case: "long", value: message.id } } });
+    relay(message.recipientId, message.senderId, relayedMessage(message));
+  };
+
+  const updateMessage = (session: DevImSession, r: UpdateMessageRequest, link: DevImLink) => {
+    if (r.recallDate === 0n) return link.refuse(DevImCode.unsupported, "Only recalls are served here");
+    const found = state.messageById(r.messageId);
+    const message = found?.recallDate === undefined ? found : undefined;
+    if (message === undefined) return link.refuse(DevImCode.notFound, "No such message");
+    if (message.senderId !== session.imId) return link.refuse(DevImCode.forbidden, "Not your message");
+    message.recallDate = r.recallDate;
+    link.answer({ code: DevImCode.ok });
+    const id = new Uint8Array(8);
+    new DataView(id.buffer).setBigInt64(0, message.id, false);
+    const notice: DevImMessage = {
+      id: state.nextMessageId(),
+      senderId: session.imId,
+      recipientId: message.recipientId,
+      deliveryDate: BigInt(ctx.clock.now()),
+      text: "",
+      isSystemMessage: true,
+      records: [new Uint8Array([1]), id],
+      recallDate: undefined,
+    };
+    relay(message.recipientId, session.imId, relayedMessage(notice));
+  };
+
+  const queryMessages = (session: DevImSession, r: QueryMessagesRequest): NotificationInitPayload => {
+    if (r.areGroupMessages) {
+      return r.withTotal
+        ? { case: "messagesWithTotalList", value: { messagesWithTotalList: [] } }
+        : { case: "messages", value: { messages: [] } };
+    }
+    const peers = r.fromIds.length > 0 ? [...new Set(r.fromIds)] : state.peersOf(session.imId);
+    const ids = new Set(r.ids);
+    const field = QueryMessagesRequestSchema.field;
+    const has = (f: keyof typeof field) => isFieldSet(r, field[f]);
+    const matching = (peer: bigint) =>
+      state
+        .conversation(session.imId, peer)
+        .filter(
+          (m) =>
+            (!has("deliveryDateStart") || m.deliveryDate >= r.deliveryDateStart) &&
+            (!has("deliveryDateEnd") || m.deliveryDate <= r.deliveryDateEnd) &&
+            (ids.size === 0 || ids.has(m.id)) &&
+            (!has("areSystemMessages") || m.isSystemMessage === r.areSystemMessages),
+        );
+    const inOrder = (list: DevImMessage[]) => list.sort((a, b) => compare(a, b) * (r.descending ? -1 : 1));
+    const limit = has("maxCount") ? Math.max(0, r.maxCount) : Number.POSITIVE_INFINITY;
+    if (r.withTotal) {
+      const groups: MessageInitShape<typeof MessagesWithTotalSchema>[] = peers.map((peer) => {
+        const list = inOrder(matching(peer));
+        return {
+          total: list.length,
+          isGroupMessage: false,
+          fromId: peer,
+          messages: list.slice(0, limit).map(toMessage),
+        };
+      });
+      return { case: "messagesWithTotalList", value: { messagesWithTotalList: groups as MessagesWithTotal[] } };
+    }
+    const all = inOrder(peers.flatMap(matching));
+    return { case: "messages", value: { messages: all.slice(0, limit).map(toMessage) } };
+  };
+
+  const queryProfiles = (r: QueryUserProfilesRequest): NotificationInitPayload => {
+    const infos: MessageInitShape<typeof UserInfoSchema>[] = [];
+    for (const id of new Set(r.userIds)) {
+      const user = ctx.state.userByImId(id);
+      if (user === undefined) continue;
+      infos.push({
+        id,
+        name: user.userId,
+        intro: user.signature,
+        profilePicture: user.avatar,
+        active: true,
+      });
+    }
+    return {
+      case: "userInfosWithVersion",
+      value: { userInfos: infos as UserInfo[], lastUpdatedDate: BigInt(ctx.clock.now()) },
+    };
+  };
+
+  const queryRelationships = (session: DevImSession, r: QueryRelationshipsRequest): NotificationInitPayload => {
+    const related = new Map<bigint, bigint>();
+    if (!r.blocked) {
+      for (const f of devFriends(ctx.state).friendsOf(session.uid)) {
+        related.set(ctx.state.imIdOf(f.userId), BigInt(f.createdTime) * 1000n);
+      }
+      for (const [id, since] of state.relationsOf(session.imId)) if (!related.has(id)) related.set(id, since);
+    }
+    const wanted = new Set(r.userIds);
+    const list: MessageInitShape<typeof UserRelationshipSchema>[] = [];
+    for (const [id, since] of related) {
+      if (wanted.size > 0 && !wanted.has(id)) continue;
+      list.push({ ownerId: session.imId, relatedUserId: id, establishmentDate: since, groupIndex: 0n });
+    }
+    return {
+      case: "userRelationshipsWithVersion",
+      value: { userRelationships: list as UserRelationship[], lastUpdatedDate: BigInt(ctx.clock.now()) },
+    };
+  };
+
+  return { handle };
+}
+
+type NotificationInitPayload = NonNullable<NonNullable<NotificationInit["data"]>["payload"]>;
+
+function compare(a: DevImMessage, b: DevImMessage): number {
+  if (a.deliveryDate !== b.deliveryDate) return a.deliveryDate < b.deliveryDate ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function toMessage(m: DevImMessage) {
+  return {
+    id: m.id,
+    deliveryDate: m.deliveryDate,
+    text: m.text,
+    senderId: m.senderId,
+    isSystemMessage: m.isSystemMessage,
+    recipientId: m.recipientId,
+    records: [...m.records],
+  };
+}
+
+/** How a stored message travels to the recipient: the sender's request, with the server's id and date. */
+function relayedMessage(m: DevImMessage): CorvaneRequest {
+  const request = create(CorvaneRequestSchema);
+  request.request = {
+    case: "createMessageRequest",
+    value: create(CreateMessageRequestSchema, {
+      messageId: m.id,
+      isSystemMessage: m.isSystemMessage,
+      recipientId: m.recipientId,
+      deliveryDate: m.deliveryDate,
+      text: m.text,
+      records: [...m.records],
+    }),
+  };
+  return request;
+}

@@ -185,15 +185,18 @@ export class NavigatorState extends ChangeNotifier {
     return this.pushAndRemoveUntil(route, () => false);
   }
 
-  /** Removes a route from anywhere in the stack; the bottom route of a one-route stack stays. */
-  removeRoute(route: Route): boolean {
+  /**
+   * Removes a route from anywhere in the stack; the bottom route of a one-route stack stays. Its
+   * `popped` settles with `result` (a dialog closed from below another one still answers).
+   */
+  removeRoute(route: Route, result?: unknown): boolean {
     const i = this.stack.indexOf(route);
     if (i < 0 || this.stack.length === 1) return false;
     const below = i > 0 ? this.stack[i - 1] : undefined;
     this.stack = [...this.stack.slice(0, i), ...this.stack.slice(i + 1)];
     this.emit((o) => o.didRemove?.(route, below));
     this.notifyListeners();
-    route._finish(undefined);
+    route._finish(result);
     return true;
   }
 

@@ -70,3 +70,8 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
     },
   };
 }
+
+/** What makes an element a tap area for assistive technology and the keyboard. */
+export function tapAreaProps(label?: string): { role: "button"; tabIndex: number; "aria-label"?: string } {
+  return label === undefined ? { role: "button", tabIndex: 0 } : { role: "button", tabIndex: 0, "aria-label": label };
+}

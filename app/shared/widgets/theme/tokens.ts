@@ -94,6 +94,8 @@ export const shadows = {
 export const durations = {
   pressedShadowMs: 50,
   undevelopedFadeMs: 220,
+  /** The toolkit's dialog fade. */
+  dialogFadeMs: 150,
   inputResizeMs: 200,
   viewerFadeMs: 150,
   viewerDotMs: 180,

@@ -1,0 +1,150 @@
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { log } from "../platform/log";
+import { appScaleFactor, appViewportSize } from "../shared/state/states";
+import type { ValueNotifier } from "../shared/utils/change_notifier";
+import { useNotifier } from "../shared/utils/use_notifier";
+import { installThemeCss } from "../shared/widgets/theme/css_variables";
+import { fontFamilies } from "../shared/widgets/theme/tokens";
+import {
+  type EdgeInsets,
+  setAppCanvasElement,
+  type ViewportMetrics,
+  ViewportMetricsContext,
+  zeroInsets,
+} from "../shared/widgets/viewport/viewport_metrics";
+import { watchKeyboardHeight } from "./keyboard_inset";
+import { clampTextScale, insetsToDesign, scaleChanged, scaledLayout } from "./scaled_viewport_rule";
+
+interface ScreenReadings {
+  readonly width: number;
+  readonly height: number;
+  /** Safe-area insets in screen pixels. */
+  readonly safeArea: EdgeInsets;
+  /** The default font size ÷ 16. */
+  readonly textScale: number;
+}
+
+const same = (a: ScreenReadings, b: ScreenReadings) =>
+  a.width === b.width &&
+  a.height === b.height &&
+  a.textScale === b.textScale &&
+  a.safeArea.top === b.safeArea.top &&
+  a.safeArea.right === b.safeArea.right &&
+  a.safeArea.bottom === b.safeArea.bottom &&
+  a.safeArea.left === b.safeArea.left;
+
+/** `env(safe-area-inset-*)` and the default font size, read from a hidden probe element. */
+function readScreen(probe: HTMLElement | null): ScreenReadings {
+  let safeArea = zeroInsets;
+  let textScale = 1;
+  if (probe) {
+    const cs = getComputedStyle(probe);
+    const px = (v: string) => Number.parseFloat(v) || 0;
+    safeArea = {
+      top: px(cs.paddingTop),
+      right: px(cs.paddingRight),
+      bottom: px(cs.paddingBottom),
+      left: px(cs.paddingLeft),
+    };
+    textScale = px(cs.fontSize) / 16 || 1;
+  }
+  return { width: window.innerWidth, height: window.innerHeight, safeArea, textScale };
+}
+
+export interface ScaledAppViewportProps {
+  readonly children?: ReactNode;
+  /** The keyboard's height in screen pixels; by default the page's own keyboard inset. */
+  readonly keyboardHeight?: ValueNotifier<number>;
+}
+
+/**
+ * Lays the screens out on the 393 × 852 design canvas and stretches it uniformly to the window,
+ * anchored at the top centre. Publishes `appScaleFactor` and `appViewportSize` when they change,
+ * and gives the screens the insets and text scale in design terms. The keyboard never changes
+ * the scale: it only reaches the screens as an inset.
+ */
+export function ScaledAppViewport({ children, keyboardHeight }: ScaledAppViewportProps): ReactNode {
+  const probe = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLDivElement>(null);
+  const [screen, setScreen] = useState<ScreenReadings>(() => readScreen(null));
+  const own = useMemo(() => (keyboardHeight ? undefined : watchKeyboardHeight()), [keyboardHeight]);
+  useEffect(() => own?.stop, [own]);
+  const keyboard = useNotifier((keyboardHeight ?? own?.height)!, (n) => n.value);
+
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = readScreen(probe.current);
+      setScreen((prev) => (same(prev, next) ? prev : next));
+    };
+    update();
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+
+  const layout = useMemo(() => scaledLayout(screen.width, screen.height), [screen.width, screen.height]);
+  const { scale, designSize } = layout;
+
+  useLayoutEffect(() => {
+    log.debug(`Screen Size: ${screen.width} x ${screen.height}, App Scale: ${scale}`);
+    if (scaleChanged(appScaleFactor.value, scale)) appScaleFactor.value = scale;
+    appViewportSize.value = designSize;
+  }, [screen.width, screen.height, scale, designSize]);
+
+  useLayoutEffect(() => {
+    const el = canvas.current ?? undefined;
+    if (el) installThemeCss(el);
+    setAppCanvasElement(el);
+    return () => setAppCanvasElement(undefined);
+  }, []);
+
+  const metrics = useMemo<ViewportMetrics>(() => {
+    const viewPadding = insetsToDesign(screen.safeArea, scale);
+    const keyboardInset = keyboard / (scale > 0 ? scale : 1);
+    return {
+      size: designSize,
+      scale,
+      viewPadding,
+      padding: { ...viewPadding, bottom: Math.max(0, viewPadding.bottom - keyboardInset) },
+      viewInsets: { ...zeroInsets, bottom: keyboardInset },
+      systemGestureInsets: viewPadding,
+      textScale: clampTextScale(screen.textScale),
+    };
+  }, [designSize, scale, screen.safeArea, screen.textScale, keyboard]);
+
+  return (
+    <div data-app-viewport="" style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+      <div
+        ref={probe}
+        aria-hidden
+        style={{
+          position: "absolute",
+          visibility: "hidden",
+          pointerEvents: "none",
+          width: 0,
+          height: 0,
+          fontSize: "medium",
+          padding:
+            "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+        }}
+      />
+      <div
+        ref={canvas}
+        data-app-canvas=""
+        style={{
+          position: "absolute",
+          top: 0,
+          left: (screen.width - designSize.width) / 2,
+          width: designSize.width,
+          height: designSize.height,
+          transform: `scale(${scale})`,
+          transformOrigin: "50% 0",
+          overflow: "hidden",
+          fontFamily: fontFamilies.sans,
+          ["--text-scale" as string]: String(metrics.textScale),
+        }}
+      >
+        <ViewportMetricsContext.Provider value={metrics}>{children}</ViewportMetricsContext.Provider>
+      </div>
+    </div>
+  );
+}

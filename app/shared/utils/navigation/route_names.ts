@@ -1,0 +1,109 @@
+import { chatPageRouteName } from "./chat_route_match";
+import type { NavigatorState } from "./navigator_state";
+import type { Route, RouteSettings } from "./route";
+
+/**
+ * Every page of the app by name, with the type of its argument. Pages that are opened with a live
+ * object (a view model, callbacks, image sources) carry it as their argument; features register
+ * the builder of their pages and the root navigator's `onGenerateRoute` reads this table.
+ */
+export const routeNames = {
+  login: "/login",
+  agreement: "/agreement",
+  home: "/home",
+  postComposer: "/post/composer",
+  chatList: "/chat_list",
+  chat: chatPageRouteName,
+  chatSearch: "/chat/search",
+  ownPost: "/post/own",
+  otherPost: "/post/other",
+  resonance: "/resonance",
+  ownProfile: "/profile/self",
+  otherProfile: "/profile/other",
+  album: "/profile/album",
+  ownPostSearch: "/profile/post_search",
+  friendList: "/friends",
+  inviteCard: "/friends/invite_card",
+  settings: "/settings",
+  settingsAbout: "/settings/about",
+  settingsPrivacy: "/settings/privacy",
+  settingsNotification: "/settings/notification",
+  profileEditor: "/settings/profile_editor",
+  importPosts: "/settings/import_posts",
+  imageChooser: "/image_chooser",
+  imageViewer: "/image_viewer",
+} as const;
+
+/** A page of the app by its name. */
+export type RouteName = (typeof routeNames)[keyof typeof routeNames];
+
+/** The argument each named page takes (undefined: none). */
+export interface RouteArguments {
+  "/login": undefined;
+  /** The agreement document's asset key ("lib/shared/markdowns/md1.md" or "md2.md"). */
+  "/agreement": { readonly assetKey: string };
+  "/home": undefined;
+  "/post/composer": undefined;
+  "/chat_list": undefined;
+  /** The chat page's argument is the partner's app user id, trimmed. */
+  "/chat": string;
+  "/chat/search": undefined;
+  "/post/own": { readonly postId: string };
+  "/post/other": { readonly postId: string; readonly userId: string };
+  "/resonance": undefined;
+  "/profile/self": undefined;
+  "/profile/other": { readonly userId: string };
+  "/profile/album": { readonly userId: string };
+  "/profile/post_search": undefined;
+  /** The tab the friend list starts on; none: its default tab. */
+  "/friends": { readonly initialTab?: number };
+  "/friends/invite_card": undefined;
+  "/settings": undefined;
+  "/settings/about": undefined;
+  "/settings/privacy": undefined;
+  "/settings/notification": undefined;
+  "/settings/profile_editor": undefined;
+  "/settings/import_posts": undefined;
+  "/image_chooser": { readonly allowMulti: boolean; readonly maxMultiCount: number };
+  "/image_viewer": { readonly initialIndex: number; readonly ossImageKeys?: readonly string[] };
+}
+
+/** Builds the route of one named page from its argument. */
+export type NamedRouteBuilder<N extends RouteName> = (args: RouteArguments[N], settings: RouteSettings) => Route;
+
+/** The settings of a named page: its name and argument, as pages and the route observer read them. */
+export function namedRouteSettings<N extends RouteName>(name: N, args: RouteArguments[N]): RouteSettings {
+  return { name, arguments: args };
+}
+
+/** Named pages and their builders; one table for the root navigator. */
+export class RouteTable {
+  private readonly builders = new Map<RouteName, NamedRouteBuilder<never>>();
+
+  /** Registers (or replaces) the builder of a page. */
+  register<N extends RouteName>(name: N, builder: NamedRouteBuilder<N>): void {
+    this.builders.set(name, builder as NamedRouteBuilder<never>);
+  }
+
+  has(name: string): boolean {
+    return this.builders.has(name as RouteName);
+  }
+
+  /** The navigator's `onGenerateRoute`: the route for a name, or none for a name without a builder. */
+  readonly generate = (settings: RouteSettings): Route | undefined => {
+    const builder = settings.name === undefined ? undefined : this.builders.get(settings.name as RouteName);
+    return builder?.(settings.arguments as never, settings);
+  };
+
+  /** Pushes a named page with a checked argument. */
+  push<N extends RouteName, T = unknown>(
+    navigator: NavigatorState,
+    name: N,
+    args: RouteArguments[N],
+  ): Promise<T | undefined> {
+    return navigator.pushNamed<T>(name, args);
+  }
+}
+
+/** The table the root navigator reads. */
+export const appRouteTable = new RouteTable();

@@ -1,0 +1,74 @@
+import type { ReactNode } from "react";
+import { tapAreaProps, useTap } from "../gestures/use_tap";
+import { argb } from "../theme/color";
+import { boxShadowCss } from "../theme/shadow";
+import { colors, shadows, sizes } from "../theme/tokens";
+
+export interface RoundButtonProps {
+  readonly children: ReactNode;
+  readonly onTap?: () => void;
+  /** The box the child is centred in (26 × 26 for most header icons). */
+  readonly childWidth?: number;
+  readonly childHeight?: number;
+  readonly label?: string;
+}
+
+/** The child is drawn with 4 of space above and below inside its box; a box below 8 high draws it 0 high. */
+export function roundButtonChildSize(childWidth: number, childHeight: number): { width: number; height: number } {
+  return { width: Math.max(childWidth, 0), height: Math.max(childHeight - 8, 0) };
+}
+
+/** The round embossed header button: a 40 × 40 circle with its child centred. */
+export function RoundButton({
+  children,
+  onTap,
+  childWidth = 26,
+  childHeight = 26,
+  label,
+}: RoundButtonProps): ReactNode {
+  const tap = useTap(onTap);
+  const inner = roundButtonChildSize(childWidth, childHeight);
+  return (
+    <div
+      {...tap}
+      {...tapAreaProps(label)}
+      style={{
+        width: sizes.roundButton,
+        height: sizes.roundButton,
+        flex: "none",
+        borderRadius: "50%",
+        background: argb(colors.buttonFill),
+        boxShadow: boxShadowCss(shadows.roundButton),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        touchAction: "manipulation",
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <div
+        style={{
+          width: childWidth,
+          height: Math.max(childHeight, 0),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <div
+          data-round-button-child=""
+          style={{
+            width: inner.width,
+            height: inner.height,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            overflow: "hidden",
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}

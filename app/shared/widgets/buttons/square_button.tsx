@@ -1,0 +1,102 @@
+import type { ReactNode } from "react";
+import { tapAreaProps, useTap } from "../gestures/use_tap";
+import { iconKeys } from "../icons/icon_keys";
+import { SvgIcon } from "../icons/svg_icon";
+import { type Argb, argb } from "../theme/color";
+import { boxShadowCss, type ShadowSpec } from "../theme/shadow";
+import { colors, radii, shadows } from "../theme/tokens";
+
+export interface SquareButtonProps {
+  /** Asset key of the SVG icon. */
+  readonly svgAsset: string;
+  readonly onTap?: () => void;
+  readonly size: number;
+  readonly iconWidth: number;
+  readonly iconHeight: number;
+  readonly color?: Argb;
+  readonly radius: number;
+  readonly boxShadows: readonly ShadowSpec[];
+  readonly iconBoxWidth?: number;
+  readonly iconBoxHeight?: number;
+  readonly label?: string;
+}
+
+/** The rounded-square icon button of sheets and dialogs; the whole square is the tap area. */
+export function SquareButton({
+  svgAsset,
+  onTap,
+  size,
+  iconWidth,
+  iconHeight,
+  color = colors.buttonFill,
+  radius,
+  boxShadows,
+  iconBoxWidth = 25,
+  iconBoxHeight = 25,
+  label,
+}: SquareButtonProps): ReactNode {
+  const tap = useTap(onTap);
+  return (
+    <div
+      {...tap}
+      {...tapAreaProps(label)}
+      style={{
+        width: size,
+        height: size,
+        flex: "none",
+        borderRadius: radius,
+        background: argb(color),
+        boxShadow: boxShadowCss(boxShadows),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        touchAction: "manipulation",
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <div
+        style={{
+          width: iconBoxWidth,
+          height: iconBoxHeight,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <SvgIcon asset={svgAsset} width={iconWidth} height={iconHeight} />
+      </div>
+    </div>
+  );
+}
+
+/** The close button of sheets and cards: 40, icon 15 × 15, radius 12. */
+export function CloseSquareButton({ onTap, label = "关闭" }: { onTap?: () => void; label?: string }): ReactNode {
+  return (
+    <SquareButton
+      svgAsset={iconKeys.close}
+      onTap={onTap}
+      size={40}
+      iconWidth={15}
+      iconHeight={15}
+      radius={radii.closeButton}
+      boxShadows={shadows.closeButton}
+      label={label}
+    />
+  );
+}
+
+/** The round back button: 38, icon 14 × 14, a circle. */
+export function BackSquareButton({ onTap, label = "返回" }: { onTap?: () => void; label?: string }): ReactNode {
+  return (
+    <SquareButton
+      svgAsset={iconKeys.back}
+      onTap={onTap}
+      size={38}
+      iconWidth={14}
+      iconHeight={14}
+      radius={radii.pill}
+      boxShadows={shadows.backButton}
+      label={label}
+    />
+  );
+}

@@ -1,0 +1,90 @@
+import { type CSSProperties, type ReactNode, useState } from "react";
+import { tapAreaProps, useTap } from "../gestures/use_tap";
+import { type Argb, argb } from "../theme/color";
+import { type Insets, insetsCss } from "../theme/insets";
+import { boxShadowCss } from "../theme/shadow";
+import { colors, curves, durations, radii, shadows } from "../theme/tokens";
+import { InnerShadowBox } from "./inner_shadow_box";
+
+export interface ContentBlockProps {
+  readonly children?: ReactNode;
+  /** Fixed width; none: the full available width in a block or column, the content's in a row. */
+  readonly width?: number;
+  /** Fixed height; none: the content's. */
+  readonly height?: number;
+  readonly radius?: number;
+  /** true: raised (outer shadows, sinking while pressed); false: sunken (inner shadows). */
+  readonly raised?: boolean;
+  readonly onTap?: () => void;
+  readonly padding?: Insets;
+  readonly margin?: Insets;
+  /** The fill; none gives the block fill. */
+  readonly color?: Argb;
+  readonly style?: CSSProperties;
+  readonly label?: string;
+}
+
+const raisedShadow = boxShadowCss(shadows.blockRaised);
+
+/**
+ * The rounded panel of almost every card, input bar and list tile. A raised panel loses its
+ * shadows while a pointer is down on it (over 50 ms, and back); a sunken one looks pressed in.
+ */
+export function ContentBlock({
+  children,
+  width,
+  height,
+  radius = radii.card,
+  raised = true,
+  onTap,
+  padding,
+  margin,
+  color,
+  style,
+  label,
+}: ContentBlockProps): ReactNode {
+  const [pressed, setPressed] = useState(false);
+  const tap = useTap(onTap, { onPressedChange: setPressed });
+  const interactive = onTap !== undefined;
+  const shadow = raised && !pressed ? raisedShadow : "none";
+  return (
+    <div
+      {...tap}
+      {...(interactive ? tapAreaProps(label) : {})}
+      data-pressed={pressed || undefined}
+      data-raised={raised}
+      style={{
+        boxSizing: "border-box",
+        flex: "none",
+        width,
+        height,
+        margin: insetsCss(margin),
+        padding: raised ? insetsCss(padding) : 0,
+        borderRadius: radius,
+        background: argb(color ?? colors.blockFill),
+        boxShadow: shadow,
+        transition: `box-shadow ${durations.pressedShadowMs}ms ${curves.linear}`,
+        touchAction: "manipulation",
+        WebkitTapHighlightColor: "transparent",
+        userSelect: "none",
+        ...style,
+      }}
+    >
+      {raised ? (
+        children
+      ) : (
+        <InnerShadowBox
+          borderRadius={radius}
+          specs={shadows.blockSunkenInner}
+          style={{
+            boxSizing: "border-box",
+            padding: insetsCss(padding),
+            height: height === undefined ? undefined : "100%",
+          }}
+        >
+          {children}
+        </InnerShadowBox>
+      )}
+    </div>
+  );
+}

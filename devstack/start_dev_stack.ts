@@ -9,7 +9,7 @@ import { type DevImServer, startDevImServer } from "./im/dev_im_server";
 import { seedDemoPictures } from "./oss/dev_oss_pictures";
 import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
-import { demoUsers, seedDemoData } from "./seed";
+import { seedDemoData } from "./seed";
 import { DevStackState } from "./state";
 
 /** A server of the stack beside the HTTP API (IM, object storage, push). */
@@ -80,7 +80,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const state = new DevStackState();
   if (options.seed ?? true) {
     seedDemoData(state);
-    await seedDemoPictures(state, demoUsers[0]!.userId, clock.now());
+    await seedDemoPictures(state, clock.now());
   }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});

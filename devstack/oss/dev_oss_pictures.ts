@@ -1,7 +1,5 @@
 import { createHash } from "node:crypto";
 import sharp from "sharp";
-import { demoChatPartner } from "../im/dev_im_history";
-import { devImState } from "../im/dev_im_state";
 import type { DevStackState } from "../state";
 import { devOss } from "./dev_oss_state";
 
@@ -54,27 +52,24 @@ function renderAll() {
 
 const imagePayload = (key: string) => JSON.stringify({ type: "image", data: { url: key }, reference_id: null });
 
-/**
- * Stores the demo pictures in the stack's object storage and turns three recent messages of the
- * demo conversation (not its last one) into image messages naming them.
- */
-export async function seedDemoPictures(state: DevStackState, withUserId: string, nowMs: number): Promise<void> {
+/** Recent messages of the demo conversation (by position, not the last one) that show a demo picture. */
+const imageMessages = new Map<number, string>([
+  [2990, demoPictureKeys.longPhoto],
+  [2993, demoPictureKeys.tallPhoto],
+  [2996, demoPictureKeys.sunset],
+]);
+
+/** The payload of the demo conversation's message at a position, when it is an image message. */
+export function demoImagePayloadAt(position: number): string | undefined {
+  const key = imageMessages.get(position);
+  return key === undefined ? undefined : imagePayload(key);
+}
+
+/** Stores the demo pictures in the stack's object storage. */
+export async function seedDemoPictures(state: DevStackState, nowMs: number): Promise<void> {
   const oss = devOss(state);
   for (const [p, bytes] of await renderAll()) {
     const md5 = createHash("md5").update(bytes).digest("hex");
     oss.objects.set(p.key, { key: p.key, bytes, contentType: "image/jpeg", md5, storedAt: nowMs });
   }
-  const im = devImState(state);
-  const a = state.imIdOf(withUserId);
-  const b = state.imIdOf(demoChatPartner.userId);
-  const positions: number[] = [];
-  for (let i = im.messages.length - 1; i >= 0 && positions.length < 8; i--) {
-    const m = im.messages[i]!;
-    if ((m.senderId === a && m.recipientId === b) || (m.senderId === b && m.recipientId === a)) positions.push(i);
-  }
-  const keys = [demoPictureKeys.longPhoto, demoPictureKeys.tallPhoto, demoPictureKeys.sunset];
-  keys.forEach((key, n) => {
-    const at = positions[2 + n * 2];
-    if (at !== undefined) im.messages[at] = { ...im.messages[at]!, text: imagePayload(key) };
-  });
 }

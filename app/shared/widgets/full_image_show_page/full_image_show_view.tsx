@@ -2,10 +2,12 @@ import { type PointerEvent, type ReactNode, useCallback, useEffect, useLayoutEff
 import type { ImageSource } from "../../../features/oss/services/image_source";
 import { appScaleFactor } from "../../state/states";
 import { useNotifier } from "../../utils/use_notifier";
+import { toDesignPoint } from "../gestures/tap_tracker";
 import { useTap } from "../gestures/use_tap";
 import { useDecodedImage } from "../oss_image";
 import { boxShadowCss } from "../theme/shadow";
 import { colors, shadows, sizes } from "../theme/tokens";
+import { useViewportMetrics } from "../viewport/viewport_metrics";
 import { DownloadIcon } from "./download_icon";
 import styles from "./full_image_show_page.module.css";
 import { SAVE_BUTTON_LABEL, VIEW_ORIGINAL_LABEL } from "./full_image_show_texts";
@@ -29,6 +31,8 @@ const EDGE_RESISTANCE = 0.35;
 const PAGE_TURN_SHARE = 0.2;
 const PAGE_TURN_VELOCITY = 0.45;
 
+/** The buttons sit this far above the bottom safe area. */
+const BUTTON_BOTTOM = 24;
 const buttonShadow = boxShadowCss(shadows.viewerButton);
 
 function usePageSize(): [React.RefObject<HTMLDivElement | null>, Size] {
@@ -109,6 +113,8 @@ function ViewerButton(props: {
   readonly busy: boolean;
   readonly label: string;
   readonly testId: string;
+  /** Distance from the canvas's bottom edge: above the safe area. */
+  readonly bottom: number;
   readonly onTap: () => void;
   readonly children: ReactNode;
 }): ReactNode {
@@ -120,7 +126,7 @@ function ViewerButton(props: {
       aria-busy={props.busy}
       data-testid={props.testId}
       className={`${styles.button} ${props.className} ${props.busy ? styles.busy : ""}`}
-      style={{ boxShadow: buttonShadow }}
+      style={{ boxShadow: buttonShadow, bottom: props.bottom }}
       {...tap}
     >
       {props.children}
@@ -155,9 +161,9 @@ const freshGesture = (): Gesture => ({
   velocity: 0,
 });
 
-function designPoint(e: PointerEvent): Point {
-  const s = appScaleFactor.value > 0 ? appScaleFactor.value : 1;
-  return { x: e.clientX / s, y: e.clientY / s };
+/** A pointer in the page's own design pixels (the canvas is scaled and may be offset). */
+function designPoint(e: PointerEvent<HTMLElement>): Point {
+  return toDesignPoint(e, e.currentTarget.getBoundingClientRect(), appScaleFactor.value);
 }
 
 /**
@@ -172,6 +178,7 @@ export function FullImageShowView({ viewModel }: { readonly viewModel: FullImage
   const [transforms, setTransforms] = useState<ReadonlyMap<number, ZoomTransform>>(new Map());
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const gesture = useRef<Gesture>(freshGesture());
+  const buttonBottom = BUTTON_BOTTOM + useViewportMetrics().padding.bottom;
   const applied = useRef<number[]>([]);
 
   useEffect(() => {
@@ -338,6 +345,7 @@ export function FullImageShowView({ viewModel }: { readonly viewModel: FullImage
           busy={vm.isLoadingOriginal}
           label={VIEW_ORIGINAL_LABEL}
           testId="viewer-original"
+          bottom={buttonBottom}
           onTap={() => void vm.loadOriginal()}
         >
           {vm.isLoadingOriginal ? (
@@ -353,6 +361,7 @@ export function FullImageShowView({ viewModel }: { readonly viewModel: FullImage
           busy={vm.isSaving}
           label={SAVE_BUTTON_LABEL}
           testId="viewer-save"
+          bottom={buttonBottom}
           onTap={() => void vm.save()}
         >
           {vm.isSaving ? (

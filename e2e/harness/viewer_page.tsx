@@ -1,0 +1,129 @@
+import { type ReactNode, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { decodedImages, type ImageSource } from "../../app/features/oss/services/image_source";
+import { installPageStorageFacilities } from "../../app/features/oss/services/install_page_storage";
+import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { OssService } from "../../app/features/oss/services/oss_service";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { installPlatform } from "../../app/platform/platform";
+import { pageSystemUi } from "../../app/platform/system_ui";
+import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { installToastService } from "../../app/shared/utils/toast";
+import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { chooseImageRoute } from "../../app/shared/widgets/choose_image_page";
+import { FullImageShowPage } from "../../app/shared/widgets/full_image_show_page/full_image_show_page";
+
+interface PickedSummary {
+  readonly name: string;
+  readonly mimeType: string | undefined;
+  readonly jpeg: boolean;
+}
+
+const picked: PickedSummary[][] = [];
+let navigator: NavigatorState | undefined;
+let viewerKeys: readonly string[] = [];
+
+/** The page below the viewer and the chooser: the buttons a user would tap. */
+function Home(): ReactNode {
+  const [count, setCount] = useState(0);
+  const choose = (allowMulti: boolean, enableCamera: boolean) =>
+    void navigator!.push(
+      chooseImageRoute({
+        allowMulti,
+        enableCamera,
+        onPickedMulti: async (files) => {
+          picked.push(
+            await Promise.all(
+              files.map(async (f) => {
+                const bytes = await f.readAsBytes();
+                return { name: f.name, mimeType: f.mimeType, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
+              }),
+            ),
+          );
+          setCount((c) => c + 1);
+        },
+      }),
+    );
+  return (
+    <div style={{ position: "absolute", inset: 0, background: "#fff", padding: 20, fontSize: 16 }}>
+      <p data-testid="picked-count">{count}</p>
+      <button type="button" data-testid="choose-camera" onClick={() => choose(true, true)}>
+        choose (camera tile)
+      </button>
+      <button type="button" data-testid="choose-gallery" onClick={() => choose(false, false)}>
+        choose (gallery)
+      </button>
+      <button
+        type="button"
+        data-testid="open-viewer"
+        onClick={() =>
+          void navigator!.push(
+            FullImageShowPage.fadeRoute(
+              viewerKeys.map((k) => OssService.getImageProvider(k, { quality: 50 })),
+              { ossImageKeys: viewerKeys, initialIndex: harness.initialIndex },
+            ),
+          )
+        }
+      >
+        open viewer
+      </button>
+    </div>
+  );
+}
+
+const harness = {
+  initialIndex: 0,
+
+  setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
+    initStates();
+    installPageStorageFacilities();
+    installPlatform({ systemUi: pageSystemUi });
+    installToastService(new AntdToastService());
+    selectEndpoints(http);
+    selectOssEndpoint(developmentOssEndpoint(ossPort));
+    states.authState = new AuthState(true, accessToken, "unused", uid);
+    OssService.resetForTests();
+    navigator = new NavigatorState({ initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <Home /> }) });
+    createRoot(document.getElementById("root")!).render(
+      <ScaledAppViewport>
+        <NavigatorView navigator={navigator} browserHistory />
+      </ScaledAppViewport>,
+    );
+  },
+
+  /** The keys the "open viewer" button shows next, and where it starts. */
+  prepareViewer(keys: string[], initialIndex = 0): void {
+    viewerKeys = keys;
+    harness.initialIndex = initialIndex;
+  },
+
+  /** Opens the viewer on pictures made in the page (no keys), as the composer does. */
+  async openLocal(count: number): Promise<void> {
+    const sources: ImageSource[] = [];
+    for (let i = 0; i < count; i++) {
+      const canvas = new OffscreenCanvas(600, 400);
+      const g = canvas.getContext("2d")!;
+      g.fillStyle = `hsl(${i * 50}, 70%, 55%)`;
+      g.fillRect(0, 0, 600, 400);
+      const blob = await canvas.convertToBlob({ type: "image/png" });
+      sources.push({ memoryKey: `local-${i}`, debugLabel: `local-${i}`, loadBlob: async () => blob });
+    }
+    void navigator!.push(FullImageShowPage.fadeRoute(sources));
+  },
+
+  routes: () => navigator!.routes.map((r) => r.settings.name ?? ""),
+  picked: () => picked,
+  decodedLoads: () => decodedImages().loads,
+};
+
+declare global {
+  interface Window {
+    viewerHarness: typeof harness;
+  }
+}
+window.viewerHarness = harness;
+document.getElementById("status")!.textContent = "ready";

@@ -4,6 +4,7 @@ import { appScaleFactor, appViewportSize } from "../shared/state/states";
 import type { ValueNotifier } from "../shared/utils/change_notifier";
 import { useNotifier } from "../shared/utils/use_notifier";
 import { installThemeCss } from "../shared/widgets/theme/css_variables";
+import "../shared/widgets/theme/fonts";
 import { fontFamilies } from "../shared/widgets/theme/tokens";
 import {
   type EdgeInsets,

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { TapDetails } from "../gestures/tap_tracker";
 import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { argb } from "../theme/color";
 import { boxShadowCss } from "../theme/shadow";
@@ -6,7 +7,7 @@ import { colors, shadows, sizes } from "../theme/tokens";
 
 export interface RoundButtonProps {
   readonly children: ReactNode;
-  readonly onTap?: () => void;
+  readonly onTap?: (details: TapDetails) => void;
   /** The box the child is centred in (26 × 26 for most header icons). */
   readonly childWidth?: number;
   readonly childHeight?: number;

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { TapDetails } from "../gestures/tap_tracker";
 import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { iconKeys } from "../icons/icon_keys";
 import { SvgIcon } from "../icons/svg_icon";
@@ -9,7 +10,7 @@ import { colors, radii, shadows } from "../theme/tokens";
 export interface SquareButtonProps {
   /** Asset key of the SVG icon. */
   readonly svgAsset: string;
-  readonly onTap?: () => void;
+  readonly onTap?: (details: TapDetails) => void;
   readonly size: number;
   readonly iconWidth: number;
   readonly iconHeight: number;

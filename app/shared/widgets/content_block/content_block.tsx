@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
+import type { TapDetails } from "../gestures/tap_tracker";
 import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { type Argb, argb } from "../theme/color";
 import { type Insets, insetsCss } from "../theme/insets";
@@ -15,7 +16,7 @@ export interface ContentBlockProps {
   readonly radius?: number;
   /** true: raised (outer shadows, sinking while pressed); false: sunken (inner shadows). */
   readonly raised?: boolean;
-  readonly onTap?: () => void;
+  readonly onTap?: (details: TapDetails) => void;
   readonly padding?: Insets;
   readonly margin?: Insets;
   /** The fill; none gives the block fill. */

@@ -5,6 +5,7 @@ import { MediaPickerService } from "../utils/media_picker/media_picker_service";
 import type { PickedAssetXFile } from "../utils/media_picker/picked_asset_x_file";
 import { useRoute } from "../utils/navigation/navigator_view";
 import { type Route, transparentPageRoute } from "../utils/navigation/route";
+import { appRouteTable, namedRouteSettings, type RouteTable, routeNames } from "../utils/navigation/route_names";
 
 /** What a caller asks the chooser for. */
 export interface ChooseImageParams {
@@ -137,9 +138,14 @@ export function ChooseImagePage(props: ChooseImagePageProps): ReactNode {
 /** The chooser on a transparent route; callers push it. */
 export function chooseImageRoute(params: ChooseImagePageProps): Route {
   return transparentPageRoute({
-    settings: { name: "/choose_image" },
+    settings: namedRouteSettings(routeNames.imageChooser, params),
     transitionMs: 0,
     reverseTransitionMs: 0,
     builder: () => <ChooseImagePage {...params} />,
   });
+}
+
+/** Lets pages push the chooser by name (`routeNames.imageChooser`) with `ChooseImageParams`. */
+export function registerChooseImageRoute(table: RouteTable = appRouteTable): void {
+  table.register(routeNames.imageChooser, (args) => chooseImageRoute(args));
 }

@@ -5,6 +5,7 @@ import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { ImageSaveService, SAVE_FAILED_TOAST } from "../../utils/image_save_service";
 import { type Route, transparentPageRoute } from "../../utils/navigation/route";
+import { appRouteTable, namedRouteSettings, type RouteTable, routeNames } from "../../utils/navigation/route_names";
 import { showToast } from "../../utils/toast";
 import { durations } from "../theme/tokens";
 import { FullImageShowView } from "./full_image_show_view";
@@ -13,9 +14,6 @@ import {
   type FullImageShowPorts,
   FullImageShowViewModel,
 } from "./full_image_show_view_model";
-
-/** The viewer's name in the route table. */
-export const FULL_IMAGE_SHOW_ROUTE_NAME = "/full_image_show";
 
 /** The decoded image of a source, held only while it is measured (views hold their own). */
 async function measure(source: ImageSource): Promise<{ width: number; height: number }> {
@@ -76,7 +74,7 @@ function fadeRoute(images: readonly ImageSource[], options: FadeRouteOptions = {
   };
   let viewModel: FullImageShowViewModel | undefined;
   const route = transparentPageRoute({
-    settings: { name: FULL_IMAGE_SHOW_ROUTE_NAME, arguments: params },
+    settings: namedRouteSettings(routeNames.imageViewer, params),
     transitionMs: durations.viewerFadeMs,
     reverseTransitionMs: durations.viewerFadeMs,
     builder: (r) => {
@@ -88,10 +86,11 @@ function fadeRoute(images: readonly ImageSource[], options: FadeRouteOptions = {
   return route;
 }
 
-/** The viewer route from the route table's arguments (`FullImageShowParams`). */
-export function fullImageShowRouteFromArguments(args: unknown): Route {
-  const p = (args ?? {}) as Partial<FullImageShowParams>;
-  return fadeRoute(p.images ?? [], { initialIndex: p.initialIndex, ossImageKeys: p.ossImageKeys });
+/** Lets pages push the viewer by name (`routeNames.imageViewer`) with `FullImageShowParams`. */
+export function registerFullImageShowRoute(table: RouteTable = appRouteTable): void {
+  table.register(routeNames.imageViewer, (args) =>
+    fadeRoute(args.images, { initialIndex: args.initialIndex, ossImageKeys: args.ossImageKeys }),
+  );
 }
 
 /** The full-screen picture viewer; callers push `FullImageShowPage.fadeRoute(images, …)`. */

@@ -101,7 +101,8 @@ describe.each(phones)("gallery at $width x $height", (phone) => {
     await raised.evaluate((el) => {
       const w = window as Window & { shadowTransitions?: string[] };
       w.shadowTransitions = [];
-      el.addEventListener("transitionend", (e) => {
+      el.addEventListener("transitionend", (event) => {
+        const e = event as TransitionEvent;
         if (e.target === el) w.shadowTransitions!.push(`${e.propertyName} ${getComputedStyle(el).transitionDuration}`);
       });
     });

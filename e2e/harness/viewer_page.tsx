@@ -115,6 +115,42 @@ const harness = {
     void navigator!.push(FullImageShowPage.fadeRoute(sources));
   },
 
+  /**
+   * Opens the viewer on stored pictures and answers the milliseconds until the start page's
+   * picture is on screen (bench).
+   */
+  async timeToFirstPicture(keys: string[], initialIndex: number): Promise<number> {
+    const start = performance.now();
+    void navigator!.push(
+      FullImageShowPage.fadeRoute(
+        keys.map((k) => OssService.getImageProvider(k, { quality: 50 })),
+        { ossImageKeys: keys, initialIndex },
+      ),
+    );
+    for (;;) {
+      const img = document.querySelector<HTMLImageElement>(`[data-testid=viewer-picture-${initialIndex}]`);
+      if (img?.complete && img.naturalWidth > 0) return performance.now() - start;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  },
+
+  /** Waits until no new decode started for a while; answers the decodes made and the pictures in the page. */
+  async settle(quietMs = 500): Promise<{ decodes: number; pictures: number }> {
+    let last = -1;
+    while (decodedImages().loads !== last) {
+      last = decodedImages().loads;
+      await new Promise((r) => setTimeout(r, quietMs));
+    }
+    return { decodes: last, pictures: document.querySelectorAll("[data-testid^=viewer-picture-]").length };
+  },
+
+  /** Closes the viewer and, once its fade is over, forgets every decoded image (bench). */
+  async close(): Promise<void> {
+    navigator!.popUntil((r) => r.settings.name === "/");
+    await new Promise((r) => setTimeout(r, 400));
+    decodedImages().clear();
+  },
+
   routes: () => navigator!.routes.map((r) => r.settings.name ?? ""),
   picked: () => picked,
   decodedLoads: () => decodedImages().loads,

@@ -5,7 +5,6 @@ import type { ValueNotifier } from "../shared/utils/change_notifier";
 import { useNotifier } from "../shared/utils/use_notifier";
 import { installThemeCss } from "../shared/widgets/theme/css_variables";
 import "../shared/widgets/theme/fonts";
-import { fontFamilies } from "../shared/widgets/theme/tokens";
 import {
   type EdgeInsets,
   setAppCanvasElement,
@@ -14,6 +13,7 @@ import {
   zeroInsets,
 } from "../shared/widgets/viewport/viewport_metrics";
 import { watchKeyboardHeight } from "./keyboard_inset";
+import styles from "./scaled_viewport.module.css";
 import { clampTextScale, insetsToDesign, scaleChanged, scaledLayout } from "./scaled_viewport_rule";
 
 interface ScreenReadings {
@@ -92,9 +92,8 @@ export function ScaledAppViewport({ children, keyboardHeight }: ScaledAppViewpor
   }, [screen.width, screen.height, scale, designSize]);
 
   useLayoutEffect(() => {
-    const el = canvas.current ?? undefined;
-    if (el) installThemeCss(el);
-    setAppCanvasElement(el);
+    installThemeCss(document.documentElement);
+    setAppCanvasElement(canvas.current ?? undefined);
     return () => setAppCanvasElement(undefined);
   }, []);
 
@@ -113,34 +112,17 @@ export function ScaledAppViewport({ children, keyboardHeight }: ScaledAppViewpor
   }, [designSize, scale, screen.safeArea, screen.textScale, keyboard]);
 
   return (
-    <div data-app-viewport="" style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
-      <div
-        ref={probe}
-        aria-hidden
-        style={{
-          position: "absolute",
-          visibility: "hidden",
-          pointerEvents: "none",
-          width: 0,
-          height: 0,
-          fontSize: "medium",
-          padding:
-            "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
-        }}
-      />
+    <div data-app-viewport="" className={styles.viewport}>
+      <div ref={probe} aria-hidden className={styles.probe} />
       <div
         ref={canvas}
         data-app-canvas=""
+        className={styles.canvas}
         style={{
-          position: "absolute",
-          top: 0,
           left: (screen.width - designSize.width) / 2,
           width: designSize.width,
           height: designSize.height,
           transform: `scale(${scale})`,
-          transformOrigin: "50% 0",
-          overflow: "hidden",
-          fontFamily: fontFamilies.sans,
           ["--text-scale" as string]: String(metrics.textScale),
         }}
       >

@@ -1,9 +1,7 @@
 import type { ReactNode } from "react";
 import type { TapDetails } from "../gestures/tap_tracker";
 import { tapAreaProps, useTap } from "../gestures/use_tap";
-import { argb } from "../theme/color";
-import { boxShadowCss } from "../theme/shadow";
-import { colors, shadows, sizes } from "../theme/tokens";
+import styles from "./buttons.module.css";
 
 export interface RoundButtonProps {
   readonly children: ReactNode;
@@ -30,43 +28,9 @@ export function RoundButton({
   const tap = useTap(onTap);
   const inner = roundButtonChildSize(childWidth, childHeight);
   return (
-    <div
-      {...tap}
-      {...tapAreaProps(label)}
-      style={{
-        width: sizes.roundButton,
-        height: sizes.roundButton,
-        flex: "none",
-        borderRadius: "50%",
-        background: argb(colors.buttonFill),
-        boxShadow: boxShadowCss(shadows.roundButton),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        touchAction: "manipulation",
-        WebkitTapHighlightColor: "transparent",
-      }}
-    >
-      <div
-        style={{
-          width: childWidth,
-          height: Math.max(childHeight, 0),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <div
-          data-round-button-child=""
-          style={{
-            width: inner.width,
-            height: inner.height,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            overflow: "hidden",
-          }}
-        >
+    <div {...tap} {...tapAreaProps(label)} className={`${styles.tapArea} ${styles.roundButton}`}>
+      <div className={styles.center} style={{ width: childWidth, height: Math.max(childHeight, 0) }}>
+        <div data-round-button-child="" className={`${styles.center} ${styles.clip}`} style={inner}>
           {children}
         </div>
       </div>

@@ -1,7 +1,5 @@
 import type { ReactNode } from "react";
-import { argb } from "../theme/color";
-import { boxShadowCss, insetShadowCss } from "../theme/shadow";
-import { colors, shadows, sizes } from "../theme/tokens";
+import styles from "./buttons.module.css";
 
 /**
  * The round icon plate of setting rows: a 50 × 50 circle pressed in (a grey shade inside the
@@ -9,49 +7,13 @@ import { colors, shadows, sizes } from "../theme/tokens";
  */
 export function RoundIcon({ icon }: { icon: ReactNode }): ReactNode {
   return (
-    <div
-      style={{
-        width: sizes.roundIcon,
-        height: sizes.roundIcon,
-        flex: "none",
-        borderRadius: "50%",
-        background: argb(colors.plateFill),
-        boxShadow: insetShadowCss(shadows.roundIconInner),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <div
-        style={{
-          width: sizes.roundIconGlyph,
-          height: sizes.roundIconGlyph,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {icon}
-      </div>
+    <div className={`${styles.roundIcon} ${styles.center}`}>
+      <div className={`${styles.roundIconGlyph} ${styles.center}`}>{icon}</div>
     </div>
   );
 }
 
 /** The raised 64 × 64 round frame of the active-friend bubbles; its children are layers stacked in it. */
 export function ContentRound({ children }: { children?: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        position: "relative",
-        width: sizes.contentRound,
-        height: sizes.contentRound,
-        flex: "none",
-        borderRadius: "50%",
-        background: argb(colors.plateFill),
-        boxShadow: boxShadowCss(shadows.contentRound),
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={styles.contentRound}>{children}</div>;
 }

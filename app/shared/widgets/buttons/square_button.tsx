@@ -6,6 +6,7 @@ import { SvgIcon } from "../icons/svg_icon";
 import { type Argb, argb } from "../theme/color";
 import { boxShadowCss, type ShadowSpec } from "../theme/shadow";
 import { colors, radii, shadows } from "../theme/tokens";
+import styles from "./buttons.module.css";
 
 export interface SquareButtonProps {
   /** Asset key of the SVG icon. */
@@ -41,29 +42,16 @@ export function SquareButton({
     <div
       {...tap}
       {...tapAreaProps(label)}
+      className={styles.tapArea}
       style={{
         width: size,
         height: size,
-        flex: "none",
         borderRadius: radius,
         background: argb(color),
         boxShadow: boxShadowCss(boxShadows),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        touchAction: "manipulation",
-        WebkitTapHighlightColor: "transparent",
       }}
     >
-      <div
-        style={{
-          width: iconBoxWidth,
-          height: iconBoxHeight,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div className={styles.center} style={{ width: iconBoxWidth, height: iconBoxHeight }}>
         <SvgIcon asset={svgAsset} width={iconWidth} height={iconHeight} />
       </div>
     </div>

@@ -3,8 +3,8 @@ import type { TapDetails } from "../gestures/tap_tracker";
 import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { type Argb, argb } from "../theme/color";
 import { type Insets, insetsCss } from "../theme/insets";
-import { boxShadowCss } from "../theme/shadow";
-import { colors, curves, durations, radii, shadows } from "../theme/tokens";
+import { radii, shadows } from "../theme/tokens";
+import styles from "./content_block.module.css";
 import { InnerShadowBox } from "./inner_shadow_box";
 
 export interface ContentBlockProps {
@@ -24,8 +24,6 @@ export interface ContentBlockProps {
   readonly style?: CSSProperties;
   readonly label?: string;
 }
-
-const raisedShadow = boxShadowCss(shadows.blockRaised);
 
 /**
  * The rounded panel of almost every card, input bar and list tile. A raised panel loses its
@@ -47,27 +45,21 @@ export function ContentBlock({
   const [pressed, setPressed] = useState(false);
   const tap = useTap(onTap, { onPressedChange: setPressed });
   const interactive = onTap !== undefined;
-  const shadow = raised && !pressed ? raisedShadow : "none";
+  const className = [styles.block, raised ? styles.raised : "", pressed ? styles.pressed : ""].join(" ");
   return (
     <div
       {...tap}
       {...(interactive ? tapAreaProps(label) : {})}
       data-pressed={pressed || undefined}
       data-raised={raised}
+      className={className}
       style={{
-        boxSizing: "border-box",
-        flex: "none",
         width,
         height,
         margin: insetsCss(margin),
         padding: raised ? insetsCss(padding) : 0,
         borderRadius: radius,
-        background: argb(color ?? colors.blockFill),
-        boxShadow: shadow,
-        transition: `box-shadow ${durations.pressedShadowMs}ms ${curves.linear}`,
-        touchAction: "manipulation",
-        WebkitTapHighlightColor: "transparent",
-        userSelect: "none",
+        background: color === undefined ? undefined : argb(color),
         ...style,
       }}
     >

@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useId } from "react";
 import { type Argb, argbScaled } from "../theme/color";
-import { sizes } from "../theme/tokens";
+import styles from "./inner_shadow_box.module.css";
 import {
   type CornerRadii,
   type InnerShadowSpec,
@@ -17,8 +17,6 @@ export interface InnerShadowBoxProps {
   readonly className?: string;
 }
 
-const STRIP = sizes.innerShadowStrip;
-
 /** Edge strip: the group colour at alpha × 0.55 held to 22 %, then fading to clear. */
 function stripGradient(color: Argb, towards: "bottom" | "right" | "top" | "left"): string {
   const c = argbScaled(color, 0.55);
@@ -29,13 +27,20 @@ function radiiCss(r: CornerRadii): string {
   return `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`;
 }
 
-const layer: CSSProperties = { position: "absolute", pointerEvents: "none" };
-
-let nextGradientId = 0;
-
-function CornerPiece({ color, corner, extent, r }: { color: Argb; corner: "tl" | "br"; extent: number; r: number }) {
+function CornerPiece({
+  id,
+  color,
+  corner,
+  extent,
+  r,
+}: {
+  id: string;
+  color: Argb;
+  corner: "tl" | "br";
+  extent: number;
+  r: number;
+}) {
   if (r <= 0 || extent <= 0) return null;
-  const id = `inner-shadow-corner-${nextGradientId++}`;
   const tl = corner === "tl";
   const cx = tl ? r : extent - r;
   const cy = tl ? r : extent - r;
@@ -47,7 +52,7 @@ function CornerPiece({ color, corner, extent, r }: { color: Argb; corner: "tl" |
       width={extent}
       height={extent}
       viewBox={`0 0 ${extent} ${extent}`}
-      style={{ ...layer, ...(tl ? { left: 0, top: 0 } : { right: 0, bottom: 0 }) }}
+      className={`${styles.layer} ${tl ? styles.cornerTopLeft : styles.cornerBottomRight}`}
     >
       <defs>
         <linearGradient id={id} gradientUnits="userSpaceOnUse" x1={x1} y1={y1} x2={x2} y2={y2}>
@@ -67,68 +72,50 @@ function CornerPiece({ color, corner, extent, r }: { color: Argb; corner: "tl" |
  * never touchable.
  */
 export function InnerShadowBox({ children, borderRadius, specs, style, className }: InnerShadowBoxProps): ReactNode {
+  // A gradient id that url(#…) references resolve whatever characters useId gives.
+  const id = `inner-shadow-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const radii = typeof borderRadius === "number" ? uniformRadii(borderRadius) : borderRadius;
   const l = innerShadowLayout(specs, radii);
+  const outline = radiiCss(radii);
+  const strip = (
+    side: "top" | "left" | "bottom" | "right",
+    color: Argb,
+    towards: Parameters<typeof stripGradient>[1],
+  ) => (
+    <div
+      data-strip={side}
+      className={`${styles.layer} ${styles[side]}`}
+      style={{ background: stripGradient(color, towards) }}
+    />
+  );
   return (
-    <div className={className} style={{ position: "relative", borderRadius: radiiCss(radii), ...style }}>
+    <div className={`${styles.box} ${className ?? ""}`} style={{ borderRadius: outline, ...style }}>
       {children}
-      <div
-        aria-hidden
-        data-inner-shadow=""
-        style={{ ...layer, inset: 0, overflow: "hidden", borderRadius: radiiCss(radii) }}
-      >
+      <div aria-hidden data-inner-shadow="" className={styles.shadows} style={{ borderRadius: outline }}>
         {l.topLeft !== undefined && (
           <>
-            <div
-              data-strip="top"
-              style={{
-                ...layer,
-                left: 0,
-                top: 0,
-                right: STRIP,
-                height: STRIP,
-                background: stripGradient(l.topLeft, "bottom"),
-              }}
+            {strip("top", l.topLeft, "bottom")}
+            {strip("left", l.topLeft, "right")}
+            <CornerPiece
+              id={`${id}tl`}
+              color={l.topLeft}
+              corner="tl"
+              extent={l.cornerExtent}
+              r={l.topLeftCornerRadius}
             />
-            <div
-              data-strip="left"
-              style={{
-                ...layer,
-                left: 0,
-                top: 0,
-                bottom: STRIP,
-                width: STRIP,
-                background: stripGradient(l.topLeft, "right"),
-              }}
-            />
-            <CornerPiece color={l.topLeft} corner="tl" extent={l.cornerExtent} r={l.topLeftCornerRadius} />
           </>
         )}
         {l.bottomRight !== undefined && (
           <>
-            <div
-              data-strip="bottom"
-              style={{
-                ...layer,
-                left: STRIP,
-                bottom: 0,
-                right: 0,
-                height: STRIP,
-                background: stripGradient(l.bottomRight, "top"),
-              }}
+            {strip("bottom", l.bottomRight, "top")}
+            {strip("right", l.bottomRight, "left")}
+            <CornerPiece
+              id={`${id}br`}
+              color={l.bottomRight}
+              corner="br"
+              extent={l.cornerExtent}
+              r={l.bottomRightCornerRadius}
             />
-            <div
-              data-strip="right"
-              style={{
-                ...layer,
-                right: 0,
-                top: STRIP,
-                bottom: 0,
-                width: STRIP,
-                background: stripGradient(l.bottomRight, "left"),
-              }}
-            />
-            <CornerPiece color={l.bottomRight} corner="br" extent={l.cornerExtent} r={l.bottomRightCornerRadius} />
           </>
         )}
       </div>

@@ -4,8 +4,8 @@ import { InnerShadowBox } from "../content_block/inner_shadow_box";
 import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { type Argb, argb } from "../theme/color";
 import { textStyleCss } from "../theme/css_variables";
-import { boxShadowCss, type ShadowSpec } from "../theme/shadow";
-import { colors, durations, fontFamilies, radii, shadows, sizes, textStyles } from "../theme/tokens";
+import { colors, durations, radii, shadows, sizes, textStyles } from "../theme/tokens";
+import styles from "./dialogs.module.css";
 import { type DialogAction, startAction } from "./run_action";
 
 export enum DialogActionButtonStyle {
@@ -26,28 +26,17 @@ export enum ShareWidgetDialogResult {
   rightAction = "rightAction",
 }
 
-interface DialogActionVisualStyle {
-  readonly background: string;
-  readonly shadows: readonly ShadowSpec[];
-  readonly text: Argb;
-}
+/** The text colour of each style; fills and shadows are in the style sheet. */
+const textColors: Record<DialogActionButtonStyle, Argb> = {
+  [DialogActionButtonStyle.blue]: colors.white,
+  [DialogActionButtonStyle.gray]: colors.dialogGrayText,
+  [DialogActionButtonStyle.red]: colors.dialogRedText,
+};
 
-const visualStyles: Record<DialogActionButtonStyle, DialogActionVisualStyle> = {
-  [DialogActionButtonStyle.blue]: {
-    background: `linear-gradient(to right, ${argb(colors.dialogBlue)}, ${argb(colors.dialogBlue)})`,
-    shadows: shadows.dialogBlue,
-    text: colors.white,
-  },
-  [DialogActionButtonStyle.gray]: {
-    background: argb(colors.dialogGray),
-    shadows: shadows.dialogGray,
-    text: colors.dialogGrayText,
-  },
-  [DialogActionButtonStyle.red]: {
-    background: argb(colors.dialogRed),
-    shadows: shadows.dialogRed,
-    text: colors.dialogRedText,
-  },
+const looks: Record<DialogActionButtonStyle, string | undefined> = {
+  [DialogActionButtonStyle.blue]: styles.blue,
+  [DialogActionButtonStyle.gray]: styles.gray,
+  [DialogActionButtonStyle.red]: styles.red,
 };
 
 export interface DialogActionButtonProps {
@@ -65,29 +54,13 @@ export function DialogActionButton({
   height = sizes.dialogButtonHeight,
 }: DialogActionButtonProps): ReactNode {
   const tap = useTap(onTap);
-  const look = visualStyles[config.style];
   return (
     <div
       {...tap}
       {...tapAreaProps()}
       data-dialog-action={DialogActionButtonStyle[config.style]}
-      style={{
-        width,
-        height,
-        flex: "none",
-        borderRadius: radii.pill,
-        background: look.background,
-        boxShadow: boxShadowCss(look.shadows),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        touchAction: "manipulation",
-        WebkitTapHighlightColor: "transparent",
-        userSelect: "none",
-        fontFamily: fontFamilies.sans,
-        ...textStyleCss(textStyles.dialogButton),
-        color: argb(look.text),
-      }}
+      className={`${styles.action} ${looks[config.style]}`}
+      style={{ width, height, ...textStyleCss(textStyles.dialogButton), color: argb(textColors[config.style]) }}
     >
       {config.label}
     </div>
@@ -104,48 +77,19 @@ interface BodyProps {
 
 function ShareWidgetDialogBody({ title, left, right, onLeft, onRight }: BodyProps): ReactNode {
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        pointerEvents: "none",
-      }}
-    >
+    <div className={styles.centre}>
       <div
         role="dialog"
         aria-modal="true"
         aria-label={title}
         data-share-widget-dialog=""
-        style={{
-          pointerEvents: "auto",
-          width: sizes.dialogCardWidth,
-          minHeight: sizes.dialogCardMinHeight,
-          borderRadius: radii.dialogCard,
-          background: argb(colors.cardFill),
-          boxShadow: boxShadowCss(shadows.card),
-          display: "flex",
-        }}
+        className={`${styles.card} ${styles.shareCard}`}
       >
-        <InnerShadowBox
-          borderRadius={radii.dialogCard}
-          specs={shadows.cardInner}
-          style={{
-            flex: 1,
-            boxSizing: "border-box",
-            padding: "20px 24px 28px",
-            display: "flex",
-            flexDirection: "column",
-          }}
-        >
-          <div style={{ height: 10 }} />
-          <div style={{ textAlign: "center", fontFamily: fontFamilies.sans, ...textStyleCss(textStyles.dialogTitle) }}>
+        <InnerShadowBox borderRadius={radii.dialogCard} specs={shadows.cardInner} className={styles.shareContent}>
+          <div className={styles.title} style={textStyleCss(textStyles.dialogTitle)}>
             {title}
           </div>
-          <div style={{ height: 38 }} />
-          <div style={{ display: "flex", justifyContent: "center", gap: sizes.dialogButtonGap }}>
+          <div className={styles.actions}>
             <DialogActionButton config={left} onTap={onLeft} />
             <DialogActionButton config={right} onTap={onRight} />
           </div>

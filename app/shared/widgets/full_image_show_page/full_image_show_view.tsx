@@ -5,8 +5,7 @@ import { useNotifier } from "../../utils/use_notifier";
 import { toDesignPoint } from "../gestures/tap_tracker";
 import { useTap } from "../gestures/use_tap";
 import { useDecodedImage } from "../oss_image";
-import { boxShadowCss } from "../theme/shadow";
-import { colors, shadows, sizes } from "../theme/tokens";
+import { colors, sizes } from "../theme/tokens";
 import { useViewportMetrics } from "../viewport/viewport_metrics";
 import { DownloadIcon } from "./download_icon";
 import styles from "./full_image_show_page.module.css";
@@ -33,7 +32,6 @@ const PAGE_TURN_VELOCITY = 0.45;
 
 /** The buttons sit this far above the bottom safe area. */
 const BUTTON_BOTTOM = 24;
-const buttonShadow = boxShadowCss(shadows.viewerButton);
 
 function usePageSize(): [React.RefObject<HTMLDivElement | null>, Size] {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -126,7 +124,7 @@ function ViewerButton(props: {
       aria-busy={props.busy}
       data-testid={props.testId}
       className={`${styles.button} ${props.className} ${props.busy ? styles.busy : ""}`}
-      style={{ boxShadow: buttonShadow, bottom: props.bottom }}
+      style={{ bottom: props.bottom }}
       {...tap}
     >
       {props.children}

@@ -4,6 +4,7 @@ import { argb, withOpacity } from "../theme/color";
 import { colors } from "../theme/tokens";
 import { useResolvedGlassSettings } from "./app_glass_resolver";
 import type { GlassSettings } from "./glass_settings";
+import styles from "./glass_surface.module.css";
 
 /**
  * The CSS angle of a highlight gradient for a light angle: the light angle points at the light
@@ -37,10 +38,9 @@ export function GlassSurface({ settings, radius, children, style }: GlassSurface
     <div
       data-glass-surface=""
       data-light-angle={s.lightAngle}
+      className={styles.surface}
       style={{
-        position: "relative",
         borderRadius: radius,
-        overflow: "hidden",
         opacity: s.visibility,
         background: argb(s.glassColor),
         backdropFilter: backdrop,

@@ -27,7 +27,7 @@ it.each([
   [
     "negative heights count as 0: nothing",
     { blurHeight: -5, fadeHeight: -1 },
-    ["width:0"],
+    ["data-screen-top-blur"],
     ["data-fade-band", "data-blur-band"],
   ],
   ["no fade: only the blur", { blurHeight: 30, fadeHeight: 0 }, ["data-blur-band"], ["data-fade-band"]],

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import { cssBlurFilter } from "../theme/blur";
-import { type Argb, argb, withOpacity } from "../theme/color";
+import { type Argb, withOpacity } from "../theme/color";
 import { colors } from "../theme/tokens";
 import { type BlurOpacityStop, normalizeBlurStops } from "./blur_stops";
+import styles from "./screen_top_blur.module.css";
 
 export interface ScreenTopBlurProps {
   /** Height of the blurred band from the top; negative counts as 0. */
@@ -29,43 +30,25 @@ export function ScreenTopBlur({
 }: ScreenTopBlurProps): ReactNode {
   const blur = Math.max(0, blurHeight);
   const fade = Math.max(0, fadeHeight);
-  if (blur === 0 && fade === 0) return <div data-screen-top-blur="" style={{ width: 0, height: 0 }} />;
+  if (blur === 0 && fade === 0) return <div data-screen-top-blur="" className={styles.empty} />;
   const gradient = normalizeBlurStops(stops)
     .map((s) => `${withOpacity(color, s.opacity)} ${Math.round(s.position * 10000) / 100}%`)
     .join(", ");
   const filter = cssBlurFilter(blurSigma);
   return (
-    <div
-      data-screen-top-blur=""
-      style={{ position: "relative", width: "100%", height: Math.max(blur, fade), pointerEvents: "none" }}
-    >
+    <div data-screen-top-blur="" className={styles.band} style={{ height: Math.max(blur, fade) }}>
       {blur > 0 && (
         <div
           data-blur-band=""
-          style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            top: 0,
-            height: blur,
-            overflow: "hidden",
-            backdropFilter: filter,
-            WebkitBackdropFilter: filter,
-            background: argb(colors.nearlyTransparent),
-          }}
+          className={styles.blur}
+          style={{ height: blur, backdropFilter: filter, WebkitBackdropFilter: filter }}
         />
       )}
       {fade > 0 && (
         <div
           data-fade-band=""
-          style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            top: 0,
-            height: fade,
-            background: `linear-gradient(to bottom, ${gradient})`,
-          }}
+          className={styles.fade}
+          style={{ height: fade, background: `linear-gradient(to bottom, ${gradient})` }}
         />
       )}
     </div>

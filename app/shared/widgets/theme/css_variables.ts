@@ -1,15 +1,21 @@
 import { argb } from "./color";
-import { colors, curves, durations, fontFamilies, type TextStyle } from "./tokens";
+import { boxShadowCss, insetShadowCss } from "./shadow";
+import { colors, curves, durations, fontFamilies, shadows, type TextStyle } from "./tokens";
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /**
- * The tokens as CSS custom properties (`--color-card-fill`, `--duration-pressed-shadow-ms`, …), so
- * CSS modules read `var(--…)` from the same source as TypeScript.
+ * The tokens as CSS custom properties (`--color-card-fill`, `--shadow-round-button`,
+ * `--inset-shadow-round-icon-inner`, `--duration-pressed-shadow-ms`, …), so CSS modules read
+ * `var(--…)` from the same source as TypeScript.
  */
 export function themeCssVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [name, value] of Object.entries(colors)) vars[`--color-${kebab(name)}`] = argb(value);
+  for (const [name, value] of Object.entries(shadows)) {
+    vars[`--shadow-${kebab(name)}`] = boxShadowCss(value);
+    vars[`--inset-shadow-${kebab(name)}`] = insetShadowCss(value);
+  }
   for (const [name, value] of Object.entries(durations)) vars[`--duration-${kebab(name)}`] = `${value}ms`;
   for (const [name, value] of Object.entries(curves)) vars[`--curve-${kebab(name)}`] = value;
   for (const [name, value] of Object.entries(fontFamilies)) vars[`--font-${kebab(name)}`] = value;

@@ -79,5 +79,8 @@ it("installs every colour as a custom property", () => {
   const vars = themeCssVariables();
   expect(vars["--color-card-fill"]).toBe("rgba(239, 247, 253, 1)");
   expect(vars["--duration-pressed-shadow-ms"]).toBe("50ms");
+  expect(vars["--inset-shadow-round-icon-inner"]).toBe(
+    "inset -5px -5px 7.928px rgba(255, 255, 255, 1), inset 4px 5px 7.928px rgba(209, 217, 230, 0.4)",
+  );
   expect(vars["--curve-ease-out-cubic"]).toBe("cubic-bezier(0.215, 0.61, 0.355, 1)");
 });

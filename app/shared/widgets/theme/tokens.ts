@@ -50,16 +50,8 @@ export type ColorName = keyof typeof colors;
 export const sizes = {
   canvasWidth: 393,
   canvasHeight: 852,
-  roundButton: 40,
-  roundIcon: 50,
-  roundIconGlyph: 20,
-  contentRound: 64,
-  dialogCardWidth: 325,
-  dialogCardMinHeight: 152,
   dialogButtonWidth: 92,
   dialogButtonHeight: 40,
-  dialogButtonGap: 45,
-  innerShadowStrip: 8,
   /** How far a pointer may move between down and up and still be a tap (design px). */
   tapSlop: 18,
 } as const;
@@ -96,7 +88,6 @@ export const durations = {
   undevelopedFadeMs: 220,
   /** The toolkit's dialog fade. */
   dialogFadeMs: 150,
-  inputResizeMs: 200,
   viewerFadeMs: 150,
   viewerDotMs: 180,
   viewerButtonMs: 160,
@@ -139,8 +130,3 @@ export const textStyles = {
   undevelopedTitle: { fontSize: 24, fontWeight: semiBold, lineHeight: 28 / 24, color: colors.title },
   undevelopedMessage: { fontSize: 18, fontWeight: semiBold, lineHeight: 25 / 18, color: colors.mutedText },
 } as const satisfies Record<string, TextStyle>;
-
-/** Stacking order inside the canvas. */
-export const zIndex = {
-  toast: 10_000,
-} as const;

@@ -1,50 +1,11 @@
 // Local database on both drivers in one run: better-sqlite3 files in Node, and sqlite-wasm on
 // OPFS in a Worker of a real Chromium page (built from e2e/harness/database_bench.html).
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build, preview } from "vite";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
-import { launchBrowser } from "../e2e/browser";
 import { type DatabaseBenchFigures, runDatabaseBench } from "../e2e/harness/database_bench_workload";
+import { withHarnessPage } from "./harness_page";
 
-const root = resolve(import.meta.dirname, "..");
-
-async function inChromium(): Promise<DatabaseBenchFigures> {
-  const outDir = mkdtempSync(join(tmpdir(), "quelva-db-bench-"));
-  const inline = {
-    configFile: false as const,
-    root,
-    logLevel: "warn" as const,
-    define: { __QUELVA_PROFILE__: JSON.stringify("development"), __QUELVA_VERSION__: JSON.stringify("bench") },
-    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-    worker: { format: "es" as const },
-  };
-  try {
-    await build({
-      ...inline,
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: { database_bench: resolve(root, "e2e/harness/database_bench.html") } },
-      },
-    });
-    const server = await preview({ ...inline, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-    const browser = await launchBrowser();
-    try {
-      const page = await (await browser.newContext()).newPage();
-      const port = (server.httpServer.address() as AddressInfo).port;
-      await page.goto(`http://127.0.0.1:${port}/e2e/harness/database_bench.html`);
-      await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
-      return await page.evaluate(() => window.databaseBench.run());
-    } finally {
-      await browser.close();
-      await new Promise<void>((done) => server.httpServer.close(() => done()));
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+function inChromium(): Promise<DatabaseBenchFigures> {
+  return withHarnessPage("database_bench", {}, (page) => page.evaluate(() => window.databaseBench.run()));
 }
 
 const files = createTempNodeSqliteOpener("quelva-db-bench-node-");

@@ -1,26 +1,12 @@
 // The full-screen viewer in Chromium on 100 stored pictures against the development stack: the
 // storage requests and decodes it makes and the time to its first picture, beside a viewer of one
 // picture (the baseline, in the same run).
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium } from "playwright-core";
 import sharp from "sharp";
-import { build, preview } from "vite";
 import { devOss } from "../devstack/oss/dev_oss_state";
 import { demoUsers } from "../devstack/seed";
 import { startDevStack } from "../devstack/start_dev_stack";
-import { chromiumPath } from "../e2e/browser";
+import { withHarnessPage } from "./harness_page";
 
-const root = resolve(import.meta.dirname, "..");
-const outDir = mkdtempSync(join(tmpdir(), "quelva-viewer-bench-"));
-const inline = {
-  configFile: false as const,
-  root,
-  logLevel: "warn" as const,
-  define: { __QUELVA_PROFILE__: JSON.stringify("development"), __QUELVA_VERSION__: JSON.stringify("bench") },
-};
 const COUNT = 100;
 const START = 50;
 
@@ -45,25 +31,7 @@ for (let i = 0; i < COUNT; i++) {
 const gets = () => stack.oss!.requests.filter((r) => r.method === "GET").length;
 
 try {
-  await build({
-    ...inline,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { viewer: resolve(root, "e2e/harness/viewer.html") } },
-    },
-  });
-  const server = await preview({ ...inline, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 393, height: 852 } })).newPage();
-    const port = (server.httpServer.address() as AddressInfo).port;
-    await page.goto(`http://127.0.0.1:${port}/e2e/harness/viewer.html`);
-    await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  await withHarnessPage("viewer", { viewport: { width: 393, height: 852 } }, async (page) => {
     const tokens = await stack.loginAs(demoUsers[0]!.userId);
     await page.evaluate(
       ([http, ossPort, token, uid]) =>
@@ -99,11 +67,7 @@ try {
       `viewer ${COUNT - 2} pictures: first picture ${many.ms.toFixed(0)} ms (${(many.ms / one.ms).toFixed(2)}x baseline), ` +
         `${many.requests} storage requests, ${many.decodes} decodes made, ${many.pictures} pictures in the page`,
     );
-  } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-  }
+  });
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
   await stack.close();
 }

@@ -85,6 +85,21 @@ describe.each(phones)("gallery at $width x $height", (phone) => {
     expect(fonts.slices).toBe(101);
     expect(fonts.fetched).toBeLessThan(40);
 
+    // The keyboard overlays the page where the browser lets us say so: it never changes the scale.
+    expect(
+      await page.evaluate(
+        () =>
+          (navigator as Navigator & { virtualKeyboard?: { overlaysContent: boolean } }).virtualKeyboard
+            ?.overlaysContent ?? true,
+      ),
+    ).toBe(true);
+
+    // A window of other proportions: the width's scale, the canvas shorter than 852.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(() => page.evaluate(() => window.gallery.scale())).toBeCloseTo(800 / 393, 6);
+    expect((await page.evaluate(() => window.gallery.viewport())).height).toBeCloseTo(628.8, 1);
+    await page.setViewportSize(phone);
+
     for (const section of ["blocks", "buttons", "top_blur", "modals"]) {
       await page.goto(`${inject("harnessUrl")}gallery.html?section=${section}`);
       await page.waitForSelector(`[data-section=${section}]`);
@@ -113,6 +128,11 @@ describe.each(phones)("gallery at $width x $height", (phone) => {
     expect(before).not.toBe("none");
 
     const box = (await raised.boundingBox())!;
+    await page.evaluate(() => {
+      const w = window as Window & { clicks?: number };
+      w.clicks = 0;
+      document.addEventListener("click", () => w.clicks!++, true);
+    });
     await touch.down(box.x + 30, box.y + box.height / 2);
     await expect.poll(() => raised.getAttribute("data-pressed")).toBe("true");
     await expect.poll(shadowTransitions).toEqual(["box-shadow 0.05s"]);
@@ -122,6 +142,8 @@ describe.each(phones)("gallery at $width x $height", (phone) => {
     await expect.poll(shadowTransitions).toEqual(["box-shadow 0.05s", "box-shadow 0.05s"]);
     expect(await shadow()).toBe(before);
     expect(await raised.textContent()).toContain("· 1");
+    // A touch tap hands no click on to what lies beneath (a closing dialog's page).
+    expect(await page.evaluate(() => (window as Window & { clicks?: number }).clicks)).toBe(0);
 
     // The same with the mouse, and a press that slides away is no tap.
     await page.mouse.move(box.x + 30, box.y + box.height / 2);
@@ -132,10 +154,16 @@ describe.each(phones)("gallery at $width x $height", (phone) => {
     await expect.poll(shadow).toBe(before);
     expect(await raised.textContent()).toContain("· 1");
 
+    // A long press still taps when it lifts in place.
+    await touch.down(box.x + 40, box.y + box.height / 2);
+    await page.waitForTimeout(900);
+    await touch.up();
+    await expect.poll(() => raised.textContent()).toContain("· 2");
+
     // Keyboard users reach it with Tab and tap it with Enter.
     await raised.focus();
     await page.keyboard.press("Enter");
-    expect(await raised.textContent()).toContain("· 2");
+    expect(await raised.textContent()).toContain("· 3");
 
     const sunken = page.locator("[data-raised=false]").first();
     const sunkenBox = (await sunken.boundingBox())!;

@@ -68,7 +68,7 @@ function Blocks() {
       <ContentBlock raised={false} padding={16} margin={{ bottom: 12 }} onTap={() => setCount((c) => c + 1)}>
         <div data-testid="sunken-block">凹陷的卡片</div>
       </ContentBlock>
-      <div style={{ display: "flex", overflowX: "auto", gap: 12, paddingBottom: 8 }}>
+      <div style={{ display: "flex", overflowX: "auto", gap: 12, padding: "4px 6px 8px" }}>
         <ContentBlock padding={12}>
           <span data-testid="row-block">行内宽度</span>
         </ContentBlock>

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, useRef } from "react";
+import { type KeyboardEvent, type PointerEvent, type TouchEvent, useRef } from "react";
 import { appScaleFactor } from "../../state/states";
 import { type TapDetails, TapTracker, toDesignPoint } from "./tap_tracker";
 
@@ -16,6 +16,7 @@ export interface TapHandlers {
   readonly onPointerCancel: (e: PointerEvent<HTMLElement>) => void;
   readonly onLostPointerCapture: (e: PointerEvent<HTMLElement>) => void;
   readonly onKeyDown: (e: KeyboardEvent<HTMLElement>) => void;
+  readonly onTouchEnd: (e: TouchEvent<HTMLElement>) => void;
 }
 
 /**
@@ -27,6 +28,7 @@ export interface TapHandlers {
 export function useTap(onTap: ((details: TapDetails) => void) | undefined, options: TapOptions = {}): TapHandlers {
   const tracker = useRef<TapTracker | null>(null);
   tracker.current ??= new TapTracker();
+  const tappedByTouch = useRef(false);
   const latest = useRef({ onTap, options });
   latest.current = { onTap, options };
   const press = (pressed: boolean) => latest.current.options.onPressedChange?.(pressed);
@@ -52,6 +54,7 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
       const tapped = tracker.current!.up(e.pointerId, e, scale);
       press(false);
       if (tapped && !latest.current.options.disabled) {
+        tappedByTouch.current = e.pointerType === "touch";
         latest.current.onTap?.(toDesignPoint(e, e.currentTarget.getBoundingClientRect(), scale));
       }
     },
@@ -61,6 +64,13 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
     onLostPointerCapture: (e) => {
       // Lost without an up first (the element went away under the pointer): the same as a cancel.
       if (tracker.current!.cancel(e.pointerId)) press(false);
+    },
+    onTouchEnd: (e) => {
+      // The browser would follow a touch tap with a click at the same point, and a tap that
+      // closes a dialog would hand that click to whatever lay beneath it.
+      if (!tappedByTouch.current) return;
+      tappedByTouch.current = false;
+      if (e.cancelable) e.preventDefault();
     },
     onKeyDown: (e) => {
       if (latest.current.options.disabled || (e.key !== "Enter" && e.key !== " ")) return;

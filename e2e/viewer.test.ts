@@ -210,6 +210,13 @@ describe.each(viewports)("full-screen viewer at $width x $height", (viewport) =>
     expect(zoomed.width).toBeCloseTo(2 * viewport.width, 0);
     expect(await currentPage(h)).toBe(1);
     await saveScreenshot(h.page, "viewer", "pinched");
+    // Zoomed, a swipe pans the picture to its edge first; the next one turns the page.
+    await swipe(h, viewport.width * 0.8, viewport.width * 0.1, viewport.height / 2);
+    const panned = await pictureBox(h, 1);
+    expect(await currentPage(h)).toBe(1);
+    expect(panned.x + panned.width).toBeCloseTo(viewport.width, 0);
+    await swipe(h, viewport.width * 0.8, viewport.width * 0.1, viewport.height / 2);
+    await h.page.waitForFunction(() => document.querySelector("[data-current='2']") !== null);
     expect(h.problems).toEqual([]);
     await h.page.context().close();
   });

@@ -269,8 +269,9 @@ export function FullImageShowView({ viewModel }: { readonly viewModel: FullImage
     }
     if (g.mode === "undecided") {
       if (!g.moved) return;
-      const zoomedSideways = picture && g.startTransform && pansSideways(page, picture, g.startTransform);
-      g.mode = !zoomedSideways && Math.abs(dx) >= Math.abs(dy) && !vm.pagingLocked ? "page" : "pan";
+      // A zoomed picture pans first; once it is at its edge, a drag further that way turns the page.
+      const pansFirst = picture && g.startTransform && pansSideways(page, picture, g.startTransform, dx);
+      g.mode = !pansFirst && Math.abs(dx) >= Math.abs(dy) && !vm.pagingLocked ? "page" : "pan";
     }
     if (g.mode === "page") {
       const pastEnd = (current === 0 && dx > 0) || (current >= last && dx < 0);

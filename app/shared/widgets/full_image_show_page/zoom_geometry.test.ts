@@ -62,6 +62,8 @@ describe("pinch and pan", () => {
     expect(pansSideways(page, photo, start)).toBe(false);
     const far = panTransform(page, photo, zoomed, 10_000, 10_000);
     expect([far.x, far.y]).toEqual([0, 0]);
+    // At its left edge: a drag to the right turns the page, one to the left still pans.
+    expect([pansSideways(page, photo, far, 40), pansSideways(page, photo, far, -40)]).toEqual([false, true]);
     const other = panTransform(page, photo, zoomed, -10_000, -10_000);
     expect(other.x).toBeCloseTo(393 - 1200 * zoomed.scale);
     expect(other.y).toBeCloseTo(852 - 800 * zoomed.scale);

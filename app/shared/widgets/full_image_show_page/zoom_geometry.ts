@@ -108,7 +108,14 @@ export function panTransform(page: Size, picture: Size, from: ZoomTransform, dx:
   return clampTransform(page, picture, { ...from, x: from.x + dx, y: from.y + dy });
 }
 
-/** Whether the picture is wider than the page, so a sideways drag pans it rather than turning the page. */
-export function pansSideways(page: Size, picture: Size, t: ZoomTransform): boolean {
-  return picture.width * t.scale > page.width + 0.5;
+/**
+ * Whether a sideways drag pans the picture rather than turning the page: the picture is wider
+ * than the page and, for a drag of `dx` (right when positive), not yet at its edge that way.
+ */
+export function pansSideways(page: Size, picture: Size, t: ZoomTransform, dx = 0): boolean {
+  const drawn = picture.width * t.scale;
+  if (drawn <= page.width + 0.5) return false;
+  if (dx > 0) return t.x < -0.5;
+  if (dx < 0) return t.x > page.width - drawn + 0.5;
+  return true;
 }

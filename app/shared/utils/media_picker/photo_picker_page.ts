@@ -73,7 +73,7 @@ export class PagePhotoPicker implements PhotoPicker {
         b.dataset.testid = testId;
         b.setAttribute("aria-label", label);
         b.textContent = label;
-        b.style.cssText = `aspect-ratio:1;border:0;background:#e5e7eb;color:${argb(options.themeColor)};font-size:13px;font-weight:500;padding:10px;`;
+        b.style.cssText = `aspect-ratio:1;border:0;background:#e5e7eb;color:${argb(options.themeColor)};font-family:var(--font-sans, sans-serif);font-size:13px;font-weight:500;padding:10px;`;
         return b;
       };
       const camera = tile("拍照", "media-picker-camera");

@@ -77,6 +77,24 @@ describe("secure store in IndexedDB", () => {
     await page.context().close();
   });
 
+  it("seals every value with an IV of its own, also the same text written again", async () => {
+    const page = await openHarness();
+    const ivs = await page.evaluate(async () => {
+      const store = window.platformHarness.secureStore;
+      const ivsNow = async () =>
+        (await window.platformHarness.secureStoreRaw()).values.map((v) => v.slice(0, 12).join());
+      await store.write("access_token", "same");
+      await store.write("refresh_token", "same");
+      const first = await ivsNow();
+      await store.write("access_token", "same");
+      await store.write("refresh_token", "same");
+      return [...first, ...(await ivsNow())];
+    });
+    expect(ivs).toHaveLength(4);
+    expect(new Set(ivs).size).toBe(4);
+    await page.context().close();
+  });
+
   it("applies deletes in call order, also behind a write still being sealed", async () => {
     const page = await openHarness();
     const after = await page.evaluate(async () => {

@@ -4,7 +4,9 @@ import { log } from "../app/platform/log";
 import type { NetworkProbe } from "../app/platform/network_probe";
 import { NodeNetworkProbe, type NodeNetworkProbeOptions } from "../app/platform/network_probe_node";
 import { contentSecurityPolicy, type PageOrigins } from "./content_security_policy";
-import { ImRelay, type ImTarget } from "./im_relay";
+import { ImRelay, type ImTarget, type RelayLimits, refuseUpgrade } from "./im_relay";
+import { RefusalCounter } from "./refusal_counter";
+import { SharedProbe } from "./shared_probe";
 import { serveStatic } from "./static_files";
 
 export interface HostOptions {
@@ -22,14 +24,38 @@ export interface HostOptions {
   readonly origins?: Partial<PageOrigins>;
   /** Page origins allowed on `/im` besides the host's own. */
   readonly extraPageOrigins?: readonly string[];
+  /** Caps on concurrent `/im` relays. */
+  readonly relayLimits?: RelayLimits;
 }
 
 export interface WebHost {
   /** "http://127.0.0.1:PORT" (or the bound loopback address). */
   readonly url: string;
   readonly port: number;
+  /** Requests refused so far, by reason (the log gets the same as counts). */
+  refusals(): Readonly<Record<string, number>>;
   close(): Promise<void>;
 }
+
+/**
+ * Browser features the page may use: the camera (taking a picture) and the motion sensors (the
+ * glass light angle); every other powerful feature is off, also for anything the page embeds.
+ */
+export const permissionsPolicy = [
+  "accelerometer=(self)",
+  "camera=(self)",
+  "gyroscope=(self)",
+  "fullscreen=(self)",
+  "magnetometer=()",
+  "microphone=()",
+  "geolocation=()",
+  "payment=()",
+  "usb=()",
+  "serial=()",
+  "hid=()",
+  "midi=()",
+  "display-capture=()",
+].join(", ");
 
 function isLoopback(host: string): boolean {
   if (host === "localhost" || host === "::1") return true;
@@ -48,14 +74,34 @@ export async function startHost(options: HostOptions): Promise<WebHost> {
     storage: options.origins?.storage ?? [],
     push: options.origins?.push ?? [],
   });
-  const probe: NetworkProbe = new NodeNetworkProbe(options.probe);
+  const probe: NetworkProbe = new SharedProbe(new NodeNetworkProbe(options.probe));
+  const refusals = new RefusalCounter("Web host");
+  // Filled in once the port is known, before the first request can arrive.
   let pageOrigins: ReadonlySet<string> = new Set();
-  const relay = new ImRelay({ target: options.im, allowedOrigins: () => pageOrigins });
+  let ownOrigins: ReadonlySet<string> = new Set();
+  let servedHosts: ReadonlySet<string> = new Set();
+  const relay = new ImRelay({
+    target: options.im,
+    allowedOrigins: () => pageOrigins,
+    limits: options.relayLimits,
+    refusals,
+  });
+
+  // A page of another site that rebinds its name to loopback reaches us with its own name as Host.
+  const servesHost = (req: IncomingMessage) => servedHosts.has((req.headers.host ?? "").toLowerCase());
 
   const server = createServer((req, res) => {
     res.setHeader("Content-Security-Policy", policy);
     res.setHeader("X-Content-Type-Options", "nosniff");
     res.setHeader("Referrer-Policy", "no-referrer");
+    res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+    res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
+    res.setHeader("Permissions-Policy", permissionsPolicy);
+    if (!servesHost(req)) {
+      refusals.count("unknown Host");
+      res.writeHead(421, { "Content-Type": "text/plain; charset=utf-8" }).end("Misdirected request");
+      return;
+    }
     handle(req, res).catch((error: unknown) => {
       log.error("Web host failed to answer a request:", error);
       if (!res.headersSent) res.writeHead(500).end();
@@ -78,6 +124,14 @@ export async function startHost(options: HostOptions): Promise<WebHost> {
       res.writeHead(405, { Allow: "GET" }).end();
       return;
     }
+    // Only the app's own page may make the host probe: an image tag on any other site would do otherwise.
+    const site = req.headers["sec-fetch-site"];
+    const origin = req.headers.origin;
+    if ((site !== undefined && site !== "same-origin") || (origin !== undefined && !ownOrigins.has(origin))) {
+      refusals.count("probe from another origin");
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden");
+      return;
+    }
     let body: string;
     let status = 200;
     try {
@@ -92,6 +146,12 @@ export async function startHost(options: HostOptions): Promise<WebHost> {
   }
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    if (!servesHost(req)) {
+      socket.on("error", () => socket.destroy());
+      refusals.count("unknown Host");
+      refuseUpgrade(socket, 421, "Misdirected Request");
+      return;
+    }
     const path = new URL(req.url ?? "/", "http://host").pathname;
     if (path === "/im") relay.handleUpgrade(req, socket, head);
     else socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
@@ -105,16 +165,20 @@ export async function startHost(options: HostOptions): Promise<WebHost> {
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const ownOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`];
+  const names = ["127.0.0.1", "localhost", "[::1]"];
+  servedHosts = new Set(names.flatMap((name) => (port === 80 ? [name, `${name}:80`] : [`${name}:${port}`])));
+  ownOrigins = new Set(names.map((name) => (port === 80 ? `http://${name}` : `http://${name}:${port}`)));
   pageOrigins = new Set([...ownOrigins, ...(options.extraPageOrigins ?? [])]);
   const urlHost = bindHost === "::1" ? "[::1]" : bindHost;
 
   return {
     url: `http://${urlHost}:${port}`,
     port,
+    refusals: () => refusals.snapshot(),
     close: () =>
       new Promise<void>((resolve) => {
         relay.close();
+        refusals.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

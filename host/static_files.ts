@@ -1,5 +1,5 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { createReadStream, type Stats } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
@@ -47,7 +47,81 @@ export function resolveStaticPath(root: string, urlPath: string): string | undef
   return file;
 }
 
-/** Serves a built folder: "/" is index.html, hashed bundles are cached for good, the rest revalidated. */
+/** What the build stores precompressed beside the file (`name.br`, `name.gz`): text and WebAssembly. */
+export const compressibleExtensions: ReadonlySet<string> = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".md",
+  ".txt",
+  ".wasm",
+  ".svg",
+]);
+
+/** Encodings the host can send, in the order it prefers them, with the suffix of their files. */
+const encodings = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/** Whether an Accept-Encoding header takes `name` (an explicit entry, else "*"; "q=0" refuses). */
+export function acceptsEncoding(header: string | undefined, name: string): boolean {
+  let wildcard: boolean | undefined;
+  for (const entry of (header ?? "").toLowerCase().split(",")) {
+    const [token = "", ...params] = entry.split(";").map((p) => p.trim());
+    const q = params.find((p) => p.startsWith("q="));
+    const accepted = q === undefined || Number(q.slice(2)) > 0;
+    if (token === name) return accepted;
+    if (token === "*") wildcard = accepted;
+  }
+  return wildcard ?? false;
+}
+
+/** The one byte range of a Range header, clipped to the file; "unsatisfiable", or undefined to send the whole. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "unsatisfiable" | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? "");
+  if (!match || (match[1] === "" && match[2] === "")) return undefined;
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+const realRoots = new Map<string, Promise<string>>();
+
+/** Whether `file`, with every symbolic link on its way followed, still lies in the served folder. */
+async function staysUnder(root: string, file: string): Promise<boolean> {
+  let base = realRoots.get(root);
+  if (base === undefined) {
+    base = realpath(root);
+    realRoots.set(root, base);
+    base.catch(() => realRoots.delete(root));
+  }
+  const [realBase, real] = await Promise.all([base, realpath(file)]).catch(() => ["", ""]);
+  return realBase !== "" && (real === realBase || real.startsWith(realBase + sep));
+}
+
+async function fileInfo(file: string): Promise<Stats | undefined> {
+  const info = await stat(file).catch(() => undefined);
+  return info?.isFile() ? info : undefined;
+}
+
+/**
+ * Serves a built folder: "/" is index.html, hashed bundles are cached for good, the rest revalidated
+ * (by ETag). Text and WebAssembly go out as the build's brotli or gzip copy when the browser takes
+ * one; other files (media) answer byte ranges.
+ */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -64,21 +138,57 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     file = join(file, "index.html");
     info = await stat(file).catch(() => undefined);
   }
-  if (!info?.isFile()) {
+  if (!info?.isFile() || !(await staysUnder(root, file))) {
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
     return;
   }
-  const immutable = urlPath.startsWith("/assets/");
-  res.writeHead(200, {
-    "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": info.size,
-    "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+  const extension = extname(file).toLowerCase();
+  const compressible = compressibleExtensions.has(extension);
+  let sent = { file, info, encoding: undefined as string | undefined };
+  if (compressible) {
+    for (const { name, suffix } of encodings) {
+      if (!acceptsEncoding(req.headers["accept-encoding"], name)) continue;
+      const copy = await fileInfo(file + suffix);
+      if (copy && (await staysUnder(root, file + suffix))) {
+        sent = { file: file + suffix, info: copy, encoding: name };
+        break;
+      }
+    }
+  }
+  const tag = `"${sent.info.size.toString(16)}-${Math.trunc(sent.info.mtimeMs).toString(16)}${sent.encoding ? `-${sent.encoding}` : ""}"`;
+  const headers: Record<string, string | number> = {
+    "Content-Type": contentTypes[extension] ?? "application/octet-stream",
+    "Cache-Control": urlPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+    ETag: tag,
+  };
+  if (compressible) headers.Vary = "Accept-Encoding";
+  if (sent.encoding) headers["Content-Encoding"] = sent.encoding;
+  else headers["Accept-Ranges"] = "bytes";
+
+  const ifNoneMatch = req.headers["if-none-match"];
+  if (ifNoneMatch?.split(",").some((t) => t.trim().replace(/^W\//, "") === tag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const size = sent.info.size;
+  const ifRange = req.headers["if-range"];
+  const range =
+    sent.encoding || (ifRange !== undefined && ifRange !== tag) ? undefined : byteRange(req.headers.range, size);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { ...headers, "Content-Range": `bytes */${size}` }).end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  res.writeHead(range ? 206 : 200, {
+    ...headers,
+    "Content-Length": end - start + 1,
+    ...(range ? { "Content-Range": `bytes ${start}-${end}/${size}` } : {}),
   });
-  if (req.method === "HEAD") {
+  if (req.method === "HEAD" || size === 0) {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(sent.file, { start, end });
   stream.on("error", () => res.destroy());
   stream.pipe(res);
 }

@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund
+# Before building: a build would replace dist/ under an instance that is still running.
+npx tsx scripts/start_ports.ts
 echo "== building the app (development profile)"
 QUELVA_PROFILE=development NODE_ENV=production npx vite build --logLevel warn
 exec npx tsx scripts/start.ts

@@ -20,8 +20,16 @@ export function setLogSink(next: LogSink): LogSink {
   return prev;
 }
 
-const SECRET_KEYS =
-  "access_token|refresh_token|accessToken|refreshToken|token|password|secret|access_key_secret|accessKeySecret|access_key_id|accessKeyId|security_token|securityToken|stsToken|authorization|signature|credential";
+// Names of secrets as keys appear in JSON, headers, query strings and code ("refresh_token",
+// "refreshToken", "x-oss-security-token", "AccessKeySecret"); a key may carry any prefix.
+const SECRET_KEY =
+  "[A-Za-z0-9_-]*?(?:(?:access|refresh|security|sts|id)[_-]?token|token|password|passwd|secret|access[_-]?key[_-]?(?:secret|id)|authorization|signature|credentials?|(?:verify|sms|verification)[_-]?code)";
+// A key is one only when a delimiter follows it (after its closing quote, plain, escaped or
+// URL-encoded): ":" or "=", also as %3A and %3D. So "unable to upload a token file" stays as it is.
+const DELIMITER = String.raw`(?:\\?["']|%22)?\s*(?:[:=]|%3[ad])\s*`;
+// The value: a JSON string (also one escaped inside another string), a quoted or URL-encoded
+// quoted one, or a bare run up to the next separator.
+const VALUE = String.raw`(?:\\"[^"]*?\\"|"(?:[^"\\]|\\.)*"|'[^']*'|%22.*?%22|(?:(?!%26|%2c)[^\s,;&}\]"'\\)])+)`;
 
 const RULES: Array<[RegExp, string]> = [
   // Bearer and OSS authorization headers.
@@ -30,8 +38,8 @@ const RULES: Array<[RegExp, string]> = [
   [/\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, "[redacted-jwt]"],
   // Query strings of URLs (signed URLs carry their credentials there).
   [/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"']+)\?[^\s#"']*/gi, "$1?[redacted]"],
-  // key=value and "key": "value" pairs with a secret-looking key.
-  [new RegExp(`("?(?:${SECRET_KEYS})"?\\s*[:=]\\s*)("[^"]*"|'[^']*'|[^\\s,;&}]+)`, "gi"), "$1[redacted]"],
+  // Every key-value pair with a secret-looking key, wherever it stands on the line.
+  [new RegExp(`((?:\\\\?["']|%22)?${SECRET_KEY}${DELIMITER})${VALUE}`, "gi"), "$1[redacted]"],
 ];
 
 /** Removes tokens, credentials and signed-URL query strings from a text. */

@@ -1,6 +1,6 @@
 import { lookup as dnsLookup } from "node:dns/promises";
 import { request } from "node:https";
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import { type Clock, systemClock } from "corvane_client";
 import {
   type NetworkProbe,
@@ -31,14 +31,18 @@ function isResolverError(error: unknown): boolean {
 export class NodeNetworkProbe implements NetworkProbe {
   private readonly lookup: HostLookup;
   private readonly clock: Clock;
-  /** Node's `ca` replaces the system's authorities, so an extra one is added to them. */
-  private readonly trusted: string[] | undefined;
+  /**
+   * Built once: a context from every root certificate costs tens of milliseconds and about a
+   * megabyte. Node's `ca` replaces the system's authorities, so an extra one is added to them.
+   */
+  private readonly secureContext: SecureContext | undefined;
 
   constructor(private readonly options: NodeNetworkProbeOptions) {
     if (new URL(options.httpsUrl).protocol !== "https:") throw new Error("The probe's page must be an https URL");
     this.lookup = options.lookup ?? systemLookup;
     this.clock = options.clock ?? systemClock;
-    this.trusted = options.ca === undefined ? undefined : [...rootCertificates, ...[options.ca].flat()];
+    this.secureContext =
+      options.ca === undefined ? undefined : createSecureContext({ ca: [...rootCertificates, ...[options.ca].flat()] });
   }
 
   async probe(): Promise<ProbeResult> {
@@ -69,7 +73,9 @@ export class NodeNetworkProbe implements NetworkProbe {
       let settled = false;
       let timer: unknown;
       // A fresh connection every time (no agent), dropped as soon as the status is known.
-      const req = request(this.options.httpsUrl, { method: "GET", agent: false, ca: this.trusted });
+      // `secureContext` reaches tls.connect through the agent, though the request's type does not list it.
+      const requestOptions = { method: "GET", agent: false, secureContext: this.secureContext };
+      const req = request(this.options.httpsUrl, requestOptions);
       const finish = (ok: boolean) => {
         if (settled) return;
         settled = true;

@@ -26,10 +26,12 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 
 /**
  * The secure store of the page: IndexedDB holds each value sealed with AES-GCM under one key that
- * WebCrypto made non-extractable, so neither the stored bytes nor script can read the key; only
- * this origin's WebCrypto can use it. Each value has a fresh IV and is bound to its entry name
- * (as additional data), so sealed values cannot be swapped between entries. Operations run one at
- * a time in call order: a delete never overtakes a write still being encrypted.
+ * WebCrypto made non-extractable. What that gives: no token lies in IndexedDB in the clear, and
+ * script can use the key through this origin's WebCrypto but never export it. What it does not:
+ * the browser keeps the key's own bytes in the profile's IndexedDB files, so whoever copies the
+ * profile can read the tokens. Each value has a fresh random IV and is bound to its entry name (as
+ * additional data), so sealed values cannot be swapped between entries. Operations run one at a
+ * time in call order: a delete never overtakes a write still being encrypted.
  */
 export class PageSecureStore implements SecureStore {
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;

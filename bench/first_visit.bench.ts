@@ -1,0 +1,179 @@
+// The first visit of a new user in Chromium on a slow 4G profile (1.6 Mbps down, 150 ms latency,
+// CPU 4x slower): first contentful paint, the page's database engine ready, and the bytes sent,
+// as the product build (precompressed) is served by the real web host.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { makeDevTlsCertificates } from "../devstack/tls_cert";
+import { launchBrowser } from "../e2e/browser";
+import { startConnectivityCheckServer } from "../host/connectivity_check_server";
+import { startHost } from "../host/host";
+
+const root = resolve(import.meta.dirname, "..");
+const runs = Number(process.env.QUELVA_BENCH_RUNS ?? 5);
+const slow4g = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const cpuSlowdown = 4;
+const goals = { fcpMs: 1500, engineReadyMs: 3500 };
+
+interface Visit {
+  fcpMs: number;
+  engineReadyMs: number;
+  bytesByKind: Record<string, number>;
+  /** What each file fetched weighs in the build's gzip copy (or as it is, when it has none). */
+  gzipByKind: Record<string, number>;
+}
+
+declare global {
+  interface Window {
+    __engineReady?: number;
+    __engineFailed?: string;
+  }
+}
+
+function kindOf(url: string, mimeType: string): string {
+  const ext = extname(new URL(url).pathname).toLowerCase();
+  if (ext === ".js" || ext === ".mjs") return "script";
+  if (ext === ".wasm") return "wasm";
+  if (ext === ".css") return "style";
+  if (mimeType.startsWith("text/html")) return "document";
+  if (mimeType.startsWith("font/") || ext === ".woff2") return "font";
+  if (mimeType.startsWith("image/")) return "image";
+  return "other";
+}
+
+/** Bytes on the wire per request (headers and body as sent), from the page and its workers alike. */
+type Sent = { kind: string; bytes: number; path: string; fromCache: boolean };
+
+function recordBytes(page: Page, sizes: Array<Promise<Sent>>): void {
+  page.context().on("requestfinished", (request) => {
+    sizes.push(
+      Promise.all([request.sizes(), request.response()]).then(([size, response]) => ({
+        kind: kindOf(request.url(), response?.headers()["content-type"] ?? ""),
+        bytes: size.responseHeadersSize + size.responseBodySize,
+        path: new URL(request.url()).pathname,
+        fromCache: size.responseHeadersSize + size.responseBodySize === 0,
+      })),
+    );
+  });
+}
+
+async function visit(page: Page, url: string, workerUrl: string): Promise<Visit> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Network.enable");
+  await session.send("Network.setCacheDisabled", { cacheDisabled: false });
+  await session.send("Network.emulateNetworkConditions", slow4g);
+  await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  const sizes: Array<Promise<Sent>> = [];
+  recordBytes(page, sizes);
+  // The engine as the app starts it at boot: its Worker, asked for its files as soon as the page's
+  // scripts have run.
+  await page.addInitScript((src: string) => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const worker = new Worker(src, { type: "module", name: "quelva-sqlite" });
+      worker.onmessage = (e: MessageEvent<{ id: number; ok?: boolean; error?: unknown }>) => {
+        if (e.data.id !== 1) return;
+        if ("error" in e.data && e.data.error !== undefined) window.__engineFailed = JSON.stringify(e.data.error);
+        else window.__engineReady = performance.now();
+      };
+      worker.postMessage({ id: 1, op: "files" });
+    });
+  }, workerUrl);
+  await page.goto(url, { waitUntil: "load" });
+  await page.waitForFunction(() => window.__engineReady !== undefined || window.__engineFailed !== undefined, null, {
+    timeout: 60_000,
+  });
+  const failed = await page.evaluate(() => window.__engineFailed);
+  if (failed) throw new Error(`the database engine failed: ${failed}`);
+  const fcpMs = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  );
+  const engineReadyMs = (await page.evaluate(() => window.__engineReady)) ?? Number.NaN;
+  if (process.env.QUELVA_BENCH_VERBOSE) {
+    const arrivals = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map(
+          (e) =>
+            `${e.name.split("/").pop()?.slice(0, 14)} ${(e as PerformanceResourceTiming).requestStart.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)}`,
+        ),
+    );
+    console.log(`  arrivals: ${arrivals.join(", ")}; fcp ${fcpMs.toFixed(0)}, ready ${engineReadyMs.toFixed(0)}`);
+  }
+  const bytesByKind: Record<string, number> = {};
+  const gzipByKind: Record<string, number> = {};
+  for (const { kind, bytes: n, path, fromCache } of await Promise.all(sizes)) {
+    // The Worker's own requests for what the prefetch brought are answered by the cache.
+    if (fromCache) continue;
+    bytesByKind[kind] = (bytesByKind[kind] ?? 0) + n;
+    const file = join(outDir, path === "/" ? "index.html" : path);
+    const gzipped = existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : existsSync(file) ? statSync(file).size : 0;
+    gzipByKind[kind] = (gzipByKind[kind] ?? 0) + gzipped;
+  }
+  await session.detach();
+  return { fcpMs, engineReadyMs, bytesByKind, gzipByKind };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const held = (value: number, goal: number) => (value <= goal ? "held" : "not held");
+
+const outDir = mkdtempSync(join(tmpdir(), "quelva-first-visit-"));
+try {
+  execFileSync(
+    resolve(root, "node_modules/.bin/vite"),
+    ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: "production", QUELVA_PROFILE: "development" },
+      stdio: "inherit",
+    },
+  );
+  const worker = readdirSync(join(outDir, "assets")).find((f) => /^sqlite_worker-.*\.js$/.test(f));
+  if (!worker) throw new Error("the build has no database worker");
+  const certificates = await makeDevTlsCertificates();
+  const connectivity = await startConnectivityCheckServer(certificates);
+  const host = await startHost({
+    root: outDir,
+    im: { host: "localhost", port: 9 },
+    probe: { dnsHost: "localhost", httpsUrl: connectivity.url, ca: certificates.ca },
+  });
+  const browser = await launchBrowser();
+  try {
+    const visits: Visit[] = [];
+    for (let i = 0; i < runs; i++) {
+      // A fresh profile each time: nothing cached, nothing stored.
+      const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
+      visits.push(await visit(await context.newPage(), `${host.url}/`, `/assets/${worker}`));
+      await context.close();
+    }
+    if (process.env.QUELVA_BENCH_VERBOSE)
+      console.log(visits.map((v) => `${v.fcpMs.toFixed(0)}/${v.engineReadyMs.toFixed(0)}`).join(" "));
+    const fcp = median(visits.map((v) => v.fcpMs));
+    const ready = median(visits.map((v) => v.engineReadyMs));
+    const kinds = [...new Set(visits.flatMap((v) => Object.keys(v.bytesByKind)))].sort();
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const split = (of: (v: Visit) => Record<string, number>) => {
+      const byKind = Object.fromEntries(kinds.map((k) => [k, median(visits.map((v) => of(v)[k] ?? 0))]));
+      const total = Object.values(byKind).reduce((a, b) => a + b, 0);
+      return `${kb(total)} (${kinds.map((k) => `${k} ${kb(byKind[k])}`).join(", ")})`;
+    };
+    console.log(`first visit, slow 4G (1.6 Mbps, 150 ms) and CPU ${cpuSlowdown}x, median of ${runs}:`);
+    console.log(
+      `  first contentful paint: ${fcp.toFixed(0)} ms (goal at most ${goals.fcpMs} ms): ${held(fcp, goals.fcpMs)}`,
+    );
+    console.log(
+      `  database engine ready: ${ready.toFixed(0)} ms after navigation (goal at most ${goals.engineReadyMs} ms): ${held(ready, goals.engineReadyMs)}`,
+    );
+    console.log(
+      `  bytes per first visit as sent (brotli where taken, headers included): ${split((v) => v.bytesByKind)}`,
+    );
+    console.log(`  the same files as gzip: ${split((v) => v.gzipByKind)}`);
+  } finally {
+    await browser.close();
+    await host.close();
+    await connectivity.close();
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,64 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startHost, type WebHost } from "../host/host";
+import { launchBrowser } from "./browser";
+
+let outDir: string;
+let host: WebHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  // The product build as `npm start` makes it (precompressed, with the engine prefetch), not the harness.
+  outDir = await mkdtemp(join(tmpdir(), "quelva-product-"));
+  const root = resolve(import.meta.dirname, "..");
+  execFileSync(
+    resolve(root, "node_modules/.bin/vite"),
+    ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    { cwd: root, env: { ...process.env, NODE_ENV: "production", QUELVA_PROFILE: "development" }, stdio: "inherit" },
+  );
+  host = await startHost({
+    root: outDir,
+    im: { host: "localhost", port: 9 },
+    probe: { dnsHost: "localhost", httpsUrl: "https://127.0.0.1:9/" },
+    origins: { api: ["http://127.0.0.1:*"], push: ["ws://127.0.0.1:*"] },
+  });
+  browser = await launchBrowser();
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+it("a first visit gets the app compressed, starts it under the policy, and fetches the database engine early", async () => {
+  const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
+  const page = await context.newPage();
+  const violations: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") violations.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  const encodings = new Map<string, string | undefined>();
+  context.on("response", (r) => {
+    encodings.set(new URL(r.url()).pathname, r.headers()["content-encoding"]);
+  });
+  await page.goto(`${host.url}/`);
+  await page.waitForFunction(() => document.getElementById("splash") === null);
+  expect(await page.locator("#root").innerText()).not.toBe("");
+  const paths = () => [...encodings.keys()];
+  await expect.poll(() => paths().some((p) => /\/sqlite3-[^/]*\.wasm$/.test(p))).toBe(true);
+  await expect.poll(() => paths().some((p) => /\/sqlite_worker-[^/]*\.js$/.test(p))).toBe(true);
+  for (const [path, encoding] of encodings) {
+    if (/\/(main|react|sqlite_worker)-[^/]*\.js$|\.wasm$/.test(path)) expect([path, encoding]).toEqual([path, "br"]);
+  }
+  expect(violations).toEqual([]);
+  await context.close();
+});

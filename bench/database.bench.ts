@@ -2,10 +2,10 @@
 // OPFS in a Worker of a real Chromium page (built from e2e/harness/database_bench.html).
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { type DatabaseBenchFigures, runDatabaseBench } from "../e2e/harness/database_bench_workload";
-import { withHarnessPage } from "./harness_page";
+import { inHarnessPage } from "./harness_bench_page";
 
 function inChromium(): Promise<DatabaseBenchFigures> {
-  return withHarnessPage("database_bench", {}, (page) => page.evaluate(() => window.databaseBench.run()));
+  return inHarnessPage("database_bench", (page) => page.evaluate(() => window.databaseBench.run()));
 }
 
 const files = createTempNodeSqliteOpener("quelva-db-bench-node-");

@@ -13,7 +13,8 @@ export interface PostVisibilityIconProps {
   readonly keepOriginalColors?: boolean;
 }
 
-const labels = { public: "公开", silent: "静默", private: "私密" } as const;
+// The options' own titles, read out for the icon.
+const labels = { public: "全部可见", silent: "悄悄共鸣", private: "仅自己可见" } as const;
 
 export function postVisibilityIconKey(visibility: PostVisibility): string {
   if (visibility === PostVisibility.silent) return iconKeys.postQuiet;

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import { TapArea } from "../gestures/tap_area";
 import type { TapDetails } from "../gestures/tap_tracker";
-import { tapAreaProps, useTap } from "../gestures/use_tap";
 import styles from "./buttons.module.css";
 
 export interface RoundButtonProps {
@@ -25,15 +25,14 @@ export function RoundButton({
   childHeight = 26,
   label,
 }: RoundButtonProps): ReactNode {
-  const tap = useTap(onTap);
   const inner = roundButtonChildSize(childWidth, childHeight);
   return (
-    <div {...tap} {...tapAreaProps(label)} className={`${styles.tapArea} ${styles.roundButton}`}>
+    <TapArea onTap={onTap} label={label} className={`${styles.tapArea} ${styles.roundButton}`}>
       <div className={styles.center} style={{ width: childWidth, height: Math.max(childHeight, 0) }}>
         <div data-round-button-child="" className={`${styles.center} ${styles.clip}`} style={inner}>
           {children}
         </div>
       </div>
-    </div>
+    </TapArea>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import { TapArea } from "../gestures/tap_area";
 import type { TapDetails } from "../gestures/tap_tracker";
-import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { iconKeys } from "../icons/icon_keys";
 import { SvgIcon } from "../icons/svg_icon";
 import { type Argb, argb } from "../theme/color";
@@ -37,11 +37,10 @@ export function SquareButton({
   iconBoxHeight = 25,
   label,
 }: SquareButtonProps): ReactNode {
-  const tap = useTap(onTap);
   return (
-    <div
-      {...tap}
-      {...tapAreaProps(label)}
+    <TapArea
+      onTap={onTap}
+      label={label}
       className={styles.tapArea}
       style={{
         width: size,
@@ -54,38 +53,38 @@ export function SquareButton({
       <div className={styles.center} style={{ width: iconBoxWidth, height: iconBoxHeight }}>
         <SvgIcon asset={svgAsset} width={iconWidth} height={iconHeight} />
       </div>
-    </div>
+    </TapArea>
   );
 }
 
-/** The close button of sheets and cards: 40, icon 15 × 15, radius 12. */
-export function CloseSquareButton({ onTap, label = "关闭" }: { onTap?: () => void; label?: string }): ReactNode {
-  return (
-    <SquareButton
-      svgAsset={iconKeys.close}
-      onTap={onTap}
-      size={40}
-      iconWidth={15}
-      iconHeight={15}
-      radius={radii.closeButton}
-      boxShadows={shadows.closeButton}
-      label={label}
-    />
-  );
+/** The square buttons the app uses, as the Parts size them. */
+export const squareButtonPresets = {
+  /** The close button of sheets and cards: 40, icon 15 × 15, radius 12. */
+  close: {
+    svgAsset: iconKeys.close,
+    size: 40,
+    iconWidth: 15,
+    iconHeight: 15,
+    radius: radii.closeButton,
+    boxShadows: shadows.closeButton,
+    label: "关闭",
+  },
+  /** The round back button: 38, icon 14 × 14, a circle. */
+  back: {
+    svgAsset: iconKeys.back,
+    size: 38,
+    iconWidth: 14,
+    iconHeight: 14,
+    radius: radii.pill,
+    boxShadows: shadows.backButton,
+    label: "返回",
+  },
+} as const satisfies Record<string, Omit<SquareButtonProps, "onTap">>;
+
+export function CloseSquareButton({ onTap }: { onTap?: () => void }): ReactNode {
+  return <SquareButton {...squareButtonPresets.close} onTap={onTap} />;
 }
 
-/** The round back button: 38, icon 14 × 14, a circle. */
-export function BackSquareButton({ onTap, label = "返回" }: { onTap?: () => void; label?: string }): ReactNode {
-  return (
-    <SquareButton
-      svgAsset={iconKeys.back}
-      onTap={onTap}
-      size={38}
-      iconWidth={14}
-      iconHeight={14}
-      radius={radii.pill}
-      boxShadows={shadows.backButton}
-      label={label}
-    />
-  );
+export function BackSquareButton({ onTap }: { onTap?: () => void }): ReactNode {
+  return <SquareButton {...squareButtonPresets.back} onTap={onTap} />;
 }

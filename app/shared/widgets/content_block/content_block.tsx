@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { TapArea } from "../gestures/tap_area";
 import type { TapDetails } from "../gestures/tap_tracker";
-import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { type Argb, argb } from "../theme/color";
 import { type Insets, insetsCss } from "../theme/insets";
 import { radii, shadows } from "../theme/tokens";
@@ -43,15 +43,13 @@ export function ContentBlock({
   label,
 }: ContentBlockProps): ReactNode {
   const [pressed, setPressed] = useState(false);
-  const tap = useTap(onTap, { onPressedChange: setPressed });
-  const interactive = onTap !== undefined;
   const className = [styles.block, raised ? styles.raised : "", pressed ? styles.pressed : ""].join(" ");
   return (
-    <div
-      {...tap}
-      {...(interactive ? tapAreaProps(label) : {})}
-      data-pressed={pressed || undefined}
-      data-raised={raised}
+    <TapArea
+      onTap={onTap}
+      onPressedChange={setPressed}
+      label={label}
+      data={{ "data-pressed": pressed || undefined, "data-raised": String(raised) }}
       className={className}
       style={{
         width,
@@ -69,15 +67,12 @@ export function ContentBlock({
         <InnerShadowBox
           borderRadius={radius}
           specs={shadows.blockSunkenInner}
-          style={{
-            boxSizing: "border-box",
-            padding: insetsCss(padding),
-            height: height === undefined ? undefined : "100%",
-          }}
+          className={styles.sunkenContent}
+          style={{ padding: insetsCss(padding), height: height === undefined ? undefined : "100%" }}
         >
           {children}
         </InnerShadowBox>
       )}
-    </div>
+    </TapArea>
   );
 }

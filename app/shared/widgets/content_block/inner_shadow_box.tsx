@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId } from "react";
+import { type CSSProperties, Fragment, type ReactNode, useId } from "react";
 import { type Argb, argbScaled } from "../theme/color";
 import styles from "./inner_shadow_box.module.css";
 import {
@@ -77,46 +77,45 @@ export function InnerShadowBox({ children, borderRadius, specs, style, className
   const radii = typeof borderRadius === "number" ? uniformRadii(borderRadius) : borderRadius;
   const l = innerShadowLayout(specs, radii);
   const outline = radiiCss(radii);
-  const strip = (
-    side: "top" | "left" | "bottom" | "right",
-    color: Argb,
-    towards: Parameters<typeof stripGradient>[1],
-  ) => (
-    <div
-      data-strip={side}
-      className={`${styles.layer} ${styles[side]}`}
-      style={{ background: stripGradient(color, towards) }}
-    />
-  );
+  // Each group shades two edges, fading inwards, and one corner.
+  const groups = [
+    {
+      corner: "tl",
+      color: l.topLeft,
+      r: l.topLeftCornerRadius,
+      strips: [
+        ["top", "bottom"],
+        ["left", "right"],
+      ],
+    },
+    {
+      corner: "br",
+      color: l.bottomRight,
+      r: l.bottomRightCornerRadius,
+      strips: [
+        ["bottom", "top"],
+        ["right", "left"],
+      ],
+    },
+  ] as const;
   return (
     <div className={`${styles.box} ${className ?? ""}`} style={{ borderRadius: outline, ...style }}>
       {children}
       <div aria-hidden data-inner-shadow="" className={styles.shadows} style={{ borderRadius: outline }}>
-        {l.topLeft !== undefined && (
-          <>
-            {strip("top", l.topLeft, "bottom")}
-            {strip("left", l.topLeft, "right")}
-            <CornerPiece
-              id={`${id}tl`}
-              color={l.topLeft}
-              corner="tl"
-              extent={l.cornerExtent}
-              r={l.topLeftCornerRadius}
-            />
-          </>
-        )}
-        {l.bottomRight !== undefined && (
-          <>
-            {strip("bottom", l.bottomRight, "top")}
-            {strip("right", l.bottomRight, "left")}
-            <CornerPiece
-              id={`${id}br`}
-              color={l.bottomRight}
-              corner="br"
-              extent={l.cornerExtent}
-              r={l.bottomRightCornerRadius}
-            />
-          </>
+        {groups.map(({ corner, color, r, strips }) =>
+          color === undefined ? null : (
+            <Fragment key={corner}>
+              {strips.map(([side, towards]) => (
+                <div
+                  key={side}
+                  data-strip={side}
+                  className={`${styles.layer} ${styles[side]}`}
+                  style={{ background: stripGradient(color, towards) }}
+                />
+              ))}
+              <CornerPiece id={`${id}${corner}`} color={color} corner={corner} extent={l.cornerExtent} r={r} />
+            </Fragment>
+          ),
         )}
       </div>
     </div>

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { showModal } from "../../utils/navigation/modal_host";
 import { InnerShadowBox } from "../content_block/inner_shadow_box";
-import { tapAreaProps, useTap } from "../gestures/use_tap";
+import { TapArea } from "../gestures/tap_area";
 import { type Argb, argb } from "../theme/color";
 import { textStyleCss } from "../theme/css_variables";
 import { colors, durations, radii, shadows, sizes, textStyles } from "../theme/tokens";
@@ -53,17 +53,15 @@ export function DialogActionButton({
   width = sizes.dialogButtonWidth,
   height = sizes.dialogButtonHeight,
 }: DialogActionButtonProps): ReactNode {
-  const tap = useTap(onTap);
   return (
-    <div
-      {...tap}
-      {...tapAreaProps()}
-      data-dialog-action={DialogActionButtonStyle[config.style]}
+    <TapArea
+      onTap={onTap}
+      data={{ "data-dialog-action": DialogActionButtonStyle[config.style] }}
       className={`${styles.action} ${looks[config.style]}`}
       style={{ width, height, ...textStyleCss(textStyles.dialogButton), color: argb(textColors[config.style]) }}
     >
       {config.label}
-    </div>
+    </TapArea>
   );
 }
 

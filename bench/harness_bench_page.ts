@@ -1,6 +1,5 @@
-// Runs a harness page (e2e/harness/<name>.html) in a real Chromium for a benchmark: builds it alone
-// into a temporary folder, serves it with Vite's preview server on a free loopback port, opens it
-// once it says "ready", and removes everything after.
+// Builds one e2e/harness page into a folder of its own, serves it on a loopback port and opens
+// it in Chromium for a bench; everything is torn down when the bench's work is done.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,18 +10,19 @@ import { launchBrowser } from "../e2e/browser";
 
 const root = resolve(import.meta.dirname, "..");
 
-export interface HarnessPageOptions {
-  readonly viewport?: { readonly width: number; readonly height: number };
-  /** Another browser than the tests' (other flags). */
+export interface HarnessBenchOptions {
+  /** Another browser than the test harness's (extra flags). */
   readonly launch?: () => Promise<Browser>;
+  readonly viewport?: { readonly width: number; readonly height: number };
 }
 
-export async function withHarnessPage<T>(
+/** Opens e2e/harness/<name>.html, runs `work` on it and returns its answer. */
+export async function inHarnessPage<T>(
   name: string,
-  options: HarnessPageOptions,
-  run: (page: Page) => Promise<T>,
+  work: (page: Page) => Promise<T>,
+  options: HarnessBenchOptions = {},
 ): Promise<T> {
-  const outDir = mkdtempSync(join(tmpdir(), `quelva-${name}-bench-`));
+  const outDir = mkdtempSync(join(tmpdir(), `quelva-${name}-`));
   const inline = {
     configFile: false as const,
     root,
@@ -43,11 +43,12 @@ export async function withHarnessPage<T>(
     const server = await preview({ ...inline, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
     const browser = await (options.launch ?? launchBrowser)();
     try {
-      const page = await (await browser.newContext({ viewport: options.viewport })).newPage();
+      const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
+      const page = await context.newPage();
       const port = (server.httpServer.address() as AddressInfo).port;
       await page.goto(`http://127.0.0.1:${port}/e2e/harness/${name}.html`);
       await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
-      return await run(page);
+      return await work(page);
     } finally {
       await browser.close();
       await new Promise<void>((done) => server.httpServer.close(() => done()));

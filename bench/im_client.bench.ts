@@ -305,9 +305,9 @@ async function clientAgainstBaseline(): Promise<void> {
     // Alternated, best of each: both see the same machine state.
     let best = 0;
     let bestBaseline = 0;
-    for (let round = 0; round < 4; round++) {
-      best = Math.max(best, await rate(viaClient, inFlight, 400));
-      bestBaseline = Math.max(bestBaseline, await rate(viaBaseline, inFlight, 400));
+    for (let round = 0; round < 6; round++) {
+      best = Math.max(best, await rate(viaClient, inFlight, 300));
+      bestBaseline = Math.max(bestBaseline, await rate(viaBaseline, inFlight, 300));
     }
     const share = best / bestBaseline;
     console.log(

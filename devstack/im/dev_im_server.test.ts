@@ -276,3 +276,39 @@ describe("devstack/im scripted faults", () => {
     expect(sockets).toEqual([]);
   });
 });
+
+describe("a server that drops connections under load", () => {
+  it("settles every one of 7,200 requests, each with its reply or a 301, and leaves none pending", async () => {
+    const token = (await stack.loginAs(lin)).accessToken;
+    const peer = [stack.state.imIdOf(zhou)];
+    const outcomes = { answered: 0, dropped: 0, other: 0 };
+    for (let round = 0; round < 72; round++) {
+      const c = client();
+      await c.userService.login(stack.state.imIdOf(lin), token);
+      // One request of the round, somewhere in the middle, cuts the connection.
+      const base = imOf().received.length;
+      const cutAt = 20 + (round % 60);
+      const armed = imOf().waitFor(() => {
+        if (imOf().received.length - base < cutAt) return false;
+        imOf().faults.set("queryUserProfilesRequest", { kind: "drop" }, { times: 1 });
+        return true;
+      });
+      const settled = await Promise.allSettled(
+        Array.from({ length: 100 }, () => c.userService.queryUserProfiles(peer)),
+      );
+      await armed;
+      for (const s of settled) {
+        if (s.status === "fulfilled" && s.value.data.length === 1) outcomes.answered++;
+        else if (s.status === "rejected" && isResponseException(s.reason, 301)) outcomes.dropped++;
+        else outcomes.other++;
+      }
+      expect(c.driver.pendingRequestCount).toBe(0);
+      await c.close();
+    }
+    expect(outcomes.answered + outcomes.dropped).toBe(7200);
+    expect(outcomes.other).toBe(0);
+    expect(outcomes.dropped).toBeGreaterThanOrEqual(72);
+    // Answers still in the server's buffers die with its socket; at least each round's first arrives.
+    expect(outcomes.answered).toBeGreaterThanOrEqual(72);
+  });
+});

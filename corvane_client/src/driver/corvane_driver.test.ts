@@ -45,6 +45,8 @@ async function open(s: ReturnType<typeof setup>): Promise<FakePeer> {
 }
 
 const query = () => create(QueryRelationshipsRequestSchema, { blocked: false });
+/** Writes after the first of a tick go out together at its end. */
+const endOfTick = () => Promise.resolve();
 const failureOf = (p: Promise<unknown>) =>
   p.then(
     () => undefined,
@@ -76,6 +78,7 @@ describe("driver/corvane_driver requests", () => {
     const peer = await open(s); // took 0.5
     const a = s.driver.send(query()); // 0.5 is free again: the login reply removed it
     const b = s.driver.send(create(QueryUserProfilesRequestSchema, { userIds: [1n] })); // 0.5 taken -> 0.25
+    await endOfTick();
     const [ra, rb] = peer.requests().slice(1);
     expect(ra!.requestId).toBe(2n ** 31n);
     expect(rb!.requestId).toBe(2n ** 30n);
@@ -100,6 +103,26 @@ describe("driver/corvane_driver requests", () => {
     expect(s.notifications.length).toBe(before + 1);
   });
 
+  it("times each request out 60 s after its own send, with one timer for all of them", async () => {
+    const s = setup();
+    await open(s);
+    const first = failureOf(s.driver.send(query()));
+    s.clock.advance(30000);
+    const second = failureOf(s.driver.send(query()));
+    const third = failureOf(s.driver.send(query()));
+    expect(s.clock.pendingTimers).toBe(2); // the idle check and the requests' one
+    s.clock.advance(30000);
+    expect(await first).toMatchObject({ code: 102 });
+    expect(s.driver.pendingRequestCount).toBe(2);
+    s.clock.advance(29999);
+    expect(s.driver.pendingRequestCount).toBe(2);
+    s.clock.advance(1);
+    expect(await second).toMatchObject({ code: 102 });
+    expect(await third).toMatchObject({ code: 102 });
+    expect(s.driver.pendingRequestCount).toBe(0);
+    expect(s.clock.pendingTimers).toBe(1);
+  });
+
   it("turns refusals into the reply's code and reason, and a reply without code into 200", async () => {
     const s = setup();
     const peer = await open(s);
@@ -113,7 +136,10 @@ describe("driver/corvane_driver requests", () => {
       reason: "The code is missing",
       requestId: peer.last().requestId,
     });
-    expect(s.clock.pendingTimers).toBe(1); // only the idle check
+    // No timer per request: the idle check, and the one time-out timer running out.
+    expect(s.clock.pendingTimers).toBe(2);
+    s.clock.advance(60000);
+    expect(s.clock.pendingTimers).toBe(1);
   });
 
   it("registers a request before writing it, so a reply delivered during the write is not lost", async () => {
@@ -150,6 +176,7 @@ describe("driver/corvane_driver heartbeat", () => {
     expect(peer.heartbeats()).toBe(1);
     peer.heartbeatReply();
     expect(s.driver.heartbeat.isWaiting).toBe(false);
+    await endOfTick();
     s.clock.advance(120000);
     expect(peer.heartbeats()).toBe(1);
     s.clock.advance(12000);
@@ -162,7 +189,10 @@ describe("driver/corvane_driver heartbeat", () => {
     const first = s.driver.heartbeat.send();
     const second = s.driver.heartbeat.send();
     expect(second).toBe(first);
-    for (let i = 0; i < 10; i++) s.clock.advance(132000);
+    for (let i = 0; i < 10; i++) {
+      s.clock.advance(132000);
+      await endOfTick();
+    }
     expect(peer.heartbeats()).toBeGreaterThan(5);
     const pending = s.driver.send(query());
     const before = s.notifications.length;
@@ -307,7 +337,7 @@ describe("driver/corvane_driver connection loss", () => {
       s.connector.last.receive([0x80, 0x80, 0x80, 0x80, 0x80]); // the decoder throws, the close fails
       await vi.waitFor(() => expect(s.driver.stateStore.isConnected).toBe(false));
       await new Promise((r) => setTimeout(r, 20));
-      expect(unhandled).toEqual([]);
+      expect(unhandled.map(String)).toEqual([]);
       expect(s.lines.some((l) => l.startsWith("Closing after the server ended the session failed"))).toBe(true);
     } finally {
       process.off("unhandledRejection", collect);

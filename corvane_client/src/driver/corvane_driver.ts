@@ -2,6 +2,7 @@ import { isFieldSet, type Message } from "@bufbuild/protobuf";
 import {
   type CorvaneNotification,
   CorvaneNotificationSchema,
+  type CorvaneRequest,
   createRequestEnvelope,
   decodeNotification,
 } from "../model";
@@ -83,14 +84,21 @@ export class CorvaneDriver implements SessionChannel {
    * Sends one request message (any request type the envelope carries) and yields its successful
    * reply. A successful create-session reply opens the session and starts the idle check.
    */
-  async send(message: Message): Promise<CorvaneNotification> {
-    const envelope = createRequestEnvelope(message);
-    const reply = await this.protocolMessageService.sendRequest(envelope);
-    if (envelope.request.case === "createSessionRequest") {
+  send(message: Message): Promise<CorvaneNotification> {
+    let envelope: CorvaneRequest;
+    try {
+      envelope = createRequestEnvelope(message);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const reply = this.protocolMessageService.sendRequest(envelope);
+    // Every other request is handed on as it is: one promise less per request.
+    if (envelope.request.case !== "createSessionRequest") return reply;
+    return reply.then((notification) => {
       this.store.isSessionOpen = true;
       this.heartbeatService.start();
-    }
-    return reply;
+      return notification;
+    });
   }
 
   endSession(): void {

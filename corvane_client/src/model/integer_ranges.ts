@@ -1,4 +1,4 @@
-import type { DescField, DescMessage, MessageInitShape, MessageShape } from "@bufbuild/protobuf";
+import type { DescField, DescMessage, DescOneof, MessageInitShape, MessageShape } from "@bufbuild/protobuf";
 import { create, ScalarType } from "@bufbuild/protobuf";
 
 const INT32_MIN = -0x8000_0000;
@@ -26,17 +26,76 @@ export function assertIntegerRanges<Desc extends DescMessage>(schema: Desc, mess
   checkMessage(schema, message as unknown as Record<string, unknown>);
 }
 
-function checkMessage(desc: DescMessage, message: Record<string, unknown>): void {
-  for (const field of desc.fields) {
-    let value: unknown;
-    if (field.oneof) {
-      const oneof = message[field.oneof.localName] as { case?: string; value?: unknown } | undefined;
-      if (oneof?.case !== field.localName) continue;
-      value = oneof.value;
-    } else {
-      value = message[field.localName];
+/**
+ * What of a message type can hold an integer at any depth: its plain fields of that kind, and per
+ * oneof its members by case. Worked out once per type, so that a check visits only those fields
+ * (the request envelope has 74 fields; a request sets three of them).
+ */
+interface CheckPlan {
+  readonly fields: readonly DescField[];
+  readonly oneofs: ReadonlyArray<{ readonly oneof: DescOneof; readonly byCase: ReadonlyMap<string, DescField> }>;
+}
+
+/** `null`: nothing in the type can be out of range. */
+const plans = new WeakMap<DescMessage, CheckPlan | null>();
+/** Types whose plan is being worked out; a type that contains itself counts as holding integers. */
+const planning = new Set<DescMessage>();
+
+function planOf(desc: DescMessage): CheckPlan | null {
+  const known = plans.get(desc);
+  if (known !== undefined) return known;
+  planning.add(desc);
+  const fields: DescField[] = [];
+  const oneofs: Array<{ oneof: DescOneof; byCase: Map<string, DescField> }> = [];
+  for (const member of desc.members) {
+    if (member.kind === "oneof") {
+      const byCase = new Map<string, DescField>();
+      for (const field of member.fields) if (mayHoldInteger(field)) byCase.set(field.localName, field);
+      if (byCase.size > 0) oneofs.push({ oneof: member, byCase });
+    } else if (mayHoldInteger(member)) {
+      fields.push(member);
     }
-    checkField(desc, field, value);
+  }
+  planning.delete(desc);
+  const plan = fields.length === 0 && oneofs.length === 0 ? null : { fields, oneofs };
+  plans.set(desc, plan);
+  return plan;
+}
+
+function isCheckedScalar(type: ScalarType): boolean {
+  return type === ScalarType.INT32 || type === ScalarType.INT64;
+}
+
+function mayHoldMessage(desc: DescMessage): boolean {
+  return planning.has(desc) || planOf(desc) !== null;
+}
+
+function mayHoldInteger(field: DescField): boolean {
+  switch (field.fieldKind) {
+    case "scalar":
+      return isCheckedScalar(field.scalar);
+    case "enum":
+      return true;
+    case "message":
+      return mayHoldMessage(field.message);
+    case "list":
+      if (field.listKind === "message") return mayHoldMessage(field.message);
+      return field.listKind === "enum" || isCheckedScalar(field.scalar);
+    case "map":
+      if (isCheckedScalar(field.mapKey)) return true;
+      if (field.mapKind === "message") return mayHoldMessage(field.message);
+      return field.mapKind === "enum" || isCheckedScalar(field.scalar);
+  }
+}
+
+function checkMessage(desc: DescMessage, message: Record<string, unknown>): void {
+  const plan = planOf(desc);
+  if (plan === null) return;
+  for (const field of plan.fields) checkField(desc, field, message[field.localName]);
+  for (const { oneof, byCase } of plan.oneofs) {
+    const set = message[oneof.localName] as { case?: string; value?: unknown } | undefined;
+    const field = set?.case === undefined ? undefined : byCase.get(set.case);
+    if (field !== undefined) checkField(desc, field, set!.value);
   }
 }
 

@@ -10,6 +10,8 @@ export type RequestMessage = NonNullable<CorvaneRequest["request"]["value"]>;
 type RequestField = DescField & { fieldKind: "message"; message: DescMessage };
 
 const fieldsByTypeName = new Map<string, RequestField>();
+/** By full type name, for messages already placed once: the lookup of every request. */
+const fieldsByFullName = new Map<string, RequestField>();
 
 /**
  * The envelope field that carries a request message, by the message's type name
@@ -40,12 +42,17 @@ export function requestFieldNumber(typeName: string): number {
  * set. Refuses (TypeError, as {@link requestField}) a message of a type no member carries.
  */
 export function setRequestMessage(envelope: CorvaneRequest, message: Message): void {
-  const field = requestField(message.$typeName);
-  // Same short name, other package: not one of ours.
-  if (field.message.typeName !== message.$typeName) {
-    throw new TypeError(`Could not find the request type: ${field.message.name}`);
-  }
+  const field = fieldsByFullName.get(message.$typeName) ?? checkedRequestField(message.$typeName);
   (envelope as { request: { case: string; value: Message } }).request = { case: field.localName, value: message };
+}
+
+function checkedRequestField(typeName: string): RequestField {
+  const field = requestField(typeName);
+  // Same short name, other package: not one of ours.
+  if (field.message.typeName !== typeName)
+    throw new TypeError(`Could not find the request type: ${field.message.name}`);
+  fieldsByFullName.set(typeName, field);
+  return field;
 }
 
 /** A fresh envelope carrying the message, with the request id when one is given. */

@@ -3,6 +3,7 @@ import type { SessionChannel } from "../driver/request_channel";
 import { ResponseStatusCode } from "../exception/response_status_code";
 import { toNullResponse } from "../extension/notification_extensions";
 import {
+  type CorvaneNotification_Data,
   CorvaneNotificationSchema,
   CreateSessionRequestSchema,
   QueryRelationshipsRequestSchema,
@@ -80,20 +81,17 @@ export class UserService {
 
   /** The IM profiles of these users; an empty set answers at once without a request. */
   async queryUserProfiles(userIds: Iterable<bigint>): Promise<Response<UserInfo[]>> {
-    const ids = [...new Set(userIds)];
+    // Most queries ask for one user, and a list of none or one has no repeats to drop.
+    const ids = Array.isArray(userIds) && userIds.length < 2 ? [...userIds] : [...new Set(userIds)];
     if (ids.length === 0) return Response.emptyList<UserInfo>();
     const reply = await this.channel.send(create(QueryUserProfilesRequestSchema, { userIds: ids }));
-    return Response.fromNotification(reply, (data) =>
-      data.payload.case === "userInfosWithVersion" ? data.payload.value.userInfos : [],
-    );
+    return Response.fromNotification(reply, userInfosOf);
   }
 
   /** The user's relationships (not the blocked ones), or none when the reply carries none. */
   async queryRelationships(): Promise<Response<UserRelationshipsWithVersion | undefined>> {
     const reply = await this.channel.send(create(QueryRelationshipsRequestSchema, { blocked: false }));
-    return Response.fromNotification(reply, (data) =>
-      data.payload.case === "userRelationshipsWithVersion" ? data.payload.value : undefined,
-    );
+    return Response.fromNotification(reply, relationshipsOf);
   }
 
   addOnOnlineListener(listener: OnOnlineListener): void {
@@ -117,3 +115,9 @@ export class UserService {
     this.offlineListeners.notify(info);
   }
 }
+
+const userInfosOf = (data: CorvaneNotification_Data): UserInfo[] =>
+  data.payload.case === "userInfosWithVersion" ? data.payload.value.userInfos : [];
+
+const relationshipsOf = (data: CorvaneNotification_Data): UserRelationshipsWithVersion | undefined =>
+  data.payload.case === "userRelationshipsWithVersion" ? data.payload.value : undefined;

@@ -29,6 +29,24 @@ describe("transport/tcp_client", () => {
     await expect(client.connect("im.example")).rejects.toThrow("The TCP client has connected");
   });
 
+  it("sends the frames that may wait as one write at the end of the tick, in order with the others", async () => {
+    const { connector, client } = setup();
+    await client.connect("h");
+    const socket = connector.last;
+    client.writeVarIntLengthAndBytes(new Uint8Array([1]), true);
+    client.writeVarIntLengthAndBytes(new Uint8Array([2, 2]), true);
+    expect(socket.writes).toHaveLength(0);
+    await Promise.resolve();
+    expect(socket.writes).toHaveLength(1);
+    client.writeVarIntLengthAndBytes(new Uint8Array([3]), true);
+    client.write(new Uint8Array([0])); // may not wait: goes out at once, after the queued frame
+    expect(socket.writes).toHaveLength(2);
+    client.writeVarIntLengthAndBytes(new Uint8Array([4]), true);
+    await client.close(); // a close sends what waits
+    expect(socket.written()).toEqual([1, 1, 2, 2, 2, 1, 3, 0, 1, 4]);
+    expect(client.metrics.writeBytes).toBe(0n); // counters start again after the close
+  });
+
   it("runs the close callback once, whichever end comes first", async () => {
     const { connector, client, onClose } = setup();
     await client.connect("h");

@@ -1,12 +1,29 @@
 import { SocketException } from "../exception/socket_exception";
 import { type Clock, systemClock, type TimerHandle } from "../util/clock";
 import type { ByteSocket, SocketConnector } from "./byte_socket";
-import { encodeFrame, encodeVarInt } from "./varint";
+import { encodeVarInt, varIntSize, writeVarIntInto } from "./varint";
 
 /** Byte counters of one connection. */
 export class TcpMetrics {
-  readBytes = 0n;
-  writeBytes = 0n;
+  // Counted as numbers (exact up to 2^53 bytes): a bigint per chunk would cost an allocation each.
+  private read = 0;
+  private written = 0;
+
+  get readBytes(): bigint {
+    return BigInt(this.read);
+  }
+
+  get writeBytes(): bigint {
+    return BigInt(this.written);
+  }
+
+  addRead(count: number): void {
+    this.read += count;
+  }
+
+  addWritten(count: number): void {
+    this.written += count;
+  }
 }
 
 export interface TcpClientOptions {
@@ -35,6 +52,20 @@ export class TcpClient {
   private connecting = false;
   private _metrics = new TcpMetrics();
   private readonly clock: Clock;
+  /**
+   * Frames that may wait wait here for the end of the tick, to go out as one write with the
+   * others of the tick: many requests in flight then cost one socket write, not one each.
+   */
+  private queued: Uint8Array[] = [];
+  /** Per queued entry: whether it is a frame's payload, whose length prefix `flush` writes. */
+  private queuedIsFrame: boolean[] = [];
+  private queuedLength = 0;
+  /** The end of the tick is scheduled to flush the queue. */
+  private tickOpen = false;
+  private readonly endTick = () => {
+    this.tickOpen = false;
+    this.flush();
+  };
 
   constructor(private readonly options: TcpClientOptions) {
     this.clock = options.clock ?? systemClock;
@@ -113,11 +144,10 @@ export class TcpClient {
     }
   }
 
-  /** Adds bytes to the output. Requires a successful connect. */
+  /** Adds bytes to the output, after everything written before. Requires a successful connect. */
   write(bytes: Uint8Array): void {
-    const socket = this.requireSocket();
-    socket.write(bytes);
-    this._metrics.writeBytes += BigInt(bytes.length);
+    this.requireSocket();
+    this.enqueue(bytes, bytes.length);
   }
 
   /** Writes a non-negative integer as an unsigned varint of at most five groups. */
@@ -127,11 +157,65 @@ export class TcpClient {
 
   /**
    * Writes one frame: the varint of the byte count, then the bytes. Both go out as one write. A
-   * payload too long for a five-group prefix is refused before anything is written.
+   * payload too long for a five-group prefix is refused before anything is written. With
+   * `mayWait`, the frame goes out at the end of the tick together with the others written so; a
+   * frame that may not wait goes out at once, after everything queued before it.
    */
-  writeVarIntLengthAndBytes(bytes: Uint8Array): void {
+  writeVarIntLengthAndBytes(bytes: Uint8Array, mayWait = false): void {
     this.requireSocket();
-    this.write(encodeFrame(bytes));
+    const prefix = varIntSize(bytes.length);
+    // The length travels in front of the payload; `flush` writes its varint.
+    this.enqueue(bytes, prefix + bytes.length, true, mayWait);
+  }
+
+  private enqueue(bytes: Uint8Array, length: number, isFrame = false, mayWait = false): void {
+    if (!mayWait && this.queued.length === 0) {
+      // Nothing waits in front of it: straight out, without the queue.
+      this.writeOut(isFrame ? framed(bytes, length) : bytes, length);
+      return;
+    }
+    this.queued.push(bytes);
+    this.queuedIsFrame.push(isFrame);
+    this.queuedLength += length;
+    if (!mayWait) {
+      this.flush();
+    } else if (!this.tickOpen) {
+      this.tickOpen = true;
+      queueMicrotask(this.endTick);
+    }
+  }
+
+  /** Hands everything queued to the socket as one write. */
+  private flush(): void {
+    const queued = this.queued;
+    if (queued.length === 0) return;
+    const isFrame = this.queuedIsFrame;
+    const length = this.queuedLength;
+    this.queued = [];
+    this.queuedIsFrame = [];
+    this.queuedLength = 0;
+    if (this.socket === undefined || !this.connected) return;
+    let out: Uint8Array;
+    if (queued.length === 1 && !isFrame[0]) {
+      out = queued[0]!;
+    } else {
+      out = new Uint8Array(length);
+      let at = 0;
+      for (let i = 0; i < queued.length; i++) {
+        const bytes = queued[i]!;
+        if (isFrame[i]) at = writeVarIntInto(bytes.length, out, at);
+        out.set(bytes, at);
+        at += bytes.length;
+      }
+    }
+    this.writeOut(out, length);
+  }
+
+  private writeOut(bytes: Uint8Array, length: number): void {
+    const socket = this.socket;
+    if (socket === undefined || !this.connected) return;
+    socket.write(bytes);
+    this._metrics.addWritten(length);
   }
 
   /**
@@ -145,6 +229,8 @@ export class TcpClient {
       this.onClosed0(error, stackTrace);
       return;
     }
+    // What this tick queued goes out before the end.
+    if (this.connected) this.flush();
     let timer: TimerHandle | undefined;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -166,7 +252,7 @@ export class TcpClient {
 
   private handleData(socket: ByteSocket, chunk: Uint8Array): void {
     if (this.socket !== socket || !this.connected) return;
-    this._metrics.readBytes += BigInt(chunk.length);
+    this._metrics.addRead(chunk.length);
     try {
       this.options.onData(chunk);
     } catch (failure) {
@@ -185,6 +271,9 @@ export class TcpClient {
       }
     }
     this._metrics = new TcpMetrics();
+    this.queued = [];
+    this.queuedIsFrame = [];
+    this.queuedLength = 0;
     this.socket?.destroy();
   }
 
@@ -192,6 +281,13 @@ export class TcpClient {
     if (!this.connected || this.socket === undefined) throw new Error("The TCP client is not connected");
     return this.socket;
   }
+}
+
+/** The payload behind the varint of its length, as one array of `length` bytes. */
+function framed(payload: Uint8Array, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  out.set(payload, writeVarIntInto(payload.length, out, 0));
+  return out;
 }
 
 /** The stack of an error, when it has one. */

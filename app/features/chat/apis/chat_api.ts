@@ -11,6 +11,7 @@ import { LocalDatabaseService, type LocalMessage } from "../../../shared/utils/l
 import { ChatMessage, ChatMessageType } from "../models/chat_message";
 import { resonanceTimelineText } from "../models/chat_message_preview";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
+import { SEND_FAILED_TEXT, SEND_FAILURE_CODE_PREFIX, SEND_FAILURE_TEXTS } from "../models/send_failure_texts";
 import { isBefore } from "../models/stored_chat_message";
 import { ChatMessageSendStatus, ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import { type PageBound, position, pullIntoStore, readPageBefore } from "./chat_history_store";
@@ -40,18 +41,6 @@ export interface PageOptions {
    */
   readonly beforeMessageId?: bigint;
 }
-
-const SEND_FAILURE_TEXTS: ReadonlyMap<number, string> = new Map([
-  [1101, "发的太快了，请稍后再试"],
-  [1106, "您当前无法给对方发送消息"],
-  [5001, "您当前无法给对方发送消息"],
-  [1200, "服务器开小差了～"],
-  [1201, "服务器开小差了～"],
-  [5010, "消息内容不合法，已被系统过滤"],
-]);
-
-/** What the user reads for an unexpected failure; the details go to the log. */
-export const SEND_FAILED_TEXT = "发送消息失败";
 
 const previews = new ResonancePostPreviews();
 
@@ -244,7 +233,7 @@ export class ChatApi {
     if (isResponseException(e)) {
       const known = SEND_FAILURE_TEXTS.get(e.code);
       log.warn(`Sending a chat message failed with IM status ${e.code}:`, e.reason ?? "");
-      return failed(known ?? `${SEND_FAILED_TEXT}，错误码: ${e.code}`);
+      return failed(known ?? `${SEND_FAILURE_CODE_PREFIX}${e.code}`);
     }
     log.warn("Sending a chat message failed:", e);
     if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();

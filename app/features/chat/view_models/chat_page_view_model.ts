@@ -5,6 +5,7 @@ import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { showToast } from "../../../shared/utils/toast";
 import { chatMessagePreview, resonanceTimelineText } from "../models/chat_message_preview";
+import { FIXED_SEND_FAILURE_TEXTS, SEND_FAILURE_CODE_PREFIX } from "../models/send_failure_texts";
 import { ChatHeaderViewModel } from "./chat_header_view_model";
 import { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import { ChatMessageSendStatus, ChatMessageViewModel, compareByTimeThenId } from "./chat_message_view_model";
@@ -40,17 +41,8 @@ export const HEADER_AVATAR_SIZE = 256;
 /** Directory of chat pictures in object storage. */
 export const CHAT_PICTURE_DIRECTORY = "/chat";
 
-/** Failure texts the send path may show as they are; anything else becomes the fallback. */
-const FIXED_SEND_FAILURE_TEXTS = new Set([
-  "发送消息失败",
-  "发的太快了，请稍后再试",
-  "您当前无法给对方发送消息",
-  "服务器开小差了～",
-  "消息内容不合法，已被系统过滤",
-]);
 export const SEND_FAILURE_FALLBACK_TEXT = "发送消息失败，请稍后再试";
 export const PICTURE_UPLOAD_FAILURE_TEXT = "图片上传失败，请稍后再试";
-const SEND_FAILURE_CODE_PREFIX = "发送消息失败，错误码: ";
 
 /**
  * The text a failed send shows: the data layer's fixed texts as they are, a status code without

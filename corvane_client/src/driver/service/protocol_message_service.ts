@@ -3,7 +3,6 @@ import { ResponseException } from "../../exception/response_exception";
 import { ResponseStatusCode } from "../../exception/response_status_code";
 import { type CorvaneNotification, CorvaneNotificationSchema, type CorvaneRequest, encodeRequest } from "../../model";
 import type { TimerHandle } from "../../util/clock";
-import { Deferred } from "../../util/deferred";
 import { ListenerList } from "../../util/listener_list";
 import type { ResolvedClientOptions } from "../driver_options";
 import type { StateStore } from "../state_store";
@@ -13,8 +12,10 @@ export type NotificationListener = (notification: CorvaneNotification) => void;
 
 /** One request awaiting its reply. */
 interface CorvaneRequestContext {
-  readonly result: Deferred<CorvaneNotification>;
-  timer: TimerHandle | undefined;
+  readonly resolve: (reply: CorvaneNotification) => void;
+  readonly reject: (failure: unknown) => void;
+  /** When it fails with 102 (clock ms); the pending table is in send order, so in deadline order. */
+  readonly deadline: number;
 }
 
 const REQUEST_ID_RANGE = 2 ** 32;
@@ -27,6 +28,13 @@ const REQUEST_ID_RANGE = 2 ** 32;
 export class ProtocolMessageService extends BaseService {
   readonly notificationListeners: ListenerList<Parameters<NotificationListener>>;
   private readonly pending = new Map<bigint, CorvaneRequestContext>();
+  /**
+   * One timer for all requests, due at the oldest one's deadline: a timer per request would cost
+   * a set and a clear each. Left to run out when the last reply comes (one after another, requests
+   * would otherwise set and clear it each); cleared when the connection ends.
+   */
+  private sweepTimer: TimerHandle | undefined;
+  private readonly sweep = () => this.expireOverdue();
 
   constructor(
     store: StateStore,
@@ -66,24 +74,30 @@ export class ProtocolMessageService extends BaseService {
     } catch (error) {
       return Promise.reject(error);
     }
+    // While others are in flight the frame may wait for the end of the tick and go out with the
+    // rest written in it; a lone request goes out at once.
+    const mayWait = this.pending.size > 0;
     // Registered before the write: a reply can then never find its entry missing.
-    const context: CorvaneRequestContext = { result: new Deferred(), timer: undefined };
-    this.pending.set(requestId, context);
     const timeout = this.options.requestTimeoutMs;
-    if (timeout >= 1) {
-      context.timer = this.options.clock.setTimeout(() => {
-        context.timer = undefined;
-        this.settle(requestId, context, new ResponseException({ code: ResponseStatusCode.requestTimeout }));
-      }, timeout);
+    const deadline = timeout >= 1 ? now + timeout : Number.POSITIVE_INFINITY;
+    let context!: CorvaneRequestContext;
+    // Its caller awaits it (no catch of its own: that would be one more promise per request);
+    // `settle` ends it exactly once.
+    const result = new Promise<CorvaneNotification>((resolve, reject) => {
+      context = { resolve, reject, deadline };
+    });
+    this.pending.set(requestId, context);
+    if (timeout >= 1 && this.sweepTimer === undefined) {
+      this.sweepTimer = this.options.clock.setTimeout(this.sweep, timeout);
     }
     try {
-      tcp.writeVarIntLengthAndBytes(bytes);
+      tcp.writeVarIntLengthAndBytes(bytes, mayWait);
     } catch (error) {
       this.settle(requestId, context, error);
-      return context.result.promise;
+      return result;
     }
     this.store.lastRequestDate = now;
-    return context.result.promise;
+    return result;
   }
 
   /** Settles the pending request a reply answers, then hands the notification to every listener. */
@@ -116,6 +130,10 @@ export class ProtocolMessageService extends BaseService {
 
   /** The connection is gone: every pending request fails with one 301 carrying the cause. */
   onDisconnected(error?: unknown, stackTrace?: string): void {
+    if (this.sweepTimer !== undefined) {
+      this.options.clock.clearTimeout(this.sweepTimer);
+      this.sweepTimer = undefined;
+    }
     if (this.pending.size === 0) return;
     const failure = new ResponseException({ code: ResponseStatusCode.notConnected, cause: error, stackTrace });
     for (const [requestId, context] of [...this.pending]) this.settle(requestId, context, failure);
@@ -135,12 +153,23 @@ export class ProtocolMessageService extends BaseService {
   ): void {
     if (this.pending.get(requestId) !== context) return;
     this.pending.delete(requestId);
-    if (context.timer !== undefined) {
-      this.options.clock.clearTimeout(context.timer);
-      context.timer = undefined;
+    if (reply !== undefined) context.resolve(reply);
+    else context.reject(failure);
+  }
+
+  /** Fails every request past its deadline with 102, then waits for the next deadline. */
+  private expireOverdue(): void {
+    this.sweepTimer = undefined;
+    const now = this.options.clock.now();
+    for (const [requestId, context] of this.pending) {
+      if (context.deadline > now) {
+        if (context.deadline !== Number.POSITIVE_INFINITY && this.sweepTimer === undefined) {
+          this.sweepTimer = this.options.clock.setTimeout(this.sweep, context.deadline - now);
+        }
+        return;
+      }
+      this.settle(requestId, context, new ResponseException({ code: ResponseStatusCode.requestTimeout }));
     }
-    if (reply !== undefined) context.result.resolve(reply);
-    else context.result.reject(failure);
   }
 
   private drawRequestId(): bigint {

@@ -14,6 +14,15 @@ export interface HarnessBenchOptions {
   /** Another browser than the test harness's (extra flags). */
   readonly launch?: () => Promise<Browser>;
   readonly viewport?: { readonly width: number; readonly height: number };
+  /**
+   * Frames as fast as they can be made (no 60 Hz cap, no vsync): the time between frames is then
+   * what drawing one costs, not the display's refresh.
+   */
+  readonly uncappedFrames?: boolean;
+  /** Appended to the page's address, e.g. "?user=bench". */
+  readonly search?: string;
+  /** What tells that the page is ready; by default its #status element reads "ready". */
+  readonly ready?: (page: Page) => Promise<unknown>;
 }
 
 /** Opens e2e/harness/<name>.html, runs `work` on it and returns its answer. */
@@ -41,13 +50,18 @@ export async function inHarnessPage<T>(
       },
     });
     const server = await preview({ ...inline, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-    const browser = await (options.launch ?? launchBrowser)();
+    const browser = await (
+      options.launch ??
+      (() => launchBrowser(options.uncappedFrames ? ["--disable-frame-rate-limit", "--disable-gpu-vsync"] : []))
+    )();
     try {
       const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
       const page = await context.newPage();
       const port = (server.httpServer.address() as AddressInfo).port;
-      await page.goto(`http://127.0.0.1:${port}/e2e/harness/${name}.html`);
-      await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+      await page.goto(`http://127.0.0.1:${port}/e2e/harness/${name}.html${options.search ?? ""}`);
+      await (options.ready
+        ? options.ready(page)
+        : page.waitForFunction(() => document.getElementById("status")?.textContent === "ready"));
       return await work(page);
     } finally {
       await browser.close();

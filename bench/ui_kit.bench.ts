@@ -1,26 +1,11 @@
 // The UI kit in a real Chromium page (built from e2e/harness/ui_kit_bench.html): ms per frame
 // while scrolling 300 sunken ContentBlock rows, against the same rows drawn as plain boxes.
-import { chromium } from "playwright-core";
-import { chromiumPath } from "../e2e/browser";
 import type { ScrollFigures } from "../e2e/harness/ui_kit_bench_page";
 import { inHarnessPage } from "./harness_bench_page";
 
 const figures = await inHarnessPage("ui_kit_bench", (page) => page.evaluate(() => window.uiKitBench.run()), {
   viewport: { width: 393, height: 852 },
-  // Frames as fast as they can be made: the time between frames is then what drawing one costs,
-  // not the display's 60 Hz.
-  launch: () =>
-    chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--disable-frame-rate-limit",
-        "--disable-gpu-vsync",
-        "--no-first-run",
-        "--disable-background-networking",
-      ],
-    }),
+  uncappedFrames: true,
 });
 
 const line = (f: ScrollFigures) =>

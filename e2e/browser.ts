@@ -20,8 +20,11 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's package 'chromium' or set CHROMIUM_PATH");
 }
 
-/** A headless Chromium for one test file (Playwright adds --no-sandbox itself where needed). */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * A headless Chromium for one test file or bench (Playwright adds --no-sandbox itself where needed);
+ * `extraArgs` add switches of the caller's own.
+ */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -31,6 +34,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
+      ...extraArgs,
     ],
   });
 }

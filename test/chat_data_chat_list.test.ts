@@ -1,12 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatListApi } from "../app/features/chat_list/apis/chat_list_api";
+import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
 import { installPlatform } from "../app/platform/platform";
 import { ChatSyncPhase, chatSyncPhase } from "../app/shared/state/states";
 import { CorvaneService } from "../app/shared/utils/corvane_service";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
-import { type ChatDataFixture, chen, imIdOf, lin, startChatDataFixture, textPayload, zhou } from "./chat_data_fixture";
-import { ManualClock } from "./devstack_session";
+import {
+  type ChatDataFixture,
+  chen,
+  imIdOf,
+  lin,
+  startChatDataFixture,
+  textPayload,
+  zhou,
+} from "./fixtures/chat_data_fixture";
+import { ManualClock } from "./fixtures/devstack_session";
 
 const DAY = 24 * 3600 * 1000;
 const xu = demoChatPartner.userId;
@@ -159,7 +168,10 @@ describe("conversation list sync", () => {
     await f.db.upsertChatDraft("还没写完", zhou);
     const item = (await ChatListApi.fetchChatListFromLocalDatabase()).find((i) => i.userId === zhou)!;
     expect([item.lastMessage, item.hasDraft]).toEqual(["还没写完", true]);
-    expect(item.copyWith({ unreadCount: 9 })).toMatchObject({ lastMessage: "还没写完", unreadCount: 9 });
+    expect(ChatListItemModel.copyWith(item, { unreadCount: 9 })).toMatchObject({
+      lastMessage: "还没写完",
+      unreadCount: 9,
+    });
   });
 
   it("runs once for calls made while it runs", async () => {

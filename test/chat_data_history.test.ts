@@ -4,7 +4,7 @@ import type { ChatMessageViewModel } from "../app/features/chat/view_models/chat
 import { ChatListApi } from "../app/features/chat_list/apis/chat_list_api";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
-import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./chat_data_fixture";
+import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
 
 const T0 = Date.now() - 20 * 24 * 3600 * 1000;
 const target = imIdOf(zhou).toString();

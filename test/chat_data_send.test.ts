@@ -4,7 +4,7 @@ import { ResonancePostPreviews } from "../app/features/chat/apis/resonance_post_
 import { UnsupportedChatMessageTypeError } from "../app/features/chat/models/chat_message";
 import { CorvaneService } from "../app/shared/utils/corvane_service";
 import { devPosts } from "../devstack/http/posts_state";
-import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./chat_data_fixture";
+import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
 
 let f: ChatDataFixture;
 beforeEach(async () => {

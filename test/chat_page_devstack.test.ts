@@ -9,7 +9,7 @@ import { ChatMessageSendStatus } from "../app/features/chat/view_models/chat_mes
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
-import { OssService } from "../app/features/oss/services/oss_service";
+import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { states } from "../app/shared/state/states";
 import { CorvaneService } from "../app/shared/utils/corvane_service";
 import {
@@ -19,12 +19,20 @@ import {
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
-import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, textPayload, zhou } from "./chat_data_fixture";
+import {
+  type ChatDataFixture,
+  imIdOf,
+  lin,
+  startChatDataFixture,
+  textPayload,
+  zhou,
+} from "./fixtures/chat_data_fixture";
 
 const target = imIdOf(zhou).toString();
 const HOUR = 3_600_000;
 
 let f: ChatDataFixture;
+let oss: OssService;
 let frames: ManualFrames;
 /** Relayed messages the test adds to the IM session's own (the relay's echo of an own message). */
 let extraRelay: IncomingChatMessageController;
@@ -32,7 +40,7 @@ let extraRelay: IncomingChatMessageController;
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
-  OssService.resetForTests();
+  oss = createOssService();
   frames = new ManualFrames();
   extraRelay = new IncomingChatMessageController();
 });
@@ -50,6 +58,10 @@ function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number
     ...init,
     dependencies: {
       scheduleFrame: frames.schedule,
+      storage: {
+        uploadFile: (file, directory) => oss.uploadFile(file, directory),
+        getImageProvider: (key, options) => oss.getImageProvider(key, options),
+      },
       session: {
         listenIncomingMessages: (l) => {
           const a = CorvaneService.incomingMessageStream.listen(l);

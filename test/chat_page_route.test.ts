@@ -10,7 +10,7 @@ import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { AppRouteObserver } from "../app/shared/utils/navigation/app_route_observer";
 import { NavigatorState } from "../app/shared/utils/navigation/navigator_state";
 import { pageRoute } from "../app/shared/utils/navigation/route";
-import { type ChatPageFixture, openChatPageFixture, settle } from "./chat_page_fixture";
+import { type ChatPageFixture, openChatPageFixture, settle } from "./fixtures/chat_page_fixture";
 
 let f: ChatPageFixture;
 beforeEach(async () => {

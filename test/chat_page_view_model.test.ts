@@ -13,7 +13,7 @@ import {
   T0,
   TARGET_ID,
   TARGET_IM_ID,
-} from "./chat_page_fixture";
+} from "./fixtures/chat_page_fixture";
 
 let f: ChatPageFixture;
 let logs: Array<[LogLevel, string]>;

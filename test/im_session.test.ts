@@ -23,7 +23,7 @@ import {
   imIdOf,
   startImSessionFixture,
   textPayload,
-} from "./im_session_fixture";
+} from "./fixtures/im_session_fixture";
 
 let f: ImSessionFixture;
 

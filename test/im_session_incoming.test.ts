@@ -13,7 +13,7 @@ import {
   imIdOf,
   startImSessionFixture,
   textPayload,
-} from "./im_session_fixture";
+} from "./fixtures/im_session_fixture";
 
 let f: ImSessionFixture;
 let client: CorvaneClient;

@@ -14,11 +14,12 @@ import {
   startUserRecordsFixture,
   type UserRecordsFixture,
   type UserRecordsFixtureOptions,
-} from "./user_records_fixture";
+} from "./fixtures/user_records_fixture";
 
 const [lin, zhou, chen, su] = demoUsers.map((u) => u.userId) as [string, string, string, string];
 
 let f: UserRecordsFixture | undefined;
+const friendApi = new FriendApi();
 afterEach(async () => {
   await f?.close();
   f = undefined;
@@ -65,11 +66,11 @@ const state = (userId: string, readPostId = "seen") => ({
 describe("friend APIs", () => {
   it("fetches a page with the page query in order, keeping the caller's client open", async () => {
     const fx = await open();
-    const page = await FriendApi.fetchFriends(fx.client, 1);
+    const page = await friendApi.fetchFriends(fx.client, 1);
     expect(page).toMatchObject({ page: 1, pageSize: 20, total: 2 });
     expect(page?.list.map((i) => i.userId).sort()).toEqual([zhou, chen].sort());
     expect(page?.list.find((i) => i.userId === zhou)?.latestPostId).toBe(demoPosts[3]!.postId);
-    await FriendApi.fetchFriends(fx.client, 3);
+    await friendApi.fetchFriends(fx.client, 3);
     expect(new URL(fx.client.urls.at(-1)!).search).toBe("?page=3&page_size=20");
     expect(fx.client.isClosed).toBe(false);
   });
@@ -92,8 +93,8 @@ describe("friend APIs", () => {
     const fx = await open();
     fx.stack.faults.set("/friends", fault);
     fx.stack.faults.set("/friends/requests", fault);
-    const got = await FriendApi.fetchFriends(fx.client, 1);
-    const requests = await FriendApi.fetchFriendRequests(fx.client, 1);
+    const got = await friendApi.fetchFriends(fx.client, 1);
+    const requests = await friendApi.fetchFriendRequests(fx.client, 1);
     if (expected === undefined) {
       expect(got).toBeUndefined();
       expect(requests).toBeUndefined();
@@ -105,10 +106,10 @@ describe("friend APIs", () => {
 
   it("counts unread requests until they are listed, and answers 0 on every failure", async () => {
     const fx = await open();
-    expect(await FriendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(1);
-    const requests = await FriendApi.fetchFriendRequests(fx.client, 1);
+    expect(await friendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(1);
+    const requests = await friendApi.fetchFriendRequests(fx.client, 1);
     expect(requests?.list[0]).toMatchObject({ userId: su, status: "pending" });
-    expect(await FriendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
+    expect(await friendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
     for (const fault of [
       { kind: "refuse", code: 4000, msg: "x", data: { count: 5 } },
       { kind: "refuse", code: 2000, msg: "", data: {} },
@@ -116,29 +117,29 @@ describe("friend APIs", () => {
       { kind: "drop" },
     ] as const) {
       fx.stack.faults.set("/friends/requests_unread", fault, { times: 1 });
-      expect(await FriendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
+      expect(await friendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
     }
   });
 
   it("answers a request by the trimmed id as one segment; a refused or unsendable answer is false", async () => {
     const fx = await open();
-    expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, ` ${su} `)).toBe(true);
+    expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, ` ${su} `)).toBe(true);
     expect(fx.stack.requestsTo(`/friends/requests/${su}`, "PUT")[0]).toMatchObject({
       contentType: "application/json",
       body: { action: "accept" },
     });
     expect(devFriends(fx.stack.state).areFriends(lin, su)).toBe(true);
-    expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, su)).toBe(false);
+    expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, su)).toBe(false);
     for (const id of ["a b", "../x", "../../user"]) {
-      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, id)).toBe(false);
+      expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.reject, id)).toBe(false);
     }
     for (const fault of [{ kind: "drop" }, { kind: "reply", reply: raw(502, "<html></html>") }] as const) {
       fx.stack.faults.set("/friends/requests/:userId", fault, { times: 1 });
-      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, zhou)).toBe(false);
+      expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, zhou)).toBe(false);
     }
     const before = fx.stack.requests.length;
     for (const id of ["", " ", ".", ".."]) {
-      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, id)).toBe(false);
+      expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, id)).toBe(false);
     }
     expect(fx.stack.requests.length).toBe(before);
     expect(fx.requestsOutside("/friends/requests/:userId")).toEqual([]);
@@ -155,10 +156,10 @@ describe("friend APIs", () => {
     fx.stack.context.tokens.expireRefreshToken(refreshToken);
     for (const rootBuilt of [false, true]) {
       flags.rootBuilt = rootBuilt;
-      expect(await FriendApi.fetchFriends(fx.client, 1)).toBeUndefined();
-      expect(await FriendApi.fetchFriendRequests(fx.client, 1)).toBeUndefined();
-      expect(await FriendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, su)).toBe(false);
-      expect(await FriendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
+      expect(await friendApi.fetchFriends(fx.client, 1)).toBeUndefined();
+      expect(await friendApi.fetchFriendRequests(fx.client, 1)).toBeUndefined();
+      expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, su)).toBe(false);
+      expect(await friendApi.fetchUnreadFriendRequestCount(fx.client)).toBe(0);
     }
     await new Promise((r) => setTimeout(r, 20));
     expect(fx.hooks.calls).toEqual([]);
@@ -188,7 +189,7 @@ describe("friend activity sync", () => {
     zhouProfile.signature = "旧签名";
     await fx.db.upsertUserProfile(zhouProfile);
 
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot();
+    await new FriendActivitySyncService().syncAllFriendsSnapshot();
     const rows = await friendRows(fx);
     expect(rows.map((r) => r.user_id)).toEqual([zhou, chen].sort());
     const zhouRow = rows.find((r) => r.user_id === zhou)!;
@@ -226,7 +227,7 @@ describe("friend activity sync", () => {
     const strangers = Array.from({ length: 30 }, (_, i) => state(`stranger-${i}`));
     await fx.db.upsertFriendStatesBatch([...kept, ...strangers]);
 
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot(fx.client);
+    await new FriendActivitySyncService().syncAllFriendsSnapshot(fx.client);
     expect(fx.stack.requestsTo("/friends")).toHaveLength(100);
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(2000);
@@ -244,7 +245,7 @@ describe("friend activity sync", () => {
   it("pages 20, 20 and 5 without a total, then replaces with the 45 friends, trimming post ids", async () => {
     const fx = await open();
     scriptPages(fx, [{ list: friends("a", 20) }, { list: friends("a", 20, 20) }, { list: friends("a", 5, 40) }]);
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot();
+    await new FriendActivitySyncService().syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(3);
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(45);
@@ -258,7 +259,7 @@ describe("friend activity sync", () => {
       { list: friends("b", 20), total: 40 },
       { list: friends("b", 20, 20), total: 40 },
     ]);
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot();
+    await new FriendActivitySyncService().syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(2);
     expect(await friendRows(fx)).toHaveLength(40);
   });
@@ -267,7 +268,7 @@ describe("friend activity sync", () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
     scriptPages(fx, [{ list: [] }]);
-    await FriendActivitySyncService.instance.syncAllFriendsSnapshot();
+    await new FriendActivitySyncService().syncAllFriendsSnapshot();
     expect(await friendRows(fx)).toEqual([]);
   });
 
@@ -283,7 +284,7 @@ describe("friend activity sync", () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
     script(fx);
-    await expect(FriendActivitySyncService.instance.syncAllFriendsSnapshot()).resolves.toBeUndefined();
+    await expect(new FriendActivitySyncService().syncAllFriendsSnapshot()).resolves.toBeUndefined();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(fetches);
     const ids = (await friendRows(fx)).map((r) => r.user_id);
     expect(ids).toContain("ghost");
@@ -307,9 +308,9 @@ describe("friend activity sync", () => {
   it("passes a failing local write to the caller and still closes its own client", async () => {
     const fx = await open();
     await (await fx.db.database).exec("DROP TABLE friends");
-    await expect(FriendActivitySyncService.instance.syncAllFriendsSnapshot()).rejects.toThrow();
+    await expect(new FriendActivitySyncService().syncAllFriendsSnapshot()).rejects.toThrow();
     expect(fx.ownClients).toHaveLength(1);
     expect(fx.ownClients[0]!.isClosed).toBe(true);
-    await expect(FriendActivitySyncService.instance.syncFetchedPage([])).resolves.toBeUndefined();
+    await expect(new FriendActivitySyncService().syncFetchedPage([])).resolves.toBeUndefined();
   });
 });

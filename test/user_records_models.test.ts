@@ -11,13 +11,13 @@ import { PostResponseItem } from "../app/features/profile/models/posts_resp";
 import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { decodeJson } from "../app/shared/helpers/json_reader";
-import { postJson, userJson, without } from "./user_records_fixture";
+import { postJson, userJson, without } from "./fixtures/user_records_fixture";
 
 describe("user record", () => {
   it("reads every key and writes all 21 back in order, absent ones as null", () => {
     const info = UserInfoResponse.fromJson(without(userJson, "phone", "is_friend", "lit_count"));
     expect(info).toMatchObject({ userId: "u-1", gender: 2, tags: undefined, phone: undefined, isFriend: undefined });
-    const json = info.toJson();
+    const json = UserInfoResponse.toJson(info);
     expect(Object.keys(json)).toEqual(Object.keys(userJson));
     expect(json).toMatchObject({ phone: null, is_friend: null, lit_count: null, tags: null });
     expect(Object.isFrozen(info)).toBe(true);
@@ -46,8 +46,8 @@ describe("post detail record", () => {
     const post = PostDetailResponse.fromJson(postJson);
     expect(post.likeCount).toBe(3);
     expect(post.resonanceUsers?.[0]).toMatchObject({ userId: "u-2", resonanceTime: 1_700_000_100 });
-    expect(Object.keys(post.toJson())).toEqual(Object.keys(postJson));
-    expect(post.toJson().like_count).toBe(3);
+    expect(Object.keys(PostDetailResponse.toJson(post))).toEqual(Object.keys(postJson));
+    expect(PostDetailResponse.toJson(post).like_count).toBe(3);
   });
 
   it("reads a post without text as an empty text and a reply without lights as none", () => {
@@ -57,7 +57,7 @@ describe("post detail record", () => {
     const bare = PostDetailResponse.fromJson(without(postJson, "is_resonance", "resonance_users"));
     expect(bare.isResonance).toBeUndefined();
     expect(bare.resonanceUsers).toBeUndefined();
-    expect(bare.toJson()).toMatchObject({ is_resonance: null, resonance_users: null });
+    expect(PostDetailResponse.toJson(bare)).toMatchObject({ is_resonance: null, resonance_users: null });
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe("profile post item", () => {
     const item = PostResponseItem.fromJson(without(postJson, "media_urls", "created_time"));
     expect(item.mediaUrls).toEqual([]);
     expect(item.createdTime).toBeUndefined();
-    expect(item.toJson().created_time).toBeNull();
+    expect(PostResponseItem.toJson(item).created_time).toBeNull();
     expect(() => PostResponseItem.fromJson(without(postJson, "content"))).toThrow(FormatException);
   });
 });
@@ -86,7 +86,7 @@ describe("friend records", () => {
     expect(page).toMatchObject({ list: [], page: 1, pageSize: 20, total: 0 });
     const item = FriendListItemResponse.fromJson({ user_id: "u", name: "n", gender: "女" });
     expect(item.gender).toBe("女");
-    expect(Object.keys(item.toJson())).toEqual([
+    expect(Object.keys(FriendListItemResponse.toJson(item))).toEqual([
       "user_id",
       "name",
       "avatar",

@@ -12,7 +12,7 @@ import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_to
 import { flags, states } from "../app/shared/state/states";
 import { raw } from "../devstack/http/reply";
 import { demoPosts, demoUsers } from "../devstack/seed";
-import { postJson, startUserRecordsFixture, type UserRecordsFixture, without } from "./user_records_fixture";
+import { postJson, startUserRecordsFixture, type UserRecordsFixture, without } from "./fixtures/user_records_fixture";
 
 const zhou = demoUsers[1]!.userId;
 const [linPublic, linPictureOnly, linPrivate, zhouPublic] = demoPosts.map((p) => p.postId) as [

@@ -4,13 +4,14 @@ import {
   GetUserInfoBusinessError,
   UserInfoDataSource,
 } from "../app/features/profile/apis/get_userinfo_api";
+import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
 import { flags, states } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { raw } from "../devstack/http/reply";
 import { demoUsers } from "../devstack/seed";
-import { startUserRecordsFixture, type UserRecordsFixture, userJson, without } from "./user_records_fixture";
+import { startUserRecordsFixture, type UserRecordsFixture, userJson, without } from "./fixtures/user_records_fixture";
 
 const [lin, zhou, , su] = demoUsers as [
   (typeof demoUsers)[0],
@@ -181,7 +182,11 @@ describe("user info lookup", () => {
         phone: undefined,
         isFriend: true,
       });
-      expect(cached?.toJson()).toMatchObject({ bg_image: "", phone: null, phone_region: null });
+      expect(cached && UserInfoResponse.toJson(cached)).toMatchObject({
+        bg_image: "",
+        phone: null,
+        phone_region: null,
+      });
     });
 
     it.each(["", "  ", "never-cached"])("gives none for %j", async (userId) => {

@@ -1,13 +1,17 @@
 import { createRoot } from "react-dom/client";
-import { installPagePlatform } from "../platform/install_page_platform";
-import { initStates } from "../shared/state/states";
-import { wireServices } from "./wire_services";
+import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
+import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
+import { startApp } from "./start_app";
 
-installPagePlatform();
-initStates();
-wireServices();
+const services = startApp();
 const rootElement = document.getElementById("root");
 if (rootElement) {
-  createRoot(rootElement).render(<div>Quelva</div>);
+  createRoot(rootElement).render(
+    <StoredImageSourcesContext value={services.storedImages}>
+      <TimeFormatterContext value={services.timeFormatter}>
+        <div>Quelva</div>
+      </TimeFormatterContext>
+    </StoredImageSourcesContext>,
+  );
   document.getElementById("splash")?.remove();
 }

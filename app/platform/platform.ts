@@ -1,16 +1,17 @@
 import { type Clock, type SocketConnector, systemClock } from "corvane_client";
-import { type ImageCacheStore, MemoryImageCacheStore } from "../features/oss/services/image_cache_store";
-import { FetchOssTransport, type OssTransport } from "../features/oss/services/oss_transport";
-import { type GallerySaver, RecordingGallerySaver } from "../shared/utils/media_picker/gallery_saver";
-import { type HeicConverter, UnavailableHeicConverter } from "../shared/utils/media_picker/heic_converter";
-import { type LocalFiles, MemoryLocalFiles } from "../shared/utils/media_picker/local_files";
-import { type PhotoPicker, ScriptedPhotoPicker } from "../shared/utils/media_picker/photo_picker";
+import { type AppExit, RecordingAppExit } from "./app_exit";
 import { type AppLifecycle, ScriptedAppLifecycle } from "./app_lifecycle";
 import { type Clipboard, RecordingClipboard } from "./clipboard";
+import { type GallerySaver, RecordingGallerySaver } from "./gallery_saver";
 import { type Haptics, RecordingHaptics } from "./haptics";
+import { type HeicConverter, UnavailableHeicConverter } from "./heic_converter";
 import { missingSocketConnector } from "./im_socket_connector";
+import { type ImageCacheStore, MemoryImageCacheStore } from "./image_cache_store";
+import { type LocalFiles, MemoryLocalFiles } from "./local_files";
 import { type LocalNotifications, RecordingLocalNotifications } from "./local_notifications";
 import { type NetworkProbe, ScriptedNetworkProbe } from "./network_probe";
+import { FetchOssTransport, type OssTransport } from "./oss_transport";
+import { type PhotoPicker, ScriptedPhotoPicker } from "./photo_picker";
 import { MemoryPreferences, type Preferences } from "./preferences";
 import { type PushClient, ScriptedPushClient } from "./push_client";
 import { MemorySecureStore, type SecureStore } from "./secure_store";
@@ -34,6 +35,8 @@ export interface Platform {
   clipboard: Clipboard;
   urlOpener: UrlOpener;
   haptics: Haptics;
+  /** Leaves the app from its root page (page: `PageAppExit` over the root navigator's history; Node: a recorder). */
+  appExit: AppExit;
   /** Opens the local database files (page: sqlite-wasm on OPFS in a Worker; Node: better-sqlite3). */
   sqlite: SqliteOpener;
   /** Opens the IM server's byte stream (page: the host's relay; Node: TLS). */
@@ -69,6 +72,7 @@ function defaultPlatform(): Platform {
     clipboard: new RecordingClipboard(),
     urlOpener: new RecordingUrlOpener(),
     haptics: new RecordingHaptics(),
+    appExit: new RecordingAppExit(),
     imSocketConnector: missingSocketConnector,
     sqlite: new MemorySqliteOpener(),
     pushClient: new ScriptedPushClient(

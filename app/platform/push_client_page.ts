@@ -1,18 +1,8 @@
 import { type Clock, systemClock, type TimerHandle } from "corvane_client";
-import { devStackPorts, isProductionBuild } from "../shared/configs/api_config";
 import type { LocalNotifications } from "./local_notifications";
 import { log } from "./log";
 import type { Preferences } from "./preferences";
 import { isPushMessage, isValidPushAppKey, PushClientBase, type PushMessage, type PushSetup } from "./push_client";
-
-/** Where the push channel of the development stack listens. */
-export const developmentPushServiceUrl = `ws://127.0.0.1:${devStackPorts.push}/push`;
-export const productionPushServiceUrl = "wss://push.quelva.app/push";
-
-/** The push channel selected at build time (the development profile points at the local stack). */
-export function defaultPushServiceUrl(): string {
-  return isProductionBuild ? productionPushServiceUrl : developmentPushServiceUrl;
-}
 
 /** Where the device keeps the registration id it was given, so a reload keeps the same device. */
 export const REGISTRATION_ID_PREFERENCE = "push_client_registration_id";

@@ -9,10 +9,10 @@ import {
 } from "../../app/features/oss/services/oss_api_config";
 import { OssClient } from "../../app/features/oss/services/oss_client";
 import { canonicalString } from "../../app/features/oss/services/oss_signer";
-import { FetchOssTransport, OssStatusError } from "../../app/features/oss/services/oss_transport";
+import { FetchOssTransport, OssStatusError } from "../../app/platform/oss_transport";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
-import { ManualClock } from "../../test/devstack_session";
+import { ManualClock } from "../../test/fixtures/devstack_session";
 import { demoUsers } from "../seed";
 import { type DevStackHandle, startDevStack } from "../start_dev_stack";
 import { demoPictureKeys } from "./dev_oss_pictures";

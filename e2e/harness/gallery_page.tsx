@@ -10,6 +10,7 @@ import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { installToastService, showToast } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { AutoRefreshTimeText } from "../../app/shared/widgets/auto_refresh_time_text";
@@ -32,6 +33,7 @@ import { PostVisibilityIcon } from "../../app/shared/widgets/post_visibility_ico
 import { ScreenTopBlur } from "../../app/shared/widgets/screen_top_blur/screen_top_blur";
 import { argb } from "../../app/shared/widgets/theme/color";
 import { colors } from "../../app/shared/widgets/theme/tokens";
+import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 import { UndevelopedPage } from "../../app/shared/widgets/undeveloped_page";
 
 const logs: string[] = [];
@@ -374,7 +376,9 @@ declare global {
 window.gallery = gallery;
 
 runGlassApp(
-  <ScaledAppViewport>
-    <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
-  </ScaledAppViewport>,
+  <TimeFormatterContext value={new TimeFormatter()}>
+    <ScaledAppViewport>
+      <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+    </ScaledAppViewport>
+  </TimeFormatterContext>,
 );

@@ -2,20 +2,23 @@ import type { Clock, TimerHandle } from "corvane_client";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { CustomCacheManager, imageCacheConfig } from "../../app/features/oss/services/custom_cache_manager";
-import type { ImageCacheRecord } from "../../app/features/oss/services/image_cache_store";
 import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
-import { decodedImages } from "../../app/features/oss/services/image_source";
-import { installPageStorageFacilities } from "../../app/features/oss/services/install_page_storage";
 import { md5Hex } from "../../app/features/oss/services/md5";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
-import { OssService } from "../../app/features/oss/services/oss_service";
+import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
+import { createOssService } from "../../app/features/oss/services/oss_service";
+import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import type { ImageCacheRecord } from "../../app/platform/image_cache_store";
+import { MemoryLocalFiles } from "../../app/platform/local_files";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { decodedImages } from "../../app/shared/models/image_source";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
-import { MemoryLocalFiles } from "../../app/shared/utils/media_picker/local_files";
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
+import { PickedAssetResolveScheduler } from "../../app/shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 
 /** A clock the test moves by hand (cache ages). */
 class HandClock implements Clock {
@@ -43,6 +46,7 @@ async function sizeOf(bytes: Uint8Array): Promise<[number, number]> {
 }
 
 let root: Root | undefined;
+let oss = createOssService();
 
 const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
@@ -51,12 +55,16 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    OssService.resetForTests();
+    oss = createOssService();
   },
 
   /** Picks pictures through the page's picker; the test answers the browser's file chooser. */
   async pick(allowMulti: boolean, enableCamera: boolean) {
-    const files = await new MediaPickerService().pickImages(null, { allowMulti, maxCount: 9, enableCamera });
+    const files = await new MediaPickerService(new PickedAssetResolveScheduler(), platform()).pickImages(null, {
+      allowMulti,
+      maxCount: 9,
+      enableCamera,
+    });
     if (!files) return undefined;
     return Promise.all(
       files.map(async (f) => {
@@ -77,7 +85,7 @@ const harness = {
 
   async upload(width: number, height: number, shade: number): Promise<string | undefined> {
     const bytes = await pngBytes(width, height, shade);
-    return OssService.uploadFile(new BytesPickedFile(bytes, "/made/picture.png", "image/png"), "/chat");
+    return oss.uploadFile(new BytesPickedFile(bytes, "/made/picture.png", "image/png"), "/chat");
   },
 
   /** A batch of pictures made in the page; returns every progress call. */
@@ -90,7 +98,7 @@ const harness = {
       map.set(`r${i}`, path);
     }
     const progress: Array<[number, number]> = [];
-    const result = await OssService.uploadFilesBatch(map, "/post", (s, t) => progress.push([s, t]));
+    const result = await oss.uploadFilesBatch(map, "/post", (s, t) => progress.push([s, t]));
     return { progress, keys: result.size };
   },
 
@@ -101,12 +109,14 @@ const harness = {
     root = createRoot(container);
     flushSync(() =>
       root!.render(
-        <div>
-          {Array.from({ length: copies }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
-            <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
-          ))}
-        </div>,
+        <StoredImageSourcesContext value={ossImageSources(oss)}>
+          <div>
+            {Array.from({ length: copies }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
+              <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
+            ))}
+          </div>
+        </StoredImageSourcesContext>,
       ),
     );
     const started = Date.now();

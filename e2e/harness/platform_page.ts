@@ -1,8 +1,8 @@
 import { CorvaneClient } from "corvane_client";
 import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
 import { XhrOssTransport } from "../../app/features/oss/services/oss_transport_page";
+import { installPagePlatform } from "../../app/main/install_page_platform";
 import { PageAppLifecycle } from "../../app/platform/app_lifecycle_page";
-import { installPagePlatform } from "../../app/platform/install_page_platform";
 import { PageNetworkProbe } from "../../app/platform/network_probe_page";
 import { platform } from "../../app/platform/platform";
 import { PagePreferences } from "../../app/platform/preferences_page";

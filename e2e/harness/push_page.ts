@@ -1,4 +1,4 @@
-import { installPagePlatform } from "../../app/platform/install_page_platform";
+import { installPagePlatform } from "../../app/main/install_page_platform";
 import { installPlatform, platform } from "../../app/platform/platform";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";

@@ -1,21 +1,19 @@
 import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { decodedImages, type ImageSource } from "../../app/features/oss/services/image_source";
-import { installPageStorageFacilities } from "../../app/features/oss/services/install_page_storage";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
-import { OssService } from "../../app/features/oss/services/oss_service";
+import { AppServices } from "../../app/main/app_services";
+import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform } from "../../app/platform/platform";
+import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { decodedImages, type ImageSource } from "../../app/shared/models/image_source";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
-import { installToastService } from "../../app/shared/utils/toast";
+import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { chooseImageRoute } from "../../app/shared/widgets/choose_image_page";
-import { FullImageShowPage } from "../../app/shared/widgets/full_image_show_page/full_image_show_page";
 
 interface PickedSummary {
   readonly name: string;
@@ -25,29 +23,37 @@ interface PickedSummary {
 
 const picked: PickedSummary[][] = [];
 let navigator: NavigatorState | undefined;
+let services: AppServices | undefined;
 let viewerKeys: readonly string[] = [];
+const routes = new RouteTable();
+
+/** The pictures of these keys as the app's views ask for them (default quality). */
+const storedSources = (keys: readonly string[]): ImageSource[] =>
+  keys.map((k) => services!.storedImages.storedImage(k, { quality: 50 }));
+
+/** The viewer pushed by name, as any page of the app pushes it. */
+const pushViewer = (images: readonly ImageSource[], initialIndex: number, ossImageKeys?: readonly string[]) =>
+  void routes.push(navigator!, routeNames.imageViewer, { images, initialIndex, ossImageKeys });
 
 /** The page below the viewer and the chooser: the buttons a user would tap. */
 function Home(): ReactNode {
   const [count, setCount] = useState(0);
   const choose = (allowMulti: boolean, enableCamera: boolean) =>
-    void navigator!.push(
-      chooseImageRoute({
-        allowMulti,
-        enableCamera,
-        onPickedMulti: async (files) => {
-          picked.push(
-            await Promise.all(
-              files.map(async (f) => {
-                const bytes = await f.readAsBytes();
-                return { name: f.name, mimeType: f.mimeType, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
-              }),
-            ),
-          );
-          setCount((c) => c + 1);
-        },
-      }),
-    );
+    void routes.push(navigator!, routeNames.imageChooser, {
+      allowMulti,
+      enableCamera,
+      onPickedMulti: async (files) => {
+        picked.push(
+          await Promise.all(
+            files.map(async (f) => {
+              const bytes = await f.readAsBytes();
+              return { name: f.name, mimeType: f.mimeType, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
+            }),
+          ),
+        );
+        setCount((c) => c + 1);
+      },
+    });
   return (
     <div style={{ position: "absolute", inset: 0, background: "#fff", padding: 20, fontSize: 16 }}>
       <p data-testid="picked-count">{count}</p>
@@ -60,14 +66,7 @@ function Home(): ReactNode {
       <button
         type="button"
         data-testid="open-viewer"
-        onClick={() =>
-          void navigator!.push(
-            FullImageShowPage.fadeRoute(
-              viewerKeys.map((k) => OssService.getImageProvider(k, { quality: 50 })),
-              { ossImageKeys: viewerKeys, initialIndex: harness.initialIndex },
-            ),
-          )
-        }
+        onClick={() => pushViewer(storedSources(viewerKeys), harness.initialIndex, viewerKeys)}
       >
         open viewer
       </button>
@@ -82,12 +81,16 @@ const harness = {
     initStates();
     installPageStorageFacilities();
     installPlatform({ systemUi: pageSystemUi });
-    installToastService(new AntdToastService());
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    OssService.resetForTests();
-    navigator = new NavigatorState({ initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <Home /> }) });
+    services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+      .bindProcessHooks()
+      .registerRoutes(routes);
+    navigator = new NavigatorState({
+      initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <Home /> }),
+      onGenerateRoute: routes.generate,
+    });
     createRoot(document.getElementById("root")!).render(
       <ScaledAppViewport>
         <NavigatorView navigator={navigator} browserHistory />
@@ -112,7 +115,7 @@ const harness = {
       const blob = await canvas.convertToBlob({ type: "image/png" });
       sources.push({ memoryKey: `local-${i}`, debugLabel: `local-${i}`, loadBlob: async () => blob });
     }
-    void navigator!.push(FullImageShowPage.fadeRoute(sources));
+    pushViewer(sources, 0);
   },
 
   /**
@@ -121,12 +124,7 @@ const harness = {
    */
   async timeToFirstPicture(keys: string[], initialIndex: number): Promise<number> {
     const start = performance.now();
-    void navigator!.push(
-      FullImageShowPage.fadeRoute(
-        keys.map((k) => OssService.getImageProvider(k, { quality: 50 })),
-        { ossImageKeys: keys, initialIndex },
-      ),
-    );
+    pushViewer(storedSources(keys), initialIndex, keys);
     for (;;) {
       const img = document.querySelector<HTMLImageElement>(`[data-testid=viewer-picture-${initialIndex}]`);
       if (img?.complete && img.naturalWidth > 0) return performance.now() - start;

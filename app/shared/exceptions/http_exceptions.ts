@@ -2,55 +2,9 @@
  * The failures of the HTTP boundary. Every error of a send is classified once, where it enters
  * (the HTTP client), into one of these; callers test them with the network-failure rules.
  */
+import { ClientException, SocketException, TimeoutException } from "../../platform/fetch_errors";
 
-/** The connection failed at the socket level (refused, reset, closed, unreachable). */
-export class SocketException extends Error {
-  override readonly name = "SocketException";
-
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-  }
-
-  override toString(): string {
-    return `SocketException: ${this.message}`;
-  }
-}
-
-/**
- * An error of the HTTP client itself (a failed host lookup, a closed client, an aborted send).
- * Its text form is "ClientException: " + message, then ", uri=" + the URI when it has one.
- */
-export class ClientException extends Error {
-  override readonly name: string = "ClientException";
-
-  constructor(
-    message: string,
-    readonly uri?: URL,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-
-  override toString(): string {
-    return `ClientException: ${this.message}${this.uri ? `, uri=${this.uri.toString()}` : ""}`;
-  }
-}
-
-/** The request did not complete within the client's time-out. */
-export class TimeoutException extends Error {
-  override readonly name = "TimeoutException";
-
-  constructor(
-    message: string,
-    readonly durationMs: number,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `TimeoutException after ${this.durationMs} ms: ${this.message}`;
-  }
-}
+export { ClientException, SocketException, TimeoutException };
 
 /** A body or record that is not what it must be (not JSON, not an object, a key missing or of the wrong kind). */
 export class FormatException extends Error {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fail, ok } from "../../../devstack/http/reply";
 import type { Router } from "../../../devstack/http/router";
 import { demoUsers } from "../../../devstack/seed";
-import { type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
+import { type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { buildRouteUrl } from "../configs/api_config";
 import { FormatException, TimeoutException } from "../exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";

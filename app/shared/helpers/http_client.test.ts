@@ -2,6 +2,7 @@ import { createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ok } from "../../../devstack/http/reply";
 import { type DevStackHandle, startDevStack } from "../../../devstack/start_dev_stack";
+import { classifyFetchError } from "../../platform/fetch_errors";
 import {
   ClientException,
   isNetworkFailure,
@@ -9,13 +10,7 @@ import {
   SocketException,
   TimeoutException,
 } from "../exceptions/http_exceptions";
-import {
-  classifyFetchError,
-  createHttpClient,
-  FetchHttpClient,
-  setHttpClientFactory,
-  withHttpClient,
-} from "./http_client";
+import { createHttpClient, FetchHttpClient, setHttpClientFactory, withHttpClient } from "./http_client";
 
 /** A loopback port with nothing listening. */
 async function closedPort(): Promise<number> {

@@ -1,5 +1,6 @@
 import { type Clock, systemClock } from "corvane_client";
-import { ClientException, SocketException, TimeoutException } from "../exceptions/http_exceptions";
+import { classifyFetchError } from "../../platform/fetch_errors";
+import { ClientException, TimeoutException } from "../exceptions/http_exceptions";
 import { encodeJson } from "./json_reader";
 
 /** A prepared request: method, absolute URL, headers and an optional text body. */
@@ -43,48 +44,6 @@ export interface FetchHttpClientOptions {
   clock?: Clock;
   /** The fetch to use. Default the global one. */
   fetch?: typeof fetch;
-}
-
-const LOOKUP_CODES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_NONAME", "EAI_FAIL"]);
-
-/** The first error code in a cause chain (Node's fetch nests the socket error). */
-function causeCode(error: unknown): string | undefined {
-  let e: unknown = error;
-  for (let depth = 0; depth < 5 && e instanceof Error; depth++) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === "string") return code;
-    e = e.cause;
-  }
-  return undefined;
-}
-
-function causeMessage(error: Error): string {
-  const cause = error.cause;
-  return cause instanceof Error && cause.message ? cause.message : error.message;
-}
-
-/** Whether a fetch TypeError means the request never got an answer (as opposed to a bad argument). */
-function isFetchNetworkError(error: TypeError): boolean {
-  return /fetch failed|Failed to fetch|NetworkError|Load failed|network/i.test(error.message);
-}
-
-/**
- * Classifies what fetch threw: a lost or refused connection is a socket error, a failed DNS
- * lookup a client error saying so; everything else a client error that is not a network failure.
- */
-export function classifyFetchError(error: unknown, url: URL): Error {
-  if (error instanceof SocketException || error instanceof ClientException || error instanceof TimeoutException) {
-    return error;
-  }
-  if (error instanceof TypeError && isFetchNetworkError(error)) {
-    const code = causeCode(error);
-    if (code && LOOKUP_CODES.has(code)) {
-      return new ClientException(`Failed host lookup: '${url.hostname}'`, url, { cause: error });
-    }
-    return new SocketException(code ? `${code}: ${causeMessage(error)}` : causeMessage(error), { cause: error });
-  }
-  const message = error instanceof Error ? error.message : String(error);
-  return new ClientException(message, url, { cause: error });
 }
 
 /** The HTTP client of the page and of Node, on `fetch`. */

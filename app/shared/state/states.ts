@@ -1,4 +1,4 @@
-import type { StsTokenConfig } from "../../features/oss/models/sts_token_config";
+import type { StsTokenConfig } from "../models/sts_token_config";
 import { ChangeNotifier, ValueNotifier } from "../utils/change_notifier";
 
 /** Who is signed in. Replaced as a whole on login, refresh, logout and expiry. */

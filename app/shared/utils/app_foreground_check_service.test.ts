@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
+import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
 import { setLogSink } from "../../platform/log";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
+import { createHttpClient } from "../helpers/http_client";
 import { AuthState, flags, LocalDatabaseState, states } from "../state/states";
-import { AppForegroundCheckService } from "./app_foreground_check_service";
+import { AppForegroundCheckService, type ForegroundCheckDependencies } from "./app_foreground_check_service";
 import { databaseFileNameForUser, initLocalDatabaseState, LocalDatabaseService } from "./local_database_service";
 
 describe("AppForegroundCheckService.run", () => {
@@ -14,6 +16,8 @@ describe("AppForegroundCheckService.run", () => {
   let imFailure: Error | undefined;
   let logLines: string[];
   let restoreLog: ReturnType<typeof setLogSink>;
+  let deps: ForegroundCheckDependencies;
+  let check: AppForegroundCheckService;
 
   beforeEach(async () => {
     fx = await startSessionFixture();
@@ -24,7 +28,9 @@ describe("AppForegroundCheckService.run", () => {
     logLines = [];
     restoreLog = setLogSink((_, line) => logLines.push(line));
     flags.rootBuilt = false;
-    AppForegroundCheckService.resetForTests({
+    deps = {
+      fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
+      createHttpClient,
       clock: () => clock,
       openUserDatabase: (uid) => {
         opened.push(uid);
@@ -34,7 +40,8 @@ describe("AppForegroundCheckService.run", () => {
         imCalls++;
         if (imFailure) throw imFailure;
       },
-    });
+    };
+    check = new AppForegroundCheckService(deps);
   });
 
   afterEach(async () => {
@@ -47,42 +54,43 @@ describe("AppForegroundCheckService.run", () => {
 
   it("asks the server for the user at most once per 30 s unless forced", async () => {
     await fx.signIn();
-    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(await check.run(false)).toBe(true);
     clock.advance(29_999);
-    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(await check.run(false)).toBe(true);
     expect(userRequests()).toBe(1);
-    expect(await AppForegroundCheckService.run(true)).toBe(true);
+    expect(await check.run(true)).toBe(true);
     expect(userRequests()).toBe(2);
     clock.advance(30_000);
-    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(await check.run(false)).toBe(true);
     expect(userRequests()).toBe(3);
   });
 
   it("a failed user request records nothing: the next run 5 s later asks again", async () => {
     await fx.signIn();
     fx.stack.faults.set("GET /user", { kind: "refuse", code: 4000, msg: "用户不存在" }, { times: 1 });
-    expect(await AppForegroundCheckService.run(false)).toBe(false);
+    expect(await check.run(false)).toBe(false);
     expect(logLines.some((l) => l.includes("AppForegroundCheckService failed:") && l.includes("用户不存在"))).toBe(
       true,
     );
     clock.advance(5_000);
-    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(await check.run(false)).toBe(true);
     expect(userRequests()).toBe(2);
   });
 
   it("a user reply without a record still counts as a completed check", async () => {
     await fx.signIn();
     fx.stack.faults.set("GET /user", { kind: "refuse", code: 5001 }, { times: 1 });
-    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(await check.run(false)).toBe(true);
     clock.advance(5_000);
-    expect(await AppForegroundCheckService.run(false)).toBe(true);
+    expect(await check.run(false)).toBe(true);
     expect(userRequests()).toBe(1);
   });
 
   it("a call during a running check waits for its answer and makes no second request", async () => {
     await fx.signIn();
     let releaseDb!: () => void;
-    AppForegroundCheckService.bind({
+    check = new AppForegroundCheckService({
+      ...deps,
       openUserDatabase: (uid) =>
         new Promise<void>((resolve) => {
           opened.push(uid);
@@ -92,9 +100,9 @@ describe("AppForegroundCheckService.run", () => {
           };
         }),
     });
-    const first = AppForegroundCheckService.run(true);
+    const first = check.run(true);
     let secondDone = false;
-    const second = AppForegroundCheckService.run(true).then((r) => {
+    const second = check.run(true).then((r) => {
       secondDone = true;
       return r;
     });
@@ -109,23 +117,23 @@ describe("AppForegroundCheckService.run", () => {
 
   it("a caller that joins a running check and wants the IM connection gets it ensured", async () => {
     await fx.signIn();
-    const first = AppForegroundCheckService.run(true);
-    const second = AppForegroundCheckService.run(false, { ensureCorvaneConnected: true });
+    const first = check.run(true);
+    const second = check.run(false, { ensureCorvaneConnected: true });
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(imCalls).toBe(1);
     imFailure = new Error("Corvane 未连接");
-    const third = AppForegroundCheckService.run(true, { ensureCorvaneConnected: true });
-    const fourth = AppForegroundCheckService.run(false, { ensureCorvaneConnected: true });
+    const third = check.run(true, { ensureCorvaneConnected: true });
+    const fourth = check.run(false, { ensureCorvaneConnected: true });
     expect(await Promise.all([third, fourth])).toEqual([false, false]);
     expect(imCalls).toBe(2);
   });
 
   it("logged out, or with a blank token, answers false without a request", async () => {
-    expect(await AppForegroundCheckService.run(true)).toBe(false);
+    expect(await check.run(true)).toBe(false);
     states.authState = new AuthState(true, "   ", "refresh", "u");
-    expect(await AppForegroundCheckService.run(true)).toBe(false);
+    expect(await check.run(true)).toBe(false);
     states.authState = new AuthState(true, "not-a-jwt", "refresh", undefined);
-    expect(await AppForegroundCheckService.run(true)).toBe(false);
+    expect(await check.run(true)).toBe(false);
     expect(userRequests()).toBe(0);
     expect(opened).toEqual([]);
   });
@@ -133,14 +141,14 @@ describe("AppForegroundCheckService.run", () => {
   it("takes the uid from the token when none is set, opens that user's database and keeps the server's id", async () => {
     const tokens = await fx.signIn();
     states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, undefined);
-    expect(await AppForegroundCheckService.run(false, { ensureCorvaneConnected: true })).toBe(true);
+    expect(await check.run(false, { ensureCorvaneConnected: true })).toBe(true);
     const uid = states.authState.uid;
     expect(uid).toMatch(/^[0-9a-f-]{36}$/);
     expect(opened).toEqual([uid]);
     expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(uid!));
     expect(imCalls).toBe(1);
     // an open database is not opened again
-    expect(await AppForegroundCheckService.run(true)).toBe(true);
+    expect(await check.run(true)).toBe(true);
     expect(opened).toHaveLength(1);
   });
 
@@ -148,13 +156,13 @@ describe("AppForegroundCheckService.run", () => {
     // before the root view: from the user request, to the start-up's error handler only
     await fx.signIn(undefined, { accessTokenExpired: true });
     fx.stack.context.tokens.revokeRefreshTokens();
-    await expect(AppForegroundCheckService.run(true)).rejects.toBeInstanceOf(RefreshTokenExpireException);
+    await expect(check.run(true)).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(fx.hooks.calls).toEqual([]);
     // after it: from the IM login, also to the global handler
     flags.rootBuilt = true;
     await fx.signIn();
     imFailure = new RefreshTokenExpireException("Refresh token expired");
-    await expect(AppForegroundCheckService.run(true, { ensureCorvaneConnected: true })).rejects.toBe(imFailure);
+    await expect(check.run(true, { ensureCorvaneConnected: true })).rejects.toBe(imFailure);
     await expect
       .poll(() => fx.hooks.calls)
       .toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);

@@ -1,15 +1,11 @@
 import { type Clock, SingleFlight } from "corvane_client";
-import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
 import { log } from "../../platform/log";
-import { platform } from "../../platform/platform";
 import { handleRefreshTokenExpired, RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
-import { createHttpClient, type HttpClient } from "../helpers/http_client";
+import type { HttpClient } from "../helpers/http_client";
 import { uidClaimOrUndefined } from "../helpers/jwt_claims";
 import { flags, states } from "../state/states";
-import { CorvaneService } from "./corvane_service";
-import { initLocalDatabaseState } from "./local_database_service";
 
-/** What the foreground check calls of the services it checks (replaced by tests). */
+/** What the foreground check calls of the services it checks. */
 export interface ForegroundCheckDependencies {
   /** The signed-in user's own record id from the server (GET "/user"), or none. */
   fetchOwnUserId(client: HttpClient): Promise<string | undefined>;
@@ -19,18 +15,6 @@ export interface ForegroundCheckDependencies {
   ensureImConnected(): Promise<void>;
   createHttpClient(): HttpClient;
   clock(): Clock;
-}
-
-function defaultDependencies(): ForegroundCheckDependencies {
-  return {
-    fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
-    openUserDatabase: (uid) => initLocalDatabaseState(uid),
-    ensureImConnected: async () => {
-      await CorvaneService.ensureConnectedCorvaneClient();
-    },
-    createHttpClient,
-    clock: () => platform().clock,
-  };
 }
 
 export interface ForegroundCheckOptions {
@@ -47,18 +31,15 @@ export class AppForegroundCheckService {
   /** Least time between two user checks that were not forced. */
   static readonly userCheckIntervalMs = 30_000;
 
-  private static deps: ForegroundCheckDependencies = defaultDependencies();
-  private static readonly flight = new SingleFlight<boolean>();
-  private static lastUserCheckAt = 0;
+  private readonly flight = new SingleFlight<boolean>();
+  private lastUserCheckAt = 0;
+  private runningWithIm = false;
 
-  /** Binds the services the check calls; those not given keep their current binding. */
-  static bind(dependencies: Partial<ForegroundCheckDependencies>): void {
-    AppForegroundCheckService.deps = { ...AppForegroundCheckService.deps, ...dependencies };
-  }
+  constructor(private readonly deps: ForegroundCheckDependencies) {}
 
   /** Whether a check is running. */
-  static get running(): boolean {
-    return AppForegroundCheckService.flight.running;
+  get running(): boolean {
+    return this.flight.running;
   }
 
   /**
@@ -69,26 +50,22 @@ export class AppForegroundCheckService {
    * False when nobody is signed in, or when a step failed (logged). A `RefreshTokenExpireException`
    * is handed to the global handler once the root view exists, and passed on in every case.
    */
-  static async run(force: boolean, options: ForegroundCheckOptions = {}): Promise<boolean> {
+  async run(force: boolean, options: ForegroundCheckOptions = {}): Promise<boolean> {
     const wantIm = options.ensureCorvaneConnected ?? false;
-    const self = AppForegroundCheckService;
-    if (self.flight.running) {
-      const joined = self.runningWithIm;
-      const ready = await self.flight.current!;
+    if (this.flight.running) {
+      const joined = this.runningWithIm;
+      const ready = await this.flight.current!;
       if (!ready || !wantIm || joined) return ready;
-      return self.guarded(async () => {
-        await self.deps.ensureImConnected();
+      return this.guarded(async () => {
+        await this.deps.ensureImConnected();
         return true;
       });
     }
-    self.runningWithIm = wantIm;
-    return self.flight.run(() => self.guarded(() => self.check(force, wantIm)));
+    this.runningWithIm = wantIm;
+    return this.flight.run(() => this.guarded(() => this.check(force, wantIm)));
   }
 
-  private static runningWithIm = false;
-
-  private static async check(force: boolean, wantIm: boolean): Promise<boolean> {
-    const self = AppForegroundCheckService;
+  private async check(force: boolean, wantIm: boolean): Promise<boolean> {
     const auth = states.authState;
     const token = auth.accessToken?.trim() ?? "";
     if (!auth.loggedIn || token === "") return false;
@@ -96,26 +73,26 @@ export class AppForegroundCheckService {
     const uid = auth.uid?.trim() ?? "";
     if (uid === "") return false;
 
-    if (!states.localDatabaseState.ready) await self.deps.openUserDatabase(uid);
+    if (!states.localDatabaseState.ready) await this.deps.openUserDatabase(uid);
 
-    const clock = self.deps.clock();
-    if (force || clock.now() - self.lastUserCheckAt >= self.userCheckIntervalMs) {
-      const client = self.deps.createHttpClient();
+    const clock = this.deps.clock();
+    if (force || clock.now() - this.lastUserCheckAt >= AppForegroundCheckService.userCheckIntervalMs) {
+      const client = this.deps.createHttpClient();
       try {
-        const ownId = (await self.deps.fetchOwnUserId(client))?.trim() ?? "";
+        const ownId = (await this.deps.fetchOwnUserId(client))?.trim() ?? "";
         // The session may have ended while the request was out: never put a uid on a signed-out state.
         if (ownId !== "" && states.authState.loggedIn) states.authState.uid = ownId;
-        self.lastUserCheckAt = clock.now();
+        this.lastUserCheckAt = clock.now();
       } finally {
         client.close();
       }
     }
 
-    if (wantIm) await self.deps.ensureImConnected();
+    if (wantIm) await this.deps.ensureImConnected();
     return true;
   }
 
-  private static async guarded(step: () => Promise<boolean>): Promise<boolean> {
+  private async guarded(step: () => Promise<boolean>): Promise<boolean> {
     try {
       return await step();
     } catch (e) {
@@ -126,12 +103,5 @@ export class AppForegroundCheckService {
       log.error("AppForegroundCheckService failed:", e, e instanceof Error ? e.stack : "");
       return false;
     }
-  }
-
-  /** Tests: forget the last check and restore the default bindings. */
-  static resetForTests(dependencies: Partial<ForegroundCheckDependencies> = {}): void {
-    AppForegroundCheckService.deps = { ...defaultDependencies(), ...dependencies };
-    AppForegroundCheckService.lastUserCheckAt = 0;
-    AppForegroundCheckService.runningWithIm = false;
   }
 }

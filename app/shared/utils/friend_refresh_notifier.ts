@@ -1,24 +1,24 @@
 import { ValueNotifier } from "./change_notifier";
 
+const counter = new ValueNotifier<number>(0);
+
 /**
  * A process-wide counter that friend-changing actions (an accepted request, a deleted friend, a
  * block, a friend-request push) increment; friend lists and the own profile reload when it
  * changes. Listeners are removed by their owners when those go away.
  */
-export class FriendRefreshNotifier {
-  private static readonly counter = new ValueNotifier<number>(0);
-
-  static get value(): number {
-    return FriendRefreshNotifier.counter.value;
-  }
+export const FriendRefreshNotifier = Object.freeze({
+  get value(): number {
+    return counter.value;
+  },
 
   /** Adds 1; every listener is called at once. */
-  static notify(): void {
-    FriendRefreshNotifier.counter.value = FriendRefreshNotifier.counter.value + 1;
-  }
+  notify(): void {
+    counter.value = counter.value + 1;
+  },
 
   /** Adds a listener; returns its remover. */
-  static addListener(listener: () => void): () => void {
-    return FriendRefreshNotifier.counter.addListener(listener);
-  }
-}
+  addListener(listener: () => void): () => void {
+    return counter.addListener(listener);
+  },
+});

@@ -1,24 +1,32 @@
 import { readdir, readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
+import { type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../features/oss/services/oss_api_config";
-import { OssService } from "../../features/oss/services/oss_service";
+import { ossStoredImageReader } from "../../features/oss/services/oss_image_ports";
+import { createOssService, type OssService } from "../../features/oss/services/oss_service";
+import { type GallerySaver, type PermissionAnswer, RecordingGallerySaver } from "../../platform/gallery_saver";
 import { setLogSink } from "../../platform/log";
-import { installPlatform } from "../../platform/platform";
+import { installPlatform, platform } from "../../platform/platform";
 import { ImageSaveService } from "./image_save_service";
-import { type PermissionAnswer, RecordingGallerySaver } from "./media_picker/gallery_saver";
 import { NodeGallerySaver } from "./media_picker/gallery_saver_node";
 import { BytesPickedFile } from "./media_picker/picked_file";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const shown = { mounted: () => true };
+let oss: OssService;
+
+/** The save service on this gallery, the installed clock and the fixture's toasts. */
+function savingTo(gallery: GallerySaver): ImageSaveService {
+  installPlatform({ gallerySaver: gallery });
+  return new ImageSaveService(ossStoredImageReader(oss), platform(), fx.toasts);
+}
 
 let fx: SessionFixture;
 beforeEach(async () => {
   setLogSink(() => {});
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  OssService.resetForTests();
+  oss = createOssService();
   await fx.signIn();
 });
 afterEach(async () => {
@@ -28,10 +36,10 @@ afterEach(async () => {
 
 describe("saving to the gallery", () => {
   it("saves a stored picture's original by its key into the Node gallery folder", async () => {
-    const key = await OssService.uploadFile(new BytesPickedFile(PNG, "/a/x.png"), "/chat");
+    const key = await oss.uploadFile(new BytesPickedFile(PNG, "/a/x.png"), "/chat");
     const gallery = new NodeGallerySaver();
-    installPlatform({ gallerySaver: gallery });
-    expect(await ImageSaveService.saveOssImageToGallery(shown, `${key}`)).toBe(true);
+    const images = savingTo(gallery);
+    expect(await images.saveOssImageToGallery(shown, `${key}`)).toBe(true);
     expect(fx.toasts.texts()).toEqual(["已保存到相册"]);
     const requests = fx.stack.oss!.requests.filter((r) => r.method === "GET");
     expect(requests.map((r) => r.process)).toEqual([undefined]);
@@ -48,8 +56,8 @@ describe("saving to the gallery", () => {
     const saver = new RecordingGallerySaver();
     saver.photos = photos;
     saver.storage = storage;
-    installPlatform({ gallerySaver: saver });
-    expect(await ImageSaveService.saveImageBytesToGallery(shown, PNG)).toBe(saves);
+    const images = savingTo(saver);
+    expect(await images.saveImageBytesToGallery(shown, PNG)).toBe(saves);
     expect(saver.asked).toEqual(asked);
     expect(fx.toasts.texts()).toEqual([saves ? "已保存到相册" : "请先允许相册权限"]);
     if (saves) expect(saver.saved[0]).toMatchObject({ quality: 80, bytes: PNG });
@@ -57,14 +65,14 @@ describe("saving to the gallery", () => {
 
   it("result test, empty bytes, failures and a page closed meanwhile", async () => {
     const saver = new RecordingGallerySaver();
-    installPlatform({ gallerySaver: saver });
+    const images = savingTo(saver);
     saver.result = { filePath: "/DCIM/a.png" };
-    expect(await ImageSaveService.saveImageBytesToGallery(shown, PNG)).toBe(true);
+    expect(await images.saveImageBytesToGallery(shown, PNG)).toBe(true);
     saver.result = { isSuccess: false, filePath: "" };
-    expect(await ImageSaveService.saveImageBytesToGallery(shown, PNG)).toBe(false);
-    expect(await ImageSaveService.saveImageBytesToGallery(shown, new Uint8Array(0))).toBe(false);
-    expect(await ImageSaveService.saveOssImageToGallery(shown, "chat/missing.png")).toBe(false);
-    expect(await ImageSaveService.saveOssImageToGallery({ mounted: () => false }, "/")).toBe(false);
+    expect(await images.saveImageBytesToGallery(shown, PNG)).toBe(false);
+    expect(await images.saveImageBytesToGallery(shown, new Uint8Array(0))).toBe(false);
+    expect(await images.saveOssImageToGallery(shown, "chat/missing.png")).toBe(false);
+    expect(await images.saveOssImageToGallery({ mounted: () => false }, "/")).toBe(false);
     expect(fx.toasts.texts()).toEqual([
       "已保存到相册",
       "保存失败，请重试",

@@ -1,7 +1,6 @@
-import { OssService } from "../../features/oss/services/oss_service";
 import { log } from "../../platform/log";
-import { platform } from "../../platform/platform";
-import { showToast } from "./toast";
+import type { Platform } from "../../platform/platform";
+import { showToastOn, type ToastService } from "./toast";
 
 /** The calling page: toasts appear only while it is still shown. */
 export interface SaveContext {
@@ -13,66 +12,71 @@ export const SAVE_EMPTY_TOAST = "保存失败，请重试";
 export const SAVED_TOAST = "已保存到相册";
 export const SAVE_FAILED_TOAST = "保存失败，请检查相册权限";
 
+/** Where a stored picture's bytes come from (the object storage). */
+export interface StoredImageReader {
+  /** The encoded picture of this object key at this quality (100: the original). */
+  readStoredImage(key: string, quality: number): Promise<Uint8Array>;
+}
+
 /** Saving pictures to the photo gallery in original quality. */
 export class ImageSaveService {
+  constructor(
+    private readonly images: StoredImageReader,
+    private readonly facilities: Pick<Platform, "gallerySaver" | "clock">,
+    private readonly toasts: ToastService,
+  ) {}
+
   /** Photos granted or limited; otherwise storage granted. */
-  static async _requestSavePermission(): Promise<boolean> {
-    const saver = platform().gallerySaver;
+  private async requestSavePermission(): Promise<boolean> {
+    const saver = this.facilities.gallerySaver;
     const photos = await saver.requestPhotosPermission();
     if (photos === "granted" || photos === "limited") return true;
     return (await saver.requestStoragePermission()) === "granted";
   }
 
   /** Saved when "isSuccess" is true or "filePath" is a non-empty text. */
-  static _isSaved(result: Record<string, unknown>): boolean {
+  private isSaved(result: Record<string, unknown>): boolean {
     if (result.isSuccess === true) return true;
     const path = result.filePath;
     return path !== undefined && path !== null && String(path) !== "";
   }
 
-  private static toast(context: SaveContext, text: string): void {
-    if (context.mounted()) showToast(text, { style: "text" });
+  private toast(context: SaveContext, text: string): void {
+    if (context.mounted()) showToastOn(this.toasts, text, { style: "text" });
   }
 
   /**
    * Saves one stored picture in original quality, by its object key (never a label), as
    * "chat_image_<ms>" (the viewer passes the prefix "image").
    */
-  static saveOssImageToGallery(context: SaveContext, key: string, prefix = "chat_image"): Promise<boolean> {
-    return ImageSaveService.save(context, prefix, async () => {
-      const file = await OssService.getObject(key, { quality: 100 });
-      return file.readAsBytes();
-    });
+  saveOssImageToGallery(context: SaveContext, key: string, prefix = "chat_image"): Promise<boolean> {
+    return this.save(context, prefix, () => this.images.readStoredImage(key, 100));
   }
 
   /** Saves encoded bytes the caller holds (a local picture of the viewer) under "<prefix>_<ms>". */
-  static saveImageBytesToGallery(context: SaveContext, bytes: Uint8Array, prefix = "image"): Promise<boolean> {
-    return ImageSaveService.save(context, prefix, async () => bytes);
+  saveImageBytesToGallery(context: SaveContext, bytes: Uint8Array, prefix = "image"): Promise<boolean> {
+    return this.save(context, prefix, async () => bytes);
   }
 
-  private static async save(
-    context: SaveContext,
-    prefix: string,
-    bytesOf: () => Promise<Uint8Array>,
-  ): Promise<boolean> {
+  private async save(context: SaveContext, prefix: string, bytesOf: () => Promise<Uint8Array>): Promise<boolean> {
     try {
-      if (!(await ImageSaveService._requestSavePermission())) {
-        ImageSaveService.toast(context, SAVE_PERMISSION_TOAST);
+      if (!(await this.requestSavePermission())) {
+        this.toast(context, SAVE_PERMISSION_TOAST);
         return false;
       }
       const bytes = await bytesOf();
       if (bytes.length === 0) {
-        ImageSaveService.toast(context, SAVE_EMPTY_TOAST);
+        this.toast(context, SAVE_EMPTY_TOAST);
         return false;
       }
-      const name = `${prefix}_${platform().clock.now()}`;
-      const result = await platform().gallerySaver.saveImage(bytes, { name, quality: 80 });
-      const saved = ImageSaveService._isSaved(result);
-      ImageSaveService.toast(context, saved ? SAVED_TOAST : SAVE_EMPTY_TOAST);
+      const name = `${prefix}_${this.facilities.clock.now()}`;
+      const result = await this.facilities.gallerySaver.saveImage(bytes, { name, quality: 80 });
+      const saved = this.isSaved(result);
+      this.toast(context, saved ? SAVED_TOAST : SAVE_EMPTY_TOAST);
       return saved;
     } catch (e) {
       log.debug("Failed to save image:", e);
-      ImageSaveService.toast(context, SAVE_FAILED_TOAST);
+      this.toast(context, SAVE_FAILED_TOAST);
       return false;
     }
   }

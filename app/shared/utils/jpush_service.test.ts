@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pushRegistrations } from "../../../devstack/http/push_registrations";
 import { friendRequestPush, resonanceMatchPush } from "../../../devstack/push/push_payloads";
 import { demoUsers } from "../../../devstack/seed";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/devstack_session";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { RecordingLocalNotifications } from "../../platform/local_notifications";
 import { setLogSink } from "../../platform/log";
 import { installPlatform, platform } from "../../platform/platform";

@@ -14,8 +14,10 @@ function clockAt(y: number, mo: number, d: number, h: number, mi: number, s = 0)
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 
+let formatter = new TimeFormatter();
+
 describe("TimeFormatter.format", () => {
-  afterEach(() => TimeFormatter.resetForTests());
+  afterEach(() => formatter.dispose());
 
   it("runs in the fixed time zone", () => {
     expect(new Date(Date.UTC(2024, 0, 1, 0, 0)).getHours()).toBe(8);
@@ -40,42 +42,42 @@ describe("TimeFormatter.format", () => {
     ["3 March of the previous year", at(2023, 3, 3, 9, 5), "2023/03/03 9:05"],
     ["next year", at(2025, 1, 1, 0, 0), "2025/01/01 0:00"],
   ])("%s", (_, moment, label) => {
-    TimeFormatter.resetForTests(clockAt(2024, 5, 15, 12, 0));
-    expect(TimeFormatter.format(moment)).toBe(label);
+    formatter = new TimeFormatter(clockAt(2024, 5, 15, 12, 0));
+    expect(formatter.format(moment)).toBe(label);
   });
 
   it("counts calendar days, not 24-hour periods, around midnight", () => {
-    TimeFormatter.resetForTests(clockAt(2024, 5, 15, 0, 5));
-    expect(TimeFormatter.format(at(2024, 5, 14, 23, 58))).toBe("7分钟前");
-    expect(TimeFormatter.format(at(2024, 5, 14, 23, 50))).toBe("昨天 23:50");
-    expect(TimeFormatter.format(at(2024, 5, 15, 0, 1))).toBe("4分钟前");
-    expect(TimeFormatter.format(at(2024, 5, 13, 0, 0))).toBe("前天 0:00");
+    formatter = new TimeFormatter(clockAt(2024, 5, 15, 0, 5));
+    expect(formatter.format(at(2024, 5, 14, 23, 58))).toBe("7分钟前");
+    expect(formatter.format(at(2024, 5, 14, 23, 50))).toBe("昨天 23:50");
+    expect(formatter.format(at(2024, 5, 15, 0, 1))).toBe("4分钟前");
+    expect(formatter.format(at(2024, 5, 13, 0, 0))).toBe("前天 0:00");
     // New Year: yesterday is in the previous year and still "昨天"
-    TimeFormatter.resetForTests(clockAt(2025, 1, 1, 0, 30));
-    expect(TimeFormatter.format(at(2024, 12, 31, 23, 0))).toBe("昨天 23:00");
-    expect(TimeFormatter.format(at(2024, 12, 29, 23, 0))).toBe("2024/12/29 23:00");
+    formatter = new TimeFormatter(clockAt(2025, 1, 1, 0, 30));
+    expect(formatter.format(at(2024, 12, 31, 23, 0))).toBe("昨天 23:00");
+    expect(formatter.format(at(2024, 12, 29, 23, 0))).toBe("2024/12/29 23:00");
   });
 
   it("takes epoch milliseconds too", () => {
-    TimeFormatter.resetForTests(clockAt(2024, 5, 15, 12, 0));
-    expect(TimeFormatter.format(at(2024, 5, 15, 11, 57).getTime())).toBe("3分钟前");
+    formatter = new TimeFormatter(clockAt(2024, 5, 15, 12, 0));
+    expect(formatter.format(at(2024, 5, 15, 11, 57).getTime())).toBe("3分钟前");
   });
 });
 
 describe("TimeFormatter.ticker", () => {
   afterEach(() => {
-    TimeFormatter.resetForTests();
+    formatter.dispose();
     vi.useRealTimers();
   });
 
   it("starts on first use and adds 1 every 60 s; every label shares the one ticker", () => {
     vi.useFakeTimers();
-    TimeFormatter.resetForTests();
+    formatter = new TimeFormatter();
     const seen: number[] = [];
-    TimeFormatter.ticker.addListener(() => seen.push(TimeFormatter.ticker.value));
+    formatter.ticker.addListener(() => seen.push(formatter.ticker.value));
     vi.advanceTimersByTime(59_999);
     expect(seen).toEqual([]);
-    TimeFormatter.format(Date.now()); // a second user does not start a second timer
+    formatter.format(Date.now()); // a second user does not start a second timer
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(120_000);
     expect(seen).toEqual([1, 2, 3]);
@@ -84,10 +86,10 @@ describe("TimeFormatter.ticker", () => {
 
   it("lets a label move on from 刚刚 to 1分钟前 at the next tick", () => {
     vi.useFakeTimers({ now: at(2024, 5, 15, 12, 0) });
-    TimeFormatter.resetForTests();
+    formatter = new TimeFormatter();
     const sent = Date.now();
-    const labels = [TimeFormatter.format(sent)];
-    TimeFormatter.ticker.addListener(() => labels.push(TimeFormatter.format(sent)));
+    const labels = [formatter.format(sent)];
+    formatter.ticker.addListener(() => labels.push(formatter.format(sent)));
     vi.advanceTimersByTime(60_000);
     expect(labels).toEqual(["刚刚", "1分钟前"]);
   });

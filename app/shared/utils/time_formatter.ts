@@ -22,23 +22,24 @@ function calendarDaysBetween(from: Date, to: Date): number {
 }
 
 /**
- * Chinese relative-time labels for chat lists and message times, and the one minute ticker that
+ * Chinese relative-time labels for chat lists and message times, and a minute ticker that
  * makes such labels move on by themselves ("刚刚" becomes "1分钟前" without any other trigger).
  */
 export class TimeFormatter {
-  private static clock: Clock = systemClock;
-  private static tickerValue: ValueNotifier<number> | undefined;
-  private static timer: TimerHandle | undefined;
+  private tickerValue: ValueNotifier<number> | undefined;
+  private timer: TimerHandle | undefined;
+
+  constructor(private readonly clock: Clock = systemClock) {}
 
   /**
    * The label of a moment, seen from now in local time: within nine minutes either way "刚刚",
    * "N分钟前" or "N分钟后"; otherwise by calendar day: "H:mm" today, "昨天 H:mm", "前天 H:mm",
    * "MM/DD H:mm" in this year and "YYYY/MM/DD H:mm" in another.
    */
-  static format(moment: Date | number): string {
-    TimeFormatter.startTicker();
+  format(moment: Date | number): string {
+    this.startTicker();
     const t = new Date(moment);
-    const now = new Date(TimeFormatter.clock.now());
+    const now = new Date(this.clock.now());
     const minutes = Math.trunc((t.getTime() - now.getTime()) / MINUTE_MS);
     if (Math.abs(minutes) <= 9) {
       if (minutes === 0) return "刚刚";
@@ -55,28 +56,27 @@ export class TimeFormatter {
   }
 
   /** The minute ticker: +1 every 60 s from first use to the end of the process. */
-  static get ticker(): ValueNotifier<number> {
-    return TimeFormatter.startTicker();
+  get ticker(): ValueNotifier<number> {
+    return this.startTicker();
   }
 
-  private static startTicker(): ValueNotifier<number> {
-    let ticker = TimeFormatter.tickerValue;
+  private startTicker(): ValueNotifier<number> {
+    let ticker = this.tickerValue;
     if (ticker === undefined) {
       ticker = new ValueNotifier(0);
-      TimeFormatter.tickerValue = ticker;
+      this.tickerValue = ticker;
       const t = ticker;
-      TimeFormatter.timer = TimeFormatter.clock.setInterval(() => {
+      this.timer = this.clock.setInterval(() => {
         t.value = t.value + 1;
       }, MINUTE_MS);
     }
     return ticker;
   }
 
-  /** Tests: another clock, and a ticker that starts again on next use. */
-  static resetForTests(clock: Clock = systemClock): void {
-    if (TimeFormatter.timer !== undefined) TimeFormatter.clock.clearInterval(TimeFormatter.timer);
-    TimeFormatter.timer = undefined;
-    TimeFormatter.tickerValue = undefined;
-    TimeFormatter.clock = clock;
+  /** Stops the ticker (a page or test that made its own formatter is done with it). */
+  dispose(): void {
+    if (this.timer !== undefined) this.clock.clearInterval(this.timer);
+    this.timer = undefined;
+    this.tickerValue = undefined;
   }
 }

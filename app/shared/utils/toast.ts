@@ -56,12 +56,17 @@ export function toastService(): ToastService {
   return service;
 }
 
-/** Shows a toast; an empty text shows nothing. */
-export function showToast(text: string, options: ToastOptions = {}): void {
+/** Shows a toast with this service; an empty text shows nothing. */
+export function showToastOn(toasts: ToastService, text: string, options: ToastOptions = {}): void {
   if (text.trim() === "") return;
-  service.show({
+  toasts.show({
     text,
     durationMs: options.durationMs ?? DEFAULT_TOAST_DURATION_MS,
     style: options.style ?? toastStyleFor(text),
   });
+}
+
+/** Shows a toast with the installed service; an empty text shows nothing. */
+export function showToast(text: string, options: ToastOptions = {}): void {
+  showToastOn(service, text, options);
 }

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { TimeFormatter } from "../utils/time_formatter";
 import { useNotifier } from "../utils/use_notifier";
+import { useTimeFormatter } from "./time_formatter_context";
 
 export interface AutoRefreshTimeTextProps {
   readonly time: Date | number;
@@ -10,13 +10,14 @@ export interface AutoRefreshTimeTextProps {
 
 /**
  * A relative time ("刚刚", "3分钟前", …) that moves on by itself: it redraws on every tick of the
- * shared minute ticker, so all such texts on a screen change in the same frame.
+ * formatter's minute ticker, so all such texts on a screen change in the same frame.
  */
 export function AutoRefreshTimeText({ time, style, className }: AutoRefreshTimeTextProps): ReactNode {
-  useNotifier(TimeFormatter.ticker, (t) => t.value);
+  const formatter = useTimeFormatter();
+  useNotifier(formatter.ticker, (t) => t.value);
   return (
     <span className={className} style={style}>
-      {TimeFormatter.format(time)}
+      {formatter.format(time)}
     </span>
   );
 }

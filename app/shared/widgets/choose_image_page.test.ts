@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FixedGalleryAsset } from "../../platform/gallery_asset";
 import { setLogSink } from "../../platform/log";
-import { installPlatform, resetPlatform } from "../../platform/platform";
-import { FixedGalleryAsset } from "../utils/media_picker/gallery_asset";
+import { ScriptedPhotoPicker } from "../../platform/photo_picker";
 import { MediaPickerService } from "../utils/media_picker/media_picker_service";
-import { ScriptedPhotoPicker } from "../utils/media_picker/photo_picker";
+import { PickedAssetResolveScheduler } from "../utils/media_picker/picked_asset_resolve_scheduler";
 import type { PickedAssetXFile } from "../utils/media_picker/picked_asset_x_file";
 import { type ChooseImageDeps, type ChooseImageParams, runChooseImage } from "./choose_image_page";
 
 let picker: ScriptedPhotoPicker;
 let logged: string[];
 
+let service: MediaPickerService;
+
 beforeEach(() => {
-  resetPlatform();
   picker = new ScriptedPhotoPicker();
-  installPlatform({ photoPicker: picker });
+  service = new MediaPickerService(new PickedAssetResolveScheduler(), { photoPicker: picker });
   logged = [];
   setLogSink((_level, line) => logged.push(line));
 });
 afterEach(() => {
   setLogSink(() => {});
-  resetPlatform();
 });
 
 const assets = (n: number) =>
@@ -28,7 +28,6 @@ const assets = (n: number) =>
 /** Runs the chooser once against the scripted picker; returns what happened around it. */
 async function choose(params: ChooseImageParams, options: { shown?: () => boolean; activation?: boolean } = {}) {
   let closes = 0;
-  const service = new MediaPickerService();
   const deps: ChooseImageDeps = {
     pick: (request, signal) => service.pickImages(null, request, signal),
     isShown: options.shown ?? (() => closes === 0),
@@ -92,7 +91,7 @@ describe("image chooser", () => {
     let closedDuringCallback: boolean | undefined;
     let closes = 0;
     const deps = {
-      pick: (request: never, signal: AbortSignal) => new MediaPickerService().pickImages(null, request, signal),
+      pick: (request: never, signal: AbortSignal) => service.pickImages(null, request, signal),
       isShown: () => closes === 0,
       close: () => closes++,
       userActivationActive: () => undefined,
@@ -147,7 +146,6 @@ describe("image chooser", () => {
     const controller = new AbortController();
     controller.abort();
     const calls: unknown[] = [];
-    const service = new MediaPickerService();
     await runChooseImage(
       { onPicked: (f) => void calls.push(f) },
       {

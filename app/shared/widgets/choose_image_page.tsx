@@ -1,7 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { log } from "../../platform/log";
-import type { MediaPickerRequest } from "../utils/media_picker/media_picker_service";
-import { MediaPickerService } from "../utils/media_picker/media_picker_service";
 import type { PickedAssetXFile } from "../utils/media_picker/picked_asset_x_file";
 import { useRoute } from "../utils/navigation/navigator_view";
 import { type Route, transparentPageRoute } from "../utils/navigation/route";
@@ -21,9 +19,22 @@ export interface ChooseImageParams {
   readonly onPickedMulti?: (files: PickedAssetXFile[]) => Promise<void> | void;
 }
 
+/** What the chooser asks the picker for. */
+export interface ChooseImageRequest {
+  readonly allowMulti: boolean;
+  readonly maxCount: number;
+  readonly enableCamera: boolean;
+}
+
+/** The picker the chooser opens; the composition root fills it with the app's media picker. */
+export interface ImagePickerPort {
+  /** The chosen pictures, or `undefined` when cancelled; aborting `signal` closes the picker. */
+  pickImages(request: ChooseImageRequest, signal: AbortSignal): Promise<PickedAssetXFile[] | undefined>;
+}
+
 /** What one opening of the chooser needs around it. */
 export interface ChooseImageDeps {
-  pick(request: MediaPickerRequest, signal: AbortSignal): Promise<PickedAssetXFile[] | undefined>;
+  pick(request: ChooseImageRequest, signal: AbortSignal): Promise<PickedAssetXFile[] | undefined>;
   /** The chooser's page is still on screen. */
   isShown(): boolean;
   /** Pops the chooser's own route. */
@@ -91,8 +102,7 @@ function userActivationActive(): boolean | undefined {
 }
 
 export interface ChooseImagePageProps extends ChooseImageParams {
-  /** The picker (default: a new `MediaPickerService`). */
-  readonly picker?: MediaPickerService;
+  readonly picker: ImagePickerPort;
 }
 
 /**
@@ -114,9 +124,9 @@ export function ChooseImagePage(props: ChooseImagePageProps): ReactNode {
       if (opening.current) return;
       opening.current = true;
       const params = latest.current;
-      const picker = params.picker ?? new MediaPickerService();
+      const picker = params.picker;
       void runChooseImage(params, {
-        pick: (request, signal) => picker.pickImages(null, request, signal),
+        pick: (request, signal) => picker.pickImages(request, signal),
         isShown: () => route?.isActive ?? !controller.signal.aborted,
         close: () => closeRoute(route),
         userActivationActive,
@@ -135,17 +145,17 @@ export function ChooseImagePage(props: ChooseImagePageProps): ReactNode {
   return <div data-testid="choose-image-page" style={{ position: "absolute", inset: 0 }} />;
 }
 
-/** The chooser on a transparent route; callers push it. */
-export function chooseImageRoute(params: ChooseImagePageProps): Route {
+/** The chooser on a transparent route; callers push it, or the route by name. */
+export function chooseImageRoute(picker: ImagePickerPort, params: ChooseImageParams): Route {
   return transparentPageRoute({
     settings: namedRouteSettings(routeNames.imageChooser, params),
     transitionMs: 0,
     reverseTransitionMs: 0,
-    builder: () => <ChooseImagePage {...params} />,
+    builder: () => <ChooseImagePage {...params} picker={picker} />,
   });
 }
 
 /** Lets pages push the chooser by name (`routeNames.imageChooser`) with `ChooseImageParams`. */
-export function registerChooseImageRoute(table: RouteTable = appRouteTable): void {
-  table.register(routeNames.imageChooser, (args) => chooseImageRoute(args));
+export function registerChooseImageRoute(picker: ImagePickerPort, table: RouteTable = appRouteTable): void {
+  table.register(routeNames.imageChooser, (args) => chooseImageRoute(picker, args));
 }

@@ -2,24 +2,23 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, expect, it } from "vitest";
-import type { MediaPickerRequest, MediaPickerService } from "../utils/media_picker/media_picker_service";
-import { ChooseImagePage } from "./choose_image_page";
+import { ChooseImagePage, type ChooseImageRequest, type ImagePickerPort } from "./choose_image_page";
 
 afterEach(cleanup);
 
 const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
 it("opens the picker once after its first frame, however often React mounts and rebuilds it", async () => {
-  const openings: MediaPickerRequest[] = [];
+  const openings: ChooseImageRequest[] = [];
   let finish: (() => void) | undefined;
   const picker = {
-    pickImages: (_context: unknown, request: MediaPickerRequest) => {
+    pickImages: (request: ChooseImageRequest) => {
       openings.push(request);
       return new Promise<undefined>((resolve) => {
         finish = () => resolve(undefined);
       });
     },
-  } as unknown as MediaPickerService;
+  } satisfies ImagePickerPort;
   const page = (max: number) => (
     <StrictMode>
       <ChooseImagePage picker={picker} allowMulti maxMultiCount={max} />
@@ -38,11 +37,11 @@ it("opens the picker once after its first frame, however often React mounts and 
 it("leaving the page aborts the picking, which closes the picker's sheet", async () => {
   let signal: AbortSignal | undefined;
   const picker = {
-    pickImages: (_c: unknown, _r: MediaPickerRequest, s: AbortSignal) => {
+    pickImages: (_r: ChooseImageRequest, s: AbortSignal) => {
       signal = s;
       return new Promise<undefined>((resolve) => s.addEventListener("abort", () => resolve(undefined)));
     },
-  } as unknown as MediaPickerService;
+  } satisfies ImagePickerPort;
   const view = render(<ChooseImagePage picker={picker} />);
   await frame();
   expect(signal?.aborted).toBe(false);

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
-import { type DecodedImage, decodedImages, type ImageSource } from "../../features/oss/services/image_source";
-import { OssService } from "../../features/oss/services/oss_service";
+import { type DecodedImage, decodedImages, type ImageSource } from "../models/image_source";
+import { type StoredImageSources, useStoredImageSources } from "./stored_image_sources";
 
 export interface DecodedImageState {
   readonly image: DecodedImage | undefined;
@@ -64,16 +64,16 @@ export interface OssImageProps {
   readonly testId?: string;
 }
 
-function sourceOf(props: OssImageProps): ImageSource | undefined {
+function sourceOf(props: OssImageProps, stored: StoredImageSources): ImageSource | undefined {
   if (props.source) return props.source;
   const key = props.fileKey?.trim() ?? "";
   if (key === "") return undefined;
-  return OssService.getImageProvider(key, { quality: props.quality, s: props.s });
+  return stored.storedImage(key, { quality: props.quality, s: props.s });
 }
 
 /** Every avatar and stored picture of the app: one `<img>` of the shared decoded image. */
 export function OssImage(props: OssImageProps) {
-  const source = sourceOf(props);
+  const source = sourceOf(props, useStoredImageSources());
   const { image } = useDecodedImage(source);
   const { onImage } = props;
   useEffect(() => {

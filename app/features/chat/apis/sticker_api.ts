@@ -2,8 +2,8 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpRequest, jsonRequest, withHttpClient } from "../../../shared/helpers/http_client";
 import { decodeJsonObject, isJsonObject, type JsonObject } from "../../../shared/helpers/json_reader";
+import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse } from "../../../shared/models/normal_resp";
-import { idPathSegment } from "../../profile/apis/path_segment";
 import { ownValue } from "../models/chat_message";
 import { jsonTextForm } from "../models/decoded_chat_payload";
 import { decimalInt64, StickerCreateResult, StickerListItem, StickerListPage } from "../models/sticker_list_item";
@@ -23,11 +23,11 @@ export class StickerApiError extends Error {
  */
 export class StickerApi {
   /** GET "/stickers?page=&page_size=100": a page of the list, non-object elements skipped. */
-  static async listStickers(page: number): Promise<StickerListPage> {
+  async listStickers(page: number): Promise<StickerListPage> {
     const url = buildRouteUrl("/stickers");
     url.searchParams.set("page", String(page));
     url.searchParams.set("page_size", String(STICKER_PAGE_SIZE));
-    const data = await StickerApi.call({ method: "GET", url, headers: {} }, "获取表情列表失败");
+    const data = await this.call({ method: "GET", url, headers: {} }, "获取表情列表失败");
     const list = ownValue(data, "list");
     const elements = Array.isArray(list) ? list : [];
     const items = elements.filter(isJsonObject).map((e) => StickerListItem.fromJson(e));
@@ -36,8 +36,8 @@ export class StickerApi {
   }
 
   /** GET "/stickers/latest_timestamp": the server's opaque stamp of the list ("" when missing). */
-  static async getLatestTimestamp(): Promise<string> {
-    const data = await StickerApi.call(
+  async getLatestTimestamp(): Promise<string> {
+    const data = await this.call(
       { method: "GET", url: buildRouteUrl("/stickers/latest_timestamp"), headers: {} },
       "获取表情时间戳失败",
     );
@@ -45,8 +45,8 @@ export class StickerApi {
   }
 
   /** POST "/stickers" {"url"}: registers a sticker by its object key or URL. */
-  static async addSticker(url: string): Promise<StickerCreateResult> {
-    const data = await StickerApi.call(jsonRequest("POST", buildRouteUrl("/stickers"), { url }), "添加表情失败");
+  async addSticker(url: string): Promise<StickerCreateResult> {
+    const data = await this.call(jsonRequest("POST", buildRouteUrl("/stickers"), { url }), "添加表情失败");
     return StickerCreateResult.fromJson(data);
   }
 
@@ -55,16 +55,13 @@ export class StickerApi {
    * "/", "?" or "#" cannot reach another route; an id that names no segment (blank, "." or "..")
    * is refused without a request.
    */
-  static async deleteSticker(stickerId: string): Promise<void> {
+  async deleteSticker(stickerId: string): Promise<void> {
     const segment = idPathSegment(stickerId);
     if (segment === undefined) throw new StickerApiError("删除表情失败");
-    await StickerApi.call(
-      { method: "DELETE", url: buildRouteUrl(`/stickers/${segment}`), headers: {} },
-      "删除表情失败",
-    );
+    await this.call({ method: "DELETE", url: buildRouteUrl(`/stickers/${segment}`), headers: {} }, "删除表情失败");
   }
 
-  private static async call(request: HttpRequest, fallbackMessage: string): Promise<JsonObject> {
+  private async call(request: HttpRequest, fallbackMessage: string): Promise<JsonObject> {
     const reply = await withHttpClient(undefined, (client) => authHttpSendWrapper(client, request));
     const envelope = NormalResponse.fromJson(decodeJsonObject(reply.body));
     if (!envelope.isSuccess) throw new StickerApiError(envelope.msg ?? fallbackMessage);

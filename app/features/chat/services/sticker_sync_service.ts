@@ -1,5 +1,5 @@
 import { LocalCustomEmoji, LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { STICKER_PAGE_SIZE, StickerApi } from "../apis/sticker_api";
+import { STICKER_PAGE_SIZE, type StickerApi } from "../apis/sticker_api";
 import type { StickerListItem } from "../models/sticker_list_item";
 
 /** Pages one sync reads at most (20,000 stickers); a list that does not end by then is not trusted. */
@@ -12,6 +12,7 @@ export const MAX_STICKER_PAGES = 200;
 export class StickerSyncService {
   constructor(
     readonly userId: string,
+    private readonly api: StickerApi,
     private readonly db: LocalDatabaseService = LocalDatabaseService.instance,
   ) {}
 
@@ -23,7 +24,7 @@ export class StickerSyncService {
    */
   async ensureSynced(): Promise<boolean> {
     if (this.userId === "") return false;
-    const stamp = (await StickerApi.getLatestTimestamp()).trim();
+    const stamp = (await this.api.getLatestTimestamp()).trim();
     if (stamp === "") return false;
     if ((await this.db.queryStickerLatestTimestamp(this.userId)) === stamp) return false;
 
@@ -41,7 +42,7 @@ export class StickerSyncService {
   private async downloadAll(): Promise<LocalCustomEmoji[]> {
     const rows: LocalCustomEmoji[] = [];
     for (let page = 1; page <= MAX_STICKER_PAGES; page++) {
-      const result = await StickerApi.listStickers(page);
+      const result = await this.api.listStickers(page);
       for (const item of result.items) rows.push(this.rowOf(item));
       if (result.items.length === 0) return rows;
       if (result.hasTotal ? BigInt(rows.length) >= result.total : result.total < BigInt(STICKER_PAGE_SIZE)) {
@@ -52,7 +53,7 @@ export class StickerSyncService {
   }
 
   private rowOf(item: StickerListItem): LocalCustomEmoji {
-    const storedFormat = StickerSyncService._formatFromUrl(item.url);
+    const storedFormat = StickerSyncService.formatFromUrl(item.url);
     return new LocalCustomEmoji({
       stickerId: item.stickerId,
       userId: this.userId,
@@ -66,7 +67,7 @@ export class StickerSyncService {
   }
 
   /** The text after the last "." of the trimmed, lower-cased URL; "jpg" when there is none. */
-  static _formatFromUrl(url: string): string {
+  private static formatFromUrl(url: string): string {
     const u = url.trim().toLowerCase();
     const dot = u.lastIndexOf(".");
     return dot < 0 || dot === u.length - 1 ? "jpg" : u.slice(dot + 1);

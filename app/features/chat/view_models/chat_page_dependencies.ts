@@ -1,7 +1,6 @@
 import { platform } from "../../../platform/platform";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { OssService } from "../../oss/services/oss_service";
 import { ChatApi } from "../apis/chat_api";
 import type { ChatDataPort, ChatPageDependencies, ChatSessionPort, ChatStoragePort } from "./chat_page_ports";
 
@@ -24,9 +23,14 @@ const session: ChatSessionPort = {
   ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
 };
 
+// The object storage is given by whoever opens the page; a page opened without it cannot send or show pictures.
 const storage: ChatStoragePort = {
-  uploadFile: (file, directory) => OssService.uploadFile(file, directory),
-  getImageProvider: (key, options) => OssService.getImageProvider(key, options),
+  uploadFile: async () => {
+    throw new Error("The chat page was opened without the object storage");
+  },
+  getImageProvider: () => {
+    throw new Error("The chat page was opened without the object storage");
+  },
 };
 
 let bound: Partial<ChatPageDependencies> = {};

@@ -3,9 +3,7 @@ import { platform } from "../../../platform/platform";
 import { ChatSyncPhase, chatSyncPhase } from "../../../shared/state/states";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
 import { ChatListItemModel } from "../models/chat_list_item_model";
-import { mapInBatches } from "./map_in_batches";
 import { fetchRemoteChatListAndUpsertLocal } from "./remote_chat_list";
 import { syncUnreadCountsForChatList } from "./unread_sync";
 
@@ -18,15 +16,37 @@ const remoteSync = new SingleFlight<void>();
  * The conversation list: read from the local database, and kept in step with the IM server
  * (relationships, who the partners are, their newest messages and unread counts).
  */
-export class ChatListApi {
+async function syncRemoteSessionsToLocalOnce(): Promise<void> {
+  const clock = platform().clock;
+  chatSyncPhase.value = ChatSyncPhase.connecting;
+  let client: CorvaneClient;
+  try {
+    client = await CorvaneService.ensureConnectedCorvaneClient();
+  } catch (e) {
+    chatSyncPhase.value = ChatSyncPhase.idle;
+    throw e;
+  }
+  chatSyncPhase.value = ChatSyncPhase.loading;
+  const began = clock.now();
+  try {
+    const items = await fetchRemoteChatListAndUpsertLocal(client);
+    await syncUnreadCountsForChatList(items);
+  } finally {
+    const left = MIN_LOADING_PHASE_MS - (clock.now() - began);
+    if (left > 0) await sleep(left, clock);
+    chatSyncPhase.value = ChatSyncPhase.idle;
+  }
+}
+
+export const ChatListApi = Object.freeze({
   /** One item per conversation row in list order; a draft stands in for the last message. */
-  static async fetchChatListFromLocalDatabase(): Promise<ChatListItemModel[]> {
+  async fetchChatListFromLocalDatabase(): Promise<ChatListItemModel[]> {
     const db = LocalDatabaseService.instance;
     const sessions = await db.queryAllSessions();
     const drafts = await db.queryChatDraftsByUserIds(sessions.map((s) => s.userId));
     return sessions.map((s) => {
       const draft = drafts.get(s.userId.trim());
-      return new ChatListItemModel({
+      return ChatListItemModel.of({
         corvaneId: s.corvaneId,
         userId: s.userId,
         name: s.name,
@@ -37,48 +57,18 @@ export class ChatListApi {
         hasDraft: draft !== undefined,
       });
     });
-  }
+  },
 
   /**
    * Syncs the conversation rows with the IM server; callers during a running sync share it.
    * Publishes the phase in `chatSyncPhase`: connecting, loading (at least 500 ms), idle. Fails
    * with the sync's failure once the phase is idle again; rows stored before it stay.
    */
-  static syncRemoteSessionsToLocal(): Promise<void> {
-    return remoteSync.run(() => ChatListApi._syncRemoteSessionsToLocalInternal());
-  }
+  syncRemoteSessionsToLocal(): Promise<void> {
+    return remoteSync.run(() => syncRemoteSessionsToLocalOnce());
+  },
 
-  static syncUnreadCountsForChatList(items: readonly ChatListItemModel[]): Promise<void> {
+  syncUnreadCountsForChatList(items: readonly ChatListItemModel[]): Promise<void> {
     return syncUnreadCountsForChatList(items);
-  }
-
-  static _mapInBatches<T, R>(items: readonly T[], map: (item: T) => Promise<R>): Promise<R[]> {
-    return mapInBatches(items, map);
-  }
-
-  static _extractMessagePreview(raw: string): string {
-    return chatMessagePreviewFromRawPayload(raw);
-  }
-
-  private static async _syncRemoteSessionsToLocalInternal(): Promise<void> {
-    const clock = platform().clock;
-    chatSyncPhase.value = ChatSyncPhase.connecting;
-    let client: CorvaneClient;
-    try {
-      client = await CorvaneService.ensureConnectedCorvaneClient();
-    } catch (e) {
-      chatSyncPhase.value = ChatSyncPhase.idle;
-      throw e;
-    }
-    chatSyncPhase.value = ChatSyncPhase.loading;
-    const began = clock.now();
-    try {
-      const items = await fetchRemoteChatListAndUpsertLocal(client);
-      await syncUnreadCountsForChatList(items);
-    } finally {
-      const left = MIN_LOADING_PHASE_MS - (clock.now() - began);
-      if (left > 0) await sleep(left, clock);
-      chatSyncPhase.value = ChatSyncPhase.idle;
-    }
-  }
-}
+  },
+});

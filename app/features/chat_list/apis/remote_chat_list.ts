@@ -70,7 +70,7 @@ export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): 
     const lastMessage = message ? chatMessagePreviewFromRawPayload(message.text) : undefined;
     const lastMessageTime = message ? Number(message.deliveryDate) : undefined;
     items.push(
-      new ChatListItemModel({
+      ChatListItemModel.of({
         corvaneId: p.imId,
         userId: p.userId,
         name: profile.name,

@@ -1,5 +1,5 @@
-/** One conversation row of the list. */
-export class ChatListItemModel {
+/** One conversation row of the list; replaced as a whole when it changes, keyed by `corvaneId`. */
+export interface ChatListItemModel {
   /** The partner's IM user id (the row's key). */
   readonly corvaneId: bigint;
   /** The partner's app user id. */
@@ -12,29 +12,18 @@ export class ChatListItemModel {
   readonly lastMessageTime: Date | undefined;
   readonly unreadCount: number;
   readonly hasDraft: boolean;
+}
 
-  constructor(fields: {
-    corvaneId: bigint;
-    userId: string;
-    name: string;
-    avatar: string;
-    lastMessage?: string | undefined;
-    lastMessageTime?: Date | undefined;
-    unreadCount: number;
-    hasDraft: boolean;
-  }) {
-    this.corvaneId = fields.corvaneId;
-    this.userId = fields.userId;
-    this.name = fields.name;
-    this.avatar = fields.avatar;
-    this.lastMessage = fields.lastMessage;
-    this.lastMessageTime = fields.lastMessageTime;
-    this.unreadCount = fields.unreadCount;
-    this.hasDraft = fields.hasDraft;
-  }
+export const ChatListItemModel = Object.freeze({
+  /** A row of these fields; an absent last message or time is none. */
+  of(
+    fields: Omit<ChatListItemModel, "lastMessage" | "lastMessageTime"> & Partial<ChatListItemModel>,
+  ): ChatListItemModel {
+    return Object.freeze({ lastMessage: undefined, lastMessageTime: undefined, ...fields });
+  },
 
   /** A copy with another unread count (the list shows a row as read with 0). */
-  copyWith(fields: { unreadCount: number }): ChatListItemModel {
-    return new ChatListItemModel({ ...this, unreadCount: fields.unreadCount });
-  }
-}
+  copyWith(item: ChatListItemModel, fields: { unreadCount: number }): ChatListItemModel {
+    return Object.freeze({ ...item, unreadCount: fields.unreadCount });
+  },
+});

@@ -11,8 +11,8 @@ export { FriendRequestAction } from "./reply_friend_request_api";
  * (`undefined`, false or 0), and none of them calls the global session-expiry handler.
  */
 export class FriendApi {
-  static readonly fetchFriends = fetchFriends;
-  static readonly fetchFriendRequests = fetchFriendRequests;
-  static readonly replyFriendRequest = replyFriendRequest;
-  static readonly fetchUnreadFriendRequestCount = fetchUnreadFriendRequestCount;
+  readonly fetchFriends = fetchFriends;
+  readonly fetchFriendRequests = fetchFriendRequests;
+  readonly replyFriendRequest = replyFriendRequest;
+  readonly fetchUnreadFriendRequestCount = fetchUnreadFriendRequestCount;
 }

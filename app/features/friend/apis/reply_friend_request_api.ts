@@ -1,14 +1,13 @@
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
+import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { idPathSegment } from "../../profile/apis/path_segment";
 
-/** The answers to a friend request; on the wire "accept" and "reject". */
-export enum FriendRequestAction {
-  accept = "accept",
-  reject = "reject",
-}
+/** The answers to a friend request, as they go on the wire. */
+export type FriendRequestAction = "accept" | "reject";
+
+export const FriendRequestAction = Object.freeze({ accept: "accept", reject: "reject" } as const);
 
 /**
  * Accepts or rejects the request of one sender: PUT "/friends/requests/{id}" with

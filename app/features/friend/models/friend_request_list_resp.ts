@@ -1,93 +1,80 @@
 import { type JsonObject, JsonReader, type JsonValue } from "../../../shared/helpers/json_reader";
-import { type FriendEnvelopeFields, type PageFields, readFriendEnvelope, readPageFields } from "./friend_list_resp";
+import {
+  type FriendEnvelopeFields,
+  friendEnvelopeToJson,
+  type PageFields,
+  pageFieldsToJson,
+  readFriendEnvelope,
+  readPageFields,
+} from "./friend_list_resp";
 
-/** One friend request received from another user. Immutable. */
-export class FriendRequestItemResponse {
-  constructor(
-    readonly userId: string,
-    readonly name: string,
-    readonly avatar: string | undefined,
-    /** When the request was sent, seconds or milliseconds. */
-    readonly time: number | undefined,
-    /** Kept unchecked, as for friends. */
-    readonly gender: JsonValue | undefined,
-    /** "pending", "accepted", "rejected", "expired" or a short form; the friend list maps it. */
-    readonly status: string | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): FriendRequestItemResponse {
-    return FriendRequestItemResponse.read(JsonReader.of(json, "FriendRequestItemResponse"));
-  }
-
-  static read(r: JsonReader): FriendRequestItemResponse {
-    return new FriendRequestItemResponse(
-      r.string("user_id"),
-      r.string("name"),
-      r.optString("avatar"),
-      r.optInt("time"),
-      r.has("gender") ? r.json.gender : undefined,
-      r.optString("status"),
-    );
-  }
-
-  toJson(): JsonObject {
-    return {
-      user_id: this.userId,
-      name: this.name,
-      avatar: this.avatar ?? null,
-      time: this.time ?? null,
-      gender: this.gender ?? null,
-      status: this.status ?? null,
-    };
-  }
+/** One friend request received from another user. */
+export interface FriendRequestItemResponse {
+  readonly userId: string;
+  readonly name: string;
+  readonly avatar: string | undefined;
+  /** When the request was sent, seconds or milliseconds. */
+  readonly time: number | undefined;
+  /** Kept unchecked, as for friends. */
+  readonly gender: JsonValue | undefined;
+  /** "pending", "accepted", "rejected", "expired" or a short form; the friend list maps it. */
+  readonly status: string | undefined;
 }
+
+export const FriendRequestItemResponse = Object.freeze({
+  fromJson(json: unknown): FriendRequestItemResponse {
+    return FriendRequestItemResponse.read(JsonReader.of(json, "FriendRequestItemResponse"));
+  },
+
+  read(r: JsonReader): FriendRequestItemResponse {
+    return Object.freeze({
+      userId: r.string("user_id"),
+      name: r.string("name"),
+      avatar: r.optString("avatar"),
+      time: r.optInt("time"),
+      gender: r.has("gender") ? r.json.gender : undefined,
+      status: r.optString("status"),
+    });
+  },
+
+  toJson(item: FriendRequestItemResponse): JsonObject {
+    return {
+      user_id: item.userId,
+      name: item.name,
+      avatar: item.avatar ?? null,
+      time: item.time ?? null,
+      gender: item.gender ?? null,
+      status: item.status ?? null,
+    };
+  },
+});
 
 /** One page of received friend requests. */
-export class FriendRequestListDataResponse implements PageFields<FriendRequestItemResponse> {
-  readonly list: readonly FriendRequestItemResponse[];
-  readonly page: number;
-  readonly pageSize: number;
-  readonly total: number;
+export type FriendRequestListDataResponse = PageFields<FriendRequestItemResponse>;
 
-  constructor(f: PageFields<FriendRequestItemResponse>) {
-    this.list = Object.freeze([...f.list]);
-    this.page = f.page;
-    this.pageSize = f.pageSize;
-    this.total = f.total;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): FriendRequestListDataResponse {
+export const FriendRequestListDataResponse = Object.freeze({
+  fromJson(json: unknown): FriendRequestListDataResponse {
     return FriendRequestListDataResponse.read(JsonReader.of(json, "FriendRequestListDataResponse"));
-  }
+  },
 
-  static read(r: JsonReader): FriendRequestListDataResponse {
-    return new FriendRequestListDataResponse(readPageFields(r, FriendRequestItemResponse.read));
-  }
+  read(r: JsonReader): FriendRequestListDataResponse {
+    return readPageFields(r, FriendRequestItemResponse.read);
+  },
 
-  toJson(): JsonObject {
-    return { list: this.list.map((i) => i.toJson()), page: this.page, page_size: this.pageSize, total: this.total };
-  }
-}
+  toJson(page: FriendRequestListDataResponse): JsonObject {
+    return pageFieldsToJson(page, FriendRequestItemResponse.toJson);
+  },
+});
 
 /** The reply of GET "/friends/requests". */
-export class FriendRequestListResponse implements FriendEnvelopeFields<FriendRequestListDataResponse> {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-    readonly data: FriendRequestListDataResponse | undefined,
-  ) {
-    Object.freeze(this);
-  }
+export type FriendRequestListResponse = FriendEnvelopeFields<FriendRequestListDataResponse>;
 
-  static fromJson(json: unknown): FriendRequestListResponse {
-    const e = readFriendEnvelope(json, "FriendRequestListResponse", FriendRequestListDataResponse.read);
-    return new FriendRequestListResponse(e.code, e.msg, e.data);
-  }
+export const FriendRequestListResponse = Object.freeze({
+  fromJson(json: unknown): FriendRequestListResponse {
+    return readFriendEnvelope(json, "FriendRequestListResponse", FriendRequestListDataResponse.read);
+  },
 
-  toJson(): JsonObject {
-    return { code: this.code, msg: this.msg, data: this.data?.toJson() ?? null };
-  }
-}
+  toJson(reply: FriendRequestListResponse): JsonObject {
+    return friendEnvelopeToJson(reply, FriendRequestListDataResponse.toJson);
+  },
+});

@@ -1,42 +1,35 @@
 import { type JsonObject, JsonReader } from "../../../shared/helpers/json_reader";
-import { type FriendEnvelopeFields, readFriendEnvelope } from "./friend_list_resp";
+import { type FriendEnvelopeFields, friendEnvelopeToJson, readFriendEnvelope } from "./friend_list_resp";
 
 /** How many friend requests the user has not looked at. */
-export class FriendRequestUnreadDataResponse {
-  constructor(readonly count: number) {
-    Object.freeze(this);
-  }
+export interface FriendRequestUnreadDataResponse {
+  readonly count: number;
+}
 
-  static fromJson(json: unknown): FriendRequestUnreadDataResponse {
+export const FriendRequestUnreadDataResponse = Object.freeze({
+  fromJson(json: unknown): FriendRequestUnreadDataResponse {
     return FriendRequestUnreadDataResponse.read(JsonReader.of(json, "FriendRequestUnreadDataResponse"));
-  }
+  },
 
   /** An absent or null "count" is 0. */
-  static read(r: JsonReader): FriendRequestUnreadDataResponse {
-    return new FriendRequestUnreadDataResponse(r.optInt("count") ?? 0);
-  }
+  read(r: JsonReader): FriendRequestUnreadDataResponse {
+    return Object.freeze({ count: r.optInt("count") ?? 0 });
+  },
 
-  toJson(): JsonObject {
-    return { count: this.count };
-  }
-}
+  toJson(data: FriendRequestUnreadDataResponse): JsonObject {
+    return { count: data.count };
+  },
+});
 
 /** The reply of GET "/friends/requests_unread". */
-export class FriendRequestUnreadResponse implements FriendEnvelopeFields<FriendRequestUnreadDataResponse> {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-    readonly data: FriendRequestUnreadDataResponse | undefined,
-  ) {
-    Object.freeze(this);
-  }
+export type FriendRequestUnreadResponse = FriendEnvelopeFields<FriendRequestUnreadDataResponse>;
 
-  static fromJson(json: unknown): FriendRequestUnreadResponse {
-    const e = readFriendEnvelope(json, "FriendRequestUnreadResponse", FriendRequestUnreadDataResponse.read);
-    return new FriendRequestUnreadResponse(e.code, e.msg, e.data);
-  }
+export const FriendRequestUnreadResponse = Object.freeze({
+  fromJson(json: unknown): FriendRequestUnreadResponse {
+    return readFriendEnvelope(json, "FriendRequestUnreadResponse", FriendRequestUnreadDataResponse.read);
+  },
 
-  toJson(): JsonObject {
-    return { code: this.code, msg: this.msg, data: this.data?.toJson() ?? null };
-  }
-}
+  toJson(reply: FriendRequestUnreadResponse): JsonObject {
+    return friendEnvelopeToJson(reply, FriendRequestUnreadDataResponse.toJson);
+  },
+});

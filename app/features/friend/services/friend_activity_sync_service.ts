@@ -52,17 +52,10 @@ export function snapshotPagingStop(
  * friends table. Stateless; one instance per process.
  */
 export class FriendActivitySyncService {
-  private static _instance: FriendActivitySyncService | undefined;
   private readonly maxSnapshotPages: number;
 
   constructor(options: FriendActivitySyncOptions = {}) {
     this.maxSnapshotPages = Math.max(1, options.maxSnapshotPages ?? DEFAULT_MAX_SNAPSHOT_PAGES);
-  }
-
-  /** The one service, created on first use. */
-  static get instance(): FriendActivitySyncService {
-    FriendActivitySyncService._instance ??= new FriendActivitySyncService();
-    return FriendActivitySyncService._instance;
   }
 
   /**
@@ -74,8 +67,8 @@ export class FriendActivitySyncService {
     if (items.length === 0) return;
     const db = LocalDatabaseService.instance;
     const now = Math.floor(platform().clock.now());
-    await db.upsertUserProfilesBasicBatch(items.map((i) => FriendActivitySyncService._mapUserProfile(i, now)));
-    await db.upsertFriendStatesBatch(items.map((i) => FriendActivitySyncService._mapFriendState(i, now)));
+    await db.upsertUserProfilesBasicBatch(items.map((i) => FriendActivitySyncService.mapUserProfile(i, now)));
+    await db.upsertFriendStatesBatch(items.map((i) => FriendActivitySyncService.mapFriendState(i, now)));
   }
 
   /**
@@ -114,13 +107,13 @@ export class FriendActivitySyncService {
       }
       const now = Math.floor(platform().clock.now());
       await LocalDatabaseService.instance.replaceFriendsSnapshot(
-        fetched.map((i) => FriendActivitySyncService._mapFriendState(i, now)),
+        fetched.map((i) => FriendActivitySyncService.mapFriendState(i, now)),
       );
     });
   }
 
   /** The profile row of a friend: name and avatar, the friend flag, nothing else known. */
-  static _mapUserProfile(item: FriendListItemResponse, now: number): LocalUserProfileBasic {
+  private static mapUserProfile(item: FriendListItemResponse, now: number): LocalUserProfileBasic {
     const p = LocalUserProfileBasic.empty(item.userId, now);
     p.name = item.name;
     p.avatar = item.avatar ?? "";
@@ -129,7 +122,7 @@ export class FriendActivitySyncService {
   }
 
   /** The friends row of a friend, its newest post counted as seen (for a friend not yet stored). */
-  static _mapFriendState(item: FriendListItemResponse, now: number): LocalFriendState {
+  private static mapFriendState(item: FriendListItemResponse, now: number): LocalFriendState {
     const latestPostId = item.latestPostId?.trim() ?? "";
     const latestPostTime = item.latestPostTime ?? 0;
     return {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { ok } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { type LogSink, setLogSink } from "../../../platform/log";
 import { installPlatform } from "../../../platform/platform";
 import { buildRouteUrl } from "../../../shared/configs/api_config";

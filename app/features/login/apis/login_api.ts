@@ -23,33 +23,33 @@ function isProgrammingError(error: unknown): boolean {
  * The HTTP calls of signing in and out. The client is the caller's. The code and login calls are
  * sent without a token and pass network and decoding errors on to the caller.
  */
-export class LoginApi {
+export const LoginApi = Object.freeze({
   /** Asks for an SMS code: (none, true) when sent, else (the server's message or "未知错误", false). */
-  static async sendVerifyCode(client: HttpClient, phone: string): Promise<[string | undefined, boolean]> {
+  async sendVerifyCode(client: HttpClient, phone: string): Promise<[string | undefined, boolean]> {
     const reply = await client.send(jsonRequest("POST", buildRouteUrl("/auth/verify_code"), { phone }));
     const envelope = NormalResponse.parse(reply.body);
     if (envelope.code === ResponseCode.success) return [undefined, true];
     return [envelope.msg ?? UNKNOWN_ERROR_TEXT, false];
-  }
+  },
 
   /**
    * Signs in with a phone number and SMS code. On code 2000 the "data" must be a complete
    * `LoginRespData` (else a `FormatException`); any other code gives only the error message.
    */
-  static async login(client: HttpClient, phone: string, code: string): Promise<LoginReturn> {
+  async login(client: HttpClient, phone: string, code: string): Promise<LoginReturn> {
     const reply = await client.send(jsonRequest("POST", buildRouteUrl("/auth/login"), { phone, verify_code: code }));
     const envelope = NormalResponse.parse(reply.body);
     if (envelope.code !== ResponseCode.success) return { errorMessage: envelope.msg ?? UNKNOWN_ERROR_TEXT };
     const data = LoginRespData.fromJson(envelope.data ?? null);
     return { newUser: data.newUser, accessToken: data.accessToken, refreshToken: data.refreshToken };
-  }
+  },
 
   /**
    * Tells the server the session ends; the reply is not examined. True when sent; false when the
    * request failed. An expired session counts as ended (true) once the root view exists, and is
    * passed on before that. Programming errors are passed on.
    */
-  static async logout(client: HttpClient): Promise<boolean> {
+  async logout(client: HttpClient): Promise<boolean> {
     try {
       await authHttpSendWrapper(client, {
         method: "POST",
@@ -64,5 +64,5 @@ export class LoginApi {
       log.debug("Logout request failed:", e);
       return false;
     }
-  }
-}
+  },
+});

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { raw } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
+import { type LoginFixture, requestCode, startLoginFixture } from "../../../../test/fixtures/login_fixture";
 import { installPlatform, platform } from "../../../platform/platform";
 import { ScriptedPushClient } from "../../../platform/push_client";
 import { MemorySecureStore } from "../../../platform/secure_store";
@@ -14,9 +15,14 @@ import { NormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
 import { JPushService } from "../../../shared/utils/jpush_service";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
-import { databaseFileNameForUser, LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import {
+  databaseFileNameForUser,
+  initLocalDatabaseState,
+  LocalDatabaseService,
+} from "../../../shared/utils/local_database_service";
 import { SecureStorage } from "../../../shared/utils/secure_storage";
-import { type LoginFixture, requestCode, startLoginFixture } from "../login_test_fixture";
+import { StickerApi } from "../../chat/apis/sticker_api";
+import { StickerSyncService } from "../../chat/services/sticker_sync_service";
 import { LoginRespData } from "../models/login_resp_data";
 import { LOGIN_FAILED_TEXT, LoginService } from "./login_service";
 
@@ -29,7 +35,13 @@ function unsignedJwt(claims: Record<string, unknown>): string {
 }
 
 function loginReplyWith(accessToken: string) {
-  const data = new LoginRespData(accessToken, 1, false, "refresh-1", 2).toJson();
+  const data = LoginRespData.toJson({
+    accessToken,
+    accessTokenExpiry: 1,
+    newUser: false,
+    refreshToken: "refresh-1",
+    refreshTokenExpiry: 2,
+  });
   return {
     kind: "reply" as const,
     reply: raw(200, JSON.stringify({ code: 2000, msg: null, data }), "application/json"),
@@ -60,7 +72,7 @@ describe("LoginService", () => {
 
   async function signInWithCode(): Promise<[string | undefined, boolean | undefined]> {
     const code = await requestCode(fx, user.phone);
-    return LoginService.login(user.phone, code);
+    return fx.login.login(user.phone, code);
   }
 
   it("turns a login into a running session, in order, with the tokens stored first", async () => {
@@ -110,14 +122,14 @@ describe("LoginService", () => {
     ["not a JWT", "opaque-token"],
   ])("an access token with %s is a failed login, checked before anything is stored", async (_, token) => {
     fx.stack.faults.set("POST /auth/login", loginReplyWith(token), { times: 1 });
-    expect(await LoginService.login(user.phone, "123456")).toEqual([LOGIN_FAILED_TEXT, undefined]);
+    expect(await fx.login.login(user.phone, "123456")).toEqual([LOGIN_FAILED_TEXT, undefined]);
     expect(await SecureStorage.hasLoginInfo()).toBe(false);
     expect(states.authState).toEqual(AuthState.loggedOut());
     expect(fx.steps).toEqual([]);
   });
 
   it("a refusal gives the server's message and sets nothing up", async () => {
-    expect(await LoginService.login(user.phone, "999999")).toEqual(["验证码错误或已过期", undefined]);
+    expect(await fx.login.login(user.phone, "999999")).toEqual(["验证码错误或已过期", undefined]);
     expect(await SecureStorage.hasLoginInfo()).toBe(false);
     expect(fx.steps).toEqual([]);
   });
@@ -132,7 +144,8 @@ describe("LoginService", () => {
 
   it("closes its own HTTP client after each call, also when the call fails", async () => {
     const made: FetchHttpClient[] = [];
-    LoginService.bind({
+    const login = new LoginService({
+      ...fx.sessionSteps,
       createHttpClient: () => {
         const c = new FetchHttpClient();
         made.push(c);
@@ -140,8 +153,8 @@ describe("LoginService", () => {
       },
     });
     fx.stack.faults.set("POST /auth/verify_code", { kind: "drop" }, { times: 1 });
-    await expect(LoginService.sendVerifyCode(user.phone)).rejects.toThrow();
-    await LoginService.login(user.phone, "999999");
+    await expect(login.sendVerifyCode(user.phone)).rejects.toThrow();
+    await login.login(user.phone, "999999");
     expect(made.map((c) => c.isClosed)).toEqual([true, true]);
   });
 
@@ -157,15 +170,23 @@ describe("LoginService", () => {
     await signInWithCode();
     expect(pushRegistrations(fx.stack.context).get(user.userId)).toBe(push.registrationId);
     expect(push.alias).toBe(user.userId);
-    await LoginService.logout();
+    await fx.login.logout();
     expect(push.alias).toBeUndefined();
     expect(pushRegistrations(fx.stack.context).has(user.userId)).toBe(false);
   });
 
   it("starts the real sticker sync for the user without waiting for it", async () => {
-    LoginService.resetForTests({ imLogin: async () => {}, imLogout: async () => {} });
+    const stickers = new StickerApi();
+    const login = new LoginService({
+      ...fx.sessionSteps,
+      openUserDatabase: initLocalDatabaseState,
+      startStickerSync: async (uid) => {
+        await new StickerSyncService(uid, stickers).ensureSynced();
+      },
+      imLogin: async () => {},
+    });
     fx.stack.faults.set("GET /stickers", { kind: "delay", ms: 100 });
-    expect(await signInWithCode()).toEqual([undefined, false]);
+    expect(await login.login(user.phone, await requestCode(fx, user.phone))).toEqual([undefined, false]);
     expect(await LocalDatabaseService.instance.queryStickerLatestTimestamp(user.userId)).toBeUndefined();
     await expect
       .poll(() => LocalDatabaseService.instance.queryStickerLatestTimestamp(user.userId), { timeout: 3000 })
@@ -179,7 +200,7 @@ describe("LoginService", () => {
       fx.hooks.calls.length = 0;
       fx.steps.length = 0;
 
-      await LoginService.logout();
+      await fx.login.logout();
 
       expect(fx.steps).toEqual(["imLogout"]);
       const logout = fx.stack.requestsTo("/auth/logout", "POST");
@@ -199,7 +220,7 @@ describe("LoginService", () => {
       let closed = 0;
       states.ossState = new OssState({} as never);
       states.corvaneState = new CorvaneState({ close: async () => void closed++ });
-      await LoginService.logout();
+      await fx.login.logout();
       expect(states.ossState.config).toBeUndefined();
       expect(states.corvaneState.client).toBeUndefined();
       expect(closed).toBe(1);
@@ -209,7 +230,7 @@ describe("LoginService", () => {
       await signInWithCode();
       fx.hooks.calls.length = 0;
       fx.stack.faults.set("POST /auth/logout", { kind: "drop" });
-      await LoginService.logout();
+      await fx.login.logout();
       expect(states.authState.loggedIn).toBe(false);
       expect(await SecureStorage.hasLoginInfo()).toBe(false);
       expect(fx.hooks.calls.at(-1)).toBe("showLoginPage");
@@ -219,7 +240,7 @@ describe("LoginService", () => {
       await fx.signIn(user.userId, { accessTokenExpired: true });
       fx.stack.context.tokens.revokeRefreshTokens();
       fx.hooks.calls.length = 0;
-      await LoginService.logout();
+      await fx.login.logout();
       await expect.poll(() => fx.hooks.calls.at(-1)).toBe("showLoginPage");
       expect(fx.hooks.count("deletePushAlias")).toBe(1);
       expect(await SecureStorage.hasLoginInfo()).toBe(false);

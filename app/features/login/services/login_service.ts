@@ -4,14 +4,11 @@ import {
   navigateToLoginForExpiredToken,
   RefreshTokenExpireException,
 } from "../../../shared/exceptions/refresh_token_expire_exception";
-import { createHttpClient, type HttpClient } from "../../../shared/helpers/http_client";
+import type { HttpClient } from "../../../shared/helpers/http_client";
 import { uidClaimOrUndefined } from "../../../shared/helpers/jwt_claims";
 import { clearSignedInSession, sessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, states } from "../../../shared/state/states";
-import { CorvaneService } from "../../../shared/utils/corvane_service";
-import { initLocalDatabaseState } from "../../../shared/utils/local_database_service";
 import { SecureStorage } from "../../../shared/utils/secure_storage";
-import { StickerSyncService } from "../../chat/services/sticker_sync_service";
 import { LoginApi } from "../apis/login_api";
 import type { LoginReturn } from "../models/login_resp_data";
 
@@ -19,7 +16,7 @@ import type { LoginReturn } from "../models/login_resp_data";
 export const LOGIN_FAILED_TEXT = "登录失败，请稍后重试";
 
 /**
- * The parts of a running session that other services own (replaced by tests).
+ * The parts of a running session that other services own.
  * Push set-up and alias removal go through the session hooks of the HTTP layer.
  */
 export interface LoginSessionSteps {
@@ -34,35 +31,13 @@ export interface LoginSessionSteps {
   createHttpClient(): HttpClient;
 }
 
-function defaultSteps(): LoginSessionSteps {
-  return {
-    openUserDatabase: (uid) => initLocalDatabaseState(uid),
-    startStickerSync: async (uid) => {
-      await new StickerSyncService(uid).ensureSynced();
-    },
-    imLogin: () => CorvaneService.login(),
-    imLogout: () => CorvaneService.logout(),
-    createHttpClient,
-  };
-}
-
 /** Turns a login into a running session and a logout into a clean one. */
 export class LoginService {
-  private static steps: LoginSessionSteps = defaultSteps();
-
-  /** Binds the session parts; those not given keep their current binding. */
-  static bind(steps: Partial<LoginSessionSteps>): void {
-    LoginService.steps = { ...LoginService.steps, ...steps };
-  }
-
-  /** Tests: back to the defaults, then these. */
-  static resetForTests(steps: Partial<LoginSessionSteps> = {}): void {
-    LoginService.steps = { ...defaultSteps(), ...steps };
-  }
+  constructor(private readonly steps: LoginSessionSteps) {}
 
   /** Asks for an SMS code with a client of its own, closed afterwards. Errors go on. */
-  static async sendVerifyCode(phone: string): Promise<[string | undefined, boolean]> {
-    const client = LoginService.steps.createHttpClient();
+  async sendVerifyCode(phone: string): Promise<[string | undefined, boolean]> {
+    const client = this.steps.createHttpClient();
     try {
       return await LoginApi.sendVerifyCode(client, phone);
     } finally {
@@ -77,8 +52,8 @@ export class LoginService {
    * new pair. Network errors, and failures of the push, database and IM steps, go on to the caller;
    * what the steps before the failing one set up stays.
    */
-  static async login(phone: string, code: string): Promise<[string | undefined, boolean | undefined]> {
-    const steps = LoginService.steps;
+  async login(phone: string, code: string): Promise<[string | undefined, boolean | undefined]> {
+    const { steps } = this;
     const client = steps.createHttpClient();
     let reply: LoginReturn;
     try {
@@ -118,8 +93,8 @@ export class LoginService {
    * `authState`, then the storage credentials and IM client the session held. The local database
    * and the first-launch mark stay.
    */
-  static async logout(): Promise<void> {
-    const steps = LoginService.steps;
+  async logout(): Promise<void> {
+    const { steps } = this;
     await steps.imLogout();
     const client = steps.createHttpClient();
     try {

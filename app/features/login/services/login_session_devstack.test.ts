@@ -1,35 +1,31 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
-import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/im_session_fixture";
+import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/fixtures/im_session_fixture";
+import { AppServices } from "../../../main/app_services";
+import { platform } from "../../../platform/platform";
 import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, OssState, states } from "../../../shared/state/states";
-import { AppForegroundCheckService } from "../../../shared/utils/app_foreground_check_service";
-import { CorvaneService } from "../../../shared/utils/corvane_service";
-import { JPushService } from "../../../shared/utils/jpush_service";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { SecureStorage } from "../../../shared/utils/secure_storage";
 import { LoginPageViewModel, LoginResult } from "../view_models/login_page_view_model";
-import { LoginService } from "./login_service";
 
 // Everything real: the development API and IM server, SQLite files, the push service.
 let fx: ImSessionFixture;
+let services: AppServices;
 
 beforeEach(async () => {
   fx = await startImSessionFixture();
   resetSessionHooks();
-  JPushService.installSessionHooks();
-  CorvaneService.installSessionHooks();
   selectPushAppKey(developmentPushAppKey);
-  LoginService.resetForTests();
-  AppForegroundCheckService.resetForTests({ clock: () => fx.clock });
+  services = new AppServices({ toasts: fx.toasts, facilities: platform() }).bindProcessHooks();
 });
 afterEach(async () => {
   await fx.close();
 });
 
 it("a user signs in with the code the API sent, the session runs, and logout leaves nothing of it", async () => {
-  const vm = new LoginPageViewModel({ clock: fx.clock });
+  const vm = new LoginPageViewModel({ clock: fx.clock, login: services.login, toasts: services.toasts });
   vm.setAgreed();
   vm.updatePhoneNumber(alice.phone);
   await vm.handleSendCodeTap();
@@ -46,11 +42,11 @@ it("a user signs in with the code the API sent, the session runs, and logout lea
   expect(pushRegistrations(fx.stack.context).get(alice.userId)).toBe(fx.push.registrationId);
   expect(fx.push.alias).toBe(alice.userId);
   // coming back to the foreground finds it ready, IM included
-  expect(await AppForegroundCheckService.run(false, { ensureCorvaneConnected: true })).toBe(true);
+  expect(await services.foregroundCheck.run(false, { ensureCorvaneConnected: true })).toBe(true);
   expect(states.corvaneState.client).toBe(client);
 
   states.ossState = new OssState({} as never); // credentials the session fetched
-  await LoginService.logout();
+  await services.login.logout();
 
   expect(states.authState).toEqual(AuthState.loggedOut());
   expect(await SecureStorage.hasLoginInfo()).toBe(false);
@@ -60,6 +56,6 @@ it("a user signs in with the code the API sent, the session runs, and logout lea
   expect(pushRegistrations(fx.stack.context).has(alice.userId)).toBe(false);
   expect(fx.stack.requestsTo("/auth/logout", "POST")).toHaveLength(1);
   // and nothing comes back by itself: the foreground check finds nobody signed in
-  expect(await AppForegroundCheckService.run(true, { ensureCorvaneConnected: true })).toBe(false);
+  expect(await services.foregroundCheck.run(true, { ensureCorvaneConnected: true })).toBe(false);
   expect(states.corvaneState.client).toBeUndefined();
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoUsers } from "../../../../devstack/seed";
-import { ManualClock } from "../../../../test/devstack_session";
+import { ManualClock } from "../../../../test/fixtures/devstack_session";
+import { type LoginFixture, requestCode, startLoginFixture } from "../../../../test/fixtures/login_fixture";
 import { type LogSink, setLogSink } from "../../../platform/log";
-import { type LoginFixture, requestCode, startLoginFixture } from "../login_test_fixture";
 import { LoginPageViewModel, LoginResult, LoginTexts } from "./login_page_view_model";
 
 const existing = demoUsers[0]!;
@@ -25,7 +25,7 @@ describe("LoginPageViewModel", () => {
   });
 
   function model(fields: { agreed?: boolean; phone?: string; code?: string } = {}): LoginPageViewModel {
-    const vm = new LoginPageViewModel({ clock });
+    const vm = new LoginPageViewModel({ clock, login: fx.login, toasts: fx.toasts });
     if (fields.agreed ?? true) vm.setAgreed();
     vm.updatePhoneNumber(fields.phone ?? existing.phone);
     vm.updateVerificationCode(fields.code ?? "");
@@ -171,7 +171,7 @@ describe("LoginPageViewModel", () => {
   it("runs the countdown on vitest's fake timers with the platform clock too", async () => {
     vi.useFakeTimers();
     try {
-      const vm = new LoginPageViewModel();
+      const vm = new LoginPageViewModel({ login: fx.login, toasts: fx.toasts });
       vm.updatePhoneNumber(existing.phone);
       await vm.handleSendCodeTap();
       expect(vm.sendCodeLabel).toBe("60s");

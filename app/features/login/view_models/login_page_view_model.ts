@@ -2,8 +2,8 @@ import type { Clock, TimerHandle } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
-import { showToast } from "../../../shared/utils/toast";
-import { LoginService } from "../services/login_service";
+import { showToastOn, type ToastService } from "../../../shared/utils/toast";
+import type { LoginService } from "../services/login_service";
 
 /** Mainland-China mobile numbers: 11 digits, "1" then 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -33,7 +33,13 @@ export const LoginResult = Object.freeze({
 });
 export type LoginResultCode = (typeof LoginResult)[keyof typeof LoginResult];
 
+/** What the login screen asks of the session. */
+export type LoginPagePort = Pick<LoginService, "sendVerifyCode" | "login">;
+
 export interface LoginPageViewModelOptions {
+  readonly login: LoginPagePort;
+  /** Where the screen's feedback goes. */
+  readonly toasts: ToastService;
   /** Drives the countdown. Default the platform's clock. */
   clock?: Clock;
 }
@@ -52,9 +58,13 @@ export class LoginPageViewModel extends ChangeNotifier {
   sendingCode = false;
   private countdownTimer: TimerHandle | undefined;
   private readonly clock: Clock;
+  private readonly login: LoginPagePort;
+  private readonly toasts: ToastService;
 
-  constructor(options: LoginPageViewModelOptions = {}) {
+  constructor(options: LoginPageViewModelOptions) {
     super();
+    this.login = options.login;
+    this.toasts = options.toasts;
     this.clock = options.clock ?? platform().clock;
   }
 
@@ -101,7 +111,7 @@ export class LoginPageViewModel extends ChangeNotifier {
     log.debug("Send code tapped");
     if (this.countdownSeconds >= 1 || this.sendingCode) return;
     if (!this.phoneValid) {
-      showToast(LoginTexts.invalidPhone);
+      showToastOn(this.toasts, LoginTexts.invalidPhone);
       return;
     }
     this.sendingCode = true;
@@ -109,7 +119,7 @@ export class LoginPageViewModel extends ChangeNotifier {
     let message: string | undefined;
     let ok: boolean;
     try {
-      [message, ok] = await LoginService.sendVerifyCode(this.phoneNumber);
+      [message, ok] = await this.login.sendVerifyCode(this.phoneNumber);
     } catch (e) {
       this.sendingCode = false;
       this.notifyListeners();
@@ -117,11 +127,11 @@ export class LoginPageViewModel extends ChangeNotifier {
     }
     this.sendingCode = false;
     log.debug(`Send code result: ${ok}`);
-    if (message !== undefined && message.trim() !== "") showToast(message);
+    if (message !== undefined && message.trim() !== "") showToastOn(this.toasts, message);
     if (ok) {
       this.startSendCodeCountdown();
     } else {
-      showToast(LoginTexts.sendCodeRefused);
+      showToastOn(this.toasts, LoginTexts.sendCodeRefused);
       this.notifyListeners();
     }
   }
@@ -129,15 +139,15 @@ export class LoginPageViewModel extends ChangeNotifier {
   async handleLoginTap(): Promise<LoginResultCode> {
     if (this.loggingIn) return LoginResult.busy;
     if (!this.agreed) {
-      showToast(LoginTexts.agreementRequired);
+      showToastOn(this.toasts, LoginTexts.agreementRequired);
       return LoginResult.agreementNotAccepted;
     }
     if (!this.phoneValid) {
-      showToast(LoginTexts.invalidPhone);
+      showToastOn(this.toasts, LoginTexts.invalidPhone);
       return LoginResult.invalidPhone;
     }
     if (this.verificationCode.length !== VERIFICATION_CODE_LENGTH) {
-      showToast(LoginTexts.invalidCode);
+      showToastOn(this.toasts, LoginTexts.invalidCode);
       return LoginResult.invalidCode;
     }
     this.loggingIn = true;
@@ -145,14 +155,14 @@ export class LoginPageViewModel extends ChangeNotifier {
     let error: string | undefined;
     let newUser: boolean | undefined;
     try {
-      [error, newUser] = await LoginService.login(this.phoneNumber, this.verificationCode);
+      [error, newUser] = await this.login.login(this.phoneNumber, this.verificationCode);
     } catch (e) {
       this.loggingIn = false;
       this.notifyListeners();
       throw e;
     }
     log.debug(`Login result: ${newUser}`);
-    if (error !== undefined && error.trim() !== "") showToast(error);
+    if (error !== undefined && error.trim() !== "") showToastOn(this.toasts, error);
     this.loggingIn = false;
     const result =
       newUser === undefined ? LoginResult.refused : newUser ? LoginResult.newAccount : LoginResult.existingAccount;

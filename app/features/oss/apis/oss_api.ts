@@ -4,8 +4,8 @@ import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import type { StsTokenConfig } from "../../../shared/models/sts_token_config";
 import { OssExistInfo } from "../models/oss_exist_info";
-import type { StsTokenConfig } from "../models/sts_token_config";
 import { StsTokenRespData } from "../models/sts_token_resp_data";
 
 /** The API did not hand out credentials (a code other than 2000, or no "data"). */
@@ -24,20 +24,20 @@ export class StsTokenRefusedError extends Error {
 export const MD5_QUERY_CHUNK = 1000;
 
 /** The two HTTP API calls of object storage. The client is the caller's. */
-export class OssApi {
+export const OssApi = Object.freeze({
   /**
    * Temporary credentials from "/oss/sts". Only code 2000 with a complete "data" counts: another
    * code fails with {@link StsTokenRefusedError}, a malformed reply with `FormatException`, and
    * every other error (network, session expiry) reaches the caller.
    */
-  static async getStsToken(client: HttpClient): Promise<StsTokenConfig> {
+  async getStsToken(client: HttpClient): Promise<StsTokenConfig> {
     const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl("/oss/sts"), headers: {} });
     const envelope = NormalResponse.parse(reply.body);
     if (envelope.code !== ResponseCode.success || envelope.data === undefined) {
       throw new StsTokenRefusedError(envelope.code, envelope.msg);
     }
     return StsTokenRespData.fromJson(envelope.data).toConfig();
-  }
+  },
 
   /**
    * Which MD5s are stored already, asked 1000 at a time. Every asked MD5 (trimmed, blanks and
@@ -45,7 +45,7 @@ export class OssApi {
    * makes every MD5 missing (the files are then uploaded); an expired session is handed to the
    * global handler first.
    */
-  static async queryExistByMd5List(client: HttpClient, md5List: readonly string[]): Promise<Map<string, OssExistInfo>> {
+  async queryExistByMd5List(client: HttpClient, md5List: readonly string[]): Promise<Map<string, OssExistInfo>> {
     const wanted = [...new Set(md5List.map((m) => m.trim()).filter((m) => m !== ""))];
     const answers = new Map<string, OssExistInfo>();
     if (wanted.length === 0) return answers;
@@ -71,5 +71,5 @@ export class OssApi {
     const result = new Map<string, OssExistInfo>();
     for (const m of wanted) result.set(m, answers.get(m) ?? OssExistInfo.missing(m));
     return result;
-  }
-}
+  },
+});

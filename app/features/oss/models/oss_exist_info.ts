@@ -8,23 +8,23 @@ function text(value: unknown): string {
 }
 
 /** One answer of the MD5 existence query. */
-export class OssExistInfo {
-  constructor(
-    readonly md5: string,
-    readonly exist: boolean,
-    /** The stored object's key: only when `exist` is true and the key is not blank. */
-    readonly key: string | undefined,
-  ) {}
+export interface OssExistInfo {
+  readonly md5: string;
+  readonly exist: boolean;
+  /** The stored object's key: only when `exist` is true and the key is not blank. */
+  readonly key: string | undefined;
+}
 
+export const OssExistInfo = Object.freeze({
   /** "exist" counts only when it is exactly `true`; "key" and "md5" are read as trimmed text. */
-  static fromJson(json: unknown): OssExistInfo {
+  fromJson(json: unknown): OssExistInfo {
     const obj = isJsonObject(json) ? json : {};
     const exist = obj.exist === true;
     const key = text(obj.key);
-    return new OssExistInfo(text(obj.md5), exist, exist && key !== "" ? key : undefined);
-  }
+    return Object.freeze({ md5: text(obj.md5), exist, key: exist && key !== "" ? key : undefined });
+  },
 
-  static missing(md5: string): OssExistInfo {
-    return new OssExistInfo(md5, false, undefined);
-  }
-}
+  missing(md5: string): OssExistInfo {
+    return Object.freeze({ md5, exist: false, key: undefined });
+  },
+});

@@ -1,5 +1,5 @@
 import { JsonReader } from "../../../shared/helpers/json_reader";
-import type { StsTokenConfig } from "./sts_token_config";
+import type { StsTokenConfig } from "../../../shared/models/sts_token_config";
 
 /** The "data" of the credentials reply: six required text values. */
 export class StsTokenRespData {

@@ -1,10 +1,9 @@
 import { type Clock, ConcurrencyLimiter, KeyedSingleFlight } from "corvane_client";
+import { classifyFetchError } from "../../../platform/fetch_errors";
+import type { ImageCacheRecord, ImageCacheStore } from "../../../platform/image_cache_store";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import { TimeoutException } from "../../../shared/exceptions/http_exceptions";
-import { classifyFetchError } from "../../../shared/helpers/http_client";
 import { HttpException } from "./image_cache_errors";
-import type { ImageCacheRecord, ImageCacheStore } from "./image_cache_store";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -70,8 +69,6 @@ export interface CustomCacheManagerOptions {
  * removed and at most 10000 kept (least recently used removed first).
  */
 export class CustomCacheManager {
-  private static _instance: CustomCacheManager | undefined;
-
   private readonly limiter: ConcurrencyLimiter;
   private readonly downloads = new KeyedSingleFlight<string, CachedFile>();
   private cleaning: Promise<void> | undefined;
@@ -81,20 +78,6 @@ export class CustomCacheManager {
   constructor(private readonly options: CustomCacheManagerOptions) {
     this.config = options.config ?? imageCacheConfig;
     this.limiter = new ConcurrencyLimiter(this.config.maxConcurrentDownloads);
-  }
-
-  /** The process's cache, on the platform's store, created at first use. */
-  static get instance(): CustomCacheManager {
-    CustomCacheManager._instance ??= new CustomCacheManager({
-      store: platform().imageCacheStore,
-      clock: platform().clock,
-    });
-    return CustomCacheManager._instance;
-  }
-
-  /** Replaces the process's cache (tests); `undefined` makes the next use create a fresh one. */
-  static setInstance(manager: CustomCacheManager | undefined): void {
-    CustomCacheManager._instance = manager;
   }
 
   private now(): number {

@@ -1,5 +1,5 @@
+import type { ImageCacheRecord, ImageCacheStore } from "../../../platform/image_cache_store";
 import { requestResult, transactionDone } from "../../../platform/indexed_db";
-import type { ImageCacheRecord, ImageCacheStore } from "./image_cache_store";
 
 const STORE = "entries";
 const BY_TOUCH = "touchedAt";

@@ -1,10 +1,9 @@
 import { SerialLock } from "corvane_client";
+import { OssClientError } from "../../../platform/oss_transport";
 import { isNetworkFailure, SocketException } from "../../../shared/exceptions/http_exceptions";
 import { reportNetworkFailure } from "../../../shared/helpers/network_feedback";
 import { markNetworkAvailable } from "../../../shared/state/states";
 import { HttpException } from "./image_cache_errors";
-import { OssService } from "./oss_service";
-import { OssClientError } from "./oss_transport";
 
 let lock: SerialLock | undefined;
 
@@ -16,6 +15,11 @@ export function ossLock(): SerialLock {
 
 type RetryTest = (error: unknown) => boolean;
 
+/** What a retry asks of the storage service: fresh credentials. */
+export interface OssCredentialRenewal {
+  setConfig(): Promise<void>;
+}
+
 const isRetryableRefusal: RetryTest = (e) => e instanceof HttpException && e.message.includes("403");
 
 /**
@@ -26,16 +30,16 @@ const isRetryableRefusal: RetryTest = (e) => e instanceof HttpException && e.mes
  * missing credentials) and a download refused with 403. Socket errors and network failures mark
  * the network unavailable and show the network toast. Any answer marks the network available.
  */
-export async function ossApiCallWrapper<T>(call: () => Promise<T>): Promise<T> {
+export async function ossApiCallWrapper<T>(renewal: OssCredentialRenewal, call: () => Promise<T>): Promise<T> {
   try {
     const result = await call();
     markNetworkAvailable();
     return result;
   } catch (e) {
-    if (e instanceof OssClientError) return retryApiCall(call, (x) => x instanceof OssClientError);
-    if (e instanceof TypeError) return retryApiCall(call, (x) => x instanceof TypeError);
+    if (e instanceof OssClientError) return retryApiCall(renewal, call, (x) => x instanceof OssClientError);
+    if (e instanceof TypeError) return retryApiCall(renewal, call, (x) => x instanceof TypeError);
     if (e instanceof HttpException) {
-      if (isRetryableRefusal(e)) return retryApiCall(call, isRetryableRefusal);
+      if (isRetryableRefusal(e)) return retryApiCall(renewal, call, isRetryableRefusal);
       throw e;
     }
     if (e instanceof SocketException || isNetworkFailure(e)) reportNetworkFailure();
@@ -43,7 +47,7 @@ export async function ossApiCallWrapper<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-function retryApiCall<T>(call: () => Promise<T>, retryable: RetryTest): Promise<T> {
+function retryApiCall<T>(renewal: OssCredentialRenewal, call: () => Promise<T>, retryable: RetryTest): Promise<T> {
   return ossLock().run(async () => {
     try {
       const result = await call();
@@ -55,7 +59,7 @@ function retryApiCall<T>(call: () => Promise<T>, retryable: RetryTest): Promise<
         throw e;
       }
     }
-    await OssService.setConfig();
+    await renewal.setConfig();
     const result = await call();
     markNetworkAvailable();
     return result;

@@ -1,9 +1,9 @@
+import { type OssReply, OssStatusError } from "../../../platform/oss_transport";
 import { platform } from "../../../platform/platform";
 import type { OssExistInfo } from "../models/oss_exist_info";
 import { buildPutRequestOption } from "./oss_api_config";
 import type { OssClient } from "./oss_client";
 import { normalizeUploadDirectory, resolveExtensionByName, usableFoundKey } from "./oss_object_key";
-import { type OssReply, OssStatusError } from "./oss_transport";
 
 /** Bytes counted as sent so far, and the total of the batch. */
 export type UploadProgress = (sent: number, total: number) => void;

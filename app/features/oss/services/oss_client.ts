@@ -1,9 +1,9 @@
 import type { Clock } from "corvane_client";
+import { type OssReply, OssStatusError, type OssTransport } from "../../../platform/oss_transport";
 import { hexToBase64 } from "./md5";
 import { callbackHeaders, type OssEndpointConfig, type OssPutOption, objectOrigin } from "./oss_api_config";
 import { contentTypeOfKey, objectKeyPath, requireUsableObjectKey } from "./oss_object_key";
 import { authorizationHeader, ossDate } from "./oss_signer";
-import { type OssReply, OssStatusError, type OssTransport } from "./oss_transport";
 
 /** What the client signs with; given by a provider on every request. */
 export interface OssCredentials {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devOss } from "../../../../devstack/oss/dev_oss_state";
-import { type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
-import { DecodedImageCache, type ImageDecoder, type ImageSource } from "./image_source";
+import { type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
+import { DecodedImageCache, type ImageDecoder, type ImageSource } from "../../../shared/models/image_source";
 import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
 import { OssImageProvider } from "./oss_image_provider";
-import { OssService } from "./oss_service";
+import { createOssService } from "./oss_service";
+
+let oss = createOssService();
 
 describe("image sources", () => {
   it.each<[string, { quality?: number; s?: number }, string]>([
@@ -14,16 +16,16 @@ describe("image sources", () => {
     ["chat/a.jpg", { quality: 70, s: 0 }, "chat/a.jpg#q70"],
     ["/chat/a.jpg", { s: -5 }, "/chat/a.jpg#q50"],
   ])("getImageProvider(%j, %j) is %s", (key, options, label) => {
-    expect(OssService.getImageProvider(key, options).debugLabel).toBe(label);
+    expect(oss.getImageProvider(key, options).debugLabel).toBe(label);
   });
 
   it("compares by key, quality and short side; a blank key is refused", () => {
-    const a = OssService.getImageProvider(" k.png", { s: 256 });
-    expect(a.equals(OssService.getImageProvider("k.png ", { s: 256 }))).toBe(true);
-    expect(a.hashCode).toBe(OssService.getImageProvider("k.png", { s: 256 }).hashCode);
-    expect(a.equals(OssService.getImageProvider("k.png"))).toBe(false);
-    expect(a.equals(OssService.getImageProvider("/k.png", { s: 256 }))).toBe(false);
-    expect(() => OssService.getImageProvider("   ")).toThrow("fileKey cannot be empty");
+    const a = oss.getImageProvider(" k.png", { s: 256 });
+    expect(a.equals(oss.getImageProvider("k.png ", { s: 256 }))).toBe(true);
+    expect(a.hashCode).toBe(oss.getImageProvider("k.png", { s: 256 }).hashCode);
+    expect(a.equals(oss.getImageProvider("k.png"))).toBe(false);
+    expect(a.equals(oss.getImageProvider("/k.png", { s: 256 }))).toBe(false);
+    expect(() => oss.getImageProvider("   ")).toThrow("fileKey cannot be empty");
   });
 
   it("one load and one decoded image for equal sources; released ones are kept a while, failures not", async () => {
@@ -64,7 +66,7 @@ describe("image source downloads", () => {
   beforeEach(async () => {
     fx = await startSessionFixture({ oss: true });
     selectOssEndpoint(fx.stack.oss!.endpoint);
-    OssService.resetForTests();
+    oss = createOssService();
     await fx.signIn();
   });
   afterEach(async () => {
@@ -73,7 +75,7 @@ describe("image source downloads", () => {
   });
 
   it("an object of zero bytes fails with 'Image data is empty for key: '", async () => {
-    await OssService.setConfig();
+    await oss.setConfig();
     devOss(fx.stack.state).objects.set("chat/empty.png", {
       key: "chat/empty.png",
       bytes: new Uint8Array(0),
@@ -81,7 +83,7 @@ describe("image source downloads", () => {
       md5: "",
       storedAt: 0,
     });
-    await expect(new OssImageProvider(" /chat/empty.png", 100).loadBlob()).rejects.toThrow(
+    await expect(new OssImageProvider(oss, " /chat/empty.png", 100).loadBlob()).rejects.toThrow(
       "Image data is empty for key: /chat/empty.png",
     );
   });

@@ -1,5 +1,6 @@
-import type { ImageSource } from "./image_source";
-import { OssService } from "./oss_service";
+import type { ImageSource } from "../../../shared/models/image_source";
+import { buildCacheKey } from "./oss_image_process";
+import type { OssService } from "./oss_service";
 
 /** The picture's bytes were empty. */
 export class StateError extends Error {
@@ -14,6 +15,7 @@ export class OssImageProvider implements ImageSource {
   readonly fileKey: string;
 
   constructor(
+    private readonly service: Pick<OssService, "getObject">,
     fileKey: string,
     readonly quality: number,
     readonly s: number | undefined = undefined,
@@ -23,7 +25,7 @@ export class OssImageProvider implements ImageSource {
 
   /** fileKey + "#q" + quality [+ "#s" + s], the download's cache key form. */
   get debugLabel(): string {
-    return OssService._buildCacheKey(this.fileKey, this.quality, { size: this.s });
+    return buildCacheKey(this.fileKey, this.quality, { size: this.s });
   }
 
   get memoryKey(): string {
@@ -48,7 +50,7 @@ export class OssImageProvider implements ImageSource {
 
   /** Downloads through the object storage service; empty bytes fail. */
   async loadBlob(): Promise<Blob> {
-    const file = await OssService.getObject(this.fileKey, { quality: this.quality, s: this.s });
+    const file = await this.service.getObject(this.fileKey, { quality: this.quality, s: this.s });
     const blob = await file.blob();
     if (blob.size === 0) throw new StateError(`Image data is empty for key: ${this.fileKey}`);
     return blob;

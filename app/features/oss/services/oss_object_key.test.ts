@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { buildCacheKey, buildProcess } from "./oss_image_process";
 import { objectKeyPath, resolveExtensionByName, resolveFileExtension } from "./oss_object_key";
-import { OssService } from "./oss_service";
+import { createOssService } from "./oss_service";
 
 describe("keys, extensions and process texts", () => {
   it.each<[number, number | undefined, string | undefined]>([
@@ -9,13 +10,13 @@ describe("keys, extensions and process texts", () => {
     [100, 720, "image/resize,s_720"],
     [100, undefined, undefined],
   ])("_buildProcess(%s, %s) is %s", (quality, size, text) => {
-    expect(OssService._buildProcess(quality, size)).toBe(text);
+    expect(buildProcess(quality, size)).toBe(text);
   });
 
   it("cache keys and version-4 UUIDs", () => {
-    expect(OssService._buildCacheKey("chat/a.jpg", 50, { size: 256 })).toBe("chat/a.jpg#q50#s256");
-    expect(OssService._buildCacheKey("chat/a.jpg", 100)).toBe("chat/a.jpg#q100");
-    expect(OssService._generateUuidV4()).toMatch(
+    expect(buildCacheKey("chat/a.jpg", 50, { size: 256 })).toBe("chat/a.jpg#q50#s256");
+    expect(buildCacheKey("chat/a.jpg", 100)).toBe("chat/a.jpg#q100");
+    expect(createOssService().generateUuidV4()).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
   });

@@ -4,7 +4,9 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devOss } from "../../../../devstack/oss/dev_oss_state";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/devstack_session";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
+import type { OssReply, OssTransport, OssTransportRequest } from "../../../platform/oss_transport";
+import { FetchOssTransport } from "../../../platform/oss_transport";
 import { installPlatform, platform } from "../../../platform/platform";
 import { FetchHttpClient, type HttpClient, type HttpRequest } from "../../../shared/helpers/http_client";
 import { flags, states } from "../../../shared/state/states";
@@ -14,9 +16,7 @@ import { OssApi, StsTokenRefusedError } from "../apis/oss_api";
 import { md5Hex } from "./md5";
 import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
 import { InvalidObjectKeyError } from "./oss_object_key";
-import { OssService } from "./oss_service";
-import type { OssReply, OssTransport, OssTransportRequest } from "./oss_transport";
-import { FetchOssTransport } from "./oss_transport";
+import { createOssService, type OssService } from "./oss_service";
 
 const UUID_KEY = (dir: string, ext: string) =>
   new RegExp(`^${dir}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.${ext}$`);
@@ -63,11 +63,12 @@ class CountingTransport implements OssTransport {
 
 let fx: SessionFixture;
 let uid: string;
+let oss: OssService;
 
 beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  OssService.resetForTests();
+  oss = createOssService();
   uid = (await fx.signIn()) && states.authState.uid!;
 });
 
@@ -83,7 +84,7 @@ const stsFetches = () => fx.stack.requestsTo("/oss/sts", "GET").length;
 describe("uploads against the development stack", () => {
   it("stores the object under <dir>/<uuid>.<ext> and the callback reaches the API with uploader and MD5", async () => {
     const bytes = await png(8, 6, 40);
-    const key = await OssService.uploadFile(new BytesPickedFile(bytes, "/picked/photo", "image/PNG"), "//chat//");
+    const key = await oss.uploadFile(new BytesPickedFile(bytes, "/picked/photo", "image/PNG"), "//chat//");
 
     expect(key).toMatch(UUID_KEY("chat", "png"));
     const stored = fx.stack.oss!.state.objects.get(key!);
@@ -99,34 +100,34 @@ describe("uploads against the development stack", () => {
 
   it("a second upload of the same bytes reuses the stored key without a PUT", async () => {
     const bytes = await png(5, 5, 90);
-    const first = await OssService.uploadFile(new BytesPickedFile(bytes, "/a/one.png"), "/post");
-    const second = await OssService.uploadFile(new BytesPickedFile(bytes, "/b/two.jpeg"), "/chat");
+    const first = await oss.uploadFile(new BytesPickedFile(bytes, "/a/one.png"), "/post");
+    const second = await oss.uploadFile(new BytesPickedFile(bytes, "/b/two.jpeg"), "/chat");
     expect(second).toBe(first);
     expect(puts()).toHaveLength(1);
   });
 
   it("returns none without a request for an empty file, an unknown type or a directory of slashes", async () => {
     const bytes = await png(3, 3, 1);
-    expect(await OssService.uploadFile(new BytesPickedFile(new Uint8Array(0), "/a/x.png"), "/chat")).toBeUndefined();
-    expect(await OssService.uploadFile(new BytesPickedFile(bytes, "/a/clip.mp4"), "/chat")).toBeUndefined();
-    expect(await OssService.uploadFile(new BytesPickedFile(bytes, "/a/x.png"), "///")).toBeUndefined();
+    expect(await oss.uploadFile(new BytesPickedFile(new Uint8Array(0), "/a/x.png"), "/chat")).toBeUndefined();
+    expect(await oss.uploadFile(new BytesPickedFile(bytes, "/a/clip.mp4"), "/chat")).toBeUndefined();
+    expect(await oss.uploadFile(new BytesPickedFile(bytes, "/a/x.png"), "///")).toBeUndefined();
     expect(puts()).toHaveLength(0);
   });
 
   it("a key known as '/' counts as not stored: the file is uploaded", async () => {
     const bytes = await png(4, 4, 7);
-    const oss = devOss(fx.stack.state);
-    oss.objects.set("/", { key: "/", bytes, contentType: "image/png", md5: await md5Hex(bytes), storedAt: 0 });
-    oss.md5Index.set(await md5Hex(bytes), "/");
-    const key = await OssService.uploadFile(new BytesPickedFile(bytes, "/a/x.png"), "/chat");
+    const server = devOss(fx.stack.state);
+    server.objects.set("/", { key: "/", bytes, contentType: "image/png", md5: await md5Hex(bytes), storedAt: 0 });
+    server.md5Index.set(await md5Hex(bytes), "/");
+    const key = await oss.uploadFile(new BytesPickedFile(bytes, "/a/x.png"), "/chat");
     expect(key).toMatch(UUID_KEY("chat", "png"));
     expect(puts()).toHaveLength(1);
   });
 
   it("a 403 is put again under the lock, then once more with new credentials", async () => {
-    await OssService.setConfig();
+    await oss.setConfig();
     fx.stack.oss!.fail({ method: "PUT", status: 403, times: 2 });
-    const key = await OssService.uploadFile(new BytesPickedFile(await png(4, 4, 9), "/a/x.png"), "/chat");
+    const key = await oss.uploadFile(new BytesPickedFile(await png(4, 4, 9), "/a/x.png"), "/chat");
     expect(key).toMatch(UUID_KEY("chat", "png"));
     expect(puts().map((r) => r.status)).toEqual([403, 403, 200]);
     expect(stsFetches()).toBe(2);
@@ -134,8 +135,8 @@ describe("uploads against the development stack", () => {
 
   it("a refusal that outlives the retries is an answer: none from uploadFile, false from putObject", async () => {
     fx.stack.oss!.fail({ method: "PUT", status: 403, times: 6 });
-    expect(await OssService.uploadFile(new BytesPickedFile(await png(4, 4, 11), "/a/x.png"), "/chat")).toBeUndefined();
-    expect(await OssService.putObject(await png(4, 4, 12), "sticker/a.png")).toBe(false);
+    expect(await oss.uploadFile(new BytesPickedFile(await png(4, 4, 11), "/a/x.png"), "/chat")).toBeUndefined();
+    expect(await oss.putObject(await png(4, 4, 12), "sticker/a.png")).toBe(false);
     expect(puts()).toHaveLength(6);
   });
 });
@@ -143,36 +144,36 @@ describe("uploads against the development stack", () => {
 describe("credentials", () => {
   it("about to expire, they are renewed once for callers at the same time", async () => {
     devOss(fx.stack.state).stsLifetimeMs = 200_000; // within the 300 s margin
-    await OssService.setConfig();
+    await oss.setConfig();
     devOss(fx.stack.state).stsLifetimeMs = 3_600_000;
     const files = [1, 2, 3, 4, 5].map(async (n) => new BytesPickedFile(await png(3, 3, n), `/a/${n}.png`));
     const keys = await Promise.all([
-      ...(await Promise.all(files)).map((f) => OssService.uploadFile(f, "/chat")),
-      OssService.ensureConfigFreshOnForeground(),
-      OssService.ensureConfigFreshOnForeground(),
+      ...(await Promise.all(files)).map((f) => oss.uploadFile(f, "/chat")),
+      oss.ensureConfigFreshOnForeground(),
+      oss.ensureConfigFreshOnForeground(),
     ]);
     expect(keys.slice(0, 5).every((k) => typeof k === "string")).toBe(true);
     expect(stsFetches()).toBe(2);
-    expect(OssService._shouldRefreshSts(states.ossState.config!.expiration)).toBe(false);
+    expect(oss.shouldRefreshSts(states.ossState.config!.expiration)).toBe(false);
   });
 
   it("only code 2000 with data counts: another code fails and keeps the held credentials", async () => {
-    await OssService.setConfig();
+    await oss.setConfig();
     const held = states.ossState.config;
     fx.stack.faults.set("/oss/sts", { kind: "refuse", code: 4000, msg: "不行" }, { times: 1 });
-    await expect(OssService.setConfig()).rejects.toBeInstanceOf(StsTokenRefusedError);
+    await expect(oss.setConfig()).rejects.toBeInstanceOf(StsTokenRefusedError);
     fx.stack.faults.set("/oss/sts", { kind: "refuse", code: 2000 }, { times: 1 });
-    await expect(OssService.setConfig()).rejects.toBeInstanceOf(StsTokenRefusedError);
+    await expect(oss.setConfig()).rejects.toBeInstanceOf(StsTokenRefusedError);
     expect(states.ossState.config).toBe(held);
   });
 
   it("renewal margin: 299 s renews, 301 s does not, a text that is no date always renews", () => {
     const now = platform().clock.now();
     const iso = (s: number) => new Date(now + s * 1000).toISOString();
-    expect(OssService._shouldRefreshSts(iso(299))).toBe(true);
-    expect(OssService._shouldRefreshSts(iso(301))).toBe(false);
-    expect(OssService._shouldRefreshSts("tomorrow")).toBe(true);
-    expect(OssService._shouldRefreshSts(new Date(now + 3_600_000).toUTCString())).toBe(true);
+    expect(oss.shouldRefreshSts(iso(299))).toBe(true);
+    expect(oss.shouldRefreshSts(iso(301))).toBe(false);
+    expect(oss.shouldRefreshSts("tomorrow")).toBe(true);
+    expect(oss.shouldRefreshSts(new Date(now + 3_600_000).toUTCString())).toBe(true);
   });
 });
 
@@ -190,7 +191,7 @@ describe("MD5 existence query", () => {
 
   it("asks 2500 MD5s 1000 at a time; a failing third request makes all of them missing", async () => {
     const bytes = await png(3, 3, 200);
-    const key = await OssService.uploadFile(new BytesPickedFile(bytes, "/a/k.png"), "/chat");
+    const key = await oss.uploadFile(new BytesPickedFile(bytes, "/a/k.png"), "/chat");
     const md5s = [await md5Hex(bytes), ...Array.from({ length: 2499 }, (_, i) => i.toString(16).padStart(32, "0"))];
     const inner = new FetchHttpClient();
     let sends = 0;
@@ -218,6 +219,7 @@ describe("batch upload", () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "oss-batch-"));
     installPlatform({ localFiles: new NodeLocalFiles() });
+    oss = createOssService();
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -231,8 +233,8 @@ describe("batch upload", () => {
       paths.set(`ref${i}`, path);
       sizes.push(bytes.length);
     }
-    const known0 = await OssService.uploadFile(new BytesPickedFile(await png(4, 4, 0), "/a/0.png"), "/post");
-    const known5 = await OssService.uploadFile(new BytesPickedFile(await png(9, 4, 50), "/a/5.png"), "/post");
+    const known0 = await oss.uploadFile(new BytesPickedFile(await png(4, 4, 0), "/a/0.png"), "/post");
+    const known5 = await oss.uploadFile(new BytesPickedFile(await png(9, 4, 50), "/a/5.png"), "/post");
     paths.set("blank", "  ");
     paths.set("text", join(dir, "notes.txt"));
     await writeFile(join(dir, "notes.txt"), "hello");
@@ -240,9 +242,9 @@ describe("batch upload", () => {
 
     const transport = new CountingTransport();
     installPlatform({ ossTransport: transport });
-    OssService.resetForTests();
+    oss = createOssService();
     const progress: Array<[number, number]> = [];
-    const result = await OssService.uploadFilesBatch(paths, "/post/", (s, t) => progress.push([s, t]));
+    const result = await oss.uploadFilesBatch(paths, "/post/", (s, t) => progress.push([s, t]));
 
     const total = sizes.reduce((a, b) => a + b, 0);
     expect(progress[0]).toEqual([0, total]);
@@ -268,8 +270,8 @@ describe("batch upload", () => {
       await writeFile(path, await png(3 + i, 3, i));
       paths.set(`r${i}`, path);
     }
-    await OssService.setConfig();
-    const first = OssService.uploadFilesBatch(paths, "chat", () => {});
+    await oss.setConfig();
+    const first = oss.uploadFilesBatch(paths, "chat", () => {});
     // The first group passes; every try of the second (one file) is refused.
     const stop = setInterval(() => {
       if (puts().length >= 4) {
@@ -284,15 +286,13 @@ describe("batch upload", () => {
 
   it("zero-length files are left out; all found by MD5 means no upload and a last call of (total, total)", async () => {
     const bytes = await png(6, 6, 3);
-    const key = await OssService.uploadFile(new BytesPickedFile(bytes, "/a/x.png"), "/post");
+    const key = await oss.uploadFile(new BytesPickedFile(bytes, "/a/x.png"), "/post");
     await writeFile(join(dir, "a.png"), bytes);
     await writeFile(join(dir, "empty.png"), new Uint8Array(0));
     const before = puts().length;
     const progress: Array<[number, number]> = [];
-    const result = await OssService.uploadFilesBatch(
-      { a: join(dir, "a.png"), e: join(dir, "empty.png") },
-      "post",
-      (s, t) => progress.push([s, t]),
+    const result = await oss.uploadFilesBatch({ a: join(dir, "a.png"), e: join(dir, "empty.png") }, "post", (s, t) =>
+      progress.push([s, t]),
     );
     expect(result).toEqual(new Map([["a", key]]));
     expect(puts().length).toBe(before);
@@ -301,7 +301,7 @@ describe("batch upload", () => {
       [bytes.length, bytes.length],
       [bytes.length, bytes.length],
     ]);
-    expect(await OssService.uploadFilesBatch({ a: join(dir, "a.png") }, "//", () => progress.push([-1, -1]))).toEqual(
+    expect(await oss.uploadFilesBatch({ a: join(dir, "a.png") }, "//", () => progress.push([-1, -1]))).toEqual(
       new Map(),
     );
     expect(progress).toHaveLength(3);
@@ -310,35 +310,35 @@ describe("batch upload", () => {
 
 describe("downloads", () => {
   it("a signed GET with quality and short side returns the resized picture, cached under its key", async () => {
-    const key = await OssService.uploadFile(new BytesPickedFile(await jpeg(400, 300), "/a/big.jpg"), "/chat");
-    const file = await OssService.getObject(key!, { quality: 50, s: 100 });
+    const key = await oss.uploadFile(new BytesPickedFile(await jpeg(400, 300), "/a/big.jpg"), "/chat");
+    const file = await oss.getObject(key!, { quality: 50, s: 100 });
     const meta = await sharp(await file.readAsBytes()).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([133, 100, "jpeg"]);
     const gets = () => fx.stack.oss!.requests.filter((r) => r.method === "GET");
     expect(gets().map((r) => r.process)).toEqual(["image/resize,s_100/quality,Q_50"]);
     expect(file.cacheKey).toBe(`${key}#q50#s100`);
 
-    await OssService.getObject(`/${key}`, { quality: 50, s: 100 });
+    await oss.getObject(`/${key}`, { quality: 50, s: 100 });
     expect(gets()).toHaveLength(1);
-    expect(await OssService.hasCachedObject(key!, 50)).toBe(false);
+    expect(await oss.hasCachedObject(key!, 50)).toBe(false);
 
-    const original = await OssService.getObject(key!, {});
+    const original = await oss.getObject(key!, {});
     expect(gets().at(-1)?.process).toBeUndefined();
     // A stored full-quality copy serves every later request without a download.
-    const again = await OssService.getObject(key!, { quality: 20, s: 64 });
+    const again = await oss.getObject(key!, { quality: 20, s: 64 });
     expect(again.cacheKey).toBe(original.cacheKey);
     expect(gets()).toHaveLength(2);
-    expect(await OssService.hasCachedObject(` /${key}`, 100)).toBe(true);
+    expect(await oss.hasCachedObject(` /${key}`, 100)).toBe(true);
   });
 
   it("a processed download that fails falls back once to the full-quality object; 403 is retried", async () => {
-    const key = await OssService.uploadFile(new BytesPickedFile(await jpeg(50, 40), "/a/k.jpg"), "/chat");
+    const key = await oss.uploadFile(new BytesPickedFile(await jpeg(50, 40), "/a/k.jpg"), "/chat");
     fx.stack.oss!.fail({ method: "GET", status: 404, code: "NoSuchKey", times: 1 });
-    const file = await OssService.getObject(key!, { quality: 50 });
+    const file = await oss.getObject(key!, { quality: 50 });
     expect(file.cacheKey).toBe(`${key}#q100`);
     fx.stack.oss!.fail({ method: "GET", status: 403, times: 2 });
-    const other = await OssService.uploadFile(new BytesPickedFile(await jpeg(60, 40), "/a/l.jpg"), "/chat");
-    expect((await OssService.getObject(other!, {})).cacheKey).toBe(`${other}#q100`);
+    const other = await oss.uploadFile(new BytesPickedFile(await jpeg(60, 40), "/a/l.jpg"), "/chat");
+    expect((await oss.getObject(other!, {})).cacheKey).toBe(`${other}#q100`);
     const statuses = fx.stack.oss!.requests.filter((r) => r.method === "GET").map((r) => r.status);
     expect(statuses).toEqual([404, 200, 403, 403, 200]);
   });
@@ -351,28 +351,28 @@ describe("downloads", () => {
     fx = await startSessionFixture({ oss: true, clock });
     installPlatform({ clock });
     selectOssEndpoint(fx.stack.oss!.endpoint);
-    OssService.resetForTests();
+    oss = createOssService();
     await fx.signIn();
-    const key = (await OssService.uploadFile(new BytesPickedFile(await jpeg(80, 60), "/a/m.jpg"), "/chat"))!;
-    const files = await Promise.all([1, 2, 3].map(() => OssService.getObject(key, { quality: 60 })));
+    const key = (await oss.uploadFile(new BytesPickedFile(await jpeg(80, 60), "/a/m.jpg"), "/chat"))!;
+    const files = await Promise.all([1, 2, 3].map(() => oss.getObject(key, { quality: 60 })));
     expect(new Set(files.map((f) => f.cacheKey))).toEqual(new Set([`${key}#q60`]));
     const gets = () => fx.stack.oss!.requests.filter((r) => r.method === "GET");
     expect(gets()).toHaveLength(1);
     clock.advance(3_599_000);
-    await OssService.getObject(key, { quality: 60 });
+    await oss.getObject(key, { quality: 60 });
     expect(gets()).toHaveLength(1);
     clock.advance(2_000); // the storage server's max-age of an hour has passed
-    await OssService.getObject(key, { quality: 60 });
+    await oss.getObject(key, { quality: 60 });
     expect(gets()).toHaveLength(2);
   });
 
   it("the foreground renewal returns at once while one runs", async () => {
     fx.stack.faults.set("/oss/sts", { kind: "delay", ms: 300 }, { times: 1 });
     let firstDone = false;
-    const first = OssService.ensureConfigFreshOnForeground().then(() => {
+    const first = oss.ensureConfigFreshOnForeground().then(() => {
       firstDone = true;
     });
-    await OssService.ensureConfigFreshOnForeground();
+    await oss.ensureConfigFreshOnForeground();
     expect(firstDone).toBe(false);
     await first;
     expect(stsFetches()).toBe(1);
@@ -380,17 +380,17 @@ describe("downloads", () => {
 
   it("refuses keys that name no object without a request", async () => {
     for (const key of ["/", "  ", "a/../b.jpg", "./x.png"]) {
-      await expect(OssService.getObject(key)).rejects.toBeInstanceOf(InvalidObjectKeyError);
-      expect(await OssService.hasCachedObject(key, 100)).toBe(false);
+      await expect(oss.getObject(key)).rejects.toBeInstanceOf(InvalidObjectKeyError);
+      expect(await oss.hasCachedObject(key, 100)).toBe(false);
     }
     expect(fx.stack.oss!.requests).toHaveLength(0);
   });
 
   it("segments of a key are percent-encoded one by one", async () => {
-    await OssService.setConfig();
+    await oss.setConfig();
     const bytes = await png(3, 3, 77);
-    expect(await OssService.putObject(bytes, "sticker/a b#?%.png")).toBe(true);
-    expect(OssService.generateObjectUrl("sticker/a b#?%.png", 100).pathname).toBe("/sticker/a%20b%23%3F%25.png");
-    expect(await (await OssService.getObject("sticker/a b#?%.png")).readAsBytes()).toEqual(bytes);
+    expect(await oss.putObject(bytes, "sticker/a b#?%.png")).toBe(true);
+    expect(oss.generateObjectUrl("sticker/a b#?%.png", 100).pathname).toBe("/sticker/a%20b%23%3F%25.png");
+    expect(await (await oss.getObject("sticker/a b#?%.png")).readAsBytes()).toEqual(bytes);
   });
 });

@@ -4,7 +4,7 @@ import {
   type OssReply,
   type OssTransport,
   type OssTransportRequest,
-} from "./oss_transport";
+} from "../../../platform/oss_transport";
 
 function parseHeaders(text: string): Record<string, string> {
   const headers: Record<string, string> = {};

@@ -4,8 +4,8 @@ import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson } from "../../../shared/helpers/json_reader";
+import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { idPathSegment } from "../../profile/apis/path_segment";
 import { PostDetailResponse } from "../models/post_detail_resp";
 
 /** What one detail lookup came to; the two operations differ only in how they report "unavailable". */
@@ -42,4 +42,26 @@ export async function requestPostDetail(client: HttpClient, postId: string): Pro
   }
   if (envelope.code !== ResponseCode.success || envelope.data === undefined) return UNAVAILABLE;
   return { kind: "found", post: PostDetailResponse.fromJson(envelope.data) };
+}
+
+/** A detail lookup: the post, or `undefined`; with `throwOnUnavailable`, a reply without the post throws. */
+export type PostDetailLookup = (
+  client: HttpClient,
+  postId: string,
+  options?: { throwOnUnavailable?: boolean },
+) => Promise<PostDetailResponse | undefined>;
+
+/**
+ * The post, or `undefined`. The caller's client is never closed here. A blank id (or "." and
+ * "..") gives `undefined` without a request. A reply without the post is `undefined`, or
+ * `unavailable` with `throwOnUnavailable`. Before the root view exists a session expiry is passed
+ * on; afterwards it goes to the global handler.
+ */
+export function postDetailLookup(unavailable: Error): PostDetailLookup {
+  return async (client, postId, options = {}) => {
+    const outcome = await requestPostDetail(client, postId);
+    if (outcome.kind === "found") return outcome.post;
+    if (outcome.kind === "unavailable" && options.throwOnUnavailable) throw unavailable;
+    return undefined;
+  };
 }

@@ -4,20 +4,20 @@ import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson } from "../../../shared/helpers/json_reader";
+import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { UserInfoResponse } from "../models/user_info_resp";
-import { idPathSegment } from "./path_segment";
 
-/** Where a user record comes from. */
-export enum UserInfoDataSource {
-  /** Ask the server (and refresh the local cache). */
-  remote = "remote",
-  /** The local user-profile row only; never the network. */
-  cacheOnly = "cacheOnly",
-}
+/**
+ * Where a user record comes from: "remote" asks the server (and refreshes the local cache),
+ * "cacheOnly" reads the local user-profile row only and never the network.
+ */
+export type UserInfoDataSource = "remote" | "cacheOnly";
+
+export const UserInfoDataSource = Object.freeze({ remote: "remote", cacheOnly: "cacheOnly" } as const);
 
 /** The server refused the user lookup (code 4000); `message` is meant for the user. */
 export class GetUserInfoBusinessError extends Error {
@@ -33,8 +33,57 @@ export interface GetUserInfoOptions {
   source?: UserInfoDataSource;
 }
 
+/** The record of a cached profile row; the cache keeps no background image and no phone. */
+function fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
+  return Object.freeze({
+    userId: row.userId,
+    name: row.name,
+    avatar: row.avatar,
+    bgImage: "",
+    signature: row.signature,
+    ipRegion: row.ipRegion,
+    region: row.region,
+    phone: undefined,
+    phoneRegion: undefined,
+    gender: row.gender,
+    status: row.status,
+    birthday: row.birthday,
+    tags: row.tags,
+    friendCount: row.friendCount,
+    postCount: row.postCount,
+    beLitCount: row.beLitCount,
+    litCount: row.litCount,
+    companionDays: row.companionDays,
+    photoCount: row.photoCount,
+    action: row.action,
+    isFriend: row.isFriend,
+  });
+}
+
+/**
+ * The profile row of the user the server answered for, then the conversation row of the
+ * requested user, keyed by its IM id. The conversation row is written only when the reply is
+ * about the requested user: a reply for anyone else would put that person's name and avatar
+ * on this conversation.
+ */
+async function refreshCache(info: UserInfoResponse, requested: string): Promise<void> {
+  const db = LocalDatabaseService.instance;
+  const answered = info.userId.trim();
+  if (answered !== "") await db.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info));
+  if (requested !== "" && answered === requested) {
+    await db.upsertSession({
+      corvaneId: numIdFromString(requested),
+      userId: answered,
+      name: info.name,
+      avatar: info.avatar,
+      isFriend: info.isFriend ?? false,
+      unreadCount: 0,
+    });
+  }
+}
+
 /** The one way the client reads a user record. */
-export class GetUserInfoApi {
+export const GetUserInfoApi = Object.freeze({
   /**
    * A user record, or `undefined`. The client is the caller's and is never closed here.
    *
@@ -50,14 +99,11 @@ export class GetUserInfoApi {
    * on before the root view exists and handed to the global handler afterwards; every other
    * failure (network, a body that is not a JSON envelope, a failing local write) gives `undefined`.
    */
-  static async getUserInfo(
-    client: HttpClient,
-    options: GetUserInfoOptions = {},
-  ): Promise<UserInfoResponse | undefined> {
+  async getUserInfo(client: HttpClient, options: GetUserInfoOptions = {}): Promise<UserInfoResponse | undefined> {
     const userId = options.userId ?? "";
     if ((options.source ?? UserInfoDataSource.remote) === UserInfoDataSource.cacheOnly) {
       const cached = await LocalDatabaseService.instance.queryUserProfileBasicByUserId(userId);
-      return cached ? GetUserInfoApi._fromCachedBasic(cached) : undefined;
+      return cached ? fromCachedBasic(cached) : undefined;
     }
 
     const requested = userId.trim();
@@ -85,60 +131,11 @@ export class GetUserInfoApi {
     const info = UserInfoResponse.fromJson(envelope.data);
 
     try {
-      await GetUserInfoApi.refreshCache(info, requested);
+      await refreshCache(info, requested);
     } catch (e) {
       log.warn("Failed to cache user info:", e);
       return undefined;
     }
     return info;
-  }
-
-  /** The record of a cached profile row; the cache keeps no background image and no phone. */
-  static _fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
-    return new UserInfoResponse({
-      userId: row.userId,
-      name: row.name,
-      avatar: row.avatar,
-      bgImage: "",
-      signature: row.signature,
-      ipRegion: row.ipRegion,
-      region: row.region,
-      phone: undefined,
-      phoneRegion: undefined,
-      gender: row.gender,
-      status: row.status,
-      birthday: row.birthday,
-      tags: row.tags,
-      friendCount: row.friendCount,
-      postCount: row.postCount,
-      beLitCount: row.beLitCount,
-      litCount: row.litCount,
-      companionDays: row.companionDays,
-      photoCount: row.photoCount,
-      action: row.action,
-      isFriend: row.isFriend,
-    });
-  }
-
-  /**
-   * The profile row of the user the server answered for, then the conversation row of the
-   * requested user, keyed by its IM id. The conversation row is written only when the reply is
-   * about the requested user: a reply for anyone else would put that person's name and avatar
-   * on this conversation.
-   */
-  private static async refreshCache(info: UserInfoResponse, requested: string): Promise<void> {
-    const db = LocalDatabaseService.instance;
-    const answered = info.userId.trim();
-    if (answered !== "") await db.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info));
-    if (requested !== "" && answered === requested) {
-      await db.upsertSession({
-        corvaneId: numIdFromString(requested),
-        userId: answered,
-        name: info.name,
-        avatar: info.avatar,
-        isFriend: info.isFriend ?? false,
-        unreadCount: 0,
-      });
-    }
-  }
-}
+  },
+});

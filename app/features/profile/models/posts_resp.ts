@@ -1,6 +1,7 @@
 import { type JsonObject, JsonReader } from "../../../shared/helpers/json_reader";
 
-export interface PostResponseItemFields {
+/** One post of a profile's post list. */
+export interface PostResponseItem {
   readonly postId: string;
   /** The author. */
   readonly userId: string;
@@ -17,44 +18,34 @@ export interface PostResponseItemFields {
   readonly createdTime: number | undefined;
 }
 
-/** One post of a profile's post list. Immutable. */
-export class PostResponseItem implements PostResponseItemFields {
-  readonly postId: string;
-  readonly userId: string;
-  readonly content: string;
-  readonly mediaUrls: readonly string[];
-  readonly visibility: number;
-  readonly status: number;
-  readonly ipRegion: string;
-  readonly likeCount: number;
-  readonly commentCount: number;
-  readonly createdTime: number | undefined;
+/** The keys every post record writes, in the records' order up to "created_time". */
+export function postFieldsToJson(post: PostResponseItem): JsonObject {
+  return {
+    post_id: post.postId,
+    user_id: post.userId,
+    content: post.content,
+    media_urls: [...post.mediaUrls],
+    visibility: post.visibility,
+    status: post.status,
+    ip_region: post.ipRegion,
+    like_count: post.likeCount,
+    comment_count: post.commentCount,
+    created_time: post.createdTime ?? null,
+  };
+}
 
-  constructor(f: PostResponseItemFields) {
-    this.postId = f.postId;
-    this.userId = f.userId;
-    this.content = f.content;
-    this.mediaUrls = Object.freeze([...f.mediaUrls]);
-    this.visibility = f.visibility;
-    this.status = f.status;
-    this.ipRegion = f.ipRegion;
-    this.likeCount = f.likeCount;
-    this.commentCount = f.commentCount;
-    this.createdTime = f.createdTime;
-    Object.freeze(this);
-  }
-
+export const PostResponseItem = Object.freeze({
   /** Reads the item; a required key that is missing or of another kind throws a `FormatException`. */
-  static fromJson(json: unknown): PostResponseItem {
+  fromJson(json: unknown): PostResponseItem {
     return PostResponseItem.read(JsonReader.of(json, "PostResponseItem"));
-  }
+  },
 
-  static read(r: JsonReader): PostResponseItem {
-    return new PostResponseItem({
+  read(r: JsonReader): PostResponseItem {
+    return Object.freeze({
       postId: r.string("post_id"),
       userId: r.string("user_id"),
       content: r.string("content"),
-      mediaUrls: r.has("media_urls") ? r.strings("media_urls") : [],
+      mediaUrls: Object.freeze(r.has("media_urls") ? r.strings("media_urls") : []),
       visibility: r.int("visibility"),
       status: r.int("status"),
       ipRegion: r.string("ip_region"),
@@ -62,20 +53,7 @@ export class PostResponseItem implements PostResponseItemFields {
       commentCount: r.int("comment_count"),
       createdTime: r.optInt("created_time"),
     });
-  }
+  },
 
-  toJson(): JsonObject {
-    return {
-      post_id: this.postId,
-      user_id: this.userId,
-      content: this.content,
-      media_urls: [...this.mediaUrls],
-      visibility: this.visibility,
-      status: this.status,
-      ip_region: this.ipRegion,
-      like_count: this.likeCount,
-      comment_count: this.commentCount,
-      created_time: this.createdTime ?? null,
-    };
-  }
-}
+  toJson: postFieldsToJson,
+});

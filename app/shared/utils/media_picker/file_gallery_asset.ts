@@ -1,6 +1,6 @@
+import type { AssetFile, GalleryAsset } from "../../../platform/gallery_asset";
+import { MemoryLocalFiles } from "../../../platform/local_files";
 import { platform } from "../../../platform/platform";
-import type { AssetFile, GalleryAsset } from "./gallery_asset";
-import { MemoryLocalFiles } from "./local_files";
 
 let nextId = 1;
 

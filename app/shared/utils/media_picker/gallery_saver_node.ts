@@ -1,7 +1,7 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type GallerySaver, type PermissionAnswer, safeImageFileName } from "./gallery_saver";
+import { type GallerySaver, type PermissionAnswer, safeImageFileName } from "../../../platform/gallery_saver";
 
 /** The gallery of Node: a folder under the temporary directory. */
 export class NodeGallerySaver implements GallerySaver {

@@ -1,4 +1,4 @@
-import { type GallerySaver, type PermissionAnswer, safeImageFileName } from "./gallery_saver";
+import { type GallerySaver, type PermissionAnswer, safeImageFileName } from "../../../platform/gallery_saver";
 
 /**
  * The page's gallery: the picture is handed to the user as a download (the browser's own folder).

@@ -1,6 +1,6 @@
+import type { AssetFile } from "../../../platform/gallery_asset";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
-import type { AssetFile } from "./gallery_asset";
 import { lastPathSegment } from "./picked_file";
 
 /** What preparing an asset's file gives: the upload-ready file. */

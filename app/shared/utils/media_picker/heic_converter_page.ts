@@ -1,4 +1,4 @@
-import type { HeicConverter } from "./heic_converter";
+import type { HeicConverter } from "../../../platform/heic_converter";
 import type { HeicWorkerReply, HeicWorkerRequest } from "./heic_worker_protocol";
 
 /** HEIC to JPEG on a one-shot Worker per picture (the page's codec has no HEIC). */

@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { access, mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { LocalFiles } from "./local_files";
+import type { LocalFiles } from "../../../platform/local_files";
 
 /** Local files of Node: the file system, temporary folders under `os.tmpdir()`. */
 export class NodeLocalFiles implements LocalFiles {

@@ -1,7 +1,8 @@
-import type { ImageSource } from "../../../features/oss/services/image_source";
+import type { GalleryAsset } from "../../../platform/gallery_asset";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
-import type { GalleryAsset } from "./gallery_asset";
+import type { Platform } from "../../../platform/platform";
+import type { ImageSource } from "../../models/image_source";
+import type { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "./picked_asset_x_file";
 import type { PickedFile } from "./picked_file";
 import { localFileImageSource } from "./picked_file_image_source";
@@ -22,6 +23,12 @@ export const PICKER_THEME_COLOR = 0xff1681bb;
 
 /** Opens the gallery picker and turns the chosen assets into lazily resolved picked files. */
 export class MediaPickerService {
+  /** Every file this picker hands out resolves on this queue. */
+  constructor(
+    private readonly scheduler: PickedAssetResolveScheduler,
+    private readonly facilities: Pick<Platform, "photoPicker">,
+  ) {}
+
   /**
    * The chosen pictures (at most the effective maximum), or `undefined` when cancelled or empty.
    * Aborting `signal` (the calling page went away) closes the picker as a cancel.
@@ -33,7 +40,7 @@ export class MediaPickerService {
   ): Promise<PickedAssetXFile[] | undefined> {
     log.debug(`地区语言: ${typeof navigator === "undefined" ? "und" : navigator.language}`);
     const max = request.allowMulti ? Math.max(1, Math.trunc(request.maxCount)) : 1;
-    const assets = await platform().photoPicker.pick(
+    const assets = await this.facilities.photoPicker.pick(
       {
         maxAssets: max,
         singlePick: !request.allowMulti,
@@ -47,17 +54,17 @@ export class MediaPickerService {
       signal,
     );
     if (!assets || assets.length === 0 || signal?.aborted) return undefined;
-    const files = await this._convertAssetsToXFiles(assets);
+    const files = await this.convertAssetsToXFiles(assets);
     if (files.length === 0) return undefined;
     return Object.freeze(files.slice(0, max)) as PickedAssetXFile[];
   }
 
-  async _convertAssetsToXFiles(assets: readonly GalleryAsset[]): Promise<PickedAssetXFile[]> {
+  private async convertAssetsToXFiles(assets: readonly GalleryAsset[]): Promise<PickedAssetXFile[]> {
     const files: PickedAssetXFile[] = [];
     for (const asset of assets) {
       const mimeTypeHint = asset.mimeType ?? (await asset.mimeTypeFromLibrary());
       const titleHint = await asset.title();
-      const file = new PickedAssetXFile(asset, { mimeTypeHint, titleHint });
+      const file = new PickedAssetXFile(asset, { scheduler: this.scheduler, mimeTypeHint, titleHint });
       file.preloadInBackground();
       files.push(file);
     }

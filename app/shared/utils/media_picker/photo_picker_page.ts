@@ -1,7 +1,7 @@
+import type { GalleryAsset } from "../../../platform/gallery_asset";
+import type { PhotoPicker, PhotoPickerOptions } from "../../../platform/photo_picker";
 import { argb } from "../../widgets/theme/color";
 import { FileGalleryAsset } from "./file_gallery_asset";
-import type { GalleryAsset } from "./gallery_asset";
-import type { PhotoPicker, PhotoPickerOptions } from "./photo_picker";
 
 /** Opens the browser's file chooser (the gallery) or its camera; `undefined` when cancelled. */
 function chooseFiles(

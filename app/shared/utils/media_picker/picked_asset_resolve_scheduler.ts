@@ -4,9 +4,8 @@ import type { PickedFile } from "./picked_file";
 /** Resolutions of picked assets running at the same time. */
 export const PICKED_ASSET_RESOLVE_LIMIT = 4;
 
-/** One process-wide FIFO queue of asset resolutions, four running at a time. */
+/** A FIFO queue of asset resolutions, four running at a time; the app has one for all its pickers. */
 export class PickedAssetResolveScheduler {
-  private static _instance: PickedAssetResolveScheduler | undefined;
   private readonly limiter: ConcurrencyLimiter;
   private running = 0;
   /** The most that ever ran at once (diagnostics and tests). */
@@ -14,16 +13,6 @@ export class PickedAssetResolveScheduler {
 
   constructor(readonly limit = PICKED_ASSET_RESOLVE_LIMIT) {
     this.limiter = new ConcurrencyLimiter(limit);
-  }
-
-  static get instance(): PickedAssetResolveScheduler {
-    PickedAssetResolveScheduler._instance ??= new PickedAssetResolveScheduler();
-    return PickedAssetResolveScheduler._instance;
-  }
-
-  /** A fresh scheduler for the process (tests). */
-  static resetForTests(): void {
-    PickedAssetResolveScheduler._instance = undefined;
   }
 
   schedule(task: () => Promise<PickedFile>): Promise<PickedFile> {

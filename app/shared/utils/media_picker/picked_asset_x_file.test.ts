@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualClock } from "../../../../test/devstack_session";
+import { ManualClock } from "../../../../test/fixtures/devstack_session";
+import { FixedGalleryAsset, type GalleryAsset } from "../../../platform/gallery_asset";
+import type { HeicConverter } from "../../../platform/heic_converter";
+import { MemoryLocalFiles } from "../../../platform/local_files";
 import { setLogSink } from "../../../platform/log";
-import { installPlatform, resetPlatform } from "../../../platform/platform";
-import { FixedGalleryAsset, type GalleryAsset } from "./gallery_asset";
-import type { HeicConverter } from "./heic_converter";
-import { MemoryLocalFiles } from "./local_files";
+import { ScriptedPhotoPicker } from "../../../platform/photo_picker";
+import { installPlatform, platform, resetPlatform } from "../../../platform/platform";
 import { MediaPickerService } from "./media_picker_service";
-import { ScriptedPhotoPicker } from "./photo_picker";
 import { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "./picked_asset_x_file";
 
@@ -27,6 +27,8 @@ let heic: FakeHeic;
 let picker: ScriptedPhotoPicker;
 let clock: ManualClock;
 
+let scheduler: PickedAssetResolveScheduler;
+
 beforeEach(async () => {
   setLogSink(() => {});
   resetPlatform();
@@ -35,7 +37,7 @@ beforeEach(async () => {
   picker = new ScriptedPhotoPicker();
   clock = new ManualClock();
   installPlatform({ localFiles: files, heicConverter: heic, photoPicker: picker, clock });
-  PickedAssetResolveScheduler.resetForTests();
+  scheduler = new PickedAssetResolveScheduler();
   await files.write("/lib/IMG_1.HEIC", new Uint8Array([1, 2, 3]));
   await files.write("/lib/cat.png", new Uint8Array([9, 9]));
 });
@@ -77,11 +79,10 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe("picked assets", () => {
   it("nine preloaded at once resolve four at a time, in order, one resolution per file", async () => {
     const assets = Array.from({ length: 9 }, (_, i) => new GatedAsset(`a${i}`));
-    const picked = assets.map((a) => new PickedAssetXFile(a, { mimeTypeHint: a.mimeType }));
+    const picked = assets.map((a) => new PickedAssetXFile(a, { scheduler, mimeTypeHint: a.mimeType }));
     for (const p of picked) p.preloadInBackground();
     const lengths = picked.map((p) => p.length());
     await tick();
-    const scheduler = PickedAssetResolveScheduler.instance;
     expect(assets.map((a) => a.originCalls)).toEqual([1, 1, 1, 1, 0, 0, 0, 0, 0]);
     assets[0]!.open();
     await tick();
@@ -96,10 +97,12 @@ describe("picked assets", () => {
   it("names and paths before and after resolution; a HEIC photo becomes '<title>.jpg'", async () => {
     const origin = { path: "/lib/IMG_1.HEIC" };
     const byMime = new PickedAssetXFile(new FixedGalleryAsset("h1", { origin }), {
+      scheduler,
       mimeTypeHint: "image/heic",
       titleHint: "IMG_1.HEIC",
     });
     const untitled = new PickedAssetXFile(new FixedGalleryAsset("p9", { origin: { path: "/lib/cat.png" } }), {
+      scheduler,
       mimeTypeHint: "image/png",
       titleHint: "  ",
     });
@@ -122,13 +125,16 @@ describe("picked assets", () => {
 
   it("a title ending in .heic converts whatever the MIME type; no name at all gives image_<ms>.jpg", async () => {
     const titled = new PickedAssetXFile(new FixedGalleryAsset("t", { origin: { path: "/lib/cat.png" } }), {
+      scheduler,
       mimeTypeHint: "image/png",
       titleHint: "holiday.HeIc",
     });
-    expect((await titled._ensureResolved()).path).toMatch(/\/holiday\.jpg$/);
+    expect((await titled.ensureResolved()).path).toMatch(/\/holiday\.jpg$/);
     await files.write("/lib/.heic", new Uint8Array([4]));
-    const nameless = new PickedAssetXFile(new FixedGalleryAsset("n", { origin: { path: "/lib/.heic" } }));
-    expect((await nameless._ensureResolved()).path).toMatch(new RegExp(`/image_${clock.now()}\\.jpg$`));
+    const nameless = new PickedAssetXFile(new FixedGalleryAsset("n", { origin: { path: "/lib/.heic" } }), {
+      scheduler,
+    });
+    expect((await nameless.ensureResolved()).path).toMatch(new RegExp(`/image_${clock.now()}\\.jpg$`));
     expect(heic.calls).toBe(2);
   });
 
@@ -141,7 +147,7 @@ describe("picked assets", () => {
       originFile: async () => origin,
       file: async () => undefined,
     };
-    const picked = new PickedAssetXFile(asset);
+    const picked = new PickedAssetXFile(asset, { scheduler });
     const waiters = [picked.readAsBytes(), picked.length()];
     for (const w of waiters) await expect(w).rejects.toThrow("Unable to resolve selected asset file.");
     expect(picked.lastResolveError).toBeInstanceOf(Error);
@@ -150,7 +156,9 @@ describe("picked assets", () => {
     expect(picked.lastResolveError).toBeUndefined();
 
     heic.fail = true;
-    const broken = new PickedAssetXFile(new FixedGalleryAsset("b", { origin: { path: "/lib/IMG_1.HEIC" } }));
+    const broken = new PickedAssetXFile(new FixedGalleryAsset("b", { origin: { path: "/lib/IMG_1.HEIC" } }), {
+      scheduler,
+    });
     await expect(broken.readAsBytes()).rejects.toThrow("Unable to prepare selected asset for upload.");
   });
 });
@@ -158,10 +166,14 @@ describe("picked assets", () => {
 describe("media picker", () => {
   it("single pick allows one picture and answers at most one, even with a larger maxCount", async () => {
     picker.next = [1, 2, 3].map((i) => new FixedGalleryAsset(`a${i}`, { origin: { path: "/lib/cat.png" } }));
-    const one = await new MediaPickerService().pickImages(null, { allowMulti: false, maxCount: 9, enableCamera: true });
+    const one = await new MediaPickerService(scheduler, platform()).pickImages(null, {
+      allowMulti: false,
+      maxCount: 9,
+      enableCamera: true,
+    });
     expect(one).toHaveLength(1);
     expect(picker.openings[0]).toMatchObject({ maxAssets: 1, singlePick: true, enableCamera: true, gridColumns: 4 });
-    const many = await new MediaPickerService().pickImages(null, {
+    const many = await new MediaPickerService(scheduler, platform()).pickImages(null, {
       allowMulti: true,
       maxCount: 2,
       enableCamera: false,
@@ -170,7 +182,11 @@ describe("media picker", () => {
     expect(picker.openings[1]).toMatchObject({ maxAssets: 2, singlePick: false, pageSize: 80, themeColor: 0xff1681bb });
     picker.next = [];
     expect(
-      await new MediaPickerService().pickImages(null, { allowMulti: true, maxCount: 9, enableCamera: false }),
+      await new MediaPickerService(scheduler, platform()).pickImages(null, {
+        allowMulti: true,
+        maxCount: 9,
+        enableCamera: false,
+      }),
     ).toBe(undefined);
   });
 });

@@ -1,9 +1,9 @@
-import type { ImageSource } from "../../../features/oss/services/image_source";
+import { assetFileOf, type GalleryAsset } from "../../../platform/gallery_asset";
 import { log } from "../../../platform/log";
+import type { ImageSource } from "../../models/image_source";
 import { ChangeNotifier } from "../change_notifier";
-import { assetFileOf, type GalleryAsset } from "./gallery_asset";
 import { prepareFileForUpload } from "./heic_conversion";
-import { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
+import type { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { LocalPickedFile, lastPathSegment, type PickedFile } from "./picked_file";
 import { galleryAssetImageSource, localFileImageSource } from "./picked_file_image_source";
 
@@ -23,11 +23,14 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
   private _isResolving = false;
   private _lastResolveError: unknown;
 
+  private readonly scheduler: PickedAssetResolveScheduler;
+
   constructor(
     readonly asset: GalleryAsset,
-    options: { mimeTypeHint?: string; titleHint?: string } = {},
+    options: { scheduler: PickedAssetResolveScheduler; mimeTypeHint?: string; titleHint?: string },
   ) {
     super();
+    this.scheduler = options.scheduler;
     this.mimeTypeHint = blankToNone(options.mimeTypeHint);
     this.titleHint = blankToNone(options.titleHint);
   }
@@ -50,7 +53,7 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
 
   get name(): string {
     if (this._resolvedFile) return lastPathSegment(this._resolvedFile.path);
-    return this.titleHint ?? `${this.asset.id}.${this._fallbackExtension}`;
+    return this.titleHint ?? `${this.asset.id}.${this.fallbackExtension}`;
   }
 
   get mimeType(): string | undefined {
@@ -62,15 +65,15 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
   }
 
   async length(): Promise<number> {
-    return (await this._ensureResolved()).length();
+    return (await this.ensureResolved()).length();
   }
 
   async readAsBytes(): Promise<Uint8Array> {
-    return (await this._ensureResolved()).readAsBytes();
+    return (await this.ensureResolved()).readAsBytes();
   }
 
   preloadInBackground(): void {
-    this._ensureResolved().catch((e: unknown) => {
+    this.ensureResolved().catch((e: unknown) => {
       log.debug("Preload picked asset failed:", e, `\n${e instanceof Error ? (e.stack ?? "") : ""}`);
     });
   }
@@ -85,7 +88,7 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
     return galleryAssetImageSource(this.asset, size);
   }
 
-  get _fallbackExtension(): string {
+  private get fallbackExtension(): string {
     switch (this.mimeTypeHint?.toLowerCase()) {
       case "image/gif":
         return "gif";
@@ -100,12 +103,12 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
     }
   }
 
-  _ensureResolved(): Promise<PickedFile> {
+  ensureResolved(): Promise<PickedFile> {
     if (this._resolvedFile) return Promise.resolve(this._resolvedFile);
     if (this._pendingResolution) return this._pendingResolution;
     this._isResolving = true;
     this._lastResolveError = undefined;
-    const pending = PickedAssetResolveScheduler.instance
+    const pending = this.scheduler
       .schedule(() => this._resolveToUploadReadyFile())
       .then(
         (file) => {

@@ -1,6 +1,6 @@
-import type { ImageSource } from "../../../features/oss/services/image_source";
+import { assetFileOf, type GalleryAsset } from "../../../platform/gallery_asset";
 import { platform } from "../../../platform/platform";
-import { assetFileOf, type GalleryAsset } from "./gallery_asset";
+import type { ImageSource } from "../../models/image_source";
 
 /** A picture read from a local file. */
 export function localFileImageSource(path: string): ImageSource {

@@ -98,7 +98,7 @@ export class NavigatorState extends ChangeNotifier {
     const below = this.current;
     this.emit((o) => o.didPop?.(route, below));
     this.notifyListeners();
-    route._finish(result);
+    route.finish(result);
     return true;
   }
 
@@ -115,11 +115,11 @@ export class NavigatorState extends ChangeNotifier {
   handleSystemBack(): boolean {
     const route = this.current;
     if (route.blocksSystemPop) {
-      route._notifyPopInvoked(false);
+      route.notifyPopInvoked(false);
       return true;
     }
     if (!this.pop()) return false;
-    route._notifyPopInvoked(true);
+    route.notifyPopInvoked(true);
     return true;
   }
 
@@ -130,7 +130,7 @@ export class NavigatorState extends ChangeNotifier {
     this.stack = [...this.stack.slice(0, -1), route];
     this.emit((o) => o.didReplace?.(route, old));
     this.notifyListeners();
-    old._finish(result);
+    old.finish(result);
     return route.popped;
   }
 
@@ -144,7 +144,7 @@ export class NavigatorState extends ChangeNotifier {
     this.stack = next;
     this.emit((o) => o.didReplace?.(newRoute, oldRoute));
     this.notifyListeners();
-    oldRoute._finish(undefined);
+    oldRoute.finish(undefined);
   }
 
   /**
@@ -169,7 +169,7 @@ export class NavigatorState extends ChangeNotifier {
     }
     this.emit((o) => o.didPush?.(route, below));
     this.notifyListeners();
-    for (const gone of removed) gone._finish(undefined);
+    for (const gone of removed) gone.finish(undefined);
     return route.popped;
   }
 
@@ -196,20 +196,20 @@ export class NavigatorState extends ChangeNotifier {
     this.stack = [...this.stack.slice(0, i), ...this.stack.slice(i + 1)];
     this.emit((o) => o.didRemove?.(route, below));
     this.notifyListeners();
-    route._finish(result);
+    route.finish(result);
     return true;
   }
 
   /** @internal A route's back guards changed: the browser history may need a spare entry. */
-  _guardsChanged(): void {
+  guardsChanged(): void {
     this.notifyListeners();
   }
 
   private attach(route: Route): void {
-    if (route._navigator !== undefined || route.isFinished) {
+    if (route.owner !== undefined || route.isFinished) {
       throw new Error(`${route} is already on a navigator or has left one`);
     }
-    route._navigator = this;
+    route.owner = this;
   }
 
   private emit(call: (observer: NavigatorObserver) => void): void {

@@ -102,8 +102,12 @@ export function NavigatorView({ navigator, navigatorKey, browserHistory, style }
     const host = browserHistory === true ? windowHistoryHost() : browserHistory;
     const sync = new BrowserHistorySync(navigator, host);
     sync.start();
-    return () => sync.stop();
-  }, [navigator, browserHistory]);
+    const detach = navigatorKey?.attachHistory(sync);
+    return () => {
+      detach?.();
+      sync.stop();
+    };
+  }, [navigator, browserHistory, navigatorKey]);
 
   useLayoutEffect(() => {
     const before = previous.current;

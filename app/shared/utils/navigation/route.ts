@@ -59,7 +59,7 @@ export class Route<T = unknown> {
   readonly builder: (route: Route) => ReactNode;
 
   /** @internal Set by the navigator while the route is on its stack. */
-  _navigator: NavigatorState | undefined;
+  owner: NavigatorState | undefined;
   private finished = false;
   private readonly guards: PopGuard[] = [];
   private resolvePopped!: (result: unknown) => void;
@@ -86,17 +86,17 @@ export class Route<T = unknown> {
 
   /** The navigator holding the route, while it is on a stack. */
   get navigator(): NavigatorState | undefined {
-    return this._navigator;
+    return this.owner;
   }
 
   /** On a navigator's stack. */
   get isActive(): boolean {
-    return this._navigator !== undefined;
+    return this.owner !== undefined;
   }
 
   /** The topmost route of its navigator. */
   get isCurrent(): boolean {
-    const routes = this._navigator?.routes;
+    const routes = this.owner?.routes;
     return routes !== undefined && routes[routes.length - 1] === this;
   }
 
@@ -108,12 +108,12 @@ export class Route<T = unknown> {
   /** Registers a guard for system back; returns its remover. */
   addPopGuard(guard: PopGuard): () => void {
     this.guards.push(guard);
-    this._navigator?._guardsChanged();
+    this.owner?.guardsChanged();
     return () => {
       const i = this.guards.indexOf(guard);
       if (i < 0) return;
       this.guards.splice(i, 1);
-      this._navigator?._guardsChanged();
+      this.owner?.guardsChanged();
     };
   }
 
@@ -123,15 +123,15 @@ export class Route<T = unknown> {
   }
 
   /** @internal Tells the guards what a system back did. */
-  _notifyPopInvoked(didPop: boolean): void {
+  notifyPopInvoked(didPop: boolean): void {
     for (const g of [...this.guards]) g.onPopInvoked?.(didPop);
   }
 
   /** @internal Settles `popped`; later calls do nothing. */
-  _finish(result: unknown): void {
+  finish(result: unknown): void {
     if (this.finished) return;
     this.finished = true;
-    this._navigator = undefined;
+    this.owner = undefined;
     this.resolvePopped(result);
   }
 

@@ -1,12 +1,7 @@
 import type { ReactNode } from "react";
-import { decodedImages, type ImageSource } from "../../../features/oss/services/image_source";
-import { OssService } from "../../../features/oss/services/oss_service";
-import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
-import { ImageSaveService, SAVE_FAILED_TOAST } from "../../utils/image_save_service";
+import { decodedImages, type ImageSource } from "../../models/image_source";
 import { type Route, transparentPageRoute } from "../../utils/navigation/route";
 import { appRouteTable, namedRouteSettings, type RouteTable, routeNames } from "../../utils/navigation/route_names";
-import { showToast } from "../../utils/toast";
 import { durations } from "../theme/tokens";
 import { FullImageShowView } from "./full_image_show_view";
 import {
@@ -14,6 +9,12 @@ import {
   type FullImageShowPorts,
   FullImageShowViewModel,
 } from "./full_image_show_view_model";
+
+/**
+ * What every viewer route uses of the app (storage, the image cache, the gallery, toasts, the
+ * clock and the system bars); the composition root fills it once.
+ */
+export type FullImageShowAppPorts = Omit<FullImageShowPorts, "loadImage" | "close">;
 
 /** The decoded image of a source, held only while it is measured (views hold their own). */
 async function measure(source: ImageSource): Promise<{ width: number; height: number }> {
@@ -26,28 +27,11 @@ async function measure(source: ImageSource): Promise<{ width: number; height: nu
   }
 }
 
-/** The viewer's ports in the app: storage, the image cache, the gallery, toasts and its own route. */
-export function fullImageShowPorts(route: Route): FullImageShowPorts {
+/** The ports of one viewer: the app's, the shared decoded images, and its own route. */
+export function fullImageShowPorts(app: FullImageShowAppPorts, route: Route): FullImageShowPorts {
   return {
-    clock: platform().clock,
-    systemUi: platform().systemUi,
-    hasCachedObject: (key, quality) => OssService.hasCachedObject(key, quality),
-    imageSource: (key, quality) => OssService.getImageProvider(key, { quality }),
+    ...app,
     loadImage: measure,
-    saveStoredImage: (context, key) => ImageSaveService.saveOssImageToGallery(context, key, "image"),
-    saveLocalImage: async (context, source) => {
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await (await source.loadBlob()).arrayBuffer());
-      } catch (e) {
-        log.debug("Failed to save image:", e);
-        if (context.mounted()) showToast(SAVE_FAILED_TOAST, { style: "text" });
-        return false;
-      }
-      return ImageSaveService.saveImageBytesToGallery(context, bytes, "image");
-    },
-    toast: (text) => showToast(text, { style: "text" }),
-    log: (message, error) => (error === undefined ? log.debug(message) : log.debug(message, error)),
     close: () => {
       const navigator = route.navigator;
       if (!navigator) return;
@@ -66,7 +50,7 @@ export interface FadeRouteOptions {
  * The viewer on a route that leaves the page below drawn, fading in and out over 150 ms. The
  * route makes the view model when first built and disposes it when it leaves the stack.
  */
-function fadeRoute(images: readonly ImageSource[], options: FadeRouteOptions = {}): Route {
+function fadeRoute(app: FullImageShowAppPorts, images: readonly ImageSource[], options: FadeRouteOptions = {}): Route {
   const params: FullImageShowParams = {
     images,
     initialIndex: options.initialIndex ?? 0,
@@ -78,7 +62,7 @@ function fadeRoute(images: readonly ImageSource[], options: FadeRouteOptions = {
     transitionMs: durations.viewerFadeMs,
     reverseTransitionMs: durations.viewerFadeMs,
     builder: (r) => {
-      viewModel ??= new FullImageShowViewModel(params, fullImageShowPorts(r));
+      viewModel ??= new FullImageShowViewModel(params, fullImageShowPorts(app, r));
       return <FullImageShowView viewModel={viewModel} />;
     },
   });
@@ -87,13 +71,13 @@ function fadeRoute(images: readonly ImageSource[], options: FadeRouteOptions = {
 }
 
 /** Lets pages push the viewer by name (`routeNames.imageViewer`) with `FullImageShowParams`. */
-export function registerFullImageShowRoute(table: RouteTable = appRouteTable): void {
+export function registerFullImageShowRoute(app: FullImageShowAppPorts, table: RouteTable = appRouteTable): void {
   table.register(routeNames.imageViewer, (args) =>
-    fadeRoute(args.images, { initialIndex: args.initialIndex, ossImageKeys: args.ossImageKeys }),
+    fadeRoute(app, args.images, { initialIndex: args.initialIndex, ossImageKeys: args.ossImageKeys }),
   );
 }
 
-/** The full-screen picture viewer; callers push `FullImageShowPage.fadeRoute(images, …)`. */
+/** The full-screen picture viewer; callers push `FullImageShowPage.fadeRoute(app, images, …)` or the route by name. */
 export function FullImageShowPage({ viewModel }: { readonly viewModel: FullImageShowViewModel }): ReactNode {
   return <FullImageShowView viewModel={viewModel} />;
 }

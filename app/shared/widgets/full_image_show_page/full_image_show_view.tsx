@@ -1,5 +1,5 @@
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { ImageSource } from "../../../features/oss/services/image_source";
+import type { ImageSource } from "../../models/image_source";
 import { appScaleFactor } from "../../state/states";
 import { useNotifier } from "../../utils/use_notifier";
 import { toDesignPoint } from "../gestures/tap_tracker";

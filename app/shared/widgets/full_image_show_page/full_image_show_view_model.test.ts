@@ -1,7 +1,7 @@
+import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../../../../corvane_client/src/util/clock";
-import type { ImageSource } from "../../../features/oss/services/image_source";
 import { RecordingSystemUi } from "../../../platform/system_ui";
+import type { ImageSource } from "../../models/image_source";
 import { ORIGINAL_FAILED_TOAST } from "./full_image_show_texts";
 import {
   type FullImageShowParams,

@@ -1,8 +1,7 @@
-import type { Clock, TimerHandle } from "../../../../corvane_client/src/util/clock";
-import type { ImageSource } from "../../../features/oss/services/image_source";
+import type { Clock, TimerHandle } from "corvane_client";
 import type { SystemUi } from "../../../platform/system_ui";
+import type { ImageSource } from "../../models/image_source";
 import { ChangeNotifier } from "../../utils/change_notifier";
-import type { SaveContext } from "../../utils/image_save_service";
 import { ORIGINAL_FAILED_TOAST } from "./full_image_show_texts";
 
 /** What the viewer is opened with. */
@@ -12,6 +11,11 @@ export interface FullImageShowParams {
   /** The pictures' object keys in the same order, when they are stored pictures. */
   readonly ossImageKeys?: readonly string[];
   readonly initialIndex?: number;
+}
+
+/** The viewer as a save sees it: its toasts show only while it is still shown. */
+export interface ViewerSaveContext {
+  mounted(): boolean;
 }
 
 /** What the viewer reaches outside itself; the route hands these in. */
@@ -25,9 +29,9 @@ export interface FullImageShowPorts {
   /** Resolves once the source has produced its decoded image, with its pixel size. */
   loadImage(source: ImageSource): Promise<{ readonly width: number; readonly height: number }>;
   /** Saves a stored picture in original quality as "image_<ms>"; true when saved. */
-  saveStoredImage(context: SaveContext, key: string): Promise<boolean>;
+  saveStoredImage(context: ViewerSaveContext, key: string): Promise<boolean>;
   /** Saves a picture the caller handed in, by its own bytes, as "image_<ms>"; true when saved. */
-  saveLocalImage(context: SaveContext, source: ImageSource): Promise<boolean>;
+  saveLocalImage(context: ViewerSaveContext, source: ImageSource): Promise<boolean>;
   toast(text: string): void;
   log(message: string, error?: unknown): void;
   /** Pops the viewer's route. */
@@ -93,7 +97,7 @@ export class FullImageShowViewModel extends ChangeNotifier {
   private closed = false;
   private tapTimer: TimerHandle | undefined;
   /** Toasts of saving appear only while the viewer is shown. */
-  readonly saveContext: SaveContext = { mounted: () => this.shown };
+  readonly saveContext: ViewerSaveContext = { mounted: () => this.shown };
 
   constructor(
     params: FullImageShowParams,

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "corvane_client";
-import { classifyFetchError } from "../../../shared/helpers/http_client";
+import { classifyFetchError } from "./fetch_errors";
 
 /** One request of the storage client. */
 export interface OssTransportRequest {

@@ -4,7 +4,7 @@
  * and a while after (the most recent {@link DECODED_IMAGES_KEPT} released images stay decoded).
  */
 
-import { checkDecodableImage } from "../../../shared/helpers/image_pixel_size";
+import { checkDecodableImage } from "../helpers/image_pixel_size";
 
 /** A picture a view can show. */
 export interface ImageSource {

@@ -1,0 +1,113 @@
+import { StickerApi } from "../features/chat/apis/sticker_api";
+import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
+import { FriendApi } from "../features/friend/apis/friend_api";
+import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
+import { LoginService } from "../features/login/services/login_service";
+import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
+import { createOssService, type OssService } from "../features/oss/services/oss_service";
+import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import type { Platform } from "../platform/platform";
+import { createHttpClient } from "../shared/helpers/http_client";
+import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
+import { CorvaneService } from "../shared/utils/corvane_service";
+import { ImageSaveService } from "../shared/utils/image_save_service";
+import { JPushService } from "../shared/utils/jpush_service";
+import { initLocalDatabaseState } from "../shared/utils/local_database_service";
+import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
+import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
+import { TimeFormatter } from "../shared/utils/time_formatter";
+import { installToastService, type ToastService } from "../shared/utils/toast";
+import { type ImagePickerPort, registerChooseImageRoute } from "../shared/widgets/choose_image_page";
+import {
+  type FullImageShowAppPorts,
+  registerFullImageShowRoute,
+} from "../shared/widgets/full_image_show_page/full_image_show_page";
+import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+
+/** What differs between the page and a test when the app's services are put together. */
+export interface AppServicesOptions {
+  /** Where toasts go: antd-mobile's in the page, a recorder in tests. */
+  readonly toasts: ToastService;
+  /** The device facilities the services run on (the image cache's store, the clock). */
+  readonly facilities: Platform;
+}
+
+/**
+ * The app's services, put together once: the page builds one at start, a test one of its own.
+ * Each service gets what it uses from here, so no service reaches for another by itself.
+ */
+export class AppServices {
+  readonly toasts: ToastService;
+  readonly stickers = new StickerApi();
+  readonly friends = new FriendApi();
+  readonly friendActivity = new FriendActivitySyncService();
+  readonly login: LoginService;
+  readonly foregroundCheck: AppForegroundCheckService;
+  readonly oss: OssService;
+  readonly timeFormatter: TimeFormatter;
+  readonly mediaPicker: MediaPickerService;
+  readonly imageSave: ImageSaveService;
+  /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
+  readonly storedImages: StoredImageSources;
+  /** What the image chooser's route opens. */
+  readonly imagePicker: ImagePickerPort;
+  /** What every full-screen viewer's route uses. */
+  readonly imageViewer: FullImageShowAppPorts;
+
+  constructor(options: AppServicesOptions) {
+    const { facilities } = options;
+    this.toasts = options.toasts;
+    this.oss = createOssService(facilities);
+    this.timeFormatter = new TimeFormatter(facilities.clock);
+    this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
+    this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
+    this.storedImages = ossImageSources(this.oss);
+    this.imagePicker = imagePickerPort(this.mediaPicker);
+    this.imageViewer = imageViewerPorts({
+      facilities,
+      oss: this.oss,
+      storedImages: this.storedImages,
+      imageSave: this.imageSave,
+      toasts: this.toasts,
+    });
+    this.login = new LoginService({
+      openUserDatabase: initLocalDatabaseState,
+      startStickerSync: async (uid) => {
+        await new StickerSyncService(uid, this.stickers).ensureSynced();
+      },
+      imLogin: () => CorvaneService.login(),
+      imLogout: () => CorvaneService.logout(),
+      createHttpClient,
+    });
+    this.foregroundCheck = new AppForegroundCheckService({
+      fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
+      openUserDatabase: initLocalDatabaseState,
+      ensureImConnected: async () => {
+        await CorvaneService.ensureConnectedCorvaneClient();
+      },
+      createHttpClient,
+      clock: () => facilities.clock,
+    });
+  }
+
+  /**
+   * Makes this graph the one the process-wide parts answer to: toasts raised anywhere go to its
+   * toast service, and the session-expiry clean-up ends the IM session and push alias. The page
+   * does this once at start; a test that drives those parts does it for its own graph.
+   */
+  bindProcessHooks(): this {
+    installToastService(this.toasts);
+    CorvaneService.installSessionHooks();
+    JPushService.installSessionHooks();
+    return this;
+  }
+
+  /** Lets any page push the image chooser and the full-screen viewer by name. */
+  registerRoutes(table: RouteTable = appRouteTable): this {
+    registerChooseImageRoute(this.imagePicker, table);
+    registerFullImageShowRoute(this.imageViewer, table);
+    return this;
+  }
+}

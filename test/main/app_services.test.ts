@@ -1,0 +1,66 @@
+import sharp from "sharp";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { AppServices } from "../../app/main/app_services";
+import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
+import { platform } from "../../app/platform/platform";
+import { LocalDatabaseState, states } from "../../app/shared/state/states";
+import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
+import { ManualClock, type SessionFixture, startSessionFixture } from "../fixtures/devstack_session";
+
+let fx: SessionFixture;
+
+beforeEach(async () => {
+  fx = await startSessionFixture({ oss: true });
+  selectOssEndpoint(fx.stack.oss!.endpoint);
+  await fx.signIn();
+  states.localDatabaseState = new LocalDatabaseState(true);
+});
+afterEach(async () => {
+  selectOssEndpoint(developmentOssEndpoint());
+  await fx.close();
+});
+
+/** A graph of its own: its own image cache store and clock (the storage service signs with it), the rest of the installed facilities. */
+function graph(clock: ManualClock): AppServices {
+  return new AppServices({
+    toasts: fx.toasts,
+    facilities: { ...platform(), clock, imageCacheStore: new MemoryImageCacheStore() },
+  });
+}
+
+it("two service graphs side by side keep their own caches, checks and clocks", async () => {
+  const clockA = new ManualClock(Date.now());
+  const clockB = new ManualClock(clockA.now());
+  const a = graph(clockA);
+  const b = graph(clockB);
+  expect(a.oss).not.toBe(b.oss);
+
+  // A picture downloaded through one graph lands in that graph's image cache only.
+  const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: "#3a7" } })
+    .png()
+    .toBuffer();
+  const key = await a.oss.uploadFile(new BytesPickedFile(new Uint8Array(bytes), "/a/x.png"), "/chat");
+  await a.oss.getObject(key!, {});
+  expect(await a.oss.hasCachedObject(key!, 100)).toBe(true);
+  expect(await b.oss.hasCachedObject(key!, 100)).toBe(false);
+
+  // Each foreground check asks the server on its own 30 s schedule.
+  const userRequests = () => fx.stack.requestsTo("/user", "GET").length;
+  expect(await a.foregroundCheck.run(false)).toBe(true);
+  expect(await a.foregroundCheck.run(false)).toBe(true);
+  expect(userRequests()).toBe(1);
+  expect(await b.foregroundCheck.run(false)).toBe(true);
+  expect(userRequests()).toBe(2);
+  clockA.advance(30_000);
+  expect(await a.foregroundCheck.run(false)).toBe(true);
+  expect(await b.foregroundCheck.run(false)).toBe(true);
+  expect(userRequests()).toBe(3);
+
+  // Labels are read against each graph's own clock.
+  clockB.advance(5 * 60_000);
+  const sent = clockA.now() - 30_000;
+  expect([a.timeFormatter.format(sent), b.timeFormatter.format(sent)]).toEqual(["刚刚", "5分钟前"]);
+  a.timeFormatter.dispose();
+  b.timeFormatter.dispose();
+});

@@ -137,15 +137,15 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
     return median(v);
   };
   const bare = await time(() => db.queryMessagesByTargetBefore(end, 100, target));
-  const local = await time(() => ChatApi.getMessagesFromLocalWithSyncState(peerId, 100, end + 1, "Peer"));
+  const local = await time(() => ChatApi.getMessagesFromLocalWithSyncState(peerId, 100, end + 1));
   const first = await time(async () => {
-    const page = await ChatApi.getMessages(peerId, 100, end + 1, "Peer");
+    const page = await ChatApi.getMessages(peerId, 100, end + 1);
     if (page.length !== 100) throw new Error(`first page of ${page.length}`);
   });
   const deepRow = rows[10_001]!;
   const deep = await time(async () => {
-    const page = await ChatApi.getMessages(peerId, 100, deepRow.time, "Peer", { beforeMessageId: deepRow.messageId });
-    if (page[0]!.id !== deepRow.messageId - 1n) throw new Error("deep page starts elsewhere");
+    const page = await ChatApi.getMessages(peerId, 100, deepRow.time, { beforeMessageId: deepRow.messageId });
+    if (page[0]!.messageId !== deepRow.messageId - 1n) throw new Error("deep page starts elsewhere");
   });
   console.log(
     `chat first page of ${STORED} stored (no IM connection): getMessages ${first.toFixed(2)} ms, ` +

@@ -24,6 +24,7 @@ import {
   registerFullImageShowRoute,
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { registerChatListRoutes } from "./chat_list_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -55,9 +56,11 @@ export class AppServices {
   readonly imagePicker: ImagePickerPort;
   /** What every full-screen viewer's route uses. */
   readonly imageViewer: FullImageShowAppPorts;
+  private readonly facilities: Platform;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
+    this.facilities = facilities;
     this.toasts = options.toasts;
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
@@ -108,6 +111,7 @@ export class AppServices {
   registerRoutes(table: RouteTable = appRouteTable): this {
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
+    registerChatListRoutes({ ...this, facilities: this.facilities }, table);
     return this;
   }
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChatSyncPhase } from "../../../shared/state/states";
+import { ValueNotifier } from "../../../shared/utils/change_notifier";
 import type { LocalActiveFriendInfo } from "../../../shared/utils/local_database_service";
 import { mapActiveFriendItem, shortFriendName } from "./active_friends_view_model";
-import { ChatListPageModel, type ChatListPagePorts } from "./chat_list_page_model";
+import { ChatListPageModel, type ChatListPagePorts, chatListSyncText } from "./chat_list_page_model";
 import { type ChatListFixture, openChatListFixture, settle, tagPictures } from "./chat_list_test_fixture";
 
 describe("friend names in the strip", () => {
@@ -22,6 +24,17 @@ describe("friend names in the strip", () => {
     expect(mapActiveFriendItem({ userId: "f1", name: "甲", avatar: " k.png " }, tagPictures).picture).toBe(
       "stored:k.png",
     );
+  });
+});
+
+describe("heading sync text", () => {
+  it.each([
+    [ChatSyncPhase.connecting, false, "连接中"],
+    [ChatSyncPhase.loading, false, "加载中"],
+    [ChatSyncPhase.idle, true, "加载中"],
+    [ChatSyncPhase.idle, false, undefined],
+  ])("phase %s, syncing %s: %s", (phase, syncing, text) => {
+    expect(chatListSyncText(phase, syncing)).toBe(text);
   });
 });
 
@@ -75,6 +88,7 @@ describe("conversation list page", () => {
         openChatSearch: () => opened.push(["search", undefined]),
       },
       createSearchViewModel: () => ({}) as never,
+      chatSyncPhase: new ValueNotifier(ChatSyncPhase.idle),
     };
     page = new ChatListPageModel(ports);
     return page;

@@ -1,4 +1,5 @@
-import { ChangeNotifier } from "../../../shared/utils/change_notifier";
+import { ChatSyncPhase } from "../../../shared/state/states";
+import { ChangeNotifier, type ValueNotifier } from "../../../shared/utils/change_notifier";
 import type { LocalActiveFriendInfo } from "../../../shared/utils/local_database_service";
 import type { ChatPageViewModelInit } from "../../chat/view_models/chat_page_view_model";
 import type { ChatListItemModel } from "../models/chat_list_item_model";
@@ -8,6 +9,7 @@ import {
   mapActiveFriendItem,
   ownActiveFriendEntry,
 } from "./active_friends_view_model";
+import { chatListTexts } from "./chat_list_texts";
 import { ChatListViewModel, type ChatListViewModelPorts } from "./chat_list_view_model";
 import type { SearchChatHistoryViewModel } from "./search_chat_history_view_model";
 
@@ -34,6 +36,15 @@ export interface ChatListPagePorts extends ChatListViewModelPorts {
   readonly friends: ChatListFriendsPort;
   readonly navigation: ChatListNavigationPort;
   readonly createSearchViewModel: () => SearchChatHistoryViewModel;
+  /** The app's chat sync phase. */
+  readonly chatSyncPhase: ValueNotifier<ChatSyncPhase>;
+}
+
+/** The heading's sync text: none while idle and this page is not syncing. */
+export function chatListSyncText(phase: ChatSyncPhase, syncing: boolean): string | undefined {
+  if (phase === ChatSyncPhase.connecting) return chatListTexts.connecting;
+  if (phase === ChatSyncPhase.loading || syncing) return chatListTexts.loading;
+  return undefined;
 }
 
 /**
@@ -47,16 +58,36 @@ export class ChatListPageModel extends ChangeNotifier {
   private _hasUnreadFriendRequests = false;
   private countRequest = 0;
   private readonly stopFriendRefresh: () => void;
+  private readonly stopPhase: () => void;
+  private _syncText: string | undefined;
 
   constructor(private readonly ports: ChatListPagePorts) {
     super();
     this.list = new ChatListViewModel(ports);
+    const updateSyncText = () => {
+      const text = chatListSyncText(ports.chatSyncPhase.value, this.list.syncing);
+      if (text === this._syncText) return;
+      this._syncText = text;
+      this.notifyListeners();
+    };
+    this._syncText = chatListSyncText(ports.chatSyncPhase.value, this.list.syncing);
+    const stopList = this.list.addListener(updateSyncText);
+    const stopPhase = ports.chatSyncPhase.addListener(updateSyncText);
+    this.stopPhase = () => {
+      stopList();
+      stopPhase();
+    };
     this.stopFriendRefresh = ports.friends.listenFriendRefresh(() => {
       this.reloadActiveFriends();
       this.refreshFriendRequestCount();
     });
     this.reloadActiveFriends();
     this.refreshFriendRequestCount();
+  }
+
+  /** "连接中" or "加载中" beside the heading, with the spinner; none: neither. */
+  get syncText(): string | undefined {
+    return this._syncText;
   }
 
   get hasUnreadFriendRequests(): boolean {
@@ -133,6 +164,7 @@ export class ChatListPageModel extends ChangeNotifier {
 
   override dispose(): void {
     this.stopFriendRefresh();
+    this.stopPhase();
     this.list.dispose();
     this.activeFriends.dispose();
     super.dispose();

@@ -9,6 +9,8 @@ import type {
 import type { Picture, PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
 import { chatListAssets } from "./chat_list_texts";
 
+export type { ChatHistoryEntry, ChatHistoryMessage } from "../services/search_chat_history_service";
+
 export const SEARCH_DEBOUNCE_MS = 300;
 
 export interface SearchChatHistoryPorts {
@@ -63,6 +65,11 @@ export class SearchChatHistoryViewModel extends ChangeNotifier {
   pictureFor(entry: ChatHistoryEntry): Picture {
     const { pictures } = this.ports;
     return entry.avatar === "" ? pictures.asset(chatListAssets.defaultAvatar) : pictures.storedAvatar(entry.avatar);
+  }
+
+  /** Shown when a partner's picture cannot be loaded. */
+  get fallbackPicture(): Picture {
+    return this.ports.pictures.asset(chatListAssets.fallbackAvatar);
   }
 
   /** Whether a row of this entry opens a chat (its partner's app user id is known). */

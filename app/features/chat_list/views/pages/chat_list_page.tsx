@@ -139,7 +139,9 @@ export function ChatListPage({ model, ball, exitPorts }: ChatListPageProps): Rea
           </div>
         </div>
         <div className={styles.topBand}>
-          <ScreenTopBlur blurHeight={82} fadeHeight={102.5} blurSigma={0.35} stops={TOP_BLUR_STOPS} />
+          <div className={styles.blur}>
+            <ScreenTopBlur blurHeight={82} fadeHeight={102.5} blurSigma={0.35} stops={TOP_BLUR_STOPS} />
+          </div>
           <header className={styles.header} style={{ paddingTop: padding.top }}>
             <div className={styles.titles}>
               <h1 className={styles.title}>{chatListTexts.title}</h1>

@@ -5,16 +5,20 @@ import { FriendActivitySyncService } from "../features/friend/services/friend_ac
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
+import { registerPostComposerRoute } from "../features/post/post_page_route";
+import { PostService } from "../features/post/services/post_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import { JPushService } from "../shared/utils/jpush_service";
-import { initLocalDatabaseState } from "../shared/utils/local_database_service";
+import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
@@ -32,6 +36,8 @@ export interface AppServicesOptions {
  * Each service gets what it uses from here, so no service reaches for another by itself.
  */
 export class AppServices {
+  /** Publishing posts: pictures to object storage, then the post. */
+  readonly posts: PostService;
   readonly toasts: ToastService;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
@@ -53,6 +59,7 @@ export class AppServices {
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
+    this.posts = new PostService(this.oss);
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: async (uid) => {
@@ -71,6 +78,24 @@ export class AppServices {
       createHttpClient,
       clock: () => facilities.clock,
     });
+  }
+
+  /** Lets any page push the post composer by name. */
+  registerPostRoutes(table: RouteTable = appRouteTable): this {
+    registerPostComposerRoute(
+      {
+        publisher: this.posts,
+        drafts: {
+          queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
+          upsertPostDraft: (content) => LocalDatabaseService.instance.upsertPostDraft(content),
+          deletePostDraft: () => LocalDatabaseService.instance.deletePostDraft(),
+        },
+        toasts: this.toasts,
+        reportError: (e) => log.error("Post composer failed:", e),
+      },
+      table,
+    );
+    return this;
   }
 
   /**

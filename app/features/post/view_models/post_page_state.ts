@@ -45,10 +45,15 @@ export class PostPageState {
     return this.mounted;
   }
 
-  dispose(): void {
+  /** The page left the screen; a page shown again mounts again. */
+  unmount(): void {
     this.mounted = false;
     this.removeDraftListener?.();
     this.removeDraftListener = undefined;
+  }
+
+  dispose(): void {
+    this.unmount();
     this.composer.dispose();
     this.visibility.dispose();
   }

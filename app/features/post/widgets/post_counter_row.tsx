@@ -19,7 +19,8 @@ export function PostCounterRow({ viewModel, icon, buttonLabel, onButton }: PostC
   const count = useNotifier(viewModel, (vm) => vm.currentCount);
   const over = count > MAX_POST_TEXT_UNITS;
   return (
-    <div className={styles.counterRow}>
+    // The block around tracks presses and would take the pointer from the button.
+    <div className={styles.counterRow} onPointerDown={(e) => e.stopPropagation()}>
       <span
         data-testid="post-counter"
         data-over={over || undefined}

@@ -60,6 +60,8 @@ export function PostTextField({ viewModel }: PostTextFieldProps): ReactNode {
       onSelect={(e) => mirror(e.currentTarget)}
       onFocus={() => focusNode.setHasFocus(true)}
       onBlur={() => focusNode.setHasFocus(false)}
+      // The block around the field tracks presses and would take the pointer, and with it the caret.
+      onPointerDown={(e) => e.stopPropagation()}
       onPointerUp={(e) => e.stopPropagation()}
     />
   );

@@ -35,7 +35,12 @@ beforeAll(async () => {
       pixels[p + 2] = 200;
     }
     const path = join(pictureDir, `picture_${i}.png`);
-    await writeFile(path, await sharp(pixels, { raw: { width: 120, height: 90, channels: 3 } }).png().toBuffer());
+    await writeFile(
+      path,
+      await sharp(pixels, { raw: { width: 120, height: 90, channels: 3 } })
+        .png()
+        .toBuffer(),
+    );
     pictures.push(path);
   }
 });
@@ -137,7 +142,9 @@ describe.each(viewports)("post composer at $width x $height", (viewport) => {
     if ((await c.page.getByTestId("post-tile-loading").count()) > 0) await shot(c, "three-loading");
     await expect.poll(() => c.page.getByTestId("post-tile-image").count(), { timeout: 15_000 }).toBe(3);
     await c.page.waitForFunction(() =>
-      [...document.querySelectorAll("[data-testid=post-tile-image] img")].every((i) => (i as HTMLImageElement).complete),
+      [...document.querySelectorAll("[data-testid=post-tile-image] img")].every(
+        (i) => (i as HTMLImageElement).complete,
+      ),
     );
     await shot(c, "three-loaded");
 

@@ -63,16 +63,16 @@ function StandInChooser({ args }: { args: ChooserArgs }): ReactNode {
 function StandInViewer({ images, initialIndex }: { images: readonly ImageSource[]; initialIndex: number }): ReactNode {
   const route = useRoute();
   return (
-    <div
+    <button
+      type="button"
       data-testid="viewer-stand-in"
       data-count={images.length}
       data-index={initialIndex}
-      style={{ position: "absolute", inset: 0, background: "black" }}
+      style={{ position: "absolute", inset: 0, background: "black", border: 0, padding: 0 }}
       onClick={() => route && navigator.removeRoute(route)}
-      onKeyDown={() => {}}
     >
       <OssImage source={images[initialIndex]} fit="contain" style={{ width: "100%", height: "100%" }} />
-    </div>
+    </button>
   );
 }
 
@@ -107,7 +107,9 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    await platform().sqlite.delete(databaseFileNameForUser(uid)).catch(() => {});
+    await platform()
+      .sqlite.delete(databaseFileNameForUser(uid))
+      .catch(() => {});
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
     flags.rootBuilt = true;
   },

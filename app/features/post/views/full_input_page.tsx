@@ -38,17 +38,14 @@ export function FullInputPage({ viewModel, onClose }: FullInputPageProps): React
         if (e.target === e.currentTarget) viewModel.focusNode.unfocus();
       }}
     >
-      <ContentBlock
-        raised={false}
-        radius={20}
-        padding={{ left: 24, right: 24, top: 20, bottom: 20 }}
-        style={{ flex: 1 }}
-      >
-        <div className={styles.textBlock}>
-          <PostTextField viewModel={viewModel} />
-          <PostCounterRow viewModel={viewModel} icon={postIcons.shrink} buttonLabel="退出全屏" onButton={onClose} />
-        </div>
-      </ContentBlock>
+      <div className={styles.fullInputBlock}>
+        <ContentBlock raised={false} radius={20} padding={{ left: 24, right: 24, top: 20, bottom: 20 }}>
+          <div className={styles.textBlock}>
+            <PostTextField viewModel={viewModel} />
+            <PostCounterRow viewModel={viewModel} icon={postIcons.shrink} buttonLabel="退出全屏" onButton={onClose} />
+          </div>
+        </ContentBlock>
+      </div>
     </div>
   );
 }

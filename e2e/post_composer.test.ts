@@ -150,10 +150,11 @@ describe.each(viewports)("post composer at $width x $height", (viewport) => {
 
     // The viewer from the second tile, then back.
     await c.touch.tapElement(c.page, "[data-testid=post-tile-image] >> nth=1");
-    const viewer = c.page.getByTestId("viewer-stand-in");
+    const viewer = c.page.getByTestId("full-image-show-page");
     await viewer.waitFor();
-    expect([await viewer.getAttribute("data-count"), await viewer.getAttribute("data-index")]).toEqual(["3", "1"]);
-    await viewer.click();
+    expect(await viewer.getAttribute("data-current")).toBe("1");
+    await expect.poll(() => viewer.locator("[data-testid^=viewer-page-]").count()).toBeGreaterThanOrEqual(1);
+    await c.page.goBack();
     await viewer.waitFor({ state: "detached" });
 
     // Remove the first, then fill to nine through the add tile: the add tile and the bar's button go.
@@ -163,9 +164,9 @@ describe.each(viewports)("post composer at $width x $height", (viewport) => {
     await expect.poll(() => c.page.getByTestId("post-tile-image").count(), { timeout: 15_000 }).toBe(9);
     expect(await c.page.getByTestId("post-add-tile").count()).toBe(0);
     expect(await c.page.getByTestId("post-photo-button").getAttribute("data-enabled")).toBeNull();
-    const chooserOpenings = (await c.page.evaluate(() => window.composerHarness.events())).length;
+    const routesAtNine = await c.page.evaluate(() => window.composerHarness.routes());
     await c.touch.tapElement(c.page, "[data-testid=post-photo-button] > div");
-    expect((await c.page.evaluate(() => window.composerHarness.events())).length).toBe(chooserOpenings);
+    expect(await c.page.evaluate(() => window.composerHarness.routes())).toEqual(routesAtNine);
     await c.page.evaluate(() => document.querySelector("[data-testid=post-page] > div:nth-child(2)")?.scrollTo(0, 0));
     await shot(c, "nine");
 

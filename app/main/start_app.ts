@@ -10,5 +10,5 @@ export function startApp(): AppServices {
   initStates();
   return new AppServices({ toasts: new AntdToastService(), facilities: platform() })
     .bindProcessHooks()
-    .registerPostRoutes();
+    .registerRoutes();
 }

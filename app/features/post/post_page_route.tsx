@@ -28,33 +28,32 @@ function pushNamedIfBuilt(navigator: NavigatorState, table: RouteTable, name: st
 function navigationOf(route: Route, table: RouteTable, state: PostPageState): PostPageNavigation {
   const navigator = () => route.navigator;
   return {
-    close: () => {
-      navigator()?.removeRoute(route);
-    },
+    close: () => navigator()?.closeRoute(route),
     chooseImages: (maxCount, onPickedMulti, onPicked) => {
       const nav = navigator();
       if (!nav || maxCount <= 0) return;
-      const args = {
+      const chooser: RouteArguments[typeof routeNames.imageChooser] = {
         allowMulti: true,
         maxMultiCount: maxCount,
         onPickedMulti: (files: PickedAssetXFile[]) => onPickedMulti(files),
         ...(onPicked ? { onPicked: (file: PickedAssetXFile) => onPicked(file) } : {}),
       };
-      const chooser: RouteArguments[typeof routeNames.imageChooser] = args;
       pushNamedIfBuilt(nav, table, routeNames.imageChooser, chooser);
     },
     showImages: (images: readonly PickedFile[], initialIndex) => {
       const nav = navigator();
       if (!nav) return;
-      const args = { images: images.map((f) => imageProviderForPickedFile(f, TILE_PREVIEW_SIZE)), initialIndex };
-      const viewer: RouteArguments[typeof routeNames.imageViewer] = args;
+      const viewer: RouteArguments[typeof routeNames.imageViewer] = {
+        images: images.map((f) => imageProviderForPickedFile(f, TILE_PREVIEW_SIZE)),
+        initialIndex,
+      };
       pushNamedIfBuilt(nav, table, routeNames.imageViewer, viewer);
     },
     openFullInput: () => {
       const nav = navigator();
       if (!nav) return;
       const full = pageRoute({
-        builder: (own) => <FullInputPage viewModel={state.composer} onClose={() => nav.removeRoute(own)} />,
+        builder: (own) => <FullInputPage viewModel={state.composer} onClose={() => nav.closeRoute(own)} />,
       });
       void nav.push(full);
     },
@@ -71,7 +70,7 @@ export function registerPostComposerRoute(ports: PostPagePorts, table: RouteTabl
     const route: Route = pageRoute({
       settings,
       builder: (own) => {
-        state ??= new PostPageState(ports, () => own.navigator?.removeRoute(own)).initPage();
+        state ??= new PostPageState(ports, () => own.navigator?.closeRoute(own)).initPage();
         return <PostPage state={state} navigation={navigationOf(own, table, state)} />;
       },
     });

@@ -11,7 +11,7 @@ import { BytesPickedFile, type PickedFile } from "../app/shared/utils/media_pick
 import { devPosts } from "../devstack/http/posts_state";
 import { raw } from "../devstack/http/reply";
 import { type Gate, gate } from "./fixtures/chat_page_fixture";
-import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
+import { startUserRecordsFixture, type UserRecordsFixture, without } from "./fixtures/user_records_fixture";
 
 async function picture(shade: number): Promise<PickedFile> {
   const pixels = Buffer.alloc(6 * 4 * 3, shade);
@@ -176,34 +176,21 @@ describe("publishing a post", () => {
     expect(f.hooks.calls).toContain("showLoginPage");
   });
 
+  const stored = {
+    comment_count: 0,
+    content: "x",
+    ip_region: "",
+    like_count: 0,
+    media_urls: [],
+    post_id: "p",
+    status: 0,
+    user_id: "u",
+    visibility: 0,
+  };
   it.each([
-    [
-      "without status",
-      {
-        comment_count: 0,
-        content: "x",
-        ip_region: "",
-        like_count: 0,
-        media_urls: [],
-        post_id: "p",
-        user_id: "u",
-        visibility: 0,
-      },
-    ],
-    [
-      "with visibility 5",
-      {
-        comment_count: 0,
-        content: "x",
-        ip_region: "",
-        like_count: 0,
-        media_urls: [],
-        post_id: "p",
-        status: 0,
-        user_id: "u",
-        visibility: 5,
-      },
-    ],
+    ["without status", without(stored, "status")],
+    ["with visibility 5", { ...stored, visibility: 5 }],
+    ["with a number as content", { ...stored, content: 7 }],
     ["without data", undefined],
   ])("counts code 2000 %s as published and logs the mismatch", async (_case, data) => {
     f.stack.faults.set("POST /post", { kind: "refuse", code: 2000, ...(data ? { data } : {}) });

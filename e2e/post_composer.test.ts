@@ -137,9 +137,17 @@ describe.each(viewports)("post composer at $width x $height", (viewport) => {
     expect(await field(c).evaluate((t: HTMLTextAreaElement) => t.selectionStart)).toBe(4);
 
     // Three pictures, one HEIC: the tiles load, then show the pictures.
+    await c.page.evaluate(() => window.composerHarness.holdHeic());
     await pickThrough(c, "[data-testid=post-photo-button] [role=button]", [pictures[0]!, HEIC_FIXTURE, pictures[1]!]);
-    await c.page.locator("[data-testid=post-tiles] > div").nth(2).waitFor();
-    if ((await c.page.getByTestId("post-tile-loading").count()) > 0) await shot(c, "three-loading");
+    const loading = c.page.getByTestId("post-tile-loading");
+    await loading.waitFor();
+    expect(await loading.textContent()).toBe("正在加载");
+    // The spinner turns for ever: held still for the picture.
+    await c.page.evaluate(() => {
+      for (const a of document.getAnimations()) if (a.effect?.getTiming().iterations === Infinity) a.pause();
+    });
+    await shot(c, "three-loading");
+    await c.page.evaluate(() => window.composerHarness.releaseHeic());
     await expect.poll(() => c.page.getByTestId("post-tile-image").count(), { timeout: 15_000 }).toBe(3);
     await c.page.waitForFunction(() =>
       [...document.querySelectorAll("[data-testid=post-tile-image] img")].every(

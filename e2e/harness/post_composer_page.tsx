@@ -7,7 +7,7 @@ import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/os
 import { AppServices } from "../../app/main/app_services";
 import { installPagePlatform } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { platform } from "../../app/platform/platform";
+import { installPlatform, platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, flags, initStates, states } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
@@ -38,8 +38,34 @@ function HomeStandIn(): ReactNode {
   );
 }
 
+/** While set, HEIC conversions wait for it: the tiles' loading state stays on screen. */
+let heicHold: { promise: Promise<void>; release: () => void } | undefined;
+
+function holdHeicConversions(): void {
+  const converter = platform().heicConverter;
+  installPlatform({
+    heicConverter: {
+      async toJpeg(bytes, quality) {
+        await heicHold?.promise;
+        return converter.toJpeg(bytes, quality);
+      },
+    },
+  });
+}
+
 const harness = {
   ready: false,
+  holdHeic: () => {
+    let release!: () => void;
+    const promise = new Promise<void>((r) => {
+      release = r;
+    });
+    heicHold = { promise, release };
+  },
+  releaseHeic: () => {
+    heicHold?.release();
+    heicHold = undefined;
+  },
   toasts: () => toasts.map((t) => `${t.text}@${t.durationMs}`),
   events: () => events,
   routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
@@ -71,6 +97,7 @@ window.composerHarness = harness;
 
 function start(): void {
   installPagePlatform();
+  holdHeicConversions();
   initStates();
   services = new AppServices({
     toasts: {

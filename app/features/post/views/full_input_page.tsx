@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect } from "react";
-import { useNotifier } from "../../../shared/utils/use_notifier";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { argb } from "../../../shared/widgets/theme/color";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
@@ -19,7 +18,6 @@ export interface FullInputPageProps {
  * stays mounted, saves what is typed here as the draft.
  */
 export function FullInputPage({ viewModel, onClose }: FullInputPageProps): ReactNode {
-  useNotifier(viewModel);
   const { padding } = useViewportMetrics();
   useEffect(() => {
     const frame = requestAnimationFrame(() => viewModel.focusNode.requestFocus());

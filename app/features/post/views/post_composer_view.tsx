@@ -21,8 +21,8 @@ export interface PostComposerViewProps {
 
 /** The text block with its counter, then the picture tiles. */
 export function PostComposerView({ viewModel, navigation }: PostComposerViewProps): ReactNode {
-  useNotifier(viewModel);
-  const images = viewModel.images;
+  // The list is replaced on every change, so a keystroke redraws none of the tiles.
+  const images = useNotifier(viewModel, (vm) => vm.images);
   const expand = () => {
     viewModel.focusNode.unfocus();
     navigation.openFullInput();
@@ -43,7 +43,7 @@ export function PostComposerView({ viewModel, navigation }: PostComposerViewProp
       {images.length > 0 ? (
         <div className={styles.tiles} data-testid="post-tiles">
           {images.map((file, index) => (
-            <div key={tileKey(file, index)} className={styles.tileCell}>
+            <div key={tileKey(file, images.indexOf(file) === index ? 0 : index)} className={styles.tileCell}>
               <_PostImageTile file={file} onTap={() => navigation.showImages(images, index)} />
               <TapArea
                 className={styles.removeButton}
@@ -86,14 +86,14 @@ const tileKeys = new WeakMap<PickedFile, string>();
 let nextTileKey = 1;
 
 /** A stable key per picked file, so removing a tile keeps the others' loaded previews. */
-function tileKey(file: PickedFile, index: number): string {
-  if (typeof file !== "object" || file === null) return `i${index}`;
+function tileKey(file: PickedFile, repeat: number): string {
   let key = tileKeys.get(file);
   if (!key) {
     key = `t${nextTileKey++}`;
     tileKeys.set(file, key);
   }
-  return key;
+  // The same file twice (a repeat, by its position) still gets a key of its own.
+  return repeat === 0 ? key : `${key}-${repeat}`;
 }
 
 interface TileProps {

@@ -8,15 +8,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { devPosts } from "../devstack/http/posts_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
-import { launchBrowser } from "./browser";
+import { launchBrowser, phoneViewports } from "./browser";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
 const HEIC_FIXTURE = resolve(import.meta.dirname, "../test/fixtures/images/photo_96x64.heic");
-const viewports = [
-  { width: 393, height: 852 },
-  { width: 360, height: 780 },
-] as const;
+const viewports = phoneViewports;
 
 let browser: Browser;
 let stack: DevStackHandle;

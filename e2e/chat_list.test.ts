@@ -176,14 +176,9 @@ describe.each(viewports)("conversation list at $width x $height", (viewport) => 
       ["idle", null],
     ] as const) {
       await page.evaluate((p) => window.chatListHarness.setPhase(p), phase);
-      await expect
-        .poll(() =>
-          page
-            .locator("[data-sync-text]")
-            .getAttribute("data-sync-text")
-            .catch(() => null),
-        )
-        .toBe(text);
+      const shown = () =>
+        page.evaluate(() => document.querySelector("[data-sync-text]")?.getAttribute("data-sync-text") ?? null);
+      await expect.poll(shown).toBe(text);
       if (phase === "loading") {
         await shoot(page, "chat_list", "syncing");
       }

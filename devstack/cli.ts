@@ -1,4 +1,5 @@
 import { devStackPorts } from "../app/shared/configs/api_config";
+import { seedChatListDemo } from "./chat_list_seed";
 import { startDevStack } from "./start_dev_stack";
 
 /**
@@ -14,6 +15,8 @@ async function main(): Promise<void> {
     log: (line) => console.log(`[devstack] ${line}`),
     onSmsCode: (phone, code) => console.log(`[devstack] SMS code for ${phone}: ${code}`),
   });
+  // The demo's conversations and avatars; tests start stacks without them unless they ask.
+  await seedChatListDemo(stack.state, Date.now());
   console.log(`[devstack] HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
   for (const [name, service] of Object.entries({ im: stack.im, oss: stack.oss, push: stack.push })) {
     if (service) console.log(`[devstack] ${name} server on port ${service.port}`);

@@ -1,6 +1,5 @@
 import { type Clock, systemClock } from "corvane_client";
 import type { HttpApiConfig } from "../app/shared/configs/api_config";
-import { seedChatListDemo } from "./chat_list_seed";
 import type { DevStackContext } from "./dev_stack_context";
 import { DevTokenAuthority, defaultTokenLifetimes, type IssuedTokens, type TokenLifetimes } from "./http/auth_tokens";
 import { FaultSwitch } from "./http/faults";
@@ -82,7 +81,6 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   if (options.seed ?? true) {
     seedDemoData(state);
     await seedDemoPictures(state, clock.now());
-    await seedChatListDemo(state, clock.now());
   }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});

@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
+import { seedChatListDemo } from "../devstack/chat_list_seed";
 import { devFriends } from "../devstack/http/friends_state";
 import { devPosts } from "../devstack/http/posts_state";
 import { demoUsers } from "../devstack/seed";
@@ -21,6 +22,7 @@ let stack: DevStackHandle;
 beforeAll(async () => {
   browser = await launchBrowser();
   stack = await startDevStack({ im: false, push: false });
+  await seedChatListDemo(stack.state, Date.now());
   const friends = devFriends(stack.state);
   for (const f of stripFriends) {
     stack.state.addUser({ userId: f.userId, phone: f.phone, name: f.name, avatar: f.avatar, signature: "" });

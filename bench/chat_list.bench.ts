@@ -77,7 +77,7 @@ try {
   console.log(
     `chat list burst of 1,000 messages across 100 conversations (10,000 listed): ${big.burst.reloads} list reloads, ` +
       `writes ${big.burst.ms.toFixed(0)} ms, list showed the last one ${big.burst.lagMs.toFixed(0)} ms after the last write ` +
-      `(baseline 100 listed: ${base.burst.reloads} reloads, ${base.burst.lagMs.toFixed(0)} ms)`,
+      `(baseline 100 listed: ${base.burst.reloads} reloads, writes ${base.burst.ms.toFixed(0)} ms, ${base.burst.lagMs.toFixed(0)} ms)`,
   );
   const small = await searchRun(1_000);
   const large = await searchRun(100_000);

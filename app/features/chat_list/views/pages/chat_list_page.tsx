@@ -15,6 +15,7 @@ import { ActiveFriendsView } from "../../widgets/active_friends_view";
 import { ChatListTileView, TILE_HEIGHT } from "../../widgets/chat_list_tile_view";
 import { chatListColors, chatListCssVariables } from "../../widgets/chat_list_tokens";
 import { DashedRing } from "../../widgets/dashed_ring";
+import { WindowedRows } from "../../widgets/windowed_rows";
 import styles from "./chat_list_page.module.css";
 
 const TILE_GAP = 12;
@@ -115,28 +116,19 @@ export function ChatListPage({ model, ball, exitPorts }: ChatListPageProps): Rea
       <div className={styles.page} style={chatListCssVariables} data-page="chat-list">
         <Decorations />
         <div ref={scroller} className={styles.scroller} data-chat-list-scroller="">
-          <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-            {virtualizer.getVirtualItems().map((row) => {
-              const item = row.index === 0 ? undefined : items[row.index - 1];
+          <WindowedRows
+            virtualizer={virtualizer}
+            rowClassName={styles.row}
+            renderRow={(index) => {
+              const item = index === 0 ? undefined : items[index - 1];
+              if (item === undefined) return <ListHeader model={model} />;
               return (
-                <div
-                  key={row.key}
-                  data-index={row.index}
-                  ref={virtualizer.measureElement}
-                  className={styles.row}
-                  style={{ transform: `translateY(${row.start}px)` }}
-                >
-                  {item === undefined ? (
-                    <ListHeader model={model} />
-                  ) : (
-                    <div className={styles.tileSlot}>
-                      <ChatListTileView item={item} list={model.list} onTap={openTile} />
-                    </div>
-                  )}
+                <div className={styles.tileSlot}>
+                  <ChatListTileView item={item} list={model.list} onTap={openTile} />
                 </div>
               );
-            })}
-          </div>
+            }}
+          />
         </div>
         <div className={styles.topBand}>
           <div className={styles.blur}>

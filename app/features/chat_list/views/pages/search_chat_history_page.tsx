@@ -12,6 +12,7 @@ import { chatListAssets, chatListTexts } from "../../view_models/chat_list_texts
 import type { ChatHistoryEntry, SearchChatHistoryViewModel } from "../../view_models/search_chat_history_view_model";
 import { AvatarCircle } from "../../widgets/avatar_circle";
 import { chatListCssVariables } from "../../widgets/chat_list_tokens";
+import { WindowedRows } from "../../widgets/windowed_rows";
 import styles from "./search_chat_history_page.module.css";
 
 export interface SearchChatHistoryPageProps {
@@ -95,23 +96,14 @@ export function SearchChatHistoryPage({ viewModel, onBack }: SearchChatHistoryPa
         </ContentBlock>
       </div>
       <div ref={scroller} className={styles.results} data-chat-search-results="">
-        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const entry = results[row.index];
-            if (!entry) return null;
-            return (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                className={styles.row}
-                style={{ transform: `translateY(${row.start}px)` }}
-              >
-                <ChatHistoryCard entry={entry} viewModel={viewModel} fallback={fallback} />
-              </div>
-            );
-          })}
-        </div>
+        <WindowedRows
+          virtualizer={virtualizer}
+          rowClassName={styles.row}
+          renderRow={(index) => {
+            const entry = results[index];
+            return entry && <ChatHistoryCard entry={entry} viewModel={viewModel} fallback={fallback} />;
+          }}
+        />
       </div>
     </div>
   );

@@ -71,7 +71,7 @@ function RequestActionArea({ item, onAccept, onReject }: Omit<FriendRequestListI
     case FriendRequestStatus.pending:
       return (
         // The pills are taps of their own, not of the row around them.
-        <div role="group" className={styles.actions} onPointerDown={stopPropagation} onKeyDown={stopPropagation}>
+        <fieldset className={styles.actions} onPointerDown={stopPropagation} onKeyDown={stopPropagation}>
           <TapArea
             onTap={() => void onReject(item.userId)}
             label={friendTexts.reject}
@@ -86,7 +86,7 @@ function RequestActionArea({ item, onAccept, onReject }: Omit<FriendRequestListI
           >
             {friendTexts.accept}
           </TapArea>
-        </div>
+        </fieldset>
       );
     case FriendRequestStatus.accepted:
       return <span className={styles.stateText}>{friendTexts.accepted}</span>;

@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "corvane_client";
 import type { HttpApiConfig } from "../app/shared/configs/api_config";
 import type { DevStackContext } from "./dev_stack_context";
+import { seedFriendDemo } from "./friend_seed";
 import { DevTokenAuthority, defaultTokenLifetimes, type IssuedTokens, type TokenLifetimes } from "./http/auth_tokens";
 import { FaultSwitch } from "./http/faults";
 import { type RecordedRequest, startHttpApiServer } from "./http/http_api_server";
@@ -8,7 +9,7 @@ import { buildRouter, type RegisterRoutes } from "./http/routes";
 import { type DevImServer, startDevImServer } from "./im/dev_im_server";
 import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
-import { seedDemoData } from "./seed";
+import { demoUsers, seedDemoData } from "./seed";
 import { DevStackState } from "./state";
 
 /** A server of the stack beside the HTTP API (IM, object storage, push). */
@@ -28,6 +29,11 @@ export interface DevStackOptions {
   clock?: Clock;
   /** Fill the demo users. Default true. */
   seed?: boolean;
+  /**
+   * With the demo users, the friends page's demo (more friends with stored avatars, requests in
+   * every state, a user with 120 unread requests). Default false: tests count the plain seed.
+   */
+  friendDemo?: boolean;
   /** Extra route files of one test. */
   extraRoutes?: readonly RegisterRoutes[];
   /** Diagnostics; default silent. */
@@ -77,7 +83,10 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const host = options.host ?? "127.0.0.1";
   const clock = options.clock ?? systemClock;
   const state = new DevStackState();
-  if (options.seed ?? true) seedDemoData(state);
+  if (options.seed ?? true) {
+    seedDemoData(state);
+    if (options.friendDemo) seedFriendDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
+  }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});
   const onSms = options.onSmsCode ?? (() => {});

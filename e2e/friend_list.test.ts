@@ -147,7 +147,7 @@ describe.each(viewports)("friends page at $width x $height", (viewport) => {
     const shown = o.page.locator('[data-testid="requests-badge"]');
     if (badge === null) expect(await shown.count()).toBe(0);
     else await expect.poll(() => shown.textContent()).toBe(badge);
-    await shot(o.page, `badge-${count}`, "tab-friend-requests");
+    await shot(o.page, `badge-${count}`, "friend-list-tabs");
   });
 
   it("two touches on a row within 350 ms open one profile; one after the lock opens another", async () => {

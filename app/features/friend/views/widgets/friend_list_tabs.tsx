@@ -43,7 +43,7 @@ function TabItem({ selected, label, onTap, count, loading, badgeCount, testId }:
           </span>
         ))}
       {badge !== undefined && (
-        <span className={styles.badge} data-testid="requests-badge">
+        <span className={`${styles.badge} ${badge.length > 2 ? styles.badgeWide : ""}`} data-testid="requests-badge">
           {badge}
         </span>
       )}
@@ -55,7 +55,7 @@ function TabItem({ selected, label, onTap, count, loading, badgeCount, testId }:
 export const FriendListTabs = memo(function FriendListTabs(props: FriendListTabsProps): ReactNode {
   const { currentTab, onTabChange } = props;
   return (
-    <div className={styles.tabs}>
+    <div className={styles.tabs} data-testid="friend-list-tabs">
       <TabItem
         selected={currentTab === FriendListTab.myFriends}
         label={friendTexts.myFriendsTab}

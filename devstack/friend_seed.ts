@@ -142,11 +142,11 @@ export function seedFriendDemo(state: DevStackState, firstUserId: string, second
 }
 
 /** Gives a user `count` friends (tests and the bench only: a list that needs windowing). */
-export function seedManyFriends(state: DevStackState, userId: string, count: number, nowMs: number): void {
+export function seedManyFriends(state: DevStackState, userId: string, count: number, nowMs: number, series = 0): void {
   const now = Math.floor(nowMs / 1000);
   const friends = devFriends(state);
   for (let i = 0; i < count; i++) {
-    const id = `f0a1b2c3-9000-4d5e-8f70-${String(i).padStart(12, "0")}`;
+    const id = `f0a1b2c3-9${String(series).padStart(3, "0")}-4d5e-8f70-${String(i).padStart(12, "0")}`;
     state.addUser({ userId: id, phone: freePhone(state), name: `好友${i + 1}`, avatar: "", signature: "" });
     friends.befriend(userId, id, now - (i % 400) * DAY_S - i);
   }

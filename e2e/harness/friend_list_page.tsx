@@ -5,7 +5,10 @@ import { systemClock } from "corvane_client";
 import { createRoot } from "react-dom/client";
 import { FriendApi } from "../../app/features/friend/apis/friend_api";
 import { friendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
-import type { FriendListPorts } from "../../app/features/friend/view_models/friend_list_page_view_model";
+import type {
+  FriendListPageViewModel,
+  FriendListPorts,
+} from "../../app/features/friend/view_models/friend_list_page_view_model";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { createOssService } from "../../app/features/oss/services/oss_service";
@@ -111,6 +114,41 @@ const harness = {
 
   refreshFriends(): void {
     FriendRefreshNotifier.notify();
+  },
+
+  /** Loads every page of the friends on the registered page; returns how many are loaded. */
+  async loadAllFriends(): Promise<number> {
+    const vm = friendListNavigationBridge.activeViewModel as FriendListPageViewModel;
+    while (vm.loadingFriends) await new Promise((r) => setTimeout(r, 5));
+    while (vm.moreFriends) await vm.loadMoreFriends();
+    return vm.friends.length;
+  },
+
+  /**
+   * Scrolls the shown list by `step` design pixels a frame for `ms`, and returns the time between
+   * frames (ms) and the elements in the page at the end. A step of 0 measures the page standing still.
+   */
+  scrollFrames(step: number, ms: number): Promise<{ intervals: number[]; nodes: number; rows: number }> {
+    const list = [...document.querySelectorAll<HTMLElement>('[data-testid$="-list"]')].at(-1)!;
+    return new Promise((done) => {
+      const intervals: number[] = [];
+      let start: number | undefined;
+      let last: number | undefined;
+      const frame = (t: number) => {
+        start ??= t;
+        if (last !== undefined) intervals.push(t - last);
+        last = t;
+        list.scrollTop += step;
+        if (t - start < ms) requestAnimationFrame(frame);
+        else
+          done({
+            intervals,
+            nodes: document.getElementsByTagName("*").length,
+            rows: list.querySelectorAll("[data-index]").length,
+          });
+      };
+      requestAnimationFrame(frame);
+    });
   },
 };
 

@@ -1,5 +1,4 @@
-import { createHash } from "node:crypto";
-import { deflateSync } from "node:zlib";
+import sharp from "sharp";
 import { devFriends } from "./http/friends_state";
 import { devProfiles, profileOf } from "./http/profiles_state";
 import { devOss } from "./oss/dev_oss_state";
@@ -7,54 +6,21 @@ import type { DevStackState, DevUser } from "./state";
 
 const DAY_S = 24 * 3600;
 
-/** A plain square PNG of one colour with a lighter disc: enough to tell avatars apart. */
-export function avatarPng(rgb: readonly [number, number, number], size = 96): Uint8Array {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Uint8Array) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, "ascii");
-    Buffer.from(data).copy(out, 8);
-    out.writeUInt32BE(crc(out.subarray(4, 8 + data.length)), 8 + data.length);
-    return out;
-  };
-  const raw = Buffer.alloc(size * (size * 3 + 1));
+/** A square PNG of one colour with a lighter disc: enough to tell avatars apart. */
+export async function avatarPng(rgb: readonly [number, number, number], size = 96): Promise<Uint8Array> {
+  const raw = Buffer.alloc(size * size * 3);
   const r = size / 2;
   for (let y = 0; y < size; y++) {
-    raw[y * (size * 3 + 1)] = 0;
     for (let x = 0; x < size; x++) {
       const inDisc = (x - r) ** 2 + (y - r * 0.8) ** 2 < (r * 0.45) ** 2;
-      const o = y * (size * 3 + 1) + 1 + x * 3;
-      for (let i = 0; i < 3; i++) raw[o + i] = inDisc ? Math.min(255, rgb[i]! + 90) : rgb[i]!;
+      for (let c = 0; c < 3; c++) raw[(y * size + x) * 3 + c] = inDisc ? Math.min(255, rgb[c]! + 90) : rgb[c]!;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", new Uint8Array()),
-  ]);
-}
-
-/** Stores a picture in the development storage under `key`. */
-export function storeDevObject(state: DevStackState, key: string, bytes: Uint8Array, nowMs: number): void {
-  const md5 = createHash("md5").update(bytes).digest("hex");
-  devOss(state).objects.set(key, { key, bytes, contentType: "image/png", md5, storedAt: nowMs });
-  devOss(state).md5Index.set(md5, key);
+  return new Uint8Array(
+    await sharp(raw, { raw: { width: size, height: size, channels: 3 } })
+      .png()
+      .toBuffer(),
+  );
 }
 
 interface SeedPerson {
@@ -108,9 +74,9 @@ function freePhone(state: DevStackState): string {
   return String(lastPhone);
 }
 
-function addPerson(state: DevStackState, p: SeedPerson, nowMs: number): void {
+async function addPerson(state: DevStackState, p: SeedPerson, nowMs: number): Promise<void> {
   const avatar = p.colour ? `avatar/${p.userId}.png` : "";
-  if (p.colour) storeDevObject(state, avatar, avatarPng(p.colour), nowMs);
+  if (p.colour) devOss(state).put(avatar, await avatarPng(p.colour), "image/png", nowMs);
   const user: DevUser = { userId: p.userId, phone: freePhone(state), name: p.name, avatar, signature: "" };
   state.addUser(user);
   devProfiles(state).set(p.userId, { ...profileOf(state, p.userId, nowMs), gender: p.gender });
@@ -120,23 +86,28 @@ function addPerson(state: DevStackState, p: SeedPerson, nowMs: number): void {
  * The friends page's demo data: friends with stored avatars and received requests in every
  * state for the first demo user, and 120 unread requests for the second (its badge shows "99+").
  */
-export function seedFriendDemo(state: DevStackState, firstUserId: string, secondUserId: string, nowMs: number): void {
+export async function seedFriendDemo(
+  state: DevStackState,
+  firstUserId: string,
+  secondUserId: string,
+  nowMs: number,
+): Promise<void> {
   const now = Math.floor(nowMs / 1000);
   const friends = devFriends(state);
-  demoFriends.forEach((p, i) => {
-    addPerson(state, p, nowMs);
+  for (const [i, p] of demoFriends.entries()) {
+    await addPerson(state, p, nowMs);
     friends.befriend(firstUserId, p.userId, now - (i * 7 + 2) * DAY_S);
-  });
-  demoRequesters.forEach((p, i) => {
-    addPerson(state, p, nowMs);
+  }
+  for (const [i, p] of demoRequesters.entries()) {
+    await addPerson(state, p, nowMs);
     const request = friends.addRequest(p.userId, firstUserId, now - (i + 1) * 5 * 3600);
     request.status = p.status;
     request.read = p.status !== "pending";
     if (p.status === "accepted") friends.befriend(firstUserId, p.userId, request.time);
-  });
+  }
   for (let i = 0; i < 120; i++) {
     const userId = `f0a1b2c3-2000-4d5e-8f70-${String(i).padStart(12, "0")}`;
-    addPerson(state, { userId, name: `申请者${i + 1}`, gender: i % 3 }, nowMs);
+    await addPerson(state, { userId, name: `申请者${i + 1}`, gender: i % 3 }, nowMs);
     friends.addRequest(userId, secondUserId, now - i * 600);
   }
 }

@@ -7,6 +7,7 @@ import { FaultSwitch } from "./http/faults";
 import { type RecordedRequest, startHttpApiServer } from "./http/http_api_server";
 import { buildRouter, type RegisterRoutes } from "./http/routes";
 import { type DevImServer, startDevImServer } from "./im/dev_im_server";
+import { seedDemoPictures } from "./oss/dev_oss_pictures";
 import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
 import { demoUsers, seedDemoData } from "./seed";
@@ -85,7 +86,8 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const state = new DevStackState();
   if (options.seed ?? true) {
     seedDemoData(state);
-    if (options.friendDemo) seedFriendDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
+    await seedDemoPictures(state, clock.now());
+    if (options.friendDemo) await seedFriendDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
   }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});

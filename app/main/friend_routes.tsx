@@ -9,12 +9,13 @@ import { platform } from "../platform/platform";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteArguments, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
-import type { AppServices } from "./app_services";
 
 /** What a friends page works with, from the app's services. */
-export function friendListPorts(
-  services: Pick<AppServices, "friends" | "friendActivity" | "storedImages">,
-): FriendListPorts {
+export function friendListPorts(services: {
+  readonly friends: FriendListPorts["api"];
+  readonly friendActivity: FriendListPorts["activitySync"];
+  readonly storedImages: FriendListPorts["images"];
+}): FriendListPorts {
   return {
     api: services.friends,
     activitySync: services.friendActivity,

@@ -58,7 +58,8 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 function friendsPage(count: number, total: number): Fault {
   const list = Array.from({ length: count }, (_, i) => ({
     user_id: `shot-${i}`,
-    name: `好友${i + 1}`,
+    // The first name is long and carries a right-to-left override, as a hostile name might.
+    name: i === 0 ? "\u202E很长很长很长很长很长很长很长很长很长很长的名字" : `好友${i + 1}`,
     gender: i % 3,
     created_time: Math.floor(Date.now() / 1000) - i * 86_400,
   }));
@@ -81,7 +82,19 @@ describe.each(viewports)("friends page at $width x $height", (viewport) => {
     stack.faults.set("GET /friends", friendsPage(20, 45), { times: 1 });
     await openPage(o);
     await expect.poll(() => text(o.page, "friends-count")).toBe("45");
-    await o.page.locator('[data-testid="friends-list"] [data-index="0"]').waitFor();
+    const first = o.page.locator('[data-testid="friends-list"] [data-index="0"]');
+    await first.waitFor();
+    // One line cut with an ellipsis, isolated: the known-days text stays at the row's right end.
+    const layout = await first.evaluate((row) => {
+      const name = row.querySelector("bdi")!;
+      const days = [...row.querySelectorAll("span")].find((e) => e.textContent?.startsWith("相识"))!;
+      return {
+        cut: name.scrollWidth > name.clientWidth,
+        oneLine: name.getBoundingClientRect().height < 2 * Number.parseFloat(getComputedStyle(name).fontSize),
+        daysRightOfName: days.getBoundingClientRect().left >= name.getBoundingClientRect().right,
+      };
+    });
+    expect(layout).toEqual({ cut: true, oneLine: true, daysRightOfName: true });
     await shot(o.page, "friends-45-of-20");
 
     await o.page.evaluate(() => window.friendHarness.pop());
@@ -126,6 +139,12 @@ describe.each(viewports)("friends page at $width x $height", (viewport) => {
     expect(await o.page.locator('[data-testid="invite-card"]').getAttribute("data-mode")).toBe("searchInviteCode");
     await shot(o.page, "requests-four-states");
     await shot(o.page, "card-search-invite-code", "invite-card");
+    // The keyboard reaches the tabs too.
+    await o.page.locator('[data-testid="tab-my-friends"]').focus();
+    await o.page.keyboard.press("Enter");
+    await expect
+      .poll(() => o.page.locator('[data-testid="friend-list-page"]').getAttribute("data-tab"))
+      .toBe("myFriends");
     expect(o.problems).toEqual([]);
   });
 

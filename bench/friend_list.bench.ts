@@ -5,22 +5,10 @@
 import { seedManyFriends } from "../devstack/friend_seed";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
-import { inHarnessPage } from "./harness_bench_page";
+import { frameFigures, inHarnessPage } from "./harness_bench_page";
 
 const FRIENDS = 10_000;
 const BASELINE_FRIENDS = 1000;
-
-interface Figures {
-  meanMs: number;
-  p95Ms: number;
-  frames: number;
-}
-
-function figures(intervals: number[]): Figures {
-  const sorted = [...intervals].sort((a, b) => a - b);
-  const mean = intervals.reduce((a, b) => a + b, 0) / Math.max(1, intervals.length);
-  return { meanMs: mean, p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0, frames: intervals.length };
-}
 
 async function main(): Promise<void> {
   const stack = await startDevStack({ im: false, push: false, oss: true });
@@ -31,8 +19,8 @@ async function main(): Promise<void> {
   try {
     const baseline = await scrollRun(stack, few);
     const result = await scrollRun(stack, many);
-    const s = figures(result.intervals);
-    const b = figures(baseline.intervals);
+    const s = frameFigures(result.intervals);
+    const b = frameFigures(baseline.intervals);
     console.log(
       `friend list, ${result.loaded} friends scrolling: ${s.meanMs.toFixed(2)} ms/frame mean, ${s.p95Ms.toFixed(2)} ms p95 ` +
         `over ${s.frames} frames; ${baseline.loaded} friends ${b.meanMs.toFixed(2)} ms mean (ratio ${(s.meanMs / b.meanMs).toFixed(2)})`,

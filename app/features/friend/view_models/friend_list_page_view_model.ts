@@ -5,7 +5,7 @@ import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { FRIEND_PAGE_SIZE } from "../apis/fetch_friends_api";
 import type { FriendApi } from "../apis/friend_api";
-import type { FriendListItemResponse } from "../models/friend_list_resp";
+import type { FriendListItemResponse, PageFields } from "../models/friend_list_resp";
 import type { FriendRequestItemResponse } from "../models/friend_request_list_resp";
 import {
   type FriendItemViewData,
@@ -72,8 +72,8 @@ function appendUnique<T extends { readonly userId: string }>(list: readonly T[],
  */
 export class FriendListPageViewModel extends ChangeNotifier {
   private tab: FriendListTab = FriendListTab.myFriends;
-  private friendsState: ListState<FriendItemViewData> = emptyList();
-  private requestsState: ListState<FriendRequestItemViewData> = emptyList();
+  private readonly friendsState: ListState<FriendItemViewData> = emptyList();
+  private readonly requestsState: ListState<FriendRequestItemViewData> = emptyList();
   private loadStarted = false;
   private loadingUnread = false;
   private unread = 0;
@@ -220,41 +220,55 @@ export class FriendListPageViewModel extends ChangeNotifier {
     return withHttpClient(this.ports.client, call);
   }
 
-  private async loadFriends(initial: boolean): Promise<void> {
-    const s = this.friendsState;
-    if (s.loading || (!initial && !s.more)) return;
-    s.loading = true;
-    this.notifyListeners();
-    const pageNo = initial ? 1 : s.nextPage;
-    try {
-      const page = await this.request((c) => this.ports.api.fetchFriends(c, pageNo));
-      if (initial) this.friendsState = { ...emptyList(), loading: true };
-      if (page) {
-        this.syncPage(page.list);
-        const now = this.ports.clock.now();
-        this.applyPage(this.friendsState, page, pageNo, (i) => this.mapFriendItem(i, now));
-      }
-    } finally {
-      this.friendsState.loading = false;
-    }
-    this.notifyListeners();
+  private loadFriends(initial: boolean): Promise<void> {
+    return this.loadPage(
+      this.friendsState,
+      initial,
+      (c, page) => this.ports.api.fetchFriends(c, page),
+      (i, now) => this.mapFriendItem(i, now),
+      (items) => this.syncPage(items),
+    );
   }
 
-  private async loadRequests(initial: boolean): Promise<void> {
-    const s = this.requestsState;
+  private loadRequests(initial: boolean): Promise<void> {
+    return this.loadPage(
+      this.requestsState,
+      initial,
+      (c, page) => this.ports.api.fetchFriendRequests(c, page),
+      (i, now) => this.mapRequestItem(i, now),
+    );
+  }
+
+  /**
+   * One page of a list: page 1 for an initial load (which empties the list once the fetch is
+   * back, so the old rows stay while it runs), else the next one. A load asked for while one of
+   * the same list runs is dropped.
+   */
+  private async loadPage<R, T extends { readonly userId: string }>(
+    s: ListState<T>,
+    initial: boolean,
+    fetch: (client: HttpClient, page: number) => Promise<PageFields<R> | undefined>,
+    map: (item: R, now: number) => T,
+    received?: (items: readonly R[]) => void,
+  ): Promise<void> {
     if (s.loading || (!initial && !s.more)) return;
     s.loading = true;
     this.notifyListeners();
     const pageNo = initial ? 1 : s.nextPage;
     try {
-      const page = await this.request((c) => this.ports.api.fetchFriendRequests(c, pageNo));
-      if (initial) this.requestsState = { ...emptyList(), loading: true };
+      const page = await this.request((c) => fetch(c, pageNo));
+      if (initial) {
+        s.items = [];
+        s.nextPage = 1;
+        s.more = true;
+      }
       if (page) {
+        received?.(page.list);
         const now = this.ports.clock.now();
-        this.applyPage(this.requestsState, page, pageNo, (i) => this.mapRequestItem(i, now));
+        this.applyPage(s, page, pageNo, (i) => map(i, now));
       }
     } finally {
-      this.requestsState.loading = false;
+      s.loading = false;
     }
     this.notifyListeners();
   }

@@ -25,7 +25,7 @@ export interface FriendInviteFloatingCardProps {
 
 function ActionPillButton({ label, onTap, width }: { label: string; onTap: () => void; width: number }) {
   return (
-    <TapArea onTap={onTap} label={label} className={styles.pill} style={{ width }}>
+    <TapArea onTap={onTap} label={label} className={`${styles.pill} ${styles.cardPill}`} style={{ width }}>
       {label}
     </TapArea>
   );

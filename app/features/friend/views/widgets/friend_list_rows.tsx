@@ -75,14 +75,14 @@ function RequestActionArea({ item, onAccept, onReject }: Omit<FriendRequestListI
           <TapArea
             onTap={() => void onReject(item.userId)}
             label={friendTexts.reject}
-            className={`${styles.actionButton} ${styles.reject}`}
+            className={`${styles.pill} ${styles.actionButton} ${styles.reject}`}
           >
             {friendTexts.reject}
           </TapArea>
           <TapArea
             onTap={() => void onAccept(item.userId)}
             label={friendTexts.accept}
-            className={`${styles.actionButton} ${styles.accept}`}
+            className={`${styles.pill} ${styles.actionButton} ${styles.accept}`}
           >
             {friendTexts.accept}
           </TapArea>

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Fault } from "../devstack/http/faults";
+import { devFriends } from "../devstack/http/friends_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser } from "./browser";
@@ -211,8 +212,12 @@ describe("friends page and the push routing", () => {
     const first = o.page.locator('[data-testid="requests-list"] [data-index="0"]');
     await first.waitFor();
     const name = (await first.locator('[data-testid="friend-name"]').textContent())!;
-    await first.getByRole("button", { name: "同意" }).click();
+    // A real touch on the pill answers the request and opens nothing.
+    const pill = (await first.getByRole("button", { name: "同意" }).boundingBox())!;
+    await o.touch.tap(pill.x + pill.width / 2, pill.y + pill.height / 2);
     await expect.poll(() => first.textContent()).toContain("已同意");
+    expect(await o.page.evaluate(() => window.friendHarness.profiles.length)).toBe(0);
+    await expect.poll(() => text(o.page, "requests-badge")).toBe("99+");
     await o.page.locator('[data-testid="tab-my-friends"]').click();
     await o.page.locator(`[data-testid="friends-list"] [data-index]:has-text("${name}")`).waitFor();
 
@@ -242,5 +247,22 @@ describe("friends page and the push routing", () => {
       .toBe("friendRequests");
     expect(await stackOf(o.page)).toEqual(["/home", "/friends"]);
     expect(o.problems).toEqual([]);
+  });
+
+  it("accepting one of two unread requests drops the badge, and the friend appears after the reload", async () => {
+    // Earlier tests listed the requests, which counts as reading them.
+    for (const r of devFriends(stack.state).requestsTo(lin)) r.read = r.status !== "pending";
+    const o = await openHarness(viewports[1], lin);
+    await openPage(o);
+    await expect.poll(() => text(o.page, "requests-badge")).toBe("2");
+    await o.touch.tapElement(o.page, '[data-testid="tab-friend-requests"]');
+    const row = o.page.locator('[data-testid="requests-list"] [data-index]:has-text("叶舟")');
+    await row.waitFor();
+    const pill = (await row.getByRole("button", { name: "同意" }).boundingBox())!;
+    await o.touch.tap(pill.x + pill.width / 2, pill.y + pill.height / 2);
+    await expect.poll(() => row.textContent()).toContain("已同意");
+    await expect.poll(() => o.page.locator('[data-testid="requests-badge"]').count()).toBe(0);
+    await o.touch.tapElement(o.page, '[data-testid="tab-my-friends"]');
+    await o.page.locator('[data-testid="friends-list"] [data-index]:has-text("叶舟")').waitFor();
   });
 });

@@ -233,6 +233,10 @@ describe("friends page and the push routing", () => {
     await expect.poll(() => stackOf(o.page)).toEqual(["/home", "/friends", "/profile/other"]);
     expect(await o.page.evaluate(() => window.friendHarness.friendRequestPush())).toBe("pushed");
     expect(await stackOf(o.page)).toEqual(["/home", "/friends", "/profile/other", "/friends"]);
+    // The new page starts on its requests tab.
+    await expect
+      .poll(() => o.page.locator('[data-testid="friend-list-page"]').last().getAttribute("data-tab"))
+      .toBe("friendRequests");
 
     // Back to the first page: the push switches that one again.
     await o.page.evaluate(() => window.friendHarness.pop());

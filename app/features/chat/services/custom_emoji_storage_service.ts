@@ -1,7 +1,7 @@
 import { log } from "../../../platform/log";
-import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { LocalCustomEmoji } from "../../../shared/utils/local_database_service";
+import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import type { StickerApi } from "../apis/sticker_api";
 import {
   CustomEmojiItem,
@@ -202,7 +202,9 @@ export class CustomEmojiStorageService {
     });
   }
 
-  private async store(row: LocalCustomEmoji | ConstructorParameters<typeof LocalCustomEmoji>[0]): Promise<CustomEmojiItem> {
+  private async store(
+    row: LocalCustomEmoji | ConstructorParameters<typeof LocalCustomEmoji>[0],
+  ): Promise<CustomEmojiItem> {
     const local = new LocalCustomEmoji(row);
     await this.deps.db.upsertCustomEmoji(local);
     await this.deps.db.deleteStickerLatestTimestamp(this.userId);

@@ -199,7 +199,8 @@ function encodeGifWithGlobalPalette(
   const colours = quantiser.palette();
   const index = new PaletteIndex(colours);
   const palette: number[] = [];
-  for (let i = 0; i < colours.length; i += 3) palette.push((colours[i]! << 16) | (colours[i + 1]! << 8) | colours[i + 2]!);
+  for (let i = 0; i < colours.length; i += 3)
+    palette.push((colours[i]! << 16) | (colours[i + 1]! << 8) | colours[i + 2]!);
   const transparentIndex = transparent ? palette.length : undefined;
   if (transparent) palette.push(0);
 
@@ -217,12 +218,15 @@ function encodeGifWithGlobalPalette(
       writer.setOutputBuffer(buffer);
     }
     const indexed = ditherToPalette(frame.rgba, width, height, index, colours, transparentIndex);
-    const options = transparentIndex === undefined ? { delay: Math.floor(frame.durationMs / 10) } : {
-      delay: Math.floor(frame.durationMs / 10),
-      transparent: transparentIndex,
-      // Every frame is a whole composited picture: clear before the next one is drawn.
-      disposal: 2,
-    };
+    const options =
+      transparentIndex === undefined
+        ? { delay: Math.floor(frame.durationMs / 10) }
+        : {
+            delay: Math.floor(frame.durationMs / 10),
+            transparent: transparentIndex,
+            // Every frame is a whole composited picture: clear before the next one is drawn.
+            disposal: 2,
+          };
     // The writer only indexes the pixels, so the typed array serves as its array.
     writer.addFrame(0, 0, width, height, indexed as unknown as number[], options);
   }

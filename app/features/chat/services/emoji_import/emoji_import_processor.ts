@@ -17,5 +17,4 @@ export type EmojiWorkerRequest = EmojiImportRequest;
 
 /** Its one answer. */
 export type EmojiWorkerReply =
-  | { readonly ok: true; readonly asset: ProcessedEmojiAsset }
-  | { readonly ok: false; readonly error: string };
+  { readonly ok: true; readonly asset: ProcessedEmojiAsset } | { readonly ok: false; readonly error: string };

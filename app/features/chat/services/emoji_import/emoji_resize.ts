@@ -5,6 +5,11 @@ export function targetSize(width: number, height: number, maxSide: number): { wi
   return { width: maxSide, height: roundHalfAwayFromZero((height * maxSide) / width) };
 }
 
+/** A channel value rounded and held to 0-255. */
+export function clampByte(v: number): number {
+  return Math.max(0, Math.min(255, Math.round(v)));
+}
+
 export function roundHalfAwayFromZero(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
@@ -60,8 +65,7 @@ export function resizeBicubic(src: Uint8Array, sw: number, sh: number, dw: numbe
           }
           sum += line * wy[m]!;
         }
-        const v = Math.round(sum);
-        out[(y * dw + x) * 4 + c] = v < 0 ? 0 : v > 255 ? 255 : v;
+        out[(y * dw + x) * 4 + c] = clampByte(sum);
       }
     }
   }

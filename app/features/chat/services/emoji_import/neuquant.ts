@@ -1,3 +1,5 @@
+import { clampByte } from "./emoji_resize";
+
 /**
  * NeuQuant (Anthony Dekker's Kohonen-network colour quantiser), kept as a network that can be
  * trained again: the palette is derived from the network after each pass without disturbing
@@ -104,8 +106,7 @@ export class NeuQuant {
     for (let i = 0; i < this.netSize; i++) {
       const n = this.network[i]!;
       for (let c = 0; c < 3; c++) {
-        const v = Math.round(n[c]! / (1 << NET_BIAS_SHIFT));
-        out[i * 3 + c] = v < 0 ? 0 : v > 255 ? 255 : v;
+        out[i * 3 + c] = clampByte(n[c]! / (1 << NET_BIAS_SHIFT));
       }
     }
     return out;
@@ -259,9 +260,9 @@ export function ditherToPalette(
         continue;
       }
       const e = (x + 1) * 3;
-      const r = clamp(rgba[p]! + current[e]!);
-      const g = clamp(rgba[p + 1]! + current[e + 1]!);
-      const b = clamp(rgba[p + 2]! + current[e + 2]!);
+      const r = clampByte(rgba[p]! + current[e]!);
+      const g = clampByte(rgba[p + 1]! + current[e + 1]!);
+      const b = clampByte(rgba[p + 2]! + current[e + 2]!);
       const i = index.nearest(r, g, b);
       out[y * width + x] = i;
       const er = r - palette[i * 3]!;
@@ -281,9 +282,4 @@ function spread(row: Float32Array, at: number, r: number, g: number, b: number, 
   row[at] = row[at]! + r * weight;
   row[at + 1] = row[at + 1]! + g * weight;
   row[at + 2] = row[at + 2]! + b * weight;
-}
-
-function clamp(v: number): number {
-  const r = Math.round(v);
-  return r < 0 ? 0 : r > 255 ? 255 : r;
 }

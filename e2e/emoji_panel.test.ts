@@ -65,6 +65,12 @@ async function openPanel(h: Harness): Promise<void> {
   await h.touch.tapElement(h.page, "[data-testid=toggle-panel]");
   await h.page.waitForSelector("[data-testid=emoji-panel][data-shown]");
   await until(h, (s) => s.loaded);
+  await settled(h);
+}
+
+/** The panel has finished sliding in (taps land where the test measured). */
+async function settled(h: Harness): Promise<void> {
+  await h.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
 async function box(h: Harness, selector: string) {
@@ -112,6 +118,7 @@ describe.each(viewports)("emoji panel at %o", (viewport) => {
     await h.page.waitForSelector("[data-testid=emoji-panel]:not([data-shown])");
     await h.page.evaluate(() => window.emojiHarness.setShown(true));
     await until(h, (s) => s.recents.length === 3);
+    await settled(h);
     await h.page.getByText("最近使用").waitFor();
     await saveScreenshot(h.page, suite, "emoji-tab-recents");
 

@@ -86,7 +86,7 @@ describe("built-in emoji set", () => {
     const segmenter = new Intl.Segmenter("en", { granularity: "grapheme" });
     for (const text of EMOJI_SET_TEXTS) {
       expect(text).not.toMatch(/[\u{1F3FB}-\u{1F3FF}]/u);
-      expect(new RegExp("^\\p{RGI_Emoji}$", "v").test(text)).toBe(true);
+      expect(/^\p{RGI_Emoji}$/v.test(text)).toBe(true);
       expect([...segmenter.segment(text)]).toHaveLength(1);
     }
     expect(new Set(EMOJI_SET_TEXTS).size).toBe(EMOJI_SET_TEXTS.length);

@@ -5,7 +5,10 @@ import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { CustomEmojiItem } from "../../app/features/chat/models/custom_emoji_item";
 import { CustomEmojiStorageService } from "../../app/features/chat/services/custom_emoji_storage_service";
-import type { EmojiImportRequest } from "../../app/features/chat/services/emoji_import/emoji_import_processing";
+import {
+  type EmojiImportRequest,
+  processEmojiImport,
+} from "../../app/features/chat/services/emoji_import/emoji_import_processing";
 import { WorkerEmojiImportProcessor } from "../../app/features/chat/services/emoji_import/emoji_import_worker_page";
 import { StickerSyncService } from "../../app/features/chat/services/sticker_sync_service";
 import { EmojiInputPanelViewModel } from "../../app/features/chat/view_models/emoji_input_panel_view_model";
@@ -165,6 +168,48 @@ const harness = {
       toasts: [...toasts],
       errors: [...errors],
     };
+  },
+
+  /**
+   * Imports through the view model (on the worker) or processes on the main thread, and answers
+   * the wall time and the longest main-thread task meanwhile (bench).
+   */
+  async timedImport(bytes: number[], onMainThread: boolean): Promise<{ wallMs: number; longestTaskMs: number }> {
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    observer.observe({ type: "longtask", buffered: false });
+    const start = performance.now();
+    if (onMainThread) {
+      await new Promise((r) => setTimeout(r, 0));
+      processEmojiImport({ bytes: Uint8Array.from(bytes), fileName: "bench.gif", isGif: true, maxSide: 300 });
+    } else {
+      harness.importBytes(bytes, "/bench/big.gif");
+      while (viewModel!.importing) await new Promise((r) => setTimeout(r, 5));
+    }
+    const wallMs = performance.now() - start;
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
+    return { wallMs, longestTaskMs: longest };
+  },
+
+  /** Frame intervals while the custom grid scrolls down at a steady speed (or stands still), and its mounted nodes. */
+  async scrollFrames(ms: number, scroll: boolean): Promise<{ intervals: number[]; nodes: number }> {
+    const grid = document.querySelector<HTMLElement>("[data-testid=custom-grid]")!;
+    const intervals: number[] = [];
+    let last = performance.now();
+    const end = last + ms;
+    let nodes = 0;
+    while (performance.now() < end) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      intervals.push(now - last);
+      last = now;
+      if (scroll) grid.scrollTop += 40;
+      nodes = Math.max(nodes, grid.querySelectorAll("*").length);
+    }
+    return { intervals, nodes };
   },
 
   addSticker(url: string): Promise<boolean> {

@@ -84,9 +84,12 @@ describe("built-in emoji set", () => {
     expect(EMOJI_SET_CATEGORIES.slice(0, 4).map((c) => c.length)).toEqual([380, 187, 109, 122]);
     expect(EMOJI_SET_TEXTS.slice(0, 12).join(" ")).toBe("😀 😃 😄 😁 😆 😅 🤣 😂 🙂 🙃 😉 😊");
     const segmenter = new Intl.Segmenter("en", { granularity: "grapheme" });
+    // Unicode sets mode ("v") knows the recommended emoji sequences; the compiler's target predates it.
+    const setsMode = "v";
+    const rgi = new RegExp("^\\p{RGI_Emoji}$", setsMode);
     for (const text of EMOJI_SET_TEXTS) {
       expect(text).not.toMatch(/[\u{1F3FB}-\u{1F3FF}]/u);
-      expect(/^\p{RGI_Emoji}$/v.test(text)).toBe(true);
+      expect(rgi.test(text)).toBe(true);
       expect([...segmenter.segment(text)]).toHaveLength(1);
     }
     expect(new Set(EMOJI_SET_TEXTS).size).toBe(EMOJI_SET_TEXTS.length);

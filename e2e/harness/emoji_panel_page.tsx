@@ -11,7 +11,10 @@ import {
 } from "../../app/features/chat/services/emoji_import/emoji_import_processing";
 import { WorkerEmojiImportProcessor } from "../../app/features/chat/services/emoji_import/emoji_import_worker_page";
 import { StickerSyncService } from "../../app/features/chat/services/sticker_sync_service";
-import { EmojiInputPanelViewModel } from "../../app/features/chat/view_models/emoji_input_panel_view_model";
+import {
+  EmojiInputPanelViewModel,
+  emojiPanelUserId,
+} from "../../app/features/chat/view_models/emoji_input_panel_view_model";
 import { EmojiInputPanel } from "../../app/features/chat/widgets/emoji_input_panel";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
@@ -97,7 +100,7 @@ const harness = {
       .bindProcessHooks()
       .registerRoutes(routes);
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
-    const storage = new CustomEmojiStorageService(uid, {
+    const storage = new CustomEmojiStorageService(emojiPanelUserId(uid), {
       db: LocalDatabaseService.instance,
       stickers: services.stickers,
       putObject: (bytes, key) => services.oss.putObject(bytes, key),

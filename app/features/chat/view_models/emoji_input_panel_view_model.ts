@@ -54,6 +54,12 @@ export interface EmojiInputPanelPorts {
   readonly openImagePicker: (onPicked: (file: PickedFile) => void) => void;
 }
 
+/** Whose stickers a panel shows: the signed-in user's trimmed id, or "anonymous" without one. */
+export function emojiPanelUserId(userId: string | undefined): string {
+  const id = (userId ?? "").trim();
+  return id === "" ? "anonymous" : id;
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error}\n${error.stack ?? ""}` : String(error);
 }

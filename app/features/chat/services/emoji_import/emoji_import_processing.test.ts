@@ -134,3 +134,30 @@ describe("GIFs", () => {
     expect(jpeg.decode(out.bytes, { useTArray: true }).width).toBe(10);
   });
 });
+
+describe("EXIF orientation", () => {
+  /** An EXIF block ("Exif\0\0", big-endian TIFF) holding only the orientation tag. */
+  const exif = (orientation: number) =>
+    Buffer.from([
+      ...Buffer.from("Exif\0\0", "latin1"),
+      ...[0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8],
+      ...[0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0],
+      ...[0, 0, 0, 0],
+    ]);
+
+  it.each([
+    [1, 100, 40, [255, 0, 0]],
+    [6, 40, 100, [255, 0, 0]], // turned clockwise: the left (red) edge becomes the top
+    [8, 40, 100, [0, 0, 255]], // turned counter-clockwise: the right (blue) edge becomes the top
+    [3, 100, 40, [0, 0, 255]],
+  ])("orientation %i gives %i x %i, top-left %j", (orientation, w, h, topLeft) => {
+    const rgba = paintRgba(100, 40, (x) => (x < 50 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    const bytes = new Uint8Array(
+      jpeg.encode({ width: 100, height: 40, data: rgba, exifBuffer: exif(orientation) } as never, 95).data,
+    );
+    const out = still(bytes, "photo.jpg");
+    expect([out.width, out.height]).toEqual([w, h]);
+    const decoded = jpeg.decode(out.bytes, { useTArray: true });
+    expect([...decoded.data.subarray(0, 3)].map((v) => (v > 128 ? 255 : 0))).toEqual(topLeft);
+  });
+});

@@ -3,6 +3,7 @@ import jpeg from "jpeg-js";
 import { GifWriter } from "omggif";
 import { emojiImportLimits, headerSize, sniffImageFormat } from "./emoji_image_limits";
 import { resizeBicubic, resizeNearest, targetSize } from "./emoji_resize";
+import { applyOrientation, exifOrientation } from "./exif_orientation";
 import { compositeGifFrames, type GifOutline, readGifOutline } from "./gif_frames";
 import { ditherToPalette, NeuQuant, OPAQUE_ALPHA, PaletteIndex } from "./neuquant";
 
@@ -127,7 +128,14 @@ function jpegToRgba(bytes: Uint8Array): Rgba {
     maxResolutionInMP: emojiImportLimits.maxFramePixels / 1_000_000,
     maxMemoryUsageInMB: 512,
   });
-  return { data: decoded.data, width: decoded.width, height: decoded.height, hasAlpha: false };
+  const upright = applyOrientation(decoded.data, decoded.width, decoded.height, exifOrientation(exifOf(decoded)));
+  return { ...upright, hasAlpha: false };
+}
+
+/** The decoder hands the EXIF block over, though its types leave it out. */
+function exifOf(decoded: object): Uint8Array | undefined {
+  const exif = (decoded as { exifBuffer?: unknown }).exifBuffer;
+  return exif instanceof Uint8Array ? exif : undefined;
 }
 
 /** The outline of a GIF within every limit, else the caller's error. */

@@ -196,39 +196,26 @@ export class PaletteIndex {
     const n = this.order.length;
     let best = 0;
     let bestD = Number.MAX_SAFE_INTEGER;
+    // Entries sorted by green: once green alone is farther than the best so far, so is the rest
+    // of that direction.
+    const consider = (pos: number): boolean => {
+      const i = this.order[pos]!;
+      const dg = p[i * 3 + 1]! - g;
+      if (dg * dg >= bestD) return false;
+      const dr = p[i * 3]! - r;
+      const db = p[i * 3 + 2]! - b;
+      const d = dr * dr + dg * dg + db * db;
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
+      return true;
+    };
     let up = this.greenStart[g]!;
     let down = up - 1;
     while (up < n || down >= 0) {
-      if (up < n) {
-        const i = this.order[up]!;
-        const dg = p[i * 3 + 1]! - g;
-        if (dg * dg >= bestD) up = n;
-        else {
-          const dr = p[i * 3]! - r;
-          const db = p[i * 3 + 2]! - b;
-          const d = dr * dr + dg * dg + db * db;
-          if (d < bestD) {
-            bestD = d;
-            best = i;
-          }
-          up++;
-        }
-      }
-      if (down >= 0) {
-        const i = this.order[down]!;
-        const dg = g - p[i * 3 + 1]!;
-        if (dg * dg >= bestD) down = -1;
-        else {
-          const dr = p[i * 3]! - r;
-          const db = p[i * 3 + 2]! - b;
-          const d = dr * dr + dg * dg + db * db;
-          if (d < bestD) {
-            bestD = d;
-            best = i;
-          }
-          down--;
-        }
-      }
+      if (up < n) up = consider(up) ? up + 1 : n;
+      if (down >= 0) down = consider(down) ? down - 1 : -1;
     }
     if (this.cache.size < 1 << 16) this.cache.set(key, best);
     return best;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { EMOJI_SET_CATEGORIES, EMOJI_SET_TEXTS } from "../app/features/chat/models/emoji_set";
 import { gifOf, jpegOf, paintRgba, pngOf } from "../devstack/http/sticker_seed";
 import { devStickers } from "../devstack/http/stickers_state";
+import { devOss } from "../devstack/oss/dev_oss_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser } from "./browser";
@@ -185,6 +186,38 @@ describe.each(viewports)("emoji panel at %o", (viewport) => {
     await h.page.locator(cellSel).waitFor();
     expect(h.problems).toEqual([]);
     expect((await state(h)).errors).toEqual([]);
+    await h.page.context().close();
+  });
+});
+
+describe("importing through the image chooser", () => {
+  it("the import cell opens the chooser; the picked GIF is uploaded, registered and shown; an added sticker joins it", async () => {
+    const uid = "emoji-chooser";
+    stack.state.addUser({ userId: uid, phone: "13900000777", name: "表情", avatar: "", signature: "" });
+    const h = await openHarness(viewports[0], uid);
+    await openPanel(h);
+    await h.touch.tapElement(h.page, '[data-tab-chip="custom"]');
+    await until(h, (s) => s.tab === "custom");
+    const chooser = h.page.waitForEvent("filechooser");
+    await h.touch.tapElement(h.page, "[data-testid=import-cell]");
+    const gif = gifOf({ width: 420, height: 300, delays: [20, 20, 20], loop: 0 });
+    await (await chooser).setFiles({ name: "跳舞 (1).gif", mimeType: "image/gif", buffer: Buffer.from(gif) });
+    const done = await until(h, (s) => s.custom.length === 1 && !s.importing);
+    expect(done.custom[0]!.url).toMatch(/^sticker\/[0-9a-f-]{36}\.gif$/);
+    expect(
+      devStickers(stack.state)
+        .listOf(uid)
+        .map((x) => x.url),
+    ).toEqual([done.custom[0]!.url]);
+    const stored = devOss(stack.state).objects.get(done.custom[0]!.url)!;
+    expect([stored.bytes[6]! | (stored.bytes[7]! << 8), stored.bytes[8]! | (stored.bytes[9]! << 8)]).toEqual([
+      300, 214,
+    ]);
+
+    // A sticker received in a chat, added to the collection (the message overlay's action).
+    expect(await h.page.evaluate(() => window.emojiHarness.addSticker("sticker/peer-wave.gif"))).toBe(true);
+    await until(h, (s) => s.custom.some((e) => e.url === "sticker/peer-wave.gif"));
+    expect(h.problems).toEqual([]);
     await h.page.context().close();
   });
 });

@@ -28,6 +28,7 @@ import {
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { registerChatListRoutes } from "./chat_list_routes";
+import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -136,6 +137,7 @@ export class AppServices {
     registerFullImageShowRoute(this.imageViewer, table);
     this.registerPostRoutes(table);
     registerChatListRoutes({ ...this, facilities: this.facilities }, table);
+    registerFriendRoutes(table, () => friendListPorts(this));
     return this;
   }
 }

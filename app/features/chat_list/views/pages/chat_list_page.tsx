@@ -7,6 +7,7 @@ import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { NavigationBall } from "../../../../shared/widgets/navigation_ball/navigation_ball";
 import type { NavigationBallViewModel } from "../../../../shared/widgets/navigation_ball/navigation_ball_view_model";
 import { ScreenTopBlur } from "../../../../shared/widgets/screen_top_blur/screen_top_blur";
+import { colors } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import type { ChatListItemModel } from "../../models/chat_list_item_model";
 import type { ChatListPageModel } from "../../view_models/chat_list_page_model";
@@ -140,7 +141,7 @@ export function ChatListPage({ model, ball, exitPorts }: ChatListPageProps): Rea
               <p className={styles.subtitle}>{chatListTexts.subtitle}</p>
             </div>
             <RoundButton onTap={() => model.openSearch()} label={chatListTexts.search}>
-              <SvgIcon asset={chatListAssets.search} width={18} height={18} />
+              <SvgIcon asset={chatListAssets.search} width={18} height={18} tint={colors.title} />
             </RoundButton>
             <FriendRequestButton model={model} />
           </header>

@@ -7,6 +7,7 @@ import { ContentBlock } from "../../../../shared/widgets/content_block/content_b
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { OssImage } from "../../../../shared/widgets/oss_image";
+import { colors } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { chatListAssets, chatListTexts } from "../../view_models/chat_list_texts";
 import type { ChatHistoryEntry, SearchChatHistoryViewModel } from "../../view_models/search_chat_history_view_model";
@@ -82,7 +83,7 @@ export function SearchChatHistoryPage({ viewModel, onBack }: SearchChatHistoryPa
         </RoundButton>
         <ContentBlock raised={false} height={40} radius={10} style={{ flex: 1 }}>
           <label className={styles.field}>
-            <SvgIcon asset={chatListAssets.search} width={16} height={16} />
+            <SvgIcon asset={chatListAssets.search} width={16} height={16} tint={colors.title} />
             <input
               className={styles.input}
               type="search"

@@ -1,5 +1,9 @@
+import { sleep } from "corvane_client";
 import { StickerApi } from "../features/chat/apis/sticker_api";
+import { createChatPageRoute } from "../features/chat/chat_page_route";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
+import { ChatPageViewModel } from "../features/chat/view_models/chat_page_view_model";
+import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
 import { LoginService } from "../features/login/services/login_service";
@@ -8,16 +12,24 @@ import { createOssService, type OssService } from "../features/oss/services/oss_
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
+import { notifyResonanceMatchReceived, states } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import { JPushService } from "../shared/utils/jpush_service";
-import { initLocalDatabaseState } from "../shared/utils/local_database_service";
+import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import {
+  DEFAULT_AVATAR_ASSET,
+  PushNotificationRouter,
+  type PushRoutingPorts,
+} from "../shared/utils/push_notification_router";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { assetImageSource } from "./asset_image_source";
+import { ForegroundFlow } from "./foreground_flow";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -44,9 +56,13 @@ export class AppServices {
   readonly imageSave: ImageSaveService;
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages: StoredImageSources;
+  /** Where opened push notifications are routed. */
+  readonly pushRouter: PushNotificationRouter;
+  private readonly facilities: Platform;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
+    this.facilities = facilities;
     this.toasts = options.toasts;
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
@@ -55,9 +71,7 @@ export class AppServices {
     this.storedImages = ossImageSources(this.oss);
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
-      startStickerSync: async (uid) => {
-        await new StickerSyncService(uid, this.stickers).ensureSynced();
-      },
+      startStickerSync: (uid) => this.startStickerSync(uid),
       imLogin: () => CorvaneService.login(),
       imLogout: () => CorvaneService.logout(),
       createHttpClient,
@@ -71,6 +85,54 @@ export class AppServices {
       createHttpClient,
       clock: () => facilities.clock,
     });
+    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts());
+  }
+
+  /** Starts the sticker sync of a signed-in user. */
+  async startStickerSync(uid: string): Promise<void> {
+    await new StickerSyncService(uid, this.stickers).ensureSynced();
+  }
+
+  /**
+   * The foreground flow of a root view; `reportError` is the guarded handler, which gets an error
+   * of the last retry.
+   */
+  createForegroundFlow(reportError: (error: unknown) => void): ForegroundFlow {
+    return new ForegroundFlow({
+      foregroundCheck: () => this.foregroundCheck.run(false, { ensureCorvaneConnected: true }),
+      ensureStorageCredentialsFresh: () => this.oss.ensureConfigFreshOnForeground(),
+      isLoggedIn: () => states.authState.loggedIn,
+      syncChatSessions: () => ChatListApi.syncRemoteSessionsToLocal(),
+      clearBadge: () => JPushService.clearBadge(),
+      processPendingNotification: () => this.pushRouter.processPendingNotification(),
+      reportError,
+      clock: this.facilities.clock,
+    });
+  }
+
+  private pushRoutingPorts(): PushRoutingPorts {
+    return {
+      foregroundCheck: () => this.foregroundCheck.run(true, { ensureCorvaneConnected: false }),
+      ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
+      isActiveChatTarget: (userId) => CorvaneService.isActiveChatTarget(userId),
+      querySession: (imId) => LocalDatabaseService.instance.querySessionByCorvaneId(imId),
+      resetUnread: (imId) => LocalDatabaseService.instance.updateSessionUnreadCount(imId),
+      chatRoute: (target) =>
+        createChatPageRoute(
+          new ChatPageViewModel({
+            targetId: target.userId,
+            targetName: target.name,
+            avatar:
+              target.avatarKey === undefined
+                ? assetImageSource(DEFAULT_AVATAR_ASSET)
+                : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
+          }),
+        ),
+      // The friend page registers a bridge of its own once it exists; until then none is visible.
+      switchToFriendRequestsIfVisible: () => false,
+      delay: (ms) => sleep(ms, this.facilities.clock),
+      resonanceMatchReceived: () => notifyResonanceMatchReceived(),
+    };
   }
 
   /**
@@ -82,6 +144,7 @@ export class AppServices {
     installToastService(this.toasts);
     CorvaneService.installSessionHooks();
     JPushService.installSessionHooks();
+    JPushService.bindNotificationRouter(this.pushRouter);
     return this;
   }
 }

@@ -1,7 +1,6 @@
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { showToast } from "../../utils/toast";
-import { ContentBlock } from "../content_block/content_block";
 import { useViewportMetrics } from "../viewport/viewport_metrics";
 import styles from "./eula_page.module.css";
 import { CANNOT_OPEN_LINK_MS, EulaTexts } from "./eula_texts";
@@ -94,11 +93,7 @@ export function EulaPage({ assetKey, loadText, openUrl }: EulaPageProps): ReactN
         paddingRight: padding.right + 10,
       }}
     >
-      <ContentBlock
-        radius={20}
-        padding={{ top: 10, right: 10, bottom: 10, left: 10 }}
-        style={{ flex: 1, minHeight: 0, display: "flex" }}
-      >
+      <div className={styles.block}>
         {loading.state === "loading" ? (
           <div className={styles.centre}>
             <div className={styles.spinner} role="progressbar" aria-label="loading" />
@@ -112,7 +107,7 @@ export function EulaPage({ assetKey, loadText, openUrl }: EulaPageProps): ReactN
             </Markdown>
           </div>
         )}
-      </ContentBlock>
+      </div>
     </div>
   );
 }

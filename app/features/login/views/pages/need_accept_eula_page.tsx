@@ -5,6 +5,8 @@ import { blurSigmas } from "../../../../shared/widgets/theme/tokens";
 import { LoginPageTexts } from "../login_texts";
 import styles from "./need_accept_eula_page.module.css";
 
+const backdropBlur = cssBlurFilter(blurSigmas.agreementSheetBackdrop);
+
 export interface NeedAcceptEulaPageProps {
   readonly onAgree: () => void;
   readonly onUserAgreement: () => void;
@@ -25,12 +27,14 @@ export function NeedAcceptEulaPage({
   onClose,
 }: NeedAcceptEulaPageProps): ReactNode {
   return (
-    <div
-      className={styles.page}
-      data-agreement-sheet=""
-      style={{ ["--agreement-blur" as string]: cssBlurFilter(blurSigmas.agreementSheetBackdrop) }}
-    >
-      <TapArea className={styles.backdrop} onTap={onClose} label="关闭" data={{ "data-agreement-backdrop": "" }} />
+    <div className={styles.page} data-agreement-sheet="">
+      <TapArea
+        className={styles.backdrop}
+        style={{ backdropFilter: backdropBlur, WebkitBackdropFilter: backdropBlur }}
+        onTap={onClose}
+        label="关闭"
+        data={{ "data-agreement-backdrop": "" }}
+      />
       <div className={styles.panel} role="dialog" aria-label={LoginPageTexts.sheetTitle}>
         <div className={styles.title}>{LoginPageTexts.sheetTitle}</div>
         <div className={styles.links}>

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { colors } from "../../../../shared/widgets/theme/tokens";
 import styles from "./login_widgets.module.css";
@@ -37,7 +36,8 @@ export function LoginInputBlock({
   }, [value]);
   const commit = (typed: string) => setText(onChange(typed));
   return (
-    <ContentBlock height={48} padding={{ horizontal: 16 }} style={{ display: "flex", alignItems: "center" }}>
+    // A still block, not a pressable one: the field must keep the pointer so a touch focuses it.
+    <div className={styles.block}>
       <div className={styles.field}>
         <SvgIcon asset={icon} width={18} height={18} tint={colors.fieldIcon} />
         <input
@@ -63,6 +63,6 @@ export function LoginInputBlock({
         />
         {trailing}
       </div>
-    </ContentBlock>
+    </div>
   );
 }

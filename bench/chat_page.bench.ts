@@ -50,15 +50,15 @@ for (let i = 0; i < rows.length; i += 10_000)
 // The app's chat data access on the store; the IM server is out of reach, so the background sync
 // after the first load fails at once (as it does offline) and leaves the local state on screen.
 const chatApi: ChatDataPort = {
-  getMessagesFromLocalWithSyncState: (t, limit, endTime, name) =>
-    ChatApi.getMessagesFromLocalWithSyncState(t, limit, endTime, name),
-  getMessages: (t, limit, endTime, name, options) => ChatApi.getMessages(t, limit, endTime, name, options),
-  getMessagesAfterFromLocal: (t, afterId, afterTime, name) =>
-    ChatApi.getMessagesAfterFromLocal(t, afterId, afterTime, name),
+  getMessagesFromLocalWithSyncState: (t, limit, endTime) =>
+    ChatApi.getMessagesFromLocalWithSyncState(t, limit, endTime),
+  getMessages: (t, limit, endTime, options) => ChatApi.getMessages(t, limit, endTime, options),
+  getMessagesAfterFromLocal: (t, afterId, afterTime) => ChatApi.getMessagesAfterFromLocal(t, afterId, afterTime),
   syncRecentMessagesToLocal: async () => {
     throw new Error("no IM connection");
   },
   sendMessage: async () => ({ success: false, messageId: undefined, errorText: "" }),
+  storeSentMessage: async () => {},
 };
 
 class BenchSession implements ChatSessionPort {
@@ -78,13 +78,15 @@ class BenchSession implements ChatSessionPort {
 }
 
 function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint; time?: number } = {}) {
-  return new ChatPageViewModel({
-    targetId: TARGET,
-    targetName: "Bench",
-    avatar: "asset:avatar",
-    initialMessageId: init.id,
-    initialMessageTime: init.time,
-    dependencies: {
+  return new ChatPageViewModel(
+    {
+      targetId: TARGET,
+      targetName: "Bench",
+      avatar: "asset:avatar",
+      initialMessageId: init.id,
+      initialMessageTime: init.time,
+    },
+    {
       chatApi,
       session,
       database: db,
@@ -92,7 +94,7 @@ function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint;
       scheduleFrame: frames.schedule,
       storage: { uploadFile: async () => undefined, getImageProvider: (key) => ({ memoryKey: key }) },
     },
-  });
+  );
 }
 
 function median(values: number[]): number {
@@ -153,8 +155,10 @@ const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, 
 
 async function incomingRound(): Promise<{ held: number; jump: number; bare: number; notified: number }> {
   const session = new BenchSession();
-  const vm = model(session, new ManualFrames());
+  const frames = new ManualFrames();
+  const vm = model(session, frames);
   await vm.load();
+  frames.pumpAll();
   const list = new MemoryScrollPosition(vm.messagesViewModel.scrollController, {
     min: -20_000,
     max: 2_000,
@@ -166,6 +170,7 @@ async function incomingRound(): Promise<{ held: number; jump: number; bare: numb
   const holdStart = performance.now();
   for (const e of events) session.deliver(e);
   const held = performance.now() - holdStart;
+  frames.pumpAll();
   if (vm.pendingUnread !== INCOMING) throw new Error(`held ${vm.pendingUnread}`);
   const jumpStart = performance.now();
   vm.jumpToLatest();
@@ -197,6 +202,56 @@ console.log(
 );
 console.log(
   `chat jump to latest showing ${INCOMING} held messages: ${jump.toFixed(2)} ms (${(jump / bare).toFixed(1)}x appending them to a bare timeline, ${bare.toFixed(2)} ms)`,
+);
+
+// Older pages of 100 joining a timeline as the user scrolls up from 1,000 and from 30,000 shown
+// messages: the merge, and apart from it the first read of the whole new item list (a view that
+// reads every item pays it once per change; a windowed one reads what it shows).
+const PAGE = 100;
+const PAGES = 40;
+function olderPageMs(shown: number): { merge: number; read: number } {
+  const item = (i: number) =>
+    new ChatMessageViewModel({
+      id: BigInt(i + 1),
+      content: `message ${i + 1}`,
+      time: new Date(T0 + i * 20_000),
+      isSender: i % 3 === 0,
+    });
+  const all = Array.from({ length: shown + PAGE * PAGES }, (_, i) => item(i));
+  const merges: number[] = [];
+  const reads: number[] = [];
+  // Rounds that read the whole list after each page time the reads; the others the merges alone
+  // (the garbage of whole-list reads would otherwise land in the merges' figures).
+  for (let round = 0; round < 6; round++) {
+    const reading = round % 2 === 1;
+    const timeline = new ChatMessagesViewModel({ scheduleFrame: new ManualFrames().schedule });
+    timeline.setMessages(all.slice(PAGE * PAGES));
+    void timeline.timelineItems;
+    for (let p = PAGES - 1; p >= 0; p--) {
+      const page = all.slice(p * PAGE, (p + 1) * PAGE).reverse();
+      const start = performance.now();
+      timeline.prependMessages(page);
+      const merged = performance.now();
+      if (round < 2) continue;
+      if (!reading) {
+        merges.push(merged - start);
+        continue;
+      }
+      const items = timeline.timelineItems;
+      reads.push(performance.now() - merged);
+      if (items[1]?.id !== page.at(-1)!.id) throw new Error("page not merged in front");
+    }
+  }
+  return { merge: median(merges), read: median(reads) };
+}
+const pageAt1k = olderPageMs(1_000);
+const pageAt30k = olderPageMs(30_000);
+const pageHeld = pageAt30k.merge <= 2 && pageAt30k.merge <= 3 * pageAt1k.merge;
+console.log(
+  `chat older page of ${PAGE} merged at 30,000 shown: ${pageAt30k.merge.toFixed(3)} ms, at 1,000 shown: ${pageAt1k.merge.toFixed(3)} ms (${(pageAt30k.merge / pageAt1k.merge).toFixed(1)}x); first read of the whole item list after it: ${pageAt30k.read.toFixed(3)} ms and ${pageAt1k.read.toFixed(3)} ms`,
+);
+console.log(
+  `goal: An older page at 30,000 messages shown: at most 2 ms in Node, and within 3x of the page at 1,000 shown: ${pageHeld ? "held" : "not held"}`,
 );
 
 await db.close();

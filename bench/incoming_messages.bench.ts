@@ -1,7 +1,11 @@
 // Incoming chat messages arriving in bursts, stored through the IM session's incoming path on
 // better-sqlite3 files: one transaction per burst, against the per-message store of the same
-// messages as the baseline of this run.
-import { create } from "@bufbuild/protobuf";
+// messages as the baseline of this run. Then a peer's burst of 12 relayed payloads of 8 MiB each:
+// the longest main-thread task from frame to stored event, and the memory still held after it.
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
@@ -131,4 +135,71 @@ console.log(
 console.log(
   `incoming messages baseline, one transaction per message: ${rate(baseline.ms)} messages/s, ` +
     `${baseline.transactions} transactions; bursts are ${(baseline.ms / burst.ms).toFixed(1)}x faster`,
+);
+
+// 12 relayed payloads of 8 MiB. The frames are decoded first (the IM library's part, timed on its
+// own line), then each message is handed to the app's incoming path in its own turn of the event
+// loop; the longest task is watched from the first hand-over until the last event went out.
+const HUGE = 12;
+const HUGE_BYTES = 8 * 1024 * 1024;
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+async function hugeBurst(): Promise<{ longestMs: number; heldMb: number; decodeMs: number }> {
+  const counter = { transactions: 0 };
+  const { files, service } = await database("huge", counter);
+  let events = 0;
+  const pipeline = new IncomingMessagePipeline(
+    { activeChatTargetId: () => undefined, broadcast: () => void events++ },
+    () => service,
+  );
+  const client = {} as CorvaneClient;
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  let decodeMs = 0;
+  let relayed: Message[] | undefined = Array.from({ length: HUGE }, (_, i) => {
+    const frame = toBinary(
+      MessageSchema,
+      create(MessageSchema, {
+        id: 20_000_000n + BigInt(i),
+        senderId: peers[i]!,
+        recipientId: own,
+        deliveryDate: 1_700_000_100_000n + BigInt(i),
+        text: JSON.stringify({ type: "text", data: { text: "长".repeat(HUGE_BYTES / 3) }, reference_id: null }),
+      }),
+    );
+    const start = performance.now();
+    const message = fromBinary(MessageSchema, frame);
+    decodeMs = Math.max(decodeMs, performance.now() - start);
+    return message;
+  });
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  let longest = 0;
+  for (let i = 0; i < HUGE; i++) {
+    await new Promise((r) => setImmediate(r));
+    const start = performance.now();
+    pipeline.accept(relayed[i]!, own, client);
+    longest = Math.max(longest, performance.now() - start);
+  }
+  relayed = undefined;
+  await pipeline.idle();
+  delay.disable();
+  // The monitor's figure includes its own 1 ms resolution.
+  longest = Math.max(longest, delay.max / 1e6 - 1);
+  gc();
+  const heldMb = (process.memoryUsage().heapUsed - before) / 1024 / 1024;
+  if (events !== HUGE) throw new Error(`stored ${events} of ${HUGE}`);
+  await service.close();
+  files.dispose();
+  return { longestMs: longest, heldMb, decodeMs };
+}
+
+const huge = await hugeBurst();
+console.log(
+  `incoming ${HUGE} relayed payloads of 8 MiB: longest main-thread task of the incoming path ${huge.longestMs.toFixed(1)} ms, ` +
+    `${Math.max(0, huge.heldMb).toFixed(1)} MB held after GC (the IM library's frame decode before it: up to ${huge.decodeMs.toFixed(1)} ms a frame)`,
+);
+console.log(
+  `goal: no task over 50 ms, under 50 MB held: ${huge.longestMs <= 50 && huge.heldMb < 50 ? "held" : "not held"}`,
 );

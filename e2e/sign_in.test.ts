@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser } from "./browser";
 import { saveScreenshot } from "./screenshot";
@@ -23,12 +22,19 @@ const sizes = [
   { width: 360, height: 780 },
 ] as const;
 
-async function openApp(size: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+async function openApp(size: {
+  width: number;
+  height: number;
+}): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, locale: "zh-CN" });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
-  const query = new URLSearchParams({ api: stack.httpUrl, push: stack.push?.url ?? "", oss: String(stack.oss?.port ?? "") });
+  const query = new URLSearchParams({
+    api: stack.httpUrl,
+    push: stack.push?.url ?? "",
+    oss: String(stack.oss?.port ?? ""),
+  });
   await page.goto(`${inject("harnessUrl")}product.html?${query}`);
   await page.waitForFunction(() => window.productHarness?.rootBuilt());
   return { context, page, problems };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChatMessage, UnsupportedChatMessageTypeError } from "../app/features/chat/models/chat_message";
 import { chatMessagePreview, chatMessagePreviewFromRawPayload } from "../app/features/chat/models/chat_message_preview";
+import { MAX_PARSED_PAYLOAD_LENGTH, UNPARSED_PAYLOAD_TEXT_LENGTH } from "../app/features/chat/models/chat_payload_json";
 import { decodeStoredChatPayload } from "../app/features/chat/models/decoded_chat_payload";
 import { isSafeObjectKey } from "../app/features/chat/models/object_key";
 
@@ -67,7 +68,7 @@ describe("tolerant payload reading", () => {
     ["42", plain("42")],
     ["", plain("")],
     ["{", plain("{")],
-    ["[".repeat(200_000), plain("[".repeat(200_000))],
+    ["[".repeat(200_000), plain("[".repeat(2_000))],
     ['{"data":{"text":"hi"}}', { type: "text", content: "hi" }],
     ['{"type":null,"data":{"text":"hi"}}', { type: "text", content: "hi" }],
     ['{"type":1,"data":{"text":"hi"}}', { type: "1", content: "hi" }],
@@ -143,6 +144,46 @@ describe("tolerant payload reading", () => {
     for (const key of ["chat/2024/a.jpg", "sticker/3f1c.gif", "k/1.jpg", "chat/a:b.jpg", `c/${"a".repeat(1000)}`]) {
       expect(isSafeObjectKey(key)).toBe(true);
     }
+  });
+});
+
+describe("payload size and exact ids", () => {
+  const text = (body: string, ref: string) => `{"type":"text","data":{"text":${body}},"reference_id":${ref}}`;
+
+  it.each([
+    ["the largest id", text('"x"', "9223372036854775807"), "x", 9223372036854775807n],
+    ["the smallest id", text('"x"', "-9223372036854775808"), "x", -9223372036854775808n],
+    [
+      "an id after digits and escaped quotes in a string",
+      text('"\\"1 2\\\\\\" 3"', "9007199254740993"),
+      '"1 2\\" 3',
+      9007199254740993n,
+    ],
+    [
+      "a big number as the text",
+      text("12345678901234567890123", "9007199254740995"),
+      "12345678901234567890123",
+      9007199254740995n,
+    ],
+    ["a safe id", text('"ok"', "4"), "ok", 4n],
+  ])("%s stays exact", (_name, raw, content, referenceId) => {
+    expect(decodeStoredChatPayload(raw)).toMatchObject({ type: "text", content, referenceId });
+  });
+
+  it("parses a payload up to the limit and keeps the start of a longer one as its text", () => {
+    const fits = text(JSON.stringify("字".repeat(MAX_PARSED_PAYLOAD_LENGTH - 60)), "null");
+    expect(fits.length).toBeLessThanOrEqual(MAX_PARSED_PAYLOAD_LENGTH);
+    expect(decodeStoredChatPayload(fits).content).toHaveLength(MAX_PARSED_PAYLOAD_LENGTH - 60);
+
+    const huge = text(JSON.stringify("长".repeat(8 * 1024 * 1024)), "null");
+    const decoded = decodeStoredChatPayload(huge);
+    expect(decoded).toMatchObject({ type: "text", referenceId: undefined });
+    expect(decoded.content).toHaveLength(UNPARSED_PAYLOAD_TEXT_LENGTH);
+    expect(huge.startsWith(decoded.content)).toBe(true);
+
+    // A surrogate pair at the cut is left out whole, never halved.
+    const emoji = `${"a".repeat(UNPARSED_PAYLOAD_TEXT_LENGTH - 1)}😀${"b".repeat(MAX_PARSED_PAYLOAD_LENGTH)}`;
+    expect(decodeStoredChatPayload(emoji).content).toBe("a".repeat(UNPARSED_PAYLOAD_TEXT_LENGTH - 1));
   });
 });
 

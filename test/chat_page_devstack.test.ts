@@ -5,7 +5,11 @@
 import type { CorvaneClient } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeStoredChatPayload } from "../app/features/chat/models/decoded_chat_payload";
-import { ChatMessageSendStatus } from "../app/features/chat/view_models/chat_message_view_model";
+import {
+  ChatMessageSendStatus,
+  type ChatMessageViewModel,
+} from "../app/features/chat/view_models/chat_message_view_model";
+import { chatPagePortsOfServices } from "../app/features/chat/view_models/chat_page_dependencies";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
@@ -51,17 +55,14 @@ afterEach(async () => {
 });
 
 function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number } = {}): ChatPageViewModel {
-  return new ChatPageViewModel({
-    targetId: zhou,
-    targetName: "周以沫",
-    avatar: "asset:avatar",
-    ...init,
-    dependencies: {
-      scheduleFrame: frames.schedule,
-      storage: {
+  return new ChatPageViewModel(
+    { targetId: zhou, targetName: "周以沫", avatar: "asset:avatar", ...init },
+    {
+      ...chatPagePortsOfServices({
         uploadFile: (file, directory) => oss.uploadFile(file, directory),
         getImageProvider: (key, options) => oss.getImageProvider(key, options),
-      },
+      }),
+      scheduleFrame: frames.schedule,
       session: {
         listenIncomingMessages: (l) => {
           const a = CorvaneService.incomingMessageStream.listen(l);
@@ -76,7 +77,7 @@ function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number
         ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
       },
     },
-  });
+  );
 }
 
 function attach(vm: ChatPageViewModel, init: { min?: number; max?: number; pixels?: number }) {
@@ -115,6 +116,8 @@ async function until(test: () => boolean, what: string, ms = 5000) {
 }
 
 const contents = (vm: ChatPageViewModel) => vm.messagesViewModel.messages.map((m) => m.content);
+/** The item shown now under the key of one read earlier: items are replaced when they change. */
+const current = (vm: ChatPageViewModel, item: ChatMessageViewModel) => vm.messagesViewModel.messageByKey(item.itemKey)!;
 const ids = (vm: ChatPageViewModel) => vm.messagesViewModel.messages.map((m) => m.id);
 
 async function sendFrom(peer: CorvaneClient, text: string): Promise<bigint> {
@@ -243,7 +246,7 @@ describe("chat page on the development stack: sending", () => {
 
     f.im.faults.set("createMessageRequest", { kind: "refuse", code: 1101 }, { times: 1 });
     await vm.sendTextMessage("九点");
-    const mine = vm.messagesViewModel.messages.at(-1)!;
+    let mine = vm.messagesViewModel.messages.at(-1)!;
     expect(mine.sendStatus).toBe(ChatMessageSendStatus.failed);
     expect(mine.reference?.content).toBe("明天几点？");
     expect(vm.replyReference).toBeUndefined();
@@ -251,6 +254,7 @@ describe("chat page on the development stack: sending", () => {
 
     const key = mine.itemKey;
     await vm.retrySendMessage(mine);
+    mine = current(vm, mine);
     expect(mine.sendStatus).toBe(ChatMessageSendStatus.sent);
     expect(mine.itemKey).toBe(key);
     const onServer = f.im.state.messages.find((m) => m.id === mine.id)!;
@@ -278,7 +282,7 @@ describe("chat page on the development stack: sending", () => {
     const nextId = (f.im.state.messages.at(-1)?.id ?? 1_000_000_000_000n) + 1n;
     f.im.faults.set("createMessageRequest", { kind: "delay", ms: 300 }, { times: 1 });
     const sending = vm.sendTextMessage("回声");
-    const mine = vm.messagesViewModel.messages.at(-1)!;
+    let mine = vm.messagesViewModel.messages.at(-1)!;
     const echo: IncomingChatMessageEvent = {
       messageId: nextId,
       peerId: target,
@@ -294,9 +298,11 @@ describe("chat page on the development stack: sending", () => {
     extraRelay.add(echo);
     expect(vm.messagesViewModel.messageCount).toBe(2);
     await sending;
+    mine = current(vm, mine);
     expect(mine.id).toBe(nextId);
     expect(ids(vm)).toEqual([nextId]);
     expect(vm.messagesViewModel.messageById(nextId)).toBe(mine);
+    expect(mine.content).toBe("回声");
     extraRelay.add(echo);
     expect(ids(vm)).toEqual([nextId]);
     vm.dispose();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  bindChatPageComponent,
   buildChatPageRouteSettings,
+  chatPageRouteCreator,
   createChatPageRoute,
   isChatPageRouteForTarget,
 } from "../app/features/chat/chat_page_route";
@@ -21,18 +21,17 @@ afterEach(async () => {
 });
 
 function chatWith(targetId: string): ChatPageViewModel {
-  return new ChatPageViewModel({
-    targetId,
-    targetName: targetId,
-    avatar: "asset:avatar",
-    dependencies: {
+  return new ChatPageViewModel(
+    { targetId, targetName: targetId, avatar: "asset:avatar" },
+    {
       chatApi: f.chat,
       session: f.session,
       database: f.db.service,
       clock: f.clock,
       scheduleFrame: f.frames.schedule,
+      storage: { uploadFile: async () => undefined, getImageProvider: (key) => ({ memoryKey: key }) },
     },
-  });
+  );
 }
 
 describe("chat route", () => {
@@ -53,10 +52,10 @@ describe("chat route", () => {
     const b = chatWith("user-b");
     const aId = numIdFromString("user-a").toString();
 
-    nav.push(createChatPageRoute(a, { observer }));
+    nav.push(createChatPageRoute(a, { component: () => null, observer }));
     await a.load();
     expect(f.session.activeTarget).toBe(aId);
-    nav.push(createChatPageRoute(b, { observer }));
+    nav.push(createChatPageRoute(b, { component: () => null, observer }));
     await b.load();
     expect(f.session.activeTarget).toBe(numIdFromString("user-b").toString());
 
@@ -74,24 +73,32 @@ describe("chat route", () => {
     expect(f.session.listenerCount).toBe(0);
   });
 
-  it("builds the bound chat page with its model", () => {
-    const vm = chatWith("user-a");
+  it("opens each chat with a new model on the given ports, shown by the given page", async () => {
     const seen: ChatPageViewModel[] = [];
-    const unbind = bindChatPageComponent(({ viewModel }) => {
+    const component = ({ viewModel }: { viewModel: ChatPageViewModel }) => {
       seen.push(viewModel);
       return null;
-    });
-    try {
-      const route = createChatPageRoute(vm, { observer: new AppRouteObserver() });
-      const element = route.builder(route) as {
-        type: (p: { viewModel: ChatPageViewModel }) => unknown;
-        props: { viewModel: ChatPageViewModel };
-      };
-      element.type(element.props);
-      expect(seen).toEqual([vm]);
-    } finally {
-      unbind();
-      vm.dispose();
-    }
+    };
+    const ports = {
+      chatApi: f.chat,
+      session: f.session,
+      database: f.db.service,
+      clock: f.clock,
+      scheduleFrame: f.frames.schedule,
+      storage: { uploadFile: async () => undefined, getImageProvider: (key: string) => ({ memoryKey: key }) },
+    };
+    const open = chatPageRouteCreator(ports, component, new AppRouteObserver());
+    const route = open({ targetId: "user-a", targetName: "A", avatar: "asset:avatar" });
+    const element = route.builder(route) as {
+      type: (p: { viewModel: ChatPageViewModel }) => unknown;
+      props: { viewModel: ChatPageViewModel };
+    };
+    element.type(element.props);
+    const vm = seen[0]!;
+    expect(vm.targetId).toBe("user-a");
+    await vm.load();
+    expect(f.session.activeTarget).toBe(numIdFromString("user-a").toString());
+    expect(f.chat.calls[0]).toMatch(/^local 100 /);
+    vm.dispose();
   });
 });

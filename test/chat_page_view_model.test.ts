@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatMessageSendStatus } from "../app/features/chat/view_models/chat_message_view_model";
-import { userFacingSendFailure } from "../app/features/chat/view_models/chat_page_view_model";
+import {
+  ChatMessageSendStatus,
+  type ChatMessageViewModel,
+} from "../app/features/chat/view_models/chat_message_view_model";
+import { type ChatPageViewModel, userFacingSendFailure } from "../app/features/chat/view_models/chat_page_view_model";
 import { issueTemporaryMessageId } from "../app/features/chat/view_models/temporary_message_id";
 import { type LogLevel, setLogSink } from "../app/platform/log";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
@@ -30,6 +33,8 @@ afterEach(async () => {
   await f.close();
 });
 
+/** The item shown now under the key of one read earlier: items are replaced when they change. */
+const current = (vm: ChatPageViewModel, item: ChatMessageViewModel) => vm.messagesViewModel.messageByKey(item.itemKey)!;
 const ids = (vm: { messagesViewModel: { messages: readonly { id: bigint }[] } }) =>
   vm.messagesViewModel.messages.map((m) => m.id);
 
@@ -123,6 +128,25 @@ describe("chat page: background sync merge", () => {
     expect(f.toasts.texts()).toEqual(["您当前无法给对方发送消息"]);
     f.chat.sendGate.open();
     await sending;
+  });
+
+  it("keeps the row key of a sent message that the sync brings back", async () => {
+    await store(row(10, T0 - 60_000));
+    f.session.connectGate = gate<boolean>();
+    const vm = f.makeViewModel();
+    await vm.load();
+    await vm.sendTextMessage("发出去了");
+    const sent = vm.messagesViewModel.messageById(9_000_001n)!;
+    expect(sent.itemKey).not.toBe("9000001");
+
+    f.chat.server = [row(10, T0 - 60_000), row(9_000_001, T0, { isSender: true, content: "发出去了" })];
+    f.chat.server.push(row(11, T0 - 30_000));
+    f.session.connectGate.open(true);
+    await settle();
+
+    expect(ids(vm)).toEqual([10n, 11n, 9_000_001n]);
+    expect(vm.messagesViewModel.messageById(9_000_001n)).toBe(sent);
+    expect(vm.messagesViewModel.timelineItems.filter((i) => i.itemKey === sent.itemKey)).toHaveLength(1);
   });
 
   it("changes nothing when the sync brings only messages already shown", async () => {
@@ -232,6 +256,9 @@ describe("chat page: incoming messages", () => {
     await vm.load();
     await settle();
     const list = f.attachList(vm, { min: -3000, max: 800, pixels: 0 });
+    f.frames.pumpAll();
+    let notified = 0;
+    vm.addListener(() => notified++);
 
     f.session.deliver({ messageId: 31n, eventTime: T0 + 300 });
     f.session.deliver({ messageId: 30n, eventTime: T0 + 300 });
@@ -241,6 +268,10 @@ describe("chat page: incoming messages", () => {
     f.session.deliver({ messageId: 98n, eventTime: T0, isSender: true, isSystemMessage: true });
     expect(vm.pendingUnread).toBe(3);
     expect(ids(vm)).toEqual([1n]);
+    // The burst is announced once, on the next frame.
+    expect(notified).toBe(0);
+    f.frames.pumpAll();
+    expect(notified).toBe(1);
 
     vm.jumpToLatest();
     expect(vm.pendingUnread).toBe(0);
@@ -281,12 +312,13 @@ describe("chat page: sending", () => {
     await vm.load();
     f.chat.sendGate = gate();
     const sending = vm.sendTextMessage("  你好  ");
-    const item = vm.messagesViewModel.messages[0]!;
+    let item = vm.messagesViewModel.messages[0]!;
     expect(item.sendStatus).toBe(ChatMessageSendStatus.sending);
     expect(item.id < 0n).toBe(true);
     const key = item.itemKey;
     f.chat.sendGate.open();
     await sending;
+    item = current(vm, item);
 
     expect(f.chat.sent).toEqual([{ type: "text", content: "你好", referenceId: undefined }]);
     expect(item.sendStatus).toBe(ChatMessageSendStatus.sent);
@@ -316,10 +348,11 @@ describe("chat page: sending", () => {
     f.chat.sendGate = gate();
     const sending = vm.sendTextMessage("回你");
     expect(vm.replyReference).toBeUndefined();
-    const item = vm.messagesViewModel.messages.at(-1)!;
+    let item = vm.messagesViewModel.messages.at(-1)!;
     expect(item.reference?.content).toBe("原话");
     f.chat.sendGate.open();
     await sending;
+    item = current(vm, item);
     expect(f.chat.sent.at(-1)).toEqual({ type: "text", content: "回你", referenceId: 7n });
     expect((await f.db.service.queryMessagesByIds([item.id])).get(item.id)!.referenceMessageId).toBe(7n);
   });
@@ -332,17 +365,18 @@ describe("chat page: sending", () => {
     vm.startReplyToActiveMessage();
     f.chat.sendResults = [new Error("SocketException: Connection refused (OS Error: errno = 111), address = 10.0.0.1")];
     await vm.sendTextMessage("重要的话");
-    const item = vm.messagesViewModel.messages.at(-1)!;
+    let item = vm.messagesViewModel.messages.at(-1)!;
     expect(item.sendStatus).toBe(ChatMessageSendStatus.failed);
     expect(f.toasts.texts()).toEqual(["发送消息失败，请稍后再试"]);
     expect(await f.db.service.querySessionByCorvaneId(TARGET_IM_ID)).toBeUndefined();
 
     const key = item.itemKey;
-    const position = vm.messagesViewModel.timelineItems.indexOf(item);
+    const position = vm.messagesViewModel.timelineItems.findIndex((i) => i.itemKey === key);
     f.clock.advance(90_000);
     // An incoming message moved the conversation on while the send was failing.
     await f.db.service.persistIncomingMessageAndSession(row(8, T0 + 60_000), "m8", T0 + 60_000, false, TARGET_IM_ID);
     await vm.retrySendMessage(item);
+    item = current(vm, item);
     expect(f.chat.sent.at(-1)).toEqual({ type: "text", content: "重要的话", referenceId: 7n });
     expect(item.sendStatus).toBe(ChatMessageSendStatus.sent);
     expect(item.itemKey).toBe(key);
@@ -390,7 +424,8 @@ describe("chat page: sending", () => {
     f.chat.sendGate.open();
     await sending;
     expect(ids(vm)).toEqual([9_000_001n]);
-    expect(vm.messagesViewModel.messageById(9_000_001n)).toBe(item);
+    // The shown bubble took the server id under its own key; the relayed copy is gone.
+    expect(vm.messagesViewModel.messageById(9_000_001n)!.itemKey).toBe(item.itemKey);
     f.session.deliver({ messageId: 9_000_001n, eventTime: T0 + 5, isSender: true });
     expect(ids(vm)).toEqual([9_000_001n]);
   });

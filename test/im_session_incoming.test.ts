@@ -94,6 +94,42 @@ describe("incoming message pipeline", () => {
     expect(f.push.localNotifications).toHaveLength(0);
   });
 
+  it("stores an over-long payload cut and lets the page run between the messages of a large burst", async () => {
+    const plain = (text: string) => JSON.stringify({ type: "text", data: { text }, reference_id: null });
+    const huge = message({ text: plain("长".repeat(8 * 1024 * 1024)) });
+    // The user's own messages from another device (no notification to raise), just under the parse
+    // limit: each costs a real parse, so the burst decodes in slices.
+    const mine = { senderId: own, recipientId: bobIm };
+    const burst = Array.from({ length: 400 }, () => message({ ...mine, text: plain("字".repeat(40_000)) }));
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const turnAtParse: number[] = [];
+    const parse = JSON.parse;
+    const spy = vi.spyOn(JSON, "parse").mockImplementation((text: string, reviver?: Parameters<typeof parse>[1]) => {
+      if (text.length > 40_000) turnAtParse.push(turns);
+      return parse(text, reviver);
+    });
+    try {
+      pipeline.accept(huge, own, client);
+      for (const m of burst) pipeline.accept(m, own, client);
+      await pipeline.idle();
+    } finally {
+      ticking = false;
+      spy.mockRestore();
+    }
+    expect(turnAtParse).toHaveLength(400);
+    expect(new Set(turnAtParse).size).toBeGreaterThan(1);
+    expect(events).toHaveLength(401);
+    const stored = (await db().queryMessagesByIds([huge.id])).get(huge.id)!;
+    expect(stored.content.length).toBe(2_000);
+    expect(huge.text.startsWith(stored.content)).toBe(true);
+  });
+
   it("decodes what it stores by the chat payload rules", async () => {
     const resonance = JSON.stringify({ type: "resonance", data: { message: "同频", post_id: 7, resonance_id: "r1" } });
     await pipeline.persist(message({ text: resonance }), own, client);

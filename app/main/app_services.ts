@@ -1,8 +1,7 @@
 import { sleep } from "corvane_client";
 import { StickerApi } from "../features/chat/apis/sticker_api";
-import { createChatPageRoute } from "../features/chat/chat_page_route";
+import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
-import { ChatPageViewModel } from "../features/chat/view_models/chat_page_view_model";
 import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
@@ -10,6 +9,7 @@ import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { notifyResonanceMatchReceived, states } from "../shared/state/states";
@@ -20,6 +20,7 @@ import { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
 import {
   DEFAULT_AVATAR_ASSET,
   PushNotificationRouter,
@@ -27,9 +28,15 @@ import {
 } from "../shared/utils/push_notification_router";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
+import { type ImagePickerPort, registerChooseImageRoute } from "../shared/widgets/choose_image_page";
+import {
+  type FullImageShowAppPorts,
+  registerFullImageShowRoute,
+} from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { assetImageSource } from "./asset_image_source";
 import { ForegroundFlow } from "./foreground_flow";
+import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -58,7 +65,13 @@ export class AppServices {
   readonly storedImages: StoredImageSources;
   /** Where opened push notifications are routed. */
   readonly pushRouter: PushNotificationRouter;
+  /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
+  chatRoutes: ChatPageRouteCreator | undefined;
   private readonly facilities: Platform;
+  /** What the image chooser's route opens. */
+  readonly imagePicker: ImagePickerPort;
+  /** What every full-screen viewer's route uses. */
+  readonly imageViewer: FullImageShowAppPorts;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
@@ -69,6 +82,14 @@ export class AppServices {
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
+    this.imagePicker = imagePickerPort(this.mediaPicker);
+    this.imageViewer = imageViewerPorts({
+      facilities,
+      oss: this.oss,
+      storedImages: this.storedImages,
+      imageSave: this.imageSave,
+      toasts: this.toasts,
+    });
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: (uid) => this.startStickerSync(uid),
@@ -117,17 +138,20 @@ export class AppServices {
       isActiveChatTarget: (userId) => CorvaneService.isActiveChatTarget(userId),
       querySession: (imId) => LocalDatabaseService.instance.querySessionByCorvaneId(imId),
       resetUnread: (imId) => LocalDatabaseService.instance.updateSessionUnreadCount(imId),
-      chatRoute: (target) =>
-        createChatPageRoute(
-          new ChatPageViewModel({
-            targetId: target.userId,
-            targetName: target.name,
-            avatar:
-              target.avatarKey === undefined
-                ? assetImageSource(DEFAULT_AVATAR_ASSET)
-                : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
-          }),
-        ),
+      chatRoute: (target) => {
+        if (this.chatRoutes === undefined) {
+          log.debug("No chat page is bound yet: the push's chat is not opened");
+          return undefined;
+        }
+        return this.chatRoutes({
+          targetId: target.userId,
+          targetName: target.name,
+          avatar:
+            target.avatarKey === undefined
+              ? assetImageSource(DEFAULT_AVATAR_ASSET)
+              : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
+        });
+      },
       // The friend page registers a bridge of its own once it exists; until then none is visible.
       switchToFriendRequestsIfVisible: () => false,
       delay: (ms) => sleep(ms, this.facilities.clock),
@@ -145,6 +169,13 @@ export class AppServices {
     CorvaneService.installSessionHooks();
     JPushService.installSessionHooks();
     JPushService.bindNotificationRouter(this.pushRouter);
+    return this;
+  }
+
+  /** Lets any page push the image chooser and the full-screen viewer by name. */
+  registerRoutes(table: RouteTable = appRouteTable): this {
+    registerChooseImageRoute(this.imagePicker, table);
+    registerFullImageShowRoute(this.imageViewer, table);
     return this;
   }
 }

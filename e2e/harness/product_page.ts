@@ -1,8 +1,9 @@
 // The product's own start (the same calls as app/main/main.tsx), pointed at this run's stack:
 // the API, object storage and push channel come from the query.
+
+import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { createPageStartUp } from "../../app/main/app_root";
 import { startApp } from "../../app/main/start_app";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";

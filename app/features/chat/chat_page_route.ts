@@ -3,24 +3,13 @@ import { type AppRouteObserver, appRouteObserver } from "../../shared/utils/navi
 import { chatPageRouteName } from "../../shared/utils/navigation/chat_route_match";
 import { pageRoute, type Route, type RouteSettings } from "../../shared/utils/navigation/route";
 import type { RouteAware } from "../../shared/utils/navigation/route_observer";
-import type { ChatPageViewModel } from "./view_models/chat_page_view_model";
+import type { ChatPageDependencies } from "./view_models/chat_page_ports";
+import { ChatPageViewModel, type ChatPageViewModelInit } from "./view_models/chat_page_view_model";
 
 export { chatPageRouteName, isChatPageRouteForTarget } from "../../shared/utils/navigation/chat_route_match";
 
 /** The screen that shows one chat. */
 export type ChatPageComponent = (props: { viewModel: ChatPageViewModel }) => ReactNode;
-
-const emptyChatPage: ChatPageComponent = () => null;
-let chatPageComponent: ChatPageComponent = emptyChatPage;
-
-/** Sets the screen every chat route shows (the app shell binds the chat page once). */
-export function bindChatPageComponent(component: ChatPageComponent): () => void {
-  const previous = chatPageComponent;
-  chatPageComponent = component;
-  return () => {
-    chatPageComponent = previous;
-  };
-}
 
 /** Named "/chat" with the trimmed target id as argument, so routes can tell an open chat. */
 export function buildChatPageRouteSettings(targetId: string): RouteSettings {
@@ -28,8 +17,8 @@ export function buildChatPageRouteSettings(targetId: string): RouteSettings {
 }
 
 export interface ChatPageRouteOptions {
-  /** The screen; default the bound chat page. */
-  component?: ChatPageComponent;
+  /** The screen. */
+  component: ChatPageComponent;
   /** The observer of the navigator the route goes on; default the app's. */
   observer?: AppRouteObserver;
 }
@@ -40,8 +29,8 @@ export interface ChatPageRouteOptions {
  * another chat takes the target back when that one is popped). Once the route has left the stack
  * the target is released and the model disposed, so a gone page cannot change another chat.
  */
-export function createChatPageRoute(viewModel: ChatPageViewModel, options: ChatPageRouteOptions = {}): Route {
-  const component = options.component ?? chatPageComponent;
+export function createChatPageRoute(viewModel: ChatPageViewModel, options: ChatPageRouteOptions): Route {
+  const component = options.component;
   const observer = options.observer ?? appRouteObserver;
   const route = pageRoute({
     settings: buildChatPageRouteSettings(viewModel.targetId),
@@ -59,4 +48,19 @@ export function createChatPageRoute(viewModel: ChatPageViewModel, options: ChatP
     viewModel.dispose();
   });
   return route;
+}
+
+/** Opens chats: a new model on the given ports for each, shown by the given screen. */
+export type ChatPageRouteCreator = (init: ChatPageViewModelInit) => Route;
+
+/**
+ * The chat route's creator for the app: the composition root hands it the ports every chat model
+ * is built on and the chat page screen.
+ */
+export function chatPageRouteCreator(
+  ports: ChatPageDependencies,
+  component: ChatPageComponent,
+  observer: AppRouteObserver = appRouteObserver,
+): ChatPageRouteCreator {
+  return (init) => createChatPageRoute(new ChatPageViewModel(init, ports), { component, observer });
 }

@@ -11,6 +11,7 @@ import type { IncomingMessageWrite } from "./database/chat_sessions_table";
 import type { IncomingChatMessageEvent } from "./incoming_chat_message_event";
 import { JPushService } from "./jpush_service";
 import { LocalDatabaseService, type LocalMessage, type LocalSessionInfo } from "./local_database_service";
+import { yieldToEventLoop } from "./yield_to_event_loop";
 
 /** What the incoming path asks of the IM session that owns it. */
 export interface IncomingMessageHost {
@@ -39,6 +40,17 @@ interface QueuedMessage {
   /** Settles once the message's event went out, or fails when it could not be stored. */
   readonly handled: Deferred<void>;
 }
+
+/** A relayed message not yet decoded. */
+interface ReceivedMessage {
+  readonly message: Message;
+  readonly ownImId: bigint;
+  readonly client: CorvaneClient;
+  readonly handled: Deferred<void>;
+}
+
+/** Decoding a burst gives the page back its main thread after this long (ms). */
+const DECODE_SLICE_MS = 8;
 
 /** The longest app user id a conversation row keeps. */
 const MAX_USER_ID_LENGTH = 64;
@@ -72,7 +84,7 @@ function isSessionProfileComplete(row: LocalSessionInfo): boolean {
 export class IncomingMessagePipeline {
   /** Peers whose profile completion is running (one at a time per peer). */
   private readonly pendingSessionProfileSyncs = new Set<bigint>();
-  private queue: QueuedMessage[] = [];
+  private queue: ReceivedMessage[] = [];
   private flushing: Promise<void> | undefined;
   private readonly peerChains = new Map<bigint, Promise<void>>();
 
@@ -104,12 +116,31 @@ export class IncomingMessagePipeline {
   }
 
   private enqueue(message: Message, ownImId: bigint, client: CorvaneClient): Promise<void> | undefined {
-    const prepared = this.prepare(message, ownImId);
-    if (!prepared) return undefined;
+    // The user's own system messages (such as recall notices) are nothing to show.
+    if (message.senderId === ownImId && message.isSystemMessage) return undefined;
     const handled = new Deferred<void>();
-    this.queue.push({ prepared, client, handled });
+    this.queue.push({ message, ownImId, client, handled });
     this.scheduleFlush();
     return handled.promise;
+  }
+
+  /**
+   * Decodes received messages into a burst to store. A large burst is decoded in slices with the
+   * event loop let run between them, so no burst holds the page for long.
+   */
+  private async prepareBurst(received: readonly ReceivedMessage[]): Promise<QueuedMessage[]> {
+    const burst: QueuedMessage[] = [];
+    let sliceStart = performance.now();
+    for (const r of received) {
+      if (performance.now() - sliceStart > DECODE_SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStart = performance.now();
+      }
+      const prepared = this.prepare(r.message, r.ownImId);
+      if (prepared) burst.push({ prepared, client: r.client, handled: r.handled });
+      else r.handled.resolve();
+    }
+    return burst;
   }
 
   private prepare(message: Message, ownImId: bigint): PreparedMessage | undefined {
@@ -164,7 +195,10 @@ export class IncomingMessagePipeline {
     const flush = (async () => {
       // Messages of one chunk arrive in one synchronous run: let the whole run in first.
       await Promise.resolve();
-      while (this.queue.length > 0) await this.storeBurst(this.queue.splice(0));
+      while (this.queue.length > 0) {
+        const burst = await this.prepareBurst(this.queue.splice(0));
+        if (burst.length > 0) await this.storeBurst(burst);
+      }
     })();
     this.flushing = flush;
     flush.finally(() => {

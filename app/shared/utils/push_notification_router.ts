@@ -34,8 +34,8 @@ export interface PushRoutingPorts {
   isActiveChatTarget(userId: string): boolean;
   querySession(imId: bigint): Promise<LocalSessionInfo | undefined>;
   resetUnread(imId: bigint): Promise<void>;
-  /** The chat page for a target (a new chat model). */
-  chatRoute(target: ChatTarget): Route;
+  /** The chat page for a target (a new chat model); none while no chat screen is bound. */
+  chatRoute(target: ChatTarget): Route | undefined;
   /** True when a visible friend page switched itself to its requests tab. */
   switchToFriendRequestsIfVisible(): boolean;
   /** Awaits a pause (16 ms between a stack reset and the next page). */
@@ -171,6 +171,7 @@ export class PushNotificationRouter {
     const target = await this.resolveChatTarget(userId);
     const list = this.named(routeNames.chatList, undefined);
     const chat = this.ports.chatRoute(target);
+    if (chat === undefined) throw new UnroutablePush("no chat page can be opened");
     void navigator.replaceAll(list);
     await this.ports.delay(PUSH_ROUTE_DELAY_MS);
     void navigator.push(chat);

@@ -1,4 +1,4 @@
-import { isResponseException } from "corvane_client";
+import { type Clock, isResponseException } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import {
@@ -8,14 +8,21 @@ import {
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService, type LocalMessage } from "../../../shared/utils/local_database_service";
-import { ChatMessage, ChatMessageType } from "../models/chat_message";
-import { resonanceTimelineText } from "../models/chat_message_preview";
+import { ChatMessage } from "../models/chat_message";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
 import { SEND_FAILED_TEXT, SEND_FAILURE_CODE_PREFIX, SEND_FAILURE_TEXTS } from "../models/send_failure_texts";
 import { isBefore } from "../models/stored_chat_message";
-import { ChatMessageSendStatus, ChatMessageViewModel } from "../view_models/chat_message_view_model";
-import { type PageBound, position, pullIntoStore, readPageBefore } from "./chat_history_store";
+import {
+  type ChatDataSources,
+  type ChatImClient,
+  type ChatMessageTables,
+  HistoryPuller,
+  type PageBound,
+  position,
+  readPageBefore,
+} from "./chat_history_store";
 import { ResonancePostPreviews } from "./resonance_post_preview";
+import { type SentChatMessage, storeSentChatMessage } from "./sent_message_store";
 
 /** A pull of older history asks the IM server for this many messages. */
 export const HISTORY_PULL_SIZE = 100;
@@ -42,22 +49,14 @@ export interface PageOptions {
   readonly beforeMessageId?: bigint;
 }
 
-const previews = new ResonancePostPreviews();
-
 function conversationOf(userId: string): { target: string; peer: bigint } {
   const peer = numIdFromString(userId);
   return { target: peer.toString(), peer };
 }
 
-function now(): number {
-  return platform().clock.now();
-}
-
-/** The page bound of an end time: strictly before it (and before the id, when given), or up to now. */
-function pageBound(endTime: number, beforeMessageId: bigint | undefined): PageBound {
-  if (endTime <= 0) return { kind: "atOrBefore", time: now() };
-  if (beforeMessageId === undefined) return { kind: "atOrBefore", time: endTime - 1 };
-  return { kind: "before", position: { time: endTime, messageId: beforeMessageId } };
+/** What the chat data access is built on. */
+export interface ChatDataAccessDependencies extends ChatDataSources {
+  readonly clock: Pick<Clock, "now">;
 }
 
 /**
@@ -65,43 +64,50 @@ function pageBound(endTime: number, beforeMessageId: bigint | undefined): PageBo
  * from the IM server, the recent and latest messages pulled into the store, sending, and the
  * post text of resonance cards. A conversation is named by the peer's app user id.
  */
-export class ChatApi {
+export class ChatDataAccess {
+  private readonly previews = new ResonancePostPreviews();
+  private readonly puller: HistoryPuller;
+  private readonly db: () => ChatMessageTables;
+
+  constructor(private readonly deps: ChatDataAccessDependencies) {
+    this.puller = new HistoryPuller(deps);
+    this.db = () => deps.database();
+  }
+
   /**
    * At most `limit` messages strictly before the end time (0 or less: up to now), newest first.
    * Served from the store; when it has none there, or the page meets a gap marker, a batch is
    * pulled from the IM server first, starting at the marker and going down. Fails when it needs
    * the server and cannot reach it (the marker then stays).
    */
-  static async getMessages(
+  async getMessages(
     userId: string,
     limit: number,
     endTime: number,
-    targetName: string,
     options: PageOptions = {},
-  ): Promise<ChatMessageViewModel[]> {
+  ): Promise<LocalMessage[]> {
     const { target, peer } = conversationOf(userId);
-    const bound = pageBound(endTime, options.beforeMessageId);
-    const first = await readPageBefore(target, bound, limit);
+    const bound = this.pageBound(endTime, options.beforeMessageId);
+    const first = await readPageBefore(this.db, target, bound, limit);
     if (first.messages.length > 0 && first.marker === undefined) {
-      return ChatApi._mapLocalMessagesToViewModels(userId, first.messages, targetName);
+      return first.messages;
     }
-    await ChatApi.fillBelow(target, peer, bound, first.marker);
-    const again = await readPageBefore(target, bound, limit);
-    return ChatApi._mapLocalMessagesToViewModels(userId, again.messages, targetName);
+    await this.fillBelow(target, peer, bound, first.marker);
+    const again = await readPageBefore(this.db, target, bound, limit);
+    return again.messages;
   }
 
   /** The same local read, without any server access. */
-  static async getMessagesFromLocalWithSyncState(
+  async getMessagesFromLocalWithSyncState(
     userId: string,
     limit: number,
     endTime: number,
-    targetName: string,
     options: PageOptions = {},
   ): Promise<LocalChatMessagesLoadResult> {
     const { target } = conversationOf(userId);
-    const page = await readPageBefore(target, pageBound(endTime, options.beforeMessageId), limit);
+    const page = await readPageBefore(this.db, target, this.pageBound(endTime, options.beforeMessageId), limit);
     return {
-      messages: ChatApi._mapLocalMessagesToViewModels(userId, page.messages, targetName),
+      messages: page.messages,
       needSync: page.marker !== undefined,
       needSyncMessageId: page.marker?.messageId,
     };
@@ -112,20 +118,15 @@ export class ChatApi {
    * gap marker) is filled from the IM server first; what cannot be filled now is not crossed:
    * the read then ends before the hole, and the next read tries again.
    */
-  static async getMessagesAfterFromLocal(
-    userId: string,
-    afterMessageId: bigint,
-    afterTime: number,
-    targetName: string,
-  ): Promise<ChatMessageViewModel[]> {
+  async getMessagesAfterFromLocal(userId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
     const { target, peer } = conversationOf(userId);
-    const read = () => LocalDatabaseService.instance.queryMessagesByTargetAfter(afterMessageId, afterTime, target);
+    const read = () => this.db().queryMessagesByTargetAfter(afterMessageId, afterTime, target);
     let rows = await read();
     try {
       for (let round = 0; round < MAX_FORWARD_FILLS; round++) {
         const marker = rows.find((r) => r.needSync);
         if (!marker) break;
-        await ChatApi.fillBelow(target, peer, { kind: "before", position: position(marker) }, marker);
+        await this.fillBelow(target, peer, { kind: "before", position: position(marker) }, marker);
         rows = await read();
       }
     } catch (e) {
@@ -133,25 +134,28 @@ export class ChatApi {
       rows = await read();
     }
     const hole = rows.findIndex((r) => r.needSync);
-    return ChatApi._mapLocalMessagesToViewModels(userId, hole < 0 ? rows : rows.slice(0, hole), targetName);
+    return hole < 0 ? rows : rows.slice(0, hole);
   }
 
   /** Pulls the hour before the newest stored message up to now (the newest 100 of all time when none is stored). */
-  static async syncRecentMessagesToLocal(userId: string): Promise<void> {
+  async syncRecentMessagesToLocal(userId: string): Promise<void> {
     const { target, peer } = conversationOf(userId);
-    const latest = await LocalDatabaseService.instance.queryLatestMessageTimeForTarget(target);
+    const latest = await this.db().queryLatestMessageTimeForTarget(target);
     const start = latest === undefined ? 0 : latest - RECENT_WINDOW_MS;
-    await pullIntoStore(target, peer, {
+    await this.puller.pull(target, peer, {
       limit: HISTORY_PULL_SIZE,
       start,
-      bound: { kind: "atOrBefore", time: now() },
+      bound: { kind: "atOrBefore", time: this.deps.clock.now() },
     });
   }
 
   /** Pulls the newest 10 messages up to now (after a light, so that the resonance message is stored). */
-  static async refreshLatestMessagesToLocal(userId: string): Promise<void> {
+  async refreshLatestMessagesToLocal(userId: string): Promise<void> {
     const { target, peer } = conversationOf(userId);
-    await pullIntoStore(target, peer, { limit: LATEST_REFRESH_SIZE, bound: { kind: "atOrBefore", time: now() } });
+    await this.puller.pull(target, peer, {
+      limit: LATEST_REFRESH_SIZE,
+      bound: { kind: "atOrBefore", time: this.deps.clock.now() },
+    });
   }
 
   /**
@@ -159,91 +163,128 @@ export class ChatApi {
    * text for the user (by the IM status code; a fixed text otherwise, the details logged). A
    * resonance or an unknown type is refused with `UnsupportedChatMessageTypeError`.
    */
-  static async sendMessage(
-    userId: string,
-    type: string,
-    content: string,
-    referenceId?: bigint,
-  ): Promise<ChatSendResult> {
-    let client: Awaited<ReturnType<typeof CorvaneService.ensureConnectedCorvaneClient>>;
+  async sendMessage(userId: string, type: string, content: string, referenceId?: bigint): Promise<ChatSendResult> {
+    let client: ChatImClient;
     try {
-      client = await CorvaneService.ensureConnectedCorvaneClient();
+      client = await this.deps.connectedClient();
     } catch (e) {
-      return ChatApi.sendFailure(e);
+      return sendFailure(e);
     }
     const payload = ChatMessage.outgoing(type, content, referenceId).toJsonText();
     try {
       const reply = await client.messageService.sendMessage(numIdFromString(userId), payload);
       return { success: true, messageId: reply.data, errorText: "" };
     } catch (e) {
-      return ChatApi.sendFailure(e);
+      return sendFailure(e);
     }
   }
 
+  /** Stores an own message the IM server accepted and makes it the conversation's last message. */
+  storeSentMessage(userId: string, message: SentChatMessage): Promise<void> {
+    return storeSentChatMessage(this.db(), numIdFromString(userId), message);
+  }
+
   /** The text of a resonance card's post, cut to 20 user-perceived characters; none for a blank id. */
-  static getResonancePostPreview(postId: string): Promise<string | undefined> {
-    return previews.get(postId);
+  getResonancePostPreview(postId: string): Promise<string | undefined> {
+    return this.previews.get(postId);
   }
 
-  /** Forgets every cached post preview (tests). */
-  static resetForTests(): void {
-    previews.clear();
+  /** Forgets every cached post preview. */
+  clearPostPreviews(): void {
+    this.previews.clear();
   }
 
-  /** Stored rows as timeline items, in the order given. */
-  static _mapLocalMessagesToViewModels(
-    _userId: string,
-    rows: readonly LocalMessage[],
-    targetName: string,
-  ): ChatMessageViewModel[] {
-    return rows.map(
-      (m) =>
-        new ChatMessageViewModel({
-          id: m.messageId,
-          content: m.type === ChatMessageType.resonance ? resonanceTimelineText(m.isSender, targetName) : m.content,
-          time: new Date(m.time),
-          isSender: m.isSender,
-          type: m.type,
-          resonancePostId: m.postId,
-          resonanceId: m.resonanceId,
-          referenceMessageId: m.referenceMessageId,
-          targetUserName: targetName,
-          sendStatus: ChatMessageSendStatus.sent,
-        }),
-    );
+  /** The page bound of an end time: strictly before it (and before the id, when given), or up to now. */
+  private pageBound(endTime: number, beforeMessageId: bigint | undefined): PageBound {
+    if (endTime <= 0) return { kind: "atOrBefore", time: this.deps.clock.now() };
+    if (beforeMessageId === undefined) return { kind: "atOrBefore", time: endTime - 1 };
+    return { kind: "before", position: { time: endTime, messageId: beforeMessageId } };
   }
 
   /**
    * Pulls the batch below a gap marker (or below the page's bound when the store had nothing
    * there). A marker at or above a position bound is filled from that position down.
    */
-  private static fillBelow(
-    target: string,
-    peer: bigint,
-    bound: PageBound,
-    marker: LocalMessage | undefined,
-  ): Promise<void> {
-    if (!marker) return pullIntoStore(target, peer, { limit: HISTORY_PULL_SIZE, bound });
+  private fillBelow(target: string, peer: bigint, bound: PageBound, marker: LocalMessage | undefined): Promise<void> {
+    if (!marker) return this.puller.pull(target, peer, { limit: HISTORY_PULL_SIZE, bound });
     const markerBound: PageBound = { kind: "before", position: position(marker) };
     const below = bound.kind === "before" && !isBefore(position(marker), bound.position) ? bound : markerBound;
-    return pullIntoStore(target, peer, { limit: HISTORY_PULL_SIZE, bound: below, markerToClear: marker.messageId });
+    return this.puller.pull(target, peer, {
+      limit: HISTORY_PULL_SIZE,
+      bound: below,
+      markerToClear: marker.messageId,
+    });
+  }
+}
+
+function sendFailure(e: unknown): ChatSendResult {
+  if (isResponseException(e)) {
+    const known = SEND_FAILURE_TEXTS.get(e.code);
+    log.warn(`Sending a chat message failed with IM status ${e.code}:`, e.reason ?? "");
+    return failed(known ?? `${SEND_FAILURE_CODE_PREFIX}${e.code}`);
+  }
+  log.warn("Sending a chat message failed:", e);
+  if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();
+  return failed(SEND_FAILED_TEXT);
+}
+
+/** The app's chat data, over its database and IM session. */
+const appChatData = new ChatDataAccess({
+  database: () => LocalDatabaseService.instance,
+  connectedClient: () => CorvaneService.ensureConnectedCorvaneClient(),
+  clock: { now: () => platform().clock.now() },
+});
+
+/** The app's chat data access under the name its callers know. */
+export class ChatApi {
+  static getMessages(
+    userId: string,
+    limit: number,
+    endTime: number,
+    options: PageOptions = {},
+  ): Promise<LocalMessage[]> {
+    return appChatData.getMessages(userId, limit, endTime, options);
   }
 
-  private static sendFailure(e: unknown): ChatSendResult {
-    if (isResponseException(e)) {
-      const known = SEND_FAILURE_TEXTS.get(e.code);
-      log.warn(`Sending a chat message failed with IM status ${e.code}:`, e.reason ?? "");
-      return failed(known ?? `${SEND_FAILURE_CODE_PREFIX}${e.code}`);
-    }
-    log.warn("Sending a chat message failed:", e);
-    if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();
-    return failed(SEND_FAILED_TEXT);
+  static getMessagesFromLocalWithSyncState(
+    userId: string,
+    limit: number,
+    endTime: number,
+    options: PageOptions = {},
+  ): Promise<LocalChatMessagesLoadResult> {
+    return appChatData.getMessagesFromLocalWithSyncState(userId, limit, endTime, options);
+  }
+
+  static getMessagesAfterFromLocal(userId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
+    return appChatData.getMessagesAfterFromLocal(userId, afterMessageId, afterTime);
+  }
+
+  static syncRecentMessagesToLocal(userId: string): Promise<void> {
+    return appChatData.syncRecentMessagesToLocal(userId);
+  }
+
+  static refreshLatestMessagesToLocal(userId: string): Promise<void> {
+    return appChatData.refreshLatestMessagesToLocal(userId);
+  }
+
+  static sendMessage(userId: string, type: string, content: string, referenceId?: bigint): Promise<ChatSendResult> {
+    return appChatData.sendMessage(userId, type, content, referenceId);
+  }
+
+  static storeSentMessage(userId: string, message: SentChatMessage): Promise<void> {
+    return appChatData.storeSentMessage(userId, message);
+  }
+
+  static getResonancePostPreview(postId: string): Promise<string | undefined> {
+    return appChatData.getResonancePostPreview(postId);
+  }
+
+  /** Forgets every cached post preview (tests). */
+  static resetForTests(): void {
+    appChatData.clearPostPreviews();
   }
 }
 
 function failed(errorText: string): ChatSendResult {
   return { success: false, messageId: undefined, errorText };
 }
-
-/** The same operations under the name of their role. */
-export { ChatApi as ChatDataAccess };

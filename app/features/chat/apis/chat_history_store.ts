@@ -1,7 +1,7 @@
-import { type Message, SerialLock } from "corvane_client";
+import type { Message, MessageService } from "corvane_client";
+import { SerialLock } from "corvane_client";
 import { log } from "../../../platform/log";
-import { CorvaneService } from "../../../shared/utils/corvane_service";
-import { LocalDatabaseService, type LocalMessage } from "../../../shared/utils/local_database_service";
+import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
 import { compareNewestFirst, isBefore, type MessagePosition, storedMessageFromIm } from "../models/stored_chat_message";
 
 /**
@@ -27,14 +27,45 @@ export interface PageRead {
   readonly marker: LocalMessage | undefined;
 }
 
-const db = () => LocalDatabaseService.instance;
+/** The local tables the chat data reads and writes. */
+export type ChatMessageTables = Pick<
+  LocalDatabaseService,
+  | "queryMessagesByTargetBefore"
+  | "queryMessagesByTargetAfter"
+  | "queryLatestMessageTimeForTarget"
+  | "queryMessagesByIds"
+  | "insertMessagesBatch"
+  | "updateMessageNeedSync"
+  | "insertMessage"
+  | "querySessionByCorvaneId"
+  | "updateSessionLastMessage"
+>;
+
+/** What the chat data needs of a connected, logged-in IM client. */
+export interface ChatImClient {
+  readonly userService: { readonly currentUser?: { readonly userId: bigint } | undefined };
+  readonly messageService: Pick<MessageService, "queryMessages" | "sendMessage">;
+}
+
+/** Where the chat data's store and IM client come from; looked up at each use. */
+export interface ChatDataSources {
+  /** The user's local database. */
+  database(): ChatMessageTables;
+  /** A connected, logged-in IM client; fails when none can be had. */
+  connectedClient(): Promise<ChatImClient>;
+}
 
 /**
  * At most `limit` stored messages of the target within the bound, newest first, ending at the
  * first gap marker. A marker at or above a position bound ends the read with no rows: what lies
  * below it is not known to be complete.
  */
-export async function readPageBefore(target: string, bound: PageBound, limit: number): Promise<PageRead> {
+export async function readPageBefore(
+  db: () => ChatMessageTables,
+  target: string,
+  bound: PageBound,
+  limit: number,
+): Promise<PageRead> {
   if (limit <= 0) return { messages: [], marker: undefined };
   if (bound.kind === "atOrBefore") {
     const r = await db().queryMessagesByTargetBefore(bound.time, limit, target);
@@ -75,8 +106,6 @@ export interface PullRequest {
   readonly markerToClear?: bigint;
 }
 
-const locks = new Map<string, SerialLock>();
-
 /**
  * Pulls one batch of the conversation, newest first, from the IM server into the store. Pulls of
  * one conversation run one at a time, so two of them never move its gap markers at once.
@@ -88,17 +117,24 @@ const locks = new Map<string, SerialLock>();
  * is never left unmarked: a user who returns to hundreds of unseen messages pages through every
  * one of them, a batch at a time.
  */
-export function pullIntoStore(target: string, peer: bigint, request: PullRequest): Promise<void> {
-  let lock = locks.get(target);
-  if (!lock) {
-    lock = new SerialLock();
-    locks.set(target, lock);
+export class HistoryPuller {
+  private readonly locks = new Map<string, SerialLock>();
+
+  constructor(private readonly sources: ChatDataSources) {}
+
+  pull(target: string, peer: bigint, request: PullRequest): Promise<void> {
+    let lock = this.locks.get(target);
+    if (!lock) {
+      lock = new SerialLock();
+      this.locks.set(target, lock);
+    }
+    return lock.run(() => pull(this.sources, target, peer, request));
   }
-  return lock.run(() => pull(target, peer, request));
 }
 
-async function pull(target: string, peer: bigint, request: PullRequest): Promise<void> {
-  const client = await CorvaneService.ensureConnectedCorvaneClient();
+async function pull(sources: ChatDataSources, target: string, peer: bigint, request: PullRequest): Promise<void> {
+  const client = await sources.connectedClient();
+  const db = () => sources.database();
   const own = client.userService.currentUser?.userId;
   const start = request.start === undefined ? undefined : new Date(request.start);
   const query = async (end: number): Promise<Message[]> =>
@@ -119,7 +155,7 @@ async function pull(target: string, peer: bigint, request: PullRequest): Promise
     const row = storedMessageFromIm(m, target, own, { dropOwnSystemMessages: true });
     if (row) rows.push(row);
   }
-  const stored = await LocalDatabaseService.instance.queryMessagesByIds(rows.map((r) => r.messageId));
+  const stored = await db().queryMessagesByIds(rows.map((r) => r.messageId));
   const fresh = dedupe(rows.filter((r) => !stored.has(r.messageId))).sort(compareNewestFirst);
   const holeGoesOn = fetched.length >= request.limit && stored.size === 0;
   if (holeGoesOn && fresh.length > 0) fresh[fresh.length - 1] = { ...fresh[fresh.length - 1]!, needSync: true };

@@ -1,5 +1,6 @@
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../../../shared/helpers/json_reader";
+import { encodeJson, isJsonObject, type JsonValue } from "../../../shared/helpers/json_reader";
 import { ChatMessageType, int64FromJsonNumber, ownValue } from "./chat_message";
+import { MAX_PARSED_PAYLOAD_LENGTH, parsePayloadJson, unparsedPayloadText } from "./chat_payload_json";
 import { isSafeObjectKey } from "./object_key";
 
 /** What a stored or received payload says, read tolerantly. */
@@ -42,9 +43,11 @@ function asPlainText(raw: string): DecodedChatPayload {
 /**
  * Reads the payload of a stored or received IM message. Never fails: text that is not a JSON
  * object, a "reference_id" that is not a number, or an object key that could point outside the
- * app's bucket makes the message plain text whose content is the raw payload.
+ * app's bucket makes the message plain text whose content is the raw payload. A payload longer
+ * than {@link MAX_PARSED_PAYLOAD_LENGTH} is not parsed: it is plain text, cut to its start.
  */
 export function decodeStoredChatPayload(raw: string): DecodedChatPayload {
+  if (raw.length > MAX_PARSED_PAYLOAD_LENGTH) return asPlainText(unparsedPayloadText(raw));
   try {
     return decode(raw);
   } catch {
@@ -55,7 +58,7 @@ export function decodeStoredChatPayload(raw: string): DecodedChatPayload {
 function decode(raw: string): DecodedChatPayload {
   let json: JsonValue;
   try {
-    json = decodeJson(raw);
+    json = parsePayloadJson(raw);
   } catch {
     return asPlainText(raw);
   }

@@ -1,3 +1,6 @@
+import type { LocalMessage } from "../../../shared/utils/local_database_service";
+import { ChatMessageType } from "../models/chat_message";
+import { resonanceTimelineText } from "../models/chat_message_preview";
 import type { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import type { ImageSource } from "./image_source";
 
@@ -42,31 +45,48 @@ export function microsOf(time: Date): bigint {
   return BigInt(time.getTime()) * 1000n;
 }
 
+/** What a copy of an item may change; the item key and kind stay. */
+export type ChatMessageChanges = Partial<
+  Pick<
+    ChatMessageFields,
+    | "content"
+    | "time"
+    | "id"
+    | "reference"
+    | "referenceMessageId"
+    | "sendStatus"
+    | "targetUserAvatar"
+    | "targetUserName"
+    | "animateEntrance"
+  > & { isHighlighted: boolean }
+>;
+
 /**
- * One item of a chat timeline: a message, or a time tag standing before a message. Mutable and
- * shared by the timeline and the views; `itemKey` stays what it was at creation while `id` may
- * change (a sent message takes the server's id), so the view keeps the same row.
+ * One item of a chat timeline: a message, or a time tag standing before a message. A value: a
+ * change makes a new item through {@link with}, which keeps `itemKey` (a sent message takes the
+ * server's id under the key it was shown with), so a view keeps the row while memoised rows see
+ * every change as a new object.
  */
 export class ChatMessageViewModel {
-  id: bigint;
+  readonly id: bigint;
   readonly itemKey: string;
-  content: string;
-  time: Date;
-  isSender: boolean;
-  type: string;
-  resonancePostId: string | undefined;
-  resonanceId: string | undefined;
-  referenceMessageId: bigint | undefined;
-  reference: ChatMessageReferenceViewModel | undefined;
-  targetUserName: string | undefined;
-  targetUserAvatar: ImageSource | undefined;
+  readonly content: string;
+  readonly time: Date;
+  readonly isSender: boolean;
+  readonly type: string;
+  readonly resonancePostId: string | undefined;
+  readonly resonanceId: string | undefined;
+  readonly referenceMessageId: bigint | undefined;
+  readonly reference: ChatMessageReferenceViewModel | undefined;
+  readonly targetUserName: string | undefined;
+  readonly targetUserAvatar: ImageSource | undefined;
   readonly itemType: ChatTimelineItemType;
-  /** The view plays the entrance animation once and then clears this. */
-  animateEntrance: boolean;
-  isHighlighted = false;
-  sendStatus: ChatMessageSendStatus;
+  /** The view plays the entrance animation once, for the item made with it. */
+  readonly animateEntrance: boolean;
+  readonly isHighlighted: boolean;
+  readonly sendStatus: ChatMessageSendStatus;
 
-  constructor(fields: ChatMessageFields) {
+  constructor(fields: ChatMessageFields & { isHighlighted?: boolean }) {
     this.content = fields.content;
     this.time = fields.time;
     this.isSender = fields.isSender;
@@ -81,7 +101,34 @@ export class ChatMessageViewModel {
     this.targetUserName = fields.targetUserName;
     this.targetUserAvatar = fields.targetUserAvatar;
     this.animateEntrance = fields.animateEntrance ?? false;
+    this.isHighlighted = fields.isHighlighted ?? false;
     this.sendStatus = fields.sendStatus ?? ChatMessageSendStatus.sent;
+  }
+
+  /** This item with some fields changed, under the same key. */
+  with(changes: ChatMessageChanges): ChatMessageViewModel {
+    return new ChatMessageViewModel({ ...this.fields(), ...changes });
+  }
+
+  private fields(): ChatMessageFields & { isHighlighted: boolean } {
+    return {
+      content: this.content,
+      time: this.time,
+      isSender: this.isSender,
+      id: this.id,
+      itemKey: this.itemKey,
+      itemType: this.itemType,
+      type: this.type,
+      resonancePostId: this.resonancePostId,
+      resonanceId: this.resonanceId,
+      referenceMessageId: this.referenceMessageId,
+      reference: this.reference,
+      targetUserName: this.targetUserName,
+      targetUserAvatar: this.targetUserAvatar,
+      animateEntrance: this.animateEntrance,
+      isHighlighted: this.isHighlighted,
+      sendStatus: this.sendStatus,
+    };
   }
 
   /** A time tag; its id (minus its time in microseconds) is never looked up. */
@@ -122,4 +169,28 @@ export function compareByTimeThenId(a: ChatMessageViewModel, b: ChatMessageViewM
   const y = b.id;
   if (x < 0n && y < 0n) return x > y ? -1 : x < y ? 1 : 0;
   return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * A stored row as a timeline item. A resonance shows who lit whom: "你" when the peer did, else
+ * the trimmed display name of the other user, "对方" when that is blank.
+ */
+export function chatMessageItemOfStored(
+  row: LocalMessage,
+  targetName: string,
+  targetAvatar?: ImageSource,
+): ChatMessageViewModel {
+  return new ChatMessageViewModel({
+    id: row.messageId,
+    content: row.type === ChatMessageType.resonance ? resonanceTimelineText(row.isSender, targetName) : row.content,
+    time: new Date(row.time),
+    isSender: row.isSender,
+    type: row.type,
+    resonancePostId: row.postId,
+    resonanceId: row.resonanceId,
+    referenceMessageId: row.referenceMessageId,
+    targetUserName: targetName,
+    targetUserAvatar: targetAvatar,
+    sendStatus: ChatMessageSendStatus.sent,
+  });
 }

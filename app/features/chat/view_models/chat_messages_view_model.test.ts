@@ -96,7 +96,21 @@ describe("chat timeline: order, tags and the anchor", () => {
     expect(vm.revision).toBe(revision);
   });
 
-  it("raises the revision for appends, rebuilds, status changes and refresh, not for highlights", () => {
+  it("appends a batch as one change, the same timeline as appending one by one", () => {
+    const batch = [msg(3, base + 10 * 60_000), msg(2, base + 60_000), msg(1, base), msg(4, base + 11 * 60_000)];
+    const one = model();
+    one.vm.setMessages([msg(1, base)]);
+    for (const m of batch) one.vm.appendMessage(m, { scrollToBottom: false });
+    const all = model();
+    all.vm.setMessages([msg(1, base)]);
+    const before = all.notifications();
+    all.vm.appendMessages(batch, { scrollToBottom: false });
+    expect(all.notifications()).toBe(before + 1);
+    expect(shape(all.vm)).toEqual(shape(one.vm));
+    expect(shape(all.vm)).toEqual(["T", "1", "T", "3", "T", "2", "T", "4"]);
+  });
+
+  it("raises the revision for appends, rebuilds and status changes, not for highlights", () => {
     vi.useFakeTimers();
     try {
       const { vm, notifications } = model();
@@ -111,12 +125,62 @@ describe("chat timeline: order, tags and the anchor", () => {
       vi.advanceTimersByTime(1);
       expect(vm.messageById(1n)!.isHighlighted).toBe(false);
       expect(notifications()).toBe(n + 1);
-      vm.refresh();
       vm.updateMessageStatus(1n, ChatMessageSendStatus.failed);
-      expect(vm.revision).toBe(r + 2);
+      expect(vm.revision).toBe(r + 1);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("chat timeline: pages joining what is shown", () => {
+  /** A timeline built from scratch out of the same messages, the rule every merge must give. */
+  function rebuilt(vm: ChatMessagesViewModel): string[] {
+    const fresh = new ChatMessagesViewModel({ scheduleFrame: new ManualFrames().schedule });
+    fresh.setMessages(vm.messages, vm.anchorMessageId);
+    return [...shape(fresh), "|", ...fresh.newerItems.map((i) => (i.isTimeTag ? "T" : i.id.toString()))];
+  }
+  const withSplit = (vm: ChatMessagesViewModel) => [
+    ...shape(vm),
+    "|",
+    ...vm.newerItems.map((i) => (i.isTimeTag ? "T" : i.id.toString())),
+  ];
+  const minute = 60_000;
+
+  it.each([
+    ["an older page a minute before", [msg(1, base - 3 * minute), msg(2, base - minute)]],
+    ["an older page far before", [msg(1, base - 60 * minute), msg(2, base - 59 * minute)]],
+    ["an older page in the same millisecond with smaller ids", [msg(3, base), msg(4, base)]],
+    ["a newer page right after", [msg(30, base + 21 * minute), msg(31, base + 22 * minute)]],
+    ["a newer page far after", [msg(30, base + 90 * minute), msg(31, base + 91 * minute)]],
+    ["a page reaching into what is shown", [msg(1, base - minute), msg(15, base + 5 * minute + 1)]],
+  ])("%s gives what a rebuild gives, anchor and tags included", (_name, page) => {
+    const { vm } = model();
+    vm.setMessages(
+      [msg(10, base), msg(11, base + 2 * minute), msg(15, base + 5 * minute), msg(20, base + 20 * minute)],
+      11n,
+    );
+    const olderBefore = vm.olderItems;
+    vm.prependMessages(page);
+    expect(withSplit(vm)).toEqual(rebuilt(vm));
+    expect(vm.anchorMessageId).toBe(11n);
+    expect(vm.olderItems.at(-1)!.id).toBe(11n);
+    expect(olderBefore.map((i) => i.itemKey)).toContain("10");
+  });
+
+  it("keeps shown items as they are when a page joins, and sorts appended ones on the next merge", () => {
+    const { vm } = model();
+    vm.setMessages([msg(10, base), msg(11, base + 1000)]);
+    const shown = vm.messageById(10n);
+    vm.prependMessages([msg(5, base - 10 * minute)]);
+    expect(vm.messageById(10n)).toBe(shown);
+    // An append out of order is shown in arrival order until a merge sorts the timeline again.
+    vm.appendMessage(msg(13, base + 9 * minute), { scrollToBottom: false });
+    vm.appendMessage(msg(12, base + 8 * minute), { scrollToBottom: false });
+    expect(vm.messages.map((m) => m.id)).toEqual([5n, 10n, 11n, 13n, 12n]);
+    vm.appendOlderMessages([msg(14, base + 30 * minute)]);
+    expect(vm.messages.map((m) => m.id)).toEqual([5n, 10n, 11n, 12n, 13n, 14n]);
+    expect(withSplit(vm)).toEqual(rebuilt(vm));
   });
 });
 
@@ -126,14 +190,19 @@ describe("chat timeline: send status and ids", () => {
     vm.setMessages([msg(1, base)]);
     const own = msg(-5_000n, base + 1000, { isSender: true, sendStatus: ChatMessageSendStatus.sending });
     vm.appendMessage(own, { scrollToBottom: false });
+    const newerBefore = vm.newerItems;
     vm.updateMessageStatus(-5_000n, ChatMessageSendStatus.sent, { newMessageId: 77n });
-    expect(own.id).toBe(77n);
-    expect(own.itemKey).toBe("-5000");
-    expect(own.sendStatus).toBe("sent");
+    const sent = vm.messageById(77n)!;
+    expect(sent.itemKey).toBe("-5000");
+    expect(sent.sendStatus).toBe("sent");
+    // The change is a new item in a new run; the old value is left as it was.
+    expect(sent).not.toBe(own);
+    expect(vm.newerItems).not.toBe(newerBefore);
+    expect([own.id, own.sendStatus]).toEqual([-5_000n, "sending"]);
     expect(vm.containsMessage(-5_000n)).toBe(false);
     expect(vm.containsMessage(77n)).toBe(true);
     vm.updateMessageStatus(-5_000n, ChatMessageSendStatus.failed);
-    expect(own.sendStatus).toBe("sent");
+    expect(vm.messageById(77n)!.sendStatus).toBe("sent");
   });
 
   it("drops the relayed copy of an own message that arrived before the send answered", () => {
@@ -149,7 +218,7 @@ describe("chat timeline: send status and ids", () => {
     const ids = vm.messages.map((m) => m.id);
     expect(ids).toEqual([1n, 50n, 51n]);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(vm.messageById(50n)).toBe(own);
+    expect(vm.messageById(50n)!.itemKey).toBe(own.itemKey);
     // Message 51 is ten minutes after the message before it and keeps a tag.
     expect(shape(vm)).toEqual(["T", "1", "50", "T", "51"]);
   });
@@ -164,8 +233,8 @@ describe("chat timeline: send status and ids", () => {
     expect(vm.anchorMessageId).toBe(60n);
     vm.updateMessageStatus(-9n, ChatMessageSendStatus.sent, { newMessageId: 60n });
     expect(vm.messages.map((m) => m.id)).toEqual([1n, 60n]);
-    expect(vm.messageById(60n)).toBe(own);
-    expect(vm.olderItems.at(-1)).toBe(own);
+    expect(vm.messageById(60n)!.itemKey).toBe(own.itemKey);
+    expect(vm.olderItems.at(-1)).toBe(vm.messageById(60n));
   });
 });
 

@@ -4,54 +4,27 @@ import { LocalDatabaseService } from "../../../shared/utils/local_database_servi
 import { ChatApi } from "../apis/chat_api";
 import type { ChatDataPort, ChatPageDependencies, ChatSessionPort, ChatStoragePort } from "./chat_page_ports";
 
-const chatApi: ChatDataPort = {
-  getMessages: (targetId, limit, endTime, targetName, options) =>
-    ChatApi.getMessages(targetId, limit, endTime, targetName, options),
-  getMessagesFromLocalWithSyncState: (targetId, limit, endTime, targetName) =>
-    ChatApi.getMessagesFromLocalWithSyncState(targetId, limit, endTime, targetName),
-  getMessagesAfterFromLocal: (targetId, afterId, afterTime, targetName) =>
-    ChatApi.getMessagesAfterFromLocal(targetId, afterId, afterTime, targetName),
-  syncRecentMessagesToLocal: (targetId) => ChatApi.syncRecentMessagesToLocal(targetId),
-  sendMessage: (targetId, type, content, referenceId) => ChatApi.sendMessage(targetId, type, content, referenceId),
-};
-
-// The stream is looked up at each subscription: the session may have been set up anew since.
-const session: ChatSessionPort = {
-  listenIncomingMessages: (listener) => CorvaneService.incomingMessageStream.listen(listener),
-  setActiveChatTargetId: (id) => CorvaneService.setActiveChatTargetId(id),
-  clearActiveChatTargetId: (id) => CorvaneService.clearActiveChatTargetId(id),
-  ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
-};
-
-// The object storage is given by whoever opens the page; a page opened without it cannot send or show pictures.
-const storage: ChatStoragePort = {
-  uploadFile: async () => {
-    throw new Error("The chat page was opened without the object storage");
-  },
-  getImageProvider: () => {
-    throw new Error("The chat page was opened without the object storage");
-  },
-};
-
-let bound: Partial<ChatPageDependencies> = {};
-
-/** Replaces some of the app's chat page dependencies (tests); returns the function that undoes it. */
-export function bindChatPageDependencies(deps: Partial<ChatPageDependencies>): () => void {
-  const previous = bound;
-  bound = { ...bound, ...deps };
-  return () => {
-    bound = previous;
+/**
+ * The chat page's ports over the app's chat data access, IM session and database, with the object
+ * storage its caller owns, for the composition root to hand to the chat route. The session and the
+ * database are looked up at each use: they may have been set up anew since.
+ */
+export function chatPagePortsOfServices(storage: ChatStoragePort): ChatPageDependencies {
+  const chatApi: ChatDataPort = {
+    getMessages: (targetId, limit, endTime, options) => ChatApi.getMessages(targetId, limit, endTime, options),
+    getMessagesFromLocalWithSyncState: (targetId, limit, endTime) =>
+      ChatApi.getMessagesFromLocalWithSyncState(targetId, limit, endTime),
+    getMessagesAfterFromLocal: (targetId, afterId, afterTime) =>
+      ChatApi.getMessagesAfterFromLocal(targetId, afterId, afterTime),
+    syncRecentMessagesToLocal: (targetId) => ChatApi.syncRecentMessagesToLocal(targetId),
+    sendMessage: (targetId, type, content, referenceId) => ChatApi.sendMessage(targetId, type, content, referenceId),
+    storeSentMessage: (targetId, message) => ChatApi.storeSentMessage(targetId, message),
   };
-}
-
-/** What a chat page model uses unless it is given its own: the app's chat data, IM session, storage and database. */
-export function chatPageDependencies(): ChatPageDependencies {
-  return {
-    chatApi,
-    session,
-    storage,
-    database: LocalDatabaseService.instance,
-    clock: platform().clock,
-    ...bound,
+  const session: ChatSessionPort = {
+    listenIncomingMessages: (listener) => CorvaneService.incomingMessageStream.listen(listener),
+    setActiveChatTargetId: (id) => CorvaneService.setActiveChatTargetId(id),
+    clearActiveChatTargetId: (id) => CorvaneService.clearActiveChatTargetId(id),
+    ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
   };
+  return { chatApi, session, storage, database: LocalDatabaseService.instance, clock: platform().clock };
 }

@@ -1,18 +1,19 @@
 import type { Clock } from "corvane_client";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
-import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import type { ChatSendResult } from "../apis/chat_api";
+import type { SentChatMessage } from "../apis/sent_message_store";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
-import type { ChatMessageViewModel } from "./chat_message_view_model";
 import type { ImageSource } from "./image_source";
 import type { FrameScheduler } from "./scroll_controller";
 
 export type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 export type { ChatSendResult } from "../apis/chat_api";
+export type { SentChatMessage } from "../apis/sent_message_store";
 export type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
 
-/** The chat data access the page reads and sends through. */
+/** The chat data access the page reads and sends through; reads give stored rows. */
 export interface ChatDataPort {
   /**
    * Messages strictly before the end time, newest first; with `beforeMessageId` (the oldest shown
@@ -22,21 +23,14 @@ export interface ChatDataPort {
     targetId: string,
     limit: number,
     endTime: number,
-    targetName: string,
     options?: { beforeMessageId?: bigint },
-  ): Promise<ChatMessageViewModel[]>;
+  ): Promise<LocalMessage[]>;
   getMessagesFromLocalWithSyncState(
     targetId: string,
     limit: number,
     endTime: number,
-    targetName: string,
   ): Promise<LocalChatMessagesLoadResult>;
-  getMessagesAfterFromLocal(
-    targetId: string,
-    afterMessageId: bigint,
-    afterTime: number,
-    targetName: string,
-  ): Promise<ChatMessageViewModel[]>;
+  getMessagesAfterFromLocal(targetId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]>;
   syncRecentMessagesToLocal(targetId: string): Promise<void>;
   sendMessage(
     targetId: string,
@@ -44,6 +38,8 @@ export interface ChatDataPort {
     content: string,
     referenceId: bigint | undefined,
   ): Promise<ChatSendResult>;
+  /** Stores an own message the IM server accepted and makes it the conversation's last message. */
+  storeSentMessage(targetId: string, message: SentChatMessage): Promise<void>;
 }
 
 /** The IM session: incoming messages and which chat is in front. */
@@ -69,10 +65,8 @@ export type ChatDatabasePort = Pick<
   | "sessionChangeStream"
   | "querySessionByCorvaneId"
   | "updateSessionUnreadCount"
-  | "updateSessionLastMessage"
   | "notifySessionChanged"
   | "queryMessagesByIds"
-  | "insertMessage"
   | "queryChatDraftByUserId"
   | "upsertChatDraft"
   | "deleteChatDraft"

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser } from "./browser";
 import { saveScreenshot } from "./screenshot";
@@ -95,4 +96,81 @@ describe("sign-in in Chromium", () => {
       await context.close();
     });
   }
+
+  it("the agreements render; an https link opens, a javascript: one shows 无法打开链接", async () => {
+    const { context, page, problems } = await openApp(sizes[0]);
+    const touch = await TouchScreen.of(page);
+    await page.locator("[data-login-page]").waitFor();
+    await touch.tapElement(page, "[data-row-link=user]");
+    await page.locator("[data-eula-text]").waitFor();
+    expect(await page.locator("[data-eula-text] h1").innerText()).toBe("Quelva 用户协议");
+    expect(await page.locator("[data-eula-text] img").count()).toBe(0);
+    await saveScreenshot(page, "sign_in", "user_agreement");
+    await context.route("https://quelva.app/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<p>help</p>" }),
+    );
+    const popup = context.waitForEvent("page");
+    await page.locator("[data-agreement-link]").first().scrollIntoViewIfNeeded();
+    await touch.tapElement(page, "[data-agreement-link]");
+    const opened = await popup;
+    await opened.waitForURL("https://quelva.app/help");
+    await opened.close();
+    await page.bringToFront();
+    // The system back closes the reader.
+    await page.evaluate(() => history.back());
+    await page.locator("[data-eula-text]").waitFor({ state: "detached" });
+
+    // A document whose link the opener refuses; raw HTML and images are dropped.
+    await page.evaluate(() =>
+      window.productHarness.openAgreementText(
+        "# 测试\n\n[坏链接](javascript:alert(1)) <b>粗</b><script>window.hacked=1</script>\n\n![图](https://example.com/x.png)",
+      ),
+    );
+    await page.locator("[data-eula-text]").waitFor();
+    expect(await page.locator("[data-eula-text] a").getAttribute("href")).toBeNull();
+    expect(await page.locator("[data-eula-text] b, [data-eula-text] script, [data-eula-text] img").count()).toBe(0);
+    // By mouse this time.
+    await page.click("[data-agreement-link]");
+    await expect.poll(() => page.locator(".adm-toast-main").innerText()).toBe("无法打开链接");
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    await saveScreenshot(page, "sign_in", "link_refused");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("a stored session whose refresh token has expired makes one trip to login", async () => {
+    const { context, page, problems } = await openApp(sizes[1]);
+    const uid = demoUsers[0]!.userId;
+    const pair = await stack.loginAs(uid);
+    const expiredAccess = await stack.context.tokens.issueAccessToken(uid, 0);
+    stack.context.tokens.expireRefreshToken(pair.refreshToken);
+    await page.evaluate(([a, r]) => window.productHarness.saveTokens(a!, r!), [expiredAccess, pair.refreshToken]);
+    await page.reload();
+    await page.waitForFunction(() => window.productHarness?.rootBuilt());
+    await page.locator("[data-login-page]").waitFor();
+    await expect.poll(() => page.evaluate(() => window.productHarness.hasLoginInfo())).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.productHarness.routes())).toEqual(["/login"]);
+    expect(await page.locator("[data-login-page]").count()).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("left and back again runs one foreground flow", async () => {
+    const { context, page, problems } = await openApp(sizes[0]);
+    // Signed out, the check answers false: the flow of the root's creation and its one retry.
+    await expect.poll(() => page.evaluate(() => window.productHarness.flowAttempts())).toBe(2);
+    // Headless Chromium never hides a page: the page's own leave and return events stand in, and two
+    // returns in a row must still run one flow.
+    await page.evaluate(() => {
+      window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    });
+    await expect.poll(() => page.evaluate(() => window.productHarness.flowAttempts())).toBe(4);
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => window.productHarness.flowAttempts())).toBe(4);
+    expect(await page.evaluate(() => window.productHarness.lifecycleChanges)).toEqual(["paused", "resumed"]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

@@ -15,9 +15,19 @@ export function assetImageSource(assetKey: string): ImageSource {
   };
 }
 
-/** A shipped text document (the agreements). */
+/**
+ * A shipped text document (the agreements). The bundler inlines small files as data: URLs, which
+ * the page's content policy lets no fetch open: those are decoded here.
+ */
 export async function loadAssetText(assetKey: string): Promise<string> {
-  const response = await fetch(assetUrl(assetKey));
+  const url = assetUrl(assetKey);
+  const inline = /^data:[^,]*?(;base64)?,/.exec(url);
+  if (inline) {
+    const body = url.slice(inline[0].length);
+    if (!inline[1]) return decodeURIComponent(body);
+    return new TextDecoder().decode(Uint8Array.from(atob(body), (c) => c.charCodeAt(0)));
+  }
+  const response = await fetch(url);
   if (!response.ok) throw new Error(`Asset ${assetKey}: status ${response.status}`);
   return response.text();
 }

@@ -5,9 +5,12 @@ import { StickerSyncService } from "../features/chat/services/sticker_sync_servi
 import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
+import { friendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
+import { registerPostComposerRoute } from "../features/post/post_page_route";
+import { PostService } from "../features/post/services/post_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
@@ -36,6 +39,7 @@ import {
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { assetImageSource } from "./asset_image_source";
 import { ForegroundFlow } from "./foreground_flow";
+import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -51,6 +55,8 @@ export interface AppServicesOptions {
  * Each service gets what it uses from here, so no service reaches for another by itself.
  */
 export class AppServices {
+  /** Publishing posts: pictures to object storage, then the post. */
+  readonly posts: PostService;
   readonly toasts: ToastService;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
@@ -82,6 +88,7 @@ export class AppServices {
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
+    this.posts = new PostService(this.oss);
     this.imagePicker = imagePickerPort(this.mediaPicker);
     this.imageViewer = imageViewerPorts({
       facilities,
@@ -152,11 +159,27 @@ export class AppServices {
               : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
         });
       },
-      // The friend page registers a bridge of its own once it exists; until then none is visible.
-      switchToFriendRequestsIfVisible: () => false,
+      switchToFriendRequestsIfVisible: () => friendListNavigationBridge.switchToFriendRequestsIfCurrentVisible(),
       delay: (ms) => sleep(ms, this.facilities.clock),
       resonanceMatchReceived: () => notifyResonanceMatchReceived(),
     };
+  }
+
+  /** Lets any page push the post composer by name. */
+  private registerPostRoutes(table: RouteTable): void {
+    registerPostComposerRoute(
+      {
+        publisher: this.posts,
+        drafts: {
+          queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
+          upsertPostDraft: (content) => LocalDatabaseService.instance.upsertPostDraft(content),
+          deletePostDraft: () => LocalDatabaseService.instance.deletePostDraft(),
+        },
+        toasts: this.toasts,
+        reportError: (e) => log.error("Post composer failed:", e),
+      },
+      table,
+    );
   }
 
   /**
@@ -172,10 +195,12 @@ export class AppServices {
     return this;
   }
 
-  /** Lets any page push the image chooser and the full-screen viewer by name. */
+  /** Lets any page push the image chooser, the full-screen viewer and the post composer by name. */
   registerRoutes(table: RouteTable = appRouteTable): this {
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
+    this.registerPostRoutes(table);
+    registerFriendRoutes(table, () => friendListPorts(this));
     return this;
   }
 }

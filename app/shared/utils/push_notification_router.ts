@@ -6,14 +6,20 @@ import { asPushMap, pushFieldsOf } from "./jpush_service";
 import { appNavigatorKey, type NavigatorKey } from "./navigation/navigator_key";
 import type { NavigatorState } from "./navigation/navigator_state";
 import type { Route } from "./navigation/route";
-import { appRouteTable, namedRouteSettings, type RouteTable, routeNames } from "./navigation/route_names";
+import {
+  appRouteTable,
+  namedRouteSettings,
+  type RouteArguments,
+  type RouteTable,
+  routeNames,
+} from "./navigation/route_names";
 
 /** The asset shown for a chat partner without a stored avatar. */
 export const DEFAULT_AVATAR_ASSET = "lib/shared/images/ismera_avatar.png";
 /** Between replacing the stack and pushing the page the push is about. */
 export const PUSH_ROUTE_DELAY_MS = 16;
 /** The tab of the friend page that lists friend requests. */
-export const FRIEND_REQUESTS_TAB = 1;
+export const FRIEND_REQUESTS_TAB = "friendRequests" satisfies NonNullable<RouteArguments["/friends"]>["initialTab"];
 
 /** Who a chat opened from a push is with, as its header shows them. */
 export interface ChatTarget {

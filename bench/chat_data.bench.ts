@@ -6,22 +6,21 @@
 //   page read of the store.
 
 import { nodeTlsConnector } from "corvane_client";
-import { ChatApi } from "../app/features/chat/apis/chat_api";
-import { ChatListApi } from "../app/features/chat_list/apis/chat_list_api";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
 import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unread_sync";
+import { AppServices } from "../app/main/app_services";
 import { setLogSink } from "../app/platform/log";
-import { installPlatform } from "../app/platform/platform";
+import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { selectEndpoints } from "../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
-import { CorvaneService } from "../app/shared/utils/corvane_service";
 import {
   initLocalDatabaseState,
   LocalDatabaseService,
   type LocalMessage,
 } from "../app/shared/utils/local_database_service";
+import { ToastRecorder } from "../app/shared/utils/toast";
 import { addConversationHistory } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
@@ -43,6 +42,7 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
     sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-"),
     imSocketConnector: nodeTlsConnector({ ca: im.ca }),
   });
+  const services = new AppServices({ toasts: new ToastRecorder(), facilities: platform() });
   stack.state.addUser({ userId: OWNER, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
   const now = Date.now();
   for (let i = 0; i < PARTNERS; i++) {
@@ -60,10 +60,10 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
   const tokens = await stack.loginAs(OWNER);
   states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, OWNER);
   await initLocalDatabaseState(OWNER);
-  await CorvaneService.ensureConnectedCorvaneClient();
+  await services.im.ensureConnectedCorvaneClient();
 
   // Baseline: one IM round trip (the newest message of one conversation).
-  const client = await CorvaneService.ensureConnectedCorvaneClient();
+  const client = await services.im.ensureConnectedCorvaneClient();
   const trips: number[] = [];
   for (let i = 0; i < 30; i++) {
     const t = performance.now();
@@ -76,14 +76,14 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
     const imBefore = im.received.length;
     const httpBefore = stack.requests.length;
     const t = performance.now();
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await services.chatList.syncRemoteSessionsToLocal();
     const wall = performance.now() - t;
     const imCount = im.received.length - imBefore;
     const httpCount = stack.requests.length - httpBefore;
     // The same work without the loading phase's 500 ms floor.
     const w = performance.now();
     const items = await fetchRemoteChatListAndUpsertLocal(client);
-    await syncUnreadCountsForChatList(items);
+    await syncUnreadCountsForChatList(items, services.im);
     const work = performance.now() - w;
     console.log(
       `chat list sync of ${PARTNERS} conversations, ${label}: ${imCount} IM + ${httpCount} HTTP requests, ` +
@@ -100,7 +100,7 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
   const unread = rows.reduce((n, r) => n + r.unreadCount, 0);
   if (rows.length !== PARTNERS) throw new Error(`listed ${rows.length}`);
   console.log(`chat list sync: ${rows.length} rows, ${unread} unread after the last run`);
-  await CorvaneService.logout();
+  await services.im.logout();
   await LocalDatabaseService.instance.close();
   await stack.close();
 }
@@ -108,6 +108,7 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 // --- First page of a 100,000-message conversation, local first ---
 {
   installPlatform({ sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-page-") });
+  const { chatData } = new AppServices({ toasts: new ToastRecorder(), facilities: platform() });
   const db = LocalDatabaseService.instance;
   await db.switchToUserDatabase("bench-reader");
   const peerId = "bench-long-peer";
@@ -137,14 +138,14 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
     return median(v);
   };
   const bare = await time(() => db.queryMessagesByTargetBefore(end, 100, target));
-  const local = await time(() => ChatApi.getMessagesFromLocalWithSyncState(peerId, 100, end + 1));
+  const local = await time(() => chatData.getMessagesFromLocalWithSyncState(peerId, 100, end + 1));
   const first = await time(async () => {
-    const page = await ChatApi.getMessages(peerId, 100, end + 1);
+    const page = await chatData.getMessages(peerId, 100, end + 1);
     if (page.length !== 100) throw new Error(`first page of ${page.length}`);
   });
   const deepRow = rows[10_001]!;
   const deep = await time(async () => {
-    const page = await ChatApi.getMessages(peerId, 100, deepRow.time, { beforeMessageId: deepRow.messageId });
+    const page = await chatData.getMessages(peerId, 100, deepRow.time, { beforeMessageId: deepRow.messageId });
     if (page[0]!.messageId !== deepRow.messageId - 1n) throw new Error("deep page starts elsewhere");
   });
   console.log(

@@ -7,12 +7,16 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
+import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
 import { setLogSink } from "../app/platform/log";
+import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
+import { createHttpClient } from "../app/shared/helpers/http_client";
 import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
+import { JPushService } from "../app/shared/utils/jpush_service";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
 
 const MESSAGES = 10_000;
@@ -70,12 +74,24 @@ async function database(label: string, counter: { transactions: number }) {
   return { files, service };
 }
 
+// Push is not activated on this device: no notification is raised, as before a first sign-in.
+const notifier = incomingMessageNotifier(
+  new JPushService({
+    pushClient: () => platform().pushClient,
+    preferences: () => platform().preferences,
+    clock: () => platform().clock,
+    createHttpClient,
+    registerRegistrationId: async () => false,
+  }),
+  createHttpClient,
+);
+
 async function throughPipeline(all: Message[]) {
   const counter = { transactions: 0 };
   const { files, service } = await database("burst", counter);
   let events = 0;
   const pipeline = new IncomingMessagePipeline(
-    { activeChatTargetId: () => undefined, broadcast: () => void events++ },
+    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier },
     () => service,
   );
   const client = {} as CorvaneClient;
@@ -150,7 +166,7 @@ async function hugeBurst(): Promise<{ longestMs: number; heldMb: number; decodeM
   const { files, service } = await database("huge", counter);
   let events = 0;
   const pipeline = new IncomingMessagePipeline(
-    { activeChatTargetId: () => undefined, broadcast: () => void events++ },
+    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier },
     () => service,
   );
   const client = {} as CorvaneClient;

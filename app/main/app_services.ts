@@ -1,23 +1,31 @@
+import { ChatDataAccess } from "../features/chat/apis/chat_api";
 import { StickerApi } from "../features/chat/apis/sticker_api";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
+import { chatPagePortsOfServices } from "../features/chat/view_models/chat_page_dependencies";
+import type { ChatPageDependencies } from "../features/chat/view_models/chat_page_ports";
+import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
+import { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
+import { installSessionHooks, type SessionHooks } from "../shared/helpers/session_hooks";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
-import { JPushService } from "../shared/utils/jpush_service";
-import { initLocalDatabaseState } from "../shared/utils/local_database_service";
+import { JPushService, type PushOpenRouter } from "../shared/utils/jpush_service";
+import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { SecureStorage } from "../shared/utils/secure_storage";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { incomingMessageNotifier } from "./incoming_message_notifier";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -25,6 +33,8 @@ export interface AppServicesOptions {
   readonly toasts: ToastService;
   /** The device facilities the services run on (the image cache's store, the clock). */
   readonly facilities: Platform;
+  /** Where opened push notifications go; dropped (and logged) without one. */
+  readonly pushRouter?: PushOpenRouter;
 }
 
 /**
@@ -33,6 +43,18 @@ export interface AppServicesOptions {
  */
 export class AppServices {
   readonly toasts: ToastService;
+  private readonly facilities: Platform;
+  /** The session's tokens at rest. */
+  readonly secureStorage: SecureStorage;
+  /** Token renewal (one refresh at a time for the graph) and push registration. */
+  readonly authentication: AuthenticationApi;
+  readonly push: JPushService;
+  /** The app's one IM session. */
+  readonly im: CorvaneService;
+  /** The chat's messages: the local store first, the IM server for what it lacks, and sending. */
+  readonly chatData: ChatDataAccess;
+  /** The conversation list. */
+  readonly chatList: ChatListApi;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
   readonly friendActivity = new FriendActivitySyncService();
@@ -47,7 +69,33 @@ export class AppServices {
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
+    const clock = () => facilities.clock;
+    this.facilities = facilities;
     this.toasts = options.toasts;
+    this.secureStorage = new SecureStorage(() => facilities.secureStore);
+    this.authentication = new AuthenticationApi({ tokens: this.secureStorage, createHttpClient, clock });
+    this.push = new JPushService({
+      pushClient: () => facilities.pushClient,
+      preferences: () => facilities.preferences,
+      clock,
+      createHttpClient,
+      registerRegistrationId: (client, id) => this.authentication.registerJPushRegistrationId(client, id),
+      router: options.pushRouter,
+    });
+    this.im = new CorvaneService({
+      tokens: this.authentication,
+      createHttpClient,
+      openUserDatabase: (uid) => initLocalDatabaseState(uid),
+      notifier: incomingMessageNotifier(this.push, createHttpClient),
+      clock,
+      imSocketConnector: () => facilities.imSocketConnector,
+    });
+    this.chatData = new ChatDataAccess({
+      database: () => LocalDatabaseService.instance,
+      connectedClient: () => this.im.ensureConnectedCorvaneClient(),
+      clock: { now: () => facilities.clock.now() },
+    });
+    this.chatList = new ChatListApi(this.im);
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
@@ -58,30 +106,66 @@ export class AppServices {
       startStickerSync: async (uid) => {
         await new StickerSyncService(uid, this.stickers).ensureSynced();
       },
-      imLogin: () => CorvaneService.login(),
-      imLogout: () => CorvaneService.logout(),
+      tokens: this.secureStorage,
+      imLogin: () => this.im.login(),
+      imLogout: () => this.im.logout(),
       createHttpClient,
     });
     this.foregroundCheck = new AppForegroundCheckService({
       fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
       openUserDatabase: initLocalDatabaseState,
       ensureImConnected: async () => {
-        await CorvaneService.ensureConnectedCorvaneClient();
+        await this.im.ensureConnectedCorvaneClient();
       },
       createHttpClient,
       clock: () => facilities.clock,
     });
   }
 
+  private get clock() {
+    return this.facilities.clock;
+  }
+
+  /** The ports a chat page is built on: this graph's chat data, IM session, database, storage and clock. */
+  chatPagePorts(): ChatPageDependencies {
+    return chatPagePortsOfServices(
+      { chatData: this.chatData, im: this.im, database: () => LocalDatabaseService.instance, clock: this.clock },
+      this.oss,
+    );
+  }
+
+  /** The token store and the token refresh, as the HTTP layer and the session-expiry handling reach them. */
+  tokenHooks(): Pick<
+    SessionHooks,
+    "clearStoredTokens" | "hasStoredLoginInfo" | "waitForOngoingRefresh" | "ensureFreshAccessToken"
+  > {
+    return {
+      clearStoredTokens: () => this.secureStorage.clearTokens(),
+      hasStoredLoginInfo: () => this.secureStorage.hasLoginInfo(),
+      waitForOngoingRefresh: () => this.authentication.waitForOngoingRefresh(),
+      ensureFreshAccessToken: (client, stale) => this.authentication.ensureFreshAccessToken(client, stale),
+    };
+  }
+
+  /** Every session hook this graph fills: the tokens, the IM client to drop and push for the user. */
+  sessionHooks(): Partial<SessionHooks> {
+    return {
+      ...this.tokenHooks(),
+      dropImClient: () => this.im.logout(),
+      deletePushAlias: () => this.push.deleteAlias(),
+      ensurePushForUser: (uid) => this.push.ensureInitializedForLoggedInUser(uid),
+    };
+  }
+
   /**
    * Makes this graph the one the process-wide parts answer to: toasts raised anywhere go to its
-   * toast service, and the session-expiry clean-up ends the IM session and push alias. The page
-   * does this once at start; a test that drives those parts does it for its own graph.
+   * toast service, the HTTP layer renews tokens through it, and the session-expiry clean-up ends
+   * its IM session and push alias. The page does this once at start; a test that drives those
+   * parts does it for its own graph.
    */
   bindProcessHooks(): this {
     installToastService(this.toasts);
-    CorvaneService.installSessionHooks();
-    JPushService.installSessionHooks();
+    installSessionHooks(this.sessionHooks());
     return this;
   }
 }

@@ -21,10 +21,17 @@ import { JPushService, type PushOpenRouter } from "../shared/utils/jpush_service
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
 import { SecureStorage } from "../shared/utils/secure_storage";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
+import { type ImagePickerPort, registerChooseImageRoute } from "../shared/widgets/choose_image_page";
+import {
+  type FullImageShowAppPorts,
+  registerFullImageShowRoute,
+} from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import { incomingMessageNotifier } from "./incoming_message_notifier";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -66,6 +73,10 @@ export class AppServices {
   readonly imageSave: ImageSaveService;
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages: StoredImageSources;
+  /** What the image chooser's route opens. */
+  readonly imagePicker: ImagePickerPort;
+  /** What every full-screen viewer's route uses. */
+  readonly imageViewer: FullImageShowAppPorts;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
@@ -101,6 +112,14 @@ export class AppServices {
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
+    this.imagePicker = imagePickerPort(this.mediaPicker);
+    this.imageViewer = imageViewerPorts({
+      facilities,
+      oss: this.oss,
+      storedImages: this.storedImages,
+      imageSave: this.imageSave,
+      toasts: this.toasts,
+    });
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: async (uid) => {
@@ -122,14 +141,15 @@ export class AppServices {
     });
   }
 
-  private get clock() {
-    return this.facilities.clock;
-  }
-
   /** The ports a chat page is built on: this graph's chat data, IM session, database, storage and clock. */
   chatPagePorts(): ChatPageDependencies {
     return chatPagePortsOfServices(
-      { chatData: this.chatData, im: this.im, database: () => LocalDatabaseService.instance, clock: this.clock },
+      {
+        chatData: this.chatData,
+        im: this.im,
+        database: () => LocalDatabaseService.instance,
+        clock: this.facilities.clock,
+      },
       this.oss,
     );
   }
@@ -166,6 +186,13 @@ export class AppServices {
   bindProcessHooks(): this {
     installToastService(this.toasts);
     installSessionHooks(this.sessionHooks());
+    return this;
+  }
+
+  /** Lets any page push the image chooser and the full-screen viewer by name. */
+  registerRoutes(table: RouteTable = appRouteTable): this {
+    registerChooseImageRoute(this.imagePicker, table);
+    registerFullImageShowRoute(this.imageViewer, table);
     return this;
   }
 }

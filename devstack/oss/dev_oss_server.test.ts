@@ -15,6 +15,7 @@ import { AuthState, initStates, states } from "../../app/shared/state/states";
 import { ManualClock } from "../../test/fixtures/devstack_session";
 import { demoUsers } from "../seed";
 import { type DevStackHandle, startDevStack } from "../start_dev_stack";
+import { demoPictureKeys } from "./dev_oss_pictures";
 import { type DevStsCredentials, devOss } from "./dev_oss_state";
 import { CALLBACK_SIGNATURE_HEADER } from "./oss_routes";
 
@@ -148,7 +149,8 @@ describe("development storage server", () => {
     await expect(ourClient().put("a.jpg", bytes, { option, md5Hex: "" }).catch(refusal)).resolves.toContain(
       "SecurityTokenExpired",
     );
-    expect(stack.oss!.state.objects.size).toBe(0);
+    const seeded: string[] = Object.values(demoPictureKeys);
+    expect([...stack.oss!.state.objects.keys()].filter((k) => !seeded.includes(k))).toEqual([]);
   });
 
   it("the API takes callbacks only from the storage server", async () => {

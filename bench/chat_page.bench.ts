@@ -12,12 +12,12 @@ import type {
   IncomingChatMessageEvent,
 } from "../app/features/chat/view_models/chat_page_ports";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
-import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { setLogSink } from "../app/platform/log";
 import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
+import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
 
 const STORED = 100_000;
 const INCOMING = 1_000;

@@ -10,7 +10,6 @@ import {
   type ChatMessageViewModel,
 } from "../app/features/chat/view_models/chat_message_view_model";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
-import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { states } from "../app/shared/state/states";
@@ -20,6 +19,7 @@ import {
 } from "../app/shared/utils/incoming_chat_message_event";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
+import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
 import {
   type ChatDataFixture,

@@ -95,7 +95,7 @@ export interface CorvaneServiceDependencies {
   readonly createHttpClient: () => HttpClient;
   /** Opens the user's own database and marks it ready. */
   readonly openUserDatabase: (uid: string | undefined) => Promise<void>;
-  /** Tells the user of a message that arrived while its chat was not in front. */
+  /** What the incoming path takes from the chat, profile and push features. */
   readonly notifier: IncomingMessageNotifier;
   readonly clock: () => Clock;
   readonly imSocketConnector: () => SocketConnector;

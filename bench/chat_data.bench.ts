@@ -10,7 +10,7 @@
 import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
 import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unread_sync";
-import { AppServices } from "../app/main/app_services";
+import { createSessionServices, type SessionServices } from "../app/main/session_services";
 import { setLogSink } from "../app/platform/log";
 import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
@@ -22,7 +22,6 @@ import {
   LocalDatabaseService,
   type LocalMessage,
 } from "../app/shared/utils/local_database_service";
-import { ToastRecorder } from "../app/shared/utils/toast";
 import { addConversationHistory } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
@@ -44,7 +43,7 @@ interface ListSyncStack {
   readonly stack: Awaited<ReturnType<typeof startDevStack>>;
   readonly sqlite: MeteredSqliteOpener;
   readonly client: CorvaneClient;
-  readonly services: AppServices;
+  readonly services: SessionServices;
   close(): Promise<void>;
 }
 
@@ -54,7 +53,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const sqlite = new MeteredSqliteOpener(createTempNodeSqliteOpener("quelva-chat-data-bench-"));
   selectEndpoints(stack.httpApiConfig, { host: "127.0.0.1", port: im.port });
   installPlatform({ sqlite, imSocketConnector: nodeTlsConnector({ ca: im.ca }) });
-  const services = new AppServices({ toasts: new ToastRecorder(), facilities: platform() });
+  const services = createSessionServices(platform());
   stack.state.addUser({ userId: owner, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
   const now = Date.now();
   for (let i = 0; i < partners; i++) {
@@ -167,7 +166,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
 // --- First page of a 100,000-message conversation, local first ---
 {
   installPlatform({ sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-page-") });
-  const { chatData } = new AppServices({ toasts: new ToastRecorder(), facilities: platform() });
+  const { chatData } = createSessionServices(platform());
   const db = LocalDatabaseService.instance;
   await db.switchToUserDatabase("bench-reader");
   const peerId = "bench-long-peer";

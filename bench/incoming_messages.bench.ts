@@ -8,6 +8,7 @@ import { runInNewContext } from "node:vm";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
 import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
+import { createSessionServices } from "../app/main/session_services";
 import { setLogSink } from "../app/platform/log";
 import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
@@ -16,7 +17,6 @@ import { createHttpClient } from "../app/shared/helpers/http_client";
 import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
-import { JPushService } from "../app/shared/utils/jpush_service";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
 
 const MESSAGES = 10_000;
@@ -75,16 +75,7 @@ async function database(label: string, counter: { transactions: number }) {
 }
 
 // Push is not activated on this device: no notification is raised, as before a first sign-in.
-const notifier = incomingMessageNotifier(
-  new JPushService({
-    pushClient: () => platform().pushClient,
-    preferences: () => platform().preferences,
-    clock: () => platform().clock,
-    createHttpClient,
-    registerRegistrationId: async () => false,
-  }),
-  createHttpClient,
-);
+const notifier = incomingMessageNotifier(createSessionServices(platform()).push, createHttpClient);
 
 async function throughPipeline(all: Message[]) {
   const counter = { transactions: 0 };

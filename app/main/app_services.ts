@@ -1,12 +1,12 @@
-import { ChatDataAccess } from "../features/chat/apis/chat_api";
+import type { ChatDataAccess } from "../features/chat/apis/chat_api";
 import { StickerApi } from "../features/chat/apis/sticker_api";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
 import { chatPagePortsOfServices } from "../features/chat/view_models/chat_page_dependencies";
 import type { ChatPageDependencies } from "../features/chat/view_models/chat_page_ports";
-import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
+import type { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
-import { AuthenticationApi } from "../features/login/apis/authentication_api";
+import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
@@ -15,14 +15,14 @@ import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { installSessionHooks, type SessionHooks } from "../shared/helpers/session_hooks";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
-import { CorvaneService } from "../shared/utils/corvane_service";
+import type { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
-import { JPushService, type PushOpenRouter } from "../shared/utils/jpush_service";
+import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
-import { SecureStorage } from "../shared/utils/secure_storage";
+import type { SecureStorage } from "../shared/utils/secure_storage";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 import { type ImagePickerPort, registerChooseImageRoute } from "../shared/widgets/choose_image_page";
@@ -32,7 +32,7 @@ import {
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
-import { incomingMessageNotifier } from "./incoming_message_notifier";
+import { createSessionServices, type SessionServices } from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -48,19 +48,14 @@ export interface AppServicesOptions {
  * The app's services, put together once: the page builds one at start, a test one of its own.
  * Each service gets what it uses from here, so no service reaches for another by itself.
  */
-export class AppServices {
+export class AppServices implements SessionServices {
   readonly toasts: ToastService;
   private readonly facilities: Platform;
-  /** The session's tokens at rest. */
   readonly secureStorage: SecureStorage;
-  /** Token renewal (one refresh at a time for the graph) and push registration. */
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
-  /** The app's one IM session. */
   readonly im: CorvaneService;
-  /** The chat's messages: the local store first, the IM server for what it lacks, and sending. */
   readonly chatData: ChatDataAccess;
-  /** The conversation list. */
   readonly chatList: ChatListApi;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
@@ -80,33 +75,15 @@ export class AppServices {
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
-    const clock = () => facilities.clock;
     this.facilities = facilities;
     this.toasts = options.toasts;
-    this.secureStorage = new SecureStorage(() => facilities.secureStore);
-    this.authentication = new AuthenticationApi({ tokens: this.secureStorage, createHttpClient, clock });
-    this.push = new JPushService({
-      pushClient: () => facilities.pushClient,
-      preferences: () => facilities.preferences,
-      clock,
-      createHttpClient,
-      registerRegistrationId: (client, id) => this.authentication.registerJPushRegistrationId(client, id),
-      router: options.pushRouter,
-    });
-    this.im = new CorvaneService({
-      tokens: this.authentication,
-      createHttpClient,
-      openUserDatabase: (uid) => initLocalDatabaseState(uid),
-      notifier: incomingMessageNotifier(this.push, createHttpClient),
-      clock,
-      imSocketConnector: () => facilities.imSocketConnector,
-    });
-    this.chatData = new ChatDataAccess({
-      database: () => LocalDatabaseService.instance,
-      connectedClient: () => this.im.ensureConnectedCorvaneClient(),
-      clock: { now: () => facilities.clock.now() },
-    });
-    this.chatList = new ChatListApi(this.im);
+    const session = createSessionServices(facilities, options.pushRouter);
+    this.secureStorage = session.secureStorage;
+    this.authentication = session.authentication;
+    this.push = session.push;
+    this.im = session.im;
+    this.chatData = session.chatData;
+    this.chatList = session.chatList;
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);

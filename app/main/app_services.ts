@@ -10,7 +10,10 @@ import type { AuthenticationApi } from "../features/login/apis/authentication_ap
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
+import { registerPostComposerRoute } from "../features/post/post_page_route";
+import { PostService } from "../features/post/services/post_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { installSessionHooks, type SessionHooks } from "../shared/helpers/session_hooks";
@@ -49,6 +52,8 @@ export interface AppServicesOptions {
  * Each service gets what it uses from here, so no service reaches for another by itself.
  */
 export class AppServices implements SessionServices {
+  /** Publishing posts: pictures to object storage, then the post. */
+  readonly posts: PostService;
   readonly toasts: ToastService;
   private readonly facilities: Platform;
   readonly secureStorage: SecureStorage;
@@ -89,6 +94,7 @@ export class AppServices implements SessionServices {
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
+    this.posts = new PostService(this.oss);
     this.imagePicker = imagePickerPort(this.mediaPicker);
     this.imageViewer = imageViewerPorts({
       facilities,
@@ -154,6 +160,23 @@ export class AppServices implements SessionServices {
     };
   }
 
+  /** Lets any page push the post composer by name. */
+  private registerPostRoutes(table: RouteTable): void {
+    registerPostComposerRoute(
+      {
+        publisher: this.posts,
+        drafts: {
+          queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
+          upsertPostDraft: (content) => LocalDatabaseService.instance.upsertPostDraft(content),
+          deletePostDraft: () => LocalDatabaseService.instance.deletePostDraft(),
+        },
+        toasts: this.toasts,
+        reportError: (e) => log.error("Post composer failed:", e),
+      },
+      table,
+    );
+  }
+
   /**
    * Makes this graph the one the process-wide parts answer to: toasts raised anywhere go to its
    * toast service, the HTTP layer renews tokens through it, and the session-expiry clean-up ends
@@ -166,10 +189,11 @@ export class AppServices implements SessionServices {
     return this;
   }
 
-  /** Lets any page push the image chooser and the full-screen viewer by name. */
+  /** Lets any page push the image chooser, the full-screen viewer and the post composer by name. */
   registerRoutes(table: RouteTable = appRouteTable): this {
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
+    this.registerPostRoutes(table);
     return this;
   }
 }

@@ -34,6 +34,7 @@ import {
   registerFullImageShowRoute,
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { registerChatListRoutes } from "./chat_list_routes";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import { createSessionServices, type SessionServices } from "./session_services";
@@ -78,6 +79,7 @@ export class AppServices implements SessionServices {
   readonly imagePicker: ImagePickerPort;
   /** What every full-screen viewer's route uses. */
   readonly imageViewer: FullImageShowAppPorts;
+  private readonly facilities: Platform;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
@@ -195,6 +197,7 @@ export class AppServices implements SessionServices {
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
     this.registerPostRoutes(table);
+    registerChatListRoutes({ ...this, facilities: this.facilities }, table);
     registerFriendRoutes(table, () => friendListPorts(this));
     return this;
   }

@@ -43,8 +43,9 @@ export class ChatListApi {
   constructor(private readonly im: Pick<CorvaneService, keyof UnreadSyncSession>) {}
 
   /** One item per conversation row in list order; a draft stands in for the last message. */
-  async fetchChatListFromLocalDatabase(): Promise<ChatListItemModel[]> {
-    const db = LocalDatabaseService.instance;
+  async fetchChatListFromLocalDatabase(
+    db: LocalDatabaseService = LocalDatabaseService.instance,
+  ): Promise<ChatListItemModel[]> {
     const sessions = await db.queryAllSessions();
     const drafts = await db.queryChatDraftsByUserIds(sessions.map((s) => s.userId));
     return sessions.map((s) => {

@@ -79,7 +79,6 @@ export class AppServices implements SessionServices {
   readonly imagePicker: ImagePickerPort;
   /** What every full-screen viewer's route uses. */
   readonly imageViewer: FullImageShowAppPorts;
-  private readonly facilities: Platform;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;

@@ -90,10 +90,7 @@ async function deliverOne(params: ChooseImageParams, file: PickedAssetXFile): Pr
 
 /** Pops a route wherever it stands: a callback may have pushed a page above it. */
 function closeRoute(route: Route | undefined): void {
-  const navigator = route?.navigator;
-  if (!route || !navigator) return;
-  if (route.isCurrent) navigator.pop();
-  else navigator.removeRoute(route);
+  if (route) route.navigator?.closeRoute(route);
 }
 
 function userActivationActive(): boolean | undefined {

@@ -32,12 +32,7 @@ export function fullImageShowPorts(app: FullImageShowAppPorts, route: Route): Fu
   return {
     ...app,
     loadImage: measure,
-    close: () => {
-      const navigator = route.navigator;
-      if (!navigator) return;
-      if (route.isCurrent) navigator.pop();
-      else navigator.removeRoute(route);
-    },
+    close: () => route.navigator?.closeRoute(route),
   };
 }
 

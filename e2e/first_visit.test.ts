@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { ENGINE_READY_MARK } from "../app/platform/sqlite/page_sqlite_opener";
 import { startHost, type WebHost } from "../host/host";
 import { launchBrowser } from "./browser";
 
@@ -56,6 +57,18 @@ it("a first visit gets the app compressed, starts it under the policy, and fetch
   const paths = () => [...encodings.keys()];
   await expect.poll(() => paths().some((p) => /\/sqlite3-[^/]*\.wasm$/.test(p))).toBe(true);
   await expect.poll(() => paths().some((p) => /\/sqlite_worker-[^/]*\.js$/.test(p))).toBe(true);
+  // The app starts its engine at boot; the IM session service (with the IM library and its
+  // protocol) is not part of a signed-out first screen.
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK);
+  expect(paths().filter((p) => /\/corvane_service-[^/]*\.js$/.test(p))).toEqual([]);
+  const firstScreenScripts = await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[rel=modulepreload]")].map(
+        async (e) => (await fetch(e instanceof HTMLScriptElement ? e.src : e.href)).text(),
+      ),
+    ),
+  );
+  expect(firstScreenScripts.some((text) => text.includes("Could not find the request type"))).toBe(false);
   for (const [path, encoding] of encodings) {
     if (/\/(main|react|sqlite_worker)-[^/]*\.js$|\.wasm$/.test(path)) expect([path, encoding]).toEqual([path, "br"]);
   }

@@ -8,8 +8,8 @@ import { createOssService, type OssService } from "../features/oss/services/oss_
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
+import { installSessionHooks } from "../shared/helpers/session_hooks";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
-import { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState } from "../shared/utils/local_database_service";
@@ -25,6 +25,12 @@ import {
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+
+/**
+ * The IM session service, fetched with the IM library and its protocol only when a session first
+ * wants it: none of them is needed for the first screen, whose paint would otherwise wait for them.
+ */
+const imSession = async () => (await import("../shared/utils/corvane_service")).CorvaneService;
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -77,15 +83,15 @@ export class AppServices {
       startStickerSync: async (uid) => {
         await new StickerSyncService(uid, this.stickers).ensureSynced();
       },
-      imLogin: () => CorvaneService.login(),
-      imLogout: () => CorvaneService.logout(),
+      imLogin: async () => (await imSession()).login(),
+      imLogout: async () => (await imSession()).logout(),
       createHttpClient,
     });
     this.foregroundCheck = new AppForegroundCheckService({
       fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
       openUserDatabase: initLocalDatabaseState,
       ensureImConnected: async () => {
-        await CorvaneService.ensureConnectedCorvaneClient();
+        await (await imSession()).ensureConnectedCorvaneClient();
       },
       createHttpClient,
       clock: () => facilities.clock,
@@ -99,7 +105,7 @@ export class AppServices {
    */
   bindProcessHooks(): this {
     installToastService(this.toasts);
-    CorvaneService.installSessionHooks();
+    installSessionHooks({ dropImClient: async () => (await imSession()).logout() });
     JPushService.installSessionHooks();
     return this;
   }

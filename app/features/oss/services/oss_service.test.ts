@@ -62,6 +62,19 @@ class CountingTransport implements OssTransport {
 }
 
 let fx: SessionFixture;
+
+/** The stack and the app again, on one clock that the test moves (request dates and the cache's ages). */
+async function restartOnManualClock(): Promise<ManualClock> {
+  await fx.close();
+  const clock = new ManualClock();
+  clock.advance(Date.now() - clock.now());
+  fx = await startSessionFixture({ oss: true, clock });
+  installPlatform({ clock });
+  selectOssEndpoint(fx.stack.oss!.endpoint);
+  oss = createOssService();
+  await fx.signIn();
+  return clock;
+}
 let uid: string;
 let oss: OssService;
 
@@ -344,14 +357,7 @@ describe("downloads", () => {
   });
 
   it("a key refused with fresh credentials costs one GET and no renewal, and is remembered for a while", async () => {
-    await fx.close();
-    const clock = new ManualClock();
-    clock.advance(Date.now() - clock.now());
-    fx = await startSessionFixture({ oss: true, clock });
-    installPlatform({ clock });
-    selectOssEndpoint(fx.stack.oss!.endpoint);
-    oss = createOssService();
-    await fx.signIn();
+    const clock = await restartOnManualClock();
     const key = (await oss.uploadFile(new BytesPickedFile(await jpeg(40, 30), "/a/r.jpg"), "/chat"))!;
     const gets = () => fx.stack.oss!.requests.filter((r) => r.method === "GET");
     const stsBefore = stsFetches();
@@ -368,15 +374,7 @@ describe("downloads", () => {
   });
 
   it("views asking at the same time share one download; a copy past its max-age is fetched again", async () => {
-    // The stack and the app on one clock that the test moves (request dates and the cache's ages).
-    await fx.close();
-    const clock = new ManualClock();
-    clock.advance(Date.now() - clock.now());
-    fx = await startSessionFixture({ oss: true, clock });
-    installPlatform({ clock });
-    selectOssEndpoint(fx.stack.oss!.endpoint);
-    oss = createOssService();
-    await fx.signIn();
+    const clock = await restartOnManualClock();
     const key = (await oss.uploadFile(new BytesPickedFile(await jpeg(80, 60), "/a/m.jpg"), "/chat"))!;
     const files = await Promise.all([1, 2, 3].map(() => oss.getObject(key, { quality: 60 })));
     expect(new Set(files.map((f) => f.cacheKey))).toEqual(new Set([`${key}#q60`]));

@@ -27,6 +27,7 @@ import {
   registerFullImageShowRoute,
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
 /**
@@ -138,6 +139,7 @@ export class AppServices {
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
     this.registerPostRoutes(table);
+    registerFriendRoutes(table, () => friendListPorts(this));
     return this;
   }
 }

@@ -148,6 +148,12 @@ export default defineConfig(({ mode }) => ({
           emptyOutDir: true,
           rollupOptions: {
             input: { main: resolve(root, "index.html") },
+            // The IM library does nothing on import (its enumerations and tables are declarations
+            // the compiler happens to write as statements): a module of it that the page does not
+            // use need not run, and the first screen need not wait for the protocol.
+            treeshake: {
+              moduleSideEffects: (id: string) => !/[\\/]corvane_client[\\/]src[\\/]/.test(id),
+            },
             output: {
               // The React runtime changes far less often than the app: its own file stays cached
               // across releases. Nothing else is grouped, so what the app loads later stays later.

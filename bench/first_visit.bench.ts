@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { ENGINE_READY_MARK } from "../app/platform/sqlite/page_sqlite_opener";
 import { makeDevTlsCertificates } from "../devstack/tls_cert";
 import { launchBrowser } from "../e2e/browser";
 import { startConnectivityCheckServer } from "../host/connectivity_check_server";
@@ -23,13 +24,6 @@ interface Visit {
   bytesByKind: Record<string, number>;
   /** What each file fetched weighs in the build's gzip copy (or as it is, when it has none). */
   gzipByKind: Record<string, number>;
-}
-
-declare global {
-  interface Window {
-    __engineReady?: number;
-    __engineFailed?: string;
-  }
 }
 
 function kindOf(url: string, mimeType: string): string {
@@ -59,7 +53,7 @@ function recordBytes(page: Page, sizes: Array<Promise<Sent>>): void {
   });
 }
 
-async function visit(page: Page, url: string, workerUrl: string): Promise<Visit> {
+async function visit(page: Page, url: string): Promise<Visit> {
   const session = await page.context().newCDPSession(page);
   await session.send("Network.enable");
   await session.send("Network.setCacheDisabled", { cacheDisabled: false });
@@ -67,29 +61,18 @@ async function visit(page: Page, url: string, workerUrl: string): Promise<Visit>
   await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   const sizes: Array<Promise<Sent>> = [];
   recordBytes(page, sizes);
-  // The engine as the app starts it at boot: its Worker, asked for its files as soon as the page's
-  // scripts have run.
-  await page.addInitScript((src: string) => {
-    document.addEventListener("DOMContentLoaded", () => {
-      const worker = new Worker(src, { type: "module", name: "quelva-sqlite" });
-      worker.onmessage = (e: MessageEvent<{ id: number; ok?: boolean; error?: unknown }>) => {
-        if (e.data.id !== 1) return;
-        if ("error" in e.data && e.data.error !== undefined) window.__engineFailed = JSON.stringify(e.data.error);
-        else window.__engineReady = performance.now();
-      };
-      worker.postMessage({ id: 1, op: "files" });
-    });
-  }, workerUrl);
+  // The app starts its database engine at boot and marks the moment it is ready.
   await page.goto(url, { waitUntil: "load" });
-  await page.waitForFunction(() => window.__engineReady !== undefined || window.__engineFailed !== undefined, null, {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK, {
     timeout: 60_000,
   });
-  const failed = await page.evaluate(() => window.__engineFailed);
-  if (failed) throw new Error(`the database engine failed: ${failed}`);
   const fcpMs = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );
-  const engineReadyMs = (await page.evaluate(() => window.__engineReady)) ?? Number.NaN;
+  const engineReadyMs = await page.evaluate(
+    (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+    ENGINE_READY_MARK,
+  );
   if (process.env.QUELVA_BENCH_VERBOSE) {
     const arrivals = await page.evaluate(() =>
       performance
@@ -129,8 +112,9 @@ try {
       stdio: "inherit",
     },
   );
-  const worker = readdirSync(join(outDir, "assets")).find((f) => /^sqlite_worker-.*\.js$/.test(f));
-  if (!worker) throw new Error("the build has no database worker");
+  if (!readdirSync(join(outDir, "assets")).some((f) => /^sqlite_worker-.*\.js$/.test(f))) {
+    throw new Error("the build has no database worker");
+  }
   const certificates = await makeDevTlsCertificates();
   const connectivity = await startConnectivityCheckServer(certificates);
   const host = await startHost({
@@ -144,7 +128,7 @@ try {
     for (let i = 0; i < runs; i++) {
       // A fresh profile each time: nothing cached, nothing stored.
       const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
-      visits.push(await visit(await context.newPage(), `${host.url}/`, `/assets/${worker}`));
+      visits.push(await visit(await context.newPage(), `${host.url}/`));
       await context.close();
     }
     if (process.env.QUELVA_BENCH_VERBOSE)

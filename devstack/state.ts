@@ -24,6 +24,8 @@ export class DevStackState {
   private readonly usersById = new Map<string, DevUser>();
   /** Kept beside the users so a lookup by IM id or phone costs the same with 10 users or 100,000. */
   private readonly usersByImId = new Map<bigint, DevUser>();
+  /** The IM id of each user, computed once: every IM request and list reply names users by it. */
+  private readonly imIdsByUserId = new Map<string, bigint>();
   private readonly usersByPhone = new Map<string, DevUser>();
   /** The last code sent to each phone number. */
   readonly smsCodes = new Map<string, IssuedSmsCode>();
@@ -41,6 +43,7 @@ export class DevStackState {
     if (this.usersByImId.has(imId)) throw new Error(`IM id taken: ${user.userId}`);
     this.usersById.set(user.userId, user);
     this.usersByImId.set(imId, user);
+    this.imIdsByUserId.set(user.userId, imId);
     this.usersByPhone.set(user.phone, user);
     return user;
   }
@@ -51,7 +54,7 @@ export class DevStackState {
 
   /** The IM user id of an app user id (the same checksum the app computes). */
   imIdOf(userId: string): bigint {
-    return numIdFromString(userId);
+    return this.imIdsByUserId.get(userId) ?? numIdFromString(userId);
   }
 
   /** The app user with this IM id, if any. */

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { ENGINE_READY_MARK } from "../app/platform/sqlite/page_sqlite_opener";
 import { startHost, type WebHost } from "../host/host";
 import { launchBrowser } from "./browser";
 
@@ -56,6 +57,8 @@ it("a first visit gets the app compressed, starts it under the policy, and fetch
   const paths = () => [...encodings.keys()];
   await expect.poll(() => paths().some((p) => /\/sqlite3-[^/]*\.wasm$/.test(p))).toBe(true);
   await expect.poll(() => paths().some((p) => /\/sqlite_worker-[^/]*\.js$/.test(p))).toBe(true);
+  // The app starts its engine at boot.
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK);
   for (const [path, encoding] of encodings) {
     if (/\/(main|react|sqlite_worker)-[^/]*\.js$|\.wasm$/.test(path)) expect([path, encoding]).toEqual([path, "br"]);
   }

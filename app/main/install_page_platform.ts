@@ -25,6 +25,9 @@ import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 
 /** Installs the browser implementation of every facility; the page's entry calls it first. */
 export function installPagePlatform(): void {
+  const sqlite = new PageSqliteOpener();
+  // At boot, so the engine is ready by the time the first screen reads the local database.
+  sqlite.warmUp();
   installPlatform({
     clock: systemClock,
     secureStore: new PageSecureStore(),
@@ -35,7 +38,7 @@ export function installPagePlatform(): void {
     clipboard: new PageClipboard(),
     urlOpener: new PageUrlOpener(),
     haptics: new PageHaptics(),
-    sqlite: new PageSqliteOpener(),
+    sqlite,
     imSocketConnector: new RelaySocketConnector(),
     pushClient: new WebSocketPushClient({
       url: defaultPushServiceUrl(),

@@ -15,7 +15,7 @@ export { ResponseStatusCode } from "./exception/response_status_code";
 export { isSocketException, SocketException } from "./exception/socket_exception";
 export { dateToInt64, intToInt64 } from "./extension/date_time_extensions";
 export { getLongOrThrow } from "./extension/notification_data_extensions";
-export { isErrorNotification, toNullResponse } from "./extension/notification_extensions";
+export { isErrorNotification, responseExceptionOf, toNullResponse } from "./extension/notification_extensions";
 export * from "./model";
 export { BuiltinSystemMessageType } from "./service/builtin_system_message_type";
 export { CorvaneClient } from "./service/corvane_client";

@@ -33,6 +33,9 @@ export interface AccessIdentity {
 export type AccessCheck =
   ({ readonly ok: true } & AccessIdentity) | { readonly ok: false; readonly reason: "missing" | "invalid" | "expired" };
 
+/** Verified access tokens remembered at most (a stack serves a handful of sessions). */
+const VERIFIED_TOKENS_MAX = 10_000;
+
 interface RefreshEntry {
   readonly uid: string;
   expiresAt: number;
@@ -46,6 +49,12 @@ interface RefreshEntry {
 export class DevTokenAuthority {
   private readonly key: Uint8Array = randomBytes(32);
   private readonly refreshTokens = new Map<string, RefreshEntry>();
+  /**
+   * Access tokens whose signature and claims were checked, with their expiry (ms): a client sends
+   * the same token with every request, and verifying it each time was a large part of the stack's
+   * cost in a sync of thousands of conversations. Only the expiry is checked again.
+   */
+  private readonly verified = new Map<string, AccessIdentity & { readonly expiresAtMs: number }>();
 
   constructor(
     private readonly clock: Clock,
@@ -85,12 +94,22 @@ export class DevTokenAuthority {
   async checkAccessToken(token: string | undefined): Promise<AccessCheck> {
     const t = token?.trim() ?? "";
     if (t === "") return { ok: false, reason: "missing" };
+    const known = this.verified.get(t);
+    if (known) {
+      // jose's rule: expired once the clock reaches "exp".
+      if (this.clock.now() >= known.expiresAtMs) return { ok: false, reason: "expired" };
+      return { ok: true, uid: known.uid, sub: known.sub };
+    }
     try {
       const { payload } = await jwtVerify(t, this.key, {
         algorithms: ["HS256"],
         currentDate: new Date(this.clock.now()),
       });
       if (typeof payload.uid !== "string" || typeof payload.sub !== "string") return { ok: false, reason: "invalid" };
+      if (typeof payload.exp === "number") {
+        if (this.verified.size >= VERIFIED_TOKENS_MAX) this.verified.clear();
+        this.verified.set(t, { uid: payload.uid, sub: payload.sub, expiresAtMs: payload.exp * 1000 });
+      }
       return { ok: true, uid: payload.uid, sub: payload.sub };
     } catch (e) {
       return { ok: false, reason: e instanceof errors.JWTExpired ? "expired" : "invalid" };

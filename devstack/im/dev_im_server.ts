@@ -66,6 +66,8 @@ interface Connection {
   /** Frames are handled one after another, answers keep their order. */
   queue: Promise<void>;
   closed: boolean;
+  /** Writes are held until the turn of the event loop ends, then go out in one TLS write. */
+  corked: boolean;
 }
 
 /**
@@ -97,8 +99,19 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     timers.add(handle);
   };
 
+  // The answers to a burst of requests are written in one go: a TLS record and a system call
+  // per small frame were most of this server's cost under a client with many requests in flight.
   const write = (conn: Connection, bytes: Uint8Array) => {
-    if (!conn.closed && !conn.socket.destroyed) conn.socket.write(bytes);
+    if (conn.closed || conn.socket.destroyed) return;
+    if (!conn.corked) {
+      conn.corked = true;
+      conn.socket.cork();
+      setImmediate(() => {
+        conn.corked = false;
+        conn.socket.uncork();
+      });
+    }
+    conn.socket.write(bytes);
   };
 
   const frame = (init: NotificationInit): Uint8Array =>
@@ -192,6 +205,8 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
         return true;
       case "drop":
         conn.closed = true;
+        // What was answered before the drop still leaves, as it would have without the held writes.
+        if (conn.corked) conn.socket.uncork();
         conn.socket.destroy();
         return true;
       case "refuse":
@@ -220,7 +235,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     }
     // Replies are small frames; without this each one waits out Nagle's delay behind the last.
     socket.setNoDelay(true);
-    const conn: Connection = { socket, session: undefined, queue: Promise.resolve(), closed: false };
+    const conn: Connection = { socket, session: undefined, queue: Promise.resolve(), closed: false, corked: false };
     connections.add(conn);
     const decoder = new MessageDecoder((bytes) => {
       conn.queue = conn.queue

@@ -12,6 +12,9 @@ import {
 } from "./sqlite_driver";
 import type { FileCall, StatementCall, WorkerRequest, WorkerResponse } from "./sqlite_worker_protocol";
 
+/** The performance mark of the engine warmed up at start (benchmarks read it). */
+export const ENGINE_READY_MARK = "quelva-database-engine-ready";
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Call = StatementCall | FileCall;
 
@@ -42,6 +45,20 @@ export class PageSqliteOpener implements SqliteOpener {
 
   async delete(name: string): Promise<void> {
     await this.call({ op: "delete", name: checkDatabaseFileName(name) });
+  }
+
+  /**
+   * Starts the Worker and has it load the engine and open the file pool now, so that the first
+   * local read of the app finds it ready instead of waiting for 1 MB to arrive and compile. A
+   * failure here (another tab holds the files) is left to the first real call, which tries again
+   * and reports it. When ready, the page's performance timeline gets the mark
+   * {@link ENGINE_READY_MARK}.
+   */
+  warmUp(): void {
+    this.files().then(
+      () => performance.mark(ENGINE_READY_MARK),
+      () => {},
+    );
   }
 
   /** Names of the files the pool holds (journals included). */

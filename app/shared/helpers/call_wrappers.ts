@@ -30,7 +30,7 @@ export async function authHttpSendWrapper(client: HttpClient, request: HttpReque
     const sentToken = states.authState.accessToken?.trim() ?? "";
     const reply = await client.send(withBearer(request, sentToken));
     markNetworkAvailable();
-    if (NormalResponse.parse(reply.body).code !== ResponseCode.accessTokenExpired) return reply;
+    if (NormalResponse.ofReply(reply).code !== ResponseCode.accessTokenExpired) return reply;
 
     const fresh = await hooks.ensureFreshAccessToken(client, sentToken);
     if (!fresh) return reply;

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "corvane_client";
 import { classifyFetchError } from "../../platform/fetch_errors";
-import { ClientException, TimeoutException } from "../exceptions/http_exceptions";
-import { encodeJson } from "./json_reader";
+import { ClientException, FormatException, TimeoutException } from "../exceptions/http_exceptions";
+import { decodeJson, encodeJson, type JsonValue } from "./json_reader";
 
 /** A prepared request: method, absolute URL, headers and an optional text body. */
 export interface HttpRequest {
@@ -37,6 +37,13 @@ export interface HttpClient {
  */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
+/**
+ * Largest reply body the client reads. The API answers with small JSON envelopes (a page of
+ * posts or friends is tens of kilobytes); a body beyond this is a broken or hostile server, and
+ * reading it whole would hold its every byte and then its parsed form in the page.
+ */
+export const MAX_REPLY_BODY_BYTES = 4 * 1024 * 1024;
+
 export interface FetchHttpClientOptions {
   /** Time-out of each request in milliseconds. Default {@link DEFAULT_REQUEST_TIMEOUT_MS}. */
   timeoutMs?: number;
@@ -44,6 +51,8 @@ export interface FetchHttpClientOptions {
   clock?: Clock;
   /** The fetch to use. Default the global one. */
   fetch?: typeof fetch;
+  /** Largest body read, in bytes. Default {@link MAX_REPLY_BODY_BYTES}. */
+  maxBodyBytes?: number;
 }
 
 /** The HTTP client of the page and of Node, on `fetch`. */
@@ -53,9 +62,11 @@ export class FetchHttpClient implements HttpClient {
   private readonly timeoutMs: number;
   private readonly clock: Clock;
   private readonly fetchFn: typeof fetch;
+  private readonly maxBodyBytes: number;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BODY_BYTES;
     this.clock = options.clock ?? systemClock;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -81,9 +92,15 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         credentials: "omit",
         cache: "no-store",
-        redirect: "follow",
+        // No API route redirects; following one would send the request (and its bearer token)
+        // wherever the server names.
+        redirect: "manual",
       });
-      const body = await res.text();
+      if (res.type === "opaqueredirect" || (res.status >= 300 && res.status < 400)) {
+        await res.body?.cancel().catch(() => {});
+        throw new ClientException(`Redirect refused (status ${res.status})`, request.url);
+      }
+      const body = await readCappedBody(res, this.maxBodyBytes, request.url);
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
@@ -112,6 +129,58 @@ export class FetchHttpClient implements HttpClient {
     for (const c of this.inFlight) c.abort();
     this.inFlight.clear();
   }
+}
+
+/**
+ * The body as text, read as it streams in and refused as soon as it passes `maxBytes` (a
+ * Content-Length that already says so is refused before any byte is read).
+ */
+async function readCappedBody(res: Response, maxBytes: number, url: URL): Promise<string> {
+  const tooLarge = () => new ClientException(`Reply body over ${maxBytes} bytes refused`, url);
+  const declared = Number(res.headers.get("content-length") ?? Number.NaN);
+  if (declared > maxBytes) {
+    await res.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!res.body) return "";
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
+}
+
+const decodedBodies = new WeakMap<HttpReply, { value: JsonValue } | { error: FormatException }>();
+
+/**
+ * The reply's body as JSON, decoded once per reply: the authenticated send looks at the
+ * envelope's code before the API reads the same reply, and a second parse of the body would
+ * double the time and memory of every call. Invalid text is a {@link FormatException}, each time.
+ */
+export function decodeReplyJson(reply: HttpReply): JsonValue {
+  let decoded = decodedBodies.get(reply);
+  if (!decoded) {
+    try {
+      decoded = { value: decodeJson(reply.body) };
+    } catch (e) {
+      if (!(e instanceof FormatException)) throw e;
+      decoded = { error: e };
+    }
+    decodedBodies.set(reply, decoded);
+  }
+  if ("error" in decoded) throw decoded.error;
+  return decoded.value;
 }
 
 export type HttpClientFactory = () => HttpClient;

@@ -30,9 +30,19 @@ describe("JSON records", () => {
     ["number given as text", { n: "5" }, (r: JsonReader) => r.int("n"), 'R: "n" must be a number, got a string'],
     ["optional of the wrong kind", { b: 1 }, (r: JsonReader) => r.optBool("b"), 'R: "b" must be a boolean'],
     ["a list element of the wrong kind", { l: ["a", 1] }, (r: JsonReader) => r.strings("l"), '"l[1]" must be a string'],
+    ["an inherited key", {}, (r: JsonReader) => r.object("constructor"), '"constructor" must be an object'],
+    ["an integer beyond a double", decodeJsonObject('{"n":1e400}'), (r: JsonReader) => r.int("n"), "out of range"],
+    ["a number beyond a double", decodeJsonObject('{"n":-1e400}'), (r: JsonReader) => r.number("n"), "out of range"],
   ])("rejects a record: %s", (_name, json, read, message) => {
     expect(() => read(JsonReader.of(json, "R"))).toThrow(FormatException);
     expect(() => read(JsonReader.of(json, "R"))).toThrow(message);
+  });
+
+  it("sees only the record's own keys", () => {
+    const r = JsonReader.of(decodeJsonObject("{}"), "R");
+    for (const key of ["constructor", "toString", "__proto__", "hasOwnProperty"]) expect(r.has(key)).toBe(false);
+    expect(r.optObject("constructor")).toBeUndefined();
+    expect(JsonReader.of(decodeJsonObject('{"constructor":{"a":1}}'), "R").object("constructor")).toEqual({ a: 1 });
   });
 
   it("rejects text that is not JSON or not an object", () => {

@@ -44,6 +44,7 @@ function kindOf(value: unknown): string {
   if (value === undefined) return "nothing";
   if (Array.isArray(value)) return "a list";
   if (typeof value === "bigint") return "a number";
+  if (typeof value === "number" && !Number.isFinite(value)) return "a number out of range";
   return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }
 
@@ -65,8 +66,17 @@ export class JsonReader {
     return new JsonReader(value, record);
   }
 
+  /**
+   * The record's own value of a key. Keys inherited from Object's prototype ("constructor",
+   * "toString") are not part of any record a server sent.
+   */
+  private value(key: string): JsonValue | undefined {
+    return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
+  }
+
   has(key: string): boolean {
-    return this.json[key] !== undefined && this.json[key] !== null;
+    const v = this.value(key);
+    return v !== undefined && v !== null;
   }
 
   private fail(key: string, wanted: string, got: unknown): never {
@@ -74,7 +84,7 @@ export class JsonReader {
   }
 
   private required(key: string, wanted: string): JsonValue {
-    const v = this.json[key];
+    const v = this.value(key);
     if (v === undefined || v === null) this.fail(key, wanted, v);
     return v;
   }
@@ -89,10 +99,10 @@ export class JsonReader {
     return this.string(key);
   }
 
-  /** A number read as an integer (truncated toward zero). */
+  /** A number read as an integer (truncated toward zero); one beyond a double's range (1e400) is refused. */
   int(key: string): number {
     const v = this.required(key, "a number");
-    if (typeof v === "number") return Math.trunc(v);
+    if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : this.fail(key, "a finite number", v);
     if (typeof v === "bigint") return Number(v);
     return this.fail(key, "a number", v);
   }
@@ -102,10 +112,10 @@ export class JsonReader {
     return this.int(key);
   }
 
-  /** A number kept as it is (fractions included). */
+  /** A number kept as it is (fractions included), refused beyond a double's range. */
   number(key: string): number {
     const v = this.required(key, "a number");
-    if (typeof v === "number") return v;
+    if (typeof v === "number") return Number.isFinite(v) ? v : this.fail(key, "a finite number", v);
     if (typeof v === "bigint") return Number(v);
     return this.fail(key, "a number", v);
   }

@@ -1,3 +1,4 @@
+import { decodeReplyJson, type HttpReply } from "../helpers/http_client";
 import { decodeJsonObject, encodeJson, type JsonObject, JsonReader } from "../helpers/json_reader";
 
 /** Codes of the envelope that the client acts on. */
@@ -34,6 +35,11 @@ export class NormalResponse {
   /** Decodes a reply body: a JSON object, then the envelope. */
   static parse(body: string): NormalResponse {
     return NormalResponse.fromJson(decodeJsonObject(body));
+  }
+
+  /** The envelope of a reply, from its body decoded once however many readers ask. */
+  static ofReply(reply: HttpReply): NormalResponse {
+    return NormalResponse.fromJson(decodeReplyJson(reply));
   }
 
   toJson(): { code: number; msg: string | null; data: JsonObject | null } {

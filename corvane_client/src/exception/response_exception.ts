@@ -1,10 +1,9 @@
-import { isFieldSet } from "@bufbuild/protobuf";
-import { type CorvaneNotification, CorvaneNotificationSchema } from "../model";
-
 /**
  * The one error of IM operations: the library's own codes (see `ResponseStatusCode`) or the
  * server's code and reason. Not every failure of an IM call is one of these: connect and TLS
- * errors pass through as they are, so callers catch any error.
+ * errors pass through as they are, so callers catch any error. The failure a reply reports is
+ * read by `responseExceptionOf`, beside the protocol: this class knows no protocol message, so the
+ * app's first screen can tell these errors apart without loading the protocol.
  */
 export class ResponseException extends Error {
   override readonly name = "ResponseException";
@@ -35,16 +34,6 @@ export class ResponseException extends Error {
     this.reason = fields.reason;
     this.stackTrace = fields.stackTrace;
     Object.defineProperty(this, "missingCode", { value: fields.missingCode === true, enumerable: false });
-  }
-
-  /** The failure a notification reports: its request id and reason when present, its code (0 when absent). */
-  static fromNotification(notification: CorvaneNotification): ResponseException {
-    const field = CorvaneNotificationSchema.field;
-    return new ResponseException({
-      requestId: isFieldSet(notification, field.requestId) ? notification.requestId : undefined,
-      code: isFieldSet(notification, field.code) ? notification.code : 0,
-      reason: isFieldSet(notification, field.reason) ? notification.reason : undefined,
-    });
   }
 
   /** The five fields in order joined by ":", an absent one as "null". */

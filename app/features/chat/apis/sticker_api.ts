@@ -1,7 +1,7 @@
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpRequest, jsonRequest, withHttpClient } from "../../../shared/helpers/http_client";
-import { decodeJsonObject, isJsonObject, type JsonObject } from "../../../shared/helpers/json_reader";
+import { isJsonObject, type JsonObject } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse } from "../../../shared/models/normal_resp";
 import { ownValue } from "../models/chat_message";
@@ -63,7 +63,7 @@ export class StickerApi {
 
   private async call(request: HttpRequest, fallbackMessage: string): Promise<JsonObject> {
     const reply = await withHttpClient(undefined, (client) => authHttpSendWrapper(client, request));
-    const envelope = NormalResponse.fromJson(decodeJsonObject(reply.body));
+    const envelope = NormalResponse.ofReply(reply);
     if (!envelope.isSuccess) throw new StickerApiError(envelope.msg ?? fallbackMessage);
     return envelope.data ?? {};
   }

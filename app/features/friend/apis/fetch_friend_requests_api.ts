@@ -1,6 +1,5 @@
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
-import type { HttpClient } from "../../../shared/helpers/http_client";
-import { decodeJson } from "../../../shared/helpers/json_reader";
+import { decodeReplyJson, type HttpClient } from "../../../shared/helpers/http_client";
 import { ResponseCode } from "../../../shared/models/normal_resp";
 import { type FriendRequestListDataResponse, FriendRequestListResponse } from "../models/friend_request_list_resp";
 import { friendPageUrl } from "./fetch_friends_api";
@@ -19,7 +18,7 @@ export async function fetchFriendRequests(
       url: friendPageUrl("/friends/requests", page),
       headers: {},
     });
-    const envelope = FriendRequestListResponse.fromJson(decodeJson(reply.body));
+    const envelope = FriendRequestListResponse.fromJson(decodeReplyJson(reply));
     return envelope.code === ResponseCode.success ? envelope.data : undefined;
   } catch {
     return undefined;

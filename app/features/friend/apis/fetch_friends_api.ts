@@ -1,7 +1,6 @@
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
-import type { HttpClient } from "../../../shared/helpers/http_client";
-import { decodeJson } from "../../../shared/helpers/json_reader";
+import { decodeReplyJson, type HttpClient } from "../../../shared/helpers/http_client";
 import { ResponseCode } from "../../../shared/models/normal_resp";
 import { type FriendListDataResponse, FriendListResponse } from "../models/friend_list_resp";
 
@@ -28,7 +27,7 @@ export async function fetchFriends(client: HttpClient, page: number): Promise<Fr
       url: friendPageUrl("/friends", page),
       headers: {},
     });
-    const envelope = FriendListResponse.fromJson(decodeJson(reply.body));
+    const envelope = FriendListResponse.fromJson(decodeReplyJson(reply));
     return envelope.code === ResponseCode.success ? envelope.data : undefined;
   } catch {
     return undefined;

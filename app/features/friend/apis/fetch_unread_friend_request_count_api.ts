@@ -1,7 +1,6 @@
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
-import type { HttpClient } from "../../../shared/helpers/http_client";
-import { decodeJson } from "../../../shared/helpers/json_reader";
+import { decodeReplyJson, type HttpClient } from "../../../shared/helpers/http_client";
 import { ResponseCode } from "../../../shared/models/normal_resp";
 import { FriendRequestUnreadResponse } from "../models/friend_request_unread_resp";
 
@@ -16,7 +15,7 @@ export async function fetchUnreadFriendRequestCount(client: HttpClient): Promise
       url: buildRouteUrl("/friends/requests_unread"),
       headers: {},
     });
-    const envelope = FriendRequestUnreadResponse.fromJson(decodeJson(reply.body));
+    const envelope = FriendRequestUnreadResponse.fromJson(decodeReplyJson(reply));
     return envelope.code === ResponseCode.success ? (envelope.data?.count ?? 0) : 0;
   } catch {
     return 0;

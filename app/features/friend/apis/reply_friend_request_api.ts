@@ -24,7 +24,7 @@ export async function replyFriendRequest(
     if (segment === undefined) return false;
     const url = buildRouteUrl(`/friends/requests/${segment}`);
     const reply = await authHttpSendWrapper(client, jsonRequest("PUT", url, { action }));
-    return NormalResponse.parse(reply.body).code === ResponseCode.success;
+    return NormalResponse.ofReply(reply).code === ResponseCode.success;
   } catch {
     return false;
   }

@@ -144,7 +144,7 @@ export class AuthenticationApi {
       ),
     );
     markNetworkAvailable();
-    return NormalResponse.parse(reply.body).code === ResponseCode.success;
+    return NormalResponse.ofReply(reply).code === ResponseCode.success;
   }
 
   private async refreshAccessTokenOnce(client: HttpClient, refreshToken: string): Promise<RefreshReturn | undefined> {
@@ -152,7 +152,7 @@ export class AuthenticationApi {
       jsonRequest("POST", buildRouteUrl("/auth/refresh"), { refresh_token: refreshToken }),
     );
     markNetworkAvailable();
-    const envelope = NormalResponse.parse(reply.body);
+    const envelope = NormalResponse.ofReply(reply);
     if (envelope.code === ResponseCode.refused && envelope.msg === REFRESH_TOKEN_EXPIRED_MESSAGE) {
       throw new RefreshTokenExpireException(envelope.msg);
     }

@@ -27,7 +27,7 @@ export const LoginApi = Object.freeze({
   /** Asks for an SMS code: (none, true) when sent, else (the server's message or "未知错误", false). */
   async sendVerifyCode(client: HttpClient, phone: string): Promise<[string | undefined, boolean]> {
     const reply = await client.send(jsonRequest("POST", buildRouteUrl("/auth/verify_code"), { phone }));
-    const envelope = NormalResponse.parse(reply.body);
+    const envelope = NormalResponse.ofReply(reply);
     if (envelope.code === ResponseCode.success) return [undefined, true];
     return [envelope.msg ?? UNKNOWN_ERROR_TEXT, false];
   },
@@ -38,7 +38,7 @@ export const LoginApi = Object.freeze({
    */
   async login(client: HttpClient, phone: string, code: string): Promise<LoginReturn> {
     const reply = await client.send(jsonRequest("POST", buildRouteUrl("/auth/login"), { phone, verify_code: code }));
-    const envelope = NormalResponse.parse(reply.body);
+    const envelope = NormalResponse.ofReply(reply);
     if (envelope.code !== ResponseCode.success) return { errorMessage: envelope.msg ?? UNKNOWN_ERROR_TEXT };
     const data = LoginRespData.fromJson(envelope.data ?? null);
     return { newUser: data.newUser, accessToken: data.accessToken, refreshToken: data.refreshToken };

@@ -32,7 +32,7 @@ export const OssApi = Object.freeze({
    */
   async getStsToken(client: HttpClient): Promise<StsTokenConfig> {
     const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl("/oss/sts"), headers: {} });
-    const envelope = NormalResponse.parse(reply.body);
+    const envelope = NormalResponse.ofReply(reply);
     if (envelope.code !== ResponseCode.success || envelope.data === undefined) {
       throw new StsTokenRefusedError(envelope.code, envelope.msg);
     }
@@ -56,7 +56,7 @@ export const OssApi = Object.freeze({
           client,
           jsonRequest("POST", buildRouteUrl("/oss/exists"), { md5_list: chunk }),
         );
-        const envelope = NormalResponse.parse(reply.body);
+        const envelope = NormalResponse.ofReply(reply);
         const list = envelope.code === ResponseCode.success ? envelope.data?.list : undefined;
         if (!Array.isArray(list)) continue;
         for (const item of list) {

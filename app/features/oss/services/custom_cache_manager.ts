@@ -51,6 +51,29 @@ function cachedFile(record: ImageCacheRecord): CachedFile {
   };
 }
 
+/** An error answer is a short XML document; more than this is not read. */
+const ERROR_BODY_BYTES = 4096;
+
+/** The storage service's `<Code>` of an error answer, read from at most its first few kilobytes. */
+async function errorCodeOf(res: Response): Promise<string | undefined> {
+  const reader = res.body?.getReader();
+  if (!reader) return undefined;
+  const decoder = new TextDecoder();
+  let text = "";
+  try {
+    while (text.length < ERROR_BODY_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch {
+    return undefined;
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+  return /<Code>([A-Za-z]{1,64})<\/Code>/.exec(text.slice(0, ERROR_BODY_BYTES))?.[1];
+}
+
 function maxAgeMs(cacheControl: string | null): number | undefined {
   const m = /(?:^|,)\s*max-age=(\d+)/i.exec(cacheControl ?? "");
   return m ? Number(m[1]) * 1000 : undefined;
@@ -129,8 +152,7 @@ export class CustomCacheManager {
         redirect: "error",
       });
       if (res.status < 200 || res.status > 299) {
-        await res.body?.cancel().catch(() => {});
-        throw new HttpException(res.status, url);
+        throw new HttpException(res.status, url, await errorCodeOf(res));
       }
       data = await res.blob();
     } catch (e) {

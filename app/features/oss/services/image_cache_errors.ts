@@ -8,6 +8,8 @@ export class HttpException extends Error {
   constructor(
     readonly statusCode: number,
     readonly uri?: URL,
+    /** The storage service's error code ("AccessDenied", "SecurityTokenExpired") when its answer named one. */
+    readonly errorCode?: string,
   ) {
     super(`Invalid statusCode: ${statusCode}`);
   }

@@ -18,6 +18,11 @@ type RetryTest = (error: unknown) => boolean;
 /** What a retry asks of the storage service: fresh credentials. */
 export interface OssCredentialRenewal {
   setConfig(): Promise<void>;
+  /**
+   * Whether a download refused with 403 may be the held credentials' fault. When it cannot be,
+   * the refusal is the object's own and no retry or renewal would change it. Absent: every 403 may be.
+   */
+  mayBeCredentialRefusal?(refusal: HttpException): boolean;
 }
 
 const isRetryableRefusal: RetryTest = (e) => e instanceof HttpException && e.message.includes("403");
@@ -27,7 +32,7 @@ const isRetryableRefusal: RetryTest = (e) => e instanceof HttpException && e.mes
  * retry, so that a caller that failed while another renewed the credentials succeeds with the new
  * ones; a second failure of the same kind renews the credentials and runs the call a third time.
  * Retried: every failure of a storage request (refused, lost, timed out), a type error (such as
- * missing credentials) and a download refused with 403. Socket errors and network failures mark
+ * missing credentials) and a download refused with 403 that the credentials may have caused. Socket errors and network failures mark
  * the network unavailable and show the network toast. Any answer marks the network available.
  */
 export async function ossApiCallWrapper<T>(renewal: OssCredentialRenewal, call: () => Promise<T>): Promise<T> {
@@ -39,7 +44,9 @@ export async function ossApiCallWrapper<T>(renewal: OssCredentialRenewal, call: 
     if (e instanceof OssClientError) return retryApiCall(renewal, call, (x) => x instanceof OssClientError);
     if (e instanceof TypeError) return retryApiCall(renewal, call, (x) => x instanceof TypeError);
     if (e instanceof HttpException) {
-      if (isRetryableRefusal(e)) return retryApiCall(renewal, call, isRetryableRefusal);
+      if (isRetryableRefusal(e) && (renewal.mayBeCredentialRefusal?.(e) ?? true)) {
+        return retryApiCall(renewal, call, isRetryableRefusal);
+      }
       throw e;
     }
     if (e instanceof SocketException || isNetworkFailure(e)) reportNetworkFailure();

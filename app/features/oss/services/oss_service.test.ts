@@ -16,7 +16,7 @@ import { OssApi, StsTokenRefusedError } from "../apis/oss_api";
 import { md5Hex } from "./md5";
 import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
 import { InvalidObjectKeyError } from "./oss_object_key";
-import { createOssService, type OssService } from "./oss_service";
+import { createOssService, type OssService, REFUSED_KEY_MEMORY_MS } from "./oss_service";
 
 const UUID_KEY = (dir: string, ext: string) =>
   new RegExp(`^${dir}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.${ext}$`);
@@ -62,6 +62,19 @@ class CountingTransport implements OssTransport {
 }
 
 let fx: SessionFixture;
+
+/** The stack and the app again, on one clock that the test moves (request dates and the cache's ages). */
+async function restartOnManualClock(): Promise<ManualClock> {
+  await fx.close();
+  const clock = new ManualClock();
+  clock.advance(Date.now() - clock.now());
+  fx = await startSessionFixture({ oss: true, clock });
+  installPlatform({ clock });
+  selectOssEndpoint(fx.stack.oss!.endpoint);
+  oss = createOssService();
+  await fx.signIn();
+  return clock;
+}
 let uid: string;
 let oss: OssService;
 
@@ -331,28 +344,37 @@ describe("downloads", () => {
     expect(await oss.hasCachedObject(` /${key}`, 100)).toBe(true);
   });
 
-  it("a processed download that fails falls back once to the full-quality object; 403 is retried", async () => {
+  it("a processed download that fails falls back once to the full-quality object; a stale-token 403 is retried", async () => {
     const key = await oss.uploadFile(new BytesPickedFile(await jpeg(50, 40), "/a/k.jpg"), "/chat");
     fx.stack.oss!.fail({ method: "GET", status: 404, code: "NoSuchKey", times: 1 });
     const file = await oss.getObject(key!, { quality: 50 });
     expect(file.cacheKey).toBe(`${key}#q100`);
-    fx.stack.oss!.fail({ method: "GET", status: 403, times: 2 });
+    fx.stack.oss!.fail({ method: "GET", status: 403, code: "SecurityTokenExpired", times: 2 });
     const other = await oss.uploadFile(new BytesPickedFile(await jpeg(60, 40), "/a/l.jpg"), "/chat");
     expect((await oss.getObject(other!, {})).cacheKey).toBe(`${other}#q100`);
     const statuses = fx.stack.oss!.requests.filter((r) => r.method === "GET").map((r) => r.status);
     expect(statuses).toEqual([404, 200, 403, 403, 200]);
   });
 
+  it("a key refused with fresh credentials costs one GET and no renewal, and is remembered for a while", async () => {
+    const clock = await restartOnManualClock();
+    const key = (await oss.uploadFile(new BytesPickedFile(await jpeg(40, 30), "/a/r.jpg"), "/chat"))!;
+    const gets = () => fx.stack.oss!.requests.filter((r) => r.method === "GET");
+    const stsBefore = stsFetches();
+    fx.stack.oss!.fail({ method: "GET", status: 403, code: "AccessDenied", times: 1 });
+    const views = [{ quality: 50, s: 100 }, { quality: 50 }, {}];
+    for (const view of views) {
+      await expect(oss.getObject(key, view)).rejects.toMatchObject({ statusCode: 403 });
+    }
+    expect(gets().map((r) => r.status)).toEqual([403]);
+    expect(stsFetches()).toBe(stsBefore);
+    clock.advance(REFUSED_KEY_MEMORY_MS);
+    expect((await oss.getObject(key, { quality: 50 })).cacheKey).toBe(`${key}#q50`);
+    expect(gets().map((r) => r.status)).toEqual([403, 200]);
+  });
+
   it("views asking at the same time share one download; a copy past its max-age is fetched again", async () => {
-    // The stack and the app on one clock that the test moves (request dates and the cache's ages).
-    await fx.close();
-    const clock = new ManualClock();
-    clock.advance(Date.now() - clock.now());
-    fx = await startSessionFixture({ oss: true, clock });
-    installPlatform({ clock });
-    selectOssEndpoint(fx.stack.oss!.endpoint);
-    oss = createOssService();
-    await fx.signIn();
+    const clock = await restartOnManualClock();
     const key = (await oss.uploadFile(new BytesPickedFile(await jpeg(80, 60), "/a/m.jpg"), "/chat"))!;
     const files = await Promise.all([1, 2, 3].map(() => oss.getObject(key, { quality: 60 })));
     expect(new Set(files.map((f) => f.cacheKey))).toEqual(new Set([`${key}#q60`]));

@@ -8,6 +8,7 @@ import { OssState, states } from "../../../shared/state/states";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { OssApi } from "../apis/oss_api";
 import { type CachedFile, CustomCacheManager } from "./custom_cache_manager";
+import { HttpException } from "./image_cache_errors";
 import { md5Hex, md5HexOfChunks } from "./md5";
 import { ossApiCallWrapper } from "./oss_api_call_wrapper";
 import { buildPutRequestOption, selectedOssEndpoint } from "./oss_api_config";
@@ -26,6 +27,23 @@ import {
 
 /** Credentials are renewed when they expire within this many seconds. */
 export const STS_REFRESH_MARGIN_S = 300;
+
+/**
+ * How long a key the storage refused (403 with credentials that are not the cause) is answered
+ * from memory. A peer's message can name any key; views of it must not ask the storage again on
+ * every rebuild, yet a key whose rights change is seen again within minutes.
+ */
+export const REFUSED_KEY_MEMORY_MS = 10 * 60 * 1000;
+
+/** Refused keys remembered at most; the oldest are forgotten first. */
+const REFUSED_KEYS_MAX = 2000;
+
+/** Error codes with which the storage says the credentials themselves are stale or unknown. */
+const STALE_CREDENTIAL_CODES: ReadonlySet<string> = new Set([
+  "SecurityTokenExpired",
+  "InvalidSecurityToken",
+  "InvalidAccessKeyId",
+]);
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
@@ -61,6 +79,8 @@ export class OssService {
   private client: OssClient | undefined;
   private readonly configFlight = new SingleFlight<void>();
   private refreshingSts = false;
+  /** Key -> until when its refusal is remembered (clock ms), oldest first. */
+  private readonly refusedKeys = new Map<string, number>();
 
   /** Downloads go through this image cache; requests, time and local files through these facilities. */
   constructor(
@@ -89,7 +109,41 @@ export class OssService {
       const config = await withHttpClient(undefined, (c) => OssApi.getStsToken(c));
       this.client = this.clientFor(config);
       states.ossState = new OssState(config);
+      // Other credentials may hold other rights.
+      this.refusedKeys.clear();
     });
+  }
+
+  /**
+   * A 403 is the credentials' fault only when they are missing or near their expiry, or the
+   * storage names them stale; any other 403 refuses the object itself.
+   */
+  mayBeCredentialRefusal(refusal: HttpException): boolean {
+    if (refusal.errorCode !== undefined && STALE_CREDENTIAL_CODES.has(refusal.errorCode)) return true;
+    const config = states.ossState.config;
+    return !config || !this.client || this.shouldRefreshSts(config.expiration);
+  }
+
+  private isObjectRefusal(e: unknown): e is HttpException {
+    return e instanceof HttpException && e.statusCode === 403 && !this.mayBeCredentialRefusal(e);
+  }
+
+  private rememberRefusal(key: string, refusal: HttpException): void {
+    this.refusedKeys.delete(key);
+    this.refusedKeys.set(key, this.facilities.clock.now() + REFUSED_KEY_MEMORY_MS);
+    if (this.refusedKeys.size > REFUSED_KEYS_MAX) {
+      const oldest = this.refusedKeys.keys().next().value;
+      if (oldest !== undefined) this.refusedKeys.delete(oldest);
+    }
+    log.debug(`Storage refused an object (${refusal.errorCode ?? "403"}); remembered for a while`);
+  }
+
+  private isRememberedRefusal(key: string): boolean {
+    const until = this.refusedKeys.get(key);
+    if (until === undefined) return false;
+    if (this.facilities.clock.now() < until) return true;
+    this.refusedKeys.delete(key);
+    return false;
   }
 
   private clientFor(config: StsTokenConfig): OssClient {
@@ -221,8 +275,13 @@ export class OssService {
     s: number | undefined,
   ): Promise<CachedFile> {
     const normalized = requireUsableObjectKey(key);
-    await this.ensureUsableConfig();
     const cache = this.cache;
+    if (this.isRememberedRefusal(normalized)) {
+      const full = await cache.getFileFromCache(buildCacheKey(normalized, 100));
+      if (full) return full;
+      throw new HttpException(403, undefined, "AccessDenied");
+    }
+    await this.ensureUsableConfig();
     const full = await cache.getFileFromCache(buildCacheKey(normalized, 100));
     if (full) return full;
     const q = normalizeQuality(quality);
@@ -236,6 +295,11 @@ export class OssService {
         return cache.getSingleFile(url, buildCacheKey(normalized, q, { size }), signed.headers);
       });
     } catch (e) {
+      // The full-quality object of a refused key is refused as well.
+      if (this.isObjectRefusal(e)) {
+        this.rememberRefusal(normalized, e);
+        throw e;
+      }
       if (fallbackAllowed && (q < 100 || size !== undefined)) {
         log.debug("Processed download failed, fetching the full-quality object:", e);
         return this.getObjectInternal(normalized, false, 100, undefined);

@@ -3,7 +3,6 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
-import { decodeJson } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { PostDetailResponse } from "../models/post_detail_resp";
@@ -34,7 +33,7 @@ export async function requestPostDetail(client: HttpClient, postId: string): Pro
       url: buildRouteUrl(`/post/${segment}`),
       headers: {},
     });
-    envelope = NormalResponse.fromJson(decodeJson(reply.body));
+    envelope = NormalResponse.ofReply(reply);
   } catch (e) {
     if (handOverSessionExpiry(e)) return NONE;
     log.debug("Post detail request failed:", e);

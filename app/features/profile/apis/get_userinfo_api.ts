@@ -3,7 +3,6 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
-import { decodeJson } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
@@ -153,7 +152,7 @@ export const GetUserInfoApi = Object.freeze({
     let envelope: NormalResponse;
     try {
       const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl(path), headers: {} });
-      envelope = NormalResponse.fromJson(decodeJson(reply.body));
+      envelope = NormalResponse.ofReply(reply);
     } catch (e) {
       if (handOverSessionExpiry(e)) return undefined;
       log.debug("User info request failed:", e);

@@ -1,5 +1,6 @@
 import { ResponseException } from "../../exception/response_exception";
 import { ResponseStatusCode } from "../../exception/response_status_code";
+import { responseExceptionOf } from "../../extension/notification_extensions";
 import type { CorvaneNotification } from "../../model";
 import type { TimerHandle } from "../../util/clock";
 import { Deferred } from "../../util/deferred";
@@ -83,7 +84,7 @@ export class HeartbeatService extends BaseService {
     if (notification.requestId !== HEARTBEAT_REQUEST_ID) return false;
     const waiter = this.waiter;
     this.waiter = undefined;
-    waiter?.reject(ResponseException.fromNotification(notification));
+    waiter?.reject(responseExceptionOf(notification));
     return true;
   }
 

@@ -1,6 +1,7 @@
 import { isFieldSet } from "@bufbuild/protobuf";
 import { ResponseException } from "../../exception/response_exception";
 import { ResponseStatusCode } from "../../exception/response_status_code";
+import { responseExceptionOf } from "../../extension/notification_extensions";
 import { type CorvaneNotification, CorvaneNotificationSchema, type CorvaneRequest, encodeRequest } from "../../model";
 import type { TimerHandle } from "../../util/clock";
 import { ListenerList } from "../../util/listener_list";
@@ -119,7 +120,7 @@ export class ProtocolMessageService extends BaseService {
             }),
           );
         } else if (ResponseStatusCode.isErrorCode(notification.code)) {
-          this.settle(requestId, context, ResponseException.fromNotification(notification));
+          this.settle(requestId, context, responseExceptionOf(notification));
         } else {
           this.settle(requestId, context, undefined, notification);
         }

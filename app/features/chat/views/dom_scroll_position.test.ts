@@ -1,10 +1,10 @@
 import { ManualClock } from "corvane_client";
 import { describe, expect, it } from "vitest";
 import { clockFrames } from "../../../shared/widgets/navigation_ball/timed_animation";
+import { ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import { Curves, ScrollController } from "../view_models/scroll_controller";
 import { DomScrollPosition, type ScrollGeometry } from "./dom_scroll_position";
 import { timelineImagesOf } from "./timeline_images";
-import { ChatMessageViewModel } from "../view_models/chat_message_view_model";
 
 /** A container 800 high with 3000 of content whose anchor row ends at 2000. */
 function setUp() {
@@ -31,7 +31,12 @@ function setUp() {
   controller.addListener(() => {
     told += 1;
   });
-  const position = new DomScrollPosition(g, () => controller, clockFrames(clock), () => clock.now());
+  const position = new DomScrollPosition(
+    g,
+    () => controller,
+    clockFrames(clock),
+    () => clock.now(),
+  );
   return { geometry, position, clock, told: () => told };
 }
 

@@ -36,6 +36,22 @@ export const colors = {
   /** A fill that is there for the backdrop filter but not seen. */
   nearlyTransparent: 0x01000000,
   inputGlass: 0x80f5f5f5,
+  /** Chat timeline: own bubbles (a translucent pink gradient), the other user's, their border. */
+  chatOwnBubbleFrom: 0x8cffd1dc,
+  chatOwnBubbleTo: 0x66ffb8c9,
+  chatPeerBubble: 0xb8fcfcfd,
+  chatBubbleBorder: 0x99ffffff,
+  chatText: 0xff1e293b,
+  chatMutedText: 0xff8b95a5,
+  chatChipFill: 0x99f1f4f8,
+  chatCardFill: 0xffeceff3,
+  chatPillBar: 0xffc3cad5,
+  chatMediaFailed: 0xffe4e7eb,
+  chatFailedMark: 0xffe5484d,
+  chatHighlightFill: 0x2effb300,
+  chatHighlightBorder: 0xb3ffb300,
+  /** The dim over the page behind a message's actions. */
+  chatActionTint: 0x18000000,
 } as const satisfies Record<string, Argb>;
 
 export type ColorName = keyof typeof colors;
@@ -80,6 +96,9 @@ export const durations = {
   undevelopedFadeMs: 220,
   /** The toolkit's dialog fade. */
   dialogFadeMs: 150,
+  /** A chat row's entrance and a message's highlight. */
+  chatEntranceMs: 260,
+  chatHighlightMs: 420,
 } as const;
 
 /** Cubic Bézier curves as CSS timing functions. */

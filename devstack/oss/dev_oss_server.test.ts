@@ -128,6 +128,7 @@ describe("development storage server", () => {
     const bytes = new Uint8Array(await picture(4, 4));
     const option = buildPutRequestOption("x");
     const refusal = (e: unknown) => (e instanceof OssStatusError ? e.message : String(e));
+    const seeded = stack.oss!.state.objects.size;
 
     await expect(ourClient("wrong").put("a.jpg", bytes, { option, md5Hex: "" }).catch(refusal)).resolves.toContain(
       "SignatureDoesNotMatch",
@@ -148,7 +149,7 @@ describe("development storage server", () => {
     await expect(ourClient().put("a.jpg", bytes, { option, md5Hex: "" }).catch(refusal)).resolves.toContain(
       "SecurityTokenExpired",
     );
-    expect(stack.oss!.state.objects.size).toBe(0);
+    expect(stack.oss!.state.objects.size).toBe(seeded);
   });
 
   it("the API takes callbacks only from the storage server", async () => {

@@ -1,3 +1,4 @@
+import type { ImageSource } from "../../models/image_source";
 import { chatPageRouteName } from "./chat_route_match";
 import type { NavigatorState } from "./navigator_state";
 import type { Route, RouteSettings } from "./route";
@@ -48,8 +49,15 @@ export interface RouteArguments {
   /** The chat page's argument is the partner's app user id, trimmed. */
   "/chat": string;
   "/chat/search": undefined;
+  /** `SelfPostPage`: one of the user's own posts. */
   "/post/own": { readonly postId: string };
-  "/post/other": { readonly postId: string; readonly userId: string };
+  /** `TargetPostPage`: another user's post, with its author's avatar and name as the opener knows them. */
+  "/post/other": {
+    readonly postId: string;
+    readonly authorAvatar?: ImageSource;
+    readonly authorName?: string;
+    readonly onResonanceSuccess?: () => void;
+  };
   "/resonance": undefined;
   "/profile/self": undefined;
   "/profile/other": { readonly userId: string };

@@ -1,11 +1,13 @@
 // Chat data against the development stack on loopback, on better-sqlite3 files:
-// - the conversation list sync of 300 conversations (IM and HTTP requests, wall time), cold (no
-//   profiles, a new file), warm (nothing changed) and with new messages in 30 conversations;
+// - the conversation list sync of 300 conversations (IM and HTTP requests, wall time, SQLite time
+//   and write transactions), cold (no profiles, a new file), warm (nothing changed) and with new
+//   messages in 30 conversations;
+// - a cold sync of 3,000 conversations, its CPU split between the app and the development stack;
 // - the first page of a 100,000-message conversation through the chat data access, local first
 //   (no IM connection at all: a read that waited for the network would fail), against the bare
 //   page read of the store.
 
-import { nodeTlsConnector } from "corvane_client";
+import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
 import { ChatApi } from "../app/features/chat/apis/chat_api";
 import { ChatListApi } from "../app/features/chat_list/apis/chat_list_api";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
@@ -25,49 +27,74 @@ import {
 import { addConversationHistory } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
+import { startCpuProfile } from "./cpu_split";
+import { MeteredSqliteOpener } from "./metered_sqlite";
 
 const PARTNERS = 300;
 const STORED = 100_000;
-const OWNER = "bench-chat-owner";
 
 setLogSink(() => {});
 initStates();
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
-// --- Conversation list sync of 300 conversations ---
-{
+// --- Conversation list sync of 300 conversations, and of 3,000 ---
+const SQLITE_GOAL_MS = 50;
+const APP_SHARE_GOAL = 0.8;
+
+interface ListSyncStack {
+  readonly stack: Awaited<ReturnType<typeof startDevStack>>;
+  readonly sqlite: MeteredSqliteOpener;
+  readonly client: CorvaneClient;
+  close(): Promise<void>;
+}
+
+async function startListSync(owner: string, partners: number): Promise<ListSyncStack> {
   const stack = await startDevStack({ oss: false, push: false, seed: false });
   const im = stack.im!;
+  const sqlite = new MeteredSqliteOpener(createTempNodeSqliteOpener("quelva-chat-data-bench-"));
   selectEndpoints(stack.httpApiConfig, { host: "127.0.0.1", port: im.port });
-  installPlatform({
-    sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-"),
-    imSocketConnector: nodeTlsConnector({ ca: im.ca }),
-  });
-  stack.state.addUser({ userId: OWNER, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
+  installPlatform({ sqlite, imSocketConnector: nodeTlsConnector({ ca: im.ca }) });
+  stack.state.addUser({ userId: owner, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
   const now = Date.now();
-  for (let i = 0; i < PARTNERS; i++) {
-    const id = `bench-partner-${i}`;
+  for (let i = 0; i < partners; i++) {
+    const id = `${owner}-partner-${i}`;
     stack.state.addUser({
       userId: id,
-      phone: `171${String(i).padStart(8, "0")}`,
+      phone: `18${String(i).padStart(9, "0")}`,
       name: `同学${i}`,
       avatar: `a/${i}.jpg`,
       signature: "",
     });
-    devImState(stack.state).relate(numIdFromString(OWNER), numIdFromString(id), 1n);
-    addConversationHistory(stack.state, OWNER, id, { count: 3, startMs: now - 3_600_000 + i * 1000, stepMs: 10 });
+    devImState(stack.state).relate(numIdFromString(owner), numIdFromString(id), 1n);
+    addConversationHistory(stack.state, owner, id, { count: 3, startMs: now - 3_600_000 + i * 10, stepMs: 1 });
   }
-  const tokens = await stack.loginAs(OWNER);
-  states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, OWNER);
-  await initLocalDatabaseState(OWNER);
-  await CorvaneService.ensureConnectedCorvaneClient();
-
-  // Baseline: one IM round trip (the newest message of one conversation).
+  const tokens = await stack.loginAs(owner);
+  states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, owner);
+  await initLocalDatabaseState(owner);
   const client = await CorvaneService.ensureConnectedCorvaneClient();
+  return {
+    stack,
+    sqlite,
+    client,
+    close: async () => {
+      await CorvaneService.logout();
+      await LocalDatabaseService.instance.close();
+      await stack.close();
+      sqlite.files.dispose();
+    },
+  };
+}
+
+{
+  const owner = "bench-chat-owner";
+  const run300 = await startListSync(owner, PARTNERS);
+  const { stack, client } = run300;
+  const im = stack.im!;
+  // Baseline: one IM round trip (the newest message of one conversation).
   const trips: number[] = [];
   for (let i = 0; i < 30; i++) {
     const t = performance.now();
-    await client.messageService.queryMessages([numIdFromString("bench-partner-1")], 1);
+    await client.messageService.queryMessages([numIdFromString(`${owner}-partner-1`)], 1);
     trips.push(performance.now() - t);
   }
   const roundTrip = median(trips);
@@ -75,9 +102,11 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
   async function run(label: string): Promise<void> {
     const imBefore = im.received.length;
     const httpBefore = stack.requests.length;
+    const before = run300.sqlite.meter.snapshot();
     const t = performance.now();
     await ChatListApi.syncRemoteSessionsToLocal();
     const wall = performance.now() - t;
+    const sql = run300.sqlite.meter.since(before);
     const imCount = im.received.length - imBefore;
     const httpCount = stack.requests.length - httpBefore;
     // The same work without the loading phase's 500 ms floor.
@@ -87,22 +116,50 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
     const work = performance.now() - w;
     console.log(
       `chat list sync of ${PARTNERS} conversations, ${label}: ${imCount} IM + ${httpCount} HTTP requests, ` +
-        `${wall.toFixed(0)} ms wall (500 ms floor), work ${work.toFixed(0)} ms = ${(work / roundTrip).toFixed(0)}x one IM round trip of ${roundTrip.toFixed(2)} ms`,
+        `${wall.toFixed(0)} ms wall (500 ms floor), work ${work.toFixed(0)} ms = ${(work / roundTrip).toFixed(0)}x one IM round trip of ${roundTrip.toFixed(2)} ms; ` +
+        `SQLite ${sql.ms.toFixed(1)} ms in ${sql.writeTransactions} write transactions (${sql.statements} statements)`,
     );
+    if (label.startsWith("cold")) {
+      console.log(
+        `Cold list sync of ${PARTNERS} conversations: SQLite time at most ${SQLITE_GOAL_MS} ms in Node: ` +
+          `${sql.ms.toFixed(1)} ms in ${sql.writeTransactions} write transactions — ${sql.ms <= SQLITE_GOAL_MS ? "held" : "not held"}`,
+      );
+    }
   }
   await run("cold (new file, no profiles)");
   await run("warm (nothing new)");
   for (let i = 0; i < 30; i++) {
-    addConversationHistory(stack.state, OWNER, `bench-partner-${i}`, { count: 2, startMs: Date.now() + i, stepMs: 1 });
+    addConversationHistory(stack.state, owner, `${owner}-partner-${i}`, {
+      count: 2,
+      startMs: Date.now() + i,
+      stepMs: 1,
+    });
   }
   await run("30 conversations with new messages");
   const rows = await LocalDatabaseService.instance.queryAllSessions();
   const unread = rows.reduce((n, r) => n + r.unreadCount, 0);
   if (rows.length !== PARTNERS) throw new Error(`listed ${rows.length}`);
   console.log(`chat list sync: ${rows.length} rows, ${unread} unread after the last run`);
-  await CorvaneService.logout();
-  await LocalDatabaseService.instance.close();
-  await stack.close();
+  await run300.close();
+}
+
+{
+  const BIG = 3000;
+  const big = await startListSync("bench-big-owner", BIG);
+  const profiler = await startCpuProfile();
+  const t = performance.now();
+  await ChatListApi.syncRemoteSessionsToLocal();
+  const wall = performance.now() - t;
+  const split = await profiler.stop();
+  const rows = await LocalDatabaseService.instance.queryAllSessions();
+  if (rows.length !== BIG) throw new Error(`listed ${rows.length}`);
+  const share = split.app / (split.app + split.devStack);
+  console.log(
+    `Cold list sync of ${BIG} conversations: ${wall.toFixed(0)} ms wall; CPU ${split.app.toFixed(0)} ms in the app, ` +
+      `${split.devStack.toFixed(0)} ms in the development stack, ${split.other.toFixed(0)} ms elsewhere (Node, GC); ` +
+      `at least ${APP_SHARE_GOAL * 100}% of its time in the app: ${(share * 100).toFixed(0)}% — ${share >= APP_SHARE_GOAL ? "held" : "not held"}`,
+  );
+  await big.close();
 }
 
 // --- First page of a 100,000-message conversation, local first ---

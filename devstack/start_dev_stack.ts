@@ -6,6 +6,7 @@ import { FaultSwitch } from "./http/faults";
 import { type RecordedRequest, startHttpApiServer } from "./http/http_api_server";
 import { buildRouter, type RegisterRoutes } from "./http/routes";
 import { type DevImServer, startDevImServer } from "./im/dev_im_server";
+import { seedDemoPictures } from "./oss/dev_oss_pictures";
 import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
 import { seedDemoData } from "./seed";
@@ -77,7 +78,10 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const host = options.host ?? "127.0.0.1";
   const clock = options.clock ?? systemClock;
   const state = new DevStackState();
-  if (options.seed ?? true) seedDemoData(state);
+  if (options.seed ?? true) {
+    seedDemoData(state);
+    await seedDemoPictures(state, clock.now());
+  }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});
   const onSms = options.onSmsCode ?? (() => {});

@@ -34,4 +34,17 @@ describe("the started app in the page", () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it("leaves for the page the tab showed before, and knows the image pages by name", async () => {
+    const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
+    const page = await context.newPage();
+    const before = `${inject("harnessUrl")}viewer.html`;
+    await page.goto(before);
+    await page.goto(`${inject("harnessUrl")}app.html`);
+    await page.waitForSelector("#root[data-ready=true]", { state: "attached" });
+    expect(await page.evaluate(() => window.appHarness.namedPages())).toEqual(["/image_chooser", "/image_viewer"]);
+
+    await Promise.all([page.waitForURL(before), page.evaluate(() => window.appHarness.leaveApp())]);
+    await context.close();
+  });
 });

@@ -54,4 +54,42 @@ describe("local database in Chromium (sqlite-wasm, OPFS)", () => {
     });
     expect(problems).toEqual([]);
   });
+
+  it("opens files with a page cache that holds a large store, sorting in memory, locked to this tab", async () => {
+    expect(await page.evaluate(() => window.databaseHarness.connectionSettings("settings-user"))).toEqual({
+      cacheSize: -262144,
+      tempStore: 2,
+      lockingMode: "exclusive",
+    });
+  });
+
+  it("refuses a second tab with a clear message while the first keeps working, and opens once the first is gone", async () => {
+    expect(await page.evaluate(() => window.databaseHarness.openAndWrite("two-tabs", 1))).toEqual({
+      ok: true,
+      unread: 1,
+    });
+    const second = await context.newPage();
+    await second.goto(`${inject("harnessUrl")}database.html`);
+    await second.waitForFunction(() => document.getElementById("status")?.textContent !== "loading");
+    expect(await second.textContent("#status")).toBe("in another tab");
+    expect(await second.evaluate(() => window.databaseHarness.openAndWrite("two-tabs", 2))).toEqual({
+      ok: false,
+      name: "DatabaseInAnotherTabError",
+      code: "QUELVA_IN_ANOTHER_TAB",
+      userMessage: expect.stringContaining("另一个标签页"),
+    });
+    // The first tab writes on; nothing of the second reached the file.
+    expect(await page.evaluate(() => window.databaseHarness.openAndWrite("two-tabs", 3))).toEqual({
+      ok: true,
+      unread: 2,
+    });
+
+    // The lock goes with the first tab's Worker, a moment after the tab closes.
+    await page.close();
+    await expect
+      .poll(() => second.evaluate(() => window.databaseHarness.openAndWrite("two-tabs", 4)), { timeout: 5000 })
+      .toEqual({ ok: true, unread: 3 });
+    page = second;
+    expect(problems).toEqual([]);
+  });
 });

@@ -162,6 +162,44 @@ describe("conversation list sync", () => {
     expect(await session(zhou)).toBeDefined();
   });
 
+  it("writes a cold sync in one transaction per step, never a commit per row", async () => {
+    f.history(lin, chen, { count: 3, startMs: Date.now() - DAY, fromA: () => false });
+    const raw = await f.db.database;
+    const counted = { transactions: 0, autocommits: 0 };
+    const transaction = raw.transaction.bind(raw);
+    const run = raw.run.bind(raw);
+    const runMany = raw.runMany.bind(raw);
+    raw.transaction = (body) => {
+      counted.transactions++;
+      return transaction(body);
+    };
+    raw.run = (...a) => {
+      counted.autocommits++;
+      return run(...a);
+    };
+    raw.runMany = (...a) => {
+      counted.autocommits++;
+      return runMany(...a);
+    };
+    await ChatListApi.syncRemoteSessionsToLocal();
+    // The lookups' profiles and rows, the list's rows, the fetched messages.
+    expect(counted).toEqual({ transactions: 3, autocommits: 0 });
+    expect(await f.db.queryUserProfileBasicByUserId(zhou)).toMatchObject({ avatar: "avatar/zhou.jpg" });
+    expect(await session(chen)).toMatchObject({ name: "陈星河", lastMessage: "消息 3" });
+  });
+
+  it("keeps the profiles already fetched when a lookup fails the sync", async () => {
+    f.stack.faults.set(`GET /user/${chen}`, {
+      kind: "refuse",
+      code: 2000,
+      data: { user_id: chen, gender: "not a number" },
+    });
+    await expect(ChatListApi.syncRemoteSessionsToLocal()).rejects.toThrow();
+    expect(await f.db.queryUserProfileBasicByUserId(zhou)).toMatchObject({ avatar: "avatar/zhou.jpg" });
+    expect(await session(zhou)).toMatchObject({ userId: zhou, isFriend: true });
+    expect(await f.db.queryUserProfileBasicByUserId(chen)).toBeUndefined();
+  });
+
   it("shows a draft in place of the last message", async () => {
     f.history(lin, zhou, { count: 1, startMs: Date.now() - 1000 });
     await ChatListApi.syncRemoteSessionsToLocal();

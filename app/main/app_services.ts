@@ -15,9 +15,16 @@ import { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
+import { type ImagePickerPort, registerChooseImageRoute } from "../shared/widgets/choose_image_page";
+import {
+  type FullImageShowAppPorts,
+  registerFullImageShowRoute,
+} from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -44,6 +51,10 @@ export class AppServices {
   readonly imageSave: ImageSaveService;
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages: StoredImageSources;
+  /** What the image chooser's route opens. */
+  readonly imagePicker: ImagePickerPort;
+  /** What every full-screen viewer's route uses. */
+  readonly imageViewer: FullImageShowAppPorts;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
@@ -53,6 +64,14 @@ export class AppServices {
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
+    this.imagePicker = imagePickerPort(this.mediaPicker);
+    this.imageViewer = imageViewerPorts({
+      facilities,
+      oss: this.oss,
+      storedImages: this.storedImages,
+      imageSave: this.imageSave,
+      toasts: this.toasts,
+    });
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: async (uid) => {
@@ -82,6 +101,13 @@ export class AppServices {
     installToastService(this.toasts);
     CorvaneService.installSessionHooks();
     JPushService.installSessionHooks();
+    return this;
+  }
+
+  /** Lets any page push the image chooser and the full-screen viewer by name. */
+  registerRoutes(table: RouteTable = appRouteTable): this {
+    registerChooseImageRoute(this.imagePicker, table);
+    registerFullImageShowRoute(this.imageViewer, table);
     return this;
   }
 }

@@ -2,6 +2,7 @@ import { systemClock } from "corvane_client";
 import { imageCacheConfig } from "../features/oss/services/custom_cache_manager";
 import { IndexedDbImageCacheStore } from "../features/oss/services/image_cache_store_page";
 import { XhrOssTransport } from "../features/oss/services/oss_transport_page";
+import { PageAppExit } from "../platform/app_exit_page";
 import { PageAppLifecycle } from "../platform/app_lifecycle_page";
 import { PageClipboard } from "../platform/clipboard";
 import { PageHaptics } from "../platform/haptics";
@@ -14,11 +15,13 @@ import { WebSocketPushClient } from "../platform/push_client_page";
 import { RelaySocketConnector } from "../platform/relay_socket_connector";
 import { PageSecureStore } from "../platform/secure_store_page";
 import { PageSqliteOpener } from "../platform/sqlite/page_sqlite_opener";
+import { pageSystemUi } from "../platform/system_ui";
 import { PageUrlOpener } from "../platform/url_opener";
 import { defaultPushServiceUrl } from "../shared/configs/push_service_config";
 import { DownloadGallerySaver } from "../shared/utils/media_picker/gallery_saver_page";
 import { WorkerHeicConverter } from "../shared/utils/media_picker/heic_converter_page";
 import { PagePhotoPicker } from "../shared/utils/media_picker/photo_picker_page";
+import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 
 /** Installs the browser implementation of every facility; the page's entry calls it first. */
 export function installPagePlatform(): void {
@@ -40,6 +43,8 @@ export function installPagePlatform(): void {
       preferences: () => platform().preferences,
       clock: () => platform().clock,
     }),
+    systemUi: pageSystemUi,
+    appExit: new PageAppExit({ leaveHistory: () => appNavigatorKey.leaveApp(), clock: systemClock }),
   });
   installPageStorageFacilities();
 }

@@ -8,5 +8,7 @@ import { installPagePlatform } from "./install_page_platform";
 export function startApp(): AppServices {
   installPagePlatform();
   initStates();
-  return new AppServices({ toasts: new AntdToastService(), facilities: platform() }).bindProcessHooks();
+  return new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+    .bindProcessHooks()
+    .registerRoutes();
 }

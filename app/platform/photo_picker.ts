@@ -19,10 +19,10 @@ export interface PhotoPickerOptions {
 /**
  * The photo and camera picker of the device. Resolves with the chosen assets in the picker's
  * order, or `undefined` when the user cancelled. A photo taken with the camera tile ends the
- * picking with exactly that photo.
+ * picking with exactly that photo. An aborted `signal` closes what the picker shows, as a cancel.
  */
 export interface PhotoPicker {
-  pick(options: PhotoPickerOptions): Promise<GalleryAsset[] | undefined>;
+  pick(options: PhotoPickerOptions, signal?: AbortSignal): Promise<GalleryAsset[] | undefined>;
 }
 
 /** A picker whose answers a test scripts; it records each opening. */
@@ -30,8 +30,8 @@ export class ScriptedPhotoPicker implements PhotoPicker {
   readonly openings: PhotoPickerOptions[] = [];
   next: GalleryAsset[] | undefined = undefined;
 
-  async pick(options: PhotoPickerOptions): Promise<GalleryAsset[] | undefined> {
+  async pick(options: PhotoPickerOptions, signal?: AbortSignal): Promise<GalleryAsset[] | undefined> {
     this.openings.push(options);
-    return this.next;
+    return signal?.aborted ? undefined : this.next;
   }
 }

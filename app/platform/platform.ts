@@ -17,6 +17,7 @@ import { type PushClient, ScriptedPushClient } from "./push_client";
 import { MemorySecureStore, type SecureStore } from "./secure_store";
 import { MemorySqliteOpener } from "./sqlite/memory_sqlite_opener";
 import type { SqliteOpener } from "./sqlite/sqlite_driver";
+import { RecordingSystemUi, type SystemUi } from "./system_ui";
 import { RecordingUrlOpener, type UrlOpener } from "./url_opener";
 
 /**
@@ -54,6 +55,8 @@ export interface Platform {
   heicConverter: HeicConverter;
   /** The photo gallery (page: a download; Node: `NodeGallerySaver` or a recorder). */
   gallerySaver: GallerySaver;
+  /** The status and navigation bars (page: nothing to hide; Node: a recorder). */
+  systemUi: SystemUi;
 }
 
 let current: Platform = defaultPlatform();
@@ -82,6 +85,7 @@ function defaultPlatform(): Platform {
     photoPicker: new ScriptedPhotoPicker(),
     heicConverter: new UnavailableHeicConverter(),
     gallerySaver: new RecordingGallerySaver(),
+    systemUi: new RecordingSystemUi(),
   };
 }
 

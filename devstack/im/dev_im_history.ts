@@ -1,3 +1,4 @@
+import { demoImagePayloadAt } from "../oss/dev_oss_pictures";
 import type { DevStackState, DevUser } from "../state";
 import { type DevImMessage, devImState } from "./dev_im_state";
 
@@ -96,7 +97,7 @@ export function seedDemoChatHistory(state: DevStackState, withUserId: string, no
     startMs: start,
     timeOf: (i) => start + (i > 0 && i % 25 === 0 ? i - 1 : i) * step,
     fromA: (i) => i % 3 === 0,
-    text: (i) => demoTextPayload(`${LINES[i % LINES.length]} (${i + 1})`),
+    text: (i) => demoImagePayloadAt(i) ?? demoTextPayload(`${LINES[i % LINES.length]} (${i + 1})`),
   });
   devImState(state).relate(state.imIdOf(withUserId), state.imIdOf(demoChatPartner.userId), BigInt(start));
 }

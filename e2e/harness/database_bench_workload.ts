@@ -94,3 +94,87 @@ export async function runDatabaseBench(opener: SqliteOpener, userId: string): Pr
   await opener.delete(databaseFileNameForUser(userId));
   return { insertBatchMs, pageReadMs, deepPageReadMs, unreadTotalMs, searchMs, roundTripMs };
 }
+
+/** Connection settings a search run tries on top of the driver's own (exploring what pays). */
+export interface SearchBenchSettings {
+  /** Rebuilds the file with this page size (bytes) before searching. */
+  pageSize?: number;
+  /** PRAGMA cache_size in KiB. */
+  cacheKiB?: number;
+  tempStore?: "DEFAULT" | "FILE" | "MEMORY";
+}
+
+export interface SearchBenchFigures {
+  /** Messages stored. */
+  stored: number;
+  /** Keyword search over them (median). */
+  searchMs: number;
+  /** The connection's settings while searching. */
+  pageSize: number;
+  cacheSize: number;
+  tempStore: number;
+}
+
+/**
+ * A store of `total` messages over 1,000 conversations, a rare keyword in one of 10,000. The rows
+ * are made inside SQLite, 100,000 per statement: a million rows sent in batches through the
+ * page's Worker took many minutes to build, and the build is not what is measured.
+ */
+export async function fillSearchStore(service: LocalDatabaseService, total: number): Promise<void> {
+  const db = await service.database;
+  for (let start = 0; start < total; start += 100_000) {
+    const end = Math.min(total, start + 100_000) - 1;
+    await db.run(
+      "WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?) " +
+        "INSERT INTO messages (message_id, target_id, is_sender, type, content, time, need_sync) " +
+        "SELECT i + 1, CAST(1 + i % 1000 AS TEXT), (i + 1) % 3 = 0, 'text', " +
+        "CASE WHEN i % 10000 = 0 THEN 'the needle number ' || i " +
+        "ELSE 'message ' || i || ' about nothing in particular at all' END, ? + i * 1000, 0 FROM n",
+      [start, end, BASE_TIME],
+    );
+  }
+}
+
+/**
+ * Search over `total` stored messages. The file is kept between runs of one `userId` (building a
+ * million rows is the slow part), so settings can be compared on the same rows.
+ */
+export async function runSearchBench(
+  opener: SqliteOpener,
+  userId: string,
+  total: number,
+  settings: SearchBenchSettings = {},
+): Promise<SearchBenchFigures> {
+  const fileName = databaseFileNameForUser(userId);
+  const fresh = !(await opener.exists(fileName));
+  let service = new LocalDatabaseService({ sqlite: opener });
+  await service.switchToUserDatabase(userId);
+  if (fresh) await fillSearchStore(service, total);
+  if (settings.pageSize !== undefined) {
+    const db = await service.database;
+    const current = (await db.get("PRAGMA page_size"))?.page_size;
+    if (current !== settings.pageSize) {
+      await db.exec(`PRAGMA page_size = ${Math.trunc(settings.pageSize)}`);
+      await db.exec("VACUUM");
+      await service.close();
+      service = new LocalDatabaseService({ sqlite: opener });
+      await service.switchToUserDatabase(userId);
+    }
+  }
+  const db = await service.database;
+  if (settings.cacheKiB !== undefined) await db.exec(`PRAGMA cache_size = -${Math.trunc(settings.cacheKiB)}`);
+  if (settings.tempStore !== undefined) await db.exec(`PRAGMA temp_store = ${settings.tempStore}`);
+  const searchMs = await timed(5, async () => {
+    const found = await service.searchChatHistory("needle");
+    if (found.length !== Math.ceil(total / 10_000)) throw new Error(`found ${found.length}`);
+  });
+  const figures = {
+    stored: total,
+    searchMs,
+    pageSize: Number((await db.get("PRAGMA page_size"))?.page_size),
+    cacheSize: Number((await db.get("PRAGMA cache_size"))?.cache_size),
+    tempStore: Number((await db.get("PRAGMA temp_store"))?.temp_store),
+  };
+  await service.close();
+  return figures;
+}

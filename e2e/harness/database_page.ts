@@ -1,4 +1,5 @@
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
+import { DatabaseInAnotherTabError } from "../../app/platform/sqlite/sqlite_driver";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { runDatabaseSuite, type SuiteResult } from "./database_suite";
 
@@ -51,12 +52,56 @@ async function readSurvivor(userId: string): Promise<SurvivorState> {
   return state;
 }
 
+/** What opening a user's file in this tab gave. */
+export type OpenOutcome =
+  { ok: true; unread: number } | { ok: false; name: string; code: string | undefined; userMessage: string | undefined };
+
+/** Opens the user's file and stores one more incoming message; reports the unread count or the failure. */
+async function openAndWrite(userId: string, messageId: number): Promise<OpenOutcome> {
+  const service = new LocalDatabaseService({ sqlite: opener });
+  try {
+    await service.switchToUserDatabase(userId);
+    const message = {
+      messageId: BigInt(messageId),
+      targetId: "7",
+      isSender: false,
+      type: "text",
+      content: `written by this tab ${messageId}`,
+      time: 1_700_000_000_000 + messageId,
+      needSync: false,
+    };
+    await service.persistIncomingMessageAndSession(message, message.content, message.time, true, 7n);
+    const unread = (await service.querySessionByCorvaneId(7n))?.unreadCount ?? 0;
+    await service.close();
+    return { ok: true, unread };
+  } catch (e) {
+    const err = e as { name?: string; code?: string; userMessage?: string };
+    return { ok: false, name: String(err.name), code: err.code, userMessage: err.userMessage };
+  }
+}
+
+/** The page connection's cache, temp store and locking mode, as SQLite reports them. */
+async function connectionSettings(userId: string): Promise<Record<string, unknown>> {
+  const service = new LocalDatabaseService({ sqlite: opener });
+  await service.switchToUserDatabase(userId);
+  const db = await service.database;
+  const settings = {
+    cacheSize: (await db.get("PRAGMA cache_size"))?.cache_size,
+    tempStore: (await db.get("PRAGMA temp_store"))?.temp_store,
+    lockingMode: (await db.get("PRAGMA locking_mode"))?.locking_mode,
+  };
+  await service.close();
+  return settings;
+}
+
 declare global {
   interface Window {
     databaseHarness: {
       runSuite(name?: string): Promise<SuiteResult[]>;
       writeSurvivor(userId: string): Promise<void>;
       readSurvivor(userId: string): Promise<SurvivorState>;
+      openAndWrite(userId: string, messageId: number): Promise<OpenOutcome>;
+      connectionSettings(userId: string): Promise<Record<string, unknown>>;
     };
   }
 }
@@ -65,6 +110,8 @@ window.databaseHarness = {
   runSuite: (name) => runDatabaseSuite({ opener }, name),
   writeSurvivor,
   readSurvivor,
+  openAndWrite,
+  connectionSettings,
 };
 
 const status = document.getElementById("status");
@@ -74,6 +121,6 @@ opener.exists("quelva.db").then(
     if (status) status.textContent = "ready";
   },
   (e: unknown) => {
-    if (status) status.textContent = `error ${String(e)}`;
+    if (status) status.textContent = e instanceof DatabaseInAnotherTabError ? "in another tab" : `error ${String(e)}`;
   },
 );

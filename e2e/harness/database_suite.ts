@@ -590,7 +590,7 @@ export const databaseSuite: SuiteCase[] = [
     },
   },
   {
-    name: "search takes %, _ and \\ in the keyword literally",
+    name: "search takes %, _ and \\ in the keyword literally, and refuses control characters",
     async run(env) {
       const { userId, service } = await freshUser(env, "like");
       await service.switchToUserDatabase(userId);
@@ -608,6 +608,10 @@ export const databaseSuite: SuiteCase[] = [
       equal(await ids("0%"), [1n], "percent");
       equal(await ids("e_c"), [3n], "underscore");
       equal(await ids("\\"), [5n], "escape character");
+      // SQLite ends a LIKE pattern at a NUL: such a keyword would otherwise match everything.
+      equal(await ids("\u0000"), [], "NUL");
+      equal(await ids("sure\u0000"), [], "NUL after text");
+      equal(await ids("snake\u001fcase"), [], "other control character");
       await service.close();
     },
   },

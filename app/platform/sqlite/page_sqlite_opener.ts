@@ -3,6 +3,8 @@ import { QueuedSqlConnection } from "./queued_sql_connection";
 import {
   type AsyncSqliteStatements,
   checkDatabaseFileName,
+  DatabaseInAnotherTabError,
+  IN_ANOTHER_TAB_CODE,
   type SqlConnection,
   SqliteError,
   type SqliteOpener,
@@ -19,7 +21,8 @@ function defaultWorker(): Worker {
 
 /**
  * The page's databases: sqlite-wasm with the "opfs-sahpool" VFS in one dedicated Worker, files
- * kept in the origin-private file system. The Worker starts at the first call.
+ * kept in the origin-private file system. The Worker starts at the first call. While another tab
+ * of the app holds the files, every call fails with {@link DatabaseInAnotherTabError}.
  */
 export class PageSqliteOpener implements SqliteOpener {
   private worker: Worker | undefined;
@@ -85,6 +88,7 @@ export class PageSqliteOpener implements SqliteOpener {
       if (!p) return;
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.result);
+      else if (reply.error.code === IN_ANOTHER_TAB_CODE) p.reject(new DatabaseInAnotherTabError());
       else p.reject(new SqliteError(reply.error.message, reply.error.code));
     };
     const fail = (message: string) => {

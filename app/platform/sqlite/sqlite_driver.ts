@@ -92,13 +92,30 @@ export interface SqliteOpener {
 
 /** A failure of the database engine; `code` is SQLite's result code name when known. */
 export class SqliteError extends Error {
-  override readonly name = "SqliteError";
+  override readonly name: string = "SqliteError";
   constructor(
     message: string,
     readonly code: string | undefined = undefined,
     options?: ErrorOptions,
   ) {
     super(message, options);
+  }
+}
+
+/** The error code of {@link DatabaseInAnotherTabError} (not one of SQLite's). */
+export const IN_ANOTHER_TAB_CODE = "QUELVA_IN_ANOTHER_TAB";
+
+/**
+ * The app is open in another tab of this browser, which holds the local databases: this tab opens
+ * none (two tabs writing one file would corrupt it) until that one closes. `userMessage` is what
+ * the start-up screen shows.
+ */
+export class DatabaseInAnotherTabError extends SqliteError {
+  override readonly name: string = "DatabaseInAnotherTabError";
+  readonly userMessage = "Quelva 已在另一个标签页中打开。请回到那个标签页继续使用，或将其关闭后刷新本页。";
+
+  constructor() {
+    super("the local databases are held by another tab of the app", IN_ANOTHER_TAB_CODE);
   }
 }
 

@@ -3,7 +3,7 @@
 // are answered strictly in arrival order; every open handle has its own statement cache.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { transferablesOf } from "./packed_rows";
-import { checkDatabaseFileName, SqliteError, type SqliteStatements } from "./sqlite_driver";
+import { checkDatabaseFileName, IN_ANOTHER_TAB_CODE, SqliteError, type SqliteStatements } from "./sqlite_driver";
 import type { FileCall, StatementCall, WorkerRequest, WorkerResponse } from "./sqlite_worker_protocol";
 import { WasmSqliteStatements } from "./wasm_sqlite_statements";
 
@@ -17,6 +17,44 @@ let engine: Promise<Engine> | undefined;
 const handles = new Map<number, WasmSqliteStatements>();
 let nextHandle = 1;
 
+/** The Web Lock that one tab of the app holds for as long as its database Worker lives. */
+const TAB_LOCK = "quelva-local-databases";
+let tabLock: Promise<void> | undefined;
+
+/**
+ * A tab that reloads, or a new one just after the old closed, waits this long for the previous
+ * Worker to let go of the lock before the files count as held by another tab.
+ */
+const TAB_LOCK_WAIT_MS = 2000;
+
+/**
+ * Takes the tab lock, or fails when another tab still holds it after {@link TAB_LOCK_WAIT_MS}. The
+ * OPFS pool is opened only under the lock: a second tab must neither take the files' access
+ * handles from the first nor write them beside it. A later call tries again (the other tab may
+ * have closed).
+ */
+function holdTabLock(): Promise<void> {
+  if (tabLock) return tabLock;
+  const locks = (self.navigator as Navigator | undefined)?.locks;
+  if (!locks) return Promise.resolve();
+  const attempt = new Promise<void>((resolve, reject) => {
+    const held = () => {
+      resolve();
+      // Held until the Worker ends (its tab closes or reloads).
+      return new Promise<never>(() => {});
+    };
+    locks.request(TAB_LOCK, { signal: AbortSignal.timeout(TAB_LOCK_WAIT_MS) }, held).catch((e: unknown) => {
+      const waitedOut = e instanceof DOMException && (e.name === "TimeoutError" || e.name === "AbortError");
+      reject(waitedOut ? new SqliteError("the local databases are held by another tab", IN_ANOTHER_TAB_CODE) : e);
+    });
+  });
+  tabLock = attempt;
+  attempt.catch(() => {
+    if (tabLock === attempt) tabLock = undefined;
+  });
+  return attempt;
+}
+
 /** Installs the VFS once; a failed install (the pool held by another tab) is tried again next time. */
 function ready(): Promise<Engine> {
   if (!engine) {
@@ -27,6 +65,7 @@ function ready(): Promise<Engine> {
       });
     }
     engine = (async () => {
+      await holdTabLock();
       const sqlite3 = await module;
       const options = { name: "opfs-sahpool", preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
       const pool = await sqlite3.installOpfsSAHPoolVfs(options);
@@ -38,6 +77,9 @@ function ready(): Promise<Engine> {
   }
   return engine;
 }
+
+/** SQLite's page cache per open file, in KiB: room for a million stored messages. */
+const CACHE_KIB = 256 * 1024;
 
 const pathOf = (name: string) => `/${checkDatabaseFileName(name)}`;
 
@@ -60,6 +102,12 @@ async function file(call: FileCall): Promise<unknown> {
       // SQLite drops its page cache after each transaction, and every read goes back to OPFS
       // (a page read became several times slower).
       db.exec("PRAGMA locking_mode = EXCLUSIVE");
+      // A page that misses SQLite's cache costs a read through the OPFS access handle, far dearer
+      // than Node's read from the system's file cache: a search over 300,000 stored messages
+      // took 3.9 s with sqlite-wasm's 16 MiB cache, 156 ms with 64 MiB (the file fits), 94 ms with
+      // sorting in memory too (Node: 75 ms). The cache is a ceiling, filled only by pages read.
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+      db.exec("PRAGMA temp_store = MEMORY");
       const handle = nextHandle++;
       handles.set(handle, new WasmSqliteStatements(sqlite3, db));
       return handle;

@@ -4,6 +4,8 @@
  * and a while after (the most recent {@link DECODED_IMAGES_KEPT} released images stay decoded).
  */
 
+import { checkDecodableImage } from "../helpers/image_pixel_size";
+
 /** A picture a view can show. */
 export interface ImageSource {
   /** Equal sources have equal keys; the shared decoded image is kept under it. */
@@ -27,9 +29,13 @@ export interface ImageDecoder {
   dispose(image: DecodedImage): void;
 }
 
-/** The page's decoder: one blob URL per picture, decoded once by the browser to learn its size. */
+/**
+ * The page's decoder: one blob URL per picture, decoded once by the browser to learn its size.
+ * Pictures whose header declares too many pixels are refused before the browser decodes them.
+ */
 export const pageImageDecoder: ImageDecoder = {
   async decode(blob, debugLabel) {
+    await checkDecodableImage(blob);
     const bitmap = await createImageBitmap(blob);
     try {
       return { url: URL.createObjectURL(blob), width: bitmap.width, height: bitmap.height, debugLabel };

@@ -4,7 +4,12 @@ import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platfor
 import type { SqliteOpener } from "../../platform/sqlite/sqlite_driver";
 import { initStates, states } from "../state/states";
 import { manualClock } from "./database/database_test_fixture";
-import { initLocalDatabaseState, LocalDatabaseService, type LocalMessage } from "./local_database_service";
+import {
+  databaseFileNameForUser,
+  initLocalDatabaseState,
+  LocalDatabaseService,
+  type LocalMessage,
+} from "./local_database_service";
 
 let files: NodeSqliteOpener;
 let opens: string[];
@@ -49,18 +54,28 @@ beforeEach(() => {
 afterEach(() => files.dispose());
 
 describe("LocalDatabaseService files", () => {
-  it("names user files after the sanitised id and ignores a blank one", async () => {
+  it("names user files after the trimmed id and ignores a blank one", async () => {
     const db = newService();
     expect(db.currentFileName).toBe("quelva.db");
     await db.switchToUserDatabase("   ");
     expect(db.currentFileName).toBe("quelva.db");
     expect(opens).toEqual([]);
     await db.switchToUserDatabase(" a b/c ");
-    expect(db.currentFileName).toBe("quelva_a_b_c.db");
+    expect(db.currentFileName).toBe("quelva_a.20b.2fc.db");
     await db.switchToUserDatabase("用户.1");
-    expect(db.currentFileName).toBe("quelva____1.db");
-    expect(await files.exists("quelva_a_b_c.db")).toBe(true);
+    expect(db.currentFileName).toBe("quelva_.e7.94.a8.e6.88.b7.2e1.db");
+    expect(await files.exists("quelva_a.20b.2fc.db")).toBe(true);
     await db.close();
+  });
+
+  it("gives every user a file of their own, and a UUID id the name it always had", () => {
+    const uuid = "3f2b8c1e-9a4d-4c7b-8e21-0d5f6a7b8c9d";
+    expect(databaseFileNameForUser(` ${uuid} `)).toBe(`quelva_${uuid}.db`);
+    expect(databaseFileNameForUser("user_1")).toBe("quelva_user_1.db");
+    const ids = ["user.1", "user_1", "user/1", "user 1", "user_2e1", "user.2e1", "张三", "李四", "😀", "😁", "a.b"];
+    const names = ids.map(databaseFileNameForUser);
+    expect(new Set(names).size).toBe(ids.length);
+    for (const name of names) expect(name).toMatch(/^quelva_[A-Za-z0-9_.-]+\.db$/);
   });
 
   it("keeps the open file on a switch to the same user and reopens a closed one", async () => {

@@ -2,6 +2,7 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo,
 import { Virtualizer, type VirtualizerHandle } from "virtua";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { animationFrames } from "../../../shared/widgets/navigation_ball/timed_animation";
+import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
 import type { ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import type { ChatMessagesViewModel } from "../view_models/chat_messages_view_model";
 import type { ScreenRect } from "../view_models/chat_page_ports";
@@ -140,10 +141,16 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
   const played = useRef(new Set<string>());
+  const storedSources = useStoredImageSources();
+  const stored = useRef(storedSources);
+  stored.current = storedSources;
   const openImage = useCallback((item: ChatMessageViewModel) => {
     const images = imagesRef.current!;
     const index = images.indexByItemKey.get(item.itemKey);
-    if (index !== undefined) latest.current.ports.openImageViewer(images.keys, index);
+    if (index === undefined) return;
+    // The viewer's own versions: default quality, no short side.
+    const sources = images.keys.map((key) => stored.current.storedImage(key, {}));
+    latest.current.ports.openImageViewer(sources, images.keys, index);
   }, []);
 
   return (

@@ -18,10 +18,16 @@ it("opens the viewer and the post pages by name, and does nothing for a page not
   for (const name of [routeNames.imageViewer, routeNames.ownPost, routeNames.otherPost] as const) {
     table.register(name, (_args, settings) => pageRoute({ settings, builder: () => null }));
   }
-  ports.openImageViewer(["chat/a.png", "chat/b.png", "chat/c.png"], 2);
+  const keys = ["chat/a.png", "chat/b.png", "chat/c.png"];
+  const images = keys.map((k) => ({
+    memoryKey: k,
+    debugLabel: k,
+    loadBlob: () => Promise.reject(new Error("unused")),
+  }));
+  ports.openImageViewer(images, keys, 2);
   expect(navigator.current.settings).toEqual({
     name: "/image_viewer",
-    arguments: { ossImageKeys: ["chat/a.png", "chat/b.png", "chat/c.png"], initialIndex: 2 },
+    arguments: { images, ossImageKeys: keys, initialIndex: 2 },
   });
   ports.openTargetPost("p2", undefined, "许知夏");
   expect(navigator.current.settings).toEqual({

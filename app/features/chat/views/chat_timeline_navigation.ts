@@ -25,7 +25,8 @@ export function timelinePagePorts(
     table.push(nav, name, args).catch((e: unknown) => log.debug(`Page ${name} ended with an error:`, e));
   };
   return {
-    openImageViewer: (ossImageKeys, initialIndex) => push(routeNames.imageViewer, { ossImageKeys, initialIndex }),
+    openImageViewer: (images, ossImageKeys, initialIndex) =>
+      push(routeNames.imageViewer, { images, ossImageKeys, initialIndex }),
     openTargetPost: (postId, authorAvatar, authorName) =>
       push(routeNames.otherPost, {
         postId,

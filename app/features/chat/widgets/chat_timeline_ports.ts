@@ -6,8 +6,8 @@ import type { ScreenRect } from "../view_models/chat_page_ports";
  * named pages they open, the post previews of resonance cards and the haptic of a long press.
  */
 export interface ChatTimelinePorts {
-  /** The full-screen viewer over these pictures (object keys, oldest first) at `initialIndex`. */
-  openImageViewer(ossImageKeys: readonly string[], initialIndex: number): void;
+  /** The full-screen viewer over these pictures (with their object keys, oldest first) at `initialIndex`. */
+  openImageViewer(images: readonly ImageSource[], ossImageKeys: readonly string[], initialIndex: number): void;
   /** The other user's post (from a resonance the user sent). */
   openTargetPost(postId: string, authorAvatar: ImageSource | undefined, authorName: string | undefined): void;
   /** One of the user's own posts (from a resonance the user received). */

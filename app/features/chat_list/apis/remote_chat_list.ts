@@ -5,7 +5,7 @@ import { createHttpClient } from "../../../shared/helpers/http_client";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
-import { GetUserInfoApi, GetUserInfoBusinessError } from "../../profile/apis/get_userinfo_api";
+import { GetUserInfoApi, GetUserInfoBusinessError, UserInfoCacheBatch } from "../../profile/apis/get_userinfo_api";
 import { ChatListItemModel } from "../models/chat_list_item_model";
 import { mapInBatches } from "./map_in_batches";
 
@@ -101,7 +101,7 @@ export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): 
 /**
  * The profile of every partner: the cached one when it is younger than seven days, else a
  * lookup over HTTP (six at a time, on one client closed afterwards), falling back to the cached
- * one when the lookup is refused or gives nothing.
+ * one when the lookup is refused or gives nothing. The lookups' cache writes share one transaction.
  */
 async function profilesOf(partners: readonly Partner[]): Promise<Map<string, PartnerProfile>> {
   const cached = await LocalDatabaseService.instance.queryUserProfilesBasicByUserIds(partners.map((p) => p.userId));
@@ -116,15 +116,18 @@ async function profilesOf(partners: readonly Partner[]): Promise<Map<string, Par
   if (stale.length === 0) return out;
 
   const client = createHttpClient();
+  // Every lookup's profile and conversation row go into one transaction, written also when a
+  // lookup fails the sync, so what was fetched stays stored.
+  const cacheBatch = new UserInfoCacheBatch();
   try {
     const found = await mapInBatches(stale, async (userId) => {
       try {
-        return await GetUserInfoApi.getUserInfo(client, { userId });
+        return await GetUserInfoApi.getUserInfo(client, { userId, cacheBatch });
       } catch (e) {
         if (e instanceof GetUserInfoBusinessError) return undefined;
         throw e;
       }
-    });
+    }).finally(() => cacheBatch.flush());
     stale.forEach((userId, i) => {
       const info = found[i];
       if (info) out.set(userId, { name: info.name, avatar: info.avatar, isFriend: info.isFriend ?? false });

@@ -8,7 +8,7 @@ import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
-import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import { LocalDatabaseService, type LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { UserInfoResponse } from "../models/user_info_resp";
 
 /**
@@ -31,6 +31,57 @@ export interface GetUserInfoOptions {
   /** The user to look up; the empty string (the default) is the signed-in user. */
   userId?: string;
   source?: UserInfoDataSource;
+  /** Collects the cache writes of a remote read instead of writing them at once. */
+  cacheBatch?: UserInfoCacheBatch;
+}
+
+/** What a remote read caches: the profile of the user answered for, the requested conversation's row. */
+interface UserInfoCacheRows {
+  readonly profile: LocalUserProfileBasic | undefined;
+  readonly session: LocalSessionInfo | undefined;
+}
+
+function cacheRowsOf(info: UserInfoResponse, requested: string): UserInfoCacheRows {
+  const answered = info.userId.trim();
+  const profile = answered === "" ? undefined : LocalUserProfileBasic.fromUserInfoResponse(info);
+  // Only a reply about the requested user names this conversation: a reply for anyone else
+  // would put that person's name and avatar on it.
+  const session =
+    requested !== "" && answered === requested
+      ? {
+          corvaneId: numIdFromString(requested),
+          userId: answered,
+          name: info.name,
+          avatar: info.avatar,
+          isFriend: info.isFriend ?? false,
+          unreadCount: 0,
+        }
+      : undefined;
+  return { profile, session };
+}
+
+/**
+ * The cache writes of many lookups (the conversation list's), written together in one
+ * transaction by {@link flush}: the same rows as each lookup writing its own, without two commits
+ * per user.
+ */
+export class UserInfoCacheBatch {
+  private profiles: LocalUserProfileBasic[] = [];
+  private sessions: LocalSessionInfo[] = [];
+
+  add(info: UserInfoResponse, requested: string): void {
+    const { profile, session } = cacheRowsOf(info, requested);
+    if (profile) this.profiles.push(profile);
+    if (session) this.sessions.push(session);
+  }
+
+  /** Writes what was collected since the last flush. */
+  async flush(): Promise<void> {
+    const { profiles, sessions } = this;
+    this.profiles = [];
+    this.sessions = [];
+    await LocalDatabaseService.instance.upsertUserProfilesAndSessionsBatch(profiles, sessions);
+  }
 }
 
 /** The record of a cached profile row; the cache keeps no background image and no phone. */
@@ -60,26 +111,11 @@ function fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
   });
 }
 
-/**
- * The profile row of the user the server answered for, then the conversation row of the
- * requested user, keyed by its IM id. The conversation row is written only when the reply is
- * about the requested user: a reply for anyone else would put that person's name and avatar
- * on this conversation.
- */
+/** The profile row of the user the server answered for, then the requested user's conversation row. */
 async function refreshCache(info: UserInfoResponse, requested: string): Promise<void> {
-  const db = LocalDatabaseService.instance;
-  const answered = info.userId.trim();
-  if (answered !== "") await db.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info));
-  if (requested !== "" && answered === requested) {
-    await db.upsertSession({
-      corvaneId: numIdFromString(requested),
-      userId: answered,
-      name: info.name,
-      avatar: info.avatar,
-      isFriend: info.isFriend ?? false,
-      unreadCount: 0,
-    });
-  }
+  const { profile, session } = cacheRowsOf(info, requested);
+  if (profile) await LocalDatabaseService.instance.upsertUserProfile(profile);
+  if (session) await LocalDatabaseService.instance.upsertSession(session);
 }
 
 /** The one way the client reads a user record. */
@@ -94,7 +130,7 @@ export const GetUserInfoApi = Object.freeze({
    * one segment. An id that is blank but not empty, or "." or "..", gives `undefined` without a
    * request: it names nobody, and must never turn into the signed-in user's own record. On code
    * 2000 the record refreshes the cached profile row and, when the server answered for the
-   * requested user, that user's conversation row. Code 4000 throws {@link GetUserInfoBusinessError}.
+   * requested user, that user's conversation row (or collects both in `cacheBatch`). Code 4000 throws {@link GetUserInfoBusinessError}.
    * A "data" that is not a user record throws its `FormatException`. A session expiry is passed
    * on before the root view exists and handed to the global handler afterwards; every other
    * failure (network, a body that is not a JSON envelope, a failing local write) gives `undefined`.
@@ -130,6 +166,10 @@ export const GetUserInfoApi = Object.freeze({
     if (envelope.code !== ResponseCode.success || envelope.data === undefined) return undefined;
     const info = UserInfoResponse.fromJson(envelope.data);
 
+    if (options.cacheBatch) {
+      options.cacheBatch.add(info, requested);
+      return info;
+    }
     try {
       await refreshCache(info, requested);
     } catch (e) {

@@ -1,5 +1,5 @@
 import type { SqlExecutor } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import { distinctTrimmedIds, jsonIdArray, readText } from "./row_values";
 
 /** The unsent text of one conversation, named by the partner's app user id. */
@@ -18,48 +18,47 @@ export async function createChatDraftsTable(db: SqlExecutor): Promise<void> {
 }
 
 /** The operations of the `chat_drafts` table. */
-export function ChatDraftsTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class ChatDraftsTableOperations extends Base {
-    /** Saves the draft (content unchanged, blanks included), replacing an earlier one. */
-    async upsertChatDraft(content: string, userId: string): Promise<void> {
-      const id = userId.trim();
-      if (id === "") return;
-      const now = this.now();
-      await this.withDatabase((db) =>
-        db.run(`INSERT OR REPLACE INTO ${TABLE} (user_id, content, update_time) VALUES (?, ?, ?)`, [id, content, now]),
-      );
-    }
+export class ChatDraftsTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    async deleteChatDraft(userId: string): Promise<void> {
-      const id = userId.trim();
-      if (id === "") return;
-      await this.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [id]));
-    }
-
-    async queryChatDraftByUserId(userId: string): Promise<LocalChatDraft | undefined> {
-      const id = userId.trim();
-      if (id === "") return undefined;
-      const row = await this.withDatabase((db) =>
-        db.get(`SELECT user_id, content FROM ${TABLE} WHERE user_id = ? LIMIT 1`, [id]),
-      );
-      return row ? { userId: readText(row.user_id), content: readText(row.content) } : undefined;
-    }
-
-    async queryChatDraftsByUserIds(userIds: Iterable<string>): Promise<Map<string, LocalChatDraft>> {
-      const ids = distinctTrimmedIds(userIds);
-      const out = new Map<string, LocalChatDraft>();
-      if (ids.length === 0) return out;
-      const rows = await this.withDatabase((db) =>
-        db.all(`SELECT user_id, content FROM ${TABLE} WHERE user_id IN (SELECT value FROM json_each(?))`, [
-          jsonIdArray(ids),
-        ]),
-      );
-      for (const row of rows) {
-        const draft = { userId: readText(row.user_id), content: readText(row.content) };
-        out.set(draft.userId, draft);
-      }
-      return out;
-    }
+  /** Saves the draft (content unchanged, blanks included), replacing an earlier one. */
+  async upsertChatDraft(content: string, userId: string): Promise<void> {
+    const id = userId.trim();
+    if (id === "") return;
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) =>
+      db.run(`INSERT OR REPLACE INTO ${TABLE} (user_id, content, update_time) VALUES (?, ?, ?)`, [id, content, now]),
+    );
   }
-  return ChatDraftsTableOperations;
+
+  async deleteChatDraft(userId: string): Promise<void> {
+    const id = userId.trim();
+    if (id === "") return;
+    await this.handle.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [id]));
+  }
+
+  async queryChatDraftByUserId(userId: string): Promise<LocalChatDraft | undefined> {
+    const id = userId.trim();
+    if (id === "") return undefined;
+    const row = await this.handle.withDatabase((db) =>
+      db.get(`SELECT user_id, content FROM ${TABLE} WHERE user_id = ? LIMIT 1`, [id]),
+    );
+    return row ? { userId: readText(row.user_id), content: readText(row.content) } : undefined;
+  }
+
+  async queryChatDraftsByUserIds(userIds: Iterable<string>): Promise<Map<string, LocalChatDraft>> {
+    const ids = distinctTrimmedIds(userIds);
+    const out = new Map<string, LocalChatDraft>();
+    if (ids.length === 0) return out;
+    const rows = await this.handle.withDatabase((db) =>
+      db.all(`SELECT user_id, content FROM ${TABLE} WHERE user_id IN (SELECT value FROM json_each(?))`, [
+        jsonIdArray(ids),
+      ]),
+    );
+    for (const row of rows) {
+      const draft = { userId: readText(row.user_id), content: readText(row.content) };
+      out.set(draft.userId, draft);
+    }
+    return out;
+  }
 }

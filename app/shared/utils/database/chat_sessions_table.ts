@@ -1,7 +1,8 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import { insertMessageRows, type LocalMessage } from "./messages_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
+import { type LocalUserProfileBasicFields, upsertUserProfileRows } from "./user_profiles_table";
 
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
 export interface LocalSessionInfo {
@@ -111,156 +112,174 @@ const INCOMING_SESSION =
   "update_time = excluded.update_time";
 
 /** The operations of the `chat_sessions` table; every write announces its row afterwards. */
-export function SessionsTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class SessionsTableOperations extends Base {
-    /** Inserts or merges one row (non-empty texts and present last message win; unread untouched). */
-    async upsertSession(session: LocalSessionInfo): Promise<void> {
-      await this.withDatabase((db) => db.run(UPSERT, upsertParams(session, this.now())));
-      this.announce(session.corvaneId);
-    }
+export class SessionsTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    /** {@link upsertSession} for each item in one transaction; then announces each, in order. */
-    async upsertSessionsBatch(sessions: readonly LocalSessionInfo[]): Promise<void> {
-      if (sessions.length === 0) return;
-      const now = this.now();
-      await this.withDatabase((db) =>
-        db.transaction((tx) =>
-          tx.runMany(
+  /** Inserts or merges one row (non-empty texts and present last message win; unread untouched). */
+  async upsertSession(session: LocalSessionInfo): Promise<void> {
+    await this.handle.withDatabase((db) => db.run(UPSERT, upsertParams(session, this.handle.now())));
+    this.handle.announce(session.corvaneId);
+  }
+
+  /** {@link upsertSession} for each item in one transaction; then announces each, in order. */
+  async upsertSessionsBatch(sessions: readonly LocalSessionInfo[]): Promise<void> {
+    if (sessions.length === 0) return;
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) =>
+      db.transaction((tx) =>
+        tx.runMany(
+          UPSERT,
+          sessions.map((s) => upsertParams(s, now)),
+        ),
+      ),
+    );
+    for (const s of sessions) this.handle.announce(s.corvaneId);
+  }
+
+  /**
+   * What many user lookups cache, in one transaction: every profile as `upsertUserProfile`
+   * writes it, then every conversation row as `upsertSession` does; then announces each row, in
+   * order. The same rows as writing each alone, without a commit per row.
+   */
+  async upsertUserProfilesAndSessionsBatch(
+    profiles: readonly LocalUserProfileBasicFields[],
+    sessions: readonly LocalSessionInfo[],
+  ): Promise<void> {
+    if (profiles.length === 0 && sessions.length === 0) return;
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) =>
+      db.transaction(async (tx) => {
+        await upsertUserProfileRows(tx, profiles, now);
+        if (sessions.length > 0)
+          await tx.runMany(
             UPSERT,
             sessions.map((s) => upsertParams(s, now)),
-          ),
-        ),
-      );
-      for (const s of sessions) this.announce(s.corvaneId);
-    }
-
-    /** Sets the preview and its time, creating an empty row when missing. */
-    async updateSessionLastMessage(lastMessage: string, lastMessageTime: number, corvaneId: bigint): Promise<void> {
-      const now = this.now();
-      await this.withDatabase((db) =>
-        db.run(
-          `INSERT INTO ${TABLE} (corvane_id, user_id, name, avatar, is_friend, unread_count, last_message, ` +
-            "last_message_time, create_time, update_time) VALUES (?, '', '', '', 0, 0, ?, ?, ?, ?) " +
-            "ON CONFLICT(corvane_id) DO UPDATE SET last_message = excluded.last_message, " +
-            "last_message_time = excluded.last_message_time, update_time = excluded.update_time",
-          [corvaneId, lastMessage, lastMessageTime, now, now],
-        ),
-      );
-      this.announce(corvaneId);
-    }
-
-    /** Clears the unread count of an existing row; announces the id either way. */
-    async updateSessionUnreadCount(corvaneId: bigint): Promise<void> {
-      const now = this.now();
-      await this.withDatabase((db) =>
-        db.run(`UPDATE ${TABLE} SET unread_count = 0, update_time = ? WHERE corvane_id = ?`, [now, corvaneId]),
-      );
-      this.announce(corvaneId);
-    }
-
-    /** Adds each positive count to its existing row, in one transaction; announces those ids. */
-    async incrementSessionUnreadCounts(counts: ReadonlyMap<bigint, number>): Promise<void> {
-      if (counts.size === 0) return;
-      const now = this.now();
-      const positive = [...counts].filter(([, n]) => n > 0);
-      await this.withDatabase((db) =>
-        db.transaction((tx) =>
-          tx.runMany(
-            `UPDATE ${TABLE} SET unread_count = unread_count + ?, update_time = ? WHERE corvane_id = ?`,
-            positive.map(([id, n]) => [Math.trunc(n), now, id]),
-          ),
-        ),
-      );
-      for (const [id] of positive) this.announce(id);
-    }
-
-    /**
-     * Stores an incoming message and its conversation row in one transaction. The unread count
-     * rises (when `unread` holds) only if the message row is new; the preview moves only forward.
-     * Returns whether the message was new.
-     */
-    async persistIncomingMessageAndSession(
-      message: LocalMessage,
-      preview: string,
-      time: number,
-      unread: boolean,
-      corvaneId: bigint,
-    ): Promise<boolean> {
-      const [added] = await this.persistIncomingMessagesBatch([{ message, preview, time, unread, corvaneId }]);
-      return added === true;
-    }
-
-    /**
-     * {@link persistIncomingMessageAndSession} for a burst of messages in one transaction, in
-     * order (a message repeated within the burst counts once). Then announces each conversation
-     * once. Returns, per item, whether its message was new.
-     */
-    async persistIncomingMessagesBatch(items: readonly IncomingMessageWrite[]): Promise<boolean[]> {
-      if (items.length === 0) return [];
-      const now = this.now();
-      const added = await this.withDatabase((db) =>
-        db.transaction(async (tx) => {
-          const isNew = await insertMessageRows(
-            tx,
-            items.map((item) => item.message),
           );
-          await tx.runMany(
-            INCOMING_SESSION,
-            items.map((item, i) => [
-              item.corvaneId,
-              item.unread && isNew[i] ? 1 : 0,
-              item.preview,
-              item.time,
-              now,
-              now,
-            ]),
-          );
-          return isNew;
-        }),
-      );
-      for (const id of new Set(items.map((item) => item.corvaneId))) this.announce(id);
-      return added;
-    }
-
-    async querySessionByCorvaneId(corvaneId: bigint): Promise<LocalSessionInfo | undefined> {
-      const rows = await this.withDatabase((db) => selectSessions(db, "WHERE corvane_id = ? LIMIT 1", [corvaneId]));
-      return rows[0];
-    }
-
-    async querySessionsByCorvaneIds(corvaneIds: Iterable<bigint>): Promise<Map<bigint, LocalSessionInfo>> {
-      const ids = [...new Set(corvaneIds)];
-      const out = new Map<bigint, LocalSessionInfo>();
-      if (ids.length === 0) return out;
-      const rows = await this.withDatabase((db) =>
-        selectSessions(db, "WHERE corvane_id IN (SELECT value FROM json_each(?))", [jsonIdArray(ids)]),
-      );
-      for (const s of rows) out.set(s.corvaneId, s);
-      return out;
-    }
-
-    /** Conversation-list order: with a last message first (newest first), then most recently written. */
-    queryAllSessions(): Promise<LocalSessionInfo[]> {
-      return this.withDatabase((db) =>
-        selectSessions(
-          db,
-          "ORDER BY CASE WHEN last_message_time IS NULL THEN 1 ELSE 0 END, last_message_time DESC, " +
-            "update_time DESC, corvane_id DESC",
-          [],
-        ),
-      );
-    }
-
-    async queryTotalSessionUnreadCount(): Promise<number> {
-      const row = await this.withDatabase((db) =>
-        db.get(`SELECT COALESCE(SUM(unread_count), 0) AS total_unread FROM ${TABLE}`),
-      );
-      return readInt(row?.total_unread);
-    }
-
-    /** Announces a row without writing it (a draft of that conversation changed). */
-    notifySessionChanged(corvaneId: bigint): void {
-      this.announce(corvaneId);
-    }
+      }),
+    );
+    for (const s of sessions) this.handle.announce(s.corvaneId);
   }
-  return SessionsTableOperations;
+
+  /** Sets the preview and its time, creating an empty row when missing. */
+  async updateSessionLastMessage(lastMessage: string, lastMessageTime: number, corvaneId: bigint): Promise<void> {
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) =>
+      db.run(
+        `INSERT INTO ${TABLE} (corvane_id, user_id, name, avatar, is_friend, unread_count, last_message, ` +
+          "last_message_time, create_time, update_time) VALUES (?, '', '', '', 0, 0, ?, ?, ?, ?) " +
+          "ON CONFLICT(corvane_id) DO UPDATE SET last_message = excluded.last_message, " +
+          "last_message_time = excluded.last_message_time, update_time = excluded.update_time",
+        [corvaneId, lastMessage, lastMessageTime, now, now],
+      ),
+    );
+    this.handle.announce(corvaneId);
+  }
+
+  /** Clears the unread count of an existing row; announces the id either way. */
+  async updateSessionUnreadCount(corvaneId: bigint): Promise<void> {
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) =>
+      db.run(`UPDATE ${TABLE} SET unread_count = 0, update_time = ? WHERE corvane_id = ?`, [now, corvaneId]),
+    );
+    this.handle.announce(corvaneId);
+  }
+
+  /** Adds each positive count to its existing row, in one transaction; announces those ids. */
+  async incrementSessionUnreadCounts(counts: ReadonlyMap<bigint, number>): Promise<void> {
+    if (counts.size === 0) return;
+    const now = this.handle.now();
+    const positive = [...counts].filter(([, n]) => n > 0);
+    await this.handle.withDatabase((db) =>
+      db.transaction((tx) =>
+        tx.runMany(
+          `UPDATE ${TABLE} SET unread_count = unread_count + ?, update_time = ? WHERE corvane_id = ?`,
+          positive.map(([id, n]) => [Math.trunc(n), now, id]),
+        ),
+      ),
+    );
+    for (const [id] of positive) this.handle.announce(id);
+  }
+
+  /**
+   * Stores an incoming message and its conversation row in one transaction. The unread count
+   * rises (when `unread` holds) only if the message row is new; the preview moves only forward.
+   * Returns whether the message was new.
+   */
+  async persistIncomingMessageAndSession(
+    message: LocalMessage,
+    preview: string,
+    time: number,
+    unread: boolean,
+    corvaneId: bigint,
+  ): Promise<boolean> {
+    const [added] = await this.persistIncomingMessagesBatch([{ message, preview, time, unread, corvaneId }]);
+    return added === true;
+  }
+
+  /**
+   * {@link persistIncomingMessageAndSession} for a burst of messages in one transaction, in
+   * order (a message repeated within the burst counts once). Then announces each conversation
+   * once. Returns, per item, whether its message was new.
+   */
+  async persistIncomingMessagesBatch(items: readonly IncomingMessageWrite[]): Promise<boolean[]> {
+    if (items.length === 0) return [];
+    const now = this.handle.now();
+    const added = await this.handle.withDatabase((db) =>
+      db.transaction(async (tx) => {
+        const isNew = await insertMessageRows(
+          tx,
+          items.map((item) => item.message),
+        );
+        await tx.runMany(
+          INCOMING_SESSION,
+          items.map((item, i) => [item.corvaneId, item.unread && isNew[i] ? 1 : 0, item.preview, item.time, now, now]),
+        );
+        return isNew;
+      }),
+    );
+    for (const id of new Set(items.map((item) => item.corvaneId))) this.handle.announce(id);
+    return added;
+  }
+
+  async querySessionByCorvaneId(corvaneId: bigint): Promise<LocalSessionInfo | undefined> {
+    const rows = await this.handle.withDatabase((db) =>
+      selectSessions(db, "WHERE corvane_id = ? LIMIT 1", [corvaneId]),
+    );
+    return rows[0];
+  }
+
+  async querySessionsByCorvaneIds(corvaneIds: Iterable<bigint>): Promise<Map<bigint, LocalSessionInfo>> {
+    const ids = [...new Set(corvaneIds)];
+    const out = new Map<bigint, LocalSessionInfo>();
+    if (ids.length === 0) return out;
+    const rows = await this.handle.withDatabase((db) =>
+      selectSessions(db, "WHERE corvane_id IN (SELECT value FROM json_each(?))", [jsonIdArray(ids)]),
+    );
+    for (const s of rows) out.set(s.corvaneId, s);
+    return out;
+  }
+
+  /** Conversation-list order: with a last message first (newest first), then most recently written. */
+  queryAllSessions(): Promise<LocalSessionInfo[]> {
+    return this.handle.withDatabase((db) =>
+      selectSessions(
+        db,
+        "ORDER BY CASE WHEN last_message_time IS NULL THEN 1 ELSE 0 END, last_message_time DESC, " +
+          "update_time DESC, corvane_id DESC",
+        [],
+      ),
+    );
+  }
+
+  async queryTotalSessionUnreadCount(): Promise<number> {
+    const row = await this.handle.withDatabase((db) =>
+      db.get(`SELECT COALESCE(SUM(unread_count), 0) AS total_unread FROM ${TABLE}`),
+    );
+    return readInt(row?.total_unread);
+  }
+
+  /** Announces a row without writing it (a draft of that conversation changed). */
+  notifySessionChanged(corvaneId: bigint): void {
+    this.handle.announce(corvaneId);
+  }
 }

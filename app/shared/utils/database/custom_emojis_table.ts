@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import { bool01, readBool, readInt, readText } from "./row_values";
 
 export interface LocalCustomEmojiFields {
@@ -82,50 +82,49 @@ export async function createCustomEmojisTable(db: SqlExecutor): Promise<void> {
 }
 
 /** The operations of the `custom_emojis` table. */
-export function CustomEmojisTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class CustomEmojisTableOperations extends Base {
-    /** Writes the emoji as given (nothing trimmed), replacing a row with its sticker id. */
-    async upsertCustomEmoji(emoji: LocalCustomEmojiFields): Promise<void> {
-      await this.withDatabase((db) => db.run(INSERT_REPLACE, emojiParams(emoji)));
-    }
+export class CustomEmojisTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    /** Makes the user's stickers exactly this list, in one transaction (each row keeps its own owner). */
-    async replaceCustomEmojisForUser(userId: string, emojis: readonly LocalCustomEmojiFields[]): Promise<void> {
-      const id = userId.trim();
-      if (id === "") return;
-      await this.withDatabase((db) =>
-        db.transaction(async (tx) => {
-          await tx.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [id]);
-          if (emojis.length > 0) await tx.runMany(INSERT_REPLACE, emojis.map(emojiParams));
-        }),
-      );
-    }
-
-    async deleteCustomEmojiByStickerId(stickerId: string): Promise<void> {
-      const id = stickerId.trim();
-      if (id === "") return;
-      await this.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE sticker_id = ?`, [id]));
-    }
-
-    /** All of the user's stickers, newest first. */
-    async queryCustomEmojisByUserId(userId: string): Promise<LocalCustomEmoji[]> {
-      const id = userId.trim();
-      if (id === "") return [];
-      const rows = await this.withDatabase((db) =>
-        db.all(`SELECT ${COLUMNS} FROM ${TABLE} WHERE user_id = ? ORDER BY created_time DESC`, [id]),
-      );
-      return rows.map(LocalCustomEmoji.fromMap);
-    }
-
-    async hasCustomEmojiByUserIdAndUrl(userId: string, url: string): Promise<boolean> {
-      const id = userId.trim();
-      const u = url.trim();
-      if (id === "" || u === "") return false;
-      const row = await this.withDatabase((db) =>
-        db.get(`SELECT sticker_id FROM ${TABLE} WHERE user_id = ? AND url = ? LIMIT 1`, [id, u]),
-      );
-      return row !== undefined;
-    }
+  /** Writes the emoji as given (nothing trimmed), replacing a row with its sticker id. */
+  async upsertCustomEmoji(emoji: LocalCustomEmojiFields): Promise<void> {
+    await this.handle.withDatabase((db) => db.run(INSERT_REPLACE, emojiParams(emoji)));
   }
-  return CustomEmojisTableOperations;
+
+  /** Makes the user's stickers exactly this list, in one transaction (each row keeps its own owner). */
+  async replaceCustomEmojisForUser(userId: string, emojis: readonly LocalCustomEmojiFields[]): Promise<void> {
+    const id = userId.trim();
+    if (id === "") return;
+    await this.handle.withDatabase((db) =>
+      db.transaction(async (tx) => {
+        await tx.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [id]);
+        if (emojis.length > 0) await tx.runMany(INSERT_REPLACE, emojis.map(emojiParams));
+      }),
+    );
+  }
+
+  async deleteCustomEmojiByStickerId(stickerId: string): Promise<void> {
+    const id = stickerId.trim();
+    if (id === "") return;
+    await this.handle.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE sticker_id = ?`, [id]));
+  }
+
+  /** All of the user's stickers, newest first. */
+  async queryCustomEmojisByUserId(userId: string): Promise<LocalCustomEmoji[]> {
+    const id = userId.trim();
+    if (id === "") return [];
+    const rows = await this.handle.withDatabase((db) =>
+      db.all(`SELECT ${COLUMNS} FROM ${TABLE} WHERE user_id = ? ORDER BY created_time DESC`, [id]),
+    );
+    return rows.map(LocalCustomEmoji.fromMap);
+  }
+
+  async hasCustomEmojiByUserIdAndUrl(userId: string, url: string): Promise<boolean> {
+    const id = userId.trim();
+    const u = url.trim();
+    if (id === "" || u === "") return false;
+    const row = await this.handle.withDatabase((db) =>
+      db.get(`SELECT sticker_id FROM ${TABLE} WHERE user_id = ? AND url = ? LIMIT 1`, [id, u]),
+    );
+    return row !== undefined;
+  }
 }

@@ -62,25 +62,51 @@ export async function ensureFriendsPostTimeColumns(db: SqlExecutor): Promise<voi
   }
 }
 
+/** Version 2 brought the ignored app updates. */
+export async function upgradeToVersion2(db: SqlExecutor): Promise<void> {
+  await createIgnoredAppUpdatesTable(db);
+}
+
+/** Version 3 brought the user profiles. */
+export async function upgradeToVersion3(db: SqlExecutor): Promise<void> {
+  await createUserProfilesTable(db);
+}
+
+/** Version 4 brought the posts, the profiles' detail columns and the friends. */
+export async function upgradeToVersion4(db: SqlExecutor): Promise<void> {
+  await createPostsTable(db);
+  await ensureUserProfilesDetailColumns(db);
+  await createFriendsTable(db);
+}
+
+/** Version 5 brought the custom and recent emojis and the sticker sync state. */
+export async function upgradeToVersion5(db: SqlExecutor): Promise<void> {
+  await createCustomEmojisTable(db);
+  await createRecentEmojisTable(db);
+  await createStickerSyncStateTable(db);
+}
+
+/** Version 6 brought the friends' post times (a friends table of versions 4 and 5 lacks them). */
+export async function upgradeToVersion6(db: SqlExecutor): Promise<void> {
+  await ensureFriendsPostTimeColumns(db);
+}
+
+/** Each step brings a file of the version before it to its version. */
+export const UPGRADE_STEPS: ReadonlyArray<readonly [version: number, step: (db: SqlExecutor) => Promise<void>]> = [
+  [2, upgradeToVersion2],
+  [3, upgradeToVersion3],
+  [4, upgradeToVersion4],
+  [5, upgradeToVersion5],
+  [6, upgradeToVersion6],
+];
+
 /**
  * An older file, step by step from its version. The listed steps never create `chat_drafts` and
  * `post_drafts`, which files of the first versions lack; the closing idempotent create of every
  * table and index fills in whatever a file still misses.
  */
 export async function onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
-  if (oldVersion < 2) await createIgnoredAppUpdatesTable(db);
-  if (oldVersion < 3) await createUserProfilesTable(db);
-  if (oldVersion < 4) {
-    await createPostsTable(db);
-    await ensureUserProfilesDetailColumns(db);
-    await createFriendsTable(db);
-  }
-  if (oldVersion < 5) {
-    await createCustomEmojisTable(db);
-    await createRecentEmojisTable(db);
-    await createStickerSyncStateTable(db);
-  }
-  if (oldVersion < 6) await ensureFriendsPostTimeColumns(db);
+  for (const [version, step] of UPGRADE_STEPS) if (oldVersion < version) await step(db);
   await createAllTables(db, true);
 }
 

@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import { jsonIdArray, readText } from "./row_values";
 
 /** One friend's latest post as the server reported it, and what the user has seen of it. */
@@ -72,73 +72,72 @@ function upsertParams(s: LocalFriendState): SqlValue[] {
 }
 
 /** The operations of the `friends` table. */
-export function FriendsTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class FriendsTableOperations extends Base {
-    /** Writes one page of the friend list in one transaction. */
-    async upsertFriendStatesBatch(states: readonly LocalFriendState[]): Promise<void> {
-      if (states.length === 0) return;
-      const rows = this.normalized(states);
-      await this.withDatabase((db) => db.transaction((tx) => tx.runMany(UPSERT, rows.map(upsertParams))));
-    }
+export class FriendsTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    /** Makes the table exactly this friend list (read marks of those who stay are kept), in one transaction. */
-    async replaceFriendsSnapshot(states: readonly LocalFriendState[]): Promise<void> {
-      const rows = this.normalized(states);
-      await this.withDatabase((db) =>
-        db.transaction(async (tx) => {
-          if (rows.length === 0) {
-            await tx.run(`DELETE FROM ${TABLE}`);
-            return;
-          }
-          await tx.runMany(UPSERT, rows.map(upsertParams));
-          await tx.run(`DELETE FROM ${TABLE} WHERE user_id NOT IN (SELECT value FROM json_each(?))`, [
-            jsonIdArray(rows.map((r) => r.userId)),
-          ]);
-        }),
-      );
-    }
-
-    /** Marks the friend's latest post as seen (a friend without a row gets none). */
-    async markFriendProfileRead(
-      latestPostId: string,
-      latestPostTime: number,
-      readTime: number,
-      userId: string,
-    ): Promise<void> {
-      const id = userId.trim();
-      if (id === "") return;
-      const postId = latestPostId.trim();
-      await this.withDatabase((db) =>
-        db.run(
-          `UPDATE ${TABLE} SET latest_post_id = ?, read_latest_post_id = ?, latest_post_time = ?, ` +
-            "read_latest_post_time = ?, read_latest_time = ? WHERE user_id = ?",
-          [postId, postId, latestPostTime, latestPostTime, readTime, id],
-        ),
-      );
-    }
-
-    /** Friends with an unseen latest post, the one looked at longest ago first. */
-    async queryActiveFriends(): Promise<LocalActiveFriendInfo[]> {
-      const rows = await this.withDatabase((db) =>
-        db.all(
-          "SELECT f.user_id, COALESCE(u.name, '') AS name, COALESCE(u.avatar, '') AS avatar " +
-            "FROM friends AS f LEFT JOIN user_profiles AS u ON u.user_id = f.user_id " +
-            "WHERE TRIM(COALESCE(f.latest_post_id, '')) != '' AND f.latest_post_time > f.read_latest_post_time " +
-            "ORDER BY f.read_latest_time ASC, f.created_time ASC, f.user_id ASC",
-        ),
-      );
-      return rows.map((r) => ({ userId: readText(r.user_id), name: readText(r.name), avatar: readText(r.avatar) }));
-    }
-
-    private normalized(states: readonly LocalFriendState[]): LocalFriendState[] {
-      const now = this.now();
-      const out: LocalFriendState[] = [];
-      for (const s of states) {
-        const n = normalizeFriendState(s, now);
-        if (n) out.push(n);
-      }
-      return out;
-    }
+  /** Writes one page of the friend list in one transaction. */
+  async upsertFriendStatesBatch(states: readonly LocalFriendState[]): Promise<void> {
+    if (states.length === 0) return;
+    const rows = this.normalized(states);
+    await this.handle.withDatabase((db) => db.transaction((tx) => tx.runMany(UPSERT, rows.map(upsertParams))));
   }
-  return FriendsTableOperations;
+
+  /** Makes the table exactly this friend list (read marks of those who stay are kept), in one transaction. */
+  async replaceFriendsSnapshot(states: readonly LocalFriendState[]): Promise<void> {
+    const rows = this.normalized(states);
+    await this.handle.withDatabase((db) =>
+      db.transaction(async (tx) => {
+        if (rows.length === 0) {
+          await tx.run(`DELETE FROM ${TABLE}`);
+          return;
+        }
+        await tx.runMany(UPSERT, rows.map(upsertParams));
+        await tx.run(`DELETE FROM ${TABLE} WHERE user_id NOT IN (SELECT value FROM json_each(?))`, [
+          jsonIdArray(rows.map((r) => r.userId)),
+        ]);
+      }),
+    );
+  }
+
+  /** Marks the friend's latest post as seen (a friend without a row gets none). */
+  async markFriendProfileRead(
+    latestPostId: string,
+    latestPostTime: number,
+    readTime: number,
+    userId: string,
+  ): Promise<void> {
+    const id = userId.trim();
+    if (id === "") return;
+    const postId = latestPostId.trim();
+    await this.handle.withDatabase((db) =>
+      db.run(
+        `UPDATE ${TABLE} SET latest_post_id = ?, read_latest_post_id = ?, latest_post_time = ?, ` +
+          "read_latest_post_time = ?, read_latest_time = ? WHERE user_id = ?",
+        [postId, postId, latestPostTime, latestPostTime, readTime, id],
+      ),
+    );
+  }
+
+  /** Friends with an unseen latest post, the one looked at longest ago first. */
+  async queryActiveFriends(): Promise<LocalActiveFriendInfo[]> {
+    const rows = await this.handle.withDatabase((db) =>
+      db.all(
+        "SELECT f.user_id, COALESCE(u.name, '') AS name, COALESCE(u.avatar, '') AS avatar " +
+          "FROM friends AS f LEFT JOIN user_profiles AS u ON u.user_id = f.user_id " +
+          "WHERE TRIM(COALESCE(f.latest_post_id, '')) != '' AND f.latest_post_time > f.read_latest_post_time " +
+          "ORDER BY f.read_latest_time ASC, f.created_time ASC, f.user_id ASC",
+      ),
+    );
+    return rows.map((r) => ({ userId: readText(r.user_id), name: readText(r.name), avatar: readText(r.avatar) }));
+  }
+
+  private normalized(states: readonly LocalFriendState[]): LocalFriendState[] {
+    const now = this.handle.now();
+    const out: LocalFriendState[] = [];
+    for (const s of states) {
+      const n = normalizeFriendState(s, now);
+      if (n) out.push(n);
+    }
+    return out;
+  }
 }

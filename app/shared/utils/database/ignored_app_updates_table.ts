@@ -1,5 +1,5 @@
 import type { SqlExecutor } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 
 const TABLE = "ignored_app_updates";
 
@@ -8,26 +8,25 @@ export async function createIgnoredAppUpdatesTable(db: SqlExecutor): Promise<voi
 }
 
 /** The operations of the `ignored_app_updates` table (per user, as the file is). */
-export function IgnoredAppUpdatesTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class IgnoredAppUpdatesTableOperations extends Base {
-    async ignoreAppUpdateVersion(version: string): Promise<void> {
-      const v = version.trim();
-      if (v === "") return;
-      const now = this.now();
-      await this.withDatabase((db) =>
-        db.run(`INSERT OR REPLACE INTO ${TABLE} (version, create_time) VALUES (?, ?)`, [v, now]),
-      );
-    }
+export class IgnoredAppUpdatesTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    /** Exact text match of the trimmed version. */
-    async isAppUpdateVersionIgnored(version: string): Promise<boolean> {
-      const v = version.trim();
-      if (v === "") return false;
-      const row = await this.withDatabase((db) =>
-        db.get(`SELECT version FROM ${TABLE} WHERE version = ? LIMIT 1`, [v]),
-      );
-      return row !== undefined;
-    }
+  async ignoreAppUpdateVersion(version: string): Promise<void> {
+    const v = version.trim();
+    if (v === "") return;
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) =>
+      db.run(`INSERT OR REPLACE INTO ${TABLE} (version, create_time) VALUES (?, ?)`, [v, now]),
+    );
   }
-  return IgnoredAppUpdatesTableOperations;
+
+  /** Exact text match of the trimmed version. */
+  async isAppUpdateVersionIgnored(version: string): Promise<boolean> {
+    const v = version.trim();
+    if (v === "") return false;
+    const row = await this.handle.withDatabase((db) =>
+      db.get(`SELECT version FROM ${TABLE} WHERE version = ? LIMIT 1`, [v]),
+    );
+    return row !== undefined;
+  }
 }

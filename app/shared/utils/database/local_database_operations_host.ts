@@ -7,9 +7,20 @@ import { SessionChangeController, type SessionChangeStream } from "./session_cha
 /** The file used until a user's file is chosen. */
 export const DEFAULT_DATABASE_FILE = "quelva.db";
 
-/** "quelva_" + the user id with every character but letters, digits, "_" and "-" made "_" + ".db". */
+const utf8 = new TextEncoder();
+
+/**
+ * "quelva_" + the trimmed user id + ".db", one file per user. Letters, digits, "_" and "-" stand
+ * as they are, so a UUID id keeps the name it always had; every other character becomes "." and
+ * the hex of each of its UTF-8 bytes ("user.1" gives "quelva_user.2e1.db"). Such names hold a "."
+ * that no plain id can, and decode back to one id only: two users never share a file, as "user.1",
+ * "user_1" and "user/1" once did when each other character became "_".
+ */
 export function databaseFileNameForUser(userId: string): string {
-  return `quelva_${userId.trim().replace(/[^a-zA-Z0-9_-]/g, "_")}.db`;
+  const escaped = userId
+    .trim()
+    .replace(/[^a-zA-Z0-9_-]/gu, (c) => [...utf8.encode(c)].map((b) => `.${b.toString(16).padStart(2, "0")}`).join(""));
+  return `quelva_${escaped}.db`;
 }
 
 export interface LocalDatabaseServiceOptions {
@@ -25,20 +36,30 @@ interface Generation {
   idle: (() => void)[];
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: a mixin's base constructor must take any[] (TypeScript rule)
-export type HostConstructor = abstract new (...args: any[]) => LocalDatabaseOperationsHost;
+/**
+ * What a table module runs on: the connection of the current file, the tables' "now", and the
+ * announcement of changed conversation rows.
+ */
+export interface DatabaseHandle {
+  /** Runs one table operation on the connection of the file that is current now. */
+  withDatabase<T>(operation: (db: SqlConnection) => Promise<T>): Promise<T>;
+  /** Milliseconds since the epoch, as an integer. */
+  now(): number;
+  /** Announces a conversation row; called after its write completed. */
+  announce(corvaneId: bigint): void;
+}
 
 /**
  * The owner of the current user's database file: opens it lazily (one open at a time per file),
- * creates or upgrades its schema, and switches files between users. The table operations are
- * mixed in on top of it (`local_database_service.ts`).
+ * creates or upgrades its schema, and switches files between users. It is the one handle every
+ * table module runs on (`local_database_service.ts` composes them).
  *
  * Every table operation runs through {@link withDatabase}, which ties it to the file current when
  * it was called. A switch (or close) waits for the operations of the previous file, and for the
  * statements already queued on its connection, before it closes that file: a write of one user
  * never lands in the next user's file, and no operation sees its connection closed under it.
  */
-export class LocalDatabaseOperationsHost {
+export class LocalDatabaseOperationsHost implements DatabaseHandle {
   readonly sessionChangeController = new SessionChangeController();
 
   private connection: SqlConnection | undefined;
@@ -104,18 +125,15 @@ export class LocalDatabaseOperationsHost {
     return flag;
   }
 
-  /** Milliseconds since the epoch, as an integer. */
-  protected now(): number {
+  now(): number {
     return Math.floor((this.options.clock ?? platform().clock).now());
   }
 
-  /** Announces a conversation row; called after its write completed. */
-  protected announce(corvaneId: bigint): void {
+  announce(corvaneId: bigint): void {
     this.sessionChangeController.add(corvaneId);
   }
 
-  /** Runs one table operation on the connection of the file that is current now. */
-  protected async withDatabase<T>(operation: (db: SqlConnection) => Promise<T>): Promise<T> {
+  async withDatabase<T>(operation: (db: SqlConnection) => Promise<T>): Promise<T> {
     while (this.changing) await this.changing.catch(() => {});
     const generation = this.generation;
     generation.active++;

@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import {
   bool01,
   escapeLike,
@@ -113,6 +113,8 @@ async function selectMessages(db: SqlExecutor, where: string, params: SqlValue[]
 /** The backwards page read (target, before time inclusive, limit); served by idx_messages_target_time. */
 export const PAGE_BEFORE_SQL = `SELECT ${COLUMNS} FROM ${TABLE} WHERE target_id = ? AND time <= ? ORDER BY time DESC, message_id DESC LIMIT ?`;
 
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
 const INSERT_IGNORE = `INSERT OR IGNORE INTO ${TABLE} (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const PATCH_REFERENCE = `UPDATE ${TABLE} SET reference_message_id = ? WHERE message_id = ? AND reference_message_id IS NULL`;
 
@@ -175,116 +177,120 @@ export async function insertMessagesBatchRows(
 }
 
 /** The operations of the `messages` table. */
-export function MessagesTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class MessagesTableOperations extends Base {
-    /** Inserts one message (ignored when its id is stored; see {@link insertMessageRow}). True when added. */
-    insertMessage(message: LocalMessage): Promise<boolean> {
-      return this.withDatabase((db) => insertMessageRow(db, message));
-    }
+export class MessagesTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    /**
-     * Stores messages ordered by time (never decreasing or never increasing) in one transaction
-     * and returns how many were new. When all of them were new and `markNeedSync` holds (the
-     * default), the earliest gets the gap marker. An unordered list fails with a RangeError
-     * "messages must be ordered by time" and writes nothing.
-     */
-    async insertMessagesBatch(
-      messages: readonly LocalMessage[],
-      options: { markNeedSync?: boolean } = {},
-    ): Promise<number> {
-      if (messages.length === 0) return 0;
-      checkOrderedByTime(messages);
-      return this.withDatabase((db) => insertMessagesBatchRows(db, messages, options.markNeedSync ?? true));
-    }
-
-    /** Clears the gap marker of one row. */
-    async updateMessageNeedSync(messageId: bigint): Promise<void> {
-      await this.withDatabase((db) => db.run(`UPDATE ${TABLE} SET need_sync = 0 WHERE message_id = ?`, [messageId]));
-    }
-
-    /** The stored messages among these ids (any number of them), keyed by id. */
-    async queryMessagesByIds(messageIds: Iterable<bigint>): Promise<Map<bigint, LocalMessage>> {
-      const ids = [...new Set(messageIds)];
-      const out = new Map<bigint, LocalMessage>();
-      if (ids.length === 0) return out;
-      const found = await this.withDatabase((db) =>
-        selectMessages(db, "WHERE message_id IN (SELECT value FROM json_each(?))", [jsonIdArray(ids)]),
-      );
-      for (const m of found) out.set(m.messageId, m);
-      return out;
-    }
-
-    /**
-     * The newest `limit` messages of the target at or before `beforeTime`, newest first, cut after
-     * the first row that carries the gap marker.
-     */
-    async queryMessagesByTargetBefore(
-      beforeTime: number,
-      limit: number,
-      targetId: string,
-    ): Promise<LocalMessageQueryResult> {
-      if (limit <= 0) return emptyLocalMessageQueryResult();
-      const rows = await this.withDatabase(async (db) => {
-        const { rows } = await db.query(PAGE_BEFORE_SQL, [targetId, beforeTime, Math.trunc(limit)]);
-        return rows.map(localMessageFromValues);
-      });
-      if (rows.length === 0) return emptyLocalMessageQueryResult();
-      const marked = rows.findIndex((m) => m.needSync);
-      if (marked < 0) return { messages: rows, needSync: false, needSyncMessageId: undefined };
-      return { messages: rows.slice(0, marked + 1), needSync: true, needSyncMessageId: rows[marked]!.messageId };
-    }
-
-    /** Up to 100 messages of the target after the position (time, id), oldest first. */
-    queryMessagesByTargetAfter(afterMessageId: bigint, afterTime: number, targetId: string): Promise<LocalMessage[]> {
-      return this.withDatabase((db) =>
-        selectMessages(
-          db,
-          "WHERE target_id = ? AND (time, message_id) > (?, ?) ORDER BY time ASC, message_id ASC LIMIT 100",
-          [targetId, afterTime, afterMessageId],
-        ),
-      );
-    }
-
-    /** The time of the target's newest message, or none. */
-    async queryLatestMessageTimeForTarget(targetId: string): Promise<number | undefined> {
-      const row = await this.withDatabase((db) =>
-        db.get(`SELECT MAX(time) AS latest_time FROM ${TABLE} WHERE target_id = ?`, [targetId]),
-      );
-      return readOptInt(row?.latest_time);
-    }
-
-    /**
-     * The newest message of every target (ties: the larger id), newest first. The targets are
-     * listed once from the conversation index and each looks up its own newest row; the form that
-     * tests every stored row against its target's newest took 15 times as long at 100,000 rows.
-     */
-    queryLatestMessageForAllTargets(): Promise<LocalMessage[]> {
-      return this.withDatabase(async (db) => {
-        const { rows } = await db.query(
-          `SELECT ${MESSAGE_COLUMNS_OF_M} FROM (SELECT DISTINCT target_id FROM ${TABLE}) AS t ` +
-            `JOIN ${TABLE} AS m ON m.message_id = (SELECT s.message_id FROM ${TABLE} AS s ` +
-            "WHERE s.target_id = t.target_id ORDER BY s.time DESC, s.message_id DESC LIMIT 1) " +
-            "ORDER BY m.time DESC, m.message_id DESC",
-        );
-        return rows.map(localMessageFromValues);
-      });
-    }
-
-    /**
-     * Text and resonance messages whose content contains the trimmed keyword literally ("%" and
-     * "_" are plain characters here), newest first, at most 200. A blank keyword finds nothing.
-     */
-    async searchChatHistory(keyword: string): Promise<LocalMessage[]> {
-      const k = keyword.trim();
-      if (k === "") return [];
-      return this.withDatabase((db) =>
-        selectMessages(
-          db,
-          `WHERE content LIKE ? ESCAPE '${LIKE_ESCAPE}' AND type IN (?, ?) ORDER BY time DESC, message_id DESC LIMIT 200`,
-          [`%${escapeLike(k)}%`, "text", "resonance"],
-        ),
-      );
-    }
+  /** Inserts one message (ignored when its id is stored; see {@link insertMessageRow}). True when added. */
+  insertMessage(message: LocalMessage): Promise<boolean> {
+    return this.handle.withDatabase((db) => insertMessageRow(db, message));
   }
-  return MessagesTableOperations;
+
+  /**
+   * Stores messages ordered by time (never decreasing or never increasing) in one transaction
+   * and returns how many were new. When all of them were new and `markNeedSync` holds (the
+   * default), the earliest gets the gap marker. An unordered list fails with a RangeError
+   * "messages must be ordered by time" and writes nothing.
+   */
+  async insertMessagesBatch(
+    messages: readonly LocalMessage[],
+    options: { markNeedSync?: boolean } = {},
+  ): Promise<number> {
+    if (messages.length === 0) return 0;
+    checkOrderedByTime(messages);
+    return this.handle.withDatabase((db) => insertMessagesBatchRows(db, messages, options.markNeedSync ?? true));
+  }
+
+  /** Clears the gap marker of one row. */
+  async updateMessageNeedSync(messageId: bigint): Promise<void> {
+    await this.handle.withDatabase((db) =>
+      db.run(`UPDATE ${TABLE} SET need_sync = 0 WHERE message_id = ?`, [messageId]),
+    );
+  }
+
+  /** The stored messages among these ids (any number of them), keyed by id. */
+  async queryMessagesByIds(messageIds: Iterable<bigint>): Promise<Map<bigint, LocalMessage>> {
+    const ids = [...new Set(messageIds)];
+    const out = new Map<bigint, LocalMessage>();
+    if (ids.length === 0) return out;
+    const found = await this.handle.withDatabase((db) =>
+      selectMessages(db, "WHERE message_id IN (SELECT value FROM json_each(?))", [jsonIdArray(ids)]),
+    );
+    for (const m of found) out.set(m.messageId, m);
+    return out;
+  }
+
+  /**
+   * The newest `limit` messages of the target at or before `beforeTime`, newest first, cut after
+   * the first row that carries the gap marker.
+   */
+  async queryMessagesByTargetBefore(
+    beforeTime: number,
+    limit: number,
+    targetId: string,
+  ): Promise<LocalMessageQueryResult> {
+    if (limit <= 0) return emptyLocalMessageQueryResult();
+    const rows = await this.handle.withDatabase(async (db) => {
+      const { rows } = await db.query(PAGE_BEFORE_SQL, [targetId, beforeTime, Math.trunc(limit)]);
+      return rows.map(localMessageFromValues);
+    });
+    if (rows.length === 0) return emptyLocalMessageQueryResult();
+    const marked = rows.findIndex((m) => m.needSync);
+    if (marked < 0) return { messages: rows, needSync: false, needSyncMessageId: undefined };
+    return { messages: rows.slice(0, marked + 1), needSync: true, needSyncMessageId: rows[marked]!.messageId };
+  }
+
+  /** Up to 100 messages of the target after the position (time, id), oldest first. */
+  queryMessagesByTargetAfter(afterMessageId: bigint, afterTime: number, targetId: string): Promise<LocalMessage[]> {
+    return this.handle.withDatabase((db) =>
+      selectMessages(
+        db,
+        "WHERE target_id = ? AND (time, message_id) > (?, ?) ORDER BY time ASC, message_id ASC LIMIT 100",
+        [targetId, afterTime, afterMessageId],
+      ),
+    );
+  }
+
+  /** The time of the target's newest message, or none. */
+  async queryLatestMessageTimeForTarget(targetId: string): Promise<number | undefined> {
+    const row = await this.handle.withDatabase((db) =>
+      db.get(`SELECT MAX(time) AS latest_time FROM ${TABLE} WHERE target_id = ?`, [targetId]),
+    );
+    return readOptInt(row?.latest_time);
+  }
+
+  /**
+   * The newest message of every target (ties: the larger id), newest first. The targets are
+   * listed once from the conversation index and each looks up its own newest row; the form that
+   * tests every stored row against its target's newest took 15 times as long at 100,000 rows.
+   */
+  queryLatestMessageForAllTargets(): Promise<LocalMessage[]> {
+    return this.handle.withDatabase(async (db) => {
+      const { rows } = await db.query(
+        `SELECT ${MESSAGE_COLUMNS_OF_M} FROM (SELECT DISTINCT target_id FROM ${TABLE}) AS t ` +
+          `JOIN ${TABLE} AS m ON m.message_id = (SELECT s.message_id FROM ${TABLE} AS s ` +
+          "WHERE s.target_id = t.target_id ORDER BY s.time DESC, s.message_id DESC LIMIT 1) " +
+          "ORDER BY m.time DESC, m.message_id DESC",
+      );
+      return rows.map(localMessageFromValues);
+    });
+  }
+
+  /**
+   * Text and resonance messages whose content contains the trimmed keyword literally ("%" and
+   * "_" are plain characters here), newest first, at most 200. A blank keyword, or one holding a
+   * control character, finds nothing.
+   */
+  async searchChatHistory(keyword: string): Promise<LocalMessage[]> {
+    const k = keyword.trim();
+    // A control character finds nothing: SQLite's LIKE ends its pattern at a NUL, so "%\0%"
+    // would match every message.
+    if (k === "" || CONTROL_CHARACTER.test(k)) return [];
+    return this.handle.withDatabase((db) =>
+      selectMessages(
+        db,
+        `WHERE content LIKE ? ESCAPE '${LIKE_ESCAPE}' AND type IN (?, ?) ORDER BY time DESC, message_id DESC LIMIT 200`,
+        [`%${escapeLike(k)}%`, "text", "resonance"],
+      ),
+    );
+  }
 }

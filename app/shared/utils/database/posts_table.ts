@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import { jsonIdArray, readInt, readText } from "./row_values";
 
 /** What the cache reads of one post of a profile's post list (the profile feature's `PostResponseItem` fits). */
@@ -222,97 +222,96 @@ export async function createPostsTable(db: SqlExecutor): Promise<void> {
 }
 
 /** The operations of the `posts` table (times in seconds). */
-export function PostsTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class PostsTableOperations extends Base {
-    async upsertPost(post: LocalPostFields): Promise<void> {
-      const p = normalizePost(post);
-      if (!p) return;
-      await this.withDatabase((db) => db.run(INSERT_REPLACE, postParams(p)));
-    }
+export class PostsTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    async queryPostById(postId: string): Promise<LocalPost | undefined> {
-      const id = postId.trim();
-      if (id === "") return undefined;
-      const row = await this.withDatabase((db) =>
-        db.get(`SELECT ${COLUMNS} FROM ${TABLE} WHERE post_id = ? LIMIT 1`, [id]),
-      );
-      return row ? LocalPost.fromMap(row) : undefined;
-    }
-
-    /** The user's 20 newest cached posts. */
-    async queryPostsByUserId(userId: string): Promise<LocalPost[]> {
-      const id = userId.trim();
-      if (id === "") return [];
-      const rows = await this.withDatabase((db) =>
-        db.all(
-          `SELECT ${COLUMNS} FROM ${TABLE} WHERE user_id = ? ORDER BY create_time DESC, update_time DESC, post_id DESC LIMIT 20`,
-          [id],
-        ),
-      );
-      return rows.map(LocalPost.fromMap);
-    }
-
-    async queryPostCountByUserId(userId: string): Promise<number> {
-      const id = userId.trim();
-      if (id === "") return 0;
-      const row = await this.withDatabase((db) =>
-        db.get(`SELECT COUNT(*) AS total FROM ${TABLE} WHERE user_id = ?`, [id]),
-      );
-      return readInt(row?.total);
-    }
-
-    async deletePost(postId: string): Promise<void> {
-      const id = postId.trim();
-      if (id === "") return;
-      await this.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE post_id = ?`, [id]));
-    }
-
-    /**
-     * Merges one page of the user's posts from the server (pages are newest first) into the cache,
-     * in one transaction: the page's posts are written, and the cached posts of that user the page
-     * covers but no longer holds are deleted. A later page covers its own creation-time span; the
-     * first page also covers everything newer than its oldest post, since a newer post still on
-     * the server would be on it. An empty first page clears the user's posts; an empty later page
-     * changes nothing.
-     */
-    async reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPostFields[], userId: string): Promise<void> {
-      const uid = userId.trim();
-      if (uid === "") return;
-      const kept: LocalPost[] = [];
-      for (const post of posts) {
-        const p = normalizePost(post);
-        if (p && p.userId === uid) kept.push(p);
-      }
-      if (kept.length === 0 && !isFirstPage) return;
-      await this.withDatabase((db) =>
-        db.transaction(async (tx) => {
-          if (kept.length === 0) {
-            await tx.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [uid]);
-            return;
-          }
-          await tx.runMany(INSERT_REPLACE, kept.map(postParams));
-          let oldest = kept[0]!.createTime;
-          let newest = oldest;
-          for (const p of kept) {
-            oldest = Math.min(oldest, p.createTime);
-            newest = Math.max(newest, p.createTime);
-          }
-          const ids = jsonIdArray(kept.map((p) => p.postId));
-          if (isFirstPage) {
-            await tx.run(
-              `DELETE FROM ${TABLE} WHERE user_id = ? AND create_time >= ? AND post_id NOT IN (SELECT value FROM json_each(?))`,
-              [uid, oldest, ids],
-            );
-          } else {
-            await tx.run(
-              `DELETE FROM ${TABLE} WHERE user_id = ? AND create_time >= ? AND create_time <= ? ` +
-                "AND post_id NOT IN (SELECT value FROM json_each(?))",
-              [uid, oldest, newest, ids],
-            );
-          }
-        }),
-      );
-    }
+  async upsertPost(post: LocalPostFields): Promise<void> {
+    const p = normalizePost(post);
+    if (!p) return;
+    await this.handle.withDatabase((db) => db.run(INSERT_REPLACE, postParams(p)));
   }
-  return PostsTableOperations;
+
+  async queryPostById(postId: string): Promise<LocalPost | undefined> {
+    const id = postId.trim();
+    if (id === "") return undefined;
+    const row = await this.handle.withDatabase((db) =>
+      db.get(`SELECT ${COLUMNS} FROM ${TABLE} WHERE post_id = ? LIMIT 1`, [id]),
+    );
+    return row ? LocalPost.fromMap(row) : undefined;
+  }
+
+  /** The user's 20 newest cached posts. */
+  async queryPostsByUserId(userId: string): Promise<LocalPost[]> {
+    const id = userId.trim();
+    if (id === "") return [];
+    const rows = await this.handle.withDatabase((db) =>
+      db.all(
+        `SELECT ${COLUMNS} FROM ${TABLE} WHERE user_id = ? ORDER BY create_time DESC, update_time DESC, post_id DESC LIMIT 20`,
+        [id],
+      ),
+    );
+    return rows.map(LocalPost.fromMap);
+  }
+
+  async queryPostCountByUserId(userId: string): Promise<number> {
+    const id = userId.trim();
+    if (id === "") return 0;
+    const row = await this.handle.withDatabase((db) =>
+      db.get(`SELECT COUNT(*) AS total FROM ${TABLE} WHERE user_id = ?`, [id]),
+    );
+    return readInt(row?.total);
+  }
+
+  async deletePost(postId: string): Promise<void> {
+    const id = postId.trim();
+    if (id === "") return;
+    await this.handle.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE post_id = ?`, [id]));
+  }
+
+  /**
+   * Merges one page of the user's posts from the server (pages are newest first) into the cache,
+   * in one transaction: the page's posts are written, and the cached posts of that user the page
+   * covers but no longer holds are deleted. A later page covers its own creation-time span; the
+   * first page also covers everything newer than its oldest post, since a newer post still on
+   * the server would be on it. An empty first page clears the user's posts; an empty later page
+   * changes nothing.
+   */
+  async reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPostFields[], userId: string): Promise<void> {
+    const uid = userId.trim();
+    if (uid === "") return;
+    const kept: LocalPost[] = [];
+    for (const post of posts) {
+      const p = normalizePost(post);
+      if (p && p.userId === uid) kept.push(p);
+    }
+    if (kept.length === 0 && !isFirstPage) return;
+    await this.handle.withDatabase((db) =>
+      db.transaction(async (tx) => {
+        if (kept.length === 0) {
+          await tx.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [uid]);
+          return;
+        }
+        await tx.runMany(INSERT_REPLACE, kept.map(postParams));
+        let oldest = kept[0]!.createTime;
+        let newest = oldest;
+        for (const p of kept) {
+          oldest = Math.min(oldest, p.createTime);
+          newest = Math.max(newest, p.createTime);
+        }
+        const ids = jsonIdArray(kept.map((p) => p.postId));
+        if (isFirstPage) {
+          await tx.run(
+            `DELETE FROM ${TABLE} WHERE user_id = ? AND create_time >= ? AND post_id NOT IN (SELECT value FROM json_each(?))`,
+            [uid, oldest, ids],
+          );
+        } else {
+          await tx.run(
+            `DELETE FROM ${TABLE} WHERE user_id = ? AND create_time >= ? AND create_time <= ? ` +
+              "AND post_id NOT IN (SELECT value FROM json_each(?))",
+            [uid, oldest, newest, ids],
+          );
+        }
+      }),
+    );
+  }
 }

@@ -1,5 +1,5 @@
 import type { SqlExecutor } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import { readInt, readText } from "./row_values";
 
 /** One recently used emoji of a user. */
@@ -22,39 +22,38 @@ export async function createRecentEmojisTable(db: SqlExecutor): Promise<void> {
 }
 
 /** The operations of the `recent_emojis` table. */
-export function RecentEmojisTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class RecentEmojisTableOperations extends Base {
-    /** Records a use (now) and keeps only the user's eight most recent. */
-    async upsertRecentEmoji(emojiCode: string, userId: string): Promise<void> {
-      const code = emojiCode.trim();
-      const id = userId.trim();
-      if (code === "" || id === "") return;
-      const now = this.now();
-      await this.withDatabase(async (db) => {
-        await db.run(`INSERT OR REPLACE INTO ${TABLE} (user_id, emoji_code, last_used_at) VALUES (?, ?, ?)`, [
-          id,
-          code,
-          now,
-        ]);
-        await db.run(
-          `DELETE FROM ${TABLE} WHERE user_id = ? AND emoji_code NOT IN ` +
-            `(SELECT emoji_code FROM ${TABLE} WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ${RECENT_EMOJI_CAP})`,
-          [id, id],
-        );
-      });
-    }
+export class RecentEmojisTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    async queryRecentEmojisByUserId(userId: string): Promise<LocalRecentEmoji[]> {
-      const id = userId.trim();
-      if (id === "") return [];
-      const rows = await this.withDatabase((db) =>
-        db.all(
-          `SELECT emoji_code, last_used_at FROM ${TABLE} WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ${RECENT_EMOJI_CAP}`,
-          [id],
-        ),
+  /** Records a use (now) and keeps only the user's eight most recent. */
+  async upsertRecentEmoji(emojiCode: string, userId: string): Promise<void> {
+    const code = emojiCode.trim();
+    const id = userId.trim();
+    if (code === "" || id === "") return;
+    const now = this.handle.now();
+    await this.handle.withDatabase(async (db) => {
+      await db.run(`INSERT OR REPLACE INTO ${TABLE} (user_id, emoji_code, last_used_at) VALUES (?, ?, ?)`, [
+        id,
+        code,
+        now,
+      ]);
+      await db.run(
+        `DELETE FROM ${TABLE} WHERE user_id = ? AND emoji_code NOT IN ` +
+          `(SELECT emoji_code FROM ${TABLE} WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ${RECENT_EMOJI_CAP})`,
+        [id, id],
       );
-      return rows.map((r) => ({ emojiCode: readText(r.emoji_code), lastUsedAt: readInt(r.last_used_at) }));
-    }
+    });
   }
-  return RecentEmojisTableOperations;
+
+  async queryRecentEmojisByUserId(userId: string): Promise<LocalRecentEmoji[]> {
+    const id = userId.trim();
+    if (id === "") return [];
+    const rows = await this.handle.withDatabase((db) =>
+      db.all(
+        `SELECT emoji_code, last_used_at FROM ${TABLE} WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ${RECENT_EMOJI_CAP}`,
+        [id],
+      ),
+    );
+    return rows.map((r) => ({ emojiCode: readText(r.emoji_code), lastUsedAt: readInt(r.last_used_at) }));
+  }
 }

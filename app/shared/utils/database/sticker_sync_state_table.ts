@@ -1,5 +1,5 @@
 import type { SqlExecutor } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import { readText } from "./row_values";
 
 const TABLE = "sticker_sync_state";
@@ -9,31 +9,30 @@ export async function createStickerSyncStateTable(db: SqlExecutor): Promise<void
 }
 
 /** The operations of the `sticker_sync_state` table: the server's sticker timestamp of the last sync, per user. */
-export function StickerSyncStateTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class StickerSyncStateTableOperations extends Base {
-    async upsertStickerLatestTimestamp(userId: string, latestTimestamp: string): Promise<void> {
-      const id = userId.trim();
-      const ts = latestTimestamp.trim();
-      if (id === "" || ts === "") return;
-      await this.withDatabase((db) =>
-        db.run(`INSERT OR REPLACE INTO ${TABLE} (user_id, latest_timestamp) VALUES (?, ?)`, [id, ts]),
-      );
-    }
+export class StickerSyncStateTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    async queryStickerLatestTimestamp(userId: string): Promise<string | undefined> {
-      const id = userId.trim();
-      if (id === "") return undefined;
-      const row = await this.withDatabase((db) =>
-        db.get(`SELECT latest_timestamp FROM ${TABLE} WHERE user_id = ? LIMIT 1`, [id]),
-      );
-      return row ? readText(row.latest_timestamp) : undefined;
-    }
-
-    async deleteStickerLatestTimestamp(userId: string): Promise<void> {
-      const id = userId.trim();
-      if (id === "") return;
-      await this.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [id]));
-    }
+  async upsertStickerLatestTimestamp(userId: string, latestTimestamp: string): Promise<void> {
+    const id = userId.trim();
+    const ts = latestTimestamp.trim();
+    if (id === "" || ts === "") return;
+    await this.handle.withDatabase((db) =>
+      db.run(`INSERT OR REPLACE INTO ${TABLE} (user_id, latest_timestamp) VALUES (?, ?)`, [id, ts]),
+    );
   }
-  return StickerSyncStateTableOperations;
+
+  async queryStickerLatestTimestamp(userId: string): Promise<string | undefined> {
+    const id = userId.trim();
+    if (id === "") return undefined;
+    const row = await this.handle.withDatabase((db) =>
+      db.get(`SELECT latest_timestamp FROM ${TABLE} WHERE user_id = ? LIMIT 1`, [id]),
+    );
+    return row ? readText(row.latest_timestamp) : undefined;
+  }
+
+  async deleteStickerLatestTimestamp(userId: string): Promise<void> {
+    const id = userId.trim();
+    if (id === "") return;
+    await this.handle.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [id]));
+  }
 }

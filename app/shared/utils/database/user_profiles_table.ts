@@ -1,6 +1,6 @@
 import { platform } from "../../../platform/platform";
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import type { HostConstructor } from "./local_database_operations_host";
+import type { DatabaseHandle } from "./local_database_operations_host";
 import {
   bool01,
   distinctTrimmedIds,
@@ -313,100 +313,113 @@ function upsertParams(p: LocalUserProfileBasicFields, userId: string, now: numbe
   ];
 }
 
+/** Writes every column of each profile whose trimmed id is not blank (see `upsertUserProfile`). */
+export async function upsertUserProfileRows(
+  db: SqlExecutor,
+  profiles: readonly LocalUserProfileBasicFields[],
+  now: number,
+): Promise<void> {
+  const rows: SqlValue[][] = [];
+  for (const p of profiles) {
+    const userId = p.userId.trim();
+    if (userId !== "") rows.push(upsertParams(p, userId, now));
+  }
+  if (rows.length > 0) await db.runMany(UPSERT, rows);
+}
+
 async function selectProfile(db: SqlExecutor, userId: string): Promise<LocalUserProfileBasic | undefined> {
   const row = await db.get(`${SELECT} WHERE user_id = ? LIMIT 1`, [userId]);
   return row ? LocalUserProfileBasic.fromMap(row) : undefined;
 }
 
 /** The operations of the `user_profiles` table. */
-export function UserProfilesTableOperations<TBase extends HostConstructor>(Base: TBase) {
-  abstract class UserProfilesTableOperations extends Base {
-    /** Writes every column of the profile (texts trimmed; times below 1 become now). */
-    async upsertUserProfile(profile: LocalUserProfileBasicFields): Promise<void> {
-      const userId = profile.userId.trim();
-      if (userId === "") return;
-      const now = this.now();
-      await this.withDatabase((db) => db.run(UPSERT, upsertParams(profile, userId, now)));
-    }
+export class UserProfilesTable {
+  constructor(private readonly handle: DatabaseHandle) {}
 
-    /** Name, avatar, friend flag and times of many users in one transaction; other columns stay. */
-    async upsertUserProfilesBasicBatch(profiles: readonly LocalUserProfileBasicFields[]): Promise<void> {
-      if (profiles.length === 0) return;
-      const now = this.now();
-      const rows: SqlValue[][] = [];
-      for (const p of profiles) {
-        const userId = p.userId.trim();
-        if (userId === "") continue;
-        rows.push([
-          userId,
-          p.name.trim(),
-          p.avatar.trim(),
-          bool01(p.isFriend),
-          orNow(p.cacheTime, now),
-          orNow(p.updateTime, now),
-        ]);
-      }
-      await this.withDatabase((db) => db.transaction((tx) => tx.runMany(UPSERT_BASIC, rows)));
-    }
-
-    async queryUserProfileBasicByUserId(userId: string): Promise<LocalUserProfileBasic | undefined> {
-      const id = userId.trim();
-      if (id === "") return undefined;
-      return this.withDatabase((db) => selectProfile(db, id));
-    }
-
-    async queryUserProfilesBasicByUserIds(userIds: Iterable<string>): Promise<Map<string, LocalUserProfileBasic>> {
-      const ids = distinctTrimmedIds(userIds);
-      const out = new Map<string, LocalUserProfileBasic>();
-      if (ids.length === 0) return out;
-      const rows = await this.withDatabase((db) =>
-        db.all(`${SELECT} WHERE user_id IN (SELECT value FROM json_each(?))`, [jsonIdArray(ids)]),
-      );
-      for (const row of rows) {
-        const p = LocalUserProfileBasic.fromMap(row);
-        out.set(p.userId, p);
-      }
-      return out;
-    }
-
-    /**
-     * Writes what the profile editor saved: the avatar and each given field replace the stored
-     * ones (a user without a row gets one), both times now.
-     */
-    async updateUserProfileEditableFields(fields: {
-      userId: string;
-      avatar: string;
-      name?: string | undefined;
-      signature?: string | undefined;
-      region?: string | undefined;
-      birthday?: string | undefined;
-      gender?: number | undefined;
-    }): Promise<void> {
-      const { userId: _ignored, ...changes } = fields;
-      await this.editProfile(fields.userId, changes);
-    }
-
-    /** The same for a new avatar alone. */
-    async updateUserProfileAvatar(avatar: string, userId: string): Promise<void> {
-      await this.editProfile(userId, { avatar });
-    }
-
-    private async editProfile(
-      userId: string,
-      changes: Omit<LocalUserProfileChanges, "cacheTime" | "updateTime">,
-    ): Promise<void> {
-      const id = userId.trim();
-      if (id === "") return;
-      const now = this.now();
-      await this.withDatabase((db) =>
-        // One transaction, so two edits at once cannot lose each other's fields.
-        db.transaction(async (tx) => {
-          const stored = (await selectProfile(tx, id)) ?? LocalUserProfileBasic.empty(id, now);
-          const next = stored.copyWith({ ...changes, cacheTime: now, updateTime: now });
-          await tx.run(UPSERT, upsertParams(next, id, now));
-        }),
-      );
-    }
+  /** Writes every column of the profile (texts trimmed; times below 1 become now). */
+  async upsertUserProfile(profile: LocalUserProfileBasicFields): Promise<void> {
+    const userId = profile.userId.trim();
+    if (userId === "") return;
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) => db.run(UPSERT, upsertParams(profile, userId, now)));
   }
-  return UserProfilesTableOperations;
+
+  /** Name, avatar, friend flag and times of many users in one transaction; other columns stay. */
+  async upsertUserProfilesBasicBatch(profiles: readonly LocalUserProfileBasicFields[]): Promise<void> {
+    if (profiles.length === 0) return;
+    const now = this.handle.now();
+    const rows: SqlValue[][] = [];
+    for (const p of profiles) {
+      const userId = p.userId.trim();
+      if (userId === "") continue;
+      rows.push([
+        userId,
+        p.name.trim(),
+        p.avatar.trim(),
+        bool01(p.isFriend),
+        orNow(p.cacheTime, now),
+        orNow(p.updateTime, now),
+      ]);
+    }
+    await this.handle.withDatabase((db) => db.transaction((tx) => tx.runMany(UPSERT_BASIC, rows)));
+  }
+
+  async queryUserProfileBasicByUserId(userId: string): Promise<LocalUserProfileBasic | undefined> {
+    const id = userId.trim();
+    if (id === "") return undefined;
+    return this.handle.withDatabase((db) => selectProfile(db, id));
+  }
+
+  async queryUserProfilesBasicByUserIds(userIds: Iterable<string>): Promise<Map<string, LocalUserProfileBasic>> {
+    const ids = distinctTrimmedIds(userIds);
+    const out = new Map<string, LocalUserProfileBasic>();
+    if (ids.length === 0) return out;
+    const rows = await this.handle.withDatabase((db) =>
+      db.all(`${SELECT} WHERE user_id IN (SELECT value FROM json_each(?))`, [jsonIdArray(ids)]),
+    );
+    for (const row of rows) {
+      const p = LocalUserProfileBasic.fromMap(row);
+      out.set(p.userId, p);
+    }
+    return out;
+  }
+
+  /**
+   * Writes what the profile editor saved: the avatar and each given field replace the stored
+   * ones (a user without a row gets one), both times now.
+   */
+  async updateUserProfileEditableFields(fields: {
+    userId: string;
+    avatar: string;
+    name?: string | undefined;
+    signature?: string | undefined;
+    region?: string | undefined;
+    birthday?: string | undefined;
+    gender?: number | undefined;
+  }): Promise<void> {
+    const { userId: _ignored, ...changes } = fields;
+    await this.editProfile(fields.userId, changes);
+  }
+
+  /** The same for a new avatar alone. */
+  async updateUserProfileAvatar(avatar: string, userId: string): Promise<void> {
+    await this.editProfile(userId, { avatar });
+  }
+
+  private async editProfile(
+    userId: string,
+    changes: Omit<LocalUserProfileChanges, "cacheTime" | "updateTime">,
+  ): Promise<void> {
+    const id = userId.trim();
+    if (id === "") return;
+    const now = this.handle.now();
+    await this.handle.withDatabase((db) =>
+      // One transaction, so two edits at once cannot lose each other's fields.
+      db.transaction(async (tx) => {
+        const stored = (await selectProfile(tx, id)) ?? LocalUserProfileBasic.empty(id, now);
+        const next = stored.copyWith({ ...changes, cacheTime: now, updateTime: now });
+        await tx.run(UPSERT, upsertParams(next, id, now));
+      }),
+    );
+  }
 }

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import decode from "heic-decode";
+import { ImageTooLargeError, isDecodableSize } from "../../helpers/image_pixel_size";
 import type { HeicWorkerReply, HeicWorkerRequest } from "./heic_worker_protocol";
 
 /**
@@ -8,10 +9,23 @@ import type { HeicWorkerReply, HeicWorkerRequest } from "./heic_worker_protocol"
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** The file's first image, refused before decoding when it has more pixels than the page decodes. */
+async function decodeFirstImage(bytes: Uint8Array) {
+  const images = await decode.all({ buffer: bytes });
+  try {
+    const first = images[0];
+    if (!first) throw new Error("HEIF image not found");
+    if (!isDecodableSize(first)) throw new ImageTooLargeError(first);
+    return await first.decode();
+  } finally {
+    images.dispose();
+  }
+}
+
 scope.onmessage = async (event: MessageEvent<HeicWorkerRequest>) => {
   let reply: HeicWorkerReply;
   try {
-    const { width, height, data } = await decode({ buffer: event.data.bytes });
+    const { width, height, data } = await decodeFirstImage(event.data.bytes);
     if (width < 1 || height < 1 || data.length < width * height * 4) throw new Error("No pixel data");
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext("2d");

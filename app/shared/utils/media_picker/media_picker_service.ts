@@ -29,21 +29,31 @@ export class MediaPickerService {
     private readonly facilities: Pick<Platform, "photoPicker">,
   ) {}
 
-  /** The chosen pictures (at most the effective maximum), or `undefined` when cancelled or empty. */
-  async pickImages(_context: PickerContext, request: MediaPickerRequest): Promise<PickedAssetXFile[] | undefined> {
+  /**
+   * The chosen pictures (at most the effective maximum), or `undefined` when cancelled or empty.
+   * Aborting `signal` (the calling page went away) closes the picker as a cancel.
+   */
+  async pickImages(
+    _context: PickerContext,
+    request: MediaPickerRequest,
+    signal?: AbortSignal,
+  ): Promise<PickedAssetXFile[] | undefined> {
     log.debug(`地区语言: ${typeof navigator === "undefined" ? "und" : navigator.language}`);
     const max = request.allowMulti ? Math.max(1, Math.trunc(request.maxCount)) : 1;
-    const assets = await this.facilities.photoPicker.pick({
-      maxAssets: max,
-      singlePick: !request.allowMulti,
-      enableCamera: request.enableCamera,
-      pageSize: 80,
-      gridColumns: 4,
-      gridThumbnailSize: 200,
-      albumThumbnailSize: 80,
-      themeColor: PICKER_THEME_COLOR,
-    });
-    if (!assets || assets.length === 0) return undefined;
+    const assets = await this.facilities.photoPicker.pick(
+      {
+        maxAssets: max,
+        singlePick: !request.allowMulti,
+        enableCamera: request.enableCamera,
+        pageSize: 80,
+        gridColumns: 4,
+        gridThumbnailSize: 200,
+        albumThumbnailSize: 80,
+        themeColor: PICKER_THEME_COLOR,
+      },
+      signal,
+    );
+    if (!assets || assets.length === 0 || signal?.aborted) return undefined;
     const files = await this.convertAssetsToXFiles(assets);
     if (files.length === 0) return undefined;
     return Object.freeze(files.slice(0, max)) as PickedAssetXFile[];

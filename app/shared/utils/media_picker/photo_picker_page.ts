@@ -4,8 +4,15 @@ import { argb } from "../../widgets/theme/color";
 import { FileGalleryAsset } from "./file_gallery_asset";
 
 /** Opens the browser's file chooser (the gallery) or its camera; `undefined` when cancelled. */
-function chooseFiles(options: { multiple: boolean; camera: boolean }): Promise<File[] | undefined> {
+function chooseFiles(
+  options: { multiple: boolean; camera: boolean },
+  signal: AbortSignal | undefined,
+): Promise<File[] | undefined> {
   return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve(undefined);
+      return;
+    }
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
@@ -14,9 +21,13 @@ function chooseFiles(options: { multiple: boolean; camera: boolean }): Promise<F
     input.style.display = "none";
     input.dataset.testid = options.camera ? "media-picker-camera-input" : "media-picker-gallery-input";
     const finish = (files: File[] | undefined) => {
+      signal?.removeEventListener("abort", onAbort);
       input.remove();
       resolve(files);
     };
+    // The browser's own chooser cannot be closed from the page; its answer is then ignored.
+    const onAbort = () => finish(undefined);
+    signal?.addEventListener("abort", onAbort);
     input.addEventListener("change", () => {
       const files = [...(input.files ?? [])].filter(
         (f) => f.type === "" || f.type.startsWith("image/") || /\.hei[cf]$/i.test(f.name),
@@ -35,17 +46,21 @@ function chooseFiles(options: { multiple: boolean; camera: boolean }): Promise<F
  * that picture) and whose second opens the gallery. Tapping outside the sheet cancels.
  */
 export class PagePhotoPicker implements PhotoPicker {
-  async pick(options: PhotoPickerOptions): Promise<GalleryAsset[] | undefined> {
+  async pick(options: PhotoPickerOptions, signal?: AbortSignal): Promise<GalleryAsset[] | undefined> {
     const multiple = !options.singlePick && options.maxAssets > 1;
     const files = options.enableCamera
-      ? await this.sheet(options, multiple)
-      : await chooseFiles({ multiple, camera: false });
+      ? await this.sheet(options, multiple, signal)
+      : await chooseFiles({ multiple, camera: false }, signal);
     if (!files || files.length === 0) return undefined;
     return files.slice(0, options.maxAssets).map((f) => new FileGalleryAsset(f));
   }
 
-  private sheet(options: PhotoPickerOptions, multiple: boolean): Promise<File[] | undefined> {
+  private sheet(options: PhotoPickerOptions, multiple: boolean, signal?: AbortSignal): Promise<File[] | undefined> {
     return new Promise((resolve) => {
+      if (signal?.aborted) {
+        resolve(undefined);
+        return;
+      }
       const backdrop = document.createElement("div");
       backdrop.dataset.testid = "media-picker-sheet";
       backdrop.style.cssText =
@@ -58,7 +73,7 @@ export class PagePhotoPicker implements PhotoPicker {
         b.dataset.testid = testId;
         b.setAttribute("aria-label", label);
         b.textContent = label;
-        b.style.cssText = `aspect-ratio:1;border:0;background:#e5e7eb;color:${argb(options.themeColor)};font-size:13px;font-weight:500;padding:10px;`;
+        b.style.cssText = `aspect-ratio:1;border:0;background:#e5e7eb;color:${argb(options.themeColor)};font-family:var(--font-sans, sans-serif);font-size:13px;font-weight:500;padding:10px;`;
         return b;
       };
       const camera = tile("拍照", "media-picker-camera");
@@ -67,22 +82,25 @@ export class PagePhotoPicker implements PhotoPicker {
       backdrop.append(panel);
       let busy = false;
       const close = (files: File[] | undefined) => {
+        signal?.removeEventListener("abort", onAbort);
         backdrop.remove();
         resolve(files);
       };
+      const onAbort = () => close(undefined);
+      signal?.addEventListener("abort", onAbort);
       backdrop.addEventListener("click", (e) => {
         if (e.target === backdrop && !busy) close(undefined);
       });
       camera.addEventListener("click", async () => {
         busy = true;
-        const shot = await chooseFiles({ multiple: false, camera: true });
+        const shot = await chooseFiles({ multiple: false, camera: true }, signal);
         busy = false;
         // A cancelled camera leaves the picker open.
         if (shot && backdrop.isConnected) close(shot.slice(0, 1));
       });
       gallery.addEventListener("click", async () => {
         busy = true;
-        const files = await chooseFiles({ multiple, camera: false });
+        const files = await chooseFiles({ multiple, camera: false }, signal);
         busy = false;
         if (files) close(files);
       });

@@ -41,8 +41,7 @@ export function showModal<T>(options: ModalOptions<T>): Promise<T | undefined> {
     if (closed || route === undefined || !route.isActive) return;
     closed = true;
     // Its own route, wherever it now lies: never the page or another modal above or below it.
-    if (route.isCurrent) navigator.pop(result);
-    else navigator.removeRoute(route, result);
+    navigator.closeRoute(route, result);
   };
   const factory = options.barrier === "dim" ? dialogRoute<T> : popupRoute<T>;
   route = factory({

@@ -186,6 +186,15 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /**
+   * Closes `route` wherever it stands: popped with its transition when it is on top, else removed
+   * (something may have been pushed above it meanwhile). Never touches another route.
+   */
+  closeRoute(route: Route, result?: unknown): void {
+    if (route.isCurrent) this.pop(result);
+    else this.removeRoute(route, result);
+  }
+
+  /**
    * Removes a route from anywhere in the stack; the bottom route of a one-route stack stays. Its
    * `popped` settles with `result` (a dialog closed from below another one still answers).
    */

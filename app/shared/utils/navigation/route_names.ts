@@ -1,4 +1,6 @@
 import type { ImageSource } from "../../models/image_source";
+import type { ChooseImageParams } from "../../widgets/choose_image_page";
+import type { FullImageShowParams } from "../../widgets/full_image_show_page/full_image_show_view_model";
 import { chatPageRouteName } from "./chat_route_match";
 import type { NavigatorState } from "./navigator_state";
 import type { Route, RouteSettings } from "./route";
@@ -72,8 +74,10 @@ export interface RouteArguments {
   "/settings/notification": undefined;
   "/settings/profile_editor": undefined;
   "/settings/import_posts": undefined;
-  "/image_chooser": { readonly allowMulti: boolean; readonly maxMultiCount: number };
-  "/image_viewer": { readonly initialIndex: number; readonly ossImageKeys?: readonly string[] };
+  /** The chooser's options and the callbacks that receive the pictures. */
+  "/image_chooser": ChooseImageParams;
+  /** The pictures (image sources), where to start, and their object keys when stored. */
+  "/image_viewer": FullImageShowParams;
 }
 
 /** Builds the route of one named page from its argument. */

@@ -36,6 +36,13 @@ export const colors = {
   /** A fill that is there for the backdrop filter but not seen. */
   nearlyTransparent: 0x01000000,
   inputGlass: 0x80f5f5f5,
+  /** The full-screen picture viewer: its ground, buttons and page dots. */
+  viewerGround: 0xff000000,
+  viewerButtonFill: 0xa60f172a,
+  viewerButtonFillBusy: 0x730f172a,
+  viewerButtonBorder: 0x33ffffff,
+  viewerButtonShadow: 0x40000000,
+  viewerDot: 0xa61e293b,
   /** Chat timeline: own bubbles (a translucent pink gradient), the other user's, their border. */
   chatOwnBubbleFrom: 0x8cffd1dc,
   chatOwnBubbleTo: 0x66ffb8c9,
@@ -89,6 +96,7 @@ export const shadows = {
   dialogBlue: [shadow(colors.shadowGrey60, 5, 5, 10), shadow(colors.white, -5, -5, 10)],
   dialogGray: [shadow(colors.shadowGrey60, 2, 2, 10)],
   dialogRed: [shadow(colors.shadowGrey60, 5, 5, 10)],
+  viewerButton: [shadow(colors.viewerButtonShadow, 0, 4, 8)],
 } as const satisfies Record<string, readonly ShadowSpec[]>;
 
 export const durations = {
@@ -96,6 +104,11 @@ export const durations = {
   undevelopedFadeMs: 220,
   /** The toolkit's dialog fade. */
   dialogFadeMs: 150,
+  viewerFadeMs: 150,
+  viewerDotMs: 180,
+  viewerButtonMs: 160,
+  /** The pager settling on a page, or bouncing back from either end. */
+  viewerPageSettleMs: 250,
   /** A chat row's entrance and a message's highlight. */
   chatEntranceMs: 260,
   chatHighlightMs: 420,

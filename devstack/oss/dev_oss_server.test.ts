@@ -15,7 +15,6 @@ import { AuthState, initStates, states } from "../../app/shared/state/states";
 import { ManualClock } from "../../test/fixtures/devstack_session";
 import { demoUsers } from "../seed";
 import { type DevStackHandle, startDevStack } from "../start_dev_stack";
-import { demoPictureKeys } from "./dev_oss_pictures";
 import { type DevStsCredentials, devOss } from "./dev_oss_state";
 import { CALLBACK_SIGNATURE_HEADER } from "./oss_routes";
 

@@ -66,9 +66,10 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   const geometryState = useRef({ anchorIndex, startMargin });
   geometryState.current = { anchorIndex, startMargin };
 
-  // Older rows put in front: the list keeps its end still for that one change.
+  // Older rows put in front: the list keeps its end still for that one change. Told by the
+  // oldest message (the time tag before it may go when the page's last message is close to it).
   const previousFirst = useRef<string | undefined>(undefined);
-  const firstKey = rows.all[0]?.itemKey;
+  const firstKey = rows.all.find((r) => r.isMessage)?.itemKey;
   const shift =
     previousFirst.current !== undefined &&
     firstKey !== previousFirst.current &&
@@ -118,6 +119,8 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
     setFiller((f) => (Math.abs(f - next) >= 1 ? next : f));
   }, [anchorIndex, props.topPadding]);
   useLayoutEffect(measureFiller);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new filler moves the anchor
+  useLayoutEffect(() => position.relayout(), [filler, position]);
 
   // Opened (or re-anchored) on a message: that message at the bottom edge, offset 0.
   const anchorKey = older.at(-1)?.itemKey;
@@ -125,18 +128,37 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   useLayoutEffect(() => {
     if (anchorKey === undefined || placedAnchor.current === anchorKey || !list.current) return;
     placedAnchor.current = anchorKey;
-    list.current.scrollToIndex(anchorIndex, { align: "end" });
-    position.changed();
+    position.placeAnchor();
   });
 
-  const onScroll = useCallback(() => {
-    cancels.scrolled();
-    position.changed();
+  // A touch that starts a scroll is cancelled by the browser; a wheel turned while a mouse
+  // button is held ends the press here. Scrolls the list makes itself (rows measured above,
+  // the anchor placed) are no reason to drop a press.
+  const onScroll = useCallback(() => position.scrolled(), [position]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const wheel = () => {
+      cancels.scrolled();
+      position.release();
+    };
+    const release = () => position.release();
+    el.addEventListener("wheel", wheel, { passive: true });
+    el.addEventListener("touchstart", release, { passive: true });
+    el.addEventListener("keydown", release);
+    return () => {
+      el.removeEventListener("wheel", wheel);
+      el.removeEventListener("touchstart", release);
+      el.removeEventListener("keydown", release);
+    };
   }, [cancels, position]);
+  const measuredRows = useRef(rows.all.length);
+  const rowCount = rows.all.length;
   const onResize = useCallback(() => {
     measureFiller();
-    position.changed();
-  }, [measureFiller, position]);
+    position.relayout(measuredRows.current !== rowCount);
+    measuredRows.current = rowCount;
+  }, [measureFiller, position, rowCount]);
 
   const latest = useRef(props);
   latest.current = props;
@@ -155,13 +177,7 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
 
   return (
     <ScrollCancelsContext value={cancels}>
-      <div
-        ref={scroller}
-        className={styles.scroller}
-        data-timeline=""
-        onWheel={() => position.stopAnimation()}
-        onTouchStart={() => position.stopAnimation()}
-      >
+      <div ref={scroller} className={styles.scroller} data-timeline="">
         <div style={{ height: startMargin }} />
         <Virtualizer
           ref={list}

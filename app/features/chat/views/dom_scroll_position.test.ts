@@ -110,3 +110,30 @@ describe("viewer list of a timeline", () => {
     expect(images.indexByItemKey.has("3")).toBe(false);
   });
 });
+
+describe("DOM scroll position while rows are measured", () => {
+  it("keeps a placed anchor on the bottom edge, and a list at its newest end there, until told otherwise", () => {
+    const { geometry, position } = setUp();
+    position.placeAnchor();
+    expect(geometry.top).toBe(1200);
+    // A row above the anchor turned out 40 taller than guessed; the list did not compensate.
+    geometry.anchor += 40;
+    geometry.scrollHeight += 40;
+    position.relayout();
+    expect(position.pixels).toBe(0);
+    position.release();
+    geometry.anchor += 40;
+    geometry.scrollHeight += 40;
+    position.relayout();
+    expect(position.pixels).toBe(-40);
+
+    position.jumpTo(position.maxScrollExtent);
+    geometry.scrollHeight += 100;
+    position.relayout();
+    expect(position.maxScrollExtent - position.pixels).toBe(0);
+    // A new row at the end is the timeline model's to scroll to.
+    geometry.scrollHeight += 60;
+    position.relayout(true);
+    expect(position.maxScrollExtent - position.pixels).toBe(60);
+  });
+});

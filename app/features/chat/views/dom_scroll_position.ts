@@ -21,6 +21,9 @@ export interface ScrollGeometry {
  */
 export class DomScrollPosition implements ScrollPosition {
   private animation: { cancel: () => void; done: () => void } | undefined;
+  private pinned = false;
+  /** Whether the list rests at its newest end, where it stays while rows are measured. */
+  private atEnd = false;
 
   constructor(
     private readonly geometry: ScrollGeometry,
@@ -51,11 +54,49 @@ export class DomScrollPosition implements ScrollPosition {
   }
 
   jumpTo(offset: number): void {
+    this.pinned = false;
     this.stopAnimation();
     this.setOffset(offset);
   }
 
+  /**
+   * Puts the anchor on the viewport's bottom edge and keeps it there while rows are measured
+   * (see {@link relayout}), until the list is scrolled by the user or told to move.
+   */
+  placeAnchor(): void {
+    this.stopAnimation();
+    this.pinned = true;
+    this.setOffset(0);
+  }
+
+  /**
+   * Rows were measured anew: a placed anchor is put back on the bottom edge, and a list resting
+   * at its newest end stays there. With `rowsChanged` (rows came or went) the end is left to the
+   * timeline model, which decides whether a new message scrolls into view.
+   */
+  relayout(rowsChanged = false): void {
+    if (this.pinned) {
+      if (Math.abs(this.pixels) >= 0.5) this.setOffset(0);
+    } else if (this.atEnd && !rowsChanged && this.maxScrollExtent - this.pixels >= 0.5) {
+      this.setOffset(this.maxScrollExtent);
+    }
+    this.changed();
+  }
+
+  /** After every scroll of the container: whether it now rests at the newest end. */
+  scrolled(): void {
+    this.atEnd = this.hasContentDimensions && this.maxScrollExtent - this.pixels < 1;
+    this.changed();
+  }
+
+  /** The user took the list (touch, wheel, keys). */
+  release(): void {
+    this.pinned = false;
+    this.stopAnimation();
+  }
+
   animateTo(offset: number, options: { durationMs: number; curve: Curve }): Promise<void> {
+    this.pinned = false;
     this.stopAnimation();
     if (options.durationMs <= 0) {
       this.setOffset(offset);
@@ -97,6 +138,7 @@ export class DomScrollPosition implements ScrollPosition {
   private setOffset(offset: number): void {
     const max = Math.max(0, this.geometry.scrollHeight - this.geometry.viewportHeight);
     this.geometry.setScrollTop(Math.min(max, Math.max(0, offset + this.origin)));
+    this.atEnd = this.maxScrollExtent - this.pixels < 1;
     this.changed();
   }
 }

@@ -211,6 +211,53 @@ const harness = {
   },
 
   replies: () => actions.replies,
+
+  /**
+   * Shows `count` mixed messages (Chinese text of varied length, pictures and stickers of the
+   * given keys), scrolls from the oldest to the newest end by `step` design pixels a frame, and
+   * tells the frame intervals and the most elements mounted meanwhile; then pages in 100 older
+   * messages and tells the time until the frame after.
+   */
+  async bench(count: number, pictures: string[], stickers: string[], step = 48) {
+    const lines = [
+      "早呀，今天天气真好",
+      "刚下班，路上有点堵，晚饭想吃点热乎的",
+      "哈哈哈哈",
+      "周末要不要去爬山？听说山顶的日落特别好看，带上相机吧",
+    ];
+    const t0 = Date.UTC(2026, 0, 1);
+    const spec = (i: number): MessageSpec => {
+      const kind = i % 10;
+      const base = { id: String(100_000 + i), timeMs: t0 + i * 45_000, isSender: i % 3 === 0 };
+      if (kind === 0) return { ...base, type: "image", content: pictures[i % pictures.length]! };
+      if (kind === 5) return { ...base, type: "sticker", content: stickers[i % stickers.length]! };
+      return { ...base, content: `${lines[i % lines.length]} (${i + 1})` };
+    };
+    harness.show(Array.from({ length: count }, (_, i) => spec(i + 100)));
+    const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
+    for (let i = 0; i < 10; i++) await frame();
+    const position = model.scrollController.position!;
+    position.jumpTo(position.minScrollExtent);
+    for (let i = 0; i < 10; i++) await frame();
+    const intervals: number[] = [];
+    let mounted = 0;
+    let last = await frame();
+    for (let guard = 0; guard < 200_000; guard++) {
+      if (position.maxScrollExtent - position.pixels < 1) break;
+      position.jumpTo(position.pixels + step);
+      const now = await frame();
+      intervals.push(now - last);
+      last = now;
+      if (guard % 10 === 0) mounted = Math.max(mounted, document.querySelectorAll("[data-timeline] *").length);
+    }
+    const older = Array.from({ length: 100 }, (_, i) => spec(i));
+    const start = performance.now();
+    model.prependMessages(older.map(itemOf));
+    await frame();
+    await frame();
+    const pageInMs = performance.now() - start;
+    return { intervals, mounted, pageInMs, messages: model.messageCount };
+  },
   messageCount: () => model.messageCount,
 };
 

@@ -71,3 +71,16 @@ export async function inHarnessPage<T>(
     rmSync(outDir, { recursive: true, force: true });
   }
 }
+
+/** Times between frames, summed up. */
+export interface FrameFigures {
+  readonly meanMs: number;
+  readonly p95Ms: number;
+  readonly frames: number;
+}
+
+export function frameFigures(intervals: readonly number[]): FrameFigures {
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const mean = intervals.reduce((a, b) => a + b, 0) / Math.max(1, intervals.length);
+  return { meanMs: mean, p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0, frames: intervals.length };
+}

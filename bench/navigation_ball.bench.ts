@@ -13,21 +13,9 @@ import {
   NavigationBallViewModel,
   type UnreadTotalSource,
 } from "../app/shared/widgets/navigation_ball/navigation_ball_view_model";
-import { inHarnessPage } from "./harness_bench_page";
+import { type FrameFigures, frameFigures, inHarnessPage } from "./harness_bench_page";
 
 const RUNS = 12;
-
-interface FrameFigures {
-  meanMs: number;
-  p95Ms: number;
-  frames: number;
-}
-
-function figures(intervals: number[]): FrameFigures {
-  const sorted = [...intervals].sort((a, b) => a - b);
-  const mean = intervals.reduce((a, b) => a + b, 0) / Math.max(1, intervals.length);
-  return { meanMs: mean, p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0, frames: intervals.length };
-}
 
 function inChromium(): Promise<{ opening: FrameFigures; still: FrameFigures }> {
   return inHarnessPage(
@@ -48,7 +36,7 @@ function inChromium(): Promise<{ opening: FrameFigures; still: FrameFigures }> {
         opening.push(...openFrames);
         still.push(...stillFrames);
       }
-      return { opening: figures(opening), still: figures(still) };
+      return { opening: frameFigures(opening), still: frameFigures(still) };
     },
     {
       viewport: { width: 393, height: 852 },

@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "corvane_client";
 import type { HttpApiConfig } from "../app/shared/configs/api_config";
 import type { DevStackContext } from "./dev_stack_context";
+import { seedFriendDemo } from "./friend_seed";
 import { DevTokenAuthority, defaultTokenLifetimes, type IssuedTokens, type TokenLifetimes } from "./http/auth_tokens";
 import { FaultSwitch } from "./http/faults";
 import { type RecordedRequest, startHttpApiServer } from "./http/http_api_server";
@@ -9,7 +10,7 @@ import { type DevImServer, startDevImServer } from "./im/dev_im_server";
 import { seedDemoPictures } from "./oss/dev_oss_pictures";
 import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
-import { seedDemoData } from "./seed";
+import { demoUsers, seedDemoData } from "./seed";
 import { DevStackState } from "./state";
 
 /** A server of the stack beside the HTTP API (IM, object storage, push). */
@@ -29,6 +30,11 @@ export interface DevStackOptions {
   clock?: Clock;
   /** Fill the demo users. Default true. */
   seed?: boolean;
+  /**
+   * With the demo users, the friends page's demo (more friends with stored avatars, requests in
+   * every state, a user with 120 unread requests). Default false: tests count the plain seed.
+   */
+  friendDemo?: boolean;
   /** Extra route files of one test. */
   extraRoutes?: readonly RegisterRoutes[];
   /** Diagnostics; default silent. */
@@ -81,6 +87,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   if (options.seed ?? true) {
     seedDemoData(state);
     await seedDemoPictures(state, clock.now());
+    if (options.friendDemo) await seedFriendDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
   }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});

@@ -38,3 +38,9 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
     ],
   });
 }
+
+/** The two phone screens every screen is tested at: the design canvas and a smaller Android phone. */
+export const phoneViewports = [
+  { width: 393, height: 852 },
+  { width: 360, height: 780 },
+] as const;

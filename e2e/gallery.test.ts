@@ -1,15 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { launchBrowser, phoneViewports } from "./browser";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
 const SUITE = "gallery";
-const phones = [
-  { width: 393, height: 852 },
-  { width: 360, height: 780 },
-] as const;
+const phones = phoneViewports;
 type Phone = (typeof phones)[number];
 
 let browser: Browser;

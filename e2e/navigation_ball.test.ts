@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { launchBrowser, phoneViewports } from "./browser";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
@@ -14,10 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const viewports = [
-  { width: 393, height: 852 },
-  { width: 360, height: 780 },
-] as const;
+const viewports = phoneViewports;
 type Viewport = (typeof viewports)[number];
 
 interface Ball {

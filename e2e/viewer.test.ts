@@ -7,17 +7,14 @@ import { demoPictureKeys } from "../devstack/oss/dev_oss_pictures";
 import { devOss } from "../devstack/oss/dev_oss_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
-import { launchBrowser } from "./browser";
+import { launchBrowser, phoneViewports } from "./browser";
 import { saveScreenshot, screenshotRoot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
 const HEIC_FIXTURE = resolve(import.meta.dirname, "../test/fixtures/images/photo_96x64.heic");
 const HUGE_KEY = "chat/huge-10000x6000.jpg";
 const user = demoUsers[0]!;
-const viewports = [
-  { width: 393, height: 852 },
-  { width: 360, height: 780 },
-] as const;
+const viewports = phoneViewports;
 
 let browser: Browser;
 let stack: DevStackHandle;

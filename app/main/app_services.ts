@@ -5,14 +5,17 @@ import { FriendActivitySyncService } from "../features/friend/services/friend_ac
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
+import { registerPostComposerRoute } from "../features/post/post_page_route";
+import { PostService } from "../features/post/services/post_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import { JPushService } from "../shared/utils/jpush_service";
-import { initLocalDatabaseState } from "../shared/utils/local_database_service";
+import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
@@ -24,6 +27,7 @@ import {
   registerFullImageShowRoute,
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -39,6 +43,8 @@ export interface AppServicesOptions {
  * Each service gets what it uses from here, so no service reaches for another by itself.
  */
 export class AppServices {
+  /** Publishing posts: pictures to object storage, then the post. */
+  readonly posts: PostService;
   readonly toasts: ToastService;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
@@ -64,6 +70,7 @@ export class AppServices {
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss);
+    this.posts = new PostService(this.oss);
     this.imagePicker = imagePickerPort(this.mediaPicker);
     this.imageViewer = imageViewerPorts({
       facilities,
@@ -92,6 +99,23 @@ export class AppServices {
     });
   }
 
+  /** Lets any page push the post composer by name. */
+  private registerPostRoutes(table: RouteTable): void {
+    registerPostComposerRoute(
+      {
+        publisher: this.posts,
+        drafts: {
+          queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
+          upsertPostDraft: (content) => LocalDatabaseService.instance.upsertPostDraft(content),
+          deletePostDraft: () => LocalDatabaseService.instance.deletePostDraft(),
+        },
+        toasts: this.toasts,
+        reportError: (e) => log.error("Post composer failed:", e),
+      },
+      table,
+    );
+  }
+
   /**
    * Makes this graph the one the process-wide parts answer to: toasts raised anywhere go to its
    * toast service, and the session-expiry clean-up ends the IM session and push alias. The page
@@ -104,10 +128,12 @@ export class AppServices {
     return this;
   }
 
-  /** Lets any page push the image chooser and the full-screen viewer by name. */
+  /** Lets any page push the image chooser, the full-screen viewer and the post composer by name. */
   registerRoutes(table: RouteTable = appRouteTable): this {
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
+    this.registerPostRoutes(table);
+    registerFriendRoutes(table, () => friendListPorts(this));
     return this;
   }
 }

@@ -1,6 +1,7 @@
 import { registerOssRoutes } from "../oss/oss_routes";
 import { registerAuthRoutes } from "./auth_routes";
 import { registerFriendRoutes } from "./friend_routes";
+import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
 import { Router } from "./router";
 import { registerStickerRoutes } from "./sticker_routes";
@@ -15,6 +16,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerUserRoutes, // user records
   registerFriendRoutes, // friends and friend requests
   registerPostRoutes, // post details
+  registerPostCreateRoutes, // publishing a post
   registerStickerRoutes, // the user's stickers
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
 ];

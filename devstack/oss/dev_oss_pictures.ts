@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import sharp from "sharp";
 import type { DevStackState } from "../state";
 import { devOss } from "./dev_oss_state";
@@ -68,8 +67,5 @@ export function demoImagePayloadAt(position: number): string | undefined {
 /** Stores the demo pictures in the stack's object storage. */
 export async function seedDemoPictures(state: DevStackState, nowMs: number): Promise<void> {
   const oss = devOss(state);
-  for (const [p, bytes] of await renderAll()) {
-    const md5 = createHash("md5").update(bytes).digest("hex");
-    oss.objects.set(p.key, { key: p.key, bytes, contentType: "image/jpeg", md5, storedAt: nowMs });
-  }
+  for (const [p, bytes] of await renderAll()) oss.put(p.key, bytes, "image/jpeg", nowMs);
 }

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { DevStackState } from "../state";
 
 /** Credentials the development API handed out ("/oss/sts"). */
@@ -54,6 +54,12 @@ export class DevOssState {
     };
     this.credentials.set(credentials.accessKeyId, credentials);
     return credentials;
+  }
+
+  /** Stores an object as an upload would (the demo's seeded pictures). */
+  put(key: string, bytes: Uint8Array, contentType: string, nowMs: number): void {
+    const md5 = createHash("md5").update(bytes).digest("hex");
+    this.objects.set(key, { key, bytes, contentType, md5, storedAt: nowMs });
   }
 
   signCallback(body: string): string {

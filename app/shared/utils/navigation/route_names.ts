@@ -27,6 +27,7 @@ export const routeNames = {
   ownPostSearch: "/profile/post_search",
   friendList: "/friends",
   inviteCard: "/friends/invite_card",
+  inviteCodeSearch: "/friends/invite_code_search",
   settings: "/settings",
   settingsAbout: "/settings/about",
   settingsPrivacy: "/settings/privacy",
@@ -62,12 +63,14 @@ export interface RouteArguments {
   };
   "/resonance": undefined;
   "/profile/self": undefined;
-  "/profile/other": { readonly userId: string };
+  /** Name and avatar, when the opener has them, show before the profile loads. */
+  "/profile/other": { readonly userId: string; readonly name?: string; readonly avatar?: ImageSource };
   "/profile/album": { readonly userId: string };
   "/profile/post_search": undefined;
-  /** The tab the friend list starts on; none: its default tab. */
-  "/friends": { readonly initialTab?: number };
+  /** The tab the friend list starts on; none: its friends tab. */
+  "/friends": { readonly initialTab?: "myFriends" | "friendRequests" } | undefined;
   "/friends/invite_card": undefined;
+  "/friends/invite_code_search": undefined;
   "/settings": undefined;
   "/settings/about": undefined;
   "/settings/privacy": undefined;

@@ -1,0 +1,20 @@
+/** The friends page's texts. */
+export const friendTexts = {
+  title: "好友列表",
+  back: "返回",
+  myFriendsTab: "我的好友",
+  requestsTab: "好友申请",
+  noFriends: "还没有好友哦，快去邀请朋友吧～",
+  noRequests: "暂无好友申请，快去邀请朋友吧～",
+  reject: "拒绝",
+  accept: "同意",
+  accepted: "已同意",
+  rejected: "已拒绝",
+  expired: "已过期",
+  inviteTitle: "Ismera卡片",
+  inviteSubtitle: "Ismera带你遇见好友",
+  inviteButton: "生成邀请",
+  searchTitle: "输入Ismera卡片",
+  searchSubtitle: "输入邀请码，找到TA哦",
+  searchButton: "去寻找",
+} as const;

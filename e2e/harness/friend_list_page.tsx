@@ -1,0 +1,160 @@
+// The friends page on the real navigator and route observer, against a development stack the
+// test started; other users' profiles are stand-ins that record how they were opened.
+
+import { systemClock } from "corvane_client";
+import { createRoot } from "react-dom/client";
+import { FriendApi } from "../../app/features/friend/apis/friend_api";
+import { friendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
+import type {
+  FriendListPageViewModel,
+  FriendListPorts,
+} from "../../app/features/friend/view_models/friend_list_page_view_model";
+import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
+import { createOssService } from "../../app/features/oss/services/oss_service";
+import { registerFriendRoutes } from "../../app/main/friend_routes";
+import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { ImageSource } from "../../app/shared/models/image_source";
+import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
+import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
+import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
+import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+interface ProfileOpened {
+  readonly userId: string;
+  readonly name?: string;
+  readonly avatar?: string;
+}
+
+const profiles: ProfileOpened[] = [];
+const table = new RouteTable();
+let navigator: NavigatorState | undefined;
+let ports: FriendListPorts | undefined;
+
+function standIn(settings: RouteSettings, label: string) {
+  return pageRoute({
+    settings,
+    builder: () => (
+      <div data-stand-in={settings.name} style={{ position: "absolute", inset: 0, background: "#fff", padding: 40 }}>
+        {label}
+      </div>
+    ),
+  });
+}
+
+table.register(routeNames.home, (_a, settings) => standIn(settings, "首页"));
+table.register(routeNames.otherProfile, (args, settings) => {
+  profiles.push({ userId: args.userId, name: args.name, avatar: (args.avatar as ImageSource | undefined)?.debugLabel });
+  return standIn(settings, `资料页 ${args.userId}`);
+});
+registerFriendRoutes(table, () => ports!);
+
+const harness = {
+  ready: false,
+  profiles,
+
+  setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
+    initStates();
+    installPageStorageFacilities();
+    selectEndpoints(http);
+    selectOssEndpoint(developmentOssEndpoint(ossPort));
+    states.authState = new AuthState(true, accessToken, "unused", uid);
+    const images = ossImageSources(createOssService());
+    ports = {
+      api: new FriendApi(),
+      // The harness keeps no local database; the mirror is tested in Node.
+      activitySync: { syncFetchedPage: async () => {} },
+      images,
+      friendRefresh: FriendRefreshNotifier,
+      clock: systemClock,
+    };
+    document.body.style.fontFamily = fontFamilies.sans;
+    navigator = new NavigatorState({
+      initialRoute: standIn({ name: routeNames.home }, "首页"),
+      onGenerateRoute: table.generate,
+      observers: [appRouteObserver],
+    });
+    createRoot(document.getElementById("root")!).render(
+      <StoredImageSourcesContext value={images}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+        </ScaledAppViewport>
+      </StoredImageSourcesContext>,
+    );
+    harness.ready = true;
+  },
+
+  /** Opens the friends page as the conversation list and the own profile do (or on the requests tab). */
+  open(initialTab?: "friendRequests"): void {
+    void navigator!.pushNamed(routeNames.friendList, initialTab ? { initialTab } : undefined);
+  },
+
+  /** What the push routing does for an opened friend-request notification. */
+  friendRequestPush(): "switched" | "pushed" {
+    if (friendListNavigationBridge.switchToFriendRequestsIfCurrentVisible()) return "switched";
+    void navigator!.pushNamed(routeNames.friendList, { initialTab: "friendRequests" });
+    return "pushed";
+  },
+
+  pop(): void {
+    navigator!.pop();
+  },
+
+  stack(): string[] {
+    return navigator!.routes.map((r) => r.settings.name ?? "?");
+  },
+
+  refreshFriends(): void {
+    FriendRefreshNotifier.notify();
+  },
+
+  /** Loads every page of the friends on the registered page; returns how many are loaded. */
+  async loadAllFriends(): Promise<number> {
+    const vm = friendListNavigationBridge.activeViewModel as FriendListPageViewModel;
+    while (vm.loadingFriends) await new Promise((r) => setTimeout(r, 5));
+    while (vm.moreFriends) await vm.loadMoreFriends();
+    return vm.friends.length;
+  },
+
+  /**
+   * Scrolls the shown list by `step` design pixels a frame for `ms`, and returns the time between
+   * frames (ms) and the elements in the page at the end. A step of 0 measures the page standing still.
+   */
+  scrollFrames(step: number, ms: number): Promise<{ intervals: number[]; nodes: number; rows: number }> {
+    const list = [...document.querySelectorAll<HTMLElement>('[data-testid$="-list"]')].at(-1)!;
+    return new Promise((done) => {
+      const intervals: number[] = [];
+      let start: number | undefined;
+      let last: number | undefined;
+      const frame = (t: number) => {
+        start ??= t;
+        if (last !== undefined) intervals.push(t - last);
+        last = t;
+        list.scrollTop += step;
+        if (t - start < ms) requestAnimationFrame(frame);
+        else
+          done({
+            intervals,
+            nodes: document.getElementsByTagName("*").length,
+            rows: list.querySelectorAll("[data-index]").length,
+          });
+      };
+      requestAnimationFrame(frame);
+    });
+  },
+};
+
+declare global {
+  interface Window {
+    friendHarness: typeof harness;
+  }
+}
+window.friendHarness = harness;

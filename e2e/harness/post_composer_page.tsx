@@ -1,0 +1,128 @@
+// The post composer on the app's own services and route table (with the image chooser and the
+// viewer it opens by name), over the development stack, with real SQLite in OPFS.
+
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { AppServices } from "../../app/main/app_services";
+import { installPagePlatform } from "../../app/main/install_page_platform";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { installPlatform, platform } from "../../app/platform/platform";
+import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { AuthState, flags, initStates, states } from "../../app/shared/state/states";
+import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
+import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
+import type { ToastRequest } from "../../app/shared/utils/toast";
+import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+const toasts: ToastRequest[] = [];
+const antdToasts = new AntdToastService();
+const table = new RouteTable();
+const events: string[] = [];
+let navigator: NavigatorState;
+let services: AppServices;
+
+function HomeStandIn(): ReactNode {
+  return (
+    <div data-testid="home-stand-in" style={{ position: "absolute", inset: 0, background: "white", padding: 40 }}>
+      <button type="button" data-testid="open-composer" onClick={() => void harness.openComposer()}>
+        写动态
+      </button>
+    </div>
+  );
+}
+
+/** While set, HEIC conversions wait for it: the tiles' loading state stays on screen. */
+let heicHold: { promise: Promise<void>; release: () => void } | undefined;
+
+function holdHeicConversions(): void {
+  const converter = platform().heicConverter;
+  installPlatform({
+    heicConverter: {
+      async toJpeg(bytes, quality) {
+        await heicHold?.promise;
+        return converter.toJpeg(bytes, quality);
+      },
+    },
+  });
+}
+
+const harness = {
+  ready: false,
+  holdHeic: () => {
+    let release!: () => void;
+    const promise = new Promise<void>((r) => {
+      release = r;
+    });
+    heicHold = { promise, release };
+  },
+  releaseHeic: () => {
+    heicHold?.release();
+    heicHold = undefined;
+  },
+  toasts: () => toasts.map((t) => `${t.text}@${t.durationMs}`),
+  events: () => events,
+  routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
+  draft: () => LocalDatabaseService.instance.queryPostDraft(),
+  async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
+    selectEndpoints(http);
+    selectOssEndpoint(developmentOssEndpoint(ossPort));
+    states.authState = new AuthState(true, accessToken, "unused", uid);
+    await platform()
+      .sqlite.delete(databaseFileNameForUser(uid))
+      .catch(() => {});
+    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    flags.rootBuilt = true;
+  },
+  /** Pushes the composer by its route, as the home screen's input bar does, and awaits its end. */
+  async openComposer(): Promise<void> {
+    events.push("composer opened");
+    await navigator.pushNamed(routeNames.postComposer);
+    events.push("composer closed");
+  },
+};
+
+declare global {
+  interface Window {
+    composerHarness: typeof harness;
+  }
+}
+window.composerHarness = harness;
+
+function start(): void {
+  installPagePlatform();
+  holdHeicConversions();
+  initStates();
+  services = new AppServices({
+    toasts: {
+      show: (request) => {
+        toasts.push(request);
+        antdToasts.show(request);
+      },
+    },
+    facilities: platform(),
+  })
+    .bindProcessHooks()
+    .registerRoutes(table);
+  document.body.style.fontFamily = fontFamilies.sans;
+  navigator = new NavigatorState({
+    initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <HomeStandIn /> }),
+    onGenerateRoute: table.generate,
+  });
+  createRoot(document.getElementById("root")!).render(
+    <StoredImageSourcesContext value={services.storedImages}>
+      <ScaledAppViewport>
+        <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+      </ScaledAppViewport>
+    </StoredImageSourcesContext>,
+  );
+  harness.ready = true;
+}
+
+start();

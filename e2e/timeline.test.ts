@@ -1,7 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { previewOfPostText } from "../app/features/chat/apis/resonance_post_preview";
+import { decodeStoredChatPayload } from "../app/features/chat/models/decoded_chat_payload";
 import { demoChatPictures, demoPartnerPost, demoStickers } from "../devstack/im/dev_demo_media_messages";
+import { demoChatPartner } from "../devstack/im/dev_im_history";
+import { devImState } from "../devstack/im/dev_im_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser } from "./browser";
@@ -247,6 +250,53 @@ describe.each(viewports)("chat timeline at $width x $height", (viewport) => {
     expect(h.problems).toEqual([]);
   });
 
+  it("pages through the whole demo conversation from the newest end: each message once, nothing seen moves", async () => {
+    const h = await open(viewport);
+    const me = stack.state.imIdOf(user.userId);
+    const partner = stack.state.imIdOf(demoChatPartner.userId);
+    const conversation = devImState(stack.state)
+      .messages.filter(
+        (m) => (m.senderId === me && m.recipientId === partner) || (m.senderId === partner && m.recipientId === me),
+      )
+      .map((m): MessageSpec => {
+        const d = decodeStoredChatPayload(m.text);
+        return {
+          id: m.id.toString(),
+          type: d.type,
+          content: d.content,
+          isSender: m.senderId === me,
+          timeMs: Number(m.deliveryDate),
+          postId: d.postId,
+        };
+      });
+    const pages: MessageSpec[][] = [];
+    for (let end = conversation.length; end > 0; end -= 100)
+      pages.push(conversation.slice(Math.max(0, end - 100), end));
+    await show(h, pages[0]!);
+    for (const page of pages.slice(1)) {
+      const p = (await h.page.evaluate(() => window.timelineHarness.position()))!;
+      await h.page.evaluate((to) => window.timelineHarness.jumpTo(to), p.min + 40);
+      await frames(h.page, 2);
+      const keys = await h.page.$$eval('[data-row="message"]', (els) =>
+        els.map((e) => (e as HTMLElement).dataset.key!),
+      );
+      expect(new Set(keys).size).toBe(keys.length);
+      const probe = `[data-key="${keys[Math.floor(keys.length / 2)]}"]`;
+      const before = await box(h.page, probe);
+      await h.page.evaluate((m) => window.timelineHarness.prepend(m), page);
+      const moves: number[] = [];
+      for (let f = 0; f < 4; f++) {
+        await frames(h.page, 1);
+        moves.push((await box(h.page, probe)).y - before.y);
+      }
+      expect(Math.max(...moves.map(Math.abs))).toBeLessThanOrEqual(1);
+    }
+    expect(await h.page.evaluate(() => window.timelineHarness.messageCount())).toBe(conversation.length);
+    const keys = await h.page.$$eval('[data-row="message"]', (els) => els.map((e) => (e as HTMLElement).dataset.key!));
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(h.problems).toEqual([]);
+  });
+
   it("opens the viewer on the tapped picture among all pictures, oldest first", async () => {
     const h = await open(viewport);
     const images = demoChatPictures.map((p, i) => msg({ type: "image", content: p.key, isSender: i % 2 === 0 }));
@@ -282,7 +332,17 @@ describe.each(viewports)("chat timeline at $width x $height", (viewport) => {
     for (const [m, labels] of cases) {
       const column = await box(h.page, `[data-key="${m.id}"] > div`);
       await holdTouch(h, `[data-key="${m.id}"] > div`);
-      await h.page.waitForSelector('[data-action-overlay="shown"] [data-action-row]');
+      await h.page
+        .waitForSelector('[data-action-overlay="shown"] [data-action-row]', { timeout: 5000 })
+        .catch(async (e) => {
+          console.log(
+            "no overlay for",
+            m.type,
+            JSON.stringify(await h.page.evaluate(() => window.timelineHarness.record.longPresses.map((p) => p.key))),
+            await h.page.getAttribute("[data-action-overlay]", "data-action-overlay"),
+          );
+          throw e;
+        });
       await h.page.waitForTimeout(250);
       const pressed = await h.page.evaluate(() => window.timelineHarness.record.longPresses.at(-1)!);
       expect(pressed.key).toBe(m.id);

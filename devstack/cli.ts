@@ -1,4 +1,6 @@
 import { devStackPorts } from "../app/shared/configs/api_config";
+import { seedDemoStickers } from "./http/sticker_seed";
+import { demoUsers } from "./seed";
 import { startDevStack } from "./start_dev_stack";
 
 /**
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
     log: (line) => console.log(`[devstack] ${line}`),
     onSmsCode: (phone, code) => console.log(`[devstack] SMS code for ${phone}: ${code}`),
   });
+  // The demo stickers are for the demo only: tests start with empty sticker lists.
+  seedDemoStickers(stack.state, demoUsers[0]!.userId, Date.now());
   console.log(`[devstack] HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
   for (const [name, service] of Object.entries({ im: stack.im, oss: stack.oss, push: stack.push })) {
     if (service) console.log(`[devstack] ${name} server on port ${service.port}`);

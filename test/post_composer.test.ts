@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PostService } from "../app/features/post/services/post_service";
 import { PostComposerViewModel } from "../app/features/post/view_models/post_composer_view_model";
 import type { PostDraftStore, PostPagePorts } from "../app/features/post/view_models/post_page_ports";
@@ -136,8 +136,7 @@ describe("publishing from the composer", () => {
     type(page, "written while posting");
     type(page, "written while posting!");
     const publishing = page.publish();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(posts()).toHaveLength(1);
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
     held.open();
     await publishing;
     type(page, "typed while closing");

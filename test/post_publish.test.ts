@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { PostApi, PostApiBusinessException, PostReplyFormatError } from "../app/features/post/apis/post_api";
@@ -25,6 +25,8 @@ async function picture(shade: number): Promise<PickedFile> {
 class HeldUploader implements PostMediaUploader {
   readonly finished: string[] = [];
   readonly holds = new Map<string, Gate>();
+  /** Paths whose storage upload has ended and now waits for its gate. */
+  readonly arrived: string[] = [];
   /** Paths whose upload gives no key. */
   readonly failing = new Set<string>();
 
@@ -38,6 +40,7 @@ class HeldUploader implements PostMediaUploader {
 
   async uploadFile(file: PickedFile, directory: string): Promise<string | undefined> {
     const key = this.failing.has(file.path) ? undefined : await this.inner.uploadFile(file, directory);
+    this.arrived.push(file.path);
     await this.holds.get(file.path)?.promise;
     this.finished.push(file.path);
     return key;
@@ -76,10 +79,10 @@ describe("publishing a post", () => {
     const images = [await picture(10), await picture(20), await picture(30)];
     const holds = images.map((img) => uploader.hold(img.path));
     const publishing = service.makePost("三张图", images, PostVisibility.silent);
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
     for (const i of [2, 0, 1]) {
       holds[i]!.open();
-      await new Promise((r) => setTimeout(r, 10));
+      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path));
     }
     expect(await publishing).toBe(true);
     expect(uploader.finished).toEqual([images[2]!.path, images[0]!.path, images[1]!.path]);
@@ -107,7 +110,7 @@ describe("publishing a post", () => {
       done = true;
       return r;
     });
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
     expect(done).toBe(false);
     last.open();
     expect(await publishing).toBe(false);

@@ -109,6 +109,8 @@ export const durations = {
   viewerButtonMs: 160,
   /** The pager settling on a page, or bouncing back from either end. */
   viewerPageSettleMs: 250,
+  /** The emoji panel sliding in or out under the chat input. */
+  emojiPanelSlideMs: 240,
   /** A chat row's entrance and a message's highlight. */
   chatEntranceMs: 260,
   chatHighlightMs: 420,

@@ -282,7 +282,7 @@ describe.each(viewports)("chat timeline at $width x $height", (viewport) => {
       );
       expect(new Set(keys).size).toBe(keys.length);
       const probe = `[data-key="${keys[Math.floor(keys.length / 2)]}"]`;
-      const before = await stillBox(h.page, probe);
+      const before = await box(h.page, probe);
       await h.page.evaluate((m) => window.timelineHarness.prepend(m), page);
       const moves: number[] = [];
       for (let f = 0; f < 4; f++) {

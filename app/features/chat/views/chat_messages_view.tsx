@@ -86,39 +86,21 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   useLayoutEffect(() => {
     const target = kept.current;
     if (!target) return;
-    // Until the row has stood still for two frames (the new rows are measured over a few frames,
-    // later on a busy device), at most 30; a touch or wheel of the user's ends it.
     let frame = 0;
-    let still = 0;
     let cancel = () => {};
-    let stop = false;
-    const release = () => {
-      stop = true;
-    };
-    const el = scroller.current;
-    el?.addEventListener("wheel", release, { passive: true, once: true });
-    el?.addEventListener("touchstart", release, { passive: true, once: true });
     const fix = () => {
+      const el = scroller.current;
       const row = el?.querySelector(`[data-key="${CSS.escape(target.key)}"]`);
-      let moved = false;
-      if (el && row && !stop) {
+      if (el && row) {
         const drift = row.getBoundingClientRect().top - target.top;
-        if (Math.abs(drift) >= 0.25) {
-          el.scrollTop += drift / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
-          moved = true;
-        }
+        if (Math.abs(drift) >= 0.25) el.scrollTop += drift / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
       }
-      still = moved ? 0 : still + 1;
       frame += 1;
-      if (!stop && still < 2 && frame < 30) cancel = animationFrames(fix);
+      if (frame < 3) cancel = animationFrames(fix);
       else if (kept.current === target) kept.current = undefined;
     };
     fix();
-    return () => {
-      cancel();
-      el?.removeEventListener("wheel", release);
-      el?.removeEventListener("touchstart", release);
-    };
+    return () => cancel();
   }, [rows]);
 
   const position = useMemo(() => {

@@ -41,7 +41,7 @@ describe("conversation list sync", () => {
     await f.services.chatList.syncRemoteSessionsToLocal();
     const list = await f.services.chatList.fetchChatListFromLocalDatabase();
     expect(list.map((i) => [i.name, i.lastMessage, i.unreadCount])).toEqual([
-      ["许知夏", expect.stringMatching(/\(3000\)$/), 0],
+      ["许知夏", "嗯，说得对", 0],
       ["陈星河", "消息 3", 0],
       ["周以沫", undefined, 0],
     ]);

@@ -43,7 +43,7 @@ describe("conversation list sync", () => {
     await ChatListApi.syncRemoteSessionsToLocal();
     const list = await ChatListApi.fetchChatListFromLocalDatabase();
     expect(list.map((i) => [i.name, i.lastMessage, i.unreadCount])).toEqual([
-      ["许知夏", expect.stringMatching(/\(3000\)$/), 0],
+      ["许知夏", "嗯，说得对", 0],
       ["陈星河", "消息 3", 0],
       ["周以沫", undefined, 0],
     ]);

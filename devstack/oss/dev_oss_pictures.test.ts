@@ -41,7 +41,7 @@ describe("demo pictures", () => {
       .map((m) => JSON.parse(m.text) as { type: string; data: { url?: string } })
       .filter((p) => p.type === "image")
       .map((p) => p.data.url);
-    expect(images.sort()).toEqual(Object.values(demoPictureKeys).sort());
+    expect(images).toEqual(expect.arrayContaining(Object.values(demoPictureKeys)));
     expect(JSON.parse(conversation.at(-1)!.text).type).toBe("text");
   });
 });

@@ -15,7 +15,6 @@ import { AuthState, initStates, states } from "../../app/shared/state/states";
 import { ManualClock } from "../../test/fixtures/devstack_session";
 import { demoUsers } from "../seed";
 import { type DevStackHandle, startDevStack } from "../start_dev_stack";
-import { demoPictureKeys } from "./dev_oss_pictures";
 import { type DevStsCredentials, devOss } from "./dev_oss_state";
 import { CALLBACK_SIGNATURE_HEADER } from "./oss_routes";
 
@@ -129,6 +128,7 @@ describe("development storage server", () => {
     const bytes = new Uint8Array(await picture(4, 4));
     const option = buildPutRequestOption("x");
     const refusal = (e: unknown) => (e instanceof OssStatusError ? e.message : String(e));
+    const seeded = stack.oss!.state.objects.size;
 
     await expect(ourClient("wrong").put("a.jpg", bytes, { option, md5Hex: "" }).catch(refusal)).resolves.toContain(
       "SignatureDoesNotMatch",
@@ -149,8 +149,7 @@ describe("development storage server", () => {
     await expect(ourClient().put("a.jpg", bytes, { option, md5Hex: "" }).catch(refusal)).resolves.toContain(
       "SecurityTokenExpired",
     );
-    const seeded: string[] = Object.values(demoPictureKeys);
-    expect([...stack.oss!.state.objects.keys()].filter((k) => !seeded.includes(k))).toEqual([]);
+    expect(stack.oss!.state.objects.size).toBe(seeded);
   });
 
   it("the API takes callbacks only from the storage server", async () => {

@@ -52,8 +52,15 @@ export interface RouteArguments {
   /** The chat page's argument is the partner's app user id, trimmed. */
   "/chat": string;
   "/chat/search": undefined;
+  /** `SelfPostPage`: one of the user's own posts. */
   "/post/own": { readonly postId: string };
-  "/post/other": { readonly postId: string; readonly userId: string };
+  /** `TargetPostPage`: another user's post, with its author's avatar and name as the opener knows them. */
+  "/post/other": {
+    readonly postId: string;
+    readonly authorAvatar?: ImageSource;
+    readonly authorName?: string;
+    readonly onResonanceSuccess?: () => void;
+  };
   "/resonance": undefined;
   "/profile/self": undefined;
   /** Name and avatar, when the opener has them, show before the profile loads. */

@@ -43,6 +43,22 @@ export const colors = {
   viewerButtonBorder: 0x33ffffff,
   viewerButtonShadow: 0x40000000,
   viewerDot: 0xa61e293b,
+  /** Chat timeline: own bubbles (a translucent pink gradient), the other user's, their border. */
+  chatOwnBubbleFrom: 0x8cffd1dc,
+  chatOwnBubbleTo: 0x66ffb8c9,
+  chatPeerBubble: 0xb8fcfcfd,
+  chatBubbleBorder: 0x99ffffff,
+  chatText: 0xff1e293b,
+  chatMutedText: 0xff8b95a5,
+  chatChipFill: 0x99f1f4f8,
+  chatCardFill: 0xffeceff3,
+  chatPillBar: 0xffc3cad5,
+  chatMediaFailed: 0xffe4e7eb,
+  chatFailedMark: 0xffe5484d,
+  chatHighlightFill: 0x2effb300,
+  chatHighlightBorder: 0xb3ffb300,
+  /** The dim over the page behind a message's actions. */
+  chatActionTint: 0x18000000,
 } as const satisfies Record<string, Argb>;
 
 export type ColorName = keyof typeof colors;
@@ -95,6 +111,9 @@ export const durations = {
   viewerPageSettleMs: 250,
   /** The emoji panel sliding in or out under the chat input. */
   emojiPanelSlideMs: 240,
+  /** A chat row's entrance and a message's highlight. */
+  chatEntranceMs: 260,
+  chatHighlightMs: 420,
 } as const;
 
 /** Cubic Bézier curves as CSS timing functions. */

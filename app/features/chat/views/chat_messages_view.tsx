@@ -1,0 +1,265 @@
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Virtualizer, type VirtualizerHandle } from "virtua";
+import { useNotifier } from "../../../shared/utils/use_notifier";
+import { animationFrames } from "../../../shared/widgets/navigation_ball/timed_animation";
+import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
+import type { ChatMessageViewModel } from "../view_models/chat_message_view_model";
+import type { ChatMessagesViewModel } from "../view_models/chat_messages_view_model";
+import type { ScreenRect } from "../view_models/chat_page_ports";
+import type { ScrollController } from "../view_models/scroll_controller";
+import { ChatMessageView } from "../widgets/chat_message_view";
+import rowStyles from "../widgets/chat_message_view.module.css";
+import type { ChatTimelinePorts } from "../widgets/chat_timeline_ports";
+import { TimeChip } from "../widgets/time_chip";
+import { ScrollCancels, ScrollCancelsContext } from "../widgets/use_long_press";
+import styles from "./chat_messages_view.module.css";
+import { DomScrollPosition, type ScrollGeometry } from "./dom_scroll_position";
+import { type TimelineImages, timelineImagesOf } from "./timeline_images";
+
+/** Rows kept mounted beyond each edge of the viewport (design pixels). */
+export const TIMELINE_CACHE_EXTENT = 1200;
+
+export interface ChatMessagesViewProps {
+  readonly viewModel: ChatMessagesViewModel;
+  readonly topPadding: number;
+  readonly bottomPadding: number;
+  /** The position's controller: the model's own, or another (a copy of the timeline). */
+  readonly scrollController?: ScrollController;
+  readonly onRetry?: (item: ChatMessageViewModel) => void;
+  readonly onLongPress?: (item: ChatMessageViewModel, rect: ScreenRect) => void;
+  readonly onReferenceTap?: (item: ChatMessageViewModel) => void;
+  readonly ports: ChatTimelinePorts;
+}
+
+interface Rows {
+  readonly older: readonly ChatMessageViewModel[];
+  readonly newer: readonly ChatMessageViewModel[];
+  readonly all: readonly ChatMessageViewModel[];
+}
+
+/**
+ * The timeline of one chat around its anchor message: offset 0 puts the anchor's bottom edge on
+ * the viewport's bottom edge, older rows above, newer below. Windowed: only rows within
+ * {@link TIMELINE_CACHE_EXTENT} of the viewport are mounted. Rows put in above what is seen (an
+ * older page, a row measured taller than guessed, a picture that loaded) leave the seen rows still.
+ */
+export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
+  const { viewModel } = props;
+  const older = useNotifier(viewModel, (m) => m.olderItems);
+  const newer = useNotifier(viewModel, (m) => m.newerItems);
+  const revision = useNotifier(viewModel, (m) => m.revision);
+  const controller = props.scrollController ?? viewModel.scrollController;
+
+  const rows = useMemo<Rows>(() => ({ older, newer, all: older.concat(newer) }), [older, newer]);
+  // The viewer's list follows the items' content, not their looks (a highlight changes no image).
+  const imagesRef = useRef<TimelineImages | undefined>(undefined);
+  if (imagesRef.current?.revision !== revision || imagesRef.current === undefined) {
+    imagesRef.current = timelineImagesOf(rows.all, revision);
+  }
+  const anchorIndex = older.length - 1;
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<VirtualizerHandle>(null);
+  const [width, setWidth] = useState(0);
+  const [filler, setFiller] = useState(0);
+  const startMargin = props.topPadding + filler;
+  const geometryState = useRef({ anchorIndex, startMargin });
+  geometryState.current = { anchorIndex, startMargin };
+
+  // Older rows put in front: the list keeps its end still for that one change. Told by the
+  // oldest message (the time tag before it may go when the page's last message is close to it).
+  const previousFirst = useRef<string | undefined>(undefined);
+  const firstKey = rows.all.find((r) => r.isMessage)?.itemKey;
+  const shift =
+    previousFirst.current !== undefined &&
+    firstKey !== previousFirst.current &&
+    rows.all.some((r, i) => i > 0 && r.itemKey === previousFirst.current);
+  useLayoutEffect(() => {
+    previousFirst.current = firstKey;
+  });
+
+  const position = useMemo(() => {
+    const geometry: ScrollGeometry = {
+      get laidOut() {
+        return scroller.current !== null && list.current !== null && scroller.current.clientHeight > 0;
+      },
+      getScrollTop: () => scroller.current?.scrollTop ?? 0,
+      setScrollTop: (v) => {
+        if (scroller.current) scroller.current.scrollTop = v;
+      },
+      get viewportHeight() {
+        return scroller.current?.clientHeight ?? 0;
+      },
+      get scrollHeight() {
+        return scroller.current?.scrollHeight ?? 0;
+      },
+      anchorBottom: () => {
+        const { anchorIndex: a, startMargin: m } = geometryState.current;
+        const handle = list.current;
+        if (!handle || a < 0) return m;
+        return m + handle.getItemOffset(a) + handle.getItemSize(a);
+      },
+    };
+    return new DomScrollPosition(geometry, () => controllerRef.current, animationFrames);
+  }, []);
+  const controllerRef = useRef(controller);
+  controllerRef.current = controller;
+  useEffect(() => controller.attach(position), [controller, position]);
+
+  const cancels = useMemo(() => new ScrollCancels(), []);
+
+  // A short older half still starts at the bottom: the filler takes the room above it.
+  const measureFiller = useCallback(() => {
+    const el = scroller.current;
+    const handle = list.current;
+    if (!el || !handle) return;
+    setWidth(el.clientWidth);
+    const olderHeight = anchorIndex < 0 ? 0 : handle.getItemOffset(anchorIndex) + handle.getItemSize(anchorIndex);
+    const next = Math.max(0, Math.floor(el.clientHeight - props.topPadding - olderHeight));
+    setFiller((f) => (Math.abs(f - next) >= 1 ? next : f));
+  }, [anchorIndex, props.topPadding]);
+  useLayoutEffect(measureFiller);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new filler moves the anchor
+  useLayoutEffect(() => position.relayout(), [filler, position]);
+
+  // Opened (or re-anchored) on a message: that message at the bottom edge, offset 0.
+  const anchorKey = older.at(-1)?.itemKey;
+  const placedAnchor = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (anchorKey === undefined || placedAnchor.current === anchorKey || !list.current) return;
+    placedAnchor.current = anchorKey;
+    position.placeAnchor();
+  });
+
+  // A touch that starts a scroll is cancelled by the browser; a wheel turned while a mouse
+  // button is held ends the press here. Scrolls the list makes itself (rows measured above,
+  // the anchor placed) are no reason to drop a press.
+  const onScroll = useCallback(() => position.scrolled(), [position]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const wheel = () => {
+      cancels.scrolled();
+      position.release();
+    };
+    const release = () => position.release();
+    el.addEventListener("wheel", wheel, { passive: true });
+    el.addEventListener("touchstart", release, { passive: true });
+    el.addEventListener("keydown", release);
+    return () => {
+      el.removeEventListener("wheel", wheel);
+      el.removeEventListener("touchstart", release);
+      el.removeEventListener("keydown", release);
+    };
+  }, [cancels, position]);
+  const measuredRows = useRef(rows.all.length);
+  const rowCount = rows.all.length;
+  const onResize = useCallback(() => {
+    measureFiller();
+    position.relayout(measuredRows.current !== rowCount);
+    measuredRows.current = rowCount;
+  }, [measureFiller, position, rowCount]);
+
+  const latest = useRef(props);
+  latest.current = props;
+  const played = useRef(new Set<string>());
+  const storedSources = useStoredImageSources();
+  const stored = useRef(storedSources);
+  stored.current = storedSources;
+  const openImage = useCallback((item: ChatMessageViewModel) => {
+    const images = imagesRef.current!;
+    const index = images.indexByItemKey.get(item.itemKey);
+    if (index === undefined) return;
+    // The viewer's own versions: default quality, no short side.
+    const sources = images.keys.map((key) => stored.current.storedImage(key, {}));
+    latest.current.ports.openImageViewer(sources, images.keys, index);
+  }, []);
+
+  return (
+    <ScrollCancelsContext value={cancels}>
+      <div ref={scroller} className={styles.scroller} data-timeline="">
+        <div style={{ height: startMargin }} />
+        <Virtualizer
+          ref={list}
+          scrollRef={scroller}
+          data={rows.all}
+          shift={shift}
+          bufferSize={TIMELINE_CACHE_EXTENT}
+          startMargin={startMargin}
+          onScroll={onScroll}
+          onResize={onResize}
+        >
+          {(item) => (
+            <TimelineRow
+              key={item.itemKey}
+              item={item}
+              width={width}
+              played={played.current}
+              latest={latest}
+              openImage={openImage}
+            />
+          )}
+        </Virtualizer>
+        <div style={{ height: props.bottomPadding + (newer.length === 0 ? 1 : 0) }} data-bottom-padding="" />
+      </div>
+    </ScrollCancelsContext>
+  );
+}
+
+interface TimelineRowProps {
+  readonly item: ChatMessageViewModel;
+  readonly width: number;
+  readonly played: Set<string>;
+  readonly latest: { readonly current: ChatMessagesViewProps };
+  readonly openImage: (item: ChatMessageViewModel) => void;
+}
+
+/** One row, with its entrance played once per item key however often windowing remounts it. */
+const TimelineRow = memo(function TimelineRow({ item, width, played, latest, openImage }: TimelineRowProps): ReactNode {
+  const [entering] = useState(() => item.animateEntrance && !played.has(item.itemKey));
+  useEffect(() => {
+    played.add(item.itemKey);
+  }, [played, item.itemKey]);
+  const ports = latest.current.ports;
+  const handlers = useMemo(
+    () => ({
+      onRetry: () => latest.current.onRetry?.(item),
+      onLongPress: (rect: ScreenRect) => latest.current.onLongPress?.(item, rect),
+      onReferenceTap: () => latest.current.onReferenceTap?.(item),
+      onImageTap: () => openImage(item),
+      onResonanceTap: () => {
+        const postId = item.resonancePostId?.trim() ?? "";
+        if (postId === "") return;
+        if (item.isSender)
+          latest.current.ports.openTargetPost(postId, item.targetUserAvatar as never, item.targetUserName);
+        else latest.current.ports.openSelfPost(postId);
+      },
+      haptic: () => latest.current.ports.selectionHaptic(),
+    }),
+    [item, latest, openImage],
+  );
+  return (
+    <div className={`${styles.side} ${entering ? rowStyles.entrance : ""}`}>
+      {item.isTimeTag ? (
+        <TimeChip time={item.time} />
+      ) : (
+        <ChatMessageView
+          viewModel={item}
+          screenWidth={width}
+          enableLongPress
+          onLongPress={latest.current.onLongPress ? handlers.onLongPress : undefined}
+          onRetry={item.isSender && latest.current.onRetry ? handlers.onRetry : undefined}
+          onImageTap={item.type === "image" ? handlers.onImageTap : undefined}
+          onReferenceTap={
+            item.referenceMessageId !== undefined && item.reference !== undefined && latest.current.onReferenceTap
+              ? handlers.onReferenceTap
+              : undefined
+          }
+          onResonanceTap={handlers.onResonanceTap}
+          postPreview={ports.postPreview}
+          haptic={handlers.haptic}
+        />
+      )}
+    </div>
+  );
+});

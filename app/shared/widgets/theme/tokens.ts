@@ -114,6 +114,14 @@ export const durations = {
   /** A chat row's entrance and a message's highlight. */
   chatEntranceMs: 260,
   chatHighlightMs: 420,
+  /** The chat input capsule and its slots following the text. */
+  chatInputResizeMs: 200,
+  /** The chat page's bottom inset following the keyboard or the emoji panel. */
+  chatBottomInsetMs: 300,
+  /** The reply card over the chat input cross-fading. */
+  chatReplyCardMs: 220,
+  /** The quoted message's preview opening and closing. */
+  chatReferencePreviewMs: 260,
 } as const;
 
 /** Cubic Bézier curves as CSS timing functions. */

@@ -59,6 +59,16 @@ export const colors = {
   chatHighlightBorder: 0xb3ffb300,
   /** The dim over the page behind a message's actions. */
   chatActionTint: 0x18000000,
+  /** The chat input's icons and capsule shadow (slate). */
+  chatInputIcon: 0xff0f172a,
+  chatInputShadow: 0x170f172a,
+  chatInputHint: 0xff9ca3af,
+  /** The chat page's background gradient between white ends. */
+  chatPageAlice: 0xfff0f8ff,
+  chatPageBlush: 0xfffff5f7,
+  /** The jump-to-latest button's unread badge. */
+  chatUnreadBadge: 0xfff43f5e,
+  chatPreviewPlaceholder: 0xffe5e7eb,
 } as const satisfies Record<string, Argb>;
 
 export type ColorName = keyof typeof colors;

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  ChatBottomInset,
-  computeGlassBackdropLayout,
-  InsetAnimation,
-  type InsetMetrics,
-} from "./chat_bottom_inset";
+import { ChatBottomInset, computeGlassBackdropLayout, InsetAnimation, type InsetMetrics } from "./chat_bottom_inset";
 
 const screen = (keyboard: number, bottomPadding = 0): InsetMetrics => ({
   screenHeight: 852,

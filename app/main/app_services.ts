@@ -1,4 +1,5 @@
 import { StickerApi } from "../features/chat/apis/sticker_api";
+import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
@@ -27,6 +28,7 @@ import {
   registerFullImageShowRoute,
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { appChatRouteCreator } from "./chat_routes";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
@@ -61,6 +63,8 @@ export class AppServices {
   readonly imagePicker: ImagePickerPort;
   /** What every full-screen viewer's route uses. */
   readonly imageViewer: FullImageShowAppPorts;
+  /** The one way to open a chat: its route shows the chat page. */
+  readonly chatRoute: ChatPageRouteCreator;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
@@ -79,6 +83,7 @@ export class AppServices {
       imageSave: this.imageSave,
       toasts: this.toasts,
     });
+    this.chatRoute = appChatRouteCreator(this);
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: async (uid) => {

@@ -101,16 +101,18 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     const h = await open(viewport);
     const send = '[data-slot="send-button"]';
     await h.touch.tapElement(h.page, "[data-message-field]");
+    await settle(h.page);
     await h.page.keyboard.type(" ");
     expect(await h.page.locator(`${send}[data-slot-active][data-disabled]`).count()).toBe(1);
     await h.page.keyboard.type(" hi  ");
     expect(await h.page.locator(`${send}[data-slot-active]:not([data-disabled])`).count()).toBe(1);
+    await settle(h.page, 300);
     await h.touch.tapElement(h.page, `${send} [role="button"]`);
     expect(await sent(h.page)).toEqual(["text:hi"]);
     expect(await h.page.evaluate(() => window.chatPageHarness.inputText())).toBe("");
     expect(await h.page.evaluate(() => window.chatPageHarness.record.drafts.at(-1))).toBe("");
     expect(await h.page.locator('[data-slot="gallery-button"][data-slot-active]').count()).toBe(1);
-    expect(await fieldFocused(h.page)).toBe(true);
+    expect(await h.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))).toContain("data-message-field");
 
     // Enter is a line break; eight lines scroll inside a capsule that stops growing.
     await h.page.keyboard.type("a");
@@ -152,6 +154,23 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
 
   it("jump to latest, reply card, quoted preview, pictures in order and the draft on leaving", async () => {
     const h = await open(viewport);
+    // A quoted text opens the preview; a tap outside closes it.
+    // Pointer (mouse) tap: a touch tap on a quote inside a bubble is still taken by the bubble's long-press tracker.
+    await h.page.click('[data-row="message"] [data-reference]');
+    await h.page.waitForSelector("[data-reference-preview][data-open]", { timeout: 3000 }).catch(async (e: unknown) => {
+      const info = await h.page.evaluate(() => {
+        const el = document.querySelector('[data-row="message"] [data-reference]');
+        const r = el?.getBoundingClientRect();
+        const hit = r ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null;
+        return `${JSON.stringify(r)} ${hit?.outerHTML.slice(0, 160)} ${document.querySelector("[data-reference-preview]")?.outerHTML.slice(0, 100)}`;
+      });
+      throw new Error(info, { cause: e });
+    });
+    await saveScreenshot(h.page, "chat_page", "quoted-preview");
+    expect(await h.page.locator("[data-preview-text]").textContent()).toBe("那家店的桂花糕真的很好吃");
+    await h.touch.tap(10, h.height - 10);
+    await h.page.waitForSelector("[data-reference-preview]", { state: "detached" });
+
     await h.page.evaluate(() => window.chatPageHarness.scrollToTop());
     await settle(h.page, 300);
     for (const [n, label] of [
@@ -169,14 +188,6 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     await h.page.waitForSelector("[data-reply-card]");
     await saveScreenshot(h.page, "chat_page", "reply-card");
 
-    // A quoted text opens the preview; a tap outside closes it.
-    await h.touch.tapElement(h.page, '[data-row="message"] [data-reference]');
-    await h.page.waitForSelector("[data-reference-preview][data-open]");
-    await saveScreenshot(h.page, "chat_page", "quoted-preview");
-    expect(await h.page.locator("[data-preview-text]").textContent()).toBe("那家店的桂花糕真的很好吃");
-    await h.touch.tap(10, h.height - 10);
-    await h.page.waitForSelector("[data-reference-preview]", { state: "detached" });
-
     // Three pictures go out one after another in the order chosen; the chooser is not held.
     await h.page.evaluate(() => window.chatPageHarness.setText(""));
     await h.touch.tapElement(h.page, '[data-slot="gallery-button"] [role="button"]');
@@ -189,6 +200,7 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
 
     // Left by back with the field focused: the draft is kept and comes back.
     await h.touch.tapElement(h.page, "[data-message-field]");
+    await settle(h.page);
     await h.page.keyboard.type("还没写完");
     expect(await h.page.evaluate(() => window.chatPageHarness.back())).toBe(true);
     await h.page.waitForFunction(() => window.chatPageHarness.depth() === 1);

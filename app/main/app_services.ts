@@ -39,7 +39,7 @@ import {
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { assetImageSource } from "./asset_image_source";
 import { registerChatListRoutes } from "./chat_list_routes";
-import { appChatRouteCreator } from "./chat_routes";
+import { appChatRouteCreator, registerChatRoute } from "./chat_routes";
 import { ForegroundFlow } from "./foreground_flow";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
@@ -80,8 +80,6 @@ export class AppServices {
   readonly imagePicker: ImagePickerPort;
   /** What every full-screen viewer's route uses. */
   readonly imageViewer: FullImageShowAppPorts;
-  /** Opens chats from the chat list (the same creator as `chatRoutes`). */
-  readonly openChat: ChatPageRouteCreator;
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
@@ -102,8 +100,7 @@ export class AppServices {
       toasts: this.toasts,
     });
     // Every chat route shows the chat page.
-    this.openChat = appChatRouteCreator(this);
-    this.chatRoutes = this.openChat;
+    this.chatRoutes = appChatRouteCreator(this);
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: (uid) => this.startStickerSync(uid),
@@ -209,6 +206,7 @@ export class AppServices {
     this.registerPostRoutes(table);
     registerChatListRoutes({ ...this, facilities: this.facilities }, table);
     registerFriendRoutes(table, () => friendListPorts(this));
+    if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
     return this;
   }
 }

@@ -109,3 +109,11 @@ export function appChatRouteCreator(services: ChatScreenServices): ChatPageRoute
     bindChatPageComponent(chatPageScreenPorts(services)),
   );
 }
+
+/**
+ * The chat page by name, for openers that know only the partner's id (a conversation tile, a
+ * push): the name and avatar come from the stored conversation once the page loads.
+ */
+export function registerChatRoute(table: RouteTable, openChat: ChatPageRouteCreator): void {
+  table.register(routeNames.chat, (targetId) => openChat({ targetId, targetName: "", avatar: undefined }));
+}

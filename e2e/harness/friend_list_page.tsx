@@ -9,15 +9,11 @@ import type {
   FriendListPageViewModel,
   FriendListPorts,
 } from "../../app/features/friend/view_models/friend_list_page_view_model";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
-import { createOssService } from "../../app/features/oss/services/oss_service";
 import { registerFriendRoutes } from "../../app/main/friend_routes";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -27,6 +23,7 @@ import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { signInToDevStack } from "./dev_stack_session";
 
 interface ProfileOpened {
   readonly userId: string;
@@ -62,12 +59,7 @@ const harness = {
   profiles,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    initStates();
-    installPageStorageFacilities();
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
-    states.authState = new AuthState(true, accessToken, "unused", uid);
-    const images = ossImageSources(createOssService());
+    const images = ossImageSources(signInToDevStack(http, ossPort, accessToken, uid));
     ports = {
       api: new FriendApi(),
       // The harness keeps no local database; the mirror is tested in Node.

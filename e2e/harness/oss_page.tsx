@@ -4,21 +4,19 @@ import { createRoot, type Root } from "react-dom/client";
 import { CustomCacheManager, imageCacheConfig } from "../../app/features/oss/services/custom_cache_manager";
 import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
 import { md5Hex } from "../../app/features/oss/services/md5";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { createOssService } from "../../app/features/oss/services/oss_service";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import type { ImageCacheRecord } from "../../app/platform/image_cache_store";
 import { MemoryLocalFiles } from "../../app/platform/local_files";
 import { installPlatform, platform } from "../../app/platform/platform";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { decodedImages } from "../../app/shared/models/image_source";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../../app/shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { signInToDevStack } from "./dev_stack_session";
 
 /** A clock the test moves by hand (cache ages). */
 class HandClock implements Clock {
@@ -50,12 +48,7 @@ let oss = createOssService();
 
 const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    initStates();
-    installPageStorageFacilities();
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
-    states.authState = new AuthState(true, accessToken, "unused", uid);
-    oss = createOssService();
+    oss = signInToDevStack(http, ossPort, accessToken, uid);
   },
 
   /** Picks pictures through the page's picker; the test answers the browser's file chooser. */

@@ -13,17 +13,16 @@ import type { ScreenRect } from "../../app/features/chat/view_models/chat_page_p
 import { ChatMessagesView } from "../../app/features/chat/views/chat_messages_view";
 import type { ChatTimelinePorts } from "../../app/features/chat/widgets/chat_timeline_ports";
 import { MessageActionOverlay } from "../../app/features/chat/widgets/message_action_overlay";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { createOssService } from "../../app/features/oss/services/oss_service";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageHaptics } from "../../app/platform/haptics";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, appScaleFactor, initStates, states } from "../../app/shared/state/states";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { appScaleFactor } from "../../app/shared/state/states";
 import { ChangeNotifier } from "../../app/shared/utils/change_notifier";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { signInToDevStack } from "./dev_stack_session";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 
@@ -157,12 +156,7 @@ const harness = {
   ready: true,
   record,
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    initStates();
-    installPageStorageFacilities();
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
-    states.authState = new AuthState(true, accessToken, "unused", uid);
-    oss = createOssService();
+    oss = signInToDevStack(http, ossPort, accessToken, uid);
   },
 
   show(messages: MessageSpec[], options: { anchorId?: string; topPadding?: number; bottomPadding?: number } = {}) {

@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Virtualizer, type VirtualizerHandle } from "virtua";
+import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { animationFrames } from "../../../shared/widgets/navigation_ball/timed_animation";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
@@ -77,6 +78,30 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   useLayoutEffect(() => {
     previousFirst.current = firstKey;
   });
+  // The list keeps the end still in whole pixels, twice (estimated, then measured sizes): the
+  // row that was on top of the viewport is put back where it was, to the sub-pixel.
+  const kept = useRef<{ key: string; top: number } | undefined>(undefined);
+  if (shift && kept.current === undefined) kept.current = topRowOf(scroller.current);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each new set of rows
+  useLayoutEffect(() => {
+    const target = kept.current;
+    if (!target) return;
+    let frame = 0;
+    let cancel = () => {};
+    const fix = () => {
+      const el = scroller.current;
+      const row = el?.querySelector(`[data-key="${CSS.escape(target.key)}"]`);
+      if (el && row) {
+        const drift = row.getBoundingClientRect().top - target.top;
+        if (Math.abs(drift) >= 0.25) el.scrollTop += drift / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
+      }
+      frame += 1;
+      if (frame < 3) cancel = animationFrames(fix);
+      else if (kept.current === target) kept.current = undefined;
+    };
+    fix();
+    return () => cancel();
+  }, [rows]);
 
   const position = useMemo(() => {
     const geometry: ScrollGeometry = {
@@ -204,6 +229,17 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       </div>
     </ScrollCancelsContext>
   );
+}
+
+/** The first message row whose top edge is inside the viewport, with that edge in screen pixels. */
+function topRowOf(el: HTMLElement | null): { key: string; top: number } | undefined {
+  if (!el) return undefined;
+  const edge = el.getBoundingClientRect().top;
+  for (const row of el.querySelectorAll<HTMLElement>('[data-row="message"]')) {
+    const top = row.getBoundingClientRect().top;
+    if (top >= edge) return { key: row.dataset.key!, top };
+  }
+  return undefined;
 }
 
 interface TimelineRowProps {

@@ -8,17 +8,15 @@
 //   page read of the store.
 
 import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
-import { ChatApi } from "../app/features/chat/apis/chat_api";
-import { ChatListApi } from "../app/features/chat_list/apis/chat_list_api";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
 import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unread_sync";
+import { createSessionServices, type SessionServices } from "../app/main/session_services";
 import { setLogSink } from "../app/platform/log";
-import { installPlatform } from "../app/platform/platform";
+import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { selectEndpoints } from "../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
-import { CorvaneService } from "../app/shared/utils/corvane_service";
 import {
   initLocalDatabaseState,
   LocalDatabaseService,
@@ -45,6 +43,7 @@ interface ListSyncStack {
   readonly stack: Awaited<ReturnType<typeof startDevStack>>;
   readonly sqlite: MeteredSqliteOpener;
   readonly client: CorvaneClient;
+  readonly services: SessionServices;
   close(): Promise<void>;
 }
 
@@ -54,6 +53,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const sqlite = new MeteredSqliteOpener(createTempNodeSqliteOpener("quelva-chat-data-bench-"));
   selectEndpoints(stack.httpApiConfig, { host: "127.0.0.1", port: im.port });
   installPlatform({ sqlite, imSocketConnector: nodeTlsConnector({ ca: im.ca }) });
+  const services = createSessionServices(platform());
   stack.state.addUser({ userId: owner, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
   const now = Date.now();
   for (let i = 0; i < partners; i++) {
@@ -71,13 +71,14 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const tokens = await stack.loginAs(owner);
   states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, owner);
   await initLocalDatabaseState(owner);
-  const client = await CorvaneService.ensureConnectedCorvaneClient();
+  const client = await services.im.ensureConnectedCorvaneClient();
   return {
     stack,
     sqlite,
     client,
+    services,
     close: async () => {
-      await CorvaneService.logout();
+      await services.im.logout();
       await LocalDatabaseService.instance.close();
       await stack.close();
       sqlite.files.dispose();
@@ -104,7 +105,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     const httpBefore = stack.requests.length;
     const before = run300.sqlite.meter.snapshot();
     const t = performance.now();
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await run300.services.chatList.syncRemoteSessionsToLocal();
     const wall = performance.now() - t;
     const sql = run300.sqlite.meter.since(before);
     const imCount = im.received.length - imBefore;
@@ -112,7 +113,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     // The same work without the loading phase's 500 ms floor.
     const w = performance.now();
     const items = await fetchRemoteChatListAndUpsertLocal(client);
-    await syncUnreadCountsForChatList(items);
+    await syncUnreadCountsForChatList(items, run300.services.im);
     const work = performance.now() - w;
     console.log(
       `chat list sync of ${PARTNERS} conversations, ${label}: ${imCount} IM + ${httpCount} HTTP requests, ` +
@@ -148,7 +149,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const big = await startListSync("bench-big-owner", BIG);
   const profiler = await startCpuProfile();
   const t = performance.now();
-  await ChatListApi.syncRemoteSessionsToLocal();
+  await big.services.chatList.syncRemoteSessionsToLocal();
   const wall = performance.now() - t;
   const split = await profiler.stop();
   const rows = await LocalDatabaseService.instance.queryAllSessions();
@@ -165,6 +166,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
 // --- First page of a 100,000-message conversation, local first ---
 {
   installPlatform({ sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-page-") });
+  const { chatData } = createSessionServices(platform());
   const db = LocalDatabaseService.instance;
   await db.switchToUserDatabase("bench-reader");
   const peerId = "bench-long-peer";
@@ -194,14 +196,14 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     return median(v);
   };
   const bare = await time(() => db.queryMessagesByTargetBefore(end, 100, target));
-  const local = await time(() => ChatApi.getMessagesFromLocalWithSyncState(peerId, 100, end + 1));
+  const local = await time(() => chatData.getMessagesFromLocalWithSyncState(peerId, 100, end + 1));
   const first = await time(async () => {
-    const page = await ChatApi.getMessages(peerId, 100, end + 1);
+    const page = await chatData.getMessages(peerId, 100, end + 1);
     if (page.length !== 100) throw new Error(`first page of ${page.length}`);
   });
   const deepRow = rows[10_001]!;
   const deep = await time(async () => {
-    const page = await ChatApi.getMessages(peerId, 100, deepRow.time, { beforeMessageId: deepRow.messageId });
+    const page = await chatData.getMessages(peerId, 100, deepRow.time, { beforeMessageId: deepRow.messageId });
     if (page[0]!.messageId !== deepRow.messageId - 1n) throw new Error("deep page starts elsewhere");
   });
   console.log(

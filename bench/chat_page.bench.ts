@@ -3,7 +3,7 @@
 // reads older ones (held back, then shown by the jump to the latest).
 
 import { systemClock } from "corvane_client";
-import { ChatApi } from "../app/features/chat/apis/chat_api";
+import { ChatDataAccess } from "../app/features/chat/apis/chat_api";
 import { ChatMessageViewModel } from "../app/features/chat/view_models/chat_message_view_model";
 import { ChatMessagesViewModel } from "../app/features/chat/view_models/chat_messages_view_model";
 import type {
@@ -12,12 +12,12 @@ import type {
   IncomingChatMessageEvent,
 } from "../app/features/chat/view_models/chat_page_ports";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
-import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { setLogSink } from "../app/platform/log";
 import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
+import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
 
 const STORED = 100_000;
 const INCOMING = 1_000;
@@ -49,11 +49,16 @@ for (let i = 0; i < rows.length; i += 10_000)
 
 // The app's chat data access on the store; the IM server is out of reach, so the background sync
 // after the first load fails at once (as it does offline) and leaves the local state on screen.
+const chatData = new ChatDataAccess({
+  database: () => LocalDatabaseService.instance,
+  connectedClient: () => Promise.reject(new Error("no IM connection")),
+  clock: systemClock,
+});
 const chatApi: ChatDataPort = {
   getMessagesFromLocalWithSyncState: (t, limit, endTime) =>
-    ChatApi.getMessagesFromLocalWithSyncState(t, limit, endTime),
-  getMessages: (t, limit, endTime, options) => ChatApi.getMessages(t, limit, endTime, options),
-  getMessagesAfterFromLocal: (t, afterId, afterTime) => ChatApi.getMessagesAfterFromLocal(t, afterId, afterTime),
+    chatData.getMessagesFromLocalWithSyncState(t, limit, endTime),
+  getMessages: (t, limit, endTime, options) => chatData.getMessages(t, limit, endTime, options),
+  getMessagesAfterFromLocal: (t, afterId, afterTime) => chatData.getMessagesAfterFromLocal(t, afterId, afterTime),
   syncRecentMessagesToLocal: async () => {
     throw new Error("no IM connection");
   },

@@ -7,9 +7,13 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
+import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
+import { createSessionServices } from "../app/main/session_services";
 import { setLogSink } from "../app/platform/log";
+import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
+import { createHttpClient } from "../app/shared/helpers/http_client";
 import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
@@ -70,12 +74,15 @@ async function database(label: string, counter: { transactions: number }) {
   return { files, service };
 }
 
+// Push is not activated on this device: no notification is raised, as before a first sign-in.
+const notifier = incomingMessageNotifier(createSessionServices(platform()).push, createHttpClient);
+
 async function throughPipeline(all: Message[]) {
   const counter = { transactions: 0 };
   const { files, service } = await database("burst", counter);
   let events = 0;
   const pipeline = new IncomingMessagePipeline(
-    { activeChatTargetId: () => undefined, broadcast: () => void events++ },
+    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier },
     () => service,
   );
   const client = {} as CorvaneClient;
@@ -150,7 +157,7 @@ async function hugeBurst(): Promise<{ longestMs: number; heldMb: number; decodeM
   const { files, service } = await database("huge", counter);
   let events = 0;
   const pipeline = new IncomingMessagePipeline(
-    { activeChatTargetId: () => undefined, broadcast: () => void events++ },
+    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier },
     () => service,
   );
   const client = {} as CorvaneClient;

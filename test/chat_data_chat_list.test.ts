@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatListApi } from "../app/features/chat_list/apis/chat_list_api";
 import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
 import { installPlatform } from "../app/platform/platform";
 import { ChatSyncPhase, chatSyncPhase } from "../app/shared/state/states";
-import { CorvaneService } from "../app/shared/utils/corvane_service";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import {
@@ -34,14 +32,14 @@ const imRequests = (kind: string) => f.im.received.filter((r) => r.kind === kind
 
 async function settleRelay(): Promise<void> {
   await new Promise((r) => setTimeout(r, 50));
-  await CorvaneService.whenIncomingIdle();
+  await f.services.im.whenIncomingIdle();
 }
 
 describe("conversation list sync", () => {
   it("fills names, avatars and last messages, newest first, and counts nothing into a new database file", async () => {
     f.history(lin, chen, { count: 3, startMs: Date.now() - DAY, fromA: () => false });
-    await ChatListApi.syncRemoteSessionsToLocal();
-    const list = await ChatListApi.fetchChatListFromLocalDatabase();
+    await f.services.chatList.syncRemoteSessionsToLocal();
+    const list = await f.services.chatList.fetchChatListFromLocalDatabase();
     expect(list.map((i) => [i.name, i.lastMessage, i.unreadCount])).toEqual([
       ["许知夏", "嗯，说得对", 0],
       ["陈星河", "消息 3", 0],
@@ -55,11 +53,11 @@ describe("conversation list sync", () => {
   });
 
   it("counts new messages from the partner once, however they arrived, and not while that chat is open", async () => {
-    await ChatListApi.syncRemoteSessionsToLocal(); // the fresh file's first sync counts nothing
+    await f.services.chatList.syncRemoteSessionsToLocal(); // the fresh file's first sync counts nothing
 
     const t = Date.now() - 60_000;
     f.history(lin, zhou, { count: 4, startMs: t, stepMs: 1000, fromA: (i) => i === 3 });
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     expect(await session(zhou)).toMatchObject({ unreadCount: 3, lastMessage: "消息 4" });
 
     // A message the relay path stored (and counted) is not counted again by the next sync.
@@ -67,18 +65,18 @@ describe("conversation list sync", () => {
     await peer.messageService.sendMessage(imIdOf(lin), textPayload("live"));
     await settleRelay();
     expect((await session(zhou))?.unreadCount).toBe(4);
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     expect(await session(zhou)).toMatchObject({ unreadCount: 4, lastMessage: "live" });
 
     // The open chat's messages are stored and previewed, never counted.
-    CorvaneService.setActiveChatTargetId(imIdOf(chen).toString());
+    f.services.im.setActiveChatTargetId(imIdOf(chen).toString());
     f.history(lin, chen, { count: 2, startMs: Date.now() - 1000, stepMs: 1, fromA: () => false });
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     expect(await session(chen)).toMatchObject({ unreadCount: 0, lastMessage: "消息 2" });
   });
 
   it("does not count a message the relay path stores between the sync's look-up and its insert", async () => {
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     const sent = f.history(lin, zhou, { count: 5, startMs: Date.now() - 60_000, stepMs: 1000, fromA: () => false });
     const db = f.db;
     const original = db.queryMessagesByIds.bind(db);
@@ -100,7 +98,7 @@ describe("conversation list sync", () => {
       return found;
     };
     try {
-      await ChatListApi.syncRemoteSessionsToLocal();
+      await f.services.chatList.syncRemoteSessionsToLocal();
     } finally {
       db.queryMessagesByIds = original;
     }
@@ -109,14 +107,14 @@ describe("conversation list sync", () => {
   });
 
   it("marks the oldest of a full page of unseen messages as a gap, and no shorter page", async () => {
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     const t = Date.now() - DAY;
     f.history(lin, zhou, { count: 1, startMs: t - DAY });
     f.history(lin, chen, { count: 1, startMs: t - DAY });
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     const many = f.history(lin, zhou, { count: 80, startMs: t, fromA: () => false });
     const few = f.history(lin, chen, { count: 20, startMs: t, fromA: () => false });
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     const read = (u: string) => f.db.queryMessagesByTargetBefore(Date.now(), 1000, imIdOf(u).toString());
     expect(await read(zhou)).toMatchObject({ needSync: true, needSyncMessageId: many[30]!.id });
     expect((await read(zhou)).messages).toHaveLength(50);
@@ -133,16 +131,16 @@ describe("conversation list sync", () => {
     f.stack.state.addUser({ userId: "4242", phone: "17700004242", name: "冒名", avatar: "", signature: "" });
     devImState(f.stack.state).relate(imIdOf(lin), strayImId, 1n);
     devImState(f.stack.state).relate(imIdOf(lin), 0n, 1n);
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     expect(await f.db.querySessionByCorvaneId(strayImId)).toBeUndefined();
     expect(f.stack.requestsTo("/user/4242")).toHaveLength(0);
-    expect((await ChatListApi.fetchChatListFromLocalDatabase()).map((i) => i.userId).sort()).toEqual(
+    expect((await f.services.chatList.fetchChatListFromLocalDatabase()).map((i) => i.userId).sort()).toEqual(
       [zhou, chen, xu].sort(),
     );
   });
 
   it("looks profiles up only when missing or older than seven days, and skips partners without any", async () => {
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     const raw = await f.db.database;
     const now = Date.now();
     await raw.run("UPDATE user_profiles SET cache_time = ? WHERE user_id = ?", [now - 6 * DAY, zhou]);
@@ -150,14 +148,14 @@ describe("conversation list sync", () => {
     await raw.run("UPDATE user_profiles SET cache_time = 0 WHERE user_id = ?", [xu]);
     const lookups = () => [zhou, chen, xu].map((id) => f.stack.requestsTo(`/user/${id}`).length);
     const [z, c, x] = lookups();
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     expect(lookups()).toEqual([z, c! + 1, x! + 1]);
 
     // Refused lookups and no cached profile: not listed, not stored.
     await raw.run("DELETE FROM chat_sessions");
     await raw.run("DELETE FROM user_profiles");
     f.stack.faults.set(`GET /user/${chen}`, { kind: "refuse", code: 4000, msg: "用户不存在" });
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     expect(await session(chen)).toBeUndefined();
     expect(await session(zhou)).toBeDefined();
   });
@@ -181,7 +179,7 @@ describe("conversation list sync", () => {
       counted.autocommits++;
       return runMany(...a);
     };
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     // The lookups' profiles and rows, the list's rows, the fetched messages.
     expect(counted).toEqual({ transactions: 3, autocommits: 0 });
     expect(await f.db.queryUserProfileBasicByUserId(zhou)).toMatchObject({ avatar: "avatar/zhou.jpg" });
@@ -194,7 +192,7 @@ describe("conversation list sync", () => {
       code: 2000,
       data: { user_id: chen, gender: "not a number" },
     });
-    await expect(ChatListApi.syncRemoteSessionsToLocal()).rejects.toThrow();
+    await expect(f.services.chatList.syncRemoteSessionsToLocal()).rejects.toThrow();
     expect(await f.db.queryUserProfileBasicByUserId(zhou)).toMatchObject({ avatar: "avatar/zhou.jpg" });
     expect(await session(zhou)).toMatchObject({ userId: zhou, isFriend: true });
     expect(await f.db.queryUserProfileBasicByUserId(chen)).toBeUndefined();
@@ -202,9 +200,9 @@ describe("conversation list sync", () => {
 
   it("shows a draft in place of the last message", async () => {
     f.history(lin, zhou, { count: 1, startMs: Date.now() - 1000 });
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     await f.db.upsertChatDraft("还没写完", zhou);
-    const item = (await ChatListApi.fetchChatListFromLocalDatabase()).find((i) => i.userId === zhou)!;
+    const item = (await f.services.chatList.fetchChatListFromLocalDatabase()).find((i) => i.userId === zhou)!;
     expect([item.lastMessage, item.hasDraft]).toEqual(["还没写完", true]);
     expect(ChatListItemModel.copyWith(item, { unreadCount: 9 })).toMatchObject({
       lastMessage: "还没写完",
@@ -213,11 +211,11 @@ describe("conversation list sync", () => {
   });
 
   it("runs once for calls made while it runs", async () => {
-    const a = ChatListApi.syncRemoteSessionsToLocal();
-    const b = ChatListApi.syncRemoteSessionsToLocal();
+    const a = f.services.chatList.syncRemoteSessionsToLocal();
+    const b = f.services.chatList.syncRemoteSessionsToLocal();
     await Promise.all([a, b]);
     expect(imRequests("queryRelationshipsRequest")).toBe(1);
-    await ChatListApi.syncRemoteSessionsToLocal();
+    await f.services.chatList.syncRemoteSessionsToLocal();
     expect(imRequests("queryRelationshipsRequest")).toBe(2);
   });
 });
@@ -229,7 +227,7 @@ describe("sync phase", () => {
     const phases: string[] = [];
     const stop = chatSyncPhase.addListener(() => phases.push(chatSyncPhase.value.name));
     devImState(f.stack.state).relate(imIdOf(lin), 0n, 1n);
-    const sync = ChatListApi.syncRemoteSessionsToLocal();
+    const sync = f.services.chatList.syncRemoteSessionsToLocal();
     await f.im.waitFor(() => imRequests("queryMessagesRequest") >= 3);
     await new Promise((r) => setTimeout(r, 100));
     expect(phases).toEqual(["connecting", "loading"]);
@@ -246,7 +244,7 @@ describe("sync phase", () => {
     const phases: string[] = [];
     const stop = chatSyncPhase.addListener(() => phases.push(chatSyncPhase.value.name));
     f.im.faults.set("createSessionRequest", { kind: "drop" });
-    await expect(ChatListApi.syncRemoteSessionsToLocal()).rejects.toThrow("Corvane 未连接");
+    await expect(f.services.chatList.syncRemoteSessionsToLocal()).rejects.toThrow("Corvane 未连接");
     expect(phases).toEqual(["connecting", "idle"]);
     stop();
   });

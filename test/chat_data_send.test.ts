@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatApi } from "../app/features/chat/apis/chat_api";
 import { ResonancePostPreviews } from "../app/features/chat/apis/resonance_post_preview";
 import { UnsupportedChatMessageTypeError } from "../app/features/chat/models/chat_message";
-import { CorvaneService } from "../app/shared/utils/corvane_service";
 import { devPosts } from "../devstack/http/posts_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
 
@@ -16,14 +14,14 @@ afterEach(async () => {
 
 describe("sending", () => {
   it("sends the payload as the peer receives it and returns the server's id", async () => {
-    const result = await ChatApi.sendMessage(zhou, "text", "你好", 9007199254740993n);
+    const result = await f.services.chatData.sendMessage(zhou, "text", "你好", 9007199254740993n);
     expect(result.success).toBe(true);
     const stored = f.im.state.messages.find((m) => m.id === result.messageId)!;
     expect([stored.recipientId, stored.text]).toEqual([
       imIdOf(zhou),
       '{"type":"text","data":{"text":"你好"},"reference_id":9007199254740993}',
     ]);
-    const sticker = await ChatApi.sendMessage(zhou, "sticker", "sticker/a.gif");
+    const sticker = await f.services.chatData.sendMessage(zhou, "sticker", "sticker/a.gif");
     expect(f.im.state.messages.find((m) => m.id === sticker.messageId)!.text).toBe(
       '{"type":"sticker","data":{"url":"sticker/a.gif"},"reference_id":null}',
     );
@@ -40,7 +38,7 @@ describe("sending", () => {
     [1300, "quota <b>exceeded</b> for user 42", "发送消息失败，错误码: 1300"],
   ])("status %i (reason %j) reads %s; the reason goes only to the log", async (code, reason, text) => {
     f.im.faults.set("createMessageRequest", { kind: "refuse", code, reason }, { times: 1 });
-    expect(await ChatApi.sendMessage(zhou, "text", "x")).toEqual({
+    expect(await f.services.chatData.sendMessage(zhou, "text", "x")).toEqual({
       success: false,
       messageId: undefined,
       errorText: text,
@@ -50,20 +48,20 @@ describe("sending", () => {
 
   it("a send without an IM connection fails with a fixed text", async () => {
     f.im.faults.set("createSessionRequest", { kind: "drop" });
-    expect(await ChatApi.sendMessage(zhou, "text", "x")).toEqual({
+    expect(await f.services.chatData.sendMessage(zhou, "text", "x")).toEqual({
       success: false,
       messageId: undefined,
       errorText: "发送消息失败",
     });
     expect(f.logs.some((l) => l.includes("Corvane 未连接"))).toBe(true);
-    await CorvaneService.logout();
+    await f.services.im.logout();
   });
 
   it("refuses to send a resonance or an unknown type", async () => {
-    await expect(ChatApi.sendMessage(zhou, "resonance", "x")).rejects.toThrow(
+    await expect(f.services.chatData.sendMessage(zhou, "resonance", "x")).rejects.toThrow(
       new UnsupportedChatMessageTypeError("不支持发送共鸣消息"),
     );
-    await expect(ChatApi.sendMessage(zhou, "gif", "x")).rejects.toThrow("不支持消息类型: gif");
+    await expect(f.services.chatData.sendMessage(zhou, "gif", "x")).rejects.toThrow("不支持消息类型: gif");
   });
 });
 
@@ -86,24 +84,29 @@ describe("resonance post previews", () => {
     post("p25", zhou, "一二三四五六七八九十一二三四五六七八九十👨‍👩‍👧‍👦二三四五");
     post("p20", zhou, ` ${"👍🏽".repeat(20)} `);
     post("blank", zhou, "   ");
-    expect(await ChatApi.getResonancePostPreview(" p25 ")).toBe("一二三四五六七八九十一二三四五六七八九十...");
-    expect(await ChatApi.getResonancePostPreview("p20")).toBe("👍🏽".repeat(20));
-    expect(await ChatApi.getResonancePostPreview("blank")).toBeUndefined();
-    const [a, b] = await Promise.all([ChatApi.getResonancePostPreview("p25"), ChatApi.getResonancePostPreview("p25")]);
+    expect(await f.services.chatData.getResonancePostPreview(" p25 ")).toBe(
+      "一二三四五六七八九十一二三四五六七八九十...",
+    );
+    expect(await f.services.chatData.getResonancePostPreview("p20")).toBe("👍🏽".repeat(20));
+    expect(await f.services.chatData.getResonancePostPreview("blank")).toBeUndefined();
+    const [a, b] = await Promise.all([
+      f.services.chatData.getResonancePostPreview("p25"),
+      f.services.chatData.getResonancePostPreview("p25"),
+    ]);
     expect(a).toBe(b);
     expect(detailRequests("p25")).toBe(1);
-    expect(await ChatApi.getResonancePostPreview("  ")).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview("  ")).toBeUndefined();
   });
 
   it("keeps a post no lookup can give, but asks again after a lookup that got no answer", async () => {
-    expect(await ChatApi.getResonancePostPreview("gone")).toBeUndefined();
-    expect(await ChatApi.getResonancePostPreview("gone")).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview("gone")).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview("gone")).toBeUndefined();
     expect(detailRequests("gone")).toBe(2); // the other user's post, then the own one; then cached
 
     f.stack.faults.set("GET /post/:id", { kind: "drop" }, { times: 2 });
-    expect(await ChatApi.getResonancePostPreview("later")).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview("later")).toBeUndefined();
     post("later", zhou, "后来");
-    expect(await ChatApi.getResonancePostPreview("later")).toBe("后来");
+    expect(await f.services.chatData.getResonancePostPreview("later")).toBe("后来");
   });
 
   it("holds a bounded number of posts, dropping the least recently used", async () => {

@@ -9,19 +9,17 @@ import {
   ChatMessageSendStatus,
   type ChatMessageViewModel,
 } from "../app/features/chat/view_models/chat_message_view_model";
-import { chatPagePortsOfServices } from "../app/features/chat/view_models/chat_page_dependencies";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
-import { ManualFrames, MemoryScrollPosition } from "../app/features/chat/view_models/scroll_controller";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { states } from "../app/shared/state/states";
-import { CorvaneService } from "../app/shared/utils/corvane_service";
 import {
   IncomingChatMessageController,
   type IncomingChatMessageEvent,
 } from "../app/shared/utils/incoming_chat_message_event";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
+import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
 import {
   type ChatDataFixture,
@@ -58,23 +56,24 @@ function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number
   return new ChatPageViewModel(
     { targetId: zhou, targetName: "周以沫", avatar: "asset:avatar", ...init },
     {
-      ...chatPagePortsOfServices({
+      ...f.services.chatPagePorts(),
+      storage: {
         uploadFile: (file, directory) => oss.uploadFile(file, directory),
         getImageProvider: (key, options) => oss.getImageProvider(key, options),
-      }),
+      },
       scheduleFrame: frames.schedule,
       session: {
         listenIncomingMessages: (l) => {
-          const a = CorvaneService.incomingMessageStream.listen(l);
+          const a = f.services.im.incomingMessageStream.listen(l);
           const b = extraRelay.stream.listen(l);
           return () => {
             a();
             b();
           };
         },
-        setActiveChatTargetId: (id) => CorvaneService.setActiveChatTargetId(id),
-        clearActiveChatTargetId: (id) => CorvaneService.clearActiveChatTargetId(id),
-        ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
+        setActiveChatTargetId: (id) => f.services.im.setActiveChatTargetId(id),
+        clearActiveChatTargetId: (id) => f.services.im.clearActiveChatTargetId(id),
+        ensureConnectionForNotification: () => f.services.im.ensureConnectionForNotification(),
       },
     },
   );
@@ -139,12 +138,12 @@ describe("chat page on the development stack: loading", () => {
 
     await until(() => !vm.isSyncingInBackground, "the background sync");
     expect(ids(vm)).toEqual(history.map((m) => m.id));
-    expect(CorvaneService.activeChatTarget).toBe(target);
+    expect(f.services.im.activeChatTarget).toBe(target);
     vm.dispose();
   });
 
   it("keeps a failed message and its text when the background sync lands", async () => {
-    await CorvaneService.login();
+    await f.services.im.login();
     const history = f.history(lin, zhou, { count: 5, startMs: Date.now() - HOUR / 4, stepMs: 10_000 });
     await storeLocally(history.slice(0, 3));
     f.im.faults.set("queryMessagesRequest", { kind: "delay", ms: 1000 }, { times: 1 });
@@ -169,7 +168,7 @@ describe("chat page on the development stack: loading", () => {
 describe("chat page on the development stack: paging", () => {
   it("pages older history from the server at the top threshold until it runs out", async () => {
     const history = f.history(lin, zhou, { count: 250, startMs: Date.now() - 300 * 60_000, stepMs: 60_000 });
-    await CorvaneService.login();
+    await f.services.im.login();
     const vm = openChat();
     await vm.load();
     await until(() => !vm.isSyncingInBackground, "the background sync");
@@ -209,7 +208,7 @@ describe("chat page on the development stack: paging", () => {
 
 describe("chat page on the development stack: incoming messages", () => {
   it("holds back relayed messages while the user reads older ones; the jump shows them; none count as unread", async () => {
-    await CorvaneService.login();
+    await f.services.im.login();
     const vm = openChat();
     await vm.load();
     await until(() => !vm.isSyncingInBackground, "the background sync");
@@ -218,7 +217,7 @@ describe("chat page on the development stack: incoming messages", () => {
     const peer = await f.peer(zhou);
     const sent = [await sendFrom(peer, "一"), await sendFrom(peer, "二"), await sendFrom(peer, "三")];
     await until(() => vm.pendingUnread === 3, "three held messages");
-    await CorvaneService.whenIncomingIdle();
+    await f.services.im.whenIncomingIdle();
     expect(ids(vm)).toEqual([]);
     expect((await f.db.querySessionByCorvaneId(imIdOf(zhou)))?.unreadCount ?? 0).toBe(0);
 
@@ -232,10 +231,10 @@ describe("chat page on the development stack: incoming messages", () => {
 
 describe("chat page on the development stack: sending", () => {
   it("sends, marks a failure, retries with the same reply, stores it, and restores the draft", async () => {
-    await CorvaneService.login();
+    await f.services.im.login();
     const peer = await f.peer(zhou);
     const quoted = await sendFrom(peer, "明天几点？");
-    await CorvaneService.whenIncomingIdle();
+    await f.services.im.whenIncomingIdle();
 
     const vm = openChat();
     await vm.load();
@@ -272,7 +271,7 @@ describe("chat page on the development stack: sending", () => {
   });
 
   it("keeps one bubble per id when the relay echoes the user's own message before the send answers", async () => {
-    await CorvaneService.login();
+    await f.services.im.login();
     const vm = openChat();
     await vm.load();
     await until(() => !vm.isSyncingInBackground, "the background sync");
@@ -309,7 +308,7 @@ describe("chat page on the development stack: sending", () => {
   });
 
   it("sends a picture once the storage service holds it", async () => {
-    await CorvaneService.login();
+    await f.services.im.login();
     const vm = openChat();
     await vm.load();
     const jpeg = new Uint8Array([

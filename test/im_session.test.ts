@@ -6,15 +6,10 @@ import {
   clearExpiredSessionState,
   RefreshTokenExpireException,
 } from "../app/shared/exceptions/refresh_token_expire_exception";
+import { installSessionHooks } from "../app/shared/helpers/session_hooks";
 import { AuthState, LocalDatabaseState, states } from "../app/shared/state/states";
-import {
-  CORVANE_NOT_CONNECTED,
-  CorvaneLoginFailedException,
-  CorvaneService,
-} from "../app/shared/utils/corvane_service";
-import { JPushService } from "../app/shared/utils/jpush_service";
+import { CORVANE_NOT_CONNECTED, CorvaneLoginFailedException } from "../app/shared/utils/corvane_service";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
-import { SecureStorage } from "../app/shared/utils/secure_storage";
 import {
   alice,
   bob,
@@ -44,7 +39,7 @@ const client = () => states.corvaneState.client as CorvaneClient | undefined;
  */
 async function advance(ms: number, options: { duringLogin?: boolean } = {}): Promise<void> {
   if (!options.duringLogin) {
-    await vi.waitFor(() => expect(CorvaneService.loginAttemptRunning).toBe(false));
+    await vi.waitFor(() => expect(f.services.im.loginAttemptRunning).toBe(false));
     await new Promise((r) => setTimeout(r, 10));
   }
   f.clock.advance(ms);
@@ -72,8 +67,8 @@ describe("login", () => {
 
   it("shares one attempt between concurrent callers: one client, one session request", async () => {
     const [a, b] = await Promise.all([
-      CorvaneService.ensureConnectedCorvaneClient(),
-      CorvaneService.ensureConnectedCorvaneClient(),
+      f.services.im.ensureConnectedCorvaneClient(),
+      f.services.im.ensureConnectedCorvaneClient(),
     ]);
     expect(a).toBe(b);
     expect(client()).toBe(a);
@@ -84,28 +79,28 @@ describe("login", () => {
   });
 
   it("logs in again within the 2 s loop after a dropped connection, while in the foreground", async () => {
-    await CorvaneService.login();
+    await f.services.im.login();
     const first = await readyClient();
     f.im.dropAll();
     await vi.waitFor(() => expect(client()).toBeUndefined());
-    expect(CorvaneService.isReconnectLoopRunning).toBe(true);
+    expect(f.services.im.isReconnectLoopRunning).toBe(true);
     await advance(1999);
     expect(logins()).toBe(1);
     await advance(1);
     const second = await readyClient();
     expect(second).not.toBe(first);
     expect(logins()).toBe(2);
-    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.services.im.isReconnectLoopRunning).toBe(false);
     expect(f.logLines.some((l) => l.startsWith("Corvane connection lost (session_offline_300):"))).toBe(true);
   });
 
   it("retries a login that failed for the network every 2 s, without a token refresh", async () => {
     const imConfig = { host: "127.0.0.1", port: f.im.port };
     selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
-    await CorvaneService.login();
+    await f.services.im.login();
     expect(client()).toBeUndefined();
     expect(states.networkState.available).toBe(false);
-    expect(CorvaneService.isReconnectLoopRunning).toBe(true);
+    expect(f.services.im.isReconnectLoopRunning).toBe(true);
     await advance(2000);
     selectEndpoints(f.stack.httpApiConfig, imConfig);
     await advance(1999);
@@ -120,34 +115,34 @@ describe("login", () => {
   it("leaves alone a client that another caller logged in while the loop slept", async () => {
     const imConfig = { host: "127.0.0.1", port: f.im.port };
     selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
-    await CorvaneService.login();
-    expect(CorvaneService.isReconnectLoopRunning).toBe(true);
+    await f.services.im.login();
+    expect(f.services.im.isReconnectLoopRunning).toBe(true);
     selectEndpoints(f.stack.httpApiConfig, imConfig);
     await advance(1000);
     // A send on the way forces its own login before the loop wakes up.
-    const live = await CorvaneService.ensureConnectedCorvaneClient();
+    const live = await f.services.im.ensureConnectedCorvaneClient();
     await advance(1000);
     await advance(2000);
     expect(client()).toBe(live);
     expect(live.driver.stateStore.isSessionOpen).toBe(true);
     expect(logins()).toBe(1);
-    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.services.im.isReconnectLoopRunning).toBe(false);
   });
 
   it("ends the loop when logout comes during its wait", async () => {
     selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
-    await CorvaneService.login();
+    await f.services.im.login();
     selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: f.im.port });
     await advance(1000);
-    await CorvaneService.logout();
+    await f.services.im.logout();
     await advance(10_000);
     expect(logins()).toBe(0);
-    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.services.im.isReconnectLoopRunning).toBe(false);
   });
 
   it("closes the client of a login that timed out, and logs in with the loop", async () => {
     f.im.faults.set("createSessionRequest", { kind: "no-reply" }, { times: 1 });
-    const login = CorvaneService.login();
+    const login = f.services.im.login();
     await f.im.waitFor(() => logins() === 1);
     await advance(60_000, { duringLogin: true });
     await login;
@@ -166,13 +161,13 @@ describe("login", () => {
     ["answers without a code", { kind: "reply", reply: {} } as const],
   ])("counts a login the server %s as a network failure: retries, never a token refresh", async (_case, fault) => {
     const remove = f.im.faults.set("createSessionRequest", fault);
-    await CorvaneService.login();
+    await f.services.im.login();
     expect(client()).toBeUndefined();
     expect(states.networkState.available).toBe(false);
     for (let attempt = 2; attempt <= 4; attempt++) {
       await advance(2000);
       await f.im.waitFor(() => logins() === attempt);
-      await vi.waitFor(() => expect(CorvaneService.loginAttemptRunning).toBe(false));
+      await vi.waitFor(() => expect(f.services.im.loginAttemptRunning).toBe(false));
     }
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
     remove();
@@ -184,11 +179,11 @@ describe("login", () => {
 
   it("asks for a fresh access token after each refused login, saying so in the log", async () => {
     f.im.faults.set("createSessionRequest", { kind: "refuse", code: 4003, reason: "no" }, { times: 2 });
-    await CorvaneService.login();
+    await f.services.im.login();
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
     await advance(2000);
     await vi.waitFor(() => expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(2));
-    await vi.waitFor(() => expect(CorvaneService.loginAttemptRunning).toBe(false));
+    await vi.waitFor(() => expect(f.services.im.loginAttemptRunning).toBe(false));
     await advance(2000);
     await readyClient();
     expect(
@@ -204,39 +199,39 @@ describe("login", () => {
   ])("treats a token %s as a refused login: a token refresh, no session", async (_case, claims) => {
     const unsigned = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.c2ln`;
     states.authState = new AuthState(true, unsigned, states.authState.refreshToken, alice.userId);
-    await CorvaneService.login();
+    await f.services.im.login();
     expect(logins()).toBe(0);
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
-    await expect(CorvaneService.ensureConnectedCorvaneClient()).resolves.toBeDefined();
+    await expect(f.services.im.ensureConnectedCorvaneClient()).resolves.toBeDefined();
   });
 
   it("fails with the exception of the token service when nobody is signed in", async () => {
     states.authState = AuthState.loggedOut();
-    await SecureStorage.clearTokens();
-    await expect(CorvaneService.login()).rejects.toBeInstanceOf(RefreshTokenExpireException);
+    await f.services.secureStorage.clearTokens();
+    await expect(f.services.im.login()).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(logins()).toBe(0);
-    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
-    await expect(CorvaneService.ensureConnectionForNotification()).resolves.toBe(false);
+    expect(f.services.im.isReconnectLoopRunning).toBe(false);
+    await expect(f.services.im.ensureConnectionForNotification()).resolves.toBe(false);
   });
 
   it("hands an expired session found by the loop to the global handler", async () => {
     f.im.faults.set("createSessionRequest", { kind: "drop" }, { times: 1 });
-    await CorvaneService.login();
+    await f.services.im.login();
     f.stack.context.tokens.revokeRefreshTokens(alice.userId);
     const expired = await f.stack.context.tokens.issueAccessToken(alice.userId, 0);
     states.authState = new AuthState(true, expired, states.authState.refreshToken, alice.userId);
     f.im.faults.set("createSessionRequest", { kind: "refuse", code: 4003 });
     await advance(2000);
     await vi.waitFor(() => expect(f.hooks.calls).toContain("showLoginPage"));
-    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.services.im.isReconnectLoopRunning).toBe(false);
   });
 
   it("fails with CorvaneLoginFailedException when no ready client can be had", async () => {
     f.im.faults.set("createSessionRequest", { kind: "drop" });
-    const failure = await CorvaneService.ensureConnectedCorvaneClient().catch((e: unknown) => e);
+    const failure = await f.services.im.ensureConnectedCorvaneClient().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CorvaneLoginFailedException);
     expect(String(failure)).toBe(`CorvaneLoginFailedException: ${CORVANE_NOT_CONNECTED}`);
-    await CorvaneService.logout();
+    await f.services.im.logout();
   });
 });
 
@@ -246,100 +241,99 @@ describe("foreground and background", () => {
   });
 
   it("logs out in the background and logs in again in the foreground", async () => {
-    await CorvaneService.ensureConnectedCorvaneClient();
-    CorvaneService.noteAppBackgrounded();
+    await f.services.im.ensureConnectedCorvaneClient();
+    f.services.im.noteAppBackgrounded();
     await vi.waitFor(() => expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(0));
     expect(client()).toBeUndefined();
     // No session is wanted in the background: nothing reconnects.
     await advance(10_000);
     expect(logins()).toBe(1);
 
-    CorvaneService.noteAppResumed();
-    await CorvaneService.ensureConnectedCorvaneClient();
+    f.services.im.noteAppResumed();
+    await f.services.im.ensureConnectedCorvaneClient();
     expect(logins()).toBe(2);
     expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(1);
   });
 
   it("forces a new login only after more than 89999 ms away, ignoring the old client's late events", async () => {
-    await CorvaneService.ensureConnectedCorvaneClient();
+    await f.services.im.ensureConnectedCorvaneClient();
     // A client logged in while the app was away (a push was opened) looks ready on return.
-    CorvaneService.noteAppBackgrounded();
-    const kept = await CorvaneService.ensureConnectedCorvaneClient();
+    f.services.im.noteAppBackgrounded();
+    const kept = await f.services.im.ensureConnectedCorvaneClient();
     await advance(89_999);
-    CorvaneService.noteAppResumed();
-    expect(await CorvaneService.ensureConnectedCorvaneClient()).toBe(kept);
+    f.services.im.noteAppResumed();
+    expect(await f.services.im.ensureConnectedCorvaneClient()).toBe(kept);
     expect(logins()).toBe(2);
 
-    CorvaneService.noteAppBackgrounded();
-    const old = await CorvaneService.ensureConnectedCorvaneClient();
+    f.services.im.noteAppBackgrounded();
+    const old = await f.services.im.ensureConnectedCorvaneClient();
     await advance(90_000);
-    CorvaneService.noteAppResumed();
-    const fresh = await CorvaneService.ensureConnectedCorvaneClient();
+    f.services.im.noteAppResumed();
+    const fresh = await f.services.im.ensureConnectedCorvaneClient();
     expect(fresh).not.toBe(old);
     expect(logins()).toBe(4);
     // The replaced client went offline while it was no longer the current one: nothing changes.
     await new Promise((r) => setTimeout(r, 30));
     expect(client()).toBe(fresh);
-    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.services.im.isReconnectLoopRunning).toBe(false);
     expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(1);
   });
 
   it("closes a client whose login was still on its way when the app went to the background", async () => {
     f.im.faults.set("createSessionRequest", { kind: "delay", ms: 150 }, { times: 1 });
-    const login = CorvaneService.login();
+    const login = f.services.im.login();
     await f.im.waitFor(() => logins() === 1);
-    CorvaneService.noteAppBackgrounded();
+    f.services.im.noteAppBackgrounded();
     await login;
     expect(client()).toBeUndefined();
     await f.im.waitFor(() => f.im.connectionCount === 0);
-    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.services.im.isReconnectLoopRunning).toBe(false);
   });
 });
 
 describe("session expiry", () => {
   it("ends the IM session and deletes the push alias through the clean-up's hooks", async () => {
     await f.signIn(alice.userId);
-    CorvaneService.installSessionHooks();
-    JPushService.installSessionHooks();
-    await JPushService.ensureInitializedForLoggedInUser(alice.userId);
-    await CorvaneService.ensureConnectedCorvaneClient();
+    installSessionHooks(f.services.sessionHooks());
+    await f.services.push.ensureInitializedForLoggedInUser(alice.userId);
+    await f.services.im.ensureConnectedCorvaneClient();
     expect(await clearExpiredSessionState()).toBe(true);
     expect(client()).toBeUndefined();
     expect(f.push.alias).toBeUndefined();
     await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 0);
     await advance(10_000);
     expect(logins()).toBe(1);
-    expect(CorvaneService.isReconnectLoopRunning).toBe(false);
+    expect(f.services.im.isReconnectLoopRunning).toBe(false);
   });
 });
 
 describe("active chat target", () => {
   it("is set trimmed, cleared by blanks, and cleared only by its own id", () => {
-    CorvaneService.setActiveChatTargetId(" 42 ");
-    CorvaneService.clearActiveChatTargetId("43");
-    expect(CorvaneService.activeChatTarget).toBe("42");
-    CorvaneService.setActiveChatTargetId("  ");
-    expect(CorvaneService.activeChatTarget).toBeUndefined();
-    CorvaneService.setActiveChatTargetId(imIdOf(bob.userId).toString());
-    expect(CorvaneService.isActiveChatTarget(` ${bob.userId} `)).toBe(true);
-    expect(CorvaneService.isActiveChatTarget(carol.userId)).toBe(false);
-    expect(CorvaneService.isActiveChatTarget("  ")).toBe(false);
-    CorvaneService.clearActiveChatTargetId(imIdOf(bob.userId).toString());
-    expect(CorvaneService.activeChatTarget).toBeUndefined();
+    f.services.im.setActiveChatTargetId(" 42 ");
+    f.services.im.clearActiveChatTargetId("43");
+    expect(f.services.im.activeChatTarget).toBe("42");
+    f.services.im.setActiveChatTargetId("  ");
+    expect(f.services.im.activeChatTarget).toBeUndefined();
+    f.services.im.setActiveChatTargetId(imIdOf(bob.userId).toString());
+    expect(f.services.im.isActiveChatTarget(` ${bob.userId} `)).toBe(true);
+    expect(f.services.im.isActiveChatTarget(carol.userId)).toBe(false);
+    expect(f.services.im.isActiveChatTarget("  ")).toBe(false);
+    f.services.im.clearActiveChatTargetId(imIdOf(bob.userId).toString());
+    expect(f.services.im.activeChatTarget).toBeUndefined();
   });
 
   it("survives a logout without a client and the background, but not a sign-out", async () => {
     await f.signIn(alice.userId);
-    CorvaneService.setActiveChatTargetId("42");
-    await CorvaneService.logout();
-    expect(CorvaneService.activeChatTarget).toBe("42");
-    await CorvaneService.ensureConnectedCorvaneClient();
-    CorvaneService.noteAppBackgrounded();
+    f.services.im.setActiveChatTargetId("42");
+    await f.services.im.logout();
+    expect(f.services.im.activeChatTarget).toBe("42");
+    await f.services.im.ensureConnectedCorvaneClient();
+    f.services.im.noteAppBackgrounded();
     await vi.waitFor(() => expect(client()).toBeUndefined());
-    expect(CorvaneService.activeChatTarget).toBe("42");
-    await CorvaneService.ensureConnectedCorvaneClient();
-    await CorvaneService.logout();
-    expect(CorvaneService.activeChatTarget).toBeUndefined();
+    expect(f.services.im.activeChatTarget).toBe("42");
+    await f.services.im.ensureConnectedCorvaneClient();
+    await f.services.im.logout();
+    expect(f.services.im.activeChatTarget).toBeUndefined();
   });
 });
 
@@ -348,7 +342,7 @@ describe("incoming messages", () => {
 
   beforeEach(async () => {
     await f.signIn(alice.userId);
-    await CorvaneService.ensureConnectedCorvaneClient();
+    await f.services.im.ensureConnectedCorvaneClient();
     bobClient = await f.peer(bob.userId);
   });
 
@@ -364,13 +358,13 @@ describe("incoming messages", () => {
     expect(f.events[0]).toMatchObject({ messageId: id, peerId: imIdOf(bob.userId).toString(), isSender: false });
 
     // Delivered again (a lit resonance fetches the newest message): nothing counts twice.
-    await CorvaneService.syncLatestMessageFromTargetUser(bob.userId);
+    await f.services.im.syncLatestMessageFromTargetUser(bob.userId);
     expect((await f.session(bob.userId))?.unreadCount).toBe(1);
     expect(f.push.localNotifications).toHaveLength(1);
   });
 
   it("stores a message for the open chat without counting or notifying", async () => {
-    CorvaneService.setActiveChatTargetId(imIdOf(bob.userId).toString());
+    f.services.im.setActiveChatTargetId(imIdOf(bob.userId).toString());
     await f.sendFrom(bobClient, alice.userId, textPayload("看到了吗"));
     await vi.waitFor(() => expect(f.events).toHaveLength(1));
     expect(await f.session(bob.userId)).toMatchObject({ unreadCount: 0, lastMessage: "看到了吗" });
@@ -378,11 +372,11 @@ describe("incoming messages", () => {
   });
 
   it("keeps the open chat's messages uncounted after the app comes back", async () => {
-    CorvaneService.setActiveChatTargetId(imIdOf(bob.userId).toString());
-    CorvaneService.noteAppBackgrounded();
+    f.services.im.setActiveChatTargetId(imIdOf(bob.userId).toString());
+    f.services.im.noteAppBackgrounded();
     await vi.waitFor(() => expect(client()).toBeUndefined());
-    CorvaneService.noteAppResumed();
-    await CorvaneService.ensureConnectedCorvaneClient();
+    f.services.im.noteAppResumed();
+    await f.services.im.ensureConnectedCorvaneClient();
     await f.sendFrom(bobClient, alice.userId, textPayload("回来了"));
     await vi.waitFor(() => expect(f.events).toHaveLength(1));
     expect((await f.session(bob.userId))?.unreadCount).toBe(0);
@@ -404,19 +398,19 @@ describe("incoming messages", () => {
   it("stores the user's own message from another device, never counted nor notified", async () => {
     const otherDevice = await f.peer(alice.userId);
     await f.sendFrom(otherDevice, bob.userId, textPayload("我另一台手机发的"));
-    await CorvaneService.syncLatestMessageFromTargetUser(bob.userId);
+    await f.services.im.syncLatestMessageFromTargetUser(bob.userId);
     expect(f.events).toMatchObject([{ isSender: true, peerId: imIdOf(bob.userId).toString() }]);
     expect(await f.session(bob.userId)).toMatchObject({ unreadCount: 0, lastMessage: "我另一台手机发的" });
     expect(f.push.localNotifications).toHaveLength(0);
   });
 
   it("does not lose messages relayed while the login completes", async () => {
-    await CorvaneService.logout();
+    await f.services.im.logout();
     await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 0);
     states.localDatabaseState = new LocalDatabaseState(false);
     await LocalDatabaseService.instance.close();
     f.im.faults.set("createSessionRequest", { kind: "delay", ms: 50 }, { times: 1 });
-    const login = CorvaneService.login();
+    const login = f.services.im.login();
     await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 1);
     await f.sendFrom(bobClient, alice.userId, textPayload("刚上线"));
     await login;

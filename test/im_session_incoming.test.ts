@@ -1,6 +1,8 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
+import { createHttpClient } from "../app/shared/helpers/http_client";
 import { flags, states } from "../app/shared/state/states";
 import type { IncomingChatMessageEvent } from "../app/shared/utils/incoming_chat_message_event";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
@@ -32,7 +34,11 @@ beforeEach(async () => {
   client = await f.peer(alice.userId);
   target = undefined;
   events = [];
-  pipeline = new IncomingMessagePipeline({ activeChatTargetId: () => target, broadcast: (e) => events.push(e) });
+  pipeline = new IncomingMessagePipeline({
+    activeChatTargetId: () => target,
+    broadcast: (e) => events.push(e),
+    notifier: incomingMessageNotifier(f.services.push, createHttpClient),
+  });
   transactions = 0;
   const connection = await db().database;
   const transaction = connection.transaction.bind(connection);

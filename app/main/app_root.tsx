@@ -34,7 +34,7 @@ export function createPageStartUp(services: AppServices, win: AppWindow = window
   const startUp: AppStartUp = new AppStartUp({
     showFirstScreen: (screen: FirstScreen) => {
       mounts += 1;
-      lifecycle ??= imLifecyclePorts(() => flow.run());
+      lifecycle ??= imLifecyclePorts(() => flow.run(), services.im);
       runGlassApp(
         <AppProviders services={services}>
           <TopErrorBoundary onError={report}>
@@ -50,6 +50,7 @@ export function createPageStartUp(services: AppServices, win: AppWindow = window
     foregroundCheck: () => services.foregroundCheck.run(true),
     setStorageConfig: () => services.oss.setConfig(),
     startStickerSync: (uid) => services.startStickerSync(uid),
+    session: services,
   });
   const report = (error: unknown) => startUp.handleError(error);
   const flow = services.createForegroundFlow(report);

@@ -1,11 +1,15 @@
 import { sleep } from "corvane_client";
+import type { ChatDataAccess } from "../features/chat/apis/chat_api";
 import { StickerApi } from "../features/chat/apis/sticker_api";
 import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
-import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
+import { chatPagePortsOfServices } from "../features/chat/view_models/chat_page_dependencies";
+import type { ChatPageDependencies } from "../features/chat/view_models/chat_page_ports";
+import type { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
 import { friendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
+import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
@@ -15,11 +19,12 @@ import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
+import { installSessionHooks, type SessionHooks } from "../shared/helpers/session_hooks";
 import { notifyResonanceMatchReceived, states } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
-import { CorvaneService } from "../shared/utils/corvane_service";
+import type { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
-import { JPushService } from "../shared/utils/jpush_service";
+import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
@@ -29,6 +34,7 @@ import {
   PushNotificationRouter,
   type PushRoutingPorts,
 } from "../shared/utils/push_notification_router";
+import type { SecureStorage } from "../shared/utils/secure_storage";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 import { type ImagePickerPort, registerChooseImageRoute } from "../shared/widgets/choose_image_page";
@@ -43,6 +49,7 @@ import { appChatRouteCreator, registerChatRoute } from "./chat_routes";
 import { ForegroundFlow } from "./foreground_flow";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import { createSessionServices, type SessionServices } from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -50,16 +57,25 @@ export interface AppServicesOptions {
   readonly toasts: ToastService;
   /** The device facilities the services run on (the image cache's store, the clock). */
   readonly facilities: Platform;
+  /** Where opened push notifications go; dropped (and logged) without one. */
+  readonly pushRouter?: PushOpenRouter;
 }
 
 /**
  * The app's services, put together once: the page builds one at start, a test one of its own.
  * Each service gets what it uses from here, so no service reaches for another by itself.
  */
-export class AppServices {
+export class AppServices implements SessionServices {
   /** Publishing posts: pictures to object storage, then the post. */
   readonly posts: PostService;
   readonly toasts: ToastService;
+  private readonly facilities: Platform;
+  readonly secureStorage: SecureStorage;
+  readonly authentication: AuthenticationApi;
+  readonly push: JPushService;
+  readonly im: CorvaneService;
+  readonly chatData: ChatDataAccess;
+  readonly chatList: ChatListApi;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
   readonly friendActivity = new FriendActivitySyncService();
@@ -75,7 +91,8 @@ export class AppServices {
   readonly pushRouter: PushNotificationRouter;
   /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
   chatRoutes: ChatPageRouteCreator | undefined;
-  private readonly facilities: Platform;
+  /** Whoever built this graph gave the push service its own router (a test's). */
+  private readonly boundPushRouter: boolean;
   /** What the image chooser's route opens. */
   readonly imagePicker: ImagePickerPort;
   /** What every full-screen viewer's route uses. */
@@ -85,6 +102,14 @@ export class AppServices {
     const { facilities } = options;
     this.facilities = facilities;
     this.toasts = options.toasts;
+    this.boundPushRouter = options.pushRouter !== undefined;
+    const session = createSessionServices(facilities, options.pushRouter);
+    this.secureStorage = session.secureStorage;
+    this.authentication = session.authentication;
+    this.push = session.push;
+    this.im = session.im;
+    this.chatData = session.chatData;
+    this.chatList = session.chatList;
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
@@ -104,15 +129,16 @@ export class AppServices {
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: (uid) => this.startStickerSync(uid),
-      imLogin: () => CorvaneService.login(),
-      imLogout: () => CorvaneService.logout(),
+      tokens: this.secureStorage,
+      imLogin: () => this.im.login(),
+      imLogout: () => this.im.logout(),
       createHttpClient,
     });
     this.foregroundCheck = new AppForegroundCheckService({
       fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
       openUserDatabase: initLocalDatabaseState,
       ensureImConnected: async () => {
-        await CorvaneService.ensureConnectedCorvaneClient();
+        await this.im.ensureConnectedCorvaneClient();
       },
       createHttpClient,
       clock: () => facilities.clock,
@@ -134,8 +160,8 @@ export class AppServices {
       foregroundCheck: () => this.foregroundCheck.run(false, { ensureCorvaneConnected: true }),
       ensureStorageCredentialsFresh: () => this.oss.ensureConfigFreshOnForeground(),
       isLoggedIn: () => states.authState.loggedIn,
-      syncChatSessions: () => ChatListApi.syncRemoteSessionsToLocal(),
-      clearBadge: () => JPushService.clearBadge(),
+      syncChatSessions: () => this.chatList.syncRemoteSessionsToLocal(),
+      clearBadge: () => this.push.clearBadge(),
       processPendingNotification: () => this.pushRouter.processPendingNotification(),
       reportError,
       clock: this.facilities.clock,
@@ -145,8 +171,8 @@ export class AppServices {
   private pushRoutingPorts(): PushRoutingPorts {
     return {
       foregroundCheck: () => this.foregroundCheck.run(true, { ensureCorvaneConnected: false }),
-      ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
-      isActiveChatTarget: (userId) => CorvaneService.isActiveChatTarget(userId),
+      ensureConnectionForNotification: () => this.im.ensureConnectionForNotification(),
+      isActiveChatTarget: (userId) => this.im.isActiveChatTarget(userId),
       querySession: (imId) => LocalDatabaseService.instance.querySessionByCorvaneId(imId),
       resetUnread: (imId) => LocalDatabaseService.instance.updateSessionUnreadCount(imId),
       chatRoute: (target) => {
@@ -169,6 +195,42 @@ export class AppServices {
     };
   }
 
+  /** The ports a chat page is built on: this graph's chat data, IM session, database, storage and clock. */
+  chatPagePorts(): ChatPageDependencies {
+    return chatPagePortsOfServices(
+      {
+        chatData: this.chatData,
+        im: this.im,
+        database: () => LocalDatabaseService.instance,
+        clock: this.facilities.clock,
+      },
+      this.oss,
+    );
+  }
+
+  /** The token store and the token refresh, as the HTTP layer and the session-expiry handling reach them. */
+  tokenHooks(): Pick<
+    SessionHooks,
+    "clearStoredTokens" | "hasStoredLoginInfo" | "waitForOngoingRefresh" | "ensureFreshAccessToken"
+  > {
+    return {
+      clearStoredTokens: () => this.secureStorage.clearTokens(),
+      hasStoredLoginInfo: () => this.secureStorage.hasLoginInfo(),
+      waitForOngoingRefresh: () => this.authentication.waitForOngoingRefresh(),
+      ensureFreshAccessToken: (client, stale) => this.authentication.ensureFreshAccessToken(client, stale),
+    };
+  }
+
+  /** Every session hook this graph fills: the tokens, the IM client to drop and push for the user. */
+  sessionHooks(): Partial<SessionHooks> {
+    return {
+      ...this.tokenHooks(),
+      dropImClient: () => this.im.logout(),
+      deletePushAlias: () => this.push.deleteAlias(),
+      ensurePushForUser: (uid) => this.push.ensureInitializedForLoggedInUser(uid),
+    };
+  }
+
   /** Lets any page push the post composer by name. */
   private registerPostRoutes(table: RouteTable): void {
     registerPostComposerRoute(
@@ -188,14 +250,14 @@ export class AppServices {
 
   /**
    * Makes this graph the one the process-wide parts answer to: toasts raised anywhere go to its
-   * toast service, and the session-expiry clean-up ends the IM session and push alias. The page
-   * does this once at start; a test that drives those parts does it for its own graph.
+   * toast service, the HTTP layer renews tokens through it, and the session-expiry clean-up ends
+   * its IM session and push alias. The page does this once at start; a test that drives those
+   * parts does it for its own graph.
    */
   bindProcessHooks(): this {
     installToastService(this.toasts);
-    CorvaneService.installSessionHooks();
-    JPushService.installSessionHooks();
-    JPushService.bindNotificationRouter(this.pushRouter);
+    installSessionHooks(this.sessionHooks());
+    if (!this.boundPushRouter) this.push.bindNotificationRouter(this.pushRouter);
     return this;
   }
 

@@ -7,9 +7,7 @@ import { installPlatform, platform } from "../platform/platform";
 import { SocketException } from "../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../shared/exceptions/refresh_token_expire_exception";
 import { AuthState, flags, states } from "../shared/state/states";
-import { CorvaneService } from "../shared/utils/corvane_service";
 import { databaseFileNameForUser, LocalDatabaseService } from "../shared/utils/local_database_service";
-import { SecureStorage } from "../shared/utils/secure_storage";
 import { AppServices } from "./app_services";
 import { AppStartUp, type FirstScreen, HAS_LAUNCHED_BEFORE, tryExtractUserId } from "./app_start_up";
 
@@ -17,6 +15,7 @@ let fx: SessionFixture;
 let probe: ScriptedNetworkProbe;
 let screens: FirstScreen[];
 let startUp: AppStartUp;
+let services: AppServices;
 
 /** A JWT that decodes but carries no "uid". */
 const lin = demoUsers[0]!.userId;
@@ -29,17 +28,18 @@ beforeEach(async () => {
   installPlatform({ networkProbe: probe });
   flags.rootBuilt = false;
   screens = [];
-  const services = new AppServices({ toasts: fx.toasts, facilities: platform() });
+  services = new AppServices({ toasts: fx.toasts, facilities: platform() });
   startUp = new AppStartUp({
     showFirstScreen: (s) => screens.push(s),
     lockOrientation: () => Promise.reject(new Error("not allowed here")),
     foregroundCheck: () => services.foregroundCheck.run(true),
     setStorageConfig: () => services.oss.setConfig(),
     startStickerSync: (uid) => services.startStickerSync(uid),
+    session: services,
   });
 });
 afterEach(async () => {
-  CorvaneService.resetForTests();
+  await services.im.logout();
   selectOssEndpoint(developmentOssEndpoint());
   flags.rootBuilt = false;
   await fx.close();
@@ -51,7 +51,7 @@ describe("main/app_start_up", () => {
   it("a first launch wipes tokens left behind, marks the launch, probes once, and shows login", async () => {
     await fx.signIn();
     await startUp.run();
-    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(await services.secureStorage.hasLoginInfo()).toBe(false);
     expect(platform().preferences.getBool(HAS_LAUNCHED_BEFORE)).toBe(true);
     expect(probe.calls).toBe(1);
     expect(screens).toEqual(["login"]);
@@ -60,7 +60,7 @@ describe("main/app_start_up", () => {
 
   it("a refresh token of spaces counts as no session", async () => {
     launchedBefore();
-    await SecureStorage.saveToken("x", "   ");
+    await services.secureStorage.saveToken("x", "   ");
     await startUp.run();
     expect(screens).toEqual(["login"]);
   });
@@ -90,7 +90,7 @@ describe("main/app_start_up", () => {
   it("an access token without a text uid gets one refresh and the start goes on with the new one", async () => {
     launchedBefore();
     const { refreshToken } = await fx.signIn(lin);
-    await SecureStorage.saveToken(tokenWithoutUid, refreshToken);
+    await services.secureStorage.saveToken(tokenWithoutUid, refreshToken);
     await startUp.run();
     expect(screens).toEqual(["home"]);
     expect(states.authState.uid).toBe(lin);
@@ -100,10 +100,10 @@ describe("main/app_start_up", () => {
   it("a bad access token whose refresh is refused ends on login with the session cleared", async () => {
     launchedBefore();
     const { refreshToken } = await fx.signIn(lin);
-    await SecureStorage.saveToken("not a token", refreshToken);
+    await services.secureStorage.saveToken("not a token", refreshToken);
     fx.stack.context.tokens.expireRefreshToken(refreshToken);
     await startUp.run().catch((e: unknown) => startUp.handleError(e));
-    await expect.poll(() => SecureStorage.hasLoginInfo()).toBe(false);
+    await expect.poll(() => services.secureStorage.hasLoginInfo()).toBe(false);
     expect(screens).toEqual(["login"]);
   });
 
@@ -128,7 +128,7 @@ describe("main/app_start_up", () => {
     startUp.handleError(new RefreshTokenExpireException("expired"));
     await expect.poll(() => fx.hooks.count("showLoginPage")).toBe(1);
     expect(screens).toEqual([]);
-    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(await services.secureStorage.hasLoginInfo()).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { AuthenticationApi } from "../features/login/apis/authentication_api";
+import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { log } from "../platform/log";
 import { isReachable } from "../platform/network_probe";
 import { platform } from "../platform/platform";
@@ -12,10 +12,10 @@ import { createHttpClient } from "../shared/helpers/http_client";
 import { uidClaimOrUndefined } from "../shared/helpers/jwt_claims";
 import { clearSignedInSession } from "../shared/helpers/session_hooks";
 import { AuthState, flags, markNetworkAvailable, markNetworkUnavailable, states } from "../shared/state/states";
-import { CorvaneLoginFailedException, CorvaneService } from "../shared/utils/corvane_service";
-import { JPushService } from "../shared/utils/jpush_service";
+import { CorvaneLoginFailedException, type CorvaneService } from "../shared/utils/corvane_service";
+import type { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState } from "../shared/utils/local_database_service";
-import { SecureStorage } from "../shared/utils/secure_storage";
+import type { SecureStorage } from "../shared/utils/secure_storage";
 
 /** Set on the first launch after installation; never cleared by the app. */
 export const HAS_LAUNCHED_BEFORE = "has_launched_before";
@@ -35,6 +35,13 @@ export interface AppStartUpPorts {
   setStorageConfig(): Promise<void>;
   /** Starts the sticker sync of the user; never waited for. */
   startStickerSync(uid: string): Promise<void>;
+  /** The session services of the app's graph. */
+  readonly session: {
+    readonly secureStorage: Pick<SecureStorage, "clearAll" | "getRefreshToken" | "getAccessToken">;
+    readonly push: Pick<JPushService, "ensureInitializedForLoggedInUser">;
+    readonly im: Pick<CorvaneService, "login">;
+    readonly authentication: Pick<AuthenticationApi, "ensureFreshAccessToken">;
+  };
 }
 
 /**
@@ -57,11 +64,11 @@ export class AppStartUp {
     }
     const preferences = platform().preferences;
     if (preferences.getBool(HAS_LAUNCHED_BEFORE) !== true) {
-      await SecureStorage.clearAll();
+      await this.ports.session.secureStorage.clearAll();
       preferences.setBool(HAS_LAUNCHED_BEFORE, true);
       await this.ensureNetworkReady();
     }
-    const refreshToken = (await SecureStorage.getRefreshToken()) ?? "";
+    const refreshToken = (await this.ports.session.secureStorage.getRefreshToken()) ?? "";
     if (refreshToken.trim() === "") {
       states.authState = AuthState.loggedOut();
       this.show("login");
@@ -70,7 +77,7 @@ export class AppStartUp {
     const auth = states.authState;
     auth.loggedIn = true;
     auth.refreshToken = refreshToken;
-    auth.accessToken = await SecureStorage.getAccessToken();
+    auth.accessToken = await this.ports.session.secureStorage.getAccessToken();
     auth.uid = tryExtractUserId(auth.accessToken);
     if (!(await this.ensureNetworkReady())) {
       await this.startHomeOffline();
@@ -85,7 +92,7 @@ export class AppStartUp {
       return;
     }
     states.authState.uid = uid;
-    await JPushService.ensureInitializedForLoggedInUser(uid);
+    await this.ports.session.push.ensureInitializedForLoggedInUser(uid);
     await Promise.all([initLocalDatabaseState(uid), this.ports.setStorageConfig()]);
     this.show("home");
     this.startStickerSync(uid);
@@ -147,7 +154,7 @@ export class AppStartUp {
   /** The IM login; no error leaves it. */
   async startCorvaneLoginInBackground(): Promise<void> {
     try {
-      await CorvaneService.login();
+      await this.ports.session.im.login();
     } catch (e) {
       if (e instanceof RefreshTokenExpireException) handleRefreshTokenExpired();
       else if (e instanceof CorvaneLoginFailedException) log.debug(`Corvane login failed: ${String(e)}`);
@@ -165,7 +172,7 @@ export class AppStartUp {
     if (uid !== undefined) return uid;
     const client = createHttpClient();
     try {
-      const fresh = await AuthenticationApi.ensureFreshAccessToken(client, stale);
+      const fresh = await this.ports.session.authentication.ensureFreshAccessToken(client, stale);
       return fresh === undefined ? undefined : tryExtractUserId(fresh.accessToken);
     } finally {
       client.close();

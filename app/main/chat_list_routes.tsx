@@ -1,5 +1,5 @@
 import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
-import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
+import type { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { SearchChatHistoryService } from "../features/chat_list/services/search_chat_history_service";
 import { ChatListPageModel, type ChatListPagePorts } from "../features/chat_list/view_models/chat_list_page_model";
 import type { PicturePort } from "../features/chat_list/view_models/chat_list_ports";
@@ -42,6 +42,7 @@ export interface ChatListRouteServices {
   readonly timeFormatter: TimeFormatter;
   readonly friends: FriendApi;
   readonly friendActivity: FriendActivitySyncService;
+  readonly chatList: ChatListApi;
   /** Opens a chat page; none until the chat screen is put together, when the named chat route is used. */
   readonly openChat?: ChatPageRouteCreator;
   readonly database?: LocalDatabaseService;
@@ -94,8 +95,8 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
 
   const pagePorts = (): ChatListPagePorts => ({
     data: {
-      fetchChatListFromLocalDatabase: () => ChatListApi.fetchChatListFromLocalDatabase(db()),
-      syncRemoteSessionsToLocal: () => ChatListApi.syncRemoteSessionsToLocal(),
+      fetchChatListFromLocalDatabase: () => services.chatList.fetchChatListFromLocalDatabase(db()),
+      syncRemoteSessionsToLocal: () => services.chatList.syncRemoteSessionsToLocal(),
       isLocalDatabaseReady: () => states.localDatabaseState.ready,
       openLocalDatabase: () => initLocalDatabaseState(states.authState.uid, db()),
       sessionChangeStream: db().sessionChangeStream,

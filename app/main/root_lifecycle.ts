@@ -1,6 +1,6 @@
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import { flags } from "../shared/state/states";
-import { CorvaneService } from "../shared/utils/corvane_service";
+import type { CorvaneService } from "../shared/utils/corvane_service";
 
 /** What the root does on a lifecycle change (the IM session and the foreground flow). */
 export interface RootLifecyclePorts {
@@ -9,10 +9,13 @@ export interface RootLifecyclePorts {
   noteAppBackgrounded(): void;
 }
 
-export const imLifecyclePorts = (runForegroundFlow: () => Promise<void>): RootLifecyclePorts => ({
+export const imLifecyclePorts = (
+  runForegroundFlow: () => Promise<void>,
+  im: Pick<CorvaneService, "noteAppResumed" | "noteAppBackgrounded">,
+): RootLifecyclePorts => ({
   runForegroundFlow,
-  noteAppResumed: () => CorvaneService.noteAppResumed(),
-  noteAppBackgrounded: () => CorvaneService.noteAppBackgrounded(),
+  noteAppResumed: () => im.noteAppResumed(),
+  noteAppBackgrounded: () => im.noteAppBackgrounded(),
 });
 
 /**

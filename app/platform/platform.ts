@@ -96,7 +96,8 @@ export function platform(): Platform {
 
 /** Installs facilities; the ones not given keep their current implementation. */
 export function installPlatform(facilities: Partial<Platform>): void {
-  current = { ...current, ...facilities };
+  // In place: a service graph built on `platform()` sees a facility installed after it.
+  Object.assign(current, facilities);
 }
 
 /** Back to fresh in-memory defaults (tests). */

@@ -10,7 +10,6 @@ import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { flags } from "../../app/shared/state/states";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
-import { SecureStorage } from "../../app/shared/utils/secure_storage";
 import { EulaPage } from "../../app/shared/widgets/eula_page/eula_page";
 
 const params = new URLSearchParams(location.search);
@@ -51,8 +50,8 @@ const harness = {
   lifecycleChanges,
   flowAttempts: () => flowAttempts,
   /** Stores a session as a sign-in leaves it (read at the next start). */
-  saveTokens: (access: string, refresh: string) => SecureStorage.saveToken(access, refresh),
-  hasLoginInfo: () => SecureStorage.hasLoginInfo(),
+  saveTokens: (access: string, refresh: string) => services.secureStorage.saveToken(access, refresh),
+  hasLoginInfo: () => services.secureStorage.hasLoginInfo(),
   /** The agreement reader over a document of the test's own, with the app's URL opener. */
   openAgreementText: (markdown: string) => {
     void appNavigatorKey.currentState?.push(

@@ -1,11 +1,12 @@
+import { AppServices } from "../../app/main/app_services";
 import { installPagePlatform } from "../../app/main/install_page_platform";
 import { installPlatform, platform } from "../../app/platform/platform";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
-import { extractPushType, JPushService } from "../../app/shared/utils/jpush_service";
-import { SecureStorage } from "../../app/shared/utils/secure_storage";
+import { extractPushType } from "../../app/shared/utils/jpush_service";
+import { ToastRecorder } from "../../app/shared/utils/toast";
 
 /** Every notification the page made, with whether the browser reported it shown. */
 interface MadeNotification {
@@ -60,18 +61,22 @@ installPlatform({
 
 const received: Array<string | undefined> = [];
 const opened: Array<string | undefined> = [];
-JPushService.bindNotificationRouter({
-  handleOpenNotification: async (message) => {
-    opened.push(extractPushType(message));
+const services = new AppServices({
+  toasts: new ToastRecorder(),
+  facilities: platform(),
+  pushRouter: {
+    handleOpenNotification: async (message) => {
+      opened.push(extractPushType(message));
+    },
   },
-});
+}).bindProcessHooks();
 
 const harness = {
   /** Signs a user in as a login leaves it, then sets push up for them. */
   async signIn(accessToken: string, refreshToken: string, uid: string): Promise<void> {
-    await SecureStorage.saveToken(accessToken, refreshToken);
+    await services.secureStorage.saveToken(accessToken, refreshToken);
     states.authState = new AuthState(true, accessToken, refreshToken, uid);
-    await JPushService.ensureInitializedForLoggedInUser(uid);
+    await services.push.ensureInitializedForLoggedInUser(uid);
     platform().pushClient.addEventHandler({
       onReceiveNotification: (m: PushMessage) => {
         received.push(extractPushType(m));
@@ -87,7 +92,7 @@ const harness = {
   received,
   opened,
   sendLocal: (preview: string, uid: string, name: string) =>
-    JPushService.sendLocalPersonalMessageNotification(preview, uid, name),
+    services.push.sendLocalPersonalMessageNotification(preview, uid, name),
 };
 
 declare global {

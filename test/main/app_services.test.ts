@@ -4,6 +4,7 @@ import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/os
 import { AppServices } from "../../app/main/app_services";
 import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
 import { platform } from "../../app/platform/platform";
+import { MemorySecureStore } from "../../app/platform/secure_store";
 import { LocalDatabaseState, states } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../fixtures/devstack_session";
@@ -63,4 +64,17 @@ it("two service graphs side by side keep their own caches, checks and clocks", a
   expect([a.timeFormatter.format(sent), b.timeFormatter.format(sent)]).toEqual(["刚刚", "5分钟前"]);
   a.timeFormatter.dispose();
   b.timeFormatter.dispose();
+});
+
+it("two service graphs side by side keep their own token store and IM session", async () => {
+  const own = () =>
+    new AppServices({ toasts: fx.toasts, facilities: { ...platform(), secureStore: new MemorySecureStore() } });
+  const a = own();
+  const b = own();
+  await a.secureStorage.saveToken("access", "refresh");
+  expect([await a.secureStorage.hasLoginInfo(), await b.secureStorage.hasLoginInfo()]).toEqual([true, false]);
+
+  a.im.setActiveChatTargetId("42");
+  expect([a.im.activeChatTarget, b.im.activeChatTarget]).toEqual(["42", undefined]);
+  expect(a.im.incomingMessageStream).not.toBe(b.im.incomingMessageStream);
 });

@@ -1,7 +1,6 @@
 import { log } from "../../platform/log";
 import { clearSignedInSession, sessionHooks } from "../helpers/session_hooks";
 import { flags } from "../state/states";
-import { SecureStorage } from "../utils/secure_storage";
 
 /** The session is over: the refresh token has expired or is missing. */
 export class RefreshTokenExpireException extends Error {
@@ -53,7 +52,7 @@ export async function clearExpiredSessionState(): Promise<boolean> {
   if (cleanUpRunning) return false;
   cleanUpRunning = true;
   try {
-    if (!(await SecureStorage.hasLoginInfo())) return false;
+    if (!(await sessionHooks().hasStoredLoginInfo())) return false;
     await clearSignedInSession();
     return true;
   } finally {

@@ -1,9 +1,9 @@
-import { AuthenticationApi } from "../../features/login/apis/authentication_api";
 import { isNetworkFailure } from "../exceptions/http_exceptions";
 import { NormalResponse, ResponseCode } from "../models/normal_resp";
 import { markNetworkAvailable, states } from "../state/states";
 import type { HttpClient, HttpReply, HttpRequest } from "./http_client";
 import { reportNetworkFailure } from "./network_feedback";
+import { sessionHooks } from "./session_hooks";
 
 /** The request with "Authorization: Bearer <token>" in place of any authorization header it had. */
 function withBearer(request: HttpRequest, token: string): HttpRequest {
@@ -25,13 +25,14 @@ function withBearer(request: HttpRequest, token: string): HttpRequest {
  */
 export async function authHttpSendWrapper(client: HttpClient, request: HttpRequest): Promise<HttpReply> {
   try {
-    await AuthenticationApi.waitForOngoingRefresh();
+    const hooks = sessionHooks();
+    await hooks.waitForOngoingRefresh();
     const sentToken = states.authState.accessToken?.trim() ?? "";
     const reply = await client.send(withBearer(request, sentToken));
     markNetworkAvailable();
     if (NormalResponse.parse(reply.body).code !== ResponseCode.accessTokenExpired) return reply;
 
-    const fresh = await AuthenticationApi.ensureFreshAccessToken(client, sentToken);
+    const fresh = await hooks.ensureFreshAccessToken(client, sentToken);
     if (!fresh) return reply;
     const resent = await client.send(withBearer(request, fresh.accessToken));
     markNetworkAvailable();

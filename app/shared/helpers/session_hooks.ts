@@ -1,6 +1,14 @@
 import { log } from "../../platform/log";
+import { platform } from "../../platform/platform";
 import { AuthState, CorvaneState, OssState, states } from "../state/states";
 import { SecureStorage } from "../utils/secure_storage";
+import type { HttpClient } from "./http_client";
+
+/** A renewed token pair. */
+export interface RefreshReturn {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
 
 /**
  * What the HTTP layer and the session-expiry handling need of facilities owned elsewhere
@@ -20,6 +28,17 @@ export interface SessionHooks {
   dropStorageCredentials(): Promise<void>;
   /** Closes and forgets the signed-out user's IM client. */
   dropImClient(): Promise<void>;
+  /** Deletes the stored token pair. */
+  clearStoredTokens(): Promise<void>;
+  /** Whether a token pair is stored. */
+  hasStoredLoginInfo(): Promise<boolean>;
+  /** Waits for the token refresh in flight, if any. */
+  waitForOngoingRefresh(): Promise<void>;
+  /**
+   * The renewal after code 4002 for a request sent with `staleAccessToken`: a new pair, or none
+   * when no refresh could be had.
+   */
+  ensureFreshAccessToken(client: HttpClient, staleAccessToken: string): Promise<RefreshReturn | undefined>;
 }
 
 function defaultHooks(): SessionHooks {
@@ -36,6 +55,10 @@ function defaultHooks(): SessionHooks {
       states.corvaneState = new CorvaneState();
       await client?.close();
     },
+    clearStoredTokens: () => new SecureStorage(() => platform().secureStore).clearTokens(),
+    hasStoredLoginInfo: () => new SecureStorage(() => platform().secureStore).hasLoginInfo(),
+    waitForOngoingRefresh: async () => {},
+    ensureFreshAccessToken: async () => undefined,
   };
 }
 
@@ -73,13 +96,19 @@ export async function dropSessionResources(): Promise<void> {
  */
 export async function clearSignedInSession(): Promise<void> {
   await hooks.deletePushAlias();
-  await SecureStorage.clearTokens();
+  await hooks.clearStoredTokens();
   states.authState = AuthState.loggedOut();
   await dropSessionResources();
 }
 
+/** The hooks a recorder stands in for; the token store and the refresh stay the graph's own. */
+type RecordedHooks = Omit<
+  SessionHooks,
+  "clearStoredTokens" | "hasStoredLoginInfo" | "waitForOngoingRefresh" | "ensureFreshAccessToken"
+>;
+
 /** Records the hook calls in order; the navigator counts as ready unless told otherwise (tests). */
-export class SessionHookRecorder implements SessionHooks {
+export class SessionHookRecorder implements RecordedHooks {
   readonly calls: string[] = [];
   ready = true;
 

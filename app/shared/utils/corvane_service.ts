@@ -1,7 +1,13 @@
-import { CorvaneClient, corvaneFailureKind, SingleFlight, sleep, UserStatus } from "corvane_client";
-import { AuthenticationApi } from "../../features/login/apis/authentication_api";
+import {
+  type Clock,
+  CorvaneClient,
+  corvaneFailureKind,
+  SingleFlight,
+  type SocketConnector,
+  sleep,
+  UserStatus,
+} from "corvane_client";
 import { log } from "../../platform/log";
-import { platform } from "../../platform/platform";
 import { selectedCorvaneApiConfig } from "../configs/api_config";
 import { TimeoutException } from "../exceptions/http_exceptions";
 import {
@@ -9,9 +15,9 @@ import {
   NeedLoginException,
   RefreshTokenExpireException,
 } from "../exceptions/refresh_token_expire_exception";
-import { createHttpClient } from "../helpers/http_client";
+import type { HttpClient } from "../helpers/http_client";
 import { readSubClaim } from "../helpers/jwt_claims";
-import { installSessionHooks } from "../helpers/session_hooks";
+import type { RefreshReturn } from "../helpers/session_hooks";
 import { CorvaneState, markNetworkAvailable, markNetworkUnavailable, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import {
@@ -19,8 +25,7 @@ import {
   type IncomingChatMessageEvent,
   type IncomingChatMessageStream,
 } from "./incoming_chat_message_event";
-import { IncomingMessagePipeline } from "./incoming_chat_messages";
-import { initLocalDatabaseState } from "./local_database_service";
+import { type IncomingMessageNotifier, IncomingMessagePipeline } from "./incoming_chat_messages";
 
 /** No ready IM client could be had. */
 export class CorvaneLoginFailedException extends Error {
@@ -80,6 +85,22 @@ function imUserIdOf(token: string): bigint {
   return id;
 }
 
+/** What the IM session is built on. */
+export interface CorvaneServiceDependencies {
+  /** The token renewal: a login waits for a refresh in flight, and a refused one asks for a fresh token. */
+  readonly tokens: {
+    waitForOngoingRefresh(): Promise<void>;
+    ensureFreshAccessToken(client: HttpClient, staleAccessToken: string): Promise<RefreshReturn | undefined>;
+  };
+  readonly createHttpClient: () => HttpClient;
+  /** Opens the user's own database and marks it ready. */
+  readonly openUserDatabase: (uid: string | undefined) => Promise<void>;
+  /** What the incoming path takes from the chat, profile and push features. */
+  readonly notifier: IncomingMessageNotifier;
+  readonly clock: () => Clock;
+  readonly imSocketConnector: () => SocketConnector;
+}
+
 /** Ready: connected, session open, and a current user who is not offline. */
 function isClientReady(client: CorvaneClient | undefined): client is CorvaneClient {
   if (!client) return false;
@@ -108,61 +129,67 @@ async function closeClientSilently(client: CorvaneClient | undefined): Promise<v
  * screen and stores the messages the server relays. Static members only.
  */
 export class CorvaneService {
-  private static loginRequested = false;
-  private static reconnectLoopRunning = false;
-  /** Bumped by a reset, so a loop still asleep from before ends instead of acting on new state. */
-  private static reconnectGeneration = 0;
-  private static loginAttempt = new SingleFlight<boolean>();
-  private static forceRecovery = false;
-  private static backgroundedAt: number | undefined;
-  private static activeChatTargetId: string | undefined;
-  private static incomingMessages = new IncomingChatMessageController();
-  private static pipeline = CorvaneService.newPipeline();
+  private loginRequested = false;
+  private reconnectLoopRunning = false;
+  private readonly loginAttempt = new SingleFlight<boolean>();
+  private forceRecovery = false;
+  private backgroundedAt: number | undefined;
+  private activeChatTargetId: string | undefined;
+  private readonly incomingMessages = new IncomingChatMessageController();
+  private readonly pipeline: IncomingMessagePipeline;
+
+  constructor(private readonly deps: CorvaneServiceDependencies) {
+    this.pipeline = new IncomingMessagePipeline({
+      activeChatTargetId: () => this.activeChatTargetId,
+      broadcast: (event: IncomingChatMessageEvent) => this.incomingMessages.add(event),
+      notifier: deps.notifier,
+    });
+  }
 
   /** Every stored incoming message, for an open chat page. */
-  static get incomingMessageStream(): IncomingChatMessageStream {
-    return CorvaneService.incomingMessages.stream;
+  get incomingMessageStream(): IncomingChatMessageStream {
+    return this.incomingMessages.stream;
   }
 
   /** Whether a login attempt is on its way (tests and diagnostics). */
-  static get loginAttemptRunning(): boolean {
-    return CorvaneService.loginAttempt.running;
+  get loginAttemptRunning(): boolean {
+    return this.loginAttempt.running;
   }
 
   /** Whether the background reconnect loop runs (tests and diagnostics). */
-  static get isReconnectLoopRunning(): boolean {
-    return CorvaneService.reconnectLoopRunning;
+  get isReconnectLoopRunning(): boolean {
+    return this.reconnectLoopRunning;
   }
 
   /**
    * Wants an IM session and tries to log in once; on failure the background loop takes over.
    * Fails only with a failure of the token service (such as `RefreshTokenExpireException`).
    */
-  static async login(): Promise<void> {
-    CorvaneService.loginRequested = true;
-    const ok = await CorvaneService.runSharedLoginAttempt();
-    if (!ok) CorvaneService.ensureReconnectLoopRunning();
+  async login(): Promise<void> {
+    this.loginRequested = true;
+    const ok = await this.runSharedLoginAttempt();
+    if (!ok) this.ensureReconnectLoopRunning();
   }
 
   /** Ends the session: no login is wanted any more, the client is logged out and dropped. */
-  static async logout(): Promise<void> {
-    await CorvaneService.endSession(true);
+  async logout(): Promise<void> {
+    await this.endSession(true);
   }
 
   /** A ready client, logging in when needed; fails with {@link CorvaneLoginFailedException}. */
-  static async ensureConnectedCorvaneClient(): Promise<CorvaneClient> {
-    if (CorvaneService.forceRecovery || !isClientReady(currentClient())) await CorvaneService.login();
+  async ensureConnectedCorvaneClient(): Promise<CorvaneClient> {
+    if (this.forceRecovery || !isClientReady(currentClient())) await this.login();
     const client = currentClient();
     if (isClientReady(client)) return client;
     throw new CorvaneLoginFailedException(CORVANE_NOT_CONNECTED);
   }
 
   /** Whether a ready client exists after at most one login; never fails. */
-  static async ensureConnectionForNotification(): Promise<boolean> {
+  async ensureConnectionForNotification(): Promise<boolean> {
     try {
       if (isClientReady(currentClient())) return true;
       log.debug("通知点击触发 Corvane 重连: _isClientReady=false");
-      await CorvaneService.login();
+      await this.login();
       return isClientReady(currentClient());
     } catch (e) {
       log.debug("通知点击 Corvane 重连失败:", e);
@@ -174,47 +201,47 @@ export class CorvaneService {
    * The app left the foreground: log out (not waited for) and note the time. The chat on screen
    * stays the active target: its page is still open when the app comes back.
    */
-  static noteAppBackgrounded(): void {
-    CorvaneService.endSession(false).catch((e: unknown) => log.debug("Corvane logout failed:", e));
-    CorvaneService.backgroundedAt = platform().clock.now();
+  noteAppBackgrounded(): void {
+    this.endSession(false).catch((e: unknown) => log.debug("Corvane logout failed:", e));
+    this.backgroundedAt = this.deps.clock().now();
   }
 
   /** The app is back: after more than 89999 ms away, the next use logs in again. */
-  static noteAppResumed(): void {
-    const at = CorvaneService.backgroundedAt;
-    CorvaneService.backgroundedAt = undefined;
-    if (at !== undefined && platform().clock.now() - at > FORCE_RECOVERY_AFTER_MS) CorvaneService.forceRecovery = true;
+  noteAppResumed(): void {
+    const at = this.backgroundedAt;
+    this.backgroundedAt = undefined;
+    if (at !== undefined && this.deps.clock().now() - at > FORCE_RECOVERY_AFTER_MS) this.forceRecovery = true;
   }
 
   /** The chat page of this peer (decimal IM id) is in front; blank clears the target. */
-  static setActiveChatTargetId(imId: string): void {
+  setActiveChatTargetId(imId: string): void {
     const id = imId.trim();
-    CorvaneService.activeChatTargetId = id === "" ? undefined : id;
+    this.activeChatTargetId = id === "" ? undefined : id;
   }
 
   /** The chat page of this peer left: clears the target only if it is still this one. */
-  static clearActiveChatTargetId(imId: string): void {
-    if (CorvaneService.activeChatTargetId === imId) CorvaneService.activeChatTargetId = undefined;
+  clearActiveChatTargetId(imId: string): void {
+    if (this.activeChatTargetId === imId) this.activeChatTargetId = undefined;
   }
 
   /** Whether the chat with this app user is in front. */
-  static isActiveChatTarget(userId: string): boolean {
+  isActiveChatTarget(userId: string): boolean {
     const id = userId.trim();
     if (id === "") return false;
-    return numIdFromString(id).toString() === CorvaneService.activeChatTargetId;
+    return numIdFromString(id).toString() === this.activeChatTargetId;
   }
 
   /** The target's decimal IM id (tests and diagnostics). */
-  static get activeChatTarget(): string | undefined {
-    return CorvaneService.activeChatTargetId;
+  get activeChatTarget(): string | undefined {
+    return this.activeChatTargetId;
   }
 
   /**
    * Stores the newest message this peer sent (a lit resonance may have brought one). Fails when
    * no ready client can be had; other failures are logged.
    */
-  static async syncLatestMessageFromTargetUser(userId: string): Promise<void> {
-    const client = await CorvaneService.ensureConnectedCorvaneClient();
+  async syncLatestMessageFromTargetUser(userId: string): Promise<void> {
+    const client = await this.ensureConnectedCorvaneClient();
     const id = userId.trim();
     const own = client.userService.currentUser;
     if (id === "" || !own) return;
@@ -222,46 +249,21 @@ export class CorvaneService {
       const reply = await client.messageService.queryMessages(new Set([numIdFromString(id)]), 1);
       const latest = reply.data[0];
       if (!latest) return;
-      await CorvaneService.pipeline.persist(latest, own.userId, client);
+      await this.pipeline.persist(latest, own.userId, client);
     } catch (e) {
       log.debug("syncLatestMessageFromTargetUser failed:", e);
     }
   }
 
   /** Resolves once every relayed message so far has been stored and announced (tests, benchmarks). */
-  static whenIncomingIdle(): Promise<void> {
-    return CorvaneService.pipeline.idle();
+  whenIncomingIdle(): Promise<void> {
+    return this.pipeline.idle();
   }
 
-  /** Lets the session-expiry clean-up and logout drop the IM client through this service. */
-  static installSessionHooks(): void {
-    installSessionHooks({ dropImClient: () => CorvaneService.logout() });
-  }
-
-  /** Forgets every mark (tests); a client in `corvaneState` is left to the caller. */
-  static resetForTests(): void {
-    CorvaneService.loginRequested = false;
-    CorvaneService.reconnectLoopRunning = false;
-    CorvaneService.reconnectGeneration++;
-    CorvaneService.loginAttempt = new SingleFlight<boolean>();
-    CorvaneService.forceRecovery = false;
-    CorvaneService.backgroundedAt = undefined;
-    CorvaneService.activeChatTargetId = undefined;
-    CorvaneService.incomingMessages = new IncomingChatMessageController();
-    CorvaneService.pipeline = CorvaneService.newPipeline();
-  }
-
-  private static newPipeline(): IncomingMessagePipeline {
-    return new IncomingMessagePipeline({
-      activeChatTargetId: () => CorvaneService.activeChatTargetId,
-      broadcast: (event: IncomingChatMessageEvent) => CorvaneService.incomingMessages.add(event),
-    });
-  }
-
-  private static async endSession(clearActiveTarget: boolean): Promise<void> {
-    CorvaneService.loginRequested = false;
-    CorvaneService.forceRecovery = false;
-    CorvaneService.backgroundedAt = undefined;
+  private async endSession(clearActiveTarget: boolean): Promise<void> {
+    this.loginRequested = false;
+    this.forceRecovery = false;
+    this.backgroundedAt = undefined;
     const client = currentClient();
     if (!client) return;
     if (client.driver.stateStore.isConnected) {
@@ -274,15 +276,15 @@ export class CorvaneService {
     // Closed in any case: a logout leaves the heartbeat and request timers of the driver behind.
     await closeClientSilently(client);
     if (currentClient() === client) states.corvaneState = new CorvaneState();
-    if (clearActiveTarget) CorvaneService.activeChatTargetId = undefined;
+    if (clearActiveTarget) this.activeChatTargetId = undefined;
   }
 
-  private static runSharedLoginAttempt(): Promise<boolean> {
-    return CorvaneService.loginAttempt.run(() => CorvaneService.attemptLoginOnce());
+  private runSharedLoginAttempt(): Promise<boolean> {
+    return this.loginAttempt.run(() => this.attemptLoginOnce());
   }
 
-  private static async attemptLoginOnce(): Promise<boolean> {
-    await AuthenticationApi.waitForOngoingRefresh();
+  private async attemptLoginOnce(): Promise<boolean> {
+    await this.deps.tokens.waitForOngoingRefresh();
     const token = states.authState.accessToken?.trim() ?? "";
     let client: CorvaneClient | undefined;
     try {
@@ -296,27 +298,27 @@ export class CorvaneService {
       const config = selectedCorvaneApiConfig;
       const fresh = new CorvaneClient(config.host, {
         port: config.port,
-        connector: platform().imSocketConnector,
-        clock: platform().clock,
+        connector: this.deps.imSocketConnector(),
+        clock: this.deps.clock(),
         logger: { debug: (line) => log.debug(line) },
       });
       client = fresh;
-      CorvaneService.bindConnectionLifecycle(fresh);
+      this.bindConnectionLifecycle(fresh);
       // The user's database first, and the listener before the session opens: the server relays
       // waiting messages as soon as it has the session, and none may arrive unheard or land in
       // another user's file.
-      if (!states.localDatabaseState.ready) await initLocalDatabaseState(states.authState.uid);
+      if (!states.localDatabaseState.ready) await this.deps.openUserDatabase(states.authState.uid);
       fresh.messageService.addMessageListener((message) => {
-        CorvaneService.pipeline.accept(message, imUserId, fresh);
+        this.pipeline.accept(message, imUserId, fresh);
       });
       await fresh.userService.login(imUserId, token);
-      if (!CorvaneService.loginRequested) {
+      if (!this.loginRequested) {
         // Logged out (the app went to the background) while this login was on its way.
         await closeClientSilently(fresh);
         return false;
       }
       states.corvaneState = new CorvaneState(fresh);
-      CorvaneService.forceRecovery = false;
+      this.forceRecovery = false;
       markNetworkAvailable();
       return true;
     } catch (e) {
@@ -328,9 +330,9 @@ export class CorvaneService {
       }
       // A refusing server would make every attempt of the loop ask for a fresh token.
       log.debug("Corvane login refused, asking for a fresh access token:", e);
-      const http = createHttpClient();
+      const http = this.deps.createHttpClient();
       try {
-        await AuthenticationApi.ensureFreshAccessToken(http, token);
+        await this.deps.tokens.ensureFreshAccessToken(http, token);
         return false;
       } finally {
         http.close();
@@ -339,48 +341,47 @@ export class CorvaneService {
     }
   }
 
-  private static bindConnectionLifecycle(client: CorvaneClient): void {
+  private bindConnectionLifecycle(client: CorvaneClient): void {
     client.driver.addOnDisconnectedListener((error) => {
-      CorvaneService.handleClientDisconnected(client, error, "socket_disconnected");
+      this.handleClientDisconnected(client, error, "socket_disconnected");
     });
     client.userService.addOnOfflineListener((info) => {
-      CorvaneService.handleClientDisconnected(client, info.cause, `session_offline_${info.closeStatus}`);
+      this.handleClientDisconnected(client, info.cause, `session_offline_${info.closeStatus}`);
     });
     client.userService.addOnOnlineListener(() => {
       if (currentClient() === client) markNetworkAvailable();
     });
   }
 
-  private static handleClientDisconnected(client: CorvaneClient, error: unknown, reason: string): void {
+  private handleClientDisconnected(client: CorvaneClient, error: unknown, reason: string): void {
     if (currentClient() !== client) return;
     log.debug(`Corvane connection lost (${reason}):`, error ?? "none");
     states.corvaneState = new CorvaneState();
     // The dropped client still holds timers and a half-closed socket.
     void closeClientSilently(client);
     if (error !== undefined && error !== null && isCorvaneNetworkFailure(error)) markNetworkUnavailable();
-    if (CorvaneService.loginRequested && states.authState.loggedIn) CorvaneService.ensureReconnectLoopRunning();
+    if (this.loginRequested && states.authState.loggedIn) this.ensureReconnectLoopRunning();
   }
 
-  private static ensureReconnectLoopRunning(): void {
-    if (CorvaneService.reconnectLoopRunning) return;
-    CorvaneService.reconnectLoopRunning = true;
-    const generation = CorvaneService.reconnectGeneration;
-    CorvaneService.retryLoginInBackground(generation)
+  private ensureReconnectLoopRunning(): void {
+    if (this.reconnectLoopRunning) return;
+    this.reconnectLoopRunning = true;
+    this.retryLoginInBackground()
       .catch((e: unknown) => log.debug("Corvane background reconnect stopped:", e))
       .finally(() => {
-        if (generation === CorvaneService.reconnectGeneration) CorvaneService.reconnectLoopRunning = false;
+        this.reconnectLoopRunning = false;
       });
   }
 
-  private static async retryLoginInBackground(generation: number): Promise<void> {
-    while (CorvaneService.loginRequested) {
-      await sleep(RECONNECT_DELAY_MS, platform().clock);
-      if (!CorvaneService.loginRequested || generation !== CorvaneService.reconnectGeneration) return;
+  private async retryLoginInBackground(): Promise<void> {
+    while (this.loginRequested) {
+      await sleep(RECONNECT_DELAY_MS, this.deps.clock());
+      if (!this.loginRequested) return;
       // Another path logged in while the loop slept: a new attempt would close that live client
       // and fail whatever it has in flight.
-      if (!CorvaneService.forceRecovery && isClientReady(currentClient())) return;
+      if (!this.forceRecovery && isClientReady(currentClient())) return;
       try {
-        if (await CorvaneService.runSharedLoginAttempt()) return;
+        if (await this.runSharedLoginAttempt()) return;
       } catch (e) {
         if (e instanceof RefreshTokenExpireException) {
           handleRefreshTokenExpired();

@@ -1,17 +1,40 @@
 import { type CorvaneClient, Deferred, type Message } from "corvane_client";
-import { chatMessagePreview } from "../../features/chat/models/chat_message_preview";
-import { decodeStoredChatPayload } from "../../features/chat/models/decoded_chat_payload";
-import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
-import type { UserInfoResponse } from "../../features/profile/models/user_info_resp";
 import { log } from "../../platform/log";
-import { createHttpClient } from "../helpers/http_client";
 import { flags, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
 import type { IncomingChatMessageEvent } from "./incoming_chat_message_event";
-import { JPushService } from "./jpush_service";
 import { LocalDatabaseService, type LocalMessage, type LocalSessionInfo } from "./local_database_service";
 import { yieldToEventLoop } from "./yield_to_event_loop";
+
+/** What a relayed payload says, as the chat reads it. */
+export interface IncomingPayload {
+  readonly type: string;
+  readonly content: string;
+  readonly postId: string | undefined;
+  readonly resonanceId: string | undefined;
+  readonly referenceId: bigint | undefined;
+}
+
+/** The part of a user's record the incoming path completes a conversation with. */
+export interface IncomingUserRecord {
+  readonly userId: string;
+  readonly name: string;
+  readonly avatar: string;
+  readonly isFriend?: boolean | undefined;
+}
+
+/** How the incoming path tells the user of a message, and reads what the chat and profile own. */
+export interface IncomingMessageNotifier {
+  /** Reads a relayed payload. */
+  decodePayload(raw: string): IncomingPayload;
+  /** The conversation list's preview of a message. */
+  preview(type: string, content: string): string;
+  /** That user's record from the server, or none; fails with the request. */
+  userInfo(userId: string): Promise<IncomingUserRecord | undefined>;
+  /** A local notification of a chat message, opened to the chat with the sender. */
+  sendLocalPersonalMessageNotification(preview: string, senderUserId: string, senderName: string): Promise<void>;
+}
 
 /** What the incoming path asks of the IM session that owns it. */
 export interface IncomingMessageHost {
@@ -19,6 +42,7 @@ export interface IncomingMessageHost {
   activeChatTargetId(): string | undefined;
   /** Announces a stored message. */
   broadcast(event: IncomingChatMessageEvent): void;
+  readonly notifier: IncomingMessageNotifier;
 }
 
 /** A message ready to be stored: its row, its conversation's update and its event. */
@@ -149,7 +173,7 @@ export class IncomingMessagePipeline {
     if (isSender && message.isSystemMessage) return undefined;
     const peer = isSender ? message.recipientId : message.senderId;
     const peerText = peer.toString();
-    const decoded = decodeStoredChatPayload(message.text);
+    const decoded = this.host.notifier.decodePayload(message.text);
     const time = Number(message.deliveryDate);
     const unread = !isSender && peerText !== this.host.activeChatTargetId();
     const local: LocalMessage = {
@@ -169,7 +193,7 @@ export class IncomingMessagePipeline {
       peerText,
       write: {
         message: local,
-        preview: chatMessagePreview(decoded.type, decoded.content),
+        preview: this.host.notifier.preview(decoded.type, decoded.content),
         time,
         unread,
         corvaneId: peer,
@@ -292,7 +316,7 @@ export class IncomingMessagePipeline {
         if (profile.name.trim() !== "") log.debug(`IM profile of corvaneId=${peer} names another user; skipped`);
         return;
       }
-      const info = await userInfoOf(userId);
+      const info = await this.userInfoOf(userId);
       await this.database().upsertSession({
         corvaneId: peer,
         userId: info?.userId.trim() || userId,
@@ -319,7 +343,7 @@ export class IncomingMessagePipeline {
     if (!states.appSettingsState.messageNotificationsEnabled) return;
     try {
       const sender = await this.resolveNotificationSender(p.peer, p.peerText, client, stored);
-      await JPushService.sendLocalPersonalMessageNotification(p.write.preview, sender.userId, sender.name);
+      await this.host.notifier.sendLocalPersonalMessageNotification(p.write.preview, sender.userId, sender.name);
     } catch (e) {
       log.debug("send local personal_message notification failed:", e);
     }
@@ -347,23 +371,18 @@ export class IncomingMessagePipeline {
       }
     }
     if (name === "" && userId !== "") {
-      const info = await userInfoOf(userId);
+      const info = await this.userInfoOf(userId);
       if (info && info.name.trim() !== "") name = info.name.trim();
       if (info && info.userId.trim() !== "") userId = info.userId.trim();
     }
     const senderId = userId !== "" ? userId : peerText;
     return { userId: senderId, name: name !== "" ? name : senderId };
   }
-}
 
-/** The user record of that user from the server (a client of its own), or none; about that user only. */
-async function userInfoOf(userId: string): Promise<UserInfoResponse | undefined> {
-  const http = createHttpClient();
-  try {
-    const info = await GetUserInfoApi.getUserInfo(http, { userId });
+  /** The user record of that user from the server, or none; about that user only. */
+  private async userInfoOf(userId: string): Promise<IncomingUserRecord | undefined> {
+    const info = await this.host.notifier.userInfo(userId);
     // A record about anyone else must not be taken for this peer's.
     return info && info.userId.trim() === userId ? info : undefined;
-  } finally {
-    http.close();
   }
 }

@@ -8,14 +8,10 @@ import { setLogSink } from "../../platform/log";
 import { installPlatform, platform } from "../../platform/platform";
 import { type PushMessage, ScriptedPushClient } from "../../platform/push_client";
 import { clearExpiredSessionState } from "../exceptions/refresh_token_expire_exception";
+import { installSessionHooks } from "../helpers/session_hooks";
 import { flags, resonanceMatchRefreshSignal } from "../state/states";
 import { FriendRefreshNotifier } from "./friend_refresh_notifier";
-import {
-  extractPushType,
-  JPUSH_ACTIVATED_AFTER_LOGIN,
-  JPushService,
-  replaceEmojiForLocalNotification,
-} from "./jpush_service";
+import { extractPushType, JPUSH_ACTIVATED_AFTER_LOGIN, replaceEmojiForLocalNotification } from "./jpush_service";
 import { developmentPushAppKey, selectPushAppKey } from "./jpush_service_settings";
 
 const alice = demoUsers[0]!;
@@ -36,7 +32,6 @@ beforeEach(async () => {
     () => clock,
   );
   installPlatform({ clock, localNotifications: notifications, pushClient: push });
-  JPushService.resetForTests();
   selectPushAppKey(developmentPushAppKey);
   logLines = [];
   restoreSink = setLogSink((_level, line) => logLines.push(line));
@@ -49,7 +44,7 @@ afterEach(async () => {
 
 async function signedInWithPush(): Promise<void> {
   await f.signIn(alice.userId);
-  await JPushService.ensureInitializedForLoggedInUser(alice.userId);
+  await f.services.push.ensureInitializedForLoggedInUser(alice.userId);
 }
 
 /** Lets promise chains started by timers and handlers run to their end. */
@@ -59,15 +54,15 @@ async function settle(): Promise<void> {
 
 describe("before the first sign-in on the device", () => {
   it("does nothing at all and leaves the preference unset", async () => {
-    await JPushService.setAlias("u1");
-    await JPushService.deleteAlias();
-    await JPushService.clearBadge();
-    await JPushService.initialize();
-    await JPushService.sendLocalPersonalMessageNotification("你好", "u2", "小明");
-    expect(await JPushService.getRegistrationId()).toBeUndefined();
+    await f.services.push.setAlias("u1");
+    await f.services.push.deleteAlias();
+    await f.services.push.clearBadge();
+    await f.services.push.initialize();
+    await f.services.push.sendLocalPersonalMessageNotification("你好", "u2", "小明");
+    expect(await f.services.push.getRegistrationId()).toBeUndefined();
     expect(push.calls).toEqual([]);
     expect(platform().preferences.getBool(JPUSH_ACTIVATED_AFTER_LOGIN)).toBeUndefined();
-    expect(await JPushService.isActivatedAfterLogin()).toBe(false);
+    expect(await f.services.push.isActivatedAfterLogin()).toBe(false);
   });
 });
 
@@ -85,7 +80,7 @@ describe("set-up after sign-in", () => {
     expect(push.alias).toBe(alice.userId);
     expect(pushRegistrations(f.stack.context).get(alice.userId)).toBe(push.registrationId);
 
-    await JPushService.ensureInitializedForLoggedInUser(alice.userId);
+    await f.services.push.ensureInitializedForLoggedInUser(alice.userId);
     expect(push.count("setup")).toBe(1);
     expect(push.count("setChannelAndSound")).toBe(1);
     expect(push.count("requestRequiredPermission")).toBe(1);
@@ -95,9 +90,9 @@ describe("set-up after sign-in", () => {
   it("sets up once when calls overlap", async () => {
     await f.signIn(alice.userId);
     await Promise.all([
-      JPushService.ensureInitializedForLoggedInUser(alice.userId),
-      JPushService.ensureInitializedForLoggedInUser(alice.userId),
-      JPushService.initialize(),
+      f.services.push.ensureInitializedForLoggedInUser(alice.userId),
+      f.services.push.ensureInitializedForLoggedInUser(alice.userId),
+      f.services.push.initialize(),
     ]);
     expect(push.count("setup")).toBe(1);
   });
@@ -106,7 +101,7 @@ describe("set-up after sign-in", () => {
     const { accessToken } = await f.signIn(alice.userId);
     push.failing.add("setup");
     push.failing.add("setAlias");
-    await JPushService.ensureInitializedForLoggedInUser(alice.userId);
+    await f.services.push.ensureInitializedForLoggedInUser(alice.userId);
     expect(logLines.some((l) => l.startsWith("JPush initialize failed:"))).toBe(true);
     expect(logLines.some((l) => l.startsWith("JPush setAlias failed:"))).toBe(true);
     // Not set up: no registration id, so nothing to send.
@@ -115,14 +110,14 @@ describe("set-up after sign-in", () => {
     // The failed set-up is tried again, without a second set of handlers.
     push.failing.clear();
     f.stack.faults.set("/auth/register_jpush", { kind: "drop" });
-    await JPushService.ensureInitializedForLoggedInUser(alice.userId);
+    await f.services.push.ensureInitializedForLoggedInUser(alice.userId);
     expect(push.count("setup")).toBe(2);
     expect(logLines.some((l) => l.startsWith("JPush registerJPushRegistrationId failed:"))).toBe(true);
     expect(logLines.join("\n")).not.toContain(accessToken);
 
     f.stack.faults.clear();
     push.registrationId = "  ";
-    await JPushService.ensureInitializedForLoggedInUser(alice.userId);
+    await f.services.push.ensureInitializedForLoggedInUser(alice.userId);
     expect(f.stack.requestsTo("/auth/register_jpush")).toHaveLength(1);
 
     const before = FriendRefreshNotifier.value;
@@ -135,7 +130,7 @@ describe("set-up after sign-in", () => {
 
   it("deletes the alias during the session-expiry clean-up", async () => {
     await signedInWithPush();
-    JPushService.installSessionHooks();
+    installSessionHooks(f.services.sessionHooks());
     expect(await clearExpiredSessionState()).toBe(true);
     expect(push.alias).toBeUndefined();
     expect(push.calls.at(-1)).toBe("deleteAlias");
@@ -146,7 +141,7 @@ describe("local chat notifications", () => {
   beforeEach(signedInWithPush);
 
   it("replaces emoji per user-perceived character and shows the notification 100 ms later", async () => {
-    await JPushService.sendLocalPersonalMessageNotification("你好👍🏽", " u2 ", "用户😀");
+    await f.services.push.sendLocalPersonalMessageNotification("你好👍🏽", " u2 ", "用户😀");
     const [sent] = push.localNotifications;
     expect(sent).toMatchObject({ title: "用户[表情]", content: "你好[表情]", buildId: 1, badge: 1 });
     expect(sent!.fireTime).toBe(clock.now() + 100);
@@ -170,8 +165,8 @@ describe("local chat notifications", () => {
 
   it("opens the chat with the sender when tapped", async () => {
     const opened: Record<string, unknown>[] = [];
-    JPushService.bindNotificationRouter({ handleOpenNotification: async (m) => void opened.push(m) });
-    await JPushService.sendLocalPersonalMessageNotification("在吗", "u2", "小明");
+    f.services.push.bindNotificationRouter({ handleOpenNotification: async (m) => void opened.push(m) });
+    await f.services.push.sendLocalPersonalMessageNotification("在吗", "u2", "小明");
     clock.advance(100);
     await settle();
     notifications.tap(notifications.shown[0]!.payload);
@@ -185,14 +180,15 @@ describe("local chat notifications", () => {
     ["a blank sender id", "你好", " ", "小明"],
     ["a blank preview", "  ", "u2", "小明"],
   ])("shows nothing for %s", async (_case, preview, uid, name) => {
-    await JPushService.sendLocalPersonalMessageNotification(preview, uid, name);
+    await f.services.push.sendLocalPersonalMessageNotification(preview, uid, name);
     expect(push.localNotifications).toHaveLength(0);
   });
 
   it("numbers badges 1, 2, 3 and starts again at 1 after the badge is cleared", async () => {
-    for (const text of ["一", "二", "三"]) await JPushService.sendLocalPersonalMessageNotification(text, "u2", "小明");
-    await JPushService.clearBadge();
-    await JPushService.sendLocalPersonalMessageNotification("四", "u2", "小明");
+    for (const text of ["一", "二", "三"])
+      await f.services.push.sendLocalPersonalMessageNotification(text, "u2", "小明");
+    await f.services.push.clearBadge();
+    await f.services.push.sendLocalPersonalMessageNotification("四", "u2", "小明");
     expect(push.localNotifications.map((n) => n.badge)).toEqual([1, 2, 3, 1]);
     expect(push.calls).toContain("setBadge:0");
   });
@@ -203,7 +199,7 @@ describe("pushes that arrive and are opened", () => {
 
   it("counts a friend request once on receipt and once more when opened", async () => {
     const opened: Record<string, unknown>[] = [];
-    JPushService.bindNotificationRouter({ handleOpenNotification: async (m) => void opened.push(m) });
+    f.services.push.bindNotificationRouter({ handleOpenNotification: async (m) => void opened.push(m) });
     const start = FriendRefreshNotifier.value;
     const message = friendRequestPush("u3", "小红");
     const received = push.deliver(message);
@@ -227,7 +223,7 @@ describe("pushes that arrive and are opened", () => {
   });
 
   it("leaves the badge alone when the app went to the background during the delay", async () => {
-    const clearing = JPushService.clearBadge(800);
+    const clearing = f.services.push.clearBadge(800);
     await settle();
     flags.appInForeground = false;
     clock.advance(800);

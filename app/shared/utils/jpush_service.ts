@@ -1,10 +1,8 @@
-import { sleep } from "corvane_client";
-import { AuthenticationApi } from "../../features/login/apis/authentication_api";
+import { type Clock, sleep } from "corvane_client";
 import { log } from "../../platform/log";
-import { platform } from "../../platform/platform";
+import type { Preferences } from "../../platform/preferences";
 import { isPushMessage, type PushClient, type PushMessage } from "../../platform/push_client";
-import { createHttpClient } from "../helpers/http_client";
-import { installSessionHooks } from "../helpers/session_hooks";
+import type { HttpClient } from "../helpers/http_client";
 import { flags, notifyResonanceMatchReceived } from "../state/states";
 import { FriendRefreshNotifier } from "./friend_refresh_notifier";
 import { personalMessageChannel, pushServiceSetup, selectedPushAppKey } from "./jpush_service_settings";
@@ -12,7 +10,7 @@ import { personalMessageChannel, pushServiceSetup, selectedPushAppKey } from "./
 /** Set by the first sign-in on this device and never cleared: push stays off until then. */
 export const JPUSH_ACTIVATED_AFTER_LOGIN = "jpush_activated_after_login";
 
-/** Where an opened notification goes (the push routing binds itself here at start). */
+/** Where an opened notification goes. */
 export interface PushOpenRouter {
   handleOpenNotification(message: Record<string, unknown>): Promise<void>;
 }
@@ -23,6 +21,19 @@ const unboundRouter: PushOpenRouter = {
   },
 };
 
+/** What the app's use of push is built on. */
+export interface JPushServiceDependencies {
+  /** The device's push client, taken at its first use. */
+  readonly pushClient: () => PushClient;
+  readonly preferences: () => Preferences;
+  readonly clock: () => Clock;
+  readonly createHttpClient: () => HttpClient;
+  /** Sends the device's registration id to the app's server; whether it accepted it. */
+  readonly registerRegistrationId: (client: HttpClient, registrationId: string) => Promise<boolean>;
+  /** Where opened notifications go; they are dropped (and logged) without one. */
+  readonly router?: PushOpenRouter;
+}
+
 /**
  * The app's use of the push service: set-up once a user has signed in on this device, the
  * device's registration id sent to the app's server, the alias of the signed-in user, the badge,
@@ -30,25 +41,29 @@ const unboundRouter: PushOpenRouter = {
  * messages. No operation fails its caller: failures of the push client and the network are logged.
  */
 export class JPushService {
-  private static jpush: PushClient | undefined;
-  private static activatedAfterLogin: boolean | undefined;
-  private static handlersRegistered = false;
-  private static isInitialized = false;
-  private static channelConfigured = false;
-  private static permissionRequested = false;
-  private static badgeCount = 0;
-  private static router: PushOpenRouter = unboundRouter;
+  private jpush: PushClient | undefined;
+  private activatedAfterLogin: boolean | undefined;
+  private handlersRegistered = false;
+  private isInitialized = false;
+  private channelConfigured = false;
+  private permissionRequested = false;
+  private badgeCount = 0;
+  private router: PushOpenRouter;
 
-  /** Push for a signed-in user: after every sign-in, token refresh and signed-in start. */
-  static async ensureInitializedForLoggedInUser(uid: string): Promise<void> {
-    await JPushService.markActivatedAfterLogin();
-    await JPushService.initialize();
-    await JPushService.registerRegistrationId();
-    await JPushService.setAlias(uid);
+  constructor(private readonly deps: JPushServiceDependencies) {
+    this.router = deps.router ?? unboundRouter;
   }
 
-  static async isActivatedAfterLogin(): Promise<boolean> {
-    return JPushService.loadActivationState();
+  /** Push for a signed-in user: after every sign-in, token refresh and signed-in start. */
+  async ensureInitializedForLoggedInUser(uid: string): Promise<void> {
+    await this.markActivatedAfterLogin();
+    await this.initialize();
+    await this.registerRegistrationId();
+    await this.setAlias(uid);
+  }
+
+  async isActivatedAfterLogin(): Promise<boolean> {
+    return this.loadActivationState();
   }
 
   /**
@@ -56,27 +71,27 @@ export class JPushService {
    * notification permission once. Everything after the activation check runs in one turn, so
    * overlapping calls set the client up once.
    */
-  static async initialize(): Promise<void> {
-    if (!(await JPushService.loadActivationState())) return;
+  async initialize(): Promise<void> {
+    if (!(await this.loadActivationState())) return;
     try {
-      const jpush = JPushService.client();
-      if (!JPushService.isInitialized) {
+      const jpush = this.client();
+      if (!this.isInitialized) {
         // Kept apart from the set-up flag: a set-up that failed is tried again next time, and
         // must not register the handlers a second time (every push would be handled twice).
-        if (!JPushService.handlersRegistered) {
-          JPushService.registerEventHandlers(jpush);
-          JPushService.handlersRegistered = true;
+        if (!this.handlersRegistered) {
+          this.registerEventHandlers(jpush);
+          this.handlersRegistered = true;
         }
         jpush.setup({ appKey: selectedPushAppKey(), ...pushServiceSetup });
-        if (!JPushService.channelConfigured) {
+        if (!this.channelConfigured) {
           jpush.setChannelAndSound(personalMessageChannel).catch(initializeFailed);
-          JPushService.channelConfigured = true;
+          this.channelConfigured = true;
         }
-        JPushService.isInitialized = true;
+        this.isInitialized = true;
       }
-      if (!JPushService.permissionRequested) {
+      if (!this.permissionRequested) {
         jpush.requestRequiredPermission().catch(initializeFailed);
-        JPushService.permissionRequested = true;
+        this.permissionRequested = true;
       }
     } catch (e) {
       initializeFailed(e);
@@ -84,10 +99,10 @@ export class JPushService {
   }
 
   /** The device's registration id; none before activation, when empty, or when the call fails. */
-  static async getRegistrationId(): Promise<string | undefined> {
-    if (!(await JPushService.loadActivationState())) return undefined;
+  async getRegistrationId(): Promise<string | undefined> {
+    if (!(await this.loadActivationState())) return undefined;
     try {
-      const id = (await JPushService.client().getRegistrationId()).trim();
+      const id = (await this.client().getRegistrationId()).trim();
       return id === "" ? undefined : id;
     } catch (e) {
       debugLogError("getRegistrationId", e);
@@ -95,21 +110,21 @@ export class JPushService {
     }
   }
 
-  static async setAlias(alias: string): Promise<void> {
-    if (!(await JPushService.loadActivationState())) return;
+  async setAlias(alias: string): Promise<void> {
+    if (!(await this.loadActivationState())) return;
     const trimmed = alias.trim();
     if (trimmed === "") return;
     try {
-      await JPushService.client().setAlias(trimmed);
+      await this.client().setAlias(trimmed);
     } catch (e) {
       debugLogError("setAlias", e);
     }
   }
 
-  static async deleteAlias(): Promise<void> {
-    if (!(await JPushService.loadActivationState())) return;
+  async deleteAlias(): Promise<void> {
+    if (!(await this.loadActivationState())) return;
     try {
-      await JPushService.client().deleteAlias();
+      await this.client().deleteAlias();
     } catch (e) {
       debugLogError("deleteAlias", e);
     }
@@ -118,15 +133,15 @@ export class JPushService {
   /**
    * Clears the badge while the app is in front; after a delay only if it is still in front then.
    */
-  static async clearBadge(delayMs = 0): Promise<void> {
-    if (!(await JPushService.loadActivationState()) || !flags.appInForeground) return;
+  async clearBadge(delayMs = 0): Promise<void> {
+    if (!(await this.loadActivationState()) || !flags.appInForeground) return;
     if (delayMs > 0) {
-      await sleep(delayMs, platform().clock);
+      await sleep(delayMs, this.deps.clock());
       if (!flags.appInForeground) return;
     }
-    JPushService.badgeCount = 0;
+    this.badgeCount = 0;
     try {
-      JPushService.client()
+      this.client()
         .setBadge(0)
         .catch((e: unknown) => debugLogError("setBadge", e));
     } catch (e) {
@@ -139,29 +154,25 @@ export class JPushService {
    * "[表情]" (the notification's font draws none); nothing is shown unless sender id, name and
    * preview all have text.
    */
-  static async sendLocalPersonalMessageNotification(
-    preview: string,
-    senderUserId: string,
-    senderName: string,
-  ): Promise<void> {
-    if (!(await JPushService.loadActivationState())) return;
+  async sendLocalPersonalMessageNotification(preview: string, senderUserId: string, senderName: string): Promise<void> {
+    if (!(await this.loadActivationState())) return;
     const userId = senderUserId.trim();
     const title = replaceEmojiForLocalNotification(senderName).trim();
     const body = replaceEmojiForLocalNotification(preview).trim();
     if (userId === "" || title === "" || body === "") return;
-    await JPushService.initialize();
+    await this.initialize();
     const content = JSON.stringify({ userid: userId });
     const payload = JSON.stringify({ type: "personal_message", content: { userid: userId } });
-    JPushService.badgeCount += 1;
-    const now = platform().clock.now();
+    this.badgeCount += 1;
+    const now = this.deps.clock().now();
     try {
-      await JPushService.client().sendLocalNotification({
+      await this.client().sendLocalNotification({
         id: Math.floor(now) % 2147483647,
         title,
         content: body,
         fireTime: now + 100,
         buildId: 1,
-        badge: JPushService.badgeCount,
+        badge: this.badgeCount,
         extra: {
           data: payload,
           "cn.jpush.android.EXTRA": payload,
@@ -174,56 +185,36 @@ export class JPushService {
     }
   }
 
-  /** Where opened notifications go; the push routing binds itself at start. */
-  static bindNotificationRouter(router: PushOpenRouter): void {
-    JPushService.router = router;
+  /** Where opened notifications go from now on. */
+  bindNotificationRouter(router: PushOpenRouter): void {
+    this.router = router;
   }
 
-  /** Lets the session-expiry clean-up and the token refresh reach push. */
-  static installSessionHooks(): void {
-    installSessionHooks({
-      deletePushAlias: () => JPushService.deleteAlias(),
-      ensurePushForUser: (uid) => JPushService.ensureInitializedForLoggedInUser(uid),
-    });
+  private client(): PushClient {
+    this.jpush ??= this.deps.pushClient();
+    return this.jpush;
   }
 
-  /** Forgets every in-memory mark and the client (tests). */
-  static resetForTests(): void {
-    JPushService.jpush = undefined;
-    JPushService.activatedAfterLogin = undefined;
-    JPushService.handlersRegistered = false;
-    JPushService.isInitialized = false;
-    JPushService.channelConfigured = false;
-    JPushService.permissionRequested = false;
-    JPushService.badgeCount = 0;
-    JPushService.router = unboundRouter;
-  }
-
-  private static client(): PushClient {
-    JPushService.jpush ??= platform().pushClient;
-    return JPushService.jpush;
-  }
-
-  private static async loadActivationState(): Promise<boolean> {
-    if (JPushService.activatedAfterLogin === undefined) {
-      JPushService.activatedAfterLogin = platform().preferences.getBool(JPUSH_ACTIVATED_AFTER_LOGIN) ?? false;
+  private async loadActivationState(): Promise<boolean> {
+    if (this.activatedAfterLogin === undefined) {
+      this.activatedAfterLogin = this.deps.preferences().getBool(JPUSH_ACTIVATED_AFTER_LOGIN) ?? false;
     }
-    return JPushService.activatedAfterLogin;
+    return this.activatedAfterLogin;
   }
 
-  private static async markActivatedAfterLogin(): Promise<void> {
-    if (await JPushService.loadActivationState()) return;
-    platform().preferences.setBool(JPUSH_ACTIVATED_AFTER_LOGIN, true);
-    JPushService.activatedAfterLogin = true;
+  private async markActivatedAfterLogin(): Promise<void> {
+    if (await this.loadActivationState()) return;
+    this.deps.preferences().setBool(JPUSH_ACTIVATED_AFTER_LOGIN, true);
+    this.activatedAfterLogin = true;
   }
 
   /** Sends the registration id to the app's server; without one there is nothing to send. */
-  private static async registerRegistrationId(): Promise<void> {
-    const id = await JPushService.getRegistrationId();
+  private async registerRegistrationId(): Promise<void> {
+    const id = await this.getRegistrationId();
     if (id === undefined) return;
-    const client = createHttpClient();
+    const client = this.deps.createHttpClient();
     try {
-      await AuthenticationApi.registerJPushRegistrationId(client, id);
+      await this.deps.registerRegistrationId(client, id);
     } catch (e) {
       debugLogError("registerJPushRegistrationId", e);
     } finally {
@@ -231,7 +222,7 @@ export class JPushService {
     }
   }
 
-  private static registerEventHandlers(jpush: PushClient): void {
+  private registerEventHandlers(jpush: PushClient): void {
     const trace =
       (event: string) =>
       (_message: PushMessage): void => {
@@ -242,11 +233,11 @@ export class JPushService {
         const type = extractPushType(message);
         if (type === "resonance_match") notifyResonanceMatchReceived();
         if (type === "friend_request") FriendRefreshNotifier.notify();
-        await JPushService.clearBadge(800);
+        await this.clearBadge(800);
       },
       onOpenNotification: async (message) => {
         if (extractPushType(message) === "friend_request") FriendRefreshNotifier.notify();
-        await JPushService.router.handleOpenNotification(message);
+        await this.router.handleOpenNotification(message);
       },
       onReceiveMessage: trace("onReceiveMessage"),
       onReceiveNotificationAuthorization: trace("onReceiveNotificationAuthorization"),

@@ -1,4 +1,4 @@
-import { platform } from "../../platform/platform";
+import type { SecureStore } from "../../platform/secure_store";
 
 export const ACCESS_TOKEN_KEY = "access_token";
 export const REFRESH_TOKEN_KEY = "refresh_token";
@@ -8,36 +8,41 @@ export const REFRESH_TOKEN_KEY = "refresh_token";
  * (never in preferences, a URL or a log line).
  */
 export class SecureStorage {
+  /** `store` is read at each use: the platform's store is put in place when the app starts. */
+  constructor(private readonly secureStore: () => SecureStore) {}
+
+  private get store(): SecureStore {
+    return this.secureStore();
+  }
+
   /** Writes "access_token", then "refresh_token". */
-  static async saveToken(accessToken: string, refreshToken: string): Promise<void> {
-    const store = platform().secureStore;
-    await store.write(ACCESS_TOKEN_KEY, accessToken);
-    await store.write(REFRESH_TOKEN_KEY, refreshToken);
+  async saveToken(accessToken: string, refreshToken: string): Promise<void> {
+    await this.store.write(ACCESS_TOKEN_KEY, accessToken);
+    await this.store.write(REFRESH_TOKEN_KEY, refreshToken);
   }
 
-  static getAccessToken(): Promise<string | undefined> {
-    return platform().secureStore.read(ACCESS_TOKEN_KEY);
+  getAccessToken(): Promise<string | undefined> {
+    return this.store.read(ACCESS_TOKEN_KEY);
   }
 
-  static getRefreshToken(): Promise<string | undefined> {
-    return platform().secureStore.read(REFRESH_TOKEN_KEY);
+  getRefreshToken(): Promise<string | undefined> {
+    return this.store.read(REFRESH_TOKEN_KEY);
   }
 
   /** Deletes "access_token", then "refresh_token". */
-  static async clearTokens(): Promise<void> {
-    const store = platform().secureStore;
-    await store.delete(ACCESS_TOKEN_KEY);
-    await store.delete(REFRESH_TOKEN_KEY);
+  async clearTokens(): Promise<void> {
+    await this.store.delete(ACCESS_TOKEN_KEY);
+    await this.store.delete(REFRESH_TOKEN_KEY);
   }
 
   /** Deletes every entry of the app's secure store (first launch). */
-  static clearAll(): Promise<void> {
-    return platform().secureStore.deleteAll();
+  clearAll(): Promise<void> {
+    return this.store.deleteAll();
   }
 
   /** Whether either token, trimmed, is not empty. */
-  static async hasLoginInfo(): Promise<boolean> {
-    const [access, refresh] = await Promise.all([SecureStorage.getAccessToken(), SecureStorage.getRefreshToken()]);
+  async hasLoginInfo(): Promise<boolean> {
+    const [access, refresh] = await Promise.all([this.getAccessToken(), this.getRefreshToken()]);
     return (access?.trim() ?? "") !== "" || (refresh?.trim() ?? "") !== "";
   }
 }

@@ -1,13 +1,11 @@
 import { type Clock, isResponseException } from "corvane_client";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import {
   handleRefreshTokenExpired,
   isRefreshTokenExpired,
 } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
-import { CorvaneService } from "../../../shared/utils/corvane_service";
-import { LocalDatabaseService, type LocalMessage } from "../../../shared/utils/local_database_service";
+import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessage } from "../models/chat_message";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
 import { SEND_FAILED_TEXT, SEND_FAILURE_CODE_PREFIX, SEND_FAILURE_TEXTS } from "../models/send_failure_texts";
@@ -226,63 +224,6 @@ function sendFailure(e: unknown): ChatSendResult {
   log.warn("Sending a chat message failed:", e);
   if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();
   return failed(SEND_FAILED_TEXT);
-}
-
-/** The app's chat data, over its database and IM session. */
-const appChatData = new ChatDataAccess({
-  database: () => LocalDatabaseService.instance,
-  connectedClient: () => CorvaneService.ensureConnectedCorvaneClient(),
-  clock: { now: () => platform().clock.now() },
-});
-
-/** The app's chat data access under the name its callers know. */
-export class ChatApi {
-  static getMessages(
-    userId: string,
-    limit: number,
-    endTime: number,
-    options: PageOptions = {},
-  ): Promise<LocalMessage[]> {
-    return appChatData.getMessages(userId, limit, endTime, options);
-  }
-
-  static getMessagesFromLocalWithSyncState(
-    userId: string,
-    limit: number,
-    endTime: number,
-    options: PageOptions = {},
-  ): Promise<LocalChatMessagesLoadResult> {
-    return appChatData.getMessagesFromLocalWithSyncState(userId, limit, endTime, options);
-  }
-
-  static getMessagesAfterFromLocal(userId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
-    return appChatData.getMessagesAfterFromLocal(userId, afterMessageId, afterTime);
-  }
-
-  static syncRecentMessagesToLocal(userId: string): Promise<void> {
-    return appChatData.syncRecentMessagesToLocal(userId);
-  }
-
-  static refreshLatestMessagesToLocal(userId: string): Promise<void> {
-    return appChatData.refreshLatestMessagesToLocal(userId);
-  }
-
-  static sendMessage(userId: string, type: string, content: string, referenceId?: bigint): Promise<ChatSendResult> {
-    return appChatData.sendMessage(userId, type, content, referenceId);
-  }
-
-  static storeSentMessage(userId: string, message: SentChatMessage): Promise<void> {
-    return appChatData.storeSentMessage(userId, message);
-  }
-
-  static getResonancePostPreview(postId: string): Promise<string | undefined> {
-    return appChatData.getResonancePostPreview(postId);
-  }
-
-  /** Forgets every cached post preview (tests). */
-  static resetForTests(): void {
-    appChatData.clearPostPreviews();
-  }
 }
 
 function failed(errorText: string): ChatSendResult {

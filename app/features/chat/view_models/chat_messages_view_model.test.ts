@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { ManualFrames, MemoryScrollPosition } from "../../../shared/widgets/controllers/scroll_controller";
 import { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import { ChatMessageSendStatus, ChatMessageViewModel } from "./chat_message_view_model";
 import { ChatMessagesViewModel } from "./chat_messages_view_model";
-import { ManualFrames, MemoryScrollPosition } from "./scroll_controller";
 
 const base = Date.UTC(2024, 4, 1, 10, 0, 0);
 

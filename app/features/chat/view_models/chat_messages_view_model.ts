@@ -1,8 +1,14 @@
 import { type Clock, systemClock, type TimerHandle } from "corvane_client";
 import { log } from "../../../platform/log";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
+import {
+  Curves,
+  type FrameScheduler,
+  nextFrame,
+  ScrollController,
+  type ScrollPosition,
+} from "../../../shared/widgets/controllers/scroll_controller";
 import { type ChatMessageSendStatus, ChatMessageViewModel, compareByTimeThenId } from "./chat_message_view_model";
-import { Curves, type FrameScheduler, nextFrame, ScrollController, type ScrollPosition } from "./scroll_controller";
 
 /** A time tag stands before a message this many whole minutes or more away from the one before. */
 export const TIME_TAG_GAP_MINUTES = 3;

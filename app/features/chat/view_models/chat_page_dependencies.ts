@@ -1,30 +1,39 @@
-import { platform } from "../../../platform/platform";
-import { CorvaneService } from "../../../shared/utils/corvane_service";
-import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { ChatApi } from "../apis/chat_api";
+import type { Clock } from "corvane_client";
+import type { CorvaneService } from "../../../shared/utils/corvane_service";
+import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { ChatDataAccess } from "../apis/chat_api";
 import type { ChatDataPort, ChatPageDependencies, ChatSessionPort, ChatStoragePort } from "./chat_page_ports";
+
+/** The app's services a chat page is built on. */
+export interface ChatPageServices {
+  readonly chatData: ChatDataAccess;
+  readonly im: CorvaneService;
+  /** The database at the time of each use: it may have been set up anew since. */
+  readonly database: () => LocalDatabaseService;
+  readonly clock: Clock;
+}
 
 /**
  * The chat page's ports over the app's chat data access, IM session and database, with the object
- * storage its caller owns, for the composition root to hand to the chat route. The session and the
- * database are looked up at each use: they may have been set up anew since.
+ * storage its caller owns, for the composition root to hand to the chat route.
  */
-export function chatPagePortsOfServices(storage: ChatStoragePort): ChatPageDependencies {
+export function chatPagePortsOfServices(services: ChatPageServices, storage: ChatStoragePort): ChatPageDependencies {
+  const { chatData, im } = services;
   const chatApi: ChatDataPort = {
-    getMessages: (targetId, limit, endTime, options) => ChatApi.getMessages(targetId, limit, endTime, options),
+    getMessages: (targetId, limit, endTime, options) => chatData.getMessages(targetId, limit, endTime, options),
     getMessagesFromLocalWithSyncState: (targetId, limit, endTime) =>
-      ChatApi.getMessagesFromLocalWithSyncState(targetId, limit, endTime),
+      chatData.getMessagesFromLocalWithSyncState(targetId, limit, endTime),
     getMessagesAfterFromLocal: (targetId, afterId, afterTime) =>
-      ChatApi.getMessagesAfterFromLocal(targetId, afterId, afterTime),
-    syncRecentMessagesToLocal: (targetId) => ChatApi.syncRecentMessagesToLocal(targetId),
-    sendMessage: (targetId, type, content, referenceId) => ChatApi.sendMessage(targetId, type, content, referenceId),
-    storeSentMessage: (targetId, message) => ChatApi.storeSentMessage(targetId, message),
+      chatData.getMessagesAfterFromLocal(targetId, afterId, afterTime),
+    syncRecentMessagesToLocal: (targetId) => chatData.syncRecentMessagesToLocal(targetId),
+    sendMessage: (targetId, type, content, referenceId) => chatData.sendMessage(targetId, type, content, referenceId),
+    storeSentMessage: (targetId, message) => chatData.storeSentMessage(targetId, message),
   };
   const session: ChatSessionPort = {
-    listenIncomingMessages: (listener) => CorvaneService.incomingMessageStream.listen(listener),
-    setActiveChatTargetId: (id) => CorvaneService.setActiveChatTargetId(id),
-    clearActiveChatTargetId: (id) => CorvaneService.clearActiveChatTargetId(id),
-    ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
+    listenIncomingMessages: (listener) => im.incomingMessageStream.listen(listener),
+    setActiveChatTargetId: (id) => im.setActiveChatTargetId(id),
+    clearActiveChatTargetId: (id) => im.clearActiveChatTargetId(id),
+    ensureConnectionForNotification: () => im.ensureConnectionForNotification(),
   };
-  return { chatApi, session, storage, database: LocalDatabaseService.instance, clock: platform().clock };
+  return { chatApi, session, storage, database: services.database(), clock: services.clock };
 }

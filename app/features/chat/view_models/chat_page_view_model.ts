@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { showToast } from "../../../shared/utils/toast";
+import { nextFrame } from "../../../shared/widgets/controllers/scroll_controller";
 import { resonanceTimelineText } from "../models/chat_message_preview";
 import { ChatDrafts } from "./chat_drafts";
 import { ChatHeaderViewModel } from "./chat_header_view_model";
@@ -15,7 +16,6 @@ import { ChatTimelineLoader } from "./chat_timeline_loader";
 import { type ImageSource, sameImageSource } from "./image_source";
 import { IncomingHoldBack } from "./incoming_hold_back";
 import { MessageInputViewModel } from "./message_input_view_model";
-import { nextFrame } from "./scroll_controller";
 
 export { SEND_FAILURE_FALLBACK_TEXT, userFacingSendFailure } from "./chat_message_sender";
 export {

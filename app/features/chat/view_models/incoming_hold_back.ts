@@ -1,5 +1,5 @@
+import type { FrameScheduler } from "../../../shared/widgets/controllers/scroll_controller";
 import type { IncomingChatMessageEvent } from "./chat_page_ports";
-import type { FrameScheduler } from "./scroll_controller";
 
 /**
  * Relayed messages held back while the user reads older ones, in arrival order, each id once.

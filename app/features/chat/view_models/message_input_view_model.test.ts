@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { collapsedAt, invalidSelection } from "../../../shared/widgets/controllers/text_editing_controller";
 import { MessageInputViewModel } from "./message_input_view_model";
-import { collapsedAt, invalidSelection } from "./text_editing_controller";
 
 function input(text: string, selection = collapsedAt(text.length)) {
   const vm = new MessageInputViewModel();

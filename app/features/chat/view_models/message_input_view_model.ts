@@ -1,5 +1,9 @@
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
-import { collapsedAt, isValidSelection, TextEditingController } from "./text_editing_controller";
+import {
+  collapsedAt,
+  isValidSelection,
+  TextEditingController,
+} from "../../../shared/widgets/controllers/text_editing_controller";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 

@@ -1,27 +1,25 @@
 import { type CorvaneClient, SingleFlight, sleep } from "corvane_client";
 import { platform } from "../../../platform/platform";
 import { ChatSyncPhase, chatSyncPhase } from "../../../shared/state/states";
-import { CorvaneService } from "../../../shared/utils/corvane_service";
+import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { ChatListItemModel } from "../models/chat_list_item_model";
 import { fetchRemoteChatListAndUpsertLocal } from "./remote_chat_list";
-import { syncUnreadCountsForChatList } from "./unread_sync";
+import { syncUnreadCountsForChatList, type UnreadSyncSession } from "./unread_sync";
 
 /** The loading phase is shown at least this long, so the list header does not flicker. */
 export const MIN_LOADING_PHASE_MS = 500;
-
-const remoteSync = new SingleFlight<void>();
 
 /**
  * The conversation list: read from the local database, and kept in step with the IM server
  * (relationships, who the partners are, their newest messages and unread counts).
  */
-async function syncRemoteSessionsToLocalOnce(): Promise<void> {
+async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession): Promise<void> {
   const clock = platform().clock;
   chatSyncPhase.value = ChatSyncPhase.connecting;
   let client: CorvaneClient;
   try {
-    client = await CorvaneService.ensureConnectedCorvaneClient();
+    client = await im.ensureConnectedCorvaneClient();
   } catch (e) {
     chatSyncPhase.value = ChatSyncPhase.idle;
     throw e;
@@ -30,7 +28,7 @@ async function syncRemoteSessionsToLocalOnce(): Promise<void> {
   const began = clock.now();
   try {
     const items = await fetchRemoteChatListAndUpsertLocal(client);
-    await syncUnreadCountsForChatList(items);
+    await syncUnreadCountsForChatList(items, im);
   } finally {
     const left = MIN_LOADING_PHASE_MS - (clock.now() - began);
     if (left > 0) await sleep(left, clock);
@@ -38,7 +36,12 @@ async function syncRemoteSessionsToLocalOnce(): Promise<void> {
   }
 }
 
-export const ChatListApi = Object.freeze({
+/** The conversation list over the app's IM session. */
+export class ChatListApi {
+  private readonly remoteSync = new SingleFlight<void>();
+
+  constructor(private readonly im: Pick<CorvaneService, keyof UnreadSyncSession>) {}
+
   /** One item per conversation row in list order; a draft stands in for the last message. */
   async fetchChatListFromLocalDatabase(
     db: LocalDatabaseService = LocalDatabaseService.instance,
@@ -58,7 +61,7 @@ export const ChatListApi = Object.freeze({
         hasDraft: draft !== undefined,
       });
     });
-  },
+  }
 
   /**
    * Syncs the conversation rows with the IM server; callers during a running sync share it.
@@ -66,10 +69,10 @@ export const ChatListApi = Object.freeze({
    * with the sync's failure once the phase is idle again; rows stored before it stay.
    */
   syncRemoteSessionsToLocal(): Promise<void> {
-    return remoteSync.run(() => syncRemoteSessionsToLocalOnce());
-  },
+    return this.remoteSync.run(() => syncRemoteSessionsToLocalOnce(this.im));
+  }
 
   syncUnreadCountsForChatList(items: readonly ChatListItemModel[]): Promise<void> {
-    return syncUnreadCountsForChatList(items);
-  },
-});
+    return syncUnreadCountsForChatList(items, this.im);
+  }
+}

@@ -1,6 +1,6 @@
 import type { Message } from "corvane_client";
 import { platform } from "../../../platform/platform";
-import { CorvaneService } from "../../../shared/utils/corvane_service";
+import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import {
   type IncomingMessageWrite,
   LocalDatabaseService,
@@ -13,6 +13,9 @@ import { mapInBatches } from "./map_in_batches";
 
 /** The server answers an unread fetch with at most this many messages per conversation. */
 export const UNREAD_FETCH_SIZE = 50;
+
+/** What the unread sync asks of the IM session. */
+export type UnreadSyncSession = Pick<CorvaneService, "ensureConnectedCorvaneClient" | "isActiveChatTarget">;
 
 interface UnreadFetch {
   readonly item: ChatListItemModel;
@@ -29,11 +32,14 @@ interface UnreadFetch {
  * while that chat is open, or when the database file was new at this opening (its whole history
  * is arriving).
  */
-export async function syncUnreadCountsForChatList(items: readonly ChatListItemModel[]): Promise<void> {
+export async function syncUnreadCountsForChatList(
+  items: readonly ChatListItemModel[],
+  im: UnreadSyncSession,
+): Promise<void> {
   if (items.length === 0) return;
   const db = LocalDatabaseService.instance;
   const countUnread = !db.consumeOpenedFromMissingFileFlag();
-  const client = await CorvaneService.ensureConnectedCorvaneClient();
+  const client = await im.ensureConnectedCorvaneClient();
   const own = client.userService.currentUser?.userId;
   const latestStored = new Map((await db.queryLatestMessageForAllTargets()).map((m) => [m.targetId, m.time]));
   const now = platform().clock.now();
@@ -59,7 +65,7 @@ export async function syncUnreadCountsForChatList(items: readonly ChatListItemMo
     return { item, localMessages: rows, previews };
   });
 
-  await storeFetched(fetched, countUnread);
+  await storeFetched(fetched, countUnread, im);
 }
 
 /**
@@ -69,7 +75,11 @@ export async function syncUnreadCountsForChatList(items: readonly ChatListItemMo
  * message only ever moves forward. A full page none of whose rows was stored before may leave
  * older messages missing: its oldest row carries the gap marker.
  */
-async function storeFetched(fetched: readonly UnreadFetch[], countUnread: boolean): Promise<void> {
+async function storeFetched(
+  fetched: readonly UnreadFetch[],
+  countUnread: boolean,
+  im: UnreadSyncSession,
+): Promise<void> {
   const db = LocalDatabaseService.instance;
   const withRows = fetched.filter((f) => f.localMessages.length > 0);
   if (withRows.length === 0) return;
@@ -80,7 +90,7 @@ async function storeFetched(fetched: readonly UnreadFetch[], countUnread: boolea
     if (rows.length >= UNREAD_FETCH_SIZE && rows.every((r) => !stored.has(r.messageId))) {
       rows[rows.length - 1] = { ...rows[rows.length - 1]!, needSync: true };
     }
-    const counted = countUnread && !CorvaneService.isActiveChatTarget(f.item.userId);
+    const counted = countUnread && !im.isActiveChatTarget(f.item.userId);
     // Oldest first: the last message moves forward to the newest, ties going to the larger id.
     for (const row of rows.reverse()) {
       writes.push({

@@ -5,6 +5,12 @@ import { ChatListApi } from "../apis/chat_list_api";
 import type { ChatListDataPort, PicturePort } from "./chat_list_ports";
 
 /** Pictures as plain tags, so tests can tell which one was chosen. */
+/** The list's local reads; these fixtures never reach the IM server. */
+const localChatList = new ChatListApi({
+  ensureConnectedCorvaneClient: () => Promise.reject(new Error("No IM server in this fixture")),
+  isActiveChatTarget: () => false,
+});
+
 export const tagPictures: PicturePort = {
   storedAvatar: (key) => `stored:${key}`,
   asset: (key) => `asset:${key}`,
@@ -44,7 +50,7 @@ export async function openChatListFixture(): Promise<ChatListFixture> {
     },
     data: {
       async fetchChatListFromLocalDatabase() {
-        const items = ChatListApi.fetchChatListFromLocalDatabase(service);
+        const items = localChatList.fetchChatListFromLocalDatabase(service);
         if (gate) {
           gate.started();
           await gate.promise;

@@ -18,8 +18,6 @@ import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient, type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
-import { SecureStorage } from "../../../shared/utils/secure_storage";
-import { AuthenticationApi } from "./authentication_api";
 
 const alice = demoUsers[0]!;
 const bob = demoUsers[1]!;
@@ -41,16 +39,16 @@ describe("AuthenticationApi", () => {
 
   it("applies a renewed pair: stored, in authState, push set up for the uid", async () => {
     const old = await f.signIn(alice.userId, { accessTokenExpired: true });
-    const fresh = await AuthenticationApi.ensureFreshAccessToken(client, old.accessToken);
+    const fresh = await f.services.authentication.ensureFreshAccessToken(client, old.accessToken);
     expect(fresh).toBeDefined();
-    expect(await SecureStorage.getAccessToken()).toBe(fresh!.accessToken);
-    expect(await SecureStorage.getRefreshToken()).toBe(fresh!.refreshToken);
+    expect(await f.services.secureStorage.getAccessToken()).toBe(fresh!.accessToken);
+    expect(await f.services.secureStorage.getRefreshToken()).toBe(fresh!.refreshToken);
     expect(states.authState).toMatchObject({ loggedIn: true, uid: alice.userId, accessToken: fresh!.accessToken });
     expect(f.hooks.calls).toEqual([`ensurePushForUser:${alice.userId}`]);
   });
 
   it("raises the session's end without a request when no refresh token is stored", async () => {
-    await expect(AuthenticationApi.ensureFreshAccessToken(client, "")).rejects.toThrow(
+    await expect(f.services.authentication.ensureFreshAccessToken(client, "")).rejects.toThrow(
       new RefreshTokenExpireException("Refresh token expired"),
     );
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
@@ -76,23 +74,25 @@ describe("AuthenticationApi", () => {
     };
     await spoil(data);
     f.stack.faults.set("/auth/refresh", { kind: "reply", reply: ok(data) });
-    await expect(AuthenticationApi.ensureFreshAccessToken(client, old.accessToken)).rejects.toBeInstanceOf(type);
-    expect(await SecureStorage.getAccessToken()).toBe(old.accessToken);
-    expect(await SecureStorage.getRefreshToken()).toBe(old.refreshToken);
+    await expect(f.services.authentication.ensureFreshAccessToken(client, old.accessToken)).rejects.toBeInstanceOf(
+      type,
+    );
+    expect(await f.services.secureStorage.getAccessToken()).toBe(old.accessToken);
+    expect(await f.services.secureStorage.getRefreshToken()).toBe(old.refreshToken);
     expect(states.authState.accessToken).toBe(old.accessToken);
   });
 
   it("does not take a refusal with another message for the session's end", async () => {
     const old = await f.signIn(alice.userId, { accessTokenExpired: true });
     f.stack.faults.set("/auth/refresh", { kind: "refuse", code: 4000, msg: "请稍后再试" });
-    expect(await AuthenticationApi.ensureFreshAccessToken(client, old.accessToken)).toBeUndefined();
+    expect(await f.services.authentication.ensureFreshAccessToken(client, old.accessToken)).toBeUndefined();
   });
 
   it("registers the push id with the bearer token; a blank id sends nothing", async () => {
     await f.signIn();
-    expect(await AuthenticationApi.registerJPushRegistrationId(client, "  ")).toBe(false);
+    expect(await f.services.authentication.registerJPushRegistrationId(client, "  ")).toBe(false);
     expect(f.stack.requestsTo("/auth/register_jpush")).toHaveLength(0);
-    expect(await AuthenticationApi.registerJPushRegistrationId(client, " 1a0018970a8b2c3d ")).toBe(true);
+    expect(await f.services.authentication.registerJPushRegistrationId(client, " 1a0018970a8b2c3d ")).toBe(true);
     expect(pushRegistrations(f.stack.context).get(alice.userId)).toBe("1a0018970a8b2c3d");
   });
 
@@ -106,14 +106,16 @@ describe("AuthenticationApi", () => {
     async function failRefreshForNetwork(): Promise<void> {
       const old = await f.signIn(alice.userId, { accessTokenExpired: true });
       f.stack.faults.set("/auth/refresh", { kind: "drop" });
-      expect(await AuthenticationApi.ensureFreshAccessToken(client, old.accessToken)).toBeUndefined();
-      expect(AuthenticationApi.isBackgroundRetryRunning).toBe(true);
+      expect(await f.services.authentication.ensureFreshAccessToken(client, old.accessToken)).toBeUndefined();
+      expect(f.services.authentication.isBackgroundRetryRunning).toBe(true);
     }
 
     /** Advances the clock and waits until the attempt it started has finished its round trip. */
     async function tick(ms: number): Promise<void> {
       clock.advance(ms);
-      await vi.waitFor(() => expect(clock.pendingTimers > 0 || !AuthenticationApi.isBackgroundRetryRunning).toBe(true));
+      await vi.waitFor(() =>
+        expect(clock.pendingTimers > 0 || !f.services.authentication.isBackgroundRetryRunning).toBe(true),
+      );
       await settle();
     }
 
@@ -129,7 +131,7 @@ describe("AuthenticationApi", () => {
         expect(refreshes()).toBe(n);
         if (n < 4) await tick(4999);
       }
-      expect(AuthenticationApi.isBackgroundRetryRunning).toBe(false);
+      expect(f.services.authentication.isBackgroundRetryRunning).toBe(false);
       expect(f.toasts.shown).toHaveLength(4);
       await tick(60_000);
       expect(refreshes()).toBe(4);
@@ -141,7 +143,7 @@ describe("AuthenticationApi", () => {
       f.stack.faults.clear();
       await tick(5000);
       expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(2);
-      await vi.waitFor(() => expect(AuthenticationApi.isBackgroundRetryRunning).toBe(false));
+      await vi.waitFor(() => expect(f.services.authentication.isBackgroundRetryRunning).toBe(false));
       expect(states.authState.uid).toBe(alice.userId);
       expect(await f.stack.context.tokens.verifyAccessToken(states.authState.accessToken!)).toBeDefined();
       expect(states.networkState.available).toBe(true);
@@ -151,11 +153,11 @@ describe("AuthenticationApi", () => {
       await failRefreshForNetwork();
       const other = await f.signIn(bob.userId, { accessTokenExpired: true });
       // A second network failure during the retry (the new session's refresh) starts nothing new.
-      expect(await AuthenticationApi.ensureFreshAccessToken(client, other.accessToken)).toBeUndefined();
+      expect(await f.services.authentication.ensureFreshAccessToken(client, other.accessToken)).toBeUndefined();
       expect(clock.pendingTimers).toBe(1);
       await tick(5000);
       expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(2);
-      expect(AuthenticationApi.isBackgroundRetryRunning).toBe(false);
+      expect(f.services.authentication.isBackgroundRetryRunning).toBe(false);
     });
 
     it("hands an expired refresh token to the expiry handling", async () => {
@@ -164,7 +166,7 @@ describe("AuthenticationApi", () => {
       f.stack.context.tokens.revokeRefreshTokens();
       await tick(5000);
       await vi.waitFor(() => expect(f.hooks.count("showLoginPage")).toBe(1));
-      expect(await SecureStorage.hasLoginInfo()).toBe(false);
+      expect(await f.services.secureStorage.hasLoginInfo()).toBe(false);
       expect(states.authState.loggedIn).toBe(false);
     });
   });
@@ -193,7 +195,7 @@ describe("AuthenticationApi", () => {
       }
       expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
       expect(f.hooks.calls).toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);
-      expect(await SecureStorage.hasLoginInfo()).toBe(false);
+      expect(await f.services.secureStorage.hasLoginInfo()).toBe(false);
       expect(states.authState).toEqual(AuthState.loggedOut());
     });
 
@@ -242,10 +244,10 @@ describe("AuthenticationApi", () => {
       installPlatform({ clock });
       const old = await f.signIn(alice.userId, { accessTokenExpired: true });
       f.stack.faults.set("/auth/refresh", { kind: "drop" }, { times: 1 });
-      await AuthenticationApi.ensureFreshAccessToken(client, old.accessToken);
+      await f.services.authentication.ensureFreshAccessToken(client, old.accessToken);
       f.stack.faults.set("/auth/refresh", { kind: "reply", reply: ok({ access_token: old.accessToken }) });
       clock.advance(5000);
-      await vi.waitFor(() => expect(AuthenticationApi.isBackgroundRetryRunning).toBe(false));
+      await vi.waitFor(() => expect(f.services.authentication.isBackgroundRetryRunning).toBe(false));
       expect(lines.length).toBeGreaterThan(0); // the failed background attempt was logged
       for (const secret of [old.accessToken, old.refreshToken]) {
         expect(lines.some((l) => l.includes(secret))).toBe(false);

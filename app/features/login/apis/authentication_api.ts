@@ -1,28 +1,33 @@
-import { SerialLock, sleep } from "corvane_client";
+import { type Clock, SerialLock, sleep } from "corvane_client";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { isNetworkFailureOrTimeout } from "../../../shared/exceptions/http_exceptions";
 import {
   handleRefreshTokenExpired,
   RefreshTokenExpireException,
 } from "../../../shared/exceptions/refresh_token_expire_exception";
-import { createHttpClient, type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
+import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { JsonReader } from "../../../shared/helpers/json_reader";
 import { readUidClaim } from "../../../shared/helpers/jwt_claims";
 import { reportNetworkFailure } from "../../../shared/helpers/network_feedback";
-import { sessionHooks } from "../../../shared/helpers/session_hooks";
+import { type RefreshReturn, sessionHooks } from "../../../shared/helpers/session_hooks";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { AuthState, markNetworkAvailable, states } from "../../../shared/state/states";
-import { SecureStorage } from "../../../shared/utils/secure_storage";
+import type { SecureStorage } from "../../../shared/utils/secure_storage";
 
 /** The refusal of the refresh route that means the refresh token has expired. */
 export const REFRESH_TOKEN_EXPIRED_MESSAGE = "登录过期，请重新登录";
 
-/** The result of a refresh: the new pair. */
-export interface RefreshReturn {
-  readonly accessToken: string;
-  readonly refreshToken: string;
+export type { RefreshReturn };
+
+/** What the token renewal is built on. */
+export interface AuthenticationApiDependencies {
+  /** Where the pair is kept at rest. */
+  readonly tokens: SecureStorage;
+  /** Opens a client of its own for each background attempt. */
+  readonly createHttpClient: () => HttpClient;
+  /** Paces the background attempts. */
+  readonly clock: () => Clock;
 }
 
 /** The "data" of the refresh reply; all four keys are required. */
@@ -67,23 +72,25 @@ export class AuthenticationApi {
   /** Background attempts after a refresh that failed for the network. */
   static readonly backgroundRetryAttempts = 3;
 
-  private static readonly refreshMutex = new SerialLock();
-  private static ongoing: Promise<RefreshReturn | undefined> | undefined;
-  private static backgroundRetryRunning = false;
+  private readonly refreshMutex = new SerialLock();
+  private ongoing: Promise<RefreshReturn | undefined> | undefined;
+  private backgroundRetryRunning = false;
+
+  constructor(private readonly deps: AuthenticationApiDependencies) {}
 
   /** Whether a background retry is active (tests and diagnostics). */
-  static get isBackgroundRetryRunning(): boolean {
-    return AuthenticationApi.backgroundRetryRunning;
+  get isBackgroundRetryRunning(): boolean {
+    return this.backgroundRetryRunning;
   }
 
   /** The refresh's network-failure rule: the wrapper's, and a time-out too. */
-  static isNetworkFailure(error: unknown): boolean {
+  isNetworkFailure(error: unknown): boolean {
     return isNetworkFailureOrTimeout(error);
   }
 
   /** Waits for the refresh in flight, if any; its error is the caller's. */
-  static async waitForOngoingRefresh(): Promise<void> {
-    const pending = AuthenticationApi.ongoing;
+  async waitForOngoingRefresh(): Promise<void> {
+    const pending = this.ongoing;
     if (pending) await pending;
   }
 
@@ -92,12 +99,12 @@ export class AuthenticationApi {
    * stored and in `authState`), or `undefined` when the refresh did not reach the server or was
    * refused for another reason. Throws `RefreshTokenExpireException` when the session is over.
    */
-  static ensureFreshAccessToken(client: HttpClient, staleAccessToken: string): Promise<RefreshReturn | undefined> {
-    return AuthenticationApi.runSingleFlightRefresh(async (refreshToken) => {
-      const result = await AuthenticationApi.refreshAccessToken(client, refreshToken);
+  ensureFreshAccessToken(client: HttpClient, staleAccessToken: string): Promise<RefreshReturn | undefined> {
+    return this.runSingleFlightRefresh(async (refreshToken) => {
+      const result = await this.refreshAccessToken(client, refreshToken);
       if (!result) return undefined;
       if (result.accessToken === "" || result.refreshToken === "") throw new Error("Failed to refresh access token");
-      await AuthenticationApi.applyRefreshedTokens(result);
+      await this.applyRefreshedTokens(result);
       return result;
     }, staleAccessToken);
   }
@@ -107,14 +114,14 @@ export class AuthenticationApi {
    * toast, starts the background retry and gives `undefined`; the session's end and any other
    * error go on to the caller.
    */
-  static async refreshAccessToken(client: HttpClient, refreshToken: string): Promise<RefreshReturn | undefined> {
+  async refreshAccessToken(client: HttpClient, refreshToken: string): Promise<RefreshReturn | undefined> {
     try {
-      return await AuthenticationApi.refreshAccessTokenOnce(client, refreshToken);
+      return await this.refreshAccessTokenOnce(client, refreshToken);
     } catch (e) {
       if (e instanceof RefreshTokenExpireException) throw e;
-      if (AuthenticationApi.isNetworkFailure(e)) {
+      if (this.isNetworkFailure(e)) {
         reportNetworkFailure();
-        AuthenticationApi.startBackgroundRefreshRetry(refreshToken);
+        this.startBackgroundRefreshRetry(refreshToken);
         return undefined;
       }
       throw e;
@@ -122,7 +129,7 @@ export class AuthenticationApi {
   }
 
   /** Sends the push registration id; whether the server accepted it. Errors go on to the caller. */
-  static async registerJPushRegistrationId(client: HttpClient, registrationId: string): Promise<boolean> {
+  async registerJPushRegistrationId(client: HttpClient, registrationId: string): Promise<boolean> {
     const id = registrationId.trim();
     if (id === "") return false;
     const token = states.authState.accessToken?.trim() ?? "";
@@ -140,10 +147,7 @@ export class AuthenticationApi {
     return NormalResponse.parse(reply.body).code === ResponseCode.success;
   }
 
-  private static async refreshAccessTokenOnce(
-    client: HttpClient,
-    refreshToken: string,
-  ): Promise<RefreshReturn | undefined> {
+  private async refreshAccessTokenOnce(client: HttpClient, refreshToken: string): Promise<RefreshReturn | undefined> {
     const reply = await client.send(
       jsonRequest("POST", buildRouteUrl("/auth/refresh"), { refresh_token: refreshToken }),
     );
@@ -158,7 +162,7 @@ export class AuthenticationApi {
   }
 
   /** The current pair when it was renewed after `stale` was sent. */
-  private static renewedPairSince(stale: string): RefreshReturn | undefined {
+  private renewedPairSince(stale: string): RefreshReturn | undefined {
     const sent = stale.trim();
     const auth = states.authState;
     const access = auth.accessToken?.trim() ?? "";
@@ -167,28 +171,28 @@ export class AuthenticationApi {
     return { accessToken: access, refreshToken: refresh };
   }
 
-  private static async runSingleFlightRefresh(
+  private async runSingleFlightRefresh(
     refresher: Refresher,
     staleAccessToken: string,
   ): Promise<RefreshReturn | undefined> {
-    const reused = AuthenticationApi.renewedPairSince(staleAccessToken);
+    const reused = this.renewedPairSince(staleAccessToken);
     if (reused) return reused;
-    if (AuthenticationApi.ongoing) return AuthenticationApi.ongoing;
-    return AuthenticationApi.refreshMutex.run(async () => {
-      const again = AuthenticationApi.renewedPairSince(staleAccessToken);
+    if (this.ongoing) return this.ongoing;
+    return this.refreshMutex.run(async () => {
+      const again = this.renewedPairSince(staleAccessToken);
       if (again) return again;
-      if (AuthenticationApi.ongoing) return AuthenticationApi.ongoing;
+      if (this.ongoing) return this.ongoing;
       // Recorded before its first await, so every caller from now on shares this refresh.
       const refresh = (async () => {
-        const stored = (await SecureStorage.getRefreshToken())?.trim() ?? "";
+        const stored = (await this.deps.tokens.getRefreshToken())?.trim() ?? "";
         if (stored === "") throw new RefreshTokenExpireException("Refresh token expired");
         return refresher(stored);
       })();
-      AuthenticationApi.ongoing = refresh;
+      this.ongoing = refresh;
       try {
         return await refresh;
       } finally {
-        if (AuthenticationApi.ongoing === refresh) AuthenticationApi.ongoing = undefined;
+        if (this.ongoing === refresh) this.ongoing = undefined;
       }
     });
   }
@@ -197,33 +201,33 @@ export class AuthenticationApi {
    * Makes a renewed pair the session: the "uid" claim is checked first, so a token without one
    * is never stored; then the secure store, `authState` and push for that user.
    */
-  private static async applyRefreshedTokens(pair: RefreshReturn): Promise<void> {
+  private async applyRefreshedTokens(pair: RefreshReturn): Promise<void> {
     const uid = readUidClaim(pair.accessToken);
-    await SecureStorage.saveToken(pair.accessToken, pair.refreshToken);
+    await this.deps.tokens.saveToken(pair.accessToken, pair.refreshToken);
     states.authState = new AuthState(true, pair.accessToken, pair.refreshToken, uid);
     await sessionHooks().ensurePushForUser(uid);
   }
 
-  private static startBackgroundRefreshRetry(failedRefreshToken: string): void {
-    if (AuthenticationApi.backgroundRetryRunning) return;
-    AuthenticationApi.backgroundRetryRunning = true;
-    AuthenticationApi.retryRefreshInBackground(failedRefreshToken.trim())
+  private startBackgroundRefreshRetry(failedRefreshToken: string): void {
+    if (this.backgroundRetryRunning) return;
+    this.backgroundRetryRunning = true;
+    this.retryRefreshInBackground(failedRefreshToken.trim())
       .catch((e: unknown) => log.warn("Background token refresh stopped:", e))
       .finally(() => {
-        AuthenticationApi.backgroundRetryRunning = false;
+        this.backgroundRetryRunning = false;
       });
   }
 
-  private static async retryRefreshInBackground(failedRefreshToken: string): Promise<void> {
+  private async retryRefreshInBackground(failedRefreshToken: string): Promise<void> {
     for (let attempt = 1; attempt <= AuthenticationApi.backgroundRetryAttempts; attempt++) {
-      await sleep(AuthenticationApi.backgroundRetryDelayMs, platform().clock);
+      await sleep(AuthenticationApi.backgroundRetryDelayMs, this.deps.clock());
       const current = states.authState.refreshToken?.trim() ?? "";
       if (current !== "" && current !== failedRefreshToken) return;
-      const client = createHttpClient();
+      const client = this.deps.createHttpClient();
       try {
-        await AuthenticationApi.runSingleFlightRefresh(async (refreshToken) => {
-          const pair = await AuthenticationApi.refreshAccessTokenOnce(client, refreshToken);
-          if (pair) await AuthenticationApi.applyRefreshedTokens(pair);
+        await this.runSingleFlightRefresh(async (refreshToken) => {
+          const pair = await this.refreshAccessTokenOnce(client, refreshToken);
+          if (pair) await this.applyRefreshedTokens(pair);
           return pair;
         }, states.authState.accessToken?.trim() ?? "");
         return;
@@ -232,7 +236,7 @@ export class AuthenticationApi {
           handleRefreshTokenExpired();
           return;
         }
-        if (!AuthenticationApi.isNetworkFailure(e)) {
+        if (!this.isNetworkFailure(e)) {
           log.warn("Background token refresh failed:", e);
           return;
         }
@@ -241,11 +245,5 @@ export class AuthenticationApi {
         client.close();
       }
     }
-  }
-
-  /** Forgets every in-memory mark (tests). */
-  static resetForTests(): void {
-    AuthenticationApi.ongoing = undefined;
-    AuthenticationApi.backgroundRetryRunning = false;
   }
 }

@@ -10,17 +10,15 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient, withHttpClient } from "../../../shared/helpers/http_client";
-import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
+import { installSessionHooks, resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { NormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
-import { JPushService } from "../../../shared/utils/jpush_service";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import {
   databaseFileNameForUser,
   initLocalDatabaseState,
   LocalDatabaseService,
 } from "../../../shared/utils/local_database_service";
-import { SecureStorage } from "../../../shared/utils/secure_storage";
 import { StickerApi } from "../../chat/apis/sticker_api";
 import { StickerSyncService } from "../../chat/services/sticker_sync_service";
 import { LoginRespData } from "../models/login_resp_data";
@@ -82,7 +80,7 @@ describe("LoginService", () => {
     const recordPush = fx.hooks.ensurePushForUser.bind(fx.hooks);
     // An early token refresh (push set-up registers with the server) must find the new pair.
     fx.hooks.ensurePushForUser = async (uid) => {
-      storedWhenPushRan = await SecureStorage.getRefreshToken();
+      storedWhenPushRan = await fx.services.secureStorage.getRefreshToken();
       await recordPush(uid);
     };
     expect(await signInWithCode()).toEqual([undefined, false]);
@@ -90,8 +88,8 @@ describe("LoginService", () => {
     const auth = states.authState;
     expect(auth.loggedIn).toBe(true);
     expect(auth.uid).toBe(user.userId);
-    expect(await SecureStorage.getAccessToken()).toBe(auth.accessToken);
-    expect(await SecureStorage.getRefreshToken()).toBe(auth.refreshToken);
+    expect(await fx.services.secureStorage.getAccessToken()).toBe(auth.accessToken);
+    expect(await fx.services.secureStorage.getRefreshToken()).toBe(auth.refreshToken);
     expect(storedWhenPushRan).toBe(auth.refreshToken);
     expect(fx.hooks.calls).toEqual([`ensurePushForUser:${user.userId}`]);
     expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
@@ -110,7 +108,7 @@ describe("LoginService", () => {
     installPlatform({ secureStore: store });
     expect(await signInWithCode()).toEqual([LOGIN_FAILED_TEXT, undefined]);
     expect(states.authState.loggedIn).toBe(false);
-    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
     expect(fx.steps).toEqual([]);
     expect(fx.hooks.calls).toEqual([]);
   });
@@ -123,14 +121,14 @@ describe("LoginService", () => {
   ])("an access token with %s is a failed login, checked before anything is stored", async (_, token) => {
     fx.stack.faults.set("POST /auth/login", loginReplyWith(token), { times: 1 });
     expect(await fx.login.login(user.phone, "123456")).toEqual([LOGIN_FAILED_TEXT, undefined]);
-    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
     expect(states.authState).toEqual(AuthState.loggedOut());
     expect(fx.steps).toEqual([]);
   });
 
   it("a refusal gives the server's message and sets nothing up", async () => {
     expect(await fx.login.login(user.phone, "999999")).toEqual(["验证码错误或已过期", undefined]);
-    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
     expect(fx.steps).toEqual([]);
   });
 
@@ -138,7 +136,7 @@ describe("LoginService", () => {
     fx.imLoginFailure = new RefreshTokenExpireException("Refresh token expired");
     await expect(signInWithCode()).rejects.toBe(fx.imLoginFailure);
     expect(states.authState.uid).toBe(user.userId);
-    expect(await SecureStorage.hasLoginInfo()).toBe(true);
+    expect(await fx.services.secureStorage.hasLoginInfo()).toBe(true);
     expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
   });
 
@@ -164,9 +162,8 @@ describe("LoginService", () => {
       () => platform().clock,
     );
     installPlatform({ pushClient: push });
-    JPushService.resetForTests();
     selectPushAppKey(developmentPushAppKey);
-    JPushService.installSessionHooks();
+    installSessionHooks(fx.services.sessionHooks());
     await signInWithCode();
     expect(pushRegistrations(fx.stack.context).get(user.userId)).toBe(push.registrationId);
     expect(push.alias).toBe(user.userId);
@@ -208,8 +205,8 @@ describe("LoginService", () => {
       expect(logout[0]!.authorization).toMatch(/^Bearer ey/);
       expect(fx.hooks.calls).toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);
       expect(states.authState).toEqual(AuthState.loggedOut());
-      expect(await SecureStorage.getAccessToken()).toBeUndefined();
-      expect(await SecureStorage.getRefreshToken()).toBeUndefined();
+      expect(await fx.services.secureStorage.getAccessToken()).toBeUndefined();
+      expect(await fx.services.secureStorage.getRefreshToken()).toBeUndefined();
       // the server forgot the session too
       expect(await fx.stack.context.tokens.refresh(refreshToken!)).toBe("expired");
     });
@@ -232,7 +229,7 @@ describe("LoginService", () => {
       fx.stack.faults.set("POST /auth/logout", { kind: "drop" });
       await fx.login.logout();
       expect(states.authState.loggedIn).toBe(false);
-      expect(await SecureStorage.hasLoginInfo()).toBe(false);
+      expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
       expect(fx.hooks.calls.at(-1)).toBe("showLoginPage");
     });
 
@@ -243,7 +240,7 @@ describe("LoginService", () => {
       await fx.login.logout();
       await expect.poll(() => fx.hooks.calls.at(-1)).toBe("showLoginPage");
       expect(fx.hooks.count("deletePushAlias")).toBe(1);
-      expect(await SecureStorage.hasLoginInfo()).toBe(false);
+      expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
       expect(states.authState.loggedIn).toBe(false);
     });
   });

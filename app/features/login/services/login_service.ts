@@ -8,7 +8,7 @@ import type { HttpClient } from "../../../shared/helpers/http_client";
 import { uidClaimOrUndefined } from "../../../shared/helpers/jwt_claims";
 import { clearSignedInSession, sessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, states } from "../../../shared/state/states";
-import { SecureStorage } from "../../../shared/utils/secure_storage";
+import type { SecureStorage } from "../../../shared/utils/secure_storage";
 import { LoginApi } from "../apis/login_api";
 import type { LoginReturn } from "../models/login_resp_data";
 
@@ -28,6 +28,8 @@ export interface LoginSessionSteps {
   imLogin(): Promise<void>;
   /** Ends the IM session. */
   imLogout(): Promise<void>;
+  /** Where the session's tokens are kept at rest. */
+  readonly tokens: Pick<SecureStorage, "saveToken" | "clearTokens">;
   createHttpClient(): HttpClient;
 }
 
@@ -72,11 +74,11 @@ export class LoginService {
     }
 
     try {
-      await SecureStorage.saveToken(accessToken, refreshToken);
+      await steps.tokens.saveToken(accessToken, refreshToken);
     } catch (e) {
       log.error("Login: the tokens could not be stored:", e);
       // A half-written pair must not outlive the failed login.
-      await SecureStorage.clearTokens().catch((c: unknown) => log.warn("Login: clearing the tokens failed:", c));
+      await steps.tokens.clearTokens().catch((c: unknown) => log.warn("Login: clearing the tokens failed:", c));
       return [LOGIN_FAILED_TEXT, undefined];
     }
     states.authState = new AuthState(true, accessToken, refreshToken, uid);

@@ -7,7 +7,6 @@ import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, OssState, states } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { SecureStorage } from "../../../shared/utils/secure_storage";
 import { LoginPageViewModel, LoginResult } from "../view_models/login_page_view_model";
 
 // Everything real: the development API and IM server, SQLite files, the push service.
@@ -34,7 +33,7 @@ it("a user signs in with the code the API sent, the session runs, and logout lea
 
   // the session: tokens stored, the user's database open, IM logged in, push set up
   expect(states.authState.uid).toBe(alice.userId);
-  expect(await SecureStorage.getRefreshToken()).toBe(states.authState.refreshToken);
+  expect(await services.secureStorage.getRefreshToken()).toBe(states.authState.refreshToken);
   expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(alice.userId));
   expect(states.localDatabaseState.ready).toBe(true);
   const client = states.corvaneState.client;
@@ -49,7 +48,7 @@ it("a user signs in with the code the API sent, the session runs, and logout lea
   await services.login.logout();
 
   expect(states.authState).toEqual(AuthState.loggedOut());
-  expect(await SecureStorage.hasLoginInfo()).toBe(false);
+  expect(await services.secureStorage.hasLoginInfo()).toBe(false);
   expect(states.corvaneState.client).toBeUndefined();
   expect(states.ossState.config).toBeUndefined();
   expect(fx.push.alias).toBeUndefined();

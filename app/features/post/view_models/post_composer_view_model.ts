@@ -1,7 +1,7 @@
 import type { PostVisibility } from "../../../shared/enums/post_visibility";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
-import { TextEditingController } from "../../chat/view_models/text_editing_controller";
+import { TextEditingController } from "../../../shared/widgets/controllers/text_editing_controller";
 import { FocusNode } from "./focus_node";
 
 export const MAX_POST_IMAGES = 9;

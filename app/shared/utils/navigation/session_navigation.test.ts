@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { installPlatform, resetPlatform } from "../../../platform/platform";
+import { installPlatform, platform, resetPlatform } from "../../../platform/platform";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { handleRefreshTokenExpired } from "../../exceptions/refresh_token_expire_exception";
 import { resetSessionHooks } from "../../helpers/session_hooks";
@@ -29,7 +29,7 @@ it("two expiries reported together end with one login page as the only route", a
   void nav.push(page("/chat"));
   void nav.push(page("/profile"));
   detach = appNavigatorKey.attach(nav);
-  await SecureStorage.saveToken("a", "r");
+  await new SecureStorage(() => platform().secureStore).saveToken("a", "r");
   handleRefreshTokenExpired();
   handleRefreshTokenExpired();
   await expect.poll(() => nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
@@ -38,8 +38,8 @@ it("two expiries reported together end with one login page as the only route", a
 });
 
 it("before the root navigator is mounted nothing is pushed", async () => {
-  await SecureStorage.saveToken("a", "r");
+  await new SecureStorage(() => platform().secureStore).saveToken("a", "r");
   handleRefreshTokenExpired();
-  await expect.poll(() => SecureStorage.hasLoginInfo()).toBe(false);
+  await expect.poll(() => new SecureStorage(() => platform().secureStore).hasLoginInfo()).toBe(false);
   expect(appNavigatorKey.currentState).toBeUndefined();
 });

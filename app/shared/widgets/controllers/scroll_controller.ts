@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../shared/utils/change_notifier";
+import { ChangeNotifier } from "../../utils/change_notifier";
 
 /** Easing of a scroll animation: maps progress 0..1 to 0..1. */
 export type Curve = (t: number) => number;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../shared/utils/change_notifier";
+import { ChangeNotifier } from "../../utils/change_notifier";
 
 /**
  * A selection in UTF-16 code units (what text fields count). A negative offset makes it invalid:

@@ -9,7 +9,7 @@ import {
 import { CustomEmojiStorageService } from "../features/chat/services/custom_emoji_storage_service";
 import { WorkerEmojiImportProcessor } from "../features/chat/services/emoji_import/emoji_import_worker_page";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
-import { chatPagePortsOfServices } from "../features/chat/view_models/chat_page_dependencies";
+import type { ChatPageDependencies } from "../features/chat/view_models/chat_page_ports";
 import { EmojiInputPanelViewModel, emojiPanelUserId } from "../features/chat/view_models/emoji_input_panel_view_model";
 import { ChatPage } from "../features/chat/views/pages/chat_page";
 import type { ChatPageScreenPorts } from "../features/chat/views/pages/chat_page_screen_ports";
@@ -31,6 +31,7 @@ export interface ChatScreenServices {
   readonly storedImages: StoredImageSources;
   readonly imageSave: ImageSaveService;
   readonly toasts: ToastService;
+  chatPagePorts(): ChatPageDependencies;
 }
 
 let emojiProcessor: WorkerEmojiImportProcessor | undefined;
@@ -104,10 +105,9 @@ export function bindChatPageComponent(ports: ChatPageScreenPorts): ChatPageCompo
 
 /** Opens chats for the app: the chat page on the chat models' ports over the services. */
 export function appChatRouteCreator(services: ChatScreenServices): ChatPageRouteCreator {
-  return chatPageRouteCreator(
-    chatPagePortsOfServices(services.oss),
-    bindChatPageComponent(chatPageScreenPorts(services)),
-  );
+  const component = bindChatPageComponent(chatPageScreenPorts(services));
+  // The ports are taken at each opening: the graph finishes its session services after this.
+  return (init) => chatPageRouteCreator(services.chatPagePorts(), component)(init);
 }
 
 /**

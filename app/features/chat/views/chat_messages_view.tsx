@@ -2,12 +2,12 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo,
 import { Virtualizer, type VirtualizerHandle } from "virtua";
 import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
+import type { ScrollController } from "../../../shared/widgets/controllers/scroll_controller";
 import { animationFrames } from "../../../shared/widgets/navigation_ball/timed_animation";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
 import type { ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import type { ChatMessagesViewModel } from "../view_models/chat_messages_view_model";
 import type { ScreenRect } from "../view_models/chat_page_ports";
-import type { ScrollController } from "../view_models/scroll_controller";
 import { ChatMessageView } from "../widgets/chat_message_view";
 import rowStyles from "../widgets/chat_message_view.module.css";
 import type { ChatTimelinePorts } from "../widgets/chat_timeline_ports";

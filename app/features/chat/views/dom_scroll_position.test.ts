@@ -1,8 +1,8 @@
 import { ManualClock } from "corvane_client";
 import { describe, expect, it } from "vitest";
+import { Curves, ScrollController } from "../../../shared/widgets/controllers/scroll_controller";
 import { clockFrames } from "../../../shared/widgets/navigation_ball/timed_animation";
 import { ChatMessageViewModel } from "../view_models/chat_message_view_model";
-import { Curves, ScrollController } from "../view_models/scroll_controller";
 import { DomScrollPosition, type ScrollGeometry } from "./dom_scroll_position";
 import { timelineImagesOf } from "./timeline_images";
 

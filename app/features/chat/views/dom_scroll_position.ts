@@ -1,5 +1,5 @@
+import type { Curve, ScrollController, ScrollPosition } from "../../../shared/widgets/controllers/scroll_controller";
 import type { FrameSource } from "../../../shared/widgets/navigation_ball/timed_animation";
-import type { Curve, ScrollController, ScrollPosition } from "../view_models/scroll_controller";
 
 /** What the position reads of and writes to its scroll container (offsets in design pixels). */
 export interface ScrollGeometry {

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { type KeyboardInsetSource, pageKeyboardInsetSource } from "../../../platform/keyboard_inset_source";
 import { useNotifier } from "../../../shared/utils/use_notifier";
+import { collapsedAt } from "../../../shared/widgets/controllers/text_editing_controller";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { useTap } from "../../../shared/widgets/gestures/use_tap";
 import { defaultLightAngle, glassSettings } from "../../../shared/widgets/glass/glass_settings";
@@ -19,7 +20,6 @@ import { withOpacity } from "../../../shared/widgets/theme/color";
 import { colors } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { MessageInputViewModel } from "../view_models/message_input_view_model";
-import { collapsedAt } from "../view_models/text_editing_controller";
 import styles from "./message_input_view.module.css";
 import type { MessageInputKeyboardHandle, MessageInputViewController } from "./message_input_view_controller";
 import { SmileyIcon, VoiceIcon } from "./message_input_view_icons";

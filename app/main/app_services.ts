@@ -45,6 +45,7 @@ import {
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { assetImageSource } from "./asset_image_source";
 import { registerChatListRoutes } from "./chat_list_routes";
+import { appChatRouteCreator, registerChatRoute } from "./chat_routes";
 import { ForegroundFlow } from "./foreground_flow";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
@@ -123,6 +124,8 @@ export class AppServices implements SessionServices {
       imageSave: this.imageSave,
       toasts: this.toasts,
     });
+    // Every chat route shows the chat page.
+    this.chatRoutes = appChatRouteCreator(this);
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: (uid) => this.startStickerSync(uid),
@@ -265,6 +268,7 @@ export class AppServices implements SessionServices {
     this.registerPostRoutes(table);
     registerChatListRoutes({ ...this, facilities: this.facilities }, table);
     registerFriendRoutes(table, () => friendListPorts(this));
+    if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
     return this;
   }
 }

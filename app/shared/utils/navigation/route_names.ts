@@ -63,8 +63,16 @@ export interface RouteArguments {
   };
   "/resonance": undefined;
   "/profile/self": undefined;
-  /** Name and avatar, when the opener has them, show before the profile loads. */
-  "/profile/other": { readonly userId: string; readonly name?: string; readonly avatar?: ImageSource };
+  /**
+   * Name and avatar, when the opener has them, show before the profile loads. With
+   * `returnOnSendMessage` (a chat opened it) the profile's send-message action goes back to that chat.
+   */
+  "/profile/other": {
+    readonly userId: string;
+    readonly name?: string;
+    readonly avatar?: ImageSource;
+    readonly returnOnSendMessage?: boolean;
+  };
   "/profile/album": { readonly userId: string };
   "/profile/post_search": undefined;
   /** The tab the friend list starts on; none: its friends tab. */

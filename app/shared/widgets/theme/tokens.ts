@@ -74,6 +74,16 @@ export const colors = {
   chatHighlightBorder: 0xb3ffb300,
   /** The dim over the page behind a message's actions. */
   chatActionTint: 0x18000000,
+  /** The chat input's icons and capsule shadow (slate). */
+  chatInputIcon: 0xff0f172a,
+  chatInputShadow: 0x170f172a,
+  chatInputHint: 0xff9ca3af,
+  /** The chat page's background gradient between white ends. */
+  chatPageAlice: 0xfff0f8ff,
+  chatPageBlush: 0xfffff5f7,
+  /** The jump-to-latest button's unread badge. */
+  chatUnreadBadge: 0xfff43f5e,
+  chatPreviewPlaceholder: 0xffe5e7eb,
 } as const satisfies Record<string, Argb>;
 
 export type ColorName = keyof typeof colors;
@@ -129,6 +139,14 @@ export const durations = {
   /** A chat row's entrance and a message's highlight. */
   chatEntranceMs: 260,
   chatHighlightMs: 420,
+  /** The chat input capsule and its slots following the text. */
+  chatInputResizeMs: 200,
+  /** The chat page's bottom inset following the keyboard or the emoji panel. */
+  chatBottomInsetMs: 300,
+  /** The reply card over the chat input cross-fading. */
+  chatReplyCardMs: 220,
+  /** The quoted message's preview opening and closing. */
+  chatReferencePreviewMs: 260,
 } as const;
 
 /** Cubic Bézier curves as CSS timing functions. */

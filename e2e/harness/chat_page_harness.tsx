@@ -1,0 +1,250 @@
+// The chat page on the scaled canvas inside a navigator, with the drawn keyboard. The chat data is
+// scripted in the page (what is stored, what a send answers, what the relay delivers), so the
+// tests see the page's choreography and what it hands its model.
+
+import { systemClock } from "corvane_client";
+import { createRoot } from "react-dom/client";
+import { createChatPageRoute } from "../../app/features/chat/chat_page_route";
+import { ChatPageViewModel } from "../../app/features/chat/view_models/chat_page_view_model";
+import { EmojiInputPanelViewModel } from "../../app/features/chat/view_models/emoji_input_panel_view_model";
+import { ChatPage } from "../../app/features/chat/views/pages/chat_page";
+import type { ChatPageScreenPorts } from "../../app/features/chat/views/pages/chat_page_screen_ports";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { installKeyboardInsetSource, SimulatedKeyboardInsetSource } from "../../app/platform/keyboard_inset_source";
+import { appScaleFactor, initStates } from "../../app/shared/state/states";
+import { numIdFromString } from "../../app/shared/utils/corvane_id";
+import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
+import type { LocalMessage } from "../../app/shared/utils/local_database_service";
+import type { PickedFile } from "../../app/shared/utils/media_picker/picked_file";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { TimeFormatter } from "../../app/shared/utils/time_formatter";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import "../../app/shared/widgets/theme/fonts";
+import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+
+const TARGET = "user-xu";
+const TARGET_IM = numIdFromString(TARGET).toString();
+const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
+
+const record = {
+  sent: [] as Array<{ type: string; content: string; referenceId: string | undefined }>,
+  drafts: [] as string[],
+  profiles: [] as Array<{ userId: string; name: string; returnOnSendMessage: boolean }>,
+  viewer: [] as string[],
+  chooser: 0,
+};
+let stored: LocalMessage[] = [];
+let nextId = 50_000n;
+let draft = "";
+const incoming: Array<(e: IncomingChatMessageEvent) => void> = [];
+let pickFiles: ((files: readonly PickedFile[]) => void) | undefined;
+
+const images = {
+  storedImage: (key: string) => ({
+    memoryKey: key,
+    debugLabel: key,
+    loadBlob: async () => {
+      throw new Error(`no picture ${key}`);
+    },
+  }),
+};
+
+function emojiPanel(): EmojiInputPanelViewModel {
+  return new EmojiInputPanelViewModel({
+    storage: {
+      loadCustomEmojis: async () => [],
+      loadRecentEmojis: async () => [],
+      recordRecentEmoji: async () => {},
+      hasCustomEmojiUrl: async () => false,
+      addExistingStickerByUrl: async () => undefined,
+    } as never,
+    sync: { ensureSynced: async () => true },
+    showToast: () => {},
+    reportError: (e) => console.warn(e),
+    openImagePicker: () => {},
+  });
+}
+
+const ports: ChatPageScreenPorts = {
+  timeline: {
+    openImageViewer: (_s, keys) => record.viewer.push(...keys),
+    openTargetPost: () => {},
+    openSelfPost: () => {},
+    postPreview: async () => undefined,
+    selectionHaptic: () => {},
+  },
+  createEmojiPanelViewModel: emojiPanel,
+  copyText: async () => {},
+  saveImage: async () => true,
+  openImageChooser: (_max, onPicked) => {
+    record.chooser += 1;
+    pickFiles = onPicked;
+  },
+  openStoredImage: (key) => record.viewer.push(key),
+  openTargetProfile: (a) =>
+    record.profiles.push({ userId: a.userId, name: a.name, returnOnSendMessage: a.returnOnSendMessage }),
+};
+
+function viewModel(): ChatPageViewModel {
+  return new ChatPageViewModel(
+    { targetId: TARGET, targetName: "许知夏", avatar: undefined },
+    {
+      chatApi: {
+        getMessages: async () => [],
+        getMessagesFromLocalWithSyncState: async () => ({
+          messages: [...stored].reverse(),
+          needSync: false,
+          needSyncMessageId: undefined,
+        }),
+        getMessagesAfterFromLocal: async () => [],
+        syncRecentMessagesToLocal: async () => {},
+        sendMessage: async (_t, type, content, referenceId) => {
+          record.sent.push({ type, content, referenceId: referenceId?.toString() });
+          nextId += 1n;
+          return { success: true, messageId: nextId, errorText: "" };
+        },
+        storeSentMessage: async () => {},
+      },
+      session: {
+        listenIncomingMessages: (l) => {
+          incoming.push(l);
+          return () => incoming.splice(incoming.indexOf(l), 1);
+        },
+        setActiveChatTargetId: () => {},
+        clearActiveChatTargetId: () => {},
+        ensureConnectionForNotification: async () => true,
+      },
+      storage: {
+        uploadFile: async (file) => `chat/${file.name}`,
+        getImageProvider: (key) => images.storedImage(key),
+      },
+      database: {
+        sessionChangeStream: { listen: () => () => {} },
+        querySessionByCorvaneId: async () => undefined,
+        updateSessionUnreadCount: async () => {},
+        notifySessionChanged: () => {},
+        queryMessagesByIds: async (ids: Iterable<bigint>) => {
+          const wanted = new Set(ids);
+          return new Map(stored.filter((m) => wanted.has(m.messageId)).map((m) => [m.messageId, m]));
+        },
+        queryChatDraftByUserId: async () => (draft === "" ? undefined : { content: draft }),
+        upsertChatDraft: async (text: string) => {
+          draft = text;
+          record.drafts.push(text);
+        },
+        deleteChatDraft: async () => {
+          draft = "";
+          record.drafts.push("");
+        },
+      } as never,
+      clock: systemClock,
+    },
+  );
+}
+
+let navigator: NavigatorState | undefined;
+let current: ChatPageViewModel | undefined;
+
+function openChat(): void {
+  current = viewModel();
+  void navigator!.push(
+    createChatPageRoute(current, { component: ({ viewModel: vm }) => <ChatPage viewModel={vm} ports={ports} /> }),
+  );
+}
+
+const harness = {
+  ready: true,
+  record,
+  setup(messages: Array<{ content: string; isSender: boolean; type?: string; quote?: number }>): void {
+    initStates();
+    installKeyboardInsetSource(new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value));
+    stored = messages.map((m, i) => ({
+      messageId: BigInt(1000 + i),
+      targetId: TARGET_IM,
+      isSender: m.isSender,
+      type: m.type ?? "text",
+      content: m.content,
+      time: T0 + i * 30_000,
+      needSync: false,
+      referenceMessageId: m.quote === undefined ? undefined : BigInt(1000 + m.quote),
+    }));
+    navigator = new NavigatorState({
+      initialRoute: pageRoute({
+        settings: { name: "/" },
+        builder: () => (
+          <button type="button" data-testid="open-chat" onClick={openChat} style={{ margin: 40, fontSize: 20 }}>
+            open chat
+          </button>
+        ),
+      }),
+    });
+    createRoot(document.getElementById("root")!).render(
+      <StoredImageSourcesContext value={images}>
+        <TimeFormatterContext value={new TimeFormatter()}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} />
+          </ScaledAppViewport>
+        </TimeFormatterContext>
+      </StoredImageSourcesContext>,
+    );
+    openChat();
+  },
+  back(): boolean {
+    return navigator!.handleSystemBack();
+  },
+  depth(): number {
+    return navigator!.canPop() ? 2 : 1;
+  },
+  reopen(): void {
+    openChat();
+  },
+  deliver(n: number): void {
+    for (let i = 0; i < n; i++) {
+      nextId += 1n;
+      const event: IncomingChatMessageEvent = {
+        messageId: nextId,
+        peerId: TARGET_IM,
+        isSender: false,
+        type: "text",
+        isSystemMessage: false,
+        content: `新消息 ${i + 1}`,
+        eventTime: Date.now() + i,
+        postId: undefined,
+        resonanceId: undefined,
+        referenceId: undefined,
+      };
+      for (const l of [...incoming]) l(event);
+    }
+  },
+  pendingUnread(): number {
+    return current?.pendingUnread ?? -1;
+  },
+  pick(names: string[]): void {
+    pickFiles?.(names.map((name) => ({ name }) as unknown as PickedFile));
+  },
+  inputText(): string {
+    return current?.inputViewModel.currentText ?? "";
+  },
+  setText(text: string): void {
+    current?.inputViewModel.setInputText(text);
+  },
+  reply(index: number): void {
+    const item = current?.messagesViewModel.messages[index];
+    if (!item || !current) return;
+    current.showMessageActions(item, { left: 0, top: 0, width: 10, height: 10 });
+    current.startReplyToActiveMessage();
+  },
+  scrollToTop(): void {
+    const p = current?.messagesViewModel.scrollController.position;
+    p?.jumpTo(p.minScrollExtent);
+  },
+};
+
+declare global {
+  interface Window {
+    chatPageHarness: typeof harness;
+  }
+}
+window.chatPageHarness = harness;

@@ -1,6 +1,7 @@
 import { registerOssRoutes } from "../oss/oss_routes";
 import { registerAuthRoutes } from "./auth_routes";
 import { registerFriendRoutes } from "./friend_routes";
+import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
 import { Router } from "./router";
@@ -17,6 +18,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerFriendRoutes, // friends and friend requests
   registerPostRoutes, // post details
   registerPostCreateRoutes, // publishing a post
+  registerPostChangeRoutes, // visibility, deletion and lights
   registerStickerRoutes, // the user's stickers
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
 ];

@@ -29,6 +29,7 @@ import {
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -134,6 +135,7 @@ export class AppServices {
     registerFullImageShowRoute(this.imageViewer, table);
     this.registerPostRoutes(table);
     registerFriendRoutes(table, () => friendListPorts(this));
+    registerPostShowRoutes(table, () => postShowPorts(this));
     return this;
   }
 }

@@ -1,12 +1,13 @@
 import { addResonanceMessage } from "./http/post_change_routes";
 import { devPosts } from "./http/posts_state";
-import { demoChatPartner } from "./im/dev_im_history";
+import { demoTextPayload } from "./im/dev_im_history";
+import { devImState } from "./im/dev_im_state";
 import { demoPictureKeys } from "./oss/dev_oss_pictures";
 import type { DevStackState, DevUser } from "./state";
 
 const DAY = 24 * 3600;
 
-/** A user with an avatar, so the light lists show both kinds of row. */
+/** The demo chat's partner for posts: a user with an avatar, so light lists show both kinds of row. */
 export const demoLightUser: DevUser = Object.freeze({
   userId: "d8f0a2c4-9e1b-4d3f-8a5c-7e9b1d3f5a66",
   phone: "17700000006",
@@ -29,14 +30,14 @@ export const postShowDemoPosts = Object.freeze({
 });
 
 /**
- * The posts the demo chat's resonance cards open: the signed-in demo user's own (one under
- * review, lit by users with and without avatars) and the partner's with 1, 2, 5 and 12 pictures,
- * and resonance messages both ways at the end of the conversation.
+ * The posts a demo chat's resonance cards open: the owner's own (one under review, lit by users
+ * with and without avatars, one with 4 pictures) and the partner's with 1, 2, 5 and 12 pictures,
+ * and a short conversation between the two ending in resonance messages both ways.
  */
-export function seedPostShowDemo(state: DevStackState, ownerId: string, nowMs: number): void {
+export function seedPostShowDemo(state: DevStackState, ownerId: string, otherId: string, nowMs: number): void {
   if (!state.users.has(demoLightUser.userId)) state.addUser({ ...demoLightUser });
   const now = Math.floor(nowMs / 1000);
-  const partner = demoChatPartner.userId;
+  const partner = demoLightUser.userId;
   const posts = devPosts(state);
   const add = (postId: string, userId: string, age: number, content: string, n: number, status = 1) =>
     posts.add({
@@ -57,9 +58,20 @@ export function seedPostShowDemo(state: DevStackState, ownerId: string, nowMs: n
   add(p.partnerFive, partner, 400 * DAY, "去年夏天的旅行。", 5);
   add(p.partnerTwelve, partner, 6 * 3600, "这一周的十二张照片，记录每一天。", 12);
   posts.light(p.ownUnderReview, partner, now - 1200);
-  posts.light(p.ownUnderReview, demoLightUser.userId, now - DAY);
+  posts.light(p.ownUnderReview, otherId, now - DAY);
   posts.light(p.ownFourPictures, partner, now - 2 * DAY);
   posts.light(p.partnerOne, ownerId, now - 900);
+  const im = devImState(state);
+  im.addMessage({
+    id: im.nextMessageId(),
+    senderId: state.imIdOf(partner),
+    recipientId: state.imIdOf(ownerId),
+    deliveryDate: BigInt(nowMs - 50_000),
+    text: demoTextPayload("你的照片好好看"),
+    isSystemMessage: false,
+    records: [],
+    recallDate: undefined,
+  });
   addResonanceMessage(state, partner, ownerId, p.ownUnderReview, "r-demo-own-1", nowMs - 40_000);
   addResonanceMessage(state, ownerId, partner, p.partnerOne, "r-demo-other-1", nowMs - 30_000);
 }

@@ -2,7 +2,6 @@ import { devFriends } from "./http/friends_state";
 import { devPosts } from "./http/posts_state";
 import { devProfiles, profileOf } from "./http/profiles_state";
 import { seedDemoChatHistory } from "./im/dev_im_history";
-import { seedPostShowDemo } from "./post_show_seed";
 import type { DevStackState, DevUser } from "./state";
 
 /**
@@ -39,7 +38,6 @@ export function seedDemoData(state: DevStackState): void {
   for (const u of demoUsers) state.addUser({ ...u });
   seedPeople(state, Date.now());
   seedDemoChatHistory(state, demoUsers[0]!.userId, Date.now());
-  seedPostShowDemo(state, demoUsers[0]!.userId, Date.now());
 }
 
 // --- Profiles, friendships, friend requests, posts and lights of the demo users ---

@@ -2,22 +2,17 @@ import { log } from "../../../platform/log";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
 import type { Route } from "../../../shared/utils/navigation/route";
-import {
-  appRouteTable,
-  type RouteArguments,
-  type RouteName,
-  routeNames,
-} from "../../../shared/utils/navigation/route_names";
+import { type RouteArguments, type RouteName, routeNames } from "../../../shared/utils/navigation/route_names";
 import { assetUrl } from "../../../shared/widgets/assets/asset_resolver";
 import type { StoredImageSources } from "../../../shared/widgets/stored_image_sources";
 
 /** Pushes a named page; a name whose page is not built yet is logged and skipped. */
 export function pushNamedPage<N extends RouteName>(nav: NavigatorState, name: N, args: RouteArguments[N]): void {
-  if (!appRouteTable.has(name)) {
-    log.debug(`No page registered for ${name} yet`);
-    return;
+  try {
+    void nav.pushNamed(name, args);
+  } catch (e) {
+    log.debug(`No page for ${name} yet:`, e);
   }
-  void appRouteTable.push(nav, name, args);
 }
 
 /** The full-screen viewer over every picture of the post, not only the nine in the grid. */

@@ -35,7 +35,7 @@ export function SelfPostPage({ viewModel }: { readonly viewModel: SelfPostPageVi
     <div className={styles.page} data-testid="self-post-page">
       <PostShowBackgroundView />
       {d ? (
-        <div className={styles.scroll}>
+        <div className={styles.scroll} data-testid="post-show-scroll">
           <PostShowContentView
             authorName={d.authorName}
             publishText={d.publishTimeText}

@@ -36,7 +36,7 @@ export function TargetPostPage({ viewModel }: { readonly viewModel: TargetPostPa
     <div className={styles.page} data-testid="target-post-page">
       <PostShowBackgroundView />
       {d ? (
-        <div className={styles.scroll} style={{ paddingBottom: 102 }}>
+        <div className={styles.scroll} style={{ paddingBottom: 102 }} data-testid="post-show-scroll">
           <PostShowContentView
             authorName={d.authorName}
             publishText={d.publishTimeText}

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { PointerEvent, ReactNode } from "react";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { assetUrl as assetOf } from "../../../shared/widgets/assets/asset_resolver";
 import { RoundButton } from "../../../shared/widgets/buttons/round_button";
@@ -14,6 +14,9 @@ import { DEFAULT_AVATAR_ASSET } from "../views/post_show_navigation";
 import { gridGeometry, moreLabel, postImagesLayout } from "./post_show_images_layout";
 import styles from "./post_show_views.module.css";
 
+/** The block around takes the pointer for its own press; a tappable part inside keeps its taps. */
+const keepFromBlock = (e: PointerEvent) => e.stopPropagation();
+
 export function PostShowHeaderView({
   title,
   onBack,
@@ -25,7 +28,18 @@ export function PostShowHeaderView({
 }): ReactNode {
   return (
     <div className={styles.header}>
-      <ScreenTopBlur blurHeight={100} fadeHeight={110} blurSigma={0.6} />
+      <div className={styles.headerBlur}>
+        <ScreenTopBlur
+          blurHeight={100}
+          fadeHeight={110}
+          blurSigma={0.6}
+          stops={[
+            { position: 0, opacity: 0.9 },
+            { position: 0.35, opacity: 0.5 },
+            { position: 1, opacity: 0 },
+          ]}
+        />
+      </div>
       <div className={styles.headerRow}>
         <RoundButton onTap={onBack} childWidth={20} childHeight={20} label="返回">
           <SvgIcon asset="lib/shared/icons/round_button/back.svg" width={20} height={20} tint={0xff4b5563} />
@@ -103,11 +117,29 @@ export function PostShowContentView(p: PostShowContentViewProps): ReactNode {
   );
 }
 
-function ImageCell({ imageKey, shortSide }: { imageKey: string; shortSide: number }): ReactNode {
+function ImageCell({
+  imageKey,
+  shortSide,
+  singleWidth,
+}: {
+  imageKey: string;
+  shortSide: number;
+  /** A lone picture keeps its own aspect ratio; until it shows (or when it fails) a tile 0.6 as high. */
+  singleWidth?: number;
+}): ReactNode {
+  const single = singleWidth !== undefined;
+  const tile = single ? <div style={{ height: singleWidth * 0.6 }} /> : undefined;
   const sources = useStoredImageSources();
   // The storage layer refuses a blank key: such a cell keeps its grey tile.
-  if (imageKey.trim() === "") return null;
-  return <OssImage source={sources.storedImage(imageKey, { s: shortSide })} fit="cover" className={styles.cellImage} />;
+  if (imageKey.trim() === "") return tile ?? null;
+  return (
+    <OssImage
+      source={sources.storedImage(imageKey, { s: shortSide })}
+      fit="cover"
+      className={single ? styles.singleImage : styles.cellImage}
+      placeholder={tile}
+    />
+  );
 }
 
 export function PostShowImagesView({
@@ -127,10 +159,11 @@ export function PostShowImagesView({
       <button
         type="button"
         className={styles.single}
-        style={{ width, minHeight: width * 0.6 }}
+        onPointerDown={keepFromBlock}
+        style={{ width }}
         onClick={() => onOpen(keys, 0, layout.shortSide)}
       >
-        <ImageCell imageKey={keys[0]!} shortSide={layout.shortSide} />
+        <ImageCell imageKey={keys[0]!} shortSide={layout.shortSide} singleWidth={width} />
       </button>
     );
   }
@@ -145,6 +178,7 @@ export function PostShowImagesView({
             key={`${i}:${key}`}
             type="button"
             className={styles.cell}
+            onPointerDown={keepFromBlock}
             style={{ width: cell, height: cell }}
             onClick={() => onOpen(keys, i, layout.shortSide)}
           >
@@ -171,7 +205,13 @@ export function PostShowLightView({
       </div>
       <div className={styles.lightList}>
         {users.map((u) => (
-          <button key={u.userId} type="button" className={styles.lightRow} onClick={() => onOpenUser(u)}>
+          <button
+            key={u.userId}
+            type="button"
+            className={styles.lightRow}
+            onPointerDown={keepFromBlock}
+            onClick={() => onOpenUser(u)}
+          >
             <Avatar source={u.avatar} size={38} fallback="asset" />
             <span className={styles.lightTexts}>
               <span className={styles.lightName}>{u.name}</span>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
+import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { postShowTexts } from "../post_show_texts";
 import type { SelfPostPageViewModel } from "../view_models/self_post_page_view_model";
 import {
@@ -10,6 +11,7 @@ import {
   PostShowHeaderView,
   PostShowLightView,
   PostShowStatus,
+  safeInsetVars,
 } from "../widgets/post_show_views";
 import { openLightUserProfile, openPostImages, popPostPage } from "./post_show_navigation";
 import styles from "./post_show_page.module.css";
@@ -21,6 +23,7 @@ export function SelfPostPage({ viewModel }: { readonly viewModel: SelfPostPageVi
   const nav = useNavigator();
   const route = useRoute();
   const sources = useStoredImageSources();
+  const { padding } = useViewportMetrics();
   const d = vm.detail;
   const openMore = () => {
     void showSelfPostMoreSheet({
@@ -32,7 +35,7 @@ export function SelfPostPage({ viewModel }: { readonly viewModel: SelfPostPageVi
     });
   };
   return (
-    <div className={styles.page} data-testid="self-post-page">
+    <div className={styles.page} data-testid="self-post-page" style={safeInsetVars(padding)}>
       <PostShowBackgroundView />
       {d ? (
         <div className={styles.scroll} data-testid="post-show-scroll">

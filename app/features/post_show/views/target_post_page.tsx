@@ -4,6 +4,7 @@ import { useNavigator, useRoute } from "../../../shared/utils/navigation/navigat
 import { routeNames } from "../../../shared/utils/navigation/route_names";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
+import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { postShowTexts } from "../post_show_texts";
 import type { TargetPostPageViewModel } from "../view_models/target_post_page_view_model";
 import { PostShowLightButton } from "../widgets/post_show_light_button";
@@ -12,6 +13,7 @@ import {
   PostShowContentView,
   PostShowHeaderView,
   PostShowStatus,
+  safeInsetVars,
 } from "../widgets/post_show_views";
 import { TargetPostChatEntryOverlay } from "../widgets/target_post_chat_entry_overlay";
 import { openPostImages, popPostPage, pushNamedPage } from "./post_show_navigation";
@@ -23,6 +25,7 @@ export function TargetPostPage({ viewModel }: { readonly viewModel: TargetPostPa
   const nav = useNavigator();
   const route = useRoute();
   const sources = useStoredImageSources();
+  const { padding } = useViewportMetrics();
   const d = vm.detail;
   const openChat = () => {
     if (!d) return;
@@ -33,7 +36,7 @@ export function TargetPostPage({ viewModel }: { readonly viewModel: TargetPostPa
     pushNamedPage(nav, routeNames.chat, d.userId.trim());
   };
   return (
-    <div className={styles.page} data-testid="target-post-page">
+    <div className={styles.page} data-testid="target-post-page" style={safeInsetVars(padding)}>
       <PostShowBackgroundView />
       {d ? (
         <div className={styles.scroll} style={{ paddingBottom: 102 }} data-testid="post-show-scroll">

@@ -1,4 +1,4 @@
-import type { PointerEvent, ReactNode } from "react";
+import type { CSSProperties, PointerEvent, ReactNode } from "react";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { assetUrl as assetOf } from "../../../shared/widgets/assets/asset_resolver";
 import { RoundButton } from "../../../shared/widgets/buttons/round_button";
@@ -13,6 +13,11 @@ import { formatLightTime } from "../view_models/post_time_label";
 import { DEFAULT_AVATAR_ASSET } from "../views/post_show_navigation";
 import { gridGeometry, moreLabel, postImagesLayout } from "./post_show_images_layout";
 import styles from "./post_show_views.module.css";
+
+/** The safe insets as the CSS variables the post pages' styles read. */
+export function safeInsetVars(padding: { top: number; bottom: number }): CSSProperties {
+  return { "--safe-top": `${padding.top}px`, "--safe-bottom": `${padding.bottom}px` } as CSSProperties;
+}
 
 /** The block around takes the pointer for its own press; a tappable part inside keeps its taps. */
 const keepFromBlock = (e: PointerEvent) => e.stopPropagation();

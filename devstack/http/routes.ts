@@ -1,5 +1,6 @@
 import { registerOssRoutes } from "../oss/oss_routes";
 import { registerAuthRoutes } from "./auth_routes";
+import { registerClientVersionRoutes } from "./client_version_routes";
 import { registerFriendRoutes } from "./friend_routes";
 import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
@@ -21,6 +22,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerPostChangeRoutes, // visibility, deletion and lights
   registerStickerRoutes, // the user's stickers
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
+  registerClientVersionRoutes, // the latest Android release and its package
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

@@ -98,7 +98,7 @@ const harness = {
   },
 
   /** Scrolls the post page by `step` px a frame for `ms`; returns frame intervals and the DOM size. */
-  scrollFrames(step: number, ms: number): Promise<{ intervals: number[]; nodes: number }> {
+  scrollFrames(step: number, ms: number): Promise<{ intervals: number[]; nodes: number; rows: number }> {
     const list = [...document.querySelectorAll<HTMLElement>('[data-testid="post-show-scroll"]')].at(-1)!;
     return new Promise((done) => {
       const intervals: number[] = [];
@@ -110,7 +110,12 @@ const harness = {
         last = t;
         list.scrollTop += step;
         if (t - start < ms) requestAnimationFrame(frame);
-        else done({ intervals, nodes: document.getElementsByTagName("*").length });
+        else
+          done({
+            intervals,
+            nodes: document.getElementsByTagName("*").length,
+            rows: document.querySelectorAll('[data-testid="post-light-list"] [data-index]').length,
+          });
       };
       requestAnimationFrame(frame);
     });

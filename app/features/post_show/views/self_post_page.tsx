@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
@@ -25,6 +25,8 @@ export function SelfPostPage({ viewModel }: { readonly viewModel: SelfPostPageVi
   const sources = useStoredImageSources();
   const { padding } = useViewportMetrics();
   const d = vm.detail;
+  // State, not a ref: the light list reads the element in its first layout, before a ref is set.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const openMore = () => {
     void showSelfPostMoreSheet({
       currentVisibility: vm.currentVisibility,
@@ -38,7 +40,7 @@ export function SelfPostPage({ viewModel }: { readonly viewModel: SelfPostPageVi
     <div className={styles.page} data-testid="self-post-page" style={safeInsetVars(padding)}>
       <PostShowBackgroundView />
       {d ? (
-        <div className={styles.scroll} data-testid="post-show-scroll">
+        <div ref={setScroller} className={styles.scroll} data-testid="post-show-scroll">
           <PostShowContentView
             authorName={d.authorName}
             publishText={d.publishTimeText}
@@ -51,7 +53,11 @@ export function SelfPostPage({ viewModel }: { readonly viewModel: SelfPostPageVi
             onOpenImage={(keys, i, s) => openPostImages(nav, sources, keys, i, s)}
           />
           {d.lightUsers.length > 0 && (
-            <PostShowLightView users={d.lightUsers} onOpenUser={(u) => openLightUserProfile(nav, u)} />
+            <PostShowLightView
+              users={d.lightUsers}
+              onOpenUser={(u) => openLightUserProfile(nav, u)}
+              scrollElement={() => scroller}
+            />
           )}
         </div>
       ) : (

@@ -1,4 +1,5 @@
-import type { CSSProperties, PointerEvent, ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { assetUrl as assetOf } from "../../../shared/widgets/assets/asset_resolver";
 import { RoundButton } from "../../../shared/widgets/buttons/round_button";
@@ -196,34 +197,81 @@ export function PostShowImagesView({
   );
 }
 
+const LIGHT_ROW_HEIGHT = 38;
+const LIGHT_ROW_GAP = 19.23;
+
+/** The list's distance from the top of the scrolled content, in layout pixels. */
+function offsetWithin(element: HTMLElement, scroller: HTMLElement): number {
+  let top = 0;
+  let e: HTMLElement | null = element;
+  while (e && e !== scroller) {
+    top += e.offsetTop;
+    e = e.offsetParent as HTMLElement | null;
+  }
+  return top;
+}
+
+/**
+ * The users who lit the post. A post may have thousands, so only the rows near the page's
+ * viewport are in the page; the list scrolls with the page, not on its own.
+ */
 export function PostShowLightView({
   users,
   onOpenUser,
+  scrollElement,
 }: {
   readonly users: readonly PostShowLightUser[];
   readonly onOpenUser: (user: PostShowLightUser) => void;
+  /** The page's scroll container. */
+  readonly scrollElement: () => HTMLElement | null;
 }): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const scroller = scrollElement();
+    if (list.current && scroller) setMargin(offsetWithin(list.current, scroller));
+  });
+  const virtualizer = useVirtualizer({
+    count: users.length,
+    getScrollElement: scrollElement,
+    estimateSize: () => LIGHT_ROW_HEIGHT,
+    gap: LIGHT_ROW_GAP,
+    overscan: 8,
+    scrollMargin: margin,
+    getItemKey: (i) => `${i}:${users[i]!.userId}`,
+  });
   return (
     <ContentBlock width={355} radius={20} raised={false} padding={{ left: 24, right: 24, top: 24, bottom: 24 }}>
       <div className={styles.lightTitle}>
         <span>{postShowTexts.lightListTitle}</span>
+        <SvgIcon asset="lib/shared/icons/profile_arrow_down.svg" width={15} height={15} tint={0xffd1d5db} />
       </div>
-      <div className={styles.lightList}>
-        {users.map((u) => (
-          <button
-            key={u.userId}
-            type="button"
-            className={styles.lightRow}
-            onPointerDown={keepFromBlock}
-            onClick={() => onOpenUser(u)}
-          >
-            <Avatar source={u.avatar} size={38} fallback="asset" />
-            <span className={styles.lightTexts}>
-              <span className={styles.lightName}>{u.name}</span>
-              <span className={styles.lightTime}>{formatLightTime(u.time)}</span>
-            </span>
-          </button>
-        ))}
+      <div
+        ref={list}
+        className={styles.lightList}
+        style={{ height: virtualizer.getTotalSize() }}
+        data-testid="post-light-list"
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const u = users[row.index]!;
+          return (
+            <button
+              key={row.key}
+              type="button"
+              className={styles.lightRow}
+              style={{ top: row.start - margin }}
+              data-index={row.index}
+              onPointerDown={keepFromBlock}
+              onClick={() => onOpenUser(u)}
+            >
+              <Avatar source={u.avatar} size={38} fallback="asset" />
+              <span className={styles.lightTexts}>
+                <span className={styles.lightName}>{u.name}</span>
+                <span className={styles.lightTime}>{formatLightTime(u.time)}</span>
+              </span>
+            </button>
+          );
+        })}
       </div>
     </ContentBlock>
   );

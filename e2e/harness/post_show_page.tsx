@@ -21,6 +21,7 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { scrollFrames } from "./scroll_frames";
 
 const opened: { name: string; args: unknown }[] = [];
 const results: unknown[] = [];
@@ -97,28 +98,10 @@ const harness = {
     navigator!.pop();
   },
 
-  /** Scrolls the post page by `step` px a frame for `ms`; returns frame intervals and the DOM size. */
+  /** Scrolls the post page by `step` px a frame for `ms`; returns frame intervals, the DOM size and the light rows. */
   scrollFrames(step: number, ms: number): Promise<{ intervals: number[]; nodes: number; rows: number }> {
-    const list = [...document.querySelectorAll<HTMLElement>('[data-testid="post-show-scroll"]')].at(-1)!;
-    return new Promise((done) => {
-      const intervals: number[] = [];
-      let start: number | undefined;
-      let last: number | undefined;
-      const frame = (t: number) => {
-        start ??= t;
-        if (last !== undefined) intervals.push(t - last);
-        last = t;
-        list.scrollTop += step;
-        if (t - start < ms) requestAnimationFrame(frame);
-        else
-          done({
-            intervals,
-            nodes: document.getElementsByTagName("*").length,
-            rows: document.querySelectorAll('[data-testid="post-light-list"] [data-index]').length,
-          });
-      };
-      requestAnimationFrame(frame);
-    });
+    const page = [...document.querySelectorAll<HTMLElement>('[data-testid="post-show-scroll"]')].at(-1)!;
+    return scrollFrames(page, step, ms, page.querySelector('[data-testid="post-light-list"]') ?? page);
   },
 };
 

@@ -3,20 +3,14 @@ import { appRouteObserver } from "../../../shared/utils/navigation/app_route_obs
 import { useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
 import { routeNames } from "../../../shared/utils/navigation/route_names";
 import { useNotifier } from "../../../shared/utils/use_notifier";
-import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { postShowTexts } from "../post_show_texts";
 import type { TargetPostPageViewModel } from "../view_models/target_post_page_view_model";
 import { PostShowLightButton } from "../widgets/post_show_light_button";
-import {
-  PostShowBackgroundView,
-  PostShowContentView,
-  PostShowHeaderView,
-  PostShowStatus,
-  safeInsetVars,
-} from "../widgets/post_show_views";
+import { PostShowBackgroundView, PostShowHeaderView, PostShowStatus, safeInsetVars } from "../widgets/post_show_views";
 import { TargetPostChatEntryOverlay } from "../widgets/target_post_chat_entry_overlay";
-import { openPostImages, popPostPage, pushNamedPage } from "./post_show_navigation";
+import { PostShowDetailBlock } from "./post_show_detail_block";
+import { popPostPage, pushNamedPage } from "./post_show_navigation";
 import styles from "./post_show_page.module.css";
 
 /** Another user's post: lit once, then the way into the chat with its author. */
@@ -24,7 +18,6 @@ export function TargetPostPage({ viewModel }: { readonly viewModel: TargetPostPa
   const vm = useNotifier(viewModel);
   const nav = useNavigator();
   const route = useRoute();
-  const sources = useStoredImageSources();
   const { padding } = useViewportMetrics();
   const d = vm.detail;
   const openChat = () => {
@@ -40,17 +33,7 @@ export function TargetPostPage({ viewModel }: { readonly viewModel: TargetPostPa
       <PostShowBackgroundView />
       {d ? (
         <div className={styles.scroll} style={{ paddingBottom: 102 }} data-testid="post-show-scroll">
-          <PostShowContentView
-            authorName={d.authorName}
-            publishText={d.publishTimeText}
-            content={d.content}
-            likeCount={d.likeCount}
-            authorAvatar={d.authorAvatar}
-            imageKeys={d.mediaUrls}
-            width={355}
-            status={2}
-            onOpenImage={(keys, i, s) => openPostImages(nav, sources, keys, i, s)}
-          />
+          <PostShowDetailBlock detail={d} status={2} />
         </div>
       ) : (
         <PostShowStatus

@@ -18,6 +18,7 @@ import { TargetPostPage } from "../features/post_show/views/target_post_page";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
+import { handleRefreshTokenExpired, isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { numIdFromString } from "../shared/utils/corvane_id";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
@@ -56,7 +57,10 @@ export function postShowPorts(services: {
     refreshLatestMessages: (userId) => ChatApi.refreshLatestMessagesToLocal(userId),
     updateSessionLastMessage: (preview, timeMs, userId) =>
       db().updateSessionLastMessage(preview, timeMs, numIdFromString(userId)),
-    reportError: (e) => log.error("Lighting a post failed:", e),
+    reportError: (e) => {
+      if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();
+      else log.error("Lighting a post failed:", e);
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import { buildRouter, type RegisterRoutes } from "./http/routes";
 import { type DevImServer, startDevImServer } from "./im/dev_im_server";
 import { seedDemoPictures } from "./oss/dev_oss_pictures";
 import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
+import { seedPostShowDemo } from "./post_show_seed";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
 import { demoUsers, seedDemoData } from "./seed";
 import { DevStackState } from "./state";
@@ -35,6 +36,8 @@ export interface DevStackOptions {
    * every state, a user with 120 unread requests). Default false: tests count the plain seed.
    */
   friendDemo?: boolean;
+  /** With the demo users, the post pages' demo (a chat of resonance cards and its posts). Default false. */
+  postDemo?: boolean;
   /** Extra route files of one test. */
   extraRoutes?: readonly RegisterRoutes[];
   /** Diagnostics; default silent. */
@@ -88,6 +91,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     seedDemoData(state);
     await seedDemoPictures(state, clock.now());
     if (options.friendDemo) await seedFriendDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
+    if (options.postDemo) seedPostShowDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
   }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});

@@ -49,6 +49,7 @@ import { appChatRouteCreator, registerChatRoute } from "./chat_routes";
 import { ForegroundFlow } from "./foreground_flow";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
 import { createSessionServices, type SessionServices } from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -269,6 +270,7 @@ export class AppServices implements SessionServices {
     registerChatListRoutes({ ...this, facilities: this.facilities }, table);
     registerFriendRoutes(table, () => friendListPorts(this));
     if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
+    registerPostShowRoutes(table, () => postShowPorts(this));
     return this;
   }
 }

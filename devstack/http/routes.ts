@@ -2,6 +2,7 @@ import { registerOssRoutes } from "../oss/oss_routes";
 import { registerAuthRoutes } from "./auth_routes";
 import { registerClientVersionRoutes } from "./client_version_routes";
 import { registerFriendRoutes } from "./friend_routes";
+import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
 import { Router } from "./router";
@@ -18,6 +19,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerFriendRoutes, // friends and friend requests
   registerPostRoutes, // post details
   registerPostCreateRoutes, // publishing a post
+  registerPostChangeRoutes, // visibility, deletion and lights
   registerStickerRoutes, // the user's stickers
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
   registerClientVersionRoutes, // the latest Android release and its package

@@ -24,6 +24,7 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
+import { scrollFrames } from "./scroll_frames";
 
 interface ProfileOpened {
   readonly userId: string;
@@ -121,26 +122,7 @@ const harness = {
    * frames (ms) and the elements in the page at the end. A step of 0 measures the page standing still.
    */
   scrollFrames(step: number, ms: number): Promise<{ intervals: number[]; nodes: number; rows: number }> {
-    const list = [...document.querySelectorAll<HTMLElement>('[data-testid$="-list"]')].at(-1)!;
-    return new Promise((done) => {
-      const intervals: number[] = [];
-      let start: number | undefined;
-      let last: number | undefined;
-      const frame = (t: number) => {
-        start ??= t;
-        if (last !== undefined) intervals.push(t - last);
-        last = t;
-        list.scrollTop += step;
-        if (t - start < ms) requestAnimationFrame(frame);
-        else
-          done({
-            intervals,
-            nodes: document.getElementsByTagName("*").length,
-            rows: list.querySelectorAll("[data-index]").length,
-          });
-      };
-      requestAnimationFrame(frame);
-    });
+    return scrollFrames([...document.querySelectorAll<HTMLElement>('[data-testid$="-list"]')].at(-1)!, step, ms);
   },
 };
 

@@ -1,3 +1,4 @@
+import type { PostVisibility } from "../../enums/post_visibility";
 import type { ImageSource } from "../../models/image_source";
 import type { ChooseImageParams } from "../../widgets/choose_image_page";
 import type { FullImageShowParams } from "../../widgets/full_image_show_page/full_image_show_view_model";
@@ -52,13 +53,19 @@ export interface RouteArguments {
   /** The chat page's argument is the partner's app user id, trimmed. */
   "/chat": string;
   "/chat/search": undefined;
-  /** `SelfPostPage`: one of the user's own posts. */
-  "/post/own": { readonly postId: string };
-  /** `TargetPostPage`: another user's post, with its author's avatar and name as the opener knows them. */
+  /** The own profile knows the user's name and avatar and hears of visibility changes. */
+  "/post/own": {
+    readonly postId: string;
+    readonly selfName?: string;
+    readonly selfAvatar?: ImageSource;
+    readonly onVisibilityUpdated?: (update: { postId: string; visibility: PostVisibility }) => void;
+  };
+  /** The author's name and avatar as the opener knows them. */
   "/post/other": {
     readonly postId: string;
-    readonly authorAvatar?: ImageSource;
+    readonly userId?: string;
     readonly authorName?: string;
+    readonly authorAvatar?: ImageSource;
     readonly onResonanceSuccess?: () => void;
   };
   "/resonance": undefined;

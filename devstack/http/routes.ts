@@ -3,6 +3,7 @@ import { registerAuthRoutes } from "./auth_routes";
 import { registerFriendRoutes } from "./friend_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
+import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
 import { registerStickerRoutes } from "./sticker_routes";
 import { registerUserRoutes } from "./user_routes";
@@ -19,6 +20,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerPostCreateRoutes, // publishing a post
   registerStickerRoutes, // the user's stickers
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
+  registerResonanceUnreadRoutes, // the count of unread resonance matches
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

@@ -28,6 +28,7 @@ import {
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
+import { registerHomeRoute } from "./home_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -134,6 +135,7 @@ export class AppServices {
     registerFullImageShowRoute(this.imageViewer, table);
     this.registerPostRoutes(table);
     registerFriendRoutes(table, () => friendListPorts(this));
+    registerHomeRoute(table, { toasts: this.toasts });
     return this;
   }
 }

@@ -176,6 +176,9 @@ export default defineConfig(({ mode }) => ({
           globalSetup: ["e2e/global_setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page under load (a busy machine, a cold build) can take longer than a second to
+          // follow a tap; polls wait for what a user would see, not for a fixed moment.
+          expect: { poll: { timeout: 5_000 } },
           fileParallelism: false,
         },
       },

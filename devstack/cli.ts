@@ -1,4 +1,5 @@
 import { devStackPorts } from "../app/shared/configs/api_config";
+import { seedChatListDemo } from "./chat_list_seed";
 import { seedDemoStickers } from "./http/sticker_seed";
 import { demoUsers } from "./seed";
 import { startDevStack } from "./start_dev_stack";
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
     log: (line) => console.log(`[devstack] ${line}`),
     onSmsCode: (phone, code) => console.log(`[devstack] SMS code for ${phone}: ${code}`),
   });
+  // The demo's conversations and avatars; tests start stacks without them unless they ask.
+  await seedChatListDemo(stack.state, Date.now());
   // The demo stickers are for the demo only: tests start with empty sticker lists.
   seedDemoStickers(stack.state, demoUsers[0]!.userId, Date.now());
   console.log(`[devstack] HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);

@@ -1,7 +1,11 @@
+import { sleep } from "corvane_client";
 import { StickerApi } from "../features/chat/apis/sticker_api";
+import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
 import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
+import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
+import { friendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
@@ -11,6 +15,7 @@ import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
+import { notifyResonanceMatchReceived, states } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
@@ -19,6 +24,11 @@ import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/lo
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
+import {
+  DEFAULT_AVATAR_ASSET,
+  PushNotificationRouter,
+  type PushRoutingPorts,
+} from "../shared/utils/push_notification_router";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
 import { type ImagePickerPort, registerChooseImageRoute } from "../shared/widgets/choose_image_page";
@@ -27,6 +37,9 @@ import {
   registerFullImageShowRoute,
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { assetImageSource } from "./asset_image_source";
+import { registerChatListRoutes } from "./chat_list_routes";
+import { ForegroundFlow } from "./foreground_flow";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { registerHomeRoute } from "./home_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
@@ -58,6 +71,11 @@ export class AppServices {
   readonly imageSave: ImageSaveService;
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages: StoredImageSources;
+  /** Where opened push notifications are routed. */
+  readonly pushRouter: PushNotificationRouter;
+  /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
+  chatRoutes: ChatPageRouteCreator | undefined;
+  private readonly facilities: Platform;
   /** What the image chooser's route opens. */
   readonly imagePicker: ImagePickerPort;
   /** What every full-screen viewer's route uses. */
@@ -65,6 +83,7 @@ export class AppServices {
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
+    this.facilities = facilities;
     this.toasts = options.toasts;
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
@@ -82,9 +101,7 @@ export class AppServices {
     });
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
-      startStickerSync: async (uid) => {
-        await new StickerSyncService(uid, this.stickers).ensureSynced();
-      },
+      startStickerSync: (uid) => this.startStickerSync(uid),
       imLogin: () => CorvaneService.login(),
       imLogout: () => CorvaneService.logout(),
       createHttpClient,
@@ -98,6 +115,56 @@ export class AppServices {
       createHttpClient,
       clock: () => facilities.clock,
     });
+    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts());
+  }
+
+  /** Starts the sticker sync of a signed-in user. */
+  async startStickerSync(uid: string): Promise<void> {
+    await new StickerSyncService(uid, this.stickers).ensureSynced();
+  }
+
+  /**
+   * The foreground flow of a root view; `reportError` is the guarded handler, which gets an error
+   * of the last retry.
+   */
+  createForegroundFlow(reportError: (error: unknown) => void): ForegroundFlow {
+    return new ForegroundFlow({
+      foregroundCheck: () => this.foregroundCheck.run(false, { ensureCorvaneConnected: true }),
+      ensureStorageCredentialsFresh: () => this.oss.ensureConfigFreshOnForeground(),
+      isLoggedIn: () => states.authState.loggedIn,
+      syncChatSessions: () => ChatListApi.syncRemoteSessionsToLocal(),
+      clearBadge: () => JPushService.clearBadge(),
+      processPendingNotification: () => this.pushRouter.processPendingNotification(),
+      reportError,
+      clock: this.facilities.clock,
+    });
+  }
+
+  private pushRoutingPorts(): PushRoutingPorts {
+    return {
+      foregroundCheck: () => this.foregroundCheck.run(true, { ensureCorvaneConnected: false }),
+      ensureConnectionForNotification: () => CorvaneService.ensureConnectionForNotification(),
+      isActiveChatTarget: (userId) => CorvaneService.isActiveChatTarget(userId),
+      querySession: (imId) => LocalDatabaseService.instance.querySessionByCorvaneId(imId),
+      resetUnread: (imId) => LocalDatabaseService.instance.updateSessionUnreadCount(imId),
+      chatRoute: (target) => {
+        if (this.chatRoutes === undefined) {
+          log.debug("No chat page is bound yet: the push's chat is not opened");
+          return undefined;
+        }
+        return this.chatRoutes({
+          targetId: target.userId,
+          targetName: target.name,
+          avatar:
+            target.avatarKey === undefined
+              ? assetImageSource(DEFAULT_AVATAR_ASSET)
+              : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
+        });
+      },
+      switchToFriendRequestsIfVisible: () => friendListNavigationBridge.switchToFriendRequestsIfCurrentVisible(),
+      delay: (ms) => sleep(ms, this.facilities.clock),
+      resonanceMatchReceived: () => notifyResonanceMatchReceived(),
+    };
   }
 
   /** Lets any page push the post composer by name. */
@@ -126,6 +193,7 @@ export class AppServices {
     installToastService(this.toasts);
     CorvaneService.installSessionHooks();
     JPushService.installSessionHooks();
+    JPushService.bindNotificationRouter(this.pushRouter);
     return this;
   }
 
@@ -134,6 +202,7 @@ export class AppServices {
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
     this.registerPostRoutes(table);
+    registerChatListRoutes({ ...this, facilities: this.facilities }, table);
     registerFriendRoutes(table, () => friendListPorts(this));
     registerHomeRoute(table, { toasts: this.toasts });
     return this;

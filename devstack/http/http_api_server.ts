@@ -81,6 +81,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
 
 function send(res: ServerResponse, reply: ApiReply): void {
   if (res.destroyed || res.writableEnded) return;
+  if (reply.kind === "custom") {
+    reply.respond(res, CORS_HEADERS);
+    return;
+  }
   const headers: Record<string, string> = { ...CORS_HEADERS, "Cache-Control": "no-store" };
   let body: string;
   if (reply.kind === "raw") {

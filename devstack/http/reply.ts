@@ -1,3 +1,5 @@
+import type { ServerResponse } from "node:http";
+
 /**
  * What a route handler answers. Almost every reply is the API's envelope {code, msg, data};
  * `raw` exists so tests can answer with what a broken proxy would (an HTML page, an empty body).
@@ -10,7 +12,9 @@ export type ApiReply =
       readonly msg: string | null;
       readonly data: unknown;
     }
-  | { readonly kind: "raw"; readonly status: number; readonly body: string; readonly contentType: string };
+  | { readonly kind: "raw"; readonly status: number; readonly body: string; readonly contentType: string }
+  /** Writes the whole answer itself (binary downloads, bodies that break off or stall). */
+  | { readonly kind: "custom"; respond(res: ServerResponse, cors: Readonly<Record<string, string>>): void };
 
 /** Code of a successful call. */
 export const CODE_OK = 2000;

@@ -1,5 +1,6 @@
 import { registerOssRoutes } from "../oss/oss_routes";
 import { registerAuthRoutes } from "./auth_routes";
+import { registerClientVersionRoutes } from "./client_version_routes";
 import { registerFriendRoutes } from "./friend_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
@@ -20,6 +21,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerPostCreateRoutes, // publishing a post
   registerStickerRoutes, // the user's stickers
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
+  registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
 ];
 

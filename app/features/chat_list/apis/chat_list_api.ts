@@ -40,8 +40,9 @@ async function syncRemoteSessionsToLocalOnce(): Promise<void> {
 
 export const ChatListApi = Object.freeze({
   /** One item per conversation row in list order; a draft stands in for the last message. */
-  async fetchChatListFromLocalDatabase(): Promise<ChatListItemModel[]> {
-    const db = LocalDatabaseService.instance;
+  async fetchChatListFromLocalDatabase(
+    db: LocalDatabaseService = LocalDatabaseService.instance,
+  ): Promise<ChatListItemModel[]> {
     const sessions = await db.queryAllSessions();
     const drafts = await db.queryChatDraftsByUserIds(sessions.map((s) => s.userId));
     return sessions.map((s) => {

@@ -36,6 +36,21 @@ export const colors = {
   /** A fill that is there for the backdrop filter but not seen. */
   nearlyTransparent: 0x01000000,
   inputGlass: 0x80f5f5f5,
+  /** Links in running text (the agreement documents and the login screen's agreement row). */
+  linkBlue: 0xff3b6cf6,
+  loginSkyTop: 0xffdcecff,
+  loginSkyBottom: 0xfff6f9ff,
+  loginBandBlue: 0x668fb8ff,
+  loginBandViolet: 0x55b7a4ff,
+  loginBandPink: 0x44ffc4e1,
+  loginTitleStart: 0xff4f7dff,
+  loginTitleEnd: 0xff9b6bff,
+  loginButtonStart: 0xffa8d4ff,
+  loginButtonEnd: 0xff7fb2ff,
+  loginGlow: 0x807fa8ff,
+  fieldHint: 0xff9aa5b5,
+  fieldIcon: 0xff94a3b8,
+  sheetPanel: 0xffffffff,
   /** The full-screen picture viewer: its ground, buttons and page dots. */
   viewerGround: 0xff000000,
   viewerButtonFill: 0xa60f172a,
@@ -107,6 +122,8 @@ export const curves = {
 /** Gaussian σ of blurred layers (CSS `blur()` takes σ). */
 export const blurSigmas = {
   undevelopedBackdrop: 7,
+  /** Behind the agreement sheet. */
+  agreementSheetBackdrop: 5,
 } as const;
 
 export const fontFamilies = {

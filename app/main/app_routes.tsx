@@ -1,0 +1,61 @@
+import { LoginPageViewModel } from "../features/login/view_models/login_page_view_model";
+import { LoginPage } from "../features/login/views/pages/login_page";
+import { log } from "../platform/log";
+import { platform } from "../platform/platform";
+import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import { pageRoute, type Route } from "../shared/utils/navigation/route";
+import { appRouteTable, namedRouteSettings, routeNames } from "../shared/utils/navigation/route_names";
+import { installNavigationSessionHooks } from "../shared/utils/navigation/session_navigation";
+import { EulaPage } from "../shared/widgets/eula_page/eula_page";
+import type { AppServices } from "./app_services";
+import { loadAssetText } from "./asset_image_source";
+
+/**
+ * The pages of sign-in: the login page (a new view model each time it is shown) and the agreement
+ * reader. The session-expiry redirect uses the same login route.
+ */
+export function registerSignInRoutes(services: AppServices, reportError: (error: unknown) => void): void {
+  appRouteTable.register(routeNames.login, (_args, settings) =>
+    pageRoute({
+      settings,
+      builder: () => (
+        <LoginPage
+          viewModel={new LoginPageViewModel({ login: services.login, toasts: services.toasts })}
+          openAgreement={(assetKey) => {
+            void appNavigatorKey.currentState?.pushNamed(routeNames.agreement, { assetKey });
+          }}
+          enterHome={() => {
+            void appNavigatorKey.currentState?.replaceAll(homeRoute());
+          }}
+          reportError={reportError}
+        />
+      ),
+    }),
+  );
+  appRouteTable.register(routeNames.agreement, (args, settings) =>
+    pageRoute({
+      settings,
+      builder: () => (
+        <EulaPage assetKey={args.assetKey} loadText={loadAssetText} openUrl={(url) => platform().urlOpener.open(url)} />
+      ),
+    }),
+  );
+  installNavigationSessionHooks(loginRoute);
+}
+
+/** The login page as a new route. */
+export function loginRoute(): Route {
+  return appRouteTable.generate(namedRouteSettings(routeNames.login, undefined))!;
+}
+
+/**
+ * The home page as a new route. Until its feature registers the page, the route carries the home
+ * name with nothing to show.
+ */
+export function homeRoute(): Route {
+  const settings = namedRouteSettings(routeNames.home, undefined);
+  const route = appRouteTable.generate(settings);
+  if (route) return route;
+  log.debug(`No page is registered for ${routeNames.home} yet`);
+  return pageRoute({ settings, builder: () => <div data-unbuilt-page={routeNames.home} /> });
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoUsers } from "../../devstack/seed";
+import { type SessionFixture, startSessionFixture } from "../../test/fixtures/devstack_session";
+import { developmentOssEndpoint, selectOssEndpoint } from "../features/oss/services/oss_api_config";
+import { ScriptedNetworkProbe } from "../platform/network_probe";
+import { installPlatform, platform } from "../platform/platform";
+import { SocketException } from "../shared/exceptions/http_exceptions";
+import { RefreshTokenExpireException } from "../shared/exceptions/refresh_token_expire_exception";
+import { AuthState, flags, states } from "../shared/state/states";
+import { CorvaneService } from "../shared/utils/corvane_service";
+import { databaseFileNameForUser, LocalDatabaseService } from "../shared/utils/local_database_service";
+import { SecureStorage } from "../shared/utils/secure_storage";
+import { AppServices } from "./app_services";
+import { AppStartUp, type FirstScreen, HAS_LAUNCHED_BEFORE, tryExtractUserId } from "./app_start_up";
+
+let fx: SessionFixture;
+let probe: ScriptedNetworkProbe;
+let screens: FirstScreen[];
+let startUp: AppStartUp;
+
+/** A JWT that decodes but carries no "uid". */
+const lin = demoUsers[0]!.userId;
+const tokenWithoutUid = "eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.";
+
+beforeEach(async () => {
+  fx = await startSessionFixture({ oss: true });
+  selectOssEndpoint(fx.stack.oss!.endpoint);
+  probe = new ScriptedNetworkProbe();
+  installPlatform({ networkProbe: probe });
+  flags.rootBuilt = false;
+  screens = [];
+  const services = new AppServices({ toasts: fx.toasts, facilities: platform() });
+  startUp = new AppStartUp({
+    showFirstScreen: (s) => screens.push(s),
+    lockOrientation: () => Promise.reject(new Error("not allowed here")),
+    foregroundCheck: () => services.foregroundCheck.run(true),
+    setStorageConfig: () => services.oss.setConfig(),
+    startStickerSync: (uid) => services.startStickerSync(uid),
+  });
+});
+afterEach(async () => {
+  CorvaneService.resetForTests();
+  selectOssEndpoint(developmentOssEndpoint());
+  flags.rootBuilt = false;
+  await fx.close();
+});
+
+const launchedBefore = () => platform().preferences.setBool(HAS_LAUNCHED_BEFORE, true);
+
+describe("main/app_start_up", () => {
+  it("a first launch wipes tokens left behind, marks the launch, probes once, and shows login", async () => {
+    await fx.signIn();
+    await startUp.run();
+    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+    expect(platform().preferences.getBool(HAS_LAUNCHED_BEFORE)).toBe(true);
+    expect(probe.calls).toBe(1);
+    expect(screens).toEqual(["login"]);
+    expect(states.authState).toEqual(AuthState.loggedOut());
+  });
+
+  it("a refresh token of spaces counts as no session", async () => {
+    launchedBefore();
+    await SecureStorage.saveToken("x", "   ");
+    await startUp.run();
+    expect(screens).toEqual(["login"]);
+  });
+
+  it("a stored session with network: the user's database and credentials, then home", async () => {
+    launchedBefore();
+    const { refreshToken } = await fx.signIn(lin);
+    states.authState = AuthState.loggedOut();
+    await startUp.run();
+    expect(screens).toEqual(["home"]);
+    expect(states.authState).toMatchObject({ loggedIn: true, uid: lin, refreshToken });
+    expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(lin));
+    expect(states.ossState.config).toBeDefined();
+  });
+
+  it("DNS answers but the test page does not: the offline home from local data, probed once more", async () => {
+    launchedBefore();
+    await fx.signIn(lin);
+    probe.result = { dns: true, https: false };
+    await startUp.run();
+    expect(screens).toEqual(["home"]);
+    expect(probe.calls).toBe(2);
+    expect(states.networkState.available).toBe(false);
+    expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(lin));
+  });
+
+  it("an access token without a text uid gets one refresh and the start goes on with the new one", async () => {
+    launchedBefore();
+    const { refreshToken } = await fx.signIn(lin);
+    await SecureStorage.saveToken(tokenWithoutUid, refreshToken);
+    await startUp.run();
+    expect(screens).toEqual(["home"]);
+    expect(states.authState.uid).toBe(lin);
+    expect(fx.stack.requestsTo("/auth/refresh", "POST")).toHaveLength(1);
+  });
+
+  it("a bad access token whose refresh is refused ends on login with the session cleared", async () => {
+    launchedBefore();
+    const { refreshToken } = await fx.signIn(lin);
+    await SecureStorage.saveToken("not a token", refreshToken);
+    fx.stack.context.tokens.expireRefreshToken(refreshToken);
+    await startUp.run().catch((e: unknown) => startUp.handleError(e));
+    await expect.poll(() => SecureStorage.hasLoginInfo()).toBe(false);
+    expect(screens).toEqual(["login"]);
+  });
+
+  it.each([
+    ["a network failure, signed in", true, new SocketException("down"), ["home"]],
+    ["a network failure, signed out", false, new SocketException("down"), ["login"]],
+    ["an expired session", true, new RefreshTokenExpireException("expired"), ["login"]],
+    ["any other error, signed in", true, new Error("storage credentials broken"), ["home"]],
+    ["any other error, signed out", false, new TypeError("x is undefined"), ["login"]],
+  ])("before the root exists, %s picks the first screen", async (_name, signedIn, error, expected) => {
+    launchedBefore();
+    if (signedIn) await fx.signIn(lin);
+    startUp.handleError(error);
+    await expect.poll(() => screens).toEqual(expected);
+  });
+
+  it("after the root exists the handler leaves the screen alone; an expiry goes to the one expiry handling", async () => {
+    await fx.signIn(lin);
+    flags.rootBuilt = true;
+    startUp.handleError(new SocketException("down"));
+    startUp.handleError(new Error("late"));
+    startUp.handleError(new RefreshTokenExpireException("expired"));
+    await expect.poll(() => fx.hooks.count("showLoginPage")).toBe(1);
+    expect(screens).toEqual([]);
+    expect(await SecureStorage.hasLoginInfo()).toBe(false);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ["  ", undefined],
+    ["garbage", undefined],
+    [tokenWithoutUid, undefined],
+    ["eyJhbGciOiJub25lIn0.eyJ1aWQiOjd9.", undefined],
+    ["eyJhbGciOiJub25lIn0.eyJ1aWQiOiJ1MSJ9.", "u1"],
+  ])("the user id of %s is %s", (token, uid) => {
+    expect(tryExtractUserId(token)).toBe(uid);
+  });
+});

@@ -1,0 +1,201 @@
+import { AuthenticationApi } from "../features/login/apis/authentication_api";
+import { log } from "../platform/log";
+import { isReachable } from "../platform/network_probe";
+import { platform } from "../platform/platform";
+import { isNetworkFailure } from "../shared/exceptions/http_exceptions";
+import {
+  clearExpiredSessionState,
+  handleRefreshTokenExpired,
+  RefreshTokenExpireException,
+} from "../shared/exceptions/refresh_token_expire_exception";
+import { createHttpClient } from "../shared/helpers/http_client";
+import { uidClaimOrUndefined } from "../shared/helpers/jwt_claims";
+import { clearSignedInSession } from "../shared/helpers/session_hooks";
+import { AuthState, flags, markNetworkAvailable, markNetworkUnavailable, states } from "../shared/state/states";
+import { CorvaneLoginFailedException, CorvaneService } from "../shared/utils/corvane_service";
+import { JPushService } from "../shared/utils/jpush_service";
+import { initLocalDatabaseState } from "../shared/utils/local_database_service";
+import { SecureStorage } from "../shared/utils/secure_storage";
+
+/** Set on the first launch after installation; never cleared by the app. */
+export const HAS_LAUNCHED_BEFORE = "has_launched_before";
+
+/** The first screen the root shows. */
+export type FirstScreen = "home" | "login";
+
+/** What the start-up uses of the rest of the app; the composition root fills it. */
+export interface AppStartUpPorts {
+  /** Makes the root show this first screen (`runGlassApp`). */
+  showFirstScreen(screen: FirstScreen): void;
+  /** Locks portrait-up; a refusal is fine. */
+  lockOrientation(): Promise<void>;
+  /** The forced user check at start (without the IM connection). */
+  foregroundCheck(): Promise<boolean>;
+  /** Fetches the object-storage credentials. */
+  setStorageConfig(): Promise<void>;
+  /** Starts the sticker sync of the user; never waited for. */
+  startStickerSync(uid: string): Promise<void>;
+}
+
+/**
+ * The app's start: the first screen (home for a stored session, login otherwise), the signed-in
+ * user's services in order with or without network, and the one handler of every error nothing
+ * else caught. A start that fails before the root exists always ends on a screen: login for a
+ * session that cannot be used, the offline home for one that can.
+ */
+export class AppStartUp {
+  private firstScreenShown = false;
+
+  constructor(private readonly ports: AppStartUpPorts) {}
+
+  /** The start-up body; its errors go to {@link handleError}. */
+  async run(): Promise<void> {
+    try {
+      await this.ports.lockOrientation();
+    } catch (e) {
+      log.debug("Orientation lock refused:", e);
+    }
+    const preferences = platform().preferences;
+    if (preferences.getBool(HAS_LAUNCHED_BEFORE) !== true) {
+      await SecureStorage.clearAll();
+      preferences.setBool(HAS_LAUNCHED_BEFORE, true);
+      await this.ensureNetworkReady();
+    }
+    const refreshToken = (await SecureStorage.getRefreshToken()) ?? "";
+    if (refreshToken.trim() === "") {
+      states.authState = AuthState.loggedOut();
+      this.show("login");
+      return;
+    }
+    const auth = states.authState;
+    auth.loggedIn = true;
+    auth.refreshToken = refreshToken;
+    auth.accessToken = await SecureStorage.getAccessToken();
+    auth.uid = tryExtractUserId(auth.accessToken);
+    if (!(await this.ensureNetworkReady())) {
+      await this.startHomeOffline();
+      return;
+    }
+    await this.ports.foregroundCheck();
+    const uid = await this.signedInUserId();
+    if (uid === undefined) {
+      log.debug("Stored access token carries no user id, even after a refresh: signing out");
+      await clearSignedInSession();
+      this.show("login");
+      return;
+    }
+    states.authState.uid = uid;
+    await JPushService.ensureInitializedForLoggedInUser(uid);
+    await Promise.all([initLocalDatabaseState(uid), this.ports.setStorageConfig()]);
+    this.show("home");
+    this.startStickerSync(uid);
+    void this.startCorvaneLoginInBackground();
+  }
+
+  /**
+   * The guarded handler of every uncaught error, for the whole life of the page. Before the root
+   * exists it chooses the first screen; after, it leaves the screen alone.
+   */
+  handleError(error: unknown): void {
+    if (!flags.rootBuilt && isNetworkFailure(error)) {
+      this.showFallbackScreen();
+      return;
+    }
+    if (error instanceof RefreshTokenExpireException) {
+      if (flags.rootBuilt) {
+        handleRefreshTokenExpired();
+      } else {
+        clearExpiredSessionState().catch((e: unknown) => log.debug("Expired session clean-up failed:", e));
+        states.authState = AuthState.loggedOut();
+        this.show("login", true);
+      }
+      return;
+    }
+    if (error instanceof CorvaneLoginFailedException) {
+      log.debug(`Corvane login failed: ${String(error)}`);
+      return;
+    }
+    const stack = error instanceof Error ? error.stack : undefined;
+    log.error(`Unhandled error: ${String(error)}, stack: ${stack ?? ""}`);
+    log.error(`Unhandled error: ${String(error)}`);
+    // A start that broke for another reason still ends on a screen, never on the splash.
+    if (!flags.rootBuilt && !this.firstScreenShown) this.showFallbackScreen();
+  }
+
+  /** Both probe steps must pass; the result sets the network flag. */
+  async ensureNetworkReady(): Promise<boolean> {
+    const result = await platform().networkProbe.probe();
+    if (isReachable(result)) {
+      markNetworkAvailable();
+      return true;
+    }
+    markNetworkUnavailable();
+    return false;
+  }
+
+  /** The home page from local data; the foreground flow takes over the rest. */
+  async startHomeOffline(): Promise<void> {
+    markNetworkUnavailable();
+    const uid = states.authState.uid?.trim() ?? "";
+    if (uid !== "") await initLocalDatabaseState(uid);
+    this.show("home", true);
+    if (!(await this.ensureNetworkReady())) return;
+    if (uid !== "") this.startStickerSync(uid);
+    await this.startCorvaneLoginInBackground();
+  }
+
+  /** The IM login; no error leaves it. */
+  async startCorvaneLoginInBackground(): Promise<void> {
+    try {
+      await CorvaneService.login();
+    } catch (e) {
+      if (e instanceof RefreshTokenExpireException) handleRefreshTokenExpired();
+      else if (e instanceof CorvaneLoginFailedException) log.debug(`Corvane login failed: ${String(e)}`);
+      else log.debug("Background Corvane login failed:", e);
+    }
+  }
+
+  /**
+   * The user id of the stored access token; a token that is missing, does not decode or has no
+   * text "uid" gets one refresh. None when even that brings no usable token.
+   */
+  private async signedInUserId(): Promise<string | undefined> {
+    const stale = states.authState.accessToken ?? "";
+    const uid = tryExtractUserId(stale);
+    if (uid !== undefined) return uid;
+    const client = createHttpClient();
+    try {
+      const fresh = await AuthenticationApi.ensureFreshAccessToken(client, stale);
+      return fresh === undefined ? undefined : tryExtractUserId(fresh.accessToken);
+    } finally {
+      client.close();
+    }
+  }
+
+  private showFallbackScreen(): void {
+    if (states.authState.loggedIn) {
+      this.startHomeOffline().catch((e: unknown) => this.handleError(e));
+    } else {
+      this.show("login", true);
+    }
+  }
+
+  private startStickerSync(uid: string): void {
+    this.ports.startStickerSync(uid.trim()).catch((e: unknown) => log.debug("Sticker sync failed:", e));
+  }
+
+  /** Shows a first screen; the error paths may replace one that is not built yet. */
+  private show(screen: FirstScreen, replace = false): void {
+    if (this.firstScreenShown && !replace) return;
+    this.firstScreenShown = true;
+    this.ports.showFirstScreen(screen);
+  }
+}
+
+/** The "uid" claim of an access token as text; none for a blank, undecodable or claimless token. */
+export function tryExtractUserId(accessToken: string | undefined): string | undefined {
+  const token = accessToken?.trim() ?? "";
+  if (token === "") return undefined;
+  const uid = uidClaimOrUndefined(token)?.trim();
+  return uid ? uid : undefined;
+}

@@ -1,0 +1,44 @@
+import { objectOrigin, selectedOssEndpoint } from "../features/oss/services/oss_api_config";
+import { ClientVersionApi } from "../features/update/apis/client_version_api";
+import { AppUpdateCheck } from "../features/update/services/app_update_check";
+import { installedAppVersion } from "../features/update/services/app_version";
+import { downloadUpdatePackage } from "../features/update/services/update_package_download";
+import type { UpdatePackageInstaller, UpdatePackageStorage } from "../features/update/services/update_package_storage";
+import type { VersionUpdatePorts } from "../features/update/view_models/version_update_popup_view_model";
+import { showVersionUpdatePopup } from "../features/update/views/version_update_popup";
+import { platform } from "../platform/platform";
+import { buildRouteUrl } from "../shared/configs/api_config";
+import { withHttpClient } from "../shared/helpers/http_client";
+import { states } from "../shared/state/states";
+import { LocalDatabaseService } from "../shared/utils/local_database_service";
+
+/** Where packages may come from: the API's origin, and the object storage's once its bucket is known. */
+export function updatePackageOrigins(): string[] {
+  const origins = [buildRouteUrl("/").origin];
+  const config = states.ossState.config;
+  if (config) origins.push(objectOrigin(selectedOssEndpoint(), config.region, config.bucket));
+  return origins;
+}
+
+/** The popup's download and hand-off on the given facilities. */
+export function versionUpdatePorts(
+  storage: UpdatePackageStorage,
+  installer: UpdatePackageInstaller,
+): VersionUpdatePorts {
+  return {
+    download: (info, run) =>
+      downloadUpdatePackage(info, run, { storage, allowedOrigins: updatePackageOrigins, clock: platform().clock }),
+    install: (pkg) => installer.install(pkg),
+  };
+}
+
+/** The update check a home page runs after its first frame (one per home page). */
+export function createAppUpdateCheck(ports: VersionUpdatePorts): AppUpdateCheck {
+  return new AppUpdateCheck({
+    fetchLatestVersion: () => withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client)),
+    installedVersion: installedAppVersion,
+    isVersionIgnored: (version) => LocalDatabaseService.instance.isAppUpdateVersionIgnored(version),
+    ignoreVersion: (version) => LocalDatabaseService.instance.ignoreAppUpdateVersion(version),
+    showPopup: (info) => showVersionUpdatePopup(info, ports),
+  });
+}

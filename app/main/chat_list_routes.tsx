@@ -1,0 +1,179 @@
+import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
+import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
+import { SearchChatHistoryService } from "../features/chat_list/services/search_chat_history_service";
+import { ChatListPageModel, type ChatListPagePorts } from "../features/chat_list/view_models/chat_list_page_model";
+import type { PicturePort } from "../features/chat_list/view_models/chat_list_ports";
+import { AVATAR_SHORT_SIDE } from "../features/chat_list/view_models/chat_list_texts";
+import { SearchChatHistoryViewModel } from "../features/chat_list/view_models/search_chat_history_view_model";
+import { ChatListPage } from "../features/chat_list/views/pages/chat_list_page";
+import { SearchChatHistoryPage } from "../features/chat_list/views/pages/search_chat_history_page";
+import { assetPicture } from "../features/chat_list/widgets/asset_picture";
+import type { FriendApi } from "../features/friend/apis/friend_api";
+import type { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
+import { log } from "../platform/log";
+import type { Platform } from "../platform/platform";
+import { createHttpClient } from "../shared/helpers/http_client";
+import { chatSyncPhase, states } from "../shared/state/states";
+import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
+import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
+import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
+import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
+import {
+  type RouteArguments,
+  type RouteName,
+  type RouteTable,
+  routeNames,
+} from "../shared/utils/navigation/route_names";
+import type { RouteAware } from "../shared/utils/navigation/route_observer";
+import type { TimeFormatter } from "../shared/utils/time_formatter";
+import type { ToastService } from "../shared/utils/toast";
+import type { DoubleBackExitPorts } from "../shared/widgets/double_back_exit_scope";
+import { NavigationBallViewModel } from "../shared/widgets/navigation_ball/navigation_ball_view_model";
+import { sectionNavigation } from "../shared/widgets/navigation_ball/section_navigation";
+import { animationFrames } from "../shared/widgets/navigation_ball/timed_animation";
+import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
+
+export interface ChatListRouteServices {
+  readonly facilities: Platform;
+  readonly toasts: ToastService;
+  readonly storedImages: StoredImageSources;
+  readonly timeFormatter: TimeFormatter;
+  readonly friends: FriendApi;
+  readonly friendActivity: FriendActivitySyncService;
+  /** Opens a chat page; none until the chat screen is put together, when the named chat route is used. */
+  readonly openChat?: ChatPageRouteCreator;
+  readonly database?: LocalDatabaseService;
+}
+
+/** Hands an error nobody waits for to the page's global handler (the window's error event). */
+export function reportUncaughtError(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  else log.error("Uncaught error:", error);
+}
+
+function navigator() {
+  const nav = appNavigatorKey.currentState;
+  if (!nav) throw new Error("The root navigator is not mounted");
+  return nav;
+}
+
+/** Pushes a named page; a name whose page is not built yet is logged and settles at once. */
+function pushNamedIfBuilt<N extends RouteName>(table: RouteTable, name: N, args: RouteArguments[N]): Promise<unknown> {
+  if (!table.has(name)) {
+    log.debug(`No page is registered for ${name} yet`);
+    return Promise.resolve(undefined);
+  }
+  return table.push(navigator(), name, args);
+}
+
+export function chatListPictures(storedImages: StoredImageSources): PicturePort {
+  return {
+    storedAvatar: (key) => storedImages.storedImage(key, { s: AVATAR_SHORT_SIDE }),
+    asset: assetPicture,
+  };
+}
+
+/** The conversation list's and the chat search's pages, by name. */
+export function registerChatListRoutes(services: ChatListRouteServices, table: RouteTable): void {
+  const db = () => services.database ?? LocalDatabaseService.instance;
+  const pictures = chatListPictures(services.storedImages);
+  const openChat = (init: Parameters<ChatPageRouteCreator>[0]) => {
+    if (services.openChat) void navigator().push(services.openChat(init));
+    else void pushNamedIfBuilt(table, routeNames.chat, init.targetId);
+  };
+  const searchViewModel = () =>
+    new SearchChatHistoryViewModel({
+      service: new SearchChatHistoryService(db(), (ms) => services.timeFormatter.format(ms)),
+      clock: services.facilities.clock,
+      pictures,
+      openChat,
+      reportUncaughtError,
+    });
+
+  const pagePorts = (): ChatListPagePorts => ({
+    data: {
+      fetchChatListFromLocalDatabase: () => ChatListApi.fetchChatListFromLocalDatabase(db()),
+      syncRemoteSessionsToLocal: () => ChatListApi.syncRemoteSessionsToLocal(),
+      isLocalDatabaseReady: () => states.localDatabaseState.ready,
+      openLocalDatabase: () => initLocalDatabaseState(states.authState.uid, db()),
+      sessionChangeStream: db().sessionChangeStream,
+      querySessionByCorvaneId: (id) => db().querySessionByCorvaneId(id),
+      queryChatDraftByUserId: (id) => db().queryChatDraftByUserId(id),
+      updateSessionUnreadCount: (id) => db().updateSessionUnreadCount(id),
+    },
+    pictures,
+    reportUncaughtError,
+    friends: {
+      queryActiveFriends: () => db().queryActiveFriends(),
+      syncAllFriendsSnapshot: () => services.friendActivity.syncAllFriendsSnapshot(),
+      fetchUnreadFriendRequestCount: async () => {
+        const client = createHttpClient();
+        try {
+          return await services.friends.fetchUnreadFriendRequestCount(client);
+        } finally {
+          client.close();
+        }
+      },
+      listenFriendRefresh: (l) => FriendRefreshNotifier.addListener(l),
+    },
+    navigation: {
+      openChat,
+      openFriendList: async () => {
+        await pushNamedIfBuilt(table, routeNames.friendList, {});
+      },
+      openOtherProfile: ({ userId }) => void pushNamedIfBuilt(table, routeNames.otherProfile, { userId }),
+      openChatSearch: (viewModel) => {
+        void navigator().push(chatSearchRoute(viewModel, { name: routeNames.chatSearch }));
+      },
+    },
+    createSearchViewModel: searchViewModel,
+    chatSyncPhase,
+  });
+
+  const exitPorts: DoubleBackExitPorts = {
+    clock: services.facilities.clock,
+    appExit: services.facilities.appExit,
+    toasts: services.toasts,
+  };
+
+  const chatListRoute = (settings: RouteSettings): Route => {
+    const model = new ChatListPageModel(pagePorts());
+    const ball = new NavigationBallViewModel({
+      clock: services.facilities.clock,
+      frames: animationFrames,
+      haptics: services.facilities.haptics,
+      database: db(),
+      chatSyncPhase,
+      networkState: states.networkState,
+      openSection: (section) => sectionNavigation(navigator(), table.generate)(section),
+      showUndeveloped: (title) => void UndevelopedPage.show(title),
+    });
+    const route = pageRoute({
+      settings,
+      builder: () => <ChatListPage model={model} ball={ball} exitPorts={exitPorts} />,
+    });
+    // A page closed above the list may have changed who has unseen posts.
+    const aware: RouteAware = { didPopNext: () => model.didPopNext() };
+    appRouteObserver.subscribe(aware, route);
+    void route.popped.then(() => {
+      appRouteObserver.unsubscribe(aware);
+      model.dispose();
+      ball.dispose();
+    });
+    return route;
+  };
+
+  const chatSearchRoute = (viewModel: SearchChatHistoryViewModel, settings: RouteSettings): Route => {
+    const route: Route = pageRoute({
+      settings,
+      builder: () => <SearchChatHistoryPage viewModel={viewModel} onBack={() => navigator().closeRoute(route)} />,
+    });
+    void route.popped.then(() => viewModel.dispose());
+    return route;
+  };
+
+  table.register(routeNames.chatList, (_args, settings) => chatListRoute(settings));
+  table.register(routeNames.chatSearch, (_args, settings) => chatSearchRoute(searchViewModel(), settings));
+}

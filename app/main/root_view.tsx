@@ -1,0 +1,69 @@
+import { ConfigProvider } from "antd-mobile";
+import zhCN from "antd-mobile/es/locales/zh-CN";
+import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
+import { platform } from "../platform/platform";
+import { flags } from "../shared/state/states";
+import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
+import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import { NavigatorState } from "../shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../shared/utils/navigation/navigator_view";
+import { appRouteTable } from "../shared/utils/navigation/route_names";
+import { homeRoute, loginRoute } from "./app_routes";
+import type { FirstScreen } from "./app_start_up";
+import { observeRootLifecycle, type RootLifecyclePorts } from "./root_lifecycle";
+import { ScaledAppViewport } from "./scaled_viewport";
+
+export interface MyAppProps {
+  /** The page at the bottom of the stack: home for a stored session, login otherwise. */
+  readonly home: FirstScreen;
+  readonly lifecycle: RootLifecyclePorts;
+}
+
+/**
+ * The root view: the one navigator (with the browser's history) on the scaled canvas, in Chinese.
+ * Its first commit marks the root built and takes the splash away; while mounted it follows the
+ * page's visibility.
+ */
+export function MyApp({ home, lifecycle }: MyAppProps): ReactNode {
+  const navigator = useMemo(
+    () =>
+      new NavigatorState({
+        initialRoute: home === "home" ? homeRoute() : loginRoute(),
+        onGenerateRoute: appRouteTable.generate,
+        observers: [appRouteObserver],
+      }),
+    [home],
+  );
+  useLayoutEffect(() => {
+    document.getElementById("splash")?.remove();
+    flags.rootBuilt = true;
+  });
+  useEffect(() => observeRootLifecycle(platform().lifecycle, lifecycle), [lifecycle]);
+  return (
+    <ConfigProvider locale={zhCN}>
+      <ScaledAppViewport>
+        <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+      </ScaledAppViewport>
+    </ConfigProvider>
+  );
+}
+
+/** Hands a render error of the whole tree to the guarded handler. */
+export class TopErrorBoundary extends Component<
+  { children?: ReactNode; onError: (error: unknown) => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    this.props.onError(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}

@@ -1,0 +1,262 @@
+// The conversation list and the chat search as the app opens them (their named routes), on the
+// page's real SQLite in OPFS, the development stack's HTTP API and storage, and the real navigator.
+import { createRoot } from "react-dom/client";
+import { SearchChatHistoryService } from "../../app/features/chat_list/services/search_chat_history_service";
+import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { AppServices } from "../../app/main/app_services";
+import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { installPlatform, platform } from "../../app/platform/platform";
+import { pageSystemUi } from "../../app/platform/system_ui";
+import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
+import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
+import {
+  initLocalDatabaseState,
+  LocalDatabaseService,
+  type LocalMessage,
+  type LocalSessionInfo,
+} from "../../app/shared/utils/local_database_service";
+import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
+import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
+import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+
+let navigator: NavigatorState | undefined;
+let appServices: AppServices | undefined;
+const routes = new RouteTable();
+const opened: Array<{ name: string; args: unknown }> = [];
+const errors: string[] = [];
+
+/** Stand-ins for pages other screens build: they record how they were opened. */
+function recordingRoute(settings: RouteSettings) {
+  opened.push({ name: settings.name ?? "", args: settings.arguments });
+  return pageRoute({
+    settings,
+    builder: () => <div data-opened={settings.name} style={{ position: "absolute", inset: 0, background: "#fff" }} />,
+  });
+}
+
+interface SessionSeed {
+  corvaneId: string;
+  userId: string;
+  name: string;
+  avatar: string;
+  unreadCount: number;
+  lastMessage?: string;
+  lastMessageTime?: number;
+}
+
+const db = () => LocalDatabaseService.instance;
+
+const harness = {
+  async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string, mount = true): Promise<void> {
+    initStates();
+    installPageStorageFacilities();
+    // No IM server here: the list's sync fails at once and the list keeps its local rows.
+    installPlatform({
+      systemUi: pageSystemUi,
+      imSocketConnector: { connect: () => Promise.reject(new Error("no IM server in this harness")) },
+    });
+    selectEndpoints(http);
+    selectOssEndpoint(developmentOssEndpoint(ossPort));
+    states.authState = new AuthState(true, accessToken, "unused", uid);
+    window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
+    await initLocalDatabaseState(uid);
+    const services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+      .bindProcessHooks()
+      .registerRoutes(routes);
+    routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
+    routes.register(routeNames.friendList, (_a, s) => recordingRoute(s));
+    routes.register(routeNames.otherProfile, (_a, s) => recordingRoute(s));
+    appServices = services;
+    if (mount) harness.mount();
+  },
+
+  /** Shows the list; answers the milliseconds until its first tiles are painted. */
+  async mount(): Promise<number> {
+    const services = appServices!;
+    const start = performance.now();
+    navigator = new NavigatorState({
+      initialRoute: routes.generate({ name: routeNames.chatList })!,
+      onGenerateRoute: routes.generate,
+    });
+    createRoot(document.getElementById("root")!).render(
+      <StoredImageSourcesContext value={services.storedImages}>
+        <TimeFormatterContext value={services.timeFormatter}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+          </ScaledAppViewport>
+        </TimeFormatterContext>
+      </StoredImageSourcesContext>,
+    );
+    while (!document.querySelector("[data-chat-tile]")) await new Promise((r) => setTimeout(r, 1));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - start;
+  },
+
+  async seedSessions(rows: SessionSeed[]): Promise<void> {
+    const sessions: LocalSessionInfo[] = rows.map((r) => ({ ...r, corvaneId: BigInt(r.corvaneId), isFriend: true }));
+    await db().upsertSessionsBatch(sessions);
+    const unread = new Map(sessions.filter((s) => s.unreadCount > 0).map((s) => [s.corvaneId, s.unreadCount]));
+    await db().incrementSessionUnreadCounts(unread);
+  },
+
+  async seedMessages(rows: Array<Omit<LocalMessage, "messageId"> & { messageId: string }>): Promise<void> {
+    await db().insertMessagesBatch(rows.map((r) => ({ ...r, messageId: BigInt(r.messageId) })));
+  },
+
+  /** A friend-changing action happened somewhere: the strip and the dot reload. */
+  friendTick(): void {
+    FriendRefreshNotifier.notify();
+  },
+
+  async draft(userId: string, corvaneId: string, content: string | undefined): Promise<void> {
+    if (content === undefined) await db().deleteChatDraft(userId);
+    else await db().upsertChatDraft(content, userId);
+    db().notifySessionChanged(BigInt(corvaneId));
+  },
+
+  async unreadOf(corvaneId: string): Promise<number | undefined> {
+    return (await db().querySessionByCorvaneId(BigInt(corvaneId)))?.unreadCount;
+  },
+
+  setPhase(phase: "idle" | "connecting" | "loading"): void {
+    chatSyncPhase.value = ChatSyncPhase[phase];
+  },
+
+  pop(): void {
+    navigator?.pop();
+  },
+
+  routes: () => navigator?.routes.map((r) => r.settings.name ?? "") ?? [],
+  opened: () =>
+    opened.map((o) => ({ name: o.name, args: typeof o.args === "object" ? JSON.stringify(o.args) : o.args })),
+  errors: () => errors,
+};
+
+declare global {
+  interface Window {
+    chatListHarness: typeof harness;
+  }
+}
+
+window.chatListHarness = harness;
+document.getElementById("status")!.textContent = "ready";
+
+const bench = {
+  /** `count` conversations with IM ids above 2^53, one message each, newest first by index. */
+  async seedConversations(count: number): Promise<void> {
+    const now = Date.now();
+    const rows: LocalSessionInfo[] = Array.from({ length: count }, (_, i) => ({
+      corvaneId: 2n ** 62n + BigInt(i),
+      userId: `bench-user-${i}`,
+      name: `会话 ${i}`,
+      avatar: "",
+      isFriend: true,
+      unreadCount: 0,
+      lastMessage: `最后一条消息 ${i}`,
+      lastMessageTime: now - (count - i) * 1000,
+    }));
+    await db().upsertSessionsBatch(rows);
+  },
+
+  /** Frame intervals while the list scrolls down by `step` design pixels a frame for `ms`. */
+  scrollFrames(ms: number, step: number): Promise<{ intervals: number[]; nodes: number }> {
+    const scroller = document.querySelector<HTMLElement>("[data-chat-list-scroller]")!;
+    return new Promise((done) => {
+      const stamps: number[] = [];
+      let nodes = 0;
+      const tick = (t: number) => {
+        stamps.push(t);
+        scroller.scrollTop += step;
+        nodes = Math.max(nodes, document.querySelectorAll("*").length);
+        if (t - stamps[0]! >= ms) done({ intervals: stamps.slice(1).map((v, i) => v - stamps[i]!), nodes });
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  },
+
+  /**
+   * Stores `count` incoming messages across `conversations` conversations as the IM session does
+   * (one write and one announcement each); answers how many list reloads ran and how long after
+   * the last write the list showed its conversation on top.
+   */
+  async burst(count: number, conversations: number): Promise<{ reloads: number; lagMs: number; ms: number }> {
+    const service = db();
+    const read = service.queryAllSessions;
+    let reloads = 0;
+    service.queryAllSessions = (...a) => {
+      reloads += 1;
+      return read(...a);
+    };
+    document.querySelector<HTMLElement>("[data-chat-list-scroller]")!.scrollTop = 0;
+    const start = performance.now();
+    let last = 0n;
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < count; i++) {
+      const corvaneId = 2n ** 62n + BigInt(i % conversations);
+      last = corvaneId;
+      const time = Date.now() + i;
+      const message: LocalMessage = {
+        messageId: 2n ** 61n + BigInt(i),
+        targetId: String(corvaneId),
+        isSender: false,
+        type: "text",
+        content: `新消息 ${i}`,
+        time,
+        needSync: false,
+      };
+      writes.push(service.persistIncomingMessageAndSession(message, `新消息 ${i}`, time, true, corvaneId));
+      if (i % 10 === 9) await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all(writes);
+    const written = performance.now();
+    const top = () => document.querySelector("[data-chat-tile]")?.getAttribute("data-chat-tile");
+    while (top() !== String(last)) await new Promise((r) => requestAnimationFrame(r));
+    const shown = performance.now();
+    await new Promise((r) => setTimeout(r, 500));
+    service.queryAllSessions = read;
+    return { reloads, lagMs: shown - written, ms: written - start };
+  },
+
+  /** Stores `count` text messages over 200 conversations; every 100th holds "早呀". */
+  async seedMessages(count: number): Promise<void> {
+    const now = Date.now();
+    for (let from = 0; from < count; from += 10_000) {
+      const rows: LocalMessage[] = [];
+      for (let i = from; i < Math.min(count, from + 10_000); i++) {
+        rows.push({
+          messageId: 2n ** 60n + BigInt(i),
+          targetId: String(2n ** 62n + BigInt(i % 200)),
+          isSender: i % 2 === 0,
+          type: "text",
+          content: i % 100 === 0 ? `早呀 ${i}` : `普通的一条消息 ${i}`,
+          time: now - (count - i) * 1000,
+          needSync: false,
+        });
+      }
+      await db().insertMessagesBatch(rows);
+    }
+  },
+
+  /** Milliseconds of one search of the stored messages, and the cards it gave. */
+  async searchMs(query: string): Promise<{ ms: number; cards: number }> {
+    const service = new SearchChatHistoryService(db(), (ms) => new Date(ms).toISOString());
+    const start = performance.now();
+    const entries = await service.search(query);
+    return { ms: performance.now() - start, cards: entries.length };
+  },
+};
+
+declare global {
+  interface Window {
+    chatListBench: typeof bench;
+  }
+}
+window.chatListBench = bench;

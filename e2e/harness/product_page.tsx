@@ -1,0 +1,81 @@
+// The product's own start (the same calls as app/main/main.tsx), pointed at this run's stack:
+// the API, object storage and push channel come from the query.
+
+import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { createPageStartUp } from "../../app/main/app_root";
+import { startApp } from "../../app/main/start_app";
+import { installPlatform, platform } from "../../app/platform/platform";
+import { WebSocketPushClient } from "../../app/platform/push_client_page";
+import { selectEndpoints } from "../../app/shared/configs/api_config";
+import { flags } from "../../app/shared/state/states";
+import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { SecureStorage } from "../../app/shared/utils/secure_storage";
+import { EulaPage } from "../../app/shared/widgets/eula_page/eula_page";
+
+const params = new URLSearchParams(location.search);
+const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
+selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
+const ossPort = params.get("oss");
+if (ossPort) selectOssEndpoint(developmentOssEndpoint(Number(ossPort)));
+
+const services = startApp();
+const push = params.get("push");
+if (push) {
+  installPlatform({
+    pushClient: new WebSocketPushClient({
+      url: push,
+      notifications: () => platform().localNotifications,
+      preferences: () => platform().preferences,
+      clock: () => platform().clock,
+    }),
+  });
+}
+// Counts the foreground flow's attempts: only the flow asks the check for the IM connection.
+let flowAttempts = 0;
+const check = services.foregroundCheck;
+const runCheck = check.run.bind(check);
+check.run = (force, options) => {
+  if (options?.ensureCorvaneConnected) flowAttempts += 1;
+  return runCheck(force, options);
+};
+const opened: string[] = [];
+const lifecycleChanges: string[] = [];
+platform().lifecycle.addListener((state) => lifecycleChanges.push(state));
+
+const harness = {
+  /** The names of the routes on the root navigator, bottom first. */
+  routes: () => appNavigatorKey.currentState?.routes.map((r) => r.settings.name ?? "") ?? [],
+  rootBuilt: () => flags.rootBuilt,
+  openedUrls: opened,
+  lifecycleChanges,
+  flowAttempts: () => flowAttempts,
+  /** Stores a session as a sign-in leaves it (read at the next start). */
+  saveTokens: (access: string, refresh: string) => SecureStorage.saveToken(access, refresh),
+  hasLoginInfo: () => SecureStorage.hasLoginInfo(),
+  /** The agreement reader over a document of the test's own, with the app's URL opener. */
+  openAgreementText: (markdown: string) => {
+    void appNavigatorKey.currentState?.push(
+      pageRoute({
+        settings: { name: "test_agreement" },
+        builder: () => (
+          <EulaPage
+            assetKey="test.md"
+            loadText={async () => markdown}
+            openUrl={(url) => platform().urlOpener.open(url)}
+          />
+        ),
+      }),
+    );
+  },
+};
+
+declare global {
+  interface Window {
+    productHarness: typeof harness;
+  }
+}
+window.productHarness = harness;
+
+const startUp = createPageStartUp(services);
+startUp.run().catch((error: unknown) => startUp.handleError(error));

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { devClientVersion } from "../devstack/http/client_version_routes";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
 import { resonanceMatchPush } from "../devstack/push/push_payloads";
 import { demoPosts, demoUsers } from "../devstack/seed";
@@ -16,7 +17,9 @@ let stack: DevStackHandle;
 
 beforeAll(async () => {
   browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
-  stack = await startDevStack({ im: false, oss: false });
+  stack = await startDevStack({ oss: false });
+  // The harness pages offer no newer release; the app's own start below does.
+  devClientVersion(stack.context.state).version = "1.0.0";
 });
 
 afterAll(async () => {
@@ -62,13 +65,14 @@ const barText = (h: Home) => h.page.getByTestId("pre-post-input-text").textConte
 const videos = (h: Home) => h.page.evaluate(() => window.homeHarness.videos());
 const routes = (h: Home) => h.page.evaluate(() => window.homeHarness.routes());
 /** The kit's screenshot, with the orb's endless turn held where it is while the picture is taken. */
-async function shot(h: Home, name: string, animations?: "allow"): Promise<void> {
+async function shotOf(page: Page, name: string, animations?: "allow"): Promise<void> {
   const endless = () =>
     document.getAnimations().filter((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY);
-  await h.page.evaluate(`(${endless})().forEach((a) => a.pause())`);
-  await saveScreenshot(h.page, "home_screen", name, animations ? { animations } : {});
-  await h.page.evaluate(`(${endless})().forEach((a) => a.play())`);
+  await page.evaluate(`(${endless})().forEach((a) => a.pause())`);
+  await saveScreenshot(page, "home_screen", name, animations ? { animations } : {});
+  await page.evaluate(`(${endless})().forEach((a) => a.play())`);
 }
+const shot = (h: Home, name: string, animations?: "allow") => shotOf(h.page, name, animations);
 
 /** The avatar shows only this clip, at full opacity, and it plays. */
 async function showsOnly(h: Home, asset: string): Promise<void> {
@@ -182,5 +186,54 @@ describe.each(phoneViewports)("home screen at $width x $height", (viewport) => {
     expect(await routes(h)).toEqual(["/home"]);
     expect(h.problems).toEqual([]);
     await h.page.context().close();
+  });
+});
+
+describe("home screen in the app", () => {
+  it("is the root after the start with a stored session, offers a newer release once, and 发布 comes back", async () => {
+    const context = await browser.newContext({ viewport: phoneViewports[0], hasTouch: true, locale: "zh-CN" });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (e) => problems.push(e.message));
+    const query = new URLSearchParams({ api: stack.httpUrl, push: stack.push?.url ?? "" });
+    const url = `${inject("harnessUrl")}product.html?${query}`;
+    await page.goto(url);
+    await page.waitForFunction(() => window.productHarness?.rootBuilt());
+    const uid = demoUsers[0]!.userId;
+    setUnread(uid, 3);
+    const tokens = await stack.loginAs(uid);
+    await page.evaluate(
+      ([a, r]) => window.productHarness.saveTokens(a!, r!),
+      [tokens.accessToken, tokens.refreshToken],
+    );
+    devClientVersion(stack.context.state).version = "99.0.0";
+    await page.goto(url);
+    await page.getByTestId("pre-post-page").waitFor();
+    await expect.poll(() => page.locator("[data-testid=pre-post-bubble] span").first().textContent()).toBe("3");
+    await page.locator("[data-update-action=ignore]").waitFor();
+    expect(await page.evaluate(() => window.productHarness.routes())).toEqual(["/home", "version_update_popup"]);
+    await shotOf(page, "update_offer");
+    await page.locator("[data-update-action=ignore]").click();
+    await expect.poll(() => page.evaluate(() => window.productHarness.routes())).toEqual(["/home"]);
+
+    // 消息, then 发布 on the ball: a new home page as the only route.
+    const touch = await TouchScreen.of(page);
+    for (const section of ["消息", "发布"]) {
+      await touch.tapElement(page, "[data-orb]");
+      await expect.poll(() => page.locator("[data-section-target]").count()).toBe(4);
+      await page.waitForTimeout(450);
+      await touch.tapElement(page, `[data-section-target=${section}]`);
+      await expect
+        .poll(() => page.evaluate(() => window.productHarness.routes()))
+        .toEqual([section === "发布" ? "/home" : "/chat_list"]);
+    }
+    await page.getByTestId("pre-post-page").waitFor();
+    await expect.poll(() => page.locator("[data-testid=pre-post-bubble] span").first().textContent()).toBe("3");
+    // The declined release is not offered again by the new home page.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.productHarness.routes())).toEqual(["/home"]);
+    devClientVersion(stack.context.state).version = "1.0.0";
+    expect(problems).toEqual([]);
+    await context.close();
   });
 });

@@ -117,6 +117,17 @@ describe.each(phoneViewports)("home screen at $width x $height", (viewport) => {
     await showsOnly(h, RESONANCE);
     await shot(h, "count_12");
 
+    // Hidden, the clip pauses (background playback is off); shown again, it plays.
+    const visibility = (state: string) =>
+      h.page.evaluate((s) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await visibility("hidden");
+    expect((await videos(h)).map((v) => v.paused)).toEqual([true]);
+    await visibility("visible");
+    await expect.poll(async () => (await videos(h)).map((v) => v.paused)).toEqual([false]);
+
     // In the background a push changes nothing.
     await h.page.evaluate(() => window.homeHarness.setForeground(false));
     const signalBefore = await h.page.evaluate(() => window.homeHarness.signal());

@@ -1,6 +1,7 @@
 import { devFriends } from "./http/friends_state";
 import { devPosts } from "./http/posts_state";
 import { devProfiles, profileOf } from "./http/profiles_state";
+import { devResonanceMatches } from "./http/resonance_unread_routes";
 import { seedDemoMediaMessages } from "./im/dev_demo_media_messages";
 import { seedDemoChatHistory } from "./im/dev_im_history";
 import type { DevStackState, DevUser } from "./state";
@@ -149,4 +150,11 @@ function seedPeople(state: DevStackState, nowMs: number): void {
   posts.light(demoPosts[0]!.postId, id(1), now - 3600);
   posts.light(demoPosts[0]!.postId, id(3), now - 1800);
   posts.light(demoPosts[3]!.postId, id(0), now - 600);
+
+  // Unread resonance matches, so the first home screen after signing in has a count.
+  const matches = devResonanceMatches(state);
+  matches.add(id(0), demoPosts[0]!.postId, demoPosts[6]!.postId, 0.91);
+  matches.add(id(0), demoPosts[2]!.postId, demoPosts[4]!.postId, 0.78);
+  matches.add(id(0), demoPosts[1]!.postId, demoPosts[5]!.postId, 1);
+  matches.add(id(1), demoPosts[3]!.postId, demoPosts[0]!.postId, 0.83);
 }

@@ -12,6 +12,8 @@ export interface ScreenshotOptions {
   readonly omitBackground?: boolean;
   /** How long fonts and animations may take to settle. Default 5 s. */
   readonly timeoutMs?: number;
+  /** "allow": paused animations are pictured where they stand (default: finished first). */
+  readonly animations?: "allow" | "disabled";
 }
 
 /**
@@ -41,7 +43,7 @@ export async function saveScreenshot(
   const shot = {
     path,
     omitBackground: options.omitBackground,
-    animations: "disabled" as const,
+    animations: options.animations ?? "disabled",
     caret: "hide" as const,
   };
   const png = options.locator ? await options.locator.screenshot(shot) : await page.screenshot(shot);

@@ -16,6 +16,8 @@ import { createOssService, type OssService } from "../features/oss/services/oss_
 import { registerPostComposerRoute } from "../features/post/post_page_route";
 import { PostService } from "../features/post/services/post_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import { DownloadUpdatePackageInstaller } from "../features/update/services/update_package_installer_page";
+import { MemoryUpdatePackageStorage } from "../features/update/services/update_package_storage";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
@@ -43,11 +45,13 @@ import {
   registerFullImageShowRoute,
 } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { createAppUpdateCheck, versionUpdatePorts } from "./app_update_wiring";
 import { assetImageSource } from "./asset_image_source";
 import { registerChatListRoutes } from "./chat_list_routes";
 import { appChatRouteCreator, registerChatRoute } from "./chat_routes";
 import { ForegroundFlow } from "./foreground_flow";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
+import { registerHomeRoute } from "./home_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
 import { createSessionServices, type SessionServices } from "./session_services";
@@ -271,6 +275,13 @@ export class AppServices implements SessionServices {
     registerFriendRoutes(table, () => friendListPorts(this));
     if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
     registerPostShowRoutes(table, () => postShowPorts(this));
+    registerHomeRoute(table, {
+      toasts: this.toasts,
+      createUpdateCheck: () =>
+        createAppUpdateCheck(
+          versionUpdatePorts(new MemoryUpdatePackageStorage(), new DownloadUpdatePackageInstaller()),
+        ),
+    });
     return this;
   }
 }

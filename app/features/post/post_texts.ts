@@ -10,3 +10,8 @@ export const TILE_FAILED = "加载失败";
 export const VISIBILITY_HEADING = "谁可以看到";
 /** How long the composer's toasts stay. */
 export const COMPOSER_TOAST_MS = 1000;
+
+/** The home screen's words. */
+export const HOME_BUBBLE_TEXT = "份同频的心跳，正在等你...>";
+export const HOME_INPUT_PROMPT = "“听听你的心声”";
+export const HOME_HOLD_HINT = "长按导航球唤起Ismera";

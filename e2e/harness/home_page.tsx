@@ -1,0 +1,187 @@
+// The home screen on the app's own services and route table (the composer it opens by name, a
+// stand-in resonance page until that page is built), over the development stack, with real
+// SQLite in OPFS and the real push channel.
+
+import { type Clock, systemClock, type TimerHandle } from "corvane_client";
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { AppServices } from "../../app/main/app_services";
+import { installPagePlatform } from "../../app/main/install_page_platform";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { installPlatform, platform } from "../../app/platform/platform";
+import { WebSocketPushClient } from "../../app/platform/push_client_page";
+import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { AuthState, flags, initStates, resonanceMatchRefreshSignal, states } from "../../app/shared/state/states";
+import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
+import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { namedRouteSettings, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
+import type { ToastRequest } from "../../app/shared/utils/toast";
+import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+/**
+ * The system clock, except while frozen: time stands and timers wait, so a test can picture a
+ * crossfade half-way.
+ */
+class FreezableClock implements Clock {
+  private frozenAt: number | undefined;
+  private waiting: Array<() => void> = [];
+
+  now(): number {
+    return this.frozenAt ?? systemClock.now();
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    return systemClock.setTimeout(() => (this.frozenAt === undefined ? fn() : this.waiting.push(fn)), ms);
+  }
+  clearTimeout(handle: TimerHandle): void {
+    systemClock.clearTimeout(handle);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    return systemClock.setInterval(fn, ms);
+  }
+  clearInterval(handle: TimerHandle): void {
+    systemClock.clearInterval(handle);
+  }
+  freeze(): void {
+    this.frozenAt ??= systemClock.now();
+  }
+  thaw(): void {
+    this.frozenAt = undefined;
+    for (const fn of this.waiting.splice(0)) fn();
+  }
+}
+
+const clock = new FreezableClock();
+const toasts: ToastRequest[] = [];
+const antdToasts = new AntdToastService();
+const table = new RouteTable();
+const events: string[] = [];
+let navigator: NavigatorState;
+let services: AppServices;
+
+function ResonanceStandIn({ close }: { close: () => void }): ReactNode {
+  return (
+    <div data-testid="resonance-stand-in" style={{ position: "absolute", inset: 0, background: "white", padding: 40 }}>
+      <button type="button" data-testid="close-resonance" onClick={close}>
+        关闭
+      </button>
+    </div>
+  );
+}
+
+const harness = {
+  ready: false,
+  toasts: () => toasts.map((t) => t.text),
+  events: () => events,
+  routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
+  signal: () => resonanceMatchRefreshSignal.value,
+  freezeClock: () => clock.freeze(),
+  thawClock: () => clock.thaw(),
+  setForeground: (on: boolean) => {
+    flags.appInForeground = on;
+  },
+  /** The persona videos' playing state, as the page shows them. */
+  videos: () =>
+    [...document.querySelectorAll<HTMLVideoElement>("[data-testid=pre-post-avatar] video")].map((v) => ({
+      asset: v.dataset.asset ?? "",
+      readyState: v.readyState,
+      currentTime: v.currentTime,
+      paused: v.paused,
+      error: v.error?.code ?? 0,
+      opacity: Number(getComputedStyle(v.parentElement!).opacity),
+      canPlay: v.canPlayType('video/mp4; codecs="vp09.00.10.08"'),
+    })),
+  bubbleAnimations: () =>
+    document
+      .querySelector("[data-testid=pre-post-bubble]")!
+      .getAnimations()
+      .map((a) => ({ state: a.playState, duration: a.effect?.getTiming().duration })),
+  /** Pauses the bubble's animation at a time, for its picture. */
+  holdBubbleAt: (ms: number) => {
+    for (const a of document.querySelector("[data-testid=pre-post-bubble]")!.getAnimations()) {
+      a.pause();
+      a.currentTime = ms;
+    }
+  },
+  finishBubble: () => {
+    for (const a of document.querySelector("[data-testid=pre-post-bubble]")!.getAnimations()) a.finish();
+  },
+  saveDraft: (text: string) => LocalDatabaseService.instance.upsertPostDraft(text),
+  draft: () => LocalDatabaseService.instance.queryPostDraft(),
+  async setup(http: HttpApiConfig, pushUrl: string, accessToken: string, uid: string): Promise<void> {
+    selectEndpoints(http);
+    installPlatform({
+      pushClient: new WebSocketPushClient({
+        url: pushUrl,
+        notifications: () => platform().localNotifications,
+        preferences: () => platform().preferences,
+        clock: () => platform().clock,
+      }),
+    });
+    states.authState = new AuthState(true, accessToken, "unused", uid);
+    await platform()
+      .sqlite.delete(databaseFileNameForUser(uid))
+      .catch(() => {});
+    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.push.ensureInitializedForLoggedInUser(uid);
+    flags.rootBuilt = true;
+    flags.appInForeground = true;
+  },
+  /** Mounts the navigator with the home page as its only route, as the start-up does. */
+  mount(): void {
+    navigator = new NavigatorState({
+      initialRoute: table.generate(namedRouteSettings(routeNames.home, undefined))!,
+      onGenerateRoute: table.generate,
+    });
+    createRoot(document.getElementById("root")!).render(
+      <StoredImageSourcesContext value={services.storedImages}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+        </ScaledAppViewport>
+      </StoredImageSourcesContext>,
+    );
+  },
+};
+
+declare global {
+  interface Window {
+    homeHarness: typeof harness;
+  }
+}
+window.homeHarness = harness;
+
+function start(): void {
+  installPagePlatform();
+  installPlatform({ clock });
+  initStates();
+  services = new AppServices({
+    toasts: {
+      show: (request) => {
+        toasts.push(request);
+        antdToasts.show(request);
+      },
+    },
+    facilities: platform(),
+  })
+    .bindProcessHooks()
+    .registerRoutes(table);
+  if (!table.has(routeNames.resonance)) {
+    table.register(routeNames.resonance, (_args, settings) => {
+      events.push("resonance opened");
+      const route = pageRoute({
+        settings,
+        builder: (own) => <ResonanceStandIn close={() => own.navigator?.closeRoute(own)} />,
+      });
+      void route.popped.then(() => events.push("resonance closed"));
+      return route;
+    });
+  }
+  document.body.style.fontFamily = fontFamilies.sans;
+  harness.ready = true;
+}
+
+start();

@@ -6,15 +6,12 @@ import { devStickers } from "../devstack/http/stickers_state";
 import { devOss } from "../devstack/oss/dev_oss_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
-import { launchBrowser } from "./browser";
+import { launchBrowser, phoneViewports } from "./browser";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
 const user = demoUsers[0]!;
-const viewports = [
-  { width: 393, height: 852 },
-  { width: 360, height: 780 },
-] as const;
+const viewports = phoneViewports;
 
 let browser: Browser;
 let stack: DevStackHandle;

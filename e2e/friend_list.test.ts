@@ -4,7 +4,7 @@ import type { Fault } from "../devstack/http/faults";
 import { devFriends } from "../devstack/http/friends_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
-import { launchBrowser } from "./browser";
+import { launchBrowser, phoneViewports } from "./browser";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
@@ -21,10 +21,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const viewports = [
-  { width: 393, height: 852 },
-  { width: 360, height: 780 },
-] as const;
+const viewports = phoneViewports;
 
 interface Opened {
   readonly page: Page;

@@ -7,16 +7,13 @@ import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
-import { launchBrowser } from "./browser";
+import { launchBrowser, phoneViewports } from "./browser";
 import type { MessageSpec } from "./harness/timeline_page";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
 const user = demoUsers[0]!;
-const viewports = [
-  { width: 393, height: 852 },
-  { width: 360, height: 780 },
-] as const;
+const viewports = phoneViewports;
 
 let browser: Browser;
 let stack: DevStackHandle;

@@ -185,7 +185,13 @@ describe("own profile: loading", () => {
     f.stack.state.users.get(lin.userId)!.signature = "   ";
     const held = gate();
     const { vm, seen } = start((p) => ({
-      remote: { ...p.remote, getOwnUserInfo: async () => (await held.promise, p.remote.getOwnUserInfo()) },
+      remote: {
+        ...p.remote,
+        getOwnUserInfo: async () => {
+          await held.promise;
+          return p.remote.getOwnUserInfo();
+        },
+      },
     }));
     const done = vm.load();
     await expect.poll(() => seen.some((s) => !s.loading)).toBe(true);

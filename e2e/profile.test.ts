@@ -92,16 +92,38 @@ const byText = (page: Page, text: string) => page.getByText(text, { exact: true 
 const entry = (page: Page, postId: string) => page.locator(`[data-post-id="${postId}"]`);
 const testText = (page: Page, id: string) => page.getByTestId(id).last().textContent();
 
+/** Scrolls the profile (only it, not the canvas around it) so the element sits mid-screen. */
+async function centreInScroller(locator: ReturnType<Page["locator"]>): Promise<void> {
+  await locator.evaluate((el) => {
+    const scroller = el.closest<HTMLElement>('[data-testid="self-profile-scroll"]');
+    if (!scroller) return;
+    const box = scroller.getBoundingClientRect();
+    const scale = box.height / scroller.clientHeight;
+    const r = el.getBoundingClientRect();
+    scroller.scrollTop += (r.top + r.height / 2 - (box.top + box.height / 2)) / scale;
+  });
+}
+
+/** The list takes no taps while it scrolls: waits until the element does again. */
+async function scrollingEnded(locator: ReturnType<Page["locator"]>): Promise<void> {
+  const handle = await locator.elementHandle();
+  await locator.page().waitForFunction((el) => el !== null && getComputedStyle(el).pointerEvents !== "none", handle);
+}
+
 /** Taps a post's text near its top left (clear of the navigation ball at the bottom). */
 async function tapPostText(o: Opened, postId: string): Promise<void> {
   const text = entry(o.page, postId).getByTestId("post-text");
-  await text.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await centreInScroller(text);
+  await scrollingEnded(text);
   await settled(o.page);
   const box = (await text.boundingBox())!;
   await o.touch.tap(box.x + 12, box.y + 8);
 }
 
 async function tapCentre(o: Opened, locator: ReturnType<Page["locator"]>): Promise<void> {
+  // In the middle of the screen: clear of the header and of the navigation ball.
+  await centreInScroller(locator);
+  await scrollingEnded(locator);
   await settled(o.page);
   const box = await locator.boundingBox();
   if (!box) throw new Error("nothing to tap");
@@ -319,9 +341,9 @@ describe.each(phoneViewports)("own profile at $width x $height", (viewport) => {
     expect(Math.round(box.height / scale)).toBe(Math.round(viewport.height / scale) - 104);
     expect(await o.page.getByText("这是副标题", { exact: true }).count()).toBe(1);
     for (const title of ["没有副标题", "空副标题", "空格副标题"]) {
-      const row = o.page.getByRole("button", { name: title });
-      const texts = (await row.locator("span").allTextContents()).filter((t) => t !== "");
-      expect(texts).toEqual([title]);
+      // The title's column holds the title alone.
+      const column = o.page.getByText(title, { exact: true }).locator("..");
+      expect(await column.locator("span").allTextContents()).toEqual([title]);
     }
     await shot(o.page, "setting_sheet_rows");
     await tapCentre(o, o.page.getByRole("button", { name: "没有副标题" }));
@@ -369,8 +391,9 @@ describe("profile pieces on their own", () => {
       expect(Math.abs(got! - want)).toBeLessThanOrEqual(2);
     expect(a).toBeGreaterThanOrEqual(48);
     expect(a).toBeLessThanOrEqual(54);
-    expect((await pixel(209.865 * sx + 2.2 * avg, 320.1))[3]).toBeGreaterThan(0);
-    expect((await pixel(209.865 * sx + 3.6 * avg, 320.1))[3]).toBe(0);
+    // Inside its radius the dot; just outside it only the faint edge of the second glow.
+    expect((await pixel(209.865 * sx + 1.6 * avg, 320.1))[3]).toBeGreaterThan(40);
+    expect((await pixel(209.865 * sx + 2.8646 * avg + 1.5, 320.1))[3]).toBeLessThan(8);
     // Nothing lies below 471 design pixels.
     for (const y of [480, 600, 850]) expect((await pixel(width / 2, y))[3]).toBe(0);
     expect(await page.getByTestId("profile-background").evaluate((el) => getComputedStyle(el).pointerEvents)).toBe(

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -8,7 +8,7 @@ import { expect } from "vitest";
 import { type DevSession, type DevSessionPorts, startDevSession } from "../../devstack/dev_session";
 import { OtherSide } from "../../devstack/other_side";
 import { launchBrowser } from "../browser";
-import { saveScreenshot } from "../screenshot";
+import { saveScreenshot, screenshotRoot } from "../screenshot";
 import { TouchScreen } from "../touch";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -106,6 +106,13 @@ export class JourneyApp {
     page.on("pageerror", (e) => problems.push(e.message));
     await page.goto(this.url);
     const touch = await TouchScreen.of(page);
+    if (!this.steps.has(journey)) {
+      // Pictures of an earlier run of this journey would read as steps of this one.
+      const dir = join(screenshotRoot, "journeys");
+      const old = await readdir(dir).catch(() => [] as string[]);
+      await Promise.all(old.filter((f) => f.startsWith(`${journey}-`)).map((f) => rm(join(dir, f), { force: true })));
+      this.steps.set(journey, 0);
+    }
     const shot = async (step: string) => {
       const n = (this.steps.get(journey) ?? 0) + 1;
       this.steps.set(journey, n);

@@ -33,7 +33,7 @@ async function focusField(phone: Phone, selector = "[data-message-field]"): Prom
 }
 
 const lastMessageTexts = (page: Page) =>
-  page.locator('[data-row="message"]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.trim()));
+  page.locator('[data-row="message"]').evaluateAll((rows) => rows.map((r) => (r.textContent ?? "").trim()));
 
 describe("chat between two people", () => {
   it("text both ways, the unread badges, a sticker, and the history search opening the chat", async () => {

@@ -1,8 +1,7 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoChatPartner } from "../../devstack/im/dev_im_history";
 import { demoUsers } from "../../devstack/seed";
-import { JourneyApp, type Phone, signIn } from "./journey_app";
+import { focusField, goTo, JourneyApp, messageTexts, signIn } from "./journey_app";
 
 let app: JourneyApp;
 
@@ -12,28 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** Opens the navigation ball with a tap and chooses a section by its name. */
-async function goTo(phone: Phone, section: "消息" | "发布" | "探索" | "我的"): Promise<void> {
-  const { page, touch } = phone;
-  await touch.tapElement(page, "[data-orb]");
-  await expect.poll(() => page.locator("[data-section-target]").count()).toBe(4);
-  await page.waitForTimeout(450);
-  await touch.tapElement(page, `[data-section-target="${section}"]`);
-}
-
-/** Taps a field until it has the focus (a tap during a page's slide in lands on the old page). */
-async function focusField(phone: Phone, selector = "[data-message-field]"): Promise<void> {
-  await expect
-    .poll(async () => {
-      await phone.touch.tapElement(phone.page, selector);
-      return phone.page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
-    })
-    .toBe(true);
-}
-
-const lastMessageTexts = (page: Page) =>
-  page.locator('[data-row="message"]').evaluateAll((rows) => rows.map((r) => (r.textContent ?? "").trim()));
 
 describe("chat between two people", () => {
   it("text both ways, the unread badges, a sticker, and the history search opening the chat", async () => {
@@ -56,7 +33,7 @@ describe("chat between two people", () => {
     await a.page.keyboard.type("晚上一起去看海吗？");
     await expect.poll(() => a.page.inputValue("[data-message-field]")).toBe("晚上一起去看海吗？");
     await a.touch.tapElement(a.page, '[data-slot="send-button"]');
-    await expect.poll(async () => (await lastMessageTexts(a.page)).at(-1)).toContain("晚上一起去看海吗？");
+    await expect.poll(async () => (await messageTexts(a.page)).at(-1)).toContain("晚上一起去看海吗？");
     await a.shot("sent-text");
 
     // B sees the count on the ball and on the tile, then reads it.
@@ -66,7 +43,7 @@ describe("chat between two people", () => {
     await b.page.locator(`${tileOf(me.userId)} [data-unread-badge]`).waitFor({ timeout: 15_000 });
     await b.shot("unread-tile");
     await b.touch.tapElement(b.page, tileOf(me.userId));
-    await expect.poll(async () => (await lastMessageTexts(b.page)).at(-1)).toContain("晚上一起去看海吗？");
+    await expect.poll(async () => (await messageTexts(b.page)).at(-1)).toContain("晚上一起去看海吗？");
 
     // B answers through an IME; A has it in place.
     await focusField(b);
@@ -74,9 +51,7 @@ describe("chat between two people", () => {
     await cdp.send("Input.imeSetComposition", { text: "hao", selectionStart: 3, selectionEnd: 3 });
     await cdp.send("Input.insertText", { text: "好呀，七点见" });
     await b.touch.tapElement(b.page, '[data-slot="send-button"]');
-    await expect
-      .poll(async () => (await lastMessageTexts(a.page)).at(-1), { timeout: 10_000 })
-      .toContain("好呀，七点见");
+    await expect.poll(async () => (await messageTexts(a.page)).at(-1), { timeout: 10_000 }).toContain("好呀，七点见");
     await a.shot("received-answer");
     await b.shot("sent-answer");
 

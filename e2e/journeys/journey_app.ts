@@ -153,3 +153,35 @@ export async function signIn(app: JourneyApp, phone: Phone, number: string): Pro
   await touch.tapElement(page, "[data-login-button]");
   await page.getByTestId("pre-post-page").waitFor({ timeout: 15_000 });
 }
+
+/** Opens the navigation ball with a tap and chooses a section by its name. */
+export async function goTo(phone: Phone, section: "消息" | "发布" | "探索" | "我的"): Promise<void> {
+  const { page, touch } = phone;
+  await touch.tapElement(page, "[data-orb]");
+  await expect.poll(() => page.locator("[data-section-target]").count()).toBe(4);
+  await page.waitForTimeout(450);
+  await touch.tapElement(page, `[data-section-target="${section}"]`);
+}
+
+/** Taps a field until it has the focus (a tap during a page's slide in lands on the old page). */
+export async function focusField(phone: Phone, selector = "[data-message-field]"): Promise<void> {
+  await expect
+    .poll(async () => {
+      await phone.touch.tapElement(phone.page, selector);
+      return phone.page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+    })
+    .toBe(true);
+}
+
+/** The texts of the timeline's message rows, oldest first. */
+export const messageTexts = (page: Page) =>
+  page.locator('[data-row="message"]').evaluateAll((rows) => rows.map((r) => (r.textContent ?? "").trim()));
+
+/** From anywhere with the ball: the conversation list, then the chat with this user. */
+export async function openChatWith(app: JourneyApp, phone: Phone, userId: string): Promise<void> {
+  await goTo(phone, "消息");
+  const tile = `[data-chat-tile="${app.stack.state.imIdOf(userId)}"]`;
+  await phone.page.locator(tile).waitFor({ timeout: 15_000 });
+  await phone.touch.tapElement(phone.page, tile);
+  await phone.page.locator("[data-message-field]").waitFor();
+}

@@ -5,6 +5,7 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { measurePostText } from "../../app/features/profile/views/post_widgets/post_text_fold";
 import { ProfileBackgroundView } from "../../app/features/profile/views/profile_background_view";
 import { SettingBlockView } from "../../app/features/setting/views/setting_block_view";
 import { SettingHeaderView } from "../../app/features/setting/views/setting_header_view";
@@ -144,6 +145,20 @@ const harness = {
   scrollFrames(step: number, ms: number): Promise<{ intervals: number[]; nodes: number; rows: number }> {
     const el = [...document.querySelectorAll<HTMLElement>('[data-testid="self-profile-scroll"]')].at(-1)!;
     return scrollFrames(el, step, ms, el.querySelector('[data-testid="profile-posts"]') ?? el);
+  },
+
+  /**
+   * What measuring one post's text for its fold costs: `n` texts of 60 to 110 characters, each
+   * new to the measure, timed through the fold's own hidden element (ms per post).
+   */
+  foldCost(n: number): number {
+    const textClass = document.querySelector('[data-testid="post-text"]')?.className.split(" ")[0] ?? "";
+    const base =
+      "早上出门的时候，楼下的猫在台阶上晒太阳，看见我也不躲。地铁里有人在读一本很旧的诗集，书页都泛黄了。中午吃了一碗热乎乎的牛肉面。";
+    const texts = Array.from({ length: n }, (_, i) => `${i} ${base.slice(0, 60 + (i % 50))}`);
+    const start = performance.now();
+    for (const t of texts) measurePostText(t, 289, textClass);
+    return (performance.now() - start) / n;
   },
 
   /** The profile background alone in a box of this size at the page's top left. */

@@ -46,18 +46,7 @@ function Entry({
 }) {
   return (
     <div style={{ paddingBottom: last ? 0 : ITEM_SPACING }} data-post-id={item.postId} data-index={index}>
-      <ProfilePostView
-        time={item.time}
-        content={item.content}
-        lightCount={item.lightCount}
-        mediaUrls={item.mediaUrls}
-        visibility={item.visibility}
-        isOwnProfile={own}
-        onTap={item.onTap}
-        accentColor={item.accentColor}
-        width={width}
-        status={item.status}
-      />
+      <ProfilePostView {...item} isOwnProfile={own} width={width} />
     </div>
   );
 }

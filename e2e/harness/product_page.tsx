@@ -18,7 +18,7 @@ selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), ba
 const ossPort = params.get("oss");
 if (ossPort) selectOssEndpoint(developmentOssEndpoint(Number(ossPort)));
 
-const services = startApp();
+const { services, databaseEngine } = startApp();
 const push = params.get("push");
 if (push) {
   installPlatform({
@@ -76,5 +76,5 @@ declare global {
 }
 window.productHarness = harness;
 
-const startUp = createPageStartUp(services);
+const startUp = createPageStartUp(services, window, databaseEngine);
 startUp.run().catch((error: unknown) => startUp.handleError(error));

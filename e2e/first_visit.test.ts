@@ -61,13 +61,16 @@ it("a first visit gets the app compressed, starts it under the policy, and fetch
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK);
   // The first screen's own scripts carry neither the IM library nor its protocol; the IM
   // session's module is fetched only after the first paint.
-  const firstScreenScripts = await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[rel=modulepreload]")].map(
-        async (e) => (await fetch(e instanceof HTMLScriptElement ? e.src : e.href)).text(),
+  // As the page arrives (later fetches add preload links of their own).
+  const firstScreenScripts = await page.evaluate(async () => {
+    const html = new DOMParser().parseFromString(await (await fetch("/")).text(), "text/html");
+    const scripts = html.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[rel=modulepreload]");
+    return Promise.all(
+      [...scripts].map(async (e) =>
+        (await fetch(e.getAttribute(e instanceof HTMLScriptElement ? "src" : "href")!)).text(),
       ),
-    ),
-  );
+    );
+  });
   expect(firstScreenScripts.length).toBeGreaterThan(0);
   expect(firstScreenScripts.some((text) => text.includes("Could not find the request type"))).toBe(false);
   const imSessionFetched = await page.evaluate(() => {

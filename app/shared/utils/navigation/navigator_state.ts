@@ -42,6 +42,8 @@ export class NavigatorState extends ChangeNotifier {
   private readonly observers: NavigatorObserver[];
   private readonly onGenerateRoute: RouteFactory | undefined;
   private readonly onLoadRoute: RouteLoader | undefined;
+  /** The last named push still waiting for its page (or for one before it). */
+  private waitingPush: Promise<void> | undefined;
 
   constructor(options: NavigatorOptions) {
     super();
@@ -89,13 +91,27 @@ export class NavigatorState extends ChangeNotifier {
   /**
    * Pushes the route `onGenerateRoute` makes for the name; fails for an unknown name. A page whose
    * module is still to be fetched is pushed once it has come (the page below stays meanwhile, so
-   * no empty page shows); a failed fetch rejects.
+   * no empty page shows); a failed fetch rejects. Named pushes keep their order: one asked for
+   * while an earlier one waits for its page goes on top of it.
    */
   pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
     const settings: RouteSettings = { name, arguments: args };
     const loading = this.onLoadRoute?.(settings);
-    if (loading) return loading.then(() => this.pushGenerated<T>(settings));
-    return this.pushGenerated<T>(settings);
+    const before = this.waitingPush;
+    if (!loading && !before) return this.pushGenerated<T>(settings);
+    // The popped promise travels boxed, so that the turn ends with the push, not with the pop.
+    const turn = (before ?? Promise.resolve())
+      .then(() => loading)
+      .then(() => ({ popped: this.pushGenerated<T>(settings) }));
+    const done = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.waitingPush = done;
+    void done.then(() => {
+      if (this.waitingPush === done) this.waitingPush = undefined;
+    });
+    return turn.then((pushed) => pushed.popped);
   }
 
   private pushGenerated<T>(settings: RouteSettings): Promise<T | undefined> {

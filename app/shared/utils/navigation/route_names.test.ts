@@ -88,3 +88,35 @@ describe("lazily registered pages", () => {
     expect(fetches).toHaveLength(1);
   });
 });
+
+it("named pushes keep their order while a page's module is still coming", async () => {
+  const table = new RouteTable();
+  let arrive!: () => void;
+  table.registerLazy(
+    [routeNames.chat],
+    () =>
+      new Promise<void>((resolve) => {
+        arrive = resolve;
+      }),
+    (_m, t) => t.register(routeNames.chat, (_a, settings) => pageRoute({ settings, builder: () => "chat" })),
+  );
+  table.register(routeNames.otherPost, (_a, settings) => pageRoute({ settings, builder: () => "post" }));
+  const navigator = new NavigatorState({
+    initialRoute: pageRoute({ builder: () => null, settings: { name: routeNames.home } }),
+    onGenerateRoute: table.generate,
+    onLoadRoute: table.load,
+  });
+  const names = () => navigator.routes.map((r) => r.settings.name);
+  void navigator.pushNamed(routeNames.chat, "u1");
+  const post = navigator.pushNamed(routeNames.otherPost, { postId: "p1" });
+  await Promise.resolve();
+  expect(names()).toEqual([routeNames.home]);
+  arrive();
+  await expect.poll(names).toEqual([routeNames.home, routeNames.chat, routeNames.otherPost]);
+  // Nothing waits any more: a push of a built page is made at once again.
+  void navigator.pushNamed(routeNames.otherPost, { postId: "p2" });
+  expect(names()).toHaveLength(4);
+  navigator.pop();
+  navigator.pop("back");
+  expect(await post).toBe("back");
+});

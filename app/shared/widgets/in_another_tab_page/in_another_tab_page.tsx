@@ -4,6 +4,9 @@ import { textStyleCss } from "../theme/css_variables";
 import { textStyles } from "../theme/tokens";
 import styles from "./in_another_tab_page.module.css";
 
+/** The canvas less a margin of 24 on each side. */
+const CARD_WIDTH = 345;
+
 export interface InAnotherTabPageProps {
   /** Why this tab cannot be used, and what to do. */
   readonly message: string;
@@ -17,7 +20,7 @@ export interface InAnotherTabPageProps {
 export function InAnotherTabPage({ message }: InAnotherTabPageProps): ReactNode {
   return (
     <div data-in-another-tab-page="" className={styles.page}>
-      <ContentBlock padding={{ horizontal: 24, vertical: 28 }}>
+      <ContentBlock width={CARD_WIDTH} padding={{ horizontal: 24, vertical: 28 }}>
         <p role="alert" className={styles.message} style={textStyleCss(textStyles.inAnotherTabMessage)}>
           {message}
         </p>

@@ -307,7 +307,7 @@ async function clientAgainstBaseline(): Promise<void> {
   };
   await rate(viaClient, 8, 300);
   await rate(viaBaseline, 8, 300);
-  const rounds = Number(process.env.QUELVA_BENCH_ROUNDS ?? 15);
+  const rounds = Number(process.env.QUELVA_BENCH_ROUNDS ?? 31);
   for (const inFlight of [1, 64]) {
     // Paired rounds, client then baseline right after it: each pair sees about the same machine
     // state, so the median of the pairs' shares holds still where the rates themselves swing.
@@ -316,8 +316,8 @@ async function clientAgainstBaseline(): Promise<void> {
     const baselineRates: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const [first, second] = round % 2 === 0 ? [viaClient, viaBaseline] : [viaBaseline, viaClient];
-      const a = await rate(first, inFlight, 250);
-      const b = await rate(second, inFlight, 250);
+      const a = await rate(first, inFlight, 150);
+      const b = await rate(second, inFlight, 150);
       const [own, base] = first === viaClient ? [a, b] : [b, a];
       rates.push(own);
       baselineRates.push(base);

@@ -5,7 +5,12 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
-import { type DevSession, type DevSessionPorts, startDevSession } from "../../devstack/dev_session";
+import {
+  type DevSession,
+  type DevSessionOptions,
+  type DevSessionPorts,
+  startDevSession,
+} from "../../devstack/dev_session";
 import { OtherSide } from "../../devstack/other_side";
 import { launchBrowser } from "../browser";
 import { saveScreenshot, screenshotRoot } from "../screenshot";
@@ -93,9 +98,9 @@ export class JourneyApp {
   }
 
   /** A fresh development stack and host on the same ports (a journey starts from the demo data). */
-  async restart(): Promise<void> {
+  async restart(options: Pick<DevSessionOptions, "accessTokenLifetimeMs"> = {}): Promise<void> {
     await this.session?.close();
-    this.session = await startDevSession({ root: this.dist, ports: this.ports });
+    this.session = await startDevSession({ root: this.dist, ports: this.ports, ...options });
   }
 
   /** A phone on a fresh profile, on the app's first page. */
@@ -154,9 +159,22 @@ export async function signIn(app: JourneyApp, phone: Phone, number: string): Pro
   await page.getByTestId("pre-post-page").waitFor({ timeout: 15_000 });
 }
 
+/** Until no page transition or other finite animation runs (a tap then lands where it aims). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState !== "running"),
+    undefined,
+    { polling: 50, timeout: 10_000 },
+  );
+}
+
 /** Opens the navigation ball with a tap and chooses a section by its name. */
 export async function goTo(phone: Phone, section: "消息" | "发布" | "探索" | "我的"): Promise<void> {
   const { page, touch } = phone;
+  await settled(page);
   await touch.tapElement(page, "[data-orb]");
   await expect.poll(() => page.locator("[data-section-target]").count()).toBe(4);
   await page.waitForTimeout(450);

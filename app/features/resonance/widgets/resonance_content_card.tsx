@@ -68,7 +68,7 @@ function GridCell({ imageKey, side }: { readonly imageKey: string; readonly side
   );
 }
 
-function ImageGrid({
+export function ResonanceImageGrid({
   keys,
   onOpen,
 }: {
@@ -144,7 +144,7 @@ export const ResonanceContentCard = memo(function ResonanceContentCard({
               ) : (
                 <p className={styles.text}>{card.targetContent}</p>
               )}
-              {hasImages && <ImageGrid keys={card.targetImageUrls} onOpen={actions.onOpenImages} />}
+              {hasImages && <ResonanceImageGrid keys={card.targetImageUrls} onOpen={actions.onOpenImages} />}
               <div className={styles.tail} />
             </div>
           </div>

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { devClientVersion } from "../devstack/http/client_version_routes";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
@@ -24,6 +25,8 @@ beforeAll(async () => {
     probe: { dnsHost: "localhost", httpsUrl: "https://127.0.0.1:9/" },
     origins: { api: loopback, storage: loopback },
   });
+  // No newer release is offered over the pages under test.
+  devClientVersion(stack.state).version = "1.0.0";
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -44,7 +47,12 @@ async function openApp(viewport: { width: number; height: number }): Promise<App
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
-  const query = new URLSearchParams({ api: stack.httpUrl, oss: String(stack.oss!.port) });
+  const query = new URLSearchParams({
+    api: stack.httpUrl,
+    oss: String(stack.oss!.port),
+    imHost: stack.im!.hostName,
+    imPort: String(stack.im!.port),
+  });
   const url = `${host.url}/e2e/harness/product.html?${query}`;
   await page.goto(url);
   await page.waitForFunction(() => window.productHarness?.rootBuilt());
@@ -56,7 +64,7 @@ async function openApp(viewport: { width: number; height: number }): Promise<App
 }
 
 const routes = (page: Page) => page.evaluate(() => window.productHarness.routes());
-const counter = (page: Page) => page.getByTestId("resonance-counter").textContent();
+const counter = (page: Page) => page.getByTestId("resonance-counter").last().textContent();
 const topCard = (page: Page) => page.getByTestId("resonance-top-card");
 const puts = (action: number) =>
   stack.requests.filter((r) => r.method === "PUT" && (r.body as { action?: number })?.action === action);
@@ -108,6 +116,7 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     for (const m of devResonanceMatches(stack.state).matches) if (m.userId === lin) m.unread = true;
     const a = await openApp(viewport);
     const { page } = a;
+    const ignored = puts(2).length;
     await expect.poll(() => page.locator("[data-testid=pre-post-bubble] span").first().textContent()).toBe("12");
 
     await a.touch.tapElement(page, "[data-testid=pre-post-avatar]");
@@ -119,7 +128,7 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
       .toBe(demoPosts[0]!.content);
     const cells = topCard(page).getByTestId("resonance-image-cell");
     expect(await cells.count()).toBe(6);
-    await expect.poll(() => topCard(page).locator("img[src]").count(), { timeout: 10_000 }).toBe(6);
+    await expect.poll(() => cells.locator("img").count(), { timeout: 10_000 }).toBe(6);
     await shot(page, "deck");
 
     // The sixth of eight pictures opens the viewer on the sixth of six.
@@ -132,18 +141,18 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     await expect.poll(() => routes(page)).toEqual(["/home", "/resonance"]);
 
     // A short, slow touch drag springs back; nothing is sent.
-    await touchDrag(a, -30, 6, 40);
+    await touchDrag(a, -30, 6, 90);
     await atRest(page);
-    expect([await counter(page), puts(2).length]).toEqual(["1/10", 0]);
+    expect([await counter(page), puts(2).length - ignored]).toEqual(["1/10", 0]);
 
     // Lighting: the author row opens, the chat entry replaces the button, the hint moves down.
     const hintBefore = (await page.getByTestId("resonance-skip-hint").boundingBox())!;
     await page.getByText("立即点亮", { exact: true }).click();
     await page.getByText("点击进入聊天", { exact: true }).waitFor();
     await expect
-      .poll(async () => (await page.getByTestId("resonance-author-row").boundingBox())?.height ?? 0)
+      .poll(async () => (await topCard(page).getByTestId("resonance-author-row").boundingBox())?.height ?? 0)
       .toBeGreaterThan(40);
-    expect(await page.getByTestId("resonance-author-row").textContent()).toContain(zhou.name);
+    expect(await topCard(page).getByTestId("resonance-author-row").textContent()).toContain(zhou.name);
     await expect
       .poll(async () => (await page.getByTestId("resonance-skip-hint").boundingBox())!.y - hintBefore.y)
       .toBeCloseTo(30 * (hintBefore.height / 52), 0);
@@ -161,11 +170,11 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     // A quick mouse drag swipes the lit card away without an ignore; a touch fling the next one.
     await mouseDrag(page, -160, 8, 12);
     await expect.poll(() => counter(page)).toBe("2/10");
-    expect(puts(2)).toHaveLength(0);
+    expect(puts(2).length - ignored).toBe(0);
     await atRest(page);
     await touchDrag(a, -170, 8, 12);
     await expect.poll(() => counter(page)).toBe("3/10");
-    await expect.poll(() => puts(2).length).toBe(1);
+    await expect.poll(() => puts(2).length - ignored).toBe(1);
 
     // The third card's post is gone: its text says so, and it cannot be lit.
     await topCard(page).getByText("来晚了一步，动态消失了~").waitFor();

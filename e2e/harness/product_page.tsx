@@ -1,5 +1,5 @@
 // The product's own start (the same calls as app/main/main.tsx), pointed at this run's stack:
-// the API, object storage and push channel come from the query.
+// the API, the IM server, object storage and push channel come from the query.
 
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { createPageStartUp } from "../../app/main/app_root";
@@ -14,7 +14,11 @@ import { EulaPage } from "../../app/shared/widgets/eula_page/eula_page";
 
 const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
-selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
+const imPort = params.get("imPort");
+selectEndpoints(
+  { scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" },
+  imPort ? { host: params.get("imHost") ?? "localhost", port: Number(imPort) } : undefined,
+);
 const ossPort = params.get("oss");
 if (ossPort) selectOssEndpoint(developmentOssEndpoint(Number(ossPort)));
 

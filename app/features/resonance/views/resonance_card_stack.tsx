@@ -38,13 +38,14 @@ function useCardDrag(viewModel: ResonancePageViewModel) {
     const p = press.current;
     if (!p || p.pointerId !== e.pointerId) return;
     press.current = undefined;
+    // The last move decides the velocity: a lifted finger reports no position of its own.
     if (!p.following) return;
-    velocity.current.add(e.timeStamp, designX(e));
     swallowClick.current = true;
     void viewModel.onHorizontalDragEnd(velocity.current.velocity());
   };
   return {
-    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+    // Seen before the card's parts, which keep their taps from the block around them.
+    onPointerDownCapture: (e: PointerEvent<HTMLDivElement>) => {
       if (press.current || (e.pointerType === "mouse" && e.button !== 0)) return;
       swallowClick.current = false;
       const x = designX(e);

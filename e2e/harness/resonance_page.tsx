@@ -2,7 +2,6 @@
 // with its frames from the display: what the card-motion bench drags. Also one picture grid at a
 // width of the test's choosing, with pictures that fail to load.
 
-import { Profiler } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ResonanceCandidate } from "../../app/features/resonance/models/resonance_records";
 import { animationFrameTickers } from "../../app/features/resonance/view_models/frame_ticker";
@@ -29,7 +28,23 @@ const failing = {
   }),
 };
 
-const figures = { commits: 0, pageNotifications: 0, motionTicks: 0, opened: [] as unknown[] };
+/**
+ * What changed in the page: the production build has no React profiler, so commits are counted
+ * where they land, as batches of DOM changes (one per commit), inside the card stack or elsewhere.
+ */
+const figures = {
+  stackCommits: 0,
+  otherCommits: 0,
+  pageNotifications: 0,
+  motionTicks: 0,
+  opened: [] as unknown[],
+};
+const commits = new MutationObserver((records) => {
+  const inStack = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest("[data-testid=resonance-stack]");
+  if (records.some((r) => !inStack(r.target))) figures.otherCommits++;
+  if (records.some((r) => inStack(r.target))) figures.stackCommits++;
+});
+const frameLog: { intervals: number[]; id: number | undefined } = { intervals: [], id: undefined };
 let root: Root | undefined;
 let viewModel: ResonancePageViewModel | undefined;
 
@@ -81,12 +96,16 @@ const harness = {
       }),
     });
     render(
-      <Profiler id="resonance" onRender={() => figures.commits++}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} />
-        </ScaledAppViewport>
-      </Profiler>,
+      <ScaledAppViewport>
+        <NavigatorView navigator={navigator} />
+      </ScaledAppViewport>,
     );
+    commits.observe(document.getElementById("root")!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
   },
 
   /** One grid `width` design px wide over these keys. */
@@ -99,10 +118,37 @@ const harness = {
   },
 
   resetFigures(): void {
-    figures.commits = 0;
+    figures.stackCommits = 0;
+    figures.otherCommits = 0;
     figures.pageNotifications = 0;
     figures.motionTicks = 0;
   },
+
+  /** Starts recording the time between display frames. */
+  startFrames(): void {
+    frameLog.intervals = [];
+    let last: number | undefined;
+    const step = (t: number) => {
+      if (last !== undefined) frameLog.intervals.push(t - last);
+      last = t;
+      frameLog.id = requestAnimationFrame(step);
+    };
+    frameLog.id = requestAnimationFrame(step);
+  },
+
+  stopFrames(): number[] {
+    if (frameLog.id !== undefined) cancelAnimationFrame(frameLog.id);
+    frameLog.id = undefined;
+    return frameLog.intervals;
+  },
+
+  /** Nothing moves: no drag, slide, swing or promotion. */
+  idle: () =>
+    viewModel !== undefined &&
+    !viewModel.isDismissing &&
+    !viewModel.isInertiaSliding &&
+    !viewModel.isPromoting &&
+    viewModel.dragDx === 0,
 
   state: () => ({ index: viewModel?.currentIndex, dismissing: viewModel?.isDismissing, dragDx: viewModel?.dragDx }),
 };

@@ -3,9 +3,22 @@ import { devResonanceMatches } from "./http/resonance_unread_routes";
 import { demoPictureKeys } from "./oss/dev_oss_pictures";
 import type { DevPushServer } from "./push/dev_push_server";
 import { resonanceMatchPush } from "./push/push_payloads";
-import type { DevStackState } from "./state";
+import type { DevStackState, DevUser } from "./state";
 
 const pictures = [demoPictureKeys.sunset, demoPictureKeys.tallPhoto, demoPictureKeys.longPhoto];
+
+/** The authors of the posts the first demo user's matches point at; one of them has an avatar. */
+export const resonancePartners: readonly DevUser[] = Object.freeze([
+  {
+    userId: "f1a3c5e7-2b4d-4f6a-8c0e-3d5f7a9c1e01",
+    phone: "17700000011",
+    name: "江小鱼",
+    avatar: demoPictureKeys.sunset,
+    signature: "",
+  },
+  { userId: "f1a3c5e7-2b4d-4f6a-8c0e-3d5f7a9c1e02", phone: "17700000012", name: "许知远", avatar: "", signature: "" },
+  { userId: "f1a3c5e7-2b4d-4f6a-8c0e-3d5f7a9c1e03", phone: "17700000013", name: "夏沐", avatar: "", signature: "" },
+]);
 
 /** The other users' posts the demo user's matches point at, by fixed id. */
 export const resonanceDemoPosts = Object.freeze({
@@ -34,16 +47,18 @@ const deck: ReadonlyArray<{ author: number; source: number | ""; content: string
 ];
 
 /**
- * Seeds the matches of `ownerId` against posts of `others` (indexed by a deck entry's author),
- * using the owner's own posts `ownPosts` as sources.
+ * Seeds the matches of `ownerId` against posts of the resonance partners (added as users of their
+ * own, so the demo users' posts and friends stay as they were), using the owner's own posts
+ * `ownPosts` as sources.
  */
 export function seedResonanceDemo(
   state: DevStackState,
   ownerId: string,
-  others: readonly string[],
   ownPosts: readonly string[],
   nowSeconds: number,
 ): void {
+  for (const u of resonancePartners) if (!state.users.has(u.userId)) state.addUser({ ...u });
+  const others = resonancePartners.map((u) => u.userId);
   const posts = devPosts(state);
   const matches = devResonanceMatches(state);
   const ids = deck.map((card, i) =>

@@ -156,7 +156,6 @@ function seedPeople(state: DevStackState, nowMs: number): void {
   seedResonanceDemo(
     state,
     id(0),
-    [id(1), id(2), id(3)],
     [0, 1, 2].map((i) => demoPosts[i]!.postId),
     now,
   );

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { devClientVersion } from "../devstack/http/client_version_routes";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
+import { addResonanceMatchWithPush, resonanceDemoPosts, resonancePartners } from "../devstack/resonance_seed";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { startHost, type WebHost } from "../host/host";
@@ -10,20 +11,20 @@ import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
 const lin = demoUsers[0]!.userId;
-const zhou = demoUsers[1]!;
+const partner = resonancePartners[0]!;
 let browser: Browser;
 let stack: DevStackHandle;
 let host: WebHost;
 
 beforeAll(async () => {
-  stack = await startDevStack({ push: false });
+  stack = await startDevStack();
   const im = stack.im!;
   const loopback = ["http://127.0.0.1:*", "http://localhost:*"];
   host = await startHost({
     root: inject("harnessRoot"),
     im: { host: im.hostName, port: im.port, ca: im.ca },
     probe: { dnsHost: "localhost", httpsUrl: "https://127.0.0.1:9/" },
-    origins: { api: loopback, storage: loopback },
+    origins: { api: loopback, storage: loopback, push: ["ws://127.0.0.1:*", "ws://localhost:*"] },
   });
   // No newer release is offered over the pages under test.
   devClientVersion(stack.state).version = "1.0.0";
@@ -52,6 +53,7 @@ async function openApp(viewport: { width: number; height: number }): Promise<App
     oss: String(stack.oss!.port),
     imHost: stack.im!.hostName,
     imPort: String(stack.im!.port),
+    push: stack.push!.url,
   });
   const url = `${host.url}/e2e/harness/product.html?${query}`;
   await page.goto(url);
@@ -113,7 +115,11 @@ const atRest = (page: Page) =>
 
 describe.each(phoneViewports)("resonance page at $width x $height", (viewport) => {
   it("deals the deck from home, shows six pictures, lights a match into its chat and swipes cards away", async () => {
-    for (const m of devResonanceMatches(stack.state).matches) if (m.userId === lin) m.unread = true;
+    // The seeded deck of twelve, unread again; a match a test added stays read.
+    const own = devResonanceMatches(stack.state).matches.filter((m) => m.userId === lin);
+    own.forEach((m, i) => {
+      m.unread = i < 12;
+    });
     const a = await openApp(viewport);
     const { page } = a;
     const ignored = puts(2).length;
@@ -152,7 +158,7 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     await expect
       .poll(async () => (await topCard(page).getByTestId("resonance-author-row").boundingBox())?.height ?? 0)
       .toBeGreaterThan(40);
-    expect(await topCard(page).getByTestId("resonance-author-row").textContent()).toContain(zhou.name);
+    expect(await topCard(page).getByTestId("resonance-author-row").textContent()).toContain(partner.name);
     await expect
       .poll(async () => (await page.getByTestId("resonance-skip-hint").boundingBox())!.y - hintBefore.y)
       .toBeCloseTo(30 * (hintBefore.height / 52), 0);
@@ -196,6 +202,14 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     await page.getByText("发条动态再来看看吧～", { exact: true }).waitFor();
     expect(await counter(page)).toBe("0/0");
     await shot(page, "empty");
+
+    // A new match and its push, with home in front: the count rises.
+    await page.evaluate(() => window.productHarness.pop());
+    await expect.poll(() => routes(page)).toEqual(["/home"]);
+    addResonanceMatchWithPush(stack, lin, demoPosts[0]!.postId, resonanceDemoPosts.eightPictures);
+    await expect
+      .poll(() => page.locator("[data-testid=pre-post-bubble] span").first().textContent(), { timeout: 10_000 })
+      .toBe("1");
     expect(a.problems).toEqual([]);
     await page.context().close();
   });

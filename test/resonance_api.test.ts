@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ResonanceApi } from "../app/features/resonance/apis/resonance_api";
 import { ResonanceCandidate, ResonanceUnreadResponse } from "../app/features/resonance/models/resonance_records";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
-import { resonanceDemoPosts } from "../devstack/resonance_seed";
+import { resonanceDemoPosts, resonancePartners } from "../devstack/resonance_seed";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import { scriptReply, scriptUnread, unreadItem } from "./fixtures/resonance_fixture";
 import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
@@ -47,7 +47,7 @@ describe("ResonanceApi against the development API", () => {
     expect(noSource!.selfPreviewContent).toBe("");
 
     const lit = await ResonanceApi.lightMatch(fx.client, eight!.resonanceId);
-    expect(lit).toEqual({ success: true, matchUserId: demoUsers[1]!.userId });
+    expect(lit).toEqual({ success: true, matchUserId: resonancePartners[0]!.userId });
     const put = fx.stack.requests.find((r) => r.method === "PUT")!;
     expect(put.body).toEqual({ action: 1 });
     expect(put.contentType).toMatch(/^text\/plain/);

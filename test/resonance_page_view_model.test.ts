@@ -9,13 +9,14 @@ import {
 import { ResonancePageViewModel } from "../app/features/resonance/view_models/resonance_page_view_model";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
 import { devImState } from "../devstack/im/dev_im_state";
+import { resonancePartners } from "../devstack/resonance_seed";
 import { demoUsers } from "../devstack/seed";
 import { ManualTickers } from "./fixtures/manual_tickers";
 import { scriptReply, scriptUnread, unreadItem } from "./fixtures/resonance_fixture";
 import { RecordingClient, startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
 
 const lin = demoUsers[0]!.userId;
-const zhou = demoUsers[1]!;
+const partner = resonancePartners[0]!;
 const FRAME = 1000 / 60;
 
 let f: UserRecordsFixture | undefined;
@@ -56,7 +57,7 @@ const three = [1, 2, 3].map((i) => unreadItem({ resonance_id: `r-${i}`, target_m
 const actions = (fx: UserRecordsFixture) =>
   fx.stack.requests.filter((r) => r.method === "PUT").map((r) => `${r.path} ${JSON.stringify(r.body)}`);
 /** Lets the requests started without waiting reach the stack. */
-const settleRequests = () => new Promise((r) => setTimeout(r, 60));
+const settleRequests = () => new Promise((r) => setTimeout(r, 250));
 
 /** Drags by `dx` and releases at `vx` px/s. */
 function release(vm: ResonancePageViewModel, dx: number, vx: number): void {
@@ -105,8 +106,7 @@ describe("ResonancePageViewModel: the deck", () => {
     expect(vm.isPromoting).toBe(false);
     d.tickers.settle();
     expect([vm.currentIndex, vm.hasCandidate, vm.currentDisplayIndex, vm.isPromoting]).toEqual([3, false, 3, false]);
-    await settleRequests();
-    expect(actions(d.fx)).toEqual([1, 2, 3].map((i) => `/resonance/r-${i} {"action":2}`));
+    await expect.poll(() => actions(d.fx)).toEqual([1, 2, 3].map((i) => `/resonance/r-${i} {"action":2}`));
   });
 
   it("the next card settles in 220 ms; a drag meanwhile makes it jump to its place", async () => {
@@ -228,12 +228,17 @@ describe("ResonancePageViewModel: lighting", () => {
     expect(vm.dragDx).toBe(0);
     await lighting;
     expect(vm.isLighting).toBe(false);
-    expect(vm.candidates[0]).toMatchObject({ isLighted: true, userId: zhou.userId, userName: zhou.name });
-    expect(d.synced).toEqual([zhou.userId]);
+    expect(vm.candidates[0]).toMatchObject({
+      isLighted: true,
+      userId: partner.userId,
+      userName: partner.name,
+      userAvatarUrl: partner.avatar,
+    });
+    expect(d.synced).toEqual([partner.userId]);
     // The author's resonance message about the own post waits in the IM history for the sync.
     const state = d.fx.stack.state;
-    const last = devImState(state).conversation(state.imIdOf(zhou.userId), state.imIdOf(lin)).at(-1)!;
-    expect(last.senderId).toBe(state.imIdOf(zhou.userId));
+    const last = devImState(state).conversation(state.imIdOf(partner.userId), state.imIdOf(lin)).at(-1)!;
+    expect(last.senderId).toBe(state.imIdOf(partner.userId));
     expect(JSON.parse(last.text)).toMatchObject({
       type: "resonance",
       data: { resonance_id: vm.candidates[0]!.resonanceId },
@@ -256,8 +261,7 @@ describe("ResonancePageViewModel: lighting", () => {
     await vm.lightCurrent();
     expect(vm.isLighting).toBe(false);
     d.tickers.settle();
-    await settleRequests();
-    expect(actions(d.fx)).toEqual(['/resonance/r-1 {"action":2}']);
+    await expect.poll(() => actions(d.fx)).toEqual(['/resonance/r-1 {"action":2}']);
     expect(vm.currentIndex).toBe(1);
     expect(vm.candidates.map((c) => c.isLighted)).toEqual([false, false, false]);
     expect(vm.candidates[1]!.resonanceId).toBe("r-2");
@@ -277,11 +281,11 @@ describe("ResonancePageViewModel: lighting", () => {
     ["an empty match user id lights it without an author", { code: 2000, msg: "", data: {} }, undefined, true, "", []],
     [
       "a refused author read still lights it with the match user id",
-      { code: 2000, msg: "", data: { match_user_id: ` ${zhou.userId} ` } },
+      { code: 2000, msg: "", data: { match_user_id: ` ${partner.userId} ` } },
       4000,
       true,
-      zhou.userId,
-      [zhou.userId],
+      partner.userId,
+      [partner.userId],
     ],
   ] as const)("%s", async (_, reply, userFault, lit, userId, synced) => {
     const d = await openDeck(three);

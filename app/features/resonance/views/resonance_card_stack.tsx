@@ -44,7 +44,7 @@ function useCardDrag(viewModel: ResonancePageViewModel) {
     void viewModel.onHorizontalDragEnd(velocity.current.velocity());
   };
   return {
-    // Seen before the card's parts, which keep their taps from the block around them.
+    // Seen before the card's own parts (a picture, the author row) handle the press.
     onPointerDownCapture: (e: PointerEvent<HTMLDivElement>) => {
       if (press.current || (e.pointerType === "mouse" && e.button !== 0)) return;
       swallowClick.current = false;

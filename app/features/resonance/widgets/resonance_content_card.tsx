@@ -1,4 +1,4 @@
-import { memo, type PointerEvent, type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useRef } from "react";
 import { assetUrl } from "../../../shared/widgets/assets/asset_resolver";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { useDecodedImage } from "../../../shared/widgets/oss_image";
@@ -30,9 +30,6 @@ export function gridKeysOf(keys: readonly string[]): string[] {
 export function gridCellSide(width: number): number {
   return Math.min(Math.max((width - 2 * GRID_GAP) / 3, GRID_MIN_CELL), Math.max(width, GRID_MIN_CELL));
 }
-
-/** The card's block takes the pointer for its own press; a tappable part inside keeps its taps. */
-const keepFromBlock = (e: PointerEvent) => e.stopPropagation();
 
 export interface ResonanceCardActions {
   /** The author row of a lit card was tapped. */
@@ -93,7 +90,6 @@ export function ResonanceImageGrid({
             className={styles.cell}
             style={{ width: side, height: side }}
             data-testid="resonance-image-cell"
-            onPointerDown={keepFromBlock}
             onClick={() => onOpen(shown, i)}
           >
             <GridCell imageKey={key} side={side} />
@@ -131,7 +127,6 @@ export const ResonanceContentCard = memo(function ResonanceContentCard({
                 className={styles.authorRow}
                 tabIndex={showAuthor ? 0 : -1}
                 data-testid="resonance-author-row"
-                onPointerDown={keepFromBlock}
                 onClick={() => actions.onOpenAuthor(card)}
               >
                 <Avatar avatarKey={card.userAvatarUrl} />

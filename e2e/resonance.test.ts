@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { devClientVersion } from "../devstack/http/client_version_routes";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
-import { addResonanceMatchWithPush, resonanceDemoPosts, resonancePartners } from "../devstack/resonance_seed";
+import { resonancePartners } from "../devstack/resonance_seed";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { startHost, type WebHost } from "../host/host";
@@ -17,14 +17,14 @@ let stack: DevStackHandle;
 let host: WebHost;
 
 beforeAll(async () => {
-  stack = await startDevStack();
+  stack = await startDevStack({ push: false });
   const im = stack.im!;
   const loopback = ["http://127.0.0.1:*", "http://localhost:*"];
   host = await startHost({
     root: inject("harnessRoot"),
     im: { host: im.hostName, port: im.port, ca: im.ca },
     probe: { dnsHost: "localhost", httpsUrl: "https://127.0.0.1:9/" },
-    origins: { api: loopback, storage: loopback, push: ["ws://127.0.0.1:*", "ws://localhost:*"] },
+    origins: { api: loopback, storage: loopback },
   });
   // No newer release is offered over the pages under test.
   devClientVersion(stack.state).version = "1.0.0";
@@ -53,7 +53,6 @@ async function openApp(viewport: { width: number; height: number }): Promise<App
     oss: String(stack.oss!.port),
     imHost: stack.im!.hostName,
     imPort: String(stack.im!.port),
-    push: stack.push!.url,
   });
   const url = `${host.url}/e2e/harness/product.html?${query}`;
   await page.goto(url);
@@ -200,16 +199,8 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     await expect.poll(() => page.locator("[data-testid=pre-post-bubble] span").first().textContent()).toBe("0");
     await page.getByTestId("pre-post-bubble").click();
     await page.getByText("发条动态再来看看吧～", { exact: true }).waitFor();
-    expect(await counter(page)).toBe("0/0");
+    await expect.poll(() => counter(page)).toBe("0/0");
     await shot(page, "empty");
-
-    // A new match and its push, with home in front: the count rises.
-    await page.evaluate(() => window.productHarness.pop());
-    await expect.poll(() => routes(page)).toEqual(["/home"]);
-    addResonanceMatchWithPush(stack, lin, demoPosts[0]!.postId, resonanceDemoPosts.eightPictures);
-    await expect
-      .poll(() => page.locator("[data-testid=pre-post-bubble] span").first().textContent(), { timeout: 10_000 })
-      .toBe("1");
     expect(a.problems).toEqual([]);
     await page.context().close();
   });

@@ -145,8 +145,10 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     await page.evaluate(() => window.productHarness.pop());
     await expect.poll(() => routes(page)).toEqual(["/home", "/resonance"]);
 
-    // A short, slow touch drag springs back; nothing is sent.
+    // A short, slow drag springs back, by touch and by mouse; nothing is sent.
     await touchDrag(a, -30, 6, 90);
+    await atRest(page);
+    await mouseDrag(page, -25, 5, 90);
     await atRest(page);
     expect([await counter(page), puts(2).length - ignored]).toEqual(["1/10", 0]);
 

@@ -51,8 +51,7 @@ async function openApp(viewport: { width: number; height: number }): Promise<App
   const query = new URLSearchParams({
     api: stack.httpUrl,
     oss: String(stack.oss!.port),
-    imHost: stack.im!.hostName,
-    imPort: String(stack.im!.port),
+    im: `${stack.im!.hostName}:${stack.im!.port}`,
   });
   const url = `${host.url}/e2e/harness/product.html?${query}`;
   await page.goto(url);

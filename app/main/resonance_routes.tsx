@@ -7,15 +7,14 @@ import { ResonancePageViewModel } from "../features/resonance/view_models/resona
 import { ResonancePage, type ResonancePageLinks } from "../features/resonance/views/resonance_page";
 import { log } from "../platform/log";
 import { createHttpClient } from "../shared/helpers/http_client";
-import type { CorvaneService } from "../shared/utils/corvane_service";
 import { pageRoute } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 
 /** What the resonance page uses of the app's services. */
 export interface ResonanceRouteServices {
-  readonly im: Pick<CorvaneService, "syncLatestMessageFromTargetUser">;
-  /** Opens chats once the chat screen is bound. */
-  readonly chatRoutes: ChatPageRouteCreator | undefined;
+  readonly syncLatestMessageFromTargetUser: (userId: string) => Promise<void>;
+  /** The chat screen's route creator, once it is loaded. */
+  readonly chatRoutes: () => Promise<ChatPageRouteCreator>;
 }
 
 /** The resonance page's ports over the app's API operations and IM session. */
@@ -26,7 +25,7 @@ export function resonancePagePorts(services: ResonanceRouteServices): ResonanceP
     lightMatch: (client, id) => ResonanceApi.lightMatch(client, id),
     ignoreMatch: (client, id) => ResonanceApi.ignoreMatch(client, id),
     getUserInfo: (client, userId) => GetUserInfoApi.getUserInfo(client, { userId, source: "remote" }),
-    syncLatestMessageFromTargetUser: (userId) => services.im.syncLatestMessageFromTargetUser(userId),
+    syncLatestMessageFromTargetUser: (userId) => services.syncLatestMessageFromTargetUser(userId),
     tickers: animationFrameTickers,
   };
 }
@@ -41,12 +40,13 @@ export function registerResonanceRoute(table: RouteTable, services: ResonanceRou
     void viewModel.load().catch((e: unknown) => log.error("Loading resonance matches failed:", e));
     const links: ResonancePageLinks = {
       openChat: (target) => {
-        const chat = services.chatRoutes?.({ targetId: target.userId, targetName: target.name, avatar: target.avatar });
-        if (!chat) {
-          log.debug("No chat page is bound yet: the match's chat is not opened");
-          return;
-        }
-        void route.navigator?.push(chat);
+        services
+          .chatRoutes()
+          .then((create) => {
+            const chat = create({ targetId: target.userId, targetName: target.name, avatar: target.avatar });
+            void route.navigator?.push(chat);
+          })
+          .catch((e: unknown) => log.error("Opening the match's chat failed:", e));
       },
     };
     const route = pageRoute({ settings, builder: () => <ResonancePage viewModel={viewModel} links={links} /> });

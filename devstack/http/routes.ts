@@ -6,6 +6,7 @@ import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
 import { registerProfileContentRoutes } from "./profile_content_routes";
+import { registerResonanceActionRoutes } from "./resonance_action_routes";
 import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
 import { registerStickerRoutes } from "./sticker_routes";
@@ -26,6 +27,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
+  registerResonanceActionRoutes, // lighting or ignoring a resonance match
   registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
 ];
 

@@ -372,6 +372,11 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerResonanceRoute(t, this.resonanceRouteServices()),
     );
     table.registerLazy(
+      [routeNames.ownProfile],
+      () => import("./profile_routes"),
+      (m, t) => m.registerProfileRoutes(t, this),
+    );
+    table.registerLazy(
       [routeNames.home],
       async () => {
         const [home, update, storage, installer] = await Promise.all([

@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     tokenLifetimes: Number.isFinite(ttl) && ttl > 0 ? { accessTokenLifetimeMs: ttl * 1000 } : {},
     friendDemo: true,
     postDemo: true,
+    profileDemo: true,
     ports: { http: devStackPorts.http, im: devStackPorts.im, oss: devStackPorts.oss, push: devStackPorts.push },
     log: (line) => console.log(`[devstack] ${line}`),
     onSmsCode: (phone, code) => console.log(`[devstack] SMS code for ${phone}: ${code}`),

@@ -1,0 +1,114 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { RoundIcon } from "../../../../shared/widgets/buttons/round_icon";
+import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
+import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
+import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
+import { colors } from "../../../../shared/widgets/theme/tokens";
+import { settingTexts } from "../../setting_texts";
+import type { SettingPagePorts } from "../../view_models/setting_page_ports";
+import { SettingSubSheetHeader } from "../setting_header_view";
+import { showSettingSheet } from "../setting_sheet_frame";
+import styles from "./setting_pages.module.css";
+
+/** How long "无法打开链接" stays. */
+export const LINK_FAILURE_SNACK_MS = 4000;
+
+type AboutPorts = Pick<
+  SettingPagePorts,
+  "openAgreement" | "showUndeveloped" | "openUrl" | "accountCancellationUrl" | "reportError"
+>;
+
+/** A row of the about sheet: a setting row without subtitle. */
+function AboutItem({ title, onTap }: { title: string; onTap: () => void }): ReactNode {
+  return (
+    <ContentBlock height={74} radius={20} onTap={onTap} label={title} padding={{ left: 16, right: 16 }}>
+      <div className={styles.blockRow}>
+        <RoundIcon
+          iconSize={24}
+          icon={
+            <SvgIcon
+              asset="lib/shared/icons/round_icon/about.svg"
+              width={24}
+              height={24}
+              tint={colors.settingSubtitle}
+            />
+          }
+        />
+        <span className={styles.blockLabel}>{title}</span>
+        <SvgIcon asset="lib/shared/icons/setting_into.svg" width={18} height={18} />
+      </div>
+    </ContentBlock>
+  );
+}
+
+/**
+ * Opens the account-cancellation form outside the app. An address that does not parse does
+ * nothing; a refused open tells the sheet, which shows it only while it is still there.
+ */
+export async function openAccountCancellationLink(
+  ports: Pick<SettingPagePorts, "openUrl" | "accountCancellationUrl">,
+  onRefused: () => void,
+): Promise<void> {
+  if (!URL.canParse(ports.accountCancellationUrl)) return;
+  const opened = await ports.openUrl(ports.accountCancellationUrl);
+  if (!opened) onRefused();
+}
+
+function AboutSheet({ ports, onClose }: { ports: AboutPorts; onClose: () => void }): ReactNode {
+  const [snack, setSnack] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => setSnack(false), LINK_FAILURE_SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+  const undeveloped = (title: string) => () => {
+    ports.showUndeveloped(title).catch(ports.reportError);
+  };
+  return (
+    <>
+      <SettingSubSheetHeader title={settingTexts.aboutTitle} onBack={onClose} />
+      <div className={styles.column}>
+        <AboutItem title={settingTexts.feedback} onTap={undeveloped(settingTexts.feedback)} />
+        <AboutItem title={settingTexts.joinUs} onTap={undeveloped(settingTexts.joinUs)} />
+        <AboutItem
+          title={settingTexts.userAgreement}
+          onTap={() => ports.openAgreement("lib/shared/markdowns/md1.md")}
+        />
+        <AboutItem
+          title={settingTexts.privacyPolicy}
+          onTap={() => ports.openAgreement("lib/shared/markdowns/md2.md")}
+        />
+        <TapArea
+          className={styles.aboutLink}
+          label={settingTexts.deleteAccount}
+          onTap={() => {
+            openAccountCancellationLink(ports, () => {
+              if (mounted.current) setSnack(true);
+            }).catch(ports.reportError);
+          }}
+        >
+          {settingTexts.deleteAccount}
+        </TapArea>
+      </div>
+      {snack && (
+        <div className={styles.snackBar} role="status">
+          {settingTexts.cannotOpenLink}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The about sheet ("关于我们"). */
+export const AboutPage = Object.freeze({
+  async show(ports: AboutPorts): Promise<void> {
+    await showSettingSheet<void>("about_sheet", (close) => <AboutSheet ports={ports} onClose={() => close()} />);
+  },
+});

@@ -12,9 +12,15 @@ import styles from "./setting_pages.module.css";
 
 /** A 52 × 32 switch; a tap anywhere on it calls `onTap`. */
 function NotificationSwitch({ value, onTap, label }: { value: boolean; onTap: () => void; label: string }): ReactNode {
+  const tap = useTap(onTap);
   return (
     <div
-      {...useTap(onTap)}
+      {...tap}
+      // The block around it presses in on a pointer of its own; the switch keeps its pointer.
+      onPointerDown={(e) => {
+        e.stopPropagation();
+        tap.onPointerDown(e);
+      }}
       role="switch"
       aria-checked={value}
       aria-label={label}

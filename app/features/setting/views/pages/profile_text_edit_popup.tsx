@@ -94,8 +94,14 @@ function ProfileTextEditCard({
     if (options.maxLines > 1) setShowError(true);
   };
   const confirm = () => {
-    if (options.validator(text)) close(text.trim());
-    else setShowError(true);
+    if (!options.validator(text)) {
+      setShowError(true);
+      return;
+    }
+    const confirmed = text.trim();
+    // Closed once the touch has ended on the card: a card gone at the lift would let the
+    // browser's follow-up click land on the sheet's barrier beneath and close the editor too.
+    setTimeout(() => close(confirmed), 0);
   };
 
   const common = {

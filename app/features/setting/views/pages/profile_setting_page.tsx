@@ -82,12 +82,9 @@ function ProfileSettingSheet({ viewModel, onClose, reportError }: SheetProps): R
   };
   if (vm.isLoading) {
     return (
-      <>
-        <SettingSubSheetHeader title={settingTexts.profileRowTitle} onBack={onClose} />
-        <div className={styles.loading}>
-          <span className={styles.spinner} role="progressbar" aria-label={settingTexts.profileRowTitle} />
-        </div>
-      </>
+      <div className={styles.loading}>
+        <span className={styles.spinner} role="progressbar" aria-label={settingTexts.profileRowTitle} />
+      </div>
     );
   }
   const editNickname = async () => {

@@ -33,3 +33,16 @@ export async function versionLabel(ports: Pick<SettingPagePorts, "installedVersi
     return settingTexts.versionUnknown;
   }
 }
+
+/**
+ * Opens the account-cancellation form outside the app. An address that does not parse does
+ * nothing; a refused open calls `onRefused` (the sheet shows it only while it is still there).
+ */
+export async function openAccountCancellationLink(
+  ports: Pick<SettingPagePorts, "openUrl" | "accountCancellationUrl">,
+  onRefused: () => void,
+): Promise<void> {
+  if (!URL.canParse(ports.accountCancellationUrl)) return;
+  const opened = await ports.openUrl(ports.accountCancellationUrl);
+  if (!opened) onRefused();
+}

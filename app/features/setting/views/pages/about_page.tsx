@@ -5,7 +5,7 @@ import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { colors } from "../../../../shared/widgets/theme/tokens";
 import { settingTexts } from "../../setting_texts";
-import type { SettingPagePorts } from "../../view_models/setting_page_ports";
+import { openAccountCancellationLink, type SettingPagePorts } from "../../view_models/setting_page_ports";
 import { SettingSubSheetHeader } from "../setting_header_view";
 import { showSettingSheet } from "../setting_sheet_frame";
 import styles from "./setting_pages.module.css";
@@ -39,19 +39,6 @@ function AboutItem({ title, onTap }: { title: string; onTap: () => void }): Reac
       </div>
     </ContentBlock>
   );
-}
-
-/**
- * Opens the account-cancellation form outside the app. An address that does not parse does
- * nothing; a refused open tells the sheet, which shows it only while it is still there.
- */
-export async function openAccountCancellationLink(
-  ports: Pick<SettingPagePorts, "openUrl" | "accountCancellationUrl">,
-  onRefused: () => void,
-): Promise<void> {
-  if (!URL.canParse(ports.accountCancellationUrl)) return;
-  const opened = await ports.openUrl(ports.accountCancellationUrl);
-  if (!opened) onRefused();
 }
 
 function AboutSheet({ ports, onClose }: { ports: AboutPorts; onClose: () => void }): ReactNode {

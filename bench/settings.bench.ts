@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { demoUsers } from "../devstack/seed";
 import { startDevStack } from "../devstack/start_dev_stack";
+import { setUpSettingsHarness } from "../e2e/settings_setup";
 import { inHarnessPage } from "./harness_bench_page";
 
 // The region files by name; the converter's chunk is whatever script the first tap fetches.
@@ -47,21 +48,10 @@ async function main(): Promise<void> {
   const stack = await startDevStack({ im: false, push: false });
   const uid = demoUsers[0]!.userId;
   try {
-    const tokens = await stack.loginAs(uid);
     const figures = await inHarnessPage(
       "settings",
       async (page) => {
-        await page.evaluate(
-          ([http, port, access, refresh, user]) =>
-            window.settingsHarness.setup(
-              JSON.parse(http as string),
-              port as number,
-              access as string,
-              refresh as string,
-              user as string,
-            ),
-          [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, tokens.refreshToken, uid] as const,
-        );
+        await setUpSettingsHarness(page, stack, uid);
         await page.evaluate(() => window.settingsHarness.openSettings());
         await page.getByText("个人信息", { exact: true }).waitFor();
         await page.waitForTimeout(500);

@@ -4,6 +4,7 @@ import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
 import { saveScreenshot } from "./screenshot";
+import { setUpSettingsHarness } from "./settings_setup";
 import { TouchScreen } from "./touch";
 
 let browser: Browser;
@@ -34,18 +35,7 @@ async function openHarness(viewport: { width: number; height: number }, userInde
   await page.goto(`${inject("harnessUrl")}settings.html`);
   await page.waitForFunction(() => window.settingsHarness !== undefined);
   const uid = demoUsers[userIndex]!.userId;
-  const tokens = await stack.loginAs(uid);
-  await page.evaluate(
-    ([http, port, access, refresh, user]) =>
-      window.settingsHarness.setup(
-        JSON.parse(http as string),
-        port as number,
-        access as string,
-        refresh as string,
-        user as string,
-      ),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, tokens.refreshToken, uid] as const,
-  );
+  await setUpSettingsHarness(page, stack, uid);
   return { page, touch: await TouchScreen.of(page), cdp: await context.newCDPSession(page), problems, uid };
 }
 

@@ -1,13 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { RoundIcon } from "../../../../shared/widgets/buttons/round_icon";
-import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
-import { colors } from "../../../../shared/widgets/theme/tokens";
 import { settingTexts } from "../../setting_texts";
 import { openAccountCancellationLink, type SettingPagePorts } from "../../view_models/setting_page_ports";
 import { SettingSubSheetHeader } from "../setting_header_view";
 import { showSettingSheet } from "../setting_sheet_frame";
+import { SettingIconBlock } from "./setting_icon_block";
 import styles from "./setting_pages.module.css";
 
 /** How long "无法打开链接" stays. */
@@ -21,23 +19,12 @@ type AboutPorts = Pick<
 /** A row of the about sheet: a setting row without subtitle. */
 function AboutItem({ title, onTap }: { title: string; onTap: () => void }): ReactNode {
   return (
-    <ContentBlock height={74} radius={20} onTap={onTap} label={title} padding={{ left: 16, right: 16 }}>
-      <div className={styles.blockRow}>
-        <RoundIcon
-          iconSize={24}
-          icon={
-            <SvgIcon
-              asset="lib/shared/icons/round_icon/about.svg"
-              width={24}
-              height={24}
-              tint={colors.settingSubtitle}
-            />
-          }
-        />
-        <span className={styles.blockLabel}>{title}</span>
-        <SvgIcon asset="lib/shared/icons/setting_into.svg" width={18} height={18} />
-      </div>
-    </ContentBlock>
+    <SettingIconBlock
+      iconAsset="lib/shared/icons/round_icon/about.svg"
+      label={title}
+      onTap={onTap}
+      trailing={<SvgIcon asset="lib/shared/icons/setting_into.svg" width={18} height={18} />}
+    />
   );
 }
 

@@ -1,13 +1,10 @@
 import { type ReactNode, useState } from "react";
 import type { AppSettingsState } from "../../../../shared/state/states";
-import { RoundIcon } from "../../../../shared/widgets/buttons/round_icon";
-import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { useTap } from "../../../../shared/widgets/gestures/use_tap";
-import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
-import { colors } from "../../../../shared/widgets/theme/tokens";
 import { settingTexts } from "../../setting_texts";
 import { SettingSubSheetHeader } from "../setting_header_view";
 import { showSettingSheet } from "../setting_sheet_frame";
+import { SettingIconBlock } from "./setting_icon_block";
 import styles from "./setting_pages.module.css";
 
 /** A 52 × 32 switch; a tap anywhere on it calls `onTap`. */
@@ -43,23 +40,11 @@ function NotificationSheet({ settings, onClose }: { settings: AppSettingsState; 
     <>
       <SettingSubSheetHeader title={settingTexts.notificationTitle} onBack={onClose} />
       <div className={styles.column}>
-        <ContentBlock height={74} radius={20} padding={{ left: 16, right: 16 }}>
-          <div className={styles.blockRow}>
-            <RoundIcon
-              iconSize={24}
-              icon={
-                <SvgIcon
-                  asset="lib/shared/icons/round_icon/notification.svg"
-                  width={24}
-                  height={24}
-                  tint={colors.settingSubtitle}
-                />
-              }
-            />
-            <span className={styles.blockLabel}>{settingTexts.systemNotifications}</span>
-            <NotificationSwitch value={enabled} onTap={toggle} label={settingTexts.systemNotifications} />
-          </div>
-        </ContentBlock>
+        <SettingIconBlock
+          iconAsset="lib/shared/icons/round_icon/notification.svg"
+          label={settingTexts.systemNotifications}
+          trailing={<NotificationSwitch value={enabled} onTap={toggle} label={settingTexts.systemNotifications} />}
+        />
       </div>
     </>
   );

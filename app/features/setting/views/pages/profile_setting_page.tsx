@@ -87,27 +87,18 @@ function ProfileSettingSheet({ viewModel, onClose, reportError }: SheetProps): R
       </div>
     );
   }
-  const editNickname = async () => {
+  const editText = (field: "nickname" | "signature") => async () => {
+    const nickname = field === "nickname";
+    const controller = nickname ? vm.nicknameController : vm.signatureController;
     const text = await ProfileTextEditPopup.show({
-      title: settingTexts.nicknameEditTitle,
-      initialText: vm.nicknameController.text,
-      hintText: settingTexts.nicknameHint,
-      ruleText: settingTexts.nicknameRule,
-      maxLines: 1,
-      validator: vm.isValidNickname,
+      title: nickname ? settingTexts.nicknameEditTitle : settingTexts.signatureEditTitle,
+      initialText: controller.text,
+      hintText: nickname ? settingTexts.nicknameHint : settingTexts.signatureHint,
+      ruleText: nickname ? settingTexts.nicknameRule : settingTexts.signatureRule,
+      maxLines: nickname ? 1 : 2,
+      validator: nickname ? vm.isValidNickname : vm.isValidSignature,
     });
-    if (text !== undefined) vm.nicknameController.setValue(text, vm.nicknameController.selection);
-  };
-  const editSignature = async () => {
-    const text = await ProfileTextEditPopup.show({
-      title: settingTexts.signatureEditTitle,
-      initialText: vm.signatureController.text,
-      hintText: settingTexts.signatureHint,
-      ruleText: settingTexts.signatureRule,
-      maxLines: 2,
-      validator: vm.isValidSignature,
-    });
-    if (text !== undefined) vm.signatureController.setValue(text, vm.signatureController.selection);
+    if (text !== undefined) controller.setValue(text, controller.selection);
   };
   return (
     <>
@@ -153,7 +144,7 @@ function ProfileSettingSheet({ viewModel, onClose, reportError }: SheetProps): R
           placeholder={settingTexts.nicknameHint}
           maxLines={1}
           minHeight={50}
-          onTap={run(editNickname)}
+          onTap={run(editText("nickname"))}
           label={settingTexts.nickname}
         />
         <span className={styles.rule}>{settingTexts.nicknameRule}</span>
@@ -164,7 +155,7 @@ function ProfileSettingSheet({ viewModel, onClose, reportError }: SheetProps): R
           placeholder={settingTexts.signatureHint}
           maxLines={2}
           minHeight={85}
-          onTap={run(editSignature)}
+          onTap={run(editText("signature"))}
           label={settingTexts.signature}
         />
         <span className={styles.rule}>{settingTexts.signatureRule}</span>

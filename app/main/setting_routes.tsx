@@ -21,8 +21,6 @@ import type { PickedAssetXFile } from "../shared/utils/media_picker/picked_asset
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import type { ToastService } from "../shared/utils/toast";
-import { showDayPicker } from "../shared/widgets/pickers/date_picker";
-import { showCascadePicker } from "../shared/widgets/pickers/region_picker";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
 import { assetImageSource, loadAssetText } from "./asset_image_source";
@@ -102,20 +100,25 @@ export function profileSettingPorts(services: SettingServices): ProfileSettingPo
     defaultAvatar: assetImageSource(DEFAULT_AVATAR),
     loadAsset: loadAssetText,
     pickers: {
-      region: (request) =>
-        showCascadePicker({
+      // The UI kit's pickers load with their first opening (and stay out of Node's module graph).
+      region: async (request) => {
+        const { showCascadePicker } = await import("../shared/widgets/pickers/region_picker");
+        await showCascadePicker({
           title: settingTexts.regionPickerTitle,
           items: request.data,
           levelPlaceholders: settingTexts.regionTabPlaceholders,
           onChange: request.onChange,
-        }),
-      birthday: (request) =>
-        showDayPicker({
+        });
+      },
+      birthday: async (request) => {
+        const { showDayPicker } = await import("../shared/widgets/pickers/date_picker");
+        await showDayPicker({
           title: settingTexts.birthdayPickerTitle,
           cancelText: settingTexts.cancel,
           confirmText: settingTexts.confirm,
           ...request,
-        }),
+        });
+      },
     },
     showAvatarPopup: (request) =>
       UpdateAvatarPopup.show(updateAvatarPorts(services), {

@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
@@ -283,6 +284,35 @@ describe.each(phoneViewports)("settings at $width x $height", (viewport) => {
     const saved = await ownRecord(o.uid);
     expect(saved).toMatchObject({ name: `新名字${viewport.width}`, gender: 1, region: "中国大陆 广东省 广州市" });
     expect(saved.birthday).toBe(`${new Date().getFullYear() - 20}-01-01`);
+    expect(o.problems).toEqual([]);
+    await o.page.context().close();
+  });
+
+  it("changing only the avatar, then leaving with back, tells the profile once", async () => {
+    const o = await openHarness(viewport, viewport.width === 393 ? 3 : 2);
+    await openSettings(o);
+    await tapText(o, "个人信息");
+    await o.page.getByTestId("profile-save").waitFor();
+    await tapSelector(o, '[aria-label="点击更换头像"]');
+    await byText(o.page, "头像设置").waitFor();
+    await tapText(o, "更换头像");
+    await o.page.getByTestId("media-picker-gallery").waitFor();
+    const chooser = o.page.waitForEvent("filechooser");
+    await o.page.getByTestId("media-picker-gallery").click();
+    const png = await sharp(Buffer.alloc(64 * 64 * 3, 0x7f), { raw: { width: 64, height: 64, channels: 3 } })
+      .png()
+      .toBuffer();
+    await (await chooser).setFiles({ name: "avatar.png", mimeType: "image/png", buffer: png });
+    await byText(o.page, "头像更新成功").waitFor();
+    const avatar = (await ownRecord(o.uid)).avatar as string;
+    expect(avatar).toMatch(/avatar/);
+    await expect
+      .poll(async () => (await o.page.evaluate(() => window.settingsHarness.cachedOwnProfile()))?.avatar)
+      .toBe(avatar);
+    await byText(o.page, "头像设置").waitFor({ state: "detached" });
+    await tapSelector(o, '[data-route-name="profile_setting_sheet"] [aria-label="返回"]');
+    await expect.poll(() => stackOf(o)).toEqual(["/profile/self", "/settings"]);
+    await expect.poll(() => o.page.evaluate(() => window.settingsHarness.record.profileUpdates)).toBe(1);
     expect(o.problems).toEqual([]);
     await o.page.context().close();
   });

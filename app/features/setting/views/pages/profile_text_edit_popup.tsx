@@ -9,6 +9,7 @@ import {
 } from "react";
 import { showModal } from "../../../../shared/utils/navigation/modal_host";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
+import { useTap } from "../../../../shared/widgets/gestures/use_tap";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { curves, durations } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
@@ -59,6 +60,10 @@ function ProfileTextEditCard({
   const backdrop = useRef<HTMLDivElement>(null);
   const caretToEnd = useRef(false);
   const metrics = useViewportMetrics();
+  // Closed once the touch has ended on the popup: a popup gone at the lift would let the
+  // browser's follow-up click land on the editor beneath (its barrier, a field, the save button).
+  const closeAfterTouch = (result?: string) => setTimeout(() => close(result), 0);
+  const outsideTap = useTap(() => closeAfterTouch());
 
   useLayoutEffect(() => {
     const timing = { duration: durations.profileTextPopupMs, easing: curves.easeOutCubic };
@@ -98,10 +103,7 @@ function ProfileTextEditCard({
       setShowError(true);
       return;
     }
-    const confirmed = text.trim();
-    // Closed once the touch has ended on the card: a card gone at the lift would let the
-    // browser's follow-up click land on the sheet's barrier beneath and close the editor too.
-    setTimeout(() => close(confirmed), 0);
+    closeAfterTouch(text.trim());
   };
 
   const common = {
@@ -119,14 +121,7 @@ function ProfileTextEditCard({
       <div ref={backdrop} className={styles.popupBackdrop} />
       {/* A tap anywhere outside the card leaves without a result. */}
       <div ref={page} className={styles.popupPage}>
-        <button
-          type="button"
-          aria-label="关闭"
-          tabIndex={-1}
-          className={styles.popupOutside}
-          data-testid="profile-text-popup-outside"
-          onClick={() => close()}
-        />
+        <div {...outsideTap} aria-hidden className={styles.popupOutside} data-testid="profile-text-popup-outside" />
         <div
           className={styles.popupCard}
           role="dialog"

@@ -1,8 +1,6 @@
 import type { LoginService } from "../features/login/services/login_service";
-import type { OssService } from "../features/oss/services/oss_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { UpdateUserInfoApi } from "../features/profile/apis/update_userinfo_api";
-import type { UpdateAvatarPorts } from "../features/profile/view_models/update_avatar_popup_view_model";
 import { UpdateAvatarPopup } from "../features/profile/views/pages/update_avatar_popup";
 import { settingTexts } from "../features/setting/setting_texts";
 import type { ProfileSettingPorts } from "../features/setting/view_models/profile_setting_page_view_model";
@@ -13,25 +11,18 @@ import { installedAppVersion } from "../features/update/services/app_version";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import { accountCancellationUrl } from "../shared/configs/account_cancellation_config";
-import { createHttpClient } from "../shared/helpers/http_client";
 import { states } from "../shared/state/states";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
-import { imageProviderForPickedFile } from "../shared/utils/media_picker/media_picker_service";
-import type { PickedAssetXFile } from "../shared/utils/media_picker/picked_asset_x_file";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
-import type { ToastService } from "../shared/utils/toast";
-import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
 import { assetImageSource, loadAssetText } from "./asset_image_source";
 import { reportUncaughtError } from "./chat_list_routes";
+import { type ProfileRouteServices, updateAvatarPorts } from "./profile_routes";
 
 /** What the settings area uses of the app's services. */
-export interface SettingServices {
+export interface SettingServices extends ProfileRouteServices {
   readonly login: Pick<LoginService, "logout">;
-  readonly oss: Pick<OssService, "uploadFile">;
-  readonly storedImages: StoredImageSources;
-  readonly toasts: ToastService;
 }
 
 const DEFAULT_AVATAR = "lib/shared/images/ismera_avatar.png";
@@ -47,45 +38,8 @@ function pushNamed(name: string, args?: unknown): void {
   }
 }
 
-/** The avatar popup over the app's image chooser, object storage and user API. */
-export function updateAvatarPorts(services: SettingServices): UpdateAvatarPorts {
-  return {
-    pickImage: () =>
-      new Promise((resolve) => {
-        let picked: PickedAssetXFile | undefined;
-        const navigator = appNavigatorKey.currentState;
-        if (!navigator) return resolve(undefined);
-        appRouteTable
-          .push(navigator, routeNames.imageChooser, {
-            allowMulti: false,
-            maxMultiCount: 1,
-            enableCamera: true,
-            onPicked: (file) => {
-              picked = file;
-            },
-          })
-          .then(
-            () => resolve(picked),
-            () => resolve(picked),
-          );
-      }),
-    uploadFile: (file, directory) => services.oss.uploadFile(file, directory),
-    updateAvatar: async (key) => {
-      const client = createHttpClient();
-      try {
-        return await UpdateUserInfoApi.updateAvatar(client, key);
-      } finally {
-        client.close();
-      }
-    },
-    avatarImage: (key) => services.storedImages.storedImage(key, { s: 256 }),
-    previewImage: (file) => imageProviderForPickedFile(file, 1024),
-    toasts: services.toasts,
-  };
-}
-
 /** The profile editor on the app's local store, user API, pickers and avatar popup. */
-export function profileSettingPorts(services: SettingServices): ProfileSettingPorts {
+export function profileSettingPorts(services: SettingServices, table: RouteTable = appRouteTable): ProfileSettingPorts {
   return {
     currentUserId: () => states.authState.uid,
     database: {
@@ -121,21 +75,24 @@ export function profileSettingPorts(services: SettingServices): ProfileSettingPo
       },
     },
     showAvatarPopup: (request) =>
-      UpdateAvatarPopup.show(updateAvatarPorts(services), {
-        currentAvatar: request.current,
-        onAvatarUpdated: request.onAvatarUpdated,
-        onAvatarKeyUpdated: request.onAvatarKeyUpdated,
-      }),
+      UpdateAvatarPopup.show(
+        updateAvatarPorts(table, services, () => appNavigatorKey.currentState),
+        {
+          currentAvatar: request.current,
+          onAvatarUpdated: request.onAvatarUpdated,
+          onAvatarKeyUpdated: request.onAvatarKeyUpdated,
+        },
+      ),
     toasts: services.toasts,
     now: () => new Date(platform().clock.now()),
   };
 }
 
 /** The settings sheets on the app's services. */
-export function settingPagePorts(services: SettingServices): SettingPagePorts {
+export function settingPagePorts(services: SettingServices, table: RouteTable = appRouteTable): SettingPagePorts {
   return {
     installedVersion: async () => installedAppVersion,
-    openProfileEditor: () => ProfileSettingPage.show(profileSettingPorts(services), reportUncaughtError),
+    openProfileEditor: () => ProfileSettingPage.show(profileSettingPorts(services, table), reportUncaughtError),
     openImport: (onImported) => pushNamed(routeNames.importPosts, { onImported }),
     logout: () => services.login.logout(),
     reportError: reportUncaughtError,
@@ -150,6 +107,8 @@ export function settingPagePorts(services: SettingServices): SettingPagePorts {
 /** The settings sheet by name: the own profile's settings button pushes it. */
 export function registerSettingRoutes(table: RouteTable, services: SettingServices): void {
   table.register(routeNames.settings, (args, settings) =>
-    SettingPage.route(settings, settingPagePorts(services), args?.onProfileUpdated ?? (async () => {})),
+    SettingPage.route(settings, settingPagePorts(services, table), async () => {
+      await args?.onProfileUpdated?.();
+    }),
   );
 }

@@ -92,6 +92,15 @@ async function putOwn(uid: string, body: Record<string, unknown>): Promise<void>
   });
 }
 
+/** The own profile under the sheets has loaded the user's record (and cached it). */
+async function ownProfileShown(o: Opened): Promise<void> {
+  const name = (await ownRecord(o.uid)).name as string;
+  await byText(o.page, name).waitFor();
+  await expect
+    .poll(async () => (await o.page.evaluate(() => window.settingsHarness.cachedOwnProfile()))?.name)
+    .toBe(name);
+}
+
 async function openSettings(o: Opened): Promise<void> {
   await o.page.evaluate(() => window.settingsHarness.openSettings());
   await byText(o.page, "设置").waitFor();
@@ -169,6 +178,8 @@ describe.each(phoneViewports)("settings at $width x $height", (viewport) => {
 
   it("the profile editor: loading, no row, the text popups with IME, return and paste", async () => {
     const o = await openHarness(viewport, 2);
+    await ownProfileShown(o);
+    await o.page.evaluate(() => window.settingsHarness.dropCachedOwnProfile());
     const stall = stack.faults.set("GET /user", { kind: "delay", ms: 1500 });
     await openSettings(o);
     await tapText(o, "个人信息");
@@ -179,6 +190,8 @@ describe.each(phoneViewports)("settings at $width x $height", (viewport) => {
 
     // Without a cached row and without the server: placeholders and the default avatar.
     const n = await openHarness(viewport, 2);
+    await ownProfileShown(n);
+    await n.page.evaluate(() => window.settingsHarness.dropCachedOwnProfile());
     stack.faults.set("GET /user", { kind: "refuse", code: 5000, msg: "busy" }, { times: 1 });
     await openSettings(n);
     await tapText(n, "个人信息");
@@ -235,6 +248,15 @@ describe.each(phoneViewports)("settings at $width x $height", (viewport) => {
     await expect.poll(() => signature.inputValue()).toBe("你好呀第二行第三行");
     expect(await rule.getAttribute("data-error")).toBe(null);
     // A tap outside leaves the field as it was.
+    await f.page.evaluate(() => {
+      for (const t of ["pointerdown", "pointerup", "touchend", "click"])
+        document.addEventListener(
+          t,
+          (e) => console.log("doc", t, (e.target as HTMLElement).outerHTML.slice(0, 60)),
+          true,
+        );
+      console.log(document.elementFromPoint(20, innerHeight - 20)?.outerHTML.slice(0, 100));
+    });
     await f.touch.tap(20, viewport.height - 20);
     await f.page.getByTestId("profile-text-popup").waitFor({ state: "detached" });
     expect(await byText(f.page, "你好呀第二行第三行").count()).toBe(0);
@@ -242,11 +264,14 @@ describe.each(phoneViewports)("settings at $width x $height", (viewport) => {
     await f.page.context().close();
   });
 
-  it("end to end: nickname, gender, region and birthday saved, the profile told once", async () => {
-    const o = await openHarness(viewport, viewport.width === 393 ? 0 : 1);
+  it("end to end: 我的, 设置, 个人信息; nickname, gender, region and birthday saved and shown", async () => {
+    const uid = demoUsers[viewport.width === 393 ? 0 : 1]!.userId;
     // No birthday yet: the picker starts on 1 January twenty years back.
-    await putOwn(o.uid, { avatar: (await ownRecord(o.uid)).avatar, birthday: "" });
-    await openSettings(o);
+    await putOwn(uid, { avatar: (await ownRecord(uid)).avatar, birthday: "" });
+    const o = await openHarness(viewport, viewport.width === 393 ? 0 : 1);
+    await ownProfileShown(o);
+    await tapSelector(o, '[aria-label="设置"]');
+    await byText(o.page, "版本 1.0.0").waitFor();
     await tapText(o, "个人信息");
     const server = await ownRecord(o.uid);
     await byText(o.page, server.name as string).waitFor();
@@ -280,7 +305,11 @@ describe.each(phoneViewports)("settings at $width x $height", (viewport) => {
     await tapSelector(o, '[data-testid="profile-save"]');
     await byText(o.page, "保存成功").waitFor();
     await expect.poll(() => stackOf(o)).toEqual(["/profile/self", "/settings"]);
-    await expect.poll(() => o.page.evaluate(() => window.settingsHarness.record.profileUpdates)).toBe(1);
+    // The own profile reloaded under the sheet and shows the new name.
+    await tapSelector(o, '[data-route-name="/settings"] [data-testid="setting-sheet"] [aria-label="关闭"]');
+    await expect.poll(() => stackOf(o)).toEqual(["/profile/self"]);
+    await byText(o.page, `新名字${viewport.width}`).waitFor();
+    await shot(o.page, "own_profile_after_save");
     const saved = await ownRecord(o.uid);
     expect(saved).toMatchObject({ name: `新名字${viewport.width}`, gender: 1, region: "中国大陆 广东省 广州市" });
     expect(saved.birthday).toBe(`${new Date().getFullYear() - 20}-01-01`);

@@ -1,6 +1,6 @@
-// The settings sheets and the profile editor on the real navigator, routes, page database and
-// pickers, against a development stack the test started. The own profile, the import and the
-// login page are stand-ins that record how they were reached.
+// The settings sheets and the profile editor over the real own profile, on the real navigator,
+// routes, page database and pickers, against a development stack the test started. The import,
+// the agreement reader and the login page are stand-ins that record how they were reached.
 
 import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
@@ -48,7 +48,6 @@ function standIn(settings: RouteSettings, label: string) {
   });
 }
 
-table.register(routeNames.ownProfile, (_a, settings) => standIn(settings, "我的"));
 table.register(routeNames.login, (_a, settings) => standIn(settings, "登录"));
 table.register(routeNames.importPosts, (args, settings) => {
   record.imports.push(args === undefined ? null : Object.keys(args));
@@ -87,7 +86,8 @@ const harness = {
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
     navigator = new NavigatorState({
-      initialRoute: standIn({ name: routeNames.ownProfile }, "我的"),
+      // The real own profile: its settings button is how a user reaches the sheet.
+      initialRoute: table.generate({ name: routeNames.ownProfile })!,
       onGenerateRoute: table.generate,
       observers: [appRouteObserver],
     });
@@ -108,6 +108,13 @@ const harness = {
     const uid = states.authState.uid!;
     const empty = LocalUserProfileBasic.empty(uid, Date.now());
     await LocalDatabaseService.instance.upsertUserProfile(new LocalUserProfileBasic({ ...empty, ...fields }));
+  },
+
+  /** Forgets the cached own profile row (a profile never read on this device). */
+  async dropCachedOwnProfile(): Promise<void> {
+    await (await LocalDatabaseService.instance.database).run("DELETE FROM user_profiles WHERE user_id = ?", [
+      states.authState.uid!,
+    ]);
   },
 
   async cachedOwnProfile(): Promise<LocalUserProfileBasic | undefined> {

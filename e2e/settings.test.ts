@@ -248,15 +248,6 @@ describe.each(phoneViewports)("settings at $width x $height", (viewport) => {
     await expect.poll(() => signature.inputValue()).toBe("你好呀第二行第三行");
     expect(await rule.getAttribute("data-error")).toBe(null);
     // A tap outside leaves the field as it was.
-    await f.page.evaluate(() => {
-      for (const t of ["pointerdown", "pointerup", "touchend", "click"])
-        document.addEventListener(
-          t,
-          (e) => console.log("doc", t, (e.target as HTMLElement).outerHTML.slice(0, 60)),
-          true,
-        );
-      console.log(document.elementFromPoint(20, innerHeight - 20)?.outerHTML.slice(0, 100));
-    });
     await f.touch.tap(20, viewport.height - 20);
     await f.page.getByTestId("profile-text-popup").waitFor({ state: "detached" });
     expect(await byText(f.page, "你好呀第二行第三行").count()).toBe(0);

@@ -87,8 +87,9 @@ const harness = {
     document.body.style.fontFamily = fontFamilies.sans;
     navigator = new NavigatorState({
       // The real own profile: its settings button is how a user reaches the sheet.
-      initialRoute: table.generate({ name: routeNames.ownProfile })!,
+      initialRoute: (await table.resolve({ name: routeNames.ownProfile }))!,
       onGenerateRoute: table.generate,
+      onLoadRoute: table.load,
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(

@@ -43,6 +43,7 @@ import { assetImageSource } from "./asset_image_source";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import { registerProfileRoutes } from "./profile_routes";
 import { createSessionBaseServices, type SessionServices } from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -330,11 +331,7 @@ export class AppServices implements SessionServices {
    * screen fetches none of them.
    */
   registerRoutes(table: RouteTable = appRouteTable): this {
-    table.registerLazy(
-      [routeNames.ownProfile],
-      () => import("./profile_routes"),
-      (m, t) => m.registerProfileRoutes(t, this),
-    );
+    registerProfileRoutes(table, this);
     table.registerLazy(
       [routeNames.settings],
       () => import("./setting_routes"),

@@ -119,9 +119,9 @@ function ProfileTextEditCard({
   return (
     <>
       <div ref={backdrop} className={styles.popupBackdrop} />
-      {/* A tap anywhere outside the card leaves without a result. */}
+      {/* Not part of the sliding page: the whole screen outside the card takes the tap from the start. */}
+      <div {...outsideTap} aria-hidden className={styles.popupOutside} data-testid="profile-text-popup-outside" />
       <div ref={page} className={styles.popupPage}>
-        <div {...outsideTap} aria-hidden className={styles.popupOutside} data-testid="profile-text-popup-outside" />
         <div
           className={styles.popupCard}
           role="dialog"

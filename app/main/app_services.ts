@@ -44,6 +44,7 @@ import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import { registerProfileRoutes } from "./profile_routes";
+import type { ResonanceRouteServices } from "./resonance_routes";
 import { createSessionBaseServices, type SessionServices } from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -373,6 +374,11 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerPostShowRoutes(t, () => m.postShowPorts(this.postShowServices())),
     );
     table.registerLazy(
+      [routeNames.resonance],
+      () => import("./resonance_routes"),
+      (m, t) => m.registerResonanceRoute(t, this.resonanceRouteServices()),
+    );
+    table.registerLazy(
       [routeNames.home],
       async () => {
         const [home, update, storage, installer] = await Promise.all([
@@ -422,6 +428,15 @@ export class AppServices implements SessionServices {
       friends: this.friends,
       friendActivity: this.friendActivity,
       chatList: this.chatList,
+    };
+  }
+
+  /** What the resonance page works with; the IM session and the chat screen come when first used. */
+  private resonanceRouteServices(): ResonanceRouteServices {
+    return {
+      syncLatestMessageFromTargetUser: async (userId) =>
+        (await this.loadImSession()).im.syncLatestMessageFromTargetUser(userId),
+      chatRoutes: async () => this.chatRoutes ?? (await this.loadChatScreen()),
     };
   }
 

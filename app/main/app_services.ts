@@ -43,7 +43,6 @@ import { assetImageSource } from "./asset_image_source";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
-import { registerProfileRoutes } from "./profile_routes";
 import type { ResonanceRouteServices } from "./resonance_routes";
 import { createSessionBaseServices, type SessionServices } from "./session_services";
 
@@ -332,7 +331,6 @@ export class AppServices implements SessionServices {
    * screen fetches none of them.
    */
   registerRoutes(table: RouteTable = appRouteTable): this {
-    registerProfileRoutes(table, this);
     table.registerLazy(
       [routeNames.settings],
       () => import("./setting_routes"),
@@ -377,6 +375,11 @@ export class AppServices implements SessionServices {
       [routeNames.resonance],
       () => import("./resonance_routes"),
       (m, t) => m.registerResonanceRoute(t, this.resonanceRouteServices()),
+    );
+    table.registerLazy(
+      [routeNames.ownProfile],
+      () => import("./profile_routes"),
+      (m, t) => m.registerProfileRoutes(t, this),
     );
     table.registerLazy(
       [routeNames.home],

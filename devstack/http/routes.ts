@@ -27,8 +27,8 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
-  registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
   registerResonanceActionRoutes, // lighting or ignoring a resonance match
+  registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

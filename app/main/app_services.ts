@@ -332,6 +332,11 @@ export class AppServices implements SessionServices {
    */
   registerRoutes(table: RouteTable = appRouteTable): this {
     table.registerLazy(
+      [routeNames.settings],
+      () => import("./setting_routes"),
+      (m, t) => m.registerSettingRoutes(t, this),
+    );
+    table.registerLazy(
       [routeNames.imageChooser],
       () => import("../shared/widgets/choose_image_page"),
       (m, t) => m.registerChooseImageRoute(this.imagePicker, t),

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useRef } from "react";
-import { showModal } from "../../../shared/utils/navigation/modal_host";
+import { appNavigatorKey } from "../../../shared/utils/navigation/navigator_key";
+import { popupRoute, type Route, type RouteSettings } from "../../../shared/utils/navigation/route";
 import { curves } from "../../../shared/widgets/theme/tokens";
 import styles from "./setting_sheet_frame.module.css";
 
@@ -79,27 +80,66 @@ export function SettingSheetFrame({
   );
 }
 
+export interface SettingSheetOptions {
+  readonly topGap?: number;
+  /** A black layer under the sheet at this opacity once the sheet is in (the settings sheet's 0.38). */
+  readonly dim?: number;
+}
+
+const dimIn = (opacity: number): Keyframe[] => [{ opacity: 0 }, { opacity }];
+
+function SheetDim({ opacity }: { opacity: number }): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    layer.current?.animate?.(dimIn(opacity), { duration: SETTING_SHEET_MS, easing: curves.easeOutCubic });
+  }, [opacity]);
+  return <div ref={layer} className={styles.dim} style={{ opacity }} />;
+}
+
 /**
- * Shows a sheet of the settings area over the current page under its barrier label
- * ("setting_sheet", "about_sheet", ...). The builder's `close` slides the sheet away and then
- * closes it with the result; the system back closes it with none. Resolves once it is gone.
+ * The route of a sheet of the settings area, named by its barrier label ("setting_sheet",
+ * "about_sheet", ...) or by a page name. The builder's `close` slides the sheet away and then
+ * closes the route with the result; the system back and a tap above the sheet close it with none.
+ */
+export function settingSheetRoute<T>(
+  settings: RouteSettings,
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: SettingSheetOptions = {},
+): Route<T> {
+  const route: Route<T> = popupRoute<T>({
+    settings,
+    barrierDismissible: true,
+    transitionMs: SETTING_SHEET_MS,
+    reverseTransitionMs: SETTING_SHEET_MS,
+    builder: () => (
+      <>
+        {options.dim !== undefined && <SheetDim opacity={options.dim} />}
+        <SettingSheetFrame
+          close={(result) => {
+            if (route.isActive) route.navigator?.closeRoute(route, result);
+          }}
+          topGap={options.topGap}
+        >
+          <SheetBody builder={builder} />
+        </SettingSheetFrame>
+      </>
+    ),
+  });
+  return route;
+}
+
+/**
+ * Shows a sheet of the settings area over the current page (see {@link settingSheetRoute}).
+ * Resolves once it is gone; at once with none when no navigator is mounted.
  */
 export function showSettingSheet<T>(
   name: string,
   builder: (close: (result?: T) => void) => ReactNode,
-  options: { readonly topGap?: number } = {},
+  options: SettingSheetOptions = {},
 ): Promise<T | undefined> {
-  return showModal<T>({
-    name,
-    barrier: "none",
-    dismissible: true,
-    fadeMs: SETTING_SHEET_MS,
-    builder: (close) => (
-      <SettingSheetFrame close={(result) => close(result as T | undefined)} topGap={options.topGap}>
-        <SheetBody builder={builder} />
-      </SettingSheetFrame>
-    ),
-  });
+  const navigator = appNavigatorKey.currentState;
+  if (navigator === undefined) return Promise.resolve(undefined);
+  return navigator.push(settingSheetRoute({ name }, builder, options));
 }
 
 function SheetBody<T>({ builder }: { builder: (close: (result?: T) => void) => ReactNode }): ReactNode {

@@ -100,13 +100,14 @@ export interface RouteArguments {
   "/friends": { readonly initialTab?: "myFriends" | "friendRequests" } | undefined;
   "/friends/invite_card": undefined;
   "/friends/invite_code_search": undefined;
-  /** `onProfileUpdated` runs after the profile editor saved (the own profile reloads). */
-  "/settings": { readonly onProfileUpdated?: () => void } | undefined;
+  /** `onProfileUpdated` runs after an edit of the profile or an import of posts (the own profile reloads). */
+  "/settings": { readonly onProfileUpdated?: () => Promise<void> | void } | undefined;
   "/settings/about": undefined;
   "/settings/privacy": undefined;
   "/settings/notification": undefined;
   "/settings/profile_editor": undefined;
-  "/settings/import_posts": undefined;
+  /** `onImported` runs after a successful import (the settings sheet's profile reload). */
+  "/settings/import_posts": { readonly onImported?: () => Promise<void> } | undefined;
   /** The chooser's options and the callbacks that receive the pictures. */
   "/image_chooser": ChooseImageParams;
   /** The pictures (image sources), where to start, and their object keys when stored. */

@@ -1,5 +1,6 @@
 import { devStackPorts } from "../app/shared/configs/api_config";
 import { seedChatListDemo } from "./chat_list_seed";
+import { devInviteCodes } from "./http/ismera_card_routes";
 import { seedDemoStickers } from "./http/sticker_seed";
 import { demoUsers } from "./seed";
 import { startDevStack } from "./start_dev_stack";
@@ -29,6 +30,9 @@ async function main(): Promise<void> {
   }
   const demo = [...stack.state.users.values()].map((u) => `${u.name} ${u.phone}`).join(", ");
   console.log(`[devstack] demo users: ${demo}`);
+  const codes = devInviteCodes(stack.state);
+  const invites = [...stack.state.users.values()].map((u) => `${u.name} ${codes.codeOf(u.userId)}`).join(", ");
+  console.log(`[devstack] invite codes: ${invites}`);
 
   let stopping = false;
   const stop = (): void => {

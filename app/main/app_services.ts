@@ -53,6 +53,7 @@ import { ForegroundFlow } from "./foreground_flow";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { registerHomeRoute } from "./home_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import { registerIsmeraCardRoutes } from "./ismera_card_routes";
 import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
 import { createSessionServices, type SessionServices } from "./session_services";
 
@@ -273,6 +274,7 @@ export class AppServices implements SessionServices {
     this.registerPostRoutes(table);
     registerChatListRoutes({ ...this, facilities: this.facilities }, table);
     registerFriendRoutes(table, () => friendListPorts(this));
+    registerIsmeraCardRoutes(table, () => ({ ...this, clipboard: this.facilities.clipboard }));
     if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
     registerPostShowRoutes(table, () => postShowPorts(this));
     registerHomeRoute(table, {

@@ -1,5 +1,6 @@
 import { toCanvas } from "html-to-image";
 import { log } from "../../../platform/log";
+import { loadInviteCardFonts } from "../../../shared/widgets/theme/fonts";
 import { ismeraCardSizes } from "./ismera_card_tokens";
 
 /** The card's picture is 7 times its size: 2121 x 2205 pixels, whatever the screen. */
@@ -118,6 +119,7 @@ function inlineDecodedImage(img: HTMLImageElement): string | undefined {
 export async function captureCardPng(card: HTMLElement | null, fontCss?: CardFontCss): Promise<Uint8Array | undefined> {
   if (!card?.isConnected) return undefined;
   const text = card.textContent ?? "";
+  await loadInviteCardFonts();
   await Promise.all(
     CARD_FACES.flatMap((face) => face.weights.map((w) => document.fonts.load(`${w} 20px "${face.family}"`, text))),
   );

@@ -3,6 +3,7 @@ import { useNavigator } from "../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { BackSquareButton } from "../../../shared/widgets/buttons/square_button";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
+import { loadInviteCardFonts } from "../../../shared/widgets/theme/fonts";
 import {
   type CardActionContext,
   type CreateIsmeraCardPageViewModel,
@@ -99,6 +100,7 @@ export function CreateIsmeraCardPageHost({ viewModel }: { viewModel: CreateIsmer
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
+    void loadInviteCardFonts();
     return () => {
       mounted.current = false;
     };

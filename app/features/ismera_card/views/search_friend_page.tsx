@@ -356,15 +356,10 @@ function SearchFriendDialogHost({ lookup, sendRequest, toasts }: SearchFriendDia
   }, [navigator, route]);
   return (
     <div className={styles.surface} style={cssVariables} data-testid="search-friend-dialog">
-      {/* A tap beside the box closes the dialog, as the route's barrier would. */}
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label="关闭"
-        className={styles.backdrop}
-        data-testid="search-friend-backdrop"
-        onClick={close}
-      />
+      {/* A tap beside the box closes the dialog, as the route's barrier would. A press and its
+          release both on this layer count, never the click a touch leaves behind after the tap
+          that opened the dialog. */}
+      <TapArea onTap={close} className={styles.backdrop} data={{ "data-testid": "search-friend-backdrop" }} />
       <SearchFriendPage viewModel={viewModel} toasts={toasts} onClose={close} />
     </div>
   );

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { seedChatListDemo } from "../devstack/chat_list_seed";
 import { devInviteCodes } from "../devstack/http/ismera_card_routes";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
@@ -14,6 +15,8 @@ const [lin, , chen, su] = demoUsers.map((u) => u.userId) as [string, string, str
 beforeAll(async () => {
   browser = await launchBrowser();
   stack = await startDevStack({ im: false, push: false });
+  // The demo's stored avatars: the card and the found owner show them.
+  await seedChatListDemo(stack.state, Date.now());
 });
 afterAll(async () => {
   await browser?.close();
@@ -26,12 +29,11 @@ interface Opened {
   readonly touch: TouchScreen;
   readonly cdp: CDPSession;
   readonly problems: string[];
-  readonly logs: string[];
 }
 
 /** A phone of its own (a browser context) signed in as the user, on the friends page. */
 async function openPhone(
-  viewport: (typeof phoneViewports)[number],
+  viewport: { readonly width: number; readonly height: number },
   userId: string,
   tab?: "friendRequests",
   deviceScaleFactor = 1,
@@ -41,8 +43,7 @@ async function openPhone(
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
-  const logs: string[] = [];
-  page.on("console", (m) => logs.push(m.text()));
+
   await page.goto(`${inject("harnessUrl")}ismera_card.html`);
   const tokens = await stack.loginAs(userId);
   await page.evaluate(
@@ -53,7 +54,7 @@ async function openPhone(
   await page.evaluate((t) => window.ismeraHarness.openFriends(t), tab);
   await page.locator('[data-testid="invite-card"]').last().waitFor();
   await settled(page);
-  return { context, page, touch: await TouchScreen.of(page), cdp: await context.newCDPSession(page), problems, logs };
+  return { context, page, touch: await TouchScreen.of(page), cdp: await context.newCDPSession(page), problems };
 }
 
 /** No animation running (a page's slide, the dialog's fade). */
@@ -71,36 +72,14 @@ const lookups = () => stack.requests.filter((r) => r.method === "GET" && r.path.
 
 async function openSearch(o: Opened): Promise<void> {
   await o.touch.tapElement(o.page, '[data-testid="invite-card"] [role="button"]');
-  await box(o)
-    .waitFor({ timeout: 5000 })
-    .catch(async (e) => {
-      const events: string[] = [];
-      await o.page.evaluate(() => {
-        const el = document.querySelector('[aria-label="去寻找"]')!;
-        const w = window as unknown as { ev: string[] };
-        w.ev = [];
-        for (const t of ["pointerdown", "pointerup", "pointercancel", "touchstart", "touchend", "click", "lostpointercapture"])
-          el.addEventListener(t, () => w.ev.push(t), true);
-      });
-      await o.touch.tapElement(o.page, '[aria-label="去寻找"]');
-      await new Promise((r) => setTimeout(r, 300));
-      events.push(...(await o.page.evaluate(() => (window as unknown as { ev: string[] }).ev)));
-      await o.page.mouse.click(322, 167);
-      events.push("|", ...(await o.page.evaluate(() => (window as unknown as { ev: string[] }).ev)));
-      await new Promise((r) => setTimeout(r, 500));
-      const afterEnter = await o.page.evaluate(() => window.ismeraHarness.stack());
-      const dialog = await o.page.evaluate(() => {
-        const d = document.querySelector('[data-testid="search-friend-dialog"]');
-        return d ? `${d.innerHTML.slice(0, 900)} ${JSON.stringify(d.getBoundingClientRect())}` : "no dialog";
-      });
-      const buttons = events.join(",") + dialog + afterEnter + await o.page.locator('[data-testid="invite-card"] [role="button"]').evaluateAll((els) =>
-        els.map((el) => `${el.outerHTML.slice(0, 200)} ${JSON.stringify(el.getBoundingClientRect())}`),
-      );
-      throw new Error(`${e}; stack ${await o.page.evaluate(() => window.ismeraHarness.stack())}; ${o.problems}; ${buttons}; hit ${await o.page.evaluate(() => { const e = document.elementFromPoint(322, 167); return e ? e.outerHTML.slice(0, 150) : 'none'; })}; ${await o.page.evaluate(() => window.ismeraHarness.logs.join(' | '))}`);
-    });
+  await box(o).waitFor();
   // Design pixels: the canvas is scaled to the screen's width.
   scales.set(o.page, (o.page.viewportSize()?.width ?? 393) / 393);
-  await o.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await settled(o.page);
+  await focusField(o);
+}
+
+async function focusField(o: Opened): Promise<void> {
   await o.touch.tapElement(o.page, '[data-testid="invite-code-input"]');
   await expect.poll(() => field(o).evaluate((el) => el === document.activeElement)).toBe(true);
 }
@@ -138,6 +117,9 @@ describe.each(phoneViewports)("invite-code search at $width x $height", (viewpor
     const button = o.page.locator('[data-testid="search-button"]');
     expect(await button.getAttribute("data-enabled")).toBe("false");
     await o.touch.tapElement(o.page, '[data-testid="search-button"]');
+    // A tap beside the field took the focus (and the keyboard) away.
+    expect(await field(o).evaluate((el) => el === document.activeElement)).toBe(false);
+    await focusField(o);
     // Hyphens and spaces change nothing.
     await o.page.keyboard.type("- ");
     expect((await fieldState(o)).value).toBe("ABCD-123");
@@ -185,6 +167,7 @@ describe.each(phoneViewports)("invite-code search at $width x $height", (viewpor
     expect(await boxHeight(o)).toBe(320);
     await shot(o, "search-not-found");
     // Any edit clears it.
+    await focusField(o);
     await o.page.keyboard.press("Backspace");
     await expect.poll(() => hint.getAttribute("data-error")).toBeNull();
 
@@ -305,20 +288,20 @@ describe.each(phoneViewports.map((v, i) => ({ ...v, dpr: i === 0 ? 1 : 3 })))(
 describe("inviting a friend by card, end to end", () => {
   it("A copies the code from the card; B finds A by it and sends a request that A sees", async () => {
     const viewport = phoneViewports[0];
-    const a = await openPhone(viewport, su);
+    const a = await openPhone(viewport, chen);
     await a.touch.tapElement(a.page, '[data-testid="invite-card"] [role="button"]');
     await a.page.locator('[data-testid="invite-code"]').waitFor();
     await a.touch.tapElement(a.page, '[data-testid="copy-invite-code"]');
     await expect.poll(() => a.page.evaluate(() => window.ismeraHarness.toastTexts())).toEqual(["邀请码已复制"]);
     const code = await a.page.evaluate(() => navigator.clipboard.readText());
-    expect(code).toBe(devInviteCodes(stack.state).codeOf(su));
+    expect(code).toBe(devInviteCodes(stack.state).codeOf(chen));
 
-    const b = await openPhone(viewport, chen, "friendRequests");
+    const b = await openPhone(viewport, su, "friendRequests");
     await openSearch(b);
     await b.page.keyboard.type(code.toLowerCase());
     await b.touch.tapElement(b.page, '[data-testid="search-button"]');
     await expect.poll(() => box(b).getAttribute("data-state")).toBe("found");
-    expect(await b.page.locator('[data-testid="found-name"]').textContent()).toBe("苏晚晴");
+    expect(await b.page.locator('[data-testid="found-name"]').textContent()).toBe("陈星河");
     await expect.poll(() => b.page.locator('[data-testid="found-avatar"]').getAttribute("data-state")).toBe("loaded");
     await b.touch.tapElement(b.page, '[data-testid="add-friend"]');
     await expect.poll(() => box(b).getAttribute("data-state")).toBe("sent");
@@ -327,7 +310,7 @@ describe("inviting a friend by card, end to end", () => {
     await a.touch.tapElement(a.page, '[data-testid="tab-friend-requests"]');
     await expect
       .poll(() => a.page.locator('[data-testid="requests-list"] [data-index]').allTextContents())
-      .toContainEqual(expect.stringContaining("陈星河"));
+      .toContainEqual(expect.stringContaining("苏晚晴"));
     expect([...a.problems, ...b.problems]).toEqual([]);
     await a.context.close();
     await b.context.close();

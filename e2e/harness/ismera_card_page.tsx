@@ -9,7 +9,6 @@ import { registerFriendRoutes } from "../../app/main/friend_routes";
 import { registerIsmeraCardRoutes } from "../../app/main/ismera_card_routes";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageClipboard } from "../../app/platform/clipboard";
-import { setLogSink } from "../../app/platform/log";
 import { platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
@@ -30,11 +29,7 @@ const table = new RouteTable();
 let navigator: NavigatorState | undefined;
 const toasts = new ToastRecorder();
 
-const logs: string[] = [];
-setLogSink((_level, line) => logs.push(line));
-
 const harness = {
-  logs,
   ready: false,
   toasts,
 

@@ -43,13 +43,19 @@ function FittedName({ name }: { name: string }): ReactNode {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.style.transform = "";
-    // The layout width, untouched by the app's own scaling of the canvas.
-    const width = el.offsetWidth;
-    const scale = width > ismeraCardSizes.nameWidth ? ismeraCardSizes.nameWidth / width : 1;
-    el.style.transform = scale < 1 ? `scale(${scale})` : "";
-    el.dataset.scale = String(scale);
-  });
+    const fit = () => {
+      // The layout width: neither this transform nor the app's scaling of the canvas changes it.
+      const width = el.offsetWidth;
+      const scale = width > ismeraCardSizes.nameWidth ? ismeraCardSizes.nameWidth / width : 1;
+      el.style.transform = scale < 1 ? `scale(${scale})` : "";
+      el.dataset.scale = String(scale);
+    };
+    fit();
+    // The face arrives after the first layout and widens the name: fit again.
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [name]);
   return (
     <div className={styles.nameBox}>
       <span ref={ref} className={styles.name} data-testid="card-name">

@@ -2,8 +2,10 @@
 // page's clipboard and its download gallery, against a development stack the test started.
 
 import { systemClock } from "corvane_client";
+import { getFontEmbedCSS } from "html-to-image";
 import { createRoot } from "react-dom/client";
 import { FriendApi } from "../../app/features/friend/apis/friend_api";
+import { captureCardPng, prepareCardFontCss } from "../../app/features/ismera_card/views/card_capture";
 import { ossImageSources, ossStoredImageReader } from "../../app/features/oss/services/oss_image_ports";
 import { registerFriendRoutes } from "../../app/main/friend_routes";
 import { registerIsmeraCardRoutes } from "../../app/main/ismera_card_routes";
@@ -86,6 +88,27 @@ const harness = {
 
   toastTexts(): string[] {
     return toasts.texts();
+  },
+
+  /**
+   * The shown card captured `runs` times (the first one fetches and inlines the faces): the time
+   * of each, the picture's bytes, and the font CSS it embeds against what the capture library
+   * would embed by itself (every face of the page).
+   */
+  async benchCapture(
+    runs: number,
+  ): Promise<{ ms: number[]; pngBytes: number; fontBytes: number; allFontBytes: number }> {
+    const card = document.querySelector<HTMLElement>('[data-testid="ismera-card"]')!;
+    const ms: number[] = [];
+    let pngBytes = 0;
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      pngBytes = (await captureCardPng(card))?.length ?? 0;
+      ms.push(performance.now() - start);
+    }
+    const fontBytes = (await prepareCardFontCss(card.textContent ?? "")).bytes;
+    const allFontBytes = (await getFontEmbedCSS(card)).length;
+    return { ms, pngBytes, fontBytes, allFontBytes };
   },
 };
 

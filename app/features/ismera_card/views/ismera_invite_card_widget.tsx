@@ -43,19 +43,19 @@ function FittedName({ name }: { name: string }): ReactNode {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const fit = () => {
+    const fitToBox = () => {
       // The layout width: neither this transform nor the app's scaling of the canvas changes it.
       const width = el.offsetWidth;
       const scale = width > ismeraCardSizes.nameWidth ? ismeraCardSizes.nameWidth / width : 1;
       el.style.transform = scale < 1 ? `scale(${scale})` : "";
       el.dataset.scale = String(scale);
     };
-    fit();
-    // The face arrives after the first layout and widens the name: fit again.
-    const observer = new ResizeObserver(fit);
+    fitToBox();
+    // The face arrives after the first layout, and a new name has a new width: fit again.
+    const observer = new ResizeObserver(fitToBox);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [name]);
+  }, []);
   return (
     <div className={styles.nameBox}>
       <span ref={ref} className={styles.name} data-testid="card-name">

@@ -1,4 +1,5 @@
-import { type Argb, argb } from "../../../shared/widgets/theme/color";
+import type { Argb } from "../../../shared/widgets/theme/color";
+import { colorCssVariables } from "../../../shared/widgets/theme/css_variables";
 import { colors } from "../../../shared/widgets/theme/tokens";
 
 /** The invite card's and the search dialog's own colours (0xAARRGGBB). */
@@ -55,9 +56,5 @@ export const SEARCH_DIALOG_TRANSITION_MS = 250;
 
 /** The colours as custom properties (`--ic-plate-from`, …) for the feature's CSS. */
 export function ismeraCardCssVariables(): Record<string, string> {
-  const vars: Record<string, string> = {};
-  for (const [name, value] of Object.entries(ismeraCardColors)) {
-    vars[`--ic-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = argb(value);
-  }
-  return vars;
+  return colorCssVariables("ic", ismeraCardColors);
 }

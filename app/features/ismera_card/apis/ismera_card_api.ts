@@ -3,17 +3,8 @@ import { errorText } from "../../../shared/exceptions/http_exceptions";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient, HttpRequest } from "../../../shared/helpers/http_client";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { ismeraCardApiTexts } from "../ismera_card_texts";
 import { IsmeraCardUserInfo, jsonTextOf } from "../models/ismera_card_user_info";
-
-export const ismeraCardApiTexts = Object.freeze({
-  emptyCode: "邀请码不能为空",
-  createFallback: "创建Ismera卡片失败",
-  lookupFallback: "未找到对应好友",
-  useFallback: "发送好友申请失败",
-  createErrorPrefix: "创建Ismera卡片失败: ",
-  lookupErrorPrefix: "获取Ismera卡片信息失败: ",
-  useErrorPrefix: "发送好友申请失败: ",
-});
 
 export type CreateIsmeraCardResult = readonly [success: boolean, inviteCode: string, message: string];
 export type GetIsmeraCardInfoResult = readonly [

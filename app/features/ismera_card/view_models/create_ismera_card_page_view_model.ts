@@ -4,27 +4,13 @@ import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { showToastOn, type ToastService } from "../../../shared/utils/toast";
 import { GetUserInfoBusinessError } from "../../profile/apis/get_userinfo_api";
-import { type CreateIsmeraCardResult, ismeraCardApiTexts } from "../apis/ismera_card_api";
+import type { CreateIsmeraCardResult } from "../apis/ismera_card_api";
+import { ismeraCardApiTexts, ismeraCardTexts } from "../ismera_card_texts";
 
 /** The page that started an action: its toasts appear only while it is still shown. */
 export interface CardActionContext {
   mounted(): boolean;
 }
-type SaveContext = CardActionContext;
-
-export const ismeraCardTexts = Object.freeze({
-  placeholderCode: "DAWN-1234",
-  placeholderName: "Quelva用户",
-  copied: "邀请码已复制",
-  title: "Ismera卡片",
-  heading: "邀请好友加入",
-  subheading: "分享Quelva，遇见更多温暖",
-  headlineFirst: "在Quelva，",
-  headlineSecond: "找到与你共鸣的人",
-  codeLabel: "邀请码",
-  copy: "复制邀请码",
-  save: "保存卡片",
-});
 
 /** The friends and profile pages' toasts last 3 s. */
 export const ISMERA_CARD_TOAST_MS = 3000;
@@ -40,7 +26,7 @@ export interface CreateIsmeraCardPorts {
   avatarImage(key: string): ImageSource;
   writeClipboardText(text: string): Promise<void>;
   /** Saves the card's captured PNG (quality 100, "ismera_card_<ms>"); the saver's rules and toasts. */
-  saveCardImage(context: SaveContext, capture: () => Promise<Uint8Array | undefined>): Promise<boolean>;
+  saveCardImage(context: CardActionContext, capture: () => Promise<Uint8Array | undefined>): Promise<boolean>;
   readonly toasts: ToastService;
 }
 
@@ -93,12 +79,12 @@ export class CreateIsmeraCardPageViewModel extends ChangeNotifier {
     }
   }
 
-  private toast(context: SaveContext, text: string): void {
+  private toast(context: CardActionContext, text: string): void {
     if (context.mounted()) showToastOn(this.ports.toasts, text, { style: "text", durationMs: ISMERA_CARD_TOAST_MS });
   }
 
   /** Puts the code on the clipboard as plain text; a refused write is only logged. */
-  async copyInviteCode(context: SaveContext): Promise<void> {
+  async copyInviteCode(context: CardActionContext): Promise<void> {
     if (this.codeUnavailableMessage !== undefined) {
       this.toast(context, this.codeUnavailableMessage);
       return;
@@ -113,7 +99,7 @@ export class CreateIsmeraCardPageViewModel extends ChangeNotifier {
   }
 
   /** Saves the captured card to the gallery; without a real code nothing is saved. */
-  async saveCard(context: SaveContext, capture: () => Promise<Uint8Array | undefined>): Promise<void> {
+  async saveCard(context: CardActionContext, capture: () => Promise<Uint8Array | undefined>): Promise<void> {
     if (this.codeUnavailableMessage !== undefined) {
       this.toast(context, this.codeUnavailableMessage);
       return;

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { TextEditingController } from "../../../shared/widgets/controllers/text_editing_controller";
+import { searchFriendTexts } from "../ismera_card_texts";
 import type { InviteFriendBasicInfo } from "../models/ismera_card_user_info";
 import { INVITE_CODE_LENGTH, InviteCodeFormatter, rawInviteCodeOf } from "./invite_code_formatter";
 
@@ -9,11 +10,6 @@ export const SearchFriendDialogState = Object.freeze({
   found: "found",
   sent: "sent",
 } as const);
-
-export const searchFriendTexts = Object.freeze({
-  notFound: "未找到对应好友，请确认邀请码后重试",
-  sendFailed: "发送好友申请失败",
-});
 
 /** Finds the owner of a raw eight-character code; none when there is none or the lookup failed. */
 export type InviteCodeLookup = (rawCode: string) => Promise<InviteFriendBasicInfo | undefined>;

@@ -4,10 +4,10 @@ import { useNotifier } from "../../../shared/utils/use_notifier";
 import { BackSquareButton } from "../../../shared/widgets/buttons/square_button";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { loadInviteCardFonts } from "../../../shared/widgets/theme/fonts";
-import {
-  type CardActionContext,
-  type CreateIsmeraCardPageViewModel,
-  ismeraCardTexts,
+import { ismeraCardTexts } from "../ismera_card_texts";
+import type {
+  CardActionContext,
+  CreateIsmeraCardPageViewModel,
 } from "../view_models/create_ismera_card_page_view_model";
 import { captureCardPng } from "./card_capture";
 import styles from "./ismera_card.module.css";

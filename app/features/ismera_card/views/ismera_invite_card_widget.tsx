@@ -2,7 +2,7 @@ import { type ReactNode, type Ref, useLayoutEffect, useRef } from "react";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { assetUrl } from "../../../shared/widgets/assets/asset_resolver";
 import { OssImage } from "../../../shared/widgets/oss_image";
-import { ismeraCardTexts } from "../view_models/create_ismera_card_page_view_model";
+import { ismeraCardTexts } from "../ismera_card_texts";
 import styles from "./ismera_card.module.css";
 import { ismeraCardSizes } from "./ismera_card_tokens";
 

@@ -21,6 +21,7 @@ import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { OssImage } from "../../../shared/widgets/oss_image";
 import { colors } from "../../../shared/widgets/theme/tokens";
+import { searchFriendTexts } from "../ismera_card_texts";
 import { type InviteFriendBasicInfo, InviteFriendGender } from "../models/ismera_card_user_info";
 import { ISMERA_CARD_TOAST_MS } from "../view_models/create_ismera_card_page_view_model";
 import { InviteCodeFormatter, rawInviteCodeOf } from "../view_models/invite_code_formatter";
@@ -35,20 +36,6 @@ import { PERSONA_AVATAR_KEY } from "./ismera_invite_card_widget";
 import styles from "./search_friend.module.css";
 
 const cssVariables = ismeraCardCssVariables();
-
-export const searchFriendPageTexts = Object.freeze({
-  barrierLabel: "search_friend_dialog",
-  title: "寻找话友",
-  subtitle: "让Ismera帮你找到Ta",
-  search: "让Ismera寻找",
-  searching: "寻找中...",
-  hint: "输入朋友分享的Ismera卡片邀请码",
-  add: "点击添加好友",
-  sending: "发送中...",
-  research: "重新搜索",
-  sentTitle: "申请已发送",
-  sentLine: "Ismera已将你的好友申请送达~",
-});
 
 const icons = Object.freeze({
   search: "lib/shared/icons/round_button/search.svg",
@@ -138,7 +125,7 @@ export function SearchFriendInviteInput({ controller, formatter, onChanged }: Se
         ref={input}
         className={styles.field}
         data-testid="invite-code-input"
-        aria-label={searchFriendPageTexts.hint}
+        aria-label={searchFriendTexts.hint}
         type="text"
         value={draft ?? text}
         onChange={onChange}
@@ -158,8 +145,8 @@ function SearchFriendDialogHeader({ onClose }: { onClose: () => void }): ReactNo
   return (
     <div className={styles.header}>
       <div>
-        <div className={styles.title}>{searchFriendPageTexts.title}</div>
-        <div className={styles.subtitle}>{searchFriendPageTexts.subtitle}</div>
+        <div className={styles.title}>{searchFriendTexts.title}</div>
+        <div className={styles.subtitle}>{searchFriendTexts.subtitle}</div>
       </div>
       <CloseSquareButton onTap={onClose} />
     </div>
@@ -205,9 +192,9 @@ function SearchFriendSentStateCard(): ReactNode {
         <SvgIcon asset={icons.sent} width={49.78} height={49.78} />
       </Avatar96>
       <div className={styles.nameRow}>
-        <span className={styles.foundName}>{searchFriendPageTexts.sentTitle}</span>
+        <span className={styles.foundName}>{searchFriendTexts.sentTitle}</span>
       </div>
-      <div className={styles.foundSignature}>{searchFriendPageTexts.sentLine}</div>
+      <div className={styles.foundSignature}>{searchFriendTexts.sentLine}</div>
     </div>
   );
 }
@@ -235,11 +222,11 @@ function SearchFriendSecondaryButton({ onTap }: { onTap: (() => void) | undefine
   return (
     <TapArea
       onTap={onTap}
-      label={searchFriendPageTexts.research}
+      label={searchFriendTexts.research}
       className={styles.secondary}
       data={{ "data-testid": "research", "data-enabled": onTap !== undefined }}
     >
-      {searchFriendPageTexts.research}
+      {searchFriendTexts.research}
     </TapArea>
   );
 }
@@ -279,7 +266,7 @@ export function SearchFriendPage({ viewModel, toasts, onClose }: SearchFriendPag
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={searchFriendPageTexts.title}
+      aria-label={searchFriendTexts.title}
       className={styles.box}
       style={{ height: boxHeights[vm.state] }}
       data-testid="search-friend-box"
@@ -297,7 +284,7 @@ export function SearchFriendPage({ viewModel, toasts, onClose }: SearchFriendPag
         <>
           <div className={styles.gap40} />
           <SearchFriendPrimaryButton
-            label={vm.isBusy ? searchFriendPageTexts.searching : searchFriendPageTexts.search}
+            label={vm.isBusy ? searchFriendTexts.searching : searchFriendTexts.search}
             iconAsset={icons.search}
             onTap={vm.canSearch ? onSearchTap : undefined}
             testId="search-button"
@@ -309,7 +296,7 @@ export function SearchFriendPage({ viewModel, toasts, onClose }: SearchFriendPag
             </div>
           ) : (
             <div className={styles.hint} data-testid="search-hint">
-              {searchFriendPageTexts.hint}
+              {searchFriendTexts.hint}
             </div>
           )}
         </>
@@ -325,7 +312,7 @@ export function SearchFriendPage({ viewModel, toasts, onClose }: SearchFriendPag
           {vm.state === SearchFriendDialogState.found && (
             <>
               <SearchFriendPrimaryButton
-                label={vm.isBusy ? searchFriendPageTexts.sending : searchFriendPageTexts.add}
+                label={vm.isBusy ? searchFriendTexts.sending : searchFriendTexts.add}
                 onTap={vm.isBusy ? undefined : onAddFriendTap}
                 testId="add-friend"
               />
@@ -371,7 +358,7 @@ function SearchFriendDialogHost({ lookup, sendRequest, toasts }: SearchFriendDia
  */
 export function searchFriendDialogRoute(options: SearchFriendDialogOptions, settings?: RouteSettings): Route {
   return popupRoute({
-    settings: settings ?? { name: searchFriendPageTexts.barrierLabel },
+    settings: settings ?? { name: searchFriendTexts.barrierLabel },
     barrierDismissible: true,
     transitionMs: SEARCH_DIALOG_TRANSITION_MS,
     reverseTransitionMs: SEARCH_DIALOG_TRANSITION_MS,

@@ -12,6 +12,7 @@ import { RecordingGallerySaver } from "../app/platform/gallery_saver";
 import { platform } from "../app/platform/platform";
 import { flags } from "../app/shared/state/states";
 import { ImageSaveService } from "../app/shared/utils/image_save_service";
+import { namedRouteSettings, RouteTable, routeNames } from "../app/shared/utils/navigation/route_names";
 import type { StoredImageSources } from "../app/shared/widgets/stored_image_sources";
 import type { Fault } from "../devstack/http/faults";
 import { devFriends } from "../devstack/http/friends_state";
@@ -193,6 +194,17 @@ function cardPorts(fx: UserRecordsFixture, saver = new RecordingGallerySaver()) 
   const ports = ismeraCardPorts({ toasts: fx.toasts, storedImages: keyedImages, imageSave, clipboard });
   return { ports, clipboard, saver };
 }
+
+describe("invite card routes of the app", () => {
+  it("are the two pages the friends page opens by name", async () => {
+    const fx = await open();
+    const table = new RouteTable();
+    fx.services.registerRoutes(table);
+    expect([table.has(routeNames.inviteCard), table.has(routeNames.inviteCodeSearch)]).toEqual([true, true]);
+    const dialog = table.generate(namedRouteSettings(routeNames.inviteCodeSearch, undefined))!;
+    expect([dialog.kind, dialog.barrierDismissible, dialog.transitionMs]).toEqual(["popup", true, 250]);
+  });
+});
 
 describe("invite card page view model", () => {
   it("loads the profile, then the code; copies and saves the real code", async () => {

@@ -1,3 +1,5 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { seedChatListDemo } from "../devstack/chat_list_seed";
@@ -5,7 +7,7 @@ import { devInviteCodes } from "../devstack/http/ismera_card_routes";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
-import { saveScreenshot } from "./screenshot";
+import { saveScreenshot, screenshotRoot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
 let browser: Browser;
@@ -241,6 +243,7 @@ describe.each(phoneViewports.map((v, i) => ({ ...v, dpr: i === 0 ? 1 : 3 })))(
       for await (const c of stream) chunks.push(c as Buffer);
       const png = Buffer.concat(chunks);
       expect(pngSize(png)).toEqual([2121, 2205]);
+      await writeFile(join(screenshotRoot, "ismera_card", `saved-card@${width}x${height}.png`), png);
       await expect
         .poll(() => o.page.evaluate(() => window.ismeraHarness.toastTexts()))
         .toEqual(["邀请码已复制", "已保存到相册"]);

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { BackSquareButton } from "../../../shared/widgets/buttons/square_button";
@@ -24,12 +24,14 @@ export interface IsmeraCardActionButtonProps {
 
 /** The page's two buttons: the blue pill (primary) or the pale rounded one. */
 export function IsmeraCardActionButton({ label, onTap, isPrimary }: IsmeraCardActionButtonProps): ReactNode {
+  const [pressed, setPressed] = useState(false);
   return (
     <TapArea
       onTap={onTap}
+      onPressedChange={setPressed}
       label={label}
       className={`${styles.action} ${isPrimary ? styles.primary : styles.secondary}`}
-      data={{ "data-testid": isPrimary ? "copy-invite-code" : "save-card" }}
+      data={{ "data-testid": isPrimary ? "copy-invite-code" : "save-card", "data-pressed": pressed }}
     >
       {label}
     </TapArea>

@@ -36,11 +36,13 @@ async function main(): Promise<void> {
     });
     close = session.close;
     const { stack, host } = session;
-    const users = [...stack.state.users.values()].map((u) => `${u.name} ${u.phone}`).join(", ");
+    const named = [...demoUsers, demoChatPartner];
+    const users = named.map((u) => `${u.name} ${u.phone}`).join(", ");
+    const more = stack.state.users.size - named.length;
     console.log(`Development stack: HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
-    console.log(`Demo users: ${users}`);
+    console.log(`Demo users: ${users}${more > 0 ? ` (and ${more} more people to find)` : ""}`);
     const codes = devInviteCodes(stack.state);
-    const invites = demoUsers.map((u) => `${u.name} ${codes.codeOf(u.userId)}`).join(", ");
+    const invites = named.map((u) => `${u.name} ${codes.codeOf(u.userId)}`).join(", ");
     console.log(`Invite codes (the friends page's "去寻找"): ${invites}`);
     const me = demoUsers[0]!;
     const partner = demoChatPartner;

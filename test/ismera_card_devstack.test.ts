@@ -201,7 +201,7 @@ describe("invite card routes of the app", () => {
     const table = new RouteTable();
     fx.services.registerRoutes(table);
     expect([table.has(routeNames.inviteCard), table.has(routeNames.inviteCodeSearch)]).toEqual([true, true]);
-    const dialog = table.generate(namedRouteSettings(routeNames.inviteCodeSearch, undefined))!;
+    const dialog = (await table.resolve(namedRouteSettings(routeNames.inviteCodeSearch, undefined)))!;
     expect([dialog.kind, dialog.barrierDismissible, dialog.transitionMs]).toEqual(["popup", true, 250]);
   });
 });

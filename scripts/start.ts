@@ -1,5 +1,6 @@
 import { createInterface } from "node:readline";
 import { startDevSession } from "../devstack/dev_session";
+import { devInviteCodes } from "../devstack/http/ismera_card_routes";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { OtherSide } from "../devstack/other_side";
 import { demoUsers } from "../devstack/seed";
@@ -40,6 +41,9 @@ async function main(): Promise<void> {
     const more = stack.state.users.size - named.length;
     console.log(`Development stack: HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
     console.log(`Demo users: ${users}${more > 0 ? ` (and ${more} more people to find)` : ""}`);
+    const codes = devInviteCodes(stack.state);
+    const invites = named.map((u) => `${u.name} ${codes.codeOf(u.userId)}`).join(", ");
+    console.log(`Invite codes (the friends page's "去寻找"): ${invites}`);
     const me = demoUsers[0]!;
     const partner = demoChatPartner;
     console.log(`Sign in as ${me.name} (${me.phone}); type here to act as ${partner.name}:`);

@@ -362,6 +362,11 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerFriendRoutes(t, () => m.friendListPorts(this)),
     );
     table.registerLazy(
+      [routeNames.inviteCard, routeNames.inviteCodeSearch],
+      () => import("./ismera_card_routes"),
+      (m, t) => m.registerIsmeraCardRoutes(t, () => ({ ...this, clipboard: this.facilities.clipboard })),
+    );
+    table.registerLazy(
       [routeNames.chat],
       async () => ({ screen: await import("./chat_routes"), openChat: await this.loadChatScreen() }),
       ({ screen, openChat }, t) => screen.registerChatRoute(t, openChat),

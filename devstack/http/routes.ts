@@ -2,6 +2,7 @@ import { registerOssRoutes } from "../oss/oss_routes";
 import { registerAuthRoutes } from "./auth_routes";
 import { registerClientVersionRoutes } from "./client_version_routes";
 import { registerFriendRoutes } from "./friend_routes";
+import { registerIsmeraCardRoutes } from "./ismera_card_routes";
 import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
@@ -27,6 +28,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
+  registerIsmeraCardRoutes, // invite codes and friend requests by code
   registerResonanceActionRoutes, // lighting or ignoring a resonance match
   registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
 ];

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     friendDemo: true,
     postDemo: true,
     profileDemo: true,
+    otherProfileDemo: true,
     ports: { http: devStackPorts.http, im: devStackPorts.im, oss: devStackPorts.oss, push: devStackPorts.push },
     log: (line) => console.log(`[devstack] ${line}`),
     onSmsCode: (phone, code) => console.log(`[devstack] SMS code for ${phone}: ${code}`),

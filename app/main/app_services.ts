@@ -54,6 +54,7 @@ import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { registerHomeRoute } from "./home_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
+import { registerProfileRoutes } from "./profile_routes";
 import { createSessionServices, type SessionServices } from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -275,6 +276,7 @@ export class AppServices implements SessionServices {
     registerFriendRoutes(table, () => friendListPorts(this));
     if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
     registerPostShowRoutes(table, () => postShowPorts(this));
+    registerProfileRoutes(table, this);
     registerHomeRoute(table, {
       toasts: this.toasts,
       createUpdateCheck: () =>

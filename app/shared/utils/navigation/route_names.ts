@@ -81,12 +81,27 @@ export interface RouteArguments {
     readonly returnOnSendMessage?: boolean;
   };
   "/profile/album": { readonly userId: string };
-  "/profile/post_search": undefined;
+  /**
+   * The own name and avatar, shown on the results, and how the own profile opens one of them;
+   * none when opened from elsewhere.
+   */
+  "/profile/post_search":
+    | {
+        readonly selfName: string;
+        readonly selfAvatar: ImageSource;
+        readonly openPost: (open: {
+          readonly postId: string;
+          readonly selfName: string;
+          readonly selfAvatarImage: ImageSource | undefined;
+        }) => void;
+      }
+    | undefined;
   /** The tab the friend list starts on; none: its friends tab. */
   "/friends": { readonly initialTab?: "myFriends" | "friendRequests" } | undefined;
   "/friends/invite_card": undefined;
   "/friends/invite_code_search": undefined;
-  "/settings": undefined;
+  /** `onProfileUpdated` runs after the profile editor saved (the own profile reloads). */
+  "/settings": { readonly onProfileUpdated?: () => void } | undefined;
   "/settings/about": undefined;
   "/settings/privacy": undefined;
   "/settings/notification": undefined;

@@ -53,6 +53,7 @@ import { ForegroundFlow } from "./foreground_flow";
 import { friendListPorts, registerFriendRoutes } from "./friend_routes";
 import { registerHomeRoute } from "./home_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import { registerOtherProfileRoutes } from "./other_profile_routes";
 import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
 import { registerProfileRoutes } from "./profile_routes";
 import { createSessionServices, type SessionServices } from "./session_services";
@@ -277,6 +278,7 @@ export class AppServices implements SessionServices {
     if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
     registerPostShowRoutes(table, () => postShowPorts(this));
     registerProfileRoutes(table, this);
+    registerOtherProfileRoutes(table, this);
     registerHomeRoute(table, {
       toasts: this.toasts,
       createUpdateCheck: () =>

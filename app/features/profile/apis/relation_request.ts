@@ -17,11 +17,9 @@ import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { flags } from "../../../shared/state/states";
 
-/** What a relation call reports: ok with an empty message, or not ok with the text to show. */
-export interface RelationResult {
-  readonly ok: boolean;
-  readonly message: string;
-}
+import type { RelationResult } from "../models/relation_result";
+
+export type { RelationResult };
 
 /** Shown for an id that names nobody; nothing is sent. */
 export const INVALID_TARGET_MESSAGE = "目标用户无效";

@@ -14,7 +14,7 @@ import { UpdateAvatarPopup } from "../features/profile/views/pages/update_avatar
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import { withHttpClient } from "../shared/helpers/http_client";
-import { chatSyncPhase, states } from "../shared/state/states";
+import { states } from "../shared/state/states";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { imageProviderForPickedFile } from "../shared/utils/media_picker/media_picker_service";
@@ -29,12 +29,10 @@ import {
 } from "../shared/utils/navigation/route_names";
 import type { ToastService } from "../shared/utils/toast";
 import type { DoubleBackExitPorts } from "../shared/widgets/double_back_exit_scope";
-import { NavigationBallViewModel } from "../shared/widgets/navigation_ball/navigation_ball_view_model";
-import { sectionNavigation } from "../shared/widgets/navigation_ball/section_navigation";
-import { animationFrames } from "../shared/widgets/navigation_ball/timed_animation";
+import type { NavigationBallViewModel } from "../shared/widgets/navigation_ball/navigation_ball_view_model";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
-import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
 import { assetImageSource } from "./asset_image_source";
+import { sectionBallViewModel } from "./section_ball";
 
 /** What the own profile's routes use of the app's services. */
 export interface ProfileRouteServices {
@@ -160,19 +158,7 @@ export function createSelfProfileRoute(
   const route: Route = pageRoute({
     settings,
     builder: (own) => {
-      ball ??= new NavigationBallViewModel({
-        clock: facilities.clock,
-        frames: animationFrames,
-        haptics: facilities.haptics,
-        database: LocalDatabaseService.instance,
-        chatSyncPhase,
-        networkState: states.networkState,
-        openSection: (section) => {
-          const navigator = own.navigator;
-          if (navigator) sectionNavigation(navigator, table.generate)(section);
-        },
-        showUndeveloped: (title) => void UndevelopedPage.show(title),
-      });
+      ball ??= sectionBallViewModel(own, table);
       const navigation = selfProfileNavigation(table, services, () => own.navigator);
       return <SelfProfilePage viewModel={viewModel} ball={ball} exitPorts={exitPorts} navigation={navigation} />;
     },

@@ -1,4 +1,5 @@
 import { log } from "../../../platform/log";
+import { resolveFileExtension } from "../../oss/services/oss_object_key";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
@@ -27,38 +28,9 @@ export interface UpdateAvatarCallbacks {
   readonly onAvatarKeyUpdated?: (key: string) => void;
 }
 
-const MIME_EXTENSIONS: Readonly<Record<string, string>> = {
-  "image/jpeg": "jpg",
-  "image/jpg": "jpg",
-  "image/png": "png",
-  "image/webp": "webp",
-  "image/gif": "gif",
-  "image/bmp": "bmp",
-  "image/heic": "heic",
-  "image/heif": "heif",
-};
-
-const PATH_EXTENSIONS: Readonly<Record<string, string>> = {
-  jpg: "jpg",
-  jpeg: "jpg",
-  png: "png",
-  webp: "webp",
-  gif: "gif",
-  bmp: "bmp",
-  heic: "heic",
-  heif: "heif",
-};
-
 /** The avatar's file extension: by MIME type first, else by the path's; none for another type. */
 export function avatarExtensionOf(file: Pick<PickedFile, "mimeType" | "path">): string | undefined {
-  const mime = file.mimeType?.trim().toLowerCase() ?? "";
-  const byMime = Object.hasOwn(MIME_EXTENSIONS, mime) ? MIME_EXTENSIONS[mime] : undefined;
-  if (byMime) return byMime;
-  const path = file.path.trim().toLowerCase();
-  const dot = path.lastIndexOf(".");
-  if (dot < 0) return undefined;
-  const ext = path.slice(dot + 1);
-  return Object.hasOwn(PATH_EXTENSIONS, ext) ? PATH_EXTENSIONS[ext] : undefined;
+  return resolveFileExtension(file.mimeType, file.path);
 }
 
 /**

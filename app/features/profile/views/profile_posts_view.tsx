@@ -33,29 +33,20 @@ function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
 
 function Entry({
   item,
+  index,
   width,
   own,
   last,
 }: {
   item: ProfilePostItemViewModel;
+  index: number;
   width: number;
   own: boolean;
   last: boolean;
 }) {
   return (
-    <div style={{ paddingBottom: last ? 0 : ITEM_SPACING }} data-post-id={item.postId}>
-      <ProfilePostView
-        time={item.time}
-        content={item.content}
-        lightCount={item.lightCount}
-        mediaUrls={item.mediaUrls}
-        visibility={item.visibility}
-        isOwnProfile={own}
-        onTap={item.onTap}
-        accentColor={item.accentColor}
-        width={width}
-        status={item.status}
-      />
+    <div style={{ paddingBottom: last ? 0 : ITEM_SPACING }} data-post-id={item.postId} data-index={index}>
+      <ProfilePostView {...item} isOwnProfile={own} width={width} />
     </div>
   );
 }
@@ -93,7 +84,7 @@ export function ProfilePostsView({ posts, isOwnProfile, scrollRef }: ProfilePost
   const w = width > 0 ? width : PROFILE_POSTS_FALLBACK_WIDTH;
   const items = posts.items;
   const row = (item: ProfilePostItemViewModel, i: number) => (
-    <Entry key={item.postId} item={item} width={w} own={isOwnProfile} last={i === items.length - 1} />
+    <Entry key={item.postId} item={item} index={i} width={w} own={isOwnProfile} last={i === items.length - 1} />
   );
   return (
     <div ref={root} className={styles.list} data-testid="profile-posts">

@@ -1,9 +1,9 @@
 import { log } from "../../../platform/log";
-import { resolveFileExtension } from "../../oss/services/oss_object_key";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { showToastOn, type ToastService } from "../../../shared/utils/toast";
+import { resolveFileExtension } from "../../oss/services/oss_object_key";
 import type { UpdateUserInfoResult } from "../apis/update_userinfo_api";
 import { PROFILE_TOAST_MS, profileTexts } from "../profile_texts";
 

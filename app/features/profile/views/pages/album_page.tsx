@@ -7,11 +7,11 @@ import { popupRoute, type Route, type RouteSettings } from "../../../../shared/u
 import { routeNames } from "../../../../shared/utils/navigation/route_names";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { CloseSquareButton } from "../../../../shared/widgets/buttons/square_button";
-import { InnerShadowBox } from "../../../../shared/widgets/content_block/inner_shadow_box";
+import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { OssImage } from "../../../../shared/widgets/oss_image";
 import { cssBlurFilter } from "../../../../shared/widgets/theme/blur";
-import { curves, shadows } from "../../../../shared/widgets/theme/tokens";
+import { curves } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { targetProfileTexts as t } from "../../target_profile_texts";
 import type { AlbumPageViewModel } from "../../view_models/album_page_view_model";
@@ -210,15 +210,9 @@ export function AlbumPage({ viewModel }: { viewModel: AlbumPageViewModel }): Rea
           <CloseSquareButton onTap={close} />
         </div>
         <div className={styles.blockBox}>
-          {/* A sunken panel, not a content block: a block's own press tracking would take the cells' pointers. */}
-          <InnerShadowBox
-            borderRadius={20}
-            specs={shadows.blockSunkenInner}
-            className={styles.sunken}
-            style={{ height: card.height - CARD_CHROME }}
-          >
+          <ContentBlock raised={false} radius={20} height={card.height - CARD_CHROME}>
             <div className={styles.blockInner}>{body}</div>
-          </InnerShadowBox>
+          </ContentBlock>
         </div>
       </div>
     </div>

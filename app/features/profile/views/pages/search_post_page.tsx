@@ -3,10 +3,10 @@ import { Virtualizer } from "virtua";
 import { useNavigator, useRoute } from "../../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { RoundButton } from "../../../../shared/widgets/buttons/round_button";
-import { InnerShadowBox } from "../../../../shared/widgets/content_block/inner_shadow_box";
+import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
-import { shadows } from "../../../../shared/widgets/theme/tokens";
+import { colors } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { targetProfileTexts as t } from "../../target_profile_texts";
 import type { ProfilePostItemViewModel } from "../../view_models/profile_posts_view_model";
@@ -46,8 +46,7 @@ function Header({
   return (
     <div className={styles.header}>
       <div className={styles.barBox}>
-        {/* A sunken panel, not a content block: a block's own press tracking would take the button's pointers. */}
-        <InnerShadowBox borderRadius={33} specs={shadows.blockSunkenInner} className={styles.barPanel}>
+        <ContentBlock raised={false} height={60} radius={33} color={colors.white}>
           <div className={styles.bar}>
             <RoundButton onTap={onSearch} label={t.search}>
               <SvgIcon
@@ -69,7 +68,7 @@ function Header({
               data-testid="search-post-field"
             />
           </div>
-        </InnerShadowBox>
+        </ContentBlock>
       </div>
       <TapArea onTap={onCancel} label={t.searchCancel} className={styles.cancel}>
         {t.searchCancel}

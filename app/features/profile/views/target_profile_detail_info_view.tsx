@@ -6,6 +6,7 @@ import { OssImage } from "../../../shared/widgets/oss_image";
 import { type Argb, argb } from "../../../shared/widgets/theme/color";
 import { targetProfileTexts } from "../target_profile_texts";
 import type { ProfileDetailInfoViewModel } from "../view_models/profile_detail_info_view_model";
+import info from "./profile_info_views.module.css";
 import { targetProfileColors } from "./target_profile_tokens";
 import styles from "./target_profile_views.module.css";
 
@@ -35,10 +36,10 @@ export function TargetLightCountBlockView({ given, count }: { given: boolean; co
       raised={false}
       padding={{ left: 20, right: 20, top: 20, bottom: 20 }}
     >
-      <div className={styles.metric} data-testid={given ? "light-given" : "light-received"}>
-        <div className={styles.metricTop}>
+      <div className={info.metric} data-testid={given ? "light-given" : "light-received"}>
+        <div className={`${info.metricTop} ${styles.metricTop}`}>
           <span className={styles.metricLabel}>{c.label}</span>
-          <span className={styles.badge} style={{ background: argb(c.badge) }}>
+          <span className={info.badge} style={{ background: argb(c.badge) }}>
             <SvgIcon asset={c.icon} width={14} height={14} />
           </span>
         </div>
@@ -60,10 +61,10 @@ export function TargetAlbumBlockView({
 }): ReactNode {
   return (
     <ContentBlock width={335} height={102} radius={20} onTap={onTap} label={targetProfileTexts.album}>
-      <div className={styles.album} data-testid="target-album">
-        <SvgIcon asset="lib/shared/icons/profile_album.svg" width={16} height={16} className={styles.albumIcon} />
-        <span className={styles.albumCount}>{String(photoCount)}</span>
-        <span className={styles.albumLabel}>{targetProfileTexts.album}</span>
+      <div className={`${info.album} ${styles.album}`} data-testid="target-album">
+        <SvgIcon asset="lib/shared/icons/profile_album.svg" width={16} height={16} className={info.albumIcon} />
+        <span className={`${info.albumCount} ${styles.albumCount}`}>{String(photoCount)}</span>
+        <span className={`${info.albumLabel} ${styles.albumLabel}`}>{targetProfileTexts.album}</span>
         {albumImages.slice(0, 4).map((image, i) => (
           <OssImage
             // A tile is a place in the row: the same photo may stand in two of them.

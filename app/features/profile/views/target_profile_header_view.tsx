@@ -4,6 +4,7 @@ import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { ScreenTopBlur } from "../../../shared/widgets/screen_top_blur/screen_top_blur";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { targetProfileTexts } from "../target_profile_texts";
+import profileStyles from "./self_profile_page.module.css";
 import styles from "./target_profile_views.module.css";
 
 const TOP_BLUR_STOPS = [
@@ -29,8 +30,8 @@ export function TargetProfileHeaderView({
 }): ReactNode {
   const { padding } = useViewportMetrics();
   return (
-    <div className={styles.headerBand} style={{ height: padding.top + 120 }} data-testid="target-profile-header">
-      <div className={styles.headerBlur}>
+    <div className={profileStyles.headerBand} style={{ height: padding.top + 120 }} data-testid="target-profile-header">
+      <div className={profileStyles.headerBlur}>
         <ScreenTopBlur blurHeight={70} fadeHeight={105} blurSigma={0.6} stops={TOP_BLUR_STOPS} />
       </div>
       <header className={styles.header} style={{ paddingTop: padding.top + 3 }}>

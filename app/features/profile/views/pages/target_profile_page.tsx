@@ -21,11 +21,12 @@ import {
 import { ProfileBackgroundView } from "../profile_background_view";
 import { ProfileBasicInfoView } from "../profile_basic_info_view";
 import { ProfilePostsView } from "../profile_posts_view";
+import styles from "../self_profile_page.module.css";
 import { TargetProfileActionButton } from "../target_profile_action_button";
 import { TargetProfileDetailInfoView } from "../target_profile_detail_info_view";
 import { TargetProfileHeaderView, targetProfileTitle } from "../target_profile_header_view";
 import { TargetProfileMoreSheet } from "./target_profile_more_sheet";
-import styles from "./target_profile_page.module.css";
+import own from "./target_profile_page.module.css";
 
 /** What the profile's actions call and open, from the app's services. */
 export interface TargetProfilePagePorts {
@@ -235,7 +236,7 @@ export function TargetProfilePage({
           <div style={{ height: padding.top + 20 }} />
           <ProfileBasicInfoView basic={basic} onAvatarTap={noAvatarTap} />
           <div style={{ height: 20 }} />
-          <div className={styles.actionRow}>
+          <div className={own.actionRow}>
             <TargetProfileActionButton action={vm.action} onTap={onActionTap} />
           </div>
           {!hidden && albumDetail && (

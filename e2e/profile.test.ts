@@ -253,6 +253,17 @@ describe.each(phoneViewports)("own profile at $width x $height", (viewport) => {
     await scrollTo(o, review.postId);
     expect(await entry(o.page, review.postId).getByText("审核中", { exact: true }).count()).toBe(1);
     await shot(o.page, "under_review", entry(o.page, review.postId));
+
+    // A malformed further page fails the fetch the scroll started: logged, never an unhandled rejection.
+    const pages = stack.requestsTo("/posts").length;
+    const clearPage = stack.faults.set("/posts", { kind: "refuse", code: 2000, data: { list: [], page: 2 } });
+    await o.page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="self-profile-scroll"]')!;
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => stack.requestsTo("/posts").length).toBeGreaterThan(pages);
+    await o.page.waitForTimeout(200);
+    clearPage();
     expect(o.problems).toEqual([]);
     await o.page.context().close();
   });

@@ -28,8 +28,10 @@ import { assetImageSource } from "./asset_image_source";
 /** What other users' profiles, the album and the own-post search use of the app's services. */
 export interface OtherProfileRouteServices {
   readonly storedImages: StoredImageSources;
-  /** Opens chats once the chat screen is bound. */
+  /** Opens chats once the chat screen is loaded. */
   readonly chatRoutes: ChatPageRouteCreator | undefined;
+  /** Loads the chat screen (with the IM session under it) the first time a chat is opened. */
+  loadChatScreen(): Promise<ChatPageRouteCreator>;
 }
 
 const reportError = (e: unknown) => log.error("Profile page load failed:", e);
@@ -66,7 +68,7 @@ export function targetProfilePorts(services: Pick<OtherProfileRouteServices, "st
 
 /** The profile's actions: the four relation calls, the friend lists' reload and the chat. */
 export function targetProfilePagePorts(
-  services: Pick<OtherProfileRouteServices, "chatRoutes">,
+  services: Pick<OtherProfileRouteServices, "chatRoutes" | "loadChatScreen">,
 ): TargetProfilePagePorts {
   return {
     addFriend: AddFriendApi.addFriend,
@@ -75,12 +77,12 @@ export function targetProfilePagePorts(
     unblockUser: UnblockUserApi.unblockUser,
     friendsChanged: () => FriendRefreshNotifier.notify(),
     openChat: (target) => {
-      const nav = appNavigatorKey.currentState;
-      if (!nav || !services.chatRoutes) {
-        log.debug("No chat page is bound yet: the profile's chat is not opened");
-        return;
-      }
-      void nav.push(services.chatRoutes(target));
+      const open = async () => {
+        const openChat = services.chatRoutes ?? (await services.loadChatScreen());
+        const nav = appNavigatorKey.currentState;
+        if (nav) void nav.push(openChat(target));
+      };
+      open().catch((e: unknown) => log.error("The chat could not be opened:", e));
     },
   };
 }

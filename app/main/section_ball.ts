@@ -23,7 +23,7 @@ export function sectionBallViewModel(route: Route, table: RouteTable): Navigatio
     networkState: states.networkState,
     openSection: (section) => {
       const navigator = route.navigator;
-      if (navigator) sectionNavigation(navigator, table.generate)(section);
+      if (navigator) sectionNavigation(navigator, table.routeFor)(section);
     },
     showUndeveloped: (title) => void UndevelopedPage.show(title),
   });

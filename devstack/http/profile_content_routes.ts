@@ -65,7 +65,12 @@ export function registerProfileContentRoutes(router: Router): void {
     if (!paged) return refuse("参数错误");
     const target = req.query.get("target_user_id")?.trim() || req.userId;
     if (!ctx.state.users.has(target)) return refuse("用户不存在");
-    const keys = visiblePosts(ctx.state, target, req.userId).flatMap((p) => p.mediaUrls.filter((k) => k.trim() !== ""));
+    // Each photo once, in the order of the posts that show it.
+    const keys = [
+      ...new Set(
+        visiblePosts(ctx.state, target, req.userId).flatMap((p) => p.mediaUrls.filter((k) => k.trim() !== "")),
+      ),
+    ];
     return ok({ list: pageOf(keys, paged.page, paged.size), total: keys.length });
   });
 

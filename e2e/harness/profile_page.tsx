@@ -100,10 +100,11 @@ const harness = {
   },
 
   /** Shows the own profile as the navigation ball does: the only route. */
-  openProfile(): void {
+  async openProfile(): Promise<void> {
     navigator = new NavigatorState({
-      initialRoute: table.generate(namedRouteSettings(routeNames.ownProfile, undefined))!,
+      initialRoute: (await table.resolve(namedRouteSettings(routeNames.ownProfile, undefined)))!,
       onGenerateRoute: table.generate,
+      onLoadRoute: table.load,
       observers: [appRouteObserver],
     });
     mount(
@@ -116,10 +117,9 @@ const harness = {
   },
 
   /** A new own profile in place of everything, as choosing "我的" again does. */
-  reopenProfile(): void {
-    void navigator!.replaceAll(table.generate(namedRouteSettings(routeNames.ownProfile, undefined))!, {
-      transition: false,
-    });
+  async reopenProfile(): Promise<void> {
+    const route = await table.resolve(namedRouteSettings(routeNames.ownProfile, undefined));
+    void navigator!.replaceAll(route!, { transition: false });
   },
 
   /** The settings stand-in's profile-updated callback (the profile reloads). */

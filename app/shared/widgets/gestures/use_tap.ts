@@ -31,6 +31,8 @@ const COMPATIBILITY_CLICK_MS = 400;
 function dropCompatibilityClick(): void {
   if (typeof window === "undefined") return;
   const drop = (e: MouseEvent) => {
+    // A click the page makes itself (a file field opened by the tap) is no browser's echo.
+    if (!e.isTrusted) return;
     e.preventDefault();
     e.stopPropagation();
     stop();
@@ -81,8 +83,8 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
       press(false);
       if (tapped && !latest.current.options.disabled) {
         tappedByTouch.current = e.pointerType === "touch";
-        if (tappedByTouch.current) dropCompatibilityClick();
         latest.current.onTap?.(toDesignPoint(e, e.currentTarget.getBoundingClientRect(), scale));
+        if (tappedByTouch.current) dropCompatibilityClick();
       }
     },
     onPointerCancel: (e) => {

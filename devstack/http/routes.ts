@@ -7,6 +7,7 @@ import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
 import { registerProfileContentRoutes } from "./profile_content_routes";
 import { registerRelationRoutes } from "./relation_routes";
+import { registerResonanceActionRoutes } from "./resonance_action_routes";
 import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
 import { registerStickerRoutes } from "./sticker_routes";
@@ -27,6 +28,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
+  registerResonanceActionRoutes, // lighting or ignoring a resonance match
   registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
   registerRelationRoutes, // friend requests, deleting friends, blocks
 ];

@@ -147,7 +147,7 @@ describe.each(phoneViewports)("other profiles at $width x $height", (viewport) =
     await openProfile(o, photographer);
     await byText(o.page, "发送消息").waitFor();
     await expect.poll(() => o.page.locator('[data-testid="target-album-tile"][data-state="loaded"]').count()).toBe(4);
-    expect(await testId(o.page, "target-album").textContent()).toContain("31");
+    await expect.poll(() => testId(o.page, "target-album").textContent()).toContain("31");
     await shot(o.page, "relation_friend");
     expect(await openSheet(o)).toEqual(["移入黑名单", "删除好友", "举报该用户"]);
     await shot(o.page, "sheet_friend");

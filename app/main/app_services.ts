@@ -387,6 +387,11 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerProfileRoutes(t, this),
     );
     table.registerLazy(
+      [routeNames.otherProfile, routeNames.album, routeNames.ownPostSearch],
+      () => import("./other_profile_routes"),
+      (m, t) => m.registerOtherProfileRoutes(t, this),
+    );
+    table.registerLazy(
       [routeNames.home],
       async () => {
         const [home, update, storage, installer] = await Promise.all([

@@ -124,7 +124,7 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
       openFriendList: async () => {
         await pushNamedIfBuilt(table, routeNames.friendList, {});
       },
-      openOtherProfile: ({ userId }) => void pushNamedIfBuilt(table, routeNames.otherProfile, { userId }),
+      openOtherProfile: ({ userId, name }) => void pushNamedIfBuilt(table, routeNames.otherProfile, { userId, name }),
       openChatSearch: (viewModel) => {
         void navigator().push(chatSearchRoute(viewModel, { name: routeNames.chatSearch }));
       },

@@ -20,6 +20,13 @@ import { type TimelineImages, timelineImagesOf } from "./timeline_images";
 /** Rows kept mounted beyond each edge of the viewport (design pixels). */
 export const TIMELINE_CACHE_EXTENT = 1200;
 
+/** The row in view is held after older rows came in: at least this many frames, */
+const HOLD_MIN_FRAMES = 3;
+/** until it has stood still this many frames in a row, */
+const HOLD_STILL_FRAMES = 3;
+/** and never longer than about a second. */
+const HOLD_MAX_FRAMES = 60;
+
 export interface ChatMessagesViewProps {
   readonly viewModel: ChatMessagesViewModel;
   readonly topPadding: number;
@@ -79,29 +86,49 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
     previousFirst.current = firstKey;
   });
   // The list keeps the end still in whole pixels, twice (estimated, then measured sizes): the
-  // row that was on top of the viewport is put back where it was, to the sub-pixel.
+  // row that was on top of the viewport is held where it was, to the sub-pixel, until it has
+  // stood still for a few frames. New rows are measured over several frames (later on a busy
+  // device), and a row measured after a fixed number of frames would move the rows in view. The
+  // user's touch, wheel or keys, or the model moving the list itself, end the hold at once.
   const kept = useRef<{ key: string; top: number } | undefined>(undefined);
+  const hold = useRef<(() => void) | undefined>(undefined);
   if (shift && kept.current === undefined) kept.current = topRowOf(scroller.current);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each new set of rows
   useLayoutEffect(() => {
     const target = kept.current;
     if (!target) return;
+    hold.current?.();
     let frame = 0;
-    let cancel = () => {};
+    let still = 0;
+    let cancelFrame = () => {};
+    const end = () => {
+      cancelFrame();
+      if (hold.current === end) hold.current = undefined;
+      if (kept.current === target) kept.current = undefined;
+    };
+    hold.current = end;
     const fix = () => {
       const el = scroller.current;
       const row = el?.querySelector(`[data-key="${CSS.escape(target.key)}"]`);
+      let moved = false;
       if (el && row) {
         const drift = row.getBoundingClientRect().top - target.top;
-        if (Math.abs(drift) >= 0.25) el.scrollTop += drift / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
+        if (Math.abs(drift) >= 0.25) {
+          el.scrollTop += drift / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
+          moved = true;
+        }
       }
+      still = moved ? 0 : still + 1;
       frame += 1;
-      if (frame < 3) cancel = animationFrames(fix);
-      else if (kept.current === target) kept.current = undefined;
+      if (hold.current !== end) return;
+      if ((frame < HOLD_MIN_FRAMES || still < HOLD_STILL_FRAMES) && frame < HOLD_MAX_FRAMES)
+        cancelFrame = animationFrames(fix);
+      else end();
     };
     fix();
-    return () => cancel();
   }, [rows]);
+  const endHold = useCallback(() => hold.current?.(), []);
+  useEffect(() => endHold, [endHold]);
 
   const position = useMemo(() => {
     const geometry: ScrollGeometry = {
@@ -125,8 +152,8 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
         return m + handle.getItemOffset(a) + handle.getItemSize(a);
       },
     };
-    return new DomScrollPosition(geometry, () => controllerRef.current, animationFrames);
-  }, []);
+    return new DomScrollPosition(geometry, () => controllerRef.current, animationFrames, undefined, endHold);
+  }, [endHold]);
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
   useEffect(() => controller.attach(position), [controller, position]);
@@ -165,9 +192,13 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
     if (!el) return;
     const wheel = () => {
       cancels.scrolled();
+      endHold();
       position.release();
     };
-    const release = () => position.release();
+    const release = () => {
+      endHold();
+      position.release();
+    };
     el.addEventListener("wheel", wheel, { passive: true });
     el.addEventListener("touchstart", release, { passive: true });
     el.addEventListener("keydown", release);
@@ -176,7 +207,7 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       el.removeEventListener("touchstart", release);
       el.removeEventListener("keydown", release);
     };
-  }, [cancels, position]);
+  }, [cancels, position, endHold]);
   const measuredRows = useRef(rows.all.length);
   const rowCount = rows.all.length;
   const onResize = useCallback(() => {

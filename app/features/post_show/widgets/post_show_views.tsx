@@ -241,14 +241,9 @@ export function PostShowLightView({
     const scroller = scrollElement();
     if (list.current && scroller) setMargin(offsetWithin(list.current, scroller));
   });
-  const scrollRef = useMemo(
-    () => ({
-      get current() {
-        return scrollElement();
-      },
-    }),
-    [scrollElement],
-  );
+  // The windowing reads its scroll container once, when it starts: it starts once the page has one.
+  const scroller = scrollElement();
+  const scrollRef = useMemo(() => ({ current: scroller }), [scroller]);
   return (
     <ContentBlock width={355} radius={20} raised={false} padding={{ left: 24, right: 24, top: 24, bottom: 24 }}>
       <div className={styles.lightTitle}>
@@ -256,31 +251,33 @@ export function PostShowLightView({
         <SvgIcon asset="lib/shared/icons/profile_arrow_down.svg" width={15} height={15} tint={0xffd1d5db} />
       </div>
       <div ref={list} className={styles.lightList} data-testid="post-light-list">
-        <Virtualizer
-          data={users}
-          scrollRef={scrollRef}
-          startMargin={margin}
-          itemSize={LIGHT_ROW_HEIGHT + LIGHT_ROW_GAP}
-          bufferSize={LIGHT_LIST_BUFFER}
-        >
-          {(u, index) => (
-            <button
-              key={`${index}:${u.userId}`}
-              type="button"
-              className={styles.lightRow}
-              style={index > 0 ? { marginTop: LIGHT_ROW_GAP } : undefined}
-              data-index={index}
-              onPointerDown={keepFromBlock}
-              onClick={() => onOpenUser(u)}
-            >
-              <Avatar source={u.avatar} size={38} fallback="asset" />
-              <span className={styles.lightTexts}>
-                <span className={styles.lightName}>{u.name}</span>
-                <span className={styles.lightTime}>{formatLightTime(u.time)}</span>
-              </span>
-            </button>
-          )}
-        </Virtualizer>
+        {scroller && (
+          <Virtualizer
+            data={users}
+            scrollRef={scrollRef}
+            startMargin={margin}
+            itemSize={LIGHT_ROW_HEIGHT + LIGHT_ROW_GAP}
+            bufferSize={LIGHT_LIST_BUFFER}
+          >
+            {(u, index) => (
+              <button
+                key={`${index}:${u.userId}`}
+                type="button"
+                className={styles.lightRow}
+                style={index > 0 ? { marginTop: LIGHT_ROW_GAP } : undefined}
+                data-index={index}
+                onPointerDown={keepFromBlock}
+                onClick={() => onOpenUser(u)}
+              >
+                <Avatar source={u.avatar} size={38} fallback="asset" />
+                <span className={styles.lightTexts}>
+                  <span className={styles.lightName}>{u.name}</span>
+                  <span className={styles.lightTime}>{formatLightTime(u.time)}</span>
+                </span>
+              </button>
+            )}
+          </Virtualizer>
+        )}
       </div>
     </ContentBlock>
   );

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { Virtualizer, type VirtualizerHandle } from "virtua";
+import { type CustomContainerComponentProps, Virtualizer, type VirtualizerHandle } from "virtua";
 import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import type { ScrollController } from "../../../shared/widgets/controllers/scroll_controller";
@@ -199,10 +199,12 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       endHold();
       position.release();
     };
+    const touches = userScrolls(el);
     el.addEventListener("wheel", wheel, { passive: true });
     el.addEventListener("touchstart", release, { passive: true });
     el.addEventListener("keydown", release);
     return () => {
+      touches();
       el.removeEventListener("wheel", wheel);
       el.removeEventListener("touchstart", release);
       el.removeEventListener("keydown", release);
@@ -236,6 +238,7 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       <div ref={scroller} className={styles.scroller} data-timeline="">
         <div style={{ height: startMargin }} />
         <Virtualizer
+          as={RowsContainer}
           ref={list}
           scrollRef={scroller}
           data={rows.all}
@@ -260,6 +263,75 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       </div>
     </ScrollCancelsContext>
   );
+}
+
+/**
+ * The rows' container. The windowing takes the rows' touches away while the list scrolls (a
+ * finger that stops a fling must not press a bubble), but it counts the list's own moves as
+ * scrolling too (the anchor kept, the row in view held, the model's jumps): on a busy device a
+ * long press made while the list settled never reached its bubble. Here the rows lose their
+ * touches only while the user scrolls (see {@link userScrolls}).
+ */
+function RowsContainer({ style, children, ref }: CustomContainerComponentProps): ReactNode {
+  const { pointerEvents: _, ...rest } = style;
+  return (
+    <div ref={ref} style={rest} data-timeline-rows="">
+      {children}
+    </div>
+  );
+}
+
+/** How long after its last scroll event a user's scroll (a drag, a fling, a wheel) has ended. */
+const USER_SCROLL_END_MS = 150;
+
+/**
+ * Takes the rows' touches away while the user's finger or wheel scrolls the list, a fling after
+ * the finger lifted included, and gives them back once it has stopped. Returns the clean-up.
+ */
+function userScrolls(el: HTMLElement): () => void {
+  let touching = false;
+  let wheelAt = Number.NEGATIVE_INFINITY;
+  let scrolling = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rows = () => el.querySelector<HTMLElement>("[data-timeline-rows]");
+  const end = () => {
+    timer = undefined;
+    scrolling = false;
+    const r = rows();
+    if (r) r.style.pointerEvents = "";
+  };
+  const onScroll = () => {
+    if (!scrolling && !touching && performance.now() - wheelAt > USER_SCROLL_END_MS) return;
+    if (!scrolling) {
+      scrolling = true;
+      const r = rows();
+      if (r) r.style.pointerEvents = "none";
+    }
+    clearTimeout(timer);
+    timer = setTimeout(end, USER_SCROLL_END_MS);
+  };
+  const down = () => {
+    touching = true;
+  };
+  const up = () => {
+    touching = false;
+  };
+  const wheel = () => {
+    wheelAt = performance.now();
+  };
+  el.addEventListener("scroll", onScroll, { passive: true });
+  el.addEventListener("touchstart", down, { passive: true });
+  el.addEventListener("touchend", up, { passive: true });
+  el.addEventListener("touchcancel", up, { passive: true });
+  el.addEventListener("wheel", wheel, { passive: true });
+  return () => {
+    clearTimeout(timer);
+    el.removeEventListener("scroll", onScroll);
+    el.removeEventListener("touchstart", down);
+    el.removeEventListener("touchend", up);
+    el.removeEventListener("touchcancel", up);
+    el.removeEventListener("wheel", wheel);
+  };
 }
 
 /** The first message row whose top edge is inside the viewport, with that edge in screen pixels. */

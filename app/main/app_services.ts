@@ -271,7 +271,12 @@ export class AppServices implements SessionServices {
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
     this.registerPostRoutes(table);
-    registerChatListRoutes({ ...this, facilities: this.facilities }, table);
+    // A tile or a searched message opens the chat with everything it knows (the name, the
+    // picture, the message to open on), not only by the partner's id through the named route.
+    registerChatListRoutes(
+      { ...this, facilities: this.facilities, ...(this.chatRoutes ? { openChat: this.chatRoutes } : {}) },
+      table,
+    );
     registerFriendRoutes(table, () => friendListPorts(this));
     if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
     registerPostShowRoutes(table, () => postShowPorts(this));

@@ -35,9 +35,11 @@ async function main(): Promise<void> {
     });
     close = session.close;
     const { stack, host } = session;
-    const users = [...stack.state.users.values()].map((u) => `${u.name} ${u.phone}`).join(", ");
+    const named = [...demoUsers, demoChatPartner];
+    const users = named.map((u) => `${u.name} ${u.phone}`).join(", ");
+    const more = stack.state.users.size - named.length;
     console.log(`Development stack: HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
-    console.log(`Demo users: ${users}`);
+    console.log(`Demo users: ${users}${more > 0 ? ` (and ${more} more people to find)` : ""}`);
     const me = demoUsers[0]!;
     const partner = demoChatPartner;
     console.log(`Sign in as ${me.name} (${me.phone}); type here to act as ${partner.name}:`);

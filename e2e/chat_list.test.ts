@@ -249,6 +249,9 @@ describe.each(viewports)("conversation list at $width x $height", (viewport) => 
     await expect
       .poll(() => page.evaluate(() => window.chatListHarness.opened()))
       .toEqual([{ name: "/chat", args: alice.userId }]);
+    expect(await page.evaluate(() => window.chatListHarness.chatStarts())).toEqual([
+      { targetId: alice.userId, initialMessageId: "4611686018427387905" },
+    ]);
     expect(h.problems).toEqual([]);
     await page.context().close();
   });

@@ -5,6 +5,7 @@ import { registerFriendRoutes } from "./friend_routes";
 import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
+import { registerResonanceActionRoutes } from "./resonance_action_routes";
 import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
 import { registerStickerRoutes } from "./sticker_routes";
@@ -25,6 +26,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
+  registerResonanceActionRoutes, // lighting or ignoring a resonance match
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

@@ -66,7 +66,7 @@ describe("resonance", () => {
     await settled(page);
     await phone.shot("lit");
     await touch.tapElement(page, '[data-testid="post-chat-entry"] textarea');
-    await page.locator("[data-message-field]").waitFor({ timeout: 15_000 });
+    await page.locator("[data-chat-page] [data-message-field]").waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator("[data-chat-page]").textContent()).toContain(author.name);
     await settled(page);
     await phone.shot("chat-with-author");

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, type TouchEvent, useRef } from "react";
 import { appScaleFactor } from "../../state/states";
+import { armGhostClickGuard } from "./ghost_click";
 import { type TapDetails, TapTracker, toDesignPoint } from "./tap_tracker";
 
 export interface TapOptions {
@@ -55,6 +56,7 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
       press(false);
       if (tapped && !latest.current.options.disabled) {
         tappedByTouch.current = e.pointerType === "touch";
+        if (tappedByTouch.current) armGhostClickGuard(e.clientX, e.clientY, e.timeStamp);
         latest.current.onTap?.(toDesignPoint(e, e.currentTarget.getBoundingClientRect(), scale));
       }
     },
@@ -66,8 +68,8 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
       if (tracker.current!.cancel(e.pointerId)) press(false);
     },
     onTouchEnd: (e) => {
-      // The browser would follow a touch tap with a click at the same point, and a tap that
-      // closes a dialog would hand that click to whatever lay beneath it.
+      // The browser would follow a touch tap with a click at the same point. This handler is gone
+      // when the tap removed its element; the page-wide guard armed at the lift covers that case.
       if (!tappedByTouch.current) return;
       tappedByTouch.current = false;
       if (e.cancelable) e.preventDefault();

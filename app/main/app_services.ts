@@ -387,6 +387,11 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerProfileRoutes(t, this),
     );
     table.registerLazy(
+      [routeNames.otherProfile, routeNames.album, routeNames.ownPostSearch],
+      () => import("./other_profile_routes"),
+      (m, t) => m.registerOtherProfileRoutes(t, this),
+    );
+    table.registerLazy(
       [routeNames.home],
       async () => {
         const [home, update, storage, installer] = await Promise.all([
@@ -436,6 +441,10 @@ export class AppServices implements SessionServices {
       friends: this.friends,
       friendActivity: this.friendActivity,
       chatList: this.chatList,
+      // A tile or a searched message opens the chat with everything it knows (the name, the
+      // picture, the message to open on), not only by the partner's id through the named route.
+      openChat: async (init: Parameters<ChatPageRouteCreator>[0]) =>
+        (this.chatRoutes ?? (await this.loadChatScreen()))(init),
     };
   }
 

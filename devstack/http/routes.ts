@@ -7,6 +7,7 @@ import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostRoutes } from "./post_routes";
 import { registerProfileContentRoutes } from "./profile_content_routes";
+import { registerRelationRoutes } from "./relation_routes";
 import { registerResonanceActionRoutes } from "./resonance_action_routes";
 import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
@@ -31,6 +32,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerIsmeraCardRoutes, // invite codes and friend requests by code
   registerResonanceActionRoutes, // lighting or ignoring a resonance match
   registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
+  registerRelationRoutes, // friend requests, deleting friends, blocks
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { TouchScreen } from "./touch";
 
 let browser: Browser;
 
@@ -11,8 +12,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openHarness(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
+async function openHarness(hasTouch = false): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 393, height: 852 }, hasTouch });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
@@ -120,6 +121,31 @@ describe("navigator in the page", () => {
     await page.waitForFunction(() => window.navHarness.historyIndex() === 1);
     expect(await routes(page)).toEqual(["root"]);
     expect(page.url()).toContain("navigation.html");
+    await page.context().close();
+  });
+
+  it("the click that follows a touch tap closing a dialog does not reach what lay beneath", async () => {
+    const page = await openHarness(true);
+    // Seen before any handler of the app, so the test knows when the browser has sent its click.
+    await page.evaluate(() => {
+      const w = window as Window & { followUps?: string[] };
+      w.followUps = [];
+      for (const type of ["mousedown", "click"])
+        window.addEventListener(type, (e) => e.isTrusted && w.followUps!.push(e.type), { capture: true });
+    });
+    const touch = await TouchScreen.of(page);
+    for (const round of [1, 2]) {
+      await page.evaluate((n) => window.navHarness.pushTapToCloseDialog(`sheet${n}`), round);
+      await page.getByTestId(`tap-to-close-sheet${round}`).waitFor();
+      await touch.tapElement(page, '[data-testid="push-from-home"]');
+      await expect
+        .poll(() => page.evaluate(() => (window as Window & { followUps?: string[] }).followUps))
+        .toEqual(Array(round).fill(["mousedown", "click"]).flat());
+      expect(await routes(page)).toEqual(["home"]);
+    }
+    // Once the tap is over, the button beneath takes a tap of its own.
+    await touch.tapElement(page, '[data-testid="push-from-home"]');
+    await expect.poll(() => routes(page)).toEqual(["home", "home+"]);
     await page.context().close();
   });
 });

@@ -94,13 +94,19 @@ const testText = (page: Page, id: string) => page.getByTestId(id).last().textCon
 
 /** Scrolls the profile (only it, not the canvas around it) so the element sits mid-screen. */
 async function centreInScroller(locator: ReturnType<Page["locator"]>): Promise<void> {
-  await locator.evaluate((el) => {
+  await locator.evaluate(async (el) => {
     const scroller = el.closest<HTMLElement>('[data-testid="self-profile-scroll"]');
     if (!scroller) return;
     const box = scroller.getBoundingClientRect();
     const scale = box.height / scroller.clientHeight;
     const r = el.getBoundingClientRect();
+    const before = scroller.scrollTop;
     scroller.scrollTop += (r.top + r.height / 2 - (box.top + box.height / 2)) / scale;
+    if (scroller.scrollTop === before) return;
+    // The scroll event comes with a later frame, and only then does the list stop taking taps
+    // until it stands still: the wait for that must not start before it.
+    await new Promise((done) => scroller.addEventListener("scroll", done, { once: true }));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   });
 }
 

@@ -10,6 +10,7 @@ import {
   useRouteAware,
 } from "../../app/shared/utils/navigation/navigator_view";
 import { dialogRoute, pageRoute, type Route } from "../../app/shared/utils/navigation/route";
+import { TapArea } from "../../app/shared/widgets/gestures/tap_area";
 
 /** What each page heard from the route observer, by page name. */
 const events: Record<string, string[]> = {};
@@ -67,6 +68,21 @@ const harness = {
   },
   pushDialog: (name: string) => {
     void navigator.push(dialogRoute({ settings: { name }, builder: () => <div data-dialog={name}>{name}</div> }));
+  },
+  /** A dialog over the whole screen that a tap anywhere closes. */
+  pushTapToCloseDialog: (name: string) => {
+    void navigator.push(
+      dialogRoute({
+        settings: { name },
+        builder: () => (
+          <TapArea
+            onTap={() => navigator.pop()}
+            data={{ "data-testid": `tap-to-close-${name}` }}
+            style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.3)" }}
+          />
+        ),
+      }),
+    );
   },
   pop: (result?: string) => navigator.pop(result),
   replaceAll: (name: string, transition: boolean, guarded = false) => {

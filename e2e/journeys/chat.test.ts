@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoChatPartner } from "../../devstack/im/dev_im_history";
 import { demoUsers } from "../../devstack/seed";
-import { focusField, goTo, JourneyApp, messageTexts, signIn } from "./journey_app";
+import { focusField, goTo, JourneyApp, messageTexts, settled, signIn } from "./journey_app";
 
 let app: JourneyApp;
 
@@ -57,18 +57,24 @@ describe("chat between two people", () => {
 
     // A sends a sticker from the panel's own tab.
     await a.touch.tapElement(a.page, "[data-emoji-button]");
-    await a.page.getByTestId("emoji-panel").waitFor();
+    // The panel stays in the page below the screen: the user taps once it has slid up and stands.
+    await a.page.locator('[data-testid="emoji-panel"][data-shown]').waitFor();
+    await settled(a.page);
     await a.shot("emoji-panel");
     await a.touch.tapElement(a.page, '[data-tab-chip="custom"]');
+    await a.page.locator('[data-tab-chip="custom"][data-selected]').waitFor();
+    await settled(a.page);
     await a.shot("custom-tab");
-    await a.page.locator("[data-custom-emoji]").first().waitFor();
+    const sticker = "[data-custom-emoji]:not([data-pending])";
+    await a.page.locator(sticker).first().waitFor();
+    await settled(a.page);
     await a.shot("sticker-panel");
-    const before = await b.page.locator('[data-row="message"]').count();
-    await a.touch.tapElement(a.page, "[data-custom-emoji]");
-    await expect
-      .poll(() => b.page.locator('[data-row="message"]').count(), { timeout: 10_000 })
-      .toBeGreaterThan(before);
-    await expect.poll(() => b.page.locator('[data-row="message"]').last().locator("img").count()).toBeGreaterThan(0);
+    // The timeline is windowed: a new row shows as a new last row, not as one row more in the page.
+    const lastRow = b.page.locator('[data-row="message"]').last();
+    const before = await lastRow.getAttribute("data-key");
+    await a.touch.tapElement(a.page, sticker);
+    await expect.poll(() => lastRow.getAttribute("data-key"), { timeout: 10_000 }).not.toBe(before);
+    await expect.poll(() => lastRow.locator("img").count()).toBeGreaterThan(0);
     await b.shot("sticker-received");
 
     // B goes back to the list and searches the history for A's words.

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, type TouchEvent, useRef } from "react";
 import { appScaleFactor } from "../../state/states";
+import { armGhostClickGuard } from "./ghost_click";
 import { type TapDetails, TapTracker, toDesignPoint } from "./tap_tracker";
 
 export interface TapOptions {
@@ -17,34 +18,6 @@ export interface TapHandlers {
   readonly onLostPointerCapture: (e: PointerEvent<HTMLElement>) => void;
   readonly onKeyDown: (e: KeyboardEvent<HTMLElement>) => void;
   readonly onTouchEnd: (e: TouchEvent<HTMLElement>) => void;
-}
-
-/** How long after a touch tap the browser's compatibility click may still arrive. */
-const COMPATIBILITY_CLICK_MS = 400;
-
-/**
- * Drops the click the browser sends after a touch tap. A tap that closes a dialog or pops a page
- * removes its element before the touch ends, so the element's own touch-end can no longer cancel
- * that click, which would land on whatever lay beneath the finger (a button of the page below).
- * The next pointer down, or a short wait, ends the watch, so a later tap's click is never taken.
- */
-function dropCompatibilityClick(): void {
-  if (typeof window === "undefined") return;
-  const drop = (e: MouseEvent) => {
-    // A click the page makes itself (a file field opened by the tap) is no browser's echo.
-    if (!e.isTrusted) return;
-    e.preventDefault();
-    e.stopPropagation();
-    stop();
-  };
-  const stop = () => {
-    window.clearTimeout(timer);
-    window.removeEventListener("click", drop, true);
-    window.removeEventListener("pointerdown", stop, true);
-  };
-  window.addEventListener("click", drop, true);
-  window.addEventListener("pointerdown", stop, true);
-  const timer = window.setTimeout(stop, COMPATIBILITY_CLICK_MS);
 }
 
 /**
@@ -83,8 +56,8 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
       press(false);
       if (tapped && !latest.current.options.disabled) {
         tappedByTouch.current = e.pointerType === "touch";
+        if (tappedByTouch.current) armGhostClickGuard(e.clientX, e.clientY, e.timeStamp);
         latest.current.onTap?.(toDesignPoint(e, e.currentTarget.getBoundingClientRect(), scale));
-        if (tappedByTouch.current) dropCompatibilityClick();
       }
     },
     onPointerCancel: (e) => {
@@ -95,8 +68,8 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
       if (tracker.current!.cancel(e.pointerId)) press(false);
     },
     onTouchEnd: (e) => {
-      // The browser would follow a touch tap with a click at the same point, and a tap that
-      // closes a dialog would hand that click to whatever lay beneath it.
+      // The browser would follow a touch tap with a click at the same point. This handler is gone
+      // when the tap removed its element; the page-wide guard armed at the lift covers that case.
       if (!tappedByTouch.current) return;
       tappedByTouch.current = false;
       if (e.cancelable) e.preventDefault();

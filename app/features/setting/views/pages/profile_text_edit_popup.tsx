@@ -60,10 +60,7 @@ function ProfileTextEditCard({
   const backdrop = useRef<HTMLDivElement>(null);
   const caretToEnd = useRef(false);
   const metrics = useViewportMetrics();
-  // Closed once the touch has ended on the popup: a popup gone at the lift would let the
-  // browser's follow-up click land on the editor beneath (its barrier, a field, the save button).
-  const closeAfterTouch = (result?: string) => setTimeout(() => close(result), 0);
-  const outsideTap = useTap(() => closeAfterTouch());
+  const outsideTap = useTap(() => close());
 
   useLayoutEffect(() => {
     const timing = { duration: durations.profileTextPopupMs, easing: curves.easeOutCubic };
@@ -103,7 +100,7 @@ function ProfileTextEditCard({
       setShowError(true);
       return;
     }
-    closeAfterTouch(text.trim());
+    close(text.trim());
   };
 
   const common = {

@@ -55,6 +55,7 @@ import { registerHomeRoute } from "./home_routes";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
 import { createSessionServices, type SessionServices } from "./session_services";
+import { registerUploadPostsRoute, uploadPostsPorts } from "./upload_posts_routes";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -275,6 +276,13 @@ export class AppServices implements SessionServices {
     registerFriendRoutes(table, () => friendListPorts(this));
     if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
     registerPostShowRoutes(table, () => postShowPorts(this));
+    registerUploadPostsRoute(table, () =>
+      uploadPostsPorts({
+        oss: this.oss,
+        toasts: this.toasts,
+        reportError: (e) => log.error("Import sheet failed:", e),
+      }),
+    );
     registerHomeRoute(table, {
       toasts: this.toasts,
       createUpdateCheck: () =>

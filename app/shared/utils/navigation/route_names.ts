@@ -91,7 +91,8 @@ export interface RouteArguments {
   "/settings/privacy": undefined;
   "/settings/notification": undefined;
   "/settings/profile_editor": undefined;
-  "/settings/import_posts": undefined;
+  /** Runs after the server accepted the import. */
+  "/settings/import_posts": { readonly onUploaded: () => Promise<void> };
   /** The chooser's options and the callbacks that receive the pictures. */
   "/image_chooser": ChooseImageParams;
   /** The pictures (image sources), where to start, and their object keys when stored. */

@@ -4,6 +4,7 @@ import { registerClientVersionRoutes } from "./client_version_routes";
 import { registerFriendRoutes } from "./friend_routes";
 import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
+import { registerPostImportRoutes } from "./post_import_routes";
 import { registerPostRoutes } from "./post_routes";
 import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
@@ -25,6 +26,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
+  registerPostImportRoutes, // the one-time import of old posts
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { DevStackState } from "../state";
 import { devOss } from "../oss/dev_oss_state";
+import type { DevStackState } from "../state";
 import { MAX_POST_UNITS } from "./post_create_routes";
 import { devPosts } from "./posts_state";
 import { profileOf } from "./profiles_state";

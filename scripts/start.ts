@@ -1,5 +1,7 @@
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { devStackPorts } from "../app/shared/configs/api_config";
+import { writeDemoImportArchive } from "../devstack/demo_import_archive";
 import { startDevStack } from "../devstack/start_dev_stack";
 import { makeDevTlsCertificates } from "../devstack/tls_cert";
 import { startConnectivityCheckServer } from "../host/connectivity_check_server";
@@ -51,6 +53,9 @@ async function main(): Promise<void> {
     const users = [...stack.state.users.values()].map((u) => `${u.name} ${u.phone}`).join(", ");
     console.log(`Development stack: HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
     console.log(`Demo users: ${users}`);
+    // The settings' "动态上传" picks this file.
+    const archive = await writeDemoImportArchive(join(tmpdir(), "quelva-demo"));
+    console.log(`Demo archive of old posts to import: ${archive}`);
     console.log(`\nQuelva is running: open ${host.url}/ (Ctrl-C stops everything)\n`);
   } catch (error) {
     console.error("Failed to start:", error instanceof Error ? error.message : error);

@@ -1,4 +1,13 @@
-import { type CSSProperties, memo, type ReactNode, useEffect, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { VList } from "virtua";
 import { PostVisibility } from "../../../../shared/enums/post_visibility";
 import { showModal } from "../../../../shared/utils/navigation/modal_host";
@@ -137,8 +146,25 @@ const PreviewPostRow = memo(function PreviewPostRow({
   );
 });
 
+/** The height the layout gives an element, followed as it changes. */
+function useLaidOutHeight(ref: RefObject<HTMLElement | null>): number | undefined {
+  const [height, setHeight] = useState<number>();
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setHeight(el.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
 function PreviewBlock({ vm }: { readonly vm: UploadPostsPageViewModel }): ReactNode {
   const drafts = useNotifier(vm, (m) => m.drafts);
+  const listArea = useRef<HTMLDivElement>(null);
+  const listHeight = useLaidOutHeight(listArea);
   const onCycle = (index: number) => vm._cyclePostVisibility(index);
   return (
     <div className={styles.preview}>
@@ -149,15 +175,18 @@ function PreviewBlock({ vm }: { readonly vm: UploadPostsPageViewModel }): ReactN
       </div>
       <span className={styles.warning}>{texts.warning}</span>
       {vm.showBulkLinks && <BulkVisibilityActions onSetAll={(v) => vm._setAllPostVisibility(v)} />}
-      <div className={styles.listBlock}>
-        <ContentBlock raised={false} radius={radii.card} style={{ height: "100%" }}>
-          <VList className={styles.list} style={{ height: "100%" }} data-testid="upload-preview-list">
-            {drafts.map((draft, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: drafts have no identity but their place.
-              <PreviewPostRow key={i} draft={draft} index={i} onCycle={onCycle} />
-            ))}
-          </VList>
-        </ContentBlock>
+      <div className={styles.listBlock} ref={listArea}>
+        {listHeight !== undefined && (
+          // The flat block's look without its press handling, which would take the rows' taps.
+          <InnerShadowBox borderRadius={radii.card} specs={shadows.blockSunkenInner} className={styles.listSurface}>
+            <VList className={styles.list} style={{ height: listHeight }} data-testid="upload-preview-list">
+              {drafts.map((draft, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: drafts have no identity but their place.
+                <PreviewPostRow key={i} draft={draft} index={i} onCycle={onCycle} />
+              ))}
+            </VList>
+          </InnerShadowBox>
+        )}
       </div>
     </div>
   );

@@ -291,7 +291,7 @@ export function UploadPostsPage({ viewModel: vm, close }: UploadPostsPageProps):
           <span className={styles.title}>{texts.title}</span>
           <SquareButton {...squareButtonPresets.back} onTap={close} label={texts.back} />
         </div>
-        <div className={styles.content}>
+        <div className={styles.content} data-fill={vm.stage === UploadPostsStage.parsedPreview || undefined}>
           <StageContent vm={vm} />
           {vm.errorText !== undefined && <span className={styles.error}>{vm.errorText}</span>}
         </div>

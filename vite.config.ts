@@ -127,6 +127,22 @@ function prefetchDatabaseEngine(): Plugin {
   };
 }
 
+/** QUELVA_DEV_STACK_PORTS: JSON {http, im, oss, push, host} of a development build's stack, or unset. */
+function devStackPortsOf(text: string | undefined): Record<string, number> | null {
+  if (text === undefined || text === "") return null;
+  const parsed: unknown = JSON.parse(text);
+  const names = ["http", "im", "oss", "push", "host"] as const;
+  const ports: Record<string, number> = {};
+  for (const name of names) {
+    const port = (parsed as Record<string, unknown> | null)?.[name];
+    if (typeof port !== "number" || !Number.isInteger(port) || port <= 0 || port > 65535) {
+      throw new Error(`QUELVA_DEV_STACK_PORTS needs a port for "${name}"`);
+    }
+    ports[name] = port;
+  }
+  return ports;
+}
+
 export default defineConfig(({ mode }) => ({
   // The harness build serves tests from loopback; only the product build is worth compressing.
   plugins: mode === "harness" ? [react()] : [react(), prefetchDatabaseEngine(), precompress()],
@@ -137,6 +153,7 @@ export default defineConfig(({ mode }) => ({
       process.env.QUELVA_PROFILE ?? (mode === "production" ? "production" : "development"),
     ),
     __QUELVA_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
+    __QUELVA_DEV_STACK_PORTS__: JSON.stringify(devStackPortsOf(process.env.QUELVA_DEV_STACK_PORTS)),
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

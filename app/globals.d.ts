@@ -2,3 +2,5 @@
 declare const __QUELVA_PROFILE__: string;
 /** The installed package's version, from package.json at build time. */
 declare const __QUELVA_VERSION__: string;
+/** Ports of the development stack a development build talks to, when a build was given others. */
+declare const __QUELVA_DEV_STACK_PORTS__: Readonly<Record<"http" | "im" | "oss" | "push" | "host", number>> | null;

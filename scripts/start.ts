@@ -1,66 +1,87 @@
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { devStackPorts } from "../app/shared/configs/api_config";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { writeDemoImportArchive } from "../devstack/demo_import_archive";
-import { startDevStack } from "../devstack/start_dev_stack";
-import { makeDevTlsCertificates } from "../devstack/tls_cert";
-import { startConnectivityCheckServer } from "../host/connectivity_check_server";
-import { startHost } from "../host/host";
+import { startDevSession } from "../devstack/dev_session";
+import { demoChatPartner } from "../devstack/im/dev_im_history";
+import { OtherSide } from "../devstack/other_side";
+import { demoUsers } from "../devstack/seed";
 
 /**
  * The development session of `npm start` (after scripts/start.sh built dist/): the development
- * stack on its fixed loopback ports and the web host serving the app, until Ctrl-C.
+ * stack on its fixed loopback ports and the web host serving the app, until Ctrl-C. Lines typed
+ * into the console act as the other side of the demo conversation.
  */
 async function main(): Promise<void> {
-  const stops: Array<() => Promise<unknown>> = [];
   let stopping = false;
+  let close: () => Promise<void> = async () => {};
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
     console.log("\nStopping...");
-    (async () => {
-      for (const close of stops.reverse()) await close().catch((e: unknown) => console.error("Failed to stop:", e));
-      process.exit(code);
-    })();
+    close().then(
+      () => process.exit(code),
+      (e: unknown) => {
+        console.error("Failed to stop:", e);
+        process.exit(1);
+      },
+    );
   };
   process.on("SIGINT", () => stop(0));
   process.on("SIGTERM", () => stop(0));
 
   try {
-    const certificates = await makeDevTlsCertificates();
-    const connectivity = await startConnectivityCheckServer(certificates);
-    stops.push(() => connectivity.close());
-    const stack = await startDevStack({
-      ports: { http: devStackPorts.http, im: devStackPorts.im, oss: devStackPorts.oss, push: devStackPorts.push },
+    const session = await startDevSession({
+      ...(process.env.npm_package_version ? { appVersion: process.env.npm_package_version } : {}),
       log: (line) => console.log(`[devstack] ${line}`),
       onSmsCode: (phone, code) => console.log(`SMS code for ${phone}: ${code}`),
     });
-    stops.push(() => stack.close());
-    const host = await startHost({
-      root: resolve(import.meta.dirname, "../dist"),
-      port: devStackPorts.host,
-      im: stack.im
-        ? { host: stack.im.hostName, port: stack.im.port, ca: stack.im.ca }
-        : { host: "localhost", port: devStackPorts.im },
-      probe: { dnsHost: "localhost", httpsUrl: connectivity.url, ca: certificates.ca },
-      origins: {
-        api: [stack.httpUrl],
-        storage: stack.oss ? [`http://127.0.0.1:${stack.oss.port}`] : [],
-        push: stack.push ? [new URL(stack.push.url).origin] : [],
-      },
-    });
-    stops.push(() => host.close());
+    close = session.close;
+    const { stack, host } = session;
     const users = [...stack.state.users.values()].map((u) => `${u.name} ${u.phone}`).join(", ");
     console.log(`Development stack: HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
     console.log(`Demo users: ${users}`);
     // The settings' "动态上传" picks this file.
     const archive = await writeDemoImportArchive(join(tmpdir(), "quelva-demo"));
     console.log(`Demo archive of old posts to import: ${archive}`);
+    const me = demoUsers[0]!;
+    const partner = demoChatPartner;
+    console.log(`Sign in as ${me.name} (${me.phone}); type here to act as ${partner.name}:`);
+    for (const line of consoleHelp) console.log(`  ${line}`);
     console.log(`\nQuelva is running: open ${host.url}/ (Ctrl-C stops everything)\n`);
+
+    const other = new OtherSide(stack);
+    const commands = createInterface({ input: process.stdin, terminal: false });
+    commands.on("line", (line) => {
+      const [word = "", ...rest] = line.trim().split(/\s+/);
+      const text = rest.join(" ");
+      try {
+        if (word === "say" && text !== "") other.sendText(partner.userId, me.userId, text);
+        else if (word === "sticker") other.sendSticker(partner.userId, me.userId);
+        else if (word === "picture") other.sendPicture(partner.userId, me.userId);
+        else if (word === "update") other.offerUpdate(text || "99.0.0");
+        else if (word !== "") {
+          console.log(`Unknown command "${word}". Try:`);
+          for (const help of consoleHelp) console.log(`  ${help}`);
+          return;
+        } else return;
+        console.log("Done.");
+      } catch (error) {
+        console.error("Failed:", error instanceof Error ? error.message : error);
+      }
+    });
+    commands.on("close", () => {});
   } catch (error) {
     console.error("Failed to start:", error instanceof Error ? error.message : error);
     stop(1);
   }
 }
+
+const consoleHelp = [
+  `say 你好      ${demoChatPartner.name} sends you a message`,
+  `sticker      ${demoChatPartner.name} sends you a sticker`,
+  `picture      ${demoChatPartner.name} sends you a picture`,
+  "update 9.9.9 the update check offers that version (your own version stops the offer)",
+];
 
 void main();

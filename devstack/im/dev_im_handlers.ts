@@ -266,7 +266,7 @@ function toMessage(m: DevImMessage) {
 }
 
 /** How a stored message travels to the recipient: the sender's request, with the server's id and date. */
-function relayedMessage(m: DevImMessage): CorvaneRequest {
+export function relayedMessage(m: DevImMessage): CorvaneRequest {
   const request = create(CorvaneRequestSchema);
   request.request = {
     case: "createMessageRequest",

@@ -17,8 +17,14 @@ import type { DevService } from "../start_dev_stack";
 import { type DevTlsCertificates, makeDevTlsCertificates } from "../tls_cert";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
 import { type DevImFault, DevImFaultSwitch } from "./dev_im_faults";
-import { type DevImLink, type DevImSession, devImRequestHandlers, type NotificationInit } from "./dev_im_handlers";
-import { type DevImState, devImState } from "./dev_im_state";
+import {
+  type DevImLink,
+  type DevImSession,
+  devImRequestHandlers,
+  type NotificationInit,
+  relayedMessage,
+} from "./dev_im_handlers";
+import { type DevImMessage, type DevImState, devImState } from "./dev_im_state";
 
 export interface DevImServerOptions {
   /** 0 or absent picks a free port. */
@@ -58,6 +64,8 @@ export interface DevImServer extends DevService {
   kick(imId: bigint, closeStatus?: number, code?: number, reason?: string): number;
   /** Cuts every connection without a word (a crash, a lost network). */
   dropAll(): void;
+  /** Stores a private message as if `from` had sent it and hands it to `to`'s open sessions. */
+  deliver(from: bigint, to: bigint, text: string): DevImMessage;
 }
 
 interface Connection {
@@ -318,6 +326,21 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     },
     dropAll: () => {
       for (const conn of connections) conn.socket.destroy();
+    },
+    deliver: (from, to, text) => {
+      const message: DevImMessage = {
+        id: state.nextMessageId(),
+        senderId: from,
+        recipientId: to,
+        deliveryDate: BigInt(ctx.clock.now()),
+        text,
+        isSystemMessage: false,
+        records: [],
+        recallDate: undefined,
+      };
+      state.addMessage(message);
+      for (const conn of sessionsOfUser(to)) send(conn, { requesterId: from, relayedRequest: relayedMessage(message) });
+      return message;
     },
     close: async () => {
       closing = true;

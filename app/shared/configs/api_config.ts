@@ -21,8 +21,19 @@ export const productionHttpApiConfig: HttpApiConfig = Object.freeze({
 
 export const productionCorvaneApiConfig: CorvaneApiConfig = Object.freeze({ host: "im.quelva.app", port: 11511 });
 
-/** Default ports of the development stack on loopback (`npm start`). */
-export const devStackPorts = Object.freeze({ http: 18080, im: 11511, oss: 18081, push: 18082, host: 5173 });
+/**
+ * Ports of the development stack on loopback: `npm start`'s fixed ones, unless the build was
+ * given others (the browser tests of the built app run beside other instances).
+ */
+export const devStackPorts = Object.freeze(
+  (typeof __QUELVA_DEV_STACK_PORTS__ !== "undefined" ? __QUELVA_DEV_STACK_PORTS__ : null) ?? {
+    http: 18080,
+    im: 11511,
+    oss: 18081,
+    push: 18082,
+    host: 5173,
+  },
+);
 
 export const developmentHttpApiConfig: HttpApiConfig = Object.freeze({
   scheme: "http",

@@ -47,7 +47,9 @@ export function ContentBlock({
   return (
     <TapArea
       onTap={onTap}
-      onPressedChange={setPressed}
+      // A block that is not a button must not take the pointer: a field inside it would never
+      // see the press that focuses it.
+      onPressedChange={onTap ? setPressed : undefined}
       label={label}
       data={{ "data-pressed": pressed || undefined, "data-raised": String(raised) }}
       className={className}

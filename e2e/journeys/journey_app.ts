@@ -1,0 +1,187 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import { type DevSession, type DevSessionPorts, startDevSession } from "../../devstack/dev_session";
+import { OtherSide } from "../../devstack/other_side";
+import { launchBrowser } from "../browser";
+import { saveScreenshot, screenshotRoot } from "../screenshot";
+import { TouchScreen } from "../touch";
+
+const root = resolve(import.meta.dirname, "../..");
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** One phone: a fresh browser profile at a phone's size, with real touch. */
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly touch: TouchScreen;
+  /** Errors the page threw. */
+  readonly problems: string[];
+  /** A screenshot of this step: journeys/<journey>-<nn>-<step>@WxH.png. */
+  shot(step: string): Promise<void>;
+}
+
+/**
+ * The app as `npm start` serves it (the development build, the web host with its policy and IM
+ * relay, the development stack with the demo data), on free ports of this run, for journeys that
+ * a user walks with taps, typing and the back button.
+ */
+export class JourneyApp {
+  private session: DevSession | undefined;
+  private steps = new Map<string, number>();
+
+  private constructor(
+    private readonly dist: string,
+    private readonly ports: DevSessionPorts,
+    readonly browser: Browser,
+  ) {}
+
+  /** Builds the app for this run's ports and starts everything. */
+  static async start(): Promise<JourneyApp> {
+    const ports: DevSessionPorts = {
+      http: await freePort(),
+      im: await freePort(),
+      oss: await freePort(),
+      push: await freePort(),
+      host: await freePort(),
+    };
+    const dist = await mkdtemp(join(tmpdir(), "quelva-journey-"));
+    execFileSync(
+      resolve(root, "node_modules/.bin/vite"),
+      ["build", "--outDir", dist, "--emptyOutDir", "--logLevel", "error"],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          NODE_ENV: "production",
+          QUELVA_PROFILE: "development",
+          QUELVA_DEV_STACK_PORTS: JSON.stringify(ports),
+        },
+        stdio: "inherit",
+      },
+    );
+    const app = new JourneyApp(dist, ports, await launchBrowser(["--autoplay-policy=no-user-gesture-required"]));
+    await app.restart();
+    return app;
+  }
+
+  get stack() {
+    if (!this.session) throw new Error("The development session is not running");
+    return this.session.stack;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.ports.host}/`;
+  }
+
+  get other(): OtherSide {
+    return new OtherSide(this.stack);
+  }
+
+  /** A fresh development stack and host on the same ports (a journey starts from the demo data). */
+  async restart(): Promise<void> {
+    await this.session?.close();
+    this.session = await startDevSession({ root: this.dist, ports: this.ports });
+  }
+
+  /** A phone on a fresh profile, on the app's first page. */
+  async phone(journey: string, viewport = { width: 393, height: 852 }): Promise<Phone> {
+    const context = await this.browser.newContext({ viewport, hasTouch: true, isMobile: true, locale: "zh-CN" });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (e) => problems.push(e.message));
+    await page.goto(this.url);
+    const touch = await TouchScreen.of(page);
+    if (!this.steps.has(journey)) {
+      // Pictures of an earlier run of this journey would read as steps of this one.
+      const dir = join(screenshotRoot, "journeys");
+      const old = await readdir(dir).catch(() => [] as string[]);
+      await Promise.all(old.filter((f) => f.startsWith(`${journey}-`)).map((f) => rm(join(dir, f), { force: true })));
+      this.steps.set(journey, 0);
+    }
+    const shot = async (step: string) => {
+      const n = (this.steps.get(journey) ?? 0) + 1;
+      this.steps.set(journey, n);
+      // Endless motion (the orb's turn, a spinner) is held where it stands while the picture is taken.
+      const hold = (play: boolean) =>
+        page.evaluate((p) => {
+          for (const a of document.getAnimations()) {
+            if (a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY) continue;
+            if (p) a.play();
+            else a.pause();
+          }
+        }, play);
+      await hold(false);
+      await saveScreenshot(page, "journeys", `${journey}-${String(n).padStart(2, "0")}-${step}`, { timeoutMs: 8000 });
+      await hold(true);
+    };
+    return { context, page, touch, problems, shot };
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => {});
+    await this.session?.close();
+    await rm(this.dist, { recursive: true, force: true });
+  }
+}
+
+/** Signs in by phone number and the SMS code the stack issued, agreeing on the way. */
+export async function signIn(app: JourneyApp, phone: Phone, number: string): Promise<void> {
+  const { page, touch } = phone;
+  await page.locator("[data-login-page]").waitFor();
+  await touch.tapElement(page, "input[name=phone]");
+  await page.keyboard.type(number);
+  await touch.tapElement(page, "[data-send-code]");
+  await expect.poll(() => app.stack.smsCodeFor(number)).toMatch(/^\d{6}$/);
+  await touch.tapElement(page, "input[name=code]");
+  await page.keyboard.type(app.stack.smsCodeFor(number)!);
+  await touch.tapElement(page, "[data-agreement-check]");
+  await touch.tapElement(page, "[data-login-button]");
+  await page.getByTestId("pre-post-page").waitFor({ timeout: 15_000 });
+}
+
+/** Opens the navigation ball with a tap and chooses a section by its name. */
+export async function goTo(phone: Phone, section: "消息" | "发布" | "探索" | "我的"): Promise<void> {
+  const { page, touch } = phone;
+  await touch.tapElement(page, "[data-orb]");
+  await expect.poll(() => page.locator("[data-section-target]").count()).toBe(4);
+  await page.waitForTimeout(450);
+  await touch.tapElement(page, `[data-section-target="${section}"]`);
+}
+
+/** Taps a field until it has the focus (a tap during a page's slide in lands on the old page). */
+export async function focusField(phone: Phone, selector = "[data-message-field]"): Promise<void> {
+  await expect
+    .poll(async () => {
+      await phone.touch.tapElement(phone.page, selector);
+      return phone.page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+    })
+    .toBe(true);
+}
+
+/** The texts of the timeline's message rows, oldest first. */
+export const messageTexts = (page: Page) =>
+  page.locator('[data-row="message"]').evaluateAll((rows) => rows.map((r) => (r.textContent ?? "").trim()));
+
+/** From anywhere with the ball: the conversation list, then the chat with this user. */
+export async function openChatWith(app: JourneyApp, phone: Phone, userId: string): Promise<void> {
+  await goTo(phone, "消息");
+  const tile = `[data-chat-tile="${app.stack.state.imIdOf(userId)}"]`;
+  await phone.page.locator(tile).waitFor({ timeout: 15_000 });
+  await phone.touch.tapElement(phone.page, tile);
+  await phone.page.locator("[data-message-field]").waitFor();
+}

@@ -17,6 +17,7 @@ let browser: Browser;
 let stack: DevStackHandle;
 let dir: string;
 let demoArchive: string;
+let bigArchive: string;
 const user = demoUsers[0]!.userId;
 
 /** An archive of `n` posts in one year, one a minute. */
@@ -38,6 +39,10 @@ beforeAll(async () => {
   stack = await startDevStack({ im: false, push: false, oss: true });
   dir = await mkdtemp(join(tmpdir(), "quelva-import-e2e-"));
   demoArchive = await writeDemoImportArchive(dir);
+  bigArchive = join(dir, "big.zip");
+  const pictures: Record<string, Uint8Array> = {};
+  for (let i = 0; i < 400; i++) pictures[`照片/IMG_${i}.jpg`] = new Uint8Array(64 * 1024).fill(i % 251);
+  await writeFile(bigArchive, zipSync(pictures, { level: 0 }));
 });
 afterAll(async () => {
   await browser?.close();
@@ -213,6 +218,16 @@ describe.each(phoneViewports)("import sheet at $width x $height", (viewport) => 
     await o.touch.tapElement(o.page, '[aria-label="返回"]');
     await expect.poll(() => o.page.evaluate(() => window.uploadPostsHarness.closed)).toBe(2);
     await expect.poll(() => folders(o.page)).toEqual([]);
+
+    // Closed while the worker unpacks: it stops and removes what it wrote.
+    await o.page.evaluate(() => window.uploadPostsHarness.open());
+    await o.page.getByText("导入历史动态压缩包").waitFor();
+    await pick(o, bigArchive);
+    await o.page.getByText("正在解析压缩包...").waitFor();
+    await expect.poll(() => folders(o.page)).toHaveLength(1);
+    await o.touch.tapElement(o.page, '[aria-label="返回"]');
+    await expect.poll(() => o.page.evaluate(() => window.uploadPostsHarness.closed)).toBe(3);
+    await expect.poll(() => folders(o.page), { timeout: 15_000 }).toEqual([]);
     expect(o.problems).toEqual([]);
     await o.page.context().close();
   });

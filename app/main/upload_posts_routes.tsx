@@ -1,6 +1,7 @@
 import type { OssService } from "../features/oss/services/oss_service";
 import { UploadPostsApi } from "../features/setting/apis/upload_posts_api";
 import { UploadPostsParseApi } from "../features/setting/apis/upload_posts_parse_api";
+import { parseZipInWorker } from "../features/setting/apis/upload_posts_parse_worker_page";
 import {
   UploadPostsPageViewModel,
   type UploadPostsPorts,
@@ -10,6 +11,7 @@ import {
   UPLOAD_SHEET_MS,
   UploadPostsPage,
 } from "../features/setting/views/pages/upload_posts_page";
+import { PageLocalFiles } from "../platform/local_files_page";
 import { platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { states } from "../shared/state/states";
@@ -26,8 +28,13 @@ export function uploadPostsPorts(services: {
   const facilities = platform();
   return {
     pickZip: () => facilities.filePicker.pickFile({ extensions: ["zip"] }),
-    parseZip: (onProgress, name, path, signal) =>
-      UploadPostsParseApi.parseZipToCache(onProgress, name, path, { files: facilities.localFiles, signal }),
+    parseZip: (onProgress, name, path, signal) => {
+      const files = facilities.localFiles;
+      // A picked file in the page is parsed on a Worker; anything else where it is.
+      const picked = files instanceof PageLocalFiles && files.offThread ? files.registered(path) : undefined;
+      if (picked) return parseZipInWorker(onProgress, name, picked, signal);
+      return UploadPostsParseApi.parseZipToCache(onProgress, name, path, { files, signal });
+    },
     removeExtraction: (path) => UploadPostsParseApi.removeExtraction(path, facilities.localFiles),
     removeLeftovers: () => UploadPostsParseApi.removeLeftovers(facilities.localFiles),
     uploadFilesBatch: (files, directory, onProgress) => services.oss.uploadFilesBatch(files, directory, onProgress),

@@ -98,6 +98,11 @@ export class MemoryLocalFiles implements LocalFiles {
     this.files.set(path, blob);
   }
 
+  /** The Blob held under a path, if any. */
+  registered(path: string): Blob | undefined {
+    return this.files.get(path);
+  }
+
   private blob(path: string): Blob {
     const b = this.files.get(path);
     if (!b) throw new Error(`No such file: ${path}`);

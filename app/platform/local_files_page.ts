@@ -31,17 +31,30 @@ function segmentsOf(path: string): string[] {
  * origin-private file system below "/opfs/tmp", so unpacked archives never sit in memory.
  */
 export class PageLocalFiles extends MemoryLocalFiles {
+  /** Folders already walked to, by path (an archive writes thousands of files into a few folders). */
+  private readonly handles = new Map<string, FileSystemDirectoryHandle>();
+
+  /** Large work on these files may run on a Worker (which reads OPFS through its own handles). */
+  get offThread(): boolean {
+    return typeof Worker !== "undefined";
+  }
+
   override get diskTempRoot(): string {
     return `${OPFS_PREFIX}/tmp`;
   }
 
-  private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  protected async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    const parts = segmentsOf(path);
+    const key = parts.join("/");
+    const known = this.handles.get(key);
+    if (known) return known;
     let dir = await navigator.storage.getDirectory();
-    for (const name of segmentsOf(path)) dir = await dir.getDirectoryHandle(name, { create });
+    for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+    this.handles.set(key, dir);
     return dir;
   }
 
-  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  protected async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
     const parts = segmentsOf(path);
     const name = parts.pop();
     if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
@@ -172,6 +185,7 @@ export class PageLocalFiles extends MemoryLocalFiles {
     if (!isOpfs(path)) return super.deleteTempTree(path);
     const target = strictlyBelow(path, [this.diskTempRoot]);
     if (target === undefined) throw new OutsideTempRootError(path);
+    this.handles.clear();
     const parts = segmentsOf(target);
     const name = parts.pop()!;
     let parent: FileSystemDirectoryHandle;

@@ -27,9 +27,15 @@ const table = new RouteTable();
 let nav: NavigatorState | undefined;
 /** Delay per archive read of a picked file, so a test can watch the parse run. */
 let pickedReadDelayMs = 0;
+let heap: { start: number; peak: number; timer: number } | undefined;
 
 /** The page's files, with picked files read slowly when a test asks. */
 class ThrottledPageLocalFiles extends PageLocalFiles {
+  // Slow reads are this thread's: the parse stays here while a test watches it.
+  override get offThread(): boolean {
+    return pickedReadDelayMs === 0;
+  }
+
   override async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
     if (pickedReadDelayMs > 0 && path.startsWith("/picked/")) {
       await new Promise((r) => setTimeout(r, pickedReadDelayMs));
@@ -118,6 +124,24 @@ const harness = {
     const tmp = await root.getDirectoryHandle("tmp", { create: true });
     const dir = await tmp.getDirectoryHandle(name, { create: true });
     await (await dir.getFileHandle("left.txt", { create: true })).createWritable().then((w) => w.close());
+  },
+
+  /** Samples the JS heap (Chromium with precise memory info) until `stopHeapSampling`. */
+  startHeapSampling(): void {
+    const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
+    heap = { start: memory?.usedJSHeapSize ?? 0, peak: memory?.usedJSHeapSize ?? 0, timer: 0 };
+    heap.timer = window.setInterval(() => {
+      heap!.peak = Math.max(heap!.peak, memory?.usedJSHeapSize ?? 0);
+    }, 20);
+  },
+
+  stopHeapSampling(): { start: number; peak: number } {
+    window.clearInterval(heap!.timer);
+    return { start: heap!.start, peak: heap!.peak };
+  },
+
+  rowsMounted(): number {
+    return document.querySelectorAll("[data-row]").length;
   },
 
   scrollFrames(step: number, ms: number): Promise<{ intervals: number[]; nodes: number; rows: number }> {

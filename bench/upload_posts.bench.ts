@@ -144,7 +144,7 @@ async function main(): Promise<void> {
     console.log(
       `import parse, ${mb.toFixed(0)} MB archive of ${PICTURES} pictures into OPFS: ${(mb / (parse.parseMs / 1000)).toFixed(1)} MB/s ` +
         `(${(parse.parseMs / 1000).toFixed(1)} s); reading the picked file alone ${(mb / (parse.plainReadMs / 1000)).toFixed(1)} MB/s ` +
-        `(ratio ${(parse.parseMs / parse.plainReadMs).toFixed(1)}); JS heap peak ${(parse.heapShare * 100).toFixed(1)} % of the archive`,
+        `(ratio ${(parse.parseMs / parse.plainReadMs).toFixed(1)}); page main-thread JS heap peak ${(parse.heapShare * 100).toFixed(1)} % of the archive (the parse runs on a Worker)`,
     );
 
     const many = await archive(dir, "posts-10000.zip", {

@@ -8,7 +8,7 @@ import {
   UploadPostMediaType,
   type UploadZipParseResult,
 } from "../models/upload_post_draft";
-import { readZipDirectory, readZipEntry, type ZipEntryInfo, ZipFormatError } from "./zip_archive_reader";
+import { ArchiveWindow, readZipDirectory, readZipEntry, type ZipEntryInfo, ZipFormatError } from "./zip_archive_reader";
 
 /** The name every import's temporary folder begins with. */
 export const UPLOAD_TEMP_PREFIX = "upload_posts_";
@@ -129,6 +129,7 @@ export const UploadPostsParseApi = Object.freeze({
       await files.makeDir(extractDir);
       const media = new Map<string, string>();
       const budget = { total: 0 };
+      const archive = new ArchiveWindow(files, zipPath);
       const n = entries.length;
       for (let i = 0; i < n; i++) {
         signal?.throwIfAborted();
@@ -144,7 +145,7 @@ export const UploadPostsParseApi = Object.freeze({
         }
         const outPath = `${extractDir}/${segments.join("/")}`;
         if (strictlyBelow(outPath, [extractDir]) === undefined) continue;
-        await UploadPostsParseApi._writeFile(files, zipPath, entry, outPath, limits, budget, signal);
+        await UploadPostsParseApi._writeFile(files, archive, entry, outPath, limits, budget, signal);
         if (isMediaExtension(extensionOf(normalized))) media.set(segments[segments.length - 1]!, outPath);
       }
       const drafts: UploadPostDraft[] = [];
@@ -213,7 +214,7 @@ export const UploadPostsParseApi = Object.freeze({
   /** Writes one entry piece by piece, counting its inflated bytes against the limits. */
   async _writeFile(
     files: LocalFiles,
-    zipPath: string,
+    archive: ArchiveWindow,
     entry: ZipEntryInfo,
     outPath: string,
     limits: UploadZipLimits,
@@ -223,7 +224,7 @@ export const UploadPostsParseApi = Object.freeze({
     const sink = await files.openWrite(outPath);
     try {
       let written = 0;
-      for await (const piece of readZipEntry(files, zipPath, entry)) {
+      for await (const piece of readZipEntry(archive, entry)) {
         signal?.throwIfAborted();
         written += piece.length;
         budget.total += piece.length;

@@ -10,7 +10,6 @@ class WorkerLocalFiles extends PageLocalFiles {
     if (!path.startsWith("/opfs/")) return super.openWrite(path);
     const handle = await this.fileHandle(path, true);
     const access = await handle.createSyncAccessHandle();
-    access.truncate(0);
     let at = 0;
     let open = true;
     return {
@@ -20,7 +19,7 @@ class WorkerLocalFiles extends PageLocalFiles {
       close: async () => {
         if (!open) return;
         open = false;
-        access.flush();
+        // Closing keeps what was written; a flush per file would wait on the disk thousands of times.
         access.close();
       },
       abort: async () => {

@@ -137,6 +137,30 @@ export async function readZipDirectory(files: LocalFiles, path: string, maxEntri
   return entries;
 }
 
+/**
+ * Reads of one archive through a window of `windowBytes`: entries lie one after another, so most
+ * small reads are served from the last window read instead of one storage read each.
+ */
+export class ArchiveWindow {
+  private start = 0;
+  private bytes: Uint8Array = new Uint8Array(0);
+
+  constructor(
+    private readonly files: LocalFiles,
+    private readonly path: string,
+    private readonly windowBytes = 4 * 1024 * 1024,
+  ) {}
+
+  async read(start: number, end: number): Promise<Uint8Array> {
+    if (end - start > this.windowBytes) return this.files.readRange(this.path, start, end);
+    if (start < this.start || end > this.start + this.bytes.length) {
+      this.start = start;
+      this.bytes = await this.files.readRange(this.path, start, start + this.windowBytes);
+    }
+    return this.bytes.subarray(start - this.start, Math.min(this.bytes.length, end - this.start));
+  }
+}
+
 const crcTable = (() => {
   const table = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -158,16 +182,17 @@ function crcUpdate(crc: number, bytes: Uint8Array): number {
  * streams; the checksum is verified at the end. Stored (0) and deflated (8) entries only.
  */
 export async function* readZipEntry(
-  files: LocalFiles,
-  path: string,
+  archive: ArchiveWindow,
   entry: ZipEntryInfo,
   chunkBytes = 1024 * 1024,
 ): AsyncGenerator<Uint8Array> {
   if (entry.encrypted) throw new ZipFormatError("Encrypted zip entry");
   if (entry.method !== 0 && entry.method !== 8) throw new ZipFormatError(`Unsupported zip method ${entry.method}`);
-  const header = await files.readRange(path, entry.localHeaderOffset, entry.localHeaderOffset + 30);
-  if (header.length < 30 || u32(header, 0) !== LOCAL) throw new ZipFormatError("Damaged zip entry");
-  const start = entry.localHeaderOffset + 30 + u16(header, 26) + u16(header, 28);
+  // The header and the first piece of data in one read: small entries then cost a single read.
+  const guess = 30 + 512 + Math.min(entry.compressedSize, chunkBytes);
+  const head = await archive.read(entry.localHeaderOffset, entry.localHeaderOffset + guess);
+  if (head.length < 30 || u32(head, 0) !== LOCAL) throw new ZipFormatError("Damaged zip entry");
+  const start = entry.localHeaderOffset + 30 + u16(head, 26) + u16(head, 28);
   const end = start + entry.compressedSize;
   let crc = 0;
   let out: Uint8Array[] = [];
@@ -176,11 +201,16 @@ export async function* readZipEntry(
     out.push(data);
     if (final) finished = true;
   });
-  for (let at = start; at < end; at += chunkBytes) {
-    const want = Math.min(end, at + chunkBytes) - at;
-    const piece = await files.readRange(path, at, at + want);
-    if (piece.length !== want) throw new ZipFormatError("Truncated zip archive");
-    const last = at + piece.length >= end;
+  const headData = head.subarray(Math.min(head.length, start - entry.localHeaderOffset));
+  for (let at = start; at < end; ) {
+    const want = Math.min(end - at, chunkBytes);
+    const piece =
+      at === start && headData.length > 0
+        ? headData.subarray(0, Math.min(want, headData.length))
+        : await archive.read(at, at + want);
+    if (piece.length === 0) throw new ZipFormatError("Truncated zip archive");
+    at += piece.length;
+    const last = at >= end;
     if (entry.method === 0) out.push(piece);
     else inflate.push(piece, last);
     const ready = out;

@@ -10,7 +10,8 @@
 import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
 import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unread_sync";
-import { createSessionServices, type SessionServices } from "../app/main/session_services";
+import { createSessionServices } from "../app/main/im_session_services";
+import type { SessionServices } from "../app/main/session_services";
 import { setLogSink } from "../app/platform/log";
 import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";

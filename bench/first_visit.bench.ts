@@ -40,17 +40,27 @@ function kindOf(url: string, mimeType: string): string {
 /** Bytes on the wire per request (headers and body as sent), from the page and its workers alike. */
 type Sent = { kind: string; bytes: number; path: string; fromCache: boolean };
 
-function recordBytes(page: Page, sizes: Array<Promise<Sent>>): void {
-  page.context().on("requestfinished", (request) => {
+/**
+ * Records until the returned stop is called: what the app fetches in the background after the
+ * engine is ready (the pages' modules) is not part of the first visit, and its requests may
+ * still be out when the profile closes.
+ */
+function recordBytes(page: Page, sizes: Array<Promise<Sent | undefined>>): () => void {
+  const onFinished = (request: import("playwright-core").Request) => {
     sizes.push(
-      Promise.all([request.sizes(), request.response()]).then(([size, response]) => ({
-        kind: kindOf(request.url(), response?.headers()["content-type"] ?? ""),
-        bytes: size.responseHeadersSize + size.responseBodySize,
-        path: new URL(request.url()).pathname,
-        fromCache: size.responseHeadersSize + size.responseBodySize === 0,
-      })),
+      Promise.all([request.sizes(), request.response()]).then(
+        ([size, response]) => ({
+          kind: kindOf(request.url(), response?.headers()["content-type"] ?? ""),
+          bytes: size.responseHeadersSize + size.responseBodySize,
+          path: new URL(request.url()).pathname,
+          fromCache: size.responseHeadersSize + size.responseBodySize === 0,
+        }),
+        () => undefined,
+      ),
     );
-  });
+  };
+  page.context().on("requestfinished", onFinished);
+  return () => page.context().off("requestfinished", onFinished);
 }
 
 async function visit(page: Page, url: string): Promise<Visit> {
@@ -59,8 +69,8 @@ async function visit(page: Page, url: string): Promise<Visit> {
   await session.send("Network.setCacheDisabled", { cacheDisabled: false });
   await session.send("Network.emulateNetworkConditions", slow4g);
   await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  const sizes: Array<Promise<Sent>> = [];
-  recordBytes(page, sizes);
+  const sizes: Array<Promise<Sent | undefined>> = [];
+  const stopRecording = recordBytes(page, sizes);
   // The app starts its database engine at boot and marks the moment it is ready.
   await page.goto(url, { waitUntil: "load" });
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK, {
@@ -84,9 +94,12 @@ async function visit(page: Page, url: string): Promise<Visit> {
     );
     console.log(`  arrivals: ${arrivals.join(", ")}; fcp ${fcpMs.toFixed(0)}, ready ${engineReadyMs.toFixed(0)}`);
   }
+  stopRecording();
   const bytesByKind: Record<string, number> = {};
   const gzipByKind: Record<string, number> = {};
-  for (const { kind, bytes: n, path, fromCache } of await Promise.all(sizes)) {
+  for (const sent of await Promise.all(sizes)) {
+    if (sent === undefined) continue;
+    const { kind, bytes: n, path, fromCache } = sent;
     // The Worker's own requests for what the prefetch brought are answered by the cache.
     if (fromCache) continue;
     bytesByKind[kind] = (bytesByKind[kind] ?? 0) + n;

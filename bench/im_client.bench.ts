@@ -272,6 +272,12 @@ async function baselineClient(port: number, ca: string) {
   };
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
 async function rate(once: () => Promise<unknown>, inFlight: number, ms: number): Promise<number> {
   let done = 0;
   const start = performance.now();
@@ -301,19 +307,29 @@ async function clientAgainstBaseline(): Promise<void> {
   };
   await rate(viaClient, 8, 300);
   await rate(viaBaseline, 8, 300);
+  const rounds = Number(process.env.QUELVA_BENCH_ROUNDS ?? 31);
   for (const inFlight of [1, 64]) {
-    // Alternated, best of each: both see the same machine state.
-    let best = 0;
-    let bestBaseline = 0;
-    for (let round = 0; round < 6; round++) {
-      best = Math.max(best, await rate(viaClient, inFlight, 300));
-      bestBaseline = Math.max(bestBaseline, await rate(viaBaseline, inFlight, 300));
+    // Paired rounds, client then baseline right after it: each pair sees about the same machine
+    // state, so the median of the pairs' shares holds still where the rates themselves swing.
+    const shares: number[] = [];
+    const rates: number[] = [];
+    const baselineRates: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const [first, second] = round % 2 === 0 ? [viaClient, viaBaseline] : [viaBaseline, viaClient];
+      const a = await rate(first, inFlight, 150);
+      const b = await rate(second, inFlight, 150);
+      const [own, base] = first === viaClient ? [a, b] : [b, a];
+      rates.push(own);
+      baselineRates.push(base);
+      shares.push(own / base);
     }
-    const share = best / bestBaseline;
+    const share = median(shares);
+    const spread = `${(Math.min(...shares) * 100).toFixed(0)}-${(Math.max(...shares) * 100).toFixed(0)}%`;
     console.log(
-      `IM request/reply at ${inFlight} in flight: ${Math.round(best)}/s, ${(share * 100).toFixed(0)}% of the baseline ` +
-        `${Math.round(bestBaseline)}/s (protobuf-es encoding of the same request and decoding of the same reply, raw ` +
-        `frames over the same TLS); goal: at least 80% of the baseline: ${share >= 0.8 ? "held" : "not held"}`,
+      `IM request/reply at ${inFlight} in flight: ${Math.round(median(rates))}/s, ${(share * 100).toFixed(0)}% of the baseline ` +
+        `${Math.round(median(baselineRates))}/s (median of ${rounds} paired rounds, ${spread}; protobuf-es encoding of the ` +
+        `same request and decoding of the same reply, raw frames over the same TLS); goal: at least 80% of the baseline: ` +
+        `${share >= 0.8 ? "held" : "not held"}`,
     );
   }
   baseline.close();
@@ -321,6 +337,9 @@ async function clientAgainstBaseline(): Promise<void> {
   server.close();
 }
 
-await receivePath();
-await roundTrips();
+// QUELVA_BENCH_ONLY=baseline runs the client-against-baseline part alone (when profiling it).
+if (process.env.QUELVA_BENCH_ONLY !== "baseline") {
+  await receivePath();
+  await roundTrips();
+}
 await clientAgainstBaseline();

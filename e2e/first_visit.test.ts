@@ -59,6 +59,30 @@ it("a first visit gets the app compressed, starts it under the policy, and fetch
   await expect.poll(() => paths().some((p) => /\/sqlite_worker-[^/]*\.js$/.test(p))).toBe(true);
   // The app starts its engine at boot.
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK);
+  // The first screen's own scripts carry neither the IM library nor its protocol; the IM
+  // session's module is fetched only after the first paint.
+  // As the page arrives (later fetches add preload links of their own).
+  const firstScreenScripts = await page.evaluate(async () => {
+    const html = new DOMParser().parseFromString(await (await fetch("/")).text(), "text/html");
+    const scripts = html.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[rel=modulepreload]");
+    return Promise.all(
+      [...scripts].map(async (e) =>
+        (await fetch(e.getAttribute(e instanceof HTMLScriptElement ? "src" : "href")!)).text(),
+      ),
+    );
+  });
+  expect(firstScreenScripts.length).toBeGreaterThan(0);
+  expect(firstScreenScripts.some((text) => text.includes("Could not find the request type"))).toBe(false);
+  const imSessionFetched = await page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+    const fetched = performance
+      .getEntriesByType("resource")
+      .filter((e) => /\/im_session_services-[^/]*\.js$/.test(e.name))
+      .map((e) => e.startTime);
+    return { paint, fetched };
+  });
+  expect(imSessionFetched.paint).toBeTypeOf("number");
+  for (const start of imSessionFetched.fetched) expect(start).toBeGreaterThan(imSessionFetched.paint!);
   for (const [path, encoding] of encodings) {
     if (/\/(main|react|sqlite_worker)-[^/]*\.js$|\.wasm$/.test(path)) expect([path, encoding]).toEqual([path, "br"]);
   }

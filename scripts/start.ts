@@ -38,9 +38,11 @@ async function main(): Promise<void> {
     });
     close = session.close;
     const { stack, host } = session;
-    const users = [...stack.state.users.values()].map((u) => `${u.name} ${u.phone}`).join(", ");
+    const named = [...demoUsers, demoChatPartner];
+    const users = named.map((u) => `${u.name} ${u.phone}`).join(", ");
+    const more = stack.state.users.size - named.length;
     console.log(`Development stack: HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
-    console.log(`Demo users: ${users}`);
+    console.log(`Demo users: ${users}${more > 0 ? ` (and ${more} more people to find)` : ""}`);
     // The settings' "动态上传" picks this file.
     const archive = await writeDemoImportArchive(join(tmpdir(), "quelva-demo"));
     console.log(`Demo archive of old posts to import: ${archive}`);

@@ -1,12 +1,16 @@
 import type { ReactNode } from "react";
+import { log } from "../platform/log";
+import { appRouteTable } from "../shared/utils/navigation/route_names";
+import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
-import { registerSignInRoutes } from "./app_routes";
+import { loadHomePage, registerSignInRoutes } from "./app_routes";
 import type { AppServices } from "./app_services";
 import { AppStartUp, type FirstScreen } from "./app_start_up";
 import { runGlassApp } from "./glass_app";
 import { imLifecyclePorts, type RootLifecyclePorts } from "./root_lifecycle";
 import { MyApp, TopErrorBoundary } from "./root_view";
+import { ScaledAppViewport } from "./scaled_viewport";
 
 /** The kit's providers around the root view. */
 function AppProviders({ services, children }: { services: AppServices; children?: ReactNode }): ReactNode {
@@ -28,20 +32,50 @@ export interface AppWindow {
  * boundary), the sign-in routes, and a start-up that mounts the root view with its first screen.
  * Returns the start-up; `run()` starts the app.
  */
-export function createPageStartUp(services: AppServices, win: AppWindow = window): AppStartUp {
+export function createPageStartUp(
+  services: AppServices,
+  win: AppWindow = window,
+  databaseEngine: Promise<void> = Promise.resolve(),
+): AppStartUp {
   let mounts = 0;
   let lifecycle: RootLifecyclePorts | undefined;
+  // Screens are mounted in the order they were asked for, each once its page's module is there.
+  let mounting: Promise<void> = Promise.resolve();
+  let inAnotherTab = false;
+  const mount = (screen: FirstScreen) => {
+    if (inAnotherTab) return;
+    mounts += 1;
+    // Before the IM session is built there is no client to tell.
+    lifecycle ??= imLifecyclePorts(() => flow.run(), {
+      noteAppResumed: () => services.loadedImSession?.im.noteAppResumed(),
+      noteAppBackgrounded: () => services.loadedImSession?.im.noteAppBackgrounded(),
+    });
+    runGlassApp(
+      <AppProviders services={services}>
+        <TopErrorBoundary onError={report}>
+          <MyApp key={mounts} home={screen} lifecycle={lifecycle} />
+        </TopErrorBoundary>
+      </AppProviders>,
+    );
+    if (mounts === 1) preloadAfterFirstPaint(services, databaseEngine);
+  };
   const startUp: AppStartUp = new AppStartUp({
     showFirstScreen: (screen: FirstScreen) => {
-      mounts += 1;
-      lifecycle ??= imLifecyclePorts(() => flow.run(), services.im);
+      // The splash stays while the home page's module arrives, so no empty page shows.
+      mounting = mounting
+        .then(() => (screen === "home" ? loadHomePage() : undefined))
+        .catch((e: unknown) => log.error("The home page could not be fetched:", e))
+        .then(() => mount(screen));
+    },
+    showInAnotherTab: (message) => {
+      if (inAnotherTab) return;
+      inAnotherTab = true;
       runGlassApp(
-        <AppProviders services={services}>
-          <TopErrorBoundary onError={report}>
-            <MyApp key={mounts} home={screen} lifecycle={lifecycle} />
-          </TopErrorBoundary>
-        </AppProviders>,
+        <ScaledAppViewport>
+          <InAnotherTabPage message={message} />
+        </ScaledAppViewport>,
       );
+      document.getElementById("splash")?.remove();
     },
     lockOrientation: async () => {
       const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -60,5 +94,19 @@ export function createPageStartUp(services: AppServices, win: AppWindow = window
     report((event as PromiseRejectionEvent).reason);
   });
   registerSignInRoutes(services, report);
+  // A second tab learns at boot that the first holds the local databases.
+  databaseEngine.catch(report);
   return startUp;
+}
+
+/**
+ * Once the first screen has painted and the database engine has arrived (the first visit's two
+ * waits), fetches the pages' modules and the IM session in the background, so the pages open
+ * without waiting for them.
+ */
+function preloadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>): void {
+  const afterPaint = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  void Promise.all([afterPaint, databaseEngine.catch(() => {})])
+    .then(() => Promise.all([appRouteTable.preload(), services.loadImSession()]))
+    .catch((e: unknown) => log.debug("Fetching the pages ahead failed (they are fetched when opened):", e));
 }

@@ -3,10 +3,10 @@ import { LoginPage } from "../features/login/views/pages/login_page";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route } from "../shared/utils/navigation/route";
 import { appRouteTable, namedRouteSettings, routeNames } from "../shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../shared/utils/navigation/session_navigation";
-import { EulaPage } from "../shared/widgets/eula_page/eula_page";
 import type { AppServices } from "./app_services";
 import { loadAssetText } from "./asset_image_source";
 
@@ -25,20 +25,30 @@ export function registerSignInRoutes(services: AppServices, reportError: (error:
             void appNavigatorKey.currentState?.pushNamed(routeNames.agreement, { assetKey });
           }}
           enterHome={() => {
-            void appNavigatorKey.currentState?.replaceAll(homeRoute());
+            const navigator = appNavigatorKey.currentState;
+            if (navigator) void showHome(navigator).catch(reportError);
           }}
           reportError={reportError}
         />
       ),
     }),
   );
-  appRouteTable.register(routeNames.agreement, (args, settings) =>
-    pageRoute({
-      settings,
-      builder: () => (
-        <EulaPage assetKey={args.assetKey} loadText={loadAssetText} openUrl={(url) => platform().urlOpener.open(url)} />
+  appRouteTable.registerLazy(
+    [routeNames.agreement],
+    () => import("../shared/widgets/eula_page/eula_page"),
+    ({ EulaPage }, table) =>
+      table.register(routeNames.agreement, (args, settings) =>
+        pageRoute({
+          settings,
+          builder: () => (
+            <EulaPage
+              assetKey={args.assetKey}
+              loadText={loadAssetText}
+              openUrl={(url) => platform().urlOpener.open(url)}
+            />
+          ),
+        }),
       ),
-    }),
   );
   installNavigationSessionHooks(loginRoute);
 }
@@ -49,8 +59,8 @@ export function loginRoute(): Route {
 }
 
 /**
- * The home page as a new route. Until its feature registers the page, the route carries the home
- * name with nothing to show.
+ * The home page as a new route (its module fetched: see {@link loadHomePage}). Until its feature
+ * registers the page, the route carries the home name with nothing to show.
  */
 export function homeRoute(): Route {
   const settings = namedRouteSettings(routeNames.home, undefined);
@@ -58,4 +68,15 @@ export function homeRoute(): Route {
   if (route) return route;
   log.debug(`No page is registered for ${routeNames.home} yet`);
   return pageRoute({ settings, builder: () => <div data-unbuilt-page={routeNames.home} /> });
+}
+
+/** Fetches the home page's module, where it is still to be fetched. */
+export async function loadHomePage(): Promise<void> {
+  await appRouteTable.load(namedRouteSettings(routeNames.home, undefined));
+}
+
+/** Makes the home page the only page, once its module is there (the page shown stays until then). */
+export async function showHome(navigator: NavigatorState): Promise<void> {
+  await loadHomePage();
+  void navigator.replaceAll(homeRoute());
 }

@@ -13,11 +13,8 @@ import type { AuthenticationApi } from "../features/login/apis/authentication_ap
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../features/oss/services/oss_service";
-import { registerPostComposerRoute } from "../features/post/post_page_route";
 import { PostService } from "../features/post/services/post_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
-import { DownloadUpdatePackageInstaller } from "../features/update/services/update_package_installer_page";
-import { MemoryUpdatePackageStorage } from "../features/update/services/update_package_storage";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
@@ -30,7 +27,7 @@ import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
-import { appRouteTable, type RouteTable } from "../shared/utils/navigation/route_names";
+import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import {
   DEFAULT_AVATAR_ASSET,
   PushNotificationRouter,
@@ -39,23 +36,20 @@ import {
 import type { SecureStorage } from "../shared/utils/secure_storage";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import { installToastService, type ToastService } from "../shared/utils/toast";
-import { type ImagePickerPort, registerChooseImageRoute } from "../shared/widgets/choose_image_page";
-import {
-  type FullImageShowAppPorts,
-  registerFullImageShowRoute,
-} from "../shared/widgets/full_image_show_page/full_image_show_page";
+import type { ImagePickerPort } from "../shared/widgets/choose_image_page";
+import type { FullImageShowAppPorts } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
-import { createAppUpdateCheck, versionUpdatePorts } from "./app_update_wiring";
 import { assetImageSource } from "./asset_image_source";
-import { registerChatListRoutes } from "./chat_list_routes";
-import { appChatRouteCreator, registerChatRoute } from "./chat_routes";
 import { ForegroundFlow } from "./foreground_flow";
-import { friendListPorts, registerFriendRoutes } from "./friend_routes";
-import { registerHomeRoute } from "./home_routes";
+import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+<<<<<<< HEAD
 import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
 import { createSessionServices, type SessionServices } from "./session_services";
 import { registerUploadPostsRoute, uploadPostsPorts } from "./upload_posts_routes";
+=======
+import { createSessionBaseServices, type SessionServices } from "./session_services";
+>>>>>>> main
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -65,7 +59,16 @@ export interface AppServicesOptions {
   readonly facilities: Platform;
   /** Where opened push notifications go; dropped (and logged) without one. */
   readonly pushRouter?: PushOpenRouter;
+  /**
+   * Builds the IM session at once (tests and tools, which import it themselves). Without it the
+   * graph fetches the IM session's module when a session first wants it, as the page does.
+   */
+  readonly imSession?: ImSessionFactory;
 }
+
+/** The IM session's module, fetched on first use: the first screen needs none of it. */
+const fetchImSession = async (): Promise<ImSessionFactory> =>
+  (await import("./im_session_services")).createImSessionServices;
 
 /**
  * The app's services, put together once: the page builds one at start, a test one of its own.
@@ -79,9 +82,6 @@ export class AppServices implements SessionServices {
   readonly secureStorage: SecureStorage;
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
-  readonly im: CorvaneService;
-  readonly chatData: ChatDataAccess;
-  readonly chatList: ChatListApi;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
   readonly friendActivity = new FriendActivitySyncService();
@@ -104,18 +104,22 @@ export class AppServices implements SessionServices {
   /** What every full-screen viewer's route uses. */
   readonly imageViewer: FullImageShowAppPorts;
 
+  /** The IM session once built; see {@link loadImSession}. */
+  private imSessionNow: ImSessionServices | undefined;
+  private imSessionLoading: Promise<ImSessionServices> | undefined;
+  /** The chat screen's module with the IM session under it, once asked for. */
+  private chatScreenLoading: Promise<ChatPageRouteCreator> | undefined;
+
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
     this.facilities = facilities;
     this.toasts = options.toasts;
     this.boundPushRouter = options.pushRouter !== undefined;
-    const session = createSessionServices(facilities, options.pushRouter);
+    const session = createSessionBaseServices(facilities, options.pushRouter);
     this.secureStorage = session.secureStorage;
     this.authentication = session.authentication;
     this.push = session.push;
-    this.im = session.im;
-    this.chatData = session.chatData;
-    this.chatList = session.chatList;
+    if (options.imSession) this.imSessionNow = options.imSession(this.imSessionBase());
     this.oss = createOssService(facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
@@ -130,26 +134,83 @@ export class AppServices implements SessionServices {
       imageSave: this.imageSave,
       toasts: this.toasts,
     });
-    // Every chat route shows the chat page.
-    this.chatRoutes = appChatRouteCreator(this);
     this.login = new LoginService({
       openUserDatabase: initLocalDatabaseState,
       startStickerSync: (uid) => this.startStickerSync(uid),
       tokens: this.secureStorage,
-      imLogin: () => this.im.login(),
-      imLogout: () => this.im.logout(),
+      imLogin: () => this.imLogin(),
+      imLogout: () => this.imLogout(),
       createHttpClient,
     });
     this.foregroundCheck = new AppForegroundCheckService({
       fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
       openUserDatabase: initLocalDatabaseState,
       ensureImConnected: async () => {
-        await this.im.ensureConnectedCorvaneClient();
+        await (await this.loadImSession()).im.ensureConnectedCorvaneClient();
       },
       createHttpClient,
       clock: () => facilities.clock,
     });
     this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts());
+  }
+
+  private imSessionBase() {
+    return { facilities: this.facilities, authentication: this.authentication, push: this.push };
+  }
+
+  /**
+   * The IM session's services, built once; in the page their module (the IM library and its
+   * protocol) is fetched the first time. A failed fetch is tried again by the next call.
+   */
+  loadImSession(): Promise<ImSessionServices> {
+    if (this.imSessionNow) return Promise.resolve(this.imSessionNow);
+    this.imSessionLoading ??= fetchImSession().then(
+      (create) => {
+        this.imSessionNow ??= create(this.imSessionBase());
+        return this.imSessionNow;
+      },
+      (error: unknown) => {
+        this.imSessionLoading = undefined;
+        throw error;
+      },
+    );
+    return this.imSessionLoading;
+  }
+
+  /** The IM session if it is built (nothing to tell or to end before it is). */
+  get loadedImSession(): ImSessionServices | undefined {
+    return this.imSessionNow;
+  }
+
+  private imSessionOrThrow(): ImSessionServices {
+    if (!this.imSessionNow) throw new Error("The IM session is not loaded yet (see loadImSession)");
+    return this.imSessionNow;
+  }
+
+  /** The app's one IM session (once loaded). */
+  get im(): CorvaneService {
+    return this.imSessionOrThrow().im;
+  }
+
+  /** The chat data over the IM session (once loaded). */
+  get chatData(): ChatDataAccess {
+    return this.imSessionOrThrow().chatData;
+  }
+
+  /** The conversation list over the IM session (once loaded). */
+  get chatList(): ChatListApi {
+    return this.imSessionOrThrow().chatList;
+  }
+
+  /** The IM login (the session fetched first when it has not been). */
+  async imLogin(): Promise<void> {
+    await (await this.loadImSession()).im.login();
+  }
+
+  /** Ends the IM session, if one was ever built or is being built. */
+  async imLogout(): Promise<void> {
+    const session = this.imSessionNow ?? (await this.imSessionLoading?.catch(() => undefined));
+    await session?.im.logout();
   }
 
   /** Starts the sticker sync of a signed-in user. */
@@ -166,7 +227,7 @@ export class AppServices implements SessionServices {
       foregroundCheck: () => this.foregroundCheck.run(false, { ensureCorvaneConnected: true }),
       ensureStorageCredentialsFresh: () => this.oss.ensureConfigFreshOnForeground(),
       isLoggedIn: () => states.authState.loggedIn,
-      syncChatSessions: () => this.chatList.syncRemoteSessionsToLocal(),
+      syncChatSessions: async () => (await this.loadImSession()).chatList.syncRemoteSessionsToLocal(),
       clearBadge: () => this.push.clearBadge(),
       processPendingNotification: () => this.pushRouter.processPendingNotification(),
       reportError,
@@ -177,16 +238,13 @@ export class AppServices implements SessionServices {
   private pushRoutingPorts(): PushRoutingPorts {
     return {
       foregroundCheck: () => this.foregroundCheck.run(true, { ensureCorvaneConnected: false }),
-      ensureConnectionForNotification: () => this.im.ensureConnectionForNotification(),
-      isActiveChatTarget: (userId) => this.im.isActiveChatTarget(userId),
+      ensureConnectionForNotification: async () => (await this.loadImSession()).im.ensureConnectionForNotification(),
+      isActiveChatTarget: (userId) => this.imSessionNow?.im.isActiveChatTarget(userId) ?? false,
       querySession: (imId) => LocalDatabaseService.instance.querySessionByCorvaneId(imId),
       resetUnread: (imId) => LocalDatabaseService.instance.updateSessionUnreadCount(imId),
-      chatRoute: (target) => {
-        if (this.chatRoutes === undefined) {
-          log.debug("No chat page is bound yet: the push's chat is not opened");
-          return undefined;
-        }
-        return this.chatRoutes({
+      chatRoute: async (target) => {
+        const openChat = this.chatRoutes ?? (await this.loadChatScreen());
+        return openChat({
           targetId: target.userId,
           targetName: target.name,
           avatar:
@@ -201,7 +259,29 @@ export class AppServices implements SessionServices {
     };
   }
 
-  /** The ports a chat page is built on: this graph's chat data, IM session, database, storage and clock. */
+  /**
+   * The chat screen (its module, with the IM session under it), fetched once: what opens chats
+   * from then on (`chatRoutes`).
+   */
+  loadChatScreen(): Promise<ChatPageRouteCreator> {
+    this.chatScreenLoading ??= Promise.all([import("./chat_routes"), this.loadImSession()]).then(
+      ([screen]) => {
+        // Every chat route shows the chat page.
+        this.chatRoutes ??= screen.appChatRouteCreator(this);
+        return this.chatRoutes;
+      },
+      (error: unknown) => {
+        this.chatScreenLoading = undefined;
+        throw error;
+      },
+    );
+    return this.chatScreenLoading;
+  }
+
+  /**
+   * The ports a chat page is built on: this graph's chat data, IM session, database, storage and
+   * clock (the IM session loaded: a chat page opens only over it).
+   */
   chatPagePorts(): ChatPageDependencies {
     return chatPagePortsOfServices(
       {
@@ -231,27 +311,10 @@ export class AppServices implements SessionServices {
   sessionHooks(): Partial<SessionHooks> {
     return {
       ...this.tokenHooks(),
-      dropImClient: () => this.im.logout(),
+      dropImClient: () => this.imLogout(),
       deletePushAlias: () => this.push.deleteAlias(),
       ensurePushForUser: (uid) => this.push.ensureInitializedForLoggedInUser(uid),
     };
-  }
-
-  /** Lets any page push the post composer by name. */
-  private registerPostRoutes(table: RouteTable): void {
-    registerPostComposerRoute(
-      {
-        publisher: this.posts,
-        drafts: {
-          queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
-          upsertPostDraft: (content) => LocalDatabaseService.instance.upsertPostDraft(content),
-          deletePostDraft: () => LocalDatabaseService.instance.deletePostDraft(),
-        },
-        toasts: this.toasts,
-        reportError: (e) => log.error("Post composer failed:", e),
-      },
-      table,
-    );
   }
 
   /**
@@ -267,8 +330,13 @@ export class AppServices implements SessionServices {
     return this;
   }
 
-  /** Lets any page push the image chooser, the full-screen viewer and the post composer by name. */
+  /**
+   * Registers every page of the app by name. Each feature's pages come with their module when one
+   * of them is first wanted (and those that work over the IM session with it), so the first
+   * screen fetches none of them.
+   */
   registerRoutes(table: RouteTable = appRouteTable): this {
+<<<<<<< HEAD
     registerChooseImageRoute(this.imagePicker, table);
     registerFullImageShowRoute(this.imageViewer, table);
     this.registerPostRoutes(table);
@@ -290,6 +358,105 @@ export class AppServices implements SessionServices {
           versionUpdatePorts(new MemoryUpdatePackageStorage(), new DownloadUpdatePackageInstaller()),
         ),
     });
+=======
+    table.registerLazy(
+      [routeNames.imageChooser],
+      () => import("../shared/widgets/choose_image_page"),
+      (m, t) => m.registerChooseImageRoute(this.imagePicker, t),
+    );
+    table.registerLazy(
+      [routeNames.imageViewer],
+      () => import("../shared/widgets/full_image_show_page/full_image_show_page"),
+      (m, t) => m.registerFullImageShowRoute(this.imageViewer, t),
+    );
+    table.registerLazy(
+      [routeNames.postComposer],
+      () => import("../features/post/post_page_route"),
+      (m, t) => m.registerPostComposerRoute(this.postComposerPorts(), t),
+    );
+    table.registerLazy(
+      [routeNames.chatList, routeNames.chatSearch],
+      async () => (await Promise.all([import("./chat_list_routes"), this.loadImSession()]))[0],
+      (m, t) => m.registerChatListRoutes(this.chatListRouteServices(), t),
+    );
+    table.registerLazy(
+      [routeNames.friendList],
+      () => import("./friend_routes"),
+      (m, t) => m.registerFriendRoutes(t, () => m.friendListPorts(this)),
+    );
+    table.registerLazy(
+      [routeNames.chat],
+      async () => ({ screen: await import("./chat_routes"), openChat: await this.loadChatScreen() }),
+      ({ screen, openChat }, t) => screen.registerChatRoute(t, openChat),
+    );
+    table.registerLazy(
+      [routeNames.ownPost, routeNames.otherPost],
+      () => import("./post_show_routes"),
+      (m, t) => m.registerPostShowRoutes(t, () => m.postShowPorts(this.postShowServices())),
+    );
+    table.registerLazy(
+      [routeNames.home],
+      async () => {
+        const [home, update, storage, installer] = await Promise.all([
+          import("./home_routes"),
+          import("./app_update_wiring"),
+          import("../features/update/services/update_package_storage"),
+          import("../features/update/services/update_package_installer_page"),
+        ]);
+        return { home, update, storage, installer };
+      },
+      ({ home, update, storage, installer }, t) =>
+        home.registerHomeRoute(t, {
+          toasts: this.toasts,
+          createUpdateCheck: () =>
+            update.createAppUpdateCheck(
+              update.versionUpdatePorts(
+                new storage.MemoryUpdatePackageStorage(),
+                new installer.DownloadUpdatePackageInstaller(),
+              ),
+            ),
+        }),
+    );
+>>>>>>> main
     return this;
+  }
+
+  /** What the post composer works with: the publisher, the draft in the local database, toasts. */
+  private postComposerPorts() {
+    return {
+      publisher: this.posts,
+      drafts: {
+        queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
+        upsertPostDraft: (content: string) => LocalDatabaseService.instance.upsertPostDraft(content),
+        deletePostDraft: () => LocalDatabaseService.instance.deletePostDraft(),
+      },
+      toasts: this.toasts,
+      reportError: (e: unknown) => log.error("Post composer failed:", e),
+    };
+  }
+
+  /** What the conversation list's pages work with (the IM session is there by then). */
+  private chatListRouteServices() {
+    return {
+      facilities: this.facilities,
+      toasts: this.toasts,
+      storedImages: this.storedImages,
+      timeFormatter: this.timeFormatter,
+      friends: this.friends,
+      friendActivity: this.friendActivity,
+      chatList: this.chatList,
+    };
+  }
+
+  /** What the post pages work with; the chat refresh fetches the IM session when it is first used. */
+  private postShowServices() {
+    return {
+      storedImages: this.storedImages,
+      toasts: this.toasts,
+      chatData: {
+        refreshLatestMessagesToLocal: async (userId: string) =>
+          (await this.loadImSession()).chatData.refreshLatestMessagesToLocal(userId),
+      },
+    };
   }
 }

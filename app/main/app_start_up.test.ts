@@ -10,6 +10,7 @@ import { AuthState, flags, states } from "../shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { AppServices } from "./app_services";
 import { AppStartUp, type FirstScreen, HAS_LAUNCHED_BEFORE, tryExtractUserId } from "./app_start_up";
+import { createImSessionServices } from "./im_session_services";
 
 let fx: SessionFixture;
 let probe: ScriptedNetworkProbe;
@@ -28,7 +29,7 @@ beforeEach(async () => {
   installPlatform({ networkProbe: probe });
   flags.rootBuilt = false;
   screens = [];
-  services = new AppServices({ toasts: fx.toasts, facilities: platform() });
+  services = new AppServices({ imSession: createImSessionServices, toasts: fx.toasts, facilities: platform() });
   startUp = new AppStartUp({
     showFirstScreen: (s) => screens.push(s),
     lockOrientation: () => Promise.reject(new Error("not allowed here")),

@@ -2,6 +2,8 @@ import type { AuthenticationApi } from "../features/login/apis/authentication_ap
 import { log } from "../platform/log";
 import { isReachable } from "../platform/network_probe";
 import { platform } from "../platform/platform";
+import { DatabaseInAnotherTabError } from "../platform/sqlite/sqlite_driver";
+import { CorvaneLoginFailedException } from "../shared/exceptions/corvane_login_failed_exception";
 import { isNetworkFailure } from "../shared/exceptions/http_exceptions";
 import {
   clearExpiredSessionState,
@@ -12,7 +14,6 @@ import { createHttpClient } from "../shared/helpers/http_client";
 import { uidClaimOrUndefined } from "../shared/helpers/jwt_claims";
 import { clearSignedInSession } from "../shared/helpers/session_hooks";
 import { AuthState, flags, markNetworkAvailable, markNetworkUnavailable, states } from "../shared/state/states";
-import { CorvaneLoginFailedException, type CorvaneService } from "../shared/utils/corvane_service";
 import type { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState } from "../shared/utils/local_database_service";
 import type { SecureStorage } from "../shared/utils/secure_storage";
@@ -35,11 +36,17 @@ export interface AppStartUpPorts {
   setStorageConfig(): Promise<void>;
   /** Starts the sticker sync of the user; never waited for. */
   startStickerSync(uid: string): Promise<void>;
+  /**
+   * Shows, instead of every screen, that the app is open in another tab which holds the local
+   * databases (its text given). Without it such an error is handled as any other.
+   */
+  showInAnotherTab?(message: string): void;
   /** The session services of the app's graph. */
   readonly session: {
     readonly secureStorage: Pick<SecureStorage, "clearAll" | "getRefreshToken" | "getAccessToken">;
     readonly push: Pick<JPushService, "ensureInitializedForLoggedInUser">;
-    readonly im: Pick<CorvaneService, "login">;
+    /** The IM login (its module fetched first where it has not been). */
+    imLogin(): Promise<void>;
     readonly authentication: Pick<AuthenticationApi, "ensureFreshAccessToken">;
   };
 }
@@ -104,6 +111,11 @@ export class AppStartUp {
    * exists it chooses the first screen; after, it leaves the screen alone.
    */
   handleError(error: unknown): void {
+    if (error instanceof DatabaseInAnotherTabError && this.ports.showInAnotherTab) {
+      log.debug("The local databases are held by another tab");
+      this.ports.showInAnotherTab(error.userMessage);
+      return;
+    }
     if (!flags.rootBuilt && isNetworkFailure(error)) {
       this.showFallbackScreen();
       return;
@@ -154,7 +166,7 @@ export class AppStartUp {
   /** The IM login; no error leaves it. */
   async startCorvaneLoginInBackground(): Promise<void> {
     try {
-      await this.ports.session.im.login();
+      await this.ports.session.imLogin();
     } catch (e) {
       if (e instanceof RefreshTokenExpireException) handleRefreshTokenExpired();
       else if (e instanceof CorvaneLoginFailedException) log.debug(`Corvane login failed: ${String(e)}`);

@@ -148,7 +148,7 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
       database: db(),
       chatSyncPhase,
       networkState: states.networkState,
-      openSection: (section) => sectionNavigation(navigator(), table.generate)(section),
+      openSection: (section) => sectionNavigation(navigator(), table.routeFor)(section),
       showUndeveloped: (title) => void UndevelopedPage.show(title),
     });
     const route = pageRoute({

@@ -85,7 +85,7 @@ export function createHomeRoute(table: RouteTable, services: HomeRouteServices, 
         networkState: states.networkState,
         openSection: (section) => {
           const navigator = own.navigator;
-          if (navigator) sectionNavigation(navigator, table.generate)(section);
+          if (navigator) sectionNavigation(navigator, table.routeFor)(section);
         },
         showUndeveloped: (title) => void UndevelopedPage.show(title),
       });

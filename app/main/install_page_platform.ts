@@ -24,11 +24,16 @@ import { WorkerHeicConverter } from "../shared/utils/media_picker/heic_converter
 import { PagePhotoPicker } from "../shared/utils/media_picker/photo_picker_page";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 
-/** Installs the browser implementation of every facility; the page's entry calls it first. */
-export function installPagePlatform(): void {
+/**
+ * Installs the browser implementation of every facility; the page's entry calls it first. Returns
+ * the database engine's start (begun at once, so the engine is ready by the time the first screen
+ * reads the local database), which fails in a second tab of the app.
+ */
+export function installPagePlatform(): { readonly databaseEngine: Promise<void> } {
   const sqlite = new PageSqliteOpener();
-  // At boot, so the engine is ready by the time the first screen reads the local database.
-  sqlite.warmUp();
+  const databaseEngine = sqlite.warmUp();
+  // Whoever starts the app handles a failure; this only keeps it from counting as unhandled.
+  databaseEngine.catch(() => {});
   installPlatform({
     clock: systemClock,
     secureStore: new PageSecureStore(),
@@ -51,6 +56,7 @@ export function installPagePlatform(): void {
     appExit: new PageAppExit({ leaveHistory: () => appNavigatorKey.leaveApp(), clock: systemClock }),
   });
   installPageStorageFacilities();
+  return { databaseEngine };
 }
 
 /**

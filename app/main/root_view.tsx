@@ -30,6 +30,7 @@ export function MyApp({ home, lifecycle }: MyAppProps): ReactNode {
       new NavigatorState({
         initialRoute: home === "home" ? homeRoute() : loginRoute(),
         onGenerateRoute: appRouteTable.generate,
+        onLoadRoute: appRouteTable.load,
         observers: [appRouteObserver],
       }),
     [home],

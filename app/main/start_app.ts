@@ -4,11 +4,15 @@ import { AntdToastService } from "../shared/utils/toast_antd";
 import { AppServices } from "./app_services";
 import { installPagePlatform } from "./install_page_platform";
 
-/** Starts the app in the page: the browser's facilities, fresh state, and the services on them. */
-export function startApp(): AppServices {
-  installPagePlatform();
+/**
+ * Starts the app in the page: the browser's facilities, fresh state, and the services on them;
+ * with the database engine's start.
+ */
+export function startApp(): { readonly services: AppServices; readonly databaseEngine: Promise<void> } {
+  const { databaseEngine } = installPagePlatform();
   initStates();
-  return new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+  const services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
     .bindProcessHooks()
     .registerRoutes();
+  return { services, databaseEngine };
 }

@@ -74,8 +74,8 @@ interface Connection {
   /** Frames are handled one after another, answers keep their order. */
   queue: Promise<void>;
   closed: boolean;
-  /** Writes are held until the turn of the event loop ends, then go out in one TLS write. */
-  corked: boolean;
+  /** Writes held until the turn of the event loop ends, then sent as one buffer in one TLS write. */
+  held: Uint8Array[] | undefined;
 }
 
 /**
@@ -109,17 +109,21 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
 
   // The answers to a burst of requests are written in one go: a TLS record and a system call
   // per small frame were most of this server's cost under a client with many requests in flight.
+  // One buffer rather than a corked run of small ones: the socket then encrypts and writes it as
+  // few records, not one per frame.
+  const flushHeld = (conn: Connection) => {
+    const held = conn.held;
+    conn.held = undefined;
+    if (held === undefined || conn.socket.destroyed) return;
+    conn.socket.write(held.length === 1 ? held[0]! : Buffer.concat(held));
+  };
   const write = (conn: Connection, bytes: Uint8Array) => {
     if (conn.closed || conn.socket.destroyed) return;
-    if (!conn.corked) {
-      conn.corked = true;
-      conn.socket.cork();
-      setImmediate(() => {
-        conn.corked = false;
-        conn.socket.uncork();
-      });
+    if (conn.held === undefined) {
+      conn.held = [];
+      setImmediate(() => flushHeld(conn));
     }
-    conn.socket.write(bytes);
+    conn.held.push(bytes);
   };
 
   const frame = (init: NotificationInit): Uint8Array =>
@@ -148,6 +152,8 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
   const closeConnection = (conn: Connection, init?: NotificationInit) => {
     if (init) send(conn, init);
     conn.closed = true;
+    // What is held goes out before the end.
+    flushHeld(conn);
     conn.socket.end();
   };
 
@@ -214,7 +220,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       case "drop":
         conn.closed = true;
         // What was answered before the drop still leaves, as it would have without the held writes.
-        if (conn.corked) conn.socket.uncork();
+        flushHeld(conn);
         conn.socket.destroy();
         return true;
       case "refuse":
@@ -243,7 +249,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     }
     // Replies are small frames; without this each one waits out Nagle's delay behind the last.
     socket.setNoDelay(true);
-    const conn: Connection = { socket, session: undefined, queue: Promise.resolve(), closed: false, corked: false };
+    const conn: Connection = { socket, session: undefined, queue: Promise.resolve(), closed: false, held: undefined };
     connections.add(conn);
     const decoder = new MessageDecoder((bytes) => {
       conn.queue = conn.queue

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { SearchChatHistoryService } from "../../app/features/chat_list/services/search_chat_history_service";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
+import { createImSessionServices } from "../../app/main/im_session_services";
 import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
@@ -67,7 +68,11 @@ const harness = {
     states.authState = new AuthState(true, accessToken, "unused", uid);
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
     await initLocalDatabaseState(uid);
-    const services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+    const services = new AppServices({
+      imSession: createImSessionServices,
+      toasts: new AntdToastService(),
+      facilities: platform(),
+    })
       .bindProcessHooks()
       .registerRoutes(routes);
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
@@ -81,9 +86,11 @@ const harness = {
   async mount(): Promise<number> {
     const services = appServices!;
     const start = performance.now();
+    await routes.load({ name: routeNames.chatList });
     navigator = new NavigatorState({
       initialRoute: routes.generate({ name: routeNames.chatList })!,
       onGenerateRoute: routes.generate,
+      onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
       <StoredImageSourcesContext value={services.storedImages}>

@@ -18,6 +18,7 @@ import {
 import { EmojiInputPanel } from "../../app/features/chat/widgets/emoji_input_panel";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
+import { createImSessionServices } from "../../app/main/im_session_services";
 import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
@@ -96,7 +97,11 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    const services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+    const services = new AppServices({
+      imSession: createImSessionServices,
+      toasts: new AntdToastService(),
+      facilities: platform(),
+    })
       .bindProcessHooks()
       .registerRoutes(routes);
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
@@ -121,6 +126,7 @@ const harness = {
     navigator = new NavigatorState({
       initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <ChatStandIn /> }),
       onGenerateRoute: routes.generate,
+      onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
       <StoredImageSourcesContext.Provider value={services.storedImages}>

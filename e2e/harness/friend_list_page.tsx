@@ -73,6 +73,7 @@ const harness = {
     navigator = new NavigatorState({
       initialRoute: standIn({ name: routeNames.home }, "首页"),
       onGenerateRoute: table.generate,
+      onLoadRoute: table.load,
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(

@@ -6,6 +6,7 @@ import { type Clock, systemClock, type TimerHandle } from "corvane_client";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppServices } from "../../app/main/app_services";
+import { createImSessionServices } from "../../app/main/im_session_services";
 import { installPagePlatform } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
@@ -132,10 +133,12 @@ const harness = {
     flags.appInForeground = true;
   },
   /** Mounts the navigator with the home page as its only route, as the start-up does. */
-  mount(): void {
+  async mount(): Promise<void> {
+    await table.load(namedRouteSettings(routeNames.home, undefined));
     navigator = new NavigatorState({
       initialRoute: table.generate(namedRouteSettings(routeNames.home, undefined))!,
       onGenerateRoute: table.generate,
+      onLoadRoute: table.load,
     });
     createRoot(document.getElementById("root")!).render(
       <StoredImageSourcesContext value={services.storedImages}>
@@ -159,6 +162,7 @@ function start(): void {
   installPlatform({ clock });
   initStates();
   services = new AppServices({
+    imSession: createImSessionServices,
     toasts: {
       show: (request) => {
         toasts.push(request);

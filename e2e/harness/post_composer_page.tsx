@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
+import { createImSessionServices } from "../../app/main/im_session_services";
 import { installPagePlatform } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
@@ -100,6 +101,7 @@ function start(): void {
   holdHeicConversions();
   initStates();
   services = new AppServices({
+    imSession: createImSessionServices,
     toasts: {
       show: (request) => {
         toasts.push(request);
@@ -114,6 +116,7 @@ function start(): void {
   navigator = new NavigatorState({
     initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <HomeStandIn /> }),
     onGenerateRoute: table.generate,
+    onLoadRoute: table.load,
   });
   createRoot(document.getElementById("root")!).render(
     <StoredImageSourcesContext value={services.storedImages}>

@@ -4,6 +4,7 @@
 import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
+import { createImSessionServices } from "../../app/main/im_session_services";
 import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
@@ -60,7 +61,11 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    const services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+    const services = new AppServices({
+      imSession: createImSessionServices,
+      toasts: new AntdToastService(),
+      facilities: platform(),
+    })
       .bindProcessHooks()
       .registerRoutes(table);
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
@@ -68,6 +73,7 @@ const harness = {
     navigator = new NavigatorState({
       initialRoute: standIn({ name: routeNames.home }, "首页"),
       onGenerateRoute: table.generate,
+      onLoadRoute: table.load,
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(

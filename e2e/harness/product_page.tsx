@@ -1,5 +1,5 @@
 // The product's own start (the same calls as app/main/main.tsx), pointed at this run's stack:
-// the API, object storage and push channel come from the query.
+// the API, the IM server, object storage and push channel come from the query.
 
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { createPageStartUp } from "../../app/main/app_root";
@@ -14,11 +14,16 @@ import { EulaPage } from "../../app/shared/widgets/eula_page/eula_page";
 
 const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
-selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
+// The IM server, when the test gives one ("host:port"), is reached through the host's relay.
+const im = params.get("im")?.split(":");
+selectEndpoints(
+  { scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" },
+  im ? { host: im[0]!, port: Number(im[1]) } : undefined,
+);
 const ossPort = params.get("oss");
 if (ossPort) selectOssEndpoint(developmentOssEndpoint(Number(ossPort)));
 
-const services = startApp();
+const { services, databaseEngine } = startApp();
 const push = params.get("push");
 if (push) {
   installPlatform({
@@ -76,5 +81,5 @@ declare global {
 }
 window.productHarness = harness;
 
-const startUp = createPageStartUp(services);
+const startUp = createPageStartUp(services, window, databaseEngine);
 startUp.run().catch((error: unknown) => startUp.handleError(error));

@@ -1,4 +1,5 @@
 import { AppServices } from "../../app/main/app_services";
+import { createImSessionServices } from "../../app/main/im_session_services";
 import { installPagePlatform } from "../../app/main/install_page_platform";
 import { installPlatform, platform } from "../../app/platform/platform";
 import type { PushMessage } from "../../app/platform/push_client";
@@ -62,6 +63,7 @@ installPlatform({
 const received: Array<string | undefined> = [];
 const opened: Array<string | undefined> = [];
 const services = new AppServices({
+  imSession: createImSessionServices,
   toasts: new ToastRecorder(),
   facilities: platform(),
   pushRouter: {

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
+import { createImSessionServices } from "../../app/main/im_session_services";
 import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
@@ -84,12 +85,17 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+    services = new AppServices({
+      imSession: createImSessionServices,
+      toasts: new AntdToastService(),
+      facilities: platform(),
+    })
       .bindProcessHooks()
       .registerRoutes(routes);
     navigator = new NavigatorState({
       initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <Home /> }),
       onGenerateRoute: routes.generate,
+      onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
       <ScaledAppViewport>

@@ -4,8 +4,12 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
-import { type DevSession, type DevSessionPorts, startDevSession } from "../../devstack/dev_session";
+import {
+  type DevSession,
+  type DevSessionOptions,
+  type DevSessionPorts,
+  startDevSession,
+} from "../../devstack/dev_session";
 import { OtherSide } from "../../devstack/other_side";
 import { launchBrowser } from "../browser";
 import { saveScreenshot, screenshotRoot } from "../screenshot";
@@ -45,7 +49,7 @@ export class JourneyApp {
   private steps = new Map<string, number>();
 
   private constructor(
-    private readonly dist: string,
+    readonly root: string,
     private readonly ports: DevSessionPorts,
     readonly browser: Browser,
   ) {}
@@ -93,9 +97,9 @@ export class JourneyApp {
   }
 
   /** A fresh development stack and host on the same ports (a journey starts from the demo data). */
-  async restart(): Promise<void> {
+  async restart(options: Pick<DevSessionOptions, "accessTokenLifetimeMs"> = {}): Promise<void> {
     await this.session?.close();
-    this.session = await startDevSession({ root: this.dist, ports: this.ports });
+    this.session = await startDevSession({ root: this.root, ports: this.ports, ...options });
   }
 
   /** A phone on a fresh profile, on the app's first page. */
@@ -135,7 +139,7 @@ export class JourneyApp {
   async close(): Promise<void> {
     await this.browser.close().catch(() => {});
     await this.session?.close();
-    await rm(this.dist, { recursive: true, force: true });
+    await rm(this.root, { recursive: true, force: true });
   }
 }
 
@@ -146,7 +150,7 @@ export async function signIn(app: JourneyApp, phone: Phone, number: string): Pro
   await touch.tapElement(page, "input[name=phone]");
   await page.keyboard.type(number);
   await touch.tapElement(page, "[data-send-code]");
-  await expect.poll(() => app.stack.smsCodeFor(number)).toMatch(/^\d{6}$/);
+  await until(() => /^\d{6}$/.test(app.stack.smsCodeFor(number) ?? ""), "the SMS code");
   await touch.tapElement(page, "input[name=code]");
   await page.keyboard.type(app.stack.smsCodeFor(number)!);
   await touch.tapElement(page, "[data-agreement-check]");
@@ -154,23 +158,43 @@ export async function signIn(app: JourneyApp, phone: Phone, number: string): Pro
   await page.getByTestId("pre-post-page").waitFor({ timeout: 15_000 });
 }
 
+/** Polls a condition every 100 ms until it holds (journeys run in tests and in benches alike). */
+export async function until(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Until no page transition or other finite animation runs (a tap then lands where it aims). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState !== "running"),
+    undefined,
+    { polling: 50, timeout: 10_000 },
+  );
+}
+
 /** Opens the navigation ball with a tap and chooses a section by its name. */
 export async function goTo(phone: Phone, section: "消息" | "发布" | "探索" | "我的"): Promise<void> {
   const { page, touch } = phone;
+  await settled(page);
   await touch.tapElement(page, "[data-orb]");
-  await expect.poll(() => page.locator("[data-section-target]").count()).toBe(4);
+  await until(async () => (await page.locator("[data-section-target]").count()) === 4, "the open ball");
   await page.waitForTimeout(450);
   await touch.tapElement(page, `[data-section-target="${section}"]`);
 }
 
 /** Taps a field until it has the focus (a tap during a page's slide in lands on the old page). */
 export async function focusField(phone: Phone, selector = "[data-message-field]"): Promise<void> {
-  await expect
-    .poll(async () => {
-      await phone.touch.tapElement(phone.page, selector);
-      return phone.page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
-    })
-    .toBe(true);
+  await until(async () => {
+    await phone.touch.tapElement(phone.page, selector);
+    return phone.page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+  }, `the focus in ${selector}`);
 }
 
 /** The texts of the timeline's message rows, oldest first. */

@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
+import { createImSessionServices } from "../../app/main/im_session_services";
 import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
 import { platform } from "../../app/platform/platform";
 import { MemorySecureStore } from "../../app/platform/secure_store";
@@ -25,6 +26,7 @@ afterEach(async () => {
 /** A graph of its own: its own image cache store and clock (the storage service signs with it), the rest of the installed facilities. */
 function graph(clock: ManualClock): AppServices {
   return new AppServices({
+    imSession: createImSessionServices,
     toasts: fx.toasts,
     facilities: { ...platform(), clock, imageCacheStore: new MemoryImageCacheStore() },
   });
@@ -68,7 +70,11 @@ it("two service graphs side by side keep their own caches, checks and clocks", a
 
 it("two service graphs side by side keep their own token store and IM session", async () => {
   const own = () =>
-    new AppServices({ toasts: fx.toasts, facilities: { ...platform(), secureStore: new MemorySecureStore() } });
+    new AppServices({
+      imSession: createImSessionServices,
+      toasts: fx.toasts,
+      facilities: { ...platform(), secureStore: new MemorySecureStore() },
+    });
   const a = own();
   const b = own();
   await a.secureStorage.saveToken("access", "refresh");

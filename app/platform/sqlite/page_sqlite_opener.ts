@@ -49,16 +49,14 @@ export class PageSqliteOpener implements SqliteOpener {
 
   /**
    * Starts the Worker and has it load the engine and open the file pool now, so that the first
-   * local read of the app finds it ready instead of waiting for 1 MB to arrive and compile. A
-   * failure here (another tab holds the files) is left to the first real call, which tries again
-   * and reports it. When ready, the page's performance timeline gets the mark
-   * {@link ENGINE_READY_MARK}.
+   * local read of the app finds it ready instead of waiting for 1 MB to arrive and compile.
+   * Settles when the engine is ready, with the page's performance timeline marked
+   * {@link ENGINE_READY_MARK}; rejects when it cannot be (another tab holds the files:
+   * {@link DatabaseInAnotherTabError}), which later calls report again.
    */
-  warmUp(): void {
-    this.files().then(
-      () => performance.mark(ENGINE_READY_MARK),
-      () => {},
-    );
+  async warmUp(): Promise<void> {
+    await this.files();
+    performance.mark(ENGINE_READY_MARK);
   }
 
   /** Names of the files the pool holds (journals included). */

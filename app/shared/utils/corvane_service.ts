@@ -9,6 +9,7 @@ import {
 } from "corvane_client";
 import { log } from "../../platform/log";
 import { selectedCorvaneApiConfig } from "../configs/api_config";
+import { CorvaneLoginFailedException } from "../exceptions/corvane_login_failed_exception";
 import { TimeoutException } from "../exceptions/http_exceptions";
 import {
   handleRefreshTokenExpired,
@@ -27,14 +28,8 @@ import {
 } from "./incoming_chat_message_event";
 import { type IncomingMessageNotifier, IncomingMessagePipeline } from "./incoming_chat_messages";
 
-/** No ready IM client could be had. */
-export class CorvaneLoginFailedException extends Error {
-  override readonly name = "CorvaneLoginFailedException";
-
-  override toString(): string {
-    return `CorvaneLoginFailedException: ${this.message}`;
-  }
-}
+// Its own module, so that code handling it need not fetch the IM library.
+export { CorvaneLoginFailedException } from "../exceptions/corvane_login_failed_exception";
 
 export const CORVANE_NOT_CONNECTED = "Corvane 未连接";
 

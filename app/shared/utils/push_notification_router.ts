@@ -40,8 +40,11 @@ export interface PushRoutingPorts {
   isActiveChatTarget(userId: string): boolean;
   querySession(imId: bigint): Promise<LocalSessionInfo | undefined>;
   resetUnread(imId: bigint): Promise<void>;
-  /** The chat page for a target (a new chat model); none while no chat screen is bound. */
-  chatRoute(target: ChatTarget): Route | undefined;
+  /**
+   * The chat page for a target (a new chat model), at once or once the chat screen's module has
+   * come; none while no chat screen is bound.
+   */
+  chatRoute(target: ChatTarget): Route | undefined | Promise<Route | undefined>;
   /** True when a visible friend page switched itself to its requests tab. */
   switchToFriendRequestsIfVisible(): boolean;
   /** Awaits a pause (16 ms between a stack reset and the next page). */
@@ -175,8 +178,7 @@ export class PushNotificationRouter {
 
   private async openChatWithResetStack(navigator: NavigatorState, userId: string): Promise<void> {
     const target = await this.resolveChatTarget(userId);
-    const list = this.named(routeNames.chatList, undefined);
-    const chat = this.ports.chatRoute(target);
+    const [list, chat] = await Promise.all([this.named(routeNames.chatList, undefined), this.ports.chatRoute(target)]);
     if (chat === undefined) throw new UnroutablePush("no chat page can be opened");
     void navigator.replaceAll(list);
     await this.ports.delay(PUSH_ROUTE_DELAY_MS);
@@ -186,22 +188,26 @@ export class PushNotificationRouter {
 
   private async openFriendRequests(navigator: NavigatorState): Promise<void> {
     if (this.ports.switchToFriendRequestsIfVisible()) return;
-    void navigator.push(this.named(routeNames.friendList, { initialTab: FRIEND_REQUESTS_TAB }));
+    void navigator.push(await this.named(routeNames.friendList, { initialTab: FRIEND_REQUESTS_TAB }));
   }
 
   private async openResonance(navigator: NavigatorState): Promise<void> {
-    void navigator.replaceAll(this.named(routeNames.home, undefined));
+    const [home, resonance] = await Promise.all([
+      this.named(routeNames.home, undefined),
+      this.named(routeNames.resonance, undefined),
+    ]);
+    void navigator.replaceAll(home);
     await this.ports.delay(PUSH_ROUTE_DELAY_MS);
-    await navigator.push(this.named(routeNames.resonance, undefined));
+    await navigator.push(resonance);
     this.ports.resonanceMatchReceived();
   }
 
-  /** A registered page by name; a page no build has registered yet cannot be shown. */
-  private named<N extends Parameters<RouteTable["register"]>[0]>(
+  /** A registered page by name (its module fetched first); a page no build has registered cannot be shown. */
+  private async named<N extends Parameters<RouteTable["register"]>[0]>(
     name: N,
     args: Parameters<typeof namedRouteSettings<N>>[1],
-  ): Route {
-    const route = this.routes.generate(namedRouteSettings(name, args));
+  ): Promise<Route> {
+    const route = await this.routes.resolve(namedRouteSettings(name, args));
     if (route === undefined) throw new UnroutablePush(`no page is registered for ${name}`);
     return route;
   }

@@ -1,7 +1,8 @@
-import { create } from "@bufbuild/protobuf";
+import { create, toBinary } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isResponseException, type ResponseException } from "../exception/response_exception";
 import {
+  CorvaneNotificationSchema,
   CreateSessionRequestSchema,
   MessageSchema,
   QueryRelationshipsRequestSchema,
@@ -86,6 +87,50 @@ describe("driver/corvane_driver requests", () => {
     peer.reply({ reason: "a" }, ra);
     expect((await a).reason).toBe("a");
     expect((await b).reason).toBe("b");
+  });
+
+  it("writes the requests that follow a burst of replies as one write, and a lone request at once", async () => {
+    const s = setup();
+    const peer = await open(s);
+    const socket = s.connector.last;
+    const burst = (n: number) => Array.from({ length: n }, () => s.driver.send(query()));
+    const inFlight = burst(4);
+    await endOfTick();
+    const sent = peer.requests().slice(-4);
+    // All four replies in one chunk, as a server answers a burst; each answered request is
+    // followed by a new one in the tick after, the way callers keep requests in flight.
+    const writesBefore = socket.writes.length;
+    const next: Array<Promise<unknown>> = [];
+    const followUps = inFlight.map((p) =>
+      p.then(() => {
+        next.push(s.driver.send(query()));
+      }),
+    );
+    const replies = sent.map((r) =>
+      encodeFrame(
+        toBinary(
+          CorvaneNotificationSchema,
+          create(CorvaneNotificationSchema, { timestamp: 1_700_000_000_123n, requestId: r.requestId, code: 1000 }),
+        ),
+      ),
+    );
+    socket.receive(Uint8Array.from(replies.flatMap((frame) => [...frame])));
+    await Promise.all(followUps);
+    await endOfTick();
+    expect(socket.writes.length - writesBefore).toBe(1);
+    const again = peer.requests().slice(5);
+    expect(again).toHaveLength(4);
+    for (const r of again) peer.reply({}, r);
+    await Promise.all(next);
+    // One request, its reply, then one request: it goes out at once.
+    const single = s.driver.send(query());
+    await endOfTick();
+    peer.reply();
+    await single;
+    const lone = s.driver.send(query());
+    expect(peer.requests()).toHaveLength(11);
+    peer.reply();
+    await lone;
   });
 
   it("fails with 102 after 60 s; the late reply reaches only the listeners", async () => {

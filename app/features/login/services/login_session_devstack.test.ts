@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/fixtures/im_session_fixture";
 import { AppServices } from "../../../main/app_services";
+import { createImSessionServices } from "../../../main/im_session_services";
 import { platform } from "../../../platform/platform";
 import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, OssState, states } from "../../../shared/state/states";
@@ -17,7 +18,11 @@ beforeEach(async () => {
   fx = await startImSessionFixture();
   resetSessionHooks();
   selectPushAppKey(developmentPushAppKey);
-  services = new AppServices({ toasts: fx.toasts, facilities: platform() }).bindProcessHooks();
+  services = new AppServices({
+    imSession: createImSessionServices,
+    toasts: fx.toasts,
+    facilities: platform(),
+  }).bindProcessHooks();
 });
 afterEach(async () => {
   await fx.close();

@@ -15,10 +15,15 @@ export interface NavigatorObserver {
 /** Makes the route for a name (named routes); `undefined` when the name is unknown. */
 export type RouteFactory = (settings: RouteSettings) => Route | undefined;
 
+/** What a named page waits for before its route can be made (its module); none: it can be made now. */
+export type RouteLoader = (settings: RouteSettings) => Promise<void> | undefined;
+
 export interface NavigatorOptions {
   /** The bottom route; the stack is never empty. */
   readonly initialRoute: Route;
   readonly onGenerateRoute?: RouteFactory;
+  /** Asked before `onGenerateRoute` on a named push: the push then waits for what it answers. */
+  readonly onLoadRoute?: RouteLoader;
   readonly observers?: readonly NavigatorObserver[];
 }
 
@@ -36,10 +41,14 @@ export class NavigatorState extends ChangeNotifier {
   private stack: readonly Route[];
   private readonly observers: NavigatorObserver[];
   private readonly onGenerateRoute: RouteFactory | undefined;
+  private readonly onLoadRoute: RouteLoader | undefined;
+  /** The last named push still waiting for its page (or for one before it). */
+  private waitingPush: Promise<void> | undefined;
 
   constructor(options: NavigatorOptions) {
     super();
     this.onGenerateRoute = options.onGenerateRoute;
+    this.onLoadRoute = options.onLoadRoute;
     this.observers = [...(options.observers ?? [])];
     this.stack = [];
     this.attach(options.initialRoute);
@@ -79,11 +88,35 @@ export class NavigatorState extends ChangeNotifier {
     return route.popped;
   }
 
-  /** Pushes the route `onGenerateRoute` makes for the name; fails for an unknown name. */
+  /**
+   * Pushes the route `onGenerateRoute` makes for the name; fails for an unknown name. A page whose
+   * module is still to be fetched is pushed once it has come (the page below stays meanwhile, so
+   * no empty page shows); a failed fetch rejects. Named pushes keep their order: one asked for
+   * while an earlier one waits for its page goes on top of it.
+   */
   pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
     const settings: RouteSettings = { name, arguments: args };
+    const loading = this.onLoadRoute?.(settings);
+    const before = this.waitingPush;
+    if (!loading && !before) return this.pushGenerated<T>(settings);
+    // The popped promise travels boxed, so that the turn ends with the push, not with the pop.
+    const turn = (before ?? Promise.resolve())
+      .then(() => loading)
+      .then(() => ({ popped: this.pushGenerated<T>(settings) }));
+    const done = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.waitingPush = done;
+    void done.then(() => {
+      if (this.waitingPush === done) this.waitingPush = undefined;
+    });
+    return turn.then((pushed) => pushed.popped);
+  }
+
+  private pushGenerated<T>(settings: RouteSettings): Promise<T | undefined> {
     const route = this.onGenerateRoute?.(settings);
-    if (!route) throw new Error(`No route named ${name}`);
+    if (!route) throw new Error(`No route named ${settings.name}`);
     return this.push(route as Route<T>);
   }
 

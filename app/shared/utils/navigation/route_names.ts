@@ -107,24 +107,107 @@ export function namedRouteSettings<N extends RouteName>(name: N, args: RouteArgu
   return { name, arguments: args };
 }
 
-/** Named pages and their builders; one table for the root navigator. */
+/**
+ * Named pages and their builders; one table for the root navigator. A builder is registered
+ * either at once (`register`) or with the module that holds it (`registerLazy`): such a module is
+ * fetched the first time one of its pages is wanted, and the navigator waits for it before it
+ * pushes, so the first screen carries none of the pages it does not show.
+ */
 export class RouteTable {
   private readonly builders = new Map<RouteName, NamedRouteBuilder<never>>();
+  /** The loading of each lazily registered name (one shared load per module). */
+  private readonly loaders = new Map<RouteName, () => Promise<void>>();
 
   /** Registers (or replaces) the builder of a page. */
   register<N extends RouteName>(name: N, builder: NamedRouteBuilder<N>): void {
     this.builders.set(name, builder as NamedRouteBuilder<never>);
+    this.loaders.delete(name);
   }
 
+  /**
+   * Registers pages whose builders live in a module of their own: `load` fetches it and
+   * `register` registers the module's pages on this table, as an eager registration would. A
+   * registration written the eager way becomes lazy by wrapping it:
+   * `table.registerLazy([names], () => import("./x_routes"), (m, t) => m.registerX(t, …))`.
+   * A failed fetch is forgotten, so the next wish for one of the pages tries again.
+   */
+  registerLazy<M>(
+    names: readonly RouteName[],
+    load: () => Promise<M>,
+    register: (module: M, table: RouteTable) => void,
+  ): void {
+    let loading: Promise<void> | undefined;
+    const loader = () => {
+      loading ??= load().then(
+        (module) => {
+          // A page registered on its own since (a test's stand-in) stays as it is.
+          const before = new Map(this.builders);
+          const elsewhere = names.filter((name) => this.loaders.get(name) !== loader);
+          for (const name of names) if (!elsewhere.includes(name)) this.loaders.delete(name);
+          register(module, this);
+          for (const name of elsewhere) {
+            const kept = before.get(name);
+            if (kept) this.builders.set(name, kept);
+            else this.builders.delete(name);
+          }
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    };
+    for (const name of names) {
+      this.builders.delete(name);
+      this.loaders.set(name, loader);
+    }
+  }
+
+  /** A page of this name is registered (built already or still to be fetched). */
   has(name: string): boolean {
+    return this.builders.has(name as RouteName) || this.loaders.has(name as RouteName);
+  }
+
+  /** The page of this name can be built now, without waiting for its module. */
+  isLoaded(name: string): boolean {
     return this.builders.has(name as RouteName);
   }
 
-  /** The navigator's `onGenerateRoute`: the route for a name, or none for a name without a builder. */
+  /**
+   * The navigator's wait before a named push: the loading of the page's module, or none when the
+   * page can be built at once (or is unknown).
+   */
+  readonly load = (settings: RouteSettings): Promise<void> | undefined => {
+    const loader = settings.name === undefined ? undefined : this.loaders.get(settings.name as RouteName);
+    return loader?.();
+  };
+
+  /** Fetches every module still to be fetched (once the first screen is up, so pages open at once). */
+  async preload(): Promise<void> {
+    await Promise.all([...new Set(this.loaders.values())].map((loader) => loader()));
+  }
+
+  /**
+   * The navigator's `onGenerateRoute`: the route for a name, or none for a name without a builder
+   * (a page still to be fetched included: see {@link resolve}).
+   */
   readonly generate = (settings: RouteSettings): Route | undefined => {
     const builder = settings.name === undefined ? undefined : this.builders.get(settings.name as RouteName);
     return builder?.(settings.arguments as never, settings);
   };
+
+  /**
+   * The route for a name: at once when its page can be built now, else once its module has come;
+   * none for a name without a builder.
+   */
+  readonly routeFor = (settings: RouteSettings): Route | undefined | Promise<Route | undefined> => {
+    const loading = this.load(settings);
+    return loading ? loading.then(() => this.generate(settings)) : this.generate(settings);
+  };
+
+  /** {@link routeFor}, always as a promise. */
+  readonly resolve = async (settings: RouteSettings): Promise<Route | undefined> => this.routeFor(settings);
 
   /** Pushes a named page with a checked argument. */
   push<N extends RouteName, T = unknown>(

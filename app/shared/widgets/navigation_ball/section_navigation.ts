@@ -1,5 +1,6 @@
-import type { NavigatorState, RouteFactory } from "../../utils/navigation/navigator_state";
-import type { Route } from "../../utils/navigation/route";
+import { log } from "../../../platform/log";
+import type { NavigatorState } from "../../utils/navigation/navigator_state";
+import type { Route, RouteSettings } from "../../utils/navigation/route";
 import { type RouteName, routeNames } from "../../utils/navigation/route_names";
 import type { SectionPage } from "./navigation_ball_view_model";
 
@@ -20,13 +21,21 @@ export function navigateWithoutAnimationAndClearStack(navigator: NavigatorState,
 
 /**
  * The ball's `openSection` port over a navigator: each choice builds a new page from the named
- * route's factory (a new conversation list even when one is showing).
+ * route's factory (a new conversation list even when one is showing). A page whose module is
+ * still to be fetched replaces the stack once it has come; the current page stays meanwhile.
  */
-export function sectionNavigation(navigator: NavigatorState, routeFor: RouteFactory): (page: SectionPage) => void {
+export function sectionNavigation(
+  navigator: NavigatorState,
+  routeFor: (settings: RouteSettings) => Route | undefined | Promise<Route | undefined>,
+): (page: SectionPage) => void {
   return (page) => {
     const name = sectionRouteNames[page];
-    const route = routeFor({ name });
-    if (!route) throw new Error(`No route named ${name}`);
-    navigateWithoutAnimationAndClearStack(navigator, route);
+    const show = (route: Route | undefined) => {
+      if (!route) throw new Error(`No route named ${name}`);
+      navigateWithoutAnimationAndClearStack(navigator, route);
+    };
+    const made = routeFor({ name });
+    if (made instanceof Promise) made.then(show).catch((e: unknown) => log.error(`Opening ${name} failed:`, e));
+    else show(made);
   };
 }

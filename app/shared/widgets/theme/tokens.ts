@@ -185,4 +185,5 @@ export const textStyles = {
   dialogButton: { fontSize: 16, fontWeight: semiBold, lineHeight: 1.375, color: colors.white },
   undevelopedTitle: { fontSize: 24, fontWeight: semiBold, lineHeight: 28 / 24, color: colors.title },
   undevelopedMessage: { fontSize: 18, fontWeight: semiBold, lineHeight: 25 / 18, color: colors.mutedText },
+  inAnotherTabMessage: { fontSize: 17, fontWeight: semiBold, lineHeight: 26 / 17, color: colors.title },
 } as const satisfies Record<string, TextStyle>;

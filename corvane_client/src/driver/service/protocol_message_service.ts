@@ -36,6 +36,8 @@ export class ProtocolMessageService extends BaseService {
    */
   private sweepTimer: TimerHandle | undefined;
   private readonly sweep = () => this.expireOverdue();
+  /** Replies that settled their request since the last request was written. */
+  private repliesSinceWrite = 0;
 
   constructor(
     store: StateStore,
@@ -76,8 +78,12 @@ export class ProtocolMessageService extends BaseService {
       return Promise.reject(error);
     }
     // While others are in flight the frame may wait for the end of the tick and go out with the
-    // rest written in it; a lone request goes out at once.
-    const mayWait = this.pending.size > 0;
+    // rest written in it; a lone request goes out at once. So may the first request after a burst
+    // of replies: the requests that follow a burst are made in the tick after it, and the first of
+    // them finds none pending (going out alone, it would cost the server a read and a write of
+    // its own, and every burst two).
+    const mayWait = this.pending.size > 0 || this.repliesSinceWrite > 1;
+    this.repliesSinceWrite = 0;
     // Registered before the write: a reply can then never find its entry missing.
     const timeout = this.options.requestTimeoutMs;
     const deadline = timeout >= 1 ? now + timeout : Number.POSITIVE_INFINITY;
@@ -154,8 +160,12 @@ export class ProtocolMessageService extends BaseService {
   ): void {
     if (this.pending.get(requestId) !== context) return;
     this.pending.delete(requestId);
-    if (reply !== undefined) context.resolve(reply);
-    else context.reject(failure);
+    if (reply !== undefined) {
+      this.repliesSinceWrite += 1;
+      context.resolve(reply);
+    } else {
+      context.reject(failure);
+    }
   }
 
   /** Fails every request past its deadline with 102, then waits for the next deadline. */

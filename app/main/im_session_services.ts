@@ -1,0 +1,61 @@
+import { ChatDataAccess } from "../features/chat/apis/chat_api";
+import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
+import type { AuthenticationApi } from "../features/login/apis/authentication_api";
+import type { Platform } from "../platform/platform";
+import { createHttpClient } from "../shared/helpers/http_client";
+import { CorvaneService } from "../shared/utils/corvane_service";
+import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
+import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
+import { incomingMessageNotifier } from "./incoming_message_notifier";
+import { createSessionBaseServices, type SessionServices } from "./session_services";
+
+/**
+ * The IM session's services: the IM client library, its protocol and what works over them. The
+ * page fetches this module once a session wants it, never for the first screen.
+ */
+export interface ImSessionServices {
+  /** The app's one IM session. */
+  readonly im: CorvaneService;
+  /** The chat's messages: the local store first, the IM server for what it lacks, and sending. */
+  readonly chatData: ChatDataAccess;
+  /** The conversation list. */
+  readonly chatList: ChatListApi;
+}
+
+/** What the IM session is built on: the facilities, the token renewal and push for notifications. */
+export interface ImSessionBase {
+  readonly facilities: Platform;
+  readonly authentication: AuthenticationApi;
+  readonly push: JPushService;
+}
+
+/** Builds the IM session's services (facilities read at each use, as the rest of the graph does). */
+export function createImSessionServices({ facilities, authentication, push }: ImSessionBase): ImSessionServices {
+  const clock = () => facilities.clock;
+  const im = new CorvaneService({
+    tokens: authentication,
+    createHttpClient,
+    openUserDatabase: (uid) => initLocalDatabaseState(uid),
+    notifier: incomingMessageNotifier(push, createHttpClient),
+    clock,
+    imSocketConnector: () => facilities.imSocketConnector,
+  });
+  const chatData = new ChatDataAccess({
+    database: () => LocalDatabaseService.instance,
+    connectedClient: () => im.ensureConnectedCorvaneClient(),
+    clock: { now: () => facilities.clock.now() },
+  });
+  return { im, chatData, chatList: new ChatListApi(im) };
+}
+
+/** How a graph gets its IM session: built at once (tests, tools) or fetched with its module (the page). */
+export type ImSessionFactory = (base: ImSessionBase) => ImSessionServices;
+
+/**
+ * Puts the session's services together on these facilities (read at each use, so a facility put
+ * in place later is the one used). Views take no part in it: the benchmarks build it in Node.
+ */
+export function createSessionServices(facilities: Platform, pushRouter?: PushOpenRouter): SessionServices {
+  const base = createSessionBaseServices(facilities, pushRouter);
+  return { ...base, ...createImSessionServices({ ...base, facilities }) };
+}

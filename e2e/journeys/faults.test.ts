@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NETWORK_ERROR_TOAST } from "../../app/shared/helpers/network_feedback";
+import { demoChatPartner } from "../../devstack/im/dev_im_history";
+import { demoUsers } from "../../devstack/seed";
+import { focusField, JourneyApp, messageTexts, openChatWith, signIn } from "./journey_app";
+
+let app: JourneyApp;
+
+beforeAll(async () => {
+  app = await JourneyApp.start();
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+});
+
+describe("when the servers fail", () => {
+  it("servers gone: what is stored stays, one network toast, nothing typed is lost; all recovers", async () => {
+    const me = demoUsers[0]!;
+    const phone = await app.phone("08-servers-down");
+    const { page } = phone;
+    await signIn(app, phone, me.phone);
+    await openChatWith(app, phone, demoChatPartner.userId);
+    await expect.poll(async () => (await messageTexts(page)).length).toBeGreaterThan(5);
+    const shown = await messageTexts(page);
+
+    // Both servers go away: every HTTP request and every IM connection is cut.
+    const stack = app.stack;
+    stack.faults.set("*", { kind: "drop" });
+    stack.im!.faults.set("*", { kind: "drop" });
+    stack.im!.dropAll();
+    const toasts: string[] = [];
+    await page.exposeFunction("reportToast", (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll(".adm-toast-main:not([data-seen])")) {
+          el.setAttribute("data-seen", "");
+          (window as unknown as { reportToast(t: string): void }).reportToast(el.textContent ?? "");
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    await focusField(phone);
+    await page.keyboard.type("断网时写的话");
+    await phone.touch.tapElement(page, '[data-slot="send-button"]');
+    await page.locator('[data-status="failed"]').waitFor({ timeout: 20_000 });
+    await phone.shot("send-failed");
+    // The stored conversation stays on screen above the failed message.
+    expect(await messageTexts(page)).toContain(shown.at(-1));
+
+    // They come back: the retry delivers the message exactly once.
+    stack.faults.clear();
+    stack.im!.faults.clear();
+    // The app finds its way back to the IM server by itself.
+    await expect.poll(() => stack.im!.sessionsOf(stack.state.imIdOf(me.userId)), { timeout: 30_000 }).toBe(1);
+    await phone.shot("reconnected");
+    await phone.touch.tapElement(page, '[data-status="failed"]');
+    const partnerIm = stack.state.imIdOf(demoChatPartner.userId);
+    const delivered = () =>
+      stack.im!.state.messages.filter((m) => m.recipientId === partnerIm && m.text.includes("断网时写的话")).length;
+    await expect.poll(delivered, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator('[data-status="failed"]').count()).toBe(0);
+    await phone.shot("retried");
+    await page.waitForTimeout(1000);
+    expect(delivered()).toBe(1);
+
+    // Down again: what is typed and not sent stays as the chat's draft, the list shows what is stored.
+    stack.faults.set("*", { kind: "drop" });
+    stack.im!.faults.set("*", { kind: "drop" });
+    stack.im!.dropAll();
+    await focusField(phone);
+    await page.keyboard.type("还没发出去的草稿");
+    await page.goBack();
+    await page.locator("[data-page=chat-list]").waitFor();
+    const tile = `[data-chat-tile="${partnerIm}"]`;
+    await page.locator(tile).waitFor();
+    await phone.shot("list-offline");
+    await phone.touch.tapElement(page, tile);
+    await page.locator("[data-message-field]").waitFor();
+    await expect.poll(() => page.inputValue("[data-message-field]")).toBe("还没发出去的草稿");
+    await phone.shot("draft-kept");
+    await page.waitForTimeout(1500);
+    // Many calls failed while the servers were away; the user heard of it once.
+    expect(toasts.filter((t) => t === NETWORK_ERROR_TOAST)).toHaveLength(1);
+    stack.faults.clear();
+    stack.im!.faults.clear();
+    expect(phone.problems).toEqual([]);
+    await phone.context.close();
+  });
+
+  it("a refresh token that has expired: exactly one trip to the login page, and sign-in works again", async () => {
+    await app.restart({ accessTokenLifetimeMs: 3000 });
+    const me = demoUsers[3]!;
+    const phone = await app.phone("08-session-expired");
+    const { page } = phone;
+    await signIn(app, phone, me.phone);
+    await phone.shot("home");
+    const logins: number[] = [];
+    await page.exposeFunction("reportLoginPage", () => logins.push(Date.now()));
+    app.stack.context.tokens.revokeRefreshTokens(me.userId);
+    await page.waitForTimeout(3500);
+    // Back after a while: the stored access token has expired, and the refresh no longer gives one.
+    await page.addInitScript(() => {
+      let shown = false;
+      new MutationObserver(() => {
+        const now = document.querySelector("[data-login-page]") !== null;
+        if (now && !shown) (window as unknown as { reportLoginPage(): void }).reportLoginPage();
+        shown = now;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator("[data-login-page]").waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2000);
+    expect(logins).toHaveLength(1);
+    expect(await page.locator("[data-login-page]").count()).toBe(1);
+    await phone.shot("login-again");
+    await signIn(app, phone, me.phone);
+    await phone.shot("signed-in-again");
+    expect(phone.problems).toEqual([]);
+    await phone.context.close();
+    await app.restart();
+  });
+});

@@ -43,13 +43,7 @@ import { assetImageSource } from "./asset_image_source";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
-<<<<<<< HEAD
-import { postShowPorts, registerPostShowRoutes } from "./post_show_routes";
-import { createSessionServices, type SessionServices } from "./session_services";
-import { registerUploadPostsRoute, uploadPostsPorts } from "./upload_posts_routes";
-=======
 import { createSessionBaseServices, type SessionServices } from "./session_services";
->>>>>>> main
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -336,29 +330,6 @@ export class AppServices implements SessionServices {
    * screen fetches none of them.
    */
   registerRoutes(table: RouteTable = appRouteTable): this {
-<<<<<<< HEAD
-    registerChooseImageRoute(this.imagePicker, table);
-    registerFullImageShowRoute(this.imageViewer, table);
-    this.registerPostRoutes(table);
-    registerChatListRoutes({ ...this, facilities: this.facilities }, table);
-    registerFriendRoutes(table, () => friendListPorts(this));
-    if (this.chatRoutes) registerChatRoute(table, this.chatRoutes);
-    registerPostShowRoutes(table, () => postShowPorts(this));
-    registerUploadPostsRoute(table, () =>
-      uploadPostsPorts({
-        oss: this.oss,
-        toasts: this.toasts,
-        reportError: (e) => log.error("Import sheet failed:", e),
-      }),
-    );
-    registerHomeRoute(table, {
-      toasts: this.toasts,
-      createUpdateCheck: () =>
-        createAppUpdateCheck(
-          versionUpdatePorts(new MemoryUpdatePackageStorage(), new DownloadUpdatePackageInstaller()),
-        ),
-    });
-=======
     table.registerLazy(
       [routeNames.imageChooser],
       () => import("../shared/widgets/choose_image_page"),
@@ -395,6 +366,18 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerPostShowRoutes(t, () => m.postShowPorts(this.postShowServices())),
     );
     table.registerLazy(
+      [routeNames.importPosts],
+      () => import("./upload_posts_routes"),
+      (m, t) =>
+        m.registerUploadPostsRoute(t, () =>
+          m.uploadPostsPorts({
+            oss: this.oss,
+            toasts: this.toasts,
+            reportError: (e) => log.error("Import sheet failed:", e),
+          }),
+        ),
+    );
+    table.registerLazy(
       [routeNames.home],
       async () => {
         const [home, update, storage, installer] = await Promise.all([
@@ -417,7 +400,6 @@ export class AppServices implements SessionServices {
             ),
         }),
     );
->>>>>>> main
     return this;
   }
 

@@ -84,6 +84,7 @@ const harness = {
         ),
       }),
       onGenerateRoute: table.generate,
+      onLoadRoute: table.load,
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(

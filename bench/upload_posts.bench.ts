@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser } from "../e2e/browser";
+import { openUploadSheet } from "../e2e/upload_posts_session";
 import { frameFigures, inHarnessPage } from "./harness_bench_page";
 
 const PICTURES = 2000;
@@ -55,14 +56,7 @@ async function archive(dir: string, name: string, entries: Zippable): Promise<st
 }
 
 async function openSheet(page: Page, stack: DevStackHandle): Promise<void> {
-  const tokens = await stack.loginAs(user);
-  await page.evaluate(
-    ([http, port, token, uid]) =>
-      window.uploadPostsHarness.setup(JSON.parse(http as string), port as number, token as string, uid as string),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, user] as const,
-  );
-  await page.evaluate(() => window.uploadPostsHarness.open());
-  await page.getByText("导入历史动态压缩包").waitFor();
+  await openUploadSheet(page, stack, user);
   await page.waitForTimeout(400);
 }
 

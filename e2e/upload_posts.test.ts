@@ -12,6 +12,7 @@ import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack"
 import { launchBrowser, phoneViewports } from "./browser";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
+import { openUploadSheet } from "./upload_posts_session";
 
 let browser: Browser;
 let stack: DevStackHandle;
@@ -62,14 +63,7 @@ async function openSheet(viewport: { width: number; height: number }): Promise<O
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
   await page.goto(`${inject("harnessUrl")}upload_posts.html`);
-  const tokens = await stack.loginAs(user);
-  await page.evaluate(
-    ([http, port, token, uid]) =>
-      window.uploadPostsHarness.setup(JSON.parse(http as string), port as number, token as string, uid as string),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, user] as const,
-  );
-  await page.evaluate(() => window.uploadPostsHarness.open());
-  await page.getByText("导入历史动态压缩包").waitFor();
+  await openUploadSheet(page, stack, user);
   return { page, touch: await TouchScreen.of(page), problems };
 }
 

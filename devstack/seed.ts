@@ -4,6 +4,7 @@ import { devProfiles, profileOf } from "./http/profiles_state";
 import { devResonanceMatches } from "./http/resonance_unread_routes";
 import { seedDemoMediaMessages } from "./im/dev_demo_media_messages";
 import { seedDemoChatHistory } from "./im/dev_im_history";
+import { seedResonanceDemo } from "./resonance_seed";
 import type { DevStackState, DevUser } from "./state";
 
 /**
@@ -151,10 +152,12 @@ function seedPeople(state: DevStackState, nowMs: number): void {
   posts.light(demoPosts[0]!.postId, id(3), now - 1800);
   posts.light(demoPosts[3]!.postId, id(0), now - 600);
 
-  // Unread resonance matches, so the first home screen after signing in has a count.
-  const matches = devResonanceMatches(state);
-  matches.add(id(0), demoPosts[0]!.postId, demoPosts[6]!.postId, 0.91);
-  matches.add(id(0), demoPosts[2]!.postId, demoPosts[4]!.postId, 0.78);
-  matches.add(id(0), demoPosts[1]!.postId, demoPosts[5]!.postId, 1);
-  matches.add(id(1), demoPosts[3]!.postId, demoPosts[0]!.postId, 0.83);
+  // Unread resonance matches: the first user's deck of twelve, and one for the second user.
+  seedResonanceDemo(
+    state,
+    id(0),
+    [0, 1, 2].map((i) => demoPosts[i]!.postId),
+    now,
+  );
+  devResonanceMatches(state).add(id(1), demoPosts[3]!.postId, demoPosts[0]!.postId, 0.83);
 }

@@ -146,11 +146,13 @@ describe.each(phoneViewports)("home screen at $width x $height", (viewport) => {
       if (how === "touch") await h.touch.tapElement(h.page, `[data-testid=${target}]`);
       else await h.page.getByTestId(target).click();
       await expect.poll(() => routes(h)).toEqual(["/home", "/resonance"]);
-      await h.page.getByTestId("resonance-stand-in").last().waitFor();
+      await h.page.getByTestId("resonance-page").last().waitFor();
+      await expect.poll(() => stack.requestsTo("/resonance/unread").length).toBe(loads + 1);
       setUnread(h.uid, 3);
-      await h.page.getByTestId("close-resonance").last().click();
+      await h.page.locator("[data-testid=resonance-page] [aria-label=返回]").last().click();
       await expect.poll(() => countText(h)).toBe("3");
-      expect(stack.requestsTo("/resonance/unread").length).toBe(loads + 1);
+      // The page's own load, then the home screen's reload once the page is gone.
+      expect(stack.requestsTo("/resonance/unread").length).toBe(loads + 2);
     }
     expect(h.problems).toEqual([]);
     await h.page.context().close();

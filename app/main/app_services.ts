@@ -43,6 +43,7 @@ import { assetImageSource } from "./asset_image_source";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import type { ResonanceRouteServices } from "./resonance_routes";
 import { createSessionBaseServices, type SessionServices } from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
@@ -366,6 +367,11 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerPostShowRoutes(t, () => m.postShowPorts(this.postShowServices())),
     );
     table.registerLazy(
+      [routeNames.resonance],
+      () => import("./resonance_routes"),
+      (m, t) => m.registerResonanceRoute(t, this.resonanceRouteServices()),
+    );
+    table.registerLazy(
       [routeNames.importPosts],
       () => import("./upload_posts_routes"),
       (m, t) =>
@@ -427,6 +433,15 @@ export class AppServices implements SessionServices {
       friends: this.friends,
       friendActivity: this.friendActivity,
       chatList: this.chatList,
+    };
+  }
+
+  /** What the resonance page works with; the IM session and the chat screen come when first used. */
+  private resonanceRouteServices(): ResonanceRouteServices {
+    return {
+      syncLatestMessageFromTargetUser: async (userId) =>
+        (await this.loadImSession()).im.syncLatestMessageFromTargetUser(userId),
+      chatRoutes: async () => this.chatRoutes ?? (await this.loadChatScreen()),
     };
   }
 

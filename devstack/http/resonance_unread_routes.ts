@@ -43,7 +43,10 @@ export function devResonanceMatches(state: DevStackState): DevResonanceMatches {
   return state.area("resonance_matches", () => new DevResonanceMatches());
 }
 
-/** GET "/resonance/unread": one page of the user's unread matches, newest first, and their total. */
+/**
+ * GET "/resonance/unread": one page of the user's unread matches, newest first, and their total;
+ * a match whose other post is gone carries no "target_moment".
+ */
 export function registerResonanceUnreadRoutes(router: Router): void {
   router.get("/resonance/unread", (req, ctx) => {
     const page = Number(req.query.get("page") ?? "1");
@@ -52,7 +55,8 @@ export function registerResonanceUnreadRoutes(router: Router): void {
     const all = devResonanceMatches(ctx.state).unreadOf(req.userId).reverse();
     const posts = devPosts(ctx.state).posts;
     const list = all.slice((page - 1) * size, page * size).map((m) => {
-      const target = posts.get(m.targetPostId);
+      const found = posts.get(m.targetPostId);
+      const target = found && !found.deleted ? found : undefined;
       return {
         resonance_id: m.resonanceId,
         source_moment_id: m.sourcePostId,

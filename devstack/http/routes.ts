@@ -6,6 +6,7 @@ import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostImportRoutes } from "./post_import_routes";
 import { registerPostRoutes } from "./post_routes";
+import { registerResonanceActionRoutes } from "./resonance_action_routes";
 import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
 import { registerStickerRoutes } from "./sticker_routes";
@@ -27,6 +28,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
   registerPostImportRoutes, // the one-time import of old posts
+  registerResonanceActionRoutes, // lighting or ignoring a resonance match
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

@@ -50,6 +50,8 @@ platform().lifecycle.addListener((state) => lifecycleChanges.push(state));
 const harness = {
   /** The names of the routes on the root navigator, bottom first. */
   routes: () => appNavigatorKey.currentState?.routes.map((r) => r.settings.name ?? "") ?? [],
+  /** Closes the top page, as its back button would. */
+  pop: () => appNavigatorKey.currentState?.pop(),
   rootBuilt: () => flags.rootBuilt,
   openedUrls: opened,
   lifecycleChanges,

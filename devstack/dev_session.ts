@@ -50,6 +50,7 @@ export async function startDevSession(options: DevSessionOptions = {}): Promise<
       ports: { http: ports.http, im: ports.im, oss: ports.oss, push: ports.push },
       friendDemo: true,
       postDemo: true,
+      profileDemo: true,
       ...(options.accessTokenLifetimeMs
         ? { tokenLifetimes: { accessTokenLifetimeMs: options.accessTokenLifetimeMs } }
         : {}),

@@ -10,6 +10,7 @@ import { type DevImServer, startDevImServer } from "./im/dev_im_server";
 import { seedDemoPictures } from "./oss/dev_oss_pictures";
 import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
 import { seedPostShowDemo } from "./post_show_seed";
+import { seedProfileDemo } from "./profile_seed";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
 import { demoUsers, seedDemoData } from "./seed";
 import { DevStackState } from "./state";
@@ -38,6 +39,8 @@ export interface DevStackOptions {
   friendDemo?: boolean;
   /** With the demo users, the post pages' demo (a chat of resonance cards and its posts). Default false. */
   postDemo?: boolean;
+  /** With the demo users, the own profile's demo (an avatar, 31 photos, 40 more posts). Default false. */
+  profileDemo?: boolean;
   /** Extra route files of one test. */
   extraRoutes?: readonly RegisterRoutes[];
   /** Diagnostics; default silent. */
@@ -92,6 +95,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     await seedDemoPictures(state, clock.now());
     if (options.friendDemo) await seedFriendDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
     if (options.postDemo) seedPostShowDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
+    if (options.profileDemo) await seedProfileDemo(state, demoUsers[0]!.userId, clock.now());
   }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});

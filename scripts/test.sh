@@ -10,5 +10,6 @@ trap 'node scripts/test_summary.mjs .tmp/unit.json .tmp/e2e.json' EXIT
 echo "== lint"; npx biome check --error-on-warnings .
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
 if [ -f buf.gen.yaml ]; then echo "== generated code"; bash scripts/check_generated.sh; fi
+echo "== region data"; npm run -s check:regions
 echo "== unit"; npx vitest run --project unit --reporter=default --reporter=json --outputFile.json=.tmp/unit.json
 echo "== browser"; npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json=.tmp/e2e.json

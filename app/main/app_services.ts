@@ -332,6 +332,11 @@ export class AppServices implements SessionServices {
    */
   registerRoutes(table: RouteTable = appRouteTable): this {
     table.registerLazy(
+      [routeNames.settings],
+      () => import("./setting_routes"),
+      (m, t) => m.registerSettingRoutes(t, this),
+    );
+    table.registerLazy(
       [routeNames.imageChooser],
       () => import("../shared/widgets/choose_image_page"),
       (m, t) => m.registerChooseImageRoute(this.imagePicker, t),
@@ -370,6 +375,11 @@ export class AppServices implements SessionServices {
       [routeNames.resonance],
       () => import("./resonance_routes"),
       (m, t) => m.registerResonanceRoute(t, this.resonanceRouteServices()),
+    );
+    table.registerLazy(
+      [routeNames.ownProfile],
+      () => import("./profile_routes"),
+      (m, t) => m.registerProfileRoutes(t, this),
     );
     table.registerLazy(
       [routeNames.importPosts],

@@ -5,17 +5,16 @@ import { ResonanceApi } from "../features/resonance/apis/resonance_api";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import { withHttpClient } from "../shared/helpers/http_client";
-import { chatSyncPhase, flags, resonanceMatchRefreshSignal, states } from "../shared/state/states";
+import { flags, resonanceMatchRefreshSignal } from "../shared/state/states";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteName, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import type { ToastService } from "../shared/utils/toast";
 import type { DoubleBackExitPorts } from "../shared/widgets/double_back_exit_scope";
-import { NavigationBallViewModel } from "../shared/widgets/navigation_ball/navigation_ball_view_model";
-import { sectionNavigation } from "../shared/widgets/navigation_ball/section_navigation";
+import type { NavigationBallViewModel } from "../shared/widgets/navigation_ball/navigation_ball_view_model";
 import { animationFrames } from "../shared/widgets/navigation_ball/timed_animation";
-import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
+import { sectionBallViewModel } from "./section_ball";
 
 /** The update check a home page runs after its first frame (one per page). */
 export interface HomeUpdateCheck {
@@ -76,19 +75,7 @@ export function createHomeRoute(table: RouteTable, services: HomeRouteServices, 
     settings,
     builder: (own) => {
       viewModel ??= new PrePostPageViewModel(homePorts(own, table, services));
-      ball ??= new NavigationBallViewModel({
-        clock: facilities.clock,
-        frames: animationFrames,
-        haptics: facilities.haptics,
-        database: LocalDatabaseService.instance,
-        chatSyncPhase,
-        networkState: states.networkState,
-        openSection: (section) => {
-          const navigator = own.navigator;
-          if (navigator) sectionNavigation(navigator, table.routeFor)(section);
-        },
-        showUndeveloped: (title) => void UndevelopedPage.show(title),
-      });
+      ball ??= sectionBallViewModel(own, table);
       return <PrePostPage viewModel={viewModel} ball={ball} exitPorts={exitPorts} />;
     },
   });

@@ -56,7 +56,7 @@ export function uploadPostsPorts(services: {
  */
 export function registerUploadPostsRoute(table: RouteTable, ports: () => UploadPostsPorts): void {
   table.register(routeNames.importPosts, (args, settings) => {
-    const viewModel = new UploadPostsPageViewModel(ports(), args.onUploaded);
+    const viewModel = new UploadPostsPageViewModel(ports(), args?.onImported ?? (async () => {}));
     const route = popupRoute({
       settings: { ...settings, name: settings.name },
       barrierDismissible: true,

@@ -6,6 +6,7 @@ import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostImportRoutes } from "./post_import_routes";
 import { registerPostRoutes } from "./post_routes";
+import { registerProfileContentRoutes } from "./profile_content_routes";
 import { registerResonanceActionRoutes } from "./resonance_action_routes";
 import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
@@ -29,6 +30,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerResonanceUnreadRoutes, // the count of unread resonance matches
   registerPostImportRoutes, // the one-time import of old posts
   registerResonanceActionRoutes, // lighting or ignoring a resonance match
+  registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

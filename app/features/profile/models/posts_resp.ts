@@ -57,3 +57,36 @@ export const PostResponseItem = Object.freeze({
 
   toJson: postFieldsToJson,
 });
+
+/** The size of every page of posts and of search results. */
+export const POSTS_PAGE_SIZE = 20;
+
+/** One page of a user's posts; `total` counts every post the query matches, not only this page. */
+export interface PostsResponse {
+  readonly list: readonly PostResponseItem[];
+  readonly page: number;
+  readonly size: number;
+  readonly total: number;
+}
+
+export const PostsResponse = Object.freeze({
+  /** Reads the envelope's "data"; a missing or null "list" is empty, the numbers are required. */
+  fromJson(json: unknown): PostsResponse {
+    const r = JsonReader.of(json, "PostsResponse");
+    return Object.freeze({
+      list: Object.freeze(r.has("list") ? r.records("list", PostResponseItem.read) : []),
+      page: r.int("page"),
+      size: r.int("size"),
+      total: r.int("total"),
+    });
+  },
+
+  /** The page the server answers with "total" 0: nothing else of its "data" is read. */
+  empty(page: number): PostsResponse {
+    return Object.freeze({ list: Object.freeze([]), page, size: POSTS_PAGE_SIZE, total: 0 });
+  },
+
+  toJson(page: PostsResponse): JsonObject {
+    return { list: page.list.map(postFieldsToJson), page: page.page, size: page.size, total: page.total };
+  },
+});

@@ -17,6 +17,9 @@ export interface SettingBlockViewProps {
   readonly titleColor?: Argb;
 }
 
+/** The glyph of a setting row's round plate, larger than the plate's default. */
+export const SETTING_ROW_ICON_SIZE = 24;
+
 /** A tappable row of the settings sheets and of the more sheets. */
 export function SettingBlockView({
   iconAsset,
@@ -32,7 +35,17 @@ export function SettingBlockView({
   return (
     <ContentBlock height={height} radius={20} onTap={onTap} label={title} padding={{ left: 16, right: 16 }}>
       <div className={styles.row} style={{ height }}>
-        <RoundIcon icon={<SvgIcon asset={iconAsset} width={24} height={24} tint={subtitleColor} />} />
+        <RoundIcon
+          iconSize={SETTING_ROW_ICON_SIZE}
+          icon={
+            <SvgIcon
+              asset={iconAsset}
+              width={SETTING_ROW_ICON_SIZE}
+              height={SETTING_ROW_ICON_SIZE}
+              tint={subtitleColor}
+            />
+          }
+        />
         <div className={styles.texts}>
           <span className={styles.title} style={{ color: argb(titleColor) }}>
             {title}

@@ -81,18 +81,33 @@ export interface RouteArguments {
     readonly returnOnSendMessage?: boolean;
   };
   "/profile/album": { readonly userId: string };
-  "/profile/post_search": undefined;
+  /**
+   * The own name and avatar, shown on the results, and how the own profile opens one of them;
+   * none when opened from elsewhere.
+   */
+  "/profile/post_search":
+    | {
+        readonly selfName: string;
+        readonly selfAvatar: ImageSource;
+        readonly openPost: (open: {
+          readonly postId: string;
+          readonly selfName: string;
+          readonly selfAvatarImage: ImageSource | undefined;
+        }) => void;
+      }
+    | undefined;
   /** The tab the friend list starts on; none: its friends tab. */
   "/friends": { readonly initialTab?: "myFriends" | "friendRequests" } | undefined;
   "/friends/invite_card": undefined;
   "/friends/invite_code_search": undefined;
-  "/settings": undefined;
+  /** `onProfileUpdated` runs after an edit of the profile or an import of posts (the own profile reloads). */
+  "/settings": { readonly onProfileUpdated?: () => Promise<void> | void } | undefined;
   "/settings/about": undefined;
   "/settings/privacy": undefined;
   "/settings/notification": undefined;
   "/settings/profile_editor": undefined;
-  /** Runs after the server accepted the import. */
-  "/settings/import_posts": { readonly onUploaded: () => Promise<void> };
+  /** `onImported` runs after a successful import (the settings sheet's profile reload). */
+  "/settings/import_posts": { readonly onImported?: () => Promise<void> } | undefined;
   /** The chooser's options and the callbacks that receive the pictures. */
   "/image_chooser": ChooseImageParams;
   /** The pictures (image sources), where to start, and their object keys when stored. */

@@ -3,12 +3,15 @@ import styles from "./buttons.module.css";
 
 /**
  * The round icon plate of setting rows: a 50 × 50 circle pressed in (a grey shade inside the
- * top-left edge, a white one inside the bottom-right), its icon centred at 20 × 20.
+ * top-left edge, a white one inside the bottom-right), its icon centred in a square box of
+ * `iconSize` (20 unless a caller draws a larger glyph, as the setting rows' 24).
  */
-export function RoundIcon({ icon }: { icon: ReactNode }): ReactNode {
+export function RoundIcon({ icon, iconSize = 20 }: { icon: ReactNode; iconSize?: number }): ReactNode {
   return (
     <div className={`${styles.roundIcon} ${styles.center}`}>
-      <div className={`${styles.roundIconGlyph} ${styles.center}`}>{icon}</div>
+      <div className={`${styles.roundIconGlyph} ${styles.center}`} style={{ width: iconSize, height: iconSize }}>
+        {icon}
+      </div>
     </div>
   );
 }

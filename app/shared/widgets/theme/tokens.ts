@@ -84,6 +84,21 @@ export const colors = {
   /** The jump-to-latest button's unread badge. */
   chatUnreadBadge: 0xfff43f5e,
   chatPreviewPlaceholder: 0xffe5e7eb,
+  /** The settings sheets and the profile editor. */
+  settingText: 0xff1e293b,
+  settingSubtitle: 0xff64748b,
+  settingDanger: 0xffef4444,
+  settingDim: 0xff000000,
+  switchOn: 0xff6750a4,
+  switchOff: 0xffe2e8f0,
+  editorRule: 0xff888888,
+  editorFieldText: 0xff333333,
+  genderChipMale: 0xffc6e3ff,
+  genderChipFemale: 0xfffff0f5,
+  genderChipHidden: 0xffc5c9cf,
+  genderChipOutline: 0xffcac4d0,
+  saveButtonFrom: 0xff8ccae6,
+  saveButtonTo: 0xff6d9bb5,
 } as const satisfies Record<string, Argb>;
 
 export type ColorName = keyof typeof colors;
@@ -147,6 +162,10 @@ export const durations = {
   chatReplyCardMs: 220,
   /** The quoted message's preview opening and closing. */
   chatReferencePreviewMs: 260,
+  /** The notification switch's track and knob. */
+  settingSwitchMs: 180,
+  /** The profile editor's text popup entering and leaving. */
+  profileTextPopupMs: 280,
 } as const;
 
 /** Cubic Bézier curves as CSS timing functions. */

@@ -374,5 +374,5 @@ export async function showUploadPostsConfirmDialog(): Promise<boolean> {
 
 /** Shows the sheet over the current page (by its named route); resolves once it is closed. */
 UploadPostsPage.show = async (onUploaded: () => Promise<void>): Promise<void> => {
-  await appNavigatorKey.currentState?.pushNamed(routeNames.importPosts, { onUploaded });
+  await appNavigatorKey.currentState?.pushNamed(routeNames.importPosts, { onImported: onUploaded });
 };

@@ -1,0 +1,30 @@
+import { platform } from "../platform/platform";
+import { chatSyncPhase, states } from "../shared/state/states";
+import { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { Route } from "../shared/utils/navigation/route";
+import type { RouteTable } from "../shared/utils/navigation/route_names";
+import { NavigationBallViewModel } from "../shared/widgets/navigation_ball/navigation_ball_view_model";
+import { sectionNavigation } from "../shared/widgets/navigation_ball/section_navigation";
+import { animationFrames } from "../shared/widgets/navigation_ball/timed_animation";
+import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
+
+/**
+ * The navigation ball of a top-level page: choosing a section makes that section's named page
+ * the only route of the navigator `route` is on.
+ */
+export function sectionBallViewModel(route: Route, table: RouteTable): NavigationBallViewModel {
+  const facilities = platform();
+  return new NavigationBallViewModel({
+    clock: facilities.clock,
+    frames: animationFrames,
+    haptics: facilities.haptics,
+    database: LocalDatabaseService.instance,
+    chatSyncPhase,
+    networkState: states.networkState,
+    openSection: (section) => {
+      const navigator = route.navigator;
+      if (navigator) sectionNavigation(navigator, table.routeFor)(section);
+    },
+    showUndeveloped: (title) => void UndevelopedPage.show(title),
+  });
+}

@@ -1,0 +1,160 @@
+// The settings sheets and the profile editor over the real own profile, on the real navigator,
+// routes, page database and pickers, against a development stack the test started. The import,
+// the agreement reader and the login page are stand-ins that record how they were reached.
+
+import { ConfigProvider } from "antd-mobile";
+import zhCN from "antd-mobile/es/locales/zh-CN";
+import { createRoot } from "react-dom/client";
+import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { AppServices } from "../../app/main/app_services";
+import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { installPlatform, platform } from "../../app/platform/platform";
+import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
+import { pageSystemUi } from "../../app/platform/system_ui";
+import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { LocalDatabaseService, LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
+import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
+import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
+import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
+import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
+import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+const table = new RouteTable();
+let navigator: NavigatorState | undefined;
+let allowOpen = true;
+
+const record = {
+  profileUpdates: 0,
+  imports: [] as unknown[],
+  agreements: [] as string[],
+  openedUrls: [] as string[],
+};
+
+function standIn(settings: RouteSettings, label: string) {
+  return pageRoute({
+    settings,
+    builder: () => (
+      <div data-stand-in={settings.name} style={{ position: "absolute", inset: 0, background: "#fff", padding: 40 }}>
+        {label}
+      </div>
+    ),
+  });
+}
+
+table.register(routeNames.login, (_a, settings) => standIn(settings, "登录"));
+table.register(routeNames.importPosts, (args, settings) => {
+  record.imports.push(args === undefined ? null : Object.keys(args));
+  return standIn(settings, "导入");
+});
+table.register(routeNames.agreement, (args, settings) => {
+  record.agreements.push(args.assetKey);
+  return standIn(settings, args.assetKey);
+});
+
+const harness = {
+  ready: false,
+  record,
+
+  async setup(http: HttpApiConfig, ossPort: number, accessToken: string, refreshToken: string, uid: string) {
+    initStates();
+    installPageStorageFacilities();
+    installPlatform({
+      systemUi: pageSystemUi,
+      sqlite: new PageSqliteOpener(),
+      urlOpener: {
+        open: (url: string) => {
+          record.openedUrls.push(url);
+          return allowOpen;
+        },
+      },
+    });
+    selectEndpoints(http);
+    selectOssEndpoint(developmentOssEndpoint(ossPort));
+    states.authState = new AuthState(true, accessToken, refreshToken, uid);
+    const services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
+      .bindProcessHooks()
+      .registerRoutes(table);
+    await services.secureStorage.saveToken(accessToken, refreshToken);
+    installNavigationSessionHooks(() => standIn({ name: routeNames.login }, "登录"));
+    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    document.body.style.fontFamily = fontFamilies.sans;
+    navigator = new NavigatorState({
+      // The real own profile: its settings button is how a user reaches the sheet.
+      initialRoute: (await table.resolve({ name: routeNames.ownProfile }))!,
+      onGenerateRoute: table.generate,
+      onLoadRoute: table.load,
+      observers: [appRouteObserver],
+    });
+    createRoot(document.getElementById("root")!).render(
+      <ConfigProvider locale={zhCN}>
+        <StoredImageSourcesContext value={services.storedImages}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+          </ScaledAppViewport>
+        </StoredImageSourcesContext>
+      </ConfigProvider>,
+    );
+    harness.ready = true;
+  },
+
+  /** Caches the own profile row as the profile pages would have. */
+  async cacheOwnProfile(fields: Partial<LocalUserProfileBasic>): Promise<void> {
+    const uid = states.authState.uid!;
+    const empty = LocalUserProfileBasic.empty(uid, Date.now());
+    await LocalDatabaseService.instance.upsertUserProfile(new LocalUserProfileBasic({ ...empty, ...fields }));
+  },
+
+  /** Forgets the cached own profile row (a profile never read on this device). */
+  async dropCachedOwnProfile(): Promise<void> {
+    await (await LocalDatabaseService.instance.database).run("DELETE FROM user_profiles WHERE user_id = ?", [
+      states.authState.uid!,
+    ]);
+  },
+
+  async cachedOwnProfile(): Promise<LocalUserProfileBasic | undefined> {
+    return LocalDatabaseService.instance.queryUserProfileBasicByUserId(states.authState.uid!);
+  },
+
+  /** Pushes the settings sheet as the own profile's settings button does. */
+  openSettings(): void {
+    void navigator!.pushNamed(routeNames.settings, {
+      onProfileUpdated: async () => {
+        record.profileUpdates++;
+      },
+    });
+  },
+
+  refuseLinks(refuse: boolean): void {
+    allowOpen = !refuse;
+  },
+
+  notificationsEnabled(): boolean {
+    return states.appSettingsState.messageNotificationsEnabled;
+  },
+
+  loggedIn(): boolean {
+    return states.authState.loggedIn;
+  },
+
+  stack(): string[] {
+    return navigator!.routes.map((r) => r.settings.name ?? "?");
+  },
+
+  back(): void {
+    history.back();
+  },
+};
+
+declare global {
+  interface Window {
+    settingsHarness: typeof harness;
+  }
+}
+window.settingsHarness = harness;

@@ -51,6 +51,7 @@ export async function startDevSession(options: DevSessionOptions = {}): Promise<
       friendDemo: true,
       postDemo: true,
       profileDemo: true,
+      otherProfileDemo: true,
       ...(options.accessTokenLifetimeMs
         ? { tokenLifetimes: { accessTokenLifetimeMs: options.accessTokenLifetimeMs } }
         : {}),

@@ -9,6 +9,7 @@ import { buildRouter, type RegisterRoutes } from "./http/routes";
 import { type DevImServer, startDevImServer } from "./im/dev_im_server";
 import { seedDemoPictures } from "./oss/dev_oss_pictures";
 import { type DevOssServer, startDevOssServer } from "./oss/dev_oss_server";
+import { seedOtherProfileDemo } from "./other_profile_seed";
 import { seedPostShowDemo } from "./post_show_seed";
 import { seedProfileDemo } from "./profile_seed";
 import { type DevPushServer, startDevPushServer } from "./push/dev_push_server";
@@ -41,6 +42,8 @@ export interface DevStackOptions {
   postDemo?: boolean;
   /** With the demo users, the own profile's demo (an avatar, 31 photos, 40 more posts). Default false. */
   profileDemo?: boolean;
+  /** With the demo users, other people's profiles (blocked both ways, a stranger, a friend with 31 photos) and 45 own posts to search. Default false. */
+  otherProfileDemo?: boolean;
   /** Extra route files of one test. */
   extraRoutes?: readonly RegisterRoutes[];
   /** Diagnostics; default silent. */
@@ -96,6 +99,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     if (options.friendDemo) await seedFriendDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
     if (options.postDemo) seedPostShowDemo(state, demoUsers[0]!.userId, demoUsers[1]!.userId, clock.now());
     if (options.profileDemo) await seedProfileDemo(state, demoUsers[0]!.userId, clock.now());
+    if (options.otherProfileDemo) await seedOtherProfileDemo(state, demoUsers[0]!.userId, clock.now());
   }
   const tokens = new DevTokenAuthority(clock, { ...defaultTokenLifetimes, ...options.tokenLifetimes });
   const log = options.log ?? (() => {});

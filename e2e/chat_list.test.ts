@@ -152,9 +152,7 @@ async function shoot(page: Page, suite: string, name: string, options?: Paramete
 const tile = (h: Harness, corvaneId: string) => h.page.locator(`[data-chat-tile="${corvaneId}"]`);
 
 describe.each(viewports)("conversation list at $width x $height", (viewport) => {
-  // Skipped: in a full run the touch tap on a tile now and then does not reach the tile while the
-  // list reloads, so the unread count stays; it passes alone. Back on once the tap is made reliable.
-  it.skip("shows tiles, the strip and the sync text, and a tap clears unread", async () => {
+  it("shows tiles, the strip and the sync text, and a tap clears unread", async () => {
     const h = await openHarness(viewport, `list-${viewport.width}`);
     await seed(h);
     const { page } = h;
@@ -251,6 +249,9 @@ describe.each(viewports)("conversation list at $width x $height", (viewport) => 
     await expect
       .poll(() => page.evaluate(() => window.chatListHarness.opened()))
       .toEqual([{ name: "/chat", args: alice.userId }]);
+    expect(await page.evaluate(() => window.chatListHarness.chatStarts())).toEqual([
+      { targetId: alice.userId, initialMessageId: "4611686018427387905" },
+    ]);
     expect(h.problems).toEqual([]);
     await page.context().close();
   });

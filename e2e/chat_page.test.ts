@@ -25,21 +25,50 @@ const history = [
   { content: "下次一起去！", isSender: true, quote: 30 },
 ];
 
-async function open(viewport: { width: number; height: number }): Promise<Harness> {
+async function open(
+  viewport: { width: number; height: number },
+  options: { virtualKeyboard?: boolean } = {},
+): Promise<Harness> {
   const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  if (options.virtualKeyboard) await page.addInitScript(stubVirtualKeyboard);
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
   const logs: string[] = [];
   page.on("console", (m) => logs.push(m.text()));
   await page.goto(`${inject("harnessUrl")}chat_page.html`);
   await page.waitForFunction(() => window.chatPageHarness?.ready === true);
-  await page.evaluate((h) => window.chatPageHarness.setup(h), history);
+  await page.evaluate(([h, vk]) => window.chatPageHarness.setup(h, vk ? { keyboard: "page" } : {}), [
+    history,
+    options.virtualKeyboard ?? false,
+  ] as const);
   await page.waitForSelector("[data-message-field]");
   await page.waitForSelector('[data-row="message"]', { timeout: 8000 }).catch((e: unknown) => {
     throw new Error(`no timeline rows: ${[...problems, ...logs].join("\n")}`, { cause: e });
   });
   return { page, touch: await TouchScreen.of(page), problems, height: viewport.height };
+}
+
+/** Stands in for a phone's VirtualKeyboard API: a 336 px keyboard that opens and closes on request. */
+function stubVirtualKeyboard(): void {
+  const calls: string[] = [];
+  let height = 0;
+  const vk = Object.assign(new EventTarget(), {
+    overlaysContent: false,
+    show() {
+      calls.push(`show:${document.activeElement?.getAttribute("virtualkeyboardpolicy")}`);
+      height = 336;
+      setTimeout(() => vk.dispatchEvent(new Event("geometrychange")), 30);
+    },
+    hide() {
+      calls.push("hide");
+      height = 0;
+      setTimeout(() => vk.dispatchEvent(new Event("geometrychange")), 30);
+    },
+  });
+  Object.defineProperty(vk, "boundingRect", { get: () => new DOMRect(0, innerHeight - height, innerWidth, height) });
+  Object.defineProperty(navigator, "virtualKeyboard", { value: vk });
+  Object.assign(window, { vkCalls: calls, vk });
 }
 
 const keyboardHeight = (page: Page) =>
@@ -93,6 +122,41 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     await h.touch.tap(timeline!.x + timeline!.width / 2, timeline!.y + 140 * scale);
     await settle(h.page);
     expect(await keyboardHeight(h.page)).toBe(0);
+    expect(h.problems).toEqual([]);
+    await h.page.context().close();
+  });
+
+  it("with the VirtualKeyboard API: overlay mode, manual policy, the bar over its rectangle, the panel in its place", async () => {
+    const h = await open(viewport, { virtualKeyboard: true });
+    const vk = () => h.page.evaluate(() => (window as unknown as { vkCalls: string[] }).vkCalls);
+    expect(
+      await h.page.evaluate(
+        () =>
+          (navigator as unknown as { virtualKeyboard: { overlaysContent: boolean } }).virtualKeyboard.overlaysContent,
+      ),
+    ).toBe(true);
+    expect(await h.page.getAttribute("[data-message-field]", "virtualkeyboardpolicy")).toBe("manual");
+    await h.touch.tapElement(h.page, "[data-message-field]");
+    await settle(h.page);
+    expect(await fieldFocused(h.page)).toBe(true);
+    expect(await vk()).toContain("show:manual");
+    // The page is not resized: the bar rides on the keyboard's rectangle.
+    expect(Math.abs((await barBottomGap(h)) - 336)).toBeLessThan(2);
+    expect(await keyboardHeight(h.page)).toBe(0);
+
+    await h.touch.tapElement(h.page, "[data-emoji-button]");
+    await settle(h.page);
+    expect((await vk()).at(-1)).toBe("hide");
+    expect(await fieldFocused(h.page)).toBe(true);
+    const scale = Math.min(viewport.width / 393, viewport.height / 852);
+    expect(Math.abs((await barBottomGap(h)) - 0.4 * 852 * scale)).toBeLessThan(2);
+
+    // Back to the keyboard from the panel: shown again for the focused field.
+    const shows = (await vk()).filter((c) => c.startsWith("show")).length;
+    await h.touch.tapElement(h.page, "[data-message-field]");
+    await settle(h.page);
+    expect((await vk()).filter((c) => c.startsWith("show")).length).toBeGreaterThan(shows);
+    expect(Math.abs((await barBottomGap(h)) - 336)).toBeLessThan(2);
     expect(h.problems).toEqual([]);
     await h.page.context().close();
   });
@@ -176,6 +240,8 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     for (const [n, label] of [
       [1, "1"],
       [11, "12"],
+      [88, "100"],
+      [900, "1000"],
     ] as const) {
       await h.page.evaluate((k) => window.chatPageHarness.deliver(k), n);
       await h.page.waitForSelector(`[data-unread-badge="${label}"]`);

@@ -1,4 +1,6 @@
+import { decode as decodePng } from "fast-png";
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { EMOJI_SET_CATEGORIES, EMOJI_SET_TEXTS } from "../app/features/chat/models/emoji_set";
 import { gifOf, jpegOf, paintRgba, pngOf } from "../devstack/http/sticker_seed";
@@ -104,6 +106,16 @@ describe.each(viewports)("emoji panel at %o", (viewport) => {
     expect(firstRow).toEqual(EMOJI_SET_TEXTS.slice(0, 8));
     await expect(h.page.getByText("最近使用").count()).resolves.toBe(0);
     await saveScreenshot(h.page, suite, "emoji-tab-no-recents");
+    // Drawn in colour: a colour-glyph form this browser cannot draw leaves the cells blank.
+    for (const e of ["😀", "😍", "🤣"]) {
+      const shot = decodePng(await h.page.locator(`[data-emoji-row] [data-emoji="${e}"]`).first().screenshot());
+      let yellow = 0;
+      for (let i = 0; i < shot.width * shot.height; i++) {
+        const [r, g, b] = [0, 1, 2].map((c) => shot.data[i * shot.channels + c]!);
+        if (r! > 180 && g! > 120 && b! < 100) yellow += 1;
+      }
+      expect(yellow / (shot.width * shot.height)).toBeGreaterThan(0.15);
+    }
 
     for (const e of ["😀", "😉", "😂"]) {
       await h.touch.tapElement(h.page, `[data-emoji-row] [data-emoji="${e}"]`);
@@ -221,6 +233,12 @@ describe("importing through the image chooser", () => {
 
 describe("import processing on the page's worker", () => {
   const opaque = (w: number, h: number) => paintRgba(w, h, (x, y) => [x % 256, y % 256, 90, 255]);
+  const webpOf = async (w: number, h: number, rgba: Uint8Array) =>
+    new Uint8Array(
+      await sharp(Buffer.from(rgba), { raw: { width: w, height: h, channels: 4 } })
+        .webp()
+        .toBuffer(),
+    );
 
   it.each([
     [
@@ -248,9 +266,22 @@ describe("import processing on the page's worker", () => {
       true,
       ["gif", 300, 200, true],
     ],
+    // WebP has no decoder of its own here: the worker asks the browser's.
+    [
+      "translucent 600 x 300 WebP",
+      () =>
+        webpOf(
+          600,
+          300,
+          paintRgba(600, 300, (x) => [x % 256, 90, 40, x === 0 ? 200 : 255]),
+        ),
+      false,
+      ["png", 300, 150, false],
+    ],
+    ["opaque 301 x 1000 WebP", () => webpOf(301, 1000, opaque(301, 1000)), false, ["jpg", 90, 300, false]],
   ] as const)("%s", async (_, make, isGif, expected) => {
     const h = await openHarness(viewports[0]);
-    const bytes = make();
+    const bytes = await make();
     const out = await h.page.evaluate(([b, g]) => window.emojiHarness.process(b as number[], "x", g as boolean), [
       [...bytes],
       isGif,

@@ -52,6 +52,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const stackOf = (page: Page) => page.evaluate(() => window.postShowHarness.stack());
 const byText = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
+const chatEntry = (page: Page) => page.locator('[data-testid="post-chat-entry"]').getByPlaceholder("点击进入聊天");
 
 /** Waits until nothing slides or fades, so a box measured now is where a finger lands. */
 const settled = (page: Page) =>
@@ -123,7 +124,7 @@ describe.each(phoneViewports)("post pages at $width x $height", (viewport) => {
     await o.page.waitForTimeout(150);
     await shot(o.page, "other_light_pressed");
     await o.touch.up();
-    await byText(o.page, "点击进入聊天").waitFor();
+    await chatEntry(o.page).waitFor();
     await shot(o.page, "other_chat_entry");
     expect(
       devPosts(stack.state)
@@ -131,7 +132,10 @@ describe.each(phoneViewports)("post pages at $width x $height", (viewport) => {
         .lights.some((l) => l.userId === lin),
     ).toBe(true);
 
-    await tapText(o, "点击进入聊天");
+    // The chat page's input bar, read-only: a tap on its field opens the chat.
+    expect(await chatEntry(o.page).evaluate((e) => (e as HTMLTextAreaElement).readOnly)).toBe(true);
+    await settled(o.page);
+    await o.touch.tapElement(o.page, '[data-testid="post-chat-entry"] textarea');
     await expect.poll(() => stackOf(o.page)).toEqual(["/home", "/chat"]);
     expect(o.problems).toEqual([]);
     await o.page.context().close();
@@ -149,7 +153,7 @@ describe.each(phoneViewports)("post pages at $width x $height", (viewport) => {
     remove();
     await byText(o.page, "重试").click();
     await byText(o.page, "窗外的一角天空。").waitFor();
-    await byText(o.page, "点击进入聊天").waitFor();
+    await chatEntry(o.page).waitFor();
     await o.page.context().close();
   });
 });

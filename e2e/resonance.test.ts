@@ -154,7 +154,8 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     // Lighting: the author row opens, the chat entry replaces the button, the hint moves down.
     const hintBefore = (await page.getByTestId("resonance-skip-hint").boundingBox())!;
     await page.getByText("立即点亮", { exact: true }).click();
-    await page.getByText("点击进入聊天", { exact: true }).waitFor();
+    // The chat entry is the chat page's input bar, read-only, with its hint.
+    await page.getByPlaceholder("点击进入聊天", { exact: true }).waitFor();
     await expect
       .poll(async () => (await topCard(page).getByTestId("resonance-author-row").boundingBox())?.height ?? 0)
       .toBeGreaterThan(40);
@@ -166,7 +167,7 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     await shot(page, "lit");
 
     // The chat entry opens the chat with the match's author, holding the resonance message.
-    await a.touch.tapElement(page, "text=点击进入聊天");
+    await a.touch.tapElement(page, '[data-testid="post-chat-entry"] textarea');
     await expect.poll(() => routes(page)).toEqual(["/home", "/resonance", "/chat"]);
     await page.locator("[data-preview=done]", { hasText: demoPosts[0]!.content }).last().waitFor({ timeout: 15_000 });
     await shot(page, "chat");
@@ -186,7 +187,7 @@ describe.each(phoneViewports)("resonance page at $width x $height", (viewport) =
     await topCard(page).getByText("来晚了一步，动态消失了~").waitFor();
     await atRest(page);
     expect(await page.getByText("立即点亮", { exact: true }).count()).toBe(0);
-    expect(await page.getByText("点击进入聊天", { exact: true }).count()).toBe(0);
+    expect(await page.getByPlaceholder("点击进入聊天", { exact: true }).count()).toBe(0);
     await shot(page, "missing_post");
     await mouseDrag(page, -160, 8, 12);
     await expect.poll(() => counter(page)).toBe("4/10");

@@ -218,9 +218,7 @@ describe.each(viewports)("chat timeline at $width x $height", (viewport) => {
     expect(h.problems).toEqual([]);
   });
 
-  // Off until steady: passes alone on a quiet machine, fails under the full suite's load (the first
-  // held touch is not recognised; the wheel sampling misses rows above the first page).
-  it.skip("keeps the rows in view still when 100 older messages are paged in, and each message shows once", async () => {
+  it("keeps the rows in view still when 100 older messages are paged in, and each message shows once", async () => {
     const h = await open(viewport);
     const older = texts(100, 0);
     const shown = texts(40, 100);
@@ -236,7 +234,10 @@ describe.each(viewports)("chat timeline at $width x $height", (viewport) => {
       expect(Math.abs(now.y - before.y)).toBeLessThanOrEqual(1);
     }
     await stillBox(h.page, `[data-key="${probe}"]`);
-    // Up to the oldest with the wheel: every message is there once, in order.
+    // From the newest end up to the oldest with the wheel: every message is there once, in order.
+    const end = (await h.page.evaluate(() => window.timelineHarness.position()))!.max;
+    await h.page.evaluate((to) => window.timelineHarness.jumpTo(to), end);
+    await frames(h.page, 3);
     const seen = new Set<string>();
     const order: string[] = [];
     const list = await scrollerBox(h.page);
@@ -257,7 +258,7 @@ describe.each(viewports)("chat timeline at $width x $height", (viewport) => {
       await frames(h.page, 2);
     }
     const expected = [...older, ...shown].map((m) => m.id);
-    expect([...seen].sort()).toEqual([...expected].sort());
+    expect(order).toEqual([...expected].reverse());
     expect(h.problems).toEqual([]);
   });
 
@@ -317,9 +318,7 @@ describe.each(viewports)("chat timeline at $width x $height", (viewport) => {
     expect(h.problems).toEqual([]);
   });
 
-  // Off until steady: passes alone on a quiet machine, fails under the full suite's load (the first
-  // held touch is not recognised; the wheel sampling misses rows above the first page).
-  it.skip("a held touch reports the column's rectangle and opens the actions by type; a resonance has none", async () => {
+  it("a held touch reports the column's rectangle and opens the actions by type; a resonance has none", async () => {
     const h = await open(viewport);
     const text = msg({ content: "长按我试试", isSender: true });
     const image = msg({ type: "image", content: demoChatPictures[2].key });

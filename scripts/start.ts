@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { writeDemoImportArchive } from "../devstack/demo_import_archive";
 import { startDevSession } from "../devstack/dev_session";
+import { devInviteCodes } from "../devstack/http/ismera_card_routes";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { OtherSide } from "../devstack/other_side";
 import { demoUsers } from "../devstack/seed";
@@ -43,6 +44,9 @@ async function main(): Promise<void> {
     const more = stack.state.users.size - named.length;
     console.log(`Development stack: HTTP API at ${stack.httpUrl}${stack.httpApiConfig.basePath}`);
     console.log(`Demo users: ${users}${more > 0 ? ` (and ${more} more people to find)` : ""}`);
+    const codes = devInviteCodes(stack.state);
+    const invites = named.map((u) => `${u.name} ${codes.codeOf(u.userId)}`).join(", ");
+    console.log(`Invite codes (the friends page's "去寻找"): ${invites}`);
     // The settings' "动态上传" picks this file.
     const archive = await writeDemoImportArchive(join(tmpdir(), "quelva-demo"));
     console.log(`Demo archive of old posts to import: ${archive}`);

@@ -362,6 +362,11 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerFriendRoutes(t, () => m.friendListPorts(this)),
     );
     table.registerLazy(
+      [routeNames.inviteCard, routeNames.inviteCodeSearch],
+      () => import("./ismera_card_routes"),
+      (m, t) => m.registerIsmeraCardRoutes(t, () => ({ ...this, clipboard: this.facilities.clipboard })),
+    );
+    table.registerLazy(
       [routeNames.chat],
       async () => ({ screen: await import("./chat_routes"), openChat: await this.loadChatScreen() }),
       ({ screen, openChat }, t) => screen.registerChatRoute(t, openChat),
@@ -380,6 +385,11 @@ export class AppServices implements SessionServices {
       [routeNames.ownProfile],
       () => import("./profile_routes"),
       (m, t) => m.registerProfileRoutes(t, this),
+    );
+    table.registerLazy(
+      [routeNames.otherProfile, routeNames.album, routeNames.ownPostSearch],
+      () => import("./other_profile_routes"),
+      (m, t) => m.registerOtherProfileRoutes(t, this),
     );
     table.registerLazy(
       [routeNames.importPosts],
@@ -443,6 +453,10 @@ export class AppServices implements SessionServices {
       friends: this.friends,
       friendActivity: this.friendActivity,
       chatList: this.chatList,
+      // A tile or a searched message opens the chat with everything it knows (the name, the
+      // picture, the message to open on), not only by the partner's id through the named route.
+      openChat: async (init: Parameters<ChatPageRouteCreator>[0]) =>
+        (this.chatRoutes ?? (await this.loadChatScreen()))(init),
     };
   }
 

@@ -43,8 +43,11 @@ export interface ChatListRouteServices {
   readonly friends: FriendApi;
   readonly friendActivity: FriendActivitySyncService;
   readonly chatList: ChatListApi;
-  /** Opens a chat page; none until the chat screen is put together, when the named chat route is used. */
-  readonly openChat?: ChatPageRouteCreator;
+  /**
+   * The chat page for a start (the chat screen may come with its module first); without it the
+   * named chat route is used, which knows only the partner's id.
+   */
+  readonly openChat?: (init: Parameters<ChatPageRouteCreator>[0]) => Promise<Route>;
   readonly database?: LocalDatabaseService;
 }
 
@@ -81,8 +84,14 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
   const db = () => services.database ?? LocalDatabaseService.instance;
   const pictures = chatListPictures(services.storedImages);
   const openChat = (init: Parameters<ChatPageRouteCreator>[0]) => {
-    if (services.openChat) void navigator().push(services.openChat(init));
-    else void pushNamedIfBuilt(table, routeNames.chat, init.targetId);
+    if (!services.openChat) {
+      void pushNamedIfBuilt(table, routeNames.chat, init.targetId);
+      return;
+    }
+    services.openChat(init).then(
+      (route) => void navigator().push(route),
+      (e: unknown) => log.warn("Failed to open the chat:", e),
+    );
   };
   const searchViewModel = () =>
     new SearchChatHistoryViewModel({
@@ -124,7 +133,7 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
       openFriendList: async () => {
         await pushNamedIfBuilt(table, routeNames.friendList, {});
       },
-      openOtherProfile: ({ userId }) => void pushNamedIfBuilt(table, routeNames.otherProfile, { userId }),
+      openOtherProfile: ({ userId, name }) => void pushNamedIfBuilt(table, routeNames.otherProfile, { userId, name }),
       openChatSearch: (viewModel) => {
         void navigator().push(chatSearchRoute(viewModel, { name: routeNames.chatSearch }));
       },

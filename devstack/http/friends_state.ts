@@ -66,6 +66,10 @@ export class DevFriendsState {
     set.add(other);
   }
 
+  unblock(user: string, other: string): void {
+    this.blocked.get(user)?.delete(other);
+  }
+
   hasBlocked(user: string, other: string): boolean {
     return this.blocked.get(user)?.has(other) ?? false;
   }

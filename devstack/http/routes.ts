@@ -2,11 +2,13 @@ import { registerOssRoutes } from "../oss/oss_routes";
 import { registerAuthRoutes } from "./auth_routes";
 import { registerClientVersionRoutes } from "./client_version_routes";
 import { registerFriendRoutes } from "./friend_routes";
+import { registerIsmeraCardRoutes } from "./ismera_card_routes";
 import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
 import { registerPostImportRoutes } from "./post_import_routes";
 import { registerPostRoutes } from "./post_routes";
 import { registerProfileContentRoutes } from "./profile_content_routes";
+import { registerRelationRoutes } from "./relation_routes";
 import { registerResonanceActionRoutes } from "./resonance_action_routes";
 import { registerResonanceUnreadRoutes } from "./resonance_unread_routes";
 import { Router } from "./router";
@@ -28,9 +30,11 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerOssRoutes, // object storage: credentials, MD5 existence, upload callback
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
+  registerIsmeraCardRoutes, // invite codes and friend requests by code
   registerPostImportRoutes, // the one-time import of old posts
   registerResonanceActionRoutes, // lighting or ignoring a resonance match
   registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
+  registerRelationRoutes, // friend requests, deleting friends, blocks
 ];
 
 /** A router holding every area's routes (plus a test's own, when given). */

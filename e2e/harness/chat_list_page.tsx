@@ -32,6 +32,7 @@ let appServices: AppServices | undefined;
 const routes = new RouteTable();
 const opened: Array<{ name: string; args: unknown }> = [];
 const errors: string[] = [];
+const chatStarts: Array<{ targetId: string; initialMessageId: string | undefined }> = [];
 
 /** Stand-ins for pages other screens build: they record how they were opened. */
 function recordingRoute(settings: RouteSettings) {
@@ -76,6 +77,11 @@ const harness = {
       .bindProcessHooks()
       .registerRoutes(routes);
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
+    // Chats open with their whole start (the message to open on included), recorded here.
+    services.chatRoutes = (init) => {
+      chatStarts.push({ targetId: init.targetId, initialMessageId: init.initialMessageId?.toString() });
+      return recordingRoute({ name: routeNames.chat, arguments: init.targetId });
+    };
     routes.register(routeNames.friendList, (_a, s) => recordingRoute(s));
     routes.register(routeNames.otherProfile, (_a, s) => recordingRoute(s));
     appServices = services;
@@ -144,6 +150,7 @@ const harness = {
   opened: () =>
     opened.map((o) => ({ name: o.name, args: typeof o.args === "object" ? JSON.stringify(o.args) : o.args })),
   errors: () => errors,
+  chatStarts: () => chatStarts,
 };
 
 declare global {

@@ -10,7 +10,11 @@ import { EmojiInputPanelViewModel } from "../../app/features/chat/view_models/em
 import { ChatPage } from "../../app/features/chat/views/pages/chat_page";
 import type { ChatPageScreenPorts } from "../../app/features/chat/views/pages/chat_page_screen_ports";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installKeyboardInsetSource, SimulatedKeyboardInsetSource } from "../../app/platform/keyboard_inset_source";
+import {
+  createKeyboardInsetSource,
+  installKeyboardInsetSource,
+  SimulatedKeyboardInsetSource,
+} from "../../app/platform/keyboard_inset_source";
 import { appScaleFactor, initStates } from "../../app/shared/state/states";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
@@ -157,9 +161,17 @@ function openChat(): void {
 const harness = {
   ready: true,
   record,
-  setup(messages: Array<{ content: string; isSender: boolean; type?: string; quote?: number }>): void {
+  /** `keyboard` "page": the page's own source (the VirtualKeyboard API where present) instead of the drawn one. */
+  setup(
+    messages: Array<{ content: string; isSender: boolean; type?: string; quote?: number }>,
+    options: { keyboard?: "page" } = {},
+  ): void {
     initStates();
-    installKeyboardInsetSource(new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value));
+    installKeyboardInsetSource(
+      options.keyboard === "page"
+        ? createKeyboardInsetSource(window)
+        : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value),
+    );
     stored = messages.map((m, i) => ({
       messageId: BigInt(1000 + i),
       targetId: TARGET_IM,

@@ -209,3 +209,14 @@ export async function openChatWith(app: JourneyApp, phone: Phone, userId: string
   await phone.touch.tapElement(phone.page, tile);
   await phone.page.locator("[data-message-field]").waitFor();
 }
+
+/** Taps the last element showing exactly this text, once the page stands still. */
+export async function tapText(phone: Phone, text: string): Promise<void> {
+  const target = phone.page.getByText(text, { exact: true }).last();
+  await settled(phone.page);
+  await target.scrollIntoViewIfNeeded();
+  await settled(phone.page);
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${text}`);
+  await phone.touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

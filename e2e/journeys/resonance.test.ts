@@ -59,14 +59,14 @@ describe("resonance", () => {
     await phone.shot("deck");
 
     await touch.tapElement(page, "text=立即点亮");
-    await page.getByText("点击进入聊天", { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByPlaceholder("点击进入聊天", { exact: true }).waitFor({ timeout: 15_000 });
     await expect
       .poll(() => page.getByTestId("resonance-top-card").getByTestId("resonance-author-row").textContent())
       .toContain(author.name);
     await settled(page);
     await phone.shot("lit");
-    await touch.tapElement(page, "text=点击进入聊天");
-    await page.locator("[data-message-field]").waitFor({ timeout: 15_000 });
+    await touch.tapElement(page, '[data-testid="post-chat-entry"] textarea');
+    await page.locator("[data-chat-page] [data-message-field]").waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator("[data-chat-page]").textContent()).toContain(author.name);
     await settled(page);
     await phone.shot("chat-with-author");

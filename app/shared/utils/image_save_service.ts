@@ -18,6 +18,12 @@ export interface StoredImageReader {
   readStoredImage(key: string, quality: number): Promise<Uint8Array>;
 }
 
+/** How a picture is saved: the saver's quality (default 80) and how long the toasts stay. */
+export interface SaveImageOptions {
+  readonly quality?: number;
+  readonly toastMs?: number;
+}
+
 /** Saving pictures to the photo gallery in original quality. */
 export class ImageSaveService {
   constructor(
@@ -41,8 +47,8 @@ export class ImageSaveService {
     return path !== undefined && path !== null && String(path) !== "";
   }
 
-  private toast(context: SaveContext, text: string): void {
-    if (context.mounted()) showToastOn(this.toasts, text, { style: "text" });
+  private toast(context: SaveContext, text: string, durationMs?: number): void {
+    if (context.mounted()) showToastOn(this.toasts, text, { style: "text", durationMs });
   }
 
   /**
@@ -54,29 +60,54 @@ export class ImageSaveService {
   }
 
   /** Saves encoded bytes the caller holds (a local picture of the viewer) under "<prefix>_<ms>". */
-  saveImageBytesToGallery(context: SaveContext, bytes: Uint8Array, prefix = "image"): Promise<boolean> {
-    return this.save(context, prefix, async () => bytes);
+  saveImageBytesToGallery(
+    context: SaveContext,
+    bytes: Uint8Array,
+    prefix = "image",
+    options: SaveImageOptions = {},
+  ): Promise<boolean> {
+    return this.save(context, prefix, async () => bytes, options);
   }
 
-  private async save(context: SaveContext, prefix: string, bytesOf: () => Promise<Uint8Array>): Promise<boolean> {
+  /**
+   * Saves a picture drawn only once the permission is given (a captured view) under
+   * "<prefix>_<ms>". A drawing that gives nothing stops the save without a message.
+   */
+  saveRenderedImageToGallery(
+    context: SaveContext,
+    render: () => Promise<Uint8Array | undefined>,
+    prefix: string,
+    options: SaveImageOptions = {},
+  ): Promise<boolean> {
+    return this.save(context, prefix, render, options);
+  }
+
+  private async save(
+    context: SaveContext,
+    prefix: string,
+    bytesOf: () => Promise<Uint8Array | undefined>,
+    options: SaveImageOptions = {},
+  ): Promise<boolean> {
+    const toastMs = options.toastMs;
     try {
       if (!(await this.requestSavePermission())) {
-        this.toast(context, SAVE_PERMISSION_TOAST);
+        this.toast(context, SAVE_PERMISSION_TOAST, toastMs);
         return false;
       }
       const bytes = await bytesOf();
+      if (bytes === undefined) return false;
       if (bytes.length === 0) {
-        this.toast(context, SAVE_EMPTY_TOAST);
+        this.toast(context, SAVE_EMPTY_TOAST, toastMs);
         return false;
       }
       const name = `${prefix}_${this.facilities.clock.now()}`;
-      const result = await this.facilities.gallerySaver.saveImage(bytes, { name, quality: 80 });
+      const result = await this.facilities.gallerySaver.saveImage(bytes, { name, quality: options.quality ?? 80 });
       const saved = this.isSaved(result);
-      this.toast(context, saved ? SAVED_TOAST : SAVE_EMPTY_TOAST);
+      this.toast(context, saved ? SAVED_TOAST : SAVE_EMPTY_TOAST, toastMs);
       return saved;
     } catch (e) {
       log.debug("Failed to save image:", e);
-      this.toast(context, SAVE_FAILED_TOAST);
+      this.toast(context, SAVE_FAILED_TOAST, toastMs);
       return false;
     }
   }

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { Virtualizer, type VirtualizerHandle } from "virtua";
+import { type CustomContainerComponentProps, Virtualizer, type VirtualizerHandle } from "virtua";
 import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import type { ScrollController } from "../../../shared/widgets/controllers/scroll_controller";
@@ -19,6 +19,13 @@ import { type TimelineImages, timelineImagesOf } from "./timeline_images";
 
 /** Rows kept mounted beyond each edge of the viewport (design pixels). */
 export const TIMELINE_CACHE_EXTENT = 1200;
+
+/** The row in view is held after older rows came in: at least this many frames, */
+const HOLD_MIN_FRAMES = 3;
+/** until it has stood still this many frames in a row, */
+const HOLD_STILL_FRAMES = 3;
+/** and never longer than about a second. */
+const HOLD_MAX_FRAMES = 60;
 
 export interface ChatMessagesViewProps {
   readonly viewModel: ChatMessagesViewModel;
@@ -79,29 +86,49 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
     previousFirst.current = firstKey;
   });
   // The list keeps the end still in whole pixels, twice (estimated, then measured sizes): the
-  // row that was on top of the viewport is put back where it was, to the sub-pixel.
+  // row that was on top of the viewport is held where it was, to the sub-pixel, until it has
+  // stood still for a few frames. New rows are measured over several frames (later on a busy
+  // device), and a row measured after a fixed number of frames would move the rows in view. The
+  // user's touch, wheel or keys, or the model moving the list itself, end the hold at once.
   const kept = useRef<{ key: string; top: number } | undefined>(undefined);
+  const hold = useRef<(() => void) | undefined>(undefined);
   if (shift && kept.current === undefined) kept.current = topRowOf(scroller.current);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each new set of rows
   useLayoutEffect(() => {
     const target = kept.current;
     if (!target) return;
+    hold.current?.();
     let frame = 0;
-    let cancel = () => {};
+    let still = 0;
+    let cancelFrame = () => {};
+    const end = () => {
+      cancelFrame();
+      if (hold.current === end) hold.current = undefined;
+      if (kept.current === target) kept.current = undefined;
+    };
+    hold.current = end;
     const fix = () => {
       const el = scroller.current;
       const row = el?.querySelector(`[data-key="${CSS.escape(target.key)}"]`);
+      let moved = false;
       if (el && row) {
         const drift = row.getBoundingClientRect().top - target.top;
-        if (Math.abs(drift) >= 0.25) el.scrollTop += drift / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
+        if (Math.abs(drift) >= 0.25) {
+          el.scrollTop += drift / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
+          moved = true;
+        }
       }
+      still = moved ? 0 : still + 1;
       frame += 1;
-      if (frame < 3) cancel = animationFrames(fix);
-      else if (kept.current === target) kept.current = undefined;
+      if (hold.current !== end) return;
+      if ((frame < HOLD_MIN_FRAMES || still < HOLD_STILL_FRAMES) && frame < HOLD_MAX_FRAMES)
+        cancelFrame = animationFrames(fix);
+      else end();
     };
     fix();
-    return () => cancel();
   }, [rows]);
+  const endHold = useCallback(() => hold.current?.(), []);
+  useEffect(() => endHold, [endHold]);
 
   const position = useMemo(() => {
     const geometry: ScrollGeometry = {
@@ -125,8 +152,8 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
         return m + handle.getItemOffset(a) + handle.getItemSize(a);
       },
     };
-    return new DomScrollPosition(geometry, () => controllerRef.current, animationFrames);
-  }, []);
+    return new DomScrollPosition(geometry, () => controllerRef.current, animationFrames, undefined, endHold);
+  }, [endHold]);
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
   useEffect(() => controller.attach(position), [controller, position]);
@@ -165,18 +192,24 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
     if (!el) return;
     const wheel = () => {
       cancels.scrolled();
+      endHold();
       position.release();
     };
-    const release = () => position.release();
+    const release = () => {
+      endHold();
+      position.release();
+    };
+    const touches = userScrolls(el);
     el.addEventListener("wheel", wheel, { passive: true });
     el.addEventListener("touchstart", release, { passive: true });
     el.addEventListener("keydown", release);
     return () => {
+      touches();
       el.removeEventListener("wheel", wheel);
       el.removeEventListener("touchstart", release);
       el.removeEventListener("keydown", release);
     };
-  }, [cancels, position]);
+  }, [cancels, position, endHold]);
   const measuredRows = useRef(rows.all.length);
   const rowCount = rows.all.length;
   const onResize = useCallback(() => {
@@ -205,6 +238,7 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       <div ref={scroller} className={styles.scroller} data-timeline="">
         <div style={{ height: startMargin }} />
         <Virtualizer
+          as={RowsContainer}
           ref={list}
           scrollRef={scroller}
           data={rows.all}
@@ -229,6 +263,75 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       </div>
     </ScrollCancelsContext>
   );
+}
+
+/**
+ * The rows' container. The windowing takes the rows' touches away while the list scrolls (a
+ * finger that stops a fling must not press a bubble), but it counts the list's own moves as
+ * scrolling too (the anchor kept, the row in view held, the model's jumps): on a busy device a
+ * long press made while the list settled never reached its bubble. Here the rows lose their
+ * touches only while the user scrolls (see {@link userScrolls}).
+ */
+function RowsContainer({ style, children, ref }: CustomContainerComponentProps): ReactNode {
+  const { pointerEvents: _, ...rest } = style;
+  return (
+    <div ref={ref} style={rest} data-timeline-rows="">
+      {children}
+    </div>
+  );
+}
+
+/** How long after its last scroll event a user's scroll (a drag, a fling, a wheel) has ended. */
+const USER_SCROLL_END_MS = 150;
+
+/**
+ * Takes the rows' touches away while the user's finger or wheel scrolls the list, a fling after
+ * the finger lifted included, and gives them back once it has stopped. Returns the clean-up.
+ */
+function userScrolls(el: HTMLElement): () => void {
+  let touching = false;
+  let wheelAt = Number.NEGATIVE_INFINITY;
+  let scrolling = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rows = () => el.querySelector<HTMLElement>("[data-timeline-rows]");
+  const end = () => {
+    timer = undefined;
+    scrolling = false;
+    const r = rows();
+    if (r) r.style.pointerEvents = "";
+  };
+  const onScroll = () => {
+    if (!scrolling && !touching && performance.now() - wheelAt > USER_SCROLL_END_MS) return;
+    if (!scrolling) {
+      scrolling = true;
+      const r = rows();
+      if (r) r.style.pointerEvents = "none";
+    }
+    clearTimeout(timer);
+    timer = setTimeout(end, USER_SCROLL_END_MS);
+  };
+  const down = () => {
+    touching = true;
+  };
+  const up = () => {
+    touching = false;
+  };
+  const wheel = () => {
+    wheelAt = performance.now();
+  };
+  el.addEventListener("scroll", onScroll, { passive: true });
+  el.addEventListener("touchstart", down, { passive: true });
+  el.addEventListener("touchend", up, { passive: true });
+  el.addEventListener("touchcancel", up, { passive: true });
+  el.addEventListener("wheel", wheel, { passive: true });
+  return () => {
+    clearTimeout(timer);
+    el.removeEventListener("scroll", onScroll);
+    el.removeEventListener("touchstart", down);
+    el.removeEventListener("touchend", up);
+    el.removeEventListener("touchcancel", up);
+    el.removeEventListener("wheel", wheel);
+  };
 }
 
 /** The first message row whose top edge is inside the viewport, with that edge in screen pixels. */

@@ -30,6 +30,8 @@ export class DomScrollPosition implements ScrollPosition {
     private readonly controller: () => ScrollController,
     private readonly frames: FrameSource,
     private readonly now: () => number = () => performance.now(),
+    /** Told whenever the list is moved on purpose (a jump, a tween, the anchor placed). */
+    private readonly movedOnPurpose: () => void = () => {},
   ) {}
 
   /** scrollTop at which the offset is 0. */
@@ -54,6 +56,7 @@ export class DomScrollPosition implements ScrollPosition {
   }
 
   jumpTo(offset: number): void {
+    this.movedOnPurpose();
     this.pinned = false;
     this.stopAnimation();
     this.setOffset(offset);
@@ -64,6 +67,7 @@ export class DomScrollPosition implements ScrollPosition {
    * (see {@link relayout}), until the list is scrolled by the user or told to move.
    */
   placeAnchor(): void {
+    this.movedOnPurpose();
     this.stopAnimation();
     this.pinned = true;
     this.setOffset(0);
@@ -96,6 +100,7 @@ export class DomScrollPosition implements ScrollPosition {
   }
 
   animateTo(offset: number, options: { durationMs: number; curve: Curve }): Promise<void> {
+    this.movedOnPurpose();
     this.pinned = false;
     this.stopAnimation();
     if (options.durationMs <= 0) {

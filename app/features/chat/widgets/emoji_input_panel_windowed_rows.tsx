@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { type CacheSnapshot, Virtualizer, type VirtualizerHandle } from "virtua";
 
 /** One row of a windowed list: a fixed height and what it draws. */
 export interface WindowedRow {
@@ -7,14 +8,21 @@ export interface WindowedRow {
   readonly render: () => ReactNode;
 }
 
-/** Scroll offsets kept per list, so a list rebuilt later starts where it was left. */
-export type ScrollMemory = Map<string, number>;
+/** Where a list was left: its offset and its rows' sizes, so a list rebuilt later starts there. */
+export interface ScrollPlace {
+  readonly offset: number;
+  readonly sizes?: CacheSnapshot;
+}
 
-const OVERSCAN_PX = 240;
+/** Places kept per list. */
+export type ScrollMemory = Map<string, ScrollPlace>;
+
+/** Rows kept mounted beyond each edge of the visible part (design pixels). */
+const BUFFER_PX = 240;
 
 /**
  * A vertical list that mounts only the rows near the visible part: the grids hold up to tens of
- * thousands of stickers. Rows have fixed heights, so every offset is known without measuring.
+ * thousands of stickers. Rows have fixed heights; the list comes back at the place it was left.
  */
 export function WindowedRows(props: {
   readonly rows: readonly WindowedRow[];
@@ -24,52 +32,43 @@ export function WindowedRows(props: {
   readonly testId?: string;
 }): ReactNode {
   const { rows, storageKey, memory } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(() => memory.get(storageKey) ?? 0);
-  const [viewHeight, setViewHeight] = useState(600);
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<VirtualizerHandle>(null);
+  // Read once: the sizes a list starts with are the ones it was left with.
+  const start = useRef(memory.get(storageKey)).current;
 
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.scrollTop = memory.get(storageKey) ?? 0;
-    setViewHeight(el.clientHeight || 600);
-    const observer = new ResizeObserver(() => setViewHeight(el.clientHeight || 600));
-    observer.observe(el);
-    return () => observer.disconnect();
+    if (start && list.current) list.current.scrollTo(start.offset);
+  }, [start]);
+  useEffect(() => {
+    // The handle of this mount: the ref is already cleared when the cleanup runs.
+    const handle = list.current;
+    return () => {
+      if (handle) memory.set(storageKey, { offset: handle.scrollOffset, sizes: handle.cache });
+    };
   }, [memory, storageKey]);
 
-  useEffect(() => () => void memory.set(storageKey, ref.current?.scrollTop ?? 0), [memory, storageKey]);
-
-  const offsets: number[] = [];
-  let total = 0;
-  for (const row of rows) {
-    offsets.push(total);
-    total += row.height;
-  }
-  const from = scrollTop - OVERSCAN_PX;
-  const to = scrollTop + viewHeight + OVERSCAN_PX;
-  const visible: ReactNode[] = [];
-  rows.forEach((row, i) => {
-    const top = offsets[i]!;
-    if (top + row.height < from || top > to) return;
-    visible.push(
-      <div key={row.key} style={{ position: "absolute", left: 0, right: 0, top, height: row.height }}>
-        {row.render()}
-      </div>,
-    );
-  });
   return (
     <div
-      ref={ref}
+      ref={scroller}
       data-testid={props.testId}
-      onScroll={(e) => {
-        const top = e.currentTarget.scrollTop;
-        memory.set(storageKey, top);
-        setScrollTop(top);
-      }}
       style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", touchAction: "pan-y" }}
     >
-      <div style={{ position: "relative", height: total + (props.bottomPadding ?? 0) }}>{visible}</div>
+      <Virtualizer
+        ref={list}
+        data={rows}
+        scrollRef={scroller}
+        itemSize={rows.at(-1)?.height}
+        bufferSize={BUFFER_PX}
+        cache={start?.sizes}
+      >
+        {(row) => (
+          <div key={row.key} style={{ height: row.height }}>
+            {row.render()}
+          </div>
+        )}
+      </Virtualizer>
+      <div style={{ height: props.bottomPadding ?? 0 }} />
     </div>
   );
 }

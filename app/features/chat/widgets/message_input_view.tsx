@@ -16,7 +16,7 @@ import { useTap } from "../../../shared/widgets/gestures/use_tap";
 import { defaultLightAngle, glassSettings } from "../../../shared/widgets/glass/glass_settings";
 import { GlassSurface } from "../../../shared/widgets/glass/glass_surface";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
-import { withOpacity } from "../../../shared/widgets/theme/color";
+import { type Argb, scaleAlpha, withOpacity } from "../../../shared/widgets/theme/color";
 import { colors } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { MessageInputViewModel } from "../view_models/message_input_view_model";
@@ -351,9 +351,8 @@ function slotScale(shown: boolean): CSSProperties {
   return { transform: shown ? "scale(1)" : "scale(0.6)" };
 }
 
-function iconArgb(disabled: boolean): number {
-  const alpha = Math.round((disabled ? 0.35 : 0.92) * 255);
-  return ((alpha << 24) | (colors.chatInputIcon & 0xffffff)) >>> 0;
+function iconArgb(disabled: boolean): Argb {
+  return scaleAlpha(colors.chatInputIcon, disabled ? 0.35 : 0.92);
 }
 
 /** Screen pixels per design pixel around an element (the canvas is scaled as a whole). */

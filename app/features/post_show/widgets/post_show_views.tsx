@@ -1,5 +1,13 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { Virtualizer } from "virtua";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { assetUrl as assetOf } from "../../../shared/widgets/assets/asset_resolver";
 import { RoundButton } from "../../../shared/widgets/buttons/round_button";
@@ -199,6 +207,8 @@ export function PostShowImagesView({
 
 const LIGHT_ROW_HEIGHT = 38;
 const LIGHT_ROW_GAP = 19.23;
+/** Light rows kept mounted beyond each edge of the page's viewport (design pixels). */
+const LIGHT_LIST_BUFFER = 400;
 
 /** The list's distance from the top of the scrolled content, in layout pixels. */
 function offsetWithin(element: HTMLElement, scroller: HTMLElement): number {
@@ -231,47 +241,43 @@ export function PostShowLightView({
     const scroller = scrollElement();
     if (list.current && scroller) setMargin(offsetWithin(list.current, scroller));
   });
-  const virtualizer = useVirtualizer({
-    count: users.length,
-    getScrollElement: scrollElement,
-    estimateSize: () => LIGHT_ROW_HEIGHT,
-    gap: LIGHT_ROW_GAP,
-    overscan: 8,
-    scrollMargin: margin,
-    getItemKey: (i) => `${i}:${users[i]!.userId}`,
-  });
+  // The windowing reads its scroll container once, when it starts: it starts once the page has one.
+  const scroller = scrollElement();
+  const scrollRef = useMemo(() => ({ current: scroller }), [scroller]);
   return (
     <ContentBlock width={355} radius={20} raised={false} padding={{ left: 24, right: 24, top: 24, bottom: 24 }}>
       <div className={styles.lightTitle}>
         <span>{postShowTexts.lightListTitle}</span>
         <SvgIcon asset="lib/shared/icons/profile_arrow_down.svg" width={15} height={15} tint={0xffd1d5db} />
       </div>
-      <div
-        ref={list}
-        className={styles.lightList}
-        style={{ height: virtualizer.getTotalSize() }}
-        data-testid="post-light-list"
-      >
-        {virtualizer.getVirtualItems().map((row) => {
-          const u = users[row.index]!;
-          return (
-            <button
-              key={row.key}
-              type="button"
-              className={styles.lightRow}
-              style={{ top: row.start - margin }}
-              data-index={row.index}
-              onPointerDown={keepFromBlock}
-              onClick={() => onOpenUser(u)}
-            >
-              <Avatar source={u.avatar} size={38} fallback="asset" />
-              <span className={styles.lightTexts}>
-                <span className={styles.lightName}>{u.name}</span>
-                <span className={styles.lightTime}>{formatLightTime(u.time)}</span>
-              </span>
-            </button>
-          );
-        })}
+      <div ref={list} className={styles.lightList} data-testid="post-light-list">
+        {scroller && (
+          <Virtualizer
+            data={users}
+            scrollRef={scrollRef}
+            startMargin={margin}
+            itemSize={LIGHT_ROW_HEIGHT + LIGHT_ROW_GAP}
+            bufferSize={LIGHT_LIST_BUFFER}
+          >
+            {(u, index) => (
+              <button
+                key={`${index}:${u.userId}`}
+                type="button"
+                className={styles.lightRow}
+                style={index > 0 ? { marginTop: LIGHT_ROW_GAP } : undefined}
+                data-index={index}
+                onPointerDown={keepFromBlock}
+                onClick={() => onOpenUser(u)}
+              >
+                <Avatar source={u.avatar} size={38} fallback="asset" />
+                <span className={styles.lightTexts}>
+                  <span className={styles.lightName}>{u.name}</span>
+                  <span className={styles.lightTime}>{formatLightTime(u.time)}</span>
+                </span>
+              </button>
+            )}
+          </Virtualizer>
+        )}
       </div>
     </ContentBlock>
   );

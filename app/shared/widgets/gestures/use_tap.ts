@@ -19,6 +19,34 @@ export interface TapHandlers {
   readonly onTouchEnd: (e: TouchEvent<HTMLElement>) => void;
 }
 
+/** How long after a touch tap the browser's compatibility click may still arrive. */
+const COMPATIBILITY_CLICK_MS = 400;
+
+/**
+ * Drops the click the browser sends after a touch tap. A tap that closes a dialog or pops a page
+ * removes its element before the touch ends, so the element's own touch-end can no longer cancel
+ * that click, which would land on whatever lay beneath the finger (a button of the page below).
+ * The next pointer down, or a short wait, ends the watch, so a later tap's click is never taken.
+ */
+function dropCompatibilityClick(): void {
+  if (typeof window === "undefined") return;
+  const drop = (e: MouseEvent) => {
+    // A click the page makes itself (a file field opened by the tap) is no browser's echo.
+    if (!e.isTrusted) return;
+    e.preventDefault();
+    e.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    window.clearTimeout(timer);
+    window.removeEventListener("click", drop, true);
+    window.removeEventListener("pointerdown", stop, true);
+  };
+  window.addEventListener("click", drop, true);
+  window.addEventListener("pointerdown", stop, true);
+  const timer = window.setTimeout(stop, COMPATIBILITY_CLICK_MS);
+}
+
 /**
  * The one way a component takes taps: pointer events (touch, pen and mouse alike) decided by a
  * {@link TapTracker}, and Enter or Space for keyboard users. The handlers go on the element that
@@ -56,6 +84,7 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
       if (tapped && !latest.current.options.disabled) {
         tappedByTouch.current = e.pointerType === "touch";
         latest.current.onTap?.(toDesignPoint(e, e.currentTarget.getBoundingClientRect(), scale));
+        if (tappedByTouch.current) dropCompatibilityClick();
       }
     },
     onPointerCancel: (e) => {

@@ -1,4 +1,4 @@
-import { argb } from "./color";
+import { type Argb, argb } from "./color";
 import { boxShadowCss, insetShadowCss } from "./shadow";
 import { colors, curves, durations, fontFamilies, shadows, type TextStyle } from "./tokens";
 
@@ -19,6 +19,13 @@ export function themeCssVariables(): Record<string, string> {
   for (const [name, value] of Object.entries(durations)) vars[`--duration-${kebab(name)}`] = `${value}ms`;
   for (const [name, value] of Object.entries(curves)) vars[`--curve-${kebab(name)}`] = value;
   for (const [name, value] of Object.entries(fontFamilies)) vars[`--font-${kebab(name)}`] = value;
+  return vars;
+}
+
+/** A feature's own colours as custom properties of its page: `--<prefix>-<kebab name>`. */
+export function colorCssVariables(prefix: string, palette: Readonly<Record<string, Argb>>): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(palette)) vars[`--${prefix}-${kebab(name)}`] = argb(value);
   return vars;
 }
 

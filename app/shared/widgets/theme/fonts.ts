@@ -16,8 +16,15 @@ export function loadInviteCardFonts(): Promise<unknown> {
   return inviteCardFonts;
 }
 
-/** Noto Color Emoji for the emoji panel; declared once. */
+/**
+ * Noto Color Emoji for the emoji panel; declared once. Colour glyphs come in two forms and no
+ * browser draws both: the SVG one (Safari, Firefox) and COLRv1 (Chromium, which draws the SVG
+ * form blank). The COLRv1 faces are declared last, each only for a browser that says it draws
+ * COLRv1 (`tech()`), so those browsers take them and the others keep the SVG faces.
+ */
 export function loadEmojiFont(): Promise<unknown> {
-  emojiFont ??= import("@fontsource/noto-color-emoji/400.css");
+  emojiFont ??= import("@fontsource/noto-color-emoji/400.css").then(
+    () => import("@infolektuell/noto-color-emoji/index.css"),
+  );
   return emojiFont;
 }

@@ -1,3 +1,5 @@
+import { headerFormatOf, readImagePixelSize } from "../../../../shared/helpers/image_pixel_size";
+
 /**
  * What an import accepts before it decodes anything. A picture's header can promise far more
  * pixels than its file holds (a decompression bomb), and a GIF of zero-delay frames passes the
@@ -16,7 +18,7 @@ export const emojiImportLimits = {
   timeoutMs: 60_000,
 } as const;
 
-export type ImageFormat = "png" | "jpeg" | "gif";
+export type ImageFormat = "png" | "jpeg" | "gif" | "webp";
 
 /** The format by the file's first bytes, or none. */
 export function sniffImageFormat(bytes: Uint8Array): ImageFormat | undefined {
@@ -27,11 +29,16 @@ export function sniffImageFormat(bytes: Uint8Array): ImageFormat | undefined {
   if (bytes.length >= 6 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x38) {
     return "gif";
   }
+  if (headerFormatOf(bytes) === "webp") return "webp";
   return undefined;
 }
 
-/** Width and height a PNG or JPEG header declares; none when the header cannot be read. */
-export function headerSize(bytes: Uint8Array, format: "png" | "jpeg"): { width: number; height: number } | undefined {
+/** Width and height a PNG, JPEG or WebP header declares; none when the header cannot be read. */
+export function headerSize(
+  bytes: Uint8Array,
+  format: "png" | "jpeg" | "webp",
+): { width: number; height: number } | undefined {
+  if (format === "webp") return readImagePixelSize(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (format === "png") {
     if (bytes.length < 24) return undefined;

@@ -63,6 +63,50 @@ describe("still pictures", () => {
   });
 });
 
+describe("WebP stills", () => {
+  const webpOf = (w: number, h: number, rgba: Uint8Array, lossless: boolean) =>
+    sharp(Buffer.from(rgba), { raw: { width: w, height: h, channels: 4 } })
+      .webp(lossless ? { lossless: true } : { quality: 90 })
+      .toBuffer()
+      .then((b) => new Uint8Array(b));
+  // What the page's own decoder hands over (sharp stands in for it here).
+  const decodedOf = async (bytes: Uint8Array) => {
+    const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { data: new Uint8Array(data), width: info.width, height: info.height };
+  };
+
+  it.each([
+    ["translucent lossless 600 x 300", 600, 300, true, true, ["png", 300, 150]],
+    ["opaque lossy 301 x 1000", 301, 1000, false, false, ["jpg", 90, 300]],
+  ] as const)("%s goes up shrunk, by its alpha", async (_, w, h, translucent, lossless, expected) => {
+    const rgba = opaque(w, h);
+    if (translucent) rgba[3] = 200;
+    const bytes = await webpOf(w, h, rgba, lossless);
+    const out = processEmojiImport({
+      bytes,
+      fileName: "s.webp",
+      isGif: false,
+      maxSide: 300,
+      decoded: await decodedOf(bytes),
+    });
+    expect([out.extension, out.width, out.height]).toEqual(expected);
+    expect(await sharp(out.bytes).metadata()).toMatchObject({ width: expected[1], height: expected[2] });
+  });
+
+  it("is refused without the platform's pixels, with pixels of another size, or past the pixel budget", async () => {
+    const bytes = await webpOf(40, 20, opaque(40, 20), true);
+    const decoded = await decodedOf(bytes);
+    const webp = (b: Uint8Array, d?: typeof decoded) =>
+      processEmojiImport({ bytes: b, fileName: "s.webp", isGif: false, maxSide: 300, decoded: d });
+    expect(() => webp(bytes)).toThrow("Unable to decode emoji image: s.webp");
+    expect(() => webp(bytes, { ...decoded, width: 20, height: 40 })).toThrow("Unable to decode emoji image: s.webp");
+    // A lossless header declaring 16384 x 16384.
+    const bomb = bytes.slice();
+    new DataView(bomb.buffer).setUint32(21, 0x3fff | (0x3fff << 14), true);
+    expect(() => webp(bomb, decoded)).toThrow("Unable to decode emoji image: s.webp");
+  });
+});
+
 describe("GIFs", () => {
   it("uploads a small animated GIF byte for byte", () => {
     const bytes = gifOf({ width: 200, height: 200, delays: [10, 10, 10] });

@@ -14,6 +14,18 @@ export interface EmojiImportRequest {
   readonly fileName: string;
   readonly isGif: boolean;
   readonly maxSide: number;
+  /**
+   * A still in a format this code has no decoder for (WebP), decoded by the platform beforehand:
+   * RGBA with straight alpha. Without it such a picture is refused as undecodable.
+   */
+  readonly decoded?: DecodedPicture;
+}
+
+/** Pixels a platform decoder made: width × height RGBA, straight alpha. */
+export interface DecodedPicture {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** What it gives back: the bytes to upload and what they are. */
@@ -80,6 +92,13 @@ function decodeStill(request: EmojiImportRequest): Rgba {
   }
   const size = headerSize(bytes, format);
   if (!size || !withinFrameBudget(size.width, size.height)) throw refuse();
+  if (format === "webp") {
+    const d = request.decoded;
+    if (!d || d.width !== size.width || d.height !== size.height || d.data.length !== d.width * d.height * 4) {
+      throw refuse();
+    }
+    return { data: d.data, width: d.width, height: d.height, hasAlpha: true };
+  }
   try {
     return format === "png" ? pngToRgba(bytes) : jpegToRgba(bytes);
   } catch {

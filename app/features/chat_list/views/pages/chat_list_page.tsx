@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useCallback, useRef } from "react";
+import { type ReactNode, useCallback, useMemo, useRef } from "react";
+import { Virtualizer } from "virtua";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { RoundButton } from "../../../../shared/widgets/buttons/round_button";
 import { type DoubleBackExitPorts, DoubleBackExitScope } from "../../../../shared/widgets/double_back_exit_scope";
@@ -13,14 +13,17 @@ import type { ChatListItemModel } from "../../models/chat_list_item_model";
 import type { ChatListPageModel } from "../../view_models/chat_list_page_model";
 import { chatListAssets, chatListTexts } from "../../view_models/chat_list_texts";
 import { ActiveFriendsView } from "../../widgets/active_friends_view";
-import { ChatListTileView, TILE_HEIGHT } from "../../widgets/chat_list_tile_view";
+import { ChatListTileView } from "../../widgets/chat_list_tile_view";
 import { chatListColors, chatListCssVariables } from "../../widgets/chat_list_tokens";
 import { DashedRing } from "../../widgets/dashed_ring";
-import { WindowedRows } from "../../widgets/windowed_rows";
 import styles from "./chat_list_page.module.css";
 
-const TILE_GAP = 12;
-const HEADER_ITEM_HEIGHT = 125 + 52;
+const LIST_BOTTOM_PADDING = 110;
+/** Row 0 of the list: the strip and the heading, then one row per conversation. */
+const LIST_HEADER = "header";
+type ListRow = typeof LIST_HEADER | ChatListItemModel;
+/** Tiles kept mounted beyond each edge of the list's viewport (design pixels). */
+const LIST_BUFFER = 400;
 const TOP_BLUR_STOPS = [
   { position: 0, opacity: 0.72 },
   { position: 0.6, opacity: 0.4 },
@@ -102,34 +105,27 @@ export function ChatListPage({ model, ball, exitPorts }: ChatListPageProps): Rea
   const { padding } = useViewportMetrics();
   const items = useNotifier(model.list, (l) => l.items);
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length + 1,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? HEADER_ITEM_HEIGHT : TILE_HEIGHT + TILE_GAP),
-    getItemKey: (i) => (i === 0 ? "header" : String(items[i - 1]?.corvaneId)),
-    paddingStart: padding.top + 70,
-    paddingEnd: 110,
-    overscan: 4,
-  });
   const openTile = useCallback((item: ChatListItemModel) => model.openTile(item), [model]);
+  const topPadding = padding.top + 70;
+  const rows = useMemo<readonly ListRow[]>(() => [LIST_HEADER, ...items], [items]);
   return (
     <DoubleBackExitScope ports={exitPorts} intervalMs={1000}>
       <div className={styles.page} style={chatListCssVariables} data-page="chat-list">
         <Decorations />
         <div ref={scroller} className={styles.scroller} data-chat-list-scroller="">
-          <WindowedRows
-            virtualizer={virtualizer}
-            rowClassName={styles.row}
-            renderRow={(index) => {
-              const item = index === 0 ? undefined : items[index - 1];
-              if (item === undefined) return <ListHeader model={model} />;
-              return (
-                <div className={styles.tileSlot}>
-                  <ChatListTileView item={item} list={model.list} onTap={openTile} />
+          <div style={{ height: topPadding }} />
+          <Virtualizer data={rows} scrollRef={scroller} startMargin={topPadding} bufferSize={LIST_BUFFER}>
+            {(row) =>
+              row === LIST_HEADER ? (
+                <ListHeader key="header" model={model} />
+              ) : (
+                <div key={String(row.corvaneId)} className={styles.tileSlot}>
+                  <ChatListTileView item={row} list={model.list} onTap={openTile} />
                 </div>
-              );
-            }}
-          />
+              )
+            }
+          </Virtualizer>
+          <div style={{ height: LIST_BOTTOM_PADDING }} />
         </div>
         <div className={styles.topBand}>
           <div className={styles.blur}>

@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useRef } from "react";
+import { Virtualizer } from "virtua";
 import type { ImageSource } from "../../../../shared/models/image_source";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { RoundButton } from "../../../../shared/widgets/buttons/round_button";
@@ -13,8 +13,10 @@ import { chatListAssets, chatListTexts } from "../../view_models/chat_list_texts
 import type { ChatHistoryEntry, SearchChatHistoryViewModel } from "../../view_models/search_chat_history_view_model";
 import { AvatarCircle } from "../../widgets/avatar_circle";
 import { chatListCssVariables } from "../../widgets/chat_list_tokens";
-import { WindowedRows } from "../../widgets/windowed_rows";
 import styles from "./search_chat_history_page.module.css";
+
+/** Cards kept mounted beyond each edge of the results' viewport (design pixels). */
+const RESULTS_BUFFER = 400;
 
 export interface SearchChatHistoryPageProps {
   readonly viewModel: SearchChatHistoryViewModel;
@@ -67,13 +69,6 @@ export function SearchChatHistoryPage({ viewModel, onBack }: SearchChatHistoryPa
   const results = useNotifier(viewModel, (m) => m.results);
   const scroller = useRef<HTMLDivElement>(null);
   const fallback = viewModel.fallbackPicture;
-  const virtualizer = useVirtualizer({
-    count: results.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => 80 + (results[i]?.messages.length ?? 0) * 56,
-    getItemKey: (i) => results[i]?.userId ?? i,
-    overscan: 2,
-  });
   return (
     <div className={styles.page} style={chatListCssVariables} data-page="chat-search">
       <div style={{ height: padding.top }} />
@@ -97,14 +92,13 @@ export function SearchChatHistoryPage({ viewModel, onBack }: SearchChatHistoryPa
         </ContentBlock>
       </div>
       <div ref={scroller} className={styles.results} data-chat-search-results="">
-        <WindowedRows
-          virtualizer={virtualizer}
-          rowClassName={styles.row}
-          renderRow={(index) => {
-            const entry = results[index];
-            return entry && <ChatHistoryCard entry={entry} viewModel={viewModel} fallback={fallback} />;
-          }}
-        />
+        <Virtualizer data={results} scrollRef={scroller} bufferSize={RESULTS_BUFFER}>
+          {(entry) => (
+            <div key={entry.userId} className={styles.row}>
+              <ChatHistoryCard entry={entry} viewModel={viewModel} fallback={fallback} />
+            </div>
+          )}
+        </Virtualizer>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, type UIEvent, useRef } from "react";
+import { Virtualizer } from "virtua";
 import type { FriendItemViewData, FriendRequestItemViewData } from "../../view_models/friend_list_rows";
 import { friendTexts } from "../friend_texts";
 import styles from "./friend_list.module.css";
@@ -20,35 +20,35 @@ interface WindowedListProps<T> {
   readonly testId: string;
 }
 
+/** Rows kept mounted beyond each edge of the viewport (design pixels). */
+const ROWS_BUFFER = 400;
+
 /** Rows 66 high and 8 apart; only those near the viewport are in the page. */
 function WindowedList<T>({ items, keyOf, renderRow, onScroll, testId }: WindowedListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => friendListSizes.rowHeight,
-    gap: friendListSizes.rowGap,
-    overscan: 6,
-    getItemKey: (index) => keyOf(items[index]!),
-  });
   const handleScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     onScroll({ axis: "vertical", extentAfter: el.scrollHeight - el.clientHeight - el.scrollTop });
   };
   return (
     <div ref={scroller} className={styles.list} onScroll={handleScroll} data-testid={testId}>
-      <div className={styles.listInner} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+      <Virtualizer
+        data={items}
+        scrollRef={scroller}
+        itemSize={friendListSizes.rowHeight + friendListSizes.rowGap}
+        bufferSize={ROWS_BUFFER}
+      >
+        {(item, index) => (
           <div
-            key={row.key}
+            key={keyOf(item)}
             className={styles.rowSlot}
-            style={{ top: row.start, height: friendListSizes.rowHeight }}
-            data-index={row.index}
+            style={{ height: friendListSizes.rowHeight, marginBottom: friendListSizes.rowGap }}
+            data-index={index}
           >
-            {renderRow(items[row.index]!)}
+            {renderRow(item)}
           </div>
-        ))}
-      </div>
+        )}
+      </Virtualizer>
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { type Argb, argb } from "../../../../shared/widgets/theme/color";
+import type { Argb } from "../../../../shared/widgets/theme/color";
+import { colorCssVariables } from "../../../../shared/widgets/theme/css_variables";
 import { colors } from "../../../../shared/widgets/theme/tokens";
 
 /** The friends page's own colours (0xAARRGGBB); sizes are the page's design pixels. */
@@ -46,9 +47,5 @@ export const ROW_TAP_LOCK_MS = 350;
 
 /** The colours as custom properties of the page (`--fl-badge`, …) for its CSS. */
 export function friendListCssVariables(): Record<string, string> {
-  const vars: Record<string, string> = {};
-  for (const [name, value] of Object.entries(friendListColors)) {
-    vars[`--fl-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = argb(value);
-  }
-  return vars;
+  return colorCssVariables("fl", friendListColors);
 }

@@ -1,0 +1,60 @@
+import { encodeJson, type JsonObject, JsonReader, type JsonValue } from "../../../shared/helpers/json_reader";
+import type { ImageSource } from "../../../shared/models/image_source";
+
+/** The text form of any JSON value (a number gives its decimal text); absent or null gives "". */
+export function jsonTextOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return encodeJson(value);
+  return String(value);
+}
+
+/** The owner of an invite card as the lookup returns it. */
+export class IsmeraCardUserInfo {
+  constructor(
+    readonly name: string,
+    /** Object key of the owner's avatar; may be empty. */
+    readonly avatar: string,
+    readonly signature: string,
+    /** 1 male, 2 female, anything else not given. */
+    readonly gender: number,
+  ) {}
+
+  /**
+   * Reads the reply's "data" object. Name, avatar and signature take the text form of whatever
+   * value they hold; "gender" must be a number when present (truncated toward zero), else the
+   * whole reading fails with a `FormatException`.
+   */
+  static fromJson(json: JsonObject): IsmeraCardUserInfo {
+    const r = JsonReader.of(json, "IsmeraCardUserInfo");
+    const own = (key: string) => (Object.hasOwn(json, key) ? json[key] : undefined);
+    const gender = r.optInt("gender") ?? 0;
+    return new IsmeraCardUserInfo(
+      jsonTextOf(own("name")),
+      jsonTextOf(own("avatar")),
+      jsonTextOf(own("signature")),
+      gender,
+    );
+  }
+}
+
+export type InviteFriendGender = "male" | "female" | "unknown";
+export const InviteFriendGender = Object.freeze({ male: "male", female: "female", unknown: "unknown" } as const);
+
+/** The gender of a card owner's number: 1 male, 2 female, anything else unknown. */
+export function inviteFriendGenderOf(gender: number): InviteFriendGender {
+  if (gender === 1) return InviteFriendGender.male;
+  if (gender === 2) return InviteFriendGender.female;
+  return InviteFriendGender.unknown;
+}
+
+/** A found card owner as the search dialog shows it. */
+export interface InviteFriendBasicInfo {
+  /** The code exactly as the dialog passed it to the lookup. */
+  readonly inviteCode: string;
+  readonly name: string;
+  readonly signature: string;
+  readonly gender: InviteFriendGender;
+  /** None: the views show the persona avatar. */
+  readonly avatar: ImageSource | undefined;
+}

@@ -1,0 +1,35 @@
+import type { Argb } from "../../../shared/widgets/theme/color";
+
+/** The colours of other users' profiles, the more sheet and the album (those the shared tokens do not name). */
+export const targetProfileColors = {
+  sendFrom: 0xffa6c1ee,
+  sendTo: 0xfffbc2eb,
+  addFrom: 0xffffab85,
+  addTo: 0xffff7f50,
+  unblockText: 0xff555555,
+  unblockBorder: 0xffdcdcdc,
+  blockedFill: 0xffd1d1d6,
+  lightGivenBadge: 0xfffef2f2,
+  lightReceivedBadge: 0xfffefce8,
+  sheetFill: 0xffdfebf7,
+  sheetShadow: 0xffd1d9e6,
+  sheetTitle: 0xff1e293b,
+  destructive: 0xffef4444,
+  rowTitle: 0xff1e293b,
+  rowSubtitle: 0xff64748b,
+  cellFill: 0xffe5e7eb,
+  emptyText: 0xff9ca3af,
+  searchIcon: 0xff9ca3af,
+} as const satisfies Record<string, Argb>;
+
+/** Motion of the more sheet and the album. */
+export const targetProfileMotion = {
+  sheetMs: 350,
+  sheetBlurSigma: 12,
+  /** RGB (220, 232, 245) at 0.2. */
+  sheetTint: "rgba(220, 232, 245, 0.2)",
+  albumMs: 260,
+  albumBlurSigma: 8,
+  albumTint: "rgba(0, 0, 0, 0.2)",
+  albumStartScale: 0.96,
+} as const;

@@ -1,0 +1,120 @@
+// The friends page with the invite card and the invite-code search on the real navigator, the
+// page's clipboard and its download gallery, against a development stack the test started.
+
+import { systemClock } from "corvane_client";
+import { getFontEmbedCSS } from "html-to-image";
+import { createRoot } from "react-dom/client";
+import { FriendApi } from "../../app/features/friend/apis/friend_api";
+import { captureCardPng, prepareCardFontCss } from "../../app/features/ismera_card/views/card_capture";
+import { ossImageSources, ossStoredImageReader } from "../../app/features/oss/services/oss_image_ports";
+import { registerFriendRoutes } from "../../app/main/friend_routes";
+import { registerIsmeraCardRoutes } from "../../app/main/ismera_card_routes";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { PageClipboard } from "../../app/platform/clipboard";
+import { platform } from "../../app/platform/platform";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
+import { ImageSaveService } from "../../app/shared/utils/image_save_service";
+import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
+import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
+import { ToastRecorder } from "../../app/shared/utils/toast";
+import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
+import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { signInToDevStack } from "./dev_stack_session";
+
+const table = new RouteTable();
+let navigator: NavigatorState | undefined;
+const toasts = new ToastRecorder();
+
+const harness = {
+  ready: false,
+  toasts,
+
+  setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
+    const oss = signInToDevStack(http, ossPort, accessToken, uid);
+    const images = ossImageSources(oss);
+    const imageSave = new ImageSaveService(ossStoredImageReader(oss), platform(), toasts);
+    registerFriendRoutes(table, () => ({
+      api: new FriendApi(),
+      activitySync: { syncFetchedPage: async () => {} },
+      images,
+      friendRefresh: FriendRefreshNotifier,
+      clock: systemClock,
+    }));
+    registerIsmeraCardRoutes(table, () => ({
+      toasts,
+      storedImages: images,
+      imageSave,
+      clipboard: new PageClipboard(),
+    }));
+    installThemeCss();
+    document.body.style.fontFamily = fontFamilies.sans;
+    navigator = new NavigatorState({
+      initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <div data-stand-in="home" /> }),
+      onGenerateRoute: table.generate,
+      observers: [appRouteObserver],
+    });
+    createRoot(document.getElementById("root")!).render(
+      <StoredImageSourcesContext value={images}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+        </ScaledAppViewport>
+      </StoredImageSourcesContext>,
+    );
+    harness.ready = true;
+  },
+
+  /** Opens the friends page (on the requests tab when asked). */
+  openFriends(initialTab?: "friendRequests"): void {
+    void navigator!.pushNamed(routeNames.friendList, initialTab ? { initialTab } : undefined);
+  },
+
+  stack(): string[] {
+    return navigator!.routes.map((r) => r.settings.name ?? "?");
+  },
+
+  pop(): void {
+    navigator!.pop();
+  },
+
+  systemBack(): boolean {
+    return navigator!.handleSystemBack();
+  },
+
+  toastTexts(): string[] {
+    return toasts.texts();
+  },
+
+  /**
+   * The shown card captured `runs` times (the first one fetches and inlines the faces): the time
+   * of each, the picture's bytes, and the font CSS it embeds against what the capture library
+   * would embed by itself (every face of the page).
+   */
+  async benchCapture(
+    runs: number,
+  ): Promise<{ ms: number[]; pngBytes: number; fontBytes: number; allFontBytes: number }> {
+    const card = document.querySelector<HTMLElement>('[data-testid="ismera-card"]')!;
+    const ms: number[] = [];
+    let pngBytes = 0;
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      pngBytes = (await captureCardPng(card))?.length ?? 0;
+      ms.push(performance.now() - start);
+    }
+    const fontBytes = (await prepareCardFontCss(card.textContent ?? "")).bytes;
+    const allFontBytes = (await getFontEmbedCSS(card)).length;
+    return { ms, pngBytes, fontBytes, allFontBytes };
+  },
+};
+
+declare global {
+  interface Window {
+    ismeraHarness: typeof harness;
+  }
+}
+window.ismeraHarness = harness;

@@ -192,7 +192,9 @@ describe.each(viewports)("conversation list at $width x $height", (viewport) => 
     await h.touch.tapElement(page, '[data-friend-bubble="strip-friend-2"]');
     await expect
       .poll(() => page.evaluate(() => window.chatListHarness.opened()))
-      .toEqual([{ name: "/profile/other", args: JSON.stringify({ userId: "strip-friend-2" }) }]);
+      .toEqual([
+        { name: "/profile/other", args: JSON.stringify({ userId: "strip-friend-2", name: "七个字的名字呀" }) },
+      ]);
     await page.evaluate(() => window.chatListHarness.pop());
 
     // A draft shows the pencil and its text; deleting it brings the last message back.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NETWORK_ERROR_TOAST } from "../../app/shared/helpers/network_feedback";
 import { demoChatPartner } from "../../devstack/im/dev_im_history";
 import { demoUsers } from "../../devstack/seed";
-import { focusField, JourneyApp, messageTexts, openChatWith, signIn } from "./journey_app";
+import { focusField, goTo, JourneyApp, messageTexts, openChatWith, settled, signIn, tapText } from "./journey_app";
 
 let app: JourneyApp;
 
@@ -118,5 +118,40 @@ describe("when the servers fail", () => {
     expect(phone.problems).toEqual([]);
     await phone.context.close();
     await app.restart();
+  });
+
+  it("logout, then another user signs in on the same phone: nothing of the first shows", async () => {
+    const [first, second] = [demoUsers[0]!, demoUsers[3]!];
+    const phone = await app.phone("08-logout");
+    const { page, touch } = phone;
+    await signIn(app, phone, first.phone);
+    const partnerTile = `[data-chat-tile="${app.stack.state.imIdOf(demoChatPartner.userId)}"]`;
+    await goTo(phone, "消息");
+    await page.locator(partnerTile).waitFor({ timeout: 15_000 });
+    await phone.shot("first-user-list");
+
+    await goTo(phone, "我的");
+    await page.getByText(first.name, { exact: true }).last().waitFor({ timeout: 15_000 });
+    await settled(page);
+    await touch.tapElement(page, '[aria-label="设置"]');
+    await tapText(phone, "退出登录");
+    await page.getByText("确定退出登录？", { exact: true }).waitFor();
+    await tapText(phone, "退出");
+    await page.locator("[data-login-page]").waitFor({ timeout: 15_000 });
+    await phone.shot("logged-out");
+
+    await signIn(app, phone, second.phone);
+    await goTo(phone, "消息");
+    await page.locator("[data-page=chat-list]").waitFor();
+    await page.waitForTimeout(2000);
+    expect(await page.locator(partnerTile).count()).toBe(0);
+    expect(await page.locator("[data-page=chat-list]").textContent()).not.toContain(demoChatPartner.name);
+    await phone.shot("second-user-list");
+    await goTo(phone, "我的");
+    await page.getByText(second.name, { exact: true }).last().waitFor({ timeout: 15_000 });
+    expect(await page.getByText(first.name, { exact: true }).count()).toBe(0);
+    await phone.shot("second-user-profile");
+    expect(phone.problems).toEqual([]);
+    await phone.context.close();
   });
 });

@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devPosts } from "../../devstack/http/posts_state";
 import { demoUsers } from "../../devstack/seed";
-import { JourneyApp, settled, signIn } from "./journey_app";
+import { goTo, JourneyApp, settled, signIn, tapText, until } from "./journey_app";
 
 const HEIC = resolve(import.meta.dirname, "../../test/fixtures/images/photo_96x64.heic");
 
@@ -72,6 +72,32 @@ describe("posts", () => {
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({ userId: me.userId, content: "海边的傍晚 2026" });
     expect(created[0]!.mediaUrls).toHaveLength(3);
+    const postId = created[0]!.postId;
+
+    // On the own profile, then its own page: the visibility changed, then the post deleted.
+    await goTo(phone, "我的");
+    const entry = page.locator(`[data-post-id="${postId}"]`);
+    await entry.waitFor({ timeout: 15_000 });
+    await settled(page);
+    await phone.shot("own-profile");
+    await touch.tapElement(page, `[data-post-id="${postId}"] [data-testid="post-text"]`);
+    await page.getByTestId("self-post-page").waitFor({ timeout: 15_000 });
+    await settled(page);
+    await phone.shot("own-post");
+    await touch.tapElement(page, '[data-testid="self-post-page"] [aria-label="更多"]');
+    await page.getByText("私密（当前）", { exact: true }).waitFor();
+    await tapText(phone, "公开共鸣");
+    await until(() => devPosts(app.stack.state).posts.get(postId)?.visibility === 0, "the public post");
+    await page.getByText("修改可见性").waitFor({ state: "detached" });
+    await settled(page);
+    await touch.tapElement(page, '[data-testid="self-post-page"] [aria-label="更多"]');
+    await tapText(phone, "删除动态");
+    await page.getByText("确定删除动态？", { exact: true }).waitFor();
+    await tapText(phone, "删除");
+    await entry.waitFor({ state: "detached", timeout: 15_000 });
+    expect(devPosts(app.stack.state).posts.get(postId)?.deleted).toBe(true);
+    await settled(page);
+    await phone.shot("deleted");
     expect(phone.problems).toEqual([]);
     await phone.context.close();
   });

@@ -1,4 +1,7 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { writeDemoImportArchive } from "../devstack/demo_import_archive";
 import { startDevSession } from "../devstack/dev_session";
 import { devInviteCodes } from "../devstack/http/ismera_card_routes";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
@@ -44,6 +47,9 @@ async function main(): Promise<void> {
     const codes = devInviteCodes(stack.state);
     const invites = named.map((u) => `${u.name} ${codes.codeOf(u.userId)}`).join(", ");
     console.log(`Invite codes (the friends page's "去寻找"): ${invites}`);
+    // The settings' "动态上传" picks this file.
+    const archive = await writeDemoImportArchive(join(tmpdir(), "quelva-demo"));
+    console.log(`Demo archive of old posts to import: ${archive}`);
     const me = demoUsers[0]!;
     const partner = demoChatPartner;
     console.log(`Sign in as ${me.name} (${me.phone}); type here to act as ${partner.name}:`);

@@ -392,6 +392,18 @@ export class AppServices implements SessionServices {
       (m, t) => m.registerOtherProfileRoutes(t, this),
     );
     table.registerLazy(
+      [routeNames.importPosts],
+      () => import("./upload_posts_routes"),
+      (m, t) =>
+        m.registerUploadPostsRoute(t, () =>
+          m.uploadPostsPorts({
+            oss: this.oss,
+            toasts: this.toasts,
+            reportError: (e) => log.error("Import sheet failed:", e),
+          }),
+        ),
+    );
+    table.registerLazy(
       [routeNames.home],
       async () => {
         const [home, update, storage, installer] = await Promise.all([

@@ -5,8 +5,9 @@ import { XhrOssTransport } from "../features/oss/services/oss_transport_page";
 import { PageAppExit } from "../platform/app_exit_page";
 import { PageAppLifecycle } from "../platform/app_lifecycle_page";
 import { PageClipboard } from "../platform/clipboard";
+import { PageFilePicker } from "../platform/file_picker";
 import { PageHaptics } from "../platform/haptics";
-import { MemoryLocalFiles } from "../platform/local_files";
+import { PageLocalFiles } from "../platform/local_files_page";
 import { PageLocalNotifications } from "../platform/local_notifications_page";
 import { PageNetworkProbe } from "../platform/network_probe_page";
 import { installPlatform, platform } from "../platform/platform";
@@ -61,15 +62,18 @@ export function installPagePlatform(): { readonly databaseEngine: Promise<void> 
 /**
  * Installs the page's storage and media facilities: uploads over XMLHttpRequest (progress), the
  * image cache in IndexedDB, the file-input picker and camera, HEIC conversion on a Worker, the
- * gallery as a download, and local files as Blobs in memory.
+ * gallery as a download, local files as Blobs in memory (large temporary folders in the
+ * origin-private file system), and the document picker beside them.
  */
 export function installPageStorageFacilities(): void {
+  const localFiles = new PageLocalFiles();
   installPlatform({
     ossTransport: new XhrOssTransport(),
     imageCacheStore: new IndexedDbImageCacheStore(imageCacheConfig.cacheKey),
     photoPicker: new PagePhotoPicker(),
     heicConverter: new WorkerHeicConverter(),
     gallerySaver: new DownloadGallerySaver(),
-    localFiles: new MemoryLocalFiles(),
+    localFiles,
+    filePicker: new PageFilePicker((path, file) => localFiles.register(path, file)),
   });
 }

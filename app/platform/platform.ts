@@ -2,6 +2,7 @@ import { type Clock, type SocketConnector, systemClock } from "corvane_client";
 import { type AppExit, RecordingAppExit } from "./app_exit";
 import { type AppLifecycle, ScriptedAppLifecycle } from "./app_lifecycle";
 import { type Clipboard, RecordingClipboard } from "./clipboard";
+import { type FilePicker, FixtureFilePicker } from "./file_picker";
 import { type GallerySaver, RecordingGallerySaver } from "./gallery_saver";
 import { type Haptics, RecordingHaptics } from "./haptics";
 import { type HeicConverter, UnavailableHeicConverter } from "./heic_converter";
@@ -51,6 +52,8 @@ export interface Platform {
   imageCacheStore: ImageCacheStore;
   /** The photo and camera picker (page: file inputs; Node: scripted). */
   photoPicker: PhotoPicker;
+  /** The picker of one document (page: a file input; Node: fixture files). */
+  filePicker: FilePicker;
   /** HEIC to JPEG (page: a one-shot Worker; Node: none). */
   heicConverter: HeicConverter;
   /** The photo gallery (page: a download; Node: `NodeGallerySaver` or a recorder). */
@@ -83,6 +86,7 @@ function defaultPlatform(): Platform {
     ossTransport: new FetchOssTransport(),
     imageCacheStore: new MemoryImageCacheStore(),
     photoPicker: new ScriptedPhotoPicker(),
+    filePicker: new FixtureFilePicker(),
     heicConverter: new UnavailableHeicConverter(),
     gallerySaver: new RecordingGallerySaver(),
     systemUi: new RecordingSystemUi(),

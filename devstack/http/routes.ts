@@ -5,6 +5,7 @@ import { registerFriendRoutes } from "./friend_routes";
 import { registerIsmeraCardRoutes } from "./ismera_card_routes";
 import { registerPostChangeRoutes } from "./post_change_routes";
 import { registerPostCreateRoutes } from "./post_create_routes";
+import { registerPostImportRoutes } from "./post_import_routes";
 import { registerPostRoutes } from "./post_routes";
 import { registerProfileContentRoutes } from "./profile_content_routes";
 import { registerRelationRoutes } from "./relation_routes";
@@ -30,6 +31,7 @@ export const routeFiles: readonly RegisterRoutes[] = [
   registerClientVersionRoutes, // the latest Android release and its package
   registerResonanceUnreadRoutes, // the count of unread resonance matches
   registerIsmeraCardRoutes, // invite codes and friend requests by code
+  registerPostImportRoutes, // the one-time import of old posts
   registerResonanceActionRoutes, // lighting or ignoring a resonance match
   registerProfileContentRoutes, // profile posts, photos, own-post search and profile changes
   registerRelationRoutes, // friend requests, deleting friends, blocks

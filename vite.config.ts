@@ -179,6 +179,9 @@ export default defineConfig(({ mode }) => ({
           },
         },
   test: {
+    // Logs go straight to the terminal: a line that a test's background work writes while its file
+    // is torn down would otherwise fail the run (the worker's channel to the runner is closing).
+    disableConsoleIntercept: true,
     projects: [
       {
         extends: true,

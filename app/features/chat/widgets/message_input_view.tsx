@@ -16,7 +16,7 @@ import { useTap } from "../../../shared/widgets/gestures/use_tap";
 import { defaultLightAngle, glassSettings } from "../../../shared/widgets/glass/glass_settings";
 import { GlassSurface } from "../../../shared/widgets/glass/glass_surface";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
-import { type Argb, scaleAlpha, withOpacity } from "../../../shared/widgets/theme/color";
+import { argb, withOpacity } from "../../../shared/widgets/theme/color";
 import { colors } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { MessageInputViewModel } from "../view_models/message_input_view_model";
@@ -76,11 +76,6 @@ export interface MessageInputViewProps {
   readonly fullWidth?: boolean;
   /** The page's keyboard unless a test gives another. */
   readonly keyboard?: KeyboardInsetSource;
-}
-
-/** The icons' tint: slate at 92 %, or 35 % when disabled. */
-function iconTint(disabled: boolean): string {
-  return withOpacity(colors.chatInputIcon, disabled ? 0.35 : 0.92);
 }
 
 /** Buttons of the bar keep the focus in the field: a press anywhere but on the field changes no focus. */
@@ -243,7 +238,7 @@ export function MessageInputView(props: MessageInputViewProps): ReactNode {
               className={`${styles.slotItem} ${controls.left === "audio-button" ? "" : styles.slotHidden}`}
             >
               <InputAccessoryCapsuleButton label="语音" onTap={tapOr(() => {})}>
-                <span style={{ color: iconTint(false) }}>
+                <span style={{ color: argb(colors.chatInputIcon) }}>
                   <VoiceIcon size={18} />
                 </span>
               </InputAccessoryCapsuleButton>
@@ -308,7 +303,7 @@ export function MessageInputView(props: MessageInputViewProps): ReactNode {
               className={styles.emojiButton}
               data={{ "data-emoji-button": "" }}
             >
-              <span style={{ color: iconTint(false) }}>
+              <span style={{ color: argb(colors.chatInputIcon) }}>
                 <SmileyIcon size={24} />
               </span>
             </TapArea>
@@ -324,7 +319,7 @@ export function MessageInputView(props: MessageInputViewProps): ReactNode {
                 label="图片"
                 onTap={tapOr(props.onPickImage ? () => latest.current.onPickImage?.() : undefined)}
               >
-                <SvgIcon asset={photoIcon} width={18} height={18} tint={iconArgb(false)} />
+                <SvgIcon asset={photoIcon} width={18} height={18} tint={colors.chatInputIcon} />
               </InputAccessoryCapsuleButton>
             </div>
             <div
@@ -335,7 +330,12 @@ export function MessageInputView(props: MessageInputViewProps): ReactNode {
               style={slotScale(controls.right === "send-button")}
             >
               <InputAccessoryCapsuleButton label="发送" onTap={controls.canSend ? submit : undefined}>
-                <SvgIcon asset={sendIcon} width={18} height={18} tint={iconArgb(!controls.canSend)} />
+                <SvgIcon
+                  asset={sendIcon}
+                  width={18}
+                  height={18}
+                  tint={controls.canSend ? colors.chatInputIcon : colors.chatInputIconDisabled}
+                />
               </InputAccessoryCapsuleButton>
             </div>
           </div>
@@ -349,10 +349,6 @@ export function MessageInputView(props: MessageInputViewProps): ReactNode {
 
 function slotScale(shown: boolean): CSSProperties {
   return { transform: shown ? "scale(1)" : "scale(0.6)" };
-}
-
-function iconArgb(disabled: boolean): Argb {
-  return scaleAlpha(colors.chatInputIcon, disabled ? 0.35 : 0.92);
 }
 
 /** Screen pixels per design pixel around an element (the canvas is scaled as a whole). */

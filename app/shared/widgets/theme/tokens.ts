@@ -74,8 +74,9 @@ export const colors = {
   chatHighlightBorder: 0xb3ffb300,
   /** The dim over the page behind a message's actions. */
   chatActionTint: 0x18000000,
-  /** The chat input's icons and capsule shadow (slate). */
-  chatInputIcon: 0xff0f172a,
+  /** The chat input's icons (slate at 92 %, 35 % when disabled) and capsule shadow. */
+  chatInputIcon: 0xeb0f172a,
+  chatInputIconDisabled: 0x590f172a,
   chatInputShadow: 0x170f172a,
   chatInputHint: 0xff9ca3af,
   /** The chat page's background gradient between white ends. */

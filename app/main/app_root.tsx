@@ -3,8 +3,9 @@ import { log } from "../platform/log";
 import { appRouteTable } from "../shared/utils/navigation/route_names";
 import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
+import { loadTextFont } from "../shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
-import { loadHomePage, registerSignInRoutes } from "./app_routes";
+import { loadHomePage, loadSignInPagesAhead, registerSignInRoutes } from "./app_routes";
 import type { AppServices } from "./app_services";
 import { AppStartUp, type FirstScreen } from "./app_start_up";
 import { runGlassApp } from "./glass_app";
@@ -57,13 +58,14 @@ export function createPageStartUp(
         </TopErrorBoundary>
       </AppProviders>,
     );
-    if (mounts === 1) preloadAfterFirstPaint(services, databaseEngine);
+    if (mounts === 1) loadAheadAfterFirstPaint(services, databaseEngine, screen);
   };
   const startUp: AppStartUp = new AppStartUp({
     showFirstScreen: (screen: FirstScreen) => {
       // The splash stays while the home page's module arrives, so no empty page shows.
+      // A signed-in start draws any character at once: the full text face comes with the home page.
       mounting = mounting
-        .then(() => (screen === "home" ? loadHomePage() : undefined))
+        .then(() => (screen === "home" ? Promise.all([loadHomePage(), loadTextFont()]) : undefined))
         .catch((e: unknown) => log.error("The home page could not be fetched:", e))
         .then(() => mount(screen));
     },
@@ -93,7 +95,7 @@ export function createPageStartUp(
     event.preventDefault();
     report((event as PromiseRejectionEvent).reason);
   });
-  registerSignInRoutes(services, report);
+  registerSignInRoutes(services, report, () => loadAheadWhenIdle(services));
   // A second tab learns at boot that the first holds the local databases.
   databaseEngine.catch(report);
   return startUp;
@@ -101,12 +103,31 @@ export function createPageStartUp(
 
 /**
  * Once the first screen has painted and the database engine has arrived (the first visit's two
- * waits), fetches the pages' modules and the IM session in the background, so the pages open
- * without waiting for them.
+ * waits) and the page is idle, fetches in the background what is likely opened next, so it opens
+ * without waiting. Signed in, that is every page and the IM session; on the login page it is only
+ * the pages the login page opens, and the rest follows the sign-in: a first visit's link belongs
+ * to what the new user is shown.
  */
-function preloadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>): void {
+function loadAheadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>, screen: FirstScreen): void {
   const afterPaint = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  void Promise.all([afterPaint, databaseEngine.catch(() => {})])
-    .then(() => Promise.all([appRouteTable.preload(), services.loadImSession()]))
-    .catch((e: unknown) => log.debug("Fetching the pages ahead failed (they are fetched when opened):", e));
+  // The full text face waits for the engine only: the login page's next page may need it soon.
+  void databaseEngine.catch(() => {}).then(() => loadAhead(loadTextFont()));
+  void Promise.all([afterPaint, databaseEngine.catch(() => {})]).then(() =>
+    screen === "home" ? loadAheadWhenIdle(services) : whenIdle(() => loadAhead(loadSignInPagesAhead())),
+  );
+}
+
+/** Every page's module and the IM session, once the page is idle. */
+function loadAheadWhenIdle(services: AppServices): void {
+  whenIdle(() => loadAhead(Promise.all([appRouteTable.preload(), services.loadImSession()])));
+}
+
+function loadAhead(loading: Promise<unknown>): void {
+  loading.catch((e: unknown) => log.debug("Fetching the pages ahead failed (they are fetched when opened):", e));
+}
+
+/** Runs `then` when the page has nothing else to do (or after a second at the latest). */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(then, { timeout: 1000 });
+  else setTimeout(then, 0);
 }

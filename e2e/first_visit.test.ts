@@ -122,6 +122,11 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   await expect
     .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.includes("Noto Sans SC Variable"))))
     .toBe(true);
+  // On the login page only the home page, where the sign-in leads, is fetched ahead; the other
+  // pages and the IM session wait for the sign-in.
+  await expect.poll(() => paths().some((p) => /\/home_routes-[^/]*\.js$/.test(p))).toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+  expect(paths().filter((p) => /\/(?!home_)[a-z_]+_routes-[^/]*\.js$|\/im_session_services-/.test(p))).toEqual([]);
   for (const [path, encoding] of encodings) {
     if (/\/(main|react|sqlite_worker)-[^/]*\.js$|\.wasm$/.test(path)) expect([path, encoding]).toEqual([path, "br"]);
   }

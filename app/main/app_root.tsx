@@ -5,7 +5,7 @@ import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_anoth
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
 import { loadTextFont } from "../shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
-import { loadHomePage, loadSignInPagesAhead, registerSignInRoutes } from "./app_routes";
+import { loadHomePage, registerSignInRoutes } from "./app_routes";
 import type { AppServices } from "./app_services";
 import { AppStartUp, type FirstScreen } from "./app_start_up";
 import { runGlassApp } from "./glass_app";
@@ -105,15 +105,15 @@ export function createPageStartUp(
  * Once the first screen has painted and the database engine has arrived (the first visit's two
  * waits) and the page is idle, fetches in the background what is likely opened next, so it opens
  * without waiting. Signed in, that is every page and the IM session; on the login page it is only
- * the pages the login page opens, and the rest follows the sign-in: a first visit's link belongs
- * to what the new user is shown.
+ * the home page the sign-in leads to (the agreement reader, seldom opened, is fetched when it is),
+ * and the rest follows the sign-in: a first visit's link belongs to what the new user is shown.
  */
 function loadAheadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>, screen: FirstScreen): void {
   const afterPaint = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   // The full text face waits for the engine only: the login page's next page may need it soon.
   void databaseEngine.catch(() => {}).then(() => loadAhead(loadTextFont()));
   void Promise.all([afterPaint, databaseEngine.catch(() => {})]).then(() =>
-    screen === "home" ? loadAheadWhenIdle(services) : whenIdle(() => loadAhead(loadSignInPagesAhead())),
+    screen === "home" ? loadAheadWhenIdle(services) : whenIdle(() => loadAhead(loadHomePage())),
   );
 }
 

@@ -80,11 +80,6 @@ export async function loadHomePage(): Promise<void> {
   await appRouteTable.load(namedRouteSettings(routeNames.home, undefined));
 }
 
-/** The modules of the pages the login page leads to (the home page and the agreement reader). */
-export async function loadSignInPagesAhead(): Promise<void> {
-  await Promise.all([loadHomePage(), appRouteTable.load(namedRouteSettings(routeNames.agreement, { assetKey: "" }))]);
-}
-
 /** Makes the home page the only page, once its module is there (the page shown stays until then). */
 export async function showHome(navigator: NavigatorState): Promise<void> {
   await loadHomePage();

@@ -78,12 +78,15 @@ function preloadDatabaseEngine(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler() {
-        return engineFiles.map((href) => ({
-          tag: "link",
-          attrs: { rel: "preload", as: "fetch", crossorigin: "anonymous", fetchpriority: "high", href },
-          injectTo: "head-prepend" as const,
-        }));
+      handler(html) {
+        // First of what the head fetches (the browser sends the requests of one priority in order).
+        const links = engineFiles
+          .map((href) => `<link rel="preload" as="fetch" crossorigin="anonymous" fetchpriority="high" href="${href}">`)
+          .join("\n    ");
+        const at = html.indexOf("</title>");
+        if (links === "" || at < 0) return html;
+        const end = at + "</title>".length;
+        return `${html.slice(0, end)}\n    ${links}${html.slice(end)}`;
       },
     },
   };

@@ -7,6 +7,7 @@
 
 let textFont: Promise<unknown> | undefined;
 let inviteCardFonts: Promise<unknown> | undefined;
+let emojiFont: Promise<unknown> | undefined;
 
 /** Noto Sans SC, the text face of every page; declared once. */
 export function loadTextFont(): Promise<unknown> {
@@ -16,7 +17,6 @@ export function loadTextFont(): Promise<unknown> {
 
 // Without the first screen's cut (tests' pages, the development server) the face is there at once.
 if (typeof __QUELVA_FIRST_SCREEN_FONT__ === "undefined" || !__QUELVA_FIRST_SCREEN_FONT__) void loadTextFont();
-let emojiFont: Promise<unknown> | undefined;
 
 /** Noto Serif SC (bold) and Roboto Mono (extra-light, semi-bold) for the invite card; declared once. */
 export function loadInviteCardFonts(): Promise<unknown> {

@@ -62,10 +62,10 @@ export function createPageStartUp(
   };
   const startUp: AppStartUp = new AppStartUp({
     showFirstScreen: (screen: FirstScreen) => {
-      // The splash stays while the home page's module arrives, so no empty page shows.
-      // A signed-in start draws any character at once: the full text face comes with the home page.
+      // The splash stays while the home page's module arrives, so no empty page shows. (The full
+      // text face is on its way since the engine came, before the local data decided on home.)
       mounting = mounting
-        .then(() => (screen === "home" ? Promise.all([loadHomePage(), loadTextFont()]) : undefined))
+        .then(() => (screen === "home" ? loadHomePage() : undefined))
         .catch((e: unknown) => log.error("The home page could not be fetched:", e))
         .then(() => mount(screen));
     },
@@ -98,6 +98,9 @@ export function createPageStartUp(
   registerSignInRoutes(services, report, () => loadAheadWhenIdle(services));
   // A second tab learns at boot that the first holds the local databases.
   databaseEngine.catch(report);
+  // The full text face waits for the engine only (on a first visit they would share the link);
+  // a signed-in start reads the local data after the engine anyway, and finds the face declared.
+  void databaseEngine.catch(() => {}).then(() => loadAhead(loadTextFont()));
   return startUp;
 }
 
@@ -110,8 +113,6 @@ export function createPageStartUp(
  */
 function loadAheadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>, screen: FirstScreen): void {
   const afterPaint = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  // The full text face waits for the engine only: the login page's next page may need it soon.
-  void databaseEngine.catch(() => {}).then(() => loadAhead(loadTextFont()));
   void Promise.all([afterPaint, databaseEngine.catch(() => {})]).then(() =>
     screen === "home" ? loadAheadWhenIdle(services) : whenIdle(() => loadAhead(loadHomePage())),
   );
@@ -123,7 +124,7 @@ function loadAheadWhenIdle(services: AppServices): void {
 }
 
 function loadAhead(loading: Promise<unknown>): void {
-  loading.catch((e: unknown) => log.debug("Fetching the pages ahead failed (they are fetched when opened):", e));
+  loading.catch((e: unknown) => log.debug("Fetching ahead failed (it is fetched again when wanted):", e));
 }
 
 /** Runs `then` when the page has nothing else to do (or after a second at the latest). */

@@ -198,16 +198,22 @@ const bench = {
 
   /**
    * Stores `count` incoming messages across `conversations` conversations as the IM session does
-   * (one write and one announcement each); answers how many list reloads ran and how long after
-   * the last write the list showed its conversation on top.
+   * (one write and one announcement each); answers how many list reloads ran, how many rows they
+   * read, and how long after the last write the list showed that message on its top tile.
    */
-  async burst(count: number, conversations: number): Promise<{ reloads: number; lagMs: number; ms: number }> {
+  async burst(
+    count: number,
+    conversations: number,
+  ): Promise<{ reloads: number; rowsRead: number; lagMs: number; ms: number }> {
     const service = db();
-    const read = service.queryAllSessions;
+    const read = service.queryChatListSessions;
     let reloads = 0;
-    service.queryAllSessions = (...a) => {
+    let rowsRead = 0;
+    service.queryChatListSessions = async (...a) => {
       reloads += 1;
-      return read(...a);
+      const rows = await read(...a);
+      rowsRead += rows.length;
+      return rows;
     };
     document.querySelector<HTMLElement>("[data-chat-list-scroller]")!.scrollTop = 0;
     const start = performance.now();
@@ -231,12 +237,19 @@ const bench = {
     }
     await Promise.all(writes);
     const written = performance.now();
-    const top = () => document.querySelector("[data-chat-tile]")?.getAttribute("data-chat-tile");
-    while (top() !== String(last)) await new Promise((r) => requestAnimationFrame(r));
-    const shown = performance.now();
+    const lastText = `新消息 ${count - 1}`;
+    const shown = () => {
+      const tile = document.querySelector("[data-chat-tile]");
+      return (
+        tile?.getAttribute("data-chat-tile") === String(last) &&
+        tile.querySelector("[data-preview]")?.textContent === lastText
+      );
+    };
+    while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+    const shownAt = performance.now();
     await new Promise((r) => setTimeout(r, 500));
-    service.queryAllSessions = read;
-    return { reloads, lagMs: shown - written, ms: written - start };
+    service.queryChatListSessions = read;
+    return { reloads, rowsRead, lagMs: shownAt - written, ms: written - start };
   },
 
   /** Stores `count` text messages over 200 conversations; every 100th holds "早呀". */

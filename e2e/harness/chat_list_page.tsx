@@ -2,15 +2,13 @@
 // page's real SQLite in OPFS, the development stack's HTTP API and storage, and the real navigator.
 import { createRoot } from "react-dom/client";
 import { SearchChatHistoryService } from "../../app/features/chat_list/services/search_chat_history_service";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
+import { platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { ChatSyncPhase, chatSyncPhase } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
   initLocalDatabaseState,
@@ -26,6 +24,7 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+import { pointAtDevStack } from "./dev_stack_session";
 
 let navigator: NavigatorState | undefined;
 let appServices: AppServices | undefined;
@@ -57,16 +56,11 @@ const db = () => LocalDatabaseService.instance;
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string, mount = true): Promise<void> {
-    initStates();
-    installPageStorageFacilities();
     // No IM server here: the list's sync fails at once and the list keeps its local rows.
-    installPlatform({
+    pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       imSocketConnector: { connect: () => Promise.reject(new Error("no IM server in this harness")) },
     });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
-    states.authState = new AuthState(true, accessToken, "unused", uid);
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
     await initLocalDatabaseState(uid);
     const services = new AppServices({

@@ -60,27 +60,28 @@ export function compareChatListRows(a: ChatListRow, b: ChatListRow): number {
 
 /**
  * The list after the rows of `changed` were read again: their old entries go, `fresh` (those of
- * them that still exist, in list order) take their places. The same list a full read gives.
+ * them that still exist) take their places. The same list a full read gives; the rows a burst
+ * touches sit near the top, so finding and placing them stops early.
  */
 export function mergeChangedRows(
   current: readonly ChatListRow[],
   changed: ReadonlySet<bigint>,
   fresh: readonly ChatListRow[],
 ): ChatListRow[] {
-  const sorted = [...fresh].sort(compareChatListRows);
-  const out: ChatListRow[] = [];
-  let next = 0;
-  for (const row of current) {
-    if (changed.has(row.item.corvaneId)) continue;
-    while (next < sorted.length && compareChatListRows(sorted[next] as ChatListRow, row) < 0) {
-      out.push(sorted[next] as ChatListRow);
-      next += 1;
-    }
-    out.push(row);
+  const out = current.slice();
+  for (const id of changed) {
+    const at = out.findIndex((r) => r.item.corvaneId === id);
+    if (at >= 0) out.splice(at, 1);
   }
-  while (next < sorted.length) {
-    out.push(sorted[next] as ChatListRow);
-    next += 1;
+  for (const row of fresh) {
+    let low = 0;
+    let high = out.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (compareChatListRows(out[mid] as ChatListRow, row) < 0) low = mid + 1;
+      else high = mid;
+    }
+    out.splice(low, 0, row);
   }
   return out;
 }

@@ -166,6 +166,45 @@ describe("conversation list view model", () => {
     expect(list.items).toEqual([]);
   });
 
+  it.each([
+    ["the first load", true],
+    ["a reload", false],
+  ])("after %s failed, the next reload reads the whole list", async (_name, firstLoad) => {
+    await f.db.service.upsertSession(sessionRow(1));
+    await f.db.service.upsertSession(sessionRow(2));
+    const fetch = f.data.fetchChatListRows;
+    let failing = true;
+    f.data.fetchChatListRows = (ids) => (failing ? Promise.reject(new Error("disk gone")) : fetch(ids));
+    if (!firstLoad) {
+      failing = false;
+      start();
+      await settle();
+      failing = true;
+      await f.db.service.upsertSession(sessionRow(1, { lastMessage: "missed", lastMessageTime: 1_800_000_000_000 }));
+      await settle();
+      failing = false;
+    } else {
+      start();
+      await settle();
+      failing = false;
+    }
+    await f.db.service.upsertSession(sessionRow(3));
+    await settle();
+    expect(vm!.items.map((i) => [i.userId, i.lastMessage])).toEqual(
+      firstLoad
+        ? [
+            ["u3", "消息3"],
+            ["u2", "消息2"],
+            ["u1", "消息1"],
+          ]
+        : [
+            ["u1", "missed"],
+            ["u3", "消息3"],
+            ["u2", "消息2"],
+          ],
+    );
+  });
+
   it("stops listening when disposed", async () => {
     const list = start();
     await settle();

@@ -28,6 +28,8 @@ export class ChatListViewModel extends ChangeNotifier {
   /** What the next reload reads: every row, or the rows announced since the last read. */
   private pendingFull = false;
   private readonly pendingIds = new Set<bigint>();
+  /** Until a whole read succeeds (and after any failed read) the rows held may miss changes. */
+  private wholeListStale = true;
   private readonly avatarCache = new Map<string, Picture>();
   private readonly stopListening: () => void;
 
@@ -105,6 +107,7 @@ export class ChatListViewModel extends ChangeNotifier {
     try {
       if (!data.isLocalDatabaseReady()) await data.openLocalDatabase();
       this.setRows(await data.fetchChatListRows());
+      this.wholeListStale = false;
       this.notifyListeners();
     } catch (e) {
       log.debug(`load chat list from local failed: ${String(e)}`);
@@ -148,18 +151,22 @@ export class ChatListViewModel extends ChangeNotifier {
     this.reloading = true;
     try {
       while ((this.pendingFull || this.pendingIds.size > 0) && !this.isDisposed) {
-        const full = this.pendingFull;
+        const full = this.pendingFull || this.wholeListStale;
         const ids = new Set(this.pendingIds);
         this.pendingFull = false;
         this.pendingIds.clear();
         if (full) {
           this.setRows(await this.ports.data.fetchChatListRows());
+          this.wholeListStale = false;
         } else {
           const fresh = await this.ports.data.fetchChatListRows([...ids]);
           this.setRows(mergeChangedRows(this.rows, ids, fresh));
         }
         this.notifyListeners();
       }
+    } catch (e) {
+      this.wholeListStale = true;
+      throw e;
     } finally {
       this.reloading = false;
       this.pendingFull = false;

@@ -1,7 +1,10 @@
+import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedAlbumPhotos } from "../../devstack/album_seed";
 import { devFriends } from "../../devstack/http/friends_state";
 import { demoUsers } from "../../devstack/seed";
-import { goTo, JourneyApp, settled, signIn, tapText } from "./journey_app";
+import { goTo, JourneyApp, settled, signIn, tapText, until } from "./journey_app";
 
 let app: JourneyApp;
 
@@ -12,10 +15,29 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** The new avatar's one colour, to know it again on the friend's screen. */
+const AVATAR_RGB = [214, 46, 128] as const;
+
+/** The colour at the centre of the last loaded picture under `selector`. */
+const centreColour = (page: Page, selector: string) =>
+  page
+    .locator(`${selector} img[data-state="loaded"]`)
+    .last()
+    .evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = canvas.height = 1;
+      const g = canvas.getContext("2d")!;
+      g.drawImage(img, img.naturalWidth / 2, img.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
+      return [...g.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    });
+
+const near = (got: number[], want: readonly number[]) => got.every((v, i) => Math.abs(v - want[i]!) <= 6);
+
 describe("profiles", () => {
-  it("the own profile edited and seen so by a friend, who blocks and unblocks from it", async () => {
+  it("the own profile edited (avatar, name, region) and seen so by a friend, who pages the album and blocks and unblocks", async () => {
     const [a, b] = [demoUsers[2]!, demoUsers[3]!];
     devFriends(app.stack.state).befriend(a.userId, b.userId, Math.floor(Date.now() / 1000) - 3600);
+    const photos = seedAlbumPhotos(app.stack.state, a.userId, 40, Date.now());
     const pa = await app.phone("06-profiles-a");
     const pb = await app.phone("06-profiles-b");
     await signIn(app, pa, a.phone);
@@ -28,7 +50,34 @@ describe("profiles", () => {
     await pa.shot("own-profile");
     await pa.touch.tapElement(pa.page, '[aria-label="设置"]');
     await tapText(pa, "个人信息");
-    await tapText(pa, a.name);
+
+    // The avatar: the chooser, a picture from the gallery, the upload.
+    await pa.page.getByTestId("profile-save").waitFor();
+    await settled(pa.page);
+    await pa.touch.tapElement(pa.page, '[aria-label="点击更换头像"]');
+    await pa.page.getByText("头像设置", { exact: true }).waitFor();
+    await settled(pa.page);
+    await pa.shot("avatar-chooser");
+    await tapText(pa, "更换头像");
+    await pa.page.getByTestId("media-picker-gallery").waitFor();
+    await settled(pa.page);
+    const chooser = pa.page.waitForEvent("filechooser");
+    await pa.touch.tapElement(pa.page, '[data-testid="media-picker-gallery"]');
+    const [r, g, bl] = AVATAR_RGB;
+    const png = await sharp({ create: { width: 256, height: 256, channels: 3, background: { r, g, b: bl } } })
+      .png()
+      .toBuffer();
+    await (await chooser).setFiles({ name: "avatar.png", mimeType: "image/png", buffer: png });
+    await pa.page.getByText("头像更新成功", { exact: true }).last().waitFor({ timeout: 15_000 });
+    await pa.page.getByText("头像设置", { exact: true }).waitFor({ state: "detached" });
+    const avatar = app.stack.state.users.get(a.userId)!.avatar;
+    expect(avatar).toMatch(/^avatar\/[0-9a-f-]{36}\.png$/);
+    await settled(pa.page);
+    await pa.shot("avatar-changed");
+
+    // The toast lies over the name's row until it goes.
+    await pa.page.getByText("头像更新成功", { exact: true }).waitFor({ state: "detached", timeout: 10_000 });
+    await pa.touch.tapElement(pa.page, '[data-testid="profile-setting-form"] [aria-label="昵称"]');
     await pa.page.getByRole("textbox", { name: "编辑昵称" }).waitFor();
     await pa.page.keyboard.press("Control+A");
     const cdp = await pa.context.newCDPSession(pa.page);
@@ -61,8 +110,39 @@ describe("profiles", () => {
     await pb.touch.tapElement(pb.page, row);
     await pb.page.getByText("发送消息", { exact: true }).waitFor();
     await pb.page.locator('[data-page="target-profile"]').getByText("星河万里").first().waitFor();
+    await until(
+      async () => near(await centreColour(pb.page, '[data-page="target-profile"]'), AVATAR_RGB),
+      "the new avatar",
+    );
     await settled(pb.page);
     await pb.shot("friend-profile");
+
+    // The album, dragged through all 40 photos a page of 15 at a time.
+    await pb.touch.tapElement(pb.page, '[data-testid="target-album"]');
+    await pb.page.locator('[data-page="album"] [data-testid="album-cell"]').first().waitFor({ timeout: 15_000 });
+    await settled(pb.page);
+    await pb.shot("album");
+    const grid = (await pb.page.getByTestId("album-grid").boundingBox())!;
+    const x = grid.x + grid.width / 2;
+    const last = pb.page.getByRole("button", { name: `相册 ${photos.length}`, exact: true });
+    await until(
+      async () => {
+        await pb.touch.down(x, grid.y + grid.height * 0.8);
+        for (let i = 1; i <= 8; i++) await pb.touch.move(x, grid.y + grid.height * (0.8 - i * 0.075));
+        await pb.touch.up();
+        await pb.page.waitForTimeout(200);
+        if ((await last.count()) === 0 || (await pb.page.getByTestId("album-spinner-cell").count()) > 0) return false;
+        const cell = await last.boundingBox();
+        return cell !== null && cell.y + cell.height <= grid.y + grid.height + 1;
+      },
+      "the 40th photo",
+      20_000,
+    );
+    await until(async () => (await last.locator('img[data-state="loaded"]').count()) === 1, "the 40th photo drawn");
+    await settled(pb.page);
+    await pb.shot("album-end");
+    await pb.touch.tap(8, 8);
+    await pb.page.locator('[data-page="album"]').waitFor({ state: "detached" });
 
     await pb.touch.tapElement(pb.page, '[data-page="target-profile"] [aria-label="更多"]');
     await pb.page.getByTestId("target-profile-more-sheet").waitFor();

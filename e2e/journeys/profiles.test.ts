@@ -1,10 +1,9 @@
-import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedAlbumPhotos } from "../../devstack/album_seed";
 import { devFriends } from "../../devstack/http/friends_state";
 import { demoUsers } from "../../devstack/seed";
-import { goTo, JourneyApp, settled, signIn, tapText, until } from "./journey_app";
+import { centreColour, goTo, JourneyApp, near, settled, signIn, tapText, until } from "./journey_app";
 
 let app: JourneyApp;
 
@@ -17,21 +16,6 @@ afterAll(async () => {
 
 /** The new avatar's one colour, to know it again on the friend's screen. */
 const AVATAR_RGB = [214, 46, 128] as const;
-
-/** The colour at the centre of the last loaded picture under `selector`. */
-const centreColour = (page: Page, selector: string) =>
-  page
-    .locator(`${selector} img[data-state="loaded"]`)
-    .last()
-    .evaluate((img: HTMLImageElement) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = canvas.height = 1;
-      const g = canvas.getContext("2d")!;
-      g.drawImage(img, img.naturalWidth / 2, img.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
-      return [...g.getImageData(0, 0, 1, 1).data.slice(0, 3)];
-    });
-
-const near = (got: number[], want: readonly number[]) => got.every((v, i) => Math.abs(v - want[i]!) <= 6);
 
 describe("profiles", () => {
   it("the own profile edited (avatar, name, region) and seen so by a friend, who pages the album and blocks and unblocks", async () => {
@@ -111,7 +95,13 @@ describe("profiles", () => {
     await pb.page.getByText("发送消息", { exact: true }).waitFor();
     await pb.page.locator('[data-page="target-profile"]').getByText("星河万里").first().waitFor();
     await until(
-      async () => near(await centreColour(pb.page, '[data-page="target-profile"]'), AVATAR_RGB),
+      async () =>
+        near(
+          await centreColour(
+            pb.page.locator('[data-page="target-profile"] img[data-testid="profile-avatar"][data-state="loaded"]'),
+          ),
+          AVATAR_RGB,
+        ),
       "the new avatar",
     );
     await settled(pb.page);

@@ -236,6 +236,9 @@ describe("chat between two people", () => {
     await b.shot("history-search");
     await b.touch.tapElement(b.page, "[data-history-message]");
     await b.page.locator("[data-message-field]").waitFor();
+    // Opened in place: the found message is in view, marked.
+    const found = b.page.locator(`${timelineRow}:has([data-highlighted])`);
+    await expect.poll(() => found.textContent(), { timeout: 10_000 }).toContain("晚上一起去看海吗？");
     await b.shot("history-opened");
 
     expect(a.problems).toEqual([]);

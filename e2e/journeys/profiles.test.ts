@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedAlbumPhotos } from "../../devstack/album_seed";
 import { devFriends } from "../../devstack/http/friends_state";
+import { profileOf } from "../../devstack/http/profiles_state";
 import { demoUsers } from "../../devstack/seed";
 import { centreColour, goTo, JourneyApp, near, settled, signIn, tapText, until } from "./journey_app";
 
@@ -18,7 +19,7 @@ afterAll(async () => {
 const AVATAR_RGB = [214, 46, 128] as const;
 
 describe("profiles", () => {
-  it("the own profile edited (avatar, name, region) and seen so by a friend, who pages the album and blocks and unblocks", async () => {
+  it("the own profile edited (avatar, name, region, birthday) and seen so by a friend, who pages the album and blocks and unblocks", async () => {
     const [a, b] = [demoUsers[2]!, demoUsers[3]!];
     devFriends(app.stack.state).befriend(a.userId, b.userId, Math.floor(Date.now() / 1000) - 3600);
     const photos = seedAlbumPhotos(app.stack.state, a.userId, 40, Date.now());
@@ -76,12 +77,36 @@ describe("profiles", () => {
     await tapText(pa, "广东省");
     await tapText(pa, "广州市");
     await pa.page.getByTestId("cascade-picker").waitFor({ state: "detached" });
+
+    // The birthday: the month wheel dragged up by two, then "确定".
+    await settled(pa.page);
+    await pa.touch.tapElement(pa.page, '[aria-label="生日"]');
+    await pa.page.getByText("选择生日", { exact: true }).waitFor();
+    await settled(pa.page);
+    const month = (await pa.page.locator(".adm-picker-view-column").nth(1).boundingBox())!;
+    const [mx, my] = [month.x + month.width / 2, month.y + month.height / 2];
+    await pa.touch.down(mx, my);
+    for (let i = 1; i <= 17; i++) {
+      await pa.touch.move(mx, my - i * 4);
+      await pa.page.waitForTimeout(16);
+    }
+    await pa.page.waitForTimeout(300);
+    await pa.touch.up();
+    await settled(pa.page);
+    await pa.page.waitForTimeout(300);
+    await pa.shot("birthday-picker");
+    await tapText(pa, "确定");
+    await pa.page.getByText("选择生日", { exact: true }).waitFor({ state: "detached" });
+    const birthday = (await pa.page.locator('[aria-label="生日"]').textContent())?.trim() ?? "";
+    expect(birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(birthday).not.toBe("2000-01-01");
     await pa.shot("editor");
     await settled(pa.page);
     await pa.touch.tapElement(pa.page, '[data-testid="profile-save"]');
     await pa.page.getByText("保存成功", { exact: true }).last().waitFor();
     await pa.shot("saved");
     expect(app.stack.state.users.get(a.userId)!.name).toBe("星河万里");
+    expect(profileOf(app.stack.state, a.userId, Date.now()).birthday).toBe(birthday);
 
     // B finds the friend under the new name and opens the profile.
     await goTo(pb, "消息");

@@ -3,7 +3,7 @@ import { log } from "../platform/log";
 import { appRouteTable } from "../shared/utils/navigation/route_names";
 import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
-import { loadTextFont } from "../shared/widgets/theme/fonts";
+import { loadEmojiFont, loadTextFont } from "../shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
 import { loadHomePage, registerSignInRoutes } from "./app_routes";
 import type { AppServices } from "./app_services";
@@ -110,12 +110,18 @@ export function createPageStartUp(
  * without waiting. Signed in, that is every page and the IM session; on the login page it is only
  * the home page the sign-in leads to (the agreement reader, seldom opened, is fetched when it is),
  * and the rest follows the sign-in: a first visit's link belongs to what the new user is shown.
+ * The colour emoji faces are declared then too, on every first screen: any text (a post, a name,
+ * an imported archive) may hold emoji, not only what the emoji panel shows, and without them
+ * those draw as empty boxes. Declaring costs a small style sheet; a face's slice is fetched only
+ * when text needs it.
  */
 function loadAheadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>, screen: FirstScreen): void {
   const afterPaint = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  void Promise.all([afterPaint, databaseEngine.catch(() => {})]).then(() =>
-    screen === "home" ? loadAheadWhenIdle(services) : whenIdle(() => loadAhead(loadHomePage())),
-  );
+  void Promise.all([afterPaint, databaseEngine.catch(() => {})]).then(() => {
+    loadAhead(loadEmojiFont());
+    if (screen === "home") loadAheadWhenIdle(services);
+    else whenIdle(() => loadAhead(loadHomePage()));
+  });
 }
 
 /** Every page's module and the IM session, once the page is idle. */

@@ -47,6 +47,8 @@ function split(path: string): string[] {
 /** A table of routes with `:param` segments; the first registered match wins. */
 export class Router {
   private readonly routes: Route[] = [];
+  /** The routes by their number of segments, in the order registered: only those can match a path. */
+  private readonly bySegmentCount = new Map<number, Route[]>();
 
   get(pattern: string, handler: RouteHandler, options?: RouteOptions): void {
     this.add("GET", pattern, handler, options);
@@ -69,14 +71,18 @@ export class Router {
     if (this.routes.some((r) => r.method === method && r.pattern === pattern)) {
       throw new Error(`Route registered twice: ${method} ${pattern}`);
     }
-    this.routes.push({ method, pattern, auth: options.auth ?? true, handler, segments: split(pattern) });
+    const route: Route = { method, pattern, auth: options.auth ?? true, handler, segments: split(pattern) };
+    this.routes.push(route);
+    const same = this.bySegmentCount.get(route.segments.length);
+    if (same) same.push(route);
+    else this.bySegmentCount.set(route.segments.length, [route]);
   }
 
   /** The route for a method and path, or `undefined`; `methodMismatch` when only the method differs. */
   match(method: string, path: string): RouteMatch | "methodMismatch" | undefined {
     const parts = split(path);
     let pathMatched = false;
-    for (const route of this.routes) {
+    for (const route of this.bySegmentCount.get(parts.length) ?? []) {
       const params = matchSegments(route.segments, parts);
       if (!params) continue;
       if (route.method === method) return { route, params };
@@ -88,6 +94,11 @@ export class Router {
 
 function matchSegments(pattern: readonly string[], parts: readonly string[]): Record<string, string> | undefined {
   if (pattern.length !== parts.length) return undefined;
+  // Literal segments first: most routes fail there, before any decoding.
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    if (!p.startsWith(":") && p !== parts[i]) return undefined;
+  }
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const p = pattern[i]!;

@@ -149,7 +149,8 @@ export async function startHttpApiServer(options: HttpApiServerOptions): Promise
     const path = pathname.slice(basePath.length) || "/";
     let rawBody: string;
     try {
-      rawBody = await readBody(req, maxBody);
+      const read = readBody(req, maxBody);
+      rawBody = typeof read === "string" ? read : await read;
     } catch (e) {
       if (e instanceof BodyTooLarge) send(res, fail(CODE_REFUSED, "请求内容过大", null, 413));
       return;
@@ -195,7 +196,8 @@ export async function startHttpApiServer(options: HttpApiServerOptions): Promise
 
     let userId = "";
     if (match.route.auth) {
-      const check = await ctx.tokens.checkAccessToken(bearerToken(authorization));
+      const token = bearerToken(authorization);
+      const check = ctx.tokens.knownAccessToken(token) ?? (await ctx.tokens.checkAccessToken(token));
       if (!check.ok) {
         send(
           res,
@@ -220,7 +222,8 @@ export async function startHttpApiServer(options: HttpApiServerOptions): Promise
     };
     let reply: ApiReply;
     try {
-      reply = await match.route.handler(apiRequest, ctx);
+      const handled = match.route.handler(apiRequest, ctx);
+      reply = handled instanceof Promise ? await handled : handled;
     } catch (e) {
       ctx.log(`HTTP ${method} ${match.route.pattern} failed: ${e instanceof Error ? e.message : String(e)}`);
       reply = fail(CODE_INTERNAL, "服务器开小差了", null, 500);

@@ -47,8 +47,13 @@ function split(path: string): string[] {
 /** A table of routes with `:param` segments; the first registered match wins. */
 export class Router {
   private readonly routes: Route[] = [];
-  /** The routes by their number of segments, in the order registered: only those can match a path. */
-  private readonly bySegmentCount = new Map<number, Route[]>();
+  /**
+   * The routes that can match a path, by its number of segments and first segment, in the order
+   * registered: those whose first segment is that literal or a parameter.
+   */
+  private readonly candidates = new Map<string, Route[]>();
+  /** By number of segments: the routes whose first segment is a parameter (or that have none). */
+  private readonly openFirst = new Map<number, Route[]>();
 
   get(pattern: string, handler: RouteHandler, options?: RouteOptions): void {
     this.add("GET", pattern, handler, options);
@@ -73,16 +78,27 @@ export class Router {
     }
     const route: Route = { method, pattern, auth: options.auth ?? true, handler, segments: split(pattern) };
     this.routes.push(route);
-    const same = this.bySegmentCount.get(route.segments.length);
-    if (same) same.push(route);
-    else this.bySegmentCount.set(route.segments.length, [route]);
+    const count = route.segments.length;
+    const first = route.segments[0];
+    if (first === undefined || first.startsWith(":")) {
+      const open = this.openFirst.get(count) ?? [];
+      open.push(route);
+      this.openFirst.set(count, open);
+      for (const [k, list] of this.candidates) if (k.startsWith(`${count}/`)) list.push(route);
+    } else {
+      const k = `${count}/${first}`;
+      const list = this.candidates.get(k) ?? [...(this.openFirst.get(count) ?? [])];
+      list.push(route);
+      this.candidates.set(k, list);
+    }
   }
 
   /** The route for a method and path, or `undefined`; `methodMismatch` when only the method differs. */
   match(method: string, path: string): RouteMatch | "methodMismatch" | undefined {
     const parts = split(path);
     let pathMatched = false;
-    for (const route of this.bySegmentCount.get(parts.length) ?? []) {
+    const routes = this.candidates.get(`${parts.length}/${parts[0]}`) ?? this.openFirst.get(parts.length) ?? [];
+    for (const route of routes) {
       const params = matchSegments(route.segments, parts);
       if (!params) continue;
       if (route.method === method) return { route, params };

@@ -12,16 +12,12 @@ import {
   type QueryRelationshipsRequest,
   type QueryUserProfilesRequest,
   type UpdateMessageRequest,
-  type UserInfo,
-  type UserInfoSchema,
-  type UserRelationship,
-  type UserRelationshipSchema,
 } from "corvane_client";
 import type { DevStackContext } from "../dev_stack_context";
 import { devFriends } from "../http/friends_state";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
 import type { DevImMessage, DevImState } from "./dev_im_state";
-import type { DevImMessageGroup, DevImMessagesPayload } from "./dev_im_wire";
+import type { DevImMessageGroup, DevImRelationship, DevImReplyPayload, DevImUserInfo } from "./dev_im_wire";
 
 export type NotificationInit = MessageInitShape<typeof CorvaneNotificationSchema>;
 
@@ -38,8 +34,8 @@ export interface DevImLink {
   readonly closed: boolean;
   /** Answers with the request's id. */
   answer(init: NotificationInit): void;
-  /** Answers a message query with code ok and these messages. */
-  answerMessages(payload: DevImMessagesPayload): void;
+  /** Answers a query with code ok and this payload. */
+  answerPayload(payload: DevImReplyPayload): void;
   refuse(code: number, reason: string): void;
   /** Answers with the request's id, then ends the connection. */
   close(init: NotificationInit): void;
@@ -72,13 +68,13 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
         createMessage(session, r.value, link);
         return;
       case "queryMessagesRequest":
-        link.answerMessages(queryMessages(session, r.value));
+        link.answerPayload(queryMessages(session, r.value));
         return;
       case "queryUserProfilesRequest":
-        link.answer({ code: DevImCode.ok, data: { payload: queryProfiles(r.value) } });
+        link.answerPayload(queryProfiles(r.value));
         return;
       case "queryRelationshipsRequest":
-        link.answer({ code: DevImCode.ok, data: { payload: queryRelationships(session, r.value) } });
+        link.answerPayload(queryRelationships(session, r.value));
         return;
       case "updateMessageRequest":
         updateMessage(session, r.value, link);
@@ -165,7 +161,7 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
     relay(message.recipientId, session.imId, relayedMessage(notice));
   };
 
-  const queryMessages = (session: DevImSession, r: QueryMessagesRequest): DevImMessagesPayload => {
+  const queryMessages = (session: DevImSession, r: QueryMessagesRequest): DevImReplyPayload => {
     if (r.areGroupMessages) {
       return r.withTotal ? { case: "messagesWithTotalList", groups: [] } : { case: "messages", messages: [] };
     }
@@ -186,26 +182,17 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
     return { case: "messages", messages: all.sort(order).slice(0, limit) };
   };
 
-  const queryProfiles = (r: QueryUserProfilesRequest): NotificationInitPayload => {
-    const infos: MessageInitShape<typeof UserInfoSchema>[] = [];
+  const queryProfiles = (r: QueryUserProfilesRequest): DevImReplyPayload => {
+    const infos: DevImUserInfo[] = [];
     for (const id of new Set(r.userIds)) {
       const user = ctx.state.userByImId(id);
       if (user === undefined) continue;
-      infos.push({
-        id,
-        name: user.userId,
-        intro: user.signature,
-        profilePicture: user.avatar,
-        active: true,
-      });
+      infos.push({ id, name: user.userId, intro: user.signature, profilePicture: user.avatar, active: true });
     }
-    return {
-      case: "userInfosWithVersion",
-      value: { userInfos: infos as UserInfo[], lastUpdatedDate: BigInt(ctx.clock.now()) },
-    };
+    return { case: "userInfosWithVersion", infos, lastUpdatedDate: BigInt(ctx.clock.now()) };
   };
 
-  const queryRelationships = (session: DevImSession, r: QueryRelationshipsRequest): NotificationInitPayload => {
+  const queryRelationships = (session: DevImSession, r: QueryRelationshipsRequest): DevImReplyPayload => {
     const related = new Map<bigint, bigint>();
     if (!r.blocked) {
       for (const f of devFriends(ctx.state).friendsOf(session.uid)) {
@@ -214,21 +201,16 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
       for (const [id, since] of state.relationsOf(session.imId)) if (!related.has(id)) related.set(id, since);
     }
     const wanted = new Set(r.userIds);
-    const list: MessageInitShape<typeof UserRelationshipSchema>[] = [];
+    const relationships: DevImRelationship[] = [];
     for (const [id, since] of related) {
       if (wanted.size > 0 && !wanted.has(id)) continue;
-      list.push({ ownerId: session.imId, relatedUserId: id, establishmentDate: since, groupIndex: 0n });
+      relationships.push({ ownerId: session.imId, relatedUserId: id, establishmentDate: since, groupIndex: 0n });
     }
-    return {
-      case: "userRelationshipsWithVersion",
-      value: { userRelationships: list as UserRelationship[], lastUpdatedDate: BigInt(ctx.clock.now()) },
-    };
+    return { case: "userRelationshipsWithVersion", relationships, lastUpdatedDate: BigInt(ctx.clock.now()) };
   };
 
   return { handle };
 }
-
-type NotificationInitPayload = NonNullable<NonNullable<NotificationInit["data"]>["payload"]>;
 
 const QUERY = QueryMessagesRequestSchema.field;
 

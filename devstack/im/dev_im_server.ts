@@ -25,7 +25,7 @@ import {
   relayedMessage,
 } from "./dev_im_handlers";
 import { type DevImMessage, type DevImState, devImState } from "./dev_im_state";
-import { type DevImMessagesPayload, encodeMessagesReplyFrame } from "./dev_im_wire";
+import { type DevImReplyPayload, encodeReplyFrame } from "./dev_im_wire";
 
 export interface DevImServerOptions {
   /** 0 or absent picks a free port. */
@@ -417,9 +417,9 @@ class RequestLink implements DevImLink {
     this.replies.send(this.conn, { requestId: this.requestId, ...init }, this.split);
   }
 
-  answerMessages(payload: DevImMessagesPayload): void {
+  answerPayload(payload: DevImReplyPayload): void {
     const head = { timestamp: this.replies.now(), requestId: this.requestId, code: DevImCode.ok };
-    this.replies.sendFrame(this.conn, encodeMessagesReplyFrame(head, payload), this.split);
+    this.replies.sendFrame(this.conn, encodeReplyFrame(head, payload), this.split);
   }
 
   refuse(code: number, reason: string): void {

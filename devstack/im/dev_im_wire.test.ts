@@ -3,7 +3,7 @@ import { CorvaneNotificationSchema, encodeFrame } from "corvane_client";
 import { describe, expect, it } from "vitest";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { DevImMessage } from "./dev_im_state";
-import { type DevImMessagesPayload, type DevImReplyHead, encodeMessagesReplyFrame } from "./dev_im_wire";
+import { type DevImReplyHead, type DevImReplyPayload, encodeReplyFrame } from "./dev_im_wire";
 
 const alice = numIdFromString("wire-alice");
 const bob = numIdFromString("wire-bob");
@@ -35,7 +35,7 @@ const extremes = message({
 });
 
 /** The same reply as the stack built it before: a notification object through protobuf-es. */
-function generic(head: DevImReplyHead, payload: DevImMessagesPayload): Uint8Array {
+function generic(head: DevImReplyHead, payload: DevImReplyPayload): Uint8Array {
   const toMessage = (m: DevImMessage) => ({
     id: m.id,
     deliveryDate: m.deliveryDate,
@@ -45,23 +45,35 @@ function generic(head: DevImReplyHead, payload: DevImMessagesPayload): Uint8Arra
     recipientId: m.recipientId,
     records: [...m.records],
   });
-  const data =
-    payload.case === "messages"
-      ? { case: "messages" as const, value: { messages: payload.messages.map(toMessage) } }
-      : {
-          case: "messagesWithTotalList" as const,
-          value: {
-            messagesWithTotalList: payload.groups.map((g) => ({ ...g, messages: g.messages.map(toMessage) })),
-          },
+  const data = (() => {
+    switch (payload.case) {
+      case "messages":
+        return { case: payload.case, value: { messages: payload.messages.map(toMessage) } };
+      case "messagesWithTotalList":
+        return {
+          case: payload.case,
+          value: { messagesWithTotalList: payload.groups.map((g) => ({ ...g, messages: g.messages.map(toMessage) })) },
         };
+      case "userRelationshipsWithVersion":
+        return {
+          case: payload.case,
+          value: { userRelationships: [...payload.relationships], lastUpdatedDate: payload.lastUpdatedDate },
+        };
+      case "userInfosWithVersion":
+        return {
+          case: payload.case,
+          value: { userInfos: [...payload.infos], lastUpdatedDate: payload.lastUpdatedDate },
+        };
+    }
+  })();
   return encodeFrame(
     toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, { ...head, data: { payload: data } })),
   );
 }
 
-describe("message query replies written directly", () => {
+describe("query replies written directly", () => {
   const head: DevImReplyHead = { timestamp: 1_735_689_600_999n, requestId: 42n, code: 1000 };
-  const cases: [string, DevImReplyHead, DevImMessagesPayload][] = [
+  const cases: [string, DevImReplyHead, DevImReplyPayload][] = [
     ["no messages", head, { case: "messages", messages: [] }],
     ["one message", head, { case: "messages", messages: [plain] }],
     ["text beyond ASCII, a system message with records", head, { case: "messages", messages: [unicode, system] }],
@@ -83,8 +95,33 @@ describe("message query replies written directly", () => {
         ],
       },
     ],
+    ["no relationships", head, { case: "userRelationshipsWithVersion", relationships: [], lastUpdatedDate: 0n }],
+    [
+      "relationships",
+      head,
+      {
+        case: "userRelationshipsWithVersion",
+        relationships: [
+          { ownerId: alice, relatedUserId: bob, establishmentDate: 1_735_689_600_000_000n, groupIndex: 0n },
+          { ownerId: alice, relatedUserId: -1n, establishmentDate: 0n, groupIndex: 3n },
+        ],
+        lastUpdatedDate: 1_735_689_600_999n,
+      },
+    ],
+    [
+      "user profiles, empty and non-ASCII texts",
+      head,
+      {
+        case: "userInfosWithVersion",
+        infos: [
+          { id: alice, name: "wire-alice", intro: "", profilePicture: "", active: true },
+          { id: bob, name: "同学🌟", intro: "x".repeat(200), profilePicture: "a/1.jpg", active: false },
+        ],
+        lastUpdatedDate: 1n,
+      },
+    ],
   ];
   it.each(cases)("%s: the same bytes as protobuf-es", (_name, h, payload) => {
-    expect(Buffer.from(encodeMessagesReplyFrame(h, payload))).toEqual(Buffer.from(generic(h, payload)));
+    expect(Buffer.from(encodeReplyFrame(h, payload))).toEqual(Buffer.from(generic(h, payload)));
   });
 });

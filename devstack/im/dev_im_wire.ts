@@ -5,6 +5,10 @@ import {
   MessagesSchema,
   MessagesWithTotalListSchema,
   MessagesWithTotalSchema,
+  UserInfoSchema,
+  UserInfosWithVersionSchema,
+  UserRelationshipSchema,
+  UserRelationshipsWithVersionSchema,
 } from "corvane_client";
 import type { DevImMessage } from "./dev_im_state";
 
@@ -16,10 +20,37 @@ export interface DevImMessageGroup {
   readonly messages: readonly DevImMessage[];
 }
 
-/** The payload of a message query's reply. */
-export type DevImMessagesPayload =
+/** A relationship as the relationship query's reply lists it. */
+export interface DevImRelationship {
+  readonly ownerId: bigint;
+  readonly relatedUserId: bigint;
+  readonly establishmentDate: bigint;
+  readonly groupIndex: bigint;
+}
+
+/** A user as the profile query's reply lists it. */
+export interface DevImUserInfo {
+  readonly id: bigint;
+  readonly name: string;
+  readonly intro: string;
+  readonly profilePicture: string;
+  readonly active: boolean;
+}
+
+/** The payload of a query's reply. */
+export type DevImReplyPayload =
   | { readonly case: "messages"; readonly messages: readonly DevImMessage[] }
-  | { readonly case: "messagesWithTotalList"; readonly groups: readonly DevImMessageGroup[] };
+  | { readonly case: "messagesWithTotalList"; readonly groups: readonly DevImMessageGroup[] }
+  | {
+      readonly case: "userRelationshipsWithVersion";
+      readonly relationships: readonly DevImRelationship[];
+      readonly lastUpdatedDate: bigint;
+    }
+  | {
+      readonly case: "userInfosWithVersion";
+      readonly infos: readonly DevImUserInfo[];
+      readonly lastUpdatedDate: bigint;
+    };
 
 /** The head of a reply: what every answer carries besides its payload. */
 export interface DevImReplyHead {
@@ -28,9 +59,10 @@ export interface DevImReplyHead {
   readonly code: number;
 }
 
-// Message queries are most of what a conversation list sync asks, and protobuf-es' reflective
-// encoder spent more per reply than the rest of the server together. Their replies are written
-// here directly: the same fields and the same bytes as `toBinary` of the same notification.
+// Message, profile and relationship queries are what a conversation list sync asks, and
+// protobuf-es' reflective encoder spent more per reply than the rest of the server together.
+// Their replies are written here directly: the same fields and the same bytes as `toBinary` of
+// the same notification.
 // Field numbers come from the schemas, so nothing here restates the protocol.
 const VARINT = 0;
 const LEN = 2;
@@ -58,6 +90,21 @@ const TAG = {
   isSystemMessage: key(M.isSystemMessage!.number, VARINT),
   recipientId: key(M.recipientId!.number, VARINT),
   record: key(M.records!.number, LEN),
+  relationships: key(D.userRelationshipsWithVersion!.number, LEN),
+  relationshipItem: key(UserRelationshipsWithVersionSchema.field.userRelationships!.number, LEN),
+  relationshipsDate: key(UserRelationshipsWithVersionSchema.field.lastUpdatedDate!.number, VARINT),
+  ownerId: key(UserRelationshipSchema.field.ownerId!.number, VARINT),
+  relatedUserId: key(UserRelationshipSchema.field.relatedUserId!.number, VARINT),
+  groupIndex: key(UserRelationshipSchema.field.groupIndex!.number, VARINT),
+  establishmentDate: key(UserRelationshipSchema.field.establishmentDate!.number, VARINT),
+  infos: key(D.userInfosWithVersion!.number, LEN),
+  infoItem: key(UserInfosWithVersionSchema.field.userInfos!.number, LEN),
+  infosDate: key(UserInfosWithVersionSchema.field.lastUpdatedDate!.number, VARINT),
+  infoId: key(UserInfoSchema.field.id!.number, VARINT),
+  infoName: key(UserInfoSchema.field.name!.number, LEN),
+  infoIntro: key(UserInfoSchema.field.intro!.number, LEN),
+  infoPicture: key(UserInfoSchema.field.profilePicture!.number, LEN),
+  infoActive: key(UserInfoSchema.field.active!.number, VARINT),
 } as const;
 // Every size below counts one byte per tag.
 for (const tag of Object.values(TAG)) if (tag >= 128) throw new Error("A message reply tag needs more than one byte");
@@ -210,17 +257,89 @@ function encodeGroup(g: DevImMessageGroup): Buffer {
   return w.bytes;
 }
 
+function encodeRelationship(r: DevImRelationship): Buffer {
+  const w = new Writer(
+    4 + size64(r.ownerId) + size64(r.relatedUserId) + size64(r.groupIndex) + size64(r.establishmentDate),
+  )
+    .uint(TAG.ownerId)
+    .int64(r.ownerId)
+    .uint(TAG.relatedUserId)
+    .int64(r.relatedUserId)
+    .uint(TAG.groupIndex)
+    .int64(r.groupIndex)
+    .uint(TAG.establishmentDate)
+    .int64(r.establishmentDate);
+  return w.bytes;
+}
+
+function encodeUserInfo(u: DevImUserInfo): Buffer {
+  const name = Buffer.byteLength(u.name, "utf8");
+  const intro = Buffer.byteLength(u.intro, "utf8");
+  const picture = Buffer.byteLength(u.profilePicture, "utf8");
+  const w = new Writer(1 + size64(u.id) + lengthDelimited(name) + lengthDelimited(intro) + lengthDelimited(picture) + 2)
+    .uint(TAG.infoId)
+    .int64(u.id)
+    .uint(TAG.infoName)
+    .uint(name)
+    .utf8(u.name, name)
+    .uint(TAG.infoIntro)
+    .uint(intro)
+    .utf8(u.intro, intro)
+    .uint(TAG.infoPicture)
+    .uint(picture)
+    .utf8(u.profilePicture, picture)
+    .uint(TAG.infoActive)
+    .uint(u.active ? 1 : 0);
+  return w.bytes;
+}
+
+/** A payload's message: its list, then the version date of the lists that carry one. */
+function payloadParts(payload: DevImReplyPayload): {
+  tag: number;
+  list: Repeated;
+  date: bigint | undefined;
+  dateTag: number;
+} {
+  switch (payload.case) {
+    case "messages":
+      return {
+        tag: TAG.messages,
+        list: repeated(TAG.listItem, payload.messages.map(encodeMessage)),
+        date: undefined,
+        dateTag: 0,
+      };
+    case "messagesWithTotalList":
+      return {
+        tag: TAG.messagesWithTotalList,
+        list: repeated(TAG.totalListItem, payload.groups.map(encodeGroup)),
+        date: undefined,
+        dateTag: 0,
+      };
+    case "userRelationshipsWithVersion":
+      return {
+        tag: TAG.relationships,
+        list: repeated(TAG.relationshipItem, payload.relationships.map(encodeRelationship)),
+        date: payload.lastUpdatedDate,
+        dateTag: TAG.relationshipsDate,
+      };
+    case "userInfosWithVersion":
+      return {
+        tag: TAG.infos,
+        list: repeated(TAG.infoItem, payload.infos.map(encodeUserInfo)),
+        date: payload.lastUpdatedDate,
+        dateTag: TAG.infosDate,
+      };
+  }
+}
+
 /**
- * The whole frame (length prefix included) of a message query's reply: timestamp, request id and
- * code, then the payload.
+ * The whole frame (length prefix included) of a query's reply: timestamp, request id and code,
+ * then the payload.
  */
-export function encodeMessagesReplyFrame(head: DevImReplyHead, payload: DevImMessagesPayload): Buffer {
-  const list =
-    payload.case === "messages"
-      ? repeated(TAG.listItem, payload.messages.map(encodeMessage))
-      : repeated(TAG.totalListItem, payload.groups.map(encodeGroup));
-  const payloadTag = payload.case === "messages" ? TAG.messages : TAG.messagesWithTotalList;
-  const data = lengthDelimited(list.size);
+export function encodeReplyFrame(head: DevImReplyHead, payload: DevImReplyPayload): Buffer {
+  const { tag, list, date, dateTag } = payloadParts(payload);
+  const inner = list.size + (date === undefined ? 0 : 1 + size64(date));
+  const data = lengthDelimited(inner);
   const code = BigInt(head.code);
   const body = 1 + size64(head.timestamp) + 1 + size64(head.requestId) + 1 + size64(code) + lengthDelimited(data);
   const w = new Writer(sizeOf(body) + body)
@@ -233,9 +352,10 @@ export function encodeMessagesReplyFrame(head: DevImReplyHead, payload: DevImMes
     .int64(code)
     .uint(TAG.data)
     .uint(data)
-    .uint(payloadTag)
-    .uint(list.size);
+    .uint(tag)
+    .uint(inner);
   writeRepeated(w, list);
-  if (w.offset !== w.bytes.length) throw new Error("A message reply's size was computed wrongly");
+  if (date !== undefined) w.uint(dateTag).int64(date);
+  if (w.offset !== w.bytes.length) throw new Error("A reply's size was computed wrongly");
   return w.bytes;
 }

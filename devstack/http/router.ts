@@ -40,8 +40,17 @@ export interface RouteMatch {
   readonly params: Record<string, string>;
 }
 
+/** The non-empty segments of a path. */
 function split(path: string): string[] {
-  return path.split("/").filter((s) => s.length > 0);
+  const parts: string[] = [];
+  let from = 0;
+  while (from <= path.length) {
+    let to = path.indexOf("/", from);
+    if (to < 0) to = path.length;
+    if (to > from) parts.push(path.slice(from, to));
+    from = to + 1;
+  }
+  return parts;
 }
 
 /** A table of routes with `:param` segments; the first registered match wins. */
@@ -120,11 +129,13 @@ function matchSegments(pattern: readonly string[], parts: readonly string[]): Re
     const p = pattern[i]!;
     const v = parts[i]!;
     if (p.startsWith(":")) {
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(v);
-      } catch {
-        return undefined;
+      let decoded = v;
+      if (v.includes("%")) {
+        try {
+          decoded = decodeURIComponent(v);
+        } catch {
+          return undefined;
+        }
       }
       params[p.slice(1)] = decoded;
     } else if (p !== v) {

@@ -178,23 +178,8 @@ class Writer {
 
 const lengthDelimited = (length: number) => 1 + sizeOf(length) + length;
 
-/**
- * Each stored message's bytes, made when it is first sent: what a reply carries of a message
- * never changes (a recall only takes it out of the replies).
- */
-const encodedMessages = new WeakMap<DevImMessage, Buffer>();
-
 /** One stored message as the `Message` the query replies carry. */
 function encodeMessage(m: DevImMessage): Buffer {
-  let bytes = encodedMessages.get(m);
-  if (bytes === undefined) {
-    bytes = encodeNewMessage(m);
-    encodedMessages.set(m, bytes);
-  }
-  return bytes;
-}
-
-function encodeNewMessage(m: DevImMessage): Buffer {
   const textLength = Buffer.byteLength(m.text, "utf8");
   let size =
     1 +

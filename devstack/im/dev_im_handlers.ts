@@ -165,7 +165,8 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
     if (r.areGroupMessages) {
       return r.withTotal ? { case: "messagesWithTotalList", groups: [] } : { case: "messages", messages: [] };
     }
-    const peers = r.fromIds.length > 0 ? [...new Set(r.fromIds)] : state.peersOf(session.imId);
+    const peers =
+      r.fromIds.length === 1 ? r.fromIds : r.fromIds.length > 0 ? [...new Set(r.fromIds)] : state.peersOf(session.imId);
     const filter = messageFilter(r);
     const limit = isFieldSet(r, QUERY.maxCount) ? Math.max(0, r.maxCount) : Number.POSITIVE_INFINITY;
     const order = r.descending ? newestFirst : compare;

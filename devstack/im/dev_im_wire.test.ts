@@ -82,6 +82,7 @@ describe("query replies written directly", () => {
       { ...head, requestId: 2n ** 62n },
       { case: "messages", messages: [extremes] },
     ],
+    ["a reply larger than the encoder's first buffer", head, { case: "messages", messages: Array(8).fill(extremes) }],
     ["no groups", head, { case: "messagesWithTotalList", groups: [] }],
     [
       "groups with totals beyond what they carry, and an empty one",

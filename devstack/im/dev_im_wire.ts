@@ -121,21 +121,28 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 /** Bytes of an int64 or int32 field's varint (negative values as their 64-bit two's complement). */
 function size64(v: bigint): number {
   if (v >= 0n && v <= MAX_SAFE) return sizeOf(Number(v));
-  const u = BigInt.asUintN(64, v);
-  const hi = Number(u >> 32n);
+  const hi = Number(BigInt.asUintN(64, v) >> 32n);
   return Math.ceil((64 - Math.clz32(hi)) / 7);
 }
 
+const lengthDelimited = (length: number) => 1 + sizeOf(length) + length;
+
+/** The most bytes one varint field (tag and value) takes. */
+const MAX_FIELD = 11;
+
 class Writer {
-  readonly bytes: Buffer;
-  private at = 0;
+  at = 0;
 
-  constructor(size: number) {
-    this.bytes = Buffer.allocUnsafe(size);
-  }
+  constructor(public bytes: Buffer) {}
 
-  get offset(): number {
-    return this.at;
+  /** Room for `n` more bytes (a writer of a known size never needs to grow). */
+  ensure(n: number): this {
+    if (this.at + n > this.bytes.length) {
+      const grown = Buffer.allocUnsafe(Math.max(this.bytes.length * 2, this.at + n));
+      this.bytes.copy(grown, 0, 0, this.at);
+      this.bytes = grown;
+    }
+    return this;
   }
 
   uint(n: number): this {
@@ -163,89 +170,69 @@ class Writer {
     return this;
   }
 
-  raw(bytes: Uint8Array): this {
+  /** A length-delimited field holding `text` as UTF-8. */
+  text(tag: number, text: string): this {
+    const length = Buffer.byteLength(text, "utf8");
+    this.ensure(length + MAX_FIELD)
+      .uint(tag)
+      .uint(length);
+    this.bytes.write(text, this.at, length, "utf8");
+    this.at += length;
+    return this;
+  }
+
+  /** A length-delimited field holding `bytes`. */
+  blob(tag: number, bytes: Uint8Array): this {
+    this.ensure(bytes.length + MAX_FIELD)
+      .uint(tag)
+      .uint(bytes.length);
     this.bytes.set(bytes, this.at);
     this.at += bytes.length;
     return this;
   }
 
-  utf8(text: string, length: number): this {
-    this.bytes.write(text, this.at, length, "utf8");
-    this.at += length;
+  copy(from: Buffer, start: number, end: number): this {
+    from.copy(this.bytes, this.at, start, end);
+    this.at += end - start;
     return this;
   }
 }
 
-const lengthDelimited = (length: number) => 1 + sizeOf(length) + length;
+// The items of a reply (messages, relationships, profiles, group heads) are written once into
+// this buffer, one after another; the frame is then laid out around them with their lengths
+// known. Replies are encoded synchronously, so one buffer serves them all.
+const SCRATCH_BYTES = 64 * 1024;
+const scratch = new Writer(Buffer.allocUnsafe(SCRATCH_BYTES));
 
-/** One stored message as the `Message` the query replies carry. */
-function encodeMessage(m: DevImMessage): Buffer {
-  const textLength = Buffer.byteLength(m.text, "utf8");
-  let size =
-    1 +
-    size64(m.id) +
-    1 +
-    size64(m.deliveryDate) +
-    lengthDelimited(textLength) +
-    1 +
-    size64(m.senderId) +
-    2 +
-    1 +
-    size64(m.recipientId);
-  for (const r of m.records) size += lengthDelimited(r.length);
-  const w = new Writer(size)
+function writeMessage(w: Writer, m: DevImMessage): void {
+  w.ensure(6 * MAX_FIELD)
     .uint(TAG.id)
     .int64(m.id)
     .uint(TAG.deliveryDate)
     .int64(m.deliveryDate)
-    .uint(TAG.text)
-    .uint(textLength)
-    .utf8(m.text, textLength)
+    .text(TAG.text, m.text)
+    .ensure(3 * MAX_FIELD)
     .uint(TAG.senderId)
     .int64(m.senderId)
     .uint(TAG.isSystemMessage)
     .uint(m.isSystemMessage ? 1 : 0)
     .uint(TAG.recipientId)
     .int64(m.recipientId);
-  for (const r of m.records) w.uint(TAG.record).uint(r.length).raw(r);
-  return w.bytes;
+  for (const r of m.records) w.blob(TAG.record, r);
 }
 
-/** A list of encoded items as repeated length-delimited fields of one tag. */
-interface Repeated {
-  readonly tag: number;
-  readonly items: readonly Uint8Array[];
-  readonly size: number;
-}
-
-function repeated(tag: number, items: readonly Uint8Array[]): Repeated {
-  let size = 0;
-  for (const item of items) size += lengthDelimited(item.length);
-  return { tag, items, size };
-}
-
-function writeRepeated(w: Writer, r: Repeated): void {
-  for (const item of r.items) w.uint(r.tag).uint(item.length).raw(item);
-}
-
-function encodeGroup(g: DevImMessageGroup): Buffer {
-  const messages = repeated(TAG.groupMessage, g.messages.map(encodeMessage));
-  const total = BigInt(g.total);
-  const w = new Writer(1 + size64(total) + 2 + 1 + size64(g.fromId) + messages.size)
+function writeGroupHead(w: Writer, g: DevImMessageGroup): void {
+  w.ensure(3 * MAX_FIELD)
     .uint(TAG.groupTotal)
-    .int64(total)
+    .int64(BigInt(g.total))
     .uint(TAG.groupIsGroup)
     .uint(g.isGroupMessage ? 1 : 0)
     .uint(TAG.groupFromId)
     .int64(g.fromId);
-  writeRepeated(w, messages);
-  return w.bytes;
 }
 
-function encodeRelationship(r: DevImRelationship): Buffer {
-  const w = new Writer(
-    4 + size64(r.ownerId) + size64(r.relatedUserId) + size64(r.groupIndex) + size64(r.establishmentDate),
-  )
+function writeRelationship(w: Writer, r: DevImRelationship): void {
+  w.ensure(4 * MAX_FIELD)
     .uint(TAG.ownerId)
     .int64(r.ownerId)
     .uint(TAG.relatedUserId)
@@ -254,66 +241,108 @@ function encodeRelationship(r: DevImRelationship): Buffer {
     .int64(r.groupIndex)
     .uint(TAG.establishmentDate)
     .int64(r.establishmentDate);
-  return w.bytes;
 }
 
-function encodeUserInfo(u: DevImUserInfo): Buffer {
-  const name = Buffer.byteLength(u.name, "utf8");
-  const intro = Buffer.byteLength(u.intro, "utf8");
-  const picture = Buffer.byteLength(u.profilePicture, "utf8");
-  const w = new Writer(1 + size64(u.id) + lengthDelimited(name) + lengthDelimited(intro) + lengthDelimited(picture) + 2)
+function writeUserInfo(w: Writer, u: DevImUserInfo): void {
+  w.ensure(MAX_FIELD)
     .uint(TAG.infoId)
     .int64(u.id)
-    .uint(TAG.infoName)
-    .uint(name)
-    .utf8(u.name, name)
-    .uint(TAG.infoIntro)
-    .uint(intro)
-    .utf8(u.intro, intro)
-    .uint(TAG.infoPicture)
-    .uint(picture)
-    .utf8(u.profilePicture, picture)
+    .text(TAG.infoName, u.name)
+    .text(TAG.infoIntro, u.intro)
+    .text(TAG.infoPicture, u.profilePicture)
+    .ensure(MAX_FIELD)
     .uint(TAG.infoActive)
     .uint(u.active ? 1 : 0);
-  return w.bytes;
 }
 
-/** A payload's message: its list, then the version date of the lists that carry one. */
-function payloadParts(payload: DevImReplyPayload): {
-  tag: number;
-  list: Repeated;
-  date: bigint | undefined;
-  dateTag: number;
-} {
+/**
+ * Where a reply's items lie in the scratch buffer: pairs of start and end. A list of groups has
+ * each group's head as a span of its own, followed by its messages' spans.
+ */
+interface Layout {
+  readonly payloadTag: number;
+  readonly itemTag: number;
+  readonly spans: number[];
+  /** Per group: the index of its head's span and the end index of its messages' spans. */
+  readonly groups: number[] | undefined;
+  readonly date: { readonly tag: number; readonly value: bigint } | undefined;
+}
+
+function writeItems(payload: DevImReplyPayload): Layout {
+  const w = scratch;
+  w.at = 0;
+  // A huge reply's buffer is not kept for the small ones after it.
+  if (w.bytes.length > 64 * SCRATCH_BYTES) w.bytes = Buffer.allocUnsafe(SCRATCH_BYTES);
+  const spans: number[] = [];
   switch (payload.case) {
     case "messages":
-      return {
-        tag: TAG.messages,
-        list: repeated(TAG.listItem, payload.messages.map(encodeMessage)),
-        date: undefined,
-        dateTag: 0,
-      };
-    case "messagesWithTotalList":
-      return {
-        tag: TAG.messagesWithTotalList,
-        list: repeated(TAG.totalListItem, payload.groups.map(encodeGroup)),
-        date: undefined,
-        dateTag: 0,
-      };
+      for (const m of payload.messages) {
+        const start = w.at;
+        writeMessage(w, m);
+        spans.push(start, w.at);
+      }
+      return { payloadTag: TAG.messages, itemTag: TAG.listItem, spans, groups: undefined, date: undefined };
+    case "messagesWithTotalList": {
+      const groups: number[] = [];
+      for (const g of payload.groups) {
+        const head = spans.length;
+        const start = w.at;
+        writeGroupHead(w, g);
+        spans.push(start, w.at);
+        for (const m of g.messages) {
+          const at = w.at;
+          writeMessage(w, m);
+          spans.push(at, w.at);
+        }
+        groups.push(head, spans.length);
+      }
+      return { payloadTag: TAG.messagesWithTotalList, itemTag: TAG.totalListItem, spans, groups, date: undefined };
+    }
     case "userRelationshipsWithVersion":
+      for (const r of payload.relationships) {
+        const start = w.at;
+        writeRelationship(w, r);
+        spans.push(start, w.at);
+      }
       return {
-        tag: TAG.relationships,
-        list: repeated(TAG.relationshipItem, payload.relationships.map(encodeRelationship)),
-        date: payload.lastUpdatedDate,
-        dateTag: TAG.relationshipsDate,
+        payloadTag: TAG.relationships,
+        itemTag: TAG.relationshipItem,
+        spans,
+        groups: undefined,
+        date: { tag: TAG.relationshipsDate, value: payload.lastUpdatedDate },
       };
     case "userInfosWithVersion":
+      for (const u of payload.infos) {
+        const start = w.at;
+        writeUserInfo(w, u);
+        spans.push(start, w.at);
+      }
       return {
-        tag: TAG.infos,
-        list: repeated(TAG.infoItem, payload.infos.map(encodeUserInfo)),
-        date: payload.lastUpdatedDate,
-        dateTag: TAG.infosDate,
+        payloadTag: TAG.infos,
+        itemTag: TAG.infoItem,
+        spans,
+        groups: undefined,
+        date: { tag: TAG.infosDate, value: payload.lastUpdatedDate },
       };
+  }
+}
+
+/** Bytes of the spans from index `from` to `to` as repeated length-delimited fields. */
+function spansSize(spans: readonly number[], from: number, to: number): number {
+  let size = 0;
+  for (let i = from; i < to; i += 2) size += lengthDelimited(spans[i + 1]! - spans[i]!);
+  return size;
+}
+
+function writeSpans(out: Writer, tag: number, spans: readonly number[], from: number, to: number): void {
+  const src = scratch.bytes;
+  for (let i = from; i < to; i += 2) {
+    const start = spans[i]!;
+    const end = spans[i + 1]!;
+    out
+      .uint(tag)
+      .uint(end - start)
+      .copy(src, start, end);
   }
 }
 
@@ -322,12 +351,22 @@ function payloadParts(payload: DevImReplyPayload): {
  * then the payload.
  */
 export function encodeReplyFrame(head: DevImReplyHead, payload: DevImReplyPayload): Buffer {
-  const { tag, list, date, dateTag } = payloadParts(payload);
-  const inner = list.size + (date === undefined ? 0 : 1 + size64(date));
+  const { payloadTag, itemTag, spans, groups, date } = writeItems(payload);
+  let inner = date === undefined ? 0 : 1 + size64(date.value);
+  const groupSizes: number[] = [];
+  if (groups === undefined) inner += spansSize(spans, 0, spans.length);
+  else {
+    for (let g = 0; g < groups.length; g += 2) {
+      const at = groups[g]!;
+      const size = spans[at + 1]! - spans[at]! + spansSize(spans, at + 2, groups[g + 1]!);
+      groupSizes.push(size);
+      inner += lengthDelimited(size);
+    }
+  }
   const data = lengthDelimited(inner);
   const code = BigInt(head.code);
   const body = 1 + size64(head.timestamp) + 1 + size64(head.requestId) + 1 + size64(code) + lengthDelimited(data);
-  const w = new Writer(sizeOf(body) + body)
+  const out = new Writer(Buffer.allocUnsafe(sizeOf(body) + body))
     .uint(body)
     .uint(TAG.timestamp)
     .int64(head.timestamp)
@@ -337,10 +376,20 @@ export function encodeReplyFrame(head: DevImReplyHead, payload: DevImReplyPayloa
     .int64(code)
     .uint(TAG.data)
     .uint(data)
-    .uint(tag)
+    .uint(payloadTag)
     .uint(inner);
-  writeRepeated(w, list);
-  if (date !== undefined) w.uint(dateTag).int64(date);
-  if (w.offset !== w.bytes.length) throw new Error("A reply's size was computed wrongly");
-  return w.bytes;
+  if (groups === undefined) writeSpans(out, itemTag, spans, 0, spans.length);
+  else {
+    for (let g = 0; g < groups.length; g += 2) {
+      const at = groups[g]!;
+      out
+        .uint(itemTag)
+        .uint(groupSizes[g / 2]!)
+        .copy(scratch.bytes, spans[at]!, spans[at + 1]!);
+      writeSpans(out, TAG.groupMessage, spans, at + 2, groups[g + 1]!);
+    }
+  }
+  if (date !== undefined) out.uint(date.tag).int64(date.value);
+  if (out.at !== out.bytes.length) throw new Error("A reply's size was computed wrongly");
+  return out.bytes;
 }

@@ -28,10 +28,10 @@ export function userInfoData(
   const profile = profileOf(ctx.state, targetId, now);
   const friends = devFriends(ctx.state);
   const own = viewer === targetId;
-  const posts = devPosts(ctx.state).postsBy(targetId);
+  const allPosts = devPosts(ctx.state);
+  const posts = allPosts.postsBy(targetId);
   const visible = posts.filter((p) => canSee(ctx.state, p, viewer));
-  let litCount = 0;
-  for (const p of devPosts(ctx.state).posts.values()) if (p.lights.some((l) => l.userId === targetId)) litCount++;
+  const litCount = allPosts.litCountOf(targetId);
   return {
     user_id: user.userId,
     name: user.name,

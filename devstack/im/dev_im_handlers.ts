@@ -144,7 +144,7 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
     const message = found?.recallDate === undefined ? found : undefined;
     if (message === undefined) return link.refuse(DevImCode.notFound, "No such message");
     if (message.senderId !== session.imId) return link.refuse(DevImCode.forbidden, "Not your message");
-    message.recallDate = r.recallDate;
+    state.recall(message, r.recallDate);
     link.answer({ code: DevImCode.ok });
     const id = new Uint8Array(8);
     new DataView(id.buffer).setBigInt64(0, message.id, false);

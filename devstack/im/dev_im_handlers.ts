@@ -174,13 +174,15 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
       const groups: DevImMessageGroup[] = [];
       for (const peer of peers) {
         const list = matching(state.conversation(session.imId, peer), filter).sort(order);
-        groups.push({ total: list.length, isGroupMessage: false, fromId: peer, messages: list.slice(0, limit) });
+        const messages = list.length > limit ? list.slice(0, limit) : list;
+        groups.push({ total: list.length, isGroupMessage: false, fromId: peer, messages });
       }
       return { case: "messagesWithTotalList", groups };
     }
     const all: DevImMessage[] = [];
     for (const peer of peers) for (const m of matching(state.conversation(session.imId, peer), filter)) all.push(m);
-    return { case: "messages", messages: all.sort(order).slice(0, limit) };
+    all.sort(order);
+    return { case: "messages", messages: all.length > limit ? all.slice(0, limit) : all };
   };
 
   const queryProfiles = (r: QueryUserProfilesRequest): DevImReplyPayload => {

@@ -127,10 +127,6 @@ function size64(v: bigint): number {
 
 const lengthDelimited = (length: number) => 1 + sizeOf(length) + length;
 
-/** Varints of int64 values beyond 2^53 or below 0, by value. */
-const largeVarints = new Map<bigint, Uint8Array>();
-const LARGE_VARINTS_KEPT = 100_000;
-
 /** The most bytes one varint field (tag and value) takes. */
 const MAX_FIELD = 11;
 
@@ -161,22 +157,6 @@ class Writer {
 
   int64(v: bigint): this {
     if (v >= 0n && v <= MAX_SAFE) return this.uint(Number(v));
-    // Values this large are user ids, a few of them in every reply: their bytes are kept.
-    const known = largeVarints.get(v);
-    if (known !== undefined) {
-      this.bytes.set(known, this.at);
-      this.at += known.length;
-      return this;
-    }
-    const start = this.at;
-    this.largeInt64(v);
-    if (largeVarints.size >= LARGE_VARINTS_KEPT) largeVarints.clear();
-    // A copy: a Buffer's slice would share the bytes this writer goes on to overwrite.
-    largeVarints.set(v, new Uint8Array(this.bytes.subarray(start, this.at)));
-    return this;
-  }
-
-  private largeInt64(v: bigint): void {
     const u = BigInt.asUintN(64, v);
     let lo = Number(u & 0xffff_ffffn);
     let hi = Number(u >> 32n);
@@ -187,6 +167,7 @@ class Writer {
       hi >>>= 7;
     }
     this.bytes[this.at++] = lo;
+    return this;
   }
 
   /** A length-delimited field holding `text` as UTF-8. */

@@ -18,6 +18,7 @@ import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_o
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
+import { taggedImage } from "../test/fixtures/tagged_image";
 
 const STORED = 100_000;
 const INCOMING = 1_000;
@@ -87,7 +88,7 @@ function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint;
     {
       targetId: TARGET,
       targetName: "Bench",
-      avatar: "asset:avatar",
+      avatar: taggedImage("asset:avatar"),
       initialMessageId: init.id,
       initialMessageTime: init.time,
     },
@@ -97,7 +98,7 @@ function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint;
       database: db,
       clock: systemClock,
       scheduleFrame: frames.schedule,
-      storage: { uploadFile: async () => undefined, getImageProvider: (key) => ({ memoryKey: key }) },
+      storage: { uploadFile: async () => undefined, getImageProvider: (key) => taggedImage(key) },
     },
   );
 }

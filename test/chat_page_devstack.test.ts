@@ -29,6 +29,7 @@ import {
   textPayload,
   zhou,
 } from "./fixtures/chat_data_fixture";
+import { taggedImage } from "./fixtures/tagged_image";
 
 const target = imIdOf(zhou).toString();
 const HOUR = 3_600_000;
@@ -54,7 +55,7 @@ afterEach(async () => {
 
 function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number } = {}): ChatPageViewModel {
   return new ChatPageViewModel(
-    { targetId: zhou, targetName: "周以沫", avatar: "asset:avatar", ...init },
+    { targetId: zhou, targetName: "周以沫", avatar: taggedImage("asset:avatar"), ...init },
     {
       ...f.services.chatPagePorts(),
       storage: {

@@ -97,8 +97,8 @@ describe("chat page: first load", () => {
     expect(vm.inputViewModel.currentText).toBe("  还没写完");
     expect((await f.db.service.querySessionByCorvaneId(TARGET_IM_ID))!.unreadCount).toBe(0);
     expect(vm.headerViewModel.name).toBe("以沫");
-    expect(vm.headerViewModel.avatar).toEqual({ memoryKey: "avatars/zhou.png#256" });
-    expect(vm.messagesViewModel.messageById(5n)!.targetUserAvatar).toEqual({ memoryKey: "avatars/zhou.png#256" });
+    expect(vm.headerViewModel.avatar?.memoryKey).toBe("avatars/zhou.png#256");
+    expect(vm.messagesViewModel.messageById(5n)!.targetUserAvatar?.memoryKey).toBe("avatars/zhou.png#256");
   });
 });
 
@@ -519,7 +519,7 @@ describe("chat page: drafts and the header", () => {
     expect(vm.headerViewModel).not.toBe(before);
     const [theirs, mine] = vm.messagesViewModel.messages;
     expect(theirs!.targetUserName).toBe("新名字");
-    expect(theirs!.targetUserAvatar).toEqual({ memoryKey: "a/new.png#256" });
+    expect(theirs!.targetUserAvatar?.memoryKey).toBe("a/new.png#256");
     expect(mine!.targetUserName).toBe("周以沫");
     expect(notified).toBe(1);
     f.db.service.notifySessionChanged(TARGET_IM_ID);

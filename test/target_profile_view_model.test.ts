@@ -11,10 +11,10 @@ import { TargetProfilePageViewModels } from "../app/features/profile/view_models
 import type { TargetProfilePorts } from "../app/features/profile/view_models/target_profile_ports";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
 import { createHttpClient } from "../app/shared/helpers/http_client";
-import type { ImageSource } from "../app/shared/models/image_source";
 import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
 import { otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
+import { taggedImage } from "./fixtures/tagged_image";
 import { startUserRecordsFixture, type UserRecordsFixture, userJson } from "./fixtures/user_records_fixture";
 
 const lin = demoUsers[0]!;
@@ -22,11 +22,7 @@ const zhou = demoUsers[1]!;
 const { blockedBy, blocking, stranger, photographer } = otherProfileDemoUsers;
 const NOW = 1_750_000_000_000;
 
-const image = (label: string): ImageSource => ({
-  memoryKey: label,
-  debugLabel: label,
-  loadBlob: () => Promise.reject(new Error("not drawn here")),
-});
+const image = taggedImage;
 
 let f: UserRecordsFixture;
 let marks: unknown[][];

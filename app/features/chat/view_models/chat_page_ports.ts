@@ -1,4 +1,5 @@
 import type { Clock } from "corvane_client";
+import type { ImageSource } from "../../../shared/models/image_source";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
@@ -6,7 +7,6 @@ import type { FrameScheduler } from "../../../shared/widgets/controllers/scroll_
 import type { ChatSendResult } from "../apis/chat_api";
 import type { SentChatMessage } from "../apis/sent_message_store";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
-import type { ImageSource } from "./image_source";
 
 export type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 export type { ChatSendResult } from "../apis/chat_api";

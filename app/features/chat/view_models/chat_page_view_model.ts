@@ -1,4 +1,5 @@
 import { log } from "../../../platform/log";
+import { type ImageSource, sameImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
@@ -13,7 +14,6 @@ import { ChatMessageViewModel } from "./chat_message_view_model";
 import { ChatMessagesViewModel } from "./chat_messages_view_model";
 import type { ChatPageDependencies, ChatStickerItem, IncomingChatMessageEvent, ScreenRect } from "./chat_page_ports";
 import { ChatTimelineLoader } from "./chat_timeline_loader";
-import { type ImageSource, sameImageSource } from "./image_source";
 import { IncomingHoldBack } from "./incoming_hold_back";
 import { MessageInputViewModel } from "./message_input_view_model";
 
@@ -43,8 +43,8 @@ export interface ChatPageViewModelInit {
   targetId: string;
   /** Display name given by the opener. */
   targetName: string;
-  /** Avatar given by the opener. */
-  avatar: ImageSource;
+  /** Avatar given by the opener; none draws the default avatar. */
+  avatar: ImageSource | undefined;
   /** Open the chat on this message. */
   initialMessageId?: bigint | undefined;
   /** That message's time, milliseconds since the epoch. */
@@ -67,7 +67,7 @@ export interface ChatPageViewModelInit {
 export class ChatPageViewModel extends ChangeNotifier {
   readonly targetId: string;
   readonly targetName: string;
-  readonly avatar: ImageSource;
+  readonly avatar: ImageSource | undefined;
   readonly initialMessageId: bigint | undefined;
   readonly initialMessageTime: number | undefined;
 
@@ -75,7 +75,7 @@ export class ChatPageViewModel extends ChangeNotifier {
   readonly messagesViewModel: ChatMessagesViewModel;
 
   private headerName: string;
-  private headerAvatar: ImageSource;
+  private headerAvatar: ImageSource | undefined;
   private header: ChatHeaderViewModel;
   private active: { message: ChatMessageViewModel; rect: ScreenRect } | undefined;
   private reply: ChatMessageReferenceViewModel | undefined;

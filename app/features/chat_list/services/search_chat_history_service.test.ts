@@ -162,7 +162,7 @@ describe("chat history search page model", () => {
     vm.openMessage({ ...base, chatUserId: "alice" }, msg);
     expect(opened).toEqual([
       {
-        avatar: "asset:lib/shared/images/default_avatar.png",
+        avatar: expect.objectContaining({ memoryKey: "asset:lib/shared/images/default_avatar.png" }),
         targetId: "alice",
         targetName: "爱丽丝",
         initialMessageId: 2n ** 62n + 1n,

@@ -20,8 +20,11 @@ describe("friend names in the strip", () => {
 
   it("a blank name shows 未设置昵称 and a missing avatar the bundled one", () => {
     const item = mapActiveFriendItem({ userId: "f1", name: "  ", avatar: " " }, tagPictures);
-    expect(item).toMatchObject({ name: "未设置昵称", picture: "asset:lib/shared/images/ismera_avatar.png" });
-    expect(mapActiveFriendItem({ userId: "f1", name: "甲", avatar: " k.png " }, tagPictures).picture).toBe(
+    expect(item).toMatchObject({
+      name: "未设置昵称",
+      picture: { memoryKey: "asset:lib/shared/images/ismera_avatar.png" },
+    });
+    expect(mapActiveFriendItem({ userId: "f1", name: "甲", avatar: " k.png " }, tagPictures).picture.memoryKey).toBe(
       "stored:k.png",
     );
   });
@@ -116,7 +119,14 @@ describe("conversation list page", () => {
     await settle();
     p.openFriend(p.activeFriends.items[1]!);
     expect(opened).toEqual([
-      ["profile", { userId: "f1", name: "阿青", picture: "asset:lib/shared/images/ismera_avatar.png" }],
+      [
+        "profile",
+        {
+          userId: "f1",
+          name: "阿青",
+          picture: expect.objectContaining({ memoryKey: "asset:lib/shared/images/ismera_avatar.png" }),
+        },
+      ],
     ]);
   });
 

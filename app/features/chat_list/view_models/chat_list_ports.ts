@@ -1,3 +1,4 @@
+import type { ImageSource } from "../../../shared/models/image_source";
 import type {
   LocalChatDraft,
   LocalSessionInfo,
@@ -5,15 +6,12 @@ import type {
 } from "../../../shared/utils/local_database_service";
 import type { ChatListItemModel } from "../models/chat_list_item_model";
 
-/** A picture the views draw (an object-storage image provider or a bundled asset). */
-export type Picture = unknown;
-
 /** Where the list's pictures come from. */
 export interface PicturePort {
   /** The stored picture of an object key (trimmed, not empty), at the avatar short side. */
-  storedAvatar(key: string): Picture;
+  storedAvatar(key: string): ImageSource;
   /** A bundled picture by asset key. */
-  asset(key: string): Picture;
+  asset(key: string): ImageSource;
 }
 
 /** What the conversation list reads, writes and listens to. */

@@ -49,8 +49,8 @@ describe("conversation list view model", () => {
     await settle();
     const [withAvatar, blank] = list.items as [never, never];
     expect(list.displayNameOf(blank)).toBe("u1");
-    expect(list.avatarImageFor(blank)).toBe("asset:lib/shared/images/ismera_avatar.png");
-    expect(list.avatarImageFor(withAvatar)).toBe("stored:a/b.png");
+    expect(list.avatarImageFor(blank).memoryKey).toBe("asset:lib/shared/images/ismera_avatar.png");
+    expect(list.avatarImageFor(withAvatar).memoryKey).toBe("stored:a/b.png");
   });
 
   it("a tap clears unread at once and writes 0; without unread nothing is written", async () => {

@@ -1,7 +1,8 @@
 import { log } from "../../../platform/log";
+import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { ChatListItemModel } from "../models/chat_list_item_model";
-import type { ChatListDataPort, Picture, PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
+import type { ChatListDataPort, PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
 import { chatListAssets } from "./chat_list_texts";
 import { type ChatListTileInputs, ChatListTileViewModel } from "./chat_list_tile_view_model";
 
@@ -23,7 +24,7 @@ export class ChatListViewModel extends ChangeNotifier {
   private _initialised = false;
   private reloading = false;
   private reloadAgain = false;
-  private readonly avatarCache = new Map<string, Picture>();
+  private readonly avatarCache = new Map<string, ImageSource>();
   private readonly stopListening: () => void;
 
   constructor(private readonly ports: ChatListViewModelPorts) {
@@ -51,7 +52,7 @@ export class ChatListViewModel extends ChangeNotifier {
     return name === "" ? item.userId : name;
   }
 
-  avatarImageFor(item: ChatListItemModel): Picture {
+  avatarImageFor(item: ChatListItemModel): ImageSource {
     const key = item.avatar.trim();
     if (key === "") return this.ports.pictures.asset(chatListAssets.fallbackAvatar);
     let picture = this.avatarCache.get(key);

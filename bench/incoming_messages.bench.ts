@@ -14,6 +14,7 @@ import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
 import { createHttpClient } from "../app/shared/helpers/http_client";
+import { toImId } from "../app/shared/models/ids";
 import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
@@ -120,7 +121,7 @@ async function perMessage(all: Message[]) {
       text,
       Number(m.deliveryDate),
       true,
-      m.senderId,
+      toImId(m.senderId),
     );
   }
   const ms = performance.now() - started;

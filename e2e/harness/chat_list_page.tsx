@@ -10,6 +10,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { toImId } from "../../app/shared/models/ids";
 import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
@@ -113,7 +114,11 @@ const harness = {
   },
 
   async seedSessions(rows: SessionSeed[]): Promise<void> {
-    const sessions: LocalSessionInfo[] = rows.map((r) => ({ ...r, corvaneId: BigInt(r.corvaneId), isFriend: true }));
+    const sessions: LocalSessionInfo[] = rows.map((r) => ({
+      ...r,
+      corvaneId: toImId(BigInt(r.corvaneId)),
+      isFriend: true,
+    }));
     await db().upsertSessionsBatch(sessions);
     const unread = new Map(sessions.filter((s) => s.unreadCount > 0).map((s) => [s.corvaneId, s.unreadCount]));
     await db().incrementSessionUnreadCounts(unread);
@@ -131,11 +136,11 @@ const harness = {
   async draft(userId: string, corvaneId: string, content: string | undefined): Promise<void> {
     if (content === undefined) await db().deleteChatDraft(userId);
     else await db().upsertChatDraft(content, userId);
-    db().notifySessionChanged(BigInt(corvaneId));
+    db().notifySessionChanged(toImId(BigInt(corvaneId)));
   },
 
   async unreadOf(corvaneId: string): Promise<number | undefined> {
-    return (await db().querySessionByCorvaneId(BigInt(corvaneId)))?.unreadCount;
+    return (await db().querySessionByCorvaneId(toImId(BigInt(corvaneId))))?.unreadCount;
   },
 
   setPhase(phase: "idle" | "connecting" | "loading"): void {
@@ -167,7 +172,7 @@ const bench = {
   async seedConversations(count: number): Promise<void> {
     const now = Date.now();
     const rows: LocalSessionInfo[] = Array.from({ length: count }, (_, i) => ({
-      corvaneId: 2n ** 62n + BigInt(i),
+      corvaneId: toImId(2n ** 62n + BigInt(i)),
       userId: `bench-user-${i}`,
       name: `会话 ${i}`,
       avatar: "",
@@ -214,7 +219,7 @@ const bench = {
     let last = 0n;
     const writes: Promise<unknown>[] = [];
     for (let i = 0; i < count; i++) {
-      const corvaneId = 2n ** 62n + BigInt(i % conversations);
+      const corvaneId = toImId(2n ** 62n + BigInt(i % conversations));
       last = corvaneId;
       const time = Date.now() + i;
       const message: LocalMessage = {

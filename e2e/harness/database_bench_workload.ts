@@ -1,5 +1,6 @@
 // The local database workload the benchmark runs on each driver (Node files, the page's OPFS).
 import type { SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
+import { toImId } from "../../app/shared/models/ids";
 import {
   databaseFileNameForUser,
   LocalDatabaseService,
@@ -69,7 +70,7 @@ export async function runDatabaseBench(opener: SqliteOpener, userId: string): Pr
   const insertBatchMs = performance.now() - insertStart;
 
   const sessions: LocalSessionInfo[] = Array.from({ length: 1000 }, (_, i) => ({
-    corvaneId: BigInt(i + 1),
+    corvaneId: toImId(BigInt(i + 1)),
     userId: `user-${i}`,
     name: `User ${i}`,
     avatar: "",

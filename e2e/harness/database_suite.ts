@@ -4,6 +4,7 @@
 
 import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqlExecutor, SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
+import { toImId } from "../../app/shared/models/ids";
 import { createSessionTable } from "../../app/shared/utils/database/chat_sessions_table";
 import { createMessagesTable, PAGE_BEFORE_SQL } from "../../app/shared/utils/database/messages_table";
 import {
@@ -110,7 +111,7 @@ function message(id: bigint, time: number, extra: Partial<LocalMessage> = {}): L
 }
 
 const BIG_ID = 2n ** 62n + 5n;
-const MAX_ID = 2n ** 63n - 1n;
+const MAX_ID = toImId(2n ** 63n - 1n);
 
 // ---------------------------------------------------------------------------------------------
 // Schema description: what sqlite_master and the table pragmas say, in a form that reads like
@@ -580,10 +581,10 @@ export const databaseSuite: SuiteCase[] = [
     async run(env) {
       const { userId, service } = await freshUser(env, "incoming");
       await service.switchToUserDatabase(userId);
-      await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, 42n);
-      await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, 42n);
-      await service.persistIncomingMessageAndSession(message(1n, 100), "old", 100, true, 42n);
-      const s = await service.querySessionByCorvaneId(42n);
+      await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, toImId(42n));
+      await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, toImId(42n));
+      await service.persistIncomingMessageAndSession(message(1n, 100), "old", 100, true, toImId(42n));
+      const s = await service.querySessionByCorvaneId(toImId(42n));
       equal([s?.unreadCount, s?.lastMessage, s?.lastMessageTime], [2, "new", 200], "session");
       equal(await service.queryTotalSessionUnreadCount(), 2, "total unread");
       await service.close();
@@ -715,13 +716,13 @@ export const databaseSuite: SuiteCase[] = [
       await service.close();
       const writes = Promise.all([
         service.insertMessagesBatch([message(1n, 1), message(2n, 2)]),
-        service.persistIncomingMessageAndSession(message(3n, 3), "p", 3, true, 42n),
+        service.persistIncomingMessageAndSession(message(3n, 3), "p", 3, true, toImId(42n)),
       ]);
       const switched = service.switchToUserDatabase(b.userId);
       const bobs = service.insertMessage(message(9n, 9));
       await Promise.all([writes, switched, bobs]);
       equal([...(await service.queryMessagesByIds([1n, 2n, 3n, 9n])).keys()], [9n], "bob's file");
-      equal(await service.querySessionByCorvaneId(42n), undefined, "no session in bob's file");
+      equal(await service.querySessionByCorvaneId(toImId(42n)), undefined, "no session in bob's file");
       await service.switchToUserDatabase(a.userId);
       equal((await service.queryMessagesByIds([1n, 2n, 3n, 9n])).size, 3, "alice's file");
       await service.close();

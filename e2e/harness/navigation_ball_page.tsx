@@ -8,6 +8,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
+import { toImId } from "../../app/shared/models/ids";
 import { appScaleFactor, ChatSyncPhase, chatSyncPhase, NetworkState } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -147,7 +148,7 @@ const harness = {
       time: Date.now(),
       needSync: false,
     };
-    await database.persistIncomingMessageAndSession(message, "你好", message.time, true, BigInt(peer));
+    await database.persistIncomingMessageAndSession(message, "你好", message.time, true, toImId(BigInt(peer)));
   },
   setNetwork: (available: boolean) => {
     networkState.available = available;

@@ -1,5 +1,6 @@
 import { type CorvaneClient, Deferred, type Message } from "corvane_client";
 import { log } from "../../platform/log";
+import { type ImId, toImId } from "../models/ids";
 import { flags, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
@@ -47,8 +48,9 @@ export interface IncomingMessageHost {
 
 /** A message ready to be stored: its row, its conversation's update and its event. */
 interface PreparedMessage {
-  readonly peer: bigint;
-  readonly peerText: string;
+  readonly peer: ImId;
+  /** The peer's IM id in decimal, as stored rows and events carry it. */
+  readonly peerId: string;
   readonly write: IncomingMessageWrite;
   readonly event: IncomingChatMessageEvent;
 }
@@ -171,14 +173,14 @@ export class IncomingMessagePipeline {
     const isSender = message.senderId === ownImId;
     // The user's own system messages (such as recall notices) are nothing to show.
     if (isSender && message.isSystemMessage) return undefined;
-    const peer = isSender ? message.recipientId : message.senderId;
-    const peerText = peer.toString();
+    const peer = toImId(isSender ? message.recipientId : message.senderId);
+    const peerId = peer.toString();
     const decoded = this.host.notifier.decodePayload(message.text);
     const time = Number(message.deliveryDate);
-    const unread = !isSender && peerText !== this.host.activeChatTargetId();
+    const unread = !isSender && peerId !== this.host.activeChatTargetId();
     const local: LocalMessage = {
       messageId: message.id,
-      targetId: peerText,
+      targetId: peerId,
       isSender,
       type: decoded.type,
       content: decoded.content,
@@ -190,7 +192,7 @@ export class IncomingMessagePipeline {
     };
     return {
       peer,
-      peerText,
+      peerId,
       write: {
         message: local,
         preview: this.host.notifier.preview(decoded.type, decoded.content),
@@ -200,7 +202,7 @@ export class IncomingMessagePipeline {
       },
       event: {
         messageId: message.id,
-        peerId: peerText,
+        peerId,
         isSender,
         type: decoded.type,
         isSystemMessage: message.isSystemMessage,
@@ -252,7 +254,7 @@ export class IncomingMessagePipeline {
       }
     }
     // The conversation rows of the burst in one read: most are complete and need nothing more.
-    let rows: Map<bigint, LocalSessionInfo> | undefined;
+    let rows: Map<ImId, LocalSessionInfo> | undefined;
     try {
       rows = await db.querySessionsByCorvaneIds(burst.map((q) => q.prepared.peer));
     } catch {
@@ -293,7 +295,7 @@ export class IncomingMessagePipeline {
 
   /** Fills in the peer's user id, name and avatar on a conversation row that lacks one of them. */
   private async syncSessionProfileIfNeeded(
-    peer: bigint,
+    peer: ImId,
     client: CorvaneClient,
     stored: StoredRow | undefined,
   ): Promise<void> {
@@ -338,11 +340,11 @@ export class IncomingMessagePipeline {
     client: CorvaneClient,
     stored: StoredRow | undefined,
   ): Promise<void> {
-    const suppressed = flags.appInForeground && p.peerText === this.host.activeChatTargetId();
+    const suppressed = flags.appInForeground && p.peerId === this.host.activeChatTargetId();
     if (p.event.isSender || p.event.isSystemMessage || suppressed) return;
     if (!states.appSettingsState.messageNotificationsEnabled) return;
     try {
-      const sender = await this.resolveNotificationSender(p.peer, p.peerText, client, stored);
+      const sender = await this.resolveNotificationSender(p.peer, p.peerId, client, stored);
       await this.host.notifier.sendLocalPersonalMessageNotification(p.write.preview, sender.userId, sender.name);
     } catch (e) {
       log.debug("send local personal_message notification failed:", e);
@@ -350,8 +352,8 @@ export class IncomingMessagePipeline {
   }
 
   private async resolveNotificationSender(
-    peer: bigint,
-    peerText: string,
+    peer: ImId,
+    peerId: string,
     client: CorvaneClient,
     stored: StoredRow | undefined,
   ): Promise<{ userId: string; name: string }> {
@@ -375,7 +377,7 @@ export class IncomingMessagePipeline {
       if (info && info.name.trim() !== "") name = info.name.trim();
       if (info && info.userId.trim() !== "") userId = info.userId.trim();
     }
-    const senderId = userId !== "" ? userId : peerText;
+    const senderId = userId !== "" ? userId : peerId;
     return { userId: senderId, name: name !== "" ? name : senderId };
   }
 

@@ -1,4 +1,5 @@
 import { log } from "../../platform/log";
+import type { ImId } from "../models/ids";
 import { states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { LocalSessionInfo } from "./database/chat_sessions_table";
@@ -24,7 +25,7 @@ export const FRIEND_REQUESTS_TAB = "friendRequests" satisfies NonNullable<RouteA
 /** Who a chat opened from a push is with, as its header shows them. */
 export interface ChatTarget {
   readonly userId: string;
-  readonly imId: bigint;
+  readonly imId: ImId;
   readonly name: string;
   /** Object key of the stored avatar; none: the default avatar asset. */
   readonly avatarKey: string | undefined;
@@ -38,8 +39,8 @@ export interface PushRoutingPorts {
   ensureConnectionForNotification(): Promise<boolean>;
   /** Whether the chat with this app user is in front. */
   isActiveChatTarget(userId: string): boolean;
-  querySession(imId: bigint): Promise<LocalSessionInfo | undefined>;
-  resetUnread(imId: bigint): Promise<void>;
+  querySession(imId: ImId): Promise<LocalSessionInfo | undefined>;
+  resetUnread(imId: ImId): Promise<void>;
   /**
    * The chat page for a target (a new chat model), at once or once the chat screen's module has
    * come; none while no chat screen is bound.

@@ -1,3 +1,4 @@
+import type { ImId } from "../../../shared/models/ids";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { chatMessagePreview } from "../models/chat_message_preview";
 
@@ -22,7 +23,7 @@ export type SentMessageTables = Pick<
  * conversation's last message to it, which the conversation list hears of. A slow send never moves
  * the last message back in time.
  */
-export async function storeSentChatMessage(db: SentMessageTables, peer: bigint, message: SentChatMessage) {
+export async function storeSentChatMessage(db: SentMessageTables, peer: ImId, message: SentChatMessage) {
   await db.insertMessage({
     messageId: message.messageId,
     targetId: peer.toString(),

@@ -25,6 +25,8 @@ export {
   OLDER_PAGE_SIZE,
 } from "./chat_timeline_loader";
 
+import type { ImId } from "../../../shared/models/ids";
+
 /** Within this distance of the newest end, held-back messages are shown. */
 export const FLUSH_DISTANCE = 24;
 /** Within this distance of the newest end, newer stored messages are read. */
@@ -82,7 +84,7 @@ export class ChatPageViewModel extends ChangeNotifier {
   private preview: ChatMessageReferenceViewModel | undefined;
   private newerLoadAt = 0;
   private readonly deps: ChatPageDependencies;
-  private readonly targetCorvaneId: bigint;
+  private readonly targetCorvaneId: ImId;
   private readonly loader: ChatTimelineLoader;
   private readonly holdBack: IncomingHoldBack;
   private readonly sender: ChatMessageSender;

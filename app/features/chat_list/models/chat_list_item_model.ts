@@ -1,7 +1,9 @@
+import type { ImId } from "../../../shared/models/ids";
+
 /** One conversation row of the list; replaced as a whole when it changes, keyed by `corvaneId`. */
 export interface ChatListItemModel {
   /** The partner's IM user id (the row's key). */
-  readonly corvaneId: bigint;
+  readonly corvaneId: ImId;
   /** The partner's app user id. */
   readonly userId: string;
   readonly name: string;

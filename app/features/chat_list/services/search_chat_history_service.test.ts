@@ -1,11 +1,12 @@
 import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toImId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { tagPictures } from "../view_models/chat_list_test_fixture";
 import { SearchChatHistoryViewModel } from "../view_models/search_chat_history_view_model";
-import { parseCorvaneId, SearchChatHistoryService } from "./search_chat_history_service";
+import { SearchChatHistoryService } from "./search_chat_history_service";
 
 let db: TestDatabase;
 let service: SearchChatHistoryService;
@@ -76,7 +77,7 @@ describe("chat history search", () => {
   });
 
   it("a stored user id that does not name the IM id opens no chat", async () => {
-    const id = 2n ** 62n + 9n;
+    const id = toImId(2n ** 62n + 9n);
     await db.service.upsertSession({
       corvaneId: id,
       userId: "bob",
@@ -93,16 +94,6 @@ describe("chat history search", () => {
   it.each(["   ", "%", "_"])("query %j finds nothing in plain messages", async (q) => {
     await db.service.insertMessagesBatch([message(1n, "no wildcard here", 1)]);
     expect(await service.search(q)).toEqual([]);
-  });
-
-  it.each([
-    ["9223372036854775807", 9223372036854775807n],
-    ["-9223372036854775808", -9223372036854775808n],
-    ["9223372036854775808", undefined],
-    ["12a", undefined],
-    ["", undefined],
-  ])("IM id text %j parses to %s", (text, id) => {
-    expect(parseCorvaneId(text)).toBe(id);
   });
 });
 

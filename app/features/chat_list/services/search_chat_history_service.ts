@@ -1,3 +1,4 @@
+import { type ImId, imIdFromDecimal } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage, LocalSessionInfo } from "../../../shared/utils/local_database_service";
 
@@ -29,24 +30,14 @@ export const MAX_ENTRIES = 50;
 /** What the search reads. */
 export interface SearchChatHistorySource {
   searchChatHistory(keyword: string): Promise<LocalMessage[]>;
-  querySessionsByCorvaneIds(corvaneIds: Iterable<bigint>): Promise<Map<bigint, LocalSessionInfo>>;
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** A decimal IM id as a 64-bit integer; none for any other text. */
-export function parseCorvaneId(text: string): bigint | undefined {
-  if (!/^-?\d{1,20}$/.test(text)) return undefined;
-  const id = BigInt(text);
-  return id < INT64_MIN || id > INT64_MAX ? undefined : id;
+  querySessionsByCorvaneIds(corvaneIds: Iterable<ImId>): Promise<Map<ImId, LocalSessionInfo>>;
 }
 
 /**
  * The app user id to open a chat with: the conversation row's, when it really names this IM
  * id. A chat opened with anything else would read and send under another IM id.
  */
-function chatUserIdFor(corvaneId: bigint | undefined, userId: string): string | undefined {
+function chatUserIdFor(corvaneId: ImId | undefined, userId: string): string | undefined {
   if (corvaneId === undefined || userId === "") return undefined;
   return numIdFromString(userId) === corvaneId ? userId : undefined;
 }
@@ -72,9 +63,9 @@ export class SearchChatHistoryService {
     if (rows.length === 0) return [];
     const counts = new Map<string, number>();
     for (const r of rows) counts.set(r.targetId, (counts.get(r.targetId) ?? 0) + 1);
-    const ids = new Map<string, bigint>();
+    const ids = new Map<string, ImId>();
     for (const target of counts.keys()) {
-      const id = parseCorvaneId(target);
+      const id = imIdFromDecimal(target);
       if (id !== undefined) ids.set(target, id);
     }
     const sessions = await this.source.querySessionsByCorvaneIds(new Set(ids.values()));

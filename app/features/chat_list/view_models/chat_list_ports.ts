@@ -1,3 +1,4 @@
+import type { ImId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type {
   LocalChatDraft,
@@ -22,10 +23,10 @@ export interface ChatListDataPort {
   /** Opens the signed-in user's database and marks it ready. */
   openLocalDatabase(): Promise<void>;
   readonly sessionChangeStream: SessionChangeStream;
-  querySessionByCorvaneId(corvaneId: bigint): Promise<LocalSessionInfo | undefined>;
+  querySessionByCorvaneId(corvaneId: ImId): Promise<LocalSessionInfo | undefined>;
   queryChatDraftByUserId(userId: string): Promise<LocalChatDraft | undefined>;
   /** Writes 0 unread for the conversation and announces it. */
-  updateSessionUnreadCount(corvaneId: bigint): Promise<void>;
+  updateSessionUnreadCount(corvaneId: ImId): Promise<void>;
 }
 
 /** Hands an error that no caller waits for to the app's global error handler. */

@@ -1,6 +1,7 @@
 // Node tests only: the conversation list's ports on a real SQLite file.
 
 import { taggedImage } from "../../../../test/fixtures/tagged_image";
+import { toImId } from "../../../shared/models/ids";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { ChatListApi } from "../apis/chat_list_api";
@@ -76,7 +77,7 @@ export async function openChatListFixture(): Promise<ChatListFixture> {
 /** A conversation row with an IM id above 2^53. */
 export function sessionRow(n: number, fields: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
   return {
-    corvaneId: 2n ** 62n + BigInt(n),
+    corvaneId: toImId(2n ** 62n + BigInt(n)),
     userId: `u${n}`,
     name: `用户${n}`,
     avatar: "",

@@ -1,9 +1,10 @@
+import type { ImId } from "../../../shared/models/ids";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { ChatListDataPort, UncaughtErrorReporter } from "./chat_list_ports";
 
 /** What a tile shows of its conversation and keeps current by itself. */
 export interface ChatListTileInputs {
-  readonly corvaneId: bigint;
+  readonly corvaneId: ImId;
   readonly userId: string;
   readonly unreadCount: number;
   readonly lastMessage: string | undefined;

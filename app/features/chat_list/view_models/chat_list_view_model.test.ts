@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toImId } from "../../../shared/models/ids";
 import {
   addSession,
   type ChatListFixture,
@@ -129,13 +130,13 @@ describe("tile", () => {
     const list = start();
     await settle();
     const tile = list.tileFor(list.items[0]!);
-    const other = list.tileFor({ ...list.items[0]!, corvaneId: 5n, userId: "u5" });
+    const other = list.tileFor({ ...list.items[0]!, corvaneId: toImId(5n), userId: "u5" });
     await f.db.service.upsertChatDraft("没写完的话", "u1");
-    await f.db.service.notifySessionChanged(2n ** 62n + 1n);
+    await f.db.service.notifySessionChanged(toImId(2n ** 62n + 1n));
     await settle();
     expect(tile.state).toMatchObject({ hasDraft: true, lastMessage: "没写完的话", unreadCount: 3 });
     await f.db.service.deleteChatDraft("u1");
-    await f.db.service.notifySessionChanged(2n ** 62n + 1n);
+    await f.db.service.notifySessionChanged(toImId(2n ** 62n + 1n));
     await settle();
     expect(tile.state).toMatchObject({ hasDraft: false, lastMessage: "消息1" });
     expect(other.state.lastMessage).toBe("消息1");

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ImId, toImId } from "../../models/ids";
 import type { LocalMessage, LocalSessionInfo } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
 let t: TestDatabase;
-let announced: bigint[];
+let announced: ImId[];
 beforeEach(async () => {
   t = await openTestDatabase();
   announced = [];
@@ -11,11 +12,11 @@ beforeEach(async () => {
 });
 afterEach(() => t.dispose());
 
-const A = 2n ** 62n + 1n;
-const B = 2n;
-const C = 3n;
+const A = toImId(2n ** 62n + 1n);
+const B = toImId(2n);
+const C = toImId(3n);
 
-function session(corvaneId: bigint, extra: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
+function session(corvaneId: ImId, extra: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
   return { corvaneId, userId: "u", name: "Name", avatar: "a.png", isFriend: true, unreadCount: 0, ...extra };
 }
 
@@ -68,10 +69,10 @@ describe("chat sessions table", () => {
         [A, 2],
         [B, 0],
         [C, -1],
-        [99n, 5],
+        [toImId(99n), 5],
       ]),
     );
-    const rows = await t.service.querySessionsByCorvaneIds([A, B, C, 99n]);
+    const rows = await t.service.querySessionsByCorvaneIds([A, B, C, toImId(99n)]);
     expect(new Map([...rows].map(([id, s]) => [id, s.unreadCount]))).toEqual(
       new Map([
         [A, 2],

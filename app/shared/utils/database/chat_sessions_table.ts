@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { type ImId, toImId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { insertMessageRows, type LocalMessage } from "./messages_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
@@ -7,7 +8,7 @@ import { type LocalUserProfileBasicFields, upsertUserProfileRows } from "./user_
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
 export interface LocalSessionInfo {
   /** The partner's IM user id; the key. */
-  corvaneId: bigint;
+  corvaneId: ImId;
   /** The partner's app user id; "" while missing. */
   userId: string;
   name: string;
@@ -28,7 +29,7 @@ export interface IncomingMessageWrite {
   readonly time: number;
   /** Count it as unread (only when the message is new). */
   readonly unread: boolean;
-  readonly corvaneId: bigint;
+  readonly corvaneId: ImId;
 }
 
 const TABLE = "chat_sessions";
@@ -49,7 +50,7 @@ export async function createSessionTable(db: SqlExecutor): Promise<void> {
 
 function sessionFromValues(v: SqlValue[]): LocalSessionInfo {
   const session: LocalSessionInfo = {
-    corvaneId: readBigInt(v[0]),
+    corvaneId: toImId(readBigInt(v[0])),
     userId: readText(v[1]),
     name: readText(v[2]),
     avatar: readText(v[3]),
@@ -161,7 +162,7 @@ export class SessionsTable {
   }
 
   /** Sets the preview and its time, creating an empty row when missing. */
-  async updateSessionLastMessage(lastMessage: string, lastMessageTime: number, corvaneId: bigint): Promise<void> {
+  async updateSessionLastMessage(lastMessage: string, lastMessageTime: number, corvaneId: ImId): Promise<void> {
     const now = this.handle.now();
     await this.handle.withDatabase((db) =>
       db.run(
@@ -176,7 +177,7 @@ export class SessionsTable {
   }
 
   /** Clears the unread count of an existing row; announces the id either way. */
-  async updateSessionUnreadCount(corvaneId: bigint): Promise<void> {
+  async updateSessionUnreadCount(corvaneId: ImId): Promise<void> {
     const now = this.handle.now();
     await this.handle.withDatabase((db) =>
       db.run(`UPDATE ${TABLE} SET unread_count = 0, update_time = ? WHERE corvane_id = ?`, [now, corvaneId]),
@@ -185,7 +186,7 @@ export class SessionsTable {
   }
 
   /** Adds each positive count to its existing row, in one transaction; announces those ids. */
-  async incrementSessionUnreadCounts(counts: ReadonlyMap<bigint, number>): Promise<void> {
+  async incrementSessionUnreadCounts(counts: ReadonlyMap<ImId, number>): Promise<void> {
     if (counts.size === 0) return;
     const now = this.handle.now();
     const positive = [...counts].filter(([, n]) => n > 0);
@@ -210,7 +211,7 @@ export class SessionsTable {
     preview: string,
     time: number,
     unread: boolean,
-    corvaneId: bigint,
+    corvaneId: ImId,
   ): Promise<boolean> {
     const [added] = await this.persistIncomingMessagesBatch([{ message, preview, time, unread, corvaneId }]);
     return added === true;
@@ -241,16 +242,16 @@ export class SessionsTable {
     return added;
   }
 
-  async querySessionByCorvaneId(corvaneId: bigint): Promise<LocalSessionInfo | undefined> {
+  async querySessionByCorvaneId(corvaneId: ImId): Promise<LocalSessionInfo | undefined> {
     const rows = await this.handle.withDatabase((db) =>
       selectSessions(db, "WHERE corvane_id = ? LIMIT 1", [corvaneId]),
     );
     return rows[0];
   }
 
-  async querySessionsByCorvaneIds(corvaneIds: Iterable<bigint>): Promise<Map<bigint, LocalSessionInfo>> {
+  async querySessionsByCorvaneIds(corvaneIds: Iterable<ImId>): Promise<Map<ImId, LocalSessionInfo>> {
     const ids = [...new Set(corvaneIds)];
-    const out = new Map<bigint, LocalSessionInfo>();
+    const out = new Map<ImId, LocalSessionInfo>();
     if (ids.length === 0) return out;
     const rows = await this.handle.withDatabase((db) =>
       selectSessions(db, "WHERE corvane_id IN (SELECT value FROM json_each(?))", [jsonIdArray(ids)]),
@@ -279,7 +280,7 @@ export class SessionsTable {
   }
 
   /** Announces a row without writing it (a draft of that conversation changed). */
-  notifySessionChanged(corvaneId: bigint): void {
+  notifySessionChanged(corvaneId: ImId): void {
     this.handle.announce(corvaneId);
   }
 }

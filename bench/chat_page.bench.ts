@@ -15,6 +15,7 @@ import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_vi
 import { setLogSink } from "../app/platform/log";
 import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
+import { toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
@@ -25,7 +26,7 @@ const INCOMING = 1_000;
 const OPENS = 40;
 /** Opens not counted (the first ones warm the JIT and SQLite's page cache). */
 const WARM_UP = 10;
-const TARGET = "bench-peer";
+const TARGET = toUserId("bench-peer");
 const PEER = numIdFromString(TARGET).toString();
 const T0 = Date.UTC(2024, 0, 1);
 

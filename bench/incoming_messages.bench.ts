@@ -14,7 +14,7 @@ import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
 import { createHttpClient } from "../app/shared/helpers/http_client";
-import { toImId } from "../app/shared/models/ids";
+import { toImId, toUserId } from "../app/shared/models/ids";
 import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
@@ -64,7 +64,7 @@ async function database(label: string, counter: { transactions: number }) {
   await service.upsertSessionsBatch(
     peers.map((corvaneId, i) => ({
       corvaneId,
-      userId: `bench-peer-${i}`,
+      userId: toUserId(`bench-peer-${i}`),
       name: `同学${i}`,
       avatar: `avatar/${i}.jpg`,
       isFriend: true,

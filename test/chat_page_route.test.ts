@@ -6,6 +6,7 @@ import {
   isChatPageRouteForTarget,
 } from "../app/features/chat/chat_page_route";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
+import { toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { AppRouteObserver } from "../app/shared/utils/navigation/app_route_observer";
 import { NavigatorState } from "../app/shared/utils/navigation/navigator_state";
@@ -21,7 +22,8 @@ afterEach(async () => {
   await f.close();
 });
 
-function chatWith(targetId: string): ChatPageViewModel {
+function chatWith(userId: string): ChatPageViewModel {
+  const targetId = toUserId(userId);
   return new ChatPageViewModel(
     { targetId, targetName: targetId, avatar: taggedImage("asset:avatar") },
     {
@@ -89,7 +91,7 @@ describe("chat route", () => {
       storage: { uploadFile: async () => undefined, getImageProvider: (key: string) => taggedImage(key) },
     };
     const open = chatPageRouteCreator(ports, component, new AppRouteObserver());
-    const route = open({ targetId: "user-a", targetName: "A", avatar: taggedImage("asset:avatar") });
+    const route = open({ targetId: toUserId("user-a"), targetName: "A", avatar: taggedImage("asset:avatar") });
     const element = route.builder(route) as {
       type: (p: { viewModel: ChatPageViewModel }) => unknown;
       props: { viewModel: ChatPageViewModel };

@@ -17,6 +17,7 @@ import { TargetProfilePage, type TargetProfilePagePorts } from "../features/prof
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
+import { toUserId } from "../shared/models/ids";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
@@ -80,7 +81,7 @@ export function targetProfilePagePorts(
       const open = async () => {
         const openChat = services.chatRoutes ?? (await services.loadChatScreen());
         const nav = appNavigatorKey.currentState;
-        if (nav) void nav.push(openChat(target));
+        if (nav) void nav.push(openChat({ ...target, targetId: toUserId(target.targetId) }));
       };
       open().catch((e: unknown) => log.error("The chat could not be opened:", e));
     },

@@ -10,7 +10,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { toImId } from "../../app/shared/models/ids";
+import { toImId, toUserId } from "../../app/shared/models/ids";
 import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
@@ -116,6 +116,7 @@ const harness = {
   async seedSessions(rows: SessionSeed[]): Promise<void> {
     const sessions: LocalSessionInfo[] = rows.map((r) => ({
       ...r,
+      userId: toUserId(r.userId),
       corvaneId: toImId(BigInt(r.corvaneId)),
       isFriend: true,
     }));
@@ -173,7 +174,7 @@ const bench = {
     const now = Date.now();
     const rows: LocalSessionInfo[] = Array.from({ length: count }, (_, i) => ({
       corvaneId: toImId(2n ** 62n + BigInt(i)),
-      userId: `bench-user-${i}`,
+      userId: toUserId(`bench-user-${i}`),
       name: `会话 ${i}`,
       avatar: "",
       isFriend: true,

@@ -26,9 +26,10 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import "../../app/shared/widgets/theme/fonts";
+import { toUserId } from "../../app/shared/models/ids";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 
-const TARGET = "user-xu";
+const TARGET = toUserId("user-xu");
 const TARGET_IM = numIdFromString(TARGET).toString();
 const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
 

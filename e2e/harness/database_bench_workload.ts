@@ -1,6 +1,6 @@
 // The local database workload the benchmark runs on each driver (Node files, the page's OPFS).
 import type { SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
-import { toImId } from "../../app/shared/models/ids";
+import { toImId, toUserId } from "../../app/shared/models/ids";
 import {
   databaseFileNameForUser,
   LocalDatabaseService,
@@ -71,7 +71,7 @@ export async function runDatabaseBench(opener: SqliteOpener, userId: string): Pr
 
   const sessions: LocalSessionInfo[] = Array.from({ length: 1000 }, (_, i) => ({
     corvaneId: toImId(BigInt(i + 1)),
-    userId: `user-${i}`,
+    userId: toUserId(`user-${i}`),
     name: `User ${i}`,
     avatar: "",
     isFriend: i % 2 === 0,

@@ -4,7 +4,7 @@
 
 import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqlExecutor, SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
-import { toImId } from "../../app/shared/models/ids";
+import { toImId, toUserId } from "../../app/shared/models/ids";
 import { createSessionTable } from "../../app/shared/utils/database/chat_sessions_table";
 import { createMessagesTable, PAGE_BEFORE_SQL } from "../../app/shared/utils/database/messages_table";
 import {
@@ -537,7 +537,7 @@ export const databaseSuite: SuiteCase[] = [
       equal((await service.queryMessagesByTargetBefore(100, 10, "42")).messages[0]?.messageId, -(2n ** 63n), "page");
       await service.upsertSession({
         corvaneId: MAX_ID,
-        userId: "u",
+        userId: toUserId("u"),
         name: "n",
         avatar: "",
         isFriend: false,

@@ -1,6 +1,6 @@
 import { type CorvaneClient, Deferred, type Message } from "corvane_client";
 import { log } from "../../platform/log";
-import { type ImId, toImId } from "../models/ids";
+import { type ImId, toImId, toUserId, type UserId } from "../models/ids";
 import { flags, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
@@ -87,8 +87,8 @@ const MAX_USER_ID_LENGTH = 64;
  * too long) whose IM id is this very peer, so a profile can never put someone else's record on
  * a conversation nor steer the user lookup's path.
  */
-export function peerUserIdFromProfile(name: string | undefined, peer: bigint): string | undefined {
-  const id = (name ?? "").trim();
+export function peerUserIdFromProfile(name: string | undefined, peer: ImId): UserId | undefined {
+  const id = toUserId((name ?? "").trim());
   if (id === "" || id.length > MAX_USER_ID_LENGTH || /[\s\p{Cc}]/u.test(id)) return undefined;
   return numIdFromString(id) === peer ? id : undefined;
 }
@@ -321,7 +321,7 @@ export class IncomingMessagePipeline {
       const info = await this.userInfoOf(userId);
       await this.database().upsertSession({
         corvaneId: peer,
-        userId: info?.userId.trim() || userId,
+        userId: toUserId(info?.userId.trim() || userId),
         name: (info?.name || row?.name || "").trim(),
         avatar: (info?.avatar || row?.avatar || "").trim(),
         isFriend: info?.isFriend ?? row?.isFriend ?? false,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ImId } from "../models/ids";
+import { type ImId, toUserId } from "../models/ids";
 import { AuthState, initStates, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import { openTestDatabase, type TestDatabase } from "./database/database_test_fixture";
@@ -14,7 +14,7 @@ import {
   type PushRoutingPorts,
 } from "./push_notification_router";
 
-const u1 = "u1";
+const u1 = toUserId("u1");
 const u1Im = numIdFromString(u1);
 
 interface Harness {

@@ -4,6 +4,7 @@ import {
   handleRefreshTokenExpired,
   isRefreshTokenExpired,
 } from "../../../shared/exceptions/refresh_token_expire_exception";
+import type { ImId, UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessage } from "../models/chat_message";
@@ -47,7 +48,7 @@ export interface PageOptions {
   readonly beforeMessageId?: bigint;
 }
 
-function conversationOf(userId: string): { target: string; peer: bigint } {
+function conversationOf(userId: UserId): { target: string; peer: ImId } {
   const peer = numIdFromString(userId);
   return { target: peer.toString(), peer };
 }
@@ -79,7 +80,7 @@ export class ChatDataAccess {
    * the server and cannot reach it (the marker then stays).
    */
   async getMessages(
-    userId: string,
+    userId: UserId,
     limit: number,
     endTime: number,
     options: PageOptions = {},
@@ -97,7 +98,7 @@ export class ChatDataAccess {
 
   /** The same local read, without any server access. */
   async getMessagesFromLocalWithSyncState(
-    userId: string,
+    userId: UserId,
     limit: number,
     endTime: number,
     options: PageOptions = {},
@@ -116,7 +117,7 @@ export class ChatDataAccess {
    * gap marker) is filled from the IM server first; what cannot be filled now is not crossed:
    * the read then ends before the hole, and the next read tries again.
    */
-  async getMessagesAfterFromLocal(userId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
+  async getMessagesAfterFromLocal(userId: UserId, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
     const { target, peer } = conversationOf(userId);
     const read = () => this.db().queryMessagesByTargetAfter(afterMessageId, afterTime, target);
     let rows = await read();
@@ -136,7 +137,7 @@ export class ChatDataAccess {
   }
 
   /** Pulls the hour before the newest stored message up to now (the newest 100 of all time when none is stored). */
-  async syncRecentMessagesToLocal(userId: string): Promise<void> {
+  async syncRecentMessagesToLocal(userId: UserId): Promise<void> {
     const { target, peer } = conversationOf(userId);
     const latest = await this.db().queryLatestMessageTimeForTarget(target);
     const start = latest === undefined ? 0 : latest - RECENT_WINDOW_MS;
@@ -148,7 +149,7 @@ export class ChatDataAccess {
   }
 
   /** Pulls the newest 10 messages up to now (after a light, so that the resonance message is stored). */
-  async refreshLatestMessagesToLocal(userId: string): Promise<void> {
+  async refreshLatestMessagesToLocal(userId: UserId): Promise<void> {
     const { target, peer } = conversationOf(userId);
     await this.puller.pull(target, peer, {
       limit: LATEST_REFRESH_SIZE,
@@ -161,7 +162,7 @@ export class ChatDataAccess {
    * text for the user (by the IM status code; a fixed text otherwise, the details logged). A
    * resonance or an unknown type is refused with `UnsupportedChatMessageTypeError`.
    */
-  async sendMessage(userId: string, type: string, content: string, referenceId?: bigint): Promise<ChatSendResult> {
+  async sendMessage(userId: UserId, type: string, content: string, referenceId?: bigint): Promise<ChatSendResult> {
     let client: ChatImClient;
     try {
       client = await this.deps.connectedClient();
@@ -178,7 +179,7 @@ export class ChatDataAccess {
   }
 
   /** Stores an own message the IM server accepted and makes it the conversation's last message. */
-  storeSentMessage(userId: string, message: SentChatMessage): Promise<void> {
+  storeSentMessage(userId: UserId, message: SentChatMessage): Promise<void> {
     return storeSentChatMessage(this.db(), numIdFromString(userId), message);
   }
 

@@ -1,6 +1,6 @@
 import { SerialLock } from "corvane_client";
 import { log } from "../../../platform/log";
-import type { ImId } from "../../../shared/models/ids";
+import type { ImId, UserId } from "../../../shared/models/ids";
 import type { ChatDatabasePort } from "./chat_page_ports";
 
 /** Draft writes of every chat reach the database in call order. */
@@ -10,7 +10,7 @@ const draftWrites = new SerialLock();
 export class ChatDrafts {
   constructor(
     private readonly database: ChatDatabasePort,
-    private readonly targetId: string,
+    private readonly targetId: UserId,
     private readonly targetCorvaneId: ImId,
   ) {}
 

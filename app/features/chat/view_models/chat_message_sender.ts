@@ -1,5 +1,6 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { showToast } from "../../../shared/utils/toast";
 import { FIXED_SEND_FAILURE_TEXTS, SEND_FAILURE_CODE_PREFIX } from "../models/send_failure_texts";
@@ -26,7 +27,7 @@ export function userFacingSendFailure(errorText: string): string {
 }
 
 export interface ChatMessageSenderContext {
-  readonly targetId: string;
+  readonly targetId: UserId;
   readonly chatApi: ChatDataPort;
   readonly clock: Clock;
   readonly timeline: ChatMessagesViewModel;

@@ -1,4 +1,5 @@
 import type { Clock } from "corvane_client";
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
@@ -20,26 +21,26 @@ export interface ChatDataPort {
    * message, whose time is the end time) also those of that millisecond with a smaller id.
    */
   getMessages(
-    targetId: string,
+    targetId: UserId,
     limit: number,
     endTime: number,
     options?: { beforeMessageId?: bigint },
   ): Promise<LocalMessage[]>;
   getMessagesFromLocalWithSyncState(
-    targetId: string,
+    targetId: UserId,
     limit: number,
     endTime: number,
   ): Promise<LocalChatMessagesLoadResult>;
-  getMessagesAfterFromLocal(targetId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]>;
-  syncRecentMessagesToLocal(targetId: string): Promise<void>;
+  getMessagesAfterFromLocal(targetId: UserId, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]>;
+  syncRecentMessagesToLocal(targetId: UserId): Promise<void>;
   sendMessage(
-    targetId: string,
+    targetId: UserId,
     type: string,
     content: string,
     referenceId: bigint | undefined,
   ): Promise<ChatSendResult>;
   /** Stores an own message the IM server accepted and makes it the conversation's last message. */
-  storeSentMessage(targetId: string, message: SentChatMessage): Promise<void>;
+  storeSentMessage(targetId: UserId, message: SentChatMessage): Promise<void>;
 }
 
 /** The IM session: incoming messages and which chat is in front. */

@@ -25,7 +25,7 @@ export {
   OLDER_PAGE_SIZE,
 } from "./chat_timeline_loader";
 
-import type { ImId } from "../../../shared/models/ids";
+import type { ImId, UserId } from "../../../shared/models/ids";
 
 /** Within this distance of the newest end, held-back messages are shown. */
 export const FLUSH_DISTANCE = 24;
@@ -42,7 +42,7 @@ export const PICTURE_UPLOAD_FAILURE_TEXT = "图片上传失败，请稍后再试
 /** Whom the chat is with and where it opens. */
 export interface ChatPageViewModelInit {
   /** The other user's app user id. */
-  targetId: string;
+  targetId: UserId;
   /** Display name given by the opener. */
   targetName: string;
   /** Avatar given by the opener; none draws the default avatar. */
@@ -67,7 +67,7 @@ export interface ChatPageViewModelInit {
  * in flight is stored all the same.
  */
 export class ChatPageViewModel extends ChangeNotifier {
-  readonly targetId: string;
+  readonly targetId: UserId;
   readonly targetName: string;
   readonly avatar: ImageSource | undefined;
   readonly initialMessageId: bigint | undefined;

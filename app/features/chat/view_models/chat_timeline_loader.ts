@@ -1,5 +1,6 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
@@ -21,7 +22,7 @@ interface ReadCursor {
 }
 
 export interface ChatTimelineLoaderContext {
-  readonly targetId: string;
+  readonly targetId: UserId;
   readonly chatApi: ChatDataPort;
   readonly session: Pick<ChatSessionPort, "ensureConnectionForNotification">;
   readonly database: Pick<ChatDatabasePort, "queryMessagesByIds">;

@@ -2,7 +2,7 @@ import type { CorvaneClient, UserInfo } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import { createHttpClient } from "../../../shared/helpers/http_client";
-import { type ImId, toImId } from "../../../shared/models/ids";
+import { type ImId, toImId, toUserId, type UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
@@ -22,7 +22,7 @@ interface PartnerProfile {
 
 interface Partner {
   readonly imId: ImId;
-  readonly userId: string;
+  readonly userId: UserId;
 }
 
 /**
@@ -33,7 +33,7 @@ interface Partner {
  */
 function partnerOf(imId: ImId, info: UserInfo | undefined): Partner | undefined {
   const name = info?.name.trim() ?? "";
-  const userId = name === "" ? imId.toString() : name;
+  const userId = toUserId(name === "" ? imId.toString() : name);
   if (numIdFromString(userId) !== imId) {
     log.warn(`Conversation partner ${imId} has no app user id that maps back to it; not listed`);
     return undefined;

@@ -1,6 +1,6 @@
 import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { toImId } from "../../../shared/models/ids";
+import { toImId, toUserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
@@ -32,7 +32,7 @@ describe("chat history search", () => {
     const a = partner("alice");
     await db.service.upsertSession({
       corvaneId: a,
-      userId: "alice",
+      userId: toUserId("alice"),
       name: " 爱丽丝 ",
       avatar: " av/a.png ",
       isFriend: true,
@@ -44,7 +44,7 @@ describe("chat history search", () => {
     const [entry, ...rest] = await service.search("  早呀 ");
     expect(rest).toEqual([]);
     expect(entry).toMatchObject({
-      userId: "alice",
+      userId: toUserId("alice"),
       chatUserId: "alice",
       name: "爱丽丝",
       avatar: "av/a.png",
@@ -80,7 +80,7 @@ describe("chat history search", () => {
     const id = toImId(2n ** 62n + 9n);
     await db.service.upsertSession({
       corvaneId: id,
-      userId: "bob",
+      userId: toUserId("bob"),
       name: "",
       avatar: "",
       isFriend: true,
@@ -150,7 +150,7 @@ describe("chat history search page model", () => {
     const msg = { messageId: 2n ** 62n + 1n, content: "早呀", timeText: "", timeMs: 42 };
     const base = { userId: "alice", name: "爱丽丝", avatar: "", hitCount: 1, messages: [msg] };
     vm.openMessage({ ...base, chatUserId: undefined }, msg);
-    vm.openMessage({ ...base, chatUserId: "alice" }, msg);
+    vm.openMessage({ ...base, chatUserId: toUserId("alice") }, msg);
     expect(opened).toEqual([
       {
         avatar: expect.objectContaining({ memoryKey: "asset:lib/shared/images/default_avatar.png" }),

@@ -1,4 +1,4 @@
-import { type ImId, imIdFromDecimal } from "../../../shared/models/ids";
+import { type ImId, imIdFromDecimal, toUserId, type UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage, LocalSessionInfo } from "../../../shared/utils/local_database_service";
 
@@ -15,7 +15,7 @@ export interface ChatHistoryEntry {
   /** The partner's app user id, or the IM id in decimal when none is stored. */
   readonly userId: string;
   /** The app user id a chat with this partner is opened with; none when it is not known. */
-  readonly chatUserId: string | undefined;
+  readonly chatUserId: UserId | undefined;
   readonly name: string;
   /** Object key; may be empty. */
   readonly avatar: string;
@@ -37,14 +37,14 @@ export interface SearchChatHistorySource {
  * The app user id to open a chat with: the conversation row's, when it really names this IM
  * id. A chat opened with anything else would read and send under another IM id.
  */
-function chatUserIdFor(corvaneId: ImId | undefined, userId: string): string | undefined {
+function chatUserIdFor(corvaneId: ImId | undefined, userId: UserId): UserId | undefined {
   if (corvaneId === undefined || userId === "") return undefined;
   return numIdFromString(userId) === corvaneId ? userId : undefined;
 }
 
 interface EntryAccumulator {
   userId: string;
-  chatUserId: string | undefined;
+  chatUserId: UserId | undefined;
   name: string;
   avatar: string;
   hitCount: number;
@@ -78,7 +78,7 @@ export class SearchChatHistoryService {
         const id = ids.get(target);
         const session = id === undefined ? undefined : sessions.get(id);
         const name = session?.name.trim() ?? "";
-        const userId = session?.userId.trim() ?? "";
+        const userId = toUserId(session?.userId.trim() ?? "");
         acc = {
           userId: userId === "" ? target : userId,
           chatUserId: chatUserIdFor(id, userId),

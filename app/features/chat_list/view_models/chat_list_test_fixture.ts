@@ -1,7 +1,7 @@
 // Node tests only: the conversation list's ports on a real SQLite file.
 
 import { taggedImage } from "../../../../test/fixtures/tagged_image";
-import { toImId } from "../../../shared/models/ids";
+import { toImId, toUserId } from "../../../shared/models/ids";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { ChatListApi } from "../apis/chat_list_api";
@@ -78,7 +78,7 @@ export async function openChatListFixture(): Promise<ChatListFixture> {
 export function sessionRow(n: number, fields: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
   return {
     corvaneId: toImId(2n ** 62n + BigInt(n)),
-    userId: `u${n}`,
+    userId: toUserId(`u${n}`),
     name: `用户${n}`,
     avatar: "",
     isFriend: true,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { toImId } from "../../../shared/models/ids";
+import { toImId, toUserId } from "../../../shared/models/ids";
 import {
   addSession,
   type ChatListFixture,
@@ -130,7 +130,7 @@ describe("tile", () => {
     const list = start();
     await settle();
     const tile = list.tileFor(list.items[0]!);
-    const other = list.tileFor({ ...list.items[0]!, corvaneId: toImId(5n), userId: "u5" });
+    const other = list.tileFor({ ...list.items[0]!, corvaneId: toImId(5n), userId: toUserId("u5") });
     await f.db.service.upsertChatDraft("没写完的话", "u1");
     await f.db.service.notifySessionChanged(toImId(2n ** 62n + 1n));
     await settle();

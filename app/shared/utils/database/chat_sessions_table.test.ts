@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type ImId, toImId } from "../../models/ids";
+import { type ImId, toImId, toUserId } from "../../models/ids";
 import type { LocalMessage, LocalSessionInfo } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
@@ -17,7 +17,7 @@ const B = toImId(2n);
 const C = toImId(3n);
 
 function session(corvaneId: ImId, extra: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
-  return { corvaneId, userId: "u", name: "Name", avatar: "a.png", isFriend: true, unreadCount: 0, ...extra };
+  return { corvaneId, userId: toUserId("u"), name: "Name", avatar: "a.png", isFriend: true, unreadCount: 0, ...extra };
 }
 
 function incoming(id: bigint, time: number): LocalMessage {
@@ -28,7 +28,9 @@ describe("chat sessions table", () => {
   it("merges an upsert: empty texts and a missing last message keep the stored ones, the friend flag is replaced", async () => {
     await t.service.upsertSession(session(A, { lastMessage: "hello", lastMessageTime: 10 }));
     await t.service.incrementSessionUnreadCounts(new Map([[A, 4]]));
-    await t.service.upsertSession(session(A, { userId: "", name: "", avatar: "", isFriend: false, unreadCount: 99 }));
+    await t.service.upsertSession(
+      session(A, { userId: toUserId(""), name: "", avatar: "", isFriend: false, unreadCount: 99 }),
+    );
     expect(await t.service.querySessionByCorvaneId(A)).toEqual(
       session(A, { isFriend: false, unreadCount: 4, lastMessage: "hello", lastMessageTime: 10 }),
     );
@@ -108,7 +110,7 @@ describe("chat sessions table", () => {
   });
 
   it("keeps the partner's profile fields on incoming messages", async () => {
-    await t.service.upsertSession(session(A, { userId: "alice", name: "Alice" }));
+    await t.service.upsertSession(session(A, { userId: toUserId("alice"), name: "Alice" }));
     await t.service.persistIncomingMessageAndSession(incoming(7n, 70), "hi", 70, true, A);
     expect(await t.service.querySessionByCorvaneId(A)).toMatchObject({
       userId: "alice",

@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import { type ImId, toImId } from "../../models/ids";
+import { type ImId, toImId, toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { insertMessageRows, type LocalMessage } from "./messages_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
@@ -10,7 +10,7 @@ export interface LocalSessionInfo {
   /** The partner's IM user id; the key. */
   corvaneId: ImId;
   /** The partner's app user id; "" while missing. */
-  userId: string;
+  userId: UserId;
   name: string;
   /** Object key of the avatar; "" when none. */
   avatar: string;
@@ -51,7 +51,7 @@ export async function createSessionTable(db: SqlExecutor): Promise<void> {
 function sessionFromValues(v: SqlValue[]): LocalSessionInfo {
   const session: LocalSessionInfo = {
     corvaneId: toImId(readBigInt(v[0])),
-    userId: readText(v[1]),
+    userId: toUserId(readText(v[1])),
     name: readText(v[2]),
     avatar: readText(v[3]),
     isFriend: readBool(v[4]),

@@ -81,7 +81,7 @@ export function targetProfilePagePorts(
       const open = async () => {
         const openChat = services.chatRoutes ?? (await services.loadChatScreen());
         const nav = appNavigatorKey.currentState;
-        if (nav) void nav.push(openChat({ ...target, targetId: toUserId(target.targetId) }));
+        if (nav) void nav.push(openChat(target));
       };
       open().catch((e: unknown) => log.error("The chat could not be opened:", e));
     },
@@ -102,7 +102,7 @@ export function registerOtherProfileRoutes(table: RouteTable, services: OtherPro
     const avatar = args.avatar ?? assetImageSource(PERSONA_AVATAR_ASSET);
     const viewModel = new TargetProfilePageViewModel(
       targetProfilePorts(services),
-      TargetProfilePageViewModels.opened(args.userId, args.name ?? "", avatar),
+      TargetProfilePageViewModels.opened(toUserId(args.userId), args.name ?? "", avatar),
     );
     viewModel.load().catch(reportError);
     const ports = targetProfilePagePorts(services);

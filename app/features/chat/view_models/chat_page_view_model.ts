@@ -200,11 +200,6 @@ export class ChatPageViewModel extends ChangeNotifier {
     return this.preview;
   }
 
-  /** The other user's IM id in decimal: the active chat target while this chat is in front. */
-  get activeTargetCorvaneId(): string {
-    return this.targetCorvaneId.toString();
-  }
-
   /** The header's name and avatar; a new value only when either changed (views may compare it). */
   get headerViewModel(): ChatHeaderViewModel {
     return this.header;
@@ -348,6 +343,11 @@ export class ChatPageViewModel extends ChangeNotifier {
   }
 
   // ---- private -------------------------------------------------------------------------------
+
+  /** The other user's IM id in decimal: the active chat target while this chat is in front. */
+  private get activeTargetCorvaneId(): string {
+    return this.targetCorvaneId.toString();
+  }
 
   private async sendNew(type: string, content: string): Promise<void> {
     const reply = this.reply;

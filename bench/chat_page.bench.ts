@@ -15,7 +15,7 @@ import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_vi
 import { setLogSink } from "../app/platform/log";
 import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
-import { toUserId } from "../app/shared/models/ids";
+import { toMessageId, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
@@ -37,7 +37,7 @@ const db = LocalDatabaseService.instance;
 await db.switchToUserDatabase("bench-user");
 
 const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
-  messageId: BigInt(i + 1),
+  messageId: toMessageId(BigInt(i + 1)),
   targetId: PEER,
   isSender: i % 3 === 0,
   type: "text",
@@ -148,7 +148,7 @@ console.log(
 // 1,000 incoming messages while the user reads older ones, then the jump to the latest.
 const last = rows.at(-1)!;
 const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, i) => ({
-  messageId: BigInt(STORED + 1 + i),
+  messageId: toMessageId(BigInt(STORED + 1 + i)),
   peerId: PEER,
   isSender: false,
   type: "text",

@@ -14,7 +14,7 @@ import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
 import { createHttpClient } from "../app/shared/helpers/http_client";
-import { toImId, toUserId } from "../app/shared/models/ids";
+import { toImId, toMessageId, toUserId } from "../app/shared/models/ids";
 import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
@@ -110,7 +110,7 @@ async function perMessage(all: Message[]) {
     const text = `消息 ${Number(m.id - 10_000_000n)}`;
     await service.persistIncomingMessageAndSession(
       {
-        messageId: m.id,
+        messageId: toMessageId(m.id),
         targetId: m.senderId.toString(),
         isSender: false,
         type: "text",

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
 import { installPlatform } from "../app/platform/platform";
-import { toImId } from "../app/shared/models/ids";
+import { toImId, toMessageId } from "../app/shared/models/ids";
 import { ChatSyncPhase, chatSyncPhase } from "../app/shared/state/states";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
@@ -87,7 +87,12 @@ describe("conversation list sync", () => {
       const late = sent[4]!;
       if (!raced && [...ids].includes(late.id)) {
         raced = true;
-        const row = { messageId: late.id, targetId: imIdOf(zhou).toString(), isSender: false, type: "text" };
+        const row = {
+          messageId: toMessageId(late.id),
+          targetId: imIdOf(zhou).toString(),
+          isSender: false,
+          type: "text",
+        };
         await db.persistIncomingMessageAndSession(
           { ...row, content: "消息 5", time: Number(late.deliveryDate), needSync: false },
           "消息 5",

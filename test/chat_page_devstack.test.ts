@@ -12,6 +12,7 @@ import {
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
+import { toMessageId } from "../app/shared/models/ids";
 import { states } from "../app/shared/state/states";
 import {
   IncomingChatMessageController,
@@ -93,7 +94,7 @@ function attach(vm: ChatPageViewModel, init: { min?: number; max?: number; pixel
 function rowOf(m: DevImMessage): LocalMessage {
   const decoded = decodeStoredChatPayload(m.text);
   return {
-    messageId: m.id,
+    messageId: toMessageId(m.id),
     targetId: target,
     isSender: m.senderId === imIdOf(lin),
     type: decoded.type,
@@ -284,7 +285,7 @@ describe("chat page on the development stack: sending", () => {
     const sending = vm.sendTextMessage("回声");
     let mine = vm.messagesViewModel.messages.at(-1)!;
     const echo: IncomingChatMessageEvent = {
-      messageId: nextId,
+      messageId: toMessageId(nextId),
       peerId: target,
       isSender: true,
       type: "text",

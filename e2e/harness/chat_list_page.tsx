@@ -10,7 +10,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { toImId, toUserId } from "../../app/shared/models/ids";
+import { toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
@@ -126,7 +126,7 @@ const harness = {
   },
 
   async seedMessages(rows: Array<Omit<LocalMessage, "messageId"> & { messageId: string }>): Promise<void> {
-    await db().insertMessagesBatch(rows.map((r) => ({ ...r, messageId: BigInt(r.messageId) })));
+    await db().insertMessagesBatch(rows.map((r) => ({ ...r, messageId: toMessageId(BigInt(r.messageId)) })));
   },
 
   /** A friend-changing action happened somewhere: the strip and the dot reload. */
@@ -224,7 +224,7 @@ const bench = {
       last = corvaneId;
       const time = Date.now() + i;
       const message: LocalMessage = {
-        messageId: 2n ** 61n + BigInt(i),
+        messageId: toMessageId(2n ** 61n + BigInt(i)),
         targetId: String(corvaneId),
         isSender: false,
         type: "text",
@@ -252,7 +252,7 @@ const bench = {
       const rows: LocalMessage[] = [];
       for (let i = from; i < Math.min(count, from + 10_000); i++) {
         rows.push({
-          messageId: 2n ** 60n + BigInt(i),
+          messageId: toMessageId(2n ** 60n + BigInt(i)),
           targetId: String(2n ** 62n + BigInt(i % 200)),
           isSender: i % 2 === 0,
           type: "text",

@@ -26,7 +26,7 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import "../../app/shared/widgets/theme/fonts";
-import { toUserId } from "../../app/shared/models/ids";
+import { toMessageId, toUserId } from "../../app/shared/models/ids";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 
 const TARGET = toUserId("user-xu");
@@ -108,7 +108,7 @@ function viewModel(): ChatPageViewModel {
         sendMessage: async (_t, type, content, referenceId) => {
           record.sent.push({ type, content, referenceId: referenceId?.toString() });
           nextId += 1n;
-          return { success: true, messageId: nextId, errorText: "" };
+          return { success: true, messageId: toMessageId(nextId), errorText: "" };
         },
         storeSentMessage: async () => {},
       },
@@ -174,7 +174,7 @@ const harness = {
         : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value),
     );
     stored = messages.map((m, i) => ({
-      messageId: BigInt(1000 + i),
+      messageId: toMessageId(BigInt(1000 + i)),
       targetId: TARGET_IM,
       isSender: m.isSender,
       type: m.type ?? "text",
@@ -217,7 +217,7 @@ const harness = {
     for (let i = 0; i < n; i++) {
       nextId += 1n;
       const event: IncomingChatMessageEvent = {
-        messageId: nextId,
+        messageId: toMessageId(nextId),
         peerId: TARGET_IM,
         isSender: false,
         type: "text",

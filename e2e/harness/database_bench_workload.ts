@@ -1,6 +1,6 @@
 // The local database workload the benchmark runs on each driver (Node files, the page's OPFS).
 import type { SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
-import { toImId, toUserId } from "../../app/shared/models/ids";
+import { toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import {
   databaseFileNameForUser,
   LocalDatabaseService,
@@ -42,7 +42,15 @@ async function timed(runs: number, task: () => Promise<unknown>): Promise<number
 }
 
 function message(id: number, targetId: string, time: number, content: string): LocalMessage {
-  return { messageId: BigInt(id), targetId, isSender: id % 3 === 0, type: "text", content, time, needSync: false };
+  return {
+    messageId: toMessageId(BigInt(id)),
+    targetId,
+    isSender: id % 3 === 0,
+    type: "text",
+    content,
+    time,
+    needSync: false,
+  };
 }
 
 export async function runDatabaseBench(opener: SqliteOpener, userId: string): Promise<DatabaseBenchFigures> {

@@ -1,6 +1,6 @@
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { DatabaseInAnotherTabError } from "../../app/platform/sqlite/sqlite_driver";
-import { toImId } from "../../app/shared/models/ids";
+import { toImId, toMessageId } from "../../app/shared/models/ids";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { runDatabaseSuite, type SuiteResult } from "./database_suite";
 
@@ -22,7 +22,7 @@ async function writeSurvivor(userId: string): Promise<void> {
   const service = new LocalDatabaseService({ sqlite: opener });
   await service.switchToUserDatabase(userId);
   const message = {
-    messageId: SURVIVOR_ID,
+    messageId: toMessageId(SURVIVOR_ID),
     targetId: "42",
     isSender: false,
     type: "text",
@@ -63,7 +63,7 @@ async function openAndWrite(userId: string, messageId: number): Promise<OpenOutc
   try {
     await service.switchToUserDatabase(userId);
     const message = {
-      messageId: BigInt(messageId),
+      messageId: toMessageId(BigInt(messageId)),
       targetId: "7",
       isSender: false,
       type: "text",

@@ -4,7 +4,7 @@
 
 import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqlExecutor, SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
-import { toImId, toUserId } from "../../app/shared/models/ids";
+import { toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { createSessionTable } from "../../app/shared/utils/database/chat_sessions_table";
 import { createMessagesTable, PAGE_BEFORE_SQL } from "../../app/shared/utils/database/messages_table";
 import {
@@ -99,7 +99,7 @@ async function freshUser(env: SuiteEnvironment, label: string, opener: SqliteOpe
 
 function message(id: bigint, time: number, extra: Partial<LocalMessage> = {}): LocalMessage {
   return {
-    messageId: id,
+    messageId: toMessageId(id),
     targetId: "42",
     isSender: false,
     type: "text",

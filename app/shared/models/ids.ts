@@ -34,3 +34,13 @@ export function imIdFromDecimal(text: string): ImId | undefined {
   const value = BigInt(text);
   return BigInt.asIntN(64, value) === value ? (value as ImId) : undefined;
 }
+
+declare const messageIdBrand: unique symbol;
+
+/** A message id: the signed 64-bit integer the IM server gave a chat message. */
+export type MessageId = bigint & { readonly [messageIdBrand]: true };
+
+/** The message id read from a frame, a row or a payload's reference. */
+export function toMessageId(value: bigint): MessageId {
+  return value as MessageId;
+}

@@ -1,8 +1,9 @@
+import type { MessageId } from "../models/ids";
 import { BroadcastController, type BroadcastStream } from "./broadcast";
 
 /** One stored chat message, announced so that an open chat page can show it. */
 export interface IncomingChatMessageEvent {
-  readonly messageId: bigint;
+  readonly messageId: MessageId;
   /** The other party's IM id in decimal. */
   readonly peerId: string;
   /** The signed-in user sent it (from another device). */

@@ -1,6 +1,6 @@
 import { type CorvaneClient, Deferred, type Message } from "corvane_client";
 import { log } from "../../platform/log";
-import { type ImId, toImId, toUserId, type UserId } from "../models/ids";
+import { type ImId, toImId, toMessageId, toUserId, type UserId } from "../models/ids";
 import { flags, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
@@ -179,7 +179,7 @@ export class IncomingMessagePipeline {
     const time = Number(message.deliveryDate);
     const unread = !isSender && peerId !== this.host.activeChatTargetId();
     const local: LocalMessage = {
-      messageId: message.id,
+      messageId: toMessageId(message.id),
       targetId: peerId,
       isSender,
       type: decoded.type,
@@ -201,7 +201,7 @@ export class IncomingMessagePipeline {
         corvaneId: peer,
       },
       event: {
-        messageId: message.id,
+        messageId: local.messageId,
         peerId,
         isSender,
         type: decoded.type,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../platform/log";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platform/sqlite/node_sqlite_opener";
 import type { SqliteOpener } from "../../platform/sqlite/sqlite_driver";
-import { toImId } from "../models/ids";
+import { toImId, toMessageId } from "../models/ids";
 import { initStates, states } from "../state/states";
 import { manualClock } from "./database/database_test_fixture";
 import {
@@ -37,7 +37,7 @@ function newService(): LocalDatabaseService {
 }
 
 const message = (id: bigint, time = 1000): LocalMessage => ({
-  messageId: id,
+  messageId: toMessageId(id),
   targetId: "7",
   isSender: false,
   type: "text",

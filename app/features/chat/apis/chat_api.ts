@@ -4,7 +4,7 @@ import {
   handleRefreshTokenExpired,
   isRefreshTokenExpired,
 } from "../../../shared/exceptions/refresh_token_expire_exception";
-import type { ImId, UserId } from "../../../shared/models/ids";
+import { type ImId, type MessageId, toMessageId, type UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessage } from "../models/chat_message";
@@ -35,7 +35,7 @@ export const MAX_FORWARD_FILLS = 10;
 /** Result of a send: the server's id on success, a text meant for the user on failure ("" on success). */
 export interface ChatSendResult {
   readonly success: boolean;
-  readonly messageId: bigint | undefined;
+  readonly messageId: MessageId | undefined;
   readonly errorText: string;
 }
 
@@ -172,7 +172,7 @@ export class ChatDataAccess {
     const payload = ChatMessage.outgoing(type, content, referenceId).toJsonText();
     try {
       const reply = await client.messageService.sendMessage(numIdFromString(userId), payload);
-      return { success: true, messageId: reply.data, errorText: "" };
+      return { success: true, messageId: toMessageId(reply.data), errorText: "" };
     } catch (e) {
       return sendFailure(e);
     }

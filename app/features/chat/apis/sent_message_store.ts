@@ -1,10 +1,10 @@
-import type { ImId } from "../../../shared/models/ids";
+import type { ImId, MessageId } from "../../../shared/models/ids";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { chatMessagePreview } from "../models/chat_message_preview";
 
 /** An own message the IM server has accepted, as it is stored. */
 export interface SentChatMessage {
-  readonly messageId: bigint;
+  readonly messageId: MessageId;
   readonly type: string;
   readonly content: string;
   /** Milliseconds since the epoch: the time of the attempt that reached the server. */

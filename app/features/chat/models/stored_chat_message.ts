@@ -1,4 +1,5 @@
 import type { Message } from "corvane_client";
+import { toMessageId } from "../../../shared/models/ids";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { decodeStoredChatPayload } from "./decoded_chat_payload";
 
@@ -17,7 +18,7 @@ export function storedMessageFromIm(
   if (isSender && message.isSystemMessage && options.dropOwnSystemMessages) return undefined;
   const decoded = decodeStoredChatPayload(message.text);
   return {
-    messageId: message.id,
+    messageId: toMessageId(message.id),
     targetId,
     isSender,
     type: decoded.type,

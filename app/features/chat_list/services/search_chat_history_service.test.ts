@@ -1,6 +1,6 @@
 import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { toImId, toUserId } from "../../../shared/models/ids";
+import { toImId, toMessageId, toUserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
@@ -22,7 +22,15 @@ afterEach(async () => {
 let nextId = 2n ** 60n;
 function message(target: bigint, content: string, time: number, type = "text"): LocalMessage {
   nextId += 1n;
-  return { messageId: nextId, targetId: String(target), isSender: false, type, content, time, needSync: false };
+  return {
+    messageId: toMessageId(nextId),
+    targetId: String(target),
+    isSender: false,
+    type,
+    content,
+    time,
+    needSync: false,
+  };
 }
 
 const partner = (userId: string) => numIdFromString(userId);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toMessageId } from "../../models/ids";
 import type { LocalMessage } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
@@ -10,7 +11,7 @@ afterEach(() => t.dispose());
 
 function msg(id: bigint | number, time: number, extra: Partial<LocalMessage> = {}): LocalMessage {
   return {
-    messageId: BigInt(id),
+    messageId: toMessageId(BigInt(id)),
     targetId: "100",
     isSender: false,
     type: "text",

@@ -16,7 +16,7 @@ import { setLogSink } from "../app/platform/log";
 import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { selectEndpoints } from "../app/shared/configs/api_config";
-import { toMessageId, toUserId } from "../app/shared/models/ids";
+import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
 import { AuthState, initStates, states } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import {
@@ -176,7 +176,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const T0 = Date.UTC(2024, 0, 1);
   const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
     messageId: toMessageId(BigInt(i + 1)),
-    targetId: target,
+    targetId: toConversationKey(target),
     isSender: i % 3 === 0,
     type: "text",
     content: `message number ${i + 1} of a long conversation`,

@@ -15,7 +15,7 @@ import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_vi
 import { setLogSink } from "../app/platform/log";
 import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
-import { toMessageId, toUserId } from "../app/shared/models/ids";
+import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
@@ -38,7 +38,7 @@ await db.switchToUserDatabase("bench-user");
 
 const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
   messageId: toMessageId(BigInt(i + 1)),
-  targetId: PEER,
+  targetId: toConversationKey(PEER),
   isSender: i % 3 === 0,
   type: "text",
   content: `message number ${i + 1} of a long conversation`,
@@ -149,7 +149,7 @@ console.log(
 const last = rows.at(-1)!;
 const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, i) => ({
   messageId: toMessageId(BigInt(STORED + 1 + i)),
-  peerId: PEER,
+  peerId: toConversationKey(PEER),
   isSender: false,
   type: "text",
   isSystemMessage: false,

@@ -14,7 +14,7 @@ import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
 import { createHttpClient } from "../app/shared/helpers/http_client";
-import { toImId, toMessageId, toUserId } from "../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../app/shared/models/ids";
 import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
@@ -111,7 +111,7 @@ async function perMessage(all: Message[]) {
     await service.persistIncomingMessageAndSession(
       {
         messageId: toMessageId(m.id),
-        targetId: m.senderId.toString(),
+        targetId: toConversationKey(m.senderId.toString()),
         isSender: false,
         type: "text",
         content: text,

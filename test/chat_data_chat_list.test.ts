@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
 import { installPlatform } from "../app/platform/platform";
-import { toImId, toMessageId } from "../app/shared/models/ids";
+import { conversationKeyOf, toImId, toMessageId } from "../app/shared/models/ids";
 import { ChatSyncPhase, chatSyncPhase } from "../app/shared/state/states";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
@@ -89,7 +89,7 @@ describe("conversation list sync", () => {
         raced = true;
         const row = {
           messageId: toMessageId(late.id),
-          targetId: imIdOf(zhou).toString(),
+          targetId: conversationKeyOf(imIdOf(zhou)),
           isSender: false,
           type: "text",
         };

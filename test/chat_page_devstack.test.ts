@@ -12,7 +12,7 @@ import {
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
-import { toMessageId } from "../app/shared/models/ids";
+import { toConversationKey, toMessageId } from "../app/shared/models/ids";
 import { states } from "../app/shared/state/states";
 import {
   IncomingChatMessageController,
@@ -95,7 +95,7 @@ function rowOf(m: DevImMessage): LocalMessage {
   const decoded = decodeStoredChatPayload(m.text);
   return {
     messageId: toMessageId(m.id),
-    targetId: target,
+    targetId: toConversationKey(target),
     isSender: m.senderId === imIdOf(lin),
     type: decoded.type,
     content: decoded.content,
@@ -286,7 +286,7 @@ describe("chat page on the development stack: sending", () => {
     let mine = vm.messagesViewModel.messages.at(-1)!;
     const echo: IncomingChatMessageEvent = {
       messageId: toMessageId(nextId),
-      peerId: target,
+      peerId: toConversationKey(target),
       isSender: true,
       type: "text",
       isSystemMessage: false,

@@ -6,6 +6,7 @@ import {
 import { type ChatPageViewModel, userFacingSendFailure } from "../app/features/chat/view_models/chat_page_view_model";
 import { issueTemporaryMessageId } from "../app/features/chat/view_models/temporary_message_id";
 import { type LogLevel, setLogSink } from "../app/platform/log";
+import { toConversationKey } from "../app/shared/models/ids";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
 import {
   type ChatPageFixture,
@@ -264,7 +265,7 @@ describe("chat page: incoming messages", () => {
     f.session.deliver({ messageId: 30n, eventTime: T0 + 300 });
     f.session.deliver({ messageId: 30n, eventTime: T0 + 300 });
     f.session.deliver({ messageId: 29n, eventTime: T0 + 100 });
-    f.session.deliver({ messageId: 99n, eventTime: T0, peerId: "12345" });
+    f.session.deliver({ messageId: 99n, eventTime: T0, peerId: toConversationKey("12345") });
     f.session.deliver({ messageId: 98n, eventTime: T0, isSender: true, isSystemMessage: true });
     expect(vm.pendingUnread).toBe(3);
     expect(ids(vm)).toEqual([1n]);

@@ -10,7 +10,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
@@ -225,7 +225,7 @@ const bench = {
       const time = Date.now() + i;
       const message: LocalMessage = {
         messageId: toMessageId(2n ** 61n + BigInt(i)),
-        targetId: String(corvaneId),
+        targetId: toConversationKey(String(corvaneId)),
         isSender: false,
         type: "text",
         content: `新消息 ${i}`,
@@ -253,7 +253,7 @@ const bench = {
       for (let i = from; i < Math.min(count, from + 10_000); i++) {
         rows.push({
           messageId: toMessageId(2n ** 60n + BigInt(i)),
-          targetId: String(2n ** 62n + BigInt(i % 200)),
+          targetId: toConversationKey(String(2n ** 62n + BigInt(i % 200))),
           isSender: i % 2 === 0,
           type: "text",
           content: i % 100 === 0 ? `早呀 ${i}` : `普通的一条消息 ${i}`,

@@ -26,7 +26,7 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import "../../app/shared/widgets/theme/fonts";
-import { toMessageId, toUserId } from "../../app/shared/models/ids";
+import { toConversationKey, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 
 const TARGET = toUserId("user-xu");
@@ -175,7 +175,7 @@ const harness = {
     );
     stored = messages.map((m, i) => ({
       messageId: toMessageId(BigInt(1000 + i)),
-      targetId: TARGET_IM,
+      targetId: toConversationKey(TARGET_IM),
       isSender: m.isSender,
       type: m.type ?? "text",
       content: m.content,
@@ -218,7 +218,7 @@ const harness = {
       nextId += 1n;
       const event: IncomingChatMessageEvent = {
         messageId: toMessageId(nextId),
-        peerId: TARGET_IM,
+        peerId: toConversationKey(TARGET_IM),
         isSender: false,
         type: "text",
         isSystemMessage: false,

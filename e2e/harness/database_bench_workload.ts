@@ -1,6 +1,6 @@
 // The local database workload the benchmark runs on each driver (Node files, the page's OPFS).
 import type { SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
-import { toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import {
   databaseFileNameForUser,
   LocalDatabaseService,
@@ -44,7 +44,7 @@ async function timed(runs: number, task: () => Promise<unknown>): Promise<number
 function message(id: number, targetId: string, time: number, content: string): LocalMessage {
   return {
     messageId: toMessageId(BigInt(id)),
-    targetId,
+    targetId: toConversationKey(targetId),
     isSender: id % 3 === 0,
     type: "text",
     content,

@@ -1,6 +1,6 @@
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { DatabaseInAnotherTabError } from "../../app/platform/sqlite/sqlite_driver";
-import { toImId, toMessageId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { runDatabaseSuite, type SuiteResult } from "./database_suite";
 
@@ -23,7 +23,7 @@ async function writeSurvivor(userId: string): Promise<void> {
   await service.switchToUserDatabase(userId);
   const message = {
     messageId: toMessageId(SURVIVOR_ID),
-    targetId: "42",
+    targetId: toConversationKey("42"),
     isSender: false,
     type: "text",
     content: "survives a reload",
@@ -64,7 +64,7 @@ async function openAndWrite(userId: string, messageId: number): Promise<OpenOutc
     await service.switchToUserDatabase(userId);
     const message = {
       messageId: toMessageId(BigInt(messageId)),
-      targetId: "7",
+      targetId: toConversationKey("7"),
       isSender: false,
       type: "text",
       content: `written by this tab ${messageId}`,

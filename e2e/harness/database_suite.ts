@@ -4,7 +4,7 @@
 
 import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqlExecutor, SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
-import { toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { createSessionTable } from "../../app/shared/utils/database/chat_sessions_table";
 import { createMessagesTable, PAGE_BEFORE_SQL } from "../../app/shared/utils/database/messages_table";
 import {
@@ -100,7 +100,7 @@ async function freshUser(env: SuiteEnvironment, label: string, opener: SqliteOpe
 function message(id: bigint, time: number, extra: Partial<LocalMessage> = {}): LocalMessage {
   return {
     messageId: toMessageId(id),
-    targetId: "42",
+    targetId: toConversationKey("42"),
     isSender: false,
     type: "text",
     content: `m${id}`,
@@ -734,7 +734,9 @@ export const databaseSuite: SuiteCase[] = [
       const { userId, service } = await freshUser(env, "plan");
       await service.switchToUserDatabase(userId);
       await service.insertMessagesBatch(
-        Array.from({ length: 500 }, (_, i) => message(BigInt(i + 1), i, { targetId: String(i % 5) })),
+        Array.from({ length: 500 }, (_, i) =>
+          message(BigInt(i + 1), i, { targetId: toConversationKey(String(i % 5)) }),
+        ),
       );
       const db = await service.database;
       const plan = (await db.all(`EXPLAIN QUERY PLAN ${PAGE_BEFORE_SQL}`, ["3", 1000, 100])).map((r) =>

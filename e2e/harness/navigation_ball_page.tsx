@@ -8,7 +8,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
-import { toImId, toMessageId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
 import { appScaleFactor, ChatSyncPhase, chatSyncPhase, NetworkState } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -141,7 +141,7 @@ const harness = {
     const id = nextMessageId++;
     const message = {
       messageId: toMessageId(id),
-      targetId: String(peer),
+      targetId: toConversationKey(String(peer)),
       isSender: false,
       type: "text",
       content: "你好",

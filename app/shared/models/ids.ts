@@ -44,3 +44,21 @@ export type MessageId = bigint & { readonly [messageIdBrand]: true };
 export function toMessageId(value: bigint): MessageId {
   return value as MessageId;
 }
+
+declare const conversationKeyBrand: unique symbol;
+
+/**
+ * A one-to-one conversation's key: the peer's IM id written in decimal, as stored messages
+ * (`target_id`) and announced messages carry it.
+ */
+export type ConversationKey = string & { readonly [conversationKeyBrand]: true };
+
+/** The key of the conversation with this peer. */
+export function conversationKeyOf(peer: ImId): ConversationKey {
+  return peer.toString() as ConversationKey;
+}
+
+/** The conversation key read from a stored row, exactly as stored. */
+export function toConversationKey(text: string): ConversationKey {
+  return text as ConversationKey;
+}

@@ -1,6 +1,6 @@
 import { type CorvaneClient, Deferred, type Message } from "corvane_client";
 import { log } from "../../platform/log";
-import { type ImId, toImId, toMessageId, toUserId, type UserId } from "../models/ids";
+import { conversationKeyOf, type ImId, toImId, toMessageId, toUserId, type UserId } from "../models/ids";
 import { flags, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
@@ -174,7 +174,7 @@ export class IncomingMessagePipeline {
     // The user's own system messages (such as recall notices) are nothing to show.
     if (isSender && message.isSystemMessage) return undefined;
     const peer = toImId(isSender ? message.recipientId : message.senderId);
-    const peerId = peer.toString();
+    const peerId = conversationKeyOf(peer);
     const decoded = this.host.notifier.decodePayload(message.text);
     const time = Number(message.deliveryDate);
     const unread = !isSender && peerId !== this.host.activeChatTargetId();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../platform/log";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platform/sqlite/node_sqlite_opener";
 import type { SqliteOpener } from "../../platform/sqlite/sqlite_driver";
-import { toImId, toMessageId } from "../models/ids";
+import { toConversationKey, toImId, toMessageId } from "../models/ids";
 import { initStates, states } from "../state/states";
 import { manualClock } from "./database/database_test_fixture";
 import {
@@ -38,7 +38,7 @@ function newService(): LocalDatabaseService {
 
 const message = (id: bigint, time = 1000): LocalMessage => ({
   messageId: toMessageId(id),
-  targetId: "7",
+  targetId: toConversationKey("7"),
   isSender: false,
   type: "text",
   content: `m${id}`,

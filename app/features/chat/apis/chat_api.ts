@@ -4,7 +4,14 @@ import {
   handleRefreshTokenExpired,
   isRefreshTokenExpired,
 } from "../../../shared/exceptions/refresh_token_expire_exception";
-import { type ImId, type MessageId, toMessageId, type UserId } from "../../../shared/models/ids";
+import {
+  type ConversationKey,
+  conversationKeyOf,
+  type ImId,
+  type MessageId,
+  toMessageId,
+  type UserId,
+} from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessage } from "../models/chat_message";
@@ -48,9 +55,9 @@ export interface PageOptions {
   readonly beforeMessageId?: bigint;
 }
 
-function conversationOf(userId: UserId): { target: string; peer: ImId } {
+function conversationOf(userId: UserId): { target: ConversationKey; peer: ImId } {
   const peer = numIdFromString(userId);
-  return { target: peer.toString(), peer };
+  return { target: conversationKeyOf(peer), peer };
 }
 
 /** What the chat data access is built on. */
@@ -204,7 +211,12 @@ export class ChatDataAccess {
    * Pulls the batch below a gap marker (or below the page's bound when the store had nothing
    * there). A marker at or above a position bound is filled from that position down.
    */
-  private fillBelow(target: string, peer: bigint, bound: PageBound, marker: LocalMessage | undefined): Promise<void> {
+  private fillBelow(
+    target: ConversationKey,
+    peer: ImId,
+    bound: PageBound,
+    marker: LocalMessage | undefined,
+  ): Promise<void> {
     if (!marker) return this.puller.pull(target, peer, { limit: HISTORY_PULL_SIZE, bound });
     const markerBound: PageBound = { kind: "before", position: position(marker) };
     const below = bound.kind === "before" && !isBefore(position(marker), bound.position) ? bound : markerBound;

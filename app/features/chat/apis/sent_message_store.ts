@@ -1,4 +1,4 @@
-import type { ImId, MessageId } from "../../../shared/models/ids";
+import { conversationKeyOf, type ImId, type MessageId } from "../../../shared/models/ids";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { chatMessagePreview } from "../models/chat_message_preview";
 
@@ -26,7 +26,7 @@ export type SentMessageTables = Pick<
 export async function storeSentChatMessage(db: SentMessageTables, peer: ImId, message: SentChatMessage) {
   await db.insertMessage({
     messageId: message.messageId,
-    targetId: peer.toString(),
+    targetId: conversationKeyOf(peer),
     isSender: true,
     type: message.type,
     content: message.content,

@@ -1,5 +1,5 @@
 import type { Message } from "corvane_client";
-import { toMessageId } from "../../../shared/models/ids";
+import { type ConversationKey, toMessageId } from "../../../shared/models/ids";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { decodeStoredChatPayload } from "./decoded_chat_payload";
 
@@ -10,7 +10,7 @@ import { decodeStoredChatPayload } from "./decoded_chat_payload";
  */
 export function storedMessageFromIm(
   message: Message,
-  targetId: string,
+  targetId: ConversationKey,
   ownImId: bigint | undefined,
   options: { dropOwnSystemMessages: boolean },
 ): LocalMessage | undefined {

@@ -25,7 +25,7 @@ export {
   OLDER_PAGE_SIZE,
 } from "./chat_timeline_loader";
 
-import type { ImId, UserId } from "../../../shared/models/ids";
+import { type ConversationKey, conversationKeyOf, type ImId, type UserId } from "../../../shared/models/ids";
 
 /** Within this distance of the newest end, held-back messages are shown. */
 export const FLUSH_DISTANCE = 24;
@@ -345,8 +345,8 @@ export class ChatPageViewModel extends ChangeNotifier {
   // ---- private -------------------------------------------------------------------------------
 
   /** The other user's IM id in decimal: the active chat target while this chat is in front. */
-  private get activeTargetCorvaneId(): string {
-    return this.targetCorvaneId.toString();
+  private get activeTargetCorvaneId(): ConversationKey {
+    return conversationKeyOf(this.targetCorvaneId);
   }
 
   private async sendNew(type: string, content: string): Promise<void> {

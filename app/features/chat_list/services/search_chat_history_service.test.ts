@@ -1,6 +1,6 @@
 import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { toImId, toMessageId, toUserId } from "../../../shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
@@ -24,7 +24,7 @@ function message(target: bigint, content: string, time: number, type = "text"): 
   nextId += 1n;
   return {
     messageId: toMessageId(nextId),
-    targetId: String(target),
+    targetId: toConversationKey(String(target)),
     isSender: false,
     type,
     content,

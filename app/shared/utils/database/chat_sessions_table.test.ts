@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type ImId, toImId, toMessageId, toUserId } from "../../models/ids";
+import { type ImId, toConversationKey, toImId, toMessageId, toUserId } from "../../models/ids";
 import type { LocalMessage, LocalSessionInfo } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
@@ -23,7 +23,7 @@ function session(corvaneId: ImId, extra: Partial<LocalSessionInfo> = {}): LocalS
 function incoming(id: bigint, time: number): LocalMessage {
   return {
     messageId: toMessageId(id),
-    targetId: A.toString(),
+    targetId: toConversationKey(A.toString()),
     isSender: false,
     type: "text",
     content: "c",

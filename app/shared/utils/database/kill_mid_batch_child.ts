@@ -5,7 +5,7 @@ import { BetterSqliteStatements } from "../../../platform/sqlite/better_sqlite_s
 import { NodeSqliteOpener } from "../../../platform/sqlite/node_sqlite_opener";
 import { asyncStatements, QueuedSqlConnection } from "../../../platform/sqlite/queued_sql_connection";
 import type { SqlConnection, SqliteOpener } from "../../../platform/sqlite/sqlite_driver";
-import { toMessageId } from "../../models/ids";
+import { toConversationKey, toMessageId } from "../../models/ids";
 import { LocalDatabaseService, type LocalMessage } from "../local_database_service";
 
 const files = new NodeSqliteOpener(process.argv[2]!);
@@ -31,7 +31,7 @@ const service = new LocalDatabaseService({ sqlite: opener });
 await service.switchToUserDatabase("killed");
 const batch: LocalMessage[] = Array.from({ length: 500 }, (_, i) => ({
   messageId: toMessageId(BigInt(i + 1)),
-  targetId: "42",
+  targetId: toConversationKey("42"),
   isSender: false,
   type: "text",
   content: `row ${i}`,

@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import { type MessageId, toMessageId } from "../../models/ids";
+import { type ConversationKey, type MessageId, toConversationKey, toMessageId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import {
   bool01,
@@ -20,7 +20,7 @@ export interface LocalMessage {
   /** The IM server's message id; the key. */
   messageId: MessageId;
   /** The peer's IM user id in decimal. */
-  targetId: string;
+  targetId: ConversationKey;
   /** The signed-in user sent it. */
   isSender: boolean;
   /** Chat payload type, such as "text" or "resonance". */
@@ -90,7 +90,7 @@ export function localMessageParams(m: LocalMessage): SqlValue[] {
 function localMessageFromValues(v: SqlValue[]): LocalMessage {
   const message: LocalMessage = {
     messageId: toMessageId(readBigInt(v[0])),
-    targetId: readText(v[1]),
+    targetId: toConversationKey(readText(v[1])),
     isSender: readBool(v[2]),
     type: readText(v[3]),
     content: readText(v[4]),

@@ -1,5 +1,5 @@
 import type { Clock } from "corvane_client";
-import type { UserId } from "../../../shared/models/ids";
+import type { ConversationKey, UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
@@ -47,8 +47,10 @@ export interface ChatDataPort {
 export interface ChatSessionPort {
   /** Adds a listener of incoming messages; returns its remover. */
   listenIncomingMessages(listener: (event: IncomingChatMessageEvent) => void): () => void;
-  setActiveChatTargetId(corvaneId: string): void;
-  clearActiveChatTargetId(corvaneId: string): void;
+  /** The chat with this peer is in front. */
+  setActiveChatTargetId(peerId: ConversationKey): void;
+  /** The chat with this peer left, unless another one came in front since. */
+  clearActiveChatTargetId(peerId: ConversationKey): void;
   /** Whether a ready IM client exists after at most one login; never fails. */
   ensureConnectionForNotification(): Promise<boolean>;
 }

@@ -1,9 +1,10 @@
 /**
- * The two ids a user has, each its own type so one cannot stand in for the other: the app user id
- * is the HTTP API's text id, the IM id the IM server's signed 64-bit integer (derived from the app
- * user id by `numIdFromString`). Outside input (HTTP replies, IM frames, routes, database rows)
- * becomes one through the functions below; the values themselves are the plain text and bigint
- * stored and sent as before.
+ * The ids of the system, each its own type so that one kind cannot stand in for another: a user's
+ * app user id (the HTTP API's text id) and IM id (the IM server's signed 64-bit integer, derived
+ * from the app user id by `numIdFromString`), a message id, and a conversation's key (the peer's
+ * IM id in decimal). Outside input (HTTP replies, IM frames, routes, database rows) becomes one
+ * through the functions below; the values themselves are the plain text and bigint stored and
+ * sent as before.
  */
 
 declare const userIdBrand: unique symbol;

@@ -1,6 +1,14 @@
 import { type CorvaneClient, Deferred, type Message } from "corvane_client";
 import { log } from "../../platform/log";
-import { conversationKeyOf, type ImId, toImId, toMessageId, toUserId, type UserId } from "../models/ids";
+import {
+  type ConversationKey,
+  conversationKeyOf,
+  type ImId,
+  toImId,
+  toMessageId,
+  toUserId,
+  type UserId,
+} from "../models/ids";
 import { flags, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
@@ -50,7 +58,7 @@ export interface IncomingMessageHost {
 interface PreparedMessage {
   readonly peer: ImId;
   /** The peer's IM id in decimal, as stored rows and events carry it. */
-  readonly peerId: string;
+  readonly peerId: ConversationKey;
   readonly write: IncomingMessageWrite;
   readonly event: IncomingChatMessageEvent;
 }
@@ -353,7 +361,7 @@ export class IncomingMessagePipeline {
 
   private async resolveNotificationSender(
     peer: ImId,
-    peerId: string,
+    peerId: ConversationKey,
     client: CorvaneClient,
     stored: StoredRow | undefined,
   ): Promise<{ userId: string; name: string }> {

@@ -1,4 +1,5 @@
 import { log } from "../../../platform/log";
+import { type ConversationKey, conversationKeyOf, type ImId, type UserId } from "../../../shared/models/ids";
 import { type ImageSource, sameImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
@@ -24,8 +25,6 @@ export {
   INITIAL_PAGE_SIZE_ON_MESSAGE,
   OLDER_PAGE_SIZE,
 } from "./chat_timeline_loader";
-
-import { type ConversationKey, conversationKeyOf, type ImId, type UserId } from "../../../shared/models/ids";
 
 /** Within this distance of the newest end, held-back messages are shown. */
 export const FLUSH_DISTANCE = 24;

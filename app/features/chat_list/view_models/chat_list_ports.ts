@@ -5,7 +5,7 @@ import type {
   LocalSessionInfo,
   SessionChangeStream,
 } from "../../../shared/utils/local_database_service";
-import type { ChatListItemModel } from "../models/chat_list_item_model";
+import type { ChatListRow } from "../models/chat_list_item_model";
 
 /** Where the list's pictures come from. */
 export interface PicturePort {
@@ -17,7 +17,8 @@ export interface PicturePort {
 
 /** What the conversation list reads, writes and listens to. */
 export interface ChatListDataPort {
-  fetchChatListFromLocalDatabase(): Promise<ChatListItemModel[]>;
+  /** The list's rows in list order: all, or only those of `corvaneIds` that exist. */
+  fetchChatListRows(corvaneIds?: readonly ImId[]): Promise<ChatListRow[]>;
   syncRemoteSessionsToLocal(): Promise<void>;
   isLocalDatabaseReady(): boolean;
   /** Opens the signed-in user's database and marks it ready. */

@@ -16,6 +16,7 @@ import { setLogSink } from "../app/platform/log";
 import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { selectEndpoints } from "../app/shared/configs/api_config";
+import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
 import { AuthState, initStates, states } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import {
@@ -180,12 +181,12 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const { chatData } = createSessionServices(platform());
   const db = LocalDatabaseService.instance;
   await db.switchToUserDatabase("bench-reader");
-  const peerId = "bench-long-peer";
+  const peerId = toUserId("bench-long-peer");
   const target = numIdFromString(peerId).toString();
   const T0 = Date.UTC(2024, 0, 1);
   const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
-    messageId: BigInt(i + 1),
-    targetId: target,
+    messageId: toMessageId(BigInt(i + 1)),
+    targetId: toConversationKey(target),
     isSender: i % 3 === 0,
     type: "text",
     content: `message number ${i + 1} of a long conversation`,

@@ -14,6 +14,7 @@ import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
 import { createHttpClient } from "../app/shared/helpers/http_client";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../app/shared/models/ids";
 import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
@@ -63,7 +64,7 @@ async function database(label: string, counter: { transactions: number }) {
   await service.upsertSessionsBatch(
     peers.map((corvaneId, i) => ({
       corvaneId,
-      userId: `bench-peer-${i}`,
+      userId: toUserId(`bench-peer-${i}`),
       name: `同学${i}`,
       avatar: `avatar/${i}.jpg`,
       isFriend: true,
@@ -109,8 +110,8 @@ async function perMessage(all: Message[]) {
     const text = `消息 ${Number(m.id - 10_000_000n)}`;
     await service.persistIncomingMessageAndSession(
       {
-        messageId: m.id,
-        targetId: m.senderId.toString(),
+        messageId: toMessageId(m.id),
+        targetId: toConversationKey(m.senderId.toString()),
         isSender: false,
         type: "text",
         content: text,
@@ -120,7 +121,7 @@ async function perMessage(all: Message[]) {
       text,
       Number(m.deliveryDate),
       true,
-      m.senderId,
+      toImId(m.senderId),
     );
   }
   const ms = performance.now() - started;

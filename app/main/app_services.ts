@@ -19,6 +19,7 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { installSessionHooks, type SessionHooks } from "../shared/helpers/session_hooks";
+import type { UserId } from "../shared/models/ids";
 import { notifyResonanceMatchReceived, states } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import type { CorvaneService } from "../shared/utils/corvane_service";
@@ -475,7 +476,7 @@ export class AppServices implements SessionServices {
       storedImages: this.storedImages,
       toasts: this.toasts,
       chatData: {
-        refreshLatestMessagesToLocal: async (userId: string) =>
+        refreshLatestMessagesToLocal: async (userId: UserId) =>
           (await this.loadImSession()).chatData.refreshLatestMessagesToLocal(userId),
       },
     };

@@ -16,6 +16,7 @@ import type { ChatPageScreenPorts } from "../features/chat/views/pages/chat_page
 import type { OssService } from "../features/oss/services/oss_service";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
+import { toUserId } from "../shared/models/ids";
 import { states } from "../shared/state/states";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
@@ -115,5 +116,7 @@ export function appChatRouteCreator(services: ChatScreenServices): ChatPageRoute
  * push): the name and avatar come from the stored conversation once the page loads.
  */
 export function registerChatRoute(table: RouteTable, openChat: ChatPageRouteCreator): void {
-  table.register(routeNames.chat, (targetId) => openChat({ targetId, targetName: "", avatar: undefined }));
+  table.register(routeNames.chat, (targetId) =>
+    openChat({ targetId: toUserId(targetId), targetName: "", avatar: undefined }),
+  );
 }

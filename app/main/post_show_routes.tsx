@@ -20,6 +20,7 @@ import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import { handleRefreshTokenExpired, isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
 import { createHttpClient } from "../shared/helpers/http_client";
+import { toUserId } from "../shared/models/ids";
 import { numIdFromString } from "../shared/utils/corvane_id";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { pageRoute } from "../shared/utils/navigation/route";
@@ -55,7 +56,7 @@ export function postShowPorts(services: {
     deletePostRemote: DeleteSelfPostApi.deletePost,
     updateVisibility: UpdateSelfPostVisibilityApi.updateVisibility,
     createResonance: CreateResonanceApi.createResonance,
-    refreshLatestMessages: (userId) => services.chatData.refreshLatestMessagesToLocal(userId),
+    refreshLatestMessages: (userId) => services.chatData.refreshLatestMessagesToLocal(toUserId(userId)),
     updateSessionLastMessage: (preview, timeMs, userId) =>
       db().updateSessionLastMessage(preview, timeMs, numIdFromString(userId)),
     reportError: (e) => {

@@ -1,5 +1,6 @@
 import { type CorvaneClient, SingleFlight, sleep } from "corvane_client";
 import { platform } from "../../../platform/platform";
+import type { ImId } from "../../../shared/models/ids";
 import { ChatSyncPhase, chatSyncPhase } from "../../../shared/state/states";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
@@ -55,7 +56,7 @@ export class ChatListApi {
    */
   async fetchChatListRowsFromLocalDatabase(
     db: LocalDatabaseService = LocalDatabaseService.instance,
-    corvaneIds?: Iterable<bigint>,
+    corvaneIds?: Iterable<ImId>,
   ): Promise<ChatListRow[]> {
     const sessions = await db.queryChatListSessions(corvaneIds);
     const drafts = await db.queryChatDraftsByUserIds(sessions.map((s) => s.userId));

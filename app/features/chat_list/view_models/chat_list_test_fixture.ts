@@ -1,19 +1,22 @@
 // Node tests only: the conversation list's ports on a real SQLite file.
+
+import { taggedImage } from "../../../../test/fixtures/tagged_image";
+import { toImId, toUserId } from "../../../shared/models/ids";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { ChatListApi } from "../apis/chat_list_api";
 import type { ChatListDataPort, PicturePort } from "./chat_list_ports";
 
-/** Pictures as plain tags, so tests can tell which one was chosen. */
 /** The list's local reads; these fixtures never reach the IM server. */
 const localChatList = new ChatListApi({
   ensureConnectedCorvaneClient: () => Promise.reject(new Error("No IM server in this fixture")),
   isActiveChatTarget: () => false,
 });
 
+/** Pictures as plain tags, so tests can tell which one was chosen. */
 export const tagPictures: PicturePort = {
-  storedAvatar: (key) => `stored:${key}`,
-  asset: (key) => `asset:${key}`,
+  storedAvatar: (key) => taggedImage(`stored:${key}`),
+  asset: (key) => taggedImage(`asset:${key}`),
 };
 
 export interface ChatListFixture {
@@ -74,8 +77,8 @@ export async function openChatListFixture(): Promise<ChatListFixture> {
 /** A conversation row with an IM id above 2^53. */
 export function sessionRow(n: number, fields: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
   return {
-    corvaneId: 2n ** 62n + BigInt(n),
-    userId: `u${n}`,
+    corvaneId: toImId(2n ** 62n + BigInt(n)),
+    userId: toUserId(`u${n}`),
     name: `用户${n}`,
     avatar: "",
     isFriend: true,

@@ -4,7 +4,7 @@ export const ADD_FRIEND_FALLBACK = "添加好友失败";
 
 export const AddFriendApi = Object.freeze({
   /** Sends a friend request: POST "/friends" with the id exactly as given (callers check it). */
-  addFriend(targetId: string): Promise<RelationResult> {
-    return postTarget("/friends", targetId, ADD_FRIEND_FALLBACK);
+  addFriend(userId: string): Promise<RelationResult> {
+    return postTarget("/friends", userId, ADD_FRIEND_FALLBACK);
   },
 });

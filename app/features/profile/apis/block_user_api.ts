@@ -4,7 +4,7 @@ export const BLOCK_USER_FALLBACK = "拉黑失败";
 
 export const BlockUserApi = Object.freeze({
   /** Blocks a user: POST "/blocks" with the trimmed id; a blank id is not sent. */
-  async blockUser(targetId: string): Promise<RelationResult> {
-    return blankTarget(targetId) ?? postTarget("/blocks", targetId.trim(), BLOCK_USER_FALLBACK);
+  async blockUser(userId: string): Promise<RelationResult> {
+    return blankTarget(userId) ?? postTarget("/blocks", userId.trim(), BLOCK_USER_FALLBACK);
   },
 });

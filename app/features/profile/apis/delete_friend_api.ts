@@ -4,7 +4,7 @@ export const DELETE_FRIEND_FALLBACK = "删除好友失败";
 
 export const DeleteFriendApi = Object.freeze({
   /** Ends a friendship: DELETE "/friends/{id}". */
-  deleteFriend(targetId: string): Promise<RelationResult> {
-    return deleteTarget("/friends", targetId, DELETE_FRIEND_FALLBACK);
+  deleteFriend(userId: string): Promise<RelationResult> {
+    return deleteTarget("/friends", userId, DELETE_FRIEND_FALLBACK);
   },
 });

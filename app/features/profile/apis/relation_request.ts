@@ -16,7 +16,6 @@ import { createHttpClient, type HttpRequest, jsonRequest } from "../../../shared
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { flags } from "../../../shared/state/states";
-
 import type { RelationResult } from "../models/relation_result";
 
 export type { RelationResult };
@@ -70,21 +69,21 @@ async function send(request: HttpRequest, fallback: string): Promise<RelationRes
 }
 
 /** POST with {"target_id": id} as JSON. */
-export function postTarget(path: string, targetId: string, fallback: string): Promise<RelationResult> {
-  return send(jsonRequest("POST", buildRouteUrl(path), { target_id: targetId }), fallback);
+export function postTarget(path: string, userId: string, fallback: string): Promise<RelationResult> {
+  return send(jsonRequest("POST", buildRouteUrl(path), { target_id: userId }), fallback);
 }
 
 /**
  * DELETE `path`/{id} with the id trimmed and encoded as one segment; an id that is blank, "." or
  * ".." gives the invalid-target result unsent.
  */
-export async function deleteTarget(path: string, targetId: string, fallback: string): Promise<RelationResult> {
-  const segment = idPathSegment(targetId);
+export async function deleteTarget(path: string, userId: string, fallback: string): Promise<RelationResult> {
+  const segment = idPathSegment(userId);
   if (segment === undefined) return failure(INVALID_TARGET_MESSAGE);
   return send({ method: "DELETE", url: buildRouteUrl(`${path}/${segment}`), headers: {} }, fallback);
 }
 
 /** The invalid-target result for an id that is blank after trimming; none otherwise. */
-export function blankTarget(targetId: string): RelationResult | undefined {
-  return targetId.trim() === "" ? failure(INVALID_TARGET_MESSAGE) : undefined;
+export function blankTarget(userId: string): RelationResult | undefined {
+  return userId.trim() === "" ? failure(INVALID_TARGET_MESSAGE) : undefined;
 }

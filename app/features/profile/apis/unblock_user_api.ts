@@ -4,7 +4,7 @@ export const UNBLOCK_USER_FALLBACK = "取消拉黑失败";
 
 export const UnblockUserApi = Object.freeze({
   /** Lifts a block: DELETE "/blocks/{id}". */
-  unblockUser(targetId: string): Promise<RelationResult> {
-    return deleteTarget("/blocks", targetId, UNBLOCK_USER_FALLBACK);
+  unblockUser(userId: string): Promise<RelationResult> {
+    return deleteTarget("/blocks", userId, UNBLOCK_USER_FALLBACK);
   },
 });

@@ -53,7 +53,7 @@ export function createPageStartUp(
     runGlassApp(
       <AppProviders services={services}>
         <TopErrorBoundary onError={report}>
-          <MyApp key={mounts} home={screen} lifecycle={lifecycle} />
+          <MyApp key={mounts} home={screen} lifecycle={lifecycle} appLifecycle={services.facilities.lifecycle} />
         </TopErrorBoundary>
       </AppProviders>,
     );
@@ -84,6 +84,8 @@ export function createPageStartUp(
     foregroundCheck: () => services.foregroundCheck.run(true),
     setStorageConfig: () => services.oss.setConfig(),
     startStickerSync: (uid) => services.startStickerSync(uid),
+    facilities: services.facilities,
+    openUserDatabase: (uid) => services.openUserDatabase(uid),
     session: services,
   });
   const report = (error: unknown) => startUp.handleError(error);

@@ -1,7 +1,7 @@
 import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
-import { platform } from "../platform/platform";
+import type { AppLifecycle } from "../platform/app_lifecycle";
 import { flags } from "../shared/state/states";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
@@ -17,6 +17,8 @@ export interface MyAppProps {
   /** The page at the bottom of the stack: home for a stored session, login otherwise. */
   readonly home: FirstScreen;
   readonly lifecycle: RootLifecyclePorts;
+  /** The page's visibility and focus, which the root follows. */
+  readonly appLifecycle: AppLifecycle;
 }
 
 /**
@@ -24,7 +26,7 @@ export interface MyAppProps {
  * Its first commit marks the root built and takes the splash away; while mounted it follows the
  * page's visibility.
  */
-export function MyApp({ home, lifecycle }: MyAppProps): ReactNode {
+export function MyApp({ home, lifecycle, appLifecycle }: MyAppProps): ReactNode {
   const navigator = useMemo(
     () =>
       new NavigatorState({
@@ -39,7 +41,7 @@ export function MyApp({ home, lifecycle }: MyAppProps): ReactNode {
     document.getElementById("splash")?.remove();
     flags.rootBuilt = true;
   });
-  useEffect(() => observeRootLifecycle(platform().lifecycle, lifecycle), [lifecycle]);
+  useEffect(() => observeRootLifecycle(appLifecycle, lifecycle), [appLifecycle, lifecycle]);
   return (
     <ConfigProvider locale={zhCN}>
       <ScaledAppViewport>

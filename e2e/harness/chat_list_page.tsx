@@ -5,19 +5,13 @@ import { SearchChatHistoryService } from "../../app/features/chat_list/services/
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
-import {
-  initLocalDatabaseState,
-  LocalDatabaseService,
-  type LocalMessage,
-  type LocalSessionInfo,
-} from "../../app/shared/utils/local_database_service";
+import type { LocalMessage, LocalSessionInfo } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -26,6 +20,7 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 let navigator: NavigatorState | undefined;
 let appServices: AppServices | undefined;
@@ -53,14 +48,14 @@ interface SessionSeed {
   lastMessageTime?: number;
 }
 
-const db = () => LocalDatabaseService.instance;
+const db = () => appServices!.database;
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string, mount = true): Promise<void> {
     initStates();
-    installPageStorageFacilities();
     // No IM server here: the list's sync fails at once and the list keeps its local rows.
-    installPlatform({
+    const facilities = testPlatform({
+      ...pageStorageFacilities(),
       systemUi: pageSystemUi,
       imSocketConnector: { connect: () => Promise.reject(new Error("no IM server in this harness")) },
     });
@@ -68,14 +63,14 @@ const harness = {
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
-    await initLocalDatabaseState(uid);
     const services = new AppServices({
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities: platform(),
+      facilities,
     })
       .bindProcessHooks()
       .registerRoutes(routes);
+    await services.openUserDatabase(uid);
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
     // Chats open with their whole start (the message to open on included), recorded here.
     services.chatRoutes = (init) => {

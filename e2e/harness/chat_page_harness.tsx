@@ -53,6 +53,13 @@ const images = {
       throw new Error(`no picture ${key}`);
     },
   }),
+  localImage: (path: string) => ({
+    memoryKey: `file:${path}`,
+    debugLabel: path,
+    loadBlob: async () => {
+      throw new Error(`no picture ${path}`);
+    },
+  }),
 };
 
 function emojiPanel(): EmojiInputPanelViewModel {

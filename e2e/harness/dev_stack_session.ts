@@ -1,18 +1,26 @@
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../../app/features/oss/services/oss_service";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
+import type { Platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 /**
  * Points a harness page at a development stack as a signed-in user (the test logs in on the stack
- * and hands the tokens over) and returns a storage service on the page's own facilities.
+ * and hands the tokens over) and returns the page's own facilities (the page's storage and media
+ * ones, the rest the test's) with a storage service on them.
  */
-export function signInToDevStack(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): OssService {
+export function signInToDevStack(
+  http: HttpApiConfig,
+  ossPort: number,
+  accessToken: string,
+  uid: string,
+): { readonly oss: OssService; readonly facilities: Platform } {
   initStates();
-  installPageStorageFacilities();
+  const facilities = testPlatform(pageStorageFacilities());
   selectEndpoints(http);
   selectOssEndpoint(developmentOssEndpoint(ossPort));
   states.authState = new AuthState(true, accessToken, "unused", uid);
-  return createOssService();
+  return { oss: createOssService(facilities), facilities };
 }

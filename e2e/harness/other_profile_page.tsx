@@ -5,14 +5,12 @@
 import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
-import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -22,6 +20,7 @@ import { type RouteArguments, RouteTable, routeNames } from "../../app/shared/ut
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { testPlatform } from "../../test/fixtures/test_platform";
 import { scrollFrames } from "./scroll_frames";
 
 const chats: { targetId: string; targetName: string }[] = [];
@@ -47,12 +46,15 @@ const harness = {
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
     initStates();
-    installPageStorageFacilities();
-    installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
+    const facilities = testPlatform({
+      ...pageStorageFacilities(),
+      systemUi: pageSystemUi,
+      sqlite: new PageSqliteOpener(),
+    });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    services = new AppServices({ toasts: new AntdToastService(), facilities: platform() }).bindProcessHooks();
+    services = new AppServices({ toasts: new AntdToastService(), facilities }).bindProcessHooks();
     services.chatRoutes = (init) => {
       chats.push({ targetId: init.targetId, targetName: init.targetName });
       return standIn({ name: routeNames.chat, arguments: init.targetId }, `聊天 ${init.targetName}`);
@@ -63,7 +65,7 @@ const harness = {
       posts.push(args.postId);
       return standIn(settings, `动态 ${args.postId}`);
     });
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
     navigator = new NavigatorState({
       initialRoute: standIn({ name: routeNames.home }, "首页"),

@@ -11,14 +11,12 @@ import { SettingBlockView } from "../../app/features/setting/views/setting_block
 import { SettingHeaderView } from "../../app/features/setting/views/setting_header_view";
 import { SettingSheetFrame, showSettingSheet } from "../../app/features/setting/views/setting_sheet_frame";
 import { AppServices } from "../../app/main/app_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
-import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -30,6 +28,7 @@ import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { testPlatform } from "../../test/fixtures/test_platform";
 import { scrollFrames } from "./scroll_frames";
 
 const opened: { name: string; args: unknown }[] = [];
@@ -86,16 +85,17 @@ const harness = {
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
     initStates();
-    installPageStorageFacilities();
-    installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
+    const facilities = testPlatform({
+      ...pageStorageFacilities(),
+      systemUi: pageSystemUi,
+      sqlite: new PageSqliteOpener(),
+    });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    services = new AppServices({ toasts: new ListedToasts(), facilities: platform() })
-      .bindProcessHooks()
-      .registerRoutes(table);
+    services = new AppServices({ toasts: new ListedToasts(), facilities }).bindProcessHooks().registerRoutes(table);
     registerStandIns();
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
   },
 

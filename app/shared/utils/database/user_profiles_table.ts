@@ -1,4 +1,3 @@
-import { platform } from "../../../platform/platform";
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import {
@@ -175,7 +174,7 @@ export class LocalUserProfileBasic implements LocalUserProfileBasicFields {
   }
 
   /** The cached form of a user record; background image and phone are not cached. */
-  static fromUserInfoResponse(info: UserInfoRecord, now = Math.floor(platform().clock.now())): LocalUserProfileBasic {
+  static fromUserInfoResponse(info: UserInfoRecord, now: number): LocalUserProfileBasic {
     return new LocalUserProfileBasic({
       userId: info.userId,
       name: info.name,

@@ -53,7 +53,13 @@ export function createPageStartUp(
     runGlassApp(
       <AppProviders services={services}>
         <TopErrorBoundary onError={report}>
-          <MyApp key={mounts} home={screen} lifecycle={lifecycle} appLifecycle={services.facilities.lifecycle} />
+          <MyApp
+            key={mounts}
+            home={screen}
+            lifecycle={lifecycle}
+            appLifecycle={services.facilities.lifecycle}
+            keyboard={services.facilities.keyboardInset}
+          />
         </TopErrorBoundary>
       </AppProviders>,
     );
@@ -71,7 +77,7 @@ export function createPageStartUp(
       if (inAnotherTab) return;
       inAnotherTab = true;
       runGlassApp(
-        <ScaledAppViewport>
+        <ScaledAppViewport keyboard={services.facilities.keyboardInset}>
           <InAnotherTabPage message={message} />
         </ScaledAppViewport>,
       );

@@ -7,6 +7,7 @@ import { PageAppLifecycle } from "../platform/app_lifecycle_page";
 import { PageClipboard } from "../platform/clipboard";
 import { PageFilePicker } from "../platform/file_picker";
 import { PageHaptics } from "../platform/haptics";
+import { createKeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { PageLocalFiles } from "../platform/local_files_page";
 import { PageLocalNotifications } from "../platform/local_notifications_page";
 import { PageNetworkProbe } from "../platform/network_probe_page";
@@ -54,6 +55,7 @@ export function createPagePlatform(): { readonly facilities: Platform; readonly 
       clock: () => facilities.clock,
     }),
     systemUi: pageSystemUi,
+    keyboardInset: createKeyboardInsetSource(window),
     appExit: new PageAppExit({ leaveHistory: () => appNavigatorKey.leaveApp(), clock: systemClock }),
     ...pageStorageFacilities(),
   };

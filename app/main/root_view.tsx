@@ -2,6 +2,7 @@ import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
 import type { AppLifecycle } from "../platform/app_lifecycle";
+import type { KeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { flags } from "../shared/state/states";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
@@ -19,6 +20,8 @@ export interface MyAppProps {
   readonly lifecycle: RootLifecyclePorts;
   /** The page's visibility and focus, which the root follows. */
   readonly appLifecycle: AppLifecycle;
+  /** The page's on-screen keyboard. */
+  readonly keyboard: KeyboardInsetSource;
 }
 
 /**
@@ -26,7 +29,7 @@ export interface MyAppProps {
  * Its first commit marks the root built and takes the splash away; while mounted it follows the
  * page's visibility.
  */
-export function MyApp({ home, lifecycle, appLifecycle }: MyAppProps): ReactNode {
+export function MyApp({ home, lifecycle, appLifecycle, keyboard }: MyAppProps): ReactNode {
   const navigator = useMemo(
     () =>
       new NavigatorState({
@@ -44,7 +47,7 @@ export function MyApp({ home, lifecycle, appLifecycle }: MyAppProps): ReactNode 
   useEffect(() => observeRootLifecycle(appLifecycle, lifecycle), [appLifecycle, lifecycle]);
   return (
     <ConfigProvider locale={zhCN}>
-      <ScaledAppViewport>
+      <ScaledAppViewport keyboard={keyboard}>
         <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
       </ScaledAppViewport>
     </ConfigProvider>

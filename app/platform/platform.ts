@@ -7,6 +7,7 @@ import type { GallerySaver } from "./gallery_saver";
 import type { Haptics } from "./haptics";
 import type { HeicConverter } from "./heic_converter";
 import type { ImageCacheStore } from "./image_cache_store";
+import type { KeyboardInsetSource } from "./keyboard_inset_source";
 import type { LocalFiles } from "./local_files";
 import type { LocalNotifications } from "./local_notifications";
 import type { NetworkProbe } from "./network_probe";
@@ -58,4 +59,6 @@ export interface Platform {
   gallerySaver: GallerySaver;
   /** The status and navigation bars (page: nothing to hide; Node: a recorder). */
   systemUi: SystemUi;
+  /** The on-screen keyboard (page: the VirtualKeyboard API or the visual viewport; Node: always closed). */
+  keyboardInset: KeyboardInsetSource;
 }

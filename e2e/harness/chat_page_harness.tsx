@@ -10,11 +10,7 @@ import { EmojiInputPanelViewModel } from "../../app/features/chat/view_models/em
 import { ChatPage } from "../../app/features/chat/views/pages/chat_page";
 import type { ChatPageScreenPorts } from "../../app/features/chat/views/pages/chat_page_screen_ports";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import {
-  createKeyboardInsetSource,
-  installKeyboardInsetSource,
-  SimulatedKeyboardInsetSource,
-} from "../../app/platform/keyboard_inset_source";
+import { createKeyboardInsetSource, SimulatedKeyboardInsetSource } from "../../app/platform/keyboard_inset_source";
 import { appScaleFactor, initStates } from "../../app/shared/state/states";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
@@ -174,11 +170,10 @@ const harness = {
     options: { keyboard?: "page" } = {},
   ): void {
     initStates();
-    installKeyboardInsetSource(
+    const keyboard =
       options.keyboard === "page"
         ? createKeyboardInsetSource(window)
-        : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value),
-    );
+        : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value);
     stored = messages.map((m, i) => ({
       messageId: BigInt(1000 + i),
       targetId: TARGET_IM,
@@ -202,7 +197,7 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <StoredImageSourcesContext value={images}>
         <TimeFormatterContext value={new TimeFormatter()}>
-          <ScaledAppViewport>
+          <ScaledAppViewport keyboard={keyboard}>
             <NavigatorView navigator={navigator} />
           </ScaledAppViewport>
         </TimeFormatterContext>

@@ -8,19 +8,31 @@ import { testPlatform } from "../../test/fixtures/test_platform";
 
 /**
  * Points a harness page at a development stack as a signed-in user (the test logs in on the stack
- * and hands the tokens over) and returns the page's own facilities (the page's storage and media
- * ones, the rest the test's) with a storage service on them.
+ * and hands the tokens over); answers the page's own facilities: its storage and media ones, these
+ * others, and the test's for the rest.
  */
+export function pointAtDevStack(
+  http: HttpApiConfig,
+  ossPort: number,
+  accessToken: string,
+  uid: string,
+  facilities: Partial<Platform> = {},
+): Platform {
+  initStates();
+  const own = testPlatform({ ...pageStorageFacilities(), ...facilities });
+  selectEndpoints(http);
+  selectOssEndpoint(developmentOssEndpoint(ossPort));
+  states.authState = new AuthState(true, accessToken, "unused", uid);
+  return own;
+}
+
+/** {@link pointAtDevStack}, answering a storage service on the page's own facilities with them. */
 export function signInToDevStack(
   http: HttpApiConfig,
   ossPort: number,
   accessToken: string,
   uid: string,
 ): { readonly oss: OssService; readonly facilities: Platform } {
-  initStates();
-  const facilities = testPlatform(pageStorageFacilities());
-  selectEndpoints(http);
-  selectOssEndpoint(developmentOssEndpoint(ossPort));
-  states.authState = new AuthState(true, accessToken, "unused", uid);
+  const facilities = pointAtDevStack(http, ossPort, accessToken, uid);
   return { oss: createOssService(facilities), facilities };
 }

@@ -18,17 +18,18 @@ import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_ob
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
-import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { testPlatform } from "../../test/fixtures/test_platform";
+import { standIn } from "./stand_in_navigator";
 
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
 let allowOpen = true;
+let appServices: AppServices | undefined;
 
 const record = {
   profileUpdates: 0,
@@ -36,17 +37,6 @@ const record = {
   agreements: [] as string[],
   openedUrls: [] as string[],
 };
-
-function standIn(settings: RouteSettings, label: string) {
-  return pageRoute({
-    settings,
-    builder: () => (
-      <div data-stand-in={settings.name} style={{ position: "absolute", inset: 0, background: "#fff", padding: 40 }}>
-        {label}
-      </div>
-    ),
-  });
-}
 
 table.register(routeNames.login, (_a, settings) => standIn(settings, "登录"));
 table.register(routeNames.importPosts, (args, settings) => {
@@ -57,8 +47,6 @@ table.register(routeNames.agreement, (args, settings) => {
   record.agreements.push(args.assetKey);
   return standIn(settings, args.assetKey);
 });
-
-let appServices: AppServices | undefined;
 
 const harness = {
   ready: false,

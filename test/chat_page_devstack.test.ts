@@ -44,7 +44,7 @@ let extraRelay: IncomingChatMessageController;
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService();
+  oss = createOssService(f.facilities);
   frames = new ManualFrames();
   extraRelay = new IncomingChatMessageController();
 });

@@ -38,7 +38,7 @@ interface Built {
 function build(fx: UserRecordsFixture, overrides: Partial<FriendListPorts> & { client?: HttpClient } = {}): Built {
   const ports: FriendListPorts = {
     api: new FriendApi(),
-    activitySync: new FriendActivitySyncService(),
+    activitySync: new FriendActivitySyncService({ database: f!.services.database, clock: f!.facilities.clock }),
     images: {
       storedImage: (key, o): ImageSource => ({
         memoryKey: `${key}@${o.s}`,

@@ -6,7 +6,6 @@ import { createHttpClient } from "../app/shared/helpers/http_client";
 import { flags, states } from "../app/shared/state/states";
 import type { IncomingChatMessageEvent } from "../app/shared/utils/incoming_chat_message_event";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
-import { initLocalDatabaseState, LocalDatabaseService } from "../app/shared/utils/local_database_service";
 import {
   alice,
   bob,
@@ -25,20 +24,23 @@ let events: IncomingChatMessageEvent[];
 let transactions: number;
 const own = imIdOf(alice.userId);
 const bobIm = imIdOf(bob.userId);
-const db = () => LocalDatabaseService.instance;
+const db = () => f.services.database;
 
 beforeEach(async () => {
   f = await startImSessionFixture();
   await f.signIn(alice.userId);
-  await initLocalDatabaseState(alice.userId);
+  await f.services.openUserDatabase(alice.userId);
   client = await f.peer(alice.userId);
   target = undefined;
   events = [];
-  pipeline = new IncomingMessagePipeline({
-    activeChatTargetId: () => target,
-    broadcast: (e) => events.push(e),
-    notifier: incomingMessageNotifier(f.services.push, createHttpClient),
-  });
+  pipeline = new IncomingMessagePipeline(
+    {
+      activeChatTargetId: () => target,
+      broadcast: (e) => events.push(e),
+      notifier: incomingMessageNotifier(f.services.push, createHttpClient, f.services.userInfo),
+    },
+    db,
+  );
   transactions = 0;
   const connection = await db().database;
   const transaction = connection.transaction.bind(connection);

@@ -63,7 +63,7 @@ const storedPosts = () =>
 beforeEach(async () => {
   f = await startUserRecordsFixture(undefined, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService();
+  oss = createOssService(f.facilities);
   uploader = new HeldUploader(oss);
   service = new PostService(uploader);
   seeded = new Set(devPosts(f.stack.context.state).posts.keys());

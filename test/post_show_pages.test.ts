@@ -26,7 +26,10 @@ let ports: ReturnType<typeof postShowPorts>;
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { postDemo: true });
   ports = postShowPorts({
-    storedImages: { storedImage: (key) => source(key) },
+    facilities: f.facilities,
+    database: f.services.database,
+    userInfo: f.services.userInfo,
+    storedImages: { storedImage: (key) => source(key), localImage: (path) => source(path) },
     toasts: f.toasts,
     chatData: f.services.chatData,
   });

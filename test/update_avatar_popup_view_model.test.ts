@@ -67,7 +67,14 @@ function popup(file: PickedFile | undefined, overrides: Partial<UpdateAvatarPort
   const ports = {
     ...updateAvatarPorts(
       new RouteTable(),
-      { oss: createOssService(), storedImages: f.services.storedImages, toasts },
+      {
+        facilities: f.facilities,
+        database: f.services.database,
+        userInfo: f.services.userInfo,
+        oss: createOssService(f.facilities),
+        storedImages: f.services.storedImages,
+        toasts,
+      },
       () => undefined,
     ),
     pickImage: async () => file,
@@ -182,7 +189,7 @@ describe("changing the avatar", () => {
     const { vm, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
         await upload.promise;
-        return createOssService().uploadFile(file, dir);
+        return createOssService(f.facilities).uploadFile(file, dir);
       },
     });
     const first = vm.onChangeAvatarTap();
@@ -198,7 +205,14 @@ describe("changing the avatar", () => {
     const answer: Gate = gate();
     const real = updateAvatarPorts(
       new RouteTable(),
-      { oss: createOssService(), storedImages: f.services.storedImages, toasts: new ToastRecorder() },
+      {
+        facilities: f.facilities,
+        database: f.services.database,
+        userInfo: f.services.userInfo,
+        oss: createOssService(f.facilities),
+        storedImages: f.services.storedImages,
+        toasts: new ToastRecorder(),
+      },
       () => undefined,
     );
     const { vm, toasts, calls } = popup(picture(), {
@@ -224,7 +238,7 @@ describe("changing the avatar", () => {
     const upload: Gate = gate();
     const { vm, toasts, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
-        const key = await createOssService().uploadFile(file, dir);
+        const key = await createOssService(f.facilities).uploadFile(file, dir);
         await upload.promise;
         return key;
       },
@@ -244,7 +258,7 @@ describe("changing the avatar", () => {
     const { vm, toasts, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
         await upload.promise;
-        return createOssService().uploadFile(file, dir);
+        return createOssService(f.facilities).uploadFile(file, dir);
       },
     });
     const tap = vm.onChangeAvatarTap();

@@ -45,7 +45,7 @@ import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import type { ResonanceRouteServices } from "./resonance_routes";
-import { createSessionBaseServices, type SessionServices } from "./session_services";
+import { createSessionBaseServices, lazyClock, lazySqlite, type SessionServices } from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -74,13 +74,18 @@ export class AppServices implements SessionServices {
   /** Publishing posts: pictures to object storage, then the post. */
   readonly posts: PostService;
   readonly toasts: ToastService;
-  private readonly facilities: Platform;
+  /** The device facilities this graph runs on. */
+  readonly facilities: Platform;
+  /** The signed-in user's local database, on this graph's opener and clock. */
+  readonly database: LocalDatabaseService;
+  /** Reads user records, caching them in this graph's database. */
+  readonly userInfo: GetUserInfoApi;
   readonly secureStorage: SecureStorage;
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
   readonly stickers = new StickerApi();
   readonly friends = new FriendApi();
-  readonly friendActivity = new FriendActivitySyncService();
+  readonly friendActivity: FriendActivitySyncService;
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
   readonly oss: OssService;
@@ -110,6 +115,10 @@ export class AppServices implements SessionServices {
     const { facilities } = options;
     this.facilities = facilities;
     this.toasts = options.toasts;
+    const clock = lazyClock(facilities);
+    this.database = new LocalDatabaseService({ sqlite: lazySqlite(facilities), clock });
+    this.userInfo = new GetUserInfoApi({ database: this.database, clock });
+    this.friendActivity = new FriendActivitySyncService({ database: this.database, clock });
     this.boundPushRouter = options.pushRouter !== undefined;
     const session = createSessionBaseServices(facilities, options.pushRouter);
     this.secureStorage = session.secureStorage;
@@ -120,7 +129,7 @@ export class AppServices implements SessionServices {
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
-    this.storedImages = ossImageSources(this.oss);
+    this.storedImages = ossImageSources(this.oss, facilities.localFiles);
     this.posts = new PostService(this.oss);
     this.imagePicker = imagePickerPort(this.mediaPicker);
     this.imageViewer = imageViewerPorts({
@@ -131,7 +140,7 @@ export class AppServices implements SessionServices {
       toasts: this.toasts,
     });
     this.login = new LoginService({
-      openUserDatabase: initLocalDatabaseState,
+      openUserDatabase: (uid) => this.openUserDatabase(uid),
       startStickerSync: (uid) => this.startStickerSync(uid),
       tokens: this.secureStorage,
       imLogin: () => this.imLogin(),
@@ -139,8 +148,8 @@ export class AppServices implements SessionServices {
       createHttpClient,
     });
     this.foregroundCheck = new AppForegroundCheckService({
-      fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
-      openUserDatabase: initLocalDatabaseState,
+      fetchOwnUserId: async (client) => (await this.userInfo.getUserInfo(client))?.userId,
+      openUserDatabase: (uid) => this.openUserDatabase(uid),
       ensureImConnected: async () => {
         await (await this.loadImSession()).im.ensureConnectedCorvaneClient();
       },
@@ -151,7 +160,13 @@ export class AppServices implements SessionServices {
   }
 
   private imSessionBase() {
-    return { facilities: this.facilities, authentication: this.authentication, push: this.push };
+    return {
+      facilities: this.facilities,
+      authentication: this.authentication,
+      push: this.push,
+      database: this.database,
+      userInfo: this.userInfo,
+    };
   }
 
   /**
@@ -211,7 +226,12 @@ export class AppServices implements SessionServices {
 
   /** Starts the sticker sync of a signed-in user. */
   async startStickerSync(uid: string): Promise<void> {
-    await new StickerSyncService(uid, this.stickers).ensureSynced();
+    await new StickerSyncService(uid, this.stickers, this.database).ensureSynced();
+  }
+
+  /** Opens the user's own database (this graph's) and marks it ready. */
+  openUserDatabase(uid: string | null | undefined): Promise<void> {
+    return initLocalDatabaseState(uid, this.database);
   }
 
   /**
@@ -236,8 +256,8 @@ export class AppServices implements SessionServices {
       foregroundCheck: () => this.foregroundCheck.run(true, { ensureCorvaneConnected: false }),
       ensureConnectionForNotification: async () => (await this.loadImSession()).im.ensureConnectionForNotification(),
       isActiveChatTarget: (userId) => this.imSessionNow?.im.isActiveChatTarget(userId) ?? false,
-      querySession: (imId) => LocalDatabaseService.instance.querySessionByCorvaneId(imId),
-      resetUnread: (imId) => LocalDatabaseService.instance.updateSessionUnreadCount(imId),
+      querySession: (imId) => this.database.querySessionByCorvaneId(imId),
+      resetUnread: (imId) => this.database.updateSessionUnreadCount(imId),
       chatRoute: async (target) => {
         const openChat = this.chatRoutes ?? (await this.loadChatScreen());
         return openChat({
@@ -283,7 +303,7 @@ export class AppServices implements SessionServices {
       {
         chatData: this.chatData,
         im: this.im,
-        database: () => LocalDatabaseService.instance,
+        database: () => this.database,
         clock: this.facilities.clock,
       },
       this.oss,
@@ -398,6 +418,7 @@ export class AppServices implements SessionServices {
       (m, t) =>
         m.registerUploadPostsRoute(t, () =>
           m.uploadPostsPorts({
+            facilities: this.facilities,
             oss: this.oss,
             toasts: this.toasts,
             reportError: (e) => log.error("Import sheet failed:", e),
@@ -417,13 +438,17 @@ export class AppServices implements SessionServices {
       },
       ({ home, update, storage, installer }, t) =>
         home.registerHomeRoute(t, {
+          facilities: this.facilities,
+          database: this.database,
           toasts: this.toasts,
           createUpdateCheck: () =>
             update.createAppUpdateCheck(
               update.versionUpdatePorts(
                 new storage.MemoryUpdatePackageStorage(),
                 new installer.DownloadUpdatePackageInstaller(),
+                this.facilities,
               ),
+              this.database,
             ),
         }),
     );
@@ -435,9 +460,9 @@ export class AppServices implements SessionServices {
     return {
       publisher: this.posts,
       drafts: {
-        queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
-        upsertPostDraft: (content: string) => LocalDatabaseService.instance.upsertPostDraft(content),
-        deletePostDraft: () => LocalDatabaseService.instance.deletePostDraft(),
+        queryPostDraft: () => this.database.queryPostDraft(),
+        upsertPostDraft: (content: string) => this.database.upsertPostDraft(content),
+        deletePostDraft: () => this.database.deletePostDraft(),
       },
       toasts: this.toasts,
       reportError: (e: unknown) => log.error("Post composer failed:", e),
@@ -448,6 +473,7 @@ export class AppServices implements SessionServices {
   private chatListRouteServices() {
     return {
       facilities: this.facilities,
+      database: this.database,
       toasts: this.toasts,
       storedImages: this.storedImages,
       timeFormatter: this.timeFormatter,
@@ -464,6 +490,7 @@ export class AppServices implements SessionServices {
   /** What the resonance page works with; the IM session and the chat screen come when first used. */
   private resonanceRouteServices(): ResonanceRouteServices {
     return {
+      userInfo: this.userInfo,
       syncLatestMessageFromTargetUser: async (userId) =>
         (await this.loadImSession()).im.syncLatestMessageFromTargetUser(userId),
       chatRoutes: async () => this.chatRoutes ?? (await this.loadChatScreen()),
@@ -473,6 +500,9 @@ export class AppServices implements SessionServices {
   /** What the post pages work with; the chat refresh fetches the IM session when it is first used. */
   private postShowServices() {
     return {
+      facilities: this.facilities,
+      database: this.database,
+      userInfo: this.userInfo,
       storedImages: this.storedImages,
       toasts: this.toasts,
       chatData: {

@@ -5,7 +5,7 @@ import {
 } from "../features/friend/view_models/friend_list_page_view_model";
 import { FriendListTab } from "../features/friend/view_models/friend_list_rows";
 import { FriendListPage } from "../features/friend/views/pages/friend_list_page";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteArguments, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
@@ -15,13 +15,14 @@ export function friendListPorts(services: {
   readonly friends: FriendListPorts["api"];
   readonly friendActivity: FriendListPorts["activitySync"];
   readonly storedImages: FriendListPorts["images"];
+  readonly facilities: Pick<Platform, "clock">;
 }): FriendListPorts {
   return {
     api: services.friends,
     activitySync: services.friendActivity,
     images: services.storedImages,
     friendRefresh: FriendRefreshNotifier,
-    clock: platform().clock,
+    clock: services.facilities.clock,
   };
 }
 

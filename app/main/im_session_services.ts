@@ -1,13 +1,14 @@
 import { ChatDataAccess } from "../features/chat/apis/chat_api";
 import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
+import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { incomingMessageNotifier } from "./incoming_message_notifier";
-import { createSessionBaseServices, type SessionServices } from "./session_services";
+import { createSessionBaseServices, lazyClock, lazySqlite, type SessionServices } from "./session_services";
 
 /**
  * The IM session's services: the IM client library, its protocol and what works over them. The
@@ -22,30 +23,39 @@ export interface ImSessionServices {
   readonly chatList: ChatListApi;
 }
 
-/** What the IM session is built on: the facilities, the token renewal and push for notifications. */
+/** What the IM session is built on: the facilities, the token renewal, push for notifications, the database and the user lookup. */
 export interface ImSessionBase {
   readonly facilities: Platform;
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
+  readonly database: LocalDatabaseService;
+  readonly userInfo: GetUserInfoApi;
 }
 
 /** Builds the IM session's services (facilities read at each use, as the rest of the graph does). */
-export function createImSessionServices({ facilities, authentication, push }: ImSessionBase): ImSessionServices {
+export function createImSessionServices({
+  facilities,
+  authentication,
+  push,
+  database,
+  userInfo,
+}: ImSessionBase): ImSessionServices {
   const clock = () => facilities.clock;
   const im = new CorvaneService({
     tokens: authentication,
     createHttpClient,
-    openUserDatabase: (uid) => initLocalDatabaseState(uid),
-    notifier: incomingMessageNotifier(push, createHttpClient),
+    openUserDatabase: (uid) => initLocalDatabaseState(uid, database),
+    database: () => database,
+    notifier: incomingMessageNotifier(push, createHttpClient, userInfo),
     clock,
     imSocketConnector: () => facilities.imSocketConnector,
   });
   const chatData = new ChatDataAccess({
-    database: () => LocalDatabaseService.instance,
+    database: () => database,
     connectedClient: () => im.ensureConnectedCorvaneClient(),
     clock: { now: () => facilities.clock.now() },
   });
-  return { im, chatData, chatList: new ChatListApi(im) };
+  return { im, chatData, chatList: new ChatListApi(im, { database, userInfo, clock: lazyClock(facilities) }) };
 }
 
 /** How a graph gets its IM session: built at once (tests, tools) or fetched with its module (the page). */
@@ -53,9 +63,13 @@ export type ImSessionFactory = (base: ImSessionBase) => ImSessionServices;
 
 /**
  * Puts the session's services together on these facilities (read at each use, so a facility put
- * in place later is the one used). Views take no part in it: the benchmarks build it in Node.
+ * in place later is the one used), with a database of their own. Views take no part in it: the
+ * benchmarks build it in Node.
  */
 export function createSessionServices(facilities: Platform, pushRouter?: PushOpenRouter): SessionServices {
+  const clock = lazyClock(facilities);
+  const database = new LocalDatabaseService({ sqlite: lazySqlite(facilities), clock });
+  const userInfo = new GetUserInfoApi({ database, clock });
   const base = createSessionBaseServices(facilities, pushRouter);
-  return { ...base, ...createImSessionServices({ ...base, facilities }) };
+  return { ...base, database, userInfo, ...createImSessionServices({ ...base, facilities, database, userInfo }) };
 }

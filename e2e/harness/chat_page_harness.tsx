@@ -10,11 +10,7 @@ import { EmojiInputPanelViewModel } from "../../app/features/chat/view_models/em
 import { ChatPage } from "../../app/features/chat/views/pages/chat_page";
 import type { ChatPageScreenPorts } from "../../app/features/chat/views/pages/chat_page_screen_ports";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import {
-  createKeyboardInsetSource,
-  installKeyboardInsetSource,
-  SimulatedKeyboardInsetSource,
-} from "../../app/platform/keyboard_inset_source";
+import { createKeyboardInsetSource, SimulatedKeyboardInsetSource } from "../../app/platform/keyboard_inset_source";
 import { appScaleFactor, initStates } from "../../app/shared/state/states";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
@@ -52,6 +48,13 @@ const images = {
     debugLabel: key,
     loadBlob: async () => {
       throw new Error(`no picture ${key}`);
+    },
+  }),
+  localImage: (path: string) => ({
+    memoryKey: `file:${path}`,
+    debugLabel: path,
+    loadBlob: async () => {
+      throw new Error(`no picture ${path}`);
     },
   }),
 };
@@ -168,11 +171,10 @@ const harness = {
     options: { keyboard?: "page" } = {},
   ): void {
     initStates();
-    installKeyboardInsetSource(
+    const keyboard =
       options.keyboard === "page"
         ? createKeyboardInsetSource(window)
-        : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value),
-    );
+        : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value);
     stored = messages.map((m, i) => ({
       messageId: toMessageId(BigInt(1000 + i)),
       targetId: toConversationKey(TARGET_IM),
@@ -196,7 +198,7 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <StoredImageSourcesContext value={images}>
         <TimeFormatterContext value={new TimeFormatter()}>
-          <ScaledAppViewport>
+          <ScaledAppViewport keyboard={keyboard}>
             <NavigatorView navigator={navigator} />
           </ScaledAppViewport>
         </TimeFormatterContext>

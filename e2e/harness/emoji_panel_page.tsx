@@ -19,14 +19,12 @@ import { EmojiInputPanel } from "../../app/features/chat/widgets/emoji_input_pan
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AuthState, initStates, states } from "../../app/shared/state/states";
-import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -35,6 +33,7 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { showToastOn } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 const routes = new RouteTable();
 const sent: string[] = [];
@@ -92,21 +91,24 @@ const processor = new WorkerEmojiImportProcessor();
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
     initStates();
-    installPageStorageFacilities();
-    installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
+    const facilities = testPlatform({
+      ...pageStorageFacilities(),
+      systemUi: pageSystemUi,
+      sqlite: new PageSqliteOpener(),
+    });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     const services = new AppServices({
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities: platform(),
+      facilities,
     })
       .bindProcessHooks()
       .registerRoutes(routes);
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     const storage = new CustomEmojiStorageService(emojiPanelUserId(uid), {
-      db: LocalDatabaseService.instance,
+      db: services.database,
       stickers: services.stickers,
       putObject: (bytes, key) => services.oss.putObject(bytes, key),
       processor,
@@ -114,7 +116,7 @@ const harness = {
     });
     viewModel = new EmojiInputPanelViewModel({
       storage,
-      sync: new StickerSyncService(uid, services.stickers),
+      sync: new StickerSyncService(uid, services.stickers, services.database),
       showToast: (text) => {
         toasts.push(text);
         showToastOn(services.toasts, text);

@@ -42,7 +42,8 @@ const harness = {
   profiles,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const images = ossImageSources(signInToDevStack(http, ossPort, accessToken, uid));
+    const { oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
+    const images = ossImageSources(oss, facilities.localFiles);
     ports = {
       api: new FriendApi(),
       // The harness keeps no local database; the mirror is tested in Node.

@@ -3,11 +3,9 @@
 
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
-import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
@@ -35,15 +33,18 @@ const harness = {
   results,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    pointAtDevStack(http, ossPort, accessToken, uid, { systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
+    const facilities = pointAtDevStack(http, ossPort, accessToken, uid, {
+      systemUi: pageSystemUi,
+      sqlite: new PageSqliteOpener(),
+    });
     const services = new AppServices({
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities: platform(),
+      facilities,
     })
       .bindProcessHooks()
       .registerRoutes(table);
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     navigator = mountNavigator(table, services.storedImages);
   },
 

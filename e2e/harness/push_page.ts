@@ -1,7 +1,6 @@
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPagePlatform } from "../../app/main/install_page_platform";
-import { installPlatform, platform } from "../../app/platform/platform";
+import { createPagePlatform } from "../../app/main/page_platform";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
@@ -50,14 +49,12 @@ const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
 selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
 
 initStates();
-installPagePlatform();
-installPlatform({
-  pushClient: new WebSocketPushClient({
-    url: params.get("push") ?? "",
-    notifications: () => platform().localNotifications,
-    preferences: () => platform().preferences,
-    clock: () => platform().clock,
-  }),
+const { facilities } = createPagePlatform();
+facilities.pushClient = new WebSocketPushClient({
+  url: params.get("push") ?? "",
+  notifications: () => facilities.localNotifications,
+  preferences: () => facilities.preferences,
+  clock: () => facilities.clock,
 });
 
 const received: Array<string | undefined> = [];
@@ -65,7 +62,7 @@ const opened: Array<string | undefined> = [];
 const services = new AppServices({
   imSession: createImSessionServices,
   toasts: new ToastRecorder(),
-  facilities: platform(),
+  facilities,
   pushRouter: {
     handleOpenNotification: async (message) => {
       opened.push(extractPushType(message));
@@ -79,7 +76,7 @@ const harness = {
     await services.secureStorage.saveToken(accessToken, refreshToken);
     states.authState = new AuthState(true, accessToken, refreshToken, uid);
     await services.push.ensureInitializedForLoggedInUser(uid);
-    platform().pushClient.addEventHandler({
+    facilities.pushClient.addEventHandler({
       onReceiveNotification: (m: PushMessage) => {
         received.push(extractPushType(m));
       },

@@ -25,6 +25,7 @@ import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image
 import { signInToDevStack } from "./dev_stack_session";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 /** A message as a test describes it. */
 export interface MessageSpec {
@@ -109,12 +110,13 @@ const ports: ChatTimelinePorts = {
 let root: Root | undefined;
 let model = new ChatMessagesViewModel();
 let actions = new HarnessActions();
-let oss = createOssService();
+let facilities = testPlatform();
+let oss = createOssService(facilities);
 
 function render(topPadding: number, bottomPadding: number): void {
   root ??= createRoot(document.getElementById("root")!);
   root.render(
-    <StoredImageSourcesContext value={ossImageSources(oss)}>
+    <StoredImageSourcesContext value={ossImageSources(oss, facilities.localFiles)}>
       <TimeFormatterContext value={new TimeFormatter()}>
         <ScaledAppViewport>
           <div style={{ position: "absolute", inset: 0, background: "#eef2f7" }}>
@@ -156,7 +158,7 @@ const harness = {
   ready: true,
   record,
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    oss = signInToDevStack(http, ossPort, accessToken, uid);
+    ({ oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid));
   },
 
   show(messages: MessageSpec[], options: { anchorId?: string; topPadding?: number; bottomPadding?: number } = {}) {

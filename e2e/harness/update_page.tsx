@@ -1,5 +1,7 @@
 // The update popup on the real navigator and modal host, offering what this run's API offers and
 // downloading its package from there.
+
+import { systemClock } from "corvane_client";
 import { createRoot } from "react-dom/client";
 import { ClientVersionApi } from "../../app/features/update/apis/client_version_api";
 import { DownloadUpdatePackageInstaller } from "../../app/features/update/services/update_package_installer_page";
@@ -33,7 +35,9 @@ createRoot(document.getElementById("root")!).render(
 );
 
 const results: boolean[] = [];
-const ports = versionUpdatePorts(new MemoryUpdatePackageStorage(), new DownloadUpdatePackageInstaller());
+const ports = versionUpdatePorts(new MemoryUpdatePackageStorage(), new DownloadUpdatePackageInstaller(), {
+  clock: systemClock,
+});
 const harness = {
   results,
   /** Offers the API's latest release; the popup's answer lands in `results`. */

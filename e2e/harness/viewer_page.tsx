@@ -3,9 +3,8 @@ import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { decodedImages, type ImageSource } from "../../app/shared/models/image_source";
@@ -15,6 +14,7 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 interface PickedSummary {
   readonly name: string;
@@ -80,15 +80,14 @@ const harness = {
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
     initStates();
-    installPageStorageFacilities();
-    installPlatform({ systemUi: pageSystemUi });
+    const facilities = testPlatform({ ...pageStorageFacilities(), systemUi: pageSystemUi });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     services = new AppServices({
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities: platform(),
+      facilities,
     })
       .bindProcessHooks()
       .registerRoutes(routes);

@@ -4,11 +4,13 @@ import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/os
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
-import { platform } from "../../app/platform/platform";
 import { MemorySecureStore } from "../../app/platform/secure_store";
+import { createTempNodeSqliteOpener } from "../../app/platform/sqlite/node_sqlite_opener";
+import { withHttpClient } from "../../app/shared/helpers/http_client";
 import { LocalDatabaseState, states } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../fixtures/devstack_session";
+import { testPlatform } from "../fixtures/test_platform";
 
 let fx: SessionFixture;
 
@@ -28,7 +30,7 @@ function graph(clock: ManualClock): AppServices {
   return new AppServices({
     imSession: createImSessionServices,
     toasts: fx.toasts,
-    facilities: { ...platform(), clock, imageCacheStore: new MemoryImageCacheStore() },
+    facilities: { ...fx.facilities, clock, imageCacheStore: new MemoryImageCacheStore() },
   });
 }
 
@@ -73,7 +75,7 @@ it("two service graphs side by side keep their own token store and IM session", 
     new AppServices({
       imSession: createImSessionServices,
       toasts: fx.toasts,
-      facilities: { ...platform(), secureStore: new MemorySecureStore() },
+      facilities: { ...fx.facilities, secureStore: new MemorySecureStore() },
     });
   const a = own();
   const b = own();
@@ -83,4 +85,44 @@ it("two service graphs side by side keep their own token store and IM session", 
   a.im.setActiveChatTargetId("42");
   expect([a.im.activeChatTarget, b.im.activeChatTarget]).toEqual(["42", undefined]);
   expect(a.im.incomingMessageStream).not.toBe(b.im.incomingMessageStream);
+});
+
+it("two service graphs side by side, each on facilities of its own, keep their own databases and launch marks", async () => {
+  const own = () => {
+    const sqlite = createTempNodeSqliteOpener("quelva-two-graphs-");
+    const services = new AppServices({
+      imSession: createImSessionServices,
+      toasts: fx.toasts,
+      facilities: testPlatform({ sqlite }),
+    });
+    return { services, sqlite };
+  };
+  const a = own();
+  const b = own();
+  try {
+    expect(a.services.facilities).not.toBe(b.services.facilities);
+    const uid = states.authState.uid!;
+    await a.services.openUserDatabase(uid);
+    await b.services.openUserDatabase(uid);
+
+    // The same user's file, but each graph's own: a draft and a looked-up profile stay in theirs.
+    await a.services.database.upsertPostDraft("only in a");
+    expect([await a.services.database.queryPostDraft(), await b.services.database.queryPostDraft()]).toEqual([
+      "only in a",
+      undefined,
+    ]);
+    const record = await withHttpClient(undefined, (c) => a.services.userInfo.getUserInfo(c, { userId: uid }));
+    expect(record?.userId).toBe(uid);
+    const cached = (g: AppServices) => g.userInfo.getUserInfo(undefined as never, { userId: uid, source: "cacheOnly" });
+    expect([(await cached(a.services))?.userId, await cached(b.services)]).toEqual([uid, undefined]);
+
+    // The launch mark the start-up sets lives in each graph's own preferences.
+    a.services.facilities.preferences.setBool("has_launched_before", true);
+    expect(b.services.facilities.preferences.getBool("has_launched_before")).toBeUndefined();
+  } finally {
+    await a.services.database.close();
+    await b.services.database.close();
+    a.sqlite.dispose();
+    b.sqlite.dispose();
+  }
 });

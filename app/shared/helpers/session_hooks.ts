@@ -1,7 +1,5 @@
 import { log } from "../../platform/log";
-import { platform } from "../../platform/platform";
 import { AuthState, CorvaneState, OssState, states } from "../state/states";
-import { SecureStorage } from "../utils/secure_storage";
 import type { HttpClient } from "./http_client";
 
 /** A renewed token pair. */
@@ -55,8 +53,9 @@ function defaultHooks(): SessionHooks {
       states.corvaneState = new CorvaneState();
       await client?.close();
     },
-    clearStoredTokens: () => new SecureStorage(() => platform().secureStore).clearTokens(),
-    hasStoredLoginInfo: () => new SecureStorage(() => platform().secureStore).hasLoginInfo(),
+    // The token store is the service graph's: until one installs its hooks nothing is stored.
+    clearStoredTokens: async () => {},
+    hasStoredLoginInfo: async () => false,
     waitForOngoingRefresh: async () => {},
     ensureFreshAccessToken: async () => undefined,
   };

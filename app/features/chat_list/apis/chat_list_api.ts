@@ -1,12 +1,11 @@
 import { type CorvaneClient, SingleFlight, sleep } from "corvane_client";
-import { platform } from "../../../platform/platform";
 import type { ImId } from "../../../shared/models/ids";
 import { ChatSyncPhase, chatSyncPhase } from "../../../shared/state/states";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
-import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { ChatListItemModel, type ChatListRow } from "../models/chat_list_item_model";
 import { fetchRemoteChatListAndUpsertLocal } from "./remote_chat_list";
-import { syncUnreadCountsForChatList, type UnreadSyncSession } from "./unread_sync";
+import { type ChatListStore, syncUnreadCountsForChatList, type UnreadSyncSession } from "./unread_sync";
 
 /** The loading phase is shown at least this long, so the list header does not flicker. */
 export const MIN_LOADING_PHASE_MS = 500;
@@ -15,8 +14,8 @@ export const MIN_LOADING_PHASE_MS = 500;
  * The conversation list: read from the local database, and kept in step with the IM server
  * (relationships, who the partners are, their newest messages and unread counts).
  */
-async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession): Promise<void> {
-  const clock = platform().clock;
+async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession, store: ChatListStore): Promise<void> {
+  const clock = store.clock;
   chatSyncPhase.value = ChatSyncPhase.connecting;
   let client: CorvaneClient;
   try {
@@ -28,8 +27,8 @@ async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession): Promise<voi
   chatSyncPhase.value = ChatSyncPhase.loading;
   const began = clock.now();
   try {
-    const items = await fetchRemoteChatListAndUpsertLocal(client);
-    await syncUnreadCountsForChatList(items, im);
+    const items = await fetchRemoteChatListAndUpsertLocal(client, store);
+    await syncUnreadCountsForChatList(items, im, store);
   } finally {
     const left = MIN_LOADING_PHASE_MS - (clock.now() - began);
     if (left > 0) await sleep(left, clock);
@@ -41,12 +40,13 @@ async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession): Promise<voi
 export class ChatListApi {
   private readonly remoteSync = new SingleFlight<void>();
 
-  constructor(private readonly im: Pick<CorvaneService, keyof UnreadSyncSession>) {}
+  constructor(
+    private readonly im: Pick<CorvaneService, keyof UnreadSyncSession>,
+    private readonly store: ChatListStore,
+  ) {}
 
   /** One item per conversation row in list order; a draft stands in for the last message. */
-  async fetchChatListFromLocalDatabase(
-    db: LocalDatabaseService = LocalDatabaseService.instance,
-  ): Promise<ChatListItemModel[]> {
+  async fetchChatListFromLocalDatabase(db: LocalDatabaseService = this.store.database): Promise<ChatListItemModel[]> {
     return (await this.fetchChatListRowsFromLocalDatabase(db)).map((r) => r.item);
   }
 
@@ -55,7 +55,7 @@ export class ChatListApi {
    * an announcement named), so a few changed rows cost a read of those rows, not of the list.
    */
   async fetchChatListRowsFromLocalDatabase(
-    db: LocalDatabaseService = LocalDatabaseService.instance,
+    db: LocalDatabaseService = this.store.database,
     corvaneIds?: Iterable<ImId>,
   ): Promise<ChatListRow[]> {
     const sessions = await db.queryChatListSessions(corvaneIds);
@@ -82,10 +82,10 @@ export class ChatListApi {
    * with the sync's failure once the phase is idle again; rows stored before it stay.
    */
   syncRemoteSessionsToLocal(): Promise<void> {
-    return this.remoteSync.run(() => syncRemoteSessionsToLocalOnce(this.im));
+    return this.remoteSync.run(() => syncRemoteSessionsToLocalOnce(this.im, this.store));
   }
 
   syncUnreadCountsForChatList(items: readonly ChatListItemModel[]): Promise<void> {
-    return syncUnreadCountsForChatList(items, this.im);
+    return syncUnreadCountsForChatList(items, this.im, this.store);
   }
 }

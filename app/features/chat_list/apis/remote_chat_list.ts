@@ -1,14 +1,14 @@
 import type { CorvaneClient, UserInfo } from "corvane_client";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import { createHttpClient } from "../../../shared/helpers/http_client";
 import { type ImId, toImId, toUserId, type UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
-import { LocalDatabaseService, type LocalSessionInfo } from "../../../shared/utils/local_database_service";
+import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
-import { GetUserInfoApi, GetUserInfoBusinessError, UserInfoCacheBatch } from "../../profile/apis/get_userinfo_api";
+import { GetUserInfoBusinessError } from "../../profile/apis/get_userinfo_api";
 import { ChatListItemModel } from "../models/chat_list_item_model";
 import { mapInBatches } from "./map_in_batches";
+import type { ChatListStore } from "./unread_sync";
 
 /** A cached profile younger than this is used without asking the server. */
 export const PROFILE_FRESH_MS = 604_800_000;
@@ -45,7 +45,10 @@ function partnerOf(imId: ImId, info: UserInfo | undefined): Partner | undefined 
  * The partners of the user's relationships with who they are in the app and their newest
  * message, stored as conversation rows in one batch; returns the items newest first.
  */
-export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): Promise<ChatListItemModel[]> {
+export async function fetchRemoteChatListAndUpsertLocal(
+  client: CorvaneClient,
+  store: ChatListStore,
+): Promise<ChatListItemModel[]> {
   const relationships = (await client.userService.queryRelationships()).data?.userRelationships ?? [];
   const imIds = [...new Set(relationships.map((r) => r.relatedUserId).filter((id) => id > 0n))].map(toImId);
   if (imIds.length === 0) return [];
@@ -56,7 +59,7 @@ export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): 
     const partner = partnerOf(imId, infos.get(imId));
     if (partner) partners.push(partner);
   }
-  const profiles = await profilesOf(partners);
+  const profiles = await profilesOf(partners, store);
   const newest = await mapInBatches(partners, async (p) => {
     const reply = await client.messageService.queryMessages([p.imId], 1);
     return reply.data[0];
@@ -95,7 +98,7 @@ export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): 
   });
 
   items.sort(newestFirst);
-  await LocalDatabaseService.instance.upsertSessionsBatch(items.map((item) => rows.get(item.corvaneId)!));
+  await store.database.upsertSessionsBatch(items.map((item) => rows.get(item.corvaneId)!));
   return items;
 }
 
@@ -104,9 +107,9 @@ export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): 
  * lookup over HTTP (six at a time, on one client closed afterwards), falling back to the cached
  * one when the lookup is refused or gives nothing. The lookups' cache writes share one transaction.
  */
-async function profilesOf(partners: readonly Partner[]): Promise<Map<string, PartnerProfile>> {
-  const cached = await LocalDatabaseService.instance.queryUserProfilesBasicByUserIds(partners.map((p) => p.userId));
-  const now = platform().clock.now();
+async function profilesOf(partners: readonly Partner[], store: ChatListStore): Promise<Map<string, PartnerProfile>> {
+  const cached = await store.database.queryUserProfilesBasicByUserIds(partners.map((p) => p.userId));
+  const now = store.clock.now();
   const out = new Map<string, PartnerProfile>();
   const stale: string[] = [];
   for (const p of partners) {
@@ -119,11 +122,11 @@ async function profilesOf(partners: readonly Partner[]): Promise<Map<string, Par
   const client = createHttpClient();
   // Every lookup's profile and conversation row go into one transaction, written also when a
   // lookup fails the sync, so what was fetched stays stored.
-  const cacheBatch = new UserInfoCacheBatch();
+  const cacheBatch = store.userInfo.cacheBatch();
   try {
     const found = await mapInBatches(stale, async (userId) => {
       try {
-        return await GetUserInfoApi.getUserInfo(client, { userId, cacheBatch });
+        return await store.userInfo.getUserInfo(client, { userId, cacheBatch });
       } catch (e) {
         if (e instanceof GetUserInfoBusinessError) return undefined;
         throw e;

@@ -5,7 +5,6 @@ import { ok } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { type LogSink, setLogSink } from "../../../platform/log";
-import { installPlatform } from "../../../platform/platform";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { FormatException } from "../../../shared/exceptions/http_exceptions";
 import {
@@ -16,7 +15,7 @@ import {
 } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient, type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
-import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
+import { installSessionHooks, resetSessionHooks } from "../../../shared/helpers/session_hooks";
 import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
 
 const alice = demoUsers[0]!;
@@ -100,7 +99,7 @@ describe("AuthenticationApi", () => {
     let clock: ManualClock;
     beforeEach(() => {
       clock = new ManualClock();
-      installPlatform({ clock });
+      Object.assign(f.facilities, { clock });
     });
 
     async function failRefreshForNetwork(): Promise<void> {
@@ -225,6 +224,8 @@ describe("AuthenticationApi", () => {
 
     it("drops the previous user's storage credentials and closes the IM client by default", async () => {
       resetSessionHooks();
+      // Only the graph's token store is given; the storage credentials and the IM client are the defaults'.
+      installSessionHooks(f.services.tokenHooks());
       await f.signIn();
       const close = vi.fn(async () => {});
       states.corvaneState = new CorvaneState({ close });
@@ -241,7 +242,7 @@ describe("AuthenticationApi", () => {
     const prev: LogSink = setLogSink((_l, line) => lines.push(line));
     try {
       const clock = new ManualClock();
-      installPlatform({ clock });
+      Object.assign(f.facilities, { clock });
       const old = await f.signIn(alice.userId, { accessTokenExpired: true });
       f.stack.faults.set("/auth/refresh", { kind: "drop" }, { times: 1 });
       await f.services.authentication.ensureFreshAccessToken(client, old.accessToken);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { installPlatform, platform, resetPlatform } from "../../../platform/platform";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { handleRefreshTokenExpired } from "../../exceptions/refresh_token_expire_exception";
-import { resetSessionHooks } from "../../helpers/session_hooks";
+import { installSessionHooks, resetSessionHooks } from "../../helpers/session_hooks";
 import { initStates } from "../../state/states";
 import { SecureStorage } from "../secure_storage";
 import { appNavigatorKey } from "./navigator_key";
@@ -12,11 +11,17 @@ import { installNavigationSessionHooks } from "./session_navigation";
 
 const page = (name: string) => pageRoute({ builder: () => null, settings: { name } });
 let detach: (() => void) | undefined;
+let tokens: SecureStorage;
 
 beforeEach(() => {
   initStates();
-  resetPlatform();
-  installPlatform({ secureStore: new MemorySecureStore() });
+  const store = new MemorySecureStore();
+  tokens = new SecureStorage(() => store);
+  // The expiry clean-up clears the token store the service graph gives it.
+  installSessionHooks({
+    clearStoredTokens: () => tokens.clearTokens(),
+    hasStoredLoginInfo: () => tokens.hasLoginInfo(),
+  });
   installNavigationSessionHooks(() => page("/login"));
 });
 afterEach(() => {
@@ -29,7 +34,7 @@ it("two expiries reported together end with one login page as the only route", a
   void nav.push(page("/chat"));
   void nav.push(page("/profile"));
   detach = appNavigatorKey.attach(nav);
-  await new SecureStorage(() => platform().secureStore).saveToken("a", "r");
+  await tokens.saveToken("a", "r");
   handleRefreshTokenExpired();
   handleRefreshTokenExpired();
   await expect.poll(() => nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
@@ -38,8 +43,8 @@ it("two expiries reported together end with one login page as the only route", a
 });
 
 it("before the root navigator is mounted nothing is pushed", async () => {
-  await new SecureStorage(() => platform().secureStore).saveToken("a", "r");
+  await tokens.saveToken("a", "r");
   handleRefreshTokenExpired();
-  await expect.poll(() => new SecureStorage(() => platform().secureStore).hasLoginInfo()).toBe(false);
+  await expect.poll(() => tokens.hasLoginInfo()).toBe(false);
   expect(appNavigatorKey.currentState).toBeUndefined();
 });

@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { pageKeyboardInsetSource } from "../../../../platform/keyboard_inset_source";
 import type { PickedFile } from "../../../../shared/utils/media_picker/picked_file";
 import { useNavigator, usePopGuard, useRoute } from "../../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { ScrollController } from "../../../../shared/widgets/controllers/scroll_controller";
 import { ScreenTopBlur } from "../../../../shared/widgets/screen_top_blur/screen_top_blur";
+import { useKeyboardInsetSource } from "../../../../shared/widgets/viewport/keyboard_inset_context";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import type { CustomEmojiItem } from "../../models/custom_emoji_item";
 import type { ChatMessageViewModel } from "../../view_models/chat_message_view_model";
@@ -57,7 +57,8 @@ export function ChatPage({ viewModel, ports }: ChatPageProps): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
   const metrics = useViewportMetrics();
-  const keyboardSource = ports.keyboard ?? pageKeyboardInsetSource();
+  const canvasKeyboard = useKeyboardInsetSource();
+  const keyboardSource = ports.keyboard ?? canvasKeyboard;
   const input = useMemo(() => new MessageInputViewController(), []);
   const backdropController = useMemo(() => new ScrollController(), []);
   const emojiPanel = useMemo(() => ports.createEmojiPanelViewModel(), [ports]);

@@ -81,6 +81,7 @@ export class ChatPageViewModel extends ChangeNotifier {
   private reply: ChatMessageReferenceViewModel | undefined;
   private preview: ChatMessageReferenceViewModel | undefined;
   private newerLoadAt = 0;
+  private headerRead: Promise<void> | undefined;
   private readonly deps: ChatPageDependencies;
   private readonly targetCorvaneId: bigint;
   private readonly loader: ChatTimelineLoader;
@@ -210,17 +211,32 @@ export class ChatPageViewModel extends ChangeNotifier {
 
   // ---- loading -------------------------------------------------------------------------------
 
+  /**
+   * Sends the first load's reads to the store now (the rows first, then the conversation's row
+   * for the header), while the page is still being built; {@link load} takes them.
+   */
+  startFirstReads(): void {
+    if (this.isDisposed || this.headerRead !== undefined) return;
+    this.loader.startFirstRead();
+    this.headerRead = this.refreshHeaderFromSession();
+    this.headerRead.catch(() => {});
+  }
+
   /** The first load: local rows first, then a background sync. Failures are logged. */
   load(): Promise<void> {
     return this.loader.load({
       before: async () => {
         this.activateActiveChatTarget();
-        await this.refreshHeaderFromSession();
+        const header = this.headerRead ?? this.refreshHeaderFromSession();
+        this.headerRead = undefined;
+        await header;
+      },
+      after: async () => {
+        // A write queued before the rows' reads would hold them up: the count is cleared once
+        // they are shown.
         this.deps.database
           .updateSessionUnreadCount(this.targetCorvaneId)
           .catch((e: unknown) => log.warn("clearing the chat's unread count failed:", e));
-      },
-      after: async () => {
         const draft = await this.drafts.restore();
         // Text typed while the chat was loading wins over the stored draft.
         if (this.inputViewModel.currentText === "") this.inputViewModel.setInputText(draft);

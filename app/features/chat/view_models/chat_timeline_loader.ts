@@ -20,6 +20,12 @@ interface ReadCursor {
   id: bigint;
 }
 
+interface FirstRead {
+  readonly limit: number;
+  readonly endTime: number;
+  readonly reading: Promise<LocalChatMessagesLoadResult>;
+}
+
 export interface ChatTimelineLoaderContext {
   readonly targetId: string;
   readonly chatApi: ChatDataPort;
@@ -51,6 +57,7 @@ export class ChatTimelineLoader {
   private moreHistory = true;
   /** The newest (time, id) any read of stored or fetched messages has shown. */
   private newestRead: ReadCursor | undefined;
+  private firstRead: FirstRead | undefined;
 
   constructor(private readonly context: ChatTimelineLoaderContext) {}
 
@@ -75,18 +82,17 @@ export class ChatTimelineLoader {
   }
 
   /**
-   * The first load: `before` (target, header), the local read, `after` (the draft), then the
+   * The first load: `before` (target, header), the local read (sent to the store at the start, or
+   * earlier by {@link startFirstRead}) shown, `after` (unread count, draft), then the
    * background sync, not waited for. Failures are logged.
    */
   async load(steps: { before(): Promise<void>; after(): Promise<void> }): Promise<void> {
     if (this.loadingInitial) return;
     this.loadingInitial = true;
-    const { anchor, anchorTime, clock } = this.context;
-    const endTime = anchorTime !== undefined ? anchorTime + 1 : clock.now() + 1;
+    const { limit, endTime, reading } = this.takeFirstRead();
     try {
       await steps.before();
-      const limit = anchor !== undefined ? INITIAL_PAGE_SIZE_ON_MESSAGE : INITIAL_PAGE_SIZE;
-      const read = await this.readLocal(limit, endTime);
+      const read = await reading;
       await this.apply(read.messages);
       await steps.after();
       this.moreHistory = read.messages.length > 0;
@@ -99,6 +105,28 @@ export class ChatTimelineLoader {
       this.loadingInitial = false;
       this.context.changed();
     }
+  }
+
+  /**
+   * Sends the first load's local read to the store now, before the page that shows it is built:
+   * the store answers while the page renders. The next {@link load} takes this read.
+   */
+  startFirstRead(): void {
+    if (this.firstRead !== undefined) return;
+    const { anchor, anchorTime, clock } = this.context;
+    const endTime = anchorTime !== undefined ? anchorTime + 1 : clock.now() + 1;
+    const limit = anchor !== undefined ? INITIAL_PAGE_SIZE_ON_MESSAGE : INITIAL_PAGE_SIZE;
+    const reading = this.readLocal(limit, endTime);
+    // Failures reach the load that takes the read.
+    reading.catch(() => {});
+    this.firstRead = { limit, endTime, reading };
+  }
+
+  private takeFirstRead(): FirstRead {
+    this.startFirstRead();
+    const read = this.firstRead!;
+    this.firstRead = undefined;
+    return read;
   }
 
   /** Older history before the oldest shown message. Failures reach the caller. */

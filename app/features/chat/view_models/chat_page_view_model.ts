@@ -212,26 +212,30 @@ export class ChatPageViewModel extends ChangeNotifier {
   // ---- loading -------------------------------------------------------------------------------
 
   /**
-   * Sends the first load's reads to the store now (the rows first, then the conversation's row
-   * for the header), while the page is still being built; {@link load} takes them.
+   * Sends the first load's reads to the store now, while the page is still being built: the rows
+   * and their quotes first (what the page waits for), then the conversation's row for the header.
+   * {@link load} takes them.
    */
   startFirstReads(): void {
     if (this.isDisposed || this.headerRead !== undefined) return;
-    this.loader.startFirstRead();
-    this.headerRead = this.refreshHeaderFromSession();
+    this.headerRead = this.loader.startFirstRead().then(() => this.refreshHeaderFromSession());
     this.headerRead.catch(() => {});
   }
 
-  /** The first load: local rows first, then a background sync. Failures are logged. */
+  /**
+   * The first load: local rows first (shown with the opener's name and avatar until the
+   * conversation's row has been read), then a background sync. Failures are logged.
+   */
   load(): Promise<void> {
+    this.startFirstReads();
     return this.loader.load({
       before: async () => {
         this.activateActiveChatTarget();
-        const header = this.headerRead ?? this.refreshHeaderFromSession();
-        this.headerRead = undefined;
-        await header;
       },
       after: async () => {
+        const header = this.headerRead;
+        this.headerRead = undefined;
+        await header?.catch((e: unknown) => log.warn("reading the chat's header failed:", e));
         // A write queued before the rows' reads would hold them up: the count is cleared once
         // they are shown.
         this.deps.database

@@ -23,7 +23,8 @@ interface ReadCursor {
 interface FirstRead {
   readonly limit: number;
   readonly endTime: number;
-  readonly reading: Promise<LocalChatMessagesLoadResult>;
+  /** The read, with its rows made into items and their quotes looked up. */
+  readonly reading: Promise<{ read: LocalChatMessagesLoadResult; items: ChatMessageViewModel[] }>;
 }
 
 export interface ChatTimelineLoaderContext {
@@ -82,9 +83,9 @@ export class ChatTimelineLoader {
   }
 
   /**
-   * The first load: `before` (target, header), the local read (sent to the store at the start, or
-   * earlier by {@link startFirstRead}) shown, `after` (unread count, draft), then the
-   * background sync, not waited for. Failures are logged.
+   * The first load: `before`, the local read with its quotes (sent to the store at the start, or
+   * earlier by {@link startFirstRead}) shown, `after`, then the background sync, not waited for.
+   * Failures are logged.
    */
   async load(steps: { before(): Promise<void>; after(): Promise<void> }): Promise<void> {
     if (this.loadingInitial) return;
@@ -92,8 +93,8 @@ export class ChatTimelineLoader {
     const { limit, endTime, reading } = this.takeFirstRead();
     try {
       await steps.before();
-      const read = await reading;
-      await this.apply(read.messages);
+      const { read, items } = await reading;
+      this.show(items);
       await steps.after();
       this.moreHistory = read.messages.length > 0;
       this.syncInBackground(limit, read.needSync, endTime).catch((e: unknown) =>
@@ -108,18 +109,26 @@ export class ChatTimelineLoader {
   }
 
   /**
-   * Sends the first load's local read to the store now, before the page that shows it is built:
-   * the store answers while the page renders. The next {@link load} takes this read.
+   * Sends the first load's local read (and then the lookup of its quotes) to the store now,
+   * before the page that shows it is built: the store answers while the page renders. The next
+   * {@link load} takes this read. Settles once the read and its quotes are in, never with a failure.
    */
-  startFirstRead(): void {
-    if (this.firstRead !== undefined) return;
-    const { anchor, anchorTime, clock } = this.context;
-    const endTime = anchorTime !== undefined ? anchorTime + 1 : clock.now() + 1;
-    const limit = anchor !== undefined ? INITIAL_PAGE_SIZE_ON_MESSAGE : INITIAL_PAGE_SIZE;
-    const reading = this.readLocal(limit, endTime);
+  startFirstRead(): Promise<void> {
+    if (this.firstRead === undefined) {
+      const { anchor, anchorTime, clock } = this.context;
+      const endTime = anchorTime !== undefined ? anchorTime + 1 : clock.now() + 1;
+      const limit = anchor !== undefined ? INITIAL_PAGE_SIZE_ON_MESSAGE : INITIAL_PAGE_SIZE;
+      const reading = this.readLocal(limit, endTime).then(async (read) => ({
+        read,
+        items: await this.prepareRead(read.messages),
+      }));
+      this.firstRead = { limit, endTime, reading };
+    }
     // Failures reach the load that takes the read.
-    reading.catch(() => {});
-    this.firstRead = { limit, endTime, reading };
+    return this.firstRead.reading.then(
+      () => {},
+      () => {},
+    );
   }
 
   private takeFirstRead(): FirstRead {
@@ -218,7 +227,11 @@ export class ChatTimelineLoader {
    * stays, with its status and row key.
    */
   private async apply(list: readonly LocalMessage[]): Promise<void> {
-    const sorted = await this.prepareRead(list);
+    this.show(await this.prepareRead(list));
+  }
+
+  /** {@link apply} for rows already made into items. */
+  private show(sorted: ChatMessageViewModel[]): void {
     if (this.context.isDisposed()) return;
     const { anchor, timeline } = this.context;
     const shown = timeline.messages;

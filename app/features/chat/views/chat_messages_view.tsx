@@ -86,6 +86,9 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<VirtualizerHandle>(null);
   const [width, setWidth] = useState(0);
+  // The scroller's size, read when it changes rather than on every render or scroll: a read
+  // after the rows changed would lay the page out in the middle of the frame.
+  const viewport = useRef({ width: 0, height: 0 });
   const [filler, setFiller] = useState(0);
   const startMargin = props.topPadding + filler;
   const geometryState = useRef({ anchorIndex, startMargin });
@@ -150,14 +153,14 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   const position = useMemo(() => {
     const geometry: ScrollGeometry = {
       get laidOut() {
-        return scroller.current !== null && list.current !== null && scroller.current.clientHeight > 0;
+        return scroller.current !== null && list.current !== null && viewport.current.height > 0;
       },
       getScrollTop: () => scroller.current?.scrollTop ?? 0,
       setScrollTop: (v) => {
         if (scroller.current) scroller.current.scrollTop = v;
       },
       get viewportHeight() {
-        return scroller.current?.clientHeight ?? 0;
+        return viewport.current.height;
       },
       get scrollHeight() {
         return scroller.current?.scrollHeight ?? 0;
@@ -182,11 +185,28 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
     const el = scroller.current;
     const handle = list.current;
     if (!el || !handle) return;
-    setWidth(el.clientWidth);
+    setWidth(viewport.current.width);
     const olderHeight = anchorIndex < 0 ? 0 : handle.getItemOffset(anchorIndex) + handle.getItemSize(anchorIndex);
-    const next = Math.max(0, Math.floor(el.clientHeight - props.topPadding - olderHeight));
+    const next = Math.max(0, Math.floor(viewport.current.height - props.topPadding - olderHeight));
     setFiller((f) => (Math.abs(f - next) >= 1 ? next : f));
   }, [anchorIndex, props.topPadding]);
+  const measureFillerRef = useRef(measureFiller);
+  measureFillerRef.current = measureFiller;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () => {
+      viewport.current = { width: el.clientWidth, height: el.clientHeight };
+    };
+    read();
+    const observer = new ResizeObserver(() => {
+      read();
+      measureFillerRef.current();
+      position.relayout();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [position]);
   useLayoutEffect(measureFiller);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new filler moves the anchor
   useLayoutEffect(() => position.relayout(), [filler, position]);

@@ -2,15 +2,13 @@
 // page's real SQLite in OPFS, the development stack's HTTP API and storage, and the real navigator.
 import { createRoot } from "react-dom/client";
 import { SearchChatHistoryService } from "../../app/features/chat_list/services/search_chat_history_service";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
+import { platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { ChatSyncPhase, chatSyncPhase } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
   initLocalDatabaseState,
@@ -26,6 +24,7 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+import { pointAtDevStack } from "./dev_stack_session";
 
 let navigator: NavigatorState | undefined;
 let appServices: AppServices | undefined;
@@ -57,16 +56,11 @@ const db = () => LocalDatabaseService.instance;
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string, mount = true): Promise<void> {
-    initStates();
-    installPageStorageFacilities();
     // No IM server here: the list's sync fails at once and the list keeps its local rows.
-    installPlatform({
+    pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       imSocketConnector: { connect: () => Promise.reject(new Error("no IM server in this harness")) },
     });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
-    states.authState = new AuthState(true, accessToken, "unused", uid);
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
     await initLocalDatabaseState(uid);
     const services = new AppServices({
@@ -198,16 +192,22 @@ const bench = {
 
   /**
    * Stores `count` incoming messages across `conversations` conversations as the IM session does
-   * (one write and one announcement each); answers how many list reloads ran and how long after
-   * the last write the list showed its conversation on top.
+   * (one write and one announcement each); answers how many list reloads ran, how many rows they
+   * read, and how long after the last write the list showed that message on its top tile.
    */
-  async burst(count: number, conversations: number): Promise<{ reloads: number; lagMs: number; ms: number }> {
+  async burst(
+    count: number,
+    conversations: number,
+  ): Promise<{ reloads: number; rowsRead: number; lagMs: number; ms: number }> {
     const service = db();
-    const read = service.queryAllSessions;
+    const read = service.queryChatListSessions;
     let reloads = 0;
-    service.queryAllSessions = (...a) => {
+    let rowsRead = 0;
+    service.queryChatListSessions = async (...a) => {
       reloads += 1;
-      return read(...a);
+      const rows = await read(...a);
+      rowsRead += rows.length;
+      return rows;
     };
     document.querySelector<HTMLElement>("[data-chat-list-scroller]")!.scrollTop = 0;
     const start = performance.now();
@@ -231,12 +231,19 @@ const bench = {
     }
     await Promise.all(writes);
     const written = performance.now();
-    const top = () => document.querySelector("[data-chat-tile]")?.getAttribute("data-chat-tile");
-    while (top() !== String(last)) await new Promise((r) => requestAnimationFrame(r));
-    const shown = performance.now();
+    const lastText = `新消息 ${count - 1}`;
+    const shown = () => {
+      const tile = document.querySelector("[data-chat-tile]");
+      return (
+        tile?.getAttribute("data-chat-tile") === String(last) &&
+        tile.querySelector("[data-preview]")?.textContent === lastText
+      );
+    };
+    while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+    const shownAt = performance.now();
     await new Promise((r) => setTimeout(r, 500));
-    service.queryAllSessions = read;
-    return { reloads, lagMs: shown - written, ms: written - start };
+    service.queryChatListSessions = read;
+    return { reloads, rowsRead, lagMs: shownAt - written, ms: written - start };
   },
 
   /** Stores `count` text messages over 200 conversations; every 100th holds "早呀". */

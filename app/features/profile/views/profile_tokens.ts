@@ -2,9 +2,9 @@ import type { Argb } from "../../../shared/widgets/theme/color";
 
 /** The profile pages' own colours (those the shared tokens do not name). */
 export const profileColors = {
-  visibilityTint: 0xffbdbdbd,
   tileBackground: 0xfff3f4f6,
   lightCount: 0xfff9c626,
+  /** The counters' round badges, on the own profile and on other users'. */
   likeBadge: 0xfffef2f2,
   calendarBadge: 0xfffefce8,
 } as const satisfies Record<string, Argb>;

@@ -9,8 +9,6 @@ export const targetProfileColors = {
   unblockText: 0xff555555,
   unblockBorder: 0xffdcdcdc,
   blockedFill: 0xffd1d1d6,
-  lightGivenBadge: 0xfffef2f2,
-  lightReceivedBadge: 0xfffefce8,
   sheetFill: 0xffdfebf7,
   sheetShadow: 0xffd1d9e6,
   sheetTitle: 0xff1e293b,

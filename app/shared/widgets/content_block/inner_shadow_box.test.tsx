@@ -5,7 +5,8 @@ import { InnerShadowBox } from "./inner_shadow_box";
 
 afterEach(cleanup);
 
-const rgbaIn = (css: string) => [...css.matchAll(/rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/g)].map((m) => m.slice(1).map(Number));
+const rgbaIn = (css: string) =>
+  [...css.matchAll(/rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/g)].map((m) => m.slice(1).map(Number));
 
 it("every strip and corner ring fades out in its group's own colour, never towards black", () => {
   // A grey group up-left and a white one down-right, as a sunken block has.

@@ -80,12 +80,16 @@ export function BlockLabel({ look, className, children }: { look: TextLook; clas
   );
 }
 
-export interface AlbumBlockProps {
-  readonly look: ProfileBlocksLook;
-  readonly label: string;
+/** What a profile hands its album block. */
+export interface AlbumBlockViewProps {
   readonly photoCount: number;
   readonly albumImages: readonly ImageSource[];
   readonly onTap: () => void;
+}
+
+export interface AlbumBlockProps extends AlbumBlockViewProps {
+  readonly look: ProfileBlocksLook;
+  readonly label: string;
 }
 
 /** The album block of either profile: its icon, count and label, then up to four overlapping tiles. */

@@ -1,10 +1,16 @@
 import { memo, type ReactNode } from "react";
-import type { ImageSource } from "../../../shared/models/image_source";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { profileTexts } from "../profile_texts";
 import type { ProfileDetailInfoViewModel } from "../view_models/profile_detail_info_view_model";
-import { AlbumBlock, BlockCount, BlockLabel, MetricBlock, profileBlocksLooks } from "./profile_blocks";
+import {
+  AlbumBlock,
+  type AlbumBlockViewProps,
+  BlockCount,
+  BlockLabel,
+  MetricBlock,
+  profileBlocksLooks,
+} from "./profile_blocks";
 import styles from "./profile_info_views.module.css";
 import { profileColors } from "./profile_tokens";
 
@@ -22,24 +28,8 @@ export function FriendsBlockView({ friendCount, onTap }: { friendCount: number; 
   );
 }
 
-export function AlbumBlockView({
-  photoCount,
-  albumImages,
-  onTap,
-}: {
-  photoCount: number;
-  albumImages: readonly ImageSource[];
-  onTap: () => void;
-}): ReactNode {
-  return (
-    <AlbumBlock
-      look={profileBlocksLooks.own}
-      label={profileTexts.album}
-      photoCount={photoCount}
-      albumImages={albumImages}
-      onTap={onTap}
-    />
-  );
+export function AlbumBlockView(props: AlbumBlockViewProps): ReactNode {
+  return <AlbumBlock look={profileBlocksLooks.own} label={profileTexts.album} {...props} />;
 }
 
 export function LightCountBlockView({ count }: { count: number }): ReactNode {

@@ -1,9 +1,8 @@
 import { memo, type ReactNode } from "react";
-import type { ImageSource } from "../../../shared/models/image_source";
 import type { Argb } from "../../../shared/widgets/theme/color";
 import { targetProfileTexts } from "../target_profile_texts";
 import type { ProfileDetailInfoViewModel } from "../view_models/profile_detail_info_view_model";
-import { AlbumBlock, MetricBlock, profileBlocksLooks } from "./profile_blocks";
+import { AlbumBlock, type AlbumBlockViewProps, MetricBlock, profileBlocksLooks } from "./profile_blocks";
 import { profileColors } from "./profile_tokens";
 import styles from "./target_profile_views.module.css";
 
@@ -39,24 +38,8 @@ export function TargetLightCountBlockView({ given, count }: { given: boolean; co
 }
 
 /** The album block: its icon, count and label, then up to four overlapping tiles. */
-export function TargetAlbumBlockView({
-  photoCount,
-  albumImages,
-  onTap,
-}: {
-  photoCount: number;
-  albumImages: readonly ImageSource[];
-  onTap: () => void;
-}): ReactNode {
-  return (
-    <AlbumBlock
-      look={profileBlocksLooks.target}
-      label={targetProfileTexts.album}
-      photoCount={photoCount}
-      albumImages={albumImages}
-      onTap={onTap}
-    />
-  );
+export function TargetAlbumBlockView(props: AlbumBlockViewProps): ReactNode {
+  return <AlbumBlock look={profileBlocksLooks.target} label={targetProfileTexts.album} {...props} />;
 }
 
 /** The two light counters side by side, then the album block. */

@@ -11,12 +11,11 @@ import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
 import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unread_sync";
 import { createSessionServices } from "../app/main/im_session_services";
-import type { SessionServices } from "../app/main/session_services";
 import { setLogSink } from "../app/platform/log";
 import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { selectEndpoints } from "../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../app/shared/state/states";
+import { AuthState } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import {
   initLocalDatabaseState,
@@ -33,7 +32,6 @@ const PARTNERS = 300;
 const STORED = 100_000;
 
 setLogSink(() => {});
-initStates();
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
 // --- Conversation list sync of 300 conversations, and of 3,000 ---
@@ -44,7 +42,7 @@ interface ListSyncStack {
   readonly stack: Awaited<ReturnType<typeof startDevStack>>;
   readonly sqlite: MeteredSqliteOpener;
   readonly client: CorvaneClient;
-  readonly services: SessionServices;
+  readonly services: ReturnType<typeof createSessionServices>;
   close(): Promise<void>;
 }
 
@@ -70,8 +68,8 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     addConversationHistory(stack.state, owner, id, { count: 3, startMs: now - 3_600_000 + i * 10, stepMs: 1 });
   }
   const tokens = await stack.loginAs(owner);
-  states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, owner);
-  await initLocalDatabaseState(owner);
+  services.context.states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, owner);
+  await initLocalDatabaseState(services.context.states, owner);
   const client = await services.im.ensureConnectedCorvaneClient();
   return {
     stack,
@@ -113,7 +111,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     const httpCount = stack.requests.length - httpBefore;
     // The same work without the loading phase's 500 ms floor.
     const w = performance.now();
-    const items = await fetchRemoteChatListAndUpsertLocal(client);
+    const items = await fetchRemoteChatListAndUpsertLocal(client, () => run300.services.context.createHttpClient());
     await syncUnreadCountsForChatList(items, run300.services.im);
     const work = performance.now() - w;
     console.log(

@@ -13,8 +13,6 @@ import { setLogSink } from "../app/platform/log";
 import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
-import { createHttpClient } from "../app/shared/helpers/http_client";
-import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
@@ -75,14 +73,15 @@ async function database(label: string, counter: { transactions: number }) {
 }
 
 // Push is not activated on this device: no notification is raised, as before a first sign-in.
-const notifier = incomingMessageNotifier(createSessionServices(platform()).push, createHttpClient);
+const session = createSessionServices(platform());
+const notifier = incomingMessageNotifier(session.push, () => session.context.createHttpClient());
 
 async function throughPipeline(all: Message[]) {
   const counter = { transactions: 0 };
   const { files, service } = await database("burst", counter);
   let events = 0;
   const pipeline = new IncomingMessagePipeline(
-    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier },
+    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier, states: session.context.states },
     () => service,
   );
   const client = {} as CorvaneClient;
@@ -129,7 +128,6 @@ async function perMessage(all: Message[]) {
   return { ms, transactions: counter.transactions };
 }
 
-initStates();
 setLogSink(() => {});
 const all = messages();
 const baseline = await perMessage(all);
@@ -157,7 +155,7 @@ async function hugeBurst(): Promise<{ longestMs: number; heldMb: number; decodeM
   const { files, service } = await database("huge", counter);
   let events = 0;
   const pipeline = new IncomingMessagePipeline(
-    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier },
+    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier, states: session.context.states },
     () => service,
   );
   const client = {} as CorvaneClient;

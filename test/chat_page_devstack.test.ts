@@ -12,7 +12,6 @@ import {
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
-import { states } from "../app/shared/state/states";
 import {
   IncomingChatMessageController,
   type IncomingChatMessageEvent,
@@ -42,7 +41,7 @@ let extraRelay: IncomingChatMessageController;
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService();
+  oss = createOssService(f.services.context);
   frames = new ManualFrames();
   extraRelay = new IncomingChatMessageController();
 });
@@ -320,7 +319,7 @@ describe("chat page on the development stack: sending", () => {
     expect(item.content).toMatch(/^chat\/[0-9a-f-]{36}\.jpg$/);
     expect(item.sendStatus).toBe(ChatMessageSendStatus.sent);
     expect(await f.db.querySessionByCorvaneId(imIdOf(zhou))).toMatchObject({ lastMessage: "[图片]" });
-    expect(states.ossState).toBeDefined();
+    expect(f.states.ossState).toBeDefined();
     vm.dispose();
   });
 });

@@ -28,6 +28,7 @@ function chatWith(targetId: string): ChatPageViewModel {
       session: f.session,
       database: f.db.service,
       clock: f.clock,
+      toasts: f.toasts,
       scheduleFrame: f.frames.schedule,
       storage: { uploadFile: async () => undefined, getImageProvider: (key) => ({ memoryKey: key }) },
     },
@@ -84,6 +85,7 @@ describe("chat route", () => {
       session: f.session,
       database: f.db.service,
       clock: f.clock,
+      toasts: f.toasts,
       scheduleFrame: f.frames.schedule,
       storage: { uploadFile: async () => undefined, getImageProvider: (key: string) => ({ memoryKey: key }) },
     };

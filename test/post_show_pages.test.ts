@@ -26,6 +26,7 @@ let ports: ReturnType<typeof postShowPorts>;
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { postDemo: true });
   ports = postShowPorts({
+    context: f.services.context,
     storedImages: { storedImage: (key) => source(key) },
     toasts: f.toasts,
     chatData: f.services.chatData,

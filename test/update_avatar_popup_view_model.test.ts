@@ -1,7 +1,6 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
-import { createOssService } from "../app/features/oss/services/oss_service";
 import {
   avatarExtensionOf,
   UpdateAvatarPopupViewModel,
@@ -67,7 +66,7 @@ function popup(file: PickedFile | undefined, overrides: Partial<UpdateAvatarPort
   const ports = {
     ...updateAvatarPorts(
       new RouteTable(),
-      { oss: createOssService(), storedImages: f.services.storedImages, toasts },
+      { context: f.services.context, oss: f.services.oss, storedImages: f.services.storedImages, toasts },
       () => undefined,
     ),
     pickImage: async () => file,
@@ -182,7 +181,7 @@ describe("changing the avatar", () => {
     const { vm, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
         await upload.promise;
-        return createOssService().uploadFile(file, dir);
+        return f.services.oss.uploadFile(file, dir);
       },
     });
     const first = vm.onChangeAvatarTap();
@@ -198,7 +197,12 @@ describe("changing the avatar", () => {
     const answer: Gate = gate();
     const real = updateAvatarPorts(
       new RouteTable(),
-      { oss: createOssService(), storedImages: f.services.storedImages, toasts: new ToastRecorder() },
+      {
+        context: f.services.context,
+        oss: f.services.oss,
+        storedImages: f.services.storedImages,
+        toasts: new ToastRecorder(),
+      },
       () => undefined,
     );
     const { vm, toasts, calls } = popup(picture(), {
@@ -224,7 +228,7 @@ describe("changing the avatar", () => {
     const upload: Gate = gate();
     const { vm, toasts, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
-        const key = await createOssService().uploadFile(file, dir);
+        const key = await f.services.oss.uploadFile(file, dir);
         await upload.promise;
         return key;
       },
@@ -244,7 +248,7 @@ describe("changing the avatar", () => {
     const { vm, toasts, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
         await upload.promise;
-        return createOssService().uploadFile(file, dir);
+        return f.services.oss.uploadFile(file, dir);
       },
     });
     const tap = vm.onChangeAvatarTap();

@@ -4,7 +4,6 @@ import {
   FriendActivitySyncService,
   snapshotPagingStop,
 } from "../app/features/friend/services/friend_activity_sync_service";
-import { flags } from "../app/shared/state/states";
 import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
 import type { Fault } from "../devstack/http/faults";
 import { devFriends } from "../devstack/http/friends_state";
@@ -155,7 +154,7 @@ describe("friend APIs", () => {
     const { refreshToken } = await fx.signIn(lin, { accessTokenExpired: true });
     fx.stack.context.tokens.expireRefreshToken(refreshToken);
     for (const rootBuilt of [false, true]) {
-      flags.rootBuilt = rootBuilt;
+      fx.states.flags.rootBuilt = rootBuilt;
       expect(await friendApi.fetchFriends(fx.client, 1)).toBeUndefined();
       expect(await friendApi.fetchFriendRequests(fx.client, 1)).toBeUndefined();
       expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, su)).toBe(false);
@@ -189,7 +188,7 @@ describe("friend activity sync", () => {
     zhouProfile.signature = "旧签名";
     await fx.db.upsertUserProfile(zhouProfile);
 
-    await new FriendActivitySyncService().syncAllFriendsSnapshot();
+    await fx.services.friendActivity.syncAllFriendsSnapshot();
     const rows = await friendRows(fx);
     expect(rows.map((r) => r.user_id)).toEqual([zhou, chen].sort());
     const zhouRow = rows.find((r) => r.user_id === zhou)!;
@@ -227,7 +226,7 @@ describe("friend activity sync", () => {
     const strangers = Array.from({ length: 30 }, (_, i) => state(`stranger-${i}`));
     await fx.db.upsertFriendStatesBatch([...kept, ...strangers]);
 
-    await new FriendActivitySyncService().syncAllFriendsSnapshot(fx.client);
+    await fx.services.friendActivity.syncAllFriendsSnapshot(fx.client);
     expect(fx.stack.requestsTo("/friends")).toHaveLength(100);
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(2000);
@@ -245,7 +244,7 @@ describe("friend activity sync", () => {
   it("pages 20, 20 and 5 without a total, then replaces with the 45 friends, trimming post ids", async () => {
     const fx = await open();
     scriptPages(fx, [{ list: friends("a", 20) }, { list: friends("a", 20, 20) }, { list: friends("a", 5, 40) }]);
-    await new FriendActivitySyncService().syncAllFriendsSnapshot();
+    await fx.services.friendActivity.syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(3);
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(45);
@@ -259,7 +258,7 @@ describe("friend activity sync", () => {
       { list: friends("b", 20), total: 40 },
       { list: friends("b", 20, 20), total: 40 },
     ]);
-    await new FriendActivitySyncService().syncAllFriendsSnapshot();
+    await fx.services.friendActivity.syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(2);
     expect(await friendRows(fx)).toHaveLength(40);
   });
@@ -268,7 +267,7 @@ describe("friend activity sync", () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
     scriptPages(fx, [{ list: [] }]);
-    await new FriendActivitySyncService().syncAllFriendsSnapshot();
+    await fx.services.friendActivity.syncAllFriendsSnapshot();
     expect(await friendRows(fx)).toEqual([]);
   });
 
@@ -284,7 +283,7 @@ describe("friend activity sync", () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
     script(fx);
-    await expect(new FriendActivitySyncService().syncAllFriendsSnapshot()).resolves.toBeUndefined();
+    await expect(fx.services.friendActivity.syncAllFriendsSnapshot()).resolves.toBeUndefined();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(fetches);
     const ids = (await friendRows(fx)).map((r) => r.user_id);
     expect(ids).toContain("ghost");
@@ -299,7 +298,10 @@ describe("friend activity sync", () => {
       [0, 1, 2, 3, 4].map((p) => ({ list: friends("d", 20, p * 20) })),
     );
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
-    await new FriendActivitySyncService({ maxSnapshotPages: 3 }).syncAllFriendsSnapshot();
+    await new FriendActivitySyncService({
+      maxSnapshotPages: 3,
+      createHttpClient: () => fx.services.createHttpClient(),
+    }).syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(3);
     expect((await friendRows(fx)).map((r) => r.user_id)).toContain("ghost");
     expect(fx.logs.some((l) => l.includes("pageLimit"))).toBe(true);
@@ -308,9 +310,9 @@ describe("friend activity sync", () => {
   it("passes a failing local write to the caller and still closes its own client", async () => {
     const fx = await open();
     await (await fx.db.database).exec("DROP TABLE friends");
-    await expect(new FriendActivitySyncService().syncAllFriendsSnapshot()).rejects.toThrow();
+    await expect(fx.services.friendActivity.syncAllFriendsSnapshot()).rejects.toThrow();
     expect(fx.ownClients).toHaveLength(1);
     expect(fx.ownClients[0]!.isClosed).toBe(true);
-    await expect(new FriendActivitySyncService().syncFetchedPage([])).resolves.toBeUndefined();
+    await expect(fx.services.friendActivity.syncFetchedPage([])).resolves.toBeUndefined();
   });
 });

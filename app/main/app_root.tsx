@@ -46,7 +46,7 @@ export function createPageStartUp(
     if (inAnotherTab) return;
     mounts += 1;
     // Before the IM session is built there is no client to tell.
-    lifecycle ??= imLifecyclePorts(() => flow.run(), {
+    lifecycle ??= imLifecyclePorts(() => flow.run(), services.states.flags, {
       noteAppResumed: () => services.loadedImSession?.im.noteAppResumed(),
       noteAppBackgrounded: () => services.loadedImSession?.im.noteAppBackgrounded(),
     });
@@ -85,6 +85,7 @@ export function createPageStartUp(
     setStorageConfig: () => services.oss.setConfig(),
     startStickerSync: (uid) => services.startStickerSync(uid),
     session: services,
+    context: services.context,
   });
   const report = (error: unknown) => startUp.handleError(error);
   const flow = services.createForegroundFlow(report);

@@ -45,12 +45,13 @@ export function registerSignInRoutes(services: AppServices, reportError: (error:
               assetKey={args.assetKey}
               loadText={loadAssetText}
               openUrl={(url) => platform().urlOpener.open(url)}
+              toasts={services.toasts}
             />
           ),
         }),
       ),
   );
-  installNavigationSessionHooks(loginRoute);
+  installNavigationSessionHooks(services.context, loginRoute);
 }
 
 /** The login page as a new route. */

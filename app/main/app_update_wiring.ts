@@ -8,12 +8,12 @@ import type { VersionUpdatePorts } from "../features/update/view_models/version_
 import { showVersionUpdatePopup } from "../features/update/views/version_update_popup";
 import { platform } from "../platform/platform";
 import { buildRouteUrl } from "../shared/configs/api_config";
-import { withHttpClient } from "../shared/helpers/http_client";
-import { states } from "../shared/state/states";
+import type { AppContext } from "../shared/helpers/app_context";
+import type { AppStates } from "../shared/state/states";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 
 /** Where packages may come from: the API's origin, and the object storage's once its bucket is known. */
-export function updatePackageOrigins(): string[] {
+export function updatePackageOrigins(states: AppStates): string[] {
   const origins = [buildRouteUrl("/").origin];
   const config = states.ossState.config;
   if (config) origins.push(objectOrigin(selectedOssEndpoint(), config.region, config.bucket));
@@ -22,20 +22,26 @@ export function updatePackageOrigins(): string[] {
 
 /** The popup's download and hand-off on the given facilities. */
 export function versionUpdatePorts(
+  states: AppStates,
   storage: UpdatePackageStorage,
   installer: UpdatePackageInstaller,
 ): VersionUpdatePorts {
   return {
     download: (info, run) =>
-      downloadUpdatePackage(info, run, { storage, allowedOrigins: updatePackageOrigins, clock: platform().clock }),
+      downloadUpdatePackage(info, run, {
+        storage,
+        allowedOrigins: () => updatePackageOrigins(states),
+        clock: platform().clock,
+      }),
     install: (pkg) => installer.install(pkg),
   };
 }
 
 /** The update check a home page runs after its first frame (one per home page). */
-export function createAppUpdateCheck(ports: VersionUpdatePorts): AppUpdateCheck {
+export function createAppUpdateCheck(context: AppContext, ports: VersionUpdatePorts): AppUpdateCheck {
   return new AppUpdateCheck({
-    fetchLatestVersion: () => withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client)),
+    fetchLatestVersion: () =>
+      context.withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client)),
     installedVersion: installedAppVersion,
     isVersionIgnored: (version) => LocalDatabaseService.instance.isAppUpdateVersionIgnored(version),
     ignoreVersion: (version) => LocalDatabaseService.instance.ignoreAppUpdateVersion(version),

@@ -16,7 +16,7 @@ import type { ChatPageScreenPorts } from "../features/chat/views/pages/chat_page
 import type { OssService } from "../features/oss/services/oss_service";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
-import { states } from "../shared/state/states";
+import type { AppContext } from "../shared/helpers/app_context";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey, type NavigatorKey } from "../shared/utils/navigation/navigator_key";
@@ -26,6 +26,7 @@ import type { StoredImageSources } from "../shared/widgets/stored_image_sources"
 
 /** The services a chat page works with. */
 export interface ChatScreenServices {
+  readonly context: AppContext;
   readonly oss: OssService;
   readonly stickers: StickerApi;
   readonly storedImages: StoredImageSources;
@@ -46,7 +47,7 @@ export function chatPageScreenPorts(
     const nav = navigatorKey.currentState;
     if (nav) void Promise.resolve(run(nav)).catch((e: unknown) => log.error("Opening a page from the chat failed:", e));
   };
-  const previews = new ResonancePostPreviews();
+  const previews = new ResonancePostPreviews(() => services.context.createHttpClient());
   return {
     timeline: {
       openImageViewer: (images, ossImageKeys, initialIndex) =>
@@ -58,7 +59,7 @@ export function chatPageScreenPorts(
       selectionHaptic: () => platform().haptics.feedback("selection"),
     },
     createEmojiPanelViewModel: () => {
-      const uid = emojiPanelUserId(states.authState.uid);
+      const uid = emojiPanelUserId(services.context.states.authState.uid);
       emojiProcessor ??= new WorkerEmojiImportProcessor();
       const storage = new CustomEmojiStorageService(uid, {
         db: LocalDatabaseService.instance,

@@ -2,12 +2,13 @@ import { ChatDataAccess } from "../features/chat/apis/chat_api";
 import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import type { Platform } from "../platform/platform";
-import { createHttpClient } from "../shared/helpers/http_client";
+import { AppContext } from "../shared/helpers/app_context";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
+import { ToastRecorder } from "../shared/utils/toast";
 import { incomingMessageNotifier } from "./incoming_message_notifier";
-import { createSessionBaseServices, type SessionServices } from "./session_services";
+import { createSessionBaseServices, type SessionServices, tokenHooksOf } from "./session_services";
 
 /**
  * The IM session's services: the IM client library, its protocol and what works over them. The
@@ -27,15 +28,23 @@ export interface ImSessionBase {
   readonly facilities: Platform;
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
+  /** The graph's state, HTTP clients and session-expiry handling. */
+  readonly context: AppContext;
 }
 
 /** Builds the IM session's services (facilities read at each use, as the rest of the graph does). */
-export function createImSessionServices({ facilities, authentication, push }: ImSessionBase): ImSessionServices {
+export function createImSessionServices({
+  facilities,
+  authentication,
+  push,
+  context,
+}: ImSessionBase): ImSessionServices {
   const clock = () => facilities.clock;
+  const createHttpClient = () => context.createHttpClient();
   const im = new CorvaneService({
     tokens: authentication,
-    createHttpClient,
-    openUserDatabase: (uid) => initLocalDatabaseState(uid),
+    context,
+    openUserDatabase: (uid) => initLocalDatabaseState(context.states, uid),
     notifier: incomingMessageNotifier(push, createHttpClient),
     clock,
     imSocketConnector: () => facilities.imSocketConnector,
@@ -44,8 +53,9 @@ export function createImSessionServices({ facilities, authentication, push }: Im
     database: () => LocalDatabaseService.instance,
     connectedClient: () => im.ensureConnectedCorvaneClient(),
     clock: { now: () => facilities.clock.now() },
+    context,
   });
-  return { im, chatData, chatList: new ChatListApi(im) };
+  return { im, chatData, chatList: new ChatListApi(im, context.states.chatSyncPhase, createHttpClient) };
 }
 
 /** How a graph gets its IM session: built at once (tests, tools) or fetched with its module (the page). */
@@ -53,9 +63,14 @@ export type ImSessionFactory = (base: ImSessionBase) => ImSessionServices;
 
 /**
  * Puts the session's services together on these facilities (read at each use, so a facility put
- * in place later is the one used). Views take no part in it: the benchmarks build it in Node.
+ * in place later is the one used), with a context of their own whose toasts are recorded. Views
+ * take no part in it: the benchmarks build it in Node.
  */
-export function createSessionServices(facilities: Platform, pushRouter?: PushOpenRouter): SessionServices {
-  const base = createSessionBaseServices(facilities, pushRouter);
-  return { ...base, ...createImSessionServices({ ...base, facilities }) };
+export function createSessionServices(
+  facilities: Platform,
+  pushRouter?: PushOpenRouter,
+): SessionServices & { readonly context: AppContext } {
+  const context = new AppContext({ toasts: new ToastRecorder(), tokens: tokenHooksOf(() => base) });
+  const base = createSessionBaseServices(context, facilities, pushRouter);
+  return { ...base, ...createImSessionServices({ ...base, facilities, context }), context };
 }

@@ -18,8 +18,8 @@ import { TargetPostPage } from "../features/post_show/views/target_post_page";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
-import { handleRefreshTokenExpired, isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
-import { createHttpClient } from "../shared/helpers/http_client";
+import { isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../shared/helpers/app_context";
 import { numIdFromString } from "../shared/utils/corvane_id";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { pageRoute } from "../shared/utils/navigation/route";
@@ -29,6 +29,7 @@ import type { StoredImageSources } from "../shared/widgets/stored_image_sources"
 
 /** What both post pages use, from the app's services. */
 export function postShowPorts(services: {
+  readonly context: AppContext;
   readonly storedImages: StoredImageSources;
   readonly toasts: ToastService;
   readonly chatData: Pick<ChatDataAccess, "refreshLatestMessagesToLocal">;
@@ -36,7 +37,7 @@ export function postShowPorts(services: {
   const clock = platform().clock;
   const db = () => LocalDatabaseService.instance;
   const base: PostShowPorts = {
-    createHttpClient,
+    createHttpClient: () => services.context.createHttpClient(),
     posts: {
       queryPostById: (id) => db().queryPostById(id),
       upsertPost: (post) => db().upsertPost(post),
@@ -59,7 +60,7 @@ export function postShowPorts(services: {
     updateSessionLastMessage: (preview, timeMs, userId) =>
       db().updateSessionLastMessage(preview, timeMs, numIdFromString(userId)),
     reportError: (e) => {
-      if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();
+      if (isRefreshTokenExpired(e)) services.context.handleRefreshTokenExpired();
       else log.error("Lighting a post failed:", e);
     },
   };

@@ -13,8 +13,7 @@ import { type SelfProfileNavigation, SelfProfilePage } from "../features/profile
 import { UpdateAvatarPopup } from "../features/profile/views/pages/update_avatar_popup";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
-import { withHttpClient } from "../shared/helpers/http_client";
-import { states } from "../shared/state/states";
+import type { AppContext } from "../shared/helpers/app_context";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { imageProviderForPickedFile } from "../shared/utils/media_picker/media_picker_service";
@@ -36,16 +35,18 @@ import { sectionBallViewModel } from "./section_ball";
 
 /** What the own profile's routes use of the app's services. */
 export interface ProfileRouteServices {
+  readonly context: AppContext;
   readonly oss: Pick<OssService, "uploadFile">;
   readonly storedImages: StoredImageSources;
   readonly toasts: ToastService;
 }
 
 /** The own profile's data: the local store, the API (a client per call) and the stored pictures. */
-export function selfProfilePorts(services: Pick<ProfileRouteServices, "storedImages">): SelfProfilePorts {
+export function selfProfilePorts(services: Pick<ProfileRouteServices, "storedImages" | "context">): SelfProfilePorts {
   const db = () => LocalDatabaseService.instance;
+  const { context } = services;
   return {
-    currentUserId: () => states.authState.uid,
+    currentUserId: () => context.states.authState.uid,
     cache: {
       queryUserProfileBasicByUserId: (id) => db().queryUserProfileBasicByUserId(id),
       queryPostsByUserId: (id) => db().queryPostsByUserId(id),
@@ -53,9 +54,9 @@ export function selfProfilePorts(services: Pick<ProfileRouteServices, "storedIma
       reconcilePostsPage: (first, posts, id) => db().reconcilePostsPage(first, posts, id),
     },
     remote: {
-      getOwnUserInfo: () => withHttpClient(undefined, (c) => GetUserInfoApi.getUserInfo(c)),
-      getOwnPosts: (page) => withHttpClient(undefined, (c) => PostsApi.getPosts(c, page)),
-      getOwnPhotoUrls: (page, size) => withHttpClient(undefined, (c) => PostsApi.getPhotoUrls(c, page, size)),
+      getOwnUserInfo: () => context.withHttpClient(undefined, (c) => GetUserInfoApi.getUserInfo(c)),
+      getOwnPosts: (page) => context.withHttpClient(undefined, (c) => PostsApi.getPosts(c, page)),
+      getOwnPhotoUrls: (page, size) => context.withHttpClient(undefined, (c) => PostsApi.getPhotoUrls(c, page, size)),
     },
     storedImage: (key, s) => services.storedImages.storedImage(key, { s }),
     personaAvatar: assetImageSource(PERSONA_AVATAR_ASSET),
@@ -86,7 +87,7 @@ export function updateAvatarPorts(
       return picked;
     },
     uploadFile: (file, directory) => services.oss.uploadFile(file, directory),
-    updateAvatar: (key) => withHttpClient(undefined, (c) => UpdateUserInfoApi.updateAvatar(c, key)),
+    updateAvatar: (key) => services.context.withHttpClient(undefined, (c) => UpdateUserInfoApi.updateAvatar(c, key)),
     avatarImage: (key) => services.storedImages.storedImage(key, { s: AVATAR_SHORT_SIDE }),
     previewImage: (file) => imageProviderForPickedFile(file, 1024),
     toasts: services.toasts,
@@ -158,7 +159,7 @@ export function createSelfProfileRoute(
   const route: Route = pageRoute({
     settings,
     builder: (own) => {
-      ball ??= sectionBallViewModel(own, table);
+      ball ??= sectionBallViewModel(own, table, services.context.states);
       const navigation = selfProfileNavigation(table, services, () => own.navigator);
       return <SelfProfilePage viewModel={viewModel} ball={ball} exitPorts={exitPorts} navigation={navigation} />;
     },

@@ -2,7 +2,6 @@ import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
 import { platform } from "../platform/platform";
-import { flags } from "../shared/state/states";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../shared/utils/navigation/navigator_state";
@@ -37,7 +36,7 @@ export function MyApp({ home, lifecycle }: MyAppProps): ReactNode {
   );
   useLayoutEffect(() => {
     document.getElementById("splash")?.remove();
-    flags.rootBuilt = true;
+    lifecycle.flags.rootBuilt = true;
   });
   useEffect(() => observeRootLifecycle(platform().lifecycle, lifecycle), [lifecycle]);
   return (

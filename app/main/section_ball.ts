@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import { chatSyncPhase, states } from "../shared/state/states";
+import type { AppStates } from "../shared/state/states";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import type { Route } from "../shared/utils/navigation/route";
 import type { RouteTable } from "../shared/utils/navigation/route_names";
@@ -12,14 +12,14 @@ import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
  * The navigation ball of a top-level page: choosing a section makes that section's named page
  * the only route of the navigator `route` is on.
  */
-export function sectionBallViewModel(route: Route, table: RouteTable): NavigationBallViewModel {
+export function sectionBallViewModel(route: Route, table: RouteTable, states: AppStates): NavigationBallViewModel {
   const facilities = platform();
   return new NavigationBallViewModel({
     clock: facilities.clock,
     frames: animationFrames,
     haptics: facilities.haptics,
     database: LocalDatabaseService.instance,
-    chatSyncPhase,
+    chatSyncPhase: states.chatSyncPhase,
     networkState: states.networkState,
     openSection: (section) => {
       const navigator = route.navigator;

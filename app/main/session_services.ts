@@ -1,6 +1,7 @@
 import { AuthenticationApi } from "../features/login/apis/authentication_api";
 import type { Platform } from "../platform/platform";
-import { createHttpClient } from "../shared/helpers/http_client";
+import type { AppContext } from "../shared/helpers/app_context";
+import type { TokenHooks } from "../shared/helpers/session_hooks";
 import { JPushService, type PushOpenRouter } from "../shared/utils/jpush_service";
 import { SecureStorage } from "../shared/utils/secure_storage";
 import type { ImSessionServices } from "./im_session_services";
@@ -17,16 +18,32 @@ export interface SessionBaseServices {
 /** The signed-in session's services: tokens, push, the IM session and the chat data over it. */
 export interface SessionServices extends SessionBaseServices, ImSessionServices {}
 
+/** The token store and the token refresh of a graph's session services, as its context reaches them. */
+export function tokenHooksOf(session: () => SessionBaseServices): TokenHooks {
+  return {
+    clearStoredTokens: () => session().secureStorage.clearTokens(),
+    hasStoredLoginInfo: () => session().secureStorage.hasLoginInfo(),
+    waitForOngoingRefresh: () => session().authentication.waitForOngoingRefresh(),
+    ensureFreshAccessToken: (client, stale) => session().authentication.ensureFreshAccessToken(client, stale),
+  };
+}
+
 /** Tokens, their renewal and push on these facilities (no IM library among them). */
-export function createSessionBaseServices(facilities: Platform, pushRouter?: PushOpenRouter): SessionBaseServices {
+export function createSessionBaseServices(
+  context: AppContext,
+  facilities: Platform,
+  pushRouter?: PushOpenRouter,
+): SessionBaseServices {
   const clock = () => facilities.clock;
+  const createHttpClient = () => context.createHttpClient();
   const secureStorage = new SecureStorage(() => facilities.secureStore);
-  const authentication = new AuthenticationApi({ tokens: secureStorage, createHttpClient, clock });
+  const authentication = new AuthenticationApi({ tokens: secureStorage, context, clock });
   const push = new JPushService({
     pushClient: () => facilities.pushClient,
     preferences: () => facilities.preferences,
     clock,
     createHttpClient,
+    states: context.states,
     registerRegistrationId: (client, id) => authentication.registerJPushRegistrationId(client, id),
     router: pushRouter,
   });

@@ -10,7 +10,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, ChatSyncPhase, chatSyncPhase, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState, ChatSyncPhase } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
   initLocalDatabaseState,
@@ -26,6 +26,9 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 let navigator: NavigatorState | undefined;
 let appServices: AppServices | undefined;
@@ -57,7 +60,7 @@ const db = () => LocalDatabaseService.instance;
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string, mount = true): Promise<void> {
-    initStates();
+    states = new AppStates();
     installPageStorageFacilities();
     // No IM server here: the list's sync fails at once and the list keeps its local rows.
     installPlatform({
@@ -68,14 +71,13 @@ const harness = {
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
-    await initLocalDatabaseState(uid);
+    await initLocalDatabaseState(states, uid);
     const services = new AppServices({
+      states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities: platform(),
-    })
-      .bindProcessHooks()
-      .registerRoutes(routes);
+    }).registerRoutes(routes);
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
     // Chats open with their whole start (the message to open on included), recorded here.
     services.chatRoutes = (init) => {
@@ -139,7 +141,7 @@ const harness = {
   },
 
   setPhase(phase: "idle" | "connecting" | "loading"): void {
-    chatSyncPhase.value = ChatSyncPhase[phase];
+    states.chatSyncPhase.value = ChatSyncPhase[phase];
   },
 
   pop(): void {

@@ -15,7 +15,7 @@ import {
   installKeyboardInsetSource,
   SimulatedKeyboardInsetSource,
 } from "../../app/platform/keyboard_inset_source";
-import { appScaleFactor, initStates } from "../../app/shared/state/states";
+import { appScaleFactor } from "../../app/shared/state/states";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
 import type { LocalMessage } from "../../app/shared/utils/local_database_service";
@@ -24,6 +24,7 @@ import { NavigatorState } from "../../app/shared/utils/navigation/navigator_stat
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
+import { ToastRecorder } from "../../app/shared/utils/toast";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
@@ -144,6 +145,7 @@ function viewModel(): ChatPageViewModel {
         },
       } as never,
       clock: systemClock,
+      toasts: new ToastRecorder(),
     },
   );
 }
@@ -166,7 +168,6 @@ const harness = {
     messages: Array<{ content: string; isSender: boolean; type?: string; quote?: number }>,
     options: { keyboard?: "page" } = {},
   ): void {
-    initStates();
     installKeyboardInsetSource(
       options.keyboard === "page"
         ? createKeyboardInsetSource(window)

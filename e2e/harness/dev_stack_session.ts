@@ -2,17 +2,30 @@ import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/os
 import { createOssService, type OssService } from "../../app/features/oss/services/oss_service";
 import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import type { AppContext } from "../../app/shared/helpers/app_context";
+import { AuthState } from "../../app/shared/state/states";
+import { testAppContext } from "../../test/fixtures/app_context_fixture";
+
+/** A harness page's own context, signed in, and a storage service of it on the page's facilities. */
+export interface DevStackSignIn {
+  readonly context: AppContext;
+  readonly oss: OssService;
+}
 
 /**
  * Points a harness page at a development stack as a signed-in user (the test logs in on the stack
- * and hands the tokens over) and returns a storage service on the page's own facilities.
+ * and hands the tokens over).
  */
-export function signInToDevStack(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): OssService {
-  initStates();
+export function signInToDevStack(
+  http: HttpApiConfig,
+  ossPort: number,
+  accessToken: string,
+  uid: string,
+): DevStackSignIn {
   installPageStorageFacilities();
   selectEndpoints(http);
   selectOssEndpoint(developmentOssEndpoint(ossPort));
-  states.authState = new AuthState(true, accessToken, "unused", uid);
-  return createOssService();
+  const context = testAppContext();
+  context.states.authState = new AuthState(true, accessToken, "unused", uid);
+  return { context, oss: createOssService(context) };
 }

@@ -25,7 +25,7 @@ import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -35,6 +35,9 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { showToastOn } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const routes = new RouteTable();
 const sent: string[] = [];
@@ -91,19 +94,18 @@ const processor = new WorkerEmojiImportProcessor();
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    initStates();
+    states = new AppStates();
     installPageStorageFacilities();
     installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     const services = new AppServices({
+      states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities: platform(),
-    })
-      .bindProcessHooks()
-      .registerRoutes(routes);
+    }).registerRoutes(routes);
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
     const storage = new CustomEmojiStorageService(emojiPanelUserId(uid), {
       db: LocalDatabaseService.instance,

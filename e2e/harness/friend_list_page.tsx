@@ -60,9 +60,11 @@ const harness = {
   profiles,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const images = ossImageSources(signInToDevStack(http, ossPort, accessToken, uid));
+    const { context, oss } = signInToDevStack(http, ossPort, accessToken, uid);
+    const images = ossImageSources(oss);
     ports = {
       api: new FriendApi(),
+      createHttpClient: () => context.createHttpClient(),
       // The harness keeps no local database; the mirror is tested in Node.
       activitySync: { syncFetchedPage: async () => {} },
       images,

@@ -12,7 +12,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, flags, initStates, resonanceMatchRefreshSignal, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -23,6 +23,9 @@ import type { ToastRequest } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 /**
  * The system clock, except while frozen: time stands and timers wait, so a test can picture a
@@ -79,11 +82,11 @@ const harness = {
   toasts: () => toasts.map((t) => t.text),
   events: () => events,
   routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
-  signal: () => resonanceMatchRefreshSignal.value,
+  signal: () => states.resonanceMatchRefreshSignal.value,
   freezeClock: () => clock.freeze(),
   thawClock: () => clock.thaw(),
   setForeground: (on: boolean) => {
-    flags.appInForeground = on;
+    states.flags.appInForeground = on;
   },
   /** The persona videos' playing state, as the page shows them. */
   videos: () =>
@@ -129,8 +132,8 @@ const harness = {
       .catch(() => {});
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
     await services.push.ensureInitializedForLoggedInUser(uid);
-    flags.rootBuilt = true;
-    flags.appInForeground = true;
+    states.flags.rootBuilt = true;
+    states.flags.appInForeground = true;
   },
   /** Mounts the navigator with the home page as its only route, as the start-up does. */
   async mount(): Promise<void> {
@@ -160,8 +163,9 @@ window.homeHarness = harness;
 function start(): void {
   installPagePlatform();
   installPlatform({ clock });
-  initStates();
+  states = new AppStates();
   services = new AppServices({
+    states,
     imSession: createImSessionServices,
     toasts: {
       show: (request) => {
@@ -170,9 +174,7 @@ function start(): void {
       },
     },
     facilities: platform(),
-  })
-    .bindProcessHooks()
-    .registerRoutes(table);
+  }).registerRoutes(table);
   if (!table.has(routeNames.resonance)) {
     table.register(routeNames.resonance, (_args, settings) => {
       events.push("resonance opened");

@@ -36,17 +36,19 @@ const harness = {
   toasts,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const oss = signInToDevStack(http, ossPort, accessToken, uid);
+    const { context, oss } = signInToDevStack(http, ossPort, accessToken, uid);
     const images = ossImageSources(oss);
     const imageSave = new ImageSaveService(ossStoredImageReader(oss), platform(), toasts);
     registerFriendRoutes(table, () => ({
       api: new FriendApi(),
+      createHttpClient: () => context.createHttpClient(),
       activitySync: { syncFetchedPage: async () => {} },
       images,
       friendRefresh: FriendRefreshNotifier,
       clock: systemClock,
     }));
     registerIsmeraCardRoutes(table, () => ({
+      context,
       toasts,
       storedImages: images,
       imageSave,

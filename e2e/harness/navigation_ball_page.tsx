@@ -8,7 +8,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
-import { appScaleFactor, ChatSyncPhase, chatSyncPhase, NetworkState } from "../../app/shared/state/states";
+import { AppStates, appScaleFactor, ChatSyncPhase } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -34,7 +34,7 @@ const userId = params.get("user") ?? "ball-harness";
 
 const opener = new PageSqliteOpener();
 const database = new LocalDatabaseService({ sqlite: opener });
-const networkState = new NetworkState();
+const { networkState, chatSyncPhase } = new AppStates();
 const toasts: ToastRequest[] = [];
 const haptics: HapticFeedback[] = [];
 const antdToasts = new AntdToastService();

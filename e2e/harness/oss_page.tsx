@@ -16,6 +16,7 @@ import { PickedAssetResolveScheduler } from "../../app/shared/utils/media_picker
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { signInToDevStack } from "./dev_stack_session";
 
 /** A clock the test moves by hand (cache ages). */
@@ -44,11 +45,11 @@ async function sizeOf(bytes: Uint8Array): Promise<[number, number]> {
 }
 
 let root: Root | undefined;
-let oss = createOssService();
+let oss = createOssService(testAppContext());
 
 const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    oss = signInToDevStack(http, ossPort, accessToken, uid);
+    ({ oss } = signInToDevStack(http, ossPort, accessToken, uid));
   },
 
   /** Picks pictures through the page's picker; the test answers the browser's file chooser. */

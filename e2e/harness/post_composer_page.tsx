@@ -10,7 +10,7 @@ import { installPagePlatform } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, flags, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -21,6 +21,9 @@ import type { ToastRequest } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const toasts: ToastRequest[] = [];
 const antdToasts = new AntdToastService();
@@ -79,7 +82,7 @@ const harness = {
       .sqlite.delete(databaseFileNameForUser(uid))
       .catch(() => {});
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
-    flags.rootBuilt = true;
+    states.flags.rootBuilt = true;
   },
   /** Pushes the composer by its route, as the home screen's input bar does, and awaits its end. */
   async openComposer(): Promise<void> {
@@ -99,8 +102,9 @@ window.composerHarness = harness;
 function start(): void {
   installPagePlatform();
   holdHeicConversions();
-  initStates();
+  states = new AppStates();
   services = new AppServices({
+    states,
     imSession: createImSessionServices,
     toasts: {
       show: (request) => {
@@ -109,9 +113,7 @@ function start(): void {
       },
     },
     facilities: platform(),
-  })
-    .bindProcessHooks()
-    .registerRoutes(table);
+  }).registerRoutes(table);
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({
     initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <HomeStandIn /> }),

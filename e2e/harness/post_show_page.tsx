@@ -11,7 +11,7 @@ import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -23,6 +23,9 @@ import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { scrollFrames } from "./scroll_frames";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const opened: { name: string; args: unknown }[] = [];
 const results: unknown[] = [];
@@ -55,19 +58,18 @@ const harness = {
   results,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    initStates();
+    states = new AppStates();
     installPageStorageFacilities();
     installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     const services = new AppServices({
+      states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities: platform(),
-    })
-      .bindProcessHooks()
-      .registerRoutes(table);
+    }).registerRoutes(table);
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
     navigator = new NavigatorState({

@@ -7,7 +7,6 @@ import { startApp } from "../../app/main/start_app";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
-import { flags } from "../../app/shared/state/states";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { EulaPage } from "../../app/shared/widgets/eula_page/eula_page";
@@ -52,7 +51,7 @@ const harness = {
   routes: () => appNavigatorKey.currentState?.routes.map((r) => r.settings.name ?? "") ?? [],
   /** Closes the top page, as its back button would. */
   pop: () => appNavigatorKey.currentState?.pop(),
-  rootBuilt: () => flags.rootBuilt,
+  rootBuilt: () => services.states.flags.rootBuilt,
   openedUrls: opened,
   lifecycleChanges,
   flowAttempts: () => flowAttempts,
@@ -69,6 +68,7 @@ const harness = {
             assetKey="test.md"
             loadText={async () => markdown}
             openUrl={(url) => platform().urlOpener.open(url)}
+            toasts={services.toasts}
           />
         ),
       }),

@@ -17,7 +17,7 @@ import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -31,6 +31,9 @@ import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { scrollFrames } from "./scroll_frames";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const opened: { name: string; args: unknown }[] = [];
 const toasts: string[] = [];
@@ -85,15 +88,13 @@ const harness = {
   toasts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    initStates();
+    states = new AppStates();
     installPageStorageFacilities();
     installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    services = new AppServices({ toasts: new ListedToasts(), facilities: platform() })
-      .bindProcessHooks()
-      .registerRoutes(table);
+    services = new AppServices({ states, toasts: new ListedToasts(), facilities: platform() }).registerRoutes(table);
     registerStandIns();
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;

@@ -5,9 +5,12 @@ import { installPlatform, platform } from "../../app/platform/platform";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { extractPushType } from "../../app/shared/utils/jpush_service";
 import { ToastRecorder } from "../../app/shared/utils/toast";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 /** Every notification the page made, with whether the browser reported it shown. */
 interface MadeNotification {
@@ -49,7 +52,7 @@ const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
 selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
 
-initStates();
+states = new AppStates();
 installPagePlatform();
 installPlatform({
   pushClient: new WebSocketPushClient({
@@ -63,6 +66,7 @@ installPlatform({
 const received: Array<string | undefined> = [];
 const opened: Array<string | undefined> = [];
 const services = new AppServices({
+  states,
   imSession: createImSessionServices,
   toasts: new ToastRecorder(),
   facilities: platform(),
@@ -71,7 +75,7 @@ const services = new AppServices({
       opened.push(extractPushType(message));
     },
   },
-}).bindProcessHooks();
+});
 
 const harness = {
   /** Signs a user in as a login leaves it, then sets push up for them. */

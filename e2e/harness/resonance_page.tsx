@@ -10,7 +10,6 @@ import { ResonancePage } from "../../app/features/resonance/views/resonance_page
 import { ResonanceImageGrid } from "../../app/features/resonance/widgets/resonance_content_card";
 import { resonanceCssVars } from "../../app/features/resonance/widgets/resonance_tokens";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { initStates } from "../../app/shared/state/states";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
@@ -158,7 +157,6 @@ declare global {
     resonanceHarness: typeof harness;
   }
 }
-initStates();
 document.body.style.fontFamily = fontFamilies.sans;
 window.resonanceHarness = harness;
 document.getElementById("status")!.textContent = "ready";

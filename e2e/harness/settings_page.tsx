@@ -13,7 +13,7 @@ import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { LocalDatabaseService, LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -25,6 +25,9 @@ import { installNavigationSessionHooks } from "../../app/shared/utils/navigation
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
@@ -63,7 +66,7 @@ const harness = {
   record,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, refreshToken: string, uid: string) {
-    initStates();
+    states = new AppStates();
     installPageStorageFacilities();
     installPlatform({
       systemUi: pageSystemUi,
@@ -78,11 +81,11 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, refreshToken, uid);
-    const services = new AppServices({ toasts: new AntdToastService(), facilities: platform() })
-      .bindProcessHooks()
-      .registerRoutes(table);
+    const services = new AppServices({ states, toasts: new AntdToastService(), facilities: platform() }).registerRoutes(
+      table,
+    );
     await services.secureStorage.saveToken(accessToken, refreshToken);
-    installNavigationSessionHooks(() => standIn({ name: routeNames.login }, "登录"));
+    installNavigationSessionHooks(services.context, () => standIn({ name: routeNames.login }, "登录"));
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
     navigator = new NavigatorState({

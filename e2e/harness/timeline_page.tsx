@@ -18,10 +18,12 @@ import { createOssService } from "../../app/features/oss/services/oss_service";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageHaptics } from "../../app/platform/haptics";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import type { AppContext } from "../../app/shared/helpers/app_context";
 import { appScaleFactor } from "../../app/shared/state/states";
 import { ChangeNotifier } from "../../app/shared/utils/change_notifier";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { signInToDevStack } from "./dev_stack_session";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
@@ -92,7 +94,8 @@ const record = {
   adds: [] as string[],
 };
 const savedStickers = new Set<string>();
-const previews = new ResonancePostPreviews();
+let context: AppContext = testAppContext();
+const previews = new ResonancePostPreviews(() => context.createHttpClient());
 const haptics = new PageHaptics();
 
 const ports: ChatTimelinePorts = {
@@ -109,7 +112,7 @@ const ports: ChatTimelinePorts = {
 let root: Root | undefined;
 let model = new ChatMessagesViewModel();
 let actions = new HarnessActions();
-let oss = createOssService();
+let oss = createOssService(context);
 
 function render(topPadding: number, bottomPadding: number): void {
   root ??= createRoot(document.getElementById("root")!);
@@ -156,7 +159,7 @@ const harness = {
   ready: true,
   record,
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    oss = signInToDevStack(http, ossPort, accessToken, uid);
+    ({ context, oss } = signInToDevStack(http, ossPort, accessToken, uid));
   },
 
   show(messages: MessageSpec[], options: { anchorId?: string; topPadding?: number; bottomPadding?: number } = {}) {

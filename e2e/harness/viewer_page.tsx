@@ -9,12 +9,15 @@ import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { decodedImages, type ImageSource } from "../../app/shared/models/image_source";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 interface PickedSummary {
   readonly name: string;
@@ -79,19 +82,18 @@ const harness = {
   initialIndex: 0,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    initStates();
+    states = new AppStates();
     installPageStorageFacilities();
     installPlatform({ systemUi: pageSystemUi });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     services = new AppServices({
+      states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities: platform(),
-    })
-      .bindProcessHooks()
-      .registerRoutes(routes);
+    }).registerRoutes(routes);
     navigator = new NavigatorState({
       initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <Home /> }),
       onGenerateRoute: routes.generate,

@@ -1,14 +1,22 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { GetUserInfoApi } from "../../app/features/profile/apis/get_userinfo_api";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
 import { platform } from "../../app/platform/platform";
 import { MemorySecureStore } from "../../app/platform/secure_store";
-import { LocalDatabaseState, states } from "../../app/shared/state/states";
+import { AuthState, LocalDatabaseState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../fixtures/devstack_session";
+import { ToastRecorder } from "../../app/shared/utils/toast";
+import { demoUsers } from "../../devstack/seed";
+import {
+  ManualClock,
+  type SessionFixture,
+  SessionHookRecorder,
+  startSessionFixture,
+} from "../fixtures/devstack_session";
 
 let fx: SessionFixture;
 
@@ -16,7 +24,7 @@ beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
   await fx.signIn();
-  states.localDatabaseState = new LocalDatabaseState(true);
+  fx.states.localDatabaseState = new LocalDatabaseState(true);
 });
 afterEach(async () => {
   selectOssEndpoint(developmentOssEndpoint());
@@ -25,11 +33,15 @@ afterEach(async () => {
 
 /** A graph of its own: its own image cache store and clock (the storage service signs with it), the rest of the installed facilities. */
 function graph(clock: ManualClock): AppServices {
-  return new AppServices({
+  const services = new AppServices({
     imSession: createImSessionServices,
     toasts: fx.toasts,
     facilities: { ...platform(), clock, imageCacheStore: new MemoryImageCacheStore() },
   });
+  // Signed in as the fixture's user, on a state of its own.
+  services.states.authState = fx.states.authState;
+  services.states.localDatabaseState = new LocalDatabaseState(true);
+  return services;
 }
 
 it("two service graphs side by side keep their own caches, checks and clocks", async () => {
@@ -83,4 +95,54 @@ it("two service graphs side by side keep their own token store and IM session", 
   a.im.setActiveChatTargetId("42");
   expect([a.im.activeChatTarget, b.im.activeChatTarget]).toEqual(["42", undefined]);
   expect(a.im.incomingMessageStream).not.toBe(b.im.incomingMessageStream);
+});
+
+it("two service graphs side by side keep their own session hooks, toasts, HTTP clients and state", async () => {
+  const own = () => {
+    const toasts = new ToastRecorder();
+    const services = new AppServices({
+      imSession: createImSessionServices,
+      toasts,
+      facilities: { ...platform(), secureStore: new MemorySecureStore() },
+    });
+    services.states.flags.rootBuilt = true;
+    return { services, toasts, hooks: new SessionHookRecorder().install(services.context) };
+  };
+  const a = own();
+  const b = own();
+  const userOf = (g: ReturnType<typeof own>) =>
+    g.services.context.withHttpClient(undefined, (c) => GetUserInfoApi.getUserInfo(c));
+
+  // Only graph a is signed in: its clients carry its token, b's carry none.
+  const user = demoUsers[1]!.userId;
+  const issued = await fx.stack.loginAs(user);
+  await a.services.secureStorage.saveToken(issued.accessToken, issued.refreshToken);
+  a.services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, user);
+  expect((await userOf(a))?.userId).toBe(user);
+  expect(await userOf(b)).toBeUndefined();
+  expect(fx.stack.requestsTo("/user", "GET").map((r) => r.authorization)).toEqual([
+    `Bearer ${issued.accessToken}`,
+    "Bearer",
+  ]);
+
+  // A network failure met by b's client marks b's network down and shows b's toast only.
+  fx.stack.faults.set("GET /user", { kind: "drop" }, { times: 1 });
+  await userOf(b);
+  expect([a.services.states.networkState.available, b.services.states.networkState.available]).toEqual([true, false]);
+  expect([a.toasts.texts(), b.toasts.texts()]).toEqual([[], ["网络开小差了～"]]);
+
+  // a's session ends on the server: a cleans up and shows its login page; b hears nothing of it.
+  fx.stack.context.tokens.expireRefreshToken(issued.refreshToken);
+  a.services.states.authState = new AuthState(
+    true,
+    await fx.stack.context.tokens.issueAccessToken(user, 0),
+    issued.refreshToken,
+    user,
+  );
+  expect(await userOf(a)).toBeUndefined();
+  await expect.poll(() => a.hooks.count("showLoginPage")).toBe(1);
+  expect(a.services.states.authState.loggedIn).toBe(false);
+  expect(await a.services.secureStorage.hasLoginInfo()).toBe(false);
+  expect(b.hooks.calls).toEqual([]);
+  expect(fx.hooks.calls).toEqual([]);
 });

@@ -3,8 +3,7 @@ import { ManualClock, type SessionFixture, startSessionFixture } from "../../../
 import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
 import { setLogSink } from "../../platform/log";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
-import { createHttpClient } from "../helpers/http_client";
-import { AuthState, flags, LocalDatabaseState, states } from "../state/states";
+import { AuthState, LocalDatabaseState } from "../state/states";
 import { AppForegroundCheckService, type ForegroundCheckDependencies } from "./app_foreground_check_service";
 import { databaseFileNameForUser, initLocalDatabaseState, LocalDatabaseService } from "./local_database_service";
 
@@ -27,14 +26,14 @@ describe("AppForegroundCheckService.run", () => {
     imFailure = undefined;
     logLines = [];
     restoreLog = setLogSink((_, line) => logLines.push(line));
-    flags.rootBuilt = false;
+    fx.states.flags.rootBuilt = false;
     deps = {
       fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
-      createHttpClient,
+      context: fx.services.context,
       clock: () => clock,
       openUserDatabase: (uid) => {
         opened.push(uid);
-        return initLocalDatabaseState(uid);
+        return initLocalDatabaseState(fx.states, uid);
       },
       ensureImConnected: async () => {
         imCalls++;
@@ -46,7 +45,7 @@ describe("AppForegroundCheckService.run", () => {
 
   afterEach(async () => {
     setLogSink(restoreLog);
-    flags.rootBuilt = false;
+    fx.states.flags.rootBuilt = false;
     await fx.close();
   });
 
@@ -95,7 +94,7 @@ describe("AppForegroundCheckService.run", () => {
         new Promise<void>((resolve) => {
           opened.push(uid);
           releaseDb = () => {
-            states.localDatabaseState = new LocalDatabaseState(true);
+            fx.states.localDatabaseState = new LocalDatabaseState(true);
             resolve();
           };
         }),
@@ -130,9 +129,9 @@ describe("AppForegroundCheckService.run", () => {
 
   it("logged out, or with a blank token, answers false without a request", async () => {
     expect(await check.run(true)).toBe(false);
-    states.authState = new AuthState(true, "   ", "refresh", "u");
+    fx.states.authState = new AuthState(true, "   ", "refresh", "u");
     expect(await check.run(true)).toBe(false);
-    states.authState = new AuthState(true, "not-a-jwt", "refresh", undefined);
+    fx.states.authState = new AuthState(true, "not-a-jwt", "refresh", undefined);
     expect(await check.run(true)).toBe(false);
     expect(userRequests()).toBe(0);
     expect(opened).toEqual([]);
@@ -140,9 +139,9 @@ describe("AppForegroundCheckService.run", () => {
 
   it("takes the uid from the token when none is set, opens that user's database and keeps the server's id", async () => {
     const tokens = await fx.signIn();
-    states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, undefined);
+    fx.states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, undefined);
     expect(await check.run(false, { ensureCorvaneConnected: true })).toBe(true);
-    const uid = states.authState.uid;
+    const uid = fx.states.authState.uid;
     expect(uid).toMatch(/^[0-9a-f-]{36}$/);
     expect(opened).toEqual([uid]);
     expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(uid!));
@@ -159,13 +158,13 @@ describe("AppForegroundCheckService.run", () => {
     await expect(check.run(true)).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(fx.hooks.calls).toEqual([]);
     // after it: from the IM login, also to the global handler
-    flags.rootBuilt = true;
+    fx.states.flags.rootBuilt = true;
     await fx.signIn();
     imFailure = new RefreshTokenExpireException("Refresh token expired");
     await expect(check.run(true, { ensureCorvaneConnected: true })).rejects.toBe(imFailure);
     await expect
       .poll(() => fx.hooks.calls)
       .toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);
-    expect(states.authState.loggedIn).toBe(false);
+    expect(fx.states.authState.loggedIn).toBe(false);
   });
 });

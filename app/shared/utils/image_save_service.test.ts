@@ -26,7 +26,7 @@ beforeEach(async () => {
   setLogSink(() => {});
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService();
+  oss = createOssService(fx.services.context);
   await fx.signIn();
 });
 afterEach(async () => {

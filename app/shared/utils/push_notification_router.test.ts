@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AuthState, initStates, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import { openTestDatabase, type TestDatabase } from "./database/database_test_fixture";
 import { NavigatorKey } from "./navigation/navigator_key";
@@ -60,6 +59,7 @@ function harness(): Harness {
       ports.checks += 1;
       return ports.ready;
     },
+    isLoggedIn: () => true,
     ensureConnectionForNotification: async () => true,
     isActiveChatTarget: (id: string) => id === ports.active,
     querySession: (imId: bigint) => db.service.querySessionByCorvaneId(imId),
@@ -83,8 +83,6 @@ function harness(): Harness {
 const push = (type: unknown, content: unknown) => ({ extras: { type, content } });
 
 beforeEach(async () => {
-  initStates();
-  states.authState = new AuthState(true, "a", "r", "me");
   db = await openTestDatabase("me");
 });
 afterEach(async () => {

@@ -1,9 +1,7 @@
 import { type Clock, isResponseException } from "corvane_client";
 import { log } from "../../../platform/log";
-import {
-  handleRefreshTokenExpired,
-  isRefreshTokenExpired,
-} from "../../../shared/exceptions/refresh_token_expire_exception";
+import { isRefreshTokenExpired } from "../../../shared/exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../../../shared/helpers/app_context";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessage } from "../models/chat_message";
@@ -55,6 +53,8 @@ function conversationOf(userId: string): { target: string; peer: bigint } {
 /** What the chat data access is built on. */
 export interface ChatDataAccessDependencies extends ChatDataSources {
   readonly clock: Pick<Clock, "now">;
+  /** The graph's HTTP clients and session-expiry handling. */
+  readonly context: AppContext;
 }
 
 /**
@@ -63,12 +63,13 @@ export interface ChatDataAccessDependencies extends ChatDataSources {
  * post text of resonance cards. A conversation is named by the peer's app user id.
  */
 export class ChatDataAccess {
-  private readonly previews = new ResonancePostPreviews();
+  private readonly previews: ResonancePostPreviews;
   private readonly puller: HistoryPuller;
   private readonly db: () => ChatMessageTables;
 
   constructor(private readonly deps: ChatDataAccessDependencies) {
     this.puller = new HistoryPuller(deps);
+    this.previews = new ResonancePostPreviews(() => deps.context.createHttpClient());
     this.db = () => deps.database();
   }
 
@@ -166,14 +167,14 @@ export class ChatDataAccess {
     try {
       client = await this.deps.connectedClient();
     } catch (e) {
-      return sendFailure(e);
+      return sendFailure(e, this.deps.context);
     }
     const payload = ChatMessage.outgoing(type, content, referenceId).toJsonText();
     try {
       const reply = await client.messageService.sendMessage(numIdFromString(userId), payload);
       return { success: true, messageId: reply.data, errorText: "" };
     } catch (e) {
-      return sendFailure(e);
+      return sendFailure(e, this.deps.context);
     }
   }
 
@@ -215,14 +216,14 @@ export class ChatDataAccess {
   }
 }
 
-function sendFailure(e: unknown): ChatSendResult {
+function sendFailure(e: unknown, context: AppContext): ChatSendResult {
   if (isResponseException(e)) {
     const known = SEND_FAILURE_TEXTS.get(e.code);
     log.warn(`Sending a chat message failed with IM status ${e.code}:`, e.reason ?? "");
     return failed(known ?? `${SEND_FAILURE_CODE_PREFIX}${e.code}`);
   }
   log.warn("Sending a chat message failed:", e);
-  if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();
+  if (isRefreshTokenExpired(e)) context.handleRefreshTokenExpired();
   return failed(SEND_FAILED_TEXT);
 }
 

@@ -1,6 +1,7 @@
 import { type CorvaneClient, SingleFlight, sleep } from "corvane_client";
 import { platform } from "../../../platform/platform";
-import { ChatSyncPhase, chatSyncPhase } from "../../../shared/state/states";
+import type { HttpClientFactory } from "../../../shared/helpers/http_client";
+import { ChatSyncPhase } from "../../../shared/state/states";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { ChatListItemModel } from "../models/chat_list_item_model";
@@ -14,7 +15,11 @@ export const MIN_LOADING_PHASE_MS = 500;
  * The conversation list: read from the local database, and kept in step with the IM server
  * (relationships, who the partners are, their newest messages and unread counts).
  */
-async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession): Promise<void> {
+async function syncRemoteSessionsToLocalOnce(
+  im: UnreadSyncSession,
+  chatSyncPhase: { value: ChatSyncPhase },
+  createHttpClient: HttpClientFactory,
+): Promise<void> {
   const clock = platform().clock;
   chatSyncPhase.value = ChatSyncPhase.connecting;
   let client: CorvaneClient;
@@ -27,7 +32,7 @@ async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession): Promise<voi
   chatSyncPhase.value = ChatSyncPhase.loading;
   const began = clock.now();
   try {
-    const items = await fetchRemoteChatListAndUpsertLocal(client);
+    const items = await fetchRemoteChatListAndUpsertLocal(client, createHttpClient);
     await syncUnreadCountsForChatList(items, im);
   } finally {
     const left = MIN_LOADING_PHASE_MS - (clock.now() - began);
@@ -40,7 +45,12 @@ async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession): Promise<voi
 export class ChatListApi {
   private readonly remoteSync = new SingleFlight<void>();
 
-  constructor(private readonly im: Pick<CorvaneService, keyof UnreadSyncSession>) {}
+  constructor(
+    private readonly im: Pick<CorvaneService, keyof UnreadSyncSession>,
+    /** The graph's sync phase, which this publishes. */
+    private readonly chatSyncPhase: { value: ChatSyncPhase },
+    private readonly createHttpClient: HttpClientFactory,
+  ) {}
 
   /** One item per conversation row in list order; a draft stands in for the last message. */
   async fetchChatListFromLocalDatabase(
@@ -69,7 +79,7 @@ export class ChatListApi {
    * with the sync's failure once the phase is idle again; rows stored before it stay.
    */
   syncRemoteSessionsToLocal(): Promise<void> {
-    return this.remoteSync.run(() => syncRemoteSessionsToLocalOnce(this.im));
+    return this.remoteSync.run(() => syncRemoteSessionsToLocalOnce(this.im, this.chatSyncPhase, this.createHttpClient));
   }
 
   syncUnreadCountsForChatList(items: readonly ChatListItemModel[]): Promise<void> {

@@ -1,7 +1,7 @@
 import type { CorvaneClient, UserInfo } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
-import { createHttpClient } from "../../../shared/helpers/http_client";
+import type { HttpClientFactory } from "../../../shared/helpers/http_client";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
@@ -44,7 +44,10 @@ function partnerOf(imId: bigint, info: UserInfo | undefined): Partner | undefine
  * The partners of the user's relationships with who they are in the app and their newest
  * message, stored as conversation rows in one batch; returns the items newest first.
  */
-export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): Promise<ChatListItemModel[]> {
+export async function fetchRemoteChatListAndUpsertLocal(
+  client: CorvaneClient,
+  createHttpClient: HttpClientFactory,
+): Promise<ChatListItemModel[]> {
   const relationships = (await client.userService.queryRelationships()).data?.userRelationships ?? [];
   const imIds = [...new Set(relationships.map((r) => r.relatedUserId).filter((id) => id > 0n))];
   if (imIds.length === 0) return [];
@@ -55,7 +58,7 @@ export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): 
     const partner = partnerOf(imId, infos.get(imId));
     if (partner) partners.push(partner);
   }
-  const profiles = await profilesOf(partners);
+  const profiles = await profilesOf(partners, createHttpClient);
   const newest = await mapInBatches(partners, async (p) => {
     const reply = await client.messageService.queryMessages([p.imId], 1);
     return reply.data[0];
@@ -103,7 +106,10 @@ export async function fetchRemoteChatListAndUpsertLocal(client: CorvaneClient): 
  * lookup over HTTP (six at a time, on one client closed afterwards), falling back to the cached
  * one when the lookup is refused or gives nothing. The lookups' cache writes share one transaction.
  */
-async function profilesOf(partners: readonly Partner[]): Promise<Map<string, PartnerProfile>> {
+async function profilesOf(
+  partners: readonly Partner[],
+  createHttpClient: HttpClientFactory,
+): Promise<Map<string, PartnerProfile>> {
   const cached = await LocalDatabaseService.instance.queryUserProfilesBasicByUserIds(partners.map((p) => p.userId));
   const now = platform().clock.now();
   const out = new Map<string, PartnerProfile>();

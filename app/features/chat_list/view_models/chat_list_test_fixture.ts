@@ -1,4 +1,6 @@
 // Node tests only: the conversation list's ports on a real SQLite file.
+
+import { ChatSyncPhase } from "../../../shared/state/states";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { ChatListApi } from "../apis/chat_list_api";
@@ -6,10 +8,16 @@ import type { ChatListDataPort, PicturePort } from "./chat_list_ports";
 
 /** Pictures as plain tags, so tests can tell which one was chosen. */
 /** The list's local reads; these fixtures never reach the IM server. */
-const localChatList = new ChatListApi({
-  ensureConnectedCorvaneClient: () => Promise.reject(new Error("No IM server in this fixture")),
-  isActiveChatTarget: () => false,
-});
+const localChatList = new ChatListApi(
+  {
+    ensureConnectedCorvaneClient: () => Promise.reject(new Error("No IM server in this fixture")),
+    isActiveChatTarget: () => false,
+  },
+  { value: ChatSyncPhase.idle },
+  () => {
+    throw new Error("No HTTP server in this fixture");
+  },
+);
 
 export const tagPictures: PicturePort = {
   storedAvatar: (key) => `stored:${key}`,

@@ -1,6 +1,6 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
-import { type HttpClient, withHttpClient } from "../../../shared/helpers/http_client";
+import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { FRIEND_PAGE_SIZE } from "../apis/fetch_friends_api";
@@ -41,6 +41,8 @@ export interface FriendListPorts {
    * client of its own that is closed when the request ends.
    */
   readonly client?: HttpClient;
+  /** Makes the client of a request when there is no scope client. */
+  readonly createHttpClient: HttpClientFactory;
 }
 
 interface ListState<T> {
@@ -217,7 +219,7 @@ export class FriendListPageViewModel extends ChangeNotifier {
   }
 
   private request<T>(call: (client: HttpClient) => Promise<T>): Promise<T> {
-    return withHttpClient(this.ports.client, call);
+    return withHttpClient(this.ports.client, this.ports.createHttpClient, call);
   }
 
   private loadFriends(initial: boolean): Promise<void> {

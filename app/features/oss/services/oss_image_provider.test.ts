@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devOss } from "../../../../devstack/oss/dev_oss_state";
+import { testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { DecodedImageCache, type ImageDecoder, type ImageSource } from "../../../shared/models/image_source";
 import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
 import { OssImageProvider } from "./oss_image_provider";
 import { createOssService } from "./oss_service";
 
-let oss = createOssService();
+let oss = createOssService(testAppContext());
 
 describe("image sources", () => {
   it.each<[string, { quality?: number; s?: number }, string]>([
@@ -66,7 +67,7 @@ describe("image source downloads", () => {
   beforeEach(async () => {
     fx = await startSessionFixture({ oss: true });
     selectOssEndpoint(fx.stack.oss!.endpoint);
-    oss = createOssService();
+    oss = createOssService(fx.services.context);
     await fx.signIn();
   });
   afterEach(async () => {

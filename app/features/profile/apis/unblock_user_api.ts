@@ -1,10 +1,11 @@
+import type { HttpClientFactory } from "../../../shared/helpers/http_client";
 import { deleteTarget, type RelationResult } from "./relation_request";
 
 export const UNBLOCK_USER_FALLBACK = "取消拉黑失败";
 
 export const UnblockUserApi = Object.freeze({
   /** Lifts a block: DELETE "/blocks/{id}". */
-  unblockUser(targetId: string): Promise<RelationResult> {
-    return deleteTarget("/blocks", targetId, UNBLOCK_USER_FALLBACK);
+  unblockUser(http: HttpClientFactory, targetId: string): Promise<RelationResult> {
+    return deleteTarget(http, "/blocks", targetId, UNBLOCK_USER_FALLBACK);
   },
 });

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { installPlatform, platform, resetPlatform } from "../../../platform/platform";
 import { MemorySecureStore } from "../../../platform/secure_store";
-import { handleRefreshTokenExpired } from "../../exceptions/refresh_token_expire_exception";
-import { resetSessionHooks } from "../../helpers/session_hooks";
-import { initStates } from "../../state/states";
+import type { AppContext } from "../../helpers/app_context";
 import { SecureStorage } from "../secure_storage";
 import { appNavigatorKey } from "./navigator_key";
 import { NavigatorState } from "./navigator_state";
@@ -12,16 +11,24 @@ import { installNavigationSessionHooks } from "./session_navigation";
 
 const page = (name: string) => pageRoute({ builder: () => null, settings: { name } });
 let detach: (() => void) | undefined;
+let context: AppContext;
 
 beforeEach(() => {
-  initStates();
   resetPlatform();
   installPlatform({ secureStore: new MemorySecureStore() });
-  installNavigationSessionHooks(() => page("/login"));
+  const tokens = new SecureStorage(() => platform().secureStore);
+  context = testAppContext({
+    tokens: {
+      clearStoredTokens: () => tokens.clearTokens(),
+      hasStoredLoginInfo: () => tokens.hasLoginInfo(),
+      waitForOngoingRefresh: async () => {},
+      ensureFreshAccessToken: async () => undefined,
+    },
+  });
+  installNavigationSessionHooks(context, () => page("/login"));
 });
 afterEach(() => {
   detach?.();
-  resetSessionHooks();
 });
 
 it("two expiries reported together end with one login page as the only route", async () => {
@@ -30,8 +37,8 @@ it("two expiries reported together end with one login page as the only route", a
   void nav.push(page("/profile"));
   detach = appNavigatorKey.attach(nav);
   await new SecureStorage(() => platform().secureStore).saveToken("a", "r");
-  handleRefreshTokenExpired();
-  handleRefreshTokenExpired();
+  context.handleRefreshTokenExpired();
+  context.handleRefreshTokenExpired();
   await expect.poll(() => nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
   await new Promise((r) => setTimeout(r, 20));
   expect(nav.routes).toHaveLength(1);
@@ -39,7 +46,7 @@ it("two expiries reported together end with one login page as the only route", a
 
 it("before the root navigator is mounted nothing is pushed", async () => {
   await new SecureStorage(() => platform().secureStore).saveToken("a", "r");
-  handleRefreshTokenExpired();
+  context.handleRefreshTokenExpired();
   await expect.poll(() => new SecureStorage(() => platform().secureStore).hasLoginInfo()).toBe(false);
   expect(appNavigatorKey.currentState).toBeUndefined();
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { log } from "../platform/log";
 import { appRouteTable } from "../shared/utils/navigation/route_names";
+import { DecodedImagesContext } from "../shared/widgets/decoded_images";
 import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
@@ -15,9 +16,11 @@ import { ScaledAppViewport } from "./scaled_viewport";
 /** The kit's providers around the root view. */
 function AppProviders({ services, children }: { services: AppServices; children?: ReactNode }): ReactNode {
   return (
-    <StoredImageSourcesContext value={services.storedImages}>
-      <TimeFormatterContext value={services.timeFormatter}>{children}</TimeFormatterContext>
-    </StoredImageSourcesContext>
+    <DecodedImagesContext value={services.decodedImages}>
+      <StoredImageSourcesContext value={services.storedImages}>
+        <TimeFormatterContext value={services.timeFormatter}>{children}</TimeFormatterContext>
+      </StoredImageSourcesContext>
+    </DecodedImagesContext>
   );
 }
 

@@ -20,6 +20,7 @@ import type { Platform } from "../platform/platform";
 import { AppContext } from "../shared/helpers/app_context";
 import type { HttpClient, HttpClientFactory } from "../shared/helpers/http_client";
 import type { SessionHooks } from "../shared/helpers/session_hooks";
+import { DecodedImageCache } from "../shared/models/image_source";
 import type { AppStates } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import type { CorvaneService } from "../shared/utils/corvane_service";
@@ -93,6 +94,8 @@ export class AppServices implements SessionServices {
   readonly timeFormatter: TimeFormatter;
   readonly mediaPicker: MediaPickerService;
   readonly imageSave: ImageSaveService;
+  /** The decoded pictures the views share (given to `DecodedImagesContext`). */
+  readonly decodedImages = new DecodedImageCache();
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages: StoredImageSources;
   /** Where opened push notifications are routed. */
@@ -139,6 +142,7 @@ export class AppServices implements SessionServices {
     this.posts = new PostService(this.oss, createHttpClient);
     this.imagePicker = imagePickerPort(this.mediaPicker);
     this.imageViewer = imageViewerPorts({
+      decodedImages: this.decodedImages,
       facilities,
       oss: this.oss,
       storedImages: this.storedImages,

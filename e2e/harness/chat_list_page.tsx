@@ -1,5 +1,6 @@
 // The conversation list and the chat search as the app opens them (their named routes), on the
 // page's real SQLite in OPFS, the development stack's HTTP API and storage, and the real navigator.
+
 import { createRoot } from "react-dom/client";
 import { SearchChatHistoryService } from "../../app/features/chat_list/services/search_chat_history_service";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
@@ -10,6 +11,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { AppStates, AuthState, ChatSyncPhase } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
@@ -24,8 +26,12 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -101,13 +107,15 @@ const harness = {
       onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={services.storedImages}>
-        <TimeFormatterContext value={services.timeFormatter}>
-          <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
-          </ScaledAppViewport>
-        </TimeFormatterContext>
-      </StoredImageSourcesContext>,
+      <DecodedImagesContext value={harnessDecodedImages}>
+        <StoredImageSourcesContext value={services.storedImages}>
+          <TimeFormatterContext value={services.timeFormatter}>
+            <ScaledAppViewport>
+              <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+            </ScaledAppViewport>
+          </TimeFormatterContext>
+        </StoredImageSourcesContext>
+      </DecodedImagesContext>,
     );
     while (!document.querySelector("[data-chat-tile]")) await new Promise((r) => setTimeout(r, 1));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));

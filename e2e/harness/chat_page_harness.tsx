@@ -15,6 +15,7 @@ import {
   installKeyboardInsetSource,
   SimulatedKeyboardInsetSource,
 } from "../../app/platform/keyboard_inset_source";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { appScaleFactor } from "../../app/shared/state/states";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
@@ -25,9 +26,13 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { ToastRecorder } from "../../app/shared/utils/toast";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 const TARGET = "user-xu";
 const TARGET_IM = numIdFromString(TARGET).toString();
@@ -194,13 +199,15 @@ const harness = {
       }),
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={images}>
-        <TimeFormatterContext value={new TimeFormatter()}>
-          <ScaledAppViewport>
-            <NavigatorView navigator={navigator} />
-          </ScaledAppViewport>
-        </TimeFormatterContext>
-      </StoredImageSourcesContext>,
+      <DecodedImagesContext value={harnessDecodedImages}>
+        <StoredImageSourcesContext value={images}>
+          <TimeFormatterContext value={new TimeFormatter()}>
+            <ScaledAppViewport>
+              <NavigatorView navigator={navigator} />
+            </ScaledAppViewport>
+          </TimeFormatterContext>
+        </StoredImageSourcesContext>
+      </DecodedImagesContext>,
     );
     openChat();
   },

@@ -34,6 +34,7 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { showToastOn } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 
 /** The harness graph's state (a fresh one for each set-up). */
@@ -131,11 +132,13 @@ const harness = {
       onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext.Provider value={services.storedImages}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} browserHistory />
-        </ScaledAppViewport>
-      </StoredImageSourcesContext.Provider>,
+      <DecodedImagesContext value={services.decodedImages}>
+        <StoredImageSourcesContext.Provider value={services.storedImages}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} browserHistory />
+          </ScaledAppViewport>
+        </StoredImageSourcesContext.Provider>
+      </DecodedImagesContext>,
     );
   },
 

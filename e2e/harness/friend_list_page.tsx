@@ -14,6 +14,7 @@ import { registerFriendRoutes } from "../../app/main/friend_routes";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -21,10 +22,14 @@ import { NavigatorState } from "../../app/shared/utils/navigation/navigator_stat
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 interface ProfileOpened {
   readonly userId: string;
@@ -79,11 +84,13 @@ const harness = {
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={images}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-        </ScaledAppViewport>
-      </StoredImageSourcesContext>,
+      <DecodedImagesContext value={harnessDecodedImages}>
+        <StoredImageSourcesContext value={images}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+          </ScaledAppViewport>
+        </StoredImageSourcesContext>
+      </DecodedImagesContext>,
     );
     harness.ready = true;
   },

@@ -21,6 +21,7 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { namedRouteSettings, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 
@@ -144,11 +145,13 @@ const harness = {
       onLoadRoute: table.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={services.storedImages}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
-        </ScaledAppViewport>
-      </StoredImageSourcesContext>,
+      <DecodedImagesContext value={services.decodedImages}>
+        <StoredImageSourcesContext value={services.storedImages}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+          </ScaledAppViewport>
+        </StoredImageSourcesContext>
+      </DecodedImagesContext>,
     );
   },
 };

@@ -13,6 +13,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageClipboard } from "../../app/platform/clipboard";
 import { platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import { ImageSaveService } from "../../app/shared/utils/image_save_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
@@ -22,10 +23,14 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { ToastRecorder } from "../../app/shared/utils/toast";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
@@ -62,11 +67,13 @@ const harness = {
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={images}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-        </ScaledAppViewport>
-      </StoredImageSourcesContext>,
+      <DecodedImagesContext value={harnessDecodedImages}>
+        <StoredImageSourcesContext value={images}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+          </ScaledAppViewport>
+        </StoredImageSourcesContext>
+      </DecodedImagesContext>,
     );
     harness.ready = true;
   },

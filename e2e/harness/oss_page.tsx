@@ -10,14 +10,18 @@ import type { ImageCacheRecord } from "../../app/platform/image_cache_store";
 import { MemoryLocalFiles } from "../../app/platform/local_files";
 import { installPlatform, platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
-import { decodedImages } from "../../app/shared/models/image_source";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../../app/shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { OssImage } from "../../app/shared/widgets/oss_image";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { signInToDevStack } from "./dev_stack_session";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 /** A clock the test moves by hand (cache ages). */
 class HandClock implements Clock {
@@ -103,14 +107,16 @@ const harness = {
     root = createRoot(container);
     flushSync(() =>
       root!.render(
-        <StoredImageSourcesContext value={ossImageSources(oss)}>
-          <div>
-            {Array.from({ length: copies }, (_, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
-              <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
-            ))}
-          </div>
-        </StoredImageSourcesContext>,
+        <DecodedImagesContext value={harnessDecodedImages}>
+          <StoredImageSourcesContext value={ossImageSources(oss)}>
+            <div>
+              {Array.from({ length: copies }, (_, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
+                <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
+              ))}
+            </div>
+          </StoredImageSourcesContext>
+        </DecodedImagesContext>,
       ),
     );
     const started = Date.now();
@@ -134,7 +140,7 @@ const harness = {
   },
 
   forgetDecodedImages(): void {
-    decodedImages().clear();
+    harnessDecodedImages.clear();
   },
 
   async md5(text: string): Promise<string> {

@@ -20,6 +20,7 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { scrollFrames } from "./scroll_frames";
@@ -79,11 +80,13 @@ const harness = {
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={services.storedImages}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-        </ScaledAppViewport>
-      </StoredImageSourcesContext>,
+      <DecodedImagesContext value={services.decodedImages}>
+        <StoredImageSourcesContext value={services.storedImages}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+          </ScaledAppViewport>
+        </StoredImageSourcesContext>
+      </DecodedImagesContext>,
     );
   },
 

@@ -27,6 +27,7 @@ import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation
 import { namedRouteSettings, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest, ToastService } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
@@ -109,11 +110,13 @@ const harness = {
       observers: [appRouteObserver],
     });
     mount(
-      <StoredImageSourcesContext value={services!.storedImages}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-        </ScaledAppViewport>
-      </StoredImageSourcesContext>,
+      <DecodedImagesContext value={services!.decodedImages}>
+        <StoredImageSourcesContext value={services!.storedImages}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+          </ScaledAppViewport>
+        </StoredImageSourcesContext>
+      </DecodedImagesContext>,
     );
   },
 

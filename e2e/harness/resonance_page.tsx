@@ -10,12 +10,17 @@ import { ResonancePage } from "../../app/features/resonance/views/resonance_page
 import { ResonanceImageGrid } from "../../app/features/resonance/widgets/resonance_content_card";
 import { resonanceCssVars } from "../../app/features/resonance/widgets/resonance_tokens";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import "../../app/shared/widgets/theme/fonts";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 const failing = {
   storedImage: (key: string) => ({
@@ -67,7 +72,11 @@ function deck(n: number): ResonanceCandidate[] {
 function render(node: React.ReactNode): void {
   root?.unmount();
   root = createRoot(document.getElementById("root")!);
-  root.render(<StoredImageSourcesContext value={failing}>{node}</StoredImageSourcesContext>);
+  root.render(
+    <DecodedImagesContext value={harnessDecodedImages}>
+      <StoredImageSourcesContext value={failing}>{node}</StoredImageSourcesContext>
+    </DecodedImagesContext>,
+  );
 }
 
 const harness = {

@@ -23,6 +23,7 @@ import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 
@@ -97,11 +98,13 @@ const harness = {
     });
     createRoot(document.getElementById("root")!).render(
       <ConfigProvider locale={zhCN}>
-        <StoredImageSourcesContext value={services.storedImages}>
-          <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-          </ScaledAppViewport>
-        </StoredImageSourcesContext>
+        <DecodedImagesContext value={services.decodedImages}>
+          <StoredImageSourcesContext value={services.storedImages}>
+            <ScaledAppViewport>
+              <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+            </ScaledAppViewport>
+          </StoredImageSourcesContext>
+        </DecodedImagesContext>
       </ConfigProvider>,
     );
     harness.ready = true;

@@ -8,13 +8,14 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { decodedImages, type ImageSource } from "../../app/shared/models/image_source";
+import type { ImageSource } from "../../app/shared/models/image_source";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -100,9 +101,11 @@ const harness = {
       onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <ScaledAppViewport>
-        <NavigatorView navigator={navigator} browserHistory />
-      </ScaledAppViewport>,
+      <DecodedImagesContext value={services.decodedImages}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} browserHistory />
+        </ScaledAppViewport>
+      </DecodedImagesContext>,
     );
   },
 
@@ -143,8 +146,8 @@ const harness = {
   /** Waits until no new decode started for a while; answers the decodes made and the pictures in the page. */
   async settle(quietMs = 500): Promise<{ decodes: number; pictures: number }> {
     let last = -1;
-    while (decodedImages().loads !== last) {
-      last = decodedImages().loads;
+    while (services!.decodedImages.loads !== last) {
+      last = services!.decodedImages.loads;
       await new Promise((r) => setTimeout(r, quietMs));
     }
     return { decodes: last, pictures: document.querySelectorAll("[data-testid^=viewer-picture-]").length };
@@ -154,12 +157,12 @@ const harness = {
   async close(): Promise<void> {
     navigator!.popUntil((r) => r.settings.name === "/");
     await new Promise((r) => setTimeout(r, 400));
-    decodedImages().clear();
+    services!.decodedImages.clear();
   },
 
   routes: () => navigator!.routes.map((r) => r.settings.name ?? ""),
   picked: () => picked,
-  decodedLoads: () => decodedImages().loads,
+  decodedLoads: () => services!.decodedImages.loads,
 };
 
 declare global {

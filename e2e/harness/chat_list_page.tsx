@@ -26,9 +26,8 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+import { PictureContexts } from "./picture_contexts";
 
 /** The decoded pictures of this page's views. */
 const harnessDecodedImages = new DecodedImageCache();
@@ -107,15 +106,13 @@ const harness = {
       onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <DecodedImagesContext value={harnessDecodedImages}>
-        <StoredImageSourcesContext value={services.storedImages}>
-          <TimeFormatterContext value={services.timeFormatter}>
-            <ScaledAppViewport>
-              <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
-            </ScaledAppViewport>
-          </TimeFormatterContext>
-        </StoredImageSourcesContext>
-      </DecodedImagesContext>,
+      <PictureContexts decoded={harnessDecodedImages} stored={services.storedImages}>
+        <TimeFormatterContext value={services.timeFormatter}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+          </ScaledAppViewport>
+        </TimeFormatterContext>
+      </PictureContexts>,
     );
     while (!document.querySelector("[data-chat-tile]")) await new Promise((r) => setTimeout(r, 1));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));

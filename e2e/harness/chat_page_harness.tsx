@@ -26,8 +26,7 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { ToastRecorder } from "../../app/shared/utils/toast";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 
@@ -199,15 +198,13 @@ const harness = {
       }),
     });
     createRoot(document.getElementById("root")!).render(
-      <DecodedImagesContext value={harnessDecodedImages}>
-        <StoredImageSourcesContext value={images}>
-          <TimeFormatterContext value={new TimeFormatter()}>
-            <ScaledAppViewport>
-              <NavigatorView navigator={navigator} />
-            </ScaledAppViewport>
-          </TimeFormatterContext>
-        </StoredImageSourcesContext>
-      </DecodedImagesContext>,
+      <PictureContexts decoded={harnessDecodedImages} stored={images}>
+        <TimeFormatterContext value={new TimeFormatter()}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} />
+          </ScaledAppViewport>
+        </TimeFormatterContext>
+      </PictureContexts>,
     );
     openChat();
   },

@@ -22,10 +22,9 @@ import { NavigatorState } from "../../app/shared/utils/navigation/navigator_stat
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
+import { PictureContexts } from "./picture_contexts";
 import { scrollFrames } from "./scroll_frames";
 
 /** The decoded pictures of this page's views. */
@@ -84,13 +83,11 @@ const harness = {
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(
-      <DecodedImagesContext value={harnessDecodedImages}>
-        <StoredImageSourcesContext value={images}>
-          <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-          </ScaledAppViewport>
-        </StoredImageSourcesContext>
-      </DecodedImagesContext>,
+      <PictureContexts decoded={harnessDecodedImages} stored={images}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+        </ScaledAppViewport>
+      </PictureContexts>,
     );
     harness.ready = true;
   },

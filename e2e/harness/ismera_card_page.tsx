@@ -23,11 +23,10 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { ToastRecorder } from "../../app/shared/utils/toast";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
+import { PictureContexts } from "./picture_contexts";
 
 /** The decoded pictures of this page's views. */
 const harnessDecodedImages = new DecodedImageCache();
@@ -67,13 +66,11 @@ const harness = {
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(
-      <DecodedImagesContext value={harnessDecodedImages}>
-        <StoredImageSourcesContext value={images}>
-          <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-          </ScaledAppViewport>
-        </StoredImageSourcesContext>
-      </DecodedImagesContext>,
+      <PictureContexts decoded={harnessDecodedImages} stored={images}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+        </ScaledAppViewport>
+      </PictureContexts>,
     );
     harness.ready = true;
   },

@@ -14,11 +14,10 @@ import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../../app/shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { OssImage } from "../../app/shared/widgets/oss_image";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { signInToDevStack } from "./dev_stack_session";
+import { PictureContexts } from "./picture_contexts";
 
 /** The decoded pictures of this page's views. */
 const harnessDecodedImages = new DecodedImageCache();
@@ -107,16 +106,14 @@ const harness = {
     root = createRoot(container);
     flushSync(() =>
       root!.render(
-        <DecodedImagesContext value={harnessDecodedImages}>
-          <StoredImageSourcesContext value={ossImageSources(oss)}>
-            <div>
-              {Array.from({ length: copies }, (_, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
-                <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
-              ))}
-            </div>
-          </StoredImageSourcesContext>
-        </DecodedImagesContext>,
+        <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss)}>
+          <div>
+            {Array.from({ length: copies }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
+              <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
+            ))}
+          </div>
+        </PictureContexts>,
       ),
     );
     const started = Date.now();

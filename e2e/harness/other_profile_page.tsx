@@ -20,9 +20,8 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { type RouteArguments, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { PictureContexts } from "./picture_contexts";
 import { scrollFrames } from "./scroll_frames";
 
 /** The harness graph's state (a fresh one for each set-up). */
@@ -76,13 +75,11 @@ const harness = {
       observers: [appRouteObserver],
     });
     createRoot(document.getElementById("root")!).render(
-      <DecodedImagesContext value={services.decodedImages}>
-        <StoredImageSourcesContext value={services.storedImages}>
-          <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-          </ScaledAppViewport>
-        </StoredImageSourcesContext>
-      </DecodedImagesContext>,
+      <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+        </ScaledAppViewport>
+      </PictureContexts>,
     );
   },
 

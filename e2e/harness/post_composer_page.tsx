@@ -19,9 +19,8 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { PictureContexts } from "./picture_contexts";
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -122,13 +121,11 @@ function start(): void {
     onLoadRoute: table.load,
   });
   createRoot(document.getElementById("root")!).render(
-    <DecodedImagesContext value={services.decodedImages}>
-      <StoredImageSourcesContext value={services.storedImages}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
-        </ScaledAppViewport>
-      </StoredImageSourcesContext>
-    </DecodedImagesContext>,
+    <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
+      <ScaledAppViewport>
+        <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+      </ScaledAppViewport>
+    </PictureContexts>,
   );
   harness.ready = true;
 }

@@ -27,10 +27,9 @@ import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation
 import { namedRouteSettings, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest, ToastService } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { PictureContexts } from "./picture_contexts";
 import { scrollFrames } from "./scroll_frames";
 
 /** The harness graph's state (a fresh one for each set-up). */
@@ -110,13 +109,11 @@ const harness = {
       observers: [appRouteObserver],
     });
     mount(
-      <DecodedImagesContext value={services!.decodedImages}>
-        <StoredImageSourcesContext value={services!.storedImages}>
-          <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-          </ScaledAppViewport>
-        </StoredImageSourcesContext>
-      </DecodedImagesContext>,
+      <PictureContexts decoded={services!.decodedImages} stored={services!.storedImages}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+        </ScaledAppViewport>
+      </PictureContexts>,
     );
   },
 

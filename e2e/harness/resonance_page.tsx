@@ -14,8 +14,7 @@ import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 
@@ -73,9 +72,9 @@ function render(node: React.ReactNode): void {
   root?.unmount();
   root = createRoot(document.getElementById("root")!);
   root.render(
-    <DecodedImagesContext value={harnessDecodedImages}>
-      <StoredImageSourcesContext value={failing}>{node}</StoredImageSourcesContext>
-    </DecodedImagesContext>,
+    <PictureContexts decoded={harnessDecodedImages} stored={failing}>
+      {node}
+    </PictureContexts>,
   );
 }
 

@@ -23,9 +23,8 @@ import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { PictureContexts } from "./picture_contexts";
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -98,13 +97,11 @@ const harness = {
     });
     createRoot(document.getElementById("root")!).render(
       <ConfigProvider locale={zhCN}>
-        <DecodedImagesContext value={services.decodedImages}>
-          <StoredImageSourcesContext value={services.storedImages}>
-            <ScaledAppViewport>
-              <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-            </ScaledAppViewport>
-          </StoredImageSourcesContext>
-        </DecodedImagesContext>
+        <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+          </ScaledAppViewport>
+        </PictureContexts>
       </ConfigProvider>,
     );
     harness.ready = true;

@@ -23,10 +23,9 @@ import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { appScaleFactor } from "../../app/shared/state/states";
 import { ChangeNotifier } from "../../app/shared/utils/change_notifier";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
-import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { signInToDevStack } from "./dev_stack_session";
+import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 
@@ -122,43 +121,41 @@ let oss = createOssService(context);
 function render(topPadding: number, bottomPadding: number): void {
   root ??= createRoot(document.getElementById("root")!);
   root.render(
-    <DecodedImagesContext value={harnessDecodedImages}>
-      <StoredImageSourcesContext value={ossImageSources(oss)}>
-        <TimeFormatterContext value={new TimeFormatter()}>
-          <ScaledAppViewport>
-            <div style={{ position: "absolute", inset: 0, background: "#eef2f7" }}>
-              <ChatMessagesView
-                viewModel={model}
-                topPadding={topPadding}
-                bottomPadding={bottomPadding}
-                ports={ports}
-                onRetry={(item) => record.retries.push(item.itemKey)}
-                onLongPress={(item, rect) => {
-                  record.longPresses.push({ key: item.itemKey, rect });
-                  actions.show(item, rect);
-                }}
-              />
-              <MessageActionOverlay
-                viewModel={actions}
-                isStickerSaved={async (url) => savedStickers.has(url)}
-                onAddSticker={async (url) => {
-                  record.adds.push(url);
-                  await new Promise((r) => setTimeout(r, 300));
-                  savedStickers.add(url);
-                }}
-                copyText={async (text) => {
-                  record.copies.push(text);
-                  await navigator.clipboard.writeText(text);
-                }}
-                saveImage={async (key) => {
-                  record.saves.push(key);
-                }}
-              />
-            </div>
-          </ScaledAppViewport>
-        </TimeFormatterContext>
-      </StoredImageSourcesContext>
-    </DecodedImagesContext>,
+    <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss)}>
+      <TimeFormatterContext value={new TimeFormatter()}>
+        <ScaledAppViewport>
+          <div style={{ position: "absolute", inset: 0, background: "#eef2f7" }}>
+            <ChatMessagesView
+              viewModel={model}
+              topPadding={topPadding}
+              bottomPadding={bottomPadding}
+              ports={ports}
+              onRetry={(item) => record.retries.push(item.itemKey)}
+              onLongPress={(item, rect) => {
+                record.longPresses.push({ key: item.itemKey, rect });
+                actions.show(item, rect);
+              }}
+            />
+            <MessageActionOverlay
+              viewModel={actions}
+              isStickerSaved={async (url) => savedStickers.has(url)}
+              onAddSticker={async (url) => {
+                record.adds.push(url);
+                await new Promise((r) => setTimeout(r, 300));
+                savedStickers.add(url);
+              }}
+              copyText={async (text) => {
+                record.copies.push(text);
+                await navigator.clipboard.writeText(text);
+              }}
+              saveImage={async (key) => {
+                record.saves.push(key);
+              }}
+            />
+          </div>
+        </ScaledAppViewport>
+      </TimeFormatterContext>
+    </PictureContexts>,
   );
 }
 

@@ -1,7 +1,7 @@
 // The conversation list in Chromium on the page's SQLite: 10,000 conversations from first local
 // load to first paint, frame times and DOM size while scrolling, a burst of 1,000 incoming
 // messages across 100 conversations, and a chat history search over 100,000 stored messages.
-// The baseline of each figure is the same work on 10 conversations (or 1,000 messages).
+// The baseline of each figure is the same work on 100 conversations (or 1,000 messages).
 import { demoUsers } from "../devstack/seed";
 import { startDevStack } from "../devstack/start_dev_stack";
 import { inHarnessPage } from "./harness_bench_page";
@@ -9,6 +9,10 @@ import { inHarnessPage } from "./harness_bench_page";
 const stack = await startDevStack({ im: false, push: false });
 const user = demoUsers[0]!;
 const FRAME_GOAL_MS = 16.7;
+/** The burst at 10,000 listed costs at most this many times the burst at 100 listed. */
+const BURST_RATIO_GOAL = 1.5;
+/** The list shows the newest message within this after it is stored (a few frames). */
+const LAG_GOAL_MS = 100;
 const held = (ok: boolean) => (ok ? "held" : "not held");
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0;
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)] ?? 0;
@@ -74,10 +78,17 @@ try {
       `(baseline 100: ${median(base.scroll.intervals).toFixed(1)} ms); at most ${big.scroll.nodes} DOM nodes ` +
       `(baseline ${base.scroll.nodes}); goal ${FRAME_GOAL_MS} ms per frame: ${held(frame <= FRAME_GOAL_MS)}`,
   );
+  const burstRatio = big.burst.ms / base.burst.ms;
   console.log(
-    `chat list burst of 1,000 messages across 100 conversations (10,000 listed): ${big.burst.reloads} list reloads, ` +
-      `writes ${big.burst.ms.toFixed(0)} ms, list showed the last one ${big.burst.lagMs.toFixed(0)} ms after the last write ` +
-      `(baseline 100 listed: ${base.burst.reloads} reloads, writes ${base.burst.ms.toFixed(0)} ms, ${base.burst.lagMs.toFixed(0)} ms)`,
+    `chat list burst of 1,000 messages across 100 conversations: 10,000 listed ${big.burst.ms.toFixed(0)} ms of writes, ` +
+      `${big.burst.reloads} list reloads reading ${big.burst.rowsRead} rows; 100 listed ${base.burst.ms.toFixed(0)} ms, ` +
+      `${base.burst.reloads} reloads reading ${base.burst.rowsRead} rows (baseline); ${burstRatio.toFixed(2)}x; ` +
+      `goal within ${BURST_RATIO_GOAL}x of 100 listed: ${held(burstRatio <= BURST_RATIO_GOAL)}`,
+  );
+  console.log(
+    `chat list shows the burst's last message on its top tile ${big.burst.lagMs.toFixed(0)} ms after the last write ` +
+      `at 10,000 listed (100 listed: ${base.burst.lagMs.toFixed(0)} ms); goal within ${LAG_GOAL_MS} ms: ` +
+      `${held(big.burst.lagMs <= LAG_GOAL_MS)}`,
   );
   const small = await searchRun(1_000);
   const large = await searchRun(100_000);

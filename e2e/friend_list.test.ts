@@ -1,12 +1,11 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Fault } from "../devstack/http/faults";
 import { devFriends } from "../devstack/http/friends_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
-import { saveScreenshot } from "./screenshot";
-import { TouchScreen } from "./touch";
+import { type HarnessTab, openSignedInHarness, stillShot } from "./harness_tab";
 
 let browser: Browser;
 let stack: DevStackHandle;
@@ -23,26 +22,10 @@ afterAll(async () => {
 
 const viewports = phoneViewports;
 
-interface Opened {
-  readonly page: Page;
-  readonly touch: TouchScreen;
-  readonly problems: string[];
-}
+type Opened = HarnessTab;
 
-async function openHarness(viewport: (typeof viewports)[number], userId = lin): Promise<Opened> {
-  const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${inject("harnessUrl")}friend_list.html`);
-  const tokens = await stack.loginAs(userId);
-  await page.evaluate(
-    ([http, port, token, uid]) =>
-      window.friendHarness.setup(JSON.parse(http as string), port as number, token as string, uid as string),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, userId] as const,
-  );
-  return { page, touch: await TouchScreen.of(page), problems };
-}
+const openHarness = (viewport: (typeof viewports)[number], userId = lin) =>
+  openSignedInHarness(browser, stack, viewport, { name: "friend_list", global: "friendHarness", userId });
 
 async function openPage(o: Opened, initialTab?: "friendRequests"): Promise<void> {
   await o.page.evaluate((tab) => window.friendHarness.open(tab), initialTab);
@@ -65,13 +48,8 @@ function friendsPage(count: number, total: number): Fault {
 }
 
 async function shot(page: Page, name: string, testId?: string): Promise<void> {
-  // The spinner turns for ever; hold it where it is.
-  await page.evaluate(() => {
-    for (const a of document.getAnimations())
-      if (a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) a.pause();
-  });
   const locator = testId ? page.locator(`[data-testid="${testId}"]`).last() : undefined;
-  await saveScreenshot(page, "friend_list", name, { locator });
+  await stillShot(page, "friend_list", name, { locator });
 }
 
 describe.each(viewports)("friends page at $width x $height", (viewport) => {

@@ -6,6 +6,7 @@ import { resonanceMatchPush } from "../devstack/push/push_payloads";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
+import { type HarnessTab, openSignedInHarness } from "./harness_tab";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
@@ -27,11 +28,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-interface Home {
-  page: Page;
-  touch: TouchScreen;
-  problems: string[];
-  uid: string;
+interface Home extends HarnessTab {
+  readonly uid: string;
 }
 
 function setUnread(uid: string, n: number): void {
@@ -41,23 +39,18 @@ function setUnread(uid: string, n: number): void {
 }
 
 async function openHome(viewport: (typeof phoneViewports)[number], userIndex: number, unread: number): Promise<Home> {
-  const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${inject("harnessUrl")}home.html`);
-  await page.waitForFunction(() => window.homeHarness?.ready === true);
   const uid = demoUsers[userIndex]!.userId;
   setUnread(uid, unread);
-  const tokens = await stack.loginAs(uid);
-  await page.evaluate(
-    ([http, push, token, user]) =>
-      window.homeHarness.setup(JSON.parse(http as string), push as string, token as string, user as string),
-    [JSON.stringify(stack.httpApiConfig), stack.push!.url, tokens.accessToken, uid] as const,
-  );
-  await page.evaluate(() => window.homeHarness.mount());
-  await page.getByTestId("pre-post-page").waitFor();
-  return { page, touch: await TouchScreen.of(page), problems, uid };
+  const tab = await openSignedInHarness(browser, stack, viewport, {
+    name: "home",
+    global: "homeHarness",
+    userId: uid,
+    endpoint: stack.push!.url,
+    waitReady: true,
+  });
+  await tab.page.evaluate(() => window.homeHarness.mount());
+  await tab.page.getByTestId("pre-post-page").waitFor();
+  return { ...tab, uid };
 }
 
 const countText = (h: Home) => h.page.locator("[data-testid=pre-post-bubble] span").first().textContent();
@@ -168,7 +161,7 @@ describe.each(phoneViewports)("home screen at $width x $height", (viewport) => {
     await field.waitFor();
     expect(await routes(h)).toEqual(["/home", "/post/composer"]);
     await field.focus();
-    const cdp = await h.page.context().newCDPSession(h.page);
+    const { cdp } = h;
     for (const part of ["t", "ti", "tin", "ting"]) {
       await cdp.send("Input.imeSetComposition", { text: part, selectionStart: part.length, selectionEnd: part.length });
     }

@@ -1,12 +1,11 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devFriends } from "../devstack/http/friends_state";
 import { OWN_SEARCH_DEMO_KEYWORD, otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
-import { saveScreenshot } from "./screenshot";
-import { TouchScreen } from "./touch";
+import { byText, type HarnessTab, openSignedInHarness, settled, stillShot, tapText } from "./harness_tab";
 
 let browser: Browser;
 let stack: DevStackHandle;
@@ -22,47 +21,18 @@ afterAll(async () => {
   await stack?.close();
 });
 
-interface Opened {
-  readonly page: Page;
-  readonly touch: TouchScreen;
-  readonly cdp: CDPSession;
-  readonly problems: string[];
-}
+type Opened = HarnessTab;
 
-async function openHarness(viewport: { width: number; height: number }): Promise<Opened> {
-  const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${inject("harnessUrl")}other_profile.html`);
-  const tokens = await stack.loginAs(lin.userId);
-  await page.evaluate(
-    ([http, port, token, uid]) =>
-      window.otherProfileHarness.setup(JSON.parse(http as string), port as number, token as string, uid as string),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, lin.userId] as const,
-  );
-  return { page, touch: await TouchScreen.of(page), cdp: await page.context().newCDPSession(page), problems };
-}
+const openHarness = (viewport: { width: number; height: number }) =>
+  openSignedInHarness(browser, stack, viewport, {
+    name: "other_profile",
+    global: "otherProfileHarness",
+    userId: lin.userId,
+  });
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const stackOf = (page: Page) => page.evaluate(() => window.otherProfileHarness.stack());
-const byText = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
 const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
-
-/** Waits until nothing slides or fades, so a box measured now is where a finger lands. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-  );
-
-async function tapText(o: Opened, text: string): Promise<void> {
-  await settled(o.page);
-  const box = await byText(o.page, text).boundingBox();
-  if (!box) throw new Error(`nothing to tap: ${text}`);
-  await o.touch.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 async function tapTestId(o: Opened, id: string, index = -1): Promise<void> {
   await settled(o.page);
@@ -71,13 +41,7 @@ async function tapTestId(o: Opened, id: string, index = -1): Promise<void> {
   await o.touch.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => {
-    for (const a of document.getAnimations())
-      if (a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) a.pause();
-  });
-  await saveScreenshot(page, "other_profile", name);
-}
+const shot = (page: Page, name: string) => stillShot(page, "other_profile", name);
 
 async function openProfile(o: Opened, user: { userId: string; name: string }, fromChat = false): Promise<void> {
   await o.page.evaluate(

@@ -2,15 +2,15 @@ import { createHash } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devPosts } from "../devstack/http/posts_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
+import { type HarnessTab, openSignedInHarness, settled as settledPage } from "./harness_tab";
 import { saveScreenshot } from "./screenshot";
-import { TouchScreen } from "./touch";
 
 const HEIC_FIXTURE = resolve(import.meta.dirname, "../test/fixtures/images/photo_96x64.heic");
 const viewports = phoneViewports;
@@ -48,29 +48,19 @@ afterAll(async () => {
   await rm(pictureDir, { recursive: true, force: true });
 });
 
-interface Composer {
-  page: Page;
-  touch: TouchScreen;
-  cdp: CDPSession;
-  problems: string[];
-  uid: string;
+interface Composer extends HarnessTab {
+  readonly uid: string;
 }
 
 async function openHarness(viewport: (typeof viewports)[number], userIndex: number): Promise<Composer> {
-  const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${inject("harnessUrl")}post_composer.html`);
-  await page.waitForFunction(() => window.composerHarness?.ready === true);
   const uid = demoUsers[userIndex]!.userId;
-  const tokens = await stack.loginAs(uid);
-  await page.evaluate(
-    ([http, port, token, user]) =>
-      window.composerHarness.setup(JSON.parse(http as string), port as number, token as string, user as string),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, uid] as const,
-  );
-  return { page, touch: await TouchScreen.of(page), cdp: await context.newCDPSession(page), problems, uid };
+  const tab = await openSignedInHarness(browser, stack, viewport, {
+    name: "post_composer",
+    global: "composerHarness",
+    userId: uid,
+    waitReady: true,
+  });
+  return { ...tab, uid };
 }
 
 const shot = (c: Composer, name: string) => saveScreenshot(c.page, "post_composer", name);
@@ -87,11 +77,7 @@ async function openComposer(c: Composer): Promise<void> {
 }
 
 /** No transition or animation running (a page sliding in takes no taps). */
-async function settled(c: Composer): Promise<void> {
-  await c.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+const settled = (c: Composer) => settledPage(c.page);
 
 /** Chinese through the IME: each pinyin letter composed in the field, then the characters committed. */
 async function typeChinese(c: Composer, pinyin: string, text: string, countDuring?: string): Promise<void> {

@@ -1,12 +1,11 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devPosts } from "../devstack/http/posts_state";
 import { postShowDemoPosts as demo, demoLightUser } from "../devstack/post_show_seed";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
-import { saveScreenshot } from "./screenshot";
-import { TouchScreen } from "./touch";
+import { byText, openSignedInHarness, settled, stillShot, tapText } from "./harness_tab";
 
 let browser: Browser;
 let stack: DevStackHandle;
@@ -21,53 +20,12 @@ afterAll(async () => {
   await stack?.close();
 });
 
-interface Opened {
-  readonly page: Page;
-  readonly touch: TouchScreen;
-  readonly problems: string[];
-}
+const openHarness = (viewport: { width: number; height: number }) =>
+  openSignedInHarness(browser, stack, viewport, { name: "post_show", global: "postShowHarness", userId: lin });
 
-async function openHarness(viewport: { width: number; height: number }): Promise<Opened> {
-  const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${inject("harnessUrl")}post_show.html`);
-  const tokens = await stack.loginAs(lin);
-  await page.evaluate(
-    ([http, port, token, uid]) =>
-      window.postShowHarness.setup(JSON.parse(http as string), port as number, token as string, uid as string),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, lin] as const,
-  );
-  return { page, touch: await TouchScreen.of(page), problems };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => {
-    for (const a of document.getAnimations())
-      if (a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) a.pause();
-  });
-  await saveScreenshot(page, "post_show", name);
-}
-
+const shot = (page: Page, name: string) => stillShot(page, "post_show", name);
 const stackOf = (page: Page) => page.evaluate(() => window.postShowHarness.stack());
-const byText = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
 const chatEntry = (page: Page) => page.locator('[data-testid="post-chat-entry"]').getByPlaceholder("点击进入聊天");
-
-/** Waits until nothing slides or fades, so a box measured now is where a finger lands. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-  );
-
-async function tapText(o: Opened, text: string): Promise<void> {
-  await settled(o.page);
-  const box = await byText(o.page, text).boundingBox();
-  if (!box) throw new Error(`nothing to tap: ${text}`);
-  await o.touch.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 describe.each(phoneViewports)("post pages at $width x $height", (viewport) => {
   it("own post: under review with its lights, the more sheet, visibility and the delete dialog", async () => {

@@ -10,6 +10,7 @@ import { profileDemoPhotoKey } from "../devstack/profile_seed";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
+import { byText, type HarnessTab, openSignedInHarness, settled, stillShot } from "./harness_tab";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
@@ -46,49 +47,19 @@ afterAll(async () => {
   await stack?.close();
 });
 
-interface Opened {
-  readonly page: Page;
-  readonly touch: TouchScreen;
-  readonly problems: string[];
-}
+type Opened = HarnessTab;
 
-async function openHarness(viewport: { width: number; height: number }): Promise<Opened> {
-  const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${inject("harnessUrl")}profile.html`);
-  const tokens = await stack.loginAs(lin);
-  await page.evaluate(
-    ([http, port, token, uid]) =>
-      window.profileHarness.setup(JSON.parse(http as string), port as number, token as string, uid as string),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, lin] as const,
-  );
-  return { page, touch: await TouchScreen.of(page), problems };
-}
+const openHarness = (viewport: { width: number; height: number }) =>
+  openSignedInHarness(browser, stack, viewport, { name: "profile", global: "profileHarness", userId: lin });
 
 async function openProfile(o: Opened): Promise<void> {
   await o.page.evaluate(() => window.profileHarness.openProfile());
   await o.page.getByTestId("profile-posts").waitFor();
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-  );
-
-async function shot(page: Page, name: string, locator?: ReturnType<Page["locator"]>): Promise<void> {
-  await page.evaluate(() => {
-    for (const a of document.getAnimations())
-      if (a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) a.pause();
-  });
-  await saveScreenshot(page, "profile", name, { locator });
-}
-
+const shot = (page: Page, name: string, locator?: ReturnType<Page["locator"]>) =>
+  stillShot(page, "profile", name, { locator });
 const stackOf = (page: Page) => page.evaluate(() => window.profileHarness.stack());
-const byText = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
 const entry = (page: Page, postId: string) => page.locator(`[data-post-id="${postId}"]`);
 const testText = (page: Page, id: string) => page.getByTestId(id).last().textContent();
 
@@ -441,7 +412,12 @@ describe("own profile in the app", () => {
     );
     await page.goto(url);
     await page.getByTestId("pre-post-page").waitFor();
-    const o: Opened = { page, touch: await TouchScreen.of(page), problems };
+    const o: Opened = {
+      page,
+      touch: await TouchScreen.of(page),
+      cdp: await page.context().newCDPSession(page),
+      problems,
+    };
     const routes = () => page.evaluate(() => window.productHarness.routes());
 
     // The stack offers a newer release on the first home screen.

@@ -106,7 +106,7 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
 
   const pagePorts = (): ChatListPagePorts => ({
     data: {
-      fetchChatListFromLocalDatabase: () => services.chatList.fetchChatListFromLocalDatabase(db()),
+      fetchChatListRows: (ids) => services.chatList.fetchChatListRowsFromLocalDatabase(db(), ids),
       syncRemoteSessionsToLocal: () => services.chatList.syncRemoteSessionsToLocal(),
       isLocalDatabaseReady: () => states.localDatabaseState.ready,
       openLocalDatabase: () => initLocalDatabaseState(states, states.authState.uid, db()),

@@ -1,18 +1,14 @@
 // The conversation list and the chat search as the app opens them (their named routes), on the
 // page's real SQLite in OPFS, the development stack's HTTP API and storage, and the real navigator.
-
 import { createRoot } from "react-dom/client";
 import { SearchChatHistoryService } from "../../app/features/chat_list/services/search_chat_history_service";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
+import { platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { DecodedImageCache } from "../../app/shared/models/image_source";
-import { AppStates, AuthState, ChatSyncPhase } from "../../app/shared/state/states";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
   initLocalDatabaseState,
@@ -27,13 +23,8 @@ import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+import { pointAtDevStack } from "./dev_stack_session";
 import { PictureContexts } from "./picture_contexts";
-
-/** The decoded pictures of this page's views. */
-const harnessDecodedImages = new DecodedImageCache();
-
-/** The harness graph's state (a fresh one for each set-up). */
-let states = new AppStates();
 
 let navigator: NavigatorState | undefined;
 let appServices: AppServices | undefined;
@@ -62,19 +53,16 @@ interface SessionSeed {
 }
 
 const db = () => LocalDatabaseService.instance;
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string, mount = true): Promise<void> {
-    states = new AppStates();
-    installPageStorageFacilities();
     // No IM server here: the list's sync fails at once and the list keeps its local rows.
-    installPlatform({
+    states = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       imSocketConnector: { connect: () => Promise.reject(new Error("no IM server in this harness")) },
     });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
-    states.authState = new AuthState(true, accessToken, "unused", uid);
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
     await initLocalDatabaseState(states, uid);
     const services = new AppServices({
@@ -106,7 +94,7 @@ const harness = {
       onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <PictureContexts decoded={harnessDecodedImages} stored={services.storedImages}>
+      <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
         <TimeFormatterContext value={services.timeFormatter}>
           <ScaledAppViewport>
             <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
@@ -205,16 +193,22 @@ const bench = {
 
   /**
    * Stores `count` incoming messages across `conversations` conversations as the IM session does
-   * (one write and one announcement each); answers how many list reloads ran and how long after
-   * the last write the list showed its conversation on top.
+   * (one write and one announcement each); answers how many list reloads ran, how many rows they
+   * read, and how long after the last write the list showed that message on its top tile.
    */
-  async burst(count: number, conversations: number): Promise<{ reloads: number; lagMs: number; ms: number }> {
+  async burst(
+    count: number,
+    conversations: number,
+  ): Promise<{ reloads: number; rowsRead: number; lagMs: number; ms: number }> {
     const service = db();
-    const read = service.queryAllSessions;
+    const read = service.queryChatListSessions;
     let reloads = 0;
-    service.queryAllSessions = (...a) => {
+    let rowsRead = 0;
+    service.queryChatListSessions = async (...a) => {
       reloads += 1;
-      return read(...a);
+      const rows = await read(...a);
+      rowsRead += rows.length;
+      return rows;
     };
     document.querySelector<HTMLElement>("[data-chat-list-scroller]")!.scrollTop = 0;
     const start = performance.now();
@@ -238,12 +232,19 @@ const bench = {
     }
     await Promise.all(writes);
     const written = performance.now();
-    const top = () => document.querySelector("[data-chat-tile]")?.getAttribute("data-chat-tile");
-    while (top() !== String(last)) await new Promise((r) => requestAnimationFrame(r));
-    const shown = performance.now();
+    const lastText = `新消息 ${count - 1}`;
+    const shown = () => {
+      const tile = document.querySelector("[data-chat-tile]");
+      return (
+        tile?.getAttribute("data-chat-tile") === String(last) &&
+        tile.querySelector("[data-preview]")?.textContent === lastText
+      );
+    };
+    while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+    const shownAt = performance.now();
     await new Promise((r) => setTimeout(r, 500));
-    service.queryAllSessions = read;
-    return { reloads, lagMs: shown - written, ms: written - start };
+    service.queryChatListSessions = read;
+    return { reloads, rowsRead, lagMs: shownAt - written, ms: written - start };
   },
 
   /** Stores `count` text messages over 200 conversations; every 100th holds "早呀". */

@@ -235,6 +235,10 @@ const harness = {
       for (const l of [...incoming]) l(event);
     }
   },
+  /** Messages the open chat's timeline holds. */
+  messageCount(): number {
+    return current?.messagesViewModel.messageCount ?? -1;
+  },
   pendingUnread(): number {
     return current?.pendingUnread ?? -1;
   },

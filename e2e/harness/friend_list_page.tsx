@@ -2,7 +2,6 @@
 // test started; other users' profiles are stand-ins that record how they were opened.
 
 import { systemClock } from "corvane_client";
-import { createRoot } from "react-dom/client";
 import { FriendApi } from "../../app/features/friend/apis/friend_api";
 import { friendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
 import type {
@@ -11,24 +10,15 @@ import type {
 } from "../../app/features/friend/view_models/friend_list_page_view_model";
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { registerFriendRoutes } from "../../app/main/friend_routes";
-import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
-import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
-import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
-import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
+import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
-import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
-import { PictureContexts } from "./picture_contexts";
 import { scrollFrames } from "./scroll_frames";
-
-/** The decoded pictures of this page's views. */
-const harnessDecodedImages = new DecodedImageCache();
+import { mountNavigator, standIn } from "./stand_in_navigator";
 
 interface ProfileOpened {
   readonly userId: string;
@@ -40,17 +30,6 @@ const profiles: ProfileOpened[] = [];
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
 let ports: FriendListPorts | undefined;
-
-function standIn(settings: RouteSettings, label: string) {
-  return pageRoute({
-    settings,
-    builder: () => (
-      <div data-stand-in={settings.name} style={{ position: "absolute", inset: 0, background: "#fff", padding: 40 }}>
-        {label}
-      </div>
-    ),
-  });
-}
 
 table.register(routeNames.home, (_a, settings) => standIn(settings, "首页"));
 table.register(routeNames.otherProfile, (args, settings) => {
@@ -75,21 +54,7 @@ const harness = {
       friendRefresh: FriendRefreshNotifier,
       clock: systemClock,
     };
-    document.body.style.fontFamily = fontFamilies.sans;
-    navigator = new NavigatorState({
-      initialRoute: standIn({ name: routeNames.home }, "首页"),
-      onGenerateRoute: table.generate,
-      onLoadRoute: table.load,
-      observers: [appRouteObserver],
-    });
-    createRoot(document.getElementById("root")!).render(
-      <PictureContexts decoded={harnessDecodedImages} stored={images}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-        </ScaledAppViewport>
-      </PictureContexts>,
-    );
-    harness.ready = true;
+    navigator = mountNavigator(table, images, new DecodedImageCache());
   },
 
   /** Opens the friends page as the conversation list and the own profile do (or on the requests tab). */

@@ -2,30 +2,18 @@
 // database, against a development stack the test started; the chat page is a stand-in that records
 // how it was opened.
 
-import { createRoot } from "react-dom/client";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
-import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
+import { platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AppStates, AuthState } from "../../app/shared/state/states";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
-import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
-import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
-import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
+import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { type RouteArguments, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
-import { PictureContexts } from "./picture_contexts";
+import { pointAtDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
-
-/** The harness graph's state (a fresh one for each set-up). */
-let states = new AppStates();
+import { mountNavigator, standIn } from "./stand_in_navigator";
 
 const chats: { targetId: string; targetName: string }[] = [];
 const posts: string[] = [];
@@ -33,28 +21,15 @@ const table = new RouteTable();
 let navigator: NavigatorState | undefined;
 let services: AppServices | undefined;
 
-function standIn(settings: RouteSettings, label: string) {
-  return pageRoute({
-    settings,
-    builder: () => (
-      <div data-stand-in={settings.name} style={{ position: "absolute", inset: 0, background: "#fff", padding: 40 }}>
-        {label}
-      </div>
-    ),
-  });
-}
-
 const harness = {
   chats,
   posts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    states = new AppStates();
-    installPageStorageFacilities();
-    installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
-    states.authState = new AuthState(true, accessToken, "unused", uid);
+    const states = pointAtDevStack(http, ossPort, accessToken, uid, {
+      systemUi: pageSystemUi,
+      sqlite: new PageSqliteOpener(),
+    });
     services = new AppServices({ states, toasts: new AntdToastService(), facilities: platform() });
     services.chatRoutes = (init) => {
       chats.push({ targetId: init.targetId, targetName: init.targetName });
@@ -67,20 +42,7 @@ const harness = {
       return standIn(settings, `动态 ${args.postId}`);
     });
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
-    document.body.style.fontFamily = fontFamilies.sans;
-    navigator = new NavigatorState({
-      initialRoute: standIn({ name: routeNames.home }, "首页"),
-      onGenerateRoute: table.generate,
-      onLoadRoute: table.load,
-      observers: [appRouteObserver],
-    });
-    createRoot(document.getElementById("root")!).render(
-      <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-        </ScaledAppViewport>
-      </PictureContexts>,
-    );
+    navigator = mountNavigator(table, services.storedImages, services.decodedImages);
   },
 
   /** Opens another user's profile as its openers do; from a chat's header with `fromChat`. */

@@ -4,36 +4,26 @@
 
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { measurePostText } from "../../app/features/profile/views/post_widgets/post_text_fold";
 import { ProfileBackgroundView } from "../../app/features/profile/views/profile_background_view";
 import { SettingBlockView } from "../../app/features/setting/views/setting_block_view";
 import { SettingHeaderView } from "../../app/features/setting/views/setting_header_view";
 import { SettingSheetFrame, showSettingSheet } from "../../app/features/setting/views/setting_sheet_frame";
 import { AppServices } from "../../app/main/app_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
-import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
+import { platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AppStates, AuthState } from "../../app/shared/state/states";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
-import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
-import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
-import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
+import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { namedRouteSettings, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest, ToastService } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
-import { PictureContexts } from "./picture_contexts";
+import { pointAtDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
-
-/** The harness graph's state (a fresh one for each set-up). */
-let states = new AppStates();
+import { mountNavigator, standIn } from "./stand_in_navigator";
 
 const opened: { name: string; args: unknown }[] = [];
 const toasts: string[] = [];
@@ -41,17 +31,6 @@ const table = new RouteTable();
 let navigator: NavigatorState | undefined;
 let services: AppServices | undefined;
 let settingsUpdated: (() => void) | undefined;
-
-function standIn(settings: RouteSettings, label: string) {
-  return pageRoute({
-    settings,
-    builder: () => (
-      <div data-stand-in={settings.name} style={{ position: "absolute", inset: 0, background: "#fff", padding: 40 }}>
-        {label}
-      </div>
-    ),
-  });
-}
 
 /** Every toast goes to the UI kit and to this list. */
 class ListedToasts implements ToastService {
@@ -88,12 +67,10 @@ const harness = {
   toasts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    states = new AppStates();
-    installPageStorageFacilities();
-    installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
-    states.authState = new AuthState(true, accessToken, "unused", uid);
+    const states = pointAtDevStack(http, ossPort, accessToken, uid, {
+      systemUi: pageSystemUi,
+      sqlite: new PageSqliteOpener(),
+    });
     services = new AppServices({ states, toasts: new ListedToasts(), facilities: platform() }).registerRoutes(table);
     registerStandIns();
     await LocalDatabaseService.instance.switchToUserDatabase(uid);
@@ -102,19 +79,8 @@ const harness = {
 
   /** Shows the own profile as the navigation ball does: the only route. */
   async openProfile(): Promise<void> {
-    navigator = new NavigatorState({
-      initialRoute: (await table.resolve(namedRouteSettings(routeNames.ownProfile, undefined)))!,
-      onGenerateRoute: table.generate,
-      onLoadRoute: table.load,
-      observers: [appRouteObserver],
-    });
-    mount(
-      <PictureContexts decoded={services!.decodedImages} stored={services!.storedImages}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
-        </ScaledAppViewport>
-      </PictureContexts>,
-    );
+    const route = await table.resolve(namedRouteSettings(routeNames.ownProfile, undefined));
+    navigator = mountNavigator(table, services!.storedImages, services!.decodedImages, route!);
   },
 
   /** A new own profile in place of everything, as choosing "我的" again does. */

@@ -19,12 +19,12 @@ import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_ob
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
-import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { PictureContexts } from "./picture_contexts";
+import { standIn } from "./stand_in_navigator";
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -39,17 +39,6 @@ const record = {
   agreements: [] as string[],
   openedUrls: [] as string[],
 };
-
-function standIn(settings: RouteSettings, label: string) {
-  return pageRoute({
-    settings,
-    builder: () => (
-      <div data-stand-in={settings.name} style={{ position: "absolute", inset: 0, background: "#fff", padding: 40 }}>
-        {label}
-      </div>
-    ),
-  });
-}
 
 table.register(routeNames.login, (_a, settings) => standIn(settings, "登录"));
 table.register(routeNames.importPosts, (args, settings) => {

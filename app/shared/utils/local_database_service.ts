@@ -18,7 +18,7 @@ import { StickerSyncStateTable } from "./database/sticker_sync_state_table";
 import { UserProfilesTable } from "./database/user_profiles_table";
 
 export type { LocalChatDraft } from "./database/chat_drafts_table";
-export type { IncomingMessageWrite, LocalSessionInfo } from "./database/chat_sessions_table";
+export type { ChatListSessionRow, IncomingMessageWrite, LocalSessionInfo } from "./database/chat_sessions_table";
 export { LocalCustomEmoji, type LocalCustomEmojiFields } from "./database/custom_emojis_table";
 export type { LocalActiveFriendInfo, LocalFriendState } from "./database/friends_table";
 export {
@@ -155,6 +155,7 @@ export class LocalDatabaseService {
   querySessionsByCorvaneIds: SessionsTable["querySessionsByCorvaneIds"] = (...a) =>
     this.sessions.querySessionsByCorvaneIds(...a);
   queryAllSessions: SessionsTable["queryAllSessions"] = (...a) => this.sessions.queryAllSessions(...a);
+  queryChatListSessions: SessionsTable["queryChatListSessions"] = (...a) => this.sessions.queryChatListSessions(...a);
   queryTotalSessionUnreadCount: SessionsTable["queryTotalSessionUnreadCount"] = (...a) =>
     this.sessions.queryTotalSessionUnreadCount(...a);
   notifySessionChanged: SessionsTable["notifySessionChanged"] = (...a) => this.sessions.notifySessionChanged(...a);

@@ -4,7 +4,7 @@ import type { HttpClientFactory } from "../../../shared/helpers/http_client";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { ChatListItemModel } from "../models/chat_list_item_model";
+import { ChatListItemModel, type ChatListRow } from "../models/chat_list_item_model";
 import { fetchRemoteChatListAndUpsertLocal } from "./remote_chat_list";
 import { syncUnreadCountsForChatList, type UnreadSyncSession } from "./unread_sync";
 
@@ -56,11 +56,22 @@ export class ChatListApi {
   async fetchChatListFromLocalDatabase(
     db: LocalDatabaseService = LocalDatabaseService.instance,
   ): Promise<ChatListItemModel[]> {
-    const sessions = await db.queryAllSessions();
+    return (await this.fetchChatListRowsFromLocalDatabase(db)).map((r) => r.item);
+  }
+
+  /**
+   * The list's items with what orders them: every row, or only the rows of `corvaneIds` (those
+   * an announcement named), so a few changed rows cost a read of those rows, not of the list.
+   */
+  async fetchChatListRowsFromLocalDatabase(
+    db: LocalDatabaseService = LocalDatabaseService.instance,
+    corvaneIds?: Iterable<bigint>,
+  ): Promise<ChatListRow[]> {
+    const sessions = await db.queryChatListSessions(corvaneIds);
     const drafts = await db.queryChatDraftsByUserIds(sessions.map((s) => s.userId));
     return sessions.map((s) => {
       const draft = drafts.get(s.userId.trim());
-      return ChatListItemModel.of({
+      const item = ChatListItemModel.of({
         corvaneId: s.corvaneId,
         userId: s.userId,
         name: s.name,
@@ -70,6 +81,7 @@ export class ChatListApi {
         unreadCount: s.unreadCount,
         hasDraft: draft !== undefined,
       });
+      return { item, order: { lastMessageTime: s.lastMessageTime, updateTime: s.updateTime } };
     });
   }
 

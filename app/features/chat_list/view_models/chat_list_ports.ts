@@ -3,7 +3,7 @@ import type {
   LocalSessionInfo,
   SessionChangeStream,
 } from "../../../shared/utils/local_database_service";
-import type { ChatListItemModel } from "../models/chat_list_item_model";
+import type { ChatListRow } from "../models/chat_list_item_model";
 
 /** A picture the views draw (an object-storage image provider or a bundled asset). */
 export type Picture = unknown;
@@ -18,7 +18,8 @@ export interface PicturePort {
 
 /** What the conversation list reads, writes and listens to. */
 export interface ChatListDataPort {
-  fetchChatListFromLocalDatabase(): Promise<ChatListItemModel[]>;
+  /** The list's rows in list order: all, or only those of `corvaneIds` that exist. */
+  fetchChatListRows(corvaneIds?: readonly bigint[]): Promise<ChatListRow[]>;
   syncRemoteSessionsToLocal(): Promise<void>;
   isLocalDatabaseReady(): boolean;
   /** Opens the signed-in user's database and marks it ready. */

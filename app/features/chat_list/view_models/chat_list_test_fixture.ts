@@ -57,8 +57,8 @@ export async function openChatListFixture(): Promise<ChatListFixture> {
       };
     },
     data: {
-      async fetchChatListFromLocalDatabase() {
-        const items = localChatList.fetchChatListFromLocalDatabase(service);
+      async fetchChatListRows(ids) {
+        const items = localChatList.fetchChatListRowsFromLocalDatabase(service, ids);
         if (gate) {
           gate.started();
           await gate.promise;

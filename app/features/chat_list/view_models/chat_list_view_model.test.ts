@@ -75,10 +75,10 @@ describe("conversation list view model", () => {
     const list = start();
     await settle();
     let reads = 0;
-    const fetch = f.data.fetchChatListFromLocalDatabase;
-    f.data.fetchChatListFromLocalDatabase = () => {
+    const fetch = f.data.fetchChatListRows;
+    f.data.fetchChatListRows = (ids) => {
       reads += 1;
-      return fetch();
+      return fetch(ids);
     };
     const held = f.holdReads();
     await f.db.service.upsertSession(sessionRow(1, { lastMessage: "changed" }));
@@ -93,14 +93,116 @@ describe("conversation list view model", () => {
     expect(f.errors).toEqual([]);
   });
 
+  it("reads only announced rows and keeps the same list a full read gives", async () => {
+    const s = f.db.service;
+    const big = 2n ** 63n - 1n;
+    for (const n of [1, 2, 3, 4]) await s.upsertSession(sessionRow(n));
+    await s.upsertSession(sessionRow(5, { lastMessage: undefined, lastMessageTime: undefined }));
+    await s.upsertSession({ ...sessionRow(6), corvaneId: -5n, lastMessage: undefined, lastMessageTime: undefined });
+    const list = start();
+    await settle();
+    const reads: Array<readonly bigint[] | undefined> = [];
+    const fetch = f.data.fetchChatListRows;
+    f.data.fetchChatListRows = (ids) => {
+      reads.push(ids);
+      return fetch(ids);
+    };
+    const incoming = (corvaneId: bigint, n: number, time: number) =>
+      s.persistIncomingMessageAndSession(
+        {
+          messageId: 2n ** 60n + BigInt(n),
+          targetId: String(corvaneId),
+          isSender: false,
+          type: "text",
+          content: `m${n}`,
+          time,
+          needSync: false,
+        },
+        `m${n}`,
+        time,
+        true,
+        corvaneId,
+      );
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["a message moves a row to the top", () => incoming(2n ** 62n + 1n, 1, 1_800_000_000_000)],
+      ["a new conversation with the largest id", () => incoming(big, 2, 1_800_000_000_000)],
+      ["an older message changes nothing of the order", () => incoming(2n ** 62n + 4n, 3, 1)],
+      [
+        "a row without a time, written later",
+        () => {
+          f.db.clock.set(1_700_000_009_000);
+          return s.upsertSession(sessionRow(7, { lastMessage: undefined, lastMessageTime: undefined }));
+        },
+      ],
+      ["the same time as another row", () => s.updateSessionLastMessage("same", 1_700_000_000_002, 2n ** 62n + 3n)],
+      [
+        "a draft",
+        async () => {
+          await s.upsertChatDraft("草稿", "u2");
+          s.notifySessionChanged(2n ** 62n + 2n);
+        },
+      ],
+      ["unread cleared", () => s.updateSessionUnreadCount(2n ** 62n + 1n)],
+      ["announced without a row", async () => s.notifySessionChanged(42n)],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      await settle();
+      expect(list.items, name).toEqual(await fetch().then((rows) => rows.map((r) => r.item)));
+    }
+    // Time, then write time, then the IM id as a signed 64-bit value; rows without a time last.
+    expect(list.items.map((i) => i.userId)).toEqual(["u1", "", "u4", "u3", "u2", "u7", "u5", "u6"]);
+    expect(reads.every((ids) => ids !== undefined && ids.length === 1)).toBe(true);
+    expect(f.errors).toEqual([]);
+  });
+
   it("a failing reload goes to the global error handler", async () => {
     const list = start();
     await settle();
-    f.data.fetchChatListFromLocalDatabase = () => Promise.reject(new Error("disk gone"));
+    f.data.fetchChatListRows = () => Promise.reject(new Error("disk gone"));
     await f.db.service.upsertSession(sessionRow(1));
     await settle();
     expect(f.errors.map(String)).toEqual(["Error: disk gone"]);
     expect(list.items).toEqual([]);
+  });
+
+  it.each([
+    ["the first load", true],
+    ["a reload", false],
+  ])("after %s failed, the next reload reads the whole list", async (_name, firstLoad) => {
+    await f.db.service.upsertSession(sessionRow(1));
+    await f.db.service.upsertSession(sessionRow(2));
+    const fetch = f.data.fetchChatListRows;
+    let failing = true;
+    f.data.fetchChatListRows = (ids) => (failing ? Promise.reject(new Error("disk gone")) : fetch(ids));
+    if (!firstLoad) {
+      failing = false;
+      start();
+      await settle();
+      failing = true;
+      await f.db.service.upsertSession(sessionRow(1, { lastMessage: "missed", lastMessageTime: 1_800_000_000_000 }));
+      await settle();
+      failing = false;
+    } else {
+      start();
+      await settle();
+      failing = false;
+    }
+    await f.db.service.upsertSession(sessionRow(3));
+    await settle();
+    expect(vm!.items.map((i) => [i.userId, i.lastMessage])).toEqual(
+      firstLoad
+        ? [
+            ["u3", "消息3"],
+            ["u2", "消息2"],
+            ["u1", "消息1"],
+          ]
+        : [
+            ["u1", "missed"],
+            ["u3", "消息3"],
+            ["u2", "消息2"],
+          ],
+    );
   });
 
   it("stops listening when disposed", async () => {

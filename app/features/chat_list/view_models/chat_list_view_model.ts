@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
-import { ChatListItemModel } from "../models/chat_list_item_model";
+import { ChatListItemModel, type ChatListRow, mergeChangedRows } from "../models/chat_list_item_model";
 import type { ChatListDataPort, Picture, PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
 import { chatListAssets } from "./chat_list_texts";
 import { type ChatListTileInputs, ChatListTileViewModel } from "./chat_list_tile_view_model";
@@ -15,22 +15,29 @@ export interface ChatListViewModelPorts {
  * The conversations of the list, newest first: the local rows first, then a sync with the IM
  * server. Every announced conversation change reloads the list from the local store; reloads
  * never overlap, and a change announced during one runs exactly one more after it, so a
- * conversation that first appears meanwhile is not left out.
+ * conversation that first appears meanwhile is not left out. A reload for announcements reads
+ * only the announced rows and puts them in their places, so a burst of messages costs reads of
+ * the conversations it touched, however long the list is.
  */
 export class ChatListViewModel extends ChangeNotifier {
   private _items: readonly ChatListItemModel[] = [];
+  private rows: readonly ChatListRow[] = [];
   private _syncing = false;
   private _initialised = false;
   private reloading = false;
-  private reloadAgain = false;
+  /** What the next reload reads: every row, or the rows announced since the last read. */
+  private pendingFull = false;
+  private readonly pendingIds = new Set<bigint>();
+  /** Until a whole read succeeds (and after any failed read) the rows held may miss changes. */
+  private wholeListStale = true;
   private readonly avatarCache = new Map<string, Picture>();
   private readonly stopListening: () => void;
 
   constructor(private readonly ports: ChatListViewModelPorts) {
     super();
     void this.firstLoad();
-    this.stopListening = ports.data.sessionChangeStream.listen(() => {
-      this.reloadFromLocal().catch(ports.reportUncaughtError);
+    this.stopListening = ports.data.sessionChangeStream.listen((corvaneId) => {
+      this.reloadRows([corvaneId]).catch(ports.reportUncaughtError);
     });
   }
 
@@ -80,11 +87,12 @@ export class ChatListViewModel extends ChangeNotifier {
 
   /** Marks the conversation read at once, then writes 0 unread; nothing when it was read already. */
   async clearUnreadForItem(item: ChatListItemModel): Promise<void> {
-    const index = this._items.findIndex((i) => i.corvaneId === item.corvaneId && i.unreadCount !== 0);
+    const index = this.rows.findIndex((r) => r.item.corvaneId === item.corvaneId && r.item.unreadCount !== 0);
     if (index < 0) return;
-    const next = [...this._items];
-    next[index] = ChatListItemModel.copyWith(next[index] as ChatListItemModel, { unreadCount: 0 });
-    this._items = next;
+    const next = [...this.rows];
+    const row = next[index] as ChatListRow;
+    next[index] = { item: ChatListItemModel.copyWith(row.item, { unreadCount: 0 }), order: row.order };
+    this.setRows(next);
     this.notifyListeners();
     await this.ports.data.updateSessionUnreadCount(item.corvaneId);
   }
@@ -98,7 +106,8 @@ export class ChatListViewModel extends ChangeNotifier {
     const { data } = this.ports;
     try {
       if (!data.isLocalDatabaseReady()) await data.openLocalDatabase();
-      this._items = await data.fetchChatListFromLocalDatabase();
+      this.setRows(await data.fetchChatListRows());
+      this.wholeListStale = false;
       this.notifyListeners();
     } catch (e) {
       log.debug(`load chat list from local failed: ${String(e)}`);
@@ -124,23 +133,49 @@ export class ChatListViewModel extends ChangeNotifier {
     }
   }
 
-  /** Reads the list again; a request during a reload is remembered and run once after it. */
-  async reloadFromLocal(): Promise<void> {
-    if (this.reloading) {
-      this.reloadAgain = true;
-      return;
-    }
+  /** Reads the whole list again; a request during a reload is remembered and run once after it. */
+  reloadFromLocal(): Promise<void> {
+    this.pendingFull = true;
+    return this.runReloads();
+  }
+
+  /** Reads the rows of these IM ids again and moves them to their places in the list. */
+  private reloadRows(corvaneIds: Iterable<bigint>): Promise<void> {
+    for (const id of corvaneIds) this.pendingIds.add(id);
+    return this.runReloads();
+  }
+
+  private async runReloads(): Promise<void> {
+    if (this.reloading) return;
     if (!this.ports.data.isLocalDatabaseReady() || !this._initialised || this.isDisposed) return;
     this.reloading = true;
     try {
-      do {
-        this.reloadAgain = false;
-        this._items = await this.ports.data.fetchChatListFromLocalDatabase();
+      while ((this.pendingFull || this.pendingIds.size > 0) && !this.isDisposed) {
+        const full = this.pendingFull || this.wholeListStale;
+        const ids = new Set(this.pendingIds);
+        this.pendingFull = false;
+        this.pendingIds.clear();
+        if (full) {
+          this.setRows(await this.ports.data.fetchChatListRows());
+          this.wholeListStale = false;
+        } else {
+          const fresh = await this.ports.data.fetchChatListRows([...ids]);
+          this.setRows(mergeChangedRows(this.rows, ids, fresh));
+        }
         this.notifyListeners();
-      } while (this.reloadAgain && !this.isDisposed);
+      }
+    } catch (e) {
+      this.wholeListStale = true;
+      throw e;
     } finally {
       this.reloading = false;
-      this.reloadAgain = false;
+      this.pendingFull = false;
+      this.pendingIds.clear();
     }
+  }
+
+  private setRows(rows: readonly ChatListRow[]): void {
+    this.rows = rows;
+    this._items = rows.map((r) => r.item);
   }
 }

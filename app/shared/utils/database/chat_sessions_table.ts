@@ -20,6 +20,17 @@ export interface LocalSessionInfo {
   lastMessageTime?: number | undefined;
 }
 
+/** A conversation row with the time it was last written, the list's tie-breaker. */
+export interface ChatListSessionRow extends LocalSessionInfo {
+  /** Milliseconds since the epoch. */
+  updateTime: number;
+}
+
+/** Conversation-list order: with a last message first (newest first), then most recently written. */
+const LIST_ORDER =
+  "ORDER BY CASE WHEN last_message_time IS NULL THEN 1 ELSE 0 END, last_message_time DESC, " +
+  "update_time DESC, corvane_id DESC";
+
 /** One incoming message with what its conversation row takes from it. */
 export interface IncomingMessageWrite {
   readonly message: LocalMessage;
@@ -259,16 +270,27 @@ export class SessionsTable {
     return out;
   }
 
-  /** Conversation-list order: with a last message first (newest first), then most recently written. */
+  /** Every row in conversation-list order. */
   queryAllSessions(): Promise<LocalSessionInfo[]> {
-    return this.handle.withDatabase((db) =>
-      selectSessions(
-        db,
-        "ORDER BY CASE WHEN last_message_time IS NULL THEN 1 ELSE 0 END, last_message_time DESC, " +
-          "update_time DESC, corvane_id DESC",
-        [],
-      ),
+    return this.handle.withDatabase((db) => selectSessions(db, LIST_ORDER, []));
+  }
+
+  /**
+   * The rows of the conversation list in its order with their write times: all of them, or only
+   * those of `corvaneIds` (a list brought up to date after a few rows changed).
+   */
+  async queryChatListSessions(corvaneIds?: Iterable<bigint>): Promise<ChatListSessionRow[]> {
+    const ids = corvaneIds === undefined ? undefined : [...new Set(corvaneIds)];
+    if (ids?.length === 0) return [];
+    const { rows } = await this.handle.withDatabase((db) =>
+      ids === undefined
+        ? db.query(`SELECT ${COLUMNS}, update_time FROM ${TABLE} ${LIST_ORDER}`, [])
+        : db.query(
+            `SELECT ${COLUMNS}, update_time FROM ${TABLE} WHERE corvane_id IN (SELECT value FROM json_each(?)) ${LIST_ORDER}`,
+            [jsonIdArray(ids)],
+          ),
     );
+    return rows.map((v) => ({ ...sessionFromValues(v), updateTime: readInt(v[8]) }));
   }
 
   async queryTotalSessionUnreadCount(): Promise<number> {

@@ -1,7 +1,9 @@
 import { demoPicturePng, md5Hex, type RgbColor } from "./demo_pictures";
 import { devClientVersion } from "./http/client_version_routes";
+import { devPosts } from "./http/posts_state";
 import { devOss } from "./oss/dev_oss_state";
 import { personalMessagePush } from "./push/push_payloads";
+import { addResonanceMatchWithPush } from "./resonance_seed";
 import type { DevStackHandle } from "./start_dev_stack";
 
 /** What a chat message carries, as the app writes it into the message text. */
@@ -25,8 +27,9 @@ const pictureColours: readonly (readonly [RgbColor, RgbColor])[] = [
 
 /**
  * The other side of a conversation for someone trying the app alone (the `npm start` console)
- * and for tests: a demo user who sends a message, a sticker or a picture, and the release the
- * update check offers. Everything goes through the stack's own servers, as a real peer would.
+ * and for tests: a demo user who sends a message, a sticker or a picture, the server's resonance
+ * match with its push, and the release the update check offers. Everything goes through the
+ * stack's own servers, as a real peer would.
  */
 export class OtherSide {
   private pictures = 0;
@@ -58,6 +61,24 @@ export class OtherSide {
     });
     this.deliver(fromUserId, toUserId, chatPayload("image", { url: key }), "[图片]");
     return key;
+  }
+
+  /**
+   * A resonance match between a post of `userId` and another user's post, announced by push as
+   * the server does. Without ids: the user's newest post and the newest public post of someone
+   * else. Returns the match's id.
+   */
+  matchResonance(userId: string, ownPostId?: string, otherPostId?: string): string {
+    const posts = devPosts(this.stack.state);
+    const own = ownPostId ?? posts.postsBy(userId)[0]?.postId;
+    const other =
+      otherPostId ??
+      [...posts.posts.values()]
+        .filter((p) => p.userId !== userId && !p.deleted && p.visibility === 0 && p.status === 1)
+        .sort((a, b) => b.createdTime - a.createdTime)[0]?.postId;
+    if (!own) throw new Error(`${userId} has no post to match`);
+    if (!other) throw new Error("No post of another user to match");
+    return addResonanceMatchWithPush(this.stack, userId, own, other);
   }
 
   /** The release the update check offers; the app's own version stops the offer. */

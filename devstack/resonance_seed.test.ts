@@ -2,6 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import WebSocket from "ws";
 import { devPosts } from "./http/posts_state";
 import { devResonanceMatches } from "./http/resonance_unread_routes";
+import { OtherSide } from "./other_side";
 import { DEV_PUSH_APP_KEY } from "./push/dev_push_server";
 import { addResonanceMatchWithPush, resonanceDemoPosts } from "./resonance_seed";
 import { demoPosts, demoUsers } from "./seed";
@@ -48,4 +49,19 @@ it("adds a match and sends its push to the user's device", async () => {
       .map((m) => m.resonanceId),
   ).toContain(id);
   ws.close();
+});
+
+it("the other side's match without ids pairs the user's newest post with someone else's newest public one", async () => {
+  stack = await startDevStack({ im: false, oss: false, push: false });
+  const posts = devPosts(stack.state);
+  const id = new OtherSide(stack).matchResonance(lin);
+  const match = devResonanceMatches(stack.state).matches.find((m) => m.resonanceId === id)!;
+  expect(match.sourcePostId).toBe(posts.postsBy(lin)[0]!.postId);
+  const target = posts.posts.get(match.targetPostId)!;
+  expect(target.userId).not.toBe(lin);
+  expect([target.visibility, target.status, target.deleted]).toEqual([0, 1, false]);
+  const newer = [...posts.posts.values()].filter(
+    (p) => p.userId !== lin && !p.deleted && p.visibility === 0 && p.status === 1 && p.createdTime > target.createdTime,
+  );
+  expect(newer).toEqual([]);
 });

@@ -100,6 +100,22 @@ describe("the app in Chromium", () => {
     });
   }
 
+  it("an emoji in any text finds the colour emoji face without the emoji panel having opened", async () => {
+    const context = await browser.newContext({ viewport: phoneViewports[0], locale: "zh-CN" });
+    const { page, problems } = await openTab(context);
+    await page.locator("[data-login-page]").waitFor();
+    // The faces the page would draw "早起跑步 🏃" with, in the app's own font stack.
+    const facesFor = () =>
+      page.evaluate(async () =>
+        (await document.fonts.load('16px "Noto Sans SC Variable", "Noto Color Emoji", sans-serif', "🏃")).map((f) =>
+          f.family.replaceAll('"', ""),
+        ),
+      );
+    await expect.poll(facesFor, { timeout: 15_000 }).toContain("Noto Color Emoji");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("a clicked chat notification opens the chat over the conversation list", async () => {
     const context = await browser.newContext({ viewport: phoneViewports[0], hasTouch: true, isMobile: true });
     await context.grantPermissions(["notifications"], { origin: host.url });

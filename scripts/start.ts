@@ -65,6 +65,7 @@ async function main(): Promise<void> {
         if (word === "say" && text !== "") other.sendText(partner.userId, me.userId, text);
         else if (word === "sticker") other.sendSticker(partner.userId, me.userId);
         else if (word === "picture") other.sendPicture(partner.userId, me.userId);
+        else if (word === "resonance") other.matchResonance(me.userId);
         else if (word === "update") other.offerUpdate(text || "99.0.0");
         else if (word !== "") {
           console.log(`Unknown command "${word}". Try:`);
@@ -87,6 +88,7 @@ const consoleHelp = [
   `say 你好      ${demoChatPartner.name} sends you a message`,
   `sticker      ${demoChatPartner.name} sends you a sticker`,
   `picture      ${demoChatPartner.name} sends you a picture`,
+  "resonance    a resonance match for your newest post arrives, with its push",
   "update 9.9.9 the update check offers that version (your own version stops the offer)",
 ];
 

@@ -4,6 +4,7 @@ import { appRouteTable } from "../shared/utils/navigation/route_names";
 import { DecodedImagesContext } from "../shared/widgets/decoded_images";
 import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
+import { loadEmojiFont } from "../shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
 import { loadHomePage, registerSignInRoutes } from "./app_routes";
 import type { AppServices } from "./app_services";
@@ -106,11 +107,14 @@ export function createPageStartUp(
 /**
  * Once the first screen has painted and the database engine has arrived (the first visit's two
  * waits), fetches the pages' modules and the IM session in the background, so the pages open
- * without waiting for them.
+ * without waiting for them. The colour emoji faces are declared then too: any text (a post, a
+ * name, an imported archive) may hold emoji, not only what the emoji panel shows, and without
+ * them those draw as empty boxes. Declaring costs a small style sheet; a face's slice is
+ * fetched only when text needs it.
  */
 function preloadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>): void {
   const afterPaint = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   void Promise.all([afterPaint, databaseEngine.catch(() => {})])
-    .then(() => Promise.all([appRouteTable.preload(), services.loadImSession()]))
+    .then(() => Promise.all([appRouteTable.preload(), services.loadImSession(), loadEmojiFont()]))
     .catch((e: unknown) => log.debug("Fetching the pages ahead failed (they are fetched when opened):", e));
 }

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import {
   type DevSession,
   type DevSessionOptions,
@@ -197,9 +197,15 @@ export async function focusField(phone: Phone, selector = "[data-message-field]"
   }, `the focus in ${selector}`);
 }
 
+/**
+ * A message row of the timeline itself: while the keyboard is up, the chat draws a copy of the
+ * timeline behind the input bar's glass, which holds the same rows.
+ */
+export const timelineRow = '[data-row="message"]:not([data-backdrop-band] [data-row="message"])';
+
 /** The texts of the timeline's message rows, oldest first. */
 export const messageTexts = (page: Page) =>
-  page.locator('[data-row="message"]').evaluateAll((rows) => rows.map((r) => (r.textContent ?? "").trim()));
+  page.locator(timelineRow).evaluateAll((rows) => rows.map((r) => (r.textContent ?? "").trim()));
 
 /** From anywhere with the ball: the conversation list, then the chat with this user. */
 export async function openChatWith(app: JourneyApp, phone: Phone, userId: string): Promise<void> {
@@ -220,3 +226,17 @@ export async function tapText(phone: Phone, text: string): Promise<void> {
   if (!box) throw new Error(`nothing to tap: ${text}`);
   await phone.touch.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** The colour at the centre of a drawn picture, as [r, g, b] (to know a picture again on another phone). */
+export const centreColour = (img: Locator): Promise<number[]> =>
+  img.evaluate((el: HTMLImageElement) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = 1;
+    const g = canvas.getContext("2d")!;
+    g.drawImage(el, el.naturalWidth / 2, el.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
+    return [...g.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  });
+
+/** Whether two colours are the same within what encoding and scaling change. */
+export const near = (got: readonly number[], want: readonly number[]): boolean =>
+  got.length === want.length && got.every((v, i) => Math.abs(v - want[i]!) <= 8);

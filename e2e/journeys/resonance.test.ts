@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { devResonanceMatches } from "../../devstack/http/resonance_unread_routes";
-import { resonanceMatchPush } from "../../devstack/push/push_payloads";
 import { demoPosts, demoUsers } from "../../devstack/seed";
 import { JourneyApp, settled, signIn, until } from "./journey_app";
 
@@ -40,8 +38,7 @@ describe("resonance", () => {
 
     // The user leaves the app; the match arrives as a push.
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true })));
-    devResonanceMatches(app.stack.state).add(me.userId, demoPosts[5]!.postId, demoPosts[6]!.postId);
-    app.stack.push!.send({ userId: me.userId }, resonanceMatchPush());
+    app.other.matchResonance(me.userId, demoPosts[5]!.postId, demoPosts[6]!.postId);
     const made = () =>
       page.evaluate(() =>
         (window as unknown as { madeNotifications: Notification[] }).madeNotifications.map((n) => n.title),

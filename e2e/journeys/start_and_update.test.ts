@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devClientVersion } from "../../devstack/http/client_version_routes";
+import { devResonanceMatches } from "../../devstack/http/resonance_unread_routes";
 import { demoUsers } from "../../devstack/seed";
 import { JourneyApp, signIn } from "./journey_app";
 
@@ -15,13 +16,22 @@ afterAll(async () => {
 });
 
 describe("starting the app", () => {
-  it("first launch: the agreement, sign-in by SMS code, home; a second launch goes straight home", async () => {
+  it("first launch: the agreement, sign-in by SMS code, home with the unread resonance count; a second launch goes straight home", async () => {
+    const me = demoUsers[1]!;
+    // Two more resonance matches wait for the user; the home screen's bubble counts them all.
+    app.other.matchResonance(me.userId);
+    app.other.matchResonance(me.userId);
     const phone = await app.phone("01-first-launch");
     const { page } = phone;
     await page.locator("[data-login-page]").waitFor();
     await phone.shot("login");
-    await signIn(app, phone, demoUsers[1]!.phone);
+    await signIn(app, phone, me.phone);
     await expect.poll(() => page.locator("[data-testid=pre-post-avatar] video").count()).toBeGreaterThan(0);
+    const unread = devResonanceMatches(app.stack.state).unreadOf(me.userId).length;
+    expect(unread).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => page.getByTestId("pre-post-bubble").textContent(), { timeout: 10_000 })
+      .toMatch(new RegExp(`^${unread}\\D`));
     await phone.shot("home");
 
     // The next launch of the same profile: no sign-in, the home screen from what is stored.

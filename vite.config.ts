@@ -7,6 +7,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { compressibleExtensions } from "./host/static_files";
+import { firstScreenFont } from "./scripts/first_screen_font";
 
 const root = import.meta.dirname;
 
@@ -54,74 +55,38 @@ function precompress(): Plugin {
 }
 
 /**
- * Runs in the page (serialised into a small script of its own): asks the browser for the database
- * engine's files once the first screen's scripts have arrived, so they never share the network
- * with what the first paint waits for, and are in the cache while those scripts still run.
+ * Has the browser fetch the database engine (its Worker's script and its WebAssembly) from the
+ * first moment, at the head's top: together they are the longest download of a first visit and
+ * the first local read waits for them, while the first screen's scripts are small and many. The
+ * Worker and the engine's loader find them in the HTTP cache (hashed files, cached as immutable),
+ * or join the request still under way.
  */
-function prefetchAfterFirstScreen(files: readonly string[]): void {
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    for (const href of files) {
-      const link = document.createElement("link");
-      link.rel = "prefetch";
-      link.href = href;
-      document.head.append(link);
-    }
-  };
-  const firstScreen = new Set(
-    [
-      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
-        "script[type=module][src]:not([async]), link[rel=modulepreload]",
-      ),
-    ].map((e) => new URL(e instanceof HTMLScriptElement ? e.src : e.href, location.href).href),
-  );
-  const observer = new PerformanceObserver(() => {
-    for (const entry of performance.getEntriesByType("resource")) firstScreen.delete(entry.name);
-    if (firstScreen.size > 0) return;
-    observer.disconnect();
-    start();
-  });
-  observer.observe({ type: "resource", buffered: true });
-  // Should the timing entries never come, the page's load event is late but still early enough.
-  addEventListener("load", start, { once: true });
-}
-
-/**
- * Lets the browser fetch the database engine (its Worker and its WebAssembly) while the first
- * screen starts, instead of only when the first database opens: a small script of the build,
- * loaded async, that prefetches the hashed files of this build after the first screen's own.
- */
-function prefetchDatabaseEngine(): Plugin {
+function preloadDatabaseEngine(): Plugin {
   let engineFiles: string[] = [];
-  let scriptFile = "";
   return {
-    name: "quelva-prefetch-database-engine",
+    name: "quelva-preload-database-engine",
     apply: "build",
     generateBundle: {
       order: "pre",
       handler(_options, bundle) {
         engineFiles = Object.keys(bundle)
-          .filter((f) => /(^|\/)sqlite_worker-[^/]*\.js$/.test(f) || /(^|\/)sqlite3-[^/]*\.wasm$/.test(f))
+          .filter((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f) || /(^|\/)sqlite_worker-[^/]*\.js$/.test(f))
+          // The WebAssembly first: it is the larger and the engine compiles it as it streams in.
+          .sort((a, b) => Number(b.endsWith(".wasm")) - Number(a.endsWith(".wasm")))
           .map((f) => `/${f}`);
-        if (engineFiles.length === 0) return;
-        const source = `(${prefetchAfterFirstScreen.toString()})(${JSON.stringify(engineFiles)});\n`;
-        const ref = this.emitFile({ type: "asset", name: "prefetch_database_engine.js", source });
-        scriptFile = this.getFileName(ref);
       },
     },
     transformIndexHtml: {
       order: "post",
-      handler() {
-        if (!scriptFile) return [];
-        return [
-          {
-            tag: "script",
-            attrs: { type: "module", async: true, src: `/${scriptFile}` },
-            injectTo: "head" as const,
-          },
-        ];
+      handler(html) {
+        // First of what the head fetches (the browser sends the requests of one priority in order).
+        const links = engineFiles
+          .map((href) => `<link rel="preload" as="fetch" crossorigin="anonymous" fetchpriority="high" href="${href}">`)
+          .join("\n    ");
+        const at = html.indexOf("</title>");
+        if (links === "" || at < 0) return html;
+        const end = at + "</title>".length;
+        return `${html.slice(0, end)}\n    ${links}${html.slice(end)}`;
       },
     },
   };
@@ -143,9 +108,20 @@ function devStackPortsOf(text: string | undefined): Record<string, number> | nul
   return ports;
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   // The harness build serves tests from loopback; only the product build is worth compressing.
-  plugins: mode === "harness" ? [react()] : [react(), prefetchDatabaseEngine(), precompress()],
+  plugins:
+    mode === "harness"
+      ? [react()]
+      : [
+          react(),
+          preloadDatabaseEngine(),
+          firstScreenFont({
+            faceCss: resolve(root, "node_modules/@fontsource-variable/noto-sans-sc/index.css"),
+            sourceDirs: [resolve(root, "app/features/login")],
+          }),
+          precompress(),
+        ],
   // The IM library is reached only through its index, under one name (mirrors the tsconfig path).
   resolve: { alias: [{ find: /^corvane_client$/, replacement: resolve(root, "corvane_client/src/index.ts") }] },
   define: {
@@ -154,6 +130,7 @@ export default defineConfig(({ mode }) => ({
     ),
     __QUELVA_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
     __QUELVA_DEV_STACK_PORTS__: JSON.stringify(devStackPortsOf(process.env.QUELVA_DEV_STACK_PORTS)),
+    __QUELVA_FIRST_SCREEN_FONT__: JSON.stringify(command === "build" && mode !== "harness"),
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

@@ -15,6 +15,7 @@ import { setLogSink } from "../app/platform/log";
 import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { selectEndpoints } from "../app/shared/configs/api_config";
+import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
 import { AuthState } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import {
@@ -145,21 +146,31 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
 
 {
   const BIG = 3000;
-  const big = await startListSync("bench-big-owner", BIG);
-  const profiler = await startCpuProfile();
-  const t = performance.now();
-  await big.services.chatList.syncRemoteSessionsToLocal();
-  const wall = performance.now() - t;
-  const split = await profiler.stop();
-  const rows = await LocalDatabaseService.instance.queryAllSessions();
-  if (rows.length !== BIG) throw new Error(`listed ${rows.length}`);
-  const share = split.app / (split.app + split.devStack);
+  // A cold sync happens once per stack, and one run swings with the machine's load: the share is
+  // the median of a few runs, each on a fresh stack and database, with their range beside it.
+  const RUNS = 3;
+  const runs: { wall: number; app: number; devStack: number; other: number; share: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const big = await startListSync(`bench-big-owner-${run}`, BIG);
+    const profiler = await startCpuProfile();
+    const t = performance.now();
+    await big.services.chatList.syncRemoteSessionsToLocal();
+    const wall = performance.now() - t;
+    const split = await profiler.stop();
+    const rows = await LocalDatabaseService.instance.queryAllSessions();
+    if (rows.length !== BIG) throw new Error(`listed ${rows.length}`);
+    runs.push({ wall, ...split, share: split.app / (split.app + split.devStack) });
+    await big.close();
+  }
+  const byShare = [...runs].sort((a, b) => a.share - b.share);
+  const mid = byShare[Math.floor(RUNS / 2)]!;
+  const pct = (v: number) => `${(v * 100).toFixed(0)}%`;
   console.log(
-    `Cold list sync of ${BIG} conversations: ${wall.toFixed(0)} ms wall; CPU ${split.app.toFixed(0)} ms in the app, ` +
-      `${split.devStack.toFixed(0)} ms in the development stack, ${split.other.toFixed(0)} ms elsewhere (Node, GC); ` +
-      `at least ${APP_SHARE_GOAL * 100}% of its time in the app: ${(share * 100).toFixed(0)}% — ${share >= APP_SHARE_GOAL ? "held" : "not held"}`,
+    `Cold list sync of ${BIG} conversations (median of ${RUNS} runs): ${mid.wall.toFixed(0)} ms wall; CPU ${mid.app.toFixed(0)} ms in the app, ` +
+      `${mid.devStack.toFixed(0)} ms in the development stack, ${mid.other.toFixed(0)} ms elsewhere (Node, GC); ` +
+      `at least ${APP_SHARE_GOAL * 100}% of its time in the app: ${pct(mid.share)} ` +
+      `(runs ${pct(byShare[0]!.share)}-${pct(byShare[RUNS - 1]!.share)}) — ${mid.share >= APP_SHARE_GOAL ? "held" : "not held"}`,
   );
-  await big.close();
 }
 
 // --- First page of a 100,000-message conversation, local first ---
@@ -168,12 +179,12 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const { chatData } = createSessionServices(platform());
   const db = LocalDatabaseService.instance;
   await db.switchToUserDatabase("bench-reader");
-  const peerId = "bench-long-peer";
+  const peerId = toUserId("bench-long-peer");
   const target = numIdFromString(peerId).toString();
   const T0 = Date.UTC(2024, 0, 1);
   const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
-    messageId: BigInt(i + 1),
-    targetId: target,
+    messageId: toMessageId(BigInt(i + 1)),
+    targetId: toConversationKey(target),
     isSender: i % 3 === 0,
     type: "text",
     content: `message number ${i + 1} of a long conversation`,

@@ -15,18 +15,20 @@ import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_vi
 import { setLogSink } from "../app/platform/log";
 import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
+import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { ToastRecorder } from "../app/shared/utils/toast";
 import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
 import { testAppContext } from "../test/fixtures/app_context_fixture";
+import { taggedImage } from "../test/fixtures/tagged_image";
 
 const STORED = 100_000;
 const INCOMING = 1_000;
 const OPENS = 40;
 /** Opens not counted (the first ones warm the JIT and SQLite's page cache). */
 const WARM_UP = 10;
-const TARGET = "bench-peer";
+const TARGET = toUserId("bench-peer");
 const PEER = numIdFromString(TARGET).toString();
 const T0 = Date.UTC(2024, 0, 1);
 
@@ -37,8 +39,8 @@ const db = LocalDatabaseService.instance;
 await db.switchToUserDatabase("bench-user");
 
 const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
-  messageId: BigInt(i + 1),
-  targetId: PEER,
+  messageId: toMessageId(BigInt(i + 1)),
+  targetId: toConversationKey(PEER),
   isSender: i % 3 === 0,
   type: "text",
   content: `message number ${i + 1} of a long conversation`,
@@ -90,7 +92,7 @@ function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint;
     {
       targetId: TARGET,
       targetName: "Bench",
-      avatar: "asset:avatar",
+      avatar: taggedImage("asset:avatar"),
       initialMessageId: init.id,
       initialMessageTime: init.time,
     },
@@ -101,7 +103,7 @@ function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint;
       clock: systemClock,
       toasts: new ToastRecorder(),
       scheduleFrame: frames.schedule,
-      storage: { uploadFile: async () => undefined, getImageProvider: (key) => ({ memoryKey: key }) },
+      storage: { uploadFile: async () => undefined, getImageProvider: (key) => taggedImage(key) },
     },
   );
 }
@@ -150,8 +152,8 @@ console.log(
 // 1,000 incoming messages while the user reads older ones, then the jump to the latest.
 const last = rows.at(-1)!;
 const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, i) => ({
-  messageId: BigInt(STORED + 1 + i),
-  peerId: PEER,
+  messageId: toMessageId(BigInt(STORED + 1 + i)),
+  peerId: toConversationKey(PEER),
   isSender: false,
   type: "text",
   isSystemMessage: false,

@@ -16,7 +16,9 @@ const root = resolve(import.meta.dirname, "..");
 const runs = Number(process.env.QUELVA_BENCH_RUNS ?? 5);
 const slow4g = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const cpuSlowdown = 4;
-const goals = { fcpMs: 1500, engineReadyMs: 3500 };
+const goals = { fcpMs: 1500, engineReadyMs: 3500, firstVisitScriptKb: 300 };
+/** The page counts as settled once nothing more arrived for this long after the engine was ready. */
+const QUIET_MS = 2000;
 
 interface Visit {
   fcpMs: number;
@@ -24,6 +26,8 @@ interface Visit {
   bytesByKind: Record<string, number>;
   /** What each file fetched weighs in the build's gzip copy (or as it is, when it has none). */
   gzipByKind: Record<string, number>;
+  /** The same, over the whole visit: until the page settled after what it loads ahead. */
+  wholeGzipByKind: Record<string, number>;
 }
 
 function kindOf(url: string, mimeType: string): string {
@@ -41,12 +45,13 @@ function kindOf(url: string, mimeType: string): string {
 type Sent = { kind: string; bytes: number; path: string; fromCache: boolean };
 
 /**
- * Records until the returned stop is called: what the app fetches in the background after the
- * engine is ready (the pages' modules) is not part of the first visit, and its requests may
- * still be out when the profile closes.
+ * Records until the returned stop is called (what is still out when the profile closes is not
+ * part of the visit); `last()` is when the newest request finished.
  */
-function recordBytes(page: Page, sizes: Array<Promise<Sent | undefined>>): () => void {
+function recordBytes(page: Page, sizes: Array<Promise<Sent | undefined>>): { stop: () => void; last: () => number } {
+  let last = Date.now();
   const onFinished = (request: import("playwright-core").Request) => {
+    last = Date.now();
     sizes.push(
       Promise.all([request.sizes(), request.response()]).then(
         ([size, response]) => ({
@@ -60,7 +65,24 @@ function recordBytes(page: Page, sizes: Array<Promise<Sent | undefined>>): () =>
     );
   };
   page.context().on("requestfinished", onFinished);
-  return () => page.context().off("requestfinished", onFinished);
+  return { stop: () => page.context().off("requestfinished", onFinished), last: () => last };
+}
+
+/** Bytes on the wire and in the build's gzip copies, per kind, of what the network sent. */
+async function tally(sizes: Array<Promise<Sent | undefined>>) {
+  const bytesByKind: Record<string, number> = {};
+  const gzipByKind: Record<string, number> = {};
+  for (const sent of await Promise.all(sizes)) {
+    if (sent === undefined) continue;
+    const { kind, bytes: n, path, fromCache } = sent;
+    // The Worker's own requests for what the preload brought are answered by the cache.
+    if (fromCache) continue;
+    bytesByKind[kind] = (bytesByKind[kind] ?? 0) + n;
+    const file = join(outDir, path === "/" ? "index.html" : path);
+    const gzipped = existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : existsSync(file) ? statSync(file).size : 0;
+    gzipByKind[kind] = (gzipByKind[kind] ?? 0) + gzipped;
+  }
+  return { bytesByKind, gzipByKind };
 }
 
 async function visit(page: Page, url: string): Promise<Visit> {
@@ -70,7 +92,7 @@ async function visit(page: Page, url: string): Promise<Visit> {
   await session.send("Network.emulateNetworkConditions", slow4g);
   await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   const sizes: Array<Promise<Sent | undefined>> = [];
-  const stopRecording = recordBytes(page, sizes);
+  const recording = recordBytes(page, sizes);
   // The app starts its database engine at boot and marks the moment it is ready.
   await page.goto(url, { waitUntil: "load" });
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK, {
@@ -94,21 +116,15 @@ async function visit(page: Page, url: string): Promise<Visit> {
     );
     console.log(`  arrivals: ${arrivals.join(", ")}; fcp ${fcpMs.toFixed(0)}, ready ${engineReadyMs.toFixed(0)}`);
   }
-  stopRecording();
-  const bytesByKind: Record<string, number> = {};
-  const gzipByKind: Record<string, number> = {};
-  for (const sent of await Promise.all(sizes)) {
-    if (sent === undefined) continue;
-    const { kind, bytes: n, path, fromCache } = sent;
-    // The Worker's own requests for what the prefetch brought are answered by the cache.
-    if (fromCache) continue;
-    bytesByKind[kind] = (bytesByKind[kind] ?? 0) + n;
-    const file = join(outDir, path === "/" ? "index.html" : path);
-    const gzipped = existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : existsSync(file) ? statSync(file).size : 0;
-    gzipByKind[kind] = (gzipByKind[kind] ?? 0) + gzipped;
-  }
+  const { bytesByKind, gzipByKind } = await tally([...sizes]);
+  // Then what the page loads once the engine is in (the full text face, the pages ahead), until
+  // the network is quiet: all of it is still what a first visit downloads.
+  const deadline = Date.now() + 30_000;
+  while (Date.now() - recording.last() < QUIET_MS && Date.now() < deadline) await page.waitForTimeout(250);
+  recording.stop();
+  const { gzipByKind: wholeGzipByKind } = await tally(sizes);
   await session.detach();
-  return { fcpMs, engineReadyMs, bytesByKind, gzipByKind };
+  return { fcpMs, engineReadyMs, bytesByKind, gzipByKind, wholeGzipByKind };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -148,7 +164,7 @@ try {
       console.log(visits.map((v) => `${v.fcpMs.toFixed(0)}/${v.engineReadyMs.toFixed(0)}`).join(" "));
     const fcp = median(visits.map((v) => v.fcpMs));
     const ready = median(visits.map((v) => v.engineReadyMs));
-    const kinds = [...new Set(visits.flatMap((v) => Object.keys(v.bytesByKind)))].sort();
+    const kinds = [...new Set(visits.flatMap((v) => Object.keys(v.wholeGzipByKind)))].sort();
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const split = (of: (v: Visit) => Record<string, number>) => {
       const byKind = Object.fromEntries(kinds.map((k) => [k, median(visits.map((v) => of(v)[k] ?? 0))]));
@@ -163,9 +179,16 @@ try {
       `  database engine ready: ${ready.toFixed(0)} ms after navigation (goal at most ${goals.engineReadyMs} ms): ${held(ready, goals.engineReadyMs)}`,
     );
     console.log(
-      `  bytes per first visit as sent (brotli where taken, headers included): ${split((v) => v.bytesByKind)}`,
+      `  until the engine is ready, bytes as sent (brotli where taken, headers included): ${split((v) => v.bytesByKind)}`,
     );
     console.log(`  the same files as gzip: ${split((v) => v.gzipByKind)}`);
+    console.log(
+      `  the whole first visit as gzip, until the page settles after what it loads ahead: ${split((v) => v.wholeGzipByKind)}`,
+    );
+    const script = median(visits.map((v) => v.wholeGzipByKind.script ?? 0)) / 1024;
+    console.log(
+      `  first visit script (gzip): ${script.toFixed(1)} KB (goal under ${goals.firstVisitScriptKb} KB): ${script < goals.firstVisitScriptKb ? "held" : "not held"}`,
+    );
   } finally {
     await browser.close();
     await host.close();

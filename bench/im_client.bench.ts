@@ -309,16 +309,22 @@ async function clientAgainstBaseline(): Promise<void> {
   await rate(viaBaseline, 8, 300);
   const rounds = Number(process.env.QUELVA_BENCH_ROUNDS ?? 31);
   for (const inFlight of [1, 64]) {
-    // Paired rounds, client then baseline right after it: each pair sees about the same machine
-    // state, so the median of the pairs' shares holds still where the rates themselves swing.
+    // Paired rounds: in each, the client and the baseline take turns in short slices in the order
+    // client, baseline, baseline, client, client, baseline (or its mirror in every other round),
+    // so both see about the same machine state however the load drifts within the round; the
+    // median of the rounds' shares holds still where the rates themselves swing.
     const shares: number[] = [];
     const rates: number[] = [];
     const baselineRates: number[] = [];
+    const turns = [viaClient, viaBaseline, viaBaseline, viaClient, viaClient, viaBaseline];
     for (let round = 0; round < rounds; round++) {
-      const [first, second] = round % 2 === 0 ? [viaClient, viaBaseline] : [viaBaseline, viaClient];
-      const a = await rate(first, inFlight, 150);
-      const b = await rate(second, inFlight, 150);
-      const [own, base] = first === viaClient ? [a, b] : [b, a];
+      let own = 0;
+      let base = 0;
+      for (const turn of round % 2 === 0 ? turns : [...turns].reverse()) {
+        const r = await rate(turn, inFlight, 50);
+        if (turn === viaClient) own += r / 3;
+        else base += r / 3;
+      }
       rates.push(own);
       baselineRates.push(base);
       shares.push(own / base);

@@ -13,6 +13,7 @@ import { setLogSink } from "../app/platform/log";
 import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
@@ -61,7 +62,7 @@ async function database(label: string, counter: { transactions: number }) {
   await service.upsertSessionsBatch(
     peers.map((corvaneId, i) => ({
       corvaneId,
-      userId: `bench-peer-${i}`,
+      userId: toUserId(`bench-peer-${i}`),
       name: `同学${i}`,
       avatar: `avatar/${i}.jpg`,
       isFriend: true,
@@ -108,8 +109,8 @@ async function perMessage(all: Message[]) {
     const text = `消息 ${Number(m.id - 10_000_000n)}`;
     await service.persistIncomingMessageAndSession(
       {
-        messageId: m.id,
-        targetId: m.senderId.toString(),
+        messageId: toMessageId(m.id),
+        targetId: toConversationKey(m.senderId.toString()),
         isSender: false,
         type: "text",
         content: text,
@@ -119,7 +120,7 @@ async function perMessage(all: Message[]) {
       text,
       Number(m.deliveryDate),
       true,
-      m.senderId,
+      toImId(m.senderId),
     );
   }
   const ms = performance.now() - started;

@@ -6,6 +6,7 @@ import { systemClock } from "corvane_client";
 import { RecordingHaptics } from "../app/platform/haptics";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
+import { toImId } from "../app/shared/models/ids";
 import { ChatSyncPhase, NetworkState } from "../app/shared/state/states";
 import { ValueNotifier } from "../app/shared/utils/change_notifier";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
@@ -73,12 +74,12 @@ async function unreadReads(): Promise<{ burst: number; oneByOne: number }> {
   const settle = () => new Promise((r) => setTimeout(r, 20));
   await settle();
   reads = 0;
-  for (let i = 0; i < 1000; i++) db.notifySessionChanged(BigInt(i + 1));
+  for (let i = 0; i < 1000; i++) db.notifySessionChanged(toImId(BigInt(i + 1)));
   await settle();
   const burst = reads;
   reads = 0;
   for (let i = 0; i < 1000; i++) {
-    db.notifySessionChanged(BigInt(i + 1));
+    db.notifySessionChanged(toImId(BigInt(i + 1)));
     await new Promise((r) => setImmediate(r));
   }
   await settle();

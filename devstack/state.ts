@@ -67,7 +67,11 @@ export class DevStackState {
    * The name is the area's; the same name always gives the same object.
    */
   area<T>(name: string, create: () => T): T {
-    if (!this.areas.has(name)) this.areas.set(name, create());
-    return this.areas.get(name) as T;
+    let area = this.areas.get(name);
+    if (area === undefined && !this.areas.has(name)) {
+      area = create();
+      this.areas.set(name, area);
+    }
+    return area as T;
   }
 }

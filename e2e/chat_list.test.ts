@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { ConversationKey } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { seedChatListDemo } from "../devstack/chat_list_seed";
 import { devFriends } from "../devstack/http/friends_state";
@@ -119,7 +120,7 @@ async function seed(h: Harness): Promise<void> {
       await hz.seedMessages([
         {
           messageId: "4611686018427387905",
-          targetId: al!.corvaneId,
+          targetId: al!.corvaneId as ConversationKey,
           isSender: false,
           type: "text",
           content: "早呀，周末一起去看展吗",
@@ -128,7 +129,7 @@ async function seed(h: Harness): Promise<void> {
         },
         {
           messageId: "4611686018427387906",
-          targetId: a as string,
+          targetId: a as ConversationKey,
           isSender: true,
           type: "text",
           content: "早呀早呀",

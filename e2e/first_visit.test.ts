@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ENGINE_READY_MARK } from "../app/platform/sqlite/page_sqlite_opener";
 import { startHost, type WebHost } from "../host/host";
+import { FIRST_SCREEN_FAMILY } from "../scripts/first_screen_font";
 import { launchBrowser } from "./browser";
 
 let outDir: string;
@@ -35,7 +36,7 @@ afterAll(async () => {
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
-it("a first visit gets the app compressed, starts it under the policy, and fetches the database engine early", async () => {
+it("a first visit gets the app compressed, starts it under the policy, fetches the database engine early, and draws the login page in its own cut of the text face", async () => {
   const context = await browser.newContext({ viewport: { width: 393, height: 852 } });
   const page = await context.newPage();
   const violations: string[] = [];
@@ -83,6 +84,49 @@ it("a first visit gets the app compressed, starts it under the policy, and fetch
   });
   expect(imSessionFetched.paint).toBeTypeOf("number");
   for (const start of imSessionFetched.fetched) expect(start).toBeGreaterThan(imSessionFetched.paint!);
+  // The login page draws every character in its own cut of the text face, and the face's full
+  // slices stay off the link until the engine is in; then the full face is declared.
+  const fonts = await page.evaluate(
+    ([family, mark]) => {
+      const root = document.getElementById("root")!;
+      const shown =
+        root.textContent +
+        [...root.querySelectorAll<HTMLInputElement>("input[placeholder], textarea[placeholder]")]
+          .map((e) => e.placeholder)
+          .join("");
+      const ranges = [...document.fonts]
+        .filter((f) => f.family.replace(/["']/g, "") === family)
+        .flatMap((f) =>
+          f.unicodeRange.split(",").map((part) => {
+            const [low, high = low] = part.trim().slice(2).split("-");
+            return [Number.parseInt(low!, 16), Number.parseInt(high!, 16)] as const;
+          }),
+        );
+      const uncovered = [...new Set(shown)].filter((ch) => {
+        const p = ch.codePointAt(0)!;
+        return !/\s/.test(ch) && !ranges.some(([low, high]) => p >= low && p <= high);
+      });
+      const ready = performance.getEntriesByName(mark)[0]!.startTime;
+      const slicesBeforeReady = performance
+        .getEntriesByType("resource")
+        .filter((e) => /noto-sans-sc-[^/]*\.woff2$/.test(e.name) && e.startTime < ready)
+        .map((e) => e.name);
+      return { shown: shown.length, faces: ranges.length, uncovered, slicesBeforeReady };
+    },
+    [FIRST_SCREEN_FAMILY, ENGINE_READY_MARK] as const,
+  );
+  expect(fonts.shown).toBeGreaterThan(10);
+  expect(fonts.faces).toBeGreaterThan(0);
+  expect(fonts.uncovered).toEqual([]);
+  expect(fonts.slicesBeforeReady).toEqual([]);
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.includes("Noto Sans SC Variable"))))
+    .toBe(true);
+  // On the login page only the home page, where the sign-in leads, is fetched ahead; the other
+  // pages and the IM session wait for the sign-in.
+  await expect.poll(() => paths().some((p) => /\/home_routes-[^/]*\.js$/.test(p))).toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+  expect(paths().filter((p) => /\/(?!home_)[a-z_]+_routes-[^/]*\.js$|\/im_session_services-/.test(p))).toEqual([]);
   for (const [path, encoding] of encodings) {
     if (/\/(main|react|sqlite_worker)-[^/]*\.js$|\.wasm$/.test(path)) expect([path, encoding]).toEqual([path, "br"]);
   }

@@ -4,19 +4,15 @@ import { AlbumPageViewModel } from "../app/features/profile/view_models/album_pa
 import { type SearchPostPorts, SearchPostViewModel } from "../app/features/profile/view_models/search_post_view_model";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
-import type { ImageSource } from "../app/shared/models/image_source";
 import { OWN_SEARCH_DEMO_KEYWORD, otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
+import { taggedImage } from "./fixtures/tagged_image";
 import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
 
 const lin = demoUsers[0]!;
 const { stranger, photographer } = otherProfileDemoUsers;
 const NOW = 1_750_000_000_000;
-const image = (label: string): ImageSource => ({
-  memoryKey: label,
-  debugLabel: label,
-  loadBlob: () => Promise.reject(new Error("not drawn here")),
-});
+const image = taggedImage;
 const atEnd = { pixels: 0, maxScrollExtent: 0 };
 
 let f: UserRecordsFixture;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
 import { installPlatform } from "../app/platform/platform";
+import { conversationKeyOf, toImId, toMessageId } from "../app/shared/models/ids";
 import { ChatSyncPhase } from "../app/shared/state/states";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
@@ -86,7 +87,12 @@ describe("conversation list sync", () => {
       const late = sent[4]!;
       if (!raced && [...ids].includes(late.id)) {
         raced = true;
-        const row = { messageId: late.id, targetId: imIdOf(zhou).toString(), isSender: false, type: "text" };
+        const row = {
+          messageId: toMessageId(late.id),
+          targetId: conversationKeyOf(imIdOf(zhou)),
+          isSender: false,
+          type: "text",
+        };
         await db.persistIncomingMessageAndSession(
           { ...row, content: "消息 5", time: Number(late.deliveryDate), needSync: false },
           "消息 5",
@@ -127,7 +133,7 @@ describe("conversation list sync", () => {
   it("lists a partner only under an app user id that maps back to its IM id", async () => {
     // An IM relationship with an id no app user maps to, and an app user whose id is that number
     // in decimal: the decimal stand-in would list it, and chatting with it would go elsewhere.
-    const strayImId = 4242n;
+    const strayImId = toImId(4242n);
     f.stack.state.addUser({ userId: "4242", phone: "17700004242", name: "冒名", avatar: "", signature: "" });
     devImState(f.stack.state).relate(imIdOf(lin), strayImId, 1n);
     devImState(f.stack.state).relate(imIdOf(lin), 0n, 1n);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatMessageItemOfStored } from "../app/features/chat/view_models/chat_message_view_model";
+import { toConversationKey, toMessageId } from "../app/shared/models/ids";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
@@ -18,8 +19,8 @@ afterEach(async () => {
 /** The row the store would hold for a server message (index `i` of the list, oldest first). */
 function rowOf(m: DevImMessage, needSync = false): LocalMessage {
   return {
-    messageId: m.id,
-    targetId: target,
+    messageId: toMessageId(m.id),
+    targetId: toConversationKey(target),
     isSender: m.senderId === imIdOf(lin),
     type: "text",
     content: "stored",
@@ -211,9 +212,9 @@ describe("local-first pages and gap markers", () => {
   });
 
   it("shows resonance rows by who lit whom", async () => {
-    const base = { targetId: target, content: "m", needSync: false, postId: "p", resonanceId: "r" };
-    await f.db.insertMessage({ ...base, messageId: 1n, isSender: false, type: "resonance", time: 1 });
-    await f.db.insertMessage({ ...base, messageId: 2n, isSender: true, type: "resonance", time: 2 });
+    const base = { targetId: toConversationKey(target), content: "m", needSync: false, postId: "p", resonanceId: "r" };
+    await f.db.insertMessage({ ...base, messageId: toMessageId(1n), isSender: false, type: "resonance", time: 1 });
+    await f.db.insertMessage({ ...base, messageId: toMessageId(2n), isSender: true, type: "resonance", time: 2 });
     const read = async (name: string) =>
       (await f.services.chatData.getMessagesFromLocalWithSyncState(zhou, 10, 0)).messages
         .map((row) => chatMessageItemOfStored(row, name))

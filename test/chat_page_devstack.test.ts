@@ -12,6 +12,7 @@ import {
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
+import { toConversationKey, toMessageId } from "../app/shared/models/ids";
 import {
   IncomingChatMessageController,
   type IncomingChatMessageEvent,
@@ -28,6 +29,7 @@ import {
   textPayload,
   zhou,
 } from "./fixtures/chat_data_fixture";
+import { taggedImage } from "./fixtures/tagged_image";
 
 const target = imIdOf(zhou).toString();
 const HOUR = 3_600_000;
@@ -53,7 +55,7 @@ afterEach(async () => {
 
 function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number } = {}): ChatPageViewModel {
   return new ChatPageViewModel(
-    { targetId: zhou, targetName: "周以沫", avatar: "asset:avatar", ...init },
+    { targetId: zhou, targetName: "周以沫", avatar: taggedImage("asset:avatar"), ...init },
     {
       ...f.services.chatPagePorts(),
       storage: {
@@ -91,8 +93,8 @@ function attach(vm: ChatPageViewModel, init: { min?: number; max?: number; pixel
 function rowOf(m: DevImMessage): LocalMessage {
   const decoded = decodeStoredChatPayload(m.text);
   return {
-    messageId: m.id,
-    targetId: target,
+    messageId: toMessageId(m.id),
+    targetId: toConversationKey(target),
     isSender: m.senderId === imIdOf(lin),
     type: decoded.type,
     content: decoded.content,
@@ -282,8 +284,8 @@ describe("chat page on the development stack: sending", () => {
     const sending = vm.sendTextMessage("回声");
     let mine = vm.messagesViewModel.messages.at(-1)!;
     const echo: IncomingChatMessageEvent = {
-      messageId: nextId,
-      peerId: target,
+      messageId: toMessageId(nextId),
+      peerId: toConversationKey(target),
       isSender: true,
       type: "text",
       isSystemMessage: false,

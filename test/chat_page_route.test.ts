@@ -6,11 +6,13 @@ import {
   isChatPageRouteForTarget,
 } from "../app/features/chat/chat_page_route";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
+import { toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { AppRouteObserver } from "../app/shared/utils/navigation/app_route_observer";
 import { NavigatorState } from "../app/shared/utils/navigation/navigator_state";
 import { pageRoute } from "../app/shared/utils/navigation/route";
 import { type ChatPageFixture, openChatPageFixture, settle } from "./fixtures/chat_page_fixture";
+import { taggedImage } from "./fixtures/tagged_image";
 
 let f: ChatPageFixture;
 beforeEach(async () => {
@@ -20,9 +22,10 @@ afterEach(async () => {
   await f.close();
 });
 
-function chatWith(targetId: string): ChatPageViewModel {
+function chatWith(userId: string): ChatPageViewModel {
+  const targetId = toUserId(userId);
   return new ChatPageViewModel(
-    { targetId, targetName: targetId, avatar: "asset:avatar" },
+    { targetId, targetName: targetId, avatar: taggedImage("asset:avatar") },
     {
       chatApi: f.chat,
       session: f.session,
@@ -30,7 +33,7 @@ function chatWith(targetId: string): ChatPageViewModel {
       clock: f.clock,
       toasts: f.toasts,
       scheduleFrame: f.frames.schedule,
-      storage: { uploadFile: async () => undefined, getImageProvider: (key) => ({ memoryKey: key }) },
+      storage: { uploadFile: async () => undefined, getImageProvider: (key) => taggedImage(key) },
     },
   );
 }
@@ -87,10 +90,10 @@ describe("chat route", () => {
       clock: f.clock,
       toasts: f.toasts,
       scheduleFrame: f.frames.schedule,
-      storage: { uploadFile: async () => undefined, getImageProvider: (key: string) => ({ memoryKey: key }) },
+      storage: { uploadFile: async () => undefined, getImageProvider: (key: string) => taggedImage(key) },
     };
     const open = chatPageRouteCreator(ports, component, new AppRouteObserver());
-    const route = open({ targetId: "user-a", targetName: "A", avatar: "asset:avatar" });
+    const route = open({ targetId: toUserId("user-a"), targetName: "A", avatar: taggedImage("asset:avatar") });
     const element = route.builder(route) as {
       type: (p: { viewModel: ChatPageViewModel }) => unknown;
       props: { viewModel: ChatPageViewModel };

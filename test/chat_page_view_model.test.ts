@@ -6,6 +6,7 @@ import {
 import { type ChatPageViewModel, userFacingSendFailure } from "../app/features/chat/view_models/chat_page_view_model";
 import { issueTemporaryMessageId } from "../app/features/chat/view_models/temporary_message_id";
 import { type LogLevel, setLogSink } from "../app/platform/log";
+import { toConversationKey } from "../app/shared/models/ids";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
 import {
   type ChatPageFixture,
@@ -97,8 +98,8 @@ describe("chat page: first load", () => {
     expect(vm.inputViewModel.currentText).toBe("  还没写完");
     expect((await f.db.service.querySessionByCorvaneId(TARGET_IM_ID))!.unreadCount).toBe(0);
     expect(vm.headerViewModel.name).toBe("以沫");
-    expect(vm.headerViewModel.avatar).toEqual({ memoryKey: "avatars/zhou.png#256" });
-    expect(vm.messagesViewModel.messageById(5n)!.targetUserAvatar).toEqual({ memoryKey: "avatars/zhou.png#256" });
+    expect(vm.headerViewModel.avatar?.memoryKey).toBe("avatars/zhou.png#256");
+    expect(vm.messagesViewModel.messageById(5n)!.targetUserAvatar?.memoryKey).toBe("avatars/zhou.png#256");
   });
 });
 
@@ -264,7 +265,7 @@ describe("chat page: incoming messages", () => {
     f.session.deliver({ messageId: 30n, eventTime: T0 + 300 });
     f.session.deliver({ messageId: 30n, eventTime: T0 + 300 });
     f.session.deliver({ messageId: 29n, eventTime: T0 + 100 });
-    f.session.deliver({ messageId: 99n, eventTime: T0, peerId: "12345" });
+    f.session.deliver({ messageId: 99n, eventTime: T0, peerId: toConversationKey("12345") });
     f.session.deliver({ messageId: 98n, eventTime: T0, isSender: true, isSystemMessage: true });
     expect(vm.pendingUnread).toBe(3);
     expect(ids(vm)).toEqual([1n]);
@@ -519,7 +520,7 @@ describe("chat page: drafts and the header", () => {
     expect(vm.headerViewModel).not.toBe(before);
     const [theirs, mine] = vm.messagesViewModel.messages;
     expect(theirs!.targetUserName).toBe("新名字");
-    expect(theirs!.targetUserAvatar).toEqual({ memoryKey: "a/new.png#256" });
+    expect(theirs!.targetUserAvatar?.memoryKey).toBe("a/new.png#256");
     expect(mine!.targetUserName).toBe("周以沫");
     expect(notified).toBe(1);
     f.db.service.notifySessionChanged(TARGET_IM_ID);

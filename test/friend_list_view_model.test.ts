@@ -5,6 +5,7 @@ import {
   type FriendListPorts,
 } from "../app/features/friend/view_models/friend_list_page_view_model";
 import type { HttpClient } from "../app/shared/helpers/http_client";
+import { toUserId } from "../app/shared/models/ids";
 import type { ImageSource } from "../app/shared/models/image_source";
 import { FriendRefreshNotifier } from "../app/shared/utils/friend_refresh_notifier";
 import { devFriends } from "../devstack/http/friends_state";
@@ -217,7 +218,7 @@ describe("FriendListPageViewModel against the development API", () => {
     await vm.acceptRequest(b.userId);
     expect(vm.requests.find((r) => r.userId === b.userId)?.status).toBe("pending");
     expect(vm.unreadRequestCount).toBe(unread);
-    await vm.acceptRequest("no-such-sender");
+    await vm.acceptRequest(toUserId("no-such-sender"));
   });
 
   it("shows 120 unread requests for the second demo user, never a negative count", async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { IsmeraCardApi } from "../app/features/ismera_card/apis/ismera_card_api";
+import { IsmeraCardApi, normalizeInviteCode } from "../app/features/ismera_card/apis/ismera_card_api";
 import { IsmeraCardUserInfo } from "../app/features/ismera_card/models/ismera_card_user_info";
 import {
   type CardActionContext,
@@ -56,7 +56,7 @@ describe("invite code normalisation", () => {
     ["", ""],
     ["ａｂ中文cd/12?34", "CD12-34"],
   ])("%j becomes %j", (typed, code) => {
-    expect(IsmeraCardApi._normalizeInviteCode(typed)).toBe(code);
+    expect(normalizeInviteCode(typed)).toBe(code);
   });
 });
 

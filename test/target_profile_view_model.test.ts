@@ -10,10 +10,11 @@ import {
 import { TargetProfilePageViewModels } from "../app/features/profile/view_models/target_profile_page_view_models";
 import type { TargetProfilePorts } from "../app/features/profile/view_models/target_profile_ports";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
-import type { ImageSource } from "../app/shared/models/image_source";
+import { toUserId } from "../app/shared/models/ids";
 import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
 import { otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
+import { taggedImage } from "./fixtures/tagged_image";
 import { startUserRecordsFixture, type UserRecordsFixture, userJson } from "./fixtures/user_records_fixture";
 
 const lin = demoUsers[0]!;
@@ -21,11 +22,7 @@ const zhou = demoUsers[1]!;
 const { blockedBy, blocking, stranger, photographer } = otherProfileDemoUsers;
 const NOW = 1_750_000_000_000;
 
-const image = (label: string): ImageSource => ({
-  memoryKey: label,
-  debugLabel: label,
-  loadBlob: () => Promise.reject(new Error("not drawn here")),
-});
+const image = taggedImage;
 
 let f: UserRecordsFixture;
 let marks: unknown[][];
@@ -58,7 +55,10 @@ function ports(overrides: Partial<TargetProfilePorts> = {}): TargetProfilePorts 
 }
 
 function open(userId: string, name = "来自聊天", p = ports()) {
-  return new TargetProfilePageViewModel(p, TargetProfilePageViewModels.opened(userId, name, image("opener-avatar")));
+  return new TargetProfilePageViewModel(
+    p,
+    TargetProfilePageViewModels.opened(toUserId(userId), name, image("opener-avatar")),
+  );
 }
 
 /** The state at each notification, as far as the tests look at it. */
@@ -295,7 +295,7 @@ describe("loading another user's profile", () => {
   });
 
   it("keeps a complete bundle without loading and pages on from its items", async () => {
-    const full = TargetProfilePageViewModels.opened(stranger.userId, "许清欢", image("a")).copyWith({
+    const full = TargetProfilePageViewModels.opened(toUserId(stranger.userId), "许清欢", image("a")).copyWith({
       detail: (await loaded(stranger.userId)).detail,
       posts: (await loaded(stranger.userId)).posts,
     });

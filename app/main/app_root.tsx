@@ -4,7 +4,7 @@ import { appRouteTable } from "../shared/utils/navigation/route_names";
 import { DecodedImagesContext } from "../shared/widgets/decoded_images";
 import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
-import { loadEmojiFont } from "../shared/widgets/theme/fonts";
+import { loadEmojiFont, loadTextFont } from "../shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../shared/widgets/time_formatter_context";
 import { loadHomePage, registerSignInRoutes } from "./app_routes";
 import type { AppServices } from "./app_services";
@@ -61,11 +61,12 @@ export function createPageStartUp(
         </TopErrorBoundary>
       </AppProviders>,
     );
-    if (mounts === 1) preloadAfterFirstPaint(services, databaseEngine);
+    if (mounts === 1) loadAheadAfterFirstPaint(services, databaseEngine, screen);
   };
   const startUp: AppStartUp = new AppStartUp({
     showFirstScreen: (screen: FirstScreen) => {
-      // The splash stays while the home page's module arrives, so no empty page shows.
+      // The splash stays while the home page's module arrives, so no empty page shows. (The full
+      // text face is on its way since the engine came, before the local data decided on home.)
       mounting = mounting
         .then(() => (screen === "home" ? loadHomePage() : undefined))
         .catch((e: unknown) => log.error("The home page could not be fetched:", e))
@@ -98,23 +99,46 @@ export function createPageStartUp(
     event.preventDefault();
     report((event as PromiseRejectionEvent).reason);
   });
-  registerSignInRoutes(services, report);
+  registerSignInRoutes(services, report, () => loadAheadWhenIdle(services));
   // A second tab learns at boot that the first holds the local databases.
   databaseEngine.catch(report);
+  // The full text face waits for the engine only (on a first visit they would share the link);
+  // a signed-in start reads the local data after the engine anyway, and finds the face declared.
+  void databaseEngine.catch(() => {}).then(() => loadAhead(loadTextFont()));
   return startUp;
 }
 
 /**
  * Once the first screen has painted and the database engine has arrived (the first visit's two
- * waits), fetches the pages' modules and the IM session in the background, so the pages open
- * without waiting for them. The colour emoji faces are declared then too: any text (a post, a
- * name, an imported archive) may hold emoji, not only what the emoji panel shows, and without
- * them those draw as empty boxes. Declaring costs a small style sheet; a face's slice is
- * fetched only when text needs it.
+ * waits) and the page is idle, fetches in the background what is likely opened next, so it opens
+ * without waiting. Signed in, that is every page and the IM session; on the login page it is only
+ * the home page the sign-in leads to (the agreement reader, seldom opened, is fetched when it is),
+ * and the rest follows the sign-in: a first visit's link belongs to what the new user is shown.
+ * The colour emoji faces are declared then too, on every first screen: any text (a post, a name,
+ * an imported archive) may hold emoji, not only what the emoji panel shows, and without them
+ * those draw as empty boxes. Declaring costs a small style sheet; a face's slice is fetched only
+ * when text needs it.
  */
-function preloadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>): void {
+function loadAheadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>, screen: FirstScreen): void {
   const afterPaint = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  void Promise.all([afterPaint, databaseEngine.catch(() => {})])
-    .then(() => Promise.all([appRouteTable.preload(), services.loadImSession(), loadEmojiFont()]))
-    .catch((e: unknown) => log.debug("Fetching the pages ahead failed (they are fetched when opened):", e));
+  void Promise.all([afterPaint, databaseEngine.catch(() => {})]).then(() => {
+    loadAhead(loadEmojiFont());
+    if (screen === "home") loadAheadWhenIdle(services);
+    else whenIdle(() => loadAhead(loadHomePage()));
+  });
+}
+
+/** Every page's module and the IM session, once the page is idle. */
+function loadAheadWhenIdle(services: AppServices): void {
+  whenIdle(() => loadAhead(Promise.all([appRouteTable.preload(), services.loadImSession()])));
+}
+
+function loadAhead(loading: Promise<unknown>): void {
+  loading.catch((e: unknown) => log.debug("Fetching ahead failed (it is fetched again when wanted):", e));
+}
+
+/** Runs `then` when the page has nothing else to do (or after a second at the latest). */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(then, { timeout: 1000 });
+  else setTimeout(then, 0);
 }

@@ -12,9 +12,14 @@ import { loadAssetText } from "./asset_image_source";
 
 /**
  * The pages of sign-in: the login page (a new view model each time it is shown) and the agreement
- * reader. The session-expiry redirect uses the same login route.
+ * reader. The session-expiry redirect uses the same login route. `onSignedIn` runs once the home
+ * page replaced the login page.
  */
-export function registerSignInRoutes(services: AppServices, reportError: (error: unknown) => void): void {
+export function registerSignInRoutes(
+  services: AppServices,
+  reportError: (error: unknown) => void,
+  onSignedIn: () => void = () => {},
+): void {
   appRouteTable.register(routeNames.login, (_args, settings) =>
     pageRoute({
       settings,
@@ -26,7 +31,7 @@ export function registerSignInRoutes(services: AppServices, reportError: (error:
           }}
           enterHome={() => {
             const navigator = appNavigatorKey.currentState;
-            if (navigator) void showHome(navigator).catch(reportError);
+            if (navigator) void showHome(navigator).then(onSignedIn, reportError);
           }}
           reportError={reportError}
         />

@@ -20,6 +20,7 @@ import type { Platform } from "../platform/platform";
 import { AppContext } from "../shared/helpers/app_context";
 import type { HttpClient, HttpClientFactory } from "../shared/helpers/http_client";
 import type { SessionHooks } from "../shared/helpers/session_hooks";
+import type { UserId } from "../shared/models/ids";
 import { DecodedImageCache } from "../shared/models/image_source";
 import type { AppStates } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
@@ -489,7 +490,7 @@ export class AppServices implements SessionServices {
       storedImages: this.storedImages,
       toasts: this.toasts,
       chatData: {
-        refreshLatestMessagesToLocal: async (userId: string) =>
+        refreshLatestMessagesToLocal: async (userId: UserId) =>
           (await this.loadImSession()).chatData.refreshLatestMessagesToLocal(userId),
       },
     };

@@ -17,6 +17,7 @@ import type { OssService } from "../features/oss/services/oss_service";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
+import { toUserId } from "../shared/models/ids";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey, type NavigatorKey } from "../shared/utils/navigation/navigator_key";
@@ -116,5 +117,7 @@ export function appChatRouteCreator(services: ChatScreenServices): ChatPageRoute
  * push): the name and avatar come from the stored conversation once the page loads.
  */
 export function registerChatRoute(table: RouteTable, openChat: ChatPageRouteCreator): void {
-  table.register(routeNames.chat, (targetId) => openChat({ targetId, targetName: "", avatar: undefined }));
+  table.register(routeNames.chat, (targetId) =>
+    openChat({ targetId: toUserId(targetId), targetName: "", avatar: undefined }),
+  );
 }

@@ -17,6 +17,7 @@ import { TargetProfilePage, type TargetProfilePagePorts } from "../features/prof
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
+import { toUserId } from "../shared/models/ids";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
@@ -110,7 +111,7 @@ export function registerOtherProfileRoutes(table: RouteTable, services: OtherPro
     const avatar = args.avatar ?? assetImageSource(PERSONA_AVATAR_ASSET);
     const viewModel = new TargetProfilePageViewModel(
       targetProfilePorts(services),
-      TargetProfilePageViewModels.opened(args.userId, args.name ?? "", avatar),
+      TargetProfilePageViewModels.opened(toUserId(args.userId), args.name ?? "", avatar),
     );
     viewModel.load().catch(reportError);
     const ports = targetProfilePagePorts(services);

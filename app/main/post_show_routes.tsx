@@ -20,6 +20,7 @@ import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import { isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
 import type { AppContext } from "../shared/helpers/app_context";
+import { toUserId } from "../shared/models/ids";
 import { numIdFromString } from "../shared/utils/corvane_id";
 import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { pageRoute } from "../shared/utils/navigation/route";
@@ -56,7 +57,7 @@ export function postShowPorts(services: {
     deletePostRemote: DeleteSelfPostApi.deletePost,
     updateVisibility: UpdateSelfPostVisibilityApi.updateVisibility,
     createResonance: CreateResonanceApi.createResonance,
-    refreshLatestMessages: (userId) => services.chatData.refreshLatestMessagesToLocal(userId),
+    refreshLatestMessages: (userId) => services.chatData.refreshLatestMessagesToLocal(toUserId(userId)),
     updateSessionLastMessage: (preview, timeMs, userId) =>
       db().updateSessionLastMessage(preview, timeMs, numIdFromString(userId)),
     reportError: (e) => {

@@ -7,6 +7,7 @@ import { ResonancePageViewModel } from "../features/resonance/view_models/resona
 import { ResonancePage, type ResonancePageLinks } from "../features/resonance/views/resonance_page";
 import { log } from "../platform/log";
 import type { HttpClient } from "../shared/helpers/http_client";
+import { toUserId } from "../shared/models/ids";
 import { pageRoute } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 
@@ -45,7 +46,7 @@ export function registerResonanceRoute(table: RouteTable, services: ResonanceRou
         services
           .chatRoutes()
           .then((create) => {
-            const chat = create({ targetId: target.userId, targetName: target.name, avatar: target.avatar });
+            const chat = create({ targetId: toUserId(target.userId), targetName: target.name, avatar: target.avatar });
             void route.navigator?.push(chat);
           })
           .catch((e: unknown) => log.error("Opening the match's chat failed:", e));

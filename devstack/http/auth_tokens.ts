@@ -94,12 +94,8 @@ export class DevTokenAuthority {
   async checkAccessToken(token: string | undefined): Promise<AccessCheck> {
     const t = token?.trim() ?? "";
     if (t === "") return { ok: false, reason: "missing" };
-    const known = this.verified.get(t);
-    if (known) {
-      // jose's rule: expired once the clock reaches "exp".
-      if (this.clock.now() >= known.expiresAtMs) return { ok: false, reason: "expired" };
-      return { ok: true, uid: known.uid, sub: known.sub };
-    }
+    const known = this.knownAccessToken(t);
+    if (known) return known;
     try {
       const { payload } = await jwtVerify(t, this.key, {
         algorithms: ["HS256"],
@@ -114,6 +110,18 @@ export class DevTokenAuthority {
     } catch (e) {
       return { ok: false, reason: e instanceof errors.JWTExpired ? "expired" : "invalid" };
     }
+  }
+
+  /**
+   * The check of a token verified before, at once; `undefined` when it has not been (then
+   * {@link checkAccessToken} verifies it).
+   */
+  knownAccessToken(token: string | undefined): AccessCheck | undefined {
+    const known = token === undefined ? undefined : this.verified.get(token.trim());
+    if (known === undefined) return undefined;
+    // jose's rule: expired once the clock reaches "exp".
+    if (this.clock.now() >= known.expiresAtMs) return { ok: false, reason: "expired" };
+    return { ok: true, uid: known.uid, sub: known.sub };
   }
 
   /** The identity of a valid, unexpired access token, or `undefined` (the IM server's login check). */

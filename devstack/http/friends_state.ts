@@ -44,6 +44,11 @@ export class DevFriendsState {
     return list.sort((x, y) => y.createdTime - x.createdTime || (x.userId < y.userId ? -1 : 1));
   }
 
+  /** How many friends a user has. */
+  friendCount(userId: string): number {
+    return this.friendships.get(userId)?.size ?? 0;
+  }
+
   /** Requests a user received, newest first. */
   requestsTo(userId: string): DevFriendRequest[] {
     return this.requests.filter((r) => r.to === userId).sort((x, y) => y.time - x.time);

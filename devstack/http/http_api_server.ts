@@ -59,9 +59,24 @@ const CORS_HEADERS: Readonly<Record<string, string>> = {
   "Access-Control-Max-Age": "600",
 };
 
+/** The headers of every envelope reply, made once. */
+const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
+  ...CORS_HEADERS,
+  "Cache-Control": "no-store",
+  "Content-Type": "application/json; charset=utf-8",
+};
+
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/** Whether the request has no body, by the same headers the HTTP parser goes by. */
+function bodyless(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] === undefined && (length === undefined || length === "0");
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> | string {
+  // Most requests are GETs: no listeners and no wait for an end that carries nothing.
+  if (bodyless(req)) return "";
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -85,17 +100,25 @@ function send(res: ServerResponse, reply: ApiReply): void {
     reply.respond(res, CORS_HEADERS);
     return;
   }
-  const headers: Record<string, string> = { ...CORS_HEADERS, "Cache-Control": "no-store" };
-  let body: string;
   if (reply.kind === "raw") {
-    headers["Content-Type"] = reply.contentType;
-    body = reply.body;
-  } else {
-    headers["Content-Type"] = "application/json; charset=utf-8";
-    body = stringifyJson({ code: reply.code, msg: reply.msg, data: reply.data ?? null });
+    res.writeHead(reply.status, { ...CORS_HEADERS, "Cache-Control": "no-store", "Content-Type": reply.contentType });
+    res.end(reply.body);
+    return;
   }
-  res.writeHead(reply.status, headers);
-  res.end(body);
+  res.writeHead(reply.status, ENVELOPE_HEADERS);
+  res.end(stringifyJson({ code: reply.code, msg: reply.msg, data: reply.data ?? null }));
+}
+
+/** A path of plain segments only: the URL parser would leave it as it is. */
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_~-]+)+\/?$/;
+
+/** The path and query of a request target, as the URL parser reads them. */
+function parseTarget(target: string): { pathname: string; query: URLSearchParams } {
+  // Almost every target is a plain path; the full parser is for the rest (dot segments,
+  // percent escapes, queries).
+  if (PLAIN_PATH.test(target)) return { pathname: target, query: new URLSearchParams() };
+  const url = new URL(target, "http://127.0.0.1");
+  return { pathname: url.pathname, query: url.searchParams };
 }
 
 function bearerToken(header: string | undefined): string | undefined {
@@ -118,15 +141,16 @@ export async function startHttpApiServer(options: HttpApiServerOptions): Promise
       res.end();
       return;
     }
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    if (!(url.pathname === basePath || url.pathname.startsWith(`${basePath}/`)) || !METHODS.has(method)) {
+    const { pathname, query } = parseTarget(req.url ?? "/");
+    if (!(pathname === basePath || pathname.startsWith(`${basePath}/`)) || !METHODS.has(method)) {
       send(res, fail(CODE_NOT_FOUND, "Not Found", null, 404));
       return;
     }
-    const path = url.pathname.slice(basePath.length) || "/";
+    const path = pathname.slice(basePath.length) || "/";
     let rawBody: string;
     try {
-      rawBody = await readBody(req, maxBody);
+      const read = readBody(req, maxBody);
+      rawBody = typeof read === "string" ? read : await read;
     } catch (e) {
       if (e instanceof BodyTooLarge) send(res, fail(CODE_REFUSED, "请求内容过大", null, 413));
       return;
@@ -172,7 +196,8 @@ export async function startHttpApiServer(options: HttpApiServerOptions): Promise
 
     let userId = "";
     if (match.route.auth) {
-      const check = await ctx.tokens.checkAccessToken(bearerToken(authorization));
+      const token = bearerToken(authorization);
+      const check = ctx.tokens.knownAccessToken(token) ?? (await ctx.tokens.checkAccessToken(token));
       if (!check.ok) {
         send(
           res,
@@ -189,7 +214,7 @@ export async function startHttpApiServer(options: HttpApiServerOptions): Promise
       method: method as HttpMethod,
       path,
       params: match.params,
-      query: url.searchParams,
+      query,
       headers: req.headers,
       body,
       rawBody,
@@ -197,7 +222,8 @@ export async function startHttpApiServer(options: HttpApiServerOptions): Promise
     };
     let reply: ApiReply;
     try {
-      reply = await match.route.handler(apiRequest, ctx);
+      const handled = match.route.handler(apiRequest, ctx);
+      reply = handled instanceof Promise ? await handled : handled;
     } catch (e) {
       ctx.log(`HTTP ${method} ${match.route.pattern} failed: ${e instanceof Error ? e.message : String(e)}`);
       reply = fail(CODE_INTERNAL, "服务器开小差了", null, 500);

@@ -13,5 +13,11 @@ export function parseJsonBody(text: string): unknown {
 }
 
 export function stringifyJson(value: unknown): string {
-  return stringify(value) ?? "null";
+  // Most replies hold no bigint, and the built-in writer is several times faster; it refuses a
+  // bigint by throwing, and only then does the reply take the lossless writer.
+  try {
+    return JSON.stringify(value) ?? "null";
+  } catch {
+    return stringify(value) ?? "null";
+  }
 }

@@ -25,26 +25,46 @@ export interface DevPost {
 
 /** Posts and their lights. */
 export class DevPostsState {
+  /** Every post; posts join through {@link add} and are lit through {@link light} only. */
   readonly posts = new Map<string, DevPost>();
+  /** Indexes, so a user's record costs the same however many posts the stack holds. */
+  private readonly byAuthor = new Map<string, DevPost[]>();
+  /** Per user: how many posts they lit (deleted ones too). */
+  private readonly litByUser = new Map<string, number>();
 
   add(post: Omit<DevPost, "lights" | "commentCount" | "deleted"> & Partial<DevPost>): DevPost {
     if (this.posts.has(post.postId)) throw new Error(`Post exists: ${post.postId}`);
     const full: DevPost = { lights: [], commentCount: 0, deleted: false, ...post };
     this.posts.set(full.postId, full);
+    const own = this.byAuthor.get(full.userId);
+    if (own) own.push(full);
+    else this.byAuthor.set(full.userId, [full]);
+    for (const userId of new Set(full.lights.map((l) => l.userId))) this.countLight(userId);
     return full;
   }
 
   light(postId: string, userId: string, timeSeconds: number): void {
     const post = this.posts.get(postId);
     if (!post) throw new Error(`No such post: ${postId}`);
-    if (!post.lights.some((l) => l.userId === userId)) post.lights.push({ userId, time: timeSeconds });
+    if (post.lights.some((l) => l.userId === userId)) return;
+    post.lights.push({ userId, time: timeSeconds });
+    this.countLight(userId);
   }
 
   /** A user's posts that are not deleted, newest first. */
   postsBy(userId: string): DevPost[] {
-    return [...this.posts.values()]
-      .filter((p) => p.userId === userId && !p.deleted)
+    return (this.byAuthor.get(userId) ?? [])
+      .filter((p) => !p.deleted)
       .sort((a, b) => b.createdTime - a.createdTime || (a.postId < b.postId ? 1 : -1));
+  }
+
+  /** How many posts a user lit, deleted ones included. */
+  litCountOf(userId: string): number {
+    return this.litByUser.get(userId) ?? 0;
+  }
+
+  private countLight(userId: string): void {
+    this.litByUser.set(userId, (this.litByUser.get(userId) ?? 0) + 1);
   }
 }
 

@@ -40,13 +40,29 @@ export interface RouteMatch {
   readonly params: Record<string, string>;
 }
 
+/** The non-empty segments of a path. */
 function split(path: string): string[] {
-  return path.split("/").filter((s) => s.length > 0);
+  const parts: string[] = [];
+  let from = 0;
+  while (from <= path.length) {
+    let to = path.indexOf("/", from);
+    if (to < 0) to = path.length;
+    if (to > from) parts.push(path.slice(from, to));
+    from = to + 1;
+  }
+  return parts;
 }
 
 /** A table of routes with `:param` segments; the first registered match wins. */
 export class Router {
   private readonly routes: Route[] = [];
+  /**
+   * The routes that can match a path, by its number of segments and first segment, in the order
+   * registered: those whose first segment is that literal or a parameter.
+   */
+  private readonly candidates = new Map<string, Route[]>();
+  /** By number of segments: the routes whose first segment is a parameter (or that have none). */
+  private readonly openFirst = new Map<number, Route[]>();
 
   get(pattern: string, handler: RouteHandler, options?: RouteOptions): void {
     this.add("GET", pattern, handler, options);
@@ -69,14 +85,29 @@ export class Router {
     if (this.routes.some((r) => r.method === method && r.pattern === pattern)) {
       throw new Error(`Route registered twice: ${method} ${pattern}`);
     }
-    this.routes.push({ method, pattern, auth: options.auth ?? true, handler, segments: split(pattern) });
+    const route: Route = { method, pattern, auth: options.auth ?? true, handler, segments: split(pattern) };
+    this.routes.push(route);
+    const count = route.segments.length;
+    const first = route.segments[0];
+    if (first === undefined || first.startsWith(":")) {
+      const open = this.openFirst.get(count) ?? [];
+      open.push(route);
+      this.openFirst.set(count, open);
+      for (const [k, list] of this.candidates) if (k.startsWith(`${count}/`)) list.push(route);
+    } else {
+      const k = `${count}/${first}`;
+      const list = this.candidates.get(k) ?? [...(this.openFirst.get(count) ?? [])];
+      list.push(route);
+      this.candidates.set(k, list);
+    }
   }
 
   /** The route for a method and path, or `undefined`; `methodMismatch` when only the method differs. */
   match(method: string, path: string): RouteMatch | "methodMismatch" | undefined {
     const parts = split(path);
     let pathMatched = false;
-    for (const route of this.routes) {
+    const routes = this.candidates.get(`${parts.length}/${parts[0]}`) ?? this.openFirst.get(parts.length) ?? [];
+    for (const route of routes) {
       const params = matchSegments(route.segments, parts);
       if (!params) continue;
       if (route.method === method) return { route, params };
@@ -88,16 +119,23 @@ export class Router {
 
 function matchSegments(pattern: readonly string[], parts: readonly string[]): Record<string, string> | undefined {
   if (pattern.length !== parts.length) return undefined;
+  // Literal segments first: most routes fail there, before any decoding.
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    if (!p.startsWith(":") && p !== parts[i]) return undefined;
+  }
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const p = pattern[i]!;
     const v = parts[i]!;
     if (p.startsWith(":")) {
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(v);
-      } catch {
-        return undefined;
+      let decoded = v;
+      if (v.includes("%")) {
+        try {
+          decoded = decodeURIComponent(v);
+        } catch {
+          return undefined;
+        }
       }
       params[p.slice(1)] = decoded;
     } else if (p !== v) {

@@ -1,6 +1,5 @@
 import type { DevStackContext } from "../dev_stack_context";
-import type { DevStackState } from "../state";
-import { devFriends } from "./friends_state";
+import { type DevFriendsState, devFriends } from "./friends_state";
 import { canSee } from "./post_routes";
 import { devPosts } from "./posts_state";
 import { profileOf } from "./profiles_state";
@@ -10,9 +9,8 @@ import type { Router } from "./router";
 const DAY_MS = 24 * 3600_000;
 
 /** The relation of the viewer to the target, as the profile pages act on it. */
-function relation(state: DevStackState, viewer: string, target: string): string | null {
+function relation(friends: DevFriendsState, viewer: string, target: string): string | null {
   if (viewer === target) return null;
-  const friends = devFriends(state);
   if (friends.hasBlocked(viewer, target)) return "unblock";
   if (friends.hasBlocked(target, viewer)) return "blocked";
   return friends.areFriends(viewer, target) ? "send_message" : "add_friend";
@@ -26,12 +24,14 @@ export function userInfoData(
 ): Record<string, unknown> | undefined {
   const user = ctx.state.users.get(targetId);
   if (!user) return undefined;
-  const profile = profileOf(ctx.state, targetId, ctx.clock.now());
+  const now = ctx.clock.now();
+  const profile = profileOf(ctx.state, targetId, now);
+  const friends = devFriends(ctx.state);
   const own = viewer === targetId;
-  const posts = devPosts(ctx.state).postsBy(targetId);
+  const allPosts = devPosts(ctx.state);
+  const posts = allPosts.postsBy(targetId);
   const visible = posts.filter((p) => canSee(ctx.state, p, viewer));
-  let litCount = 0;
-  for (const p of devPosts(ctx.state).posts.values()) if (p.lights.some((l) => l.userId === targetId)) litCount++;
+  const litCount = allPosts.litCountOf(targetId);
   return {
     user_id: user.userId,
     name: user.name,
@@ -46,14 +46,14 @@ export function userInfoData(
     status: profile.status,
     birthday: profile.birthday,
     tags: profile.tags,
-    friend_count: devFriends(ctx.state).friendsOf(targetId).length,
+    friend_count: friends.friendCount(targetId),
     post_count: visible.length,
     be_lit_count: posts.reduce((n, p) => n + p.lights.length, 0),
     lit_count: litCount,
-    companion_days: Math.max(1, Math.floor((ctx.clock.now() - profile.joinedAt) / DAY_MS) + 1),
+    companion_days: Math.max(1, Math.floor((now - profile.joinedAt) / DAY_MS) + 1),
     photo_count: visible.reduce((n, p) => n + p.mediaUrls.length, 0),
-    action: relation(ctx.state, viewer, targetId),
-    is_friend: own ? null : devFriends(ctx.state).areFriends(viewer, targetId),
+    action: relation(friends, viewer, targetId),
+    is_friend: own ? null : friends.areFriends(viewer, targetId),
   };
 }
 

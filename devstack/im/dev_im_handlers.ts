@@ -7,22 +7,17 @@ import {
   type CreateMessageRequest,
   CreateMessageRequestSchema,
   type CreateSessionRequest,
-  type MessagesWithTotal,
-  type MessagesWithTotalSchema,
   type QueryMessagesRequest,
   QueryMessagesRequestSchema,
   type QueryRelationshipsRequest,
   type QueryUserProfilesRequest,
   type UpdateMessageRequest,
-  type UserInfo,
-  type UserInfoSchema,
-  type UserRelationship,
-  type UserRelationshipSchema,
 } from "corvane_client";
 import type { DevStackContext } from "../dev_stack_context";
 import { devFriends } from "../http/friends_state";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
 import type { DevImMessage, DevImState } from "./dev_im_state";
+import type { DevImMessageGroup, DevImRelationship, DevImReplyPayload, DevImUserInfo } from "./dev_im_wire";
 
 export type NotificationInit = MessageInitShape<typeof CorvaneNotificationSchema>;
 
@@ -39,6 +34,8 @@ export interface DevImLink {
   readonly closed: boolean;
   /** Answers with the request's id. */
   answer(init: NotificationInit): void;
+  /** Answers a query with code ok and this payload. */
+  answerPayload(payload: DevImReplyPayload): void;
   refuse(code: number, reason: string): void;
   /** Answers with the request's id, then ends the connection. */
   close(init: NotificationInit): void;
@@ -53,16 +50,14 @@ export type DevImRelay = (to: bigint, requesterId: bigint, request: CorvaneReque
  * sockets or frames; the connection side calls {@link DevImRequestHandlers.handle} per request.
  */
 export interface DevImRequestHandlers {
-  handle(link: DevImLink, request: CorvaneRequest): Promise<void>;
+  /** A promise only while the request still waits for something (a login's token check). */
+  handle(link: DevImLink, request: CorvaneRequest): void | Promise<void>;
 }
 
 export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, relay: DevImRelay): DevImRequestHandlers {
-  const handle = async (link: DevImLink, request: CorvaneRequest) => {
+  const handle = (link: DevImLink, request: CorvaneRequest): void | Promise<void> => {
     const r = request.request;
-    if (r.case === "createSessionRequest") {
-      await login(link, r.value);
-      return;
-    }
+    if (r.case === "createSessionRequest") return login(link, r.value);
     const session = link.session;
     if (session === undefined) {
       link.refuse(DevImCode.notLoggedIn, "Not logged in");
@@ -73,13 +68,13 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
         createMessage(session, r.value, link);
         return;
       case "queryMessagesRequest":
-        link.answer({ code: DevImCode.ok, data: { payload: queryMessages(session, r.value) } });
+        link.answerPayload(queryMessages(session, r.value));
         return;
       case "queryUserProfilesRequest":
-        link.answer({ code: DevImCode.ok, data: { payload: queryProfiles(r.value) } });
+        link.answerPayload(queryProfiles(r.value));
         return;
       case "queryRelationshipsRequest":
-        link.answer({ code: DevImCode.ok, data: { payload: queryRelationships(session, r.value) } });
+        link.answerPayload(queryRelationships(session, r.value));
         return;
       case "updateMessageRequest":
         updateMessage(session, r.value, link);
@@ -149,7 +144,7 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
     const message = found?.recallDate === undefined ? found : undefined;
     if (message === undefined) return link.refuse(DevImCode.notFound, "No such message");
     if (message.senderId !== session.imId) return link.refuse(DevImCode.forbidden, "Not your message");
-    message.recallDate = r.recallDate;
+    state.recall(message, r.recallDate);
     link.answer({ code: DevImCode.ok });
     const id = new Uint8Array(8);
     new DataView(id.buffer).setBigInt64(0, message.id, false);
@@ -166,64 +161,41 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
     relay(message.recipientId, session.imId, relayedMessage(notice));
   };
 
-  const queryMessages = (session: DevImSession, r: QueryMessagesRequest): NotificationInitPayload => {
+  const queryMessages = (session: DevImSession, r: QueryMessagesRequest): DevImReplyPayload => {
     if (r.areGroupMessages) {
-      return r.withTotal
-        ? { case: "messagesWithTotalList", value: { messagesWithTotalList: [] } }
-        : { case: "messages", value: { messages: [] } };
+      return r.withTotal ? { case: "messagesWithTotalList", groups: [] } : { case: "messages", messages: [] };
     }
-    const peers = r.fromIds.length > 0 ? [...new Set(r.fromIds)] : state.peersOf(session.imId);
-    const ids = new Set(r.ids);
-    const field = QueryMessagesRequestSchema.field;
-    const has = (f: keyof typeof field) => isFieldSet(r, field[f]);
-    const matching = (peer: bigint) =>
-      state
-        .conversation(session.imId, peer)
-        .filter(
-          (m) =>
-            (!has("deliveryDateStart") || m.deliveryDate >= r.deliveryDateStart) &&
-            (!has("deliveryDateEnd") || m.deliveryDate <= r.deliveryDateEnd) &&
-            (ids.size === 0 || ids.has(m.id)) &&
-            (!has("areSystemMessages") || m.isSystemMessage === r.areSystemMessages),
-        );
-    const inOrder = (list: DevImMessage[]) => list.sort((a, b) => compare(a, b) * (r.descending ? -1 : 1));
-    const limit = has("maxCount") ? Math.max(0, r.maxCount) : Number.POSITIVE_INFINITY;
+    const peers =
+      r.fromIds.length === 1 ? r.fromIds : r.fromIds.length > 0 ? [...new Set(r.fromIds)] : state.peersOf(session.imId);
+    const filter = messageFilter(r);
+    const limit = isFieldSet(r, QUERY.maxCount) ? Math.max(0, r.maxCount) : Number.POSITIVE_INFINITY;
+    const order = r.descending ? newestFirst : compare;
     if (r.withTotal) {
-      const groups: MessageInitShape<typeof MessagesWithTotalSchema>[] = peers.map((peer) => {
-        const list = inOrder(matching(peer));
-        return {
-          total: list.length,
-          isGroupMessage: false,
-          fromId: peer,
-          messages: list.slice(0, limit).map(toMessage),
-        };
-      });
-      return { case: "messagesWithTotalList", value: { messagesWithTotalList: groups as MessagesWithTotal[] } };
+      const groups: DevImMessageGroup[] = [];
+      for (const peer of peers) {
+        const list = matching(state.conversation(session.imId, peer), filter).sort(order);
+        const messages = list.length > limit ? list.slice(0, limit) : list;
+        groups.push({ total: list.length, isGroupMessage: false, fromId: peer, messages });
+      }
+      return { case: "messagesWithTotalList", groups };
     }
-    const all = inOrder(peers.flatMap(matching));
-    return { case: "messages", value: { messages: all.slice(0, limit).map(toMessage) } };
+    const all: DevImMessage[] = [];
+    for (const peer of peers) for (const m of matching(state.conversation(session.imId, peer), filter)) all.push(m);
+    all.sort(order);
+    return { case: "messages", messages: all.length > limit ? all.slice(0, limit) : all };
   };
 
-  const queryProfiles = (r: QueryUserProfilesRequest): NotificationInitPayload => {
-    const infos: MessageInitShape<typeof UserInfoSchema>[] = [];
+  const queryProfiles = (r: QueryUserProfilesRequest): DevImReplyPayload => {
+    const infos: DevImUserInfo[] = [];
     for (const id of new Set(r.userIds)) {
       const user = ctx.state.userByImId(id);
       if (user === undefined) continue;
-      infos.push({
-        id,
-        name: user.userId,
-        intro: user.signature,
-        profilePicture: user.avatar,
-        active: true,
-      });
+      infos.push({ id, name: user.userId, intro: user.signature, profilePicture: user.avatar, active: true });
     }
-    return {
-      case: "userInfosWithVersion",
-      value: { userInfos: infos as UserInfo[], lastUpdatedDate: BigInt(ctx.clock.now()) },
-    };
+    return { case: "userInfosWithVersion", infos, lastUpdatedDate: BigInt(ctx.clock.now()) };
   };
 
-  const queryRelationships = (session: DevImSession, r: QueryRelationshipsRequest): NotificationInitPayload => {
+  const queryRelationships = (session: DevImSession, r: QueryRelationshipsRequest): DevImReplyPayload => {
     const related = new Map<bigint, bigint>();
     if (!r.blocked) {
       for (const f of devFriends(ctx.state).friendsOf(session.uid)) {
@@ -232,37 +204,57 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
       for (const [id, since] of state.relationsOf(session.imId)) if (!related.has(id)) related.set(id, since);
     }
     const wanted = new Set(r.userIds);
-    const list: MessageInitShape<typeof UserRelationshipSchema>[] = [];
+    const relationships: DevImRelationship[] = [];
     for (const [id, since] of related) {
       if (wanted.size > 0 && !wanted.has(id)) continue;
-      list.push({ ownerId: session.imId, relatedUserId: id, establishmentDate: since, groupIndex: 0n });
+      relationships.push({ ownerId: session.imId, relatedUserId: id, establishmentDate: since, groupIndex: 0n });
     }
-    return {
-      case: "userRelationshipsWithVersion",
-      value: { userRelationships: list as UserRelationship[], lastUpdatedDate: BigInt(ctx.clock.now()) },
-    };
+    return { case: "userRelationshipsWithVersion", relationships, lastUpdatedDate: BigInt(ctx.clock.now()) };
   };
 
   return { handle };
 }
 
-type NotificationInitPayload = NonNullable<NonNullable<NotificationInit["data"]>["payload"]>;
+const QUERY = QueryMessagesRequestSchema.field;
+
+/** What a message query keeps; `undefined` members do not filter. */
+interface MessageFilter {
+  readonly start: bigint | undefined;
+  readonly end: bigint | undefined;
+  readonly ids: ReadonlySet<bigint> | undefined;
+  readonly system: boolean | undefined;
+}
+
+function messageFilter(r: QueryMessagesRequest): MessageFilter | undefined {
+  const start = isFieldSet(r, QUERY.deliveryDateStart) ? r.deliveryDateStart : undefined;
+  const end = isFieldSet(r, QUERY.deliveryDateEnd) ? r.deliveryDateEnd : undefined;
+  const system = isFieldSet(r, QUERY.areSystemMessages) ? r.areSystemMessages : undefined;
+  const ids = r.ids.length > 0 ? new Set(r.ids) : undefined;
+  if (start === undefined && end === undefined && ids === undefined && system === undefined) return undefined;
+  return { start, end, ids, system };
+}
+
+/** The messages of `list` the filter keeps (`list` itself when nothing filters). */
+function matching(list: DevImMessage[], f: MessageFilter | undefined): DevImMessage[] {
+  if (f === undefined) return list;
+  const kept: DevImMessage[] = [];
+  for (const m of list) {
+    if (f.start !== undefined && m.deliveryDate < f.start) continue;
+    if (f.end !== undefined && m.deliveryDate > f.end) continue;
+    if (f.ids !== undefined && !f.ids.has(m.id)) continue;
+    if (f.system !== undefined && m.isSystemMessage !== f.system) continue;
+    kept.push(m);
+  }
+  return kept;
+}
+
+function newestFirst(a: DevImMessage, b: DevImMessage): number {
+  return compare(b, a);
+}
 
 function compare(a: DevImMessage, b: DevImMessage): number {
   if (a.deliveryDate !== b.deliveryDate) return a.deliveryDate < b.deliveryDate ? -1 : 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
-function toMessage(m: DevImMessage) {
-  return {
-    id: m.id,
-    deliveryDate: m.deliveryDate,
-    text: m.text,
-    senderId: m.senderId,
-    isSystemMessage: m.isSystemMessage,
-    recipientId: m.recipientId,
-    records: [...m.records],
-  };
 }
 
 /** How a stored message travels to the recipient: the sender's request, with the server's id and date. */

@@ -25,6 +25,7 @@ import {
   relayedMessage,
 } from "./dev_im_handlers";
 import { type DevImMessage, type DevImState, devImState } from "./dev_im_state";
+import { type DevImReplyPayload, encodeReplyFrame } from "./dev_im_wire";
 
 export interface DevImServerOptions {
   /** 0 or absent picks a free port. */
@@ -71,8 +72,10 @@ export interface DevImServer extends DevService {
 interface Connection {
   readonly socket: tls.TLSSocket;
   session: DevImSession | undefined;
-  /** Frames are handled one after another, answers keep their order. */
-  queue: Promise<void>;
+  /** Frames received and not handled yet, oldest first. */
+  readonly pending: Uint8Array[];
+  /** Whether frames are being handled now (the next one waits for the one before). */
+  pumping: boolean;
   closed: boolean;
   /** Writes held until the turn of the event loop ends, then sent as one buffer in one TLS write. */
   held: Uint8Array[] | undefined;
@@ -96,6 +99,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
   let closing = false;
 
   const changed = () => {
+    if (waiters.size === 0) return;
     for (const check of [...waiters.keys()]) check();
   };
 
@@ -129,8 +133,10 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
   const frame = (init: NotificationInit): Uint8Array =>
     encodeFrame(toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init) as CorvaneNotification));
 
-  const send = (conn: Connection, init: NotificationInit, split?: number) => {
-    const bytes = frame({ timestamp: BigInt(ctx.clock.now()), ...init });
+  const send = (conn: Connection, init: NotificationInit, split?: number) =>
+    sendFrame(conn, frame({ timestamp: BigInt(ctx.clock.now()), ...init }), split);
+
+  const sendFrame = (conn: Connection, bytes: Uint8Array, split: number | undefined) => {
     if (split === undefined || split < 2 || bytes.length < 2) {
       write(conn, bytes);
       return;
@@ -163,7 +169,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     for (const conn of sessionsOfUser(to)) send(conn, { requesterId, relayedRequest: request });
   });
 
-  const handleFrame = async (conn: Connection, bytes: Uint8Array) => {
+  const handleFrame = (conn: Connection, bytes: Uint8Array): void | Promise<void> => {
     if (bytes.length === 0) {
       heartbeats++;
       const fault = faults.take("heartbeat");
@@ -186,29 +192,45 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     const kind = request.request.case ?? "none";
     received.push({ kind, userId: conn.session?.imId, request: withoutPassword(request), at: ctx.clock.now() });
     const fault = faults.take(kind);
-    if (fault?.kind === "delay") {
-      await new Promise<void>((resolve) => later(fault.ms, resolve));
-      if (conn.closed) return;
-    } else if (fault && applyBefore(conn, fault, request.requestId)) {
-      return;
-    }
+    if (fault?.kind === "delay") return handleLater(conn, request, fault.ms);
+    if (fault && applyBefore(conn, fault, request.requestId)) return;
     const split = fault?.kind === "split" ? (fault.pieces ?? 3) : undefined;
-    const requestId = request.requestId;
-    const link: DevImLink = {
-      get session() {
-        return conn.session;
-      },
-      set session(session) {
-        conn.session = session;
-      },
-      get closed() {
-        return conn.closed;
-      },
-      answer: (init) => send(conn, { requestId, ...init }, split),
-      refuse: (code, reason) => send(conn, { requestId, code, reason }, split),
-      close: (init) => closeConnection(conn, { requestId, ...init }),
-    };
-    await handlers.handle(link, request);
+    return handlers.handle(new RequestLink(replies, conn, request.requestId, split), request);
+  };
+
+  const handleLater = async (conn: Connection, request: CorvaneRequest, ms: number) => {
+    await new Promise<void>((resolve) => later(ms, resolve));
+    if (conn.closed) return;
+    await handlers.handle(new RequestLink(replies, conn, request.requestId, undefined), request);
+  };
+
+  const replies: Replies = {
+    send,
+    sendFrame,
+    close: closeConnection,
+    now: () => BigInt(ctx.clock.now()),
+  };
+
+  // Frames of a connection are handled one after another, so answers keep their order; a frame
+  // whose handling finishes at once (most do) is handled without waiting for a later tick.
+  const pump = async (conn: Connection) => {
+    conn.pumping = true;
+    try {
+      for (let bytes = conn.pending.shift(); bytes !== undefined; bytes = conn.pending.shift()) {
+        if (!conn.closed) {
+          try {
+            const handling = handleFrame(conn, bytes);
+            if (handling !== undefined) await handling;
+          } catch (error) {
+            ctx.log(`IM request failed: ${error instanceof Error ? error.message : String(error)}`);
+            conn.socket.destroy();
+          }
+        }
+        changed();
+      }
+    } finally {
+      conn.pumping = false;
+    }
   };
 
   /** Applies a fault that replaces the handling; true when nothing more is to be done. */
@@ -249,16 +271,18 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     }
     // Replies are small frames; without this each one waits out Nagle's delay behind the last.
     socket.setNoDelay(true);
-    const conn: Connection = { socket, session: undefined, queue: Promise.resolve(), closed: false, held: undefined };
+    const conn: Connection = {
+      socket,
+      session: undefined,
+      pending: [],
+      pumping: false,
+      closed: false,
+      held: undefined,
+    };
     connections.add(conn);
     const decoder = new MessageDecoder((bytes) => {
-      conn.queue = conn.queue
-        .then(() => (conn.closed ? undefined : handleFrame(conn, bytes)))
-        .catch((error: unknown) => {
-          ctx.log(`IM request failed: ${error instanceof Error ? error.message : String(error)}`);
-          socket.destroy();
-        })
-        .finally(changed);
+      conn.pending.push(bytes);
+      if (!conn.pumping) void pump(conn);
     });
     socket.on("data", (chunk: Buffer) => {
       try {
@@ -358,6 +382,53 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       await stopped;
     },
   };
+}
+
+/** How a request's link answers on its connection. */
+interface Replies {
+  send(conn: Connection, init: NotificationInit, split?: number): void;
+  sendFrame(conn: Connection, bytes: Uint8Array, split: number | undefined): void;
+  close(conn: Connection, init?: NotificationInit): void;
+  now(): bigint;
+}
+
+/** One request's link (a class: one is made per request, its methods are shared). */
+class RequestLink implements DevImLink {
+  constructor(
+    private readonly replies: Replies,
+    private readonly conn: Connection,
+    private readonly requestId: bigint,
+    private readonly split: number | undefined,
+  ) {}
+
+  get session(): DevImSession | undefined {
+    return this.conn.session;
+  }
+
+  set session(session: DevImSession | undefined) {
+    this.conn.session = session;
+  }
+
+  get closed(): boolean {
+    return this.conn.closed;
+  }
+
+  answer(init: NotificationInit): void {
+    this.replies.send(this.conn, { requestId: this.requestId, ...init }, this.split);
+  }
+
+  answerPayload(payload: DevImReplyPayload): void {
+    const head = { timestamp: this.replies.now(), requestId: this.requestId, code: DevImCode.ok };
+    this.replies.sendFrame(this.conn, encodeReplyFrame(head, payload), this.split);
+  }
+
+  refuse(code: number, reason: string): void {
+    this.replies.send(this.conn, { requestId: this.requestId, code, reason }, this.split);
+  }
+
+  close(init: NotificationInit): void {
+    this.replies.close(this.conn, { requestId: this.requestId, ...init });
+  }
 }
 
 function withoutPassword(request: CorvaneRequest): CorvaneRequest {

@@ -9,8 +9,8 @@ export interface DevImMessage {
   readonly text: string;
   readonly isSystemMessage: boolean;
   readonly records: readonly Uint8Array[];
-  /** When the sender took it back (ms), or none. */
-  recallDate: bigint | undefined;
+  /** When the sender took it back (ms), or none; set through {@link DevImState.recall} only. */
+  readonly recallDate: bigint | undefined;
 }
 
 /** The IM server's part of the development stack's world: messages and relationships of its own. */
@@ -23,6 +23,8 @@ export class DevImState {
   /** Relationships beyond the friendships of the HTTP API (owner -> related -> since, ms). */
   private readonly relations = new Map<bigint, Map<bigint, bigint>>();
   private lastMessageId = 1_000_000_000_000n;
+  /** Whether any message was ever taken back: until then a conversation needs no filtering. */
+  private anyRecalled = false;
 
   /** Every stored message in the order stored; messages join through {@link addMessage} only. */
   get messages(): readonly DevImMessage[] {
@@ -30,10 +32,17 @@ export class DevImState {
   }
 
   addMessage(message: DevImMessage): void {
+    if (message.recallDate !== undefined) this.anyRecalled = true;
     this.stored.push(message);
     this.byId.set(message.id, message);
     this.thread(message.senderId, message.recipientId).push(message);
     if (message.senderId !== message.recipientId) this.thread(message.recipientId, message.senderId).push(message);
+  }
+
+  /** Takes a stored message back: queries leave it out from now on. */
+  recall(message: DevImMessage, recallDate: bigint): void {
+    (message as { recallDate: bigint | undefined }).recallDate = recallDate;
+    this.anyRecalled = true;
   }
 
   messageById(id: bigint): DevImMessage | undefined {
@@ -58,7 +67,8 @@ export class DevImState {
 
   /** The messages between two users, oldest first, without the recalled ones. */
   conversation(a: bigint, b: bigint): DevImMessage[] {
-    return (this.conversations.get(a)?.get(b) ?? []).filter((m) => m.recallDate === undefined);
+    const list = this.conversations.get(a)?.get(b) ?? [];
+    return this.anyRecalled ? list.filter((m) => m.recallDate === undefined) : list.slice();
   }
 
   /** Everyone a user exchanged messages with, in the order of their first message. */

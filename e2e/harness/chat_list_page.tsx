@@ -8,6 +8,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import {
@@ -108,14 +109,19 @@ const harness = {
   },
 
   async seedSessions(rows: SessionSeed[]): Promise<void> {
-    const sessions: LocalSessionInfo[] = rows.map((r) => ({ ...r, corvaneId: BigInt(r.corvaneId), isFriend: true }));
+    const sessions: LocalSessionInfo[] = rows.map((r) => ({
+      ...r,
+      userId: toUserId(r.userId),
+      corvaneId: toImId(BigInt(r.corvaneId)),
+      isFriend: true,
+    }));
     await db().upsertSessionsBatch(sessions);
     const unread = new Map(sessions.filter((s) => s.unreadCount > 0).map((s) => [s.corvaneId, s.unreadCount]));
     await db().incrementSessionUnreadCounts(unread);
   },
 
   async seedMessages(rows: Array<Omit<LocalMessage, "messageId"> & { messageId: string }>): Promise<void> {
-    await db().insertMessagesBatch(rows.map((r) => ({ ...r, messageId: BigInt(r.messageId) })));
+    await db().insertMessagesBatch(rows.map((r) => ({ ...r, messageId: toMessageId(BigInt(r.messageId)) })));
   },
 
   /** A friend-changing action happened somewhere: the strip and the dot reload. */
@@ -126,11 +132,11 @@ const harness = {
   async draft(userId: string, corvaneId: string, content: string | undefined): Promise<void> {
     if (content === undefined) await db().deleteChatDraft(userId);
     else await db().upsertChatDraft(content, userId);
-    db().notifySessionChanged(BigInt(corvaneId));
+    db().notifySessionChanged(toImId(BigInt(corvaneId)));
   },
 
   async unreadOf(corvaneId: string): Promise<number | undefined> {
-    return (await db().querySessionByCorvaneId(BigInt(corvaneId)))?.unreadCount;
+    return (await db().querySessionByCorvaneId(toImId(BigInt(corvaneId))))?.unreadCount;
   },
 
   setPhase(phase: "idle" | "connecting" | "loading"): void {
@@ -162,8 +168,8 @@ const bench = {
   async seedConversations(count: number): Promise<void> {
     const now = Date.now();
     const rows: LocalSessionInfo[] = Array.from({ length: count }, (_, i) => ({
-      corvaneId: 2n ** 62n + BigInt(i),
-      userId: `bench-user-${i}`,
+      corvaneId: toImId(2n ** 62n + BigInt(i)),
+      userId: toUserId(`bench-user-${i}`),
       name: `会话 ${i}`,
       avatar: "",
       isFriend: true,
@@ -215,12 +221,12 @@ const bench = {
     let last = 0n;
     const writes: Promise<unknown>[] = [];
     for (let i = 0; i < count; i++) {
-      const corvaneId = 2n ** 62n + BigInt(i % conversations);
+      const corvaneId = toImId(2n ** 62n + BigInt(i % conversations));
       last = corvaneId;
       const time = Date.now() + i;
       const message: LocalMessage = {
-        messageId: 2n ** 61n + BigInt(i),
-        targetId: String(corvaneId),
+        messageId: toMessageId(2n ** 61n + BigInt(i)),
+        targetId: toConversationKey(String(corvaneId)),
         isSender: false,
         type: "text",
         content: `新消息 ${i}`,
@@ -254,8 +260,8 @@ const bench = {
       const rows: LocalMessage[] = [];
       for (let i = from; i < Math.min(count, from + 10_000); i++) {
         rows.push({
-          messageId: 2n ** 60n + BigInt(i),
-          targetId: String(2n ** 62n + BigInt(i % 200)),
+          messageId: toMessageId(2n ** 60n + BigInt(i)),
+          targetId: toConversationKey(String(2n ** 62n + BigInt(i % 200))),
           isSender: i % 2 === 0,
           type: "text",
           content: i % 100 === 0 ? `早呀 ${i}` : `普通的一条消息 ${i}`,

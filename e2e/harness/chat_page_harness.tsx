@@ -28,12 +28,13 @@ import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { ToastRecorder } from "../../app/shared/utils/toast";
 import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
+import { toConversationKey, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 
 /** The decoded pictures of this page's views. */
 const harnessDecodedImages = new DecodedImageCache();
 
-const TARGET = "user-xu";
+const TARGET = toUserId("user-xu");
 const TARGET_IM = numIdFromString(TARGET).toString();
 const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
 
@@ -112,7 +113,7 @@ function viewModel(): ChatPageViewModel {
         sendMessage: async (_t, type, content, referenceId) => {
           record.sent.push({ type, content, referenceId: referenceId?.toString() });
           nextId += 1n;
-          return { success: true, messageId: nextId, errorText: "" };
+          return { success: true, messageId: toMessageId(nextId), errorText: "" };
         },
         storeSentMessage: async () => {},
       },
@@ -178,8 +179,8 @@ const harness = {
         : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value),
     );
     stored = messages.map((m, i) => ({
-      messageId: BigInt(1000 + i),
-      targetId: TARGET_IM,
+      messageId: toMessageId(BigInt(1000 + i)),
+      targetId: toConversationKey(TARGET_IM),
       isSender: m.isSender,
       type: m.type ?? "text",
       content: m.content,
@@ -221,8 +222,8 @@ const harness = {
     for (let i = 0; i < n; i++) {
       nextId += 1n;
       const event: IncomingChatMessageEvent = {
-        messageId: nextId,
-        peerId: TARGET_IM,
+        messageId: toMessageId(nextId),
+        peerId: toConversationKey(TARGET_IM),
         isSender: false,
         type: "text",
         isSystemMessage: false,

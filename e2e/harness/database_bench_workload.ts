@@ -1,5 +1,6 @@
 // The local database workload the benchmark runs on each driver (Node files, the page's OPFS).
 import type { SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import {
   databaseFileNameForUser,
   LocalDatabaseService,
@@ -41,7 +42,15 @@ async function timed(runs: number, task: () => Promise<unknown>): Promise<number
 }
 
 function message(id: number, targetId: string, time: number, content: string): LocalMessage {
-  return { messageId: BigInt(id), targetId, isSender: id % 3 === 0, type: "text", content, time, needSync: false };
+  return {
+    messageId: toMessageId(BigInt(id)),
+    targetId: toConversationKey(targetId),
+    isSender: id % 3 === 0,
+    type: "text",
+    content,
+    time,
+    needSync: false,
+  };
 }
 
 export async function runDatabaseBench(opener: SqliteOpener, userId: string): Promise<DatabaseBenchFigures> {
@@ -69,8 +78,8 @@ export async function runDatabaseBench(opener: SqliteOpener, userId: string): Pr
   const insertBatchMs = performance.now() - insertStart;
 
   const sessions: LocalSessionInfo[] = Array.from({ length: 1000 }, (_, i) => ({
-    corvaneId: BigInt(i + 1),
-    userId: `user-${i}`,
+    corvaneId: toImId(BigInt(i + 1)),
+    userId: toUserId(`user-${i}`),
     name: `User ${i}`,
     avatar: "",
     isFriend: i % 2 === 0,

@@ -1,10 +1,11 @@
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { DatabaseInAnotherTabError } from "../../app/platform/sqlite/sqlite_driver";
+import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { runDatabaseSuite, type SuiteResult } from "./database_suite";
 
 const opener = new PageSqliteOpener();
-const SURVIVOR_ID = 2n ** 62n + 5n;
+const SURVIVOR_ID = toImId(2n ** 62n + 5n);
 
 /** What a reload must keep, as plain JSON (bigints as decimal text). */
 export interface SurvivorState {
@@ -21,8 +22,8 @@ async function writeSurvivor(userId: string): Promise<void> {
   const service = new LocalDatabaseService({ sqlite: opener });
   await service.switchToUserDatabase(userId);
   const message = {
-    messageId: SURVIVOR_ID,
-    targetId: "42",
+    messageId: toMessageId(SURVIVOR_ID),
+    targetId: toConversationKey("42"),
     isSender: false,
     type: "text",
     content: "survives a reload",
@@ -62,16 +63,16 @@ async function openAndWrite(userId: string, messageId: number): Promise<OpenOutc
   try {
     await service.switchToUserDatabase(userId);
     const message = {
-      messageId: BigInt(messageId),
-      targetId: "7",
+      messageId: toMessageId(BigInt(messageId)),
+      targetId: toConversationKey("7"),
       isSender: false,
       type: "text",
       content: `written by this tab ${messageId}`,
       time: 1_700_000_000_000 + messageId,
       needSync: false,
     };
-    await service.persistIncomingMessageAndSession(message, message.content, message.time, true, 7n);
-    const unread = (await service.querySessionByCorvaneId(7n))?.unreadCount ?? 0;
+    await service.persistIncomingMessageAndSession(message, message.content, message.time, true, toImId(7n));
+    const unread = (await service.querySessionByCorvaneId(toImId(7n)))?.unreadCount ?? 0;
     await service.close();
     return { ok: true, unread };
   } catch (e) {

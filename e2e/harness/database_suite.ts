@@ -4,6 +4,7 @@
 
 import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqlExecutor, SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { createSessionTable } from "../../app/shared/utils/database/chat_sessions_table";
 import { createMessagesTable, PAGE_BEFORE_SQL } from "../../app/shared/utils/database/messages_table";
 import {
@@ -98,8 +99,8 @@ async function freshUser(env: SuiteEnvironment, label: string, opener: SqliteOpe
 
 function message(id: bigint, time: number, extra: Partial<LocalMessage> = {}): LocalMessage {
   return {
-    messageId: id,
-    targetId: "42",
+    messageId: toMessageId(id),
+    targetId: toConversationKey("42"),
     isSender: false,
     type: "text",
     content: `m${id}`,
@@ -110,7 +111,7 @@ function message(id: bigint, time: number, extra: Partial<LocalMessage> = {}): L
 }
 
 const BIG_ID = 2n ** 62n + 5n;
-const MAX_ID = 2n ** 63n - 1n;
+const MAX_ID = toImId(2n ** 63n - 1n);
 
 // ---------------------------------------------------------------------------------------------
 // Schema description: what sqlite_master and the table pragmas say, in a form that reads like
@@ -536,7 +537,7 @@ export const databaseSuite: SuiteCase[] = [
       equal((await service.queryMessagesByTargetBefore(100, 10, "42")).messages[0]?.messageId, -(2n ** 63n), "page");
       await service.upsertSession({
         corvaneId: MAX_ID,
-        userId: "u",
+        userId: toUserId("u"),
         name: "n",
         avatar: "",
         isFriend: false,
@@ -580,10 +581,10 @@ export const databaseSuite: SuiteCase[] = [
     async run(env) {
       const { userId, service } = await freshUser(env, "incoming");
       await service.switchToUserDatabase(userId);
-      await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, 42n);
-      await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, 42n);
-      await service.persistIncomingMessageAndSession(message(1n, 100), "old", 100, true, 42n);
-      const s = await service.querySessionByCorvaneId(42n);
+      await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, toImId(42n));
+      await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, toImId(42n));
+      await service.persistIncomingMessageAndSession(message(1n, 100), "old", 100, true, toImId(42n));
+      const s = await service.querySessionByCorvaneId(toImId(42n));
       equal([s?.unreadCount, s?.lastMessage, s?.lastMessageTime], [2, "new", 200], "session");
       equal(await service.queryTotalSessionUnreadCount(), 2, "total unread");
       await service.close();
@@ -715,13 +716,13 @@ export const databaseSuite: SuiteCase[] = [
       await service.close();
       const writes = Promise.all([
         service.insertMessagesBatch([message(1n, 1), message(2n, 2)]),
-        service.persistIncomingMessageAndSession(message(3n, 3), "p", 3, true, 42n),
+        service.persistIncomingMessageAndSession(message(3n, 3), "p", 3, true, toImId(42n)),
       ]);
       const switched = service.switchToUserDatabase(b.userId);
       const bobs = service.insertMessage(message(9n, 9));
       await Promise.all([writes, switched, bobs]);
       equal([...(await service.queryMessagesByIds([1n, 2n, 3n, 9n])).keys()], [9n], "bob's file");
-      equal(await service.querySessionByCorvaneId(42n), undefined, "no session in bob's file");
+      equal(await service.querySessionByCorvaneId(toImId(42n)), undefined, "no session in bob's file");
       await service.switchToUserDatabase(a.userId);
       equal((await service.queryMessagesByIds([1n, 2n, 3n, 9n])).size, 3, "alice's file");
       await service.close();
@@ -733,7 +734,9 @@ export const databaseSuite: SuiteCase[] = [
       const { userId, service } = await freshUser(env, "plan");
       await service.switchToUserDatabase(userId);
       await service.insertMessagesBatch(
-        Array.from({ length: 500 }, (_, i) => message(BigInt(i + 1), i, { targetId: String(i % 5) })),
+        Array.from({ length: 500 }, (_, i) =>
+          message(BigInt(i + 1), i, { targetId: toConversationKey(String(i % 5)) }),
+        ),
       );
       const db = await service.database;
       const plan = (await db.all(`EXPLAIN QUERY PLAN ${PAGE_BEFORE_SQL}`, ["3", 1000, 100])).map((r) =>

@@ -8,6 +8,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
+import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
 import { AppStates, appScaleFactor, ChatSyncPhase } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -139,15 +140,15 @@ const harness = {
   storeIncoming: async (peer: number) => {
     const id = nextMessageId++;
     const message = {
-      messageId: id,
-      targetId: String(peer),
+      messageId: toMessageId(id),
+      targetId: toConversationKey(String(peer)),
       isSender: false,
       type: "text",
       content: "你好",
       time: Date.now(),
       needSync: false,
     };
-    await database.persistIncomingMessageAndSession(message, "你好", message.time, true, BigInt(peer));
+    await database.persistIncomingMessageAndSession(message, "你好", message.time, true, toImId(BigInt(peer)));
   },
   setNetwork: (available: boolean) => {
     networkState.available = available;

@@ -17,14 +17,28 @@ import { TouchScreen } from "../touch";
 
 const root = resolve(import.meta.dirname, "../..");
 
+/**
+ * A free port below the kernel's ephemeral range: the app is built for its ports before anything
+ * listens on them, and during that build every port-0 server of the run draws from the ephemeral
+ * range, so a port taken from there could be handed out again before the stack binds it.
+ */
+const picked = new Set<number>();
+
 async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (!picked.has(port) && (await canListen(port))) {
+      picked.add(port);
+      return port;
+    }
+  }
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((done) => {
     const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
+    server.once("error", () => done(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => done(true)));
   });
 }
 

@@ -15,6 +15,12 @@ export interface ImageSource {
   loadBlob(): Promise<Blob>;
 }
 
+/** Two sources draw the same picture: the same source, or equal memory keys (both absent counts as equal). */
+export function sameImageSource(a: ImageSource | undefined, b: ImageSource | undefined): boolean {
+  if (a === b) return true;
+  return a !== undefined && b !== undefined && a.memoryKey === b.memoryKey;
+}
+
 /** A decoded picture: a URL the page can show without decoding again, and its size in pixels. */
 export interface DecodedImage {
   readonly url: string;

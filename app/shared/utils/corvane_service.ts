@@ -212,14 +212,14 @@ export class CorvaneService {
   }
 
   /** The chat page of this peer (decimal IM id) is in front; blank clears the target. */
-  setActiveChatTargetId(imId: string): void {
-    const id = imId.trim();
+  setActiveChatTargetId(peerId: string): void {
+    const id = peerId.trim();
     this.activeChatTargetId = id === "" ? undefined : id;
   }
 
   /** The chat page of this peer left: clears the target only if it is still this one. */
-  clearActiveChatTargetId(imId: string): void {
-    if (this.activeChatTargetId === imId) this.activeChatTargetId = undefined;
+  clearActiveChatTargetId(peerId: string): void {
+    if (this.activeChatTargetId === peerId) this.activeChatTargetId = undefined;
   }
 
   /** Whether the chat with this app user is in front. */

@@ -1,10 +1,11 @@
+import type { ConversationKey, MessageId } from "../models/ids";
 import { BroadcastController, type BroadcastStream } from "./broadcast";
 
 /** One stored chat message, announced so that an open chat page can show it. */
 export interface IncomingChatMessageEvent {
-  readonly messageId: bigint;
+  readonly messageId: MessageId;
   /** The other party's IM id in decimal. */
-  readonly peerId: string;
+  readonly peerId: ConversationKey;
   /** The signed-in user sent it (from another device). */
   readonly isSender: boolean;
   /** Payload type; "text" when the payload names none. */

@@ -1,5 +1,14 @@
 import { type CorvaneClient, Deferred, type Message } from "corvane_client";
 import { log } from "../../platform/log";
+import {
+  type ConversationKey,
+  conversationKeyOf,
+  type ImId,
+  toImId,
+  toMessageId,
+  toUserId,
+  type UserId,
+} from "../models/ids";
 import type { AppStates } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
@@ -49,8 +58,9 @@ export interface IncomingMessageHost {
 
 /** A message ready to be stored: its row, its conversation's update and its event. */
 interface PreparedMessage {
-  readonly peer: bigint;
-  readonly peerText: string;
+  readonly peer: ImId;
+  /** The peer's IM id in decimal, as stored rows and events carry it. */
+  readonly peerId: ConversationKey;
   readonly write: IncomingMessageWrite;
   readonly event: IncomingChatMessageEvent;
 }
@@ -87,8 +97,8 @@ const MAX_USER_ID_LENGTH = 64;
  * too long) whose IM id is this very peer, so a profile can never put someone else's record on
  * a conversation nor steer the user lookup's path.
  */
-export function peerUserIdFromProfile(name: string | undefined, peer: bigint): string | undefined {
-  const id = (name ?? "").trim();
+export function peerUserIdFromProfile(name: string | undefined, peer: ImId): UserId | undefined {
+  const id = toUserId((name ?? "").trim());
   if (id === "" || id.length > MAX_USER_ID_LENGTH || /[\s\p{Cc}]/u.test(id)) return undefined;
   return numIdFromString(id) === peer ? id : undefined;
 }
@@ -173,14 +183,14 @@ export class IncomingMessagePipeline {
     const isSender = message.senderId === ownImId;
     // The user's own system messages (such as recall notices) are nothing to show.
     if (isSender && message.isSystemMessage) return undefined;
-    const peer = isSender ? message.recipientId : message.senderId;
-    const peerText = peer.toString();
+    const peer = toImId(isSender ? message.recipientId : message.senderId);
+    const peerId = conversationKeyOf(peer);
     const decoded = this.host.notifier.decodePayload(message.text);
     const time = Number(message.deliveryDate);
-    const unread = !isSender && peerText !== this.host.activeChatTargetId();
+    const unread = !isSender && peerId !== this.host.activeChatTargetId();
     const local: LocalMessage = {
-      messageId: message.id,
-      targetId: peerText,
+      messageId: toMessageId(message.id),
+      targetId: peerId,
       isSender,
       type: decoded.type,
       content: decoded.content,
@@ -192,7 +202,7 @@ export class IncomingMessagePipeline {
     };
     return {
       peer,
-      peerText,
+      peerId,
       write: {
         message: local,
         preview: this.host.notifier.preview(decoded.type, decoded.content),
@@ -201,8 +211,8 @@ export class IncomingMessagePipeline {
         corvaneId: peer,
       },
       event: {
-        messageId: message.id,
-        peerId: peerText,
+        messageId: local.messageId,
+        peerId,
         isSender,
         type: decoded.type,
         isSystemMessage: message.isSystemMessage,
@@ -254,7 +264,7 @@ export class IncomingMessagePipeline {
       }
     }
     // The conversation rows of the burst in one read: most are complete and need nothing more.
-    let rows: Map<bigint, LocalSessionInfo> | undefined;
+    let rows: Map<ImId, LocalSessionInfo> | undefined;
     try {
       rows = await db.querySessionsByCorvaneIds(burst.map((q) => q.prepared.peer));
     } catch {
@@ -295,7 +305,7 @@ export class IncomingMessagePipeline {
 
   /** Fills in the peer's user id, name and avatar on a conversation row that lacks one of them. */
   private async syncSessionProfileIfNeeded(
-    peer: bigint,
+    peer: ImId,
     client: CorvaneClient,
     stored: StoredRow | undefined,
   ): Promise<void> {
@@ -321,7 +331,7 @@ export class IncomingMessagePipeline {
       const info = await this.userInfoOf(userId);
       await this.database().upsertSession({
         corvaneId: peer,
-        userId: info?.userId.trim() || userId,
+        userId: toUserId(info?.userId.trim() || userId),
         name: (info?.name || row?.name || "").trim(),
         avatar: (info?.avatar || row?.avatar || "").trim(),
         isFriend: info?.isFriend ?? row?.isFriend ?? false,
@@ -340,11 +350,11 @@ export class IncomingMessagePipeline {
     client: CorvaneClient,
     stored: StoredRow | undefined,
   ): Promise<void> {
-    const suppressed = this.host.states.flags.appInForeground && p.peerText === this.host.activeChatTargetId();
+    const suppressed = this.host.states.flags.appInForeground && p.peerId === this.host.activeChatTargetId();
     if (p.event.isSender || p.event.isSystemMessage || suppressed) return;
     if (!this.host.states.appSettingsState.messageNotificationsEnabled) return;
     try {
-      const sender = await this.resolveNotificationSender(p.peer, p.peerText, client, stored);
+      const sender = await this.resolveNotificationSender(p.peer, p.peerId, client, stored);
       await this.host.notifier.sendLocalPersonalMessageNotification(p.write.preview, sender.userId, sender.name);
     } catch (e) {
       log.debug("send local personal_message notification failed:", e);
@@ -352,8 +362,8 @@ export class IncomingMessagePipeline {
   }
 
   private async resolveNotificationSender(
-    peer: bigint,
-    peerText: string,
+    peer: ImId,
+    peerId: ConversationKey,
     client: CorvaneClient,
     stored: StoredRow | undefined,
   ): Promise<{ userId: string; name: string }> {
@@ -377,7 +387,7 @@ export class IncomingMessagePipeline {
       if (info && info.name.trim() !== "") name = info.name.trim();
       if (info && info.userId.trim() !== "") userId = info.userId.trim();
     }
-    const senderId = userId !== "" ? userId : peerText;
+    const senderId = userId !== "" ? userId : peerId;
     return { userId: senderId, name: name !== "" ? name : senderId };
   }
 

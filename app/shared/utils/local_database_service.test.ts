@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../platform/log";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platform/sqlite/node_sqlite_opener";
 import type { SqliteOpener } from "../../platform/sqlite/sqlite_driver";
+import { toConversationKey, toImId, toMessageId } from "../models/ids";
 import { AppStates } from "../state/states";
 import { manualClock } from "./database/database_test_fixture";
 import {
@@ -36,8 +37,8 @@ function newService(): LocalDatabaseService {
 }
 
 const message = (id: bigint, time = 1000): LocalMessage => ({
-  messageId: id,
-  targetId: "7",
+  messageId: toMessageId(id),
+  targetId: toConversationKey("7"),
   isSender: false,
   type: "text",
   content: `m${id}`,
@@ -179,12 +180,12 @@ describe("sessionChangeStream", () => {
       // A listener that reloads on the announcement sees the new row.
       reads.push(db.querySessionByCorvaneId(id).then((s) => void seen.push([id, s?.unreadCount])));
     });
-    await db.persistIncomingMessageAndSession(message(1n), "hi", 1000, true, 7n);
+    await db.persistIncomingMessageAndSession(message(1n), "hi", 1000, true, toImId(7n));
     const late: bigint[] = [];
     db.sessionChangeStream.listen((id) => late.push(id));
-    db.notifySessionChanged(8n);
+    db.notifySessionChanged(toImId(8n));
     stop();
-    await db.updateSessionUnreadCount(7n);
+    await db.updateSessionUnreadCount(toImId(7n));
     await Promise.all(reads);
     expect(seen).toEqual([
       [7n, 1],

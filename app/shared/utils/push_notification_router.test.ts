@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ImId, toUserId } from "../models/ids";
 import { numIdFromString } from "./corvane_id";
 import { openTestDatabase, type TestDatabase } from "./database/database_test_fixture";
 import { NavigatorKey } from "./navigation/navigator_key";
@@ -12,7 +13,7 @@ import {
   type PushRoutingPorts,
 } from "./push_notification_router";
 
-const u1 = "u1";
+const u1 = toUserId("u1");
 const u1Im = numIdFromString(u1);
 
 interface Harness {
@@ -62,8 +63,8 @@ function harness(): Harness {
     isLoggedIn: () => true,
     ensureConnectionForNotification: async () => true,
     isActiveChatTarget: (id: string) => id === ports.active,
-    querySession: (imId: bigint) => db.service.querySessionByCorvaneId(imId),
-    resetUnread: (imId: bigint) => db.service.updateSessionUnreadCount(imId),
+    querySession: (imId: ImId) => db.service.querySessionByCorvaneId(imId),
+    resetUnread: (imId: ImId) => db.service.updateSessionUnreadCount(imId),
     chatRoute: (target: ChatTarget): Route => {
       ports.chats.push(target);
       return pageRoute({ settings: { name: routeNames.chat, arguments: target.userId }, builder: () => null });

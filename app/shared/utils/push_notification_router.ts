@@ -1,4 +1,5 @@
 import { log } from "../../platform/log";
+import { type ImId, toUserId, type UserId } from "../models/ids";
 import { numIdFromString } from "./corvane_id";
 import type { LocalSessionInfo } from "./database/chat_sessions_table";
 import { asPushMap, pushFieldsOf } from "./jpush_service";
@@ -22,8 +23,8 @@ export const FRIEND_REQUESTS_TAB = "friendRequests" satisfies NonNullable<RouteA
 
 /** Who a chat opened from a push is with, as its header shows them. */
 export interface ChatTarget {
-  readonly userId: string;
-  readonly imId: bigint;
+  readonly userId: UserId;
+  readonly imId: ImId;
   readonly name: string;
   /** Object key of the stored avatar; none: the default avatar asset. */
   readonly avatarKey: string | undefined;
@@ -39,8 +40,8 @@ export interface PushRoutingPorts {
   ensureConnectionForNotification(): Promise<boolean>;
   /** Whether the chat with this app user is in front. */
   isActiveChatTarget(userId: string): boolean;
-  querySession(imId: bigint): Promise<LocalSessionInfo | undefined>;
-  resetUnread(imId: bigint): Promise<void>;
+  querySession(imId: ImId): Promise<LocalSessionInfo | undefined>;
+  resetUnread(imId: ImId): Promise<void>;
   /**
    * The chat page for a target (a new chat model), at once or once the chat screen's module has
    * come; none while no chat screen is bound.
@@ -156,7 +157,7 @@ export class PushNotificationRouter {
       if (raw !== undefined && raw !== null && typeof raw !== "string") {
         throw new UnroutablePush(`${type} "${field}" is not a text`);
       }
-      const userId = typeof raw === "string" ? raw.trim() : "";
+      const userId = toUserId(typeof raw === "string" ? raw.trim() : "");
       if (userId === "") {
         log.debug(`${type} payload missing ${field}`);
         return;
@@ -169,7 +170,7 @@ export class PushNotificationRouter {
     };
   }
 
-  private async resolveChatTarget(userId: string): Promise<ChatTarget> {
+  private async resolveChatTarget(userId: UserId): Promise<ChatTarget> {
     const imId = numIdFromString(userId);
     const row = await this.ports.querySession(imId);
     const name = row?.name.trim() ? row.name : userId;
@@ -177,7 +178,7 @@ export class PushNotificationRouter {
     return { userId, imId, name, avatarKey: avatar ? avatar : undefined };
   }
 
-  private async openChatWithResetStack(navigator: NavigatorState, userId: string): Promise<void> {
+  private async openChatWithResetStack(navigator: NavigatorState, userId: UserId): Promise<void> {
     const target = await this.resolveChatTarget(userId);
     const [list, chat] = await Promise.all([this.named(routeNames.chatList, undefined), this.ports.chatRoute(target)]);
     if (chat === undefined) throw new UnroutablePush("no chat page can be opened");

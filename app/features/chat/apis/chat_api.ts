@@ -2,6 +2,14 @@ import { type Clock, isResponseException } from "corvane_client";
 import { log } from "../../../platform/log";
 import { isRefreshTokenExpired } from "../../../shared/exceptions/refresh_token_expire_exception";
 import type { AppContext } from "../../../shared/helpers/app_context";
+import {
+  type ConversationKey,
+  conversationKeyOf,
+  type ImId,
+  type MessageId,
+  toMessageId,
+  type UserId,
+} from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessage } from "../models/chat_message";
@@ -32,7 +40,7 @@ export const MAX_FORWARD_FILLS = 10;
 /** Result of a send: the server's id on success, a text meant for the user on failure ("" on success). */
 export interface ChatSendResult {
   readonly success: boolean;
-  readonly messageId: bigint | undefined;
+  readonly messageId: MessageId | undefined;
   readonly errorText: string;
 }
 
@@ -45,9 +53,9 @@ export interface PageOptions {
   readonly beforeMessageId?: bigint;
 }
 
-function conversationOf(userId: string): { target: string; peer: bigint } {
+function conversationOf(userId: UserId): { target: ConversationKey; peer: ImId } {
   const peer = numIdFromString(userId);
-  return { target: peer.toString(), peer };
+  return { target: conversationKeyOf(peer), peer };
 }
 
 /** What the chat data access is built on. */
@@ -80,7 +88,7 @@ export class ChatDataAccess {
    * the server and cannot reach it (the marker then stays).
    */
   async getMessages(
-    userId: string,
+    userId: UserId,
     limit: number,
     endTime: number,
     options: PageOptions = {},
@@ -98,7 +106,7 @@ export class ChatDataAccess {
 
   /** The same local read, without any server access. */
   async getMessagesFromLocalWithSyncState(
-    userId: string,
+    userId: UserId,
     limit: number,
     endTime: number,
     options: PageOptions = {},
@@ -117,7 +125,7 @@ export class ChatDataAccess {
    * gap marker) is filled from the IM server first; what cannot be filled now is not crossed:
    * the read then ends before the hole, and the next read tries again.
    */
-  async getMessagesAfterFromLocal(userId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
+  async getMessagesAfterFromLocal(userId: UserId, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]> {
     const { target, peer } = conversationOf(userId);
     const read = () => this.db().queryMessagesByTargetAfter(afterMessageId, afterTime, target);
     let rows = await read();
@@ -137,7 +145,7 @@ export class ChatDataAccess {
   }
 
   /** Pulls the hour before the newest stored message up to now (the newest 100 of all time when none is stored). */
-  async syncRecentMessagesToLocal(userId: string): Promise<void> {
+  async syncRecentMessagesToLocal(userId: UserId): Promise<void> {
     const { target, peer } = conversationOf(userId);
     const latest = await this.db().queryLatestMessageTimeForTarget(target);
     const start = latest === undefined ? 0 : latest - RECENT_WINDOW_MS;
@@ -149,7 +157,7 @@ export class ChatDataAccess {
   }
 
   /** Pulls the newest 10 messages up to now (after a light, so that the resonance message is stored). */
-  async refreshLatestMessagesToLocal(userId: string): Promise<void> {
+  async refreshLatestMessagesToLocal(userId: UserId): Promise<void> {
     const { target, peer } = conversationOf(userId);
     await this.puller.pull(target, peer, {
       limit: LATEST_REFRESH_SIZE,
@@ -162,7 +170,7 @@ export class ChatDataAccess {
    * text for the user (by the IM status code; a fixed text otherwise, the details logged). A
    * resonance or an unknown type is refused with `UnsupportedChatMessageTypeError`.
    */
-  async sendMessage(userId: string, type: string, content: string, referenceId?: bigint): Promise<ChatSendResult> {
+  async sendMessage(userId: UserId, type: string, content: string, referenceId?: bigint): Promise<ChatSendResult> {
     let client: ChatImClient;
     try {
       client = await this.deps.connectedClient();
@@ -172,14 +180,14 @@ export class ChatDataAccess {
     const payload = ChatMessage.outgoing(type, content, referenceId).toJsonText();
     try {
       const reply = await client.messageService.sendMessage(numIdFromString(userId), payload);
-      return { success: true, messageId: reply.data, errorText: "" };
+      return { success: true, messageId: toMessageId(reply.data), errorText: "" };
     } catch (e) {
       return sendFailure(e, this.deps.context);
     }
   }
 
   /** Stores an own message the IM server accepted and makes it the conversation's last message. */
-  storeSentMessage(userId: string, message: SentChatMessage): Promise<void> {
+  storeSentMessage(userId: UserId, message: SentChatMessage): Promise<void> {
     return storeSentChatMessage(this.db(), numIdFromString(userId), message);
   }
 
@@ -204,7 +212,12 @@ export class ChatDataAccess {
    * Pulls the batch below a gap marker (or below the page's bound when the store had nothing
    * there). A marker at or above a position bound is filled from that position down.
    */
-  private fillBelow(target: string, peer: bigint, bound: PageBound, marker: LocalMessage | undefined): Promise<void> {
+  private fillBelow(
+    target: ConversationKey,
+    peer: ImId,
+    bound: PageBound,
+    marker: LocalMessage | undefined,
+  ): Promise<void> {
     if (!marker) return this.puller.pull(target, peer, { limit: HISTORY_PULL_SIZE, bound });
     const markerBound: PageBound = { kind: "before", position: position(marker) };
     const below = bound.kind === "before" && !isBefore(position(marker), bound.position) ? bound : markerBound;

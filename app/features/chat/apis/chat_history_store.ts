@@ -1,6 +1,7 @@
 import type { Message, MessageService } from "corvane_client";
 import { SerialLock } from "corvane_client";
 import { log } from "../../../platform/log";
+import type { ConversationKey, ImId } from "../../../shared/models/ids";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
 import { compareNewestFirst, isBefore, type MessagePosition, storedMessageFromIm } from "../models/stored_chat_message";
 
@@ -122,7 +123,7 @@ export class HistoryPuller {
 
   constructor(private readonly sources: ChatDataSources) {}
 
-  pull(target: string, peer: bigint, request: PullRequest): Promise<void> {
+  pull(target: ConversationKey, peer: ImId, request: PullRequest): Promise<void> {
     let lock = this.locks.get(target);
     if (!lock) {
       lock = new SerialLock();
@@ -132,7 +133,12 @@ export class HistoryPuller {
   }
 }
 
-async function pull(sources: ChatDataSources, target: string, peer: bigint, request: PullRequest): Promise<void> {
+async function pull(
+  sources: ChatDataSources,
+  target: ConversationKey,
+  peer: ImId,
+  request: PullRequest,
+): Promise<void> {
   const client = await sources.connectedClient();
   const db = () => sources.database();
   const own = client.userService.currentUser?.userId;

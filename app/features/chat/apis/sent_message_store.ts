@@ -1,9 +1,10 @@
+import { conversationKeyOf, type ImId, type MessageId } from "../../../shared/models/ids";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { chatMessagePreview } from "../models/chat_message_preview";
 
 /** An own message the IM server has accepted, as it is stored. */
 export interface SentChatMessage {
-  readonly messageId: bigint;
+  readonly messageId: MessageId;
   readonly type: string;
   readonly content: string;
   /** Milliseconds since the epoch: the time of the attempt that reached the server. */
@@ -22,10 +23,10 @@ export type SentMessageTables = Pick<
  * conversation's last message to it, which the conversation list hears of. A slow send never moves
  * the last message back in time.
  */
-export async function storeSentChatMessage(db: SentMessageTables, peer: bigint, message: SentChatMessage) {
+export async function storeSentChatMessage(db: SentMessageTables, peer: ImId, message: SentChatMessage) {
   await db.insertMessage({
     messageId: message.messageId,
-    targetId: peer.toString(),
+    targetId: conversationKeyOf(peer),
     isSender: true,
     type: message.type,
     content: message.content,

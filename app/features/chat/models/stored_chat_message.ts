@@ -1,4 +1,5 @@
 import type { Message } from "corvane_client";
+import { type ConversationKey, toMessageId } from "../../../shared/models/ids";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { decodeStoredChatPayload } from "./decoded_chat_payload";
 
@@ -9,7 +10,7 @@ import { decodeStoredChatPayload } from "./decoded_chat_payload";
  */
 export function storedMessageFromIm(
   message: Message,
-  targetId: string,
+  targetId: ConversationKey,
   ownImId: bigint | undefined,
   options: { dropOwnSystemMessages: boolean },
 ): LocalMessage | undefined {
@@ -17,7 +18,7 @@ export function storedMessageFromIm(
   if (isSender && message.isSystemMessage && options.dropOwnSystemMessages) return undefined;
   const decoded = decodeStoredChatPayload(message.text);
   return {
-    messageId: message.id,
+    messageId: toMessageId(message.id),
     targetId,
     isSender,
     type: decoded.type,

@@ -1,5 +1,6 @@
 import { SerialLock } from "corvane_client";
 import { log } from "../../../platform/log";
+import type { ImId, UserId } from "../../../shared/models/ids";
 import type { ChatDatabasePort } from "./chat_page_ports";
 
 /** Draft writes of every chat reach the database in call order. */
@@ -9,8 +10,8 @@ const draftWrites = new SerialLock();
 export class ChatDrafts {
   constructor(
     private readonly database: ChatDatabasePort,
-    private readonly targetId: string,
-    private readonly targetCorvaneId: bigint,
+    private readonly targetId: UserId,
+    private readonly targetCorvaneId: ImId,
   ) {}
 
   /** Stores a non-empty text (blanks too) as the draft, deletes it for the empty text; in call order. */

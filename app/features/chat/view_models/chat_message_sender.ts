@@ -1,12 +1,13 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
+import type { UserId } from "../../../shared/models/ids";
+import type { ImageSource } from "../../../shared/models/image_source";
 import { showToastOn, type ToastService } from "../../../shared/utils/toast";
 import { FIXED_SEND_FAILURE_TEXTS, SEND_FAILURE_CODE_PREFIX } from "../models/send_failure_texts";
 import type { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import { ChatMessageSendStatus, ChatMessageViewModel } from "./chat_message_view_model";
 import type { ChatMessagesViewModel } from "./chat_messages_view_model";
 import type { ChatDataPort, ChatSendResult } from "./chat_page_ports";
-import type { ImageSource } from "./image_source";
 import { issueTemporaryMessageId, isTemporaryMessageId } from "./temporary_message_id";
 
 export const SEND_FAILURE_FALLBACK_TEXT = "发送消息失败，请稍后再试";
@@ -26,14 +27,14 @@ export function userFacingSendFailure(errorText: string): string {
 }
 
 export interface ChatMessageSenderContext {
-  readonly targetId: string;
+  readonly targetId: UserId;
   readonly chatApi: ChatDataPort;
   readonly clock: Clock;
   readonly timeline: ChatMessagesViewModel;
   /** Where a failed send says why. */
   readonly toasts: ToastService;
   /** The header's current name and avatar, which a new bubble shows. */
-  header(): { name: string; avatar: ImageSource };
+  header(): { name: string; avatar: ImageSource | undefined };
   /** The page is gone: nothing more is shown (a send in flight is stored all the same). */
   isDisposed(): boolean;
   /** The server gave this id to a sent message (a held-back relay of it no longer counts). */

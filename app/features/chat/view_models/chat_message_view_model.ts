@@ -1,8 +1,8 @@
+import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessageType } from "../models/chat_message";
 import { resonanceTimelineText } from "../models/chat_message_preview";
 import type { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
-import type { ImageSource } from "./image_source";
 
 export const ChatMessageSendStatus = Object.freeze({
   /** An own message on its way. */

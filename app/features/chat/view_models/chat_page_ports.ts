@@ -1,4 +1,6 @@
 import type { Clock } from "corvane_client";
+import type { ConversationKey, UserId } from "../../../shared/models/ids";
+import type { ImageSource } from "../../../shared/models/image_source";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
@@ -7,7 +9,6 @@ import type { FrameScheduler } from "../../../shared/widgets/controllers/scroll_
 import type { ChatSendResult } from "../apis/chat_api";
 import type { SentChatMessage } from "../apis/sent_message_store";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
-import type { ImageSource } from "./image_source";
 
 export type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 export type { ChatSendResult } from "../apis/chat_api";
@@ -21,34 +22,36 @@ export interface ChatDataPort {
    * message, whose time is the end time) also those of that millisecond with a smaller id.
    */
   getMessages(
-    targetId: string,
+    targetId: UserId,
     limit: number,
     endTime: number,
     options?: { beforeMessageId?: bigint },
   ): Promise<LocalMessage[]>;
   getMessagesFromLocalWithSyncState(
-    targetId: string,
+    targetId: UserId,
     limit: number,
     endTime: number,
   ): Promise<LocalChatMessagesLoadResult>;
-  getMessagesAfterFromLocal(targetId: string, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]>;
-  syncRecentMessagesToLocal(targetId: string): Promise<void>;
+  getMessagesAfterFromLocal(targetId: UserId, afterMessageId: bigint, afterTime: number): Promise<LocalMessage[]>;
+  syncRecentMessagesToLocal(targetId: UserId): Promise<void>;
   sendMessage(
-    targetId: string,
+    targetId: UserId,
     type: string,
     content: string,
     referenceId: bigint | undefined,
   ): Promise<ChatSendResult>;
   /** Stores an own message the IM server accepted and makes it the conversation's last message. */
-  storeSentMessage(targetId: string, message: SentChatMessage): Promise<void>;
+  storeSentMessage(targetId: UserId, message: SentChatMessage): Promise<void>;
 }
 
 /** The IM session: incoming messages and which chat is in front. */
 export interface ChatSessionPort {
   /** Adds a listener of incoming messages; returns its remover. */
   listenIncomingMessages(listener: (event: IncomingChatMessageEvent) => void): () => void;
-  setActiveChatTargetId(corvaneId: string): void;
-  clearActiveChatTargetId(corvaneId: string): void;
+  /** The chat with this peer is in front. */
+  setActiveChatTargetId(peerId: ConversationKey): void;
+  /** The chat with this peer left, unless another one came in front since. */
+  clearActiveChatTargetId(peerId: ConversationKey): void;
   /** Whether a ready IM client exists after at most one login; never fails. */
   ensureConnectionForNotification(): Promise<boolean>;
 }

@@ -1,4 +1,6 @@
 import { log } from "../../../platform/log";
+import { type ConversationKey, conversationKeyOf, type ImId, type UserId } from "../../../shared/models/ids";
+import { type ImageSource, sameImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
@@ -13,7 +15,6 @@ import { ChatMessageViewModel } from "./chat_message_view_model";
 import { ChatMessagesViewModel } from "./chat_messages_view_model";
 import type { ChatPageDependencies, ChatStickerItem, IncomingChatMessageEvent, ScreenRect } from "./chat_page_ports";
 import { ChatTimelineLoader } from "./chat_timeline_loader";
-import { type ImageSource, sameImageSource } from "./image_source";
 import { IncomingHoldBack } from "./incoming_hold_back";
 import { MessageInputViewModel } from "./message_input_view_model";
 
@@ -40,11 +41,11 @@ export const PICTURE_UPLOAD_FAILURE_TEXT = "图片上传失败，请稍后再试
 /** Whom the chat is with and where it opens. */
 export interface ChatPageViewModelInit {
   /** The other user's app user id. */
-  targetId: string;
+  targetId: UserId;
   /** Display name given by the opener. */
   targetName: string;
-  /** Avatar given by the opener. */
-  avatar: ImageSource;
+  /** Avatar given by the opener; none draws the default avatar. */
+  avatar: ImageSource | undefined;
   /** Open the chat on this message. */
   initialMessageId?: bigint | undefined;
   /** That message's time, milliseconds since the epoch. */
@@ -65,9 +66,9 @@ export interface ChatPageViewModelInit {
  * in flight is stored all the same.
  */
 export class ChatPageViewModel extends ChangeNotifier {
-  readonly targetId: string;
+  readonly targetId: UserId;
   readonly targetName: string;
-  readonly avatar: ImageSource;
+  readonly avatar: ImageSource | undefined;
   readonly initialMessageId: bigint | undefined;
   readonly initialMessageTime: number | undefined;
 
@@ -75,14 +76,14 @@ export class ChatPageViewModel extends ChangeNotifier {
   readonly messagesViewModel: ChatMessagesViewModel;
 
   private headerName: string;
-  private headerAvatar: ImageSource;
+  private headerAvatar: ImageSource | undefined;
   private header: ChatHeaderViewModel;
   private active: { message: ChatMessageViewModel; rect: ScreenRect } | undefined;
   private reply: ChatMessageReferenceViewModel | undefined;
   private preview: ChatMessageReferenceViewModel | undefined;
   private newerLoadAt = 0;
   private readonly deps: ChatPageDependencies;
-  private readonly targetCorvaneId: bigint;
+  private readonly targetCorvaneId: ImId;
   private readonly loader: ChatTimelineLoader;
   private readonly holdBack: IncomingHoldBack;
   private readonly sender: ChatMessageSender;
@@ -197,11 +198,6 @@ export class ChatPageViewModel extends ChangeNotifier {
   /** The quoted message shown enlarged. */
   get previewReference(): ChatMessageReferenceViewModel | undefined {
     return this.preview;
-  }
-
-  /** The other user's IM id in decimal: the active chat target while this chat is in front. */
-  get activeTargetCorvaneId(): string {
-    return this.targetCorvaneId.toString();
   }
 
   /** The header's name and avatar; a new value only when either changed (views may compare it). */
@@ -347,6 +343,11 @@ export class ChatPageViewModel extends ChangeNotifier {
   }
 
   // ---- private -------------------------------------------------------------------------------
+
+  /** The other user's IM id in decimal: the active chat target while this chat is in front. */
+  private get activeTargetCorvaneId(): ConversationKey {
+    return conversationKeyOf(this.targetCorvaneId);
+  }
 
   private async sendNew(type: string, content: string): Promise<void> {
     const reply = this.reply;

@@ -1,11 +1,12 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
+import type { UserId } from "../../../shared/models/ids";
+import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import { type ChatMessageViewModel, chatMessageItemOfStored, compareByTimeThenId } from "./chat_message_view_model";
 import type { ChatMessagesViewModel } from "./chat_messages_view_model";
 import type { ChatDatabasePort, ChatDataPort, ChatSessionPort, LocalChatMessagesLoadResult } from "./chat_page_ports";
-import type { ImageSource } from "./image_source";
 import { isTemporaryMessageId } from "./temporary_message_id";
 
 /** Messages of the first local read; twice as many when the chat opens on a message. */
@@ -21,7 +22,7 @@ interface ReadCursor {
 }
 
 export interface ChatTimelineLoaderContext {
-  readonly targetId: string;
+  readonly targetId: UserId;
   readonly chatApi: ChatDataPort;
   readonly session: Pick<ChatSessionPort, "ensureConnectionForNotification">;
   readonly database: Pick<ChatDatabasePort, "queryMessagesByIds">;
@@ -31,7 +32,7 @@ export interface ChatTimelineLoaderContext {
   readonly anchor: bigint | undefined;
   readonly anchorTime: number | undefined;
   /** The header's current name and avatar, which loaded messages show. */
-  header(): { name: string; avatar: ImageSource };
+  header(): { name: string; avatar: ImageSource | undefined };
   isDisposed(): boolean;
   /** Something the page shows changed. */
   changed(): void;

@@ -1,6 +1,7 @@
 import { type CorvaneClient, SingleFlight, sleep } from "corvane_client";
 import { platform } from "../../../platform/platform";
 import type { HttpClientFactory } from "../../../shared/helpers/http_client";
+import type { ImId } from "../../../shared/models/ids";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
@@ -65,7 +66,7 @@ export class ChatListApi {
    */
   async fetchChatListRowsFromLocalDatabase(
     db: LocalDatabaseService = LocalDatabaseService.instance,
-    corvaneIds?: Iterable<bigint>,
+    corvaneIds?: Iterable<ImId>,
   ): Promise<ChatListRow[]> {
     const sessions = await db.queryChatListSessions(corvaneIds);
     const drafts = await db.queryChatDraftsByUserIds(sessions.map((s) => s.userId));

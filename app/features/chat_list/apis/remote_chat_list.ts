@@ -2,6 +2,7 @@ import type { CorvaneClient, UserInfo } from "corvane_client";
 import { log } from "../../../platform/log";
 import { platform } from "../../../platform/platform";
 import type { HttpClientFactory } from "../../../shared/helpers/http_client";
+import { type ImId, toImId, toUserId, type UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
@@ -20,8 +21,8 @@ interface PartnerProfile {
 }
 
 interface Partner {
-  readonly imId: bigint;
-  readonly userId: string;
+  readonly imId: ImId;
+  readonly userId: UserId;
 }
 
 /**
@@ -30,9 +31,9 @@ interface Partner {
  * name's decimal stand-in, or a name of someone else) would send the user's messages to an IM
  * id that is not this partner.
  */
-function partnerOf(imId: bigint, info: UserInfo | undefined): Partner | undefined {
+function partnerOf(imId: ImId, info: UserInfo | undefined): Partner | undefined {
   const name = info?.name.trim() ?? "";
-  const userId = name === "" ? imId.toString() : name;
+  const userId = toUserId(name === "" ? imId.toString() : name);
   if (numIdFromString(userId) !== imId) {
     log.warn(`Conversation partner ${imId} has no app user id that maps back to it; not listed`);
     return undefined;
@@ -49,7 +50,7 @@ export async function fetchRemoteChatListAndUpsertLocal(
   createHttpClient: HttpClientFactory,
 ): Promise<ChatListItemModel[]> {
   const relationships = (await client.userService.queryRelationships()).data?.userRelationships ?? [];
-  const imIds = [...new Set(relationships.map((r) => r.relatedUserId).filter((id) => id > 0n))];
+  const imIds = [...new Set(relationships.map((r) => r.relatedUserId).filter((id) => id > 0n))].map(toImId);
   if (imIds.length === 0) return [];
 
   const infos = new Map((await client.userService.queryUserProfiles(imIds)).data.map((u) => [u.id, u]));
@@ -65,7 +66,7 @@ export async function fetchRemoteChatListAndUpsertLocal(
   });
 
   const items: ChatListItemModel[] = [];
-  const rows = new Map<bigint, LocalSessionInfo>();
+  const rows = new Map<ImId, LocalSessionInfo>();
   partners.forEach((p, i) => {
     const profile = profiles.get(p.userId);
     if (!profile) return;

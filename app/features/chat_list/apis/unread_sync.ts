@@ -1,5 +1,6 @@
 import type { Message } from "corvane_client";
 import { platform } from "../../../platform/platform";
+import { conversationKeyOf } from "../../../shared/models/ids";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import {
   type IncomingMessageWrite,
@@ -45,7 +46,7 @@ export async function syncUnreadCountsForChatList(
   const now = platform().clock.now();
 
   const fetched = await mapInBatches(items, async (item): Promise<UnreadFetch> => {
-    const target = item.corvaneId.toString();
+    const target = conversationKeyOf(item.corvaneId);
     const stored = latestStored.get(target);
     const none = { item, localMessages: [], previews: new Map() };
     if (item.lastMessageTime === undefined || item.lastMessageTime.getTime() === stored) return none;

@@ -1,9 +1,11 @@
+import type { ImId, UserId } from "../../../shared/models/ids";
+
 /** One conversation row of the list; replaced as a whole when it changes, keyed by `corvaneId`. */
 export interface ChatListItemModel {
   /** The partner's IM user id (the row's key). */
-  readonly corvaneId: bigint;
+  readonly corvaneId: ImId;
   /** The partner's app user id. */
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   /** Object key of the avatar; may be empty. */
   readonly avatar: string;
@@ -65,7 +67,7 @@ export function compareChatListRows(a: ChatListRow, b: ChatListRow): number {
  */
 export function mergeChangedRows(
   current: readonly ChatListRow[],
-  changed: ReadonlySet<bigint>,
+  changed: ReadonlySet<ImId>,
   fresh: readonly ChatListRow[],
 ): ChatListRow[] {
   const out = current.slice();

@@ -1,11 +1,12 @@
 import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { tagPictures } from "../view_models/chat_list_test_fixture";
 import { SearchChatHistoryViewModel } from "../view_models/search_chat_history_view_model";
-import { parseCorvaneId, SearchChatHistoryService } from "./search_chat_history_service";
+import { SearchChatHistoryService } from "./search_chat_history_service";
 
 let db: TestDatabase;
 let service: SearchChatHistoryService;
@@ -21,7 +22,15 @@ afterEach(async () => {
 let nextId = 2n ** 60n;
 function message(target: bigint, content: string, time: number, type = "text"): LocalMessage {
   nextId += 1n;
-  return { messageId: nextId, targetId: String(target), isSender: false, type, content, time, needSync: false };
+  return {
+    messageId: toMessageId(nextId),
+    targetId: toConversationKey(String(target)),
+    isSender: false,
+    type,
+    content,
+    time,
+    needSync: false,
+  };
 }
 
 const partner = (userId: string) => numIdFromString(userId);
@@ -31,7 +40,7 @@ describe("chat history search", () => {
     const a = partner("alice");
     await db.service.upsertSession({
       corvaneId: a,
-      userId: "alice",
+      userId: toUserId("alice"),
       name: " 爱丽丝 ",
       avatar: " av/a.png ",
       isFriend: true,
@@ -43,7 +52,7 @@ describe("chat history search", () => {
     const [entry, ...rest] = await service.search("  早呀 ");
     expect(rest).toEqual([]);
     expect(entry).toMatchObject({
-      userId: "alice",
+      userId: toUserId("alice"),
       chatUserId: "alice",
       name: "爱丽丝",
       avatar: "av/a.png",
@@ -76,10 +85,10 @@ describe("chat history search", () => {
   });
 
   it("a stored user id that does not name the IM id opens no chat", async () => {
-    const id = 2n ** 62n + 9n;
+    const id = toImId(2n ** 62n + 9n);
     await db.service.upsertSession({
       corvaneId: id,
-      userId: "bob",
+      userId: toUserId("bob"),
       name: "",
       avatar: "",
       isFriend: true,
@@ -93,16 +102,6 @@ describe("chat history search", () => {
   it.each(["   ", "%", "_"])("query %j finds nothing in plain messages", async (q) => {
     await db.service.insertMessagesBatch([message(1n, "no wildcard here", 1)]);
     expect(await service.search(q)).toEqual([]);
-  });
-
-  it.each([
-    ["9223372036854775807", 9223372036854775807n],
-    ["-9223372036854775808", -9223372036854775808n],
-    ["9223372036854775808", undefined],
-    ["12a", undefined],
-    ["", undefined],
-  ])("IM id text %j parses to %s", (text, id) => {
-    expect(parseCorvaneId(text)).toBe(id);
   });
 });
 
@@ -159,10 +158,10 @@ describe("chat history search page model", () => {
     const msg = { messageId: 2n ** 62n + 1n, content: "早呀", timeText: "", timeMs: 42 };
     const base = { userId: "alice", name: "爱丽丝", avatar: "", hitCount: 1, messages: [msg] };
     vm.openMessage({ ...base, chatUserId: undefined }, msg);
-    vm.openMessage({ ...base, chatUserId: "alice" }, msg);
+    vm.openMessage({ ...base, chatUserId: toUserId("alice") }, msg);
     expect(opened).toEqual([
       {
-        avatar: "asset:lib/shared/images/default_avatar.png",
+        avatar: expect.objectContaining({ memoryKey: "asset:lib/shared/images/default_avatar.png" }),
         targetId: "alice",
         targetName: "爱丽丝",
         initialMessageId: 2n ** 62n + 1n,

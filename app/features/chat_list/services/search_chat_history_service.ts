@@ -1,3 +1,4 @@
+import { type ImId, imIdFromDecimal, toUserId, type UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage, LocalSessionInfo } from "../../../shared/utils/local_database_service";
 
@@ -14,7 +15,7 @@ export interface ChatHistoryEntry {
   /** The partner's app user id, or the IM id in decimal when none is stored. */
   readonly userId: string;
   /** The app user id a chat with this partner is opened with; none when it is not known. */
-  readonly chatUserId: string | undefined;
+  readonly chatUserId: UserId | undefined;
   readonly name: string;
   /** Object key; may be empty. */
   readonly avatar: string;
@@ -29,31 +30,21 @@ export const MAX_ENTRIES = 50;
 /** What the search reads. */
 export interface SearchChatHistorySource {
   searchChatHistory(keyword: string): Promise<LocalMessage[]>;
-  querySessionsByCorvaneIds(corvaneIds: Iterable<bigint>): Promise<Map<bigint, LocalSessionInfo>>;
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** A decimal IM id as a 64-bit integer; none for any other text. */
-export function parseCorvaneId(text: string): bigint | undefined {
-  if (!/^-?\d{1,20}$/.test(text)) return undefined;
-  const id = BigInt(text);
-  return id < INT64_MIN || id > INT64_MAX ? undefined : id;
+  querySessionsByCorvaneIds(corvaneIds: Iterable<ImId>): Promise<Map<ImId, LocalSessionInfo>>;
 }
 
 /**
  * The app user id to open a chat with: the conversation row's, when it really names this IM
  * id. A chat opened with anything else would read and send under another IM id.
  */
-function chatUserIdFor(corvaneId: bigint | undefined, userId: string): string | undefined {
+function chatUserIdFor(corvaneId: ImId | undefined, userId: UserId): UserId | undefined {
   if (corvaneId === undefined || userId === "") return undefined;
   return numIdFromString(userId) === corvaneId ? userId : undefined;
 }
 
 interface EntryAccumulator {
   userId: string;
-  chatUserId: string | undefined;
+  chatUserId: UserId | undefined;
   name: string;
   avatar: string;
   hitCount: number;
@@ -72,9 +63,9 @@ export class SearchChatHistoryService {
     if (rows.length === 0) return [];
     const counts = new Map<string, number>();
     for (const r of rows) counts.set(r.targetId, (counts.get(r.targetId) ?? 0) + 1);
-    const ids = new Map<string, bigint>();
+    const ids = new Map<string, ImId>();
     for (const target of counts.keys()) {
-      const id = parseCorvaneId(target);
+      const id = imIdFromDecimal(target);
       if (id !== undefined) ids.set(target, id);
     }
     const sessions = await this.source.querySessionsByCorvaneIds(new Set(ids.values()));
@@ -87,7 +78,7 @@ export class SearchChatHistoryService {
         const id = ids.get(target);
         const session = id === undefined ? undefined : sessions.get(id);
         const name = session?.name.trim() ?? "";
-        const userId = session?.userId.trim() ?? "";
+        const userId = toUserId(session?.userId.trim() ?? "");
         acc = {
           userId: userId === "" ? target : userId,
           chatUserId: chatUserIdFor(id, userId),

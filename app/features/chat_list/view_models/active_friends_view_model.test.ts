@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toUserId } from "../../../shared/models/ids";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import { ValueNotifier } from "../../../shared/utils/change_notifier";
 import type { LocalActiveFriendInfo } from "../../../shared/utils/local_database_service";
@@ -19,11 +20,14 @@ describe("friend names in the strip", () => {
   });
 
   it("a blank name shows 未设置昵称 and a missing avatar the bundled one", () => {
-    const item = mapActiveFriendItem({ userId: "f1", name: "  ", avatar: " " }, tagPictures);
-    expect(item).toMatchObject({ name: "未设置昵称", picture: "asset:lib/shared/images/ismera_avatar.png" });
-    expect(mapActiveFriendItem({ userId: "f1", name: "甲", avatar: " k.png " }, tagPictures).picture).toBe(
-      "stored:k.png",
-    );
+    const item = mapActiveFriendItem({ userId: toUserId("f1"), name: "  ", avatar: " " }, tagPictures);
+    expect(item).toMatchObject({
+      name: "未设置昵称",
+      picture: { memoryKey: "asset:lib/shared/images/ismera_avatar.png" },
+    });
+    expect(
+      mapActiveFriendItem({ userId: toUserId("f1"), name: "甲", avatar: " k.png " }, tagPictures).picture.memoryKey,
+    ).toBe("stored:k.png");
   });
 });
 
@@ -107,7 +111,7 @@ describe("conversation list page", () => {
     holdSync = new Promise((r) => (release = r));
     const p = start();
     await settle();
-    friendRows = [{ userId: "f1", name: "阿青", avatar: "" }];
+    friendRows = [{ userId: toUserId("f1"), name: "阿青", avatar: "" }];
     refresh[0]!();
     await settle();
     expect(syncs).toBe(1);
@@ -116,7 +120,14 @@ describe("conversation list page", () => {
     await settle();
     p.openFriend(p.activeFriends.items[1]!);
     expect(opened).toEqual([
-      ["profile", { userId: "f1", name: "阿青", picture: "asset:lib/shared/images/ismera_avatar.png" }],
+      [
+        "profile",
+        {
+          userId: "f1",
+          name: "阿青",
+          picture: expect.objectContaining({ memoryKey: "asset:lib/shared/images/ismera_avatar.png" }),
+        },
+      ],
     ]);
   });
 

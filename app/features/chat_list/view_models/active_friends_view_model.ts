@@ -1,6 +1,7 @@
+import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { LocalActiveFriendInfo } from "../../../shared/utils/local_database_service";
-import type { Picture, PicturePort } from "./chat_list_ports";
+import type { PicturePort } from "./chat_list_ports";
 import { chatListAssets, chatListTexts } from "./chat_list_texts";
 
 export const SELF_PLACEHOLDER_ID = "__self_placeholder__";
@@ -9,7 +10,7 @@ export const SELF_PLACEHOLDER_ID = "__self_placeholder__";
 export interface ActiveFriendItemViewData {
   readonly userId: string;
   readonly name: string;
-  readonly picture: Picture;
+  readonly picture: ImageSource;
   readonly isOwnEntry: boolean;
 }
 

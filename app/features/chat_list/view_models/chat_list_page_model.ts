@@ -1,3 +1,4 @@
+import type { ImageSource } from "../../../shared/models/image_source";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import { ChangeNotifier, type ValueNotifier } from "../../../shared/utils/change_notifier";
 import type { LocalActiveFriendInfo } from "../../../shared/utils/local_database_service";
@@ -18,7 +19,7 @@ export interface ChatListNavigationPort {
   openChat(init: ChatPageViewModelInit): void;
   /** Opens the friend list; settles when it is closed. */
   openFriendList(): Promise<void>;
-  openOtherProfile(args: { userId: string; name: string; picture: unknown }): void;
+  openOtherProfile(args: { userId: string; name: string; picture: ImageSource }): void;
   openChatSearch(viewModel: SearchChatHistoryViewModel): void;
 }
 

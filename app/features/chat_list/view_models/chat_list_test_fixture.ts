@@ -1,12 +1,13 @@
 // Node tests only: the conversation list's ports on a real SQLite file.
 
+import { taggedImage } from "../../../../test/fixtures/tagged_image";
+import { toImId, toUserId } from "../../../shared/models/ids";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { ChatListApi } from "../apis/chat_list_api";
 import type { ChatListDataPort, PicturePort } from "./chat_list_ports";
 
-/** Pictures as plain tags, so tests can tell which one was chosen. */
 /** The list's local reads; these fixtures never reach the IM server. */
 const localChatList = new ChatListApi(
   {
@@ -19,9 +20,10 @@ const localChatList = new ChatListApi(
   },
 );
 
+/** Pictures as plain tags, so tests can tell which one was chosen. */
 export const tagPictures: PicturePort = {
-  storedAvatar: (key) => `stored:${key}`,
-  asset: (key) => `asset:${key}`,
+  storedAvatar: (key) => taggedImage(`stored:${key}`),
+  asset: (key) => taggedImage(`asset:${key}`),
 };
 
 export interface ChatListFixture {
@@ -82,8 +84,8 @@ export async function openChatListFixture(): Promise<ChatListFixture> {
 /** A conversation row with an IM id above 2^53. */
 export function sessionRow(n: number, fields: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
   return {
-    corvaneId: 2n ** 62n + BigInt(n),
-    userId: `u${n}`,
+    corvaneId: toImId(2n ** 62n + BigInt(n)),
+    userId: toUserId(`u${n}`),
     name: `用户${n}`,
     avatar: "",
     isFriend: true,

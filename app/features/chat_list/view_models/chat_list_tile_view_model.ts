@@ -1,10 +1,11 @@
+import type { ImId, UserId } from "../../../shared/models/ids";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { ChatListDataPort, UncaughtErrorReporter } from "./chat_list_ports";
 
 /** What a tile shows of its conversation and keeps current by itself. */
 export interface ChatListTileInputs {
-  readonly corvaneId: bigint;
-  readonly userId: string;
+  readonly corvaneId: ImId;
+  readonly userId: UserId;
   readonly unreadCount: number;
   readonly lastMessage: string | undefined;
   readonly lastMessageTime: Date;

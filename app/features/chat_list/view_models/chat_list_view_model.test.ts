@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { conversationKeyOf, type ImId, toImId, toMessageId, toUserId } from "../../../shared/models/ids";
 import {
   addSession,
   type ChatListFixture,
@@ -49,8 +50,8 @@ describe("conversation list view model", () => {
     await settle();
     const [withAvatar, blank] = list.items as [never, never];
     expect(list.displayNameOf(blank)).toBe("u1");
-    expect(list.avatarImageFor(blank)).toBe("asset:lib/shared/images/ismera_avatar.png");
-    expect(list.avatarImageFor(withAvatar)).toBe("stored:a/b.png");
+    expect(list.avatarImageFor(blank).memoryKey).toBe("asset:lib/shared/images/ismera_avatar.png");
+    expect(list.avatarImageFor(withAvatar).memoryKey).toBe("stored:a/b.png");
   });
 
   it("a tap clears unread at once and writes 0; without unread nothing is written", async () => {
@@ -95,10 +96,15 @@ describe("conversation list view model", () => {
 
   it("reads only announced rows and keeps the same list a full read gives", async () => {
     const s = f.db.service;
-    const big = 2n ** 63n - 1n;
+    const big = toImId(2n ** 63n - 1n);
     for (const n of [1, 2, 3, 4]) await s.upsertSession(sessionRow(n));
     await s.upsertSession(sessionRow(5, { lastMessage: undefined, lastMessageTime: undefined }));
-    await s.upsertSession({ ...sessionRow(6), corvaneId: -5n, lastMessage: undefined, lastMessageTime: undefined });
+    await s.upsertSession({
+      ...sessionRow(6),
+      corvaneId: toImId(-5n),
+      lastMessage: undefined,
+      lastMessageTime: undefined,
+    });
     const list = start();
     await settle();
     const reads: Array<readonly bigint[] | undefined> = [];
@@ -107,11 +113,11 @@ describe("conversation list view model", () => {
       reads.push(ids);
       return fetch(ids);
     };
-    const incoming = (corvaneId: bigint, n: number, time: number) =>
+    const incoming = (corvaneId: ImId, n: number, time: number) =>
       s.persistIncomingMessageAndSession(
         {
-          messageId: 2n ** 60n + BigInt(n),
-          targetId: String(corvaneId),
+          messageId: toMessageId(2n ** 60n + BigInt(n)),
+          targetId: conversationKeyOf(corvaneId),
           isSender: false,
           type: "text",
           content: `m${n}`,
@@ -124,9 +130,9 @@ describe("conversation list view model", () => {
         corvaneId,
       );
     const steps: Array<[string, () => Promise<unknown>]> = [
-      ["a message moves a row to the top", () => incoming(2n ** 62n + 1n, 1, 1_800_000_000_000)],
+      ["a message moves a row to the top", () => incoming(toImId(2n ** 62n + 1n), 1, 1_800_000_000_000)],
       ["a new conversation with the largest id", () => incoming(big, 2, 1_800_000_000_000)],
-      ["an older message changes nothing of the order", () => incoming(2n ** 62n + 4n, 3, 1)],
+      ["an older message changes nothing of the order", () => incoming(toImId(2n ** 62n + 4n), 3, 1)],
       [
         "a row without a time, written later",
         () => {
@@ -134,16 +140,19 @@ describe("conversation list view model", () => {
           return s.upsertSession(sessionRow(7, { lastMessage: undefined, lastMessageTime: undefined }));
         },
       ],
-      ["the same time as another row", () => s.updateSessionLastMessage("same", 1_700_000_000_002, 2n ** 62n + 3n)],
+      [
+        "the same time as another row",
+        () => s.updateSessionLastMessage("same", 1_700_000_000_002, toImId(2n ** 62n + 3n)),
+      ],
       [
         "a draft",
         async () => {
           await s.upsertChatDraft("草稿", "u2");
-          s.notifySessionChanged(2n ** 62n + 2n);
+          s.notifySessionChanged(toImId(2n ** 62n + 2n));
         },
       ],
-      ["unread cleared", () => s.updateSessionUnreadCount(2n ** 62n + 1n)],
-      ["announced without a row", async () => s.notifySessionChanged(42n)],
+      ["unread cleared", () => s.updateSessionUnreadCount(toImId(2n ** 62n + 1n))],
+      ["announced without a row", async () => s.notifySessionChanged(toImId(42n))],
     ];
     for (const [name, step] of steps) {
       await step();
@@ -231,13 +240,13 @@ describe("tile", () => {
     const list = start();
     await settle();
     const tile = list.tileFor(list.items[0]!);
-    const other = list.tileFor({ ...list.items[0]!, corvaneId: 5n, userId: "u5" });
+    const other = list.tileFor({ ...list.items[0]!, corvaneId: toImId(5n), userId: toUserId("u5") });
     await f.db.service.upsertChatDraft("没写完的话", "u1");
-    await f.db.service.notifySessionChanged(2n ** 62n + 1n);
+    await f.db.service.notifySessionChanged(toImId(2n ** 62n + 1n));
     await settle();
     expect(tile.state).toMatchObject({ hasDraft: true, lastMessage: "没写完的话", unreadCount: 3 });
     await f.db.service.deleteChatDraft("u1");
-    await f.db.service.notifySessionChanged(2n ** 62n + 1n);
+    await f.db.service.notifySessionChanged(toImId(2n ** 62n + 1n));
     await settle();
     expect(tile.state).toMatchObject({ hasDraft: false, lastMessage: "消息1" });
     expect(other.state.lastMessage).toBe("消息1");

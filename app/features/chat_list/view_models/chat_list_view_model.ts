@@ -1,7 +1,9 @@
 import { log } from "../../../platform/log";
+import type { ImId } from "../../../shared/models/ids";
+import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { ChatListItemModel, type ChatListRow, mergeChangedRows } from "../models/chat_list_item_model";
-import type { ChatListDataPort, Picture, PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
+import type { ChatListDataPort, PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
 import { chatListAssets } from "./chat_list_texts";
 import { type ChatListTileInputs, ChatListTileViewModel } from "./chat_list_tile_view_model";
 
@@ -27,10 +29,10 @@ export class ChatListViewModel extends ChangeNotifier {
   private reloading = false;
   /** What the next reload reads: every row, or the rows announced since the last read. */
   private pendingFull = false;
-  private readonly pendingIds = new Set<bigint>();
+  private readonly pendingIds = new Set<ImId>();
   /** Until a whole read succeeds (and after any failed read) the rows held may miss changes. */
   private wholeListStale = true;
-  private readonly avatarCache = new Map<string, Picture>();
+  private readonly avatarCache = new Map<string, ImageSource>();
   private readonly stopListening: () => void;
 
   constructor(private readonly ports: ChatListViewModelPorts) {
@@ -58,7 +60,7 @@ export class ChatListViewModel extends ChangeNotifier {
     return name === "" ? item.userId : name;
   }
 
-  avatarImageFor(item: ChatListItemModel): Picture {
+  avatarImageFor(item: ChatListItemModel): ImageSource {
     const key = item.avatar.trim();
     if (key === "") return this.ports.pictures.asset(chatListAssets.fallbackAvatar);
     let picture = this.avatarCache.get(key);
@@ -140,7 +142,7 @@ export class ChatListViewModel extends ChangeNotifier {
   }
 
   /** Reads the rows of these IM ids again and moves them to their places in the list. */
-  private reloadRows(corvaneIds: Iterable<bigint>): Promise<void> {
+  private reloadRows(corvaneIds: Iterable<ImId>): Promise<void> {
     for (const id of corvaneIds) this.pendingIds.add(id);
     return this.runReloads();
   }

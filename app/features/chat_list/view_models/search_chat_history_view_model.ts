@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from "corvane_client";
+import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { ChatPageViewModelInit } from "../../chat/view_models/chat_page_view_model";
 import type {
@@ -6,7 +7,7 @@ import type {
   ChatHistoryMessage,
   SearchChatHistoryService,
 } from "../services/search_chat_history_service";
-import type { Picture, PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
+import type { PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
 import { chatListAssets } from "./chat_list_texts";
 
 export type { ChatHistoryEntry, ChatHistoryMessage } from "../services/search_chat_history_service";
@@ -62,13 +63,13 @@ export class SearchChatHistoryViewModel extends ChangeNotifier {
   }
 
   /** The partner row's picture; the view falls back to the bundled avatar when it cannot load. */
-  pictureFor(entry: ChatHistoryEntry): Picture {
+  pictureFor(entry: ChatHistoryEntry): ImageSource {
     const { pictures } = this.ports;
     return entry.avatar === "" ? pictures.asset(chatListAssets.defaultAvatar) : pictures.storedAvatar(entry.avatar);
   }
 
   /** Shown when a partner's picture cannot be loaded. */
-  get fallbackPicture(): Picture {
+  get fallbackPicture(): ImageSource {
     return this.ports.pictures.asset(chatListAssets.fallbackAvatar);
   }
 

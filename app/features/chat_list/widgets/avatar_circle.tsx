@@ -11,7 +11,7 @@ export function AvatarCircle({
   size,
   fallback,
 }: {
-  picture: unknown;
+  picture: ImageSource | undefined;
   size: number;
   /** Drawn instead of the person icon when the picture cannot be loaded. */
   fallback?: ReactNode;
@@ -19,7 +19,7 @@ export function AvatarCircle({
   return (
     <div className={styles.avatar} style={{ width: size, height: size }}>
       <OssImage
-        source={picture as ImageSource}
+        source={picture}
         className={styles.avatarImage}
         placeholder={fallback ?? <SvgIcon asset={chatListAssets.person} width={size * 0.5} height={size * 0.5} />}
       />

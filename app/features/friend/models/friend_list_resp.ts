@@ -1,9 +1,10 @@
 import { FormatException } from "../../../shared/exceptions/http_exceptions";
 import { isJsonObject, type JsonObject, JsonReader, type JsonValue } from "../../../shared/helpers/json_reader";
+import { toUserId, type UserId } from "../../../shared/models/ids";
 
 /** One friend of the signed-in user. */
 export interface FriendListItemResponse {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   readonly avatar: string | undefined;
   /** Kept unchecked (1, "male", "女"...); the friend list maps it. */
@@ -21,7 +22,7 @@ export const FriendListItemResponse = Object.freeze({
 
   read(r: JsonReader): FriendListItemResponse {
     return Object.freeze({
-      userId: r.string("user_id"),
+      userId: toUserId(r.string("user_id")),
       name: r.string("name"),
       avatar: r.optString("avatar"),
       gender: r.has("gender") ? r.json.gender : undefined,

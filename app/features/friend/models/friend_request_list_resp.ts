@@ -1,4 +1,5 @@
 import { type JsonObject, JsonReader, type JsonValue } from "../../../shared/helpers/json_reader";
+import { toUserId, type UserId } from "../../../shared/models/ids";
 import {
   type FriendEnvelopeFields,
   friendEnvelopeToJson,
@@ -10,7 +11,7 @@ import {
 
 /** One friend request received from another user. */
 export interface FriendRequestItemResponse {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   readonly avatar: string | undefined;
   /** When the request was sent, seconds or milliseconds. */
@@ -28,7 +29,7 @@ export const FriendRequestItemResponse = Object.freeze({
 
   read(r: JsonReader): FriendRequestItemResponse {
     return Object.freeze({
-      userId: r.string("user_id"),
+      userId: toUserId(r.string("user_id")),
       name: r.string("name"),
       avatar: r.optString("avatar"),
       time: r.optInt("time"),

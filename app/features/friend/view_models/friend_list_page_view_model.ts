@@ -1,6 +1,7 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
 import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { FRIEND_PAGE_SIZE } from "../apis/fetch_friends_api";
@@ -56,7 +57,7 @@ interface ListState<T> {
 const emptyList = <T>(): ListState<T> => ({ items: [], loading: false, nextPage: 1, total: 0, more: true });
 
 /** Appends the items whose user id is not listed yet (nor earlier in the same page). */
-function appendUnique<T extends { readonly userId: string }>(list: readonly T[], added: readonly T[]): T[] {
+function appendUnique<T extends { readonly userId: UserId }>(list: readonly T[], added: readonly T[]): T[] {
   const seen = new Set(list.map((i) => i.userId));
   const out = [...list];
   for (const item of added) {
@@ -193,11 +194,11 @@ export class FriendListPageViewModel extends ChangeNotifier {
     else void this.loadMoreRequests();
   }
 
-  acceptRequest(userId: string): Promise<void> {
+  acceptRequest(userId: UserId): Promise<void> {
     return this.reply("accept", userId);
   }
 
-  rejectRequest(userId: string): Promise<void> {
+  rejectRequest(userId: UserId): Promise<void> {
     return this.reply("reject", userId);
   }
 
@@ -246,7 +247,7 @@ export class FriendListPageViewModel extends ChangeNotifier {
    * back, so the old rows stay while it runs), else the next one. A load asked for while one of
    * the same list runs is dropped.
    */
-  private async loadPage<R, T extends { readonly userId: string }>(
+  private async loadPage<R, T extends { readonly userId: UserId }>(
     s: ListState<T>,
     initial: boolean,
     fetch: (client: HttpClient, page: number) => Promise<PageFields<R> | undefined>,
@@ -275,7 +276,7 @@ export class FriendListPageViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private applyPage<R, T extends { readonly userId: string }>(
+  private applyPage<R, T extends { readonly userId: UserId }>(
     s: ListState<T>,
     page: { readonly list: readonly R[]; readonly total: number },
     pageNo: number,
@@ -296,7 +297,7 @@ export class FriendListPageViewModel extends ChangeNotifier {
     });
   }
 
-  private async reply(action: "accept" | "reject", userId: string): Promise<void> {
+  private async reply(action: "accept" | "reject", userId: UserId): Promise<void> {
     const item = this.requestsState.items.find((r) => r.userId === userId);
     if (!item || item.status !== FriendRequestStatus.pending || this.replying.has(userId)) return;
     this.replying.add(userId);

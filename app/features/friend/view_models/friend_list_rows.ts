@@ -1,4 +1,5 @@
 import type { JsonValue } from "../../../shared/helpers/json_reader";
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 
 /** The two tabs of the friends page. */
@@ -18,7 +19,7 @@ export const FriendRequestStatus = Object.freeze({
 
 /** One friend row. */
 export interface FriendItemViewData {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   readonly gender: FriendGender;
   /** "相识", the days, "天". */
@@ -29,7 +30,7 @@ export interface FriendItemViewData {
 
 /** One received friend request. */
 export interface FriendRequestItemViewData {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   readonly gender: FriendGender;
   readonly relativeTimeText: string;

@@ -20,7 +20,7 @@ const NOT_CODE_CHARACTERS = /[^A-Za-z0-9]/g;
  * The ASCII letters and digits of any text, upper-cased; more than four become the first four,
  * "-", and the next four (anything after the eighth is dropped). Only this form reaches a URL.
  */
-function normalizeInviteCode(text: string): string {
+export function normalizeInviteCode(text: string): string {
   const raw = text.replace(NOT_CODE_CHARACTERS, "").toUpperCase();
   if (raw.length <= 4) return raw;
   return `${raw.slice(0, 4)}-${raw.slice(4, 8)}`;
@@ -41,8 +41,6 @@ async function send(client: HttpClient, request: HttpRequest): Promise<NormalRes
  * message for the user (empty on success).
  */
 export const IsmeraCardApi = Object.freeze({
-  _normalizeInviteCode: normalizeInviteCode,
-
   /** POST "/ismeracard": the current user's code as the server wrote it. */
   async createIsmeraCard(client: HttpClient): Promise<CreateIsmeraCardResult> {
     try {

@@ -5,7 +5,7 @@ export const ADD_FRIEND_FALLBACK = "添加好友失败";
 
 export const AddFriendApi = Object.freeze({
   /** Sends a friend request: POST "/friends" with the id exactly as given (callers check it). */
-  addFriend(http: HttpClientFactory, targetId: string): Promise<RelationResult> {
-    return postTarget(http, "/friends", targetId, ADD_FRIEND_FALLBACK);
+  addFriend(http: HttpClientFactory, userId: string): Promise<RelationResult> {
+    return postTarget(http, "/friends", userId, ADD_FRIEND_FALLBACK);
   },
 });

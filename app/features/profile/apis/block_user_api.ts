@@ -5,7 +5,7 @@ export const BLOCK_USER_FALLBACK = "拉黑失败";
 
 export const BlockUserApi = Object.freeze({
   /** Blocks a user: POST "/blocks" with the trimmed id; a blank id is not sent. */
-  async blockUser(http: HttpClientFactory, targetId: string): Promise<RelationResult> {
-    return blankTarget(targetId) ?? postTarget(http, "/blocks", targetId.trim(), BLOCK_USER_FALLBACK);
+  async blockUser(http: HttpClientFactory, userId: string): Promise<RelationResult> {
+    return blankTarget(userId) ?? postTarget(http, "/blocks", userId.trim(), BLOCK_USER_FALLBACK);
   },
 });

@@ -5,7 +5,7 @@ export const DELETE_FRIEND_FALLBACK = "删除好友失败";
 
 export const DeleteFriendApi = Object.freeze({
   /** Ends a friendship: DELETE "/friends/{id}". */
-  deleteFriend(http: HttpClientFactory, targetId: string): Promise<RelationResult> {
-    return deleteTarget(http, "/friends", targetId, DELETE_FRIEND_FALLBACK);
+  deleteFriend(http: HttpClientFactory, userId: string): Promise<RelationResult> {
+    return deleteTarget(http, "/friends", userId, DELETE_FRIEND_FALLBACK);
   },
 });

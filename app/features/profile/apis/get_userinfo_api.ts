@@ -4,6 +4,7 @@ import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
+import { toUserId, type UserId } from "../../../shared/models/ids";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
@@ -40,8 +41,8 @@ interface UserInfoCacheRows {
   readonly session: LocalSessionInfo | undefined;
 }
 
-function cacheRowsOf(info: UserInfoResponse, requested: string): UserInfoCacheRows {
-  const answered = info.userId.trim();
+function cacheRowsOf(info: UserInfoResponse, requested: UserId): UserInfoCacheRows {
+  const answered = toUserId(info.userId.trim());
   const profile = answered === "" ? undefined : LocalUserProfileBasic.fromUserInfoResponse(info);
   // Only a reply about the requested user names this conversation: a reply for anyone else
   // would put that person's name and avatar on it.
@@ -69,7 +70,7 @@ export class UserInfoCacheBatch {
   private sessions: LocalSessionInfo[] = [];
 
   add(info: UserInfoResponse, requested: string): void {
-    const { profile, session } = cacheRowsOf(info, requested);
+    const { profile, session } = cacheRowsOf(info, toUserId(requested));
     if (profile) this.profiles.push(profile);
     if (session) this.sessions.push(session);
   }
@@ -112,7 +113,7 @@ function fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
 
 /** The profile row of the user the server answered for, then the requested user's conversation row. */
 async function refreshCache(info: UserInfoResponse, requested: string): Promise<void> {
-  const { profile, session } = cacheRowsOf(info, requested);
+  const { profile, session } = cacheRowsOf(info, toUserId(requested));
   if (profile) await LocalDatabaseService.instance.upsertUserProfile(profile);
   if (session) await LocalDatabaseService.instance.upsertSession(session);
 }

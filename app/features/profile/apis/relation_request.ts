@@ -13,7 +13,6 @@ import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClientFactory, type HttpRequest, jsonRequest } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-
 import type { RelationResult } from "../models/relation_result";
 
 export type { RelationResult };
@@ -71,10 +70,10 @@ async function send(http: HttpClientFactory, request: HttpRequest, fallback: str
 export function postTarget(
   http: HttpClientFactory,
   path: string,
-  targetId: string,
+  userId: string,
   fallback: string,
 ): Promise<RelationResult> {
-  return send(http, jsonRequest("POST", buildRouteUrl(path), { target_id: targetId }), fallback);
+  return send(http, jsonRequest("POST", buildRouteUrl(path), { target_id: userId }), fallback);
 }
 
 /**
@@ -84,15 +83,15 @@ export function postTarget(
 export async function deleteTarget(
   http: HttpClientFactory,
   path: string,
-  targetId: string,
+  userId: string,
   fallback: string,
 ): Promise<RelationResult> {
-  const segment = idPathSegment(targetId);
+  const segment = idPathSegment(userId);
   if (segment === undefined) return failure(INVALID_TARGET_MESSAGE);
   return send(http, { method: "DELETE", url: buildRouteUrl(`${path}/${segment}`), headers: {} }, fallback);
 }
 
 /** The invalid-target result for an id that is blank after trimming; none otherwise. */
-export function blankTarget(targetId: string): RelationResult | undefined {
-  return targetId.trim() === "" ? failure(INVALID_TARGET_MESSAGE) : undefined;
+export function blankTarget(userId: string): RelationResult | undefined {
+  return userId.trim() === "" ? failure(INVALID_TARGET_MESSAGE) : undefined;
 }

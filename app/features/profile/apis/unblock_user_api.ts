@@ -5,7 +5,7 @@ export const UNBLOCK_USER_FALLBACK = "取消拉黑失败";
 
 export const UnblockUserApi = Object.freeze({
   /** Lifts a block: DELETE "/blocks/{id}". */
-  unblockUser(http: HttpClientFactory, targetId: string): Promise<RelationResult> {
-    return deleteTarget(http, "/blocks", targetId, UNBLOCK_USER_FALLBACK);
+  unblockUser(http: HttpClientFactory, userId: string): Promise<RelationResult> {
+    return deleteTarget(http, "/blocks", userId, UNBLOCK_USER_FALLBACK);
   },
 });

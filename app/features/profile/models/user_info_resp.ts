@@ -1,8 +1,9 @@
 import { type JsonObject, JsonReader } from "../../../shared/helpers/json_reader";
+import { toUserId, type UserId } from "../../../shared/models/ids";
 
 /** The HTTP API's record of one user's profile; optional fields are `undefined` when the server sent none. */
 export interface UserInfoResponse {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   /** Object key of the avatar; may be empty. */
   readonly avatar: string;
@@ -35,7 +36,7 @@ export const UserInfoResponse = Object.freeze({
   fromJson(json: unknown): UserInfoResponse {
     const r = JsonReader.of(json, "UserInfoResponse");
     return Object.freeze({
-      userId: r.string("user_id"),
+      userId: toUserId(r.string("user_id")),
       name: r.string("name"),
       avatar: r.string("avatar"),
       bgImage: r.string("bg_image"),

@@ -1,8 +1,9 @@
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 
 /** The basic information a profile shows: avatar, name, gender, signature and IP region. */
 export class ProfileBasicInfoViewModel {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   readonly signature: string;
   /** Empty hides the IP line. */
@@ -12,7 +13,7 @@ export class ProfileBasicInfoViewModel {
   readonly gender: number;
 
   constructor(fields: {
-    userId: string;
+    userId: UserId;
     name: string;
     signature: string;
     ipRegion: string;
@@ -29,7 +30,7 @@ export class ProfileBasicInfoViewModel {
   }
 
   /** What another page knows when it opens someone's profile: id, name and avatar. */
-  static opened(userId: string, name: string, avatar: ImageSource): ProfileBasicInfoViewModel {
+  static opened(userId: UserId, name: string, avatar: ImageSource): ProfileBasicInfoViewModel {
     return new ProfileBasicInfoViewModel({ userId, name, signature: "", ipRegion: "", avatar, gender: 0 });
   }
 

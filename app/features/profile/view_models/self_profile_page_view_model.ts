@@ -1,5 +1,6 @@
 import { log } from "../../../platform/log";
 import type { PostVisibility } from "../../../shared/enums/post_visibility";
+import { toUserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { LocalPost, type LocalPostFields } from "../../../shared/utils/database/posts_table";
@@ -142,7 +143,7 @@ export class SelfProfilePageViewModel extends ChangeNotifier {
   private placeholder(): SelfProfilePageViewModels {
     return {
       basic: new ProfileBasicInfoViewModel({
-        userId: "",
+        userId: toUserId(""),
         name: "",
         signature: "",
         ipRegion: "",
@@ -254,7 +255,7 @@ export class SelfProfilePageViewModel extends ChangeNotifier {
     const signature = row?.signature.trim() ?? "";
     this._viewModels = {
       basic: new ProfileBasicInfoViewModel({
-        userId: uid,
+        userId: toUserId(uid),
         name: this._displayName,
         signature: signature === "" ? profileTexts.signaturePlaceholder : signature,
         ipRegion: row?.ipRegion ?? "",

@@ -1,4 +1,5 @@
 import { log } from "../../../platform/log";
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { LocalPost } from "../../../shared/utils/database/posts_table";
@@ -201,7 +202,7 @@ export class TargetProfilePageViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async runLoad(userId: string, current: () => void): Promise<void> {
+  private async runLoad(userId: UserId, current: () => void): Promise<void> {
     if (userId === "") throw new Error("userId不能为空");
     const { database: db } = this.ports;
     const row = started(db.queryUserProfileBasicByUserId(userId));
@@ -276,7 +277,7 @@ export class TargetProfilePageViewModel extends ChangeNotifier {
     row: LocalUserProfileBasic | undefined,
     cachedCount: number,
     cachedPosts: readonly LocalPost[],
-    userId: string,
+    userId: UserId,
   ): void {
     const basic = this.viewModels.basic;
     const avatar = row ? this.resolveAvatar(row.avatar) : basic.avatar;

@@ -1,3 +1,4 @@
+import { toUserId, type UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ProfileBasicInfoViewModel } from "./profile_basic_info_view_model";
 import { ProfileDetailInfoViewModel } from "./profile_detail_info_view_model";
@@ -27,14 +28,14 @@ export class TargetProfilePageViewModels {
   }
 
   /** What an opener knows: id, name and avatar. */
-  static opened(userId: string, name: string, avatar: ImageSource): TargetProfilePageViewModels {
+  static opened(userId: UserId, name: string, avatar: ImageSource): TargetProfilePageViewModels {
     return new TargetProfilePageViewModels(ProfileBasicInfoViewModel.opened(userId, name, avatar));
   }
 
   /** Nobody: no id or name, the default avatar, every count 0, no posts. */
   static placeholder(defaultAvatar: ImageSource): TargetProfilePageViewModels {
     return new TargetProfilePageViewModels(
-      ProfileBasicInfoViewModel.opened("", "", defaultAvatar),
+      ProfileBasicInfoViewModel.opened(toUserId(""), "", defaultAvatar),
       ProfileDetailInfoViewModel.empty,
       ProfilePostsViewModel.empty,
     );

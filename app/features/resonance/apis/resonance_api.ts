@@ -167,6 +167,4 @@ export const ResonanceApi = Object.freeze({
       return false;
     }
   },
-
-  _fetchSourceMomentContent: fetchSourceMomentContent,
 });

@@ -6,7 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OutsideTempRootError } from "../../../platform/local_files";
 import { NodeLocalFiles } from "../../../shared/utils/media_picker/local_files_node";
 import { UploadPostMediaType } from "../models/upload_post_draft";
-import { type ParseZipOptions, UploadPostsParseApi, ZipLimitError } from "./upload_posts_parse_api";
+import {
+  extractPostsFromExportTxt,
+  type ParseZipOptions,
+  tryParseExportDateTime,
+  UploadPostsParseApi,
+  ZipLimitError,
+} from "./upload_posts_parse_api";
 
 let root: string;
 let files: NodeLocalFiles;
@@ -123,7 +129,7 @@ describe("post text files", () => {
       drafts: [{ content: "[图片：   ]\n\n\n2023年02月30日 25:61:99\n  缩进\n\n\n2023年13月01日 10:00:00", refs: [] }],
     },
   ])("$name", ({ lines, drafts }) => {
-    const got = UploadPostsParseApi._extractPostsFromExportTxt(lines.join("\n"));
+    const got = extractPostsFromExportTxt(lines.join("\n"));
     expect(got.map((d) => ({ content: d.content, refs: d.mediaRefs }))).toEqual(drafts);
     expect(got.every((d) => d.visibility.value === 0)).toBe(true);
   });
@@ -148,7 +154,7 @@ describe("post text files", () => {
     ["2023年01月01日 23:59:60", undefined],
     ["2023年01月01日12:00:00", undefined],
   ])("date line %s", (line, expected) => {
-    expect(UploadPostsParseApi._tryParseExportDateTime(line)?.getTime()).toBe(expected?.getTime());
+    expect(tryParseExportDateTime(line)?.getTime()).toBe(expected?.getTime());
   });
 });
 

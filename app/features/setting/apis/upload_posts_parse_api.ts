@@ -124,7 +124,7 @@ export const UploadPostsParseApi = Object.freeze({
     const entries = (await readZipDirectory(files, zipPath, limits.maxEntries)).filter((e) => !e.isDirectory);
     const base = await files.createTempDir(UPLOAD_TEMP_PREFIX, { onDisk: true });
     try {
-      const extractDir = `${base}/${UploadPostsParseApi._extractionFolderName(displayName)}`;
+      const extractDir = `${base}/${extractionFolderName(displayName)}`;
       if (strictlyBelow(extractDir, [base]) === undefined) throw new Error("Extraction folder outside its parent");
       await files.makeDir(extractDir);
       const media = new Map<string, string>();
@@ -136,7 +136,7 @@ export const UploadPostsParseApi = Object.freeze({
         onProgress((i + 1) / n);
         const entry = entries[i]!;
         if (entry.name.trim() === "") continue;
-        const normalized = UploadPostsParseApi._normalizePath(entry.name);
+        const normalized = normalizePath(entry.name);
         const segments = normalized.split("/").filter((s) => s !== "");
         const unsafe = unsafeSegments(segments) ?? (isLink(entry) ? "link" : undefined);
         if (unsafe !== undefined) {
@@ -145,11 +145,11 @@ export const UploadPostsParseApi = Object.freeze({
         }
         const outPath = `${extractDir}/${segments.join("/")}`;
         if (strictlyBelow(outPath, [extractDir]) === undefined) continue;
-        await UploadPostsParseApi._writeFile(files, archive, entry, outPath, limits, budget, signal);
+        await writeFile(files, archive, entry, outPath, limits, budget, signal);
         if (isMediaExtension(extensionOf(normalized))) media.set(segments[segments.length - 1]!, outPath);
       }
       const drafts: UploadPostDraft[] = [];
-      const root = await UploadPostsParseApi._resolveRootExportDir(files, extractDir);
+      const root = await resolveRootExportDir(files, extractDir);
       const postsDir = `${root}/${POSTS_FOLDER}`;
       if (await files.isDir(postsDir)) {
         const years = (await files.listDir(postsDir))
@@ -159,7 +159,7 @@ export const UploadPostsParseApi = Object.freeze({
         for (const year of years) {
           const text = `${year.path}/${year.name}-动态内容.txt`;
           if (!(await files.exists(text))) continue;
-          drafts.push(...UploadPostsParseApi._extractPostsFromExportTxt(await files.readText(text)));
+          drafts.push(...extractPostsFromExportTxt(await files.readText(text)));
         }
       }
       drafts.sort((a, b) => b.time.getTime() - a.time.getTime());
@@ -187,141 +187,141 @@ export const UploadPostsParseApi = Object.freeze({
       }
     }
   },
+});
 
-  /** The folder name for an archive's display name: `_safeName` without ".zip"; never empty or dots. */
-  _extractionFolderName(displayName: string): string {
-    const name = UploadPostsParseApi._safeName(displayName).replaceAll(".zip", "");
-    return /^\.*$/.test(name) ? "import" : name;
-  },
+/** The folder name for an archive's display name: `safeName` without ".zip"; never empty or dots. */
+function extractionFolderName(displayName: string): string {
+  const name = safeName(displayName).replaceAll(".zip", "");
+  return /^\.*$/.test(name) ? "import" : name;
+}
 
-  _safeName(fileName: string): string {
-    const name = fileName.trim();
-    if (name === "") return "import.zip";
-    return name.replace(/[^a-zA-Z0-9._-]/g, "_");
-  },
+function safeName(fileName: string): string {
+  const name = fileName.trim();
+  if (name === "") return "import.zip";
+  return name.replace(/[^a-zA-Z0-9._-]/g, "_");
+}
 
-  _normalizePath(path: string): string {
-    return path.trim().replaceAll("\\", "/").replace(/^\/+/, "");
-  },
+function normalizePath(path: string): string {
+  return path.trim().replaceAll("\\", "/").replace(/^\/+/, "");
+}
 
-  async _resolveRootExportDir(files: LocalFiles, extractDir: string): Promise<string> {
-    for (const entry of await files.listDir(extractDir)) {
-      if (entry.isDir && entry.name.startsWith(ROOT_PREFIX)) return `${extractDir}/${entry.name}`;
+async function resolveRootExportDir(files: LocalFiles, extractDir: string): Promise<string> {
+  for (const entry of await files.listDir(extractDir)) {
+    if (entry.isDir && entry.name.startsWith(ROOT_PREFIX)) return `${extractDir}/${entry.name}`;
+  }
+  return extractDir;
+}
+
+/** Writes one entry piece by piece, counting its inflated bytes against the limits. */
+async function writeFile(
+  files: LocalFiles,
+  archive: ArchiveWindow,
+  entry: ZipEntryInfo,
+  outPath: string,
+  limits: UploadZipLimits,
+  budget: { total: number },
+  signal?: AbortSignal,
+): Promise<void> {
+  const sink = await files.openWrite(outPath);
+  try {
+    let written = 0;
+    for await (const piece of readZipEntry(archive, entry)) {
+      signal?.throwIfAborted();
+      written += piece.length;
+      budget.total += piece.length;
+      if (written > limits.maxEntryBytes) throw new ZipLimitError("An archive entry is too large");
+      if (budget.total > limits.maxTotalBytes) throw new ZipLimitError("The archive unpacks to too much");
+      if (written > limits.ratioGraceBytes && written / Math.max(1, entry.compressedSize) > limits.maxRatio) {
+        throw new ZipLimitError("An archive entry is compressed beyond reason");
+      }
+      await sink.write(piece);
     }
-    return extractDir;
-  },
+    await sink.close();
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    throw e;
+  }
+}
 
-  /** Writes one entry piece by piece, counting its inflated bytes against the limits. */
-  async _writeFile(
-    files: LocalFiles,
-    archive: ArchiveWindow,
-    entry: ZipEntryInfo,
-    outPath: string,
-    limits: UploadZipLimits,
-    budget: { total: number },
-    signal?: AbortSignal,
-  ): Promise<void> {
-    const sink = await files.openWrite(outPath);
-    try {
-      let written = 0;
-      for await (const piece of readZipEntry(archive, entry)) {
-        signal?.throwIfAborted();
-        written += piece.length;
-        budget.total += piece.length;
-        if (written > limits.maxEntryBytes) throw new ZipLimitError("An archive entry is too large");
-        if (budget.total > limits.maxTotalBytes) throw new ZipLimitError("The archive unpacks to too much");
-        if (written > limits.ratioGraceBytes && written / Math.max(1, entry.compressedSize) > limits.maxRatio) {
-          throw new ZipLimitError("An archive entry is compressed beyond reason");
-        }
-        await sink.write(piece);
-      }
-      await sink.close();
-    } catch (e) {
-      await sink.abort().catch(() => undefined);
-      throw e;
+/** A valid local date-time of a date line, or none (month 1-12, a real day, hour ≤ 23, minute and second ≤ 59). */
+export function tryParseExportDateTime(line: string): Date | undefined {
+  const m = DATE_LINE.exec(line);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const time = new Date(2000, 0, 1);
+  time.setFullYear(year, month - 1, day);
+  time.setHours(hour, minute, second, 0);
+  return time;
+}
+
+function parseMediaRefLine(line: string): UploadPostMediaRef | undefined {
+  const m = MEDIA_LINE.exec(line);
+  if (!m) return undefined;
+  const fileName = m[2]!.trim();
+  if (fileName === "") return undefined;
+  const type =
+    m[1] === "图片"
+      ? UploadPostMediaType.image
+      : m[1] === "视频"
+        ? UploadPostMediaType.video
+        : UploadPostMediaType.unknown;
+  return { type, fileName };
+}
+
+export function extractPostsFromExportTxt(text: string): UploadPostDraft[] {
+  const drafts: UploadPostDraft[] = [];
+  let time: Date | undefined;
+  let lines: string[] = [];
+  let refs: UploadPostMediaRef[] = [];
+  let blanks = 0;
+  const flushCurrent = () => {
+    if (time === undefined) return;
+    const content = lines.join("\n").trim();
+    if (content !== "" || refs.some((r) => r.type === UploadPostMediaType.image)) {
+      drafts.push(new UploadPostDraft(time, content, refs));
     }
-  },
-
-  /** A valid local date-time of a date line, or none (month 1-12, a real day, hour ≤ 23, minute and second ≤ 59). */
-  _tryParseExportDateTime(line: string): Date | undefined {
-    const m = DATE_LINE.exec(line);
-    if (!m) return undefined;
-    const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-    if (hour > 23 || minute > 59 || second > 59) return undefined;
-    const time = new Date(2000, 0, 1);
-    time.setFullYear(year, month - 1, day);
-    time.setHours(hour, minute, second, 0);
-    return time;
-  },
-
-  _parseMediaRefLine(line: string): UploadPostMediaRef | undefined {
-    const m = MEDIA_LINE.exec(line);
-    if (!m) return undefined;
-    const fileName = m[2]!.trim();
-    if (fileName === "") return undefined;
-    const type =
-      m[1] === "图片"
-        ? UploadPostMediaType.image
-        : m[1] === "视频"
-          ? UploadPostMediaType.video
-          : UploadPostMediaType.unknown;
-    return { type, fileName };
-  },
-
-  _extractPostsFromExportTxt(text: string): UploadPostDraft[] {
-    const drafts: UploadPostDraft[] = [];
-    let time: Date | undefined;
-    let lines: string[] = [];
-    let refs: UploadPostMediaRef[] = [];
-    let blanks = 0;
-    const flushCurrent = () => {
-      if (time === undefined) return;
-      const content = lines.join("\n").trim();
-      if (content !== "" || refs.some((r) => r.type === UploadPostMediaType.image)) {
-        drafts.push(new UploadPostDraft(time, content, refs));
-      }
-      time = undefined;
-      lines = [];
-      refs = [];
-    };
-    for (const line of text.replaceAll("\r\n", "\n").replaceAll("\r", "\n").split("\n")) {
-      const r = line.trimEnd();
-      const t = r.trim();
-      const date = UploadPostsParseApi._tryParseExportDateTime(t);
-      if (time === undefined) {
-        if (date !== undefined) {
-          time = date;
-          blanks = 0;
-        }
-        continue;
-      }
-      const ref = date !== undefined && blanks >= 2 ? undefined : UploadPostsParseApi._parseMediaRefLine(t);
-      if (date !== undefined && blanks >= 2) {
-        flushCurrent();
+    time = undefined;
+    lines = [];
+    refs = [];
+  };
+  for (const line of text.replaceAll("\r\n", "\n").replaceAll("\r", "\n").split("\n")) {
+    const r = line.trimEnd();
+    const t = r.trim();
+    const date = tryParseExportDateTime(t);
+    if (time === undefined) {
+      if (date !== undefined) {
         time = date;
         blanks = 0;
-      } else if (ref !== undefined) {
-        refs.push(ref);
-        blanks = 0;
-      } else if (t !== "") {
-        lines.push(r);
-        blanks = 0;
-      } else {
-        lines.push("");
-        blanks++;
       }
+      continue;
     }
-    flushCurrent();
-    return drafts;
-  },
-});
+    const ref = date !== undefined && blanks >= 2 ? undefined : parseMediaRefLine(t);
+    if (date !== undefined && blanks >= 2) {
+      flushCurrent();
+      time = date;
+      blanks = 0;
+    } else if (ref !== undefined) {
+      refs.push(ref);
+      blanks = 0;
+    } else if (t !== "") {
+      lines.push(r);
+      blanks = 0;
+    } else {
+      lines.push("");
+      blanks++;
+    }
+  }
+  flushCurrent();
+  return drafts;
+}
 
 export { ZipFormatError };

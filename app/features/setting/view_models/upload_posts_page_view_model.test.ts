@@ -156,13 +156,13 @@ describe("import against the development stack", () => {
   it("uploads a shared picture once, resolves folder names, skips videos and sends each post's own time", async () => {
     const h = open();
     await pickArchive(exportArchive());
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     expect(h.vm.stage).toBe(UploadPostsStage.parsedPreview);
     expect(h.vm.drafts.map((d) => d.content)).toEqual(["共享", "无图", "最早"]);
-    h.vm._cyclePostVisibility(1);
+    h.vm.cyclePostVisibility(1);
     const objectsBefore = devOss(fx.stack.state).objects.size;
 
-    await h.vm._confirmAndUpload();
+    await h.vm.confirmAndUpload();
     expect(h.vm.stage).toBe(UploadPostsStage.success);
     expect(h.vm.errorText).toBeUndefined();
     expect(h.uploaded).toBe(1);
@@ -184,8 +184,8 @@ describe("import against the development stack", () => {
     devPostImports(fx.stack.state).importedBy.add(uid());
     const h = open();
     await pickArchive(exportArchive());
-    await h.vm._pickZipAndParse();
-    await h.vm._confirmAndUpload();
+    await h.vm.pickZipAndParse();
+    await h.vm.confirmAndUpload();
     expect(fx.toasts.texts()).toEqual([IMPORT_USED_MESSAGE]);
     expect(fx.toasts.shown[0]!.style).toBe("text");
     expect(h.vm.stage).toBe(UploadPostsStage.parsedPreview);
@@ -199,8 +199,8 @@ describe("import against the development stack", () => {
     fx.stack.oss!.fail({ method: "PUT", status: 500, code: "InternalError", times: 100 });
     const h = open();
     await pickArchive(exportArchive());
-    await h.vm._pickZipAndParse();
-    await h.vm._confirmAndUpload();
+    await h.vm.pickZipAndParse();
+    await h.vm.confirmAndUpload();
     expect(h.vm.stage).toBe(UploadPostsStage.parsedPreview);
     expect(h.vm.errorText).toBe("上传失败，请稍后重试");
     expect(importedPosts()).toEqual([]);
@@ -211,8 +211,8 @@ describe("import against the development stack", () => {
       throw new Error("profile refresh failed");
     });
     await pickArchive(exportArchive());
-    await h.vm._pickZipAndParse();
-    await h.vm._confirmAndUpload();
+    await h.vm.pickZipAndParse();
+    await h.vm.confirmAndUpload();
     expect(h.vm.stage).toBe(UploadPostsStage.success);
     expect(h.vm.errorText).toBeUndefined();
     expect(h.snacks).toEqual(["上传成功"]);
@@ -222,9 +222,9 @@ describe("import against the development stack", () => {
   it("drafts without pictures upload no file and post empty media lists", async () => {
     const h = open();
     await pickArchive({ [`${ROOT}/2023年/2023年-动态内容.txt`]: strToU8("2023年01月01日 00:00:00\n只有字") });
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     const before = devOss(fx.stack.state).objects.size;
-    await h.vm._confirmAndUpload();
+    await h.vm.confirmAndUpload();
     expect(h.vm.stage).toBe(UploadPostsStage.success);
     expect(devOss(fx.stack.state).objects.size).toBe(before);
     expect(importedPosts().map((p) => p.mediaUrls)).toEqual([[]]);
@@ -233,9 +233,9 @@ describe("import against the development stack", () => {
   it("cancelling the confirm dialog leaves the preview as it was", async () => {
     const h = open({ confirmImport: async () => false });
     await pickArchive(exportArchive());
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     const drafts = h.vm.drafts;
-    await h.vm._confirmAndUpload();
+    await h.vm.confirmAndUpload();
     expect(h.vm.stage).toBe(UploadPostsStage.parsedPreview);
     expect(h.vm.drafts).toBe(drafts);
     expect(importedPosts()).toEqual([]);
@@ -314,24 +314,24 @@ describe("the sheet's state", () => {
   ])("with %i drafts the bulk links show: %s", async (n, shown) => {
     const h = open(stubbedParse({ drafts: draftsOf(n) }));
     picker.next = { name: "a.zip", path: "/x/a.zip" };
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     expect(h.vm.showBulkLinks).toBe(shown);
-    h.vm._setAllPostVisibility(PostVisibility.silent);
+    h.vm.setAllPostVisibility(PostVisibility.silent);
     expect(new Set(h.vm.drafts.map((d) => d.visibility))).toEqual(new Set([PostVisibility.silent]));
   });
 
   it("a row tapped three times cycles public, private, silent and back; bad indexes change nothing", async () => {
     const h = open(stubbedParse({ drafts: draftsOf(2) }));
     picker.next = { name: "a.zip", path: "/x/a.zip" };
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     const seen = [h.vm.drafts[0]!.visibility];
     for (let i = 0; i < 3; i++) {
-      h.vm._cyclePostVisibility(0);
+      h.vm.cyclePostVisibility(0);
       seen.push(h.vm.drafts[0]!.visibility);
     }
     expect(seen).toEqual([PostVisibility.public, PostVisibility.private, PostVisibility.silent, PostVisibility.public]);
     const drafts = h.vm.drafts;
-    for (const i of [-1, 2, 0.5, Number.NaN]) h.vm._cyclePostVisibility(i);
+    for (const i of [-1, 2, 0.5, Number.NaN]) h.vm.cyclePostVisibility(i);
     expect(h.vm.drafts).toBe(drafts);
   });
 
@@ -339,12 +339,12 @@ describe("the sheet's state", () => {
     let finish!: (r: UploadZipParseResult) => void;
     const h = open({ parseZip: () => new Promise((resolve) => (finish = resolve)) });
     picker.next = { name: "a.zip", path: "/x/a.zip" };
-    const parsing = h.vm._pickZipAndParse();
+    const parsing = h.vm.pickZipAndParse();
     await expect.poll(() => finish).toBeDefined();
     expect([h.vm.stage, h.vm.isBusy]).toEqual([UploadPostsStage.parsingZip, true]);
-    await h.vm._pickZipAndParse();
-    h.vm._setAllPostVisibility(PostVisibility.private);
-    await h.vm._confirmAndUpload();
+    await h.vm.pickZipAndParse();
+    h.vm.setAllPostVisibility(PostVisibility.private);
+    await h.vm.confirmAndUpload();
     expect(picker.openings).toHaveLength(1);
     finish({ drafts: draftsOf(1), mediaPathByName: new Map(), extractDirPath: "" });
     await parsing;
@@ -354,12 +354,12 @@ describe("the sheet's state", () => {
 
   it("a cancelled pick changes nothing; a failing picker reaches the error handler", async () => {
     const h = open();
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     picker.next = { name: "a.zip", path: " " };
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     expect([h.vm.stage, h.vm.zipName, h.vm.isBusy]).toEqual([UploadPostsStage.pickZip, "", false]);
     picker.failure = new Error("no picker");
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     expect(h.errors).toEqual([picker.failure]);
     expect(h.vm.stage).toBe(UploadPostsStage.pickZip);
   });
@@ -367,12 +367,12 @@ describe("the sheet's state", () => {
   it("no posts, and a broken archive, come back to the pick stage with their messages", async () => {
     const h = open();
     await pickArchive({ "readme.txt": strToU8("nothing here") });
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     expect([h.vm.stage, h.vm.errorText]).toEqual([UploadPostsStage.pickZip, "没有解析到可导入的动态内容"]);
     const path = join(dir, "broken.zip");
     await writeFile(path, "not a zip");
     picker.next = { name: "broken.zip", path };
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     expect([h.vm.stage, h.vm.errorText, h.vm.zipName]).toEqual([
       UploadPostsStage.pickZip,
       "解析压缩包失败，请确认文件格式后重试",
@@ -383,14 +383,14 @@ describe("the sheet's state", () => {
   it("a second parse replaces the first and removes its folder; closing removes the last; a parse cut off by closing leaves none", async () => {
     const h = open();
     await pickArchive(exportArchive());
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     const first = h.vm.extractDirPath;
-    h.vm._cyclePostVisibility(0);
+    h.vm.cyclePostVisibility(0);
     await pickArchive(
       { [`${ROOT}/2022年/2022年-动态内容.txt`]: strToU8("2022年01月01日 00:00:00\n第二个") },
       "second.zip",
     );
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     expect(h.vm.extractDirPath).not.toBe(first);
     expect(h.vm.drafts.map((d) => d.content)).toEqual(["第二个"]);
     expect(h.vm.mediaPathByName.size).toBe(0);
@@ -401,7 +401,7 @@ describe("the sheet's state", () => {
 
     const late = open();
     await pickArchive(exportArchive());
-    const parsing = late.vm._pickZipAndParse();
+    const parsing = late.vm.pickZipAndParse();
     await expect.poll(() => late.vm.parseProgress).toBeGreaterThan(0);
     late.vm.dispose();
     await parsing;
@@ -413,7 +413,7 @@ describe("the sheet's state", () => {
     await files.makeDir(join(files.tempRoot, "heic_upload_keep"));
     const h = open();
     await pickArchive({ "a.txt": strToU8("x") });
-    await h.vm._pickZipAndParse();
+    await h.vm.pickZipAndParse();
     const left = await readdir(files.tempRoot);
     expect(left).toContain("heic_upload_keep");
     expect(left).not.toContain("upload_posts_left");
@@ -439,8 +439,8 @@ describe("the sheet's state", () => {
     };
     h = open({ uploadFilesBatch, clock: { now: () => now } });
     await pickArchive(exportArchive());
-    await h.vm._pickZipAndParse();
-    await h.vm._startUploading();
+    await h.vm.pickZipAndParse();
+    await h.vm.startUploading();
     expect(states).toEqual([
       [0, 0, 0],
       [0, 0.125, 524288],
@@ -464,8 +464,8 @@ describe("the sheet's state", () => {
       },
     });
     await pickArchive(exportArchive());
-    await h.vm._pickZipAndParse();
-    await h.vm._startUploading();
+    await h.vm.pickZipAndParse();
+    await h.vm.startUploading();
     expect(sent).toBe(false);
   });
 });

@@ -146,7 +146,7 @@ export class UploadPostsPageViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _pickZipAndParse(): Promise<void> {
+  async pickZipAndParse(): Promise<void> {
     if (this.isBusy) return;
     let picked: PickedLocalFile | undefined;
     try {
@@ -203,13 +203,13 @@ export class UploadPostsPageViewModel extends ChangeNotifier {
     }
   }
 
-  async _confirmAndUpload(): Promise<void> {
+  async confirmAndUpload(): Promise<void> {
     if (this.isBusy || this.drafts.length === 0) return;
     const confirmed = await this.ports.confirmImport();
-    if (confirmed === true && this.mounted && !this.isBusy) await this._startUploading();
+    if (confirmed === true && this.mounted && !this.isBusy) await this.startUploading();
   }
 
-  _cyclePostVisibility(index: number): void {
+  cyclePostVisibility(index: number): void {
     if (this.isBusy || !Number.isInteger(index) || index < 0 || index >= this.drafts.length) return;
     const draft = this.drafts[index]!;
     this.change(() => {
@@ -219,13 +219,13 @@ export class UploadPostsPageViewModel extends ChangeNotifier {
     });
   }
 
-  _setAllPostVisibility(visibility: PostVisibility): void {
+  setAllPostVisibility(visibility: PostVisibility): void {
     if (this.isBusy || this.drafts.length === 0) return;
     this.change(() => (this.drafts = this.drafts.map((d) => d.copyWith(visibility))));
   }
 
   /** Picture name -> local path of every image reference that has an unpacked file. */
-  _collectImagePathByName(): Map<string, string> {
+  private collectImagePathByName(): Map<string, string> {
     const paths = new Map<string, string>();
     for (const draft of this.drafts) {
       for (const ref of draft.mediaRefs) {
@@ -246,7 +246,7 @@ export class UploadPostsPageViewModel extends ChangeNotifier {
     return this.mediaPathByName.has(name) ? name : name.slice(name.lastIndexOf("/") + 1);
   }
 
-  async _startUploading(): Promise<void> {
+  async startUploading(): Promise<void> {
     this.change(() => {
       this.isBusy = true;
       this.uploadProgress = 0;
@@ -260,7 +260,7 @@ export class UploadPostsPageViewModel extends ChangeNotifier {
     });
     let accepted = false;
     try {
-      const imagePaths = this._collectImagePathByName();
+      const imagePaths = this.collectImagePathByName();
       const batch = new Map<string, string>();
       for (const path of imagePaths.values()) if (path.trim() !== "" && !batch.has(path)) batch.set(path, path);
       const keys =
@@ -368,7 +368,7 @@ export class UploadPostsPageViewModel extends ChangeNotifier {
   }
 
   /** Removes the last completed parse's folder (failed and abandoned parses remove their own). */
-  _cleanupExtractedFiles(): Promise<void> {
+  private cleanupExtractedFiles(): Promise<void> {
     const path = this.extractDirPath.trim();
     this.extractDirPath = "";
     return this.removeQuietly(path);
@@ -378,6 +378,6 @@ export class UploadPostsPageViewModel extends ChangeNotifier {
     if (this.isDisposed) return;
     super.dispose();
     this.parseAbort.abort(new DOMException("The import sheet was closed", "AbortError"));
-    void this._cleanupExtractedFiles();
+    void this.cleanupExtractedFiles();
   }
 }

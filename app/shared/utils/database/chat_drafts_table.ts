@@ -1,10 +1,11 @@
 import type { SqlExecutor } from "../../../platform/sqlite/sqlite_driver";
+import { toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { distinctTrimmedIds, jsonIdArray, readText } from "./row_values";
 
 /** The unsent text of one conversation, named by the partner's app user id. */
 export interface LocalChatDraft {
-  userId: string;
+  userId: UserId;
   content: string;
 }
 
@@ -43,7 +44,7 @@ export class ChatDraftsTable {
     const row = await this.handle.withDatabase((db) =>
       db.get(`SELECT user_id, content FROM ${TABLE} WHERE user_id = ? LIMIT 1`, [id]),
     );
-    return row ? { userId: readText(row.user_id), content: readText(row.content) } : undefined;
+    return row ? { userId: toUserId(readText(row.user_id)), content: readText(row.content) } : undefined;
   }
 
   async queryChatDraftsByUserIds(userIds: Iterable<string>): Promise<Map<string, LocalChatDraft>> {
@@ -56,7 +57,7 @@ export class ChatDraftsTable {
       ]),
     );
     for (const row of rows) {
-      const draft = { userId: readText(row.user_id), content: readText(row.content) };
+      const draft = { userId: toUserId(readText(row.user_id)), content: readText(row.content) };
       out.set(draft.userId, draft);
     }
     return out;

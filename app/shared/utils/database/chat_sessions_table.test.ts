@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ImId, toConversationKey, toImId, toMessageId, toUserId } from "../../models/ids";
 import type { LocalMessage, LocalSessionInfo } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
 let t: TestDatabase;
-let announced: bigint[];
+let announced: ImId[];
 beforeEach(async () => {
   t = await openTestDatabase();
   announced = [];
@@ -11,23 +12,33 @@ beforeEach(async () => {
 });
 afterEach(() => t.dispose());
 
-const A = 2n ** 62n + 1n;
-const B = 2n;
-const C = 3n;
+const A = toImId(2n ** 62n + 1n);
+const B = toImId(2n);
+const C = toImId(3n);
 
-function session(corvaneId: bigint, extra: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
-  return { corvaneId, userId: "u", name: "Name", avatar: "a.png", isFriend: true, unreadCount: 0, ...extra };
+function session(corvaneId: ImId, extra: Partial<LocalSessionInfo> = {}): LocalSessionInfo {
+  return { corvaneId, userId: toUserId("u"), name: "Name", avatar: "a.png", isFriend: true, unreadCount: 0, ...extra };
 }
 
 function incoming(id: bigint, time: number): LocalMessage {
-  return { messageId: id, targetId: A.toString(), isSender: false, type: "text", content: "c", time, needSync: false };
+  return {
+    messageId: toMessageId(id),
+    targetId: toConversationKey(A.toString()),
+    isSender: false,
+    type: "text",
+    content: "c",
+    time,
+    needSync: false,
+  };
 }
 
 describe("chat sessions table", () => {
   it("merges an upsert: empty texts and a missing last message keep the stored ones, the friend flag is replaced", async () => {
     await t.service.upsertSession(session(A, { lastMessage: "hello", lastMessageTime: 10 }));
     await t.service.incrementSessionUnreadCounts(new Map([[A, 4]]));
-    await t.service.upsertSession(session(A, { userId: "", name: "", avatar: "", isFriend: false, unreadCount: 99 }));
+    await t.service.upsertSession(
+      session(A, { userId: toUserId(""), name: "", avatar: "", isFriend: false, unreadCount: 99 }),
+    );
     expect(await t.service.querySessionByCorvaneId(A)).toEqual(
       session(A, { isFriend: false, unreadCount: 4, lastMessage: "hello", lastMessageTime: 10 }),
     );
@@ -68,10 +79,10 @@ describe("chat sessions table", () => {
         [A, 2],
         [B, 0],
         [C, -1],
-        [99n, 5],
+        [toImId(99n), 5],
       ]),
     );
-    const rows = await t.service.querySessionsByCorvaneIds([A, B, C, 99n]);
+    const rows = await t.service.querySessionsByCorvaneIds([A, B, C, toImId(99n)]);
     expect(new Map([...rows].map(([id, s]) => [id, s.unreadCount]))).toEqual(
       new Map([
         [A, 2],
@@ -107,7 +118,7 @@ describe("chat sessions table", () => {
   });
 
   it("keeps the partner's profile fields on incoming messages", async () => {
-    await t.service.upsertSession(session(A, { userId: "alice", name: "Alice" }));
+    await t.service.upsertSession(session(A, { userId: toUserId("alice"), name: "Alice" }));
     await t.service.persistIncomingMessageAndSession(incoming(7n, 70), "hi", 70, true, A);
     expect(await t.service.querySessionByCorvaneId(A)).toMatchObject({
       userId: "alice",

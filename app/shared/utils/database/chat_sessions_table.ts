@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { type ImId, toImId, toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { insertMessageRows, type LocalMessage } from "./messages_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
@@ -7,9 +8,9 @@ import { type LocalUserProfileBasicFields, upsertUserProfileRows } from "./user_
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
 export interface LocalSessionInfo {
   /** The partner's IM user id; the key. */
-  corvaneId: bigint;
+  corvaneId: ImId;
   /** The partner's app user id; "" while missing. */
-  userId: string;
+  userId: UserId;
   name: string;
   /** Object key of the avatar; "" when none. */
   avatar: string;
@@ -39,7 +40,7 @@ export interface IncomingMessageWrite {
   readonly time: number;
   /** Count it as unread (only when the message is new). */
   readonly unread: boolean;
-  readonly corvaneId: bigint;
+  readonly corvaneId: ImId;
 }
 
 const TABLE = "chat_sessions";
@@ -60,8 +61,8 @@ export async function createSessionTable(db: SqlExecutor): Promise<void> {
 
 function sessionFromValues(v: SqlValue[]): LocalSessionInfo {
   const session: LocalSessionInfo = {
-    corvaneId: readBigInt(v[0]),
-    userId: readText(v[1]),
+    corvaneId: toImId(readBigInt(v[0])),
+    userId: toUserId(readText(v[1])),
     name: readText(v[2]),
     avatar: readText(v[3]),
     isFriend: readBool(v[4]),
@@ -172,7 +173,7 @@ export class SessionsTable {
   }
 
   /** Sets the preview and its time, creating an empty row when missing. */
-  async updateSessionLastMessage(lastMessage: string, lastMessageTime: number, corvaneId: bigint): Promise<void> {
+  async updateSessionLastMessage(lastMessage: string, lastMessageTime: number, corvaneId: ImId): Promise<void> {
     const now = this.handle.now();
     await this.handle.withDatabase((db) =>
       db.run(
@@ -187,7 +188,7 @@ export class SessionsTable {
   }
 
   /** Clears the unread count of an existing row; announces the id either way. */
-  async updateSessionUnreadCount(corvaneId: bigint): Promise<void> {
+  async updateSessionUnreadCount(corvaneId: ImId): Promise<void> {
     const now = this.handle.now();
     await this.handle.withDatabase((db) =>
       db.run(`UPDATE ${TABLE} SET unread_count = 0, update_time = ? WHERE corvane_id = ?`, [now, corvaneId]),
@@ -196,7 +197,7 @@ export class SessionsTable {
   }
 
   /** Adds each positive count to its existing row, in one transaction; announces those ids. */
-  async incrementSessionUnreadCounts(counts: ReadonlyMap<bigint, number>): Promise<void> {
+  async incrementSessionUnreadCounts(counts: ReadonlyMap<ImId, number>): Promise<void> {
     if (counts.size === 0) return;
     const now = this.handle.now();
     const positive = [...counts].filter(([, n]) => n > 0);
@@ -221,7 +222,7 @@ export class SessionsTable {
     preview: string,
     time: number,
     unread: boolean,
-    corvaneId: bigint,
+    corvaneId: ImId,
   ): Promise<boolean> {
     const [added] = await this.persistIncomingMessagesBatch([{ message, preview, time, unread, corvaneId }]);
     return added === true;
@@ -252,16 +253,16 @@ export class SessionsTable {
     return added;
   }
 
-  async querySessionByCorvaneId(corvaneId: bigint): Promise<LocalSessionInfo | undefined> {
+  async querySessionByCorvaneId(corvaneId: ImId): Promise<LocalSessionInfo | undefined> {
     const rows = await this.handle.withDatabase((db) =>
       selectSessions(db, "WHERE corvane_id = ? LIMIT 1", [corvaneId]),
     );
     return rows[0];
   }
 
-  async querySessionsByCorvaneIds(corvaneIds: Iterable<bigint>): Promise<Map<bigint, LocalSessionInfo>> {
+  async querySessionsByCorvaneIds(corvaneIds: Iterable<ImId>): Promise<Map<ImId, LocalSessionInfo>> {
     const ids = [...new Set(corvaneIds)];
-    const out = new Map<bigint, LocalSessionInfo>();
+    const out = new Map<ImId, LocalSessionInfo>();
     if (ids.length === 0) return out;
     const rows = await this.handle.withDatabase((db) =>
       selectSessions(db, "WHERE corvane_id IN (SELECT value FROM json_each(?))", [jsonIdArray(ids)]),
@@ -279,7 +280,7 @@ export class SessionsTable {
    * The rows of the conversation list in its order with their write times: all of them, or only
    * those of `corvaneIds` (a list brought up to date after a few rows changed).
    */
-  async queryChatListSessions(corvaneIds?: Iterable<bigint>): Promise<ChatListSessionRow[]> {
+  async queryChatListSessions(corvaneIds?: Iterable<ImId>): Promise<ChatListSessionRow[]> {
     const ids = corvaneIds === undefined ? undefined : [...new Set(corvaneIds)];
     if (ids?.length === 0) return [];
     const { rows } = await this.handle.withDatabase((db) =>
@@ -301,7 +302,7 @@ export class SessionsTable {
   }
 
   /** Announces a row without writing it (a draft of that conversation changed). */
-  notifySessionChanged(corvaneId: bigint): void {
+  notifySessionChanged(corvaneId: ImId): void {
     this.handle.announce(corvaneId);
   }
 }

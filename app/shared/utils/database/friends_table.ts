@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { jsonIdArray, readText } from "./row_values";
 
@@ -19,7 +20,7 @@ export interface LocalFriendState {
 
 /** A friend with a post the user has not seen yet. */
 export interface LocalActiveFriendInfo {
-  userId: string;
+  userId: UserId;
   name: string;
   /** Object key of the avatar. */
   avatar: string;
@@ -128,7 +129,11 @@ export class FriendsTable {
           "ORDER BY f.read_latest_time ASC, f.created_time ASC, f.user_id ASC",
       ),
     );
-    return rows.map((r) => ({ userId: readText(r.user_id), name: readText(r.name), avatar: readText(r.avatar) }));
+    return rows.map((r) => ({
+      userId: toUserId(readText(r.user_id)),
+      name: readText(r.name),
+      avatar: readText(r.avatar),
+    }));
   }
 
   private normalized(states: readonly LocalFriendState[]): LocalFriendState[] {

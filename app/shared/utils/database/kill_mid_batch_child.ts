@@ -5,6 +5,7 @@ import { BetterSqliteStatements } from "../../../platform/sqlite/better_sqlite_s
 import { NodeSqliteOpener } from "../../../platform/sqlite/node_sqlite_opener";
 import { asyncStatements, QueuedSqlConnection } from "../../../platform/sqlite/queued_sql_connection";
 import type { SqlConnection, SqliteOpener } from "../../../platform/sqlite/sqlite_driver";
+import { toConversationKey, toMessageId } from "../../models/ids";
 import { LocalDatabaseService, type LocalMessage } from "../local_database_service";
 
 const files = new NodeSqliteOpener(process.argv[2]!);
@@ -29,8 +30,8 @@ const opener: SqliteOpener = {
 const service = new LocalDatabaseService({ sqlite: opener });
 await service.switchToUserDatabase("killed");
 const batch: LocalMessage[] = Array.from({ length: 500 }, (_, i) => ({
-  messageId: BigInt(i + 1),
-  targetId: "42",
+  messageId: toMessageId(BigInt(i + 1)),
+  targetId: toConversationKey("42"),
   isSender: false,
   type: "text",
   content: `row ${i}`,

@@ -1,6 +1,7 @@
 import type { Clock } from "corvane_client";
 import { platform } from "../../../platform/platform";
 import type { SqlConnection, SqliteOpener } from "../../../platform/sqlite/sqlite_driver";
+import type { ImId } from "../../models/ids";
 import { openWithSchema } from "./database_schema";
 import { SessionChangeController, type SessionChangeStream } from "./session_change_stream";
 
@@ -46,7 +47,7 @@ export interface DatabaseHandle {
   /** Milliseconds since the epoch, as an integer. */
   now(): number;
   /** Announces a conversation row; called after its write completed. */
-  announce(corvaneId: bigint): void;
+  announce(corvaneId: ImId): void;
 }
 
 /**
@@ -129,7 +130,7 @@ export class LocalDatabaseOperationsHost implements DatabaseHandle {
     return Math.floor((this.options.clock ?? platform().clock).now());
   }
 
-  announce(corvaneId: bigint): void {
+  announce(corvaneId: ImId): void {
     this.sessionChangeController.add(corvaneId);
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toConversationKey, toMessageId } from "../../models/ids";
 import type { LocalMessage } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
@@ -10,8 +11,8 @@ afterEach(() => t.dispose());
 
 function msg(id: bigint | number, time: number, extra: Partial<LocalMessage> = {}): LocalMessage {
   return {
-    messageId: BigInt(id),
-    targetId: "100",
+    messageId: toMessageId(BigInt(id)),
+    targetId: toConversationKey("100"),
     isSender: false,
     type: "text",
     content: `message ${id}`,
@@ -73,7 +74,14 @@ describe("messages table", () => {
 
   it("reads a page backwards and stops at the gap marker", async () => {
     await t.service.insertMessagesBatch(
-      [msg(1, 10), msg(2, 20), msg(3, 30, { needSync: true }), msg(4, 40), msg(5, 50), msg(6, 60, { targetId: "x" })],
+      [
+        msg(1, 10),
+        msg(2, 20),
+        msg(3, 30, { needSync: true }),
+        msg(4, 40),
+        msg(5, 50),
+        msg(6, 60, { targetId: toConversationKey("x") }),
+      ],
       { markNeedSync: false },
     );
     const page = await t.service.queryMessagesByTargetBefore(50, 20, "100");
@@ -99,10 +107,14 @@ describe("messages table", () => {
 
   it("finds the newest message of every target and its time", async () => {
     await t.service.insertMessagesBatch(
-      [msg(1, 10, { targetId: "a" }), msg(3, 20, { targetId: "a" }), msg(2, 20, { targetId: "a" })],
+      [
+        msg(1, 10, { targetId: toConversationKey("a") }),
+        msg(3, 20, { targetId: toConversationKey("a") }),
+        msg(2, 20, { targetId: toConversationKey("a") }),
+      ],
       { markNeedSync: false },
     );
-    await t.service.insertMessage(msg(9, 15, { targetId: "b" }));
+    await t.service.insertMessage(msg(9, 15, { targetId: toConversationKey("b") }));
     expect(ids(await t.service.queryLatestMessageForAllTargets())).toEqual([3n, 9n]);
     expect(await t.service.queryLatestMessageTimeForTarget("a")).toBe(20);
     expect(await t.service.queryLatestMessageTimeForTarget("none")).toBeUndefined();

@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { type ConversationKey, type MessageId, toConversationKey, toMessageId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import {
   bool01,
@@ -17,9 +18,9 @@ import {
 /** One cached chat message of a one-to-one conversation. */
 export interface LocalMessage {
   /** The IM server's message id; the key. */
-  messageId: bigint;
+  messageId: MessageId;
   /** The peer's IM user id in decimal. */
-  targetId: string;
+  targetId: ConversationKey;
   /** The signed-in user sent it. */
   isSender: boolean;
   /** Chat payload type, such as "text" or "resonance". */
@@ -88,8 +89,8 @@ export function localMessageParams(m: LocalMessage): SqlValue[] {
 /** A row selected with {@link COLUMNS}, as an array. */
 function localMessageFromValues(v: SqlValue[]): LocalMessage {
   const message: LocalMessage = {
-    messageId: readBigInt(v[0]),
-    targetId: readText(v[1]),
+    messageId: toMessageId(readBigInt(v[0])),
+    targetId: toConversationKey(readText(v[1])),
     isSender: readBool(v[2]),
     type: readText(v[3]),
     content: readText(v[4]),

@@ -1,5 +1,6 @@
 import { platform } from "../../../platform/platform";
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import {
   bool01,
@@ -38,7 +39,7 @@ export interface UserInfoRecord {
 }
 
 export interface LocalUserProfileBasicFields {
-  userId: string;
+  userId: UserId;
   name: string;
   /** Object key of the avatar. */
   avatar: string;
@@ -79,7 +80,7 @@ const nonNull = <T>(v: T | null | undefined): T | undefined => (v === null ? und
 
 /** One cached user profile (all twenty columns). */
 export class LocalUserProfileBasic implements LocalUserProfileBasicFields {
-  userId: string;
+  userId: UserId;
   name: string;
   avatar: string;
   signature: string;
@@ -126,7 +127,7 @@ export class LocalUserProfileBasic implements LocalUserProfileBasicFields {
   /** A profile of that id with nothing known yet (both times `now`). */
   static empty(userId: string, now: number): LocalUserProfileBasic {
     return new LocalUserProfileBasic({
-      userId,
+      userId: toUserId(userId),
       name: "",
       avatar: "",
       signature: "",
@@ -151,7 +152,7 @@ export class LocalUserProfileBasic implements LocalUserProfileBasicFields {
 
   static fromMap(row: SqlRow): LocalUserProfileBasic {
     return new LocalUserProfileBasic({
-      userId: readText(row.user_id),
+      userId: toUserId(readText(row.user_id)),
       name: readText(row.name),
       avatar: readText(row.avatar),
       signature: readText(row.signature),
@@ -177,7 +178,7 @@ export class LocalUserProfileBasic implements LocalUserProfileBasicFields {
   /** The cached form of a user record; background image and phone are not cached. */
   static fromUserInfoResponse(info: UserInfoRecord, now = Math.floor(platform().clock.now())): LocalUserProfileBasic {
     return new LocalUserProfileBasic({
-      userId: info.userId,
+      userId: toUserId(info.userId),
       name: info.name,
       avatar: info.avatar,
       signature: info.signature,

@@ -2,6 +2,7 @@ import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingHaptics } from "../../../platform/haptics";
 import { type LogSink, setLogSink } from "../../../platform/log";
+import { toImId, toUserId } from "../../models/ids";
 import { ChatSyncPhase, NetworkState } from "../../state/states";
 import { ValueNotifier } from "../../utils/change_notifier";
 import { openTestDatabase, type TestDatabase } from "../../utils/database/database_test_fixture";
@@ -342,12 +343,12 @@ describe("NavigationBall choosing a section", () => {
 });
 
 describe("NavigationBall badges and chips", () => {
-  const PEER = 7n;
+  const PEER = toImId(7n);
 
   async function seedUnread(count: number): Promise<void> {
     await db.service.upsertSession({
       corvaneId: PEER,
-      userId: "peer",
+      userId: toUserId("peer"),
       name: "peer",
       avatar: "",
       isFriend: true,

@@ -184,7 +184,8 @@ export const blurSigmas = {
 } as const;
 
 export const fontFamilies = {
-  sans: '"Noto Sans SC Variable", "Noto Color Emoji", sans-serif',
+  // The first family is the product build's cut of the second for the first screen's characters.
+  sans: '"Quelva Sans First Screen", "Noto Sans SC Variable", "Noto Color Emoji", sans-serif',
   serif: '"Noto Serif SC", serif',
   mono: '"Roboto Mono", monospace',
   emoji: '"Noto Color Emoji"',

@@ -1,6 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { pageKeyboardInsetSource } from "../../../../platform/keyboard_inset_source";
-import type { ImageSource } from "../../../../shared/models/image_source";
 import type { PickedFile } from "../../../../shared/utils/media_picker/picked_file";
 import { useNavigator, usePopGuard, useRoute } from "../../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
@@ -32,13 +31,6 @@ const topBlurStops = [
 ] as const;
 /** A finger moving this far over the timeline is a drag (design px). */
 const DRAG_SLOP = 8;
-
-/** The chat models carry pictures opaquely; a header avatar that is no image source draws the fallback. */
-function asImageSource(value: unknown): ImageSource | undefined {
-  return typeof value === "object" && value !== null && typeof (value as ImageSource).loadBlob === "function"
-    ? (value as ImageSource)
-    : undefined;
-}
 
 /** Sends the pictures one after another, in the order chosen. */
 export async function sendPickedImages(viewModel: ChatPageViewModel, files: readonly PickedFile[]): Promise<void> {
@@ -299,13 +291,13 @@ export function ChatPage({ viewModel, ports }: ChatPageProps): ReactNode {
       <div className={styles.headerLayer} style={{ paddingTop: top }}>
         <ChatHeaderView
           name={header.name}
-          avatar={asImageSource(header.avatar)}
+          avatar={header.avatar}
           onBack={back}
           onTap={() =>
             ports.openTargetProfile({
               userId: viewModel.targetId,
               name: header.name,
-              avatar: asImageSource(header.avatar),
+              avatar: header.avatar,
               returnOnSendMessage: true,
             })
           }

@@ -30,7 +30,7 @@ const ChatHistoryCard = memo(function ChatHistoryCard({
 }: {
   entry: ChatHistoryEntry;
   viewModel: SearchChatHistoryViewModel;
-  fallback: unknown;
+  fallback: ImageSource;
 }): ReactNode {
   const opens = viewModel.canOpen(entry);
   return (
@@ -39,7 +39,7 @@ const ChatHistoryCard = memo(function ChatHistoryCard({
         <AvatarCircle
           picture={viewModel.pictureFor(entry)}
           size={42}
-          fallback={<OssImage source={fallback as ImageSource} className={styles.fill} />}
+          fallback={<OssImage source={fallback} className={styles.fill} />}
         />
         <span className={styles.name}>{entry.name}</span>
         <span className={styles.count}>

@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { log } from "../../../../platform/log";
 import { idPathSegment } from "../../../../shared/helpers/path_segment";
+import type { UserId } from "../../../../shared/models/ids";
 import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { useNavigator, useRoute, useRouteAware } from "../../../../shared/utils/navigation/navigator_view";
 import { type RouteArguments, type RouteName, routeNames } from "../../../../shared/utils/navigation/route_names";
@@ -75,7 +76,7 @@ export function FriendListPage({ viewModel, bridge }: FriendListPageProps): Reac
   });
 
   const openProfile = useCallback(
-    (list: readonly (FriendItemViewData | FriendRequestItemViewData)[], userId: string) => {
+    (list: readonly (FriendItemViewData | FriendRequestItemViewData)[], userId: UserId) => {
       const item = list.find((i) => i.userId === userId);
       if (!item || idPathSegment(item.userId) === undefined) return;
       pushNamedIfBuilt(navigator, routeNames.otherProfile, {
@@ -86,12 +87,12 @@ export function FriendListPage({ viewModel, bridge }: FriendListPageProps): Reac
     },
     [navigator],
   );
-  const openFriend = useCallback((id: string) => openProfile(viewModel.friends, id), [openProfile, viewModel]);
-  const openRequester = useCallback((id: string) => openProfile(viewModel.requests, id), [openProfile, viewModel]);
+  const openFriend = useCallback((id: UserId) => openProfile(viewModel.friends, id), [openProfile, viewModel]);
+  const openRequester = useCallback((id: UserId) => openProfile(viewModel.requests, id), [openProfile, viewModel]);
   const onScroll = useCallback((m: ListScrollMetrics) => viewModel.handleListScroll(m), [viewModel]);
   const onTabChange = useCallback((tab: FriendListTab) => viewModel.switchTab(tab), [viewModel]);
-  const accept = useCallback((id: string) => viewModel.acceptRequest(id), [viewModel]);
-  const reject = useCallback((id: string) => viewModel.rejectRequest(id), [viewModel]);
+  const accept = useCallback((id: UserId) => viewModel.acceptRequest(id), [viewModel]);
+  const reject = useCallback((id: UserId) => viewModel.rejectRequest(id), [viewModel]);
 
   const onFriendsTab = vm.currentTab === FriendListTab.myFriends;
   return (

@@ -1,4 +1,5 @@
 import { memo, type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from "react";
+import type { UserId } from "../../../../shared/models/ids";
 import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import {
@@ -50,7 +51,7 @@ function RowCard({ locked, onTap, children }: { locked: boolean; onTap: () => vo
 
 export interface FriendListItemProps {
   readonly item: FriendItemViewData;
-  readonly onTap: (userId: string) => void;
+  readonly onTap: (userId: UserId) => void;
 }
 
 /** One friend: avatar, name, gender and how long they have known each other. */
@@ -99,9 +100,9 @@ function RequestActionArea({ item, onAccept, onReject }: Omit<FriendRequestListI
 
 export interface FriendRequestListItemProps {
   readonly item: FriendRequestItemViewData;
-  readonly onAccept: (userId: string) => unknown;
-  readonly onReject: (userId: string) => unknown;
-  readonly onTap: (userId: string) => void;
+  readonly onAccept: (userId: UserId) => unknown;
+  readonly onReject: (userId: UserId) => unknown;
+  readonly onTap: (userId: UserId) => void;
 }
 
 /** One received request: the sender, and the answer pills while it waits for one. */

@@ -1,5 +1,6 @@
 import { type ReactNode, type UIEvent, useRef } from "react";
 import { Virtualizer } from "virtua";
+import type { UserId } from "../../../../shared/models/ids";
 import type { FriendItemViewData, FriendRequestItemViewData } from "../../view_models/friend_list_rows";
 import { friendTexts } from "../friend_texts";
 import styles from "./friend_list.module.css";
@@ -56,7 +57,7 @@ function WindowedList<T>({ items, keyOf, renderRow, onScroll, testId }: Windowed
 export interface MyFriendsSubPageProps {
   readonly friends: readonly FriendItemViewData[];
   readonly loadingFriends: boolean;
-  readonly onRowTap: (userId: string) => void;
+  readonly onRowTap: (userId: UserId) => void;
   readonly onScroll: (metrics: ListScrollMetrics) => void;
 }
 
@@ -84,9 +85,9 @@ export function MyFriendsSubPage({ friends, loadingFriends, onRowTap, onScroll }
 
 export interface FriendRequestsSubPageProps {
   readonly requests: readonly FriendRequestItemViewData[];
-  readonly onAccept: (userId: string) => unknown;
-  readonly onReject: (userId: string) => unknown;
-  readonly onRowTap: (userId: string) => void;
+  readonly onAccept: (userId: UserId) => unknown;
+  readonly onReject: (userId: UserId) => unknown;
+  readonly onRowTap: (userId: UserId) => void;
   readonly onScroll: (metrics: ListScrollMetrics) => void;
 }
 

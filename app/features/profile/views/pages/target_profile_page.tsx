@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { log } from "../../../../platform/log";
+import type { UserId } from "../../../../shared/models/ids";
 import type { ImageSource } from "../../../../shared/models/image_source";
 import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { useNavigator, useRoute } from "../../../../shared/utils/navigation/navigator_view";
@@ -30,14 +31,14 @@ import own from "./target_profile_page.module.css";
 
 /** What the profile's actions call and open, from the app's services. */
 export interface TargetProfilePagePorts {
-  readonly addFriend: (userId: string) => Promise<RelationResult>;
-  readonly deleteFriend: (userId: string) => Promise<RelationResult>;
-  readonly blockUser: (userId: string) => Promise<RelationResult>;
-  readonly unblockUser: (userId: string) => Promise<RelationResult>;
+  readonly addFriend: (userId: UserId) => Promise<RelationResult>;
+  readonly deleteFriend: (userId: UserId) => Promise<RelationResult>;
+  readonly blockUser: (userId: UserId) => Promise<RelationResult>;
+  readonly unblockUser: (userId: UserId) => Promise<RelationResult>;
   /** Tells every friend list to reload. */
   readonly friendsChanged: () => void;
   /** Opens the chat with the target. */
-  readonly openChat: (target: { targetId: string; targetName: string; avatar: ImageSource }) => void;
+  readonly openChat: (target: { targetId: UserId; targetName: string; avatar: ImageSource }) => void;
   /** Where the actions' outcomes show. */
   readonly toasts: ToastService;
 }
@@ -67,7 +68,7 @@ function popPage(nav: NavigatorState, route: Route | undefined): boolean {
 }
 
 interface RelationAction {
-  readonly call: (userId: string) => Promise<RelationResult>;
+  readonly call: (userId: UserId) => Promise<RelationResult>;
   readonly done: string;
   readonly failed: string;
   readonly friendsChange: boolean;

@@ -165,7 +165,7 @@ function PreviewBlock({ vm }: { readonly vm: UploadPostsPageViewModel }): ReactN
   const drafts = useNotifier(vm, (m) => m.drafts);
   const listArea = useRef<HTMLDivElement>(null);
   const listHeight = useLaidOutHeight(listArea);
-  const onCycle = (index: number) => vm._cyclePostVisibility(index);
+  const onCycle = (index: number) => vm.cyclePostVisibility(index);
   return (
     <div className={styles.preview}>
       <span className={styles.previewCount}>{texts.previewCount(drafts.length)}</span>
@@ -174,7 +174,7 @@ function PreviewBlock({ vm }: { readonly vm: UploadPostsPageViewModel }): ReactN
         <VisibilityLegend />
       </div>
       <span className={styles.warning}>{texts.warning}</span>
-      {vm.showBulkLinks && <BulkVisibilityActions onSetAll={(v) => vm._setAllPostVisibility(v)} />}
+      {vm.showBulkLinks && <BulkVisibilityActions onSetAll={(v) => vm.setAllPostVisibility(v)} />}
       <div className={styles.listBlock} ref={listArea}>
         {listHeight !== undefined && (
           // The flat block's look without its press handling, which would take the rows' taps.
@@ -303,7 +303,7 @@ export function UploadPostsPage({ viewModel: vm, close }: UploadPostsPageProps):
               subtitle={vm.zipName === "" ? texts.pickSubtitle : vm.zipName}
               trailingIconAsset="lib/shared/icons/setting_into.svg"
               height={74}
-              onTap={vm.isBusy ? undefined : () => void vm._pickZipAndParse()}
+              onTap={vm.isBusy ? undefined : () => void vm.pickZipAndParse()}
             />
           </div>
         )}
@@ -315,7 +315,7 @@ export function UploadPostsPage({ viewModel: vm, close }: UploadPostsPageProps):
               subtitle={texts.confirmSubtitle}
               trailingIconAsset="lib/shared/icons/setting_into.svg"
               height={74}
-              onTap={vm.isBusy ? undefined : () => void vm._confirmAndUpload()}
+              onTap={vm.isBusy ? undefined : () => void vm.confirmAndUpload()}
             />
           </div>
         )}

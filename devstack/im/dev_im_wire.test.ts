@@ -1,0 +1,128 @@
+import { create, toBinary } from "@bufbuild/protobuf";
+import { CorvaneNotificationSchema, encodeFrame } from "corvane_client";
+import { describe, expect, it } from "vitest";
+import { numIdFromString } from "../../app/shared/utils/corvane_id";
+import type { DevImMessage } from "./dev_im_state";
+import { type DevImReplyHead, type DevImReplyPayload, encodeReplyFrame } from "./dev_im_wire";
+
+const alice = numIdFromString("wire-alice");
+const bob = numIdFromString("wire-bob");
+
+function message(over: Partial<DevImMessage>): DevImMessage {
+  return {
+    id: 1_000_000_000_001n,
+    senderId: alice,
+    recipientId: bob,
+    deliveryDate: 1_735_689_600_123n,
+    text: '{"type":"text","data":{"text":"hi"}}',
+    isSystemMessage: false,
+    records: [],
+    recallDate: undefined,
+    ...over,
+  };
+}
+
+const plain = message({});
+const unicode = message({ id: 2n, text: "今晚一起去看星星吗？🌟 and a lone \ud800 surrogate" });
+const system = message({ id: 3n, text: "", isSystemMessage: true, records: [new Uint8Array([1]), new Uint8Array()] });
+const extremes = message({
+  id: 2n ** 63n - 1n,
+  senderId: -(2n ** 63n),
+  recipientId: -1n,
+  deliveryDate: 0n,
+  text: "x".repeat(20_000),
+  records: [new Uint8Array(300).fill(7)],
+});
+
+/** The same reply as the stack built it before: a notification object through protobuf-es. */
+function generic(head: DevImReplyHead, payload: DevImReplyPayload): Uint8Array {
+  const toMessage = (m: DevImMessage) => ({
+    id: m.id,
+    deliveryDate: m.deliveryDate,
+    text: m.text,
+    senderId: m.senderId,
+    isSystemMessage: m.isSystemMessage,
+    recipientId: m.recipientId,
+    records: [...m.records],
+  });
+  const data = (() => {
+    switch (payload.case) {
+      case "messages":
+        return { case: payload.case, value: { messages: payload.messages.map(toMessage) } };
+      case "messagesWithTotalList":
+        return {
+          case: payload.case,
+          value: { messagesWithTotalList: payload.groups.map((g) => ({ ...g, messages: g.messages.map(toMessage) })) },
+        };
+      case "userRelationshipsWithVersion":
+        return {
+          case: payload.case,
+          value: { userRelationships: [...payload.relationships], lastUpdatedDate: payload.lastUpdatedDate },
+        };
+      case "userInfosWithVersion":
+        return {
+          case: payload.case,
+          value: { userInfos: [...payload.infos], lastUpdatedDate: payload.lastUpdatedDate },
+        };
+    }
+  })();
+  return encodeFrame(
+    toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, { ...head, data: { payload: data } })),
+  );
+}
+
+describe("query replies written directly", () => {
+  const head: DevImReplyHead = { timestamp: 1_735_689_600_999n, requestId: 42n, code: 1000 };
+  const cases: [string, DevImReplyHead, DevImReplyPayload][] = [
+    ["no messages", head, { case: "messages", messages: [] }],
+    ["one message", head, { case: "messages", messages: [plain] }],
+    ["text beyond ASCII, a system message with records", head, { case: "messages", messages: [unicode, system] }],
+    [
+      "ids at the ends of int64, a long text and record",
+      { ...head, requestId: 2n ** 62n },
+      { case: "messages", messages: [extremes] },
+    ],
+    ["a reply larger than the encoder's first buffer", head, { case: "messages", messages: Array(8).fill(extremes) }],
+    ["no groups", head, { case: "messagesWithTotalList", groups: [] }],
+    [
+      "groups with totals beyond what they carry, and an empty one",
+      { ...head, timestamp: 0n, code: -5 },
+      {
+        case: "messagesWithTotalList",
+        groups: [
+          { total: 3, isGroupMessage: false, fromId: alice, messages: [plain, unicode] },
+          { total: 0, isGroupMessage: true, fromId: -7n, messages: [] },
+          { total: 1, isGroupMessage: false, fromId: bob, messages: [extremes] },
+        ],
+      },
+    ],
+    ["no relationships", head, { case: "userRelationshipsWithVersion", relationships: [], lastUpdatedDate: 0n }],
+    [
+      "relationships",
+      head,
+      {
+        case: "userRelationshipsWithVersion",
+        relationships: [
+          { ownerId: alice, relatedUserId: bob, establishmentDate: 1_735_689_600_000_000n, groupIndex: 0n },
+          { ownerId: alice, relatedUserId: -1n, establishmentDate: 0n, groupIndex: 3n },
+        ],
+        lastUpdatedDate: 1_735_689_600_999n,
+      },
+    ],
+    [
+      "user profiles, empty and non-ASCII texts",
+      head,
+      {
+        case: "userInfosWithVersion",
+        infos: [
+          { id: alice, name: "wire-alice", intro: "", profilePicture: "", active: true },
+          { id: bob, name: "同学🌟", intro: "x".repeat(200), profilePicture: "a/1.jpg", active: false },
+        ],
+        lastUpdatedDate: 1n,
+      },
+    ],
+  ];
+  it.each(cases)("%s: the same bytes as protobuf-es", (_name, h, payload) => {
+    expect(Buffer.from(encodeReplyFrame(h, payload))).toEqual(Buffer.from(generic(h, payload)));
+  });
+});

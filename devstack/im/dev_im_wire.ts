@@ -1,0 +1,395 @@
+import {
+  CorvaneNotification_DataSchema,
+  CorvaneNotificationSchema,
+  MessageSchema,
+  MessagesSchema,
+  MessagesWithTotalListSchema,
+  MessagesWithTotalSchema,
+  UserInfoSchema,
+  UserInfosWithVersionSchema,
+  UserRelationshipSchema,
+  UserRelationshipsWithVersionSchema,
+} from "corvane_client";
+import type { DevImMessage } from "./dev_im_state";
+
+/** One conversation's part of a reply with totals. */
+export interface DevImMessageGroup {
+  readonly total: number;
+  readonly isGroupMessage: boolean;
+  readonly fromId: bigint;
+  readonly messages: readonly DevImMessage[];
+}
+
+/** A relationship as the relationship query's reply lists it. */
+export interface DevImRelationship {
+  readonly ownerId: bigint;
+  readonly relatedUserId: bigint;
+  readonly establishmentDate: bigint;
+  readonly groupIndex: bigint;
+}
+
+/** A user as the profile query's reply lists it. */
+export interface DevImUserInfo {
+  readonly id: bigint;
+  readonly name: string;
+  readonly intro: string;
+  readonly profilePicture: string;
+  readonly active: boolean;
+}
+
+/** The payload of a query's reply. */
+export type DevImReplyPayload =
+  | { readonly case: "messages"; readonly messages: readonly DevImMessage[] }
+  | { readonly case: "messagesWithTotalList"; readonly groups: readonly DevImMessageGroup[] }
+  | {
+      readonly case: "userRelationshipsWithVersion";
+      readonly relationships: readonly DevImRelationship[];
+      readonly lastUpdatedDate: bigint;
+    }
+  | {
+      readonly case: "userInfosWithVersion";
+      readonly infos: readonly DevImUserInfo[];
+      readonly lastUpdatedDate: bigint;
+    };
+
+/** The head of a reply: what every answer carries besides its payload. */
+export interface DevImReplyHead {
+  readonly timestamp: bigint;
+  readonly requestId: bigint;
+  readonly code: number;
+}
+
+// Message, profile and relationship queries are what a conversation list sync asks, and
+// protobuf-es' reflective encoder spent more per reply than the rest of the server together.
+// Their replies are written here directly: the same fields and the same bytes as `toBinary` of
+// the same notification.
+// Field numbers come from the schemas, so nothing here restates the protocol.
+const VARINT = 0;
+const LEN = 2;
+const key = (no: number, wireType: number) => (no << 3) | wireType;
+const N = CorvaneNotificationSchema.field;
+const D = CorvaneNotification_DataSchema.field;
+const M = MessageSchema.field;
+const TAG = {
+  timestamp: key(N.timestamp!.number, VARINT),
+  requestId: key(N.requestId!.number, VARINT),
+  code: key(N.code!.number, VARINT),
+  data: key(N.data!.number, LEN),
+  messages: key(D.messages!.number, LEN),
+  messagesWithTotalList: key(D.messagesWithTotalList!.number, LEN),
+  listItem: key(MessagesSchema.field.messages!.number, LEN),
+  totalListItem: key(MessagesWithTotalListSchema.field.messagesWithTotalList!.number, LEN),
+  groupTotal: key(MessagesWithTotalSchema.field.total!.number, VARINT),
+  groupIsGroup: key(MessagesWithTotalSchema.field.isGroupMessage!.number, VARINT),
+  groupFromId: key(MessagesWithTotalSchema.field.fromId!.number, VARINT),
+  groupMessage: key(MessagesWithTotalSchema.field.messages!.number, LEN),
+  id: key(M.id!.number, VARINT),
+  deliveryDate: key(M.deliveryDate!.number, VARINT),
+  text: key(M.text!.number, LEN),
+  senderId: key(M.senderId!.number, VARINT),
+  isSystemMessage: key(M.isSystemMessage!.number, VARINT),
+  recipientId: key(M.recipientId!.number, VARINT),
+  record: key(M.records!.number, LEN),
+  relationships: key(D.userRelationshipsWithVersion!.number, LEN),
+  relationshipItem: key(UserRelationshipsWithVersionSchema.field.userRelationships!.number, LEN),
+  relationshipsDate: key(UserRelationshipsWithVersionSchema.field.lastUpdatedDate!.number, VARINT),
+  ownerId: key(UserRelationshipSchema.field.ownerId!.number, VARINT),
+  relatedUserId: key(UserRelationshipSchema.field.relatedUserId!.number, VARINT),
+  groupIndex: key(UserRelationshipSchema.field.groupIndex!.number, VARINT),
+  establishmentDate: key(UserRelationshipSchema.field.establishmentDate!.number, VARINT),
+  infos: key(D.userInfosWithVersion!.number, LEN),
+  infoItem: key(UserInfosWithVersionSchema.field.userInfos!.number, LEN),
+  infosDate: key(UserInfosWithVersionSchema.field.lastUpdatedDate!.number, VARINT),
+  infoId: key(UserInfoSchema.field.id!.number, VARINT),
+  infoName: key(UserInfoSchema.field.name!.number, LEN),
+  infoIntro: key(UserInfoSchema.field.intro!.number, LEN),
+  infoPicture: key(UserInfoSchema.field.profilePicture!.number, LEN),
+  infoActive: key(UserInfoSchema.field.active!.number, VARINT),
+} as const;
+// Every size below counts one byte per tag.
+for (const tag of Object.values(TAG)) if (tag >= 128) throw new Error("A message reply tag needs more than one byte");
+
+/** Bytes of an unsigned varint of a non-negative safe integer. */
+function sizeOf(n: number): number {
+  let size = 1;
+  for (let v = n; v >= 128; v = Math.floor(v / 128)) size++;
+  return size;
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** Bytes of an int64 or int32 field's varint (negative values as their 64-bit two's complement). */
+function size64(v: bigint): number {
+  if (v >= 0n && v <= MAX_SAFE) return sizeOf(Number(v));
+  const hi = Number(BigInt.asUintN(64, v) >> 32n);
+  return Math.ceil((64 - Math.clz32(hi)) / 7);
+}
+
+const lengthDelimited = (length: number) => 1 + sizeOf(length) + length;
+
+/** The most bytes one varint field (tag and value) takes. */
+const MAX_FIELD = 11;
+
+class Writer {
+  at = 0;
+
+  constructor(public bytes: Buffer) {}
+
+  /** Room for `n` more bytes (a writer of a known size never needs to grow). */
+  ensure(n: number): this {
+    if (this.at + n > this.bytes.length) {
+      const grown = Buffer.allocUnsafe(Math.max(this.bytes.length * 2, this.at + n));
+      this.bytes.copy(grown, 0, 0, this.at);
+      this.bytes = grown;
+    }
+    return this;
+  }
+
+  uint(n: number): this {
+    let v = n;
+    while (v >= 128) {
+      this.bytes[this.at++] = (v % 128) | 0x80;
+      v = Math.floor(v / 128);
+    }
+    this.bytes[this.at++] = v;
+    return this;
+  }
+
+  int64(v: bigint): this {
+    if (v >= 0n && v <= MAX_SAFE) return this.uint(Number(v));
+    const u = BigInt.asUintN(64, v);
+    let lo = Number(u & 0xffff_ffffn);
+    let hi = Number(u >> 32n);
+    // 7 bits at a time across the two 32-bit halves, low half first.
+    while (hi !== 0 || lo >= 128) {
+      this.bytes[this.at++] = (lo & 0x7f) | 0x80;
+      lo = ((lo >>> 7) | (hi << 25)) >>> 0;
+      hi >>>= 7;
+    }
+    this.bytes[this.at++] = lo;
+    return this;
+  }
+
+  /** A length-delimited field holding `text` as UTF-8. */
+  text(tag: number, text: string): this {
+    const length = Buffer.byteLength(text, "utf8");
+    this.ensure(length + MAX_FIELD)
+      .uint(tag)
+      .uint(length);
+    this.bytes.write(text, this.at, length, "utf8");
+    this.at += length;
+    return this;
+  }
+
+  /** A length-delimited field holding `bytes`. */
+  blob(tag: number, bytes: Uint8Array): this {
+    this.ensure(bytes.length + MAX_FIELD)
+      .uint(tag)
+      .uint(bytes.length);
+    this.bytes.set(bytes, this.at);
+    this.at += bytes.length;
+    return this;
+  }
+
+  copy(from: Buffer, start: number, end: number): this {
+    from.copy(this.bytes, this.at, start, end);
+    this.at += end - start;
+    return this;
+  }
+}
+
+// The items of a reply (messages, relationships, profiles, group heads) are written once into
+// this buffer, one after another; the frame is then laid out around them with their lengths
+// known. Replies are encoded synchronously, so one buffer serves them all.
+const SCRATCH_BYTES = 64 * 1024;
+const scratch = new Writer(Buffer.allocUnsafe(SCRATCH_BYTES));
+
+function writeMessage(w: Writer, m: DevImMessage): void {
+  w.ensure(6 * MAX_FIELD)
+    .uint(TAG.id)
+    .int64(m.id)
+    .uint(TAG.deliveryDate)
+    .int64(m.deliveryDate)
+    .text(TAG.text, m.text)
+    .ensure(3 * MAX_FIELD)
+    .uint(TAG.senderId)
+    .int64(m.senderId)
+    .uint(TAG.isSystemMessage)
+    .uint(m.isSystemMessage ? 1 : 0)
+    .uint(TAG.recipientId)
+    .int64(m.recipientId);
+  for (const r of m.records) w.blob(TAG.record, r);
+}
+
+function writeGroupHead(w: Writer, g: DevImMessageGroup): void {
+  w.ensure(3 * MAX_FIELD)
+    .uint(TAG.groupTotal)
+    .int64(BigInt(g.total))
+    .uint(TAG.groupIsGroup)
+    .uint(g.isGroupMessage ? 1 : 0)
+    .uint(TAG.groupFromId)
+    .int64(g.fromId);
+}
+
+function writeRelationship(w: Writer, r: DevImRelationship): void {
+  w.ensure(4 * MAX_FIELD)
+    .uint(TAG.ownerId)
+    .int64(r.ownerId)
+    .uint(TAG.relatedUserId)
+    .int64(r.relatedUserId)
+    .uint(TAG.groupIndex)
+    .int64(r.groupIndex)
+    .uint(TAG.establishmentDate)
+    .int64(r.establishmentDate);
+}
+
+function writeUserInfo(w: Writer, u: DevImUserInfo): void {
+  w.ensure(MAX_FIELD)
+    .uint(TAG.infoId)
+    .int64(u.id)
+    .text(TAG.infoName, u.name)
+    .text(TAG.infoIntro, u.intro)
+    .text(TAG.infoPicture, u.profilePicture)
+    .ensure(MAX_FIELD)
+    .uint(TAG.infoActive)
+    .uint(u.active ? 1 : 0);
+}
+
+/**
+ * Where a reply's items lie in the scratch buffer: pairs of start and end. A list of groups has
+ * each group's head as a span of its own, followed by its messages' spans.
+ */
+interface Layout {
+  readonly payloadTag: number;
+  readonly itemTag: number;
+  readonly spans: number[];
+  /** Per group: the index of its head's span and the end index of its messages' spans. */
+  readonly groups: number[] | undefined;
+  readonly date: { readonly tag: number; readonly value: bigint } | undefined;
+}
+
+function writeItems(payload: DevImReplyPayload): Layout {
+  const w = scratch;
+  w.at = 0;
+  // A huge reply's buffer is not kept for the small ones after it.
+  if (w.bytes.length > 64 * SCRATCH_BYTES) w.bytes = Buffer.allocUnsafe(SCRATCH_BYTES);
+  const spans: number[] = [];
+  switch (payload.case) {
+    case "messages":
+      for (const m of payload.messages) {
+        const start = w.at;
+        writeMessage(w, m);
+        spans.push(start, w.at);
+      }
+      return { payloadTag: TAG.messages, itemTag: TAG.listItem, spans, groups: undefined, date: undefined };
+    case "messagesWithTotalList": {
+      const groups: number[] = [];
+      for (const g of payload.groups) {
+        const head = spans.length;
+        const start = w.at;
+        writeGroupHead(w, g);
+        spans.push(start, w.at);
+        for (const m of g.messages) {
+          const at = w.at;
+          writeMessage(w, m);
+          spans.push(at, w.at);
+        }
+        groups.push(head, spans.length);
+      }
+      return { payloadTag: TAG.messagesWithTotalList, itemTag: TAG.totalListItem, spans, groups, date: undefined };
+    }
+    case "userRelationshipsWithVersion":
+      for (const r of payload.relationships) {
+        const start = w.at;
+        writeRelationship(w, r);
+        spans.push(start, w.at);
+      }
+      return {
+        payloadTag: TAG.relationships,
+        itemTag: TAG.relationshipItem,
+        spans,
+        groups: undefined,
+        date: { tag: TAG.relationshipsDate, value: payload.lastUpdatedDate },
+      };
+    case "userInfosWithVersion":
+      for (const u of payload.infos) {
+        const start = w.at;
+        writeUserInfo(w, u);
+        spans.push(start, w.at);
+      }
+      return {
+        payloadTag: TAG.infos,
+        itemTag: TAG.infoItem,
+        spans,
+        groups: undefined,
+        date: { tag: TAG.infosDate, value: payload.lastUpdatedDate },
+      };
+  }
+}
+
+/** Bytes of the spans from index `from` to `to` as repeated length-delimited fields. */
+function spansSize(spans: readonly number[], from: number, to: number): number {
+  let size = 0;
+  for (let i = from; i < to; i += 2) size += lengthDelimited(spans[i + 1]! - spans[i]!);
+  return size;
+}
+
+function writeSpans(out: Writer, tag: number, spans: readonly number[], from: number, to: number): void {
+  const src = scratch.bytes;
+  for (let i = from; i < to; i += 2) {
+    const start = spans[i]!;
+    const end = spans[i + 1]!;
+    out
+      .uint(tag)
+      .uint(end - start)
+      .copy(src, start, end);
+  }
+}
+
+/**
+ * The whole frame (length prefix included) of a query's reply: timestamp, request id and code,
+ * then the payload.
+ */
+export function encodeReplyFrame(head: DevImReplyHead, payload: DevImReplyPayload): Buffer {
+  const { payloadTag, itemTag, spans, groups, date } = writeItems(payload);
+  let inner = date === undefined ? 0 : 1 + size64(date.value);
+  const groupSizes: number[] = [];
+  if (groups === undefined) inner += spansSize(spans, 0, spans.length);
+  else {
+    for (let g = 0; g < groups.length; g += 2) {
+      const at = groups[g]!;
+      const size = spans[at + 1]! - spans[at]! + spansSize(spans, at + 2, groups[g + 1]!);
+      groupSizes.push(size);
+      inner += lengthDelimited(size);
+    }
+  }
+  const data = lengthDelimited(inner);
+  const code = BigInt(head.code);
+  const body = 1 + size64(head.timestamp) + 1 + size64(head.requestId) + 1 + size64(code) + lengthDelimited(data);
+  const out = new Writer(Buffer.allocUnsafe(sizeOf(body) + body))
+    .uint(body)
+    .uint(TAG.timestamp)
+    .int64(head.timestamp)
+    .uint(TAG.requestId)
+    .int64(head.requestId)
+    .uint(TAG.code)
+    .int64(code)
+    .uint(TAG.data)
+    .uint(data)
+    .uint(payloadTag)
+    .uint(inner);
+  if (groups === undefined) writeSpans(out, itemTag, spans, 0, spans.length);
+  else {
+    for (let g = 0; g < groups.length; g += 2) {
+      const at = groups[g]!;
+      out
+        .uint(itemTag)
+        .uint(groupSizes[g / 2]!)
+        .copy(scratch.bytes, spans[at]!, spans[at + 1]!);
+      writeSpans(out, TAG.groupMessage, spans, at + 2, groups[g + 1]!);
+    }
+  }
+  if (date !== undefined) out.uint(date.tag).int64(date.value);
+  if (out.at !== out.bytes.length) throw new Error("A reply's size was computed wrongly");
+  return out.bytes;
+}

@@ -7,25 +7,21 @@
 //   (no IM connection at all: a read that waited for the network would fail), against the bare
 //   page read of the store.
 
-import { type CorvaneClient, nodeTlsConnector } from "corvane_client";
+import { type CorvaneClient, nodeTlsConnector, systemClock } from "corvane_client";
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
 import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unread_sync";
 import { createSessionServices } from "../app/main/im_session_services";
 import { setLogSink } from "../app/platform/log";
-import { installPlatform, platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { selectEndpoints } from "../app/shared/configs/api_config";
 import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
 import { AuthState } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
-import {
-  initLocalDatabaseState,
-  LocalDatabaseService,
-  type LocalMessage,
-} from "../app/shared/utils/local_database_service";
+import { initLocalDatabaseState, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { addConversationHistory } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
+import { testPlatform } from "../test/fixtures/test_platform";
 import { startCpuProfile } from "./cpu_split";
 import { MeteredSqliteOpener } from "./metered_sqlite";
 
@@ -52,8 +48,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const im = stack.im!;
   const sqlite = new MeteredSqliteOpener(createTempNodeSqliteOpener("quelva-chat-data-bench-"));
   selectEndpoints(stack.httpApiConfig, { host: "127.0.0.1", port: im.port });
-  installPlatform({ sqlite, imSocketConnector: nodeTlsConnector({ ca: im.ca }) });
-  const services = createSessionServices(platform());
+  const services = createSessionServices(testPlatform({ sqlite, imSocketConnector: nodeTlsConnector({ ca: im.ca }) }));
   stack.state.addUser({ userId: owner, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
   const now = Date.now();
   for (let i = 0; i < partners; i++) {
@@ -70,7 +65,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   }
   const tokens = await stack.loginAs(owner);
   services.context.states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, owner);
-  await initLocalDatabaseState(services.context.states, owner);
+  await initLocalDatabaseState(services.context.states, owner, services.database);
   const client = await services.im.ensureConnectedCorvaneClient();
   return {
     stack,
@@ -79,7 +74,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     services,
     close: async () => {
       await services.im.logout();
-      await LocalDatabaseService.instance.close();
+      await services.database.close();
       await stack.close();
       sqlite.files.dispose();
     },
@@ -112,8 +107,11 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     const httpCount = stack.requests.length - httpBefore;
     // The same work without the loading phase's 500 ms floor.
     const w = performance.now();
-    const items = await fetchRemoteChatListAndUpsertLocal(client, () => run300.services.context.createHttpClient());
-    await syncUnreadCountsForChatList(items, run300.services.im);
+    const store = { database: run300.services.database, userInfo: run300.services.userInfo, clock: systemClock };
+    const items = await fetchRemoteChatListAndUpsertLocal(client, store, () =>
+      run300.services.context.createHttpClient(),
+    );
+    await syncUnreadCountsForChatList(items, run300.services.im, store);
     const work = performance.now() - w;
     console.log(
       `chat list sync of ${PARTNERS} conversations, ${label}: ${imCount} IM + ${httpCount} HTTP requests, ` +
@@ -137,7 +135,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     });
   }
   await run("30 conversations with new messages");
-  const rows = await LocalDatabaseService.instance.queryAllSessions();
+  const rows = await run300.services.database.queryAllSessions();
   const unread = rows.reduce((n, r) => n + r.unreadCount, 0);
   if (rows.length !== PARTNERS) throw new Error(`listed ${rows.length}`);
   console.log(`chat list sync: ${rows.length} rows, ${unread} unread after the last run`);
@@ -157,7 +155,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     await big.services.chatList.syncRemoteSessionsToLocal();
     const wall = performance.now() - t;
     const split = await profiler.stop();
-    const rows = await LocalDatabaseService.instance.queryAllSessions();
+    const rows = await big.services.database.queryAllSessions();
     if (rows.length !== BIG) throw new Error(`listed ${rows.length}`);
     runs.push({ wall, ...split, share: split.app / (split.app + split.devStack) });
     await big.close();
@@ -175,9 +173,9 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
 
 // --- First page of a 100,000-message conversation, local first ---
 {
-  installPlatform({ sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-page-") });
-  const { chatData } = createSessionServices(platform());
-  const db = LocalDatabaseService.instance;
+  const { chatData, database: db } = createSessionServices(
+    testPlatform({ sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-page-") }),
+  );
   await db.switchToUserDatabase("bench-reader");
   const peerId = toUserId("bench-long-peer");
   const target = numIdFromString(peerId).toString();

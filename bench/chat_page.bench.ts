@@ -13,7 +13,6 @@ import type {
 } from "../app/features/chat/view_models/chat_page_ports";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { setLogSink } from "../app/platform/log";
-import { installPlatform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
@@ -34,8 +33,7 @@ const T0 = Date.UTC(2024, 0, 1);
 
 setLogSink(() => {});
 const files = createTempNodeSqliteOpener("quelva-chat-page-bench-");
-installPlatform({ sqlite: files });
-const db = LocalDatabaseService.instance;
+const db = new LocalDatabaseService({ sqlite: files });
 await db.switchToUserDatabase("bench-user");
 
 const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
@@ -54,7 +52,7 @@ for (let i = 0; i < rows.length; i += 10_000)
 // The app's chat data access on the store; the IM server is out of reach, so the background sync
 // after the first load fails at once (as it does offline) and leaves the local state on screen.
 const chatData = new ChatDataAccess({
-  database: () => LocalDatabaseService.instance,
+  database: () => db,
   connectedClient: () => Promise.reject(new Error("no IM connection")),
   clock: systemClock,
   context: testAppContext(),

@@ -10,13 +10,13 @@ import { type CorvaneClient, type Message, MessageSchema } from "corvane_client"
 import { createSessionServices } from "../app/main/im_session_services";
 import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
 import { setLogSink } from "../app/platform/log";
-import { platform } from "../app/platform/platform";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
 import { toConversationKey, toImId, toMessageId, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
+import { testPlatform } from "../test/fixtures/test_platform";
 
 const MESSAGES = 10_000;
 const PEERS = 200;
@@ -74,8 +74,8 @@ async function database(label: string, counter: { transactions: number }) {
 }
 
 // Push is not activated on this device: no notification is raised, as before a first sign-in.
-const session = createSessionServices(platform());
-const notifier = incomingMessageNotifier(session.push, () => session.context.createHttpClient());
+const session = createSessionServices(testPlatform());
+const notifier = incomingMessageNotifier(session.push, () => session.context.createHttpClient(), session.userInfo);
 
 async function throughPipeline(all: Message[]) {
   const counter = { transactions: 0 };

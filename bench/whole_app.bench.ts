@@ -8,7 +8,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { addConversationHistory, demoChatPartner, demoTextPayload } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { demoUsers } from "../devstack/seed";
-import { goTo, JourneyApp, type Phone, settled, signIn, until } from "../e2e/journeys/journey_app";
+import { goTo, JourneyApp, type Phone, settled, signIn } from "../e2e/journeys/journey_app";
 
 const CHAT_MESSAGES = 100_000;
 const CONVERSATIONS = 1_000;
@@ -57,6 +57,33 @@ async function timeToSelector(page: Page, selector: string, navigate: () => Prom
     { polling: "raf", timeout: 60_000 },
   );
   return (await found.jsonValue()) as number;
+}
+
+/**
+ * ms from just before the tap until a message row holding `text` is in the page. The page notes
+ * the moment itself, as the row is put in: a poll from here would add up to its interval.
+ */
+async function tapToRow(page: Page, tap: () => Promise<unknown>, text: string): Promise<number> {
+  await page.evaluate("window.__name = window.__name || ((f) => f)");
+  const start = await page.evaluate((wanted) => {
+    const w = window as unknown as { __rowAt?: number };
+    w.__rowAt = undefined;
+    const found = () =>
+      [...document.querySelectorAll('[data-row="message"]')].some((r) => r.textContent?.includes(wanted));
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      w.__rowAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    return performance.now();
+  }, text);
+  await tap();
+  const at = await page.waitForFunction(() => (window as unknown as { __rowAt?: number }).__rowAt, undefined, {
+    polling: 100,
+    timeout: 60_000,
+  });
+  return ((await at.jsonValue()) as number) - start;
 }
 
 /** Frame intervals while the largest scroller under `root` is moved `step` px a frame for `frames` frames. */
@@ -120,26 +147,12 @@ async function measure(app: JourneyApp, rate: 1 | 4): Promise<Figures> {
   await page.locator(tile).waitFor({ timeout: 60_000 });
   await settled(page);
   const newest = `第 ${CHAT_MESSAGES} 条消息`;
-  const opened = await page.evaluate(() => performance.now());
-  await phone.touch.tapElement(page, tile);
-  await until(
-    async () => (await page.locator(`[data-row="message"]:has-text("${newest}")`).count()) > 0,
-    "the newest message",
-    60_000,
-  );
-  const firstOpenMs = (await page.evaluate(() => performance.now())) - opened;
+  const firstOpenMs = await tapToRow(page, () => phone.touch.tapElement(page, tile), newest);
   // Again, now that its newest page is stored.
   await page.goBack();
   await page.locator(tile).waitFor();
   await settled(page);
-  const again = await page.evaluate(() => performance.now());
-  await phone.touch.tapElement(page, tile);
-  await until(
-    async () => (await page.locator(`[data-row="message"]:has-text("${newest}")`).count()) > 0,
-    "the newest message",
-    60_000,
-  );
-  const chatOpenMs = (await page.evaluate(() => performance.now())) - again;
+  const chatOpenMs = await tapToRow(page, () => phone.touch.tapElement(page, tile), newest);
   await settled(page);
   const timelineP95 = percentile(await scrollFrames(page, "[data-chat-timeline]", -40, 240), 0.95);
   await phone.context.close();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
-import { installPlatform } from "../app/platform/platform";
 import { conversationKeyOf, toImId, toMessageId } from "../app/shared/models/ids";
 import { ChatSyncPhase } from "../app/shared/state/states";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
@@ -229,7 +228,7 @@ describe("conversation list sync", () => {
 describe("sync phase", () => {
   it("goes connecting, loading for at least 500 ms, idle", async () => {
     const clock = new ManualClock();
-    installPlatform({ clock });
+    Object.assign(f.facilities, { clock });
     const phases: string[] = [];
     const stop = f.states.chatSyncPhase.addListener(() => phases.push(f.states.chatSyncPhase.value.name));
     devImState(f.stack.state).relate(imIdOf(lin), 0n, 1n);

@@ -63,7 +63,7 @@ describe("sticker sync", () => {
         createdTime: 1,
       }),
     );
-    expect(await new StickerSyncService(uid, stickers).ensureSynced()).toBe(true);
+    expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(true);
     expect(listRequests()).toEqual([
       "GET /api/v1/stickers?page=1&page_size=100",
       "GET /api/v1/stickers?page=2&page_size=100",
@@ -76,19 +76,19 @@ describe("sticker sync", () => {
 
     // Same stamp: nothing is listed again.
     sent.length = 0;
-    expect(await new StickerSyncService(uid, stickers).ensureSynced()).toBe(false);
+    expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(false);
     expect(sent).toEqual(["GET /api/v1/stickers/latest_timestamp"]);
 
     // A local change clears the stamp: the next sync downloads everything although the server's did not move.
     await f.db.deleteStickerLatestTimestamp(uid);
-    expect(await new StickerSyncService(uid, stickers).ensureSynced()).toBe(true);
+    expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(true);
     expect(listRequests()).toHaveLength(3);
   });
 
   it("without a total, goes on to the first short page instead of stopping after one page", async () => {
     addStickers(250);
     devStickers(f.stack.state).total = "omit";
-    expect(await new StickerSyncService(uid, stickers).ensureSynced()).toBe(true);
+    expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(true);
     expect(listRequests()).toHaveLength(3);
     expect(await localIds()).toHaveLength(250);
   });
@@ -96,7 +96,7 @@ describe("sticker sync", () => {
   it("without a total, a list of exactly one full page ends at the empty page after it", async () => {
     addStickers(100);
     devStickers(f.stack.state).total = "omit";
-    expect(await new StickerSyncService(uid, stickers).ensureSynced()).toBe(true);
+    expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(true);
     expect(listRequests()).toHaveLength(2);
     expect(await localIds()).toHaveLength(100);
   });
@@ -104,17 +104,17 @@ describe("sticker sync", () => {
   it("stops at the first empty page when the total promises more than the server has", async () => {
     addStickers(120);
     devStickers(f.stack.state).total = 1000;
-    expect(await new StickerSyncService(uid, stickers).ensureSynced()).toBe(true);
+    expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(true);
     expect(listRequests()).toHaveLength(3);
     expect(await localIds()).toHaveLength(120);
   });
 
   it("an empty first page empties the local list and stores the stamp", async () => {
     addStickers(1);
-    await new StickerSyncService(uid, stickers).ensureSynced();
+    await new StickerSyncService(uid, stickers, f.services.database).ensureSynced();
     const only = devStickers(f.stack.state).listOf(uid)[0]!;
     devStickers(f.stack.state).remove(uid, only.stickerId, 1_800_000_000_000);
-    expect(await new StickerSyncService(uid, stickers).ensureSynced()).toBe(true);
+    expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(true);
     expect(await localIds()).toEqual([]);
     expect(await f.db.queryStickerLatestTimestamp(uid)).toBe("1800000000000");
   });
@@ -122,33 +122,37 @@ describe("sticker sync", () => {
   it("a blank server stamp or no user does nothing", async () => {
     await f.db.upsertStickerLatestTimestamp(uid, "old");
     f.stack.faults.set("GET /stickers/latest_timestamp", { kind: "reply", reply: ok({ latest_timestamp: "  " }) });
-    expect(await new StickerSyncService(uid, stickers).ensureSynced()).toBe(false);
+    expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(false);
     expect(await f.db.queryStickerLatestTimestamp(uid)).toBe("old");
     expect(listRequests()).toEqual([]);
-    expect(await new StickerSyncService("", stickers).ensureSynced()).toBe(false);
+    expect(await new StickerSyncService("", stickers, f.services.database).ensureSynced()).toBe(false);
   });
 
   it("a failed page leaves the local list and the stamp untouched", async () => {
     addStickers(150);
-    await new StickerSyncService(uid, stickers).ensureSynced();
+    await new StickerSyncService(uid, stickers, f.services.database).ensureSynced();
     addStickers(1, () => "sticker/new.png");
     f.stack.faults.set("GET /stickers", { kind: "refuse", code: 4000, msg: "稍后再试" }, { times: 1 });
-    await expect(new StickerSyncService(uid, stickers).ensureSynced()).rejects.toThrow(new StickerApiError("稍后再试"));
+    await expect(new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).rejects.toThrow(
+      new StickerApiError("稍后再试"),
+    );
     expect(await localIds()).toHaveLength(150);
 
     f.stack.faults.set("GET /stickers", { kind: "refuse", code: 5001, msg: null }, { times: 1 });
-    await expect(new StickerSyncService(uid, stickers).ensureSynced()).rejects.toThrow(
+    await expect(new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).rejects.toThrow(
       new StickerApiError("获取表情列表失败"),
     );
     f.stack.faults.set("GET /stickers", { kind: "drop" }, { times: 1 });
-    await expect(new StickerSyncService(uid, stickers).ensureSynced()).rejects.toThrow();
+    await expect(new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).rejects.toThrow();
     expect(await localIds()).toHaveLength(150);
   });
 
   it("a list that never ends fails after the page cap without touching the local list", async () => {
     const page = Array.from({ length: 100 }, (_, i) => ({ sticker_id: `s${i}`, url: `sticker/${i}.png` }));
     f.stack.faults.set("GET /stickers", { kind: "reply", reply: ok({ list: page }) });
-    await expect(new StickerSyncService(uid, stickers).ensureSynced()).rejects.toThrow(/did not end/);
+    await expect(new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).rejects.toThrow(
+      /did not end/,
+    );
     expect(listRequests()).toHaveLength(200);
     expect(await localIds()).toEqual([]);
     expect(await f.db.queryStickerLatestTimestamp(uid)).toBeUndefined();
@@ -169,7 +173,7 @@ describe("sticker sync", () => {
         total: "x",
       }),
     });
-    await new StickerSyncService(uid, stickers).ensureSynced();
+    await new StickerSyncService(uid, stickers, f.services.database).ensureSynced();
     const rows = (await f.db.queryCustomEmojisByUserId(uid)).map((e) => [
       e.stickerId,
       e.storedFormat,

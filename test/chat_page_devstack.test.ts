@@ -43,7 +43,7 @@ let extraRelay: IncomingChatMessageController;
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService(f.services.context);
+  oss = createOssService(f.services.context, f.facilities);
   frames = new ManualFrames();
   extraRelay = new IncomingChatMessageController();
 });

@@ -94,6 +94,8 @@ describe("chat route", () => {
     };
     const open = chatPageRouteCreator(ports, component, new AppRouteObserver());
     const route = open({ targetId: toUserId("user-a"), targetName: "A", avatar: taggedImage("asset:avatar") });
+    // The store is asked before the page is built, once: the page's load takes that read.
+    expect(f.chat.calls).toEqual([expect.stringMatching(/^local 100 /)]);
     const element = route.builder(route) as {
       type: (p: { viewModel: ChatPageViewModel }) => unknown;
       props: { viewModel: ChatPageViewModel };
@@ -103,7 +105,7 @@ describe("chat route", () => {
     expect(vm.targetId).toBe("user-a");
     await vm.load();
     expect(f.session.activeTarget).toBe(numIdFromString("user-a").toString());
-    expect(f.chat.calls[0]).toMatch(/^local 100 /);
+    expect(f.chat.calls).toEqual([expect.stringMatching(/^local 100 /)]);
     vm.dispose();
   });
 });

@@ -8,7 +8,6 @@ import {
 } from "../app/features/post/view_models/pre_post_page_view_model";
 import { ResonanceApi } from "../app/features/resonance/apis/resonance_api";
 import { ValueNotifier } from "../app/shared/utils/change_notifier";
-import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import { type Gate, gate } from "./fixtures/chat_page_fixture";
@@ -88,7 +87,7 @@ function open(holds: Gate[] = []): Page {
     fetchUnreadTotal: () => f!.services.context.withHttpClient(undefined, (c) => ResonanceApi.fetchUnreadTotal(c)),
     resonanceMatchRefreshSignal: page.signal,
     isAppInForeground: () => page.foreground,
-    queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
+    queryPostDraft: () => f!.services.database.queryPostDraft(),
     openResonancePage: () => new Promise<void>((resolve) => page.resonancePages.push(resolve)),
     openComposer: () => new Promise<void>((resolve) => page.composers.push(resolve)),
     checkForAppUpdate: async () => {
@@ -330,18 +329,18 @@ describe("home screen: the persona clip", () => {
 describe("home screen: the input bar", () => {
   it("shows the trimmed draft, the prompt without one, and the prompt after the text was cleared", async () => {
     await start(0);
-    await LocalDatabaseService.instance.upsertPostDraft("  hi\n");
+    await f!.services.database.upsertPostDraft("  hi\n");
     const p = open();
     await until(() => p.vm.draftText === "hi", "the draft");
 
-    await LocalDatabaseService.instance.deletePostDraft();
+    await f!.services.database.deletePostDraft();
     await p.vm.loadDraft();
     expect(p.vm.draftText).toBe("");
 
-    await LocalDatabaseService.instance.upsertPostDraft("写点什么");
+    await f!.services.database.upsertPostDraft("写点什么");
     await p.vm.loadDraft();
     const closed = p.vm.openPostPage();
-    await LocalDatabaseService.instance.upsertPostDraft("");
+    await f!.services.database.upsertPostDraft("");
     p.composers[0]!();
     await closed;
     expect(p.vm.draftText).toBe("");

@@ -5,7 +5,6 @@ import { selectEndpoints } from "../app/shared/configs/api_config";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
 import { AuthState, LocalDatabaseState } from "../app/shared/state/states";
 import { CORVANE_NOT_CONNECTED, CorvaneLoginFailedException } from "../app/shared/utils/corvane_service";
-import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
 import {
   alice,
   bob,
@@ -71,7 +70,7 @@ describe("login", () => {
     expect(logins()).toBe(1);
     expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(1);
     expect(f.states.localDatabaseState.ready).toBe(true);
-    expect(LocalDatabaseService.instance.currentFileName).toBe(`quelva_${alice.userId}.db`);
+    expect(f.services.database.currentFileName).toBe(`quelva_${alice.userId}.db`);
   });
 
   it("logs in again within the 2 s loop after a dropped connection, while in the foreground", async () => {
@@ -347,7 +346,7 @@ describe("incoming messages", () => {
     await vi.waitFor(() => expect(f.events).toHaveLength(1));
     const row = await f.session(bob.userId);
     expect(row).toMatchObject({ userId: bob.userId, name: bob.name, unreadCount: 1, lastMessage: "在吗" });
-    const [message] = (await LocalDatabaseService.instance.queryMessagesByIds([id])).values();
+    const [message] = (await f.services.database.queryMessagesByIds([id])).values();
     expect(message).toMatchObject({ targetId: imIdOf(bob.userId).toString(), isSender: false, content: "在吗" });
     expect(f.push.localNotifications).toMatchObject([{ title: bob.name, content: "在吗", badge: 1 }]);
     expect(JSON.parse(f.push.localNotifications[0]!.extra.content!)).toEqual({ userid: bob.userId });
@@ -404,7 +403,7 @@ describe("incoming messages", () => {
     await f.services.im.logout();
     await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 0);
     f.states.localDatabaseState = new LocalDatabaseState(false);
-    await LocalDatabaseService.instance.close();
+    await f.services.database.close();
     f.im.faults.set("createSessionRequest", { kind: "delay", ms: 50 }, { times: 1 });
     const login = f.services.im.login();
     await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 1);

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
 import type { IncomingChatMessageEvent } from "../app/shared/utils/incoming_chat_message_event";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
-import { initLocalDatabaseState, LocalDatabaseService } from "../app/shared/utils/local_database_service";
 import {
   alice,
   bob,
@@ -23,21 +22,24 @@ let events: IncomingChatMessageEvent[];
 let transactions: number;
 const own = imIdOf(alice.userId);
 const bobIm = imIdOf(bob.userId);
-const db = () => LocalDatabaseService.instance;
+const db = () => f.services.database;
 
 beforeEach(async () => {
   f = await startImSessionFixture();
   await f.signIn(alice.userId);
-  await initLocalDatabaseState(f.states, alice.userId);
+  await f.services.openUserDatabase(alice.userId);
   client = await f.peer(alice.userId);
   target = undefined;
   events = [];
-  pipeline = new IncomingMessagePipeline({
-    activeChatTargetId: () => target,
-    broadcast: (e) => events.push(e),
-    notifier: incomingMessageNotifier(f.services.push, () => f.services.createHttpClient()),
-    states: f.states,
-  });
+  pipeline = new IncomingMessagePipeline(
+    {
+      activeChatTargetId: () => target,
+      broadcast: (e) => events.push(e),
+      notifier: incomingMessageNotifier(f.services.push, () => f.services.createHttpClient(), f.services.userInfo),
+      states: f.states,
+    },
+    db,
+  );
   transactions = 0;
   const connection = await db().database;
   const transaction = connection.transaction.bind(connection);

@@ -9,7 +9,6 @@ import { SearchFriendPageViewModel } from "../app/features/ismera_card/view_mode
 import { inviteCodeLookup, inviteFriendRequestSender, ismeraCardPorts } from "../app/main/ismera_card_routes";
 import { RecordingClipboard } from "../app/platform/clipboard";
 import { RecordingGallerySaver } from "../app/platform/gallery_saver";
-import { platform } from "../app/platform/platform";
 import { ImageSaveService } from "../app/shared/utils/image_save_service";
 import { namedRouteSettings, RouteTable, routeNames } from "../app/shared/utils/navigation/route_names";
 import type { StoredImageSources } from "../app/shared/widgets/stored_image_sources";
@@ -40,6 +39,7 @@ const keyedImages: StoredImageSources = {
     debugLabel: key,
     loadBlob: async () => new Blob([]),
   }),
+  localImage: (path) => ({ memoryKey: `file:${path}`, debugLabel: path, loadBlob: async () => new Blob([]) }),
 };
 
 const envelope = (code: number, msg: string | null, data: unknown): Fault => ({ kind: "refuse", code, msg, data });
@@ -187,7 +187,7 @@ function cardPorts(fx: UserRecordsFixture, saver = new RecordingGallerySaver()) 
   const clipboard = new RecordingClipboard();
   const imageSave = new ImageSaveService(
     { readStoredImage: async () => new Uint8Array() },
-    { gallerySaver: saver, clock: platform().clock },
+    { gallerySaver: saver, clock: f!.facilities.clock },
     fx.toasts,
   );
   const ports = ismeraCardPorts({
@@ -196,6 +196,7 @@ function cardPorts(fx: UserRecordsFixture, saver = new RecordingGallerySaver()) 
     storedImages: keyedImages,
     imageSave,
     clipboard,
+    userInfo: fx.services.userInfo,
   });
   return { ports, clipboard, saver };
 }

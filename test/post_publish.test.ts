@@ -62,7 +62,7 @@ const storedPosts = () =>
 beforeEach(async () => {
   f = await startUserRecordsFixture(undefined, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService(f.services.context);
+  oss = createOssService(f.services.context, f.facilities);
   uploader = new HeldUploader(oss);
   service = new PostService(uploader, () => f.services.createHttpClient());
   seeded = new Set(devPosts(f.stack.context.state).posts.keys());

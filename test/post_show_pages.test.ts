@@ -27,7 +27,10 @@ beforeEach(async () => {
   f = await startChatDataFixture(lin, { postDemo: true });
   ports = postShowPorts({
     context: f.services.context,
-    storedImages: { storedImage: (key) => source(key) },
+    facilities: f.facilities,
+    database: f.services.database,
+    userInfo: f.services.userInfo,
+    storedImages: { storedImage: (key) => source(key), localImage: (path) => source(path) },
     toasts: f.toasts,
     chatData: f.services.chatData,
   });

@@ -3,7 +3,6 @@ process.env.TZ = "America/New_York";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { GetUserInfoApi } from "../app/features/profile/apis/get_userinfo_api";
 import {
   type AvatarPopupRequest,
   type BirthdayPickerRequest,
@@ -85,7 +84,7 @@ describe("profile editor view model", () => {
       currentUserId: () => f.states.authState.uid,
       createHttpClient: () => f.services.createHttpClient(),
       database: f.db,
-      fetchOwnProfile: (client) => GetUserInfoApi.getUserInfo(client),
+      fetchOwnProfile: (client) => f.services.userInfo.getUserInfo(client),
       updateProfile: async (client, body) => {
         clients.push(client);
         sent.push(body);
@@ -138,7 +137,7 @@ describe("profile editor view model", () => {
   });
 
   it("without a cached row reads the own record from the server, so a save keeps what the server has", async () => {
-    const server = await GetUserInfoApi.getUserInfo(f.client);
+    const server = await f.services.userInfo.getUserInfo(f.client);
     await (await f.db.database).run("DELETE FROM user_profiles");
     const { vm, sent } = open();
     await vm.load();

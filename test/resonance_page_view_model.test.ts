@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { GetUserInfoApi } from "../app/features/profile/apis/get_userinfo_api";
 import { ResonanceApi } from "../app/features/resonance/apis/resonance_api";
 import {
   dismissOffset,
@@ -43,7 +42,7 @@ async function openDeck(items?: readonly unknown[]): Promise<Deck> {
     fetchMatches: (c) => ResonanceApi.fetchMatches(c),
     lightMatch: (c, id) => ResonanceApi.lightMatch(c, id),
     ignoreMatch: (c, id) => ResonanceApi.ignoreMatch(c, id),
-    getUserInfo: (c, userId) => GetUserInfoApi.getUserInfo(c, { userId, source: "remote" }),
+    getUserInfo: (c, userId) => f!.services.userInfo.getUserInfo(c, { userId, source: "remote" }),
     syncLatestMessageFromTargetUser: async (id) => {
       synced.push(id);
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BlockUserApi } from "../app/features/profile/apis/block_user_api";
-import { GetUserInfoApi, GetUserInfoBusinessError } from "../app/features/profile/apis/get_userinfo_api";
+import { GetUserInfoBusinessError } from "../app/features/profile/apis/get_userinfo_api";
 import { PostsApi } from "../app/features/profile/apis/posts_api";
 import type { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
 import {
@@ -32,7 +32,7 @@ function ports(overrides: Partial<TargetProfilePorts> = {}): TargetProfilePorts 
   const db = f.db;
   return {
     createHttpClient: () => f.services.createHttpClient(),
-    getUserInfo: (c, o) => GetUserInfoApi.getUserInfo(c, o),
+    getUserInfo: (c, o) => f.services.userInfo.getUserInfo(c, o),
     getPosts: PostsApi.getPosts,
     getPhotoUrls: PostsApi.getPhotoUrls,
     storedImage: (key, s) => image(`${key}@${s}`),
@@ -175,7 +175,10 @@ describe("loading another user's profile", () => {
 
   it("reads a missing action as the empty string and a cached action first", async () => {
     await f.db.upsertUserProfile(
-      LocalUserProfileBasic.fromUserInfoResponse({ ...(await userRecord(stranger.userId)), action: "unblock" }),
+      LocalUserProfileBasic.fromUserInfoResponse(
+        { ...(await userRecord(stranger.userId)), action: "unblock" },
+        Date.now(),
+      ),
     );
     const { action: _a, ...withoutAction } = { ...userJson, user_id: stranger.userId };
     f.stack.faults.set(`/user/${stranger.userId}`, { kind: "refuse", code: 2000, data: withoutAction });
@@ -276,7 +279,7 @@ describe("loading another user's profile", () => {
       "周以沫",
       ports({
         getUserInfo: async (c, o) => {
-          const info = await GetUserInfoApi.getUserInfo(c, o);
+          const info = await f.services.userInfo.getUserInfo(c, o);
           if (++calls === 1) await held;
           return info;
         },
@@ -316,7 +319,7 @@ async function loaded(userId: string) {
 async function userRecord(userId: string): Promise<UserInfoResponse> {
   const c = f.services.createHttpClient();
   try {
-    return (await GetUserInfoApi.getUserInfo(c, { userId }))!;
+    return (await f.services.userInfo.getUserInfo(c, { userId }))!;
   } finally {
     c.close();
   }

@@ -66,7 +66,15 @@ function popup(file: PickedFile | undefined, overrides: Partial<UpdateAvatarPort
   const ports = {
     ...updateAvatarPorts(
       new RouteTable(),
-      { context: f.services.context, oss: f.services.oss, storedImages: f.services.storedImages, toasts },
+      {
+        context: f.services.context,
+        facilities: f.facilities,
+        database: f.services.database,
+        userInfo: f.services.userInfo,
+        oss: f.services.oss,
+        storedImages: f.services.storedImages,
+        toasts,
+      },
       () => undefined,
     ),
     pickImage: async () => file,
@@ -199,6 +207,9 @@ describe("changing the avatar", () => {
       new RouteTable(),
       {
         context: f.services.context,
+        facilities: f.facilities,
+        database: f.services.database,
+        userInfo: f.services.userInfo,
         oss: f.services.oss,
         storedImages: f.services.storedImages,
         toasts: new ToastRecorder(),

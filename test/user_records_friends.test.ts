@@ -29,6 +29,16 @@ async function open(userId = lin, beforeSignIn?: UserRecordsFixtureOptions["befo
   return f;
 }
 
+/** The friend sync on the fixture's own database and clock. */
+function friendSync(fx: UserRecordsFixture, options: { maxSnapshotPages?: number } = {}): FriendActivitySyncService {
+  return new FriendActivitySyncService({
+    database: fx.services.database,
+    clock: fx.facilities.clock,
+    createHttpClient: () => fx.services.createHttpClient(),
+    ...options,
+  });
+}
+
 function friends(prefix: string, count: number, from = 0) {
   return Array.from({ length: count }, (_, i) => ({
     user_id: `${prefix}-${from + i}`,
@@ -188,7 +198,7 @@ describe("friend activity sync", () => {
     zhouProfile.signature = "旧签名";
     await fx.db.upsertUserProfile(zhouProfile);
 
-    await fx.services.friendActivity.syncAllFriendsSnapshot();
+    await friendSync(fx).syncAllFriendsSnapshot();
     const rows = await friendRows(fx);
     expect(rows.map((r) => r.user_id)).toEqual([zhou, chen].sort());
     const zhouRow = rows.find((r) => r.user_id === zhou)!;
@@ -226,7 +236,7 @@ describe("friend activity sync", () => {
     const strangers = Array.from({ length: 30 }, (_, i) => state(`stranger-${i}`));
     await fx.db.upsertFriendStatesBatch([...kept, ...strangers]);
 
-    await fx.services.friendActivity.syncAllFriendsSnapshot(fx.client);
+    await friendSync(fx).syncAllFriendsSnapshot(fx.client);
     expect(fx.stack.requestsTo("/friends")).toHaveLength(100);
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(2000);
@@ -244,7 +254,7 @@ describe("friend activity sync", () => {
   it("pages 20, 20 and 5 without a total, then replaces with the 45 friends, trimming post ids", async () => {
     const fx = await open();
     scriptPages(fx, [{ list: friends("a", 20) }, { list: friends("a", 20, 20) }, { list: friends("a", 5, 40) }]);
-    await fx.services.friendActivity.syncAllFriendsSnapshot();
+    await friendSync(fx).syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(3);
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(45);
@@ -258,7 +268,7 @@ describe("friend activity sync", () => {
       { list: friends("b", 20), total: 40 },
       { list: friends("b", 20, 20), total: 40 },
     ]);
-    await fx.services.friendActivity.syncAllFriendsSnapshot();
+    await friendSync(fx).syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(2);
     expect(await friendRows(fx)).toHaveLength(40);
   });
@@ -267,7 +277,7 @@ describe("friend activity sync", () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
     scriptPages(fx, [{ list: [] }]);
-    await fx.services.friendActivity.syncAllFriendsSnapshot();
+    await friendSync(fx).syncAllFriendsSnapshot();
     expect(await friendRows(fx)).toEqual([]);
   });
 
@@ -283,7 +293,7 @@ describe("friend activity sync", () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
     script(fx);
-    await expect(fx.services.friendActivity.syncAllFriendsSnapshot()).resolves.toBeUndefined();
+    await expect(friendSync(fx).syncAllFriendsSnapshot()).resolves.toBeUndefined();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(fetches);
     const ids = (await friendRows(fx)).map((r) => r.user_id);
     expect(ids).toContain("ghost");
@@ -298,10 +308,7 @@ describe("friend activity sync", () => {
       [0, 1, 2, 3, 4].map((p) => ({ list: friends("d", 20, p * 20) })),
     );
     await fx.db.upsertFriendStatesBatch([state("ghost")]);
-    await new FriendActivitySyncService({
-      maxSnapshotPages: 3,
-      createHttpClient: () => fx.services.createHttpClient(),
-    }).syncAllFriendsSnapshot();
+    await friendSync(fx, { maxSnapshotPages: 3 }).syncAllFriendsSnapshot();
     expect(fx.stack.requestsTo("/friends")).toHaveLength(3);
     expect((await friendRows(fx)).map((r) => r.user_id)).toContain("ghost");
     expect(fx.logs.some((l) => l.includes("pageLimit"))).toBe(true);
@@ -310,9 +317,9 @@ describe("friend activity sync", () => {
   it("passes a failing local write to the caller and still closes its own client", async () => {
     const fx = await open();
     await (await fx.db.database).exec("DROP TABLE friends");
-    await expect(fx.services.friendActivity.syncAllFriendsSnapshot()).rejects.toThrow();
+    await expect(friendSync(fx).syncAllFriendsSnapshot()).rejects.toThrow();
     expect(fx.ownClients).toHaveLength(1);
     expect(fx.ownClients[0]!.isClosed).toBe(true);
-    await expect(fx.services.friendActivity.syncFetchedPage([])).resolves.toBeUndefined();
+    await expect(friendSync(fx).syncFetchedPage([])).resolves.toBeUndefined();
   });
 });

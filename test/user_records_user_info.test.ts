@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  GetUserInfoApi,
-  GetUserInfoBusinessError,
-  UserInfoDataSource,
-} from "../app/features/profile/apis/get_userinfo_api";
+import { GetUserInfoBusinessError, UserInfoDataSource } from "../app/features/profile/apis/get_userinfo_api";
 import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
@@ -28,7 +24,7 @@ describe("user info lookup", () => {
     await f.close();
   });
 
-  const remote = (userId?: string) => GetUserInfoApi.getUserInfo(f.client, userId === undefined ? {} : { userId });
+  const remote = (userId?: string) => f.services.userInfo.getUserInfo(f.client, userId === undefined ? {} : { userId });
 
   it("reads the own record from /user and caches the profile but no conversation", async () => {
     const info = await remote();
@@ -169,7 +165,7 @@ describe("user info lookup", () => {
       f.stack.faults.set("/user/:id", { kind: "refuse", code: 2000, data: { ...userJson, bg_image: "bg/1.jpg" } });
       await remote("u-1");
       const requests = f.stack.requests.length;
-      const cached = await GetUserInfoApi.getUserInfo(f.client, {
+      const cached = await f.services.userInfo.getUserInfo(f.client, {
         userId: " u-1 ",
         source: UserInfoDataSource.cacheOnly,
       });
@@ -190,7 +186,7 @@ describe("user info lookup", () => {
 
     it.each(["", "  ", "never-cached"])("gives none for %j", async (userId) => {
       expect(
-        await GetUserInfoApi.getUserInfo(f.client, { userId, source: UserInfoDataSource.cacheOnly }),
+        await f.services.userInfo.getUserInfo(f.client, { userId, source: UserInfoDataSource.cacheOnly }),
       ).toBeUndefined();
       expect(f.stack.requests).toEqual([]);
     });

@@ -57,7 +57,13 @@ export function createPageStartUp(
     runGlassApp(
       <AppProviders services={services}>
         <TopErrorBoundary onError={report}>
-          <MyApp key={mounts} home={screen} lifecycle={lifecycle} />
+          <MyApp
+            key={mounts}
+            home={screen}
+            lifecycle={lifecycle}
+            appLifecycle={services.facilities.lifecycle}
+            keyboard={services.facilities.keyboardInset}
+          />
         </TopErrorBoundary>
       </AppProviders>,
     );
@@ -76,7 +82,7 @@ export function createPageStartUp(
       if (inAnotherTab) return;
       inAnotherTab = true;
       runGlassApp(
-        <ScaledAppViewport>
+        <ScaledAppViewport keyboard={services.facilities.keyboardInset}>
           <InAnotherTabPage message={message} />
         </ScaledAppViewport>,
       );
@@ -89,6 +95,8 @@ export function createPageStartUp(
     foregroundCheck: () => services.foregroundCheck.run(true),
     setStorageConfig: () => services.oss.setConfig(),
     startStickerSync: (uid) => services.startStickerSync(uid),
+    facilities: services.facilities,
+    openUserDatabase: (uid) => services.openUserDatabase(uid),
     session: services,
     context: services.context,
   });

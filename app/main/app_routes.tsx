@@ -1,7 +1,6 @@
 import { LoginPageViewModel } from "../features/login/view_models/login_page_view_model";
 import { LoginPage } from "../features/login/views/pages/login_page";
 import { log } from "../platform/log";
-import { platform } from "../platform/platform";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route } from "../shared/utils/navigation/route";
@@ -25,7 +24,9 @@ export function registerSignInRoutes(
       settings,
       builder: () => (
         <LoginPage
-          viewModel={new LoginPageViewModel({ login: services.login, toasts: services.toasts })}
+          viewModel={
+            new LoginPageViewModel({ login: services.login, toasts: services.toasts, clock: services.facilities.clock })
+          }
           openAgreement={(assetKey) => {
             void appNavigatorKey.currentState?.pushNamed(routeNames.agreement, { assetKey });
           }}
@@ -49,7 +50,7 @@ export function registerSignInRoutes(
             <EulaPage
               assetKey={args.assetKey}
               loadText={loadAssetText}
-              openUrl={(url) => platform().urlOpener.open(url)}
+              openUrl={(url) => services.facilities.urlOpener.open(url)}
               toasts={services.toasts}
             />
           ),

@@ -47,7 +47,13 @@ import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import type { ResonanceRouteServices } from "./resonance_routes";
-import { createSessionBaseServices, type SessionServices, tokenHooksOf } from "./session_services";
+import {
+  createSessionBaseServices,
+  lazyClock,
+  lazySqlite,
+  type SessionServices,
+  tokenHooksOf,
+} from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -82,7 +88,12 @@ export class AppServices implements SessionServices {
   readonly toasts: ToastService;
   /** What the graph's services share: state, toasts, HTTP clients, session hooks. */
   readonly context: AppContext;
-  private readonly facilities: Platform;
+  /** The device facilities this graph runs on. */
+  readonly facilities: Platform;
+  /** The signed-in user's local database, on this graph's opener and clock. */
+  readonly database: LocalDatabaseService;
+  /** Reads user records, caching them in this graph's database. */
+  readonly userInfo: GetUserInfoApi;
   readonly secureStorage: SecureStorage;
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
@@ -127,8 +138,11 @@ export class AppServices implements SessionServices {
       httpTransport: options.httpTransport,
     });
     const createHttpClient = () => this.context.createHttpClient();
+    const clock = lazyClock(facilities);
+    this.database = new LocalDatabaseService({ sqlite: lazySqlite(facilities), clock });
+    this.userInfo = new GetUserInfoApi({ database: this.database, clock });
     this.stickers = new StickerApi(createHttpClient);
-    this.friendActivity = new FriendActivitySyncService({ createHttpClient });
+    this.friendActivity = new FriendActivitySyncService({ database: this.database, clock, createHttpClient });
     this.boundPushRouter = options.pushRouter !== undefined;
     const session = createSessionBaseServices(this.context, facilities, options.pushRouter);
     this.secureStorage = session.secureStorage;
@@ -139,7 +153,7 @@ export class AppServices implements SessionServices {
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
-    this.storedImages = ossImageSources(this.oss);
+    this.storedImages = ossImageSources(this.oss, facilities.localFiles);
     this.posts = new PostService(this.oss, createHttpClient);
     this.imagePicker = imagePickerPort(this.mediaPicker);
     this.imageViewer = imageViewerPorts({
@@ -151,7 +165,7 @@ export class AppServices implements SessionServices {
       toasts: this.toasts,
     });
     this.login = new LoginService({
-      openUserDatabase: (uid) => initLocalDatabaseState(this.context.states, uid),
+      openUserDatabase: (uid) => this.openUserDatabase(uid),
       startStickerSync: (uid) => this.startStickerSync(uid),
       tokens: this.secureStorage,
       imLogin: () => this.imLogin(),
@@ -159,8 +173,8 @@ export class AppServices implements SessionServices {
       context: this.context,
     });
     this.foregroundCheck = new AppForegroundCheckService({
-      fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
-      openUserDatabase: (uid) => initLocalDatabaseState(this.context.states, uid),
+      fetchOwnUserId: async (client) => (await this.userInfo.getUserInfo(client))?.userId,
+      openUserDatabase: (uid) => this.openUserDatabase(uid),
       ensureImConnected: async () => {
         await (await this.loadImSession()).im.ensureConnectedCorvaneClient();
       },
@@ -183,7 +197,14 @@ export class AppServices implements SessionServices {
   }
 
   private imSessionBase() {
-    return { facilities: this.facilities, authentication: this.authentication, push: this.push, context: this.context };
+    return {
+      facilities: this.facilities,
+      authentication: this.authentication,
+      push: this.push,
+      context: this.context,
+      database: this.database,
+      userInfo: this.userInfo,
+    };
   }
 
   /**
@@ -243,7 +264,12 @@ export class AppServices implements SessionServices {
 
   /** Starts the sticker sync of a signed-in user. */
   async startStickerSync(uid: string): Promise<void> {
-    await new StickerSyncService(uid, this.stickers).ensureSynced();
+    await new StickerSyncService(uid, this.stickers, this.database).ensureSynced();
+  }
+
+  /** Opens the user's own database (this graph's) and marks it ready. */
+  openUserDatabase(uid: string | null | undefined): Promise<void> {
+    return initLocalDatabaseState(this.states, uid, this.database);
   }
 
   /**
@@ -269,8 +295,8 @@ export class AppServices implements SessionServices {
       isLoggedIn: () => this.states.authState.loggedIn,
       ensureConnectionForNotification: async () => (await this.loadImSession()).im.ensureConnectionForNotification(),
       isActiveChatTarget: (userId) => this.imSessionNow?.im.isActiveChatTarget(userId) ?? false,
-      querySession: (imId) => LocalDatabaseService.instance.querySessionByCorvaneId(imId),
-      resetUnread: (imId) => LocalDatabaseService.instance.updateSessionUnreadCount(imId),
+      querySession: (imId) => this.database.querySessionByCorvaneId(imId),
+      resetUnread: (imId) => this.database.updateSessionUnreadCount(imId),
       chatRoute: async (target) => {
         const openChat = this.chatRoutes ?? (await this.loadChatScreen());
         return openChat({
@@ -316,7 +342,7 @@ export class AppServices implements SessionServices {
       {
         chatData: this.chatData,
         im: this.im,
-        database: () => LocalDatabaseService.instance,
+        database: () => this.database,
         clock: this.facilities.clock,
         toasts: this.toasts,
       },
@@ -406,6 +432,7 @@ export class AppServices implements SessionServices {
         m.registerUploadPostsRoute(t, () =>
           m.uploadPostsPorts({
             context: this.context,
+            facilities: this.facilities,
             oss: this.oss,
             toasts: this.toasts,
             reportError: (e) => log.error("Import sheet failed:", e),
@@ -426,6 +453,8 @@ export class AppServices implements SessionServices {
       ({ home, update, storage, installer }, t) =>
         home.registerHomeRoute(t, {
           context: this.context,
+          facilities: this.facilities,
+          database: this.database,
           toasts: this.toasts,
           createUpdateCheck: () =>
             update.createAppUpdateCheck(
@@ -434,7 +463,9 @@ export class AppServices implements SessionServices {
                 this.states,
                 new storage.MemoryUpdatePackageStorage(),
                 new installer.DownloadUpdatePackageInstaller(),
+                this.facilities,
               ),
+              this.database,
             ),
         }),
     );
@@ -446,9 +477,9 @@ export class AppServices implements SessionServices {
     return {
       publisher: this.posts,
       drafts: {
-        queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
-        upsertPostDraft: (content: string) => LocalDatabaseService.instance.upsertPostDraft(content),
-        deletePostDraft: () => LocalDatabaseService.instance.deletePostDraft(),
+        queryPostDraft: () => this.database.queryPostDraft(),
+        upsertPostDraft: (content: string) => this.database.upsertPostDraft(content),
+        deletePostDraft: () => this.database.deletePostDraft(),
       },
       toasts: this.toasts,
       reportError: (e: unknown) => log.error("Post composer failed:", e),
@@ -460,6 +491,7 @@ export class AppServices implements SessionServices {
     return {
       context: this.context,
       facilities: this.facilities,
+      database: this.database,
       toasts: this.toasts,
       storedImages: this.storedImages,
       timeFormatter: this.timeFormatter,
@@ -477,6 +509,7 @@ export class AppServices implements SessionServices {
   private resonanceRouteServices(): ResonanceRouteServices {
     return {
       createHttpClient: () => this.context.createHttpClient(),
+      userInfo: this.userInfo,
       syncLatestMessageFromTargetUser: async (userId) =>
         (await this.loadImSession()).im.syncLatestMessageFromTargetUser(userId),
       chatRoutes: async () => this.chatRoutes ?? (await this.loadChatScreen()),
@@ -487,6 +520,9 @@ export class AppServices implements SessionServices {
   private postShowServices() {
     return {
       context: this.context,
+      facilities: this.facilities,
+      database: this.database,
+      userInfo: this.userInfo,
       storedImages: this.storedImages,
       toasts: this.toasts,
       chatData: {

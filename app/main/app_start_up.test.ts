@@ -3,11 +3,10 @@ import { demoUsers } from "../../devstack/seed";
 import { type SessionFixture, startSessionFixture } from "../../test/fixtures/devstack_session";
 import { developmentOssEndpoint, selectOssEndpoint } from "../features/oss/services/oss_api_config";
 import { ScriptedNetworkProbe } from "../platform/network_probe";
-import { installPlatform, platform } from "../platform/platform";
 import { SocketException } from "../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../shared/exceptions/refresh_token_expire_exception";
 import { AuthState } from "../shared/state/states";
-import { databaseFileNameForUser, LocalDatabaseService } from "../shared/utils/local_database_service";
+import { databaseFileNameForUser } from "../shared/utils/local_database_service";
 import type { AppServices } from "./app_services";
 import { AppStartUp, type FirstScreen, HAS_LAUNCHED_BEFORE, tryExtractUserId } from "./app_start_up";
 
@@ -25,7 +24,7 @@ beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
   probe = new ScriptedNetworkProbe();
-  installPlatform({ networkProbe: probe });
+  Object.assign(fx.facilities, { networkProbe: probe });
   fx.states.flags.rootBuilt = false;
   screens = [];
   services = fx.services;
@@ -35,6 +34,8 @@ beforeEach(async () => {
     foregroundCheck: () => services.foregroundCheck.run(true),
     setStorageConfig: () => services.oss.setConfig(),
     startStickerSync: (uid) => services.startStickerSync(uid),
+    facilities: services.facilities,
+    openUserDatabase: (uid) => services.openUserDatabase(uid),
     session: services,
     context: services.context,
   });
@@ -46,14 +47,14 @@ afterEach(async () => {
   await fx.close();
 });
 
-const launchedBefore = () => platform().preferences.setBool(HAS_LAUNCHED_BEFORE, true);
+const launchedBefore = () => fx.facilities.preferences.setBool(HAS_LAUNCHED_BEFORE, true);
 
 describe("main/app_start_up", () => {
   it("a first launch wipes tokens left behind, marks the launch, probes once, and shows login", async () => {
     await fx.signIn();
     await startUp.run();
     expect(await services.secureStorage.hasLoginInfo()).toBe(false);
-    expect(platform().preferences.getBool(HAS_LAUNCHED_BEFORE)).toBe(true);
+    expect(fx.facilities.preferences.getBool(HAS_LAUNCHED_BEFORE)).toBe(true);
     expect(probe.calls).toBe(1);
     expect(screens).toEqual(["login"]);
     expect(fx.states.authState).toEqual(AuthState.loggedOut());
@@ -73,7 +74,7 @@ describe("main/app_start_up", () => {
     await startUp.run();
     expect(screens).toEqual(["home"]);
     expect(fx.states.authState).toMatchObject({ loggedIn: true, uid: lin, refreshToken });
-    expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(lin));
+    expect(services.database.currentFileName).toBe(databaseFileNameForUser(lin));
     expect(fx.states.ossState.config).toBeDefined();
   });
 
@@ -85,7 +86,7 @@ describe("main/app_start_up", () => {
     expect(screens).toEqual(["home"]);
     expect(probe.calls).toBe(2);
     expect(fx.states.networkState.available).toBe(false);
-    expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(lin));
+    expect(services.database.currentFileName).toBe(databaseFileNameForUser(lin));
   });
 
   it("an access token without a text uid gets one refresh and the start goes on with the new one", async () => {

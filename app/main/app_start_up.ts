@@ -1,7 +1,7 @@
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { log } from "../platform/log";
 import { isReachable } from "../platform/network_probe";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { DatabaseInAnotherTabError } from "../platform/sqlite/sqlite_driver";
 import { CorvaneLoginFailedException } from "../shared/exceptions/corvane_login_failed_exception";
 import { isNetworkFailure } from "../shared/exceptions/http_exceptions";
@@ -10,7 +10,6 @@ import type { AppContext } from "../shared/helpers/app_context";
 import { uidClaimOrUndefined } from "../shared/helpers/jwt_claims";
 import { type AppStates, AuthState } from "../shared/state/states";
 import type { JPushService } from "../shared/utils/jpush_service";
-import { initLocalDatabaseState } from "../shared/utils/local_database_service";
 import type { SecureStorage } from "../shared/utils/secure_storage";
 
 /** Set on the first launch after installation; never cleared by the app. */
@@ -29,6 +28,10 @@ export interface AppStartUpPorts {
   foregroundCheck(): Promise<boolean>;
   /** Fetches the object-storage credentials. */
   setStorageConfig(): Promise<void>;
+  /** The launch mark and the network probe. */
+  readonly facilities: Pick<Platform, "preferences" | "networkProbe">;
+  /** Opens the user's own database and marks it ready. */
+  openUserDatabase(uid: string): Promise<void>;
   /** Starts the sticker sync of the user; never waited for. */
   startStickerSync(uid: string): Promise<void>;
   /**
@@ -74,7 +77,7 @@ export class AppStartUp {
     } catch (e) {
       log.debug("Orientation lock refused:", e);
     }
-    const preferences = platform().preferences;
+    const preferences = this.ports.facilities.preferences;
     if (preferences.getBool(HAS_LAUNCHED_BEFORE) !== true) {
       await this.ports.session.secureStorage.clearAll();
       preferences.setBool(HAS_LAUNCHED_BEFORE, true);
@@ -105,7 +108,7 @@ export class AppStartUp {
     }
     this.states.authState.uid = uid;
     await this.ports.session.push.ensureInitializedForLoggedInUser(uid);
-    await Promise.all([initLocalDatabaseState(this.states, uid), this.ports.setStorageConfig()]);
+    await Promise.all([this.ports.openUserDatabase(uid), this.ports.setStorageConfig()]);
     this.show("home");
     this.startStickerSync(uid);
     void this.startCorvaneLoginInBackground();
@@ -148,7 +151,7 @@ export class AppStartUp {
 
   /** Both probe steps must pass; the result sets the network flag. */
   async ensureNetworkReady(): Promise<boolean> {
-    const result = await platform().networkProbe.probe();
+    const result = await this.ports.facilities.networkProbe.probe();
     if (isReachable(result)) {
       this.states.markNetworkAvailable();
       return true;
@@ -161,7 +164,7 @@ export class AppStartUp {
   async startHomeOffline(): Promise<void> {
     this.states.markNetworkUnavailable();
     const uid = this.states.authState.uid?.trim() ?? "";
-    if (uid !== "") await initLocalDatabaseState(this.states, uid);
+    if (uid !== "") await this.ports.openUserDatabase(uid);
     this.show("home", true);
     if (!(await this.ensureNetworkReady())) return;
     if (uid !== "") this.startStickerSync(uid);

@@ -6,11 +6,11 @@ import { downloadUpdatePackage } from "../features/update/services/update_packag
 import type { UpdatePackageInstaller, UpdatePackageStorage } from "../features/update/services/update_package_storage";
 import type { VersionUpdatePorts } from "../features/update/view_models/version_update_popup_view_model";
 import { showVersionUpdatePopup } from "../features/update/views/version_update_popup";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { buildRouteUrl } from "../shared/configs/api_config";
 import type { AppContext } from "../shared/helpers/app_context";
 import type { AppStates } from "../shared/state/states";
-import { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 
 /** Where packages may come from: the API's origin, and the object storage's once its bucket is known. */
 export function updatePackageOrigins(states: AppStates): string[] {
@@ -25,26 +25,31 @@ export function versionUpdatePorts(
   states: AppStates,
   storage: UpdatePackageStorage,
   installer: UpdatePackageInstaller,
+  facilities: Pick<Platform, "clock">,
 ): VersionUpdatePorts {
   return {
     download: (info, run) =>
       downloadUpdatePackage(info, run, {
         storage,
         allowedOrigins: () => updatePackageOrigins(states),
-        clock: platform().clock,
+        clock: facilities.clock,
       }),
     install: (pkg) => installer.install(pkg),
   };
 }
 
 /** The update check a home page runs after its first frame (one per home page). */
-export function createAppUpdateCheck(context: AppContext, ports: VersionUpdatePorts): AppUpdateCheck {
+export function createAppUpdateCheck(
+  context: AppContext,
+  ports: VersionUpdatePorts,
+  database: Pick<LocalDatabaseService, "isAppUpdateVersionIgnored" | "ignoreAppUpdateVersion">,
+): AppUpdateCheck {
   return new AppUpdateCheck({
     fetchLatestVersion: () =>
       context.withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client)),
     installedVersion: installedAppVersion,
-    isVersionIgnored: (version) => LocalDatabaseService.instance.isAppUpdateVersionIgnored(version),
-    ignoreVersion: (version) => LocalDatabaseService.instance.ignoreAppUpdateVersion(version),
+    isVersionIgnored: (version) => database.isAppUpdateVersionIgnored(version),
+    ignoreVersion: (version) => database.ignoreAppUpdateVersion(version),
     showPopup: (info) => showVersionUpdatePopup(info, ports),
   });
 }

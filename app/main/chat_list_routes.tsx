@@ -14,7 +14,7 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
-import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
+import { initLocalDatabaseState, type LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
@@ -48,7 +48,7 @@ export interface ChatListRouteServices {
    * named chat route is used, which knows only the partner's id.
    */
   readonly openChat?: (init: Parameters<ChatPageRouteCreator>[0]) => Promise<Route>;
-  readonly database?: LocalDatabaseService;
+  readonly database: LocalDatabaseService;
 }
 
 /** Hands an error nobody waits for to the page's global handler (the window's error event). */
@@ -81,7 +81,7 @@ export function chatListPictures(storedImages: StoredImageSources): PicturePort 
 
 /** The conversation list's and the chat search's pages, by name. */
 export function registerChatListRoutes(services: ChatListRouteServices, table: RouteTable): void {
-  const db = () => services.database ?? LocalDatabaseService.instance;
+  const db = () => services.database;
   const { states } = services.context;
   const { chatSyncPhase } = states;
   const pictures = chatListPictures(services.storedImages);

@@ -15,11 +15,11 @@ import { ChatPage } from "../features/chat/views/pages/chat_page";
 import type { ChatPageScreenPorts } from "../features/chat/views/pages/chat_page_screen_ports";
 import type { OssService } from "../features/oss/services/oss_service";
 import { log } from "../platform/log";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
-import { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey, type NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { showToastOn, type ToastService } from "../shared/utils/toast";
@@ -33,6 +33,8 @@ export interface ChatScreenServices {
   readonly storedImages: StoredImageSources;
   readonly imageSave: ImageSaveService;
   readonly toasts: ToastService;
+  readonly facilities: Pick<Platform, "haptics" | "clipboard">;
+  readonly database: LocalDatabaseService;
   chatPagePorts(): ChatPageDependencies;
 }
 
@@ -57,13 +59,13 @@ export function chatPageScreenPorts(
         push((nav) => table.push(nav, routeNames.otherPost, { postId, authorAvatar, authorName })),
       openSelfPost: (postId) => push((nav) => table.push(nav, routeNames.ownPost, { postId })),
       postPreview: (postId) => previews.get(postId),
-      selectionHaptic: () => platform().haptics.feedback("selection"),
+      selectionHaptic: () => services.facilities.haptics.feedback("selection"),
     },
     createEmojiPanelViewModel: () => {
       const uid = emojiPanelUserId(services.context.states.authState.uid);
       emojiProcessor ??= new WorkerEmojiImportProcessor();
       const storage = new CustomEmojiStorageService(uid, {
-        db: LocalDatabaseService.instance,
+        db: services.database,
         stickers: services.stickers,
         putObject: (bytes, key) => services.oss.putObject(bytes, key),
         processor: emojiProcessor,
@@ -71,14 +73,14 @@ export function chatPageScreenPorts(
       });
       return new EmojiInputPanelViewModel({
         storage,
-        sync: new StickerSyncService(uid, services.stickers),
+        sync: new StickerSyncService(uid, services.stickers, services.database),
         showToast: (text) => showToastOn(services.toasts, text),
         reportError: (e) => log.error("The emoji panel failed:", e),
         openImagePicker: (onPicked) =>
           push((nav) => table.push(nav, routeNames.imageChooser, { allowMulti: false, enableCamera: false, onPicked })),
       });
     },
-    copyText: (text) => platform().clipboard.writeText(text),
+    copyText: (text) => services.facilities.clipboard.writeText(text),
     saveImage: (key) => services.imageSave.saveOssImageToGallery({ mounted: () => true }, key),
     openImageChooser: (maxCount, onPicked) =>
       push((nav) =>

@@ -5,7 +5,7 @@ import {
 } from "../features/friend/view_models/friend_list_page_view_model";
 import { FriendListTab } from "../features/friend/view_models/friend_list_rows";
 import { FriendListPage } from "../features/friend/views/pages/friend_list_page";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import type { HttpClient } from "../shared/helpers/http_client";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
@@ -17,13 +17,14 @@ export function friendListPorts(services: {
   readonly friendActivity: FriendListPorts["activitySync"];
   readonly storedImages: FriendListPorts["images"];
   createHttpClient(): HttpClient;
+  readonly facilities: Pick<Platform, "clock">;
 }): FriendListPorts {
   return {
     api: services.friends,
     activitySync: services.friendActivity,
     images: services.storedImages,
     friendRefresh: FriendRefreshNotifier,
-    clock: platform().clock,
+    clock: services.facilities.clock,
     createHttpClient: () => services.createHttpClient(),
   };
 }

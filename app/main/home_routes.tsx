@@ -3,9 +3,8 @@ import { PrePostPage } from "../features/post/views/pre_post_page";
 import { createPageVideoPlayer } from "../features/post/views/pre_post_page_video";
 import { ResonanceApi } from "../features/resonance/apis/resonance_api";
 import { log } from "../platform/log";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
-import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteName, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
@@ -13,15 +12,16 @@ import type { ToastService } from "../shared/utils/toast";
 import type { DoubleBackExitPorts } from "../shared/widgets/double_back_exit_scope";
 import type { NavigationBallViewModel } from "../shared/widgets/navigation_ball/navigation_ball_view_model";
 import { animationFrames } from "../shared/widgets/navigation_ball/timed_animation";
-import { sectionBallViewModel } from "./section_ball";
+import { type SectionBallServices, sectionBallViewModel } from "./section_ball";
 
 /** The update check a home page runs after its first frame (one per page). */
 export interface HomeUpdateCheck {
   checkForAppUpdate(isShown: () => boolean): Promise<void>;
 }
 
-export interface HomeRouteServices {
+export interface HomeRouteServices extends SectionBallServices {
   readonly context: AppContext;
+  readonly facilities: Pick<Platform, "clock" | "haptics" | "appExit">;
   readonly toasts: ToastService;
   /** A new update check for each home page; none: the page checks nothing. */
   readonly createUpdateCheck?: () => HomeUpdateCheck;
@@ -47,13 +47,13 @@ function homePorts(route: Route, table: RouteTable, services: HomeRouteServices)
     fetchUnreadTotal: () => context.withHttpClient(undefined, (client) => ResonanceApi.fetchUnreadTotal(client)),
     resonanceMatchRefreshSignal: context.states.resonanceMatchRefreshSignal,
     isAppInForeground: () => context.states.flags.appInForeground,
-    queryPostDraft: () => LocalDatabaseService.instance.queryPostDraft(),
+    queryPostDraft: () => services.database.queryPostDraft(),
     // The resonance page's route makes its view model and starts its load.
     openResonancePage: () => pushAndWait(route.navigator, table, routeNames.resonance),
     openComposer: () => pushAndWait(route.navigator, table, routeNames.postComposer),
     checkForAppUpdate: (isShown) => updateCheck?.checkForAppUpdate(isShown) ?? Promise.resolve(),
     createPersonaPlayer: (asset) => createPageVideoPlayer(asset),
-    clock: platform().clock,
+    clock: services.facilities.clock,
     frames: animationFrames,
     reportError: (e) => log.error("Home screen failed:", e),
   };
@@ -64,7 +64,7 @@ function homePorts(route: Route, table: RouteTable, services: HomeRouteServices)
  * route. Its view model and ball are made with the route and disposed when it is gone.
  */
 export function createHomeRoute(table: RouteTable, services: HomeRouteServices, settings: RouteSettings): Route {
-  const facilities = platform();
+  const { facilities } = services;
   const exitPorts: DoubleBackExitPorts = {
     clock: facilities.clock,
     appExit: facilities.appExit,
@@ -76,7 +76,7 @@ export function createHomeRoute(table: RouteTable, services: HomeRouteServices, 
     settings,
     builder: (own) => {
       viewModel ??= new PrePostPageViewModel(homePorts(own, table, services));
-      ball ??= sectionBallViewModel(own, table, services.context.states);
+      ball ??= sectionBallViewModel(own, table, services, services.context.states);
       return <PrePostPage viewModel={viewModel} ball={ball} exitPorts={exitPorts} />;
     },
   });

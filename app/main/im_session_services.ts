@@ -1,6 +1,7 @@
 import { ChatDataAccess } from "../features/chat/apis/chat_api";
 import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
+import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
 import { AppContext } from "../shared/helpers/app_context";
 import { CorvaneService } from "../shared/utils/corvane_service";
@@ -8,7 +9,13 @@ import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { ToastRecorder } from "../shared/utils/toast";
 import { incomingMessageNotifier } from "./incoming_message_notifier";
-import { createSessionBaseServices, type SessionServices, tokenHooksOf } from "./session_services";
+import {
+  createSessionBaseServices,
+  lazyClock,
+  lazySqlite,
+  type SessionServices,
+  tokenHooksOf,
+} from "./session_services";
 
 /**
  * The IM session's services: the IM client library, its protocol and what works over them. The
@@ -23,13 +30,15 @@ export interface ImSessionServices {
   readonly chatList: ChatListApi;
 }
 
-/** What the IM session is built on: the facilities, the token renewal and push for notifications. */
+/** What the IM session is built on: the facilities, the token renewal, push for notifications, the database and the user lookup. */
 export interface ImSessionBase {
   readonly facilities: Platform;
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
   /** The graph's state, HTTP clients and session-expiry handling. */
   readonly context: AppContext;
+  readonly database: LocalDatabaseService;
+  readonly userInfo: GetUserInfoApi;
 }
 
 /** Builds the IM session's services (facilities read at each use, as the rest of the graph does). */
@@ -38,24 +47,35 @@ export function createImSessionServices({
   authentication,
   push,
   context,
+  database,
+  userInfo,
 }: ImSessionBase): ImSessionServices {
   const clock = () => facilities.clock;
   const createHttpClient = () => context.createHttpClient();
   const im = new CorvaneService({
     tokens: authentication,
     context,
-    openUserDatabase: (uid) => initLocalDatabaseState(context.states, uid),
-    notifier: incomingMessageNotifier(push, createHttpClient),
+    openUserDatabase: (uid) => initLocalDatabaseState(context.states, uid, database),
+    database: () => database,
+    notifier: incomingMessageNotifier(push, createHttpClient, userInfo),
     clock,
     imSocketConnector: () => facilities.imSocketConnector,
   });
   const chatData = new ChatDataAccess({
-    database: () => LocalDatabaseService.instance,
+    database: () => database,
     connectedClient: () => im.ensureConnectedCorvaneClient(),
     clock: { now: () => facilities.clock.now() },
     context,
   });
-  return { im, chatData, chatList: new ChatListApi(im, context.states.chatSyncPhase, createHttpClient) };
+  return {
+    im,
+    chatData,
+    chatList: new ChatListApi(im, context.states.chatSyncPhase, createHttpClient, {
+      database,
+      userInfo,
+      clock: lazyClock(facilities),
+    }),
+  };
 }
 
 /** How a graph gets its IM session: built at once (tests, tools) or fetched with its module (the page). */
@@ -63,14 +83,23 @@ export type ImSessionFactory = (base: ImSessionBase) => ImSessionServices;
 
 /**
  * Puts the session's services together on these facilities (read at each use, so a facility put
- * in place later is the one used), with a context of their own whose toasts are recorded. Views
- * take no part in it: the benchmarks build it in Node.
+ * in place later is the one used), with a context of their own whose toasts are recorded and a
+ * database of their own. Views take no part in it: the benchmarks build it in Node.
  */
 export function createSessionServices(
   facilities: Platform,
   pushRouter?: PushOpenRouter,
 ): SessionServices & { readonly context: AppContext } {
+  const clock = lazyClock(facilities);
+  const database = new LocalDatabaseService({ sqlite: lazySqlite(facilities), clock });
+  const userInfo = new GetUserInfoApi({ database, clock });
   const context = new AppContext({ toasts: new ToastRecorder(), tokens: tokenHooksOf(() => base) });
   const base = createSessionBaseServices(context, facilities, pushRouter);
-  return { ...base, ...createImSessionServices({ ...base, facilities, context }), context };
+  return {
+    ...base,
+    database,
+    userInfo,
+    ...createImSessionServices({ ...base, facilities, context, database, userInfo }),
+    context,
+  };
 }

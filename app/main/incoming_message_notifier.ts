@@ -1,6 +1,6 @@
 import { chatMessagePreview } from "../features/chat/models/chat_message_preview";
 import { decodeStoredChatPayload } from "../features/chat/models/decoded_chat_payload";
-import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { HttpClient } from "../shared/helpers/http_client";
 import type { IncomingMessageNotifier } from "../shared/utils/incoming_chat_messages";
 import type { JPushService } from "../shared/utils/jpush_service";
@@ -13,6 +13,7 @@ import type { JPushService } from "../shared/utils/jpush_service";
 export function incomingMessageNotifier(
   push: Pick<JPushService, "sendLocalPersonalMessageNotification">,
   createHttpClient: () => HttpClient,
+  userInfo: GetUserInfoApi,
 ): IncomingMessageNotifier {
   return {
     decodePayload: decodeStoredChatPayload,
@@ -20,7 +21,7 @@ export function incomingMessageNotifier(
     async userInfo(userId) {
       const http = createHttpClient();
       try {
-        return await GetUserInfoApi.getUserInfo(http, { userId });
+        return await userInfo.getUserInfo(http, { userId });
       } finally {
         http.close();
       }

@@ -11,7 +11,7 @@ import type {
 } from "../features/ismera_card/view_models/search_friend_page_view_model";
 import { CreateIsmeraCardPageHost } from "../features/ismera_card/views/create_ismera_card_page";
 import { searchFriendDialogRoute } from "../features/ismera_card/views/search_friend_page";
-import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Clipboard } from "../platform/clipboard";
 import type { AppContext } from "../shared/helpers/app_context";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
@@ -28,6 +28,7 @@ export interface IsmeraCardServices {
   readonly storedImages: StoredImageSources;
   readonly imageSave: ImageSaveService;
   readonly clipboard: Clipboard;
+  readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
 }
 
 const AVATAR_SHORT_SIDE = 256;
@@ -36,7 +37,7 @@ const CARD_FILE_PREFIX = "ismera_card";
 export function ismeraCardPorts(services: IsmeraCardServices): CreateIsmeraCardPorts {
   return {
     withClient: (call) => services.context.withHttpClient(undefined, call),
-    fetchOwnProfile: (client) => GetUserInfoApi.getUserInfo(client),
+    fetchOwnProfile: (client) => services.userInfo.getUserInfo(client),
     createIsmeraCard: (client) => IsmeraCardApi.createIsmeraCard(client),
     avatarImage: (key) => services.storedImages.storedImage(key, { s: AVATAR_SHORT_SIDE }),
     writeClipboardText: (text) => services.clipboard.writeText(text),

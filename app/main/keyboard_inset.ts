@@ -1,12 +1,12 @@
-import { type KeyboardInsetSource, pageKeyboardInsetSource } from "../platform/keyboard_inset_source";
+import type { KeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { ValueNotifier } from "../shared/utils/change_notifier";
 
 /**
- * The on-screen keyboard's height in screen pixels, from the page's keyboard source. The source
+ * The on-screen keyboard's height in screen pixels, from this keyboard source. The source
  * keeps the canvas from shrinking where it can (the VirtualKeyboard overlay): the keyboard only
  * reaches the screens as an inset. Returns the notifier and the function that stops it.
  */
-export function watchKeyboardHeight(source: KeyboardInsetSource = pageKeyboardInsetSource()): {
+export function watchKeyboardHeight(source: KeyboardInsetSource): {
   height: ValueNotifier<number>;
   stop: () => void;
 } {

@@ -2,7 +2,7 @@ import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
 import { AddFriendApi } from "../features/profile/apis/add_friend_api";
 import { BlockUserApi } from "../features/profile/apis/block_user_api";
 import { DeleteFriendApi } from "../features/profile/apis/delete_friend_api";
-import { GetUserInfoApi, GetUserInfoBusinessError } from "../features/profile/apis/get_userinfo_api";
+import { type GetUserInfoApi, GetUserInfoBusinessError } from "../features/profile/apis/get_userinfo_api";
 import { PostsApi } from "../features/profile/apis/posts_api";
 import { UnblockUserApi } from "../features/profile/apis/unblock_user_api";
 import { PERSONA_AVATAR_ASSET } from "../features/profile/profile_texts";
@@ -15,11 +15,11 @@ import { albumPageRoute } from "../features/profile/views/pages/album_page";
 import { SearchPostPage } from "../features/profile/views/pages/search_post_page";
 import { TargetProfilePage, type TargetProfilePagePorts } from "../features/profile/views/pages/target_profile_page";
 import { log } from "../platform/log";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
-import { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { pageRoute, type Route } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
@@ -31,6 +31,9 @@ import { assetImageSource } from "./asset_image_source";
 export interface OtherProfileRouteServices {
   readonly context: AppContext;
   readonly toasts: ToastService;
+  readonly facilities: Pick<Platform, "clock">;
+  readonly database: LocalDatabaseService;
+  readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
   readonly storedImages: StoredImageSources;
   /** Opens chats once the chat screen is loaded. */
   readonly chatRoutes: ChatPageRouteCreator | undefined;
@@ -42,7 +45,7 @@ const reportError = (e: unknown) => log.error("Profile page load failed:", e);
 
 /** The profile calls on a client per call, the stored pictures and the clock. */
 export function profileContentPorts(
-  services: Pick<OtherProfileRouteServices, "storedImages" | "context">,
+  services: Pick<OtherProfileRouteServices, "storedImages" | "context" | "facilities">,
 ): ProfileContentPorts {
   return {
     createHttpClient: () => services.context.createHttpClient(),
@@ -50,19 +53,19 @@ export function profileContentPorts(
     getPhotoUrls: PostsApi.getPhotoUrls,
     storedImage: (key, s) => services.storedImages.storedImage(key, { s }),
     assetImage: assetImageSource,
-    clock: platform().clock,
+    clock: services.facilities.clock,
     reportError,
   };
 }
 
 /** Another user's profile: the calls above, the user lookup and the local cache. */
 export function targetProfilePorts(
-  services: Pick<OtherProfileRouteServices, "storedImages" | "context">,
+  services: Pick<OtherProfileRouteServices, "storedImages" | "context" | "facilities" | "database" | "userInfo">,
 ): TargetProfilePorts {
-  const db = () => LocalDatabaseService.instance;
+  const db = () => services.database;
   return {
     ...profileContentPorts(services),
-    getUserInfo: (client, options) => GetUserInfoApi.getUserInfo(client, options),
+    getUserInfo: (client, options) => services.userInfo.getUserInfo(client, options),
     isBusinessError: (e): e is Error => e instanceof GetUserInfoBusinessError,
     database: {
       queryUserProfileBasicByUserId: (id) => db().queryUserProfileBasicByUserId(id),
@@ -139,7 +142,7 @@ export function registerOtherProfileRoutes(table: RouteTable, services: OtherPro
       {
         createHttpClient: () => services.context.createHttpClient(),
         searchSelfPosts: PostsApi.searchSelfPosts,
-        clock: platform().clock,
+        clock: services.facilities.clock,
         reportError,
       },
       args?.selfAvatar ?? assetImageSource(PERSONA_AVATAR_ASSET),

@@ -15,14 +15,14 @@ import { SelfPostPageViewModel } from "../features/post_show/view_models/self_po
 import { TargetPostPageViewModel } from "../features/post_show/view_models/target_post_page_view_model";
 import { SelfPostPage } from "../features/post_show/views/self_post_page";
 import { TargetPostPage } from "../features/post_show/views/target_post_page";
-import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
 import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
 import { numIdFromString } from "../shared/utils/corvane_id";
-import { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { pageRoute } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import type { ToastService } from "../shared/utils/toast";
@@ -31,12 +31,15 @@ import type { StoredImageSources } from "../shared/widgets/stored_image_sources"
 /** What both post pages use, from the app's services. */
 export function postShowPorts(services: {
   readonly context: AppContext;
+  readonly facilities: Pick<Platform, "clock">;
+  readonly database: LocalDatabaseService;
+  readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
   readonly storedImages: StoredImageSources;
   readonly toasts: ToastService;
   readonly chatData: Pick<ChatDataAccess, "refreshLatestMessagesToLocal">;
 }): SelfPostPorts & TargetPostPorts {
-  const clock = platform().clock;
-  const db = () => LocalDatabaseService.instance;
+  const clock = services.facilities.clock;
+  const db = () => services.database;
   const base: PostShowPorts = {
     createHttpClient: () => services.context.createHttpClient(),
     posts: {
@@ -44,7 +47,7 @@ export function postShowPorts(services: {
       upsertPost: (post) => db().upsertPost(post),
       deletePost: (id) => db().deletePost(id),
     },
-    getUserInfo: (client, options) => GetUserInfoApi.getUserInfo(client, options),
+    getUserInfo: (client, options) => services.userInfo.getUserInfo(client, options),
     avatarOf: (key, s) => services.storedImages.storedImage(key, { s }),
     toasts: services.toasts,
     clock,

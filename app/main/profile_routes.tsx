@@ -1,5 +1,5 @@
 import type { OssService } from "../features/oss/services/oss_service";
-import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { PostsApi } from "../features/profile/apis/posts_api";
 import { UpdateUserInfoApi } from "../features/profile/apis/update_userinfo_api";
 import { PERSONA_AVATAR_ASSET } from "../features/profile/profile_texts";
@@ -12,10 +12,10 @@ import type { UpdateAvatarPorts } from "../features/profile/view_models/update_a
 import { type SelfProfileNavigation, SelfProfilePage } from "../features/profile/views/pages/self_profile_page";
 import { UpdateAvatarPopup } from "../features/profile/views/pages/update_avatar_popup";
 import { log } from "../platform/log";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
-import { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { imageProviderForPickedFile } from "../shared/utils/media_picker/media_picker_service";
 import type { PickedFile } from "../shared/utils/media_picker/picked_file";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
@@ -36,14 +36,19 @@ import { sectionBallViewModel } from "./section_ball";
 /** What the own profile's routes use of the app's services. */
 export interface ProfileRouteServices {
   readonly context: AppContext;
+  readonly facilities: Pick<Platform, "clock" | "haptics" | "appExit">;
+  readonly database: LocalDatabaseService;
+  readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
   readonly oss: Pick<OssService, "uploadFile">;
   readonly storedImages: StoredImageSources;
   readonly toasts: ToastService;
 }
 
 /** The own profile's data: the local store, the API (a client per call) and the stored pictures. */
-export function selfProfilePorts(services: Pick<ProfileRouteServices, "storedImages" | "context">): SelfProfilePorts {
-  const db = () => LocalDatabaseService.instance;
+export function selfProfilePorts(
+  services: Pick<ProfileRouteServices, "storedImages" | "context" | "facilities" | "database" | "userInfo">,
+): SelfProfilePorts {
+  const db = () => services.database;
   const { context } = services;
   return {
     currentUserId: () => context.states.authState.uid,
@@ -54,14 +59,14 @@ export function selfProfilePorts(services: Pick<ProfileRouteServices, "storedIma
       reconcilePostsPage: (first, posts, id) => db().reconcilePostsPage(first, posts, id),
     },
     remote: {
-      getOwnUserInfo: () => context.withHttpClient(undefined, (c) => GetUserInfoApi.getUserInfo(c)),
+      getOwnUserInfo: () => context.withHttpClient(undefined, (c) => services.userInfo.getUserInfo(c)),
       getOwnPosts: (page) => context.withHttpClient(undefined, (c) => PostsApi.getPosts(c, page)),
       getOwnPhotoUrls: (page, size) => context.withHttpClient(undefined, (c) => PostsApi.getPhotoUrls(c, page, size)),
     },
     storedImage: (key, s) => services.storedImages.storedImage(key, { s }),
     personaAvatar: assetImageSource(PERSONA_AVATAR_ASSET),
     listenFriendRefresh: (l) => FriendRefreshNotifier.addListener(l),
-    now: () => platform().clock.now(),
+    now: () => services.facilities.clock.now(),
   };
 }
 
@@ -147,7 +152,7 @@ export function createSelfProfileRoute(
   services: ProfileRouteServices,
   settings: RouteSettings,
 ): Route {
-  const facilities = platform();
+  const { facilities } = services;
   const exitPorts: DoubleBackExitPorts = {
     clock: facilities.clock,
     appExit: facilities.appExit,
@@ -159,7 +164,7 @@ export function createSelfProfileRoute(
   const route: Route = pageRoute({
     settings,
     builder: (own) => {
-      ball ??= sectionBallViewModel(own, table, services.context.states);
+      ball ??= sectionBallViewModel(own, table, services, services.context.states);
       const navigation = selfProfileNavigation(table, services, () => own.navigator);
       return <SelfProfilePage viewModel={viewModel} ball={ball} exitPorts={exitPorts} navigation={navigation} />;
     },

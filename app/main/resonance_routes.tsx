@@ -1,5 +1,5 @@
 import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
-import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { ResonanceApi } from "../features/resonance/apis/resonance_api";
 import { animationFrameTickers } from "../features/resonance/view_models/frame_ticker";
 import type { ResonancePagePorts } from "../features/resonance/view_models/resonance_page_ports";
@@ -15,6 +15,7 @@ import { type RouteTable, routeNames } from "../shared/utils/navigation/route_na
 export interface ResonanceRouteServices {
   /** A new client of the graph for each call. */
   readonly createHttpClient: () => HttpClient;
+  readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
   readonly syncLatestMessageFromTargetUser: (userId: string) => Promise<void>;
   /** The chat screen's route creator, once it is loaded. */
   readonly chatRoutes: () => Promise<ChatPageRouteCreator>;
@@ -27,7 +28,7 @@ export function resonancePagePorts(services: ResonanceRouteServices): ResonanceP
     fetchMatches: (client) => ResonanceApi.fetchMatches(client),
     lightMatch: (client, id) => ResonanceApi.lightMatch(client, id),
     ignoreMatch: (client, id) => ResonanceApi.ignoreMatch(client, id),
-    getUserInfo: (client, userId) => GetUserInfoApi.getUserInfo(client, { userId, source: "remote" }),
+    getUserInfo: (client, userId) => services.userInfo.getUserInfo(client, { userId, source: "remote" }),
     syncLatestMessageFromTargetUser: (userId) => services.syncLatestMessageFromTargetUser(userId),
     tickers: animationFrameTickers,
   };

@@ -1,7 +1,8 @@
 import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
-import { platform } from "../platform/platform";
+import type { AppLifecycle } from "../platform/app_lifecycle";
+import type { KeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../shared/utils/navigation/navigator_state";
@@ -16,6 +17,10 @@ export interface MyAppProps {
   /** The page at the bottom of the stack: home for a stored session, login otherwise. */
   readonly home: FirstScreen;
   readonly lifecycle: RootLifecyclePorts;
+  /** The page's visibility and focus, which the root follows. */
+  readonly appLifecycle: AppLifecycle;
+  /** The page's on-screen keyboard. */
+  readonly keyboard: KeyboardInsetSource;
 }
 
 /**
@@ -23,7 +28,7 @@ export interface MyAppProps {
  * Its first commit marks the root built and takes the splash away; while mounted it follows the
  * page's visibility.
  */
-export function MyApp({ home, lifecycle }: MyAppProps): ReactNode {
+export function MyApp({ home, lifecycle, appLifecycle, keyboard }: MyAppProps): ReactNode {
   const navigator = useMemo(
     () =>
       new NavigatorState({
@@ -38,10 +43,10 @@ export function MyApp({ home, lifecycle }: MyAppProps): ReactNode {
     document.getElementById("splash")?.remove();
     lifecycle.flags.rootBuilt = true;
   });
-  useEffect(() => observeRootLifecycle(platform().lifecycle, lifecycle), [lifecycle]);
+  useEffect(() => observeRootLifecycle(appLifecycle, lifecycle), [appLifecycle, lifecycle]);
   return (
     <ConfigProvider locale={zhCN}>
-      <ScaledAppViewport>
+      <ScaledAppViewport keyboard={keyboard}>
         <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
       </ScaledAppViewport>
     </ConfigProvider>

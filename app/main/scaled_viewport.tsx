@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { createKeyboardInsetSource, type KeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { log } from "../platform/log";
 import { appScaleFactor, appViewportSize } from "../shared/state/states";
-import type { ValueNotifier } from "../shared/utils/change_notifier";
 import { useNotifier } from "../shared/utils/use_notifier";
 import { installThemeCss } from "../shared/widgets/theme/css_variables";
+import { KeyboardInsetSourceContext } from "../shared/widgets/viewport/keyboard_inset_context";
 import "../shared/widgets/theme/fonts";
 import {
   type EdgeInsets,
@@ -54,8 +55,11 @@ function readScreen(probe: HTMLElement | null): ScreenReadings {
 
 export interface ScaledAppViewportProps {
   readonly children?: ReactNode;
-  /** The keyboard's height in screen pixels; by default the page's own keyboard inset. */
-  readonly keyboardHeight?: ValueNotifier<number>;
+  /**
+   * The on-screen keyboard the screens on this canvas use (the page's facility in the app); by
+   * default one of this viewport's own on the window, gone with it.
+   */
+  readonly keyboard?: KeyboardInsetSource;
 }
 
 /**
@@ -64,13 +68,16 @@ export interface ScaledAppViewportProps {
  * and gives the screens the insets and text scale in design terms. The keyboard never changes
  * the scale: it only reaches the screens as an inset.
  */
-export function ScaledAppViewport({ children, keyboardHeight }: ScaledAppViewportProps): ReactNode {
+export function ScaledAppViewport({ children, keyboard: given }: ScaledAppViewportProps): ReactNode {
   const probe = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState<ScreenReadings>(() => readScreen(null));
-  const own = useMemo(() => (keyboardHeight ? undefined : watchKeyboardHeight()), [keyboardHeight]);
-  useEffect(() => own?.stop, [own]);
-  const keyboard = useNotifier((keyboardHeight ?? own?.height)!, (n) => n.value);
+  const [own] = useState(() => (given ? undefined : createKeyboardInsetSource(window)));
+  useEffect(() => () => own?.dispose(), [own]);
+  const source = given ?? own!;
+  const watched = useMemo(() => watchKeyboardHeight(source), [source]);
+  useEffect(() => watched.stop, [watched]);
+  const keyboard = useNotifier(watched.height, (n) => n.value);
 
   useLayoutEffect(() => {
     const update = () => {
@@ -126,7 +133,9 @@ export function ScaledAppViewport({ children, keyboardHeight }: ScaledAppViewpor
           ["--text-scale" as string]: String(metrics.textScale),
         }}
       >
-        <ViewportMetricsContext.Provider value={metrics}>{children}</ViewportMetricsContext.Provider>
+        <KeyboardInsetSourceContext value={source}>
+          <ViewportMetricsContext.Provider value={metrics}>{children}</ViewportMetricsContext.Provider>
+        </KeyboardInsetSourceContext>
       </div>
     </div>
   );

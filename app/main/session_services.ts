@@ -1,8 +1,10 @@
 import { AuthenticationApi } from "../features/login/apis/authentication_api";
+import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import type { TokenHooks } from "../shared/helpers/session_hooks";
 import { JPushService, type PushOpenRouter } from "../shared/utils/jpush_service";
+import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { SecureStorage } from "../shared/utils/secure_storage";
 import type { ImSessionServices } from "./im_session_services";
 
@@ -15,8 +17,12 @@ export interface SessionBaseServices {
   readonly push: JPushService;
 }
 
-/** The signed-in session's services: tokens, push, the IM session and the chat data over it. */
-export interface SessionServices extends SessionBaseServices, ImSessionServices {}
+/** The signed-in session's services: tokens, push, the local database, the IM session and the chat data over it. */
+export interface SessionServices extends SessionBaseServices, ImSessionServices {
+  readonly database: LocalDatabaseService;
+  /** Reads user records, caching them in the session's database. */
+  readonly userInfo: GetUserInfoApi;
+}
 
 /** The token store and the token refresh of a graph's session services, as its context reaches them. */
 export function tokenHooksOf(session: () => SessionBaseServices): TokenHooks {
@@ -48,4 +54,24 @@ export function createSessionBaseServices(
     router: pushRouter,
   });
   return { secureStorage, authentication, push };
+}
+
+/** The facilities' clock as it is at each use (a test may put its own in place later). */
+export function lazyClock(facilities: Pick<Platform, "clock">): Platform["clock"] {
+  return {
+    now: () => facilities.clock.now(),
+    setTimeout: (callback, ms) => facilities.clock.setTimeout(callback, ms),
+    clearTimeout: (handle) => facilities.clock.clearTimeout(handle),
+    setInterval: (callback, ms) => facilities.clock.setInterval(callback, ms),
+    clearInterval: (handle) => facilities.clock.clearInterval(handle),
+  };
+}
+
+/** The facilities' database opener as it is at each open (a test may put its own in place later). */
+export function lazySqlite(facilities: Pick<Platform, "sqlite">): Platform["sqlite"] {
+  return {
+    exists: (name) => facilities.sqlite.exists(name),
+    open: (name) => facilities.sqlite.open(name),
+    delete: (name) => facilities.sqlite.delete(name),
+  };
 }

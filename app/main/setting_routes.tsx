@@ -1,5 +1,4 @@
 import type { LoginService } from "../features/login/services/login_service";
-import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { UpdateUserInfoApi } from "../features/profile/apis/update_userinfo_api";
 import { UpdateAvatarPopup } from "../features/profile/views/pages/update_avatar_popup";
 import { settingTexts } from "../features/setting/setting_texts";
@@ -9,9 +8,8 @@ import { ProfileSettingPage } from "../features/setting/views/pages/profile_sett
 import { SettingPage } from "../features/setting/views/pages/setting_page";
 import { installedAppVersion } from "../features/update/services/app_version";
 import { log } from "../platform/log";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { accountCancellationUrl } from "../shared/configs/account_cancellation_config";
-import { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
@@ -21,6 +19,7 @@ import { type ProfileRouteServices, updateAvatarPorts } from "./profile_routes";
 
 /** What the settings area uses of the app's services. */
 export interface SettingServices extends ProfileRouteServices {
+  readonly facilities: Pick<Platform, "clock" | "haptics" | "appExit" | "urlOpener">;
   readonly login: Pick<LoginService, "logout">;
 }
 
@@ -43,12 +42,11 @@ export function profileSettingPorts(services: SettingServices, table: RouteTable
     currentUserId: () => services.context.states.authState.uid,
     createHttpClient: () => services.context.createHttpClient(),
     database: {
-      queryUserProfileBasicByUserId: (id) => LocalDatabaseService.instance.queryUserProfileBasicByUserId(id),
-      updateUserProfileEditableFields: (fields) =>
-        LocalDatabaseService.instance.updateUserProfileEditableFields(fields),
-      updateUserProfileAvatar: (avatar, id) => LocalDatabaseService.instance.updateUserProfileAvatar(avatar, id),
+      queryUserProfileBasicByUserId: (id) => services.database.queryUserProfileBasicByUserId(id),
+      updateUserProfileEditableFields: (fields) => services.database.updateUserProfileEditableFields(fields),
+      updateUserProfileAvatar: (avatar, id) => services.database.updateUserProfileAvatar(avatar, id),
     },
-    fetchOwnProfile: (client) => GetUserInfoApi.getUserInfo(client),
+    fetchOwnProfile: (client) => services.userInfo.getUserInfo(client),
     updateProfile: (client, { avatar, ...fields }) => UpdateUserInfoApi.updateProfile(client, avatar, fields),
     storedImage: (key) => services.storedImages.storedImage(key, { s: 256 }),
     defaultAvatar: assetImageSource(DEFAULT_AVATAR),
@@ -84,7 +82,7 @@ export function profileSettingPorts(services: SettingServices, table: RouteTable
         },
       ),
     toasts: services.toasts,
-    now: () => new Date(platform().clock.now()),
+    now: () => new Date(services.facilities.clock.now()),
   };
 }
 
@@ -98,7 +96,7 @@ export function settingPagePorts(services: SettingServices, table: RouteTable = 
     reportError: reportUncaughtError,
     openAgreement: (assetKey) => pushNamed(routeNames.agreement, { assetKey }),
     showUndeveloped: (title) => UndevelopedPage.show(title),
-    openUrl: (url) => platform().urlOpener.open(url),
+    openUrl: (url) => services.facilities.urlOpener.open(url),
     accountCancellationUrl,
     appSettings: services.context.states.appSettingsState,
   };

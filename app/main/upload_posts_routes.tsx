@@ -12,20 +12,21 @@ import {
   UploadPostsPage,
 } from "../features/setting/views/pages/upload_posts_page";
 import { PageLocalFiles } from "../platform/local_files_page";
-import { platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import { popupRoute } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { showToastOn, type ToastService } from "../shared/utils/toast";
 
-/** What the import sheet uses, from the app's services and the installed facilities. */
+/** What the import sheet uses, from the app's services and facilities. */
 export function uploadPostsPorts(services: {
   readonly context: AppContext;
+  readonly facilities: Pick<Platform, "filePicker" | "localFiles" | "clock">;
   readonly oss: Pick<OssService, "uploadFilesBatch">;
   readonly toasts: ToastService;
   readonly reportError: (error: unknown) => void;
 }): UploadPostsPorts {
-  const facilities = platform();
+  const { facilities } = services;
   return {
     pickZip: () => facilities.filePicker.pickFile({ extensions: ["zip"] }),
     parseZip: (onProgress, name, path, signal) => {

@@ -1,4 +1,4 @@
-/** A file of the photo library: where its bytes are (a path of `platform().localFiles`). */
+/** A file of the photo library: where its bytes are (a path of the app's local files). */
 export interface AssetFile {
   readonly path: string;
   /** The file's URI, when the library has one; its last segment can name the file. */

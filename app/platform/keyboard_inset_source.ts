@@ -208,16 +208,12 @@ export function createKeyboardInsetSource(win: Window, kind?: KeyboardKind, scal
   return new VisualViewportInsetSource(win);
 }
 
-let installed: KeyboardInsetSource | undefined;
-
-/** The page's one keyboard source; the start-up installs it, else the default is made on first use. */
-export function pageKeyboardInsetSource(): KeyboardInsetSource {
-  installed ??= createKeyboardInsetSource(window);
-  return installed;
-}
-
-/** Replaces the page's keyboard source (the start-up, a test page). */
-export function installKeyboardInsetSource(source: KeyboardInsetSource): void {
-  if (installed && installed !== source) installed.dispose();
-  installed = source;
-}
+/** No on-screen keyboard (Node, and views shown outside the app's canvas): always closed. */
+export const closedKeyboardInsetSource: KeyboardInsetSource = Object.freeze({
+  height: 0,
+  subscribe: () => () => {},
+  prepareField: () => {},
+  show: () => {},
+  hide: () => {},
+  dispose: () => {},
+});

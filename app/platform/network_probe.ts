@@ -35,7 +35,7 @@ export function isReachable(result: ProbeResult): boolean {
   return result.dns && result.https;
 }
 
-/** A probe that answers what the test sets (the default until a real one is installed). */
+/** A probe that answers what the test sets. */
 export class ScriptedNetworkProbe implements NetworkProbe {
   result: ProbeResult = { dns: true, https: true };
   calls = 0;

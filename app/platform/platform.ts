@@ -1,29 +1,28 @@
-import { type Clock, type SocketConnector, systemClock } from "corvane_client";
-import { type AppExit, RecordingAppExit } from "./app_exit";
-import { type AppLifecycle, ScriptedAppLifecycle } from "./app_lifecycle";
-import { type Clipboard, RecordingClipboard } from "./clipboard";
-import { type FilePicker, FixtureFilePicker } from "./file_picker";
-import { type GallerySaver, RecordingGallerySaver } from "./gallery_saver";
-import { type Haptics, RecordingHaptics } from "./haptics";
-import { type HeicConverter, UnavailableHeicConverter } from "./heic_converter";
-import { missingSocketConnector } from "./im_socket_connector";
-import { type ImageCacheStore, MemoryImageCacheStore } from "./image_cache_store";
-import { type LocalFiles, MemoryLocalFiles } from "./local_files";
-import { type LocalNotifications, RecordingLocalNotifications } from "./local_notifications";
-import { type NetworkProbe, ScriptedNetworkProbe } from "./network_probe";
-import { FetchOssTransport, type OssTransport } from "./oss_transport";
-import { type PhotoPicker, ScriptedPhotoPicker } from "./photo_picker";
-import { MemoryPreferences, type Preferences } from "./preferences";
-import { type PushClient, ScriptedPushClient } from "./push_client";
-import { MemorySecureStore, type SecureStore } from "./secure_store";
-import { MemorySqliteOpener } from "./sqlite/memory_sqlite_opener";
+import type { Clock, SocketConnector } from "corvane_client";
+import type { AppExit } from "./app_exit";
+import type { AppLifecycle } from "./app_lifecycle";
+import type { Clipboard } from "./clipboard";
+import type { FilePicker } from "./file_picker";
+import type { GallerySaver } from "./gallery_saver";
+import type { Haptics } from "./haptics";
+import type { HeicConverter } from "./heic_converter";
+import type { ImageCacheStore } from "./image_cache_store";
+import type { KeyboardInsetSource } from "./keyboard_inset_source";
+import type { LocalFiles } from "./local_files";
+import type { LocalNotifications } from "./local_notifications";
+import type { NetworkProbe } from "./network_probe";
+import type { OssTransport } from "./oss_transport";
+import type { PhotoPicker } from "./photo_picker";
+import type { Preferences } from "./preferences";
+import type { PushClient } from "./push_client";
+import type { SecureStore } from "./secure_store";
 import type { SqliteOpener } from "./sqlite/sqlite_driver";
-import { RecordingSystemUi, type SystemUi } from "./system_ui";
-import { RecordingUrlOpener, type UrlOpener } from "./url_opener";
+import type { SystemUi } from "./system_ui";
+import type { UrlOpener } from "./url_opener";
 
 /**
- * The facilities of the device the app runs on. The page's entry installs the browser
- * implementations; Node tests install theirs (or keep the in-memory defaults).
+ * The facilities of the device the app runs on. The composition root builds one set and hands each
+ * service the ones it uses: the page the browser's (`createPagePlatform`), a test its own.
  * Owners of a facility add its slot here, typed by the interface in the facility's own file.
  */
 export interface Platform {
@@ -60,51 +59,6 @@ export interface Platform {
   gallerySaver: GallerySaver;
   /** The status and navigation bars (page: nothing to hide; Node: a recorder). */
   systemUi: SystemUi;
-}
-
-let current: Platform = defaultPlatform();
-
-function defaultPlatform(): Platform {
-  return {
-    clock: systemClock,
-    secureStore: new MemorySecureStore(),
-    preferences: new MemoryPreferences(),
-    lifecycle: new ScriptedAppLifecycle(),
-    networkProbe: new ScriptedNetworkProbe(),
-    localNotifications: new RecordingLocalNotifications(),
-    clipboard: new RecordingClipboard(),
-    urlOpener: new RecordingUrlOpener(),
-    haptics: new RecordingHaptics(),
-    appExit: new RecordingAppExit(),
-    imSocketConnector: missingSocketConnector,
-    sqlite: new MemorySqliteOpener(),
-    pushClient: new ScriptedPushClient(
-      () => current.localNotifications,
-      () => current.clock,
-    ),
-    localFiles: new MemoryLocalFiles(),
-    ossTransport: new FetchOssTransport(),
-    imageCacheStore: new MemoryImageCacheStore(),
-    photoPicker: new ScriptedPhotoPicker(),
-    filePicker: new FixtureFilePicker(),
-    heicConverter: new UnavailableHeicConverter(),
-    gallerySaver: new RecordingGallerySaver(),
-    systemUi: new RecordingSystemUi(),
-  };
-}
-
-/** The installed facilities. */
-export function platform(): Platform {
-  return current;
-}
-
-/** Installs facilities; the ones not given keep their current implementation. */
-export function installPlatform(facilities: Partial<Platform>): void {
-  // In place: a service graph built on `platform()` sees a facility installed after it.
-  Object.assign(current, facilities);
-}
-
-/** Back to fresh in-memory defaults (tests). */
-export function resetPlatform(): void {
-  current = defaultPlatform();
+  /** The on-screen keyboard (page: the VirtualKeyboard API or the visual viewport; Node: always closed). */
+  keyboardInset: KeyboardInsetSource;
 }

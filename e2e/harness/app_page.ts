@@ -1,5 +1,4 @@
 import { startApp } from "../../app/main/start_app";
-import { platform } from "../../app/platform/platform";
 import { appRouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 
 // The app started exactly as the page's entry starts it; the test raises what a screen would.
@@ -8,7 +7,7 @@ const { services } = startApp();
 const appHarness = {
   showToast: (text: string) => services.context.showToast(text),
   /** What a root page's second back press does. */
-  leaveApp: () => platform().appExit.leave(),
+  leaveApp: () => services.facilities.appExit.leave(),
   /** The pages any page can push by name. */
   namedPages: () => [routeNames.imageChooser, routeNames.imageViewer].filter((n) => appRouteTable.has(n)),
 };

@@ -5,18 +5,12 @@ import { SearchChatHistoryService } from "../../app/features/chat_list/services/
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
-import {
-  initLocalDatabaseState,
-  LocalDatabaseService,
-  type LocalMessage,
-  type LocalSessionInfo,
-} from "../../app/shared/utils/local_database_service";
+import type { LocalMessage, LocalSessionInfo } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -53,25 +47,26 @@ interface SessionSeed {
   lastMessageTime?: number;
 }
 
-const db = () => LocalDatabaseService.instance;
+const db = () => appServices!.database;
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string, mount = true): Promise<void> {
     // No IM server here: the list's sync fails at once and the list keeps its local rows.
-    states = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const page = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       imSocketConnector: { connect: () => Promise.reject(new Error("no IM server in this harness")) },
     });
+    states = page.states;
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
-    await initLocalDatabaseState(states, uid);
     const services = new AppServices({
       states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities: platform(),
+      facilities: page.facilities,
     }).registerRoutes(routes);
+    await services.openUserDatabase(uid);
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
     // Chats open with their whole start (the message to open on included), recorded here.
     services.chatRoutes = (init) => {

@@ -10,11 +10,7 @@ import { EmojiInputPanelViewModel } from "../../app/features/chat/view_models/em
 import { ChatPage } from "../../app/features/chat/views/pages/chat_page";
 import type { ChatPageScreenPorts } from "../../app/features/chat/views/pages/chat_page_screen_ports";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import {
-  createKeyboardInsetSource,
-  installKeyboardInsetSource,
-  SimulatedKeyboardInsetSource,
-} from "../../app/platform/keyboard_inset_source";
+import { createKeyboardInsetSource, SimulatedKeyboardInsetSource } from "../../app/platform/keyboard_inset_source";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { appScaleFactor } from "../../app/shared/state/states";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
@@ -57,6 +53,13 @@ const images = {
     debugLabel: key,
     loadBlob: async () => {
       throw new Error(`no picture ${key}`);
+    },
+  }),
+  localImage: (path: string) => ({
+    memoryKey: `file:${path}`,
+    debugLabel: path,
+    loadBlob: async () => {
+      throw new Error(`no picture ${path}`);
     },
   }),
 };
@@ -173,11 +176,10 @@ const harness = {
     messages: Array<{ content: string; isSender: boolean; type?: string; quote?: number }>,
     options: { keyboard?: "page" } = {},
   ): void {
-    installKeyboardInsetSource(
+    const keyboard =
       options.keyboard === "page"
         ? createKeyboardInsetSource(window)
-        : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value),
-    );
+        : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value);
     stored = messages.map((m, i) => ({
       messageId: toMessageId(BigInt(1000 + i)),
       targetId: toConversationKey(TARGET_IM),
@@ -201,7 +203,7 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <PictureContexts decoded={harnessDecodedImages} stored={images}>
         <TimeFormatterContext value={new TimeFormatter()}>
-          <ScaledAppViewport>
+          <ScaledAppViewport keyboard={keyboard}>
             <NavigatorView navigator={navigator} />
           </ScaledAppViewport>
         </TimeFormatterContext>

@@ -1,16 +1,18 @@
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../../app/features/oss/services/oss_service";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
-import { installPlatform, type Platform } from "../../app/platform/platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
+import type { Platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import type { AppContext } from "../../app/shared/helpers/app_context";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 /**
  * Points a harness page at a development stack as a signed-in user (the test logs in on the stack
- * and hands the tokens over), on the page's own storage facilities and these others; answers a
- * fresh state signed in as that user, for the page's graph.
+ * and hands the tokens over); answers a fresh state signed in as that user and the page's own
+ * facilities (its storage and media ones, these others, and the test's for the rest), for the
+ * page's graph.
  */
 export function pointAtDevStack(
   http: HttpApiConfig,
@@ -18,19 +20,25 @@ export function pointAtDevStack(
   accessToken: string,
   uid: string,
   facilities: Partial<Platform> = {},
-): AppStates {
-  installPageStorageFacilities();
-  installPlatform(facilities);
+): DevStackPage {
+  const own = testPlatform({ ...pageStorageFacilities(), ...facilities });
   selectEndpoints(http);
   selectOssEndpoint(developmentOssEndpoint(ossPort));
   const states = new AppStates();
   states.authState = new AuthState(true, accessToken, "unused", uid);
-  return states;
+  return { states, facilities: own };
 }
 
-/** A harness page's own context, signed in, and a storage service of it on the page's facilities. */
+/** A harness page's signed-in state and its own facilities. */
+export interface DevStackPage {
+  readonly states: AppStates;
+  readonly facilities: Platform;
+}
+
+/** A harness page's own context, signed in, its facilities and a storage service of them. */
 export interface DevStackSignIn {
   readonly context: AppContext;
+  readonly facilities: Platform;
   readonly oss: OssService;
 }
 
@@ -41,6 +49,7 @@ export function signInToDevStack(
   accessToken: string,
   uid: string,
 ): DevStackSignIn {
-  const context = testAppContext({ states: pointAtDevStack(http, ossPort, accessToken, uid) });
-  return { context, oss: createOssService(context) };
+  const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid);
+  const context = testAppContext({ states });
+  return { context, facilities, oss: createOssService(context, facilities) };
 }

@@ -19,14 +19,12 @@ import { EmojiInputPanel } from "../../app/features/chat/widgets/emoji_input_pan
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
-import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -36,6 +34,7 @@ import { showToastOn } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -96,8 +95,11 @@ const processor = new WorkerEmojiImportProcessor();
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
     states = new AppStates();
-    installPageStorageFacilities();
-    installPlatform({ systemUi: pageSystemUi, sqlite: new PageSqliteOpener() });
+    const facilities = testPlatform({
+      ...pageStorageFacilities(),
+      systemUi: pageSystemUi,
+      sqlite: new PageSqliteOpener(),
+    });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
@@ -105,11 +107,11 @@ const harness = {
       states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities: platform(),
+      facilities,
     }).registerRoutes(routes);
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     const storage = new CustomEmojiStorageService(emojiPanelUserId(uid), {
-      db: LocalDatabaseService.instance,
+      db: services.database,
       stickers: services.stickers,
       putObject: (bytes, key) => services.oss.putObject(bytes, key),
       processor,
@@ -117,7 +119,7 @@ const harness = {
     });
     viewModel = new EmojiInputPanelViewModel({
       storage,
-      sync: new StickerSyncService(uid, services.stickers),
+      sync: new StickerSyncService(uid, services.stickers, services.database),
       showToast: (text) => {
         toasts.push(text);
         showToastOn(services.toasts, text);

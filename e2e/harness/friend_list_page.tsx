@@ -43,8 +43,8 @@ const harness = {
   profiles,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const { context, oss } = signInToDevStack(http, ossPort, accessToken, uid);
-    const images = ossImageSources(oss);
+    const { context, oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
+    const images = ossImageSources(oss, facilities.localFiles);
     ports = {
       api: new FriendApi(),
       createHttpClient: () => context.createHttpClient(),

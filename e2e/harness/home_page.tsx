@@ -7,13 +7,13 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPagePlatform } from "../../app/main/install_page_platform";
+import { createPagePlatform } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
+import type { Platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
-import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
+import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -66,6 +66,7 @@ const table = new RouteTable();
 const events: string[] = [];
 let navigator: NavigatorState;
 let services: AppServices;
+let facilities: Platform;
 
 function ResonanceStandIn({ close }: { close: () => void }): ReactNode {
   return (
@@ -114,23 +115,19 @@ const harness = {
   finishBubble: () => {
     for (const a of document.querySelector("[data-testid=pre-post-bubble]")!.getAnimations()) a.finish();
   },
-  saveDraft: (text: string) => LocalDatabaseService.instance.upsertPostDraft(text),
-  draft: () => LocalDatabaseService.instance.queryPostDraft(),
+  saveDraft: (text: string) => services.database.upsertPostDraft(text),
+  draft: () => services.database.queryPostDraft(),
   async setup(http: HttpApiConfig, pushUrl: string, accessToken: string, uid: string): Promise<void> {
     selectEndpoints(http);
-    installPlatform({
-      pushClient: new WebSocketPushClient({
-        url: pushUrl,
-        notifications: () => platform().localNotifications,
-        preferences: () => platform().preferences,
-        clock: () => platform().clock,
-      }),
+    facilities.pushClient = new WebSocketPushClient({
+      url: pushUrl,
+      notifications: () => facilities.localNotifications,
+      preferences: () => facilities.preferences,
+      clock: () => facilities.clock,
     });
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    await platform()
-      .sqlite.delete(databaseFileNameForUser(uid))
-      .catch(() => {});
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await facilities.sqlite.delete(databaseFileNameForUser(uid)).catch(() => {});
+    await services.database.switchToUserDatabase(uid);
     await services.push.ensureInitializedForLoggedInUser(uid);
     states.flags.rootBuilt = true;
     states.flags.appInForeground = true;
@@ -161,8 +158,8 @@ declare global {
 window.homeHarness = harness;
 
 function start(): void {
-  installPagePlatform();
-  installPlatform({ clock });
+  facilities = createPagePlatform().facilities;
+  facilities.clock = clock;
   states = new AppStates();
   services = new AppServices({
     states,
@@ -173,7 +170,7 @@ function start(): void {
         antdToasts.show(request);
       },
     },
-    facilities: platform(),
+    facilities,
   }).registerRoutes(table);
   if (!table.has(routeNames.resonance)) {
     table.register(routeNames.resonance, (_args, settings) => {

@@ -7,15 +7,16 @@ import { createRoot } from "react-dom/client";
 import { FriendApi } from "../../app/features/friend/apis/friend_api";
 import { captureCardPng, prepareCardFontCss } from "../../app/features/ismera_card/views/card_capture";
 import { ossImageSources, ossStoredImageReader } from "../../app/features/oss/services/oss_image_ports";
+import { GetUserInfoApi } from "../../app/features/profile/apis/get_userinfo_api";
 import { registerFriendRoutes } from "../../app/main/friend_routes";
 import { registerIsmeraCardRoutes } from "../../app/main/ismera_card_routes";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageClipboard } from "../../app/platform/clipboard";
-import { platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import { ImageSaveService } from "../../app/shared/utils/image_save_service";
+import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -37,9 +38,13 @@ const harness = {
   toasts,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const { context, oss } = signInToDevStack(http, ossPort, accessToken, uid);
-    const images = ossImageSources(oss);
-    const imageSave = new ImageSaveService(ossStoredImageReader(oss), platform(), toasts);
+    const { context, oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
+    const images = ossImageSources(oss, facilities.localFiles);
+    const imageSave = new ImageSaveService(ossStoredImageReader(oss), facilities, toasts);
+    const userInfo = new GetUserInfoApi({
+      database: new LocalDatabaseService({ sqlite: facilities.sqlite }),
+      clock: systemClock,
+    });
     registerFriendRoutes(table, () => ({
       api: new FriendApi(),
       createHttpClient: () => context.createHttpClient(),
@@ -54,6 +59,7 @@ const harness = {
       storedImages: images,
       imageSave,
       clipboard: new PageClipboard(),
+      userInfo,
     }));
     installThemeCss();
     document.body.style.fontFamily = fontFamilies.sans;

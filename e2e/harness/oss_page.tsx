@@ -8,7 +8,6 @@ import { ossImageSources } from "../../app/features/oss/services/oss_image_ports
 import { createOssService } from "../../app/features/oss/services/oss_service";
 import type { ImageCacheRecord } from "../../app/platform/image_cache_store";
 import { MemoryLocalFiles } from "../../app/platform/local_files";
-import { installPlatform, platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
@@ -16,6 +15,7 @@ import { PickedAssetResolveScheduler } from "../../app/shared/utils/media_picker
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
+import { testPlatform } from "../../test/fixtures/test_platform";
 import { signInToDevStack } from "./dev_stack_session";
 import { PictureContexts } from "./picture_contexts";
 
@@ -48,16 +48,17 @@ async function sizeOf(bytes: Uint8Array): Promise<[number, number]> {
 }
 
 let root: Root | undefined;
-let oss = createOssService(testAppContext());
+let facilities = testPlatform({ localFiles: new MemoryLocalFiles() });
+let oss = createOssService(testAppContext(), facilities);
 
 const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    ({ oss } = signInToDevStack(http, ossPort, accessToken, uid));
+    ({ oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid));
   },
 
   /** Picks pictures through the page's picker; the test answers the browser's file chooser. */
   async pick(allowMulti: boolean, enableCamera: boolean) {
-    const files = await new MediaPickerService(new PickedAssetResolveScheduler(), platform()).pickImages(null, {
+    const files = await new MediaPickerService(new PickedAssetResolveScheduler(), facilities).pickImages(null, {
       allowMulti,
       maxCount: 9,
       enableCamera,
@@ -87,7 +88,7 @@ const harness = {
 
   /** A batch of pictures made in the page; returns every progress call. */
   async batch(count: number): Promise<{ progress: Array<[number, number]>; keys: number }> {
-    const files = platform().localFiles;
+    const files = facilities.localFiles;
     const map = new Map<string, string>();
     for (let i = 0; i < count; i++) {
       const path = `/made/batch_${i}.png`;
@@ -106,7 +107,7 @@ const harness = {
     root = createRoot(container);
     flushSync(() =>
       root!.render(
-        <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss)}>
+        <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss, facilities.localFiles)}>
           <div>
             {Array.from({ length: copies }, (_, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
@@ -242,5 +243,4 @@ declare global {
 }
 
 window.ossHarness = harness;
-installPlatform({ localFiles: new MemoryLocalFiles() });
 document.getElementById("status")!.textContent = "ready";

@@ -3,11 +3,9 @@
 // how it was opened.
 
 import { AppServices } from "../../app/main/app_services";
-import { platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
-import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { type RouteArguments, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
@@ -26,11 +24,11 @@ const harness = {
   posts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const states = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    services = new AppServices({ states, toasts: new AntdToastService(), facilities: platform() });
+    services = new AppServices({ states, toasts: new AntdToastService(), facilities });
     services.chatRoutes = (init) => {
       chats.push({ targetId: init.targetId, targetName: init.targetName });
       return standIn({ name: routeNames.chat, arguments: init.targetId }, `聊天 ${init.targetName}`);
@@ -41,7 +39,7 @@ const harness = {
       posts.push(args.postId);
       return standIn(settings, `动态 ${args.postId}`);
     });
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     navigator = mountNavigator(table, services.storedImages, services.decodedImages);
   },
 

@@ -1,10 +1,9 @@
 import { CorvaneClient } from "corvane_client";
 import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
 import { XhrOssTransport } from "../../app/features/oss/services/oss_transport_page";
-import { installPagePlatform } from "../../app/main/install_page_platform";
+import { createPagePlatform } from "../../app/main/page_platform";
 import { PageAppLifecycle } from "../../app/platform/app_lifecycle_page";
 import { PageNetworkProbe } from "../../app/platform/network_probe_page";
-import { platform } from "../../app/platform/platform";
 import { PagePreferences } from "../../app/platform/preferences_page";
 import { RelaySocketConnector } from "../../app/platform/relay_socket_connector";
 import { PageSecureStore } from "../../app/platform/secure_store_page";
@@ -108,8 +107,7 @@ async function connectorExchange(
 
 /** Installs every page facility and tells which slots now hold a page implementation. */
 function installAll(): Record<string, boolean> {
-  installPagePlatform();
-  const p = platform();
+  const p = createPagePlatform().facilities;
   return {
     secureStore: p.secureStore instanceof PageSecureStore,
     preferences: p.preferences instanceof PagePreferences,

@@ -6,12 +6,12 @@ import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPagePlatform } from "../../app/main/install_page_platform";
+import { createPagePlatform } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
+import type { Platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
-import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
+import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -45,16 +45,14 @@ function HomeStandIn(): ReactNode {
 /** While set, HEIC conversions wait for it: the tiles' loading state stays on screen. */
 let heicHold: { promise: Promise<void>; release: () => void } | undefined;
 
-function holdHeicConversions(): void {
-  const converter = platform().heicConverter;
-  installPlatform({
-    heicConverter: {
-      async toJpeg(bytes, quality) {
-        await heicHold?.promise;
-        return converter.toJpeg(bytes, quality);
-      },
+function holdHeicConversions(facilities: Platform): void {
+  const converter = facilities.heicConverter;
+  facilities.heicConverter = {
+    async toJpeg(bytes, quality) {
+      await heicHold?.promise;
+      return converter.toJpeg(bytes, quality);
     },
-  });
+  };
 }
 
 const harness = {
@@ -73,15 +71,13 @@ const harness = {
   toasts: () => toasts.map((t) => `${t.text}@${t.durationMs}`),
   events: () => events,
   routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
-  draft: () => LocalDatabaseService.instance.queryPostDraft(),
+  draft: () => services.database.queryPostDraft(),
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    await platform()
-      .sqlite.delete(databaseFileNameForUser(uid))
-      .catch(() => {});
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.facilities.sqlite.delete(databaseFileNameForUser(uid)).catch(() => {});
+    await services.database.switchToUserDatabase(uid);
     states.flags.rootBuilt = true;
   },
   /** Pushes the composer by its route, as the home screen's input bar does, and awaits its end. */
@@ -100,8 +96,8 @@ declare global {
 window.composerHarness = harness;
 
 function start(): void {
-  installPagePlatform();
-  holdHeicConversions();
+  const { facilities } = createPagePlatform();
+  holdHeicConversions(facilities);
   states = new AppStates();
   services = new AppServices({
     states,
@@ -112,7 +108,7 @@ function start(): void {
         antdToasts.show(request);
       },
     },
-    facilities: platform(),
+    facilities,
   }).registerRoutes(table);
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({

@@ -3,11 +3,9 @@
 
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
-import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
@@ -35,7 +33,7 @@ const harness = {
   results,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const states = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
@@ -43,9 +41,9 @@ const harness = {
       states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities: platform(),
+      facilities,
     }).registerRoutes(table);
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     navigator = mountNavigator(table, services.storedImages, services.decodedImages);
   },
 

@@ -4,7 +4,6 @@
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { createPageStartUp } from "../../app/main/app_root";
 import { startApp } from "../../app/main/start_app";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -23,15 +22,14 @@ const ossPort = params.get("oss");
 if (ossPort) selectOssEndpoint(developmentOssEndpoint(Number(ossPort)));
 
 const { services, databaseEngine } = startApp();
+const { facilities } = services;
 const push = params.get("push");
 if (push) {
-  installPlatform({
-    pushClient: new WebSocketPushClient({
-      url: push,
-      notifications: () => platform().localNotifications,
-      preferences: () => platform().preferences,
-      clock: () => platform().clock,
-    }),
+  facilities.pushClient = new WebSocketPushClient({
+    url: push,
+    notifications: () => facilities.localNotifications,
+    preferences: () => facilities.preferences,
+    clock: () => facilities.clock,
   });
 }
 // Counts the foreground flow's attempts: only the flow asks the check for the IM connection.
@@ -44,7 +42,7 @@ check.run = (force, options) => {
 };
 const opened: string[] = [];
 const lifecycleChanges: string[] = [];
-platform().lifecycle.addListener((state) => lifecycleChanges.push(state));
+facilities.lifecycle.addListener((state) => lifecycleChanges.push(state));
 
 const harness = {
   /** The names of the routes on the root navigator, bottom first. */
@@ -67,7 +65,7 @@ const harness = {
           <EulaPage
             assetKey="test.md"
             loadText={async () => markdown}
-            openUrl={(url) => platform().urlOpener.open(url)}
+            openUrl={(url) => facilities.urlOpener.open(url)}
             toasts={services.toasts}
           />
         ),

@@ -10,11 +10,9 @@ import { SettingBlockView } from "../../app/features/setting/views/setting_block
 import { SettingHeaderView } from "../../app/features/setting/views/setting_header_view";
 import { SettingSheetFrame, showSettingSheet } from "../../app/features/setting/views/setting_sheet_frame";
 import { AppServices } from "../../app/main/app_services";
-import { platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
-import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { namedRouteSettings, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest, ToastService } from "../../app/shared/utils/toast";
@@ -67,13 +65,13 @@ const harness = {
   toasts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const states = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    services = new AppServices({ states, toasts: new ListedToasts(), facilities: platform() }).registerRoutes(table);
+    services = new AppServices({ states, toasts: new ListedToasts(), facilities }).registerRoutes(table);
     registerStandIns();
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
   },
 

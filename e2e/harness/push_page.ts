@@ -1,7 +1,6 @@
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPagePlatform } from "../../app/main/install_page_platform";
-import { installPlatform, platform } from "../../app/platform/platform";
+import { createPagePlatform } from "../../app/main/page_platform";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
@@ -10,7 +9,7 @@ import { extractPushType } from "../../app/shared/utils/jpush_service";
 import { ToastRecorder } from "../../app/shared/utils/toast";
 
 /** The harness graph's state (a fresh one for each set-up). */
-let states = new AppStates();
+const states = new AppStates();
 
 /** Every notification the page made, with whether the browser reported it shown. */
 interface MadeNotification {
@@ -52,15 +51,12 @@ const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
 selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
 
-states = new AppStates();
-installPagePlatform();
-installPlatform({
-  pushClient: new WebSocketPushClient({
-    url: params.get("push") ?? "",
-    notifications: () => platform().localNotifications,
-    preferences: () => platform().preferences,
-    clock: () => platform().clock,
-  }),
+const { facilities } = createPagePlatform();
+facilities.pushClient = new WebSocketPushClient({
+  url: params.get("push") ?? "",
+  notifications: () => facilities.localNotifications,
+  preferences: () => facilities.preferences,
+  clock: () => facilities.clock,
 });
 
 const received: Array<string | undefined> = [];
@@ -69,7 +65,7 @@ const services = new AppServices({
   states,
   imSession: createImSessionServices,
   toasts: new ToastRecorder(),
-  facilities: platform(),
+  facilities,
   pushRouter: {
     handleOpenNotification: async (message) => {
       opened.push(extractPushType(message));
@@ -83,7 +79,7 @@ const harness = {
     await services.secureStorage.saveToken(accessToken, refreshToken);
     states.authState = new AuthState(true, accessToken, refreshToken, uid);
     await services.push.ensureInitializedForLoggedInUser(uid);
-    platform().pushClient.addEventHandler({
+    facilities.pushClient.addEventHandler({
       onReceiveNotification: (m: PushMessage) => {
         received.push(extractPushType(m));
       },

@@ -29,6 +29,13 @@ const failing = {
       throw new Error(`no picture ${key}`);
     },
   }),
+  localImage: (path: string) => ({
+    memoryKey: `missing:file:${path}`,
+    debugLabel: path,
+    loadBlob: async (): Promise<Blob> => {
+      throw new Error(`no picture ${path}`);
+    },
+  }),
 };
 
 /**

@@ -7,14 +7,13 @@ import zhCN from "antd-mobile/es/locales/zh-CN";
 import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
-import { LocalDatabaseService, LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
+import { LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -23,6 +22,7 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { testPlatform } from "../../test/fixtures/test_platform";
 import { PictureContexts } from "./picture_contexts";
 import { standIn } from "./stand_in_navigator";
 
@@ -32,6 +32,7 @@ let states = new AppStates();
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
 let allowOpen = true;
+let appServices: AppServices | undefined;
 
 const record = {
   profileUpdates: 0,
@@ -56,8 +57,8 @@ const harness = {
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, refreshToken: string, uid: string) {
     states = new AppStates();
-    installPageStorageFacilities();
-    installPlatform({
+    const facilities = testPlatform({
+      ...pageStorageFacilities(),
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
       urlOpener: {
@@ -70,12 +71,11 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, refreshToken, uid);
-    const services = new AppServices({ states, toasts: new AntdToastService(), facilities: platform() }).registerRoutes(
-      table,
-    );
+    const services = new AppServices({ states, toasts: new AntdToastService(), facilities }).registerRoutes(table);
+    appServices = services;
     await services.secureStorage.saveToken(accessToken, refreshToken);
     installNavigationSessionHooks(services.context, () => standIn({ name: routeNames.login }, "登录"));
-    await LocalDatabaseService.instance.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
     navigator = new NavigatorState({
       // The real own profile: its settings button is how a user reaches the sheet.
@@ -100,18 +100,18 @@ const harness = {
   async cacheOwnProfile(fields: Partial<LocalUserProfileBasic>): Promise<void> {
     const uid = states.authState.uid!;
     const empty = LocalUserProfileBasic.empty(uid, Date.now());
-    await LocalDatabaseService.instance.upsertUserProfile(new LocalUserProfileBasic({ ...empty, ...fields }));
+    await appServices!.database.upsertUserProfile(new LocalUserProfileBasic({ ...empty, ...fields }));
   },
 
   /** Forgets the cached own profile row (a profile never read on this device). */
   async dropCachedOwnProfile(): Promise<void> {
-    await (await LocalDatabaseService.instance.database).run("DELETE FROM user_profiles WHERE user_id = ?", [
+    await (await appServices!.database.database).run("DELETE FROM user_profiles WHERE user_id = ?", [
       states.authState.uid!,
     ]);
   },
 
   async cachedOwnProfile(): Promise<LocalUserProfileBasic | undefined> {
-    return LocalDatabaseService.instance.queryUserProfileBasicByUserId(states.authState.uid!);
+    return appServices!.database.queryUserProfileBasicByUserId(states.authState.uid!);
   },
 
   /** Pushes the settings sheet as the own profile's settings button does. */

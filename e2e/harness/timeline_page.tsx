@@ -28,6 +28,7 @@ import { signInToDevStack } from "./dev_stack_session";
 import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 /** The decoded pictures of this page's views. */
 const harnessDecodedImages = new DecodedImageCache();
@@ -116,12 +117,13 @@ const ports: ChatTimelinePorts = {
 let root: Root | undefined;
 let model = new ChatMessagesViewModel();
 let actions = new HarnessActions();
-let oss = createOssService(context);
+let facilities = testPlatform();
+let oss = createOssService(context, facilities);
 
 function render(topPadding: number, bottomPadding: number): void {
   root ??= createRoot(document.getElementById("root")!);
   root.render(
-    <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss)}>
+    <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss, facilities.localFiles)}>
       <TimeFormatterContext value={new TimeFormatter()}>
         <ScaledAppViewport>
           <div style={{ position: "absolute", inset: 0, background: "#eef2f7" }}>
@@ -163,7 +165,7 @@ const harness = {
   ready: true,
   record,
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    ({ context, oss } = signInToDevStack(http, ossPort, accessToken, uid));
+    ({ context, oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid));
   },
 
   show(messages: MessageSpec[], options: { anchorId?: string; topPadding?: number; bottomPadding?: number } = {}) {

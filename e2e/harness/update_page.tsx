@@ -1,5 +1,7 @@
 // The update popup on the real navigator and modal host, offering what this run's API offers and
 // downloading its package from there.
+
+import { systemClock } from "corvane_client";
 import { createRoot } from "react-dom/client";
 import { ClientVersionApi } from "../../app/features/update/apis/client_version_api";
 import { DownloadUpdatePackageInstaller } from "../../app/features/update/services/update_package_installer_page";
@@ -36,6 +38,7 @@ const ports = versionUpdatePorts(
   context.states,
   new MemoryUpdatePackageStorage(),
   new DownloadUpdatePackageInstaller(),
+  { clock: systemClock },
 );
 const harness = {
   results,

@@ -5,11 +5,10 @@ import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { UploadPostsPage } from "../../app/features/setting/views/pages/upload_posts_page";
 import { AppServices } from "../../app/main/app_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageFilePicker } from "../../app/platform/file_picker";
 import { PageLocalFiles } from "../../app/platform/local_files_page";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
@@ -21,6 +20,7 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { testPlatform } from "../../test/fixtures/test_platform";
 import { scrollFrames } from "./scroll_frames";
 
 /** The harness graph's state (a fresh one for each set-up). */
@@ -63,9 +63,9 @@ const harness = {
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
     states = new AppStates();
-    installPageStorageFacilities();
     const files = new ThrottledPageLocalFiles();
-    installPlatform({
+    const facilities = testPlatform({
+      ...pageStorageFacilities(),
       systemUi: pageSystemUi,
       localFiles: files,
       filePicker: new PageFilePicker((path, file) => files.register(path, file)),
@@ -73,7 +73,7 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    new AppServices({ states, toasts: new AntdToastService(), facilities: platform() }).registerRoutes(table);
+    new AppServices({ states, toasts: new AntdToastService(), facilities }).registerRoutes(table);
     document.body.style.fontFamily = fontFamilies.sans;
     nav = new NavigatorState({
       initialRoute: pageRoute({

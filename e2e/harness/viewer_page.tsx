@@ -3,9 +3,8 @@ import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { installPageStorageFacilities } from "../../app/main/install_page_platform";
+import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { installPlatform, platform } from "../../app/platform/platform";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
@@ -16,6 +15,8 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
+
+import { testPlatform } from "../../test/fixtures/test_platform";
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -84,8 +85,7 @@ const harness = {
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
     states = new AppStates();
-    installPageStorageFacilities();
-    installPlatform({ systemUi: pageSystemUi });
+    const facilities = testPlatform({ ...pageStorageFacilities(), systemUi: pageSystemUi });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
@@ -93,7 +93,7 @@ const harness = {
       states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities: platform(),
+      facilities,
     }).registerRoutes(routes);
     navigator = new NavigatorState({
       initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <Home /> }),

@@ -1,12 +1,11 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
-import { GetUserInfoApi } from "../../app/features/profile/apis/get_userinfo_api";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
-import { platform } from "../../app/platform/platform";
 import { MemorySecureStore } from "../../app/platform/secure_store";
+import { createTempNodeSqliteOpener } from "../../app/platform/sqlite/node_sqlite_opener";
 import { AuthState, LocalDatabaseState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { ToastRecorder } from "../../app/shared/utils/toast";
@@ -17,6 +16,7 @@ import {
   SessionHookRecorder,
   startSessionFixture,
 } from "../fixtures/devstack_session";
+import { testPlatform } from "../fixtures/test_platform";
 
 let fx: SessionFixture;
 
@@ -36,7 +36,7 @@ function graph(clock: ManualClock): AppServices {
   const services = new AppServices({
     imSession: createImSessionServices,
     toasts: fx.toasts,
-    facilities: { ...platform(), clock, imageCacheStore: new MemoryImageCacheStore() },
+    facilities: { ...fx.facilities, clock, imageCacheStore: new MemoryImageCacheStore() },
   });
   // Signed in as the fixture's user, on a state of its own.
   services.states.authState = fx.states.authState;
@@ -85,7 +85,7 @@ it("two service graphs side by side keep their own token store and IM session", 
     new AppServices({
       imSession: createImSessionServices,
       toasts: fx.toasts,
-      facilities: { ...platform(), secureStore: new MemorySecureStore() },
+      facilities: { ...fx.facilities, secureStore: new MemorySecureStore() },
     });
   const a = own();
   const b = own();
@@ -103,7 +103,7 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
     const services = new AppServices({
       imSession: createImSessionServices,
       toasts,
-      facilities: { ...platform(), secureStore: new MemorySecureStore() },
+      facilities: testPlatform(),
     });
     services.states.flags.rootBuilt = true;
     return { services, toasts, hooks: new SessionHookRecorder().install(services.context) };
@@ -111,7 +111,7 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
   const a = own();
   const b = own();
   const userOf = (g: ReturnType<typeof own>) =>
-    g.services.context.withHttpClient(undefined, (c) => GetUserInfoApi.getUserInfo(c));
+    g.services.context.withHttpClient(undefined, (c) => g.services.userInfo.getUserInfo(c));
 
   // Only graph a is signed in: its clients carry its token, b's carry none.
   const user = demoUsers[1]!.userId;
@@ -145,4 +145,47 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
   expect(await a.services.secureStorage.hasLoginInfo()).toBe(false);
   expect(b.hooks.calls).toEqual([]);
   expect(fx.hooks.calls).toEqual([]);
+});
+
+it("two service graphs side by side, each on facilities of its own, keep their own databases and launch marks", async () => {
+  const own = () => {
+    const sqlite = createTempNodeSqliteOpener("quelva-two-graphs-");
+    const services = new AppServices({
+      imSession: createImSessionServices,
+      toasts: fx.toasts,
+      facilities: testPlatform({ sqlite }),
+    });
+    return { services, sqlite };
+  };
+  const a = own();
+  const b = own();
+  try {
+    expect(a.services.facilities).not.toBe(b.services.facilities);
+    const uid = fx.states.authState.uid!;
+    await a.services.openUserDatabase(uid);
+    await b.services.openUserDatabase(uid);
+
+    // The same user's file, but each graph's own: a draft and a looked-up profile stay in theirs.
+    await a.services.database.upsertPostDraft("only in a");
+    expect([await a.services.database.queryPostDraft(), await b.services.database.queryPostDraft()]).toEqual([
+      "only in a",
+      undefined,
+    ]);
+    // Fetched with the signed-in test graph's client, cached in a's database only.
+    const record = await fx.services.context.withHttpClient(undefined, (c) =>
+      a.services.userInfo.getUserInfo(c, { userId: uid }),
+    );
+    expect(record?.userId).toBe(uid);
+    const cached = (g: AppServices) => g.userInfo.getUserInfo(undefined as never, { userId: uid, source: "cacheOnly" });
+    expect([(await cached(a.services))?.userId, await cached(b.services)]).toEqual([uid, undefined]);
+
+    // The launch mark the start-up sets lives in each graph's own preferences.
+    a.services.facilities.preferences.setBool("has_launched_before", true);
+    expect(b.services.facilities.preferences.getBool("has_launched_before")).toBeUndefined();
+  } finally {
+    await a.services.database.close();
+    await b.services.database.close();
+    a.sqlite.dispose();
+    b.sqlite.dispose();
+  }
 });

@@ -62,5 +62,10 @@ export function chatPageRouteCreator(
   component: ChatPageComponent,
   observer: AppRouteObserver = appRouteObserver,
 ): ChatPageRouteCreator {
-  return (init) => createChatPageRoute(new ChatPageViewModel(init, ports), { component, observer });
+  return (init) => {
+    const viewModel = new ChatPageViewModel(init, ports);
+    // The store reads while the page is built and slides in.
+    viewModel.startFirstReads();
+    return createChatPageRoute(viewModel, { component, observer });
+  };
 }

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
-import { GetUserInfoApi } from "../../features/profile/apis/get_userinfo_api";
 import { setLogSink } from "../../platform/log";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
 import { AuthState, LocalDatabaseState } from "../state/states";
 import { AppForegroundCheckService, type ForegroundCheckDependencies } from "./app_foreground_check_service";
-import { databaseFileNameForUser, initLocalDatabaseState, LocalDatabaseService } from "./local_database_service";
+import { databaseFileNameForUser } from "./local_database_service";
 
 describe("AppForegroundCheckService.run", () => {
   let fx: SessionFixture;
@@ -28,12 +27,12 @@ describe("AppForegroundCheckService.run", () => {
     restoreLog = setLogSink((_, line) => logLines.push(line));
     fx.states.flags.rootBuilt = false;
     deps = {
-      fetchOwnUserId: async (client) => (await GetUserInfoApi.getUserInfo(client))?.userId,
+      fetchOwnUserId: async (client) => (await fx.services.userInfo.getUserInfo(client))?.userId,
       context: fx.services.context,
       clock: () => clock,
       openUserDatabase: (uid) => {
         opened.push(uid);
-        return initLocalDatabaseState(fx.states, uid);
+        return fx.services.openUserDatabase(uid);
       },
       ensureImConnected: async () => {
         imCalls++;
@@ -144,7 +143,7 @@ describe("AppForegroundCheckService.run", () => {
     const uid = fx.states.authState.uid;
     expect(uid).toMatch(/^[0-9a-f-]{36}$/);
     expect(opened).toEqual([uid]);
-    expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(uid!));
+    expect(fx.services.database.currentFileName).toBe(databaseFileNameForUser(uid!));
     expect(imCalls).toBe(1);
     // an open database is not opened again
     expect(await check.run(true)).toBe(true);

@@ -24,6 +24,7 @@ import {
   type IncomingChatMessageStream,
 } from "./incoming_chat_message_event";
 import { type IncomingMessageNotifier, IncomingMessagePipeline } from "./incoming_chat_messages";
+import type { LocalDatabaseService } from "./local_database_service";
 
 // Its own module, so that code handling it need not fetch the IM library.
 export { CorvaneLoginFailedException } from "../exceptions/corvane_login_failed_exception";
@@ -88,6 +89,8 @@ export interface CorvaneServiceDependencies {
   readonly context: AppContext;
   /** Opens the user's own database and marks it ready. */
   readonly openUserDatabase: (uid: string | undefined) => Promise<void>;
+  /** The user's local database, where relayed messages are stored. */
+  readonly database: () => LocalDatabaseService;
   /** What the incoming path takes from the chat, profile and push features. */
   readonly notifier: IncomingMessageNotifier;
   readonly clock: () => Clock;
@@ -128,12 +131,15 @@ export class CorvaneService {
   private readonly pipeline: IncomingMessagePipeline;
 
   constructor(private readonly deps: CorvaneServiceDependencies) {
-    this.pipeline = new IncomingMessagePipeline({
-      activeChatTargetId: () => this.activeChatTargetId,
-      broadcast: (event: IncomingChatMessageEvent) => this.incomingMessages.add(event),
-      notifier: deps.notifier,
-      states: deps.context.states,
-    });
+    this.pipeline = new IncomingMessagePipeline(
+      {
+        activeChatTargetId: () => this.activeChatTargetId,
+        broadcast: (event: IncomingChatMessageEvent) => this.incomingMessages.add(event),
+        notifier: deps.notifier,
+        states: deps.context.states,
+      },
+      deps.database,
+    );
   }
 
   private get states() {

@@ -6,7 +6,6 @@ import { ossStoredImageReader } from "../../features/oss/services/oss_image_port
 import { createOssService, type OssService } from "../../features/oss/services/oss_service";
 import { type GallerySaver, type PermissionAnswer, RecordingGallerySaver } from "../../platform/gallery_saver";
 import { setLogSink } from "../../platform/log";
-import { installPlatform, platform } from "../../platform/platform";
 import { ImageSaveService } from "./image_save_service";
 import { NodeGallerySaver } from "./media_picker/gallery_saver_node";
 import { BytesPickedFile } from "./media_picker/picked_file";
@@ -17,8 +16,8 @@ let oss: OssService;
 
 /** The save service on this gallery, the installed clock and the fixture's toasts. */
 function savingTo(gallery: GallerySaver): ImageSaveService {
-  installPlatform({ gallerySaver: gallery });
-  return new ImageSaveService(ossStoredImageReader(oss), platform(), fx.toasts);
+  Object.assign(fx.facilities, { gallerySaver: gallery });
+  return new ImageSaveService(ossStoredImageReader(oss), fx.facilities, fx.toasts);
 }
 
 let fx: SessionFixture;
@@ -26,7 +25,7 @@ beforeEach(async () => {
   setLogSink(() => {});
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.services.context);
+  oss = createOssService(fx.services.context, fx.facilities);
   await fx.signIn();
 });
 afterEach(async () => {

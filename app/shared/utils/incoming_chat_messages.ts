@@ -13,7 +13,7 @@ import type { AppStates } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
 import type { IncomingChatMessageEvent } from "./incoming_chat_message_event";
-import { LocalDatabaseService, type LocalMessage, type LocalSessionInfo } from "./local_database_service";
+import type { LocalDatabaseService, LocalMessage, LocalSessionInfo } from "./local_database_service";
 import { yieldToEventLoop } from "./yield_to_event_loop";
 
 /** What a relayed payload says, as the chat reads it. */
@@ -126,7 +126,7 @@ export class IncomingMessagePipeline {
 
   constructor(
     private readonly host: IncomingMessageHost,
-    private readonly database: () => LocalDatabaseService = () => LocalDatabaseService.instance,
+    private readonly database: () => LocalDatabaseService,
   ) {}
 
   /** A relayed message: stored with the rest of its burst; nobody waits, failures are logged. */

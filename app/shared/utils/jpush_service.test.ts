@@ -5,7 +5,6 @@ import { demoUsers } from "../../../devstack/seed";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { RecordingLocalNotifications } from "../../platform/local_notifications";
 import { setLogSink } from "../../platform/log";
-import { installPlatform, platform } from "../../platform/platform";
 import { type PushMessage, ScriptedPushClient } from "../../platform/push_client";
 import { FriendRefreshNotifier } from "./friend_refresh_notifier";
 import { extractPushType, JPUSH_ACTIVATED_AFTER_LOGIN, replaceEmojiForLocalNotification } from "./jpush_service";
@@ -28,7 +27,7 @@ beforeEach(async () => {
     () => notifications,
     () => clock,
   );
-  installPlatform({ clock, localNotifications: notifications, pushClient: push });
+  Object.assign(f.facilities, { clock, localNotifications: notifications, pushClient: push });
   selectPushAppKey(developmentPushAppKey);
   logLines = [];
   restoreSink = setLogSink((_level, line) => logLines.push(line));
@@ -58,7 +57,7 @@ describe("before the first sign-in on the device", () => {
     await f.services.push.sendLocalPersonalMessageNotification("你好", "u2", "小明");
     expect(await f.services.push.getRegistrationId()).toBeUndefined();
     expect(push.calls).toEqual([]);
-    expect(platform().preferences.getBool(JPUSH_ACTIVATED_AFTER_LOGIN)).toBeUndefined();
+    expect(f.facilities.preferences.getBool(JPUSH_ACTIVATED_AFTER_LOGIN)).toBeUndefined();
     expect(await f.services.push.isActivatedAfterLogin()).toBe(false);
   });
 });
@@ -66,7 +65,7 @@ describe("before the first sign-in on the device", () => {
 describe("set-up after sign-in", () => {
   it("activates for good, sets up once, registers the id with the server and binds the alias", async () => {
     await signedInWithPush();
-    expect(platform().preferences.getBool(JPUSH_ACTIVATED_AFTER_LOGIN)).toBe(true);
+    expect(f.facilities.preferences.getBool(JPUSH_ACTIVATED_AFTER_LOGIN)).toBe(true);
     expect(push.settings).toEqual({
       appKey: developmentPushAppKey,
       channel: "developer-default",

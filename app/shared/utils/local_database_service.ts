@@ -42,21 +42,13 @@ export {
   type UserInfoRecord,
 } from "./database/user_profiles_table";
 
-let shared: LocalDatabaseService | undefined;
-
 /**
  * The signed-in user's local database: one handle (files, schema, switching) and a module per
- * table running on it, composed here into the one set of operations the app calls. The app uses
- * the one {@link LocalDatabaseService.instance}; tests build their own with an opener of their
+ * table running on it, composed here into the one set of operations the app calls. The app's
+ * service graph builds one on the page's opener; tests build their own with an opener of their
  * choice.
  */
 export class LocalDatabaseService {
-  /** The one service of the app, made at first use and never replaced. */
-  static get instance(): LocalDatabaseService {
-    shared ??= new LocalDatabaseService();
-    return shared;
-  }
-
   private readonly host: LocalDatabaseOperationsHost;
   private readonly messages: MessagesTable;
   private readonly sessions: SessionsTable;
@@ -70,7 +62,7 @@ export class LocalDatabaseService {
   private readonly recentEmojis: RecentEmojisTable;
   private readonly stickerSyncState: StickerSyncStateTable;
 
-  constructor(options: LocalDatabaseServiceOptions = {}) {
+  constructor(options: LocalDatabaseServiceOptions) {
     const host = new LocalDatabaseOperationsHost(options);
     this.host = host;
     this.messages = new MessagesTable(host);
@@ -247,8 +239,8 @@ export class LocalDatabaseService {
  */
 export async function initLocalDatabaseState(
   states: AppStates,
-  userId?: string | null,
-  service: LocalDatabaseService = LocalDatabaseService.instance,
+  userId: string | null | undefined,
+  service: LocalDatabaseService,
 ): Promise<void> {
   if (userId && userId.trim() !== "") await service.switchToUserDatabase(userId);
   await service.database;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testPlatform } from "../../../test/fixtures/test_platform";
 import { FixedGalleryAsset } from "../../platform/gallery_asset";
 import { setLogSink } from "../../platform/log";
 import { ScriptedPhotoPicker } from "../../platform/photo_picker";
@@ -14,7 +15,7 @@ let service: MediaPickerService;
 
 beforeEach(() => {
   picker = new ScriptedPhotoPicker();
-  service = new MediaPickerService(new PickedAssetResolveScheduler(), { photoPicker: picker });
+  service = new MediaPickerService(new PickedAssetResolveScheduler(), testPlatform({ photoPicker: picker }));
   logged = [];
   setLogSink((_level, line) => logged.push(line));
 });

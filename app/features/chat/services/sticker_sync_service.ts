@@ -1,4 +1,4 @@
-import { LocalCustomEmoji, LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import { LocalCustomEmoji, type LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { STICKER_PAGE_SIZE, type StickerApi } from "../apis/sticker_api";
 import type { StickerListItem } from "../models/sticker_list_item";
 
@@ -13,7 +13,7 @@ export class StickerSyncService {
   constructor(
     readonly userId: string,
     private readonly api: StickerApi,
-    private readonly db: LocalDatabaseService = LocalDatabaseService.instance,
+    private readonly db: LocalDatabaseService,
   ) {}
 
   /**

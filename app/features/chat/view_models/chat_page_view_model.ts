@@ -82,6 +82,7 @@ export class ChatPageViewModel extends ChangeNotifier {
   private reply: ChatMessageReferenceViewModel | undefined;
   private preview: ChatMessageReferenceViewModel | undefined;
   private newerLoadAt = 0;
+  private headerRead: Promise<void> | undefined;
   private readonly deps: ChatPageDependencies;
   private readonly targetCorvaneId: ImId;
   private readonly loader: ChatTimelineLoader;
@@ -207,17 +208,36 @@ export class ChatPageViewModel extends ChangeNotifier {
 
   // ---- loading -------------------------------------------------------------------------------
 
-  /** The first load: local rows first, then a background sync. Failures are logged. */
+  /**
+   * Sends the first load's reads to the store now, while the page is still being built: the rows
+   * and their quotes first (what the page waits for), then the conversation's row for the header.
+   * {@link load} takes them.
+   */
+  startFirstReads(): void {
+    if (this.isDisposed || this.headerRead !== undefined) return;
+    this.headerRead = this.loader.startFirstRead().then(() => this.refreshHeaderFromSession());
+    this.headerRead.catch(() => {});
+  }
+
+  /**
+   * The first load: local rows first (shown with the opener's name and avatar until the
+   * conversation's row has been read), then a background sync. Failures are logged.
+   */
   load(): Promise<void> {
+    this.startFirstReads();
     return this.loader.load({
       before: async () => {
         this.activateActiveChatTarget();
-        await this.refreshHeaderFromSession();
+      },
+      after: async () => {
+        const header = this.headerRead;
+        this.headerRead = undefined;
+        await header?.catch((e: unknown) => log.warn("reading the chat's header failed:", e));
+        // A write queued before the rows' reads would hold them up: the count is cleared once
+        // they are shown.
         this.deps.database
           .updateSessionUnreadCount(this.targetCorvaneId)
           .catch((e: unknown) => log.warn("clearing the chat's unread count failed:", e));
-      },
-      after: async () => {
         const draft = await this.drafts.restore();
         // Text typed while the chat was loading wins over the stored draft.
         if (this.inputViewModel.currentText === "") this.inputViewModel.setInputText(draft);

@@ -21,6 +21,13 @@ interface ReadCursor {
   id: bigint;
 }
 
+interface FirstRead {
+  readonly limit: number;
+  readonly endTime: number;
+  /** The read, with its rows made into items and their quotes looked up. */
+  readonly reading: Promise<{ read: LocalChatMessagesLoadResult; items: ChatMessageViewModel[] }>;
+}
+
 export interface ChatTimelineLoaderContext {
   readonly targetId: UserId;
   readonly chatApi: ChatDataPort;
@@ -52,6 +59,7 @@ export class ChatTimelineLoader {
   private moreHistory = true;
   /** The newest (time, id) any read of stored or fetched messages has shown. */
   private newestRead: ReadCursor | undefined;
+  private firstRead: FirstRead | undefined;
 
   constructor(private readonly context: ChatTimelineLoaderContext) {}
 
@@ -76,19 +84,18 @@ export class ChatTimelineLoader {
   }
 
   /**
-   * The first load: `before` (target, header), the local read, `after` (the draft), then the
-   * background sync, not waited for. Failures are logged.
+   * The first load: `before`, the local read with its quotes (sent to the store at the start, or
+   * earlier by {@link startFirstRead}) shown, `after`, then the background sync, not waited for.
+   * Failures are logged.
    */
   async load(steps: { before(): Promise<void>; after(): Promise<void> }): Promise<void> {
     if (this.loadingInitial) return;
     this.loadingInitial = true;
-    const { anchor, anchorTime, clock } = this.context;
-    const endTime = anchorTime !== undefined ? anchorTime + 1 : clock.now() + 1;
+    const { limit, endTime, reading } = this.takeFirstRead();
     try {
       await steps.before();
-      const limit = anchor !== undefined ? INITIAL_PAGE_SIZE_ON_MESSAGE : INITIAL_PAGE_SIZE;
-      const read = await this.readLocal(limit, endTime);
-      await this.apply(read.messages);
+      const { read, items } = await reading;
+      this.show(items);
       await steps.after();
       this.moreHistory = read.messages.length > 0;
       this.syncInBackground(limit, read.needSync, endTime).catch((e: unknown) =>
@@ -100,6 +107,36 @@ export class ChatTimelineLoader {
       this.loadingInitial = false;
       this.context.changed();
     }
+  }
+
+  /**
+   * Sends the first load's local read (and then the lookup of its quotes) to the store now,
+   * before the page that shows it is built: the store answers while the page renders. The next
+   * {@link load} takes this read. Settles once the read and its quotes are in, never with a failure.
+   */
+  startFirstRead(): Promise<void> {
+    if (this.firstRead === undefined) {
+      const { anchor, anchorTime, clock } = this.context;
+      const endTime = anchorTime !== undefined ? anchorTime + 1 : clock.now() + 1;
+      const limit = anchor !== undefined ? INITIAL_PAGE_SIZE_ON_MESSAGE : INITIAL_PAGE_SIZE;
+      const reading = this.readLocal(limit, endTime).then(async (read) => ({
+        read,
+        items: await this.prepareRead(read.messages),
+      }));
+      this.firstRead = { limit, endTime, reading };
+    }
+    // Failures reach the load that takes the read.
+    return this.firstRead.reading.then(
+      () => {},
+      () => {},
+    );
+  }
+
+  private takeFirstRead(): FirstRead {
+    this.startFirstRead();
+    const read = this.firstRead!;
+    this.firstRead = undefined;
+    return read;
   }
 
   /** Older history before the oldest shown message. Failures reach the caller. */
@@ -191,7 +228,11 @@ export class ChatTimelineLoader {
    * stays, with its status and row key.
    */
   private async apply(list: readonly LocalMessage[]): Promise<void> {
-    const sorted = await this.prepareRead(list);
+    this.show(await this.prepareRead(list));
+  }
+
+  /** {@link apply} for rows already made into items. */
+  private show(sorted: ChatMessageViewModel[]): void {
     if (this.context.isDisposed()) return;
     const { anchor, timeline } = this.context;
     const shown = timeline.messages;

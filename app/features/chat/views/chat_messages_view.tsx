@@ -13,12 +13,20 @@ import rowStyles from "../widgets/chat_message_view.module.css";
 import type { ChatTimelinePorts } from "../widgets/chat_timeline_ports";
 import { TimeChip } from "../widgets/time_chip";
 import { ScrollCancels, ScrollCancelsContext } from "../widgets/use_long_press";
+import { afterFrames } from "./after_frames";
 import styles from "./chat_messages_view.module.css";
 import { DomScrollPosition, type ScrollGeometry } from "./dom_scroll_position";
 import { type TimelineImages, timelineImagesOf } from "./timeline_images";
 
 /** Rows kept mounted beyond each edge of the viewport (design pixels). */
 export const TIMELINE_CACHE_EXTENT = 1200;
+/**
+ * A timeline that opens at its newest end builds at most this many of the newest rows in its
+ * first frame (about what a screen holds and the rows kept above it): the windowing would
+ * otherwise first build the oldest rows of the page, at its top, and then the newest where it is
+ * scrolled to. The rest of the page joins two frames later, above what is seen.
+ */
+export const FIRST_FRAME_ROWS = 24;
 
 /** The row in view is held after older rows came in: at least this many frames, */
 const HOLD_MIN_FRAMES = 3;
@@ -59,16 +67,28 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   const controller = props.scrollController ?? viewModel.scrollController;
 
   const rows = useMemo<Rows>(() => ({ older, newer, all: older.concat(newer) }), [older, newer]);
+  const [wholePage, setWholePage] = useState(false);
+  const hasRows = rows.all.length > 0;
+  useEffect(() => {
+    if (wholePage || !hasRows) return;
+    return afterFrames(2, () => setWholePage(true));
+  }, [wholePage, hasRows]);
+  // Rows left out of the first frames, from the oldest on (only while nothing follows the anchor).
+  const head = !wholePage && newer.length === 0 ? Math.max(0, rows.all.length - FIRST_FRAME_ROWS) : 0;
+  const shown = useMemo(() => (head === 0 ? rows.all : rows.all.slice(head)), [rows, head]);
   // The viewer's list follows the items' content, not their looks (a highlight changes no image).
   const imagesRef = useRef<TimelineImages | undefined>(undefined);
   if (imagesRef.current?.revision !== revision || imagesRef.current === undefined) {
     imagesRef.current = timelineImagesOf(rows.all, revision);
   }
-  const anchorIndex = older.length - 1;
+  const anchorIndex = older.length - 1 - head;
 
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<VirtualizerHandle>(null);
   const [width, setWidth] = useState(0);
+  // The scroller's size, read when it changes rather than on every render or scroll: a read
+  // after the rows changed would lay the page out in the middle of the frame.
+  const viewport = useRef({ width: 0, height: 0 });
   const [filler, setFiller] = useState(0);
   const startMargin = props.topPadding + filler;
   const geometryState = useRef({ anchorIndex, startMargin });
@@ -77,11 +97,11 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   // Older rows put in front: the list keeps its end still for that one change. Told by the
   // oldest message (the time tag before it may go when the page's last message is close to it).
   const previousFirst = useRef<string | undefined>(undefined);
-  const firstKey = rows.all.find((r) => r.isMessage)?.itemKey;
+  const firstKey = shown.find((r) => r.isMessage)?.itemKey;
   const shift =
     previousFirst.current !== undefined &&
     firstKey !== previousFirst.current &&
-    rows.all.some((r, i) => i > 0 && r.itemKey === previousFirst.current);
+    shown.some((r, i) => i > 0 && r.itemKey === previousFirst.current);
   useLayoutEffect(() => {
     previousFirst.current = firstKey;
   });
@@ -126,21 +146,21 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       else end();
     };
     fix();
-  }, [rows]);
+  }, [shown]);
   const endHold = useCallback(() => hold.current?.(), []);
   useEffect(() => endHold, [endHold]);
 
   const position = useMemo(() => {
     const geometry: ScrollGeometry = {
       get laidOut() {
-        return scroller.current !== null && list.current !== null && scroller.current.clientHeight > 0;
+        return scroller.current !== null && list.current !== null && viewport.current.height > 0;
       },
       getScrollTop: () => scroller.current?.scrollTop ?? 0,
       setScrollTop: (v) => {
         if (scroller.current) scroller.current.scrollTop = v;
       },
       get viewportHeight() {
-        return scroller.current?.clientHeight ?? 0;
+        return viewport.current.height;
       },
       get scrollHeight() {
         return scroller.current?.scrollHeight ?? 0;
@@ -165,11 +185,28 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
     const el = scroller.current;
     const handle = list.current;
     if (!el || !handle) return;
-    setWidth(el.clientWidth);
+    setWidth(viewport.current.width);
     const olderHeight = anchorIndex < 0 ? 0 : handle.getItemOffset(anchorIndex) + handle.getItemSize(anchorIndex);
-    const next = Math.max(0, Math.floor(el.clientHeight - props.topPadding - olderHeight));
+    const next = Math.max(0, Math.floor(viewport.current.height - props.topPadding - olderHeight));
     setFiller((f) => (Math.abs(f - next) >= 1 ? next : f));
   }, [anchorIndex, props.topPadding]);
+  const measureFillerRef = useRef(measureFiller);
+  measureFillerRef.current = measureFiller;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () => {
+      viewport.current = { width: el.clientWidth, height: el.clientHeight };
+    };
+    read();
+    const observer = new ResizeObserver(() => {
+      read();
+      measureFillerRef.current();
+      position.relayout();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [position]);
   useLayoutEffect(measureFiller);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new filler moves the anchor
   useLayoutEffect(() => position.relayout(), [filler, position]);
@@ -210,8 +247,8 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       el.removeEventListener("keydown", release);
     };
   }, [cancels, position, endHold]);
-  const measuredRows = useRef(rows.all.length);
-  const rowCount = rows.all.length;
+  const measuredRows = useRef(shown.length);
+  const rowCount = shown.length;
   const onResize = useCallback(() => {
     measureFiller();
     position.relayout(measuredRows.current !== rowCount);
@@ -241,7 +278,7 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
           as={RowsContainer}
           ref={list}
           scrollRef={scroller}
-          data={rows.all}
+          data={shown}
           shift={shift}
           bufferSize={TIMELINE_CACHE_EXTENT}
           startMargin={startMargin}

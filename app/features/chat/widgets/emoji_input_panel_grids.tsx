@@ -1,7 +1,6 @@
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from "react";
 import type { DecodedImageCache, ImageSource } from "../../../shared/models/image_source";
 import { appScaleFactor } from "../../../shared/state/states";
-import { localFileImageSource } from "../../../shared/utils/media_picker/picked_file_image_source";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { useDecodedImages } from "../../../shared/widgets/decoded_images";
 import { tapAreaProps, useTap } from "../../../shared/widgets/gestures/use_tap";
@@ -140,7 +139,7 @@ export function customEmojiImageSource(item: CustomEmojiItem, stored: StoredImag
       loadBlob: async () => new Blob([bytes as Uint8Array<ArrayBuffer>]),
     };
   }
-  if ((item.localPath ?? "").trim() !== "") return localFileImageSource(item.localPath!);
+  if ((item.localPath ?? "").trim() !== "") return stored.localImage(item.localPath!);
   if (item.displayUrl !== "") return stored.storedImage(item.displayUrl, { quality: 50 });
   return undefined;
 }

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { type KeyboardInsetSource, pageKeyboardInsetSource } from "../../../platform/keyboard_inset_source";
+import type { KeyboardInsetSource } from "../../../platform/keyboard_inset_source";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { collapsedAt } from "../../../shared/widgets/controllers/text_editing_controller";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
@@ -18,6 +18,7 @@ import { GlassSurface } from "../../../shared/widgets/glass/glass_surface";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { argb, withOpacity } from "../../../shared/widgets/theme/color";
 import { colors } from "../../../shared/widgets/theme/tokens";
+import { useKeyboardInsetSource } from "../../../shared/widgets/viewport/keyboard_inset_context";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { MessageInputViewModel } from "../view_models/message_input_view_model";
 import styles from "./message_input_view.module.css";
@@ -74,7 +75,7 @@ export interface MessageInputViewProps {
   readonly hintText: string;
   /** Fill the given width, content kept at the bottom (the chat page). */
   readonly fullWidth?: boolean;
-  /** The page's keyboard unless a test gives another. */
+  /** The canvas's keyboard unless a test gives another. */
   readonly keyboard?: KeyboardInsetSource;
 }
 
@@ -92,7 +93,8 @@ export function MessageInputView(props: MessageInputViewProps): ReactNode {
   const own = useMemo(() => (props.viewModel ? undefined : new MessageInputViewModel()), [props.viewModel]);
   useEffect(() => () => own?.dispose(), [own]);
   const model = useRef(props.viewModel ?? own!).current;
-  const keyboard = props.keyboard ?? pageKeyboardInsetSource();
+  const canvasKeyboard = useKeyboardInsetSource();
+  const keyboard = props.keyboard ?? canvasKeyboard;
   const readOnly = props.readOnly ?? false;
   const latest = useRef(props);
   latest.current = props;

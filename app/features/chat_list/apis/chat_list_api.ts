@@ -1,13 +1,12 @@
 import { type CorvaneClient, SingleFlight, sleep } from "corvane_client";
-import { platform } from "../../../platform/platform";
 import type { HttpClientFactory } from "../../../shared/helpers/http_client";
 import type { ImId } from "../../../shared/models/ids";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
-import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { ChatListItemModel, type ChatListRow } from "../models/chat_list_item_model";
 import { fetchRemoteChatListAndUpsertLocal } from "./remote_chat_list";
-import { syncUnreadCountsForChatList, type UnreadSyncSession } from "./unread_sync";
+import { type ChatListStore, syncUnreadCountsForChatList, type UnreadSyncSession } from "./unread_sync";
 
 /** The loading phase is shown at least this long, so the list header does not flicker. */
 export const MIN_LOADING_PHASE_MS = 500;
@@ -20,8 +19,9 @@ async function syncRemoteSessionsToLocalOnce(
   im: UnreadSyncSession,
   chatSyncPhase: { value: ChatSyncPhase },
   createHttpClient: HttpClientFactory,
+  store: ChatListStore,
 ): Promise<void> {
-  const clock = platform().clock;
+  const clock = store.clock;
   chatSyncPhase.value = ChatSyncPhase.connecting;
   let client: CorvaneClient;
   try {
@@ -33,8 +33,8 @@ async function syncRemoteSessionsToLocalOnce(
   chatSyncPhase.value = ChatSyncPhase.loading;
   const began = clock.now();
   try {
-    const items = await fetchRemoteChatListAndUpsertLocal(client, createHttpClient);
-    await syncUnreadCountsForChatList(items, im);
+    const items = await fetchRemoteChatListAndUpsertLocal(client, store, createHttpClient);
+    await syncUnreadCountsForChatList(items, im, store);
   } finally {
     const left = MIN_LOADING_PHASE_MS - (clock.now() - began);
     if (left > 0) await sleep(left, clock);
@@ -51,12 +51,11 @@ export class ChatListApi {
     /** The graph's sync phase, which this publishes. */
     private readonly chatSyncPhase: { value: ChatSyncPhase },
     private readonly createHttpClient: HttpClientFactory,
+    private readonly store: ChatListStore,
   ) {}
 
   /** One item per conversation row in list order; a draft stands in for the last message. */
-  async fetchChatListFromLocalDatabase(
-    db: LocalDatabaseService = LocalDatabaseService.instance,
-  ): Promise<ChatListItemModel[]> {
+  async fetchChatListFromLocalDatabase(db: LocalDatabaseService = this.store.database): Promise<ChatListItemModel[]> {
     return (await this.fetchChatListRowsFromLocalDatabase(db)).map((r) => r.item);
   }
 
@@ -65,7 +64,7 @@ export class ChatListApi {
    * an announcement named), so a few changed rows cost a read of those rows, not of the list.
    */
   async fetchChatListRowsFromLocalDatabase(
-    db: LocalDatabaseService = LocalDatabaseService.instance,
+    db: LocalDatabaseService = this.store.database,
     corvaneIds?: Iterable<ImId>,
   ): Promise<ChatListRow[]> {
     const sessions = await db.queryChatListSessions(corvaneIds);
@@ -92,10 +91,12 @@ export class ChatListApi {
    * with the sync's failure once the phase is idle again; rows stored before it stay.
    */
   syncRemoteSessionsToLocal(): Promise<void> {
-    return this.remoteSync.run(() => syncRemoteSessionsToLocalOnce(this.im, this.chatSyncPhase, this.createHttpClient));
+    return this.remoteSync.run(() =>
+      syncRemoteSessionsToLocalOnce(this.im, this.chatSyncPhase, this.createHttpClient, this.store),
+    );
   }
 
   syncUnreadCountsForChatList(items: readonly ChatListItemModel[]): Promise<void> {
-    return syncUnreadCountsForChatList(items, this.im);
+    return syncUnreadCountsForChatList(items, this.im, this.store);
   }
 }

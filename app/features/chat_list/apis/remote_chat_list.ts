@@ -1,14 +1,14 @@
 import type { CorvaneClient, UserInfo } from "corvane_client";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import type { HttpClientFactory } from "../../../shared/helpers/http_client";
 import { type ImId, toImId, toUserId, type UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
-import { LocalDatabaseService, type LocalSessionInfo } from "../../../shared/utils/local_database_service";
+import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
-import { GetUserInfoApi, GetUserInfoBusinessError, UserInfoCacheBatch } from "../../profile/apis/get_userinfo_api";
+import { GetUserInfoBusinessError } from "../../profile/apis/get_userinfo_api";
 import { ChatListItemModel } from "../models/chat_list_item_model";
 import { mapInBatches } from "./map_in_batches";
+import type { ChatListStore } from "./unread_sync";
 
 /** A cached profile younger than this is used without asking the server. */
 export const PROFILE_FRESH_MS = 604_800_000;
@@ -47,6 +47,7 @@ function partnerOf(imId: ImId, info: UserInfo | undefined): Partner | undefined 
  */
 export async function fetchRemoteChatListAndUpsertLocal(
   client: CorvaneClient,
+  store: ChatListStore,
   createHttpClient: HttpClientFactory,
 ): Promise<ChatListItemModel[]> {
   const relationships = (await client.userService.queryRelationships()).data?.userRelationships ?? [];
@@ -59,7 +60,7 @@ export async function fetchRemoteChatListAndUpsertLocal(
     const partner = partnerOf(imId, infos.get(imId));
     if (partner) partners.push(partner);
   }
-  const profiles = await profilesOf(partners, createHttpClient);
+  const profiles = await profilesOf(partners, store, createHttpClient);
   const newest = await mapInBatches(partners, async (p) => {
     const reply = await client.messageService.queryMessages([p.imId], 1);
     return reply.data[0];
@@ -98,7 +99,7 @@ export async function fetchRemoteChatListAndUpsertLocal(
   });
 
   items.sort(newestFirst);
-  await LocalDatabaseService.instance.upsertSessionsBatch(items.map((item) => rows.get(item.corvaneId)!));
+  await store.database.upsertSessionsBatch(items.map((item) => rows.get(item.corvaneId)!));
   return items;
 }
 
@@ -109,10 +110,11 @@ export async function fetchRemoteChatListAndUpsertLocal(
  */
 async function profilesOf(
   partners: readonly Partner[],
+  store: ChatListStore,
   createHttpClient: HttpClientFactory,
 ): Promise<Map<string, PartnerProfile>> {
-  const cached = await LocalDatabaseService.instance.queryUserProfilesBasicByUserIds(partners.map((p) => p.userId));
-  const now = platform().clock.now();
+  const cached = await store.database.queryUserProfilesBasicByUserIds(partners.map((p) => p.userId));
+  const now = store.clock.now();
   const out = new Map<string, PartnerProfile>();
   const stale: string[] = [];
   for (const p of partners) {
@@ -125,11 +127,11 @@ async function profilesOf(
   const client = createHttpClient();
   // Every lookup's profile and conversation row go into one transaction, written also when a
   // lookup fails the sync, so what was fetched stays stored.
-  const cacheBatch = new UserInfoCacheBatch();
+  const cacheBatch = store.userInfo.cacheBatch();
   try {
     const found = await mapInBatches(stale, async (userId) => {
       try {
-        return await GetUserInfoApi.getUserInfo(client, { userId, cacheBatch });
+        return await store.userInfo.getUserInfo(client, { userId, cacheBatch });
       } catch (e) {
         if (e instanceof GetUserInfoBusinessError) return undefined;
         throw e;

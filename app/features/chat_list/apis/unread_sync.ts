@@ -1,14 +1,14 @@
-import type { Message } from "corvane_client";
-import { platform } from "../../../platform/platform";
+import type { Clock, Message } from "corvane_client";
 import { conversationKeyOf } from "../../../shared/models/ids";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
-import {
-  type IncomingMessageWrite,
+import type {
+  IncomingMessageWrite,
   LocalDatabaseService,
-  type LocalMessage,
+  LocalMessage,
 } from "../../../shared/utils/local_database_service";
 import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
 import { compareNewestFirst, storedMessageFromIm } from "../../chat/models/stored_chat_message";
+import type { GetUserInfoApi } from "../../profile/apis/get_userinfo_api";
 import type { ChatListItemModel } from "../models/chat_list_item_model";
 import { mapInBatches } from "./map_in_batches";
 
@@ -17,6 +17,13 @@ export const UNREAD_FETCH_SIZE = 50;
 
 /** What the unread sync asks of the IM session. */
 export type UnreadSyncSession = Pick<CorvaneService, "ensureConnectedCorvaneClient" | "isActiveChatTarget">;
+
+/** Where the conversation list is stored, who its partners are, and the time its fetches are made at. */
+export interface ChatListStore {
+  readonly database: LocalDatabaseService;
+  readonly userInfo: GetUserInfoApi;
+  readonly clock: Clock;
+}
 
 interface UnreadFetch {
   readonly item: ChatListItemModel;
@@ -36,14 +43,15 @@ interface UnreadFetch {
 export async function syncUnreadCountsForChatList(
   items: readonly ChatListItemModel[],
   im: UnreadSyncSession,
+  store: ChatListStore,
 ): Promise<void> {
   if (items.length === 0) return;
-  const db = LocalDatabaseService.instance;
+  const db = store.database;
   const countUnread = !db.consumeOpenedFromMissingFileFlag();
   const client = await im.ensureConnectedCorvaneClient();
   const own = client.userService.currentUser?.userId;
   const latestStored = new Map((await db.queryLatestMessageForAllTargets()).map((m) => [m.targetId, m.time]));
-  const now = platform().clock.now();
+  const now = store.clock.now();
 
   const fetched = await mapInBatches(items, async (item): Promise<UnreadFetch> => {
     const target = conversationKeyOf(item.corvaneId);
@@ -66,7 +74,7 @@ export async function syncUnreadCountsForChatList(
     return { item, localMessages: rows, previews };
   });
 
-  await storeFetched(fetched, countUnread, im);
+  await storeFetched(fetched, countUnread, im, db);
 }
 
 /**
@@ -80,8 +88,8 @@ async function storeFetched(
   fetched: readonly UnreadFetch[],
   countUnread: boolean,
   im: UnreadSyncSession,
+  db: LocalDatabaseService,
 ): Promise<void> {
-  const db = LocalDatabaseService.instance;
   const withRows = fetched.filter((f) => f.localMessages.length > 0);
   if (withRows.length === 0) return;
   const stored = await db.queryMessagesByIds(withRows.flatMap((f) => f.localMessages.map((r) => r.messageId)));

@@ -1,24 +1,14 @@
 // Node tests only: the conversation list's ports on a real SQLite file.
 
+import { systemClock } from "corvane_client";
 import { taggedImage } from "../../../../test/fixtures/tagged_image";
 import { toImId, toUserId } from "../../../shared/models/ids";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
+import { GetUserInfoApi } from "../../profile/apis/get_userinfo_api";
 import { ChatListApi } from "../apis/chat_list_api";
 import type { ChatListDataPort, PicturePort } from "./chat_list_ports";
-
-/** The list's local reads; these fixtures never reach the IM server. */
-const localChatList = new ChatListApi(
-  {
-    ensureConnectedCorvaneClient: () => Promise.reject(new Error("No IM server in this fixture")),
-    isActiveChatTarget: () => false,
-  },
-  { value: ChatSyncPhase.idle },
-  () => {
-    throw new Error("No HTTP server in this fixture");
-  },
-);
 
 /** Pictures as plain tags, so tests can tell which one was chosen. */
 export const tagPictures: PicturePort = {
@@ -38,6 +28,18 @@ export interface ChatListFixture {
 export async function openChatListFixture(): Promise<ChatListFixture> {
   const db = await openTestDatabase();
   const service = db.service;
+  // The list's local reads; these fixtures never reach the IM server.
+  const localChatList = new ChatListApi(
+    {
+      ensureConnectedCorvaneClient: () => Promise.reject(new Error("No IM server in this fixture")),
+      isActiveChatTarget: () => false,
+    },
+    { value: ChatSyncPhase.idle },
+    () => {
+      throw new Error("No HTTP server in this fixture");
+    },
+    { database: service, userInfo: new GetUserInfoApi({ database: service, clock: systemClock }), clock: systemClock },
+  );
   let gate: { promise: Promise<void>; started: () => void } | undefined;
   const fixture: ChatListFixture = {
     db,

@@ -1,9 +1,9 @@
+import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
 import type { LocalFriendState } from "../../../shared/utils/database/friends_table";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
-import { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { FRIEND_PAGE_SIZE, fetchFriends } from "../apis/fetch_friends_api";
 import type { FriendListItemResponse } from "../models/friend_list_resp";
 
@@ -16,6 +16,13 @@ export const DEFAULT_MAX_SNAPSHOT_PAGES = 1000;
 export interface FriendActivitySyncOptions {
   /** Makes the client of a run without a caller's client. */
   createHttpClient: HttpClientFactory;
+  /** Where the friends' rows are written. */
+  database: Pick<
+    LocalDatabaseService,
+    "upsertUserProfilesBasicBatch" | "upsertFriendStatesBatch" | "replaceFriendsSnapshot"
+  >;
+  /** The time the rows are stamped with. */
+  clock: Pick<Clock, "now">;
   /** Upper bound of the pages of one snapshot run. Default {@link DEFAULT_MAX_SNAPSHOT_PAGES}. */
   maxSnapshotPages?: number;
 }
@@ -56,9 +63,13 @@ export function snapshotPagingStop(
 export class FriendActivitySyncService {
   private readonly maxSnapshotPages: number;
   private readonly createHttpClient: HttpClientFactory;
+  private readonly database: FriendActivitySyncOptions["database"];
+  private readonly clock: FriendActivitySyncOptions["clock"];
 
   constructor(options: FriendActivitySyncOptions) {
     this.createHttpClient = options.createHttpClient;
+    this.database = options.database;
+    this.clock = options.clock;
     this.maxSnapshotPages = Math.max(1, options.maxSnapshotPages ?? DEFAULT_MAX_SNAPSHOT_PAGES);
   }
 
@@ -69,8 +80,8 @@ export class FriendActivitySyncService {
    */
   async syncFetchedPage(items: readonly FriendListItemResponse[]): Promise<void> {
     if (items.length === 0) return;
-    const db = LocalDatabaseService.instance;
-    const now = Math.floor(platform().clock.now());
+    const db = this.database;
+    const now = Math.floor(this.clock.now());
     await db.upsertUserProfilesBasicBatch(items.map((i) => FriendActivitySyncService.mapUserProfile(i, now)));
     await db.upsertFriendStatesBatch(items.map((i) => FriendActivitySyncService.mapFriendState(i, now)));
   }
@@ -109,10 +120,8 @@ export class FriendActivitySyncService {
         }
         break;
       }
-      const now = Math.floor(platform().clock.now());
-      await LocalDatabaseService.instance.replaceFriendsSnapshot(
-        fetched.map((i) => FriendActivitySyncService.mapFriendState(i, now)),
-      );
+      const now = Math.floor(this.clock.now());
+      await this.database.replaceFriendsSnapshot(fetched.map((i) => FriendActivitySyncService.mapFriendState(i, now)));
     });
   }
 

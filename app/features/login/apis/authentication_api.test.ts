@@ -6,7 +6,6 @@ import { demoUsers } from "../../../../devstack/seed";
 import { noTokens, testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { type LogSink, setLogSink } from "../../../platform/log";
-import { installPlatform } from "../../../platform/platform";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { FormatException } from "../../../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
@@ -96,7 +95,7 @@ describe("AuthenticationApi", () => {
     let clock: ManualClock;
     beforeEach(() => {
       clock = new ManualClock();
-      installPlatform({ clock });
+      Object.assign(f.facilities, { clock });
     });
 
     async function failRefreshForNetwork(): Promise<void> {
@@ -246,7 +245,7 @@ describe("AuthenticationApi", () => {
     const prev: LogSink = setLogSink((_l, line) => lines.push(line));
     try {
       const clock = new ManualClock();
-      installPlatform({ clock });
+      Object.assign(f.facilities, { clock });
       const old = await f.signIn(alice.userId, { accessTokenExpired: true });
       f.stack.faults.set("/auth/refresh", { kind: "drop" }, { times: 1 });
       await f.services.authentication.ensureFreshAccessToken(client, old.accessToken);

@@ -4,7 +4,6 @@ import { raw } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
 import { noTokens, testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { type LoginFixture, requestCode, startLoginFixture } from "../../../../test/fixtures/login_fixture";
-import { installPlatform, platform } from "../../../platform/platform";
 import { ScriptedPushClient } from "../../../platform/push_client";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
@@ -14,11 +13,7 @@ import { FetchHttpClient } from "../../../shared/helpers/http_client";
 import { NormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, OssState } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
-import {
-  databaseFileNameForUser,
-  initLocalDatabaseState,
-  LocalDatabaseService,
-} from "../../../shared/utils/local_database_service";
+import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
 import { StickerSyncService } from "../../chat/services/sticker_sync_service";
 import { LoginRespData } from "../models/login_resp_data";
 import { LOGIN_FAILED_TEXT, LoginService } from "./login_service";
@@ -74,7 +69,7 @@ describe("LoginService", () => {
 
   it("turns a login into a running session, in order, with the tokens stored first", async () => {
     const store = new SlowSecureStore();
-    installPlatform({ secureStore: store });
+    Object.assign(fx.facilities, { secureStore: store });
     let storedWhenPushRan: string | undefined;
     const recordPush = fx.hooks.ensurePushForUser.bind(fx.hooks);
     // An early token refresh (push set-up registers with the server) must find the new pair.
@@ -93,7 +88,7 @@ describe("LoginService", () => {
     expect(fx.hooks.calls).toEqual([`ensurePushForUser:${user.userId}`]);
     expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
     expect(fx.states.localDatabaseState.ready).toBe(true);
-    expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(user.userId));
+    expect(fx.services.database.currentFileName).toBe(databaseFileNameForUser(user.userId));
     // the session works against the API
     const reply = await fx.services.context.withHttpClient(undefined, (c) =>
       authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl("/user"), headers: {} }),
@@ -104,7 +99,7 @@ describe("LoginService", () => {
   it("a token store that fails fails the login and leaves no session behind", async () => {
     const store = new SlowSecureStore();
     store.failWrites = true;
-    installPlatform({ secureStore: store });
+    Object.assign(fx.facilities, { secureStore: store });
     expect(await signInWithCode()).toEqual([LOGIN_FAILED_TEXT, undefined]);
     expect(fx.states.authState.loggedIn).toBe(false);
     expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
@@ -160,10 +155,10 @@ describe("LoginService", () => {
 
   it("with the real push service: sign-in registers this device with the server, logout undoes it", async () => {
     const push = new ScriptedPushClient(
-      () => platform().localNotifications,
-      () => platform().clock,
+      () => fx.facilities.localNotifications,
+      () => fx.facilities.clock,
     );
-    installPlatform({ pushClient: push });
+    Object.assign(fx.facilities, { pushClient: push });
     selectPushAppKey(developmentPushAppKey);
     fx.services.context.installHooks(fx.services.sessionHooks());
     await signInWithCode();
@@ -178,18 +173,16 @@ describe("LoginService", () => {
     const { stickers } = fx.services;
     const login = new LoginService({
       ...fx.sessionSteps,
-      openUserDatabase: (uid) => initLocalDatabaseState(fx.states, uid),
+      openUserDatabase: (uid) => fx.services.openUserDatabase(uid),
       startStickerSync: async (uid) => {
-        await new StickerSyncService(uid, stickers).ensureSynced();
+        await new StickerSyncService(uid, stickers, fx.services.database).ensureSynced();
       },
       imLogin: async () => {},
     });
     fx.stack.faults.set("GET /stickers", { kind: "delay", ms: 100 });
     expect(await login.login(user.phone, await requestCode(fx, user.phone))).toEqual([undefined, false]);
-    expect(await LocalDatabaseService.instance.queryStickerLatestTimestamp(user.userId)).toBeUndefined();
-    await expect
-      .poll(() => LocalDatabaseService.instance.queryStickerLatestTimestamp(user.userId), { timeout: 3000 })
-      .toBe("0");
+    expect(await fx.services.database.queryStickerLatestTimestamp(user.userId)).toBeUndefined();
+    await expect.poll(() => fx.services.database.queryStickerLatestTimestamp(user.userId), { timeout: 3000 }).toBe("0");
   });
 
   describe("logout", () => {

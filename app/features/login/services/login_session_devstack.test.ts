@@ -3,10 +3,9 @@ import { pushRegistrations } from "../../../../devstack/http/push_registrations"
 import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/fixtures/im_session_fixture";
 import { AppServices } from "../../../main/app_services";
 import { createImSessionServices } from "../../../main/im_session_services";
-import { platform } from "../../../platform/platform";
 import { AuthState, OssState } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
-import { databaseFileNameForUser, LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
 import { LoginPageViewModel, LoginResult } from "../view_models/login_page_view_model";
 
 // Everything real: the development API and IM server, SQLite files, the push service.
@@ -19,7 +18,7 @@ beforeEach(async () => {
   services = new AppServices({
     imSession: createImSessionServices,
     toasts: fx.toasts,
-    facilities: platform(),
+    facilities: fx.facilities,
   });
 });
 afterEach(async () => {
@@ -37,7 +36,7 @@ it("a user signs in with the code the API sent, the session runs, and logout lea
   // the session: tokens stored, the user's database open, IM logged in, push set up
   expect(services.states.authState.uid).toBe(alice.userId);
   expect(await services.secureStorage.getRefreshToken()).toBe(services.states.authState.refreshToken);
-  expect(LocalDatabaseService.instance.currentFileName).toBe(databaseFileNameForUser(alice.userId));
+  expect(services.database.currentFileName).toBe(databaseFileNameForUser(alice.userId));
   expect(services.states.localDatabaseState.ready).toBe(true);
   const client = services.states.corvaneState.client;
   expect(client).toBeDefined();

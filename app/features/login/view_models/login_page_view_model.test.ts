@@ -1,3 +1,4 @@
+import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoUsers } from "../../../../devstack/seed";
 import { ManualClock } from "../../../../test/fixtures/devstack_session";
@@ -171,7 +172,7 @@ describe("LoginPageViewModel", () => {
   it("runs the countdown on vitest's fake timers with the platform clock too", async () => {
     vi.useFakeTimers();
     try {
-      const vm = new LoginPageViewModel({ login: fx.login, toasts: fx.toasts });
+      const vm = new LoginPageViewModel({ login: fx.login, toasts: fx.toasts, clock: systemClock });
       vm.updatePhoneNumber(existing.phone);
       await vm.handleSendCodeTap();
       expect(vm.sendCodeLabel).toBe("60s");

@@ -1,6 +1,5 @@
 import type { Clock, TimerHandle } from "corvane_client";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { showToastOn, type ToastService } from "../../../shared/utils/toast";
 import type { LoginService } from "../services/login_service";
@@ -40,8 +39,8 @@ export interface LoginPageViewModelOptions {
   readonly login: LoginPagePort;
   /** Where the screen's feedback goes. */
   readonly toasts: ToastService;
-  /** Drives the countdown. Default the platform's clock. */
-  clock?: Clock;
+  /** Drives the countdown. */
+  clock: Clock;
 }
 
 /**
@@ -65,7 +64,7 @@ export class LoginPageViewModel extends ChangeNotifier {
     super();
     this.login = options.login;
     this.toasts = options.toasts;
-    this.clock = options.clock ?? platform().clock;
+    this.clock = options.clock;
   }
 
   get canTapLogin(): boolean {

@@ -1,5 +1,5 @@
+import type { LocalFiles } from "../../../platform/local_files";
 import { type OssReply, OssStatusError } from "../../../platform/oss_transport";
-import { platform } from "../../../platform/platform";
 import type { OssExistInfo } from "../models/oss_exist_info";
 import { buildPutRequestOption } from "./oss_api_config";
 import type { OssClient } from "./oss_client";
@@ -23,6 +23,8 @@ export interface UploadEntry {
 
 export interface OssBatchUploadDeps {
   readonly files: ReadonlyMap<string, string>;
+  /** Where the files' paths are read. */
+  readonly localFiles: LocalFiles;
   readonly directory: string;
   readonly onProgress: UploadProgress;
   readonly uuid: () => string;
@@ -60,7 +62,7 @@ export class OssBatchUpload {
   }
 
   private async entries(dir: string): Promise<UploadEntry[]> {
-    const files = platform().localFiles;
+    const files = this.deps.localFiles;
     const entries: UploadEntry[] = [];
     for (const [rawRef, rawPath] of this.deps.files) {
       const ref = rawRef.trim();
@@ -132,7 +134,7 @@ export class OssBatchUpload {
     const client = this.deps.client();
     const settled = await Promise.allSettled(
       group.map(async ([i, entry]) => {
-        const bytes = await platform().localFiles.readBytes(entry.path);
+        const bytes = await this.deps.localFiles.readBytes(entry.path);
         return client.put(entry.uploadKey, bytes, {
           option: buildPutRequestOption(entry.md5, this.deps.uploaderUid()),
           md5Hex: entry.md5,

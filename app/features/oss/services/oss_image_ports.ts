@@ -1,4 +1,6 @@
+import type { LocalFiles } from "../../../platform/local_files";
 import type { StoredImageReader } from "../../../shared/utils/image_save_service";
+import { localFileImageSource } from "../../../shared/utils/media_picker/picked_file_image_source";
 import type { StoredImageSources } from "../../../shared/widgets/stored_image_sources";
 import type { OssService } from "./oss_service";
 
@@ -12,7 +14,10 @@ export function ossStoredImageReader(oss: OssService): StoredImageReader {
   };
 }
 
-/** Stored pictures as image sources for the views. */
-export function ossImageSources(oss: OssService): StoredImageSources {
-  return { storedImage: (key, options) => oss.getImageProvider(key, options) };
+/** Stored pictures (and local files, by path) as image sources for the views. */
+export function ossImageSources(oss: OssService, files: LocalFiles): StoredImageSources {
+  return {
+    storedImage: (key, options) => oss.getImageProvider(key, options),
+    localImage: (path) => localFileImageSource(path, files),
+  };
 }

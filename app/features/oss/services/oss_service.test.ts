@@ -7,7 +7,6 @@ import { devOss } from "../../../../devstack/oss/dev_oss_state";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import type { OssReply, OssTransport, OssTransportRequest } from "../../../platform/oss_transport";
 import { FetchOssTransport } from "../../../platform/oss_transport";
-import { installPlatform, platform } from "../../../platform/platform";
 import { FetchHttpClient, type HttpClient, type HttpRequest } from "../../../shared/helpers/http_client";
 import { NodeLocalFiles } from "../../../shared/utils/media_picker/local_files_node";
 import { BytesPickedFile } from "../../../shared/utils/media_picker/picked_file";
@@ -68,9 +67,9 @@ async function restartOnManualClock(): Promise<ManualClock> {
   const clock = new ManualClock();
   clock.advance(Date.now() - clock.now());
   fx = await startSessionFixture({ oss: true, clock });
-  installPlatform({ clock });
+  Object.assign(fx.facilities, { clock });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.services.context);
+  oss = createOssService(fx.services.context, fx.facilities);
   await fx.signIn();
   return clock;
 }
@@ -80,7 +79,7 @@ let oss: OssService;
 beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.services.context);
+  oss = createOssService(fx.services.context, fx.facilities);
   uid = (await fx.signIn()) && fx.states.authState.uid!;
 });
 
@@ -106,7 +105,7 @@ describe("uploads against the development stack", () => {
       { filepath: key, size: bytes.length, type: "image/png", ip: "127.0.0.1", userId: uid, md5: await md5Hex(bytes) },
     ]);
     // The credentials stay in memory: nothing reached the secure store.
-    expect(await platform().secureStore.read("oss")).toBeUndefined();
+    expect(await fx.facilities.secureStore.read("oss")).toBeUndefined();
     expect(fx.states.ossState.config?.bucket).toBe("quelva-dev");
   });
 
@@ -180,7 +179,7 @@ describe("credentials", () => {
   });
 
   it("renewal margin: 299 s renews, 301 s does not, a text that is no date always renews", () => {
-    const now = platform().clock.now();
+    const now = fx.facilities.clock.now();
     const iso = (s: number) => new Date(now + s * 1000).toISOString();
     expect(oss.shouldRefreshSts(iso(299))).toBe(true);
     expect(oss.shouldRefreshSts(iso(301))).toBe(false);
@@ -230,8 +229,8 @@ describe("batch upload", () => {
   let dir: string;
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "oss-batch-"));
-    installPlatform({ localFiles: new NodeLocalFiles() });
-    oss = createOssService(fx.services.context);
+    Object.assign(fx.facilities, { localFiles: new NodeLocalFiles() });
+    oss = createOssService(fx.services.context, fx.facilities);
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -253,8 +252,8 @@ describe("batch upload", () => {
     paths.set("missing", join(dir, "gone.png"));
 
     const transport = new CountingTransport();
-    installPlatform({ ossTransport: transport });
-    oss = createOssService(fx.services.context);
+    Object.assign(fx.facilities, { ossTransport: transport });
+    oss = createOssService(fx.services.context, fx.facilities);
     const progress: Array<[number, number]> = [];
     const result = await oss.uploadFilesBatch(paths, "/post/", (s, t) => progress.push([s, t]));
 

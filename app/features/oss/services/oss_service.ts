@@ -1,7 +1,7 @@
 import { SingleFlight } from "corvane_client";
 import { log } from "../../../platform/log";
 import { type OssReply, OssStatusError } from "../../../platform/oss_transport";
-import { type Platform, platform } from "../../../platform/platform";
+import type { Platform } from "../../../platform/platform";
 import type { AppContext } from "../../../shared/helpers/app_context";
 import type { StsTokenConfig } from "../../../shared/models/sts_token_config";
 import { OssState } from "../../../shared/state/states";
@@ -347,6 +347,7 @@ export class OssService {
   ): Promise<Map<string, string>> {
     return new OssBatchUpload({
       files: files instanceof Map ? files : new Map(Object.entries(files)),
+      localFiles: this.facilities.localFiles,
       directory,
       onProgress,
       uuid: () => this.generateUuidV4(),
@@ -360,8 +361,8 @@ export class OssService {
   }
 }
 
-/** A storage service of this graph with an image cache of its own on these facilities (by default the installed ones). */
-export function createOssService(context: AppContext, facilities: OssFacilities = platform()): OssService {
+/** A storage service of this graph with an image cache of its own on these facilities. */
+export function createOssService(context: AppContext, facilities: OssFacilities): OssService {
   return new OssService(
     new CustomCacheManager({ store: facilities.imageCacheStore, clock: facilities.clock }),
     facilities,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testPlatform } from "../../../../test/fixtures/test_platform";
 import { FixedGalleryAsset } from "../../../platform/gallery_asset";
 import { setLogSink } from "../../../platform/log";
 import { DecodedImageCache } from "../../../shared/models/image_source";
@@ -35,6 +36,9 @@ afterEach(cleanup);
 const noStoredPictures: StoredImageSources = {
   storedImage: () => {
     throw new Error("no stored pictures here");
+  },
+  localImage: () => {
+    throw new Error("no local pictures here");
   },
 };
 
@@ -83,6 +87,7 @@ describe("the composer's picture section", () => {
   it("shows a picked photo loading, then failed when it cannot be read", async () => {
     const asset = new PickedAssetXFile(new FixedGalleryAsset("gone", { mimeType: "image/png" }), {
       scheduler: new PickedAssetResolveScheduler(),
+      facilities: testPlatform(),
     });
     const vm = new PostComposerViewModel({ makePost: async () => true });
     vm.addImage(asset);

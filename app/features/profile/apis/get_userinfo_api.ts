@@ -8,7 +8,7 @@ import { toUserId, type UserId } from "../../../shared/models/ids";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
-import { LocalDatabaseService, type LocalSessionInfo } from "../../../shared/utils/local_database_service";
+import type { LocalDatabaseService, LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { UserInfoResponse } from "../models/user_info_resp";
 
 /**
@@ -41,9 +41,19 @@ interface UserInfoCacheRows {
   readonly session: LocalSessionInfo | undefined;
 }
 
-function cacheRowsOf(info: UserInfoResponse, requested: UserId): UserInfoCacheRows {
+/** Where user records are cached, and the time a cached row is stamped with. */
+export interface UserInfoCache {
+  readonly database: Pick<
+    LocalDatabaseService,
+    "upsertUserProfilesAndSessionsBatch" | "upsertUserProfile" | "upsertSession" | "queryUserProfileBasicByUserId"
+  >;
+  readonly clock: { now(): number };
+}
+
+function cacheRowsOf(info: UserInfoResponse, requested: UserId, cache: UserInfoCache): UserInfoCacheRows {
   const answered = toUserId(info.userId.trim());
-  const profile = answered === "" ? undefined : LocalUserProfileBasic.fromUserInfoResponse(info);
+  const profile =
+    answered === "" ? undefined : LocalUserProfileBasic.fromUserInfoResponse(info, Math.floor(cache.clock.now()));
   // Only a reply about the requested user names this conversation: a reply for anyone else
   // would put that person's name and avatar on it.
   const session =
@@ -69,8 +79,10 @@ export class UserInfoCacheBatch {
   private profiles: LocalUserProfileBasic[] = [];
   private sessions: LocalSessionInfo[] = [];
 
+  constructor(private readonly cache: UserInfoCache) {}
+
   add(info: UserInfoResponse, requested: string): void {
-    const { profile, session } = cacheRowsOf(info, toUserId(requested));
+    const { profile, session } = cacheRowsOf(info, toUserId(requested), this.cache);
     if (profile) this.profiles.push(profile);
     if (session) this.sessions.push(session);
   }
@@ -80,7 +92,7 @@ export class UserInfoCacheBatch {
     const { profiles, sessions } = this;
     this.profiles = [];
     this.sessions = [];
-    await LocalDatabaseService.instance.upsertUserProfilesAndSessionsBatch(profiles, sessions);
+    await this.cache.database.upsertUserProfilesAndSessionsBatch(profiles, sessions);
   }
 }
 
@@ -112,14 +124,21 @@ function fromCachedBasic(row: LocalUserProfileBasic): UserInfoResponse {
 }
 
 /** The profile row of the user the server answered for, then the requested user's conversation row. */
-async function refreshCache(info: UserInfoResponse, requested: string): Promise<void> {
-  const { profile, session } = cacheRowsOf(info, toUserId(requested));
-  if (profile) await LocalDatabaseService.instance.upsertUserProfile(profile);
-  if (session) await LocalDatabaseService.instance.upsertSession(session);
+async function refreshCache(info: UserInfoResponse, requested: string, cache: UserInfoCache): Promise<void> {
+  const { profile, session } = cacheRowsOf(info, toUserId(requested), cache);
+  if (profile) await cache.database.upsertUserProfile(profile);
+  if (session) await cache.database.upsertSession(session);
 }
 
-/** The one way the client reads a user record. */
-export const GetUserInfoApi = Object.freeze({
+/** The one way the client reads a user record; one per service graph, over its cache. */
+export class GetUserInfoApi {
+  constructor(private readonly cache: UserInfoCache) {}
+
+  /** A batch of cache writes over this reader's cache (see {@link UserInfoCacheBatch}). */
+  cacheBatch(): UserInfoCacheBatch {
+    return new UserInfoCacheBatch(this.cache);
+  }
+
   /**
    * A user record, or `undefined`. The client is the caller's and is never closed here.
    *
@@ -135,10 +154,13 @@ export const GetUserInfoApi = Object.freeze({
    * on before the root view exists and handed to the global handler afterwards; every other
    * failure (network, a body that is not a JSON envelope, a failing local write) gives `undefined`.
    */
-  async getUserInfo(client: HttpClient, options: GetUserInfoOptions = {}): Promise<UserInfoResponse | undefined> {
+  readonly getUserInfo = async (
+    client: HttpClient,
+    options: GetUserInfoOptions = {},
+  ): Promise<UserInfoResponse | undefined> => {
     const userId = options.userId ?? "";
     if ((options.source ?? UserInfoDataSource.remote) === UserInfoDataSource.cacheOnly) {
-      const cached = await LocalDatabaseService.instance.queryUserProfileBasicByUserId(userId);
+      const cached = await this.cache.database.queryUserProfileBasicByUserId(userId);
       return cached ? fromCachedBasic(cached) : undefined;
     }
 
@@ -171,11 +193,11 @@ export const GetUserInfoApi = Object.freeze({
       return info;
     }
     try {
-      await refreshCache(info, requested);
+      await refreshCache(info, requested, this.cache);
     } catch (e) {
       log.warn("Failed to cache user info:", e);
       return undefined;
     }
     return info;
-  },
-});
+  };
+}

@@ -20,16 +20,17 @@ export const targetProfileColors = {
   cellFill: 0xffe5e7eb,
   emptyText: 0xff9ca3af,
   searchIcon: 0xff9ca3af,
+  /** The tint over the page behind the more sheet, at its full strength. */
+  sheetTint: 0x33dce8f5,
+  /** The tint over the page behind the album, at its full strength. */
+  albumTint: 0x33000000,
 } as const satisfies Record<string, Argb>;
 
 /** Motion of the more sheet and the album. */
 export const targetProfileMotion = {
   sheetMs: 350,
   sheetBlurSigma: 12,
-  /** RGB (220, 232, 245) at 0.2. */
-  sheetTint: "rgba(220, 232, 245, 0.2)",
   albumMs: 260,
   albumBlurSigma: 8,
-  albumTint: "rgba(0, 0, 0, 0.2)",
   albumStartScale: 0.96,
 } as const;

@@ -1,7 +1,6 @@
 import type { LocalFiles } from "../../../platform/local_files";
 import { strictlyBelow } from "../../../platform/local_files";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
 import {
   UploadPostDraft,
   type UploadPostMediaRef,
@@ -54,7 +53,8 @@ export class ZipLimitError extends Error {
 }
 
 export interface ParseZipOptions {
-  readonly files?: LocalFiles;
+  /** Where the archive is read and unpacked. */
+  readonly files: LocalFiles;
   readonly limits?: Partial<UploadZipLimits>;
   /** Aborting stops the parse; its folder is removed and the parse fails with the abort reason. */
   readonly signal?: AbortSignal;
@@ -115,9 +115,9 @@ export const UploadPostsParseApi = Object.freeze({
     onProgress: (progress: number) => void,
     displayName: string,
     zipPath: string,
-    options: ParseZipOptions = {},
+    options: ParseZipOptions,
   ): Promise<UploadZipParseResult> {
-    const files = options.files ?? platform().localFiles;
+    const files = options.files;
     const limits = { ...defaultUploadZipLimits, ...options.limits };
     const signal = options.signal;
     signal?.throwIfAborted();
@@ -171,12 +171,12 @@ export const UploadPostsParseApi = Object.freeze({
   },
 
   /** Removes the temporary folder of a parse (by its extraction folder); other paths are left alone. */
-  removeExtraction(extractDirPath: string, files: LocalFiles = platform().localFiles): Promise<void> {
+  removeExtraction(extractDirPath: string, files: LocalFiles): Promise<void> {
     return removeImportFolder(files, extractDirPath);
   },
 
   /** Removes every import folder left in the temporary root (by a closed tab, a crash). */
-  async removeLeftovers(files: LocalFiles = platform().localFiles): Promise<void> {
+  async removeLeftovers(files: LocalFiles): Promise<void> {
     const root = files.diskTempRoot.replace(/\/+$/, "");
     if (!(await files.isDir(root))) return;
     for (const entry of await files.listDir(root)) {

@@ -10,7 +10,6 @@ import { devOss } from "../../../../devstack/oss/dev_oss_state";
 import { type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { uploadPostsPorts } from "../../../main/upload_posts_routes";
 import { FixtureFilePicker } from "../../../platform/file_picker";
-import { installPlatform } from "../../../platform/platform";
 import { PostVisibility } from "../../../shared/enums/post_visibility";
 import { FetchHttpClient } from "../../../shared/helpers/http_client";
 import { NodeLocalFiles } from "../../../shared/utils/media_picker/local_files_node";
@@ -62,7 +61,7 @@ beforeEach(async () => {
   await files.makeDir(files.tempRoot);
   picker = new FixtureFilePicker();
   seededPostIds = new Set([...devPosts(fx.stack.state).posts.keys()]);
-  installPlatform({ localFiles: files, filePicker: picker });
+  Object.assign(fx.facilities, { localFiles: files, filePicker: picker });
 });
 afterEach(async () => {
   selectOssEndpoint(developmentOssEndpoint());
@@ -120,6 +119,7 @@ function open(overrides: Partial<UploadPostsPorts> = {}, onUploaded?: () => Prom
   const ports: UploadPostsPorts = {
     ...uploadPostsPorts({
       context: fx.services.context,
+      facilities: fx.facilities,
       oss: fx.services.oss,
       toasts: fx.toasts,
       reportError: (e) => errors.push(e),

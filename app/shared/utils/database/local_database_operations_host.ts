@@ -1,5 +1,4 @@
-import type { Clock } from "corvane_client";
-import { platform } from "../../../platform/platform";
+import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqliteOpener } from "../../../platform/sqlite/sqlite_driver";
 import type { ImId } from "../../models/ids";
 import { openWithSchema } from "./database_schema";
@@ -25,10 +24,10 @@ export function databaseFileNameForUser(userId: string): string {
 }
 
 export interface LocalDatabaseServiceOptions {
-  /** Opens the database files; by default the platform's `sqlite` slot, looked up at each open. */
-  sqlite?: SqliteOpener;
-  /** "Now" of the tables; by default the platform's clock. */
-  clock?: Clock;
+  /** Opens the database files. */
+  sqlite: SqliteOpener;
+  /** "Now" of the tables; by default the system's clock. */
+  clock?: Pick<Clock, "now">;
 }
 
 /** The operations started while one file was current; a switch waits until they are all done. */
@@ -70,7 +69,7 @@ export class LocalDatabaseOperationsHost implements DatabaseHandle {
   private generation: Generation = { active: 0, idle: [] };
   private changing: Promise<void> | undefined;
 
-  constructor(private readonly options: LocalDatabaseServiceOptions = {}) {}
+  constructor(private readonly options: LocalDatabaseServiceOptions) {}
 
   /** Announces the IM user id of every conversation row written (after the write completed). */
   get sessionChangeStream(): SessionChangeStream {
@@ -127,7 +126,7 @@ export class LocalDatabaseOperationsHost implements DatabaseHandle {
   }
 
   now(): number {
-    return Math.floor((this.options.clock ?? platform().clock).now());
+    return Math.floor((this.options.clock ?? systemClock).now());
   }
 
   announce(corvaneId: ImId): void {
@@ -178,7 +177,7 @@ export class LocalDatabaseOperationsHost implements DatabaseHandle {
 
   private async openCurrentFile(): Promise<SqlConnection> {
     const name = this.fileName;
-    const opener = this.options.sqlite ?? platform().sqlite;
+    const opener = this.options.sqlite;
     const existed = await opener.exists(name);
     const db = await opener.open(name);
     try {

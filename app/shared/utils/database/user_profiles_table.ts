@@ -1,4 +1,3 @@
-import { platform } from "../../../platform/platform";
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
 import { toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
@@ -176,7 +175,7 @@ export class LocalUserProfileBasic implements LocalUserProfileBasicFields {
   }
 
   /** The cached form of a user record; background image and phone are not cached. */
-  static fromUserInfoResponse(info: UserInfoRecord, now = Math.floor(platform().clock.now())): LocalUserProfileBasic {
+  static fromUserInfoResponse(info: UserInfoRecord, now: number): LocalUserProfileBasic {
     return new LocalUserProfileBasic({
       userId: toUserId(info.userId),
       name: info.name,

@@ -1,6 +1,5 @@
 import type { AssetFile, GalleryAsset } from "../../../platform/gallery_asset";
-import { MemoryLocalFiles } from "../../../platform/local_files";
-import { platform } from "../../../platform/platform";
+import { type LocalFiles, MemoryLocalFiles } from "../../../platform/local_files";
 
 let nextId = 1;
 
@@ -13,7 +12,10 @@ export class FileGalleryAsset implements GalleryAsset {
   readonly id: string;
   private registered: Promise<AssetFile> | undefined;
 
-  constructor(private readonly picked: File) {
+  constructor(
+    private readonly picked: File,
+    private readonly files: LocalFiles,
+  ) {
     this.id = `picked-${Date.now().toString(36)}-${nextId++}`;
   }
 
@@ -32,7 +34,7 @@ export class FileGalleryAsset implements GalleryAsset {
   originFile(): Promise<AssetFile> {
     this.registered ??= (async () => {
       const path = `/picked/${this.id}/original`;
-      const files = platform().localFiles;
+      const files = this.files;
       if (files instanceof MemoryLocalFiles) files.register(path, this.picked);
       else await files.write(path, new Uint8Array(await this.picked.arrayBuffer()));
       return { path };

@@ -1,6 +1,6 @@
 import type { AssetFile } from "../../../platform/gallery_asset";
 import { log } from "../../../platform/log";
-import { platform } from "../../../platform/platform";
+import type { Platform } from "../../../platform/platform";
 import { lastPathSegment } from "./picked_file";
 
 /** What preparing an asset's file gives: the upload-ready file. */
@@ -23,8 +23,11 @@ export function isHeicFile(path: string, mimeType: string | undefined, name: str
   return mime === "image/heic" || mime === "image/heif" || isHeicName(path) || isHeicName(name);
 }
 
+/** What a HEIC conversion works with: the files, the converter, and the clock for unnamed copies. */
+export type HeicConversionFacilities = Pick<Platform, "localFiles" | "heicConverter" | "clock">;
+
 /** The JPEG copy's base name: the text's last path component without extension, else "image_<ms>". */
-export function resolveJpegBaseName(text: string | undefined): string {
+export function resolveJpegBaseName(text: string | undefined, clock: Pick<Platform["clock"], "now">): string {
   const t = (text ?? "").trim();
   if (t !== "") {
     const last = lastPathSegment(t.replace(/\\/g, "/"));
@@ -32,7 +35,7 @@ export function resolveJpegBaseName(text: string | undefined): string {
     const base = (dot < 0 ? last : last.slice(0, dot)).trim();
     if (base !== "") return base;
   }
-  return `image_${platform().clock.now()}`;
+  return `image_${clock.now()}`;
 }
 
 /** File names made from titles stay plain names: no separators, no control characters. */
@@ -46,15 +49,19 @@ function safeBaseName(base: string): string {
  * Converts a HEIC file to a JPEG copy in a fresh temporary folder ("heic_upload_..."). Any failure
  * is logged and gives `undefined`.
  */
-export async function convertHeicToJpeg(file: AssetFile, name: string | undefined): Promise<PreparedFile | undefined> {
+export async function convertHeicToJpeg(
+  file: AssetFile,
+  name: string | undefined,
+  facilities: HeicConversionFacilities,
+): Promise<PreparedFile | undefined> {
   try {
-    const files = platform().localFiles;
+    const files = facilities.localFiles;
     const bytes = await files.readBytes(file.path);
     if (bytes.length === 0) return undefined;
-    const jpeg = await platform().heicConverter.toJpeg(bytes, HEIC_JPEG_QUALITY);
+    const jpeg = await facilities.heicConverter.toJpeg(bytes, HEIC_JPEG_QUALITY);
     if (!jpeg || jpeg.length === 0) return undefined;
     const dir = await files.createTempDir("heic_upload_");
-    const fileName = `${safeBaseName(resolveJpegBaseName(name ?? file.path))}.jpg`;
+    const fileName = `${safeBaseName(resolveJpegBaseName(name ?? file.path, facilities.clock))}.jpg`;
     const path = `${dir}/${fileName}`;
     await files.write(path, jpeg);
     return { mimeType: "image/jpeg", name: fileName, path };
@@ -69,9 +76,10 @@ export async function prepareFileForUpload(
   file: AssetFile,
   mimeType: string | undefined,
   name: string | undefined,
+  facilities: HeicConversionFacilities,
 ): Promise<PreparedFile | undefined> {
   if (isHeicFile(file.path, mimeType, name)) {
-    const converted = await convertHeicToJpeg(file, name);
+    const converted = await convertHeicToJpeg(file, name, facilities);
     if (converted) return converted;
     log.debug(`HEIC convert failed, skip upload: ${file.path}`);
     return undefined;

@@ -5,7 +5,6 @@ import type { ImageSource } from "../../models/image_source";
 import type { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "./picked_asset_x_file";
 import type { PickedFile } from "./picked_file";
-import { localFileImageSource } from "./picked_file_image_source";
 
 /** What the chooser page asks the picker for. */
 export interface MediaPickerRequest {
@@ -26,7 +25,7 @@ export class MediaPickerService {
   /** Every file this picker hands out resolves on this queue. */
   constructor(
     private readonly scheduler: PickedAssetResolveScheduler,
-    private readonly facilities: Pick<Platform, "photoPicker">,
+    private readonly facilities: Pick<Platform, "photoPicker" | "localFiles" | "heicConverter" | "clock">,
   ) {}
 
   /**
@@ -64,7 +63,12 @@ export class MediaPickerService {
     for (const asset of assets) {
       const mimeTypeHint = asset.mimeType ?? (await asset.mimeTypeFromLibrary());
       const titleHint = await asset.title();
-      const file = new PickedAssetXFile(asset, { scheduler: this.scheduler, mimeTypeHint, titleHint });
+      const file = new PickedAssetXFile(asset, {
+        scheduler: this.scheduler,
+        facilities: this.facilities,
+        mimeTypeHint,
+        titleHint,
+      });
       file.preloadInBackground();
       files.push(file);
     }
@@ -72,8 +76,12 @@ export class MediaPickerService {
   }
 }
 
-/** The preview source of a picked file: a picked asset's own, else the file at its path. */
+/** The preview source of a picked file: a picked asset's own, else the file's own bytes. */
 export function imageProviderForPickedFile(file: PickedFile, size: number): ImageSource {
   if (file instanceof PickedAssetXFile) return file.previewImageProvider(size);
-  return localFileImageSource(file.path);
+  return {
+    memoryKey: `file:${file.path}`,
+    debugLabel: file.path,
+    loadBlob: async () => new Blob([(await file.readAsBytes()) as Uint8Array<ArrayBuffer>]),
+  };
 }

@@ -1,4 +1,5 @@
 import type { GalleryAsset } from "../../../platform/gallery_asset";
+import type { LocalFiles } from "../../../platform/local_files";
 import type { PhotoPicker, PhotoPickerOptions } from "../../../platform/photo_picker";
 import { argb } from "../../widgets/theme/color";
 import { FileGalleryAsset } from "./file_gallery_asset";
@@ -46,13 +47,16 @@ function chooseFiles(
  * that picture) and whose second opens the gallery. Tapping outside the sheet cancels.
  */
 export class PagePhotoPicker implements PhotoPicker {
+  /** The picked pictures' bytes are registered in these files. */
+  constructor(private readonly files: LocalFiles) {}
+
   async pick(options: PhotoPickerOptions, signal?: AbortSignal): Promise<GalleryAsset[] | undefined> {
     const multiple = !options.singlePick && options.maxAssets > 1;
     const files = options.enableCamera
       ? await this.sheet(options, multiple, signal)
       : await chooseFiles({ multiple, camera: false }, signal);
     if (!files || files.length === 0) return undefined;
-    return files.slice(0, options.maxAssets).map((f) => new FileGalleryAsset(f));
+    return files.slice(0, options.maxAssets).map((f) => new FileGalleryAsset(f, this.files));
   }
 
   private sheet(options: PhotoPickerOptions, multiple: boolean, signal?: AbortSignal): Promise<File[] | undefined> {

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../../test/fixtures/devstack_session";
+import { testPlatform } from "../../../../test/fixtures/test_platform";
 import { FixedGalleryAsset, type GalleryAsset } from "../../../platform/gallery_asset";
 import type { HeicConverter } from "../../../platform/heic_converter";
 import { MemoryLocalFiles } from "../../../platform/local_files";
 import { setLogSink } from "../../../platform/log";
 import { ScriptedPhotoPicker } from "../../../platform/photo_picker";
-import { installPlatform, platform, resetPlatform } from "../../../platform/platform";
+import type { Platform } from "../../../platform/platform";
 import { MediaPickerService } from "./media_picker_service";
 import { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "./picked_asset_x_file";
@@ -28,20 +29,19 @@ let picker: ScriptedPhotoPicker;
 let clock: ManualClock;
 
 let scheduler: PickedAssetResolveScheduler;
+let facilities: Platform;
 
 beforeEach(async () => {
   setLogSink(() => {});
-  resetPlatform();
   files = new MemoryLocalFiles();
   heic = new FakeHeic();
   picker = new ScriptedPhotoPicker();
   clock = new ManualClock();
-  installPlatform({ localFiles: files, heicConverter: heic, photoPicker: picker, clock });
+  facilities = testPlatform({ localFiles: files, heicConverter: heic, photoPicker: picker, clock });
   scheduler = new PickedAssetResolveScheduler();
   await files.write("/lib/IMG_1.HEIC", new Uint8Array([1, 2, 3]));
   await files.write("/lib/cat.png", new Uint8Array([9, 9]));
 });
-afterEach(() => resetPlatform());
 
 /** An asset whose file the test hands out when it wants to. */
 class GatedAsset implements GalleryAsset {
@@ -79,7 +79,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe("picked assets", () => {
   it("nine preloaded at once resolve four at a time, in order, one resolution per file", async () => {
     const assets = Array.from({ length: 9 }, (_, i) => new GatedAsset(`a${i}`));
-    const picked = assets.map((a) => new PickedAssetXFile(a, { scheduler, mimeTypeHint: a.mimeType }));
+    const picked = assets.map((a) => new PickedAssetXFile(a, { scheduler, facilities, mimeTypeHint: a.mimeType }));
     for (const p of picked) p.preloadInBackground();
     const lengths = picked.map((p) => p.length());
     await tick();
@@ -98,11 +98,13 @@ describe("picked assets", () => {
     const origin = { path: "/lib/IMG_1.HEIC" };
     const byMime = new PickedAssetXFile(new FixedGalleryAsset("h1", { origin }), {
       scheduler,
+      facilities,
       mimeTypeHint: "image/heic",
       titleHint: "IMG_1.HEIC",
     });
     const untitled = new PickedAssetXFile(new FixedGalleryAsset("p9", { origin: { path: "/lib/cat.png" } }), {
       scheduler,
+      facilities,
       mimeTypeHint: "image/png",
       titleHint: "  ",
     });
@@ -126,6 +128,7 @@ describe("picked assets", () => {
   it("a title ending in .heic converts whatever the MIME type; no name at all gives image_<ms>.jpg", async () => {
     const titled = new PickedAssetXFile(new FixedGalleryAsset("t", { origin: { path: "/lib/cat.png" } }), {
       scheduler,
+      facilities,
       mimeTypeHint: "image/png",
       titleHint: "holiday.HeIc",
     });
@@ -133,6 +136,7 @@ describe("picked assets", () => {
     await files.write("/lib/.heic", new Uint8Array([4]));
     const nameless = new PickedAssetXFile(new FixedGalleryAsset("n", { origin: { path: "/lib/.heic" } }), {
       scheduler,
+      facilities,
     });
     expect((await nameless.ensureResolved()).path).toMatch(new RegExp(`/image_${clock.now()}\\.jpg$`));
     expect(heic.calls).toBe(2);
@@ -147,7 +151,7 @@ describe("picked assets", () => {
       originFile: async () => origin,
       file: async () => undefined,
     };
-    const picked = new PickedAssetXFile(asset, { scheduler });
+    const picked = new PickedAssetXFile(asset, { scheduler, facilities });
     const waiters = [picked.readAsBytes(), picked.length()];
     for (const w of waiters) await expect(w).rejects.toThrow("Unable to resolve selected asset file.");
     expect(picked.lastResolveError).toBeInstanceOf(Error);
@@ -158,6 +162,7 @@ describe("picked assets", () => {
     heic.fail = true;
     const broken = new PickedAssetXFile(new FixedGalleryAsset("b", { origin: { path: "/lib/IMG_1.HEIC" } }), {
       scheduler,
+      facilities,
     });
     await expect(broken.readAsBytes()).rejects.toThrow("Unable to prepare selected asset for upload.");
   });
@@ -166,14 +171,14 @@ describe("picked assets", () => {
 describe("media picker", () => {
   it("single pick allows one picture and answers at most one, even with a larger maxCount", async () => {
     picker.next = [1, 2, 3].map((i) => new FixedGalleryAsset(`a${i}`, { origin: { path: "/lib/cat.png" } }));
-    const one = await new MediaPickerService(scheduler, platform()).pickImages(null, {
+    const one = await new MediaPickerService(scheduler, facilities).pickImages(null, {
       allowMulti: false,
       maxCount: 9,
       enableCamera: true,
     });
     expect(one).toHaveLength(1);
     expect(picker.openings[0]).toMatchObject({ maxAssets: 1, singlePick: true, enableCamera: true, gridColumns: 4 });
-    const many = await new MediaPickerService(scheduler, platform()).pickImages(null, {
+    const many = await new MediaPickerService(scheduler, facilities).pickImages(null, {
       allowMulti: true,
       maxCount: 2,
       enableCamera: false,
@@ -182,7 +187,7 @@ describe("media picker", () => {
     expect(picker.openings[1]).toMatchObject({ maxAssets: 2, singlePick: false, pageSize: 80, themeColor: 0xff1681bb });
     picker.next = [];
     expect(
-      await new MediaPickerService(scheduler, platform()).pickImages(null, {
+      await new MediaPickerService(scheduler, facilities).pickImages(null, {
         allowMulti: true,
         maxCount: 9,
         enableCamera: false,

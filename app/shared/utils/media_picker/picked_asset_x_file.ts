@@ -2,7 +2,7 @@ import { assetFileOf, type GalleryAsset } from "../../../platform/gallery_asset"
 import { log } from "../../../platform/log";
 import type { ImageSource } from "../../models/image_source";
 import { ChangeNotifier } from "../change_notifier";
-import { prepareFileForUpload } from "./heic_conversion";
+import { type HeicConversionFacilities, prepareFileForUpload } from "./heic_conversion";
 import type { PickedAssetResolveScheduler } from "./picked_asset_resolve_scheduler";
 import { LocalPickedFile, lastPathSegment, type PickedFile } from "./picked_file";
 import { galleryAssetImageSource, localFileImageSource } from "./picked_file_image_source";
@@ -24,13 +24,21 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
   private _lastResolveError: unknown;
 
   private readonly scheduler: PickedAssetResolveScheduler;
+  private readonly facilities: HeicConversionFacilities;
 
   constructor(
     readonly asset: GalleryAsset,
-    options: { scheduler: PickedAssetResolveScheduler; mimeTypeHint?: string; titleHint?: string },
+    options: {
+      scheduler: PickedAssetResolveScheduler;
+      /** Where the asset's file and its JPEG copy are read and written. */
+      facilities: HeicConversionFacilities;
+      mimeTypeHint?: string;
+      titleHint?: string;
+    },
   ) {
     super();
     this.scheduler = options.scheduler;
+    this.facilities = options.facilities;
     this.mimeTypeHint = blankToNone(options.mimeTypeHint);
     this.titleHint = blankToNone(options.titleHint);
   }
@@ -84,8 +92,8 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
    */
   previewImageProvider(size: number): ImageSource {
     const resolved = this._resolvedFile;
-    if (resolved && resolved.path.trim() !== "") return localFileImageSource(resolved.path);
-    return galleryAssetImageSource(this.asset, size);
+    if (resolved && resolved.path.trim() !== "") return localFileImageSource(resolved.path, this.facilities.localFiles);
+    return galleryAssetImageSource(this.asset, size, this.facilities.localFiles);
   }
 
   private get fallbackExtension(): string {
@@ -134,9 +142,9 @@ export class PickedAssetXFile extends ChangeNotifier implements PickedFile {
     if (!file) throw new StateError("Unable to resolve selected asset file.");
     const mimeType = this.mimeTypeHint ?? (await this.asset.mimeTypeFromLibrary());
     const name = this.titleHint ?? resolveName(file.uri ?? file.path);
-    const prepared = await prepareFileForUpload(file, mimeType, name);
+    const prepared = await prepareFileForUpload(file, mimeType, name, this.facilities);
     if (!prepared) throw new StateError("Unable to prepare selected asset for upload.");
-    return new LocalPickedFile(prepared.path, { mimeType: prepared.mimeType });
+    return new LocalPickedFile(prepared.path, this.facilities.localFiles, { mimeType: prepared.mimeType });
   }
 }
 

@@ -1,8 +1,8 @@
-import { platform } from "../../../platform/platform";
+import type { LocalFiles } from "../../../platform/local_files";
 
 /**
  * A picked file as uploads read it: path, name, MIME type, length and whole content. Paths are
- * those of `platform().localFiles`.
+ * those of the app's local files.
  */
 export interface PickedFile {
   readonly path: string;
@@ -25,6 +25,7 @@ export class LocalPickedFile implements PickedFile {
 
   constructor(
     readonly path: string,
+    private readonly files: LocalFiles,
     options: { mimeType?: string; name?: string } = {},
   ) {
     this.mimeType = options.mimeType?.trim() ? options.mimeType : undefined;
@@ -32,11 +33,11 @@ export class LocalPickedFile implements PickedFile {
   }
 
   length(): Promise<number> {
-    return platform().localFiles.size(this.path);
+    return this.files.size(this.path);
   }
 
   readAsBytes(): Promise<Uint8Array> {
-    return platform().localFiles.readBytes(this.path);
+    return this.files.readBytes(this.path);
   }
 }
 

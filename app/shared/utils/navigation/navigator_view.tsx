@@ -8,6 +8,8 @@ import {
   useRef,
   useState,
 } from "react";
+import { argb } from "../../widgets/theme/color";
+import { colors } from "../../widgets/theme/tokens";
 import { useNotifier } from "../use_notifier";
 import { appRouteObserver } from "./app_route_observer";
 import { BrowserHistorySync, type HistoryHost, windowHistoryHost } from "./browser_history_sync";
@@ -251,7 +253,7 @@ function RouteLayer({ route, navigator, z, hidden, exiting, animateIn }: RouteLa
               padding: 0,
               margin: 0,
               cursor: "default",
-              background: route.kind === "popup" ? "transparent" : "rgba(0, 0, 0, 0.54)",
+              background: route.kind === "popup" ? "transparent" : argb(colors.modalBarrier),
             }}
           />
         )}

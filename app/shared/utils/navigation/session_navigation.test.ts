@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { testAppContext } from "../../../../test/fixtures/app_context_fixture";
-import { installPlatform, platform, resetPlatform } from "../../../platform/platform";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import type { AppContext } from "../../helpers/app_context";
 import { SecureStorage } from "../secure_storage";
@@ -12,11 +11,11 @@ import { installNavigationSessionHooks } from "./session_navigation";
 const page = (name: string) => pageRoute({ builder: () => null, settings: { name } });
 let detach: (() => void) | undefined;
 let context: AppContext;
+let tokens: SecureStorage;
 
 beforeEach(() => {
-  resetPlatform();
-  installPlatform({ secureStore: new MemorySecureStore() });
-  const tokens = new SecureStorage(() => platform().secureStore);
+  const store = new MemorySecureStore();
+  tokens = new SecureStorage(() => store);
   context = testAppContext({
     tokens: {
       clearStoredTokens: () => tokens.clearTokens(),
@@ -36,7 +35,7 @@ it("two expiries reported together end with one login page as the only route", a
   void nav.push(page("/chat"));
   void nav.push(page("/profile"));
   detach = appNavigatorKey.attach(nav);
-  await new SecureStorage(() => platform().secureStore).saveToken("a", "r");
+  await tokens.saveToken("a", "r");
   context.handleRefreshTokenExpired();
   context.handleRefreshTokenExpired();
   await expect.poll(() => nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
@@ -45,8 +44,8 @@ it("two expiries reported together end with one login page as the only route", a
 });
 
 it("before the root navigator is mounted nothing is pushed", async () => {
-  await new SecureStorage(() => platform().secureStore).saveToken("a", "r");
+  await tokens.saveToken("a", "r");
   context.handleRefreshTokenExpired();
-  await expect.poll(() => new SecureStorage(() => platform().secureStore).hasLoginInfo()).toBe(false);
+  await expect.poll(() => tokens.hasLoginInfo()).toBe(false);
   expect(appNavigatorKey.currentState).toBeUndefined();
 });

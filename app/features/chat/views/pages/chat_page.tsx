@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { pageKeyboardInsetSource } from "../../../../platform/keyboard_inset_source";
 import type { PickedFile } from "../../../../shared/utils/media_picker/picked_file";
 import { useNavigator, usePopGuard, useRoute } from "../../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { ScrollController } from "../../../../shared/widgets/controllers/scroll_controller";
 import { ScreenTopBlur } from "../../../../shared/widgets/screen_top_blur/screen_top_blur";
+import { useKeyboardInsetSource } from "../../../../shared/widgets/viewport/keyboard_inset_context";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import type { CustomEmojiItem } from "../../models/custom_emoji_item";
 import type { ChatMessageViewModel } from "../../view_models/chat_message_view_model";
@@ -13,6 +13,7 @@ import { EmojiInputPanel } from "../../widgets/emoji_input_panel";
 import { MessageActionOverlay } from "../../widgets/message_action_overlay";
 import { MessageInputView } from "../../widgets/message_input_view";
 import { MessageInputViewController } from "../../widgets/message_input_view_controller";
+import { afterFrames } from "../after_frames";
 import { ChatMessagesView } from "../chat_messages_view";
 import { ChatBottomInset, computeGlassBackdropLayout, INSET_EPSILON, InsetAnimation } from "./chat_bottom_inset";
 import { ChatHeaderView } from "./chat_header_view";
@@ -57,7 +58,8 @@ export function ChatPage({ viewModel, ports }: ChatPageProps): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
   const metrics = useViewportMetrics();
-  const keyboardSource = ports.keyboard ?? pageKeyboardInsetSource();
+  const canvasKeyboard = useKeyboardInsetSource();
+  const keyboardSource = ports.keyboard ?? canvasKeyboard;
   const input = useMemo(() => new MessageInputViewController(), []);
   const backdropController = useMemo(() => new ScrollController(), []);
   const emojiPanel = useMemo(() => ports.createEmojiPanelViewModel(), [ports]);
@@ -82,20 +84,31 @@ export function ChatPage({ viewModel, ports }: ChatPageProps): ReactNode {
     [inset, backdropController, emojiPanel],
   );
 
-  // First load after the first frame; then the first jump to the newest end.
+  // The emoji panel's grid is as big as the rest of the page: it joins the page once the
+  // timeline is drawn, or as soon as the user asks for it, and takes the stage a frame hidden so
+  // that it slides in (absent, in the page hidden, ready).
+  const [panelStage, setPanelStage] = useState<"absent" | "hidden" | "ready">("absent");
+  const mountPanel = useCallback(() => setPanelStage((s) => (s === "absent" ? "hidden" : s)), []);
+  useEffect(() => {
+    if (panelStage !== "hidden") return;
+    return afterFrames(2, () => setPanelStage("ready"));
+  }, [panelStage]);
+
+  // The first load starts with the page, while its first frame is drawn; then the first jump to
+  // the newest end.
   useEffect(() => {
     let gone = false;
-    const f = requestAnimationFrame(() => {
-      void viewModel.load().then(() => {
-        if (!gone && viewModel.initialMessageId === undefined)
-          viewModel.messagesViewModel.ensureInitialScrollToBottom();
-      });
+    let cancelMount = () => {};
+    void viewModel.load().then(() => {
+      if (gone) return;
+      if (viewModel.initialMessageId === undefined) viewModel.messagesViewModel.ensureInitialScrollToBottom();
+      cancelMount = afterFrames(2, mountPanel);
     });
     return () => {
       gone = true;
-      cancelAnimationFrame(f);
+      cancelMount();
     };
-  }, [viewModel]);
+  }, [viewModel, mountPanel]);
 
   // The window metrics feed the inset rules; the displayed inset runs to each new target.
   const top = metrics.viewPadding.top;
@@ -119,6 +132,9 @@ export function ChatPage({ viewModel, ports }: ChatPageProps): ReactNode {
   }, [target, animation]);
 
   const panelVisible = inset.isEmojiPanelVisible;
+  useLayoutEffect(() => {
+    if (panelVisible) mountPanel();
+  }, [panelVisible, mountPanel]);
   const bandShown = inset.bandShown(shownInset);
   const band = bandShown ? shownInset : 0;
 
@@ -326,16 +342,18 @@ export function ChatPage({ viewModel, ports }: ChatPageProps): ReactNode {
             onHeightChanged={(h) => setInputBarHeight((old) => (Math.abs(old - h) > INSET_EPSILON ? h : old))}
           />
         </div>
-        <EmojiInputPanel
-          viewModel={emojiPanel}
-          shown={panelVisible}
-          onEmojiSelected={(emoji) => {
-            viewModel.inputViewModel.insertText(emoji);
-            persistDraft(viewModel.inputViewModel.currentText);
-          }}
-          onBackspace={() => viewModel.inputViewModel.deleteBackward()}
-          onCustomEmojiSelected={sendCustomEmoji}
-        />
+        {panelStage !== "absent" && (
+          <EmojiInputPanel
+            viewModel={emojiPanel}
+            shown={panelVisible && panelStage === "ready"}
+            onEmojiSelected={(emoji) => {
+              viewModel.inputViewModel.insertText(emoji);
+              persistDraft(viewModel.inputViewModel.currentText);
+            }}
+            onBackspace={() => viewModel.inputViewModel.deleteBackward()}
+            onCustomEmojiSelected={sendCustomEmoji}
+          />
+        )}
       </div>
       <MessageActionOverlay
         viewModel={viewModel}

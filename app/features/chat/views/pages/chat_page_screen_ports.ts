@@ -25,6 +25,6 @@ export interface ChatPageScreenPorts {
   /** The full-screen viewer on one stored picture. */
   openStoredImage(key: string): void;
   openTargetProfile(args: ChatTargetProfileArgs): void;
-  /** The page's keyboard unless a test gives another. */
+  /** The canvas's keyboard unless a test gives another. */
   readonly keyboard?: KeyboardInsetSource;
 }

@@ -11,12 +11,13 @@ import { ContentBlock } from "../../../../shared/widgets/content_block/content_b
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { OssImage } from "../../../../shared/widgets/oss_image";
 import { cssBlurFilter } from "../../../../shared/widgets/theme/blur";
+import { argb, argbScaled } from "../../../../shared/widgets/theme/color";
 import { curves } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { targetProfileTexts as t } from "../../target_profile_texts";
 import type { AlbumPageViewModel } from "../../view_models/album_page_view_model";
 import profileStyles from "../self_profile_page.module.css";
-import { targetProfileMotion as motion } from "../target_profile_tokens";
+import { targetProfileColors as colors, targetProfileMotion as motion } from "../target_profile_tokens";
 import styles from "./album_page.module.css";
 
 const COLUMNS = 3;
@@ -152,8 +153,8 @@ function AlbumGrid({ viewModel, cellSize }: { viewModel: AlbumPageViewModel; cel
 }
 
 const layerIn: Keyframe[] = [
-  { backdropFilter: cssBlurFilter(0), backgroundColor: "rgba(0, 0, 0, 0)" },
-  { backdropFilter: cssBlurFilter(motion.albumBlurSigma), backgroundColor: motion.albumTint },
+  { backdropFilter: cssBlurFilter(0), backgroundColor: argbScaled(colors.albumTint, 0) },
+  { backdropFilter: cssBlurFilter(motion.albumBlurSigma), backgroundColor: argb(colors.albumTint) },
 ];
 const cardIn: Keyframe[] = [
   { transform: `scale(${motion.albumStartScale})`, opacity: 0 },
@@ -188,7 +189,7 @@ export function AlbumPage({ viewModel }: { viewModel: AlbumPageViewModel }): Rea
       <div
         ref={layer}
         className={styles.layer}
-        style={{ backdropFilter: cssBlurFilter(motion.albumBlurSigma), backgroundColor: motion.albumTint }}
+        style={{ backdropFilter: cssBlurFilter(motion.albumBlurSigma), backgroundColor: argb(colors.albumTint) }}
       />
       <button
         type="button"

@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { showModal } from "../../../../shared/utils/navigation/modal_host";
 import { CloseSquareButton } from "../../../../shared/widgets/buttons/square_button";
 import { cssBlurFilter } from "../../../../shared/widgets/theme/blur";
-import { type Argb, argb } from "../../../../shared/widgets/theme/color";
+import { type Argb, argb, argbScaled } from "../../../../shared/widgets/theme/color";
 import { curves } from "../../../../shared/widgets/theme/tokens";
 import { SettingBlockView } from "../../../setting/views/setting_block_view";
 import { SettingSheetFrame, useSettingSheetClose } from "../../../setting/views/setting_sheet_frame";
@@ -67,8 +67,8 @@ export function resolveSheetItems(props: TargetProfileMoreSheetProps): readonly 
 }
 
 const blurIn: Keyframe[] = [
-  { backdropFilter: cssBlurFilter(0), backgroundColor: "rgba(220, 232, 245, 0)" },
-  { backdropFilter: cssBlurFilter(motion.sheetBlurSigma), backgroundColor: motion.sheetTint },
+  { backdropFilter: cssBlurFilter(0), backgroundColor: argbScaled(c.sheetTint, 0) },
+  { backdropFilter: cssBlurFilter(motion.sheetBlurSigma), backgroundColor: argb(c.sheetTint) },
 ];
 
 /** The screen behind the sheet, blurred and tinted as the sheet comes in. */
@@ -81,7 +81,7 @@ function SheetBackdrop(): ReactNode {
     <div
       ref={layer}
       className={styles.backdrop}
-      style={{ backdropFilter: cssBlurFilter(motion.sheetBlurSigma), backgroundColor: motion.sheetTint }}
+      style={{ backdropFilter: cssBlurFilter(motion.sheetBlurSigma), backgroundColor: argb(c.sheetTint) }}
       aria-hidden="true"
     />
   );

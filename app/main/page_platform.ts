@@ -7,10 +7,11 @@ import { PageAppLifecycle } from "../platform/app_lifecycle_page";
 import { PageClipboard } from "../platform/clipboard";
 import { PageFilePicker } from "../platform/file_picker";
 import { PageHaptics } from "../platform/haptics";
+import { createKeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { PageLocalFiles } from "../platform/local_files_page";
 import { PageLocalNotifications } from "../platform/local_notifications_page";
 import { PageNetworkProbe } from "../platform/network_probe_page";
-import { installPlatform, platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { PagePreferences } from "../platform/preferences_page";
 import { WebSocketPushClient } from "../platform/push_client_page";
 import { RelaySocketConnector } from "../platform/relay_socket_connector";
@@ -25,16 +26,16 @@ import { PagePhotoPicker } from "../shared/utils/media_picker/photo_picker_page"
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 
 /**
- * Installs the browser implementation of every facility; the page's entry calls it first. Returns
+ * The browser implementation of every facility, for the page's composition root. Returns them with
  * the database engine's start (begun at once, so the engine is ready by the time the first screen
  * reads the local database), which fails in a second tab of the app.
  */
-export function installPagePlatform(): { readonly databaseEngine: Promise<void> } {
+export function createPagePlatform(): { readonly facilities: Platform; readonly databaseEngine: Promise<void> } {
   const sqlite = new PageSqliteOpener();
   const databaseEngine = sqlite.warmUp();
   // Whoever starts the app handles a failure; this only keeps it from counting as unhandled.
   databaseEngine.catch(() => {});
-  installPlatform({
+  const facilities: Platform = {
     clock: systemClock,
     secureStore: new PageSecureStore(),
     preferences: new PagePreferences(),
@@ -48,32 +49,40 @@ export function installPagePlatform(): { readonly databaseEngine: Promise<void> 
     imSocketConnector: new RelaySocketConnector(),
     pushClient: new WebSocketPushClient({
       url: defaultPushServiceUrl(),
-      notifications: () => platform().localNotifications,
-      preferences: () => platform().preferences,
-      clock: () => platform().clock,
+      // Read at each use: a harness may put a facility of its own in place later.
+      notifications: () => facilities.localNotifications,
+      preferences: () => facilities.preferences,
+      clock: () => facilities.clock,
     }),
     systemUi: pageSystemUi,
+    keyboardInset: createKeyboardInsetSource(window),
     appExit: new PageAppExit({ leaveHistory: () => appNavigatorKey.leaveApp(), clock: systemClock }),
-  });
-  installPageStorageFacilities();
-  return { databaseEngine };
+    ...pageStorageFacilities(),
+  };
+  return { facilities, databaseEngine };
 }
 
+/** The page's storage and media facilities (see {@link pageStorageFacilities}). */
+export type PageStorageFacilities = Pick<
+  Platform,
+  "ossTransport" | "imageCacheStore" | "photoPicker" | "heicConverter" | "gallerySaver" | "localFiles" | "filePicker"
+>;
+
 /**
- * Installs the page's storage and media facilities: uploads over XMLHttpRequest (progress), the
- * image cache in IndexedDB, the file-input picker and camera, HEIC conversion on a Worker, the
- * gallery as a download, local files as Blobs in memory (large temporary folders in the
- * origin-private file system), and the document picker beside them.
+ * The page's storage and media facilities: uploads over XMLHttpRequest (progress), the image cache
+ * in IndexedDB, the file-input picker and camera, HEIC conversion on a Worker, the gallery as a
+ * download, local files as Blobs in memory (large temporary folders in the origin-private file
+ * system), and the document picker beside them.
  */
-export function installPageStorageFacilities(): void {
+export function pageStorageFacilities(): PageStorageFacilities {
   const localFiles = new PageLocalFiles();
-  installPlatform({
+  return {
     ossTransport: new XhrOssTransport(),
     imageCacheStore: new IndexedDbImageCacheStore(imageCacheConfig.cacheKey),
-    photoPicker: new PagePhotoPicker(),
+    photoPicker: new PagePhotoPicker(localFiles),
     heicConverter: new WorkerHeicConverter(),
     gallerySaver: new DownloadGallerySaver(),
     localFiles,
     filePicker: new PageFilePicker((path, file) => localFiles.register(path, file)),
-  });
+  };
 }

@@ -6,8 +6,8 @@ import {
 } from "../app/features/friend/models/friend_list_resp";
 import { FriendRequestListResponse } from "../app/features/friend/models/friend_request_list_resp";
 import { FriendRequestUnreadResponse } from "../app/features/friend/models/friend_request_unread_resp";
-import { PostDetailResponse } from "../app/features/post_show/models/post_detail_resp";
-import { PostResponseItem } from "../app/features/profile/models/posts_resp";
+import { postDetailResponseToJson, readPostDetailResponse } from "../app/features/post_show/models/post_detail_resp";
+import { postResponseItemToJson, readPostResponseItem } from "../app/features/profile/models/posts_resp";
 import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { decodeJson } from "../app/shared/helpers/json_reader";
@@ -43,21 +43,21 @@ describe("user record", () => {
 
 describe("post detail record", () => {
   it("reads counts as integers and the lights as records, and writes the keys back in order", () => {
-    const post = PostDetailResponse.fromJson(postJson);
+    const post = readPostDetailResponse(postJson);
     expect(post.likeCount).toBe(3);
     expect(post.resonanceUsers?.[0]).toMatchObject({ userId: "u-2", resonanceTime: 1_700_000_100 });
-    expect(Object.keys(PostDetailResponse.toJson(post))).toEqual(Object.keys(postJson));
-    expect(PostDetailResponse.toJson(post).like_count).toBe(3);
+    expect(Object.keys(postDetailResponseToJson(post))).toEqual(Object.keys(postJson));
+    expect(postDetailResponseToJson(post).like_count).toBe(3);
   });
 
   it("reads a post without text as an empty text and a reply without lights as none", () => {
     for (const json of [without(postJson, "content"), { ...postJson, content: null }]) {
-      expect(PostDetailResponse.fromJson(json).content).toBe("");
+      expect(readPostDetailResponse(json).content).toBe("");
     }
-    const bare = PostDetailResponse.fromJson(without(postJson, "is_resonance", "resonance_users"));
+    const bare = readPostDetailResponse(without(postJson, "is_resonance", "resonance_users"));
     expect(bare.isResonance).toBeUndefined();
     expect(bare.resonanceUsers).toBeUndefined();
-    expect(PostDetailResponse.toJson(bare)).toMatchObject({ is_resonance: null, resonance_users: null });
+    expect(postDetailResponseToJson(bare)).toMatchObject({ is_resonance: null, resonance_users: null });
   });
 
   it.each([
@@ -66,17 +66,17 @@ describe("post detail record", () => {
     ["a light without its time", { ...postJson, resonance_users: [{ avatar: "", name: "x", user_id: "u" }] }],
     ["content of the wrong kind", { ...postJson, content: 5 }],
   ])("refuses %s", (_case, json) => {
-    expect(() => PostDetailResponse.fromJson(json)).toThrow(FormatException);
+    expect(() => readPostDetailResponse(json)).toThrow(FormatException);
   });
 });
 
 describe("profile post item", () => {
   it("reads missing media as an empty list and a missing time as none; content is required", () => {
-    const item = PostResponseItem.fromJson(without(postJson, "media_urls", "created_time"));
+    const item = readPostResponseItem(without(postJson, "media_urls", "created_time"));
     expect(item.mediaUrls).toEqual([]);
     expect(item.createdTime).toBeUndefined();
-    expect(PostResponseItem.toJson(item).created_time).toBeNull();
-    expect(() => PostResponseItem.fromJson(without(postJson, "content"))).toThrow(FormatException);
+    expect(postResponseItemToJson(item).created_time).toBeNull();
+    expect(() => readPostResponseItem(without(postJson, "content"))).toThrow(FormatException);
   });
 });
 

@@ -3,7 +3,7 @@ import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpRequest, jsonRequest, withHttpClient } from "../../../shared/helpers/http_client";
 import { isJsonObject, type JsonObject } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
-import { NormalResponse } from "../../../shared/models/normal_resp";
+import { isSuccess, normalResponseOfReply } from "../../../shared/models/normal_resp";
 import { ownValue } from "../models/chat_message";
 import { jsonTextForm } from "../models/decoded_chat_payload";
 import { decimalInt64, StickerCreateResult, StickerListItem, StickerListPage } from "../models/sticker_list_item";
@@ -63,8 +63,8 @@ export class StickerApi {
 
   private async call(request: HttpRequest, fallbackMessage: string): Promise<JsonObject> {
     const reply = await withHttpClient(undefined, (client) => authHttpSendWrapper(client, request));
-    const envelope = NormalResponse.ofReply(reply);
-    if (!envelope.isSuccess) throw new StickerApiError(envelope.msg ?? fallbackMessage);
+    const envelope = normalResponseOfReply(reply);
+    if (!isSuccess(envelope)) throw new StickerApiError(envelope.msg ?? fallbackMessage);
     return envelope.data ?? {};
   }
 }

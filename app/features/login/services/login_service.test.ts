@@ -10,13 +10,13 @@ import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient, withHttpClient } from "../../../shared/helpers/http_client";
 import { installSessionHooks, resetSessionHooks } from "../../../shared/helpers/session_hooks";
-import { NormalResponse } from "../../../shared/models/normal_resp";
+import { parseNormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
 import { StickerApi } from "../../chat/apis/sticker_api";
 import { StickerSyncService } from "../../chat/services/sticker_sync_service";
-import { LoginRespData } from "../models/login_resp_data";
+import { loginRespDataToJson } from "../models/login_resp_data";
 import { LOGIN_FAILED_TEXT, LoginService } from "./login_service";
 
 const user = demoUsers[1]!;
@@ -28,7 +28,7 @@ function unsignedJwt(claims: Record<string, unknown>): string {
 }
 
 function loginReplyWith(accessToken: string) {
-  const data = LoginRespData.toJson({
+  const data = loginRespDataToJson({
     accessToken,
     accessTokenExpiry: 1,
     newUser: false,
@@ -94,7 +94,7 @@ describe("LoginService", () => {
     const reply = await withHttpClient(undefined, (c) =>
       authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl("/user"), headers: {} }),
     );
-    expect(NormalResponse.parse(reply.body).data?.user_id).toBe(user.userId);
+    expect(parseNormalResponse(reply.body).data?.user_id).toBe(user.userId);
   });
 
   it("a token store that fails fails the login and leaves no session behind", async () => {

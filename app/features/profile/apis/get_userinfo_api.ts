@@ -5,7 +5,7 @@ import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { toUserId, type UserId } from "../../../shared/models/ids";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { type NormalResponse, normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import type { LocalDatabaseService, LocalSessionInfo } from "../../../shared/utils/local_database_service";
@@ -175,7 +175,7 @@ export class GetUserInfoApi {
     let envelope: NormalResponse;
     try {
       const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl(path), headers: {} });
-      envelope = NormalResponse.ofReply(reply);
+      envelope = normalResponseOfReply(reply);
     } catch (e) {
       if (handOverSessionExpiry(e)) return undefined;
       log.debug("User info request failed:", e);

@@ -14,7 +14,7 @@ import {
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { createHttpClient, type HttpRequest, jsonRequest } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import { flags } from "../../../shared/state/states";
 import type { RelationResult } from "../models/relation_result";
 
@@ -51,7 +51,7 @@ function isCallFailure(e: unknown): boolean {
 async function send(request: HttpRequest, fallback: string): Promise<RelationResult> {
   const client = createHttpClient();
   try {
-    const envelope = NormalResponse.ofReply(await authHttpSendWrapper(client, request));
+    const envelope = normalResponseOfReply(await authHttpSendWrapper(client, request));
     if (envelope.code === ResponseCode.success) return success;
     return failure(envelope.msg ?? fallback);
   } catch (e) {

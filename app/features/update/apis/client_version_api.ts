@@ -2,9 +2,9 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { isNetworkFailure } from "../../../shared/exceptions/http_exceptions";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { isJsonObject } from "../../../shared/helpers/json_reader";
-import { NormalResponse } from "../../../shared/models/normal_resp";
+import { isSuccess, parseNormalResponse } from "../../../shared/models/normal_resp";
 import { markNetworkAvailable, markNetworkUnavailable } from "../../../shared/state/states";
-import { ClientVersionInfo } from "../models/client_version_info";
+import { type ClientVersionInfo, readClientVersionInfo } from "../models/client_version_info";
 
 export const CLIENT_VERSION_PATH = "/client/version/android";
 
@@ -28,9 +28,9 @@ export const ClientVersionApi = Object.freeze({
       throw e;
     }
     markNetworkAvailable();
-    const envelope = NormalResponse.parse(body);
-    if (!envelope.isSuccess || !isJsonObject(envelope.data)) return undefined;
-    const info = ClientVersionInfo.fromJson(envelope.data);
+    const envelope = parseNormalResponse(body);
+    if (!isSuccess(envelope) || !isJsonObject(envelope.data)) return undefined;
+    const info = readClientVersionInfo(envelope.data);
     return info.version !== "" && info.downloadUrl !== "" ? info : undefined;
   },
 });

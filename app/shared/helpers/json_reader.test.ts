@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatException } from "../exceptions/http_exceptions";
-import { type NormalResponse, normalResponseToJsonText, parseNormalResponse } from "../models/normal_resp";
+import { normalResponseToJsonText, parseNormalResponse } from "../models/normal_resp";
 import { decodeJson, decodeJsonObject, encodeJson, JsonReader } from "./json_reader";
 
 describe("JSON records", () => {

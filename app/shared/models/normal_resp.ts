@@ -52,3 +52,29 @@ export function normalResponseToJson(envelope: NormalResponse): {
 export function normalResponseToJsonText(envelope: NormalResponse): string {
   return encodeJson(normalResponseToJson(envelope));
 }
+
+/**
+ * The envelope of the friend and resonance replies: unlike {@link NormalResponse}, "msg" must be a
+ * text (a null "msg" makes the reply unreadable) and "data" is a record of its own.
+ */
+export type RecordEnvelope<D> = Readonly<{
+  code: number;
+  msg: string;
+  /** `undefined` when "data" is absent or null. */
+  data: D | undefined;
+}>;
+
+/** Reads such an envelope; "data", when present and not null, must be an object and is read by `data`. */
+export function readRecordEnvelope<D>(json: unknown, record: string, data: (r: JsonReader) => D): RecordEnvelope<D> {
+  const r = JsonReader.of(json, record);
+  return Object.freeze({
+    code: r.int("code"),
+    msg: r.string("msg"),
+    data: r.has("data") ? data(r.reader("data")) : undefined,
+  });
+}
+
+/** An envelope as its JSON object, "data" by `data`. */
+export function recordEnvelopeToJson<D>(envelope: RecordEnvelope<D>, data: (d: D) => JsonObject): JsonObject {
+  return { code: envelope.code, msg: envelope.msg, data: envelope.data === undefined ? null : data(envelope.data) };
+}

@@ -9,7 +9,7 @@ import { type NormalResponse, normalResponseOfReply, ResponseCode } from "../../
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import type { LocalDatabaseService, LocalSessionInfo } from "../../../shared/utils/local_database_service";
-import { UserInfoResponse } from "../models/user_info_resp";
+import { readUserInfoResponse, type UserInfoResponse } from "../models/user_info_resp";
 
 /**
  * Where a user record comes from: "remote" asks the server (and refreshes the local cache),
@@ -186,7 +186,7 @@ export class GetUserInfoApi {
       throw new GetUserInfoBusinessError(envelope.msg ?? USER_INFO_FALLBACK_MESSAGE);
     }
     if (envelope.code !== ResponseCode.success || envelope.data === undefined) return undefined;
-    const info = UserInfoResponse.fromJson(envelope.data);
+    const info = readUserInfoResponse(envelope.data);
 
     if (options.cacheBatch) {
       options.cacheBatch.add(info, requested);

@@ -1,11 +1,9 @@
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpRequest, jsonRequest, withHttpClient } from "../../../shared/helpers/http_client";
-import { isJsonObject, type JsonObject } from "../../../shared/helpers/json_reader";
+import { isJsonObject, type JsonObject, jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { isSuccess, normalResponseOfReply } from "../../../shared/models/normal_resp";
-import { ownValue } from "../models/chat_message";
-import { jsonTextForm } from "../models/decoded_chat_payload";
 import { decimalInt64, StickerCreateResult, StickerListItem, StickerListPage } from "../models/sticker_list_item";
 
 /** Stickers asked for per page. */

@@ -1,5 +1,5 @@
-import { encodeJson, isJsonObject, type JsonValue } from "../../../shared/helpers/json_reader";
-import { ChatMessageType, int64FromJsonNumber, ownValue } from "./chat_message";
+import { isJsonObject, type JsonValue, jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
+import { ChatMessageType, int64FromJsonNumber } from "./chat_message";
 import { MAX_PARSED_PAYLOAD_LENGTH, parsePayloadJson, unparsedPayloadText } from "./chat_payload_json";
 import { isSafeObjectKey } from "./object_key";
 
@@ -21,14 +21,6 @@ const OBJECT_KEY_TYPES: ReadonlySet<string> = new Set([
   ChatMessageType.audio,
   ChatMessageType.video,
 ]);
-
-/** The text form of a JSON value; undefined for absent and null. */
-export function jsonTextForm(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return encodeJson(value);
-}
 
 function asPlainText(raw: string): DecodedChatPayload {
   return {

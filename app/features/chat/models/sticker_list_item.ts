@@ -1,6 +1,5 @@
 import type { JsonObject, JsonValue } from "../../../shared/helpers/json_reader";
-import { ownValue } from "./chat_message";
-import { jsonTextForm } from "./decoded_chat_payload";
+import { jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
 
 const DECIMAL = /^[+-]?\d+$/;
 const INT64_MIN = -(1n << 63n);

@@ -8,13 +8,14 @@ import {
   type HttpRequest,
   setHttpClientFactory,
 } from "../app/shared/helpers/http_client";
+import { toUserId } from "../app/shared/models/ids";
 import { LocalCustomEmoji } from "../app/shared/utils/local_database_service";
 import { ok } from "../devstack/http/reply";
 import { devStickers } from "../devstack/http/stickers_state";
 import { demoUsers } from "../devstack/seed";
 import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
 
-const uid = demoUsers[0]!.userId;
+const uid = toUserId(demoUsers[0]!.userId);
 const stickers = new StickerApi();
 
 let f: UserRecordsFixture;
@@ -134,7 +135,7 @@ describe("sticker sync", () => {
     expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(false);
     expect(await f.db.queryStickerLatestTimestamp(uid)).toBe("old");
     expect(listRequests()).toEqual([]);
-    expect(await new StickerSyncService("", stickers, f.services.database).ensureSynced()).toBe(false);
+    expect(await new StickerSyncService(toUserId(""), stickers, f.services.database).ensureSynced()).toBe(false);
   });
 
   it("a failed page leaves the local list and the stamp untouched", async () => {

@@ -19,7 +19,7 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { createHttpClient } from "../shared/helpers/http_client";
 import { installSessionHooks, type SessionHooks } from "../shared/helpers/session_hooks";
-import type { UserId } from "../shared/models/ids";
+import { toUserId, type UserId } from "../shared/models/ids";
 import { notifyResonanceMatchReceived, states } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import type { CorvaneService } from "../shared/utils/corvane_service";
@@ -226,7 +226,7 @@ export class AppServices implements SessionServices {
 
   /** Starts the sticker sync of a signed-in user. */
   async startStickerSync(uid: string): Promise<void> {
-    await new StickerSyncService(uid, this.stickers, this.database).ensureSynced();
+    await new StickerSyncService(toUserId(uid), this.stickers, this.database).ensureSynced();
   }
 
   /** Opens the user's own database (this graph's) and marks it ready. */

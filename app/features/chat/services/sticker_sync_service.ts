@@ -1,3 +1,4 @@
+import type { UserId } from "../../../shared/models/ids";
 import { LocalCustomEmoji, type LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { STICKER_PAGE_SIZE, type StickerApi } from "../apis/sticker_api";
 import type { StickerListItem } from "../models/sticker_list_item";
@@ -11,7 +12,7 @@ export const MAX_STICKER_PAGES = 200;
  */
 export class StickerSyncService {
   constructor(
-    readonly userId: string,
+    readonly userId: UserId,
     private readonly api: StickerApi,
     private readonly db: LocalDatabaseService,
   ) {}

@@ -10,6 +10,7 @@ import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient, withHttpClient } from "../../../shared/helpers/http_client";
 import { installSessionHooks, resetSessionHooks } from "../../../shared/helpers/session_hooks";
+import { toUserId } from "../../../shared/models/ids";
 import { parseNormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
@@ -173,7 +174,7 @@ describe("LoginService", () => {
       ...fx.sessionSteps,
       openUserDatabase: (uid) => fx.services.openUserDatabase(uid),
       startStickerSync: async (uid) => {
-        await new StickerSyncService(uid, stickers, fx.services.database).ensureSynced();
+        await new StickerSyncService(toUserId(uid), stickers, fx.services.database).ensureSynced();
       },
       imLogin: async () => {},
     });

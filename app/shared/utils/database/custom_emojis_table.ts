@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { bool01, readBool, readInt, readText } from "./row_values";
 
@@ -6,7 +7,7 @@ export interface LocalCustomEmojiFields {
   /** The server's sticker id; the key. */
   stickerId: string;
   /** The owner's app user id. */
-  userId: string;
+  userId: UserId;
   url: string;
   storedFormat: string;
   isAnimated: boolean;
@@ -18,7 +19,7 @@ export interface LocalCustomEmojiFields {
 /** One of the user's own stickers. */
 export class LocalCustomEmoji implements LocalCustomEmojiFields {
   stickerId: string;
-  userId: string;
+  userId: UserId;
   url: string;
   storedFormat: string;
   isAnimated: boolean;
@@ -40,7 +41,7 @@ export class LocalCustomEmoji implements LocalCustomEmojiFields {
   static fromMap(row: SqlRow): LocalCustomEmoji {
     return new LocalCustomEmoji({
       stickerId: readText(row.sticker_id),
-      userId: readText(row.user_id),
+      userId: toUserId(readText(row.user_id)),
       url: readText(row.url),
       storedFormat: readText(row.stored_format),
       isAnimated: readBool(row.is_animated),

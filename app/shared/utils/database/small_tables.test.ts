@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toUserId } from "../../models/ids";
 import { LocalCustomEmoji } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
@@ -56,7 +57,7 @@ describe("custom emojis table", () => {
   const emoji = (stickerId: string, userId: string, createdTime: number) =>
     new LocalCustomEmoji({
       stickerId,
-      userId,
+      userId: toUserId(userId),
       url: `stickers/${stickerId}.webp`,
       storedFormat: "webp",
       isAnimated: stickerId.startsWith("gif"),

@@ -11,28 +11,31 @@ export interface UploadPostMediaRef {
 }
 
 /** One post to import, as read from an export's text file; the user may change its visibility. */
-export class UploadPostDraft {
-  readonly mediaRefs: readonly UploadPostMediaRef[];
+export type UploadPostDraft = Readonly<{
+  /** The post's local date and time from its date line. */
+  time: Date;
+  /** Trimmed; empty only when the post has an image. */
+  content: string;
+  mediaRefs: readonly UploadPostMediaRef[];
+  visibility: PostVisibility;
+}>;
 
-  constructor(
-    /** The post's local date and time from its date line. */
-    readonly time: Date,
-    /** Trimmed; empty only when the post has an image. */
-    readonly content: string,
-    mediaRefs: readonly UploadPostMediaRef[],
-    readonly visibility: PostVisibility = PostVisibility.public,
-  ) {
-    this.mediaRefs = Object.freeze([...mediaRefs]);
-    Object.freeze(this);
-  }
+export function uploadPostDraft(
+  time: Date,
+  content: string,
+  mediaRefs: readonly UploadPostMediaRef[],
+  visibility: PostVisibility = PostVisibility.public,
+): UploadPostDraft {
+  return Object.freeze({ time, content, mediaRefs: Object.freeze([...mediaRefs]), visibility });
+}
 
-  get hasImage(): boolean {
-    return this.mediaRefs.some((r) => r.type === UploadPostMediaType.image);
-  }
+export function draftHasImage(draft: UploadPostDraft): boolean {
+  return draft.mediaRefs.some((r) => r.type === UploadPostMediaType.image);
+}
 
-  copyWith(visibility: PostVisibility): UploadPostDraft {
-    return new UploadPostDraft(this.time, this.content, this.mediaRefs, visibility);
-  }
+/** The same draft with another visibility. */
+export function withVisibility(draft: UploadPostDraft, visibility: PostVisibility): UploadPostDraft {
+  return Object.freeze({ ...draft, visibility });
 }
 
 /** The result of unpacking and reading one export archive. */

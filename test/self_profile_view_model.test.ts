@@ -6,6 +6,7 @@ import {
 } from "../app/features/profile/view_models/self_profile_page_view_model";
 import { selfProfilePorts } from "../app/main/profile_routes";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
+import { toUserId } from "../app/shared/models/ids";
 import { LocalPost } from "../app/shared/utils/database/posts_table";
 import { FriendRefreshNotifier } from "../app/shared/utils/friend_refresh_notifier";
 import { devPosts } from "../devstack/http/posts_state";
@@ -32,7 +33,7 @@ afterEach(async () => {
 function cachedPost(i: number, createTime: number, userId = lin.userId): LocalPost {
   return new LocalPost({
     postId: `cached-${i}`,
-    userId,
+    userId: toUserId(userId),
     content: `缓存 ${i}`,
     mediaUrls: [],
     visibility: 0,

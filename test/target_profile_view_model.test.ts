@@ -138,7 +138,7 @@ describe("loading another user's profile", () => {
       true,
       [0, 1].map((i) => ({
         postId: `c-${i}`,
-        userId: stranger.userId,
+        userId: toUserId(stranger.userId),
         content: "",
         mediaUrls: [],
         visibility: 0,

@@ -4,6 +4,7 @@ import {
   FriendActivitySyncService,
   snapshotPagingStop,
 } from "../app/features/friend/services/friend_activity_sync_service";
+import { toUserId } from "../app/shared/models/ids";
 import { flags } from "../app/shared/state/states";
 import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
 import type { Fault } from "../devstack/http/faults";
@@ -59,7 +60,7 @@ const friendRows = async (fx: UserRecordsFixture) =>
   (await fx.rows("SELECT * FROM friends ORDER BY user_id")) as Array<Record<string, unknown>>;
 
 const state = (userId: string, readPostId = "seen") => ({
-  userId,
+  userId: toUserId(userId),
   latestPostId: readPostId,
   latestPostTime: 100,
   readLatestPostId: readPostId,
@@ -241,7 +242,7 @@ describe("friend activity sync", () => {
     );
     const keptIds = new Set(kept.map((k) => k.userId));
     for (const r of rows) {
-      expect(r.read_latest_post_id).toBe(keptIds.has(r.user_id as string) ? "seen-post" : "");
+      expect(r.read_latest_post_id).toBe(keptIds.has(toUserId(r.user_id as string)) ? "seen-post" : "");
     }
     expect(fx.client.isClosed).toBe(false);
     expect(fx.ownClients).toHaveLength(0);

@@ -626,7 +626,7 @@ export const databaseSuite: SuiteCase[] = [
       wanted.push(BIG_ID);
       equal([...(await service.queryMessagesByIds(wanted)).keys()], [BIG_ID], "messages");
       const friends = Array.from({ length: 33_000 }, (_, i) => ({
-        userId: `f${i}`,
+        userId: toUserId(`f${i}`),
         latestPostId: "p",
         latestPostTime: 2,
         readLatestPostId: "p",
@@ -634,7 +634,7 @@ export const databaseSuite: SuiteCase[] = [
         readLatestTime: 1,
         createdTime: 0,
       }));
-      await service.upsertFriendStatesBatch([{ ...friends[0]!, userId: "leaving" }]);
+      await service.upsertFriendStatesBatch([{ ...friends[0]!, userId: toUserId("leaving") }]);
       await service.replaceFriendsSnapshot(friends);
       const db = await service.database;
       equal(
@@ -659,7 +659,7 @@ export const databaseSuite: SuiteCase[] = [
       const post = (id: string, time: number) =>
         new LocalPost({
           postId: id,
-          userId: "a",
+          userId: toUserId("a"),
           content: "",
           mediaUrls: [],
           visibility: 0,

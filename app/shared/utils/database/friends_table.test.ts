@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toUserId } from "../../models/ids";
 import { type LocalFriendState, LocalUserProfileBasic } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
@@ -11,7 +12,7 @@ afterEach(() => t.dispose());
 /** A friend as the sync writes a new one: the latest post counted as read. */
 function friend(userId: string, latestPostId: string, latestPostTime: number, extra: Partial<LocalFriendState> = {}) {
   return {
-    userId,
+    userId: toUserId(userId),
     latestPostId,
     latestPostTime,
     readLatestPostId: latestPostId,

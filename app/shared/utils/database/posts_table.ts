@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { jsonIdArray, readInt, readText } from "./row_values";
 
@@ -26,7 +27,7 @@ export interface PostDetailRecord extends PostResponseItemRecord {
 export interface LocalPostFields {
   postId: string;
   /** The author's app user id. */
-  userId: string;
+  userId: UserId;
   content: string;
   /** Object keys of the post's images. */
   mediaUrls: string[];
@@ -37,7 +38,7 @@ export interface LocalPostFields {
   likeCount: number;
   commentCount: number;
   /** App user ids of the users in resonance with the post. */
-  resonanceUsers: string[];
+  resonanceUsers: UserId[];
   /** Seconds once stored. */
   createTime: number;
   updateTime: number;
@@ -70,7 +71,7 @@ export function normalizeComparableTimestamp(t: number): number {
 /** One cached post. */
 export class LocalPost implements LocalPostFields {
   postId: string;
-  userId: string;
+  userId: UserId;
   content: string;
   mediaUrls: string[];
   visibility: number;
@@ -78,7 +79,7 @@ export class LocalPost implements LocalPostFields {
   ipRegion: string;
   likeCount: number;
   commentCount: number;
-  resonanceUsers: string[];
+  resonanceUsers: UserId[];
   createTime: number;
   updateTime: number;
 
@@ -100,7 +101,7 @@ export class LocalPost implements LocalPostFields {
   static fromMap(row: SqlRow): LocalPost {
     return new LocalPost({
       postId: readText(row.post_id),
-      userId: readText(row.user_id),
+      userId: toUserId(readText(row.user_id)),
       content: readText(row.content),
       mediaUrls: decodeStringList(row.media_urls),
       visibility: readInt(row.visibility),
@@ -108,7 +109,7 @@ export class LocalPost implements LocalPostFields {
       ipRegion: readText(row.ip_region),
       likeCount: readInt(row.like_count),
       commentCount: readInt(row.comment_count),
-      resonanceUsers: decodeStringList(row.resonance_users),
+      resonanceUsers: decodeStringList(row.resonance_users).map(toUserId),
       createTime: readInt(row.create_time),
       updateTime: readInt(row.update_time),
     });
@@ -120,7 +121,9 @@ export class LocalPost implements LocalPostFields {
   }
 
   static fromPostDetailResponse(detail: PostDetailRecord): LocalPost {
-    const resonanceUsers = (detail.resonanceUsers ?? []).map((u) => u.userId.trim()).filter((id) => id !== "");
+    const resonanceUsers = (detail.resonanceUsers ?? [])
+      .map((u) => toUserId(u.userId.trim()))
+      .filter((id) => id !== "");
     return new LocalPost({
       ...copied(detail),
       resonanceUsers,
@@ -151,7 +154,7 @@ export class LocalPost implements LocalPostFields {
 function copied(r: PostResponseItemRecord) {
   return {
     postId: r.postId,
-    userId: r.userId,
+    userId: toUserId(r.userId),
     content: r.content,
     mediaUrls: [...(r.mediaUrls ?? [])],
     visibility: r.visibility,
@@ -167,7 +170,7 @@ const trimmedNonEmpty = (list: readonly string[]) => list.map((s) => s.trim()).f
 /** The form every post is written in; none when its id or author is blank. */
 export function normalizePost(p: LocalPostFields): LocalPost | undefined {
   const postId = p.postId.trim();
-  const userId = p.userId.trim();
+  const userId = toUserId(p.userId.trim());
   if (postId === "" || userId === "") return undefined;
   return new LocalPost({
     postId,
@@ -179,7 +182,7 @@ export function normalizePost(p: LocalPostFields): LocalPost | undefined {
     ipRegion: p.ipRegion.trim(),
     likeCount: Math.max(0, Math.trunc(p.likeCount)),
     commentCount: Math.max(0, Math.trunc(p.commentCount)),
-    resonanceUsers: trimmedNonEmpty(p.resonanceUsers),
+    resonanceUsers: trimmedNonEmpty(p.resonanceUsers).map(toUserId),
     createTime: normalizeComparableTimestamp(p.createTime),
     updateTime: normalizeComparableTimestamp(p.updateTime),
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
+import { withUnreadCount } from "../app/features/chat_list/models/chat_list_item_model";
 import { conversationKeyOf, toImId, toMessageId } from "../app/shared/models/ids";
 import { ChatSyncPhase, chatSyncPhase } from "../app/shared/state/states";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
@@ -209,7 +209,7 @@ describe("conversation list sync", () => {
     await f.db.upsertChatDraft("还没写完", zhou);
     const item = (await f.services.chatList.fetchChatListFromLocalDatabase()).find((i) => i.userId === zhou)!;
     expect([item.lastMessage, item.hasDraft]).toEqual(["还没写完", true]);
-    expect(ChatListItemModel.copyWith(item, { unreadCount: 9 })).toMatchObject({
+    expect(withUnreadCount(item, 9)).toMatchObject({
       lastMessage: "还没写完",
       unreadCount: 9,
     });

@@ -4,15 +4,15 @@ import { MAX_PARSED_PAYLOAD_LENGTH, parsePayloadJson, unparsedPayloadText } from
 import { isSafeObjectKey } from "./object_key";
 
 /** What a stored or received payload says, read tolerantly. */
-export interface DecodedChatPayload {
+export type DecodedChatPayload = Readonly<{
   /** "text" when the payload names none. */
-  readonly type: string;
+  type: string;
   /** The text, the object key, the resonance message, or the raw payload when nothing better is found. */
-  readonly content: string;
-  readonly postId: string | undefined;
-  readonly resonanceId: string | undefined;
-  readonly referenceId: bigint | undefined;
-}
+  content: string;
+  postId: string | undefined;
+  resonanceId: string | undefined;
+  referenceId: bigint | undefined;
+}>;
 
 /** Types whose content is an object key of the app's bucket. */
 const OBJECT_KEY_TYPES: ReadonlySet<string> = new Set([

@@ -48,12 +48,12 @@ export function inviteFriendGenderOf(gender: number): InviteFriendGender {
 }
 
 /** A found card owner as the search dialog shows it. */
-export interface InviteFriendBasicInfo {
+export type InviteFriendBasicInfo = Readonly<{
   /** The code exactly as the dialog passed it to the lookup. */
-  readonly inviteCode: string;
-  readonly name: string;
-  readonly signature: string;
-  readonly gender: InviteFriendGender;
+  inviteCode: string;
+  name: string;
+  signature: string;
+  gender: InviteFriendGender;
   /** None: the views show the persona avatar. */
-  readonly avatar: ImageSource | undefined;
-}
+  avatar: ImageSource | undefined;
+}>;

@@ -5,10 +5,10 @@ export const UploadPostMediaType = Object.freeze({ image: "image", video: "video
 export type UploadPostMediaType = (typeof UploadPostMediaType)[keyof typeof UploadPostMediaType];
 
 /** One "[图片：…]" or "[视频：…]" line of a post; `fileName` is trimmed and never empty. */
-export interface UploadPostMediaRef {
-  readonly type: UploadPostMediaType;
-  readonly fileName: string;
-}
+export type UploadPostMediaRef = Readonly<{
+  type: UploadPostMediaType;
+  fileName: string;
+}>;
 
 /** One post to import, as read from an export's text file; the user may change its visibility. */
 export type UploadPostDraft = Readonly<{
@@ -39,20 +39,20 @@ export function withVisibility(draft: UploadPostDraft, visibility: PostVisibilit
 }
 
 /** The result of unpacking and reading one export archive. */
-export interface UploadZipParseResult {
+export type UploadZipParseResult = Readonly<{
   /** Newest first. */
-  readonly drafts: readonly UploadPostDraft[];
+  drafts: readonly UploadPostDraft[];
   /** Base name of an image or video entry -> path of its extracted file. */
-  readonly mediaPathByName: ReadonlyMap<string, string>;
+  mediaPathByName: ReadonlyMap<string, string>;
   /** The folder the archive was unpacked into; the caller removes it when done. */
-  readonly extractDirPath: string;
-}
+  extractDirPath: string;
+}>;
 
 /** The server's answer to a batch import; `message` is the trimmed explanation of a refusal. */
-export interface BatchUploadPostsResult {
-  readonly ok: boolean;
-  readonly message: string | undefined;
-}
+export type BatchUploadPostsResult = Readonly<{
+  ok: boolean;
+  message: string | undefined;
+}>;
 
 /** The import page's stages, in order. */
 export const UploadPostsStage = Object.freeze({

@@ -9,7 +9,6 @@ import {
   setHttpClientFactory,
 } from "../app/shared/helpers/http_client";
 import { toUserId } from "../app/shared/models/ids";
-import { LocalCustomEmoji } from "../app/shared/utils/local_database_service";
 import { ok } from "../devstack/http/reply";
 import { devStickers } from "../devstack/http/stickers_state";
 import { demoUsers } from "../devstack/seed";
@@ -61,18 +60,16 @@ const localIds = async () => (await f.db.queryCustomEmojisByUserId(uid)).map((e)
 describe("sticker sync", () => {
   it("downloads every page up to the total and replaces the local list", async () => {
     addStickers(250);
-    await f.db.upsertCustomEmoji(
-      new LocalCustomEmoji({
-        stickerId: "old",
-        userId: uid,
-        url: "sticker/old.png",
-        storedFormat: "png",
-        isAnimated: false,
-        width: 1,
-        height: 1,
-        createdTime: 1,
-      }),
-    );
+    await f.db.upsertCustomEmoji({
+      stickerId: "old",
+      userId: uid,
+      url: "sticker/old.png",
+      storedFormat: "png",
+      isAnimated: false,
+      width: 1,
+      height: 1,
+      createdTime: 1,
+    });
     expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(true);
     expect(listRequests()).toEqual([
       "GET /api/v1/stickers?page=1&page_size=100",

@@ -1,7 +1,6 @@
 import { log } from "../../../platform/log";
 import type { UserId } from "../../../shared/models/ids";
-import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { LocalCustomEmoji } from "../../../shared/utils/local_database_service";
+import type { LocalCustomEmoji, LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import type { StickerApi } from "../apis/sticker_api";
 import {
@@ -128,7 +127,7 @@ export class CustomEmojiStorageService {
   async deleteCustomEmoji(item: CustomEmojiItem): Promise<void> {
     const stickerId = (item.stickerId ?? "").trim();
     if (stickerId === "") return;
-    const kept = new LocalCustomEmoji({
+    const kept: LocalCustomEmoji = {
       stickerId,
       userId: item.userId,
       url: customEmojiDisplayUrl(item),
@@ -137,7 +136,7 @@ export class CustomEmojiStorageService {
       width: item.width,
       height: item.height,
       createdTime: item.createdTime,
-    });
+    };
     await this.deps.db.deleteCustomEmojiByStickerId(stickerId);
     try {
       await this.deps.stickers.deleteSticker(stickerId);
@@ -207,13 +206,10 @@ export class CustomEmojiStorageService {
     });
   }
 
-  private async store(
-    row: LocalCustomEmoji | ConstructorParameters<typeof LocalCustomEmoji>[0],
-  ): Promise<CustomEmojiItem> {
-    const local = new LocalCustomEmoji(row);
-    await this.deps.db.upsertCustomEmoji(local);
+  private async store(row: LocalCustomEmoji): Promise<CustomEmojiItem> {
+    await this.deps.db.upsertCustomEmoji(row);
     await this.deps.db.deleteStickerLatestTimestamp(this.userId);
-    return customEmojiItemFromLocal(local);
+    return customEmojiItemFromLocal(row);
   }
 }
 

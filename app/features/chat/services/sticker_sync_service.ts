@@ -1,5 +1,5 @@
 import type { UserId } from "../../../shared/models/ids";
-import { LocalCustomEmoji, type LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { LocalCustomEmoji, LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { STICKER_PAGE_SIZE, type StickerApi } from "../apis/sticker_api";
 import type { StickerListItem } from "../models/sticker_list_item";
 
@@ -55,7 +55,7 @@ export class StickerSyncService {
 
   private rowOf(item: StickerListItem): LocalCustomEmoji {
     const storedFormat = StickerSyncService.formatFromUrl(item.url);
-    return new LocalCustomEmoji({
+    return {
       stickerId: item.stickerId,
       userId: this.userId,
       url: item.url,
@@ -64,7 +64,7 @@ export class StickerSyncService {
       width: 0,
       height: 0,
       createdTime: Number(item.createdTime),
-    });
+    };
   }
 
   /** The text after the last "." of the trimmed, lower-cased URL; "jpg" when there is none. */

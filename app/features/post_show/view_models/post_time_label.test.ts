@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { toUserId } from "../../../shared/models/ids";
-import { LocalPost } from "../../../shared/utils/database/posts_table";
+import { localPostFromPostDetailResponse } from "../../../shared/utils/database/posts_table";
 import { PostShowDetailViewModel } from "./post_show_detail_view_model";
 import {
   fallbackAuthorName,
@@ -112,7 +112,7 @@ describe("PostShowDetailViewModel", () => {
   });
 
   it("copyWith sets the count and the light, even from unknown, and keeps the label", () => {
-    const row = LocalPost.fromPostDetailResponse(record);
+    const row = localPostFromPostDetailResponse(record);
     const vm = PostShowDetailViewModel.fromLocalPost(row, undefined, undefined, nowMs);
     expect(vm.isResonance).toBeUndefined();
     expect(vm.lightUsers).toEqual([]);

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toUserId } from "../../models/ids";
-import { LocalPost, type PostDetailRecord } from "../local_database_service";
+import {
+  type LocalPost,
+  localPostFromPostDetailResponse,
+  localPostFromPostsResponseItem,
+  type PostDetailRecord,
+} from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 import { decodeStringList } from "./posts_table";
 
@@ -11,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => t.dispose());
 
 function post(postId: string, createTime: number, extra: Partial<LocalPost> = {}): LocalPost {
-  return new LocalPost({
+  return {
     postId,
     userId: toUserId("author"),
     content: `post ${postId}`,
@@ -25,7 +30,7 @@ function post(postId: string, createTime: number, extra: Partial<LocalPost> = {}
     createTime,
     updateTime: createTime,
     ...extra,
-  });
+  };
 }
 
 async function cachedIds(userId = "author"): Promise<string[]> {
@@ -151,13 +156,13 @@ describe("posts table", () => {
       createdTime: 1_700_000_000_000,
       resonanceUsers: [{ userId: " v1 " }, { userId: "  " }],
     };
-    expect(LocalPost.fromPostDetailResponse(detail)).toMatchObject({
+    expect(localPostFromPostDetailResponse(detail)).toMatchObject({
       resonanceUsers: ["v1"],
       createTime: 1_700_000_000_000,
       updateTime: 1_700_000_000_000,
     });
-    expect(LocalPost.fromPostDetailResponse({ ...detail, resonanceUsers: undefined }).resonanceUsers).toEqual([]);
-    expect(LocalPost.fromPostsResponseItem({ ...detail, createdTime: undefined, mediaUrls: null })).toMatchObject({
+    expect(localPostFromPostDetailResponse({ ...detail, resonanceUsers: undefined }).resonanceUsers).toEqual([]);
+    expect(localPostFromPostsResponseItem({ ...detail, createdTime: undefined, mediaUrls: null })).toMatchObject({
       mediaUrls: [],
       resonanceUsers: [],
       createTime: 0,

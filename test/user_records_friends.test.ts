@@ -6,7 +6,7 @@ import {
 } from "../app/features/friend/services/friend_activity_sync_service";
 import { toUserId } from "../app/shared/models/ids";
 import { flags } from "../app/shared/state/states";
-import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
+import { emptyUserProfile } from "../app/shared/utils/database/user_profiles_table";
 import type { Fault } from "../devstack/http/faults";
 import { devFriends } from "../devstack/http/friends_state";
 import { raw } from "../devstack/http/reply";
@@ -191,9 +191,7 @@ describe("friend activity sync", () => {
   it("mirrors the server's friends: exactly that set, read marks of those that stay, profiles kept rich", async () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state(zhou, "old-post"), state("ghost")]);
-    const zhouProfile = LocalUserProfileBasic.empty(zhou, 1);
-    zhouProfile.signature = "旧签名";
-    await fx.db.upsertUserProfile(zhouProfile);
+    await fx.db.upsertUserProfile({ ...emptyUserProfile(zhou, 1), signature: "旧签名" });
 
     await friendSync(fx).syncAllFriendsSnapshot();
     const rows = await friendRows(fx);

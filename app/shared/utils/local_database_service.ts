@@ -37,10 +37,11 @@ export {
 export type { LocalRecentEmoji } from "./database/recent_emojis_table";
 export type { SessionChangeListener, SessionChangeStream } from "./database/session_change_stream";
 export {
-  LocalUserProfileBasic,
-  type LocalUserProfileBasicFields,
+  emptyUserProfile,
+  type LocalUserProfileBasic,
   type LocalUserProfileChanges,
   type UserInfoRecord,
+  userProfileFromUserInfoResponse,
 } from "./database/user_profiles_table";
 
 /**

@@ -7,7 +7,10 @@ import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { toUserId, type UserId } from "../../../shared/models/ids";
 import { type NormalResponse, normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
-import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
+import {
+  type LocalUserProfileBasic,
+  userProfileFromUserInfoResponse,
+} from "../../../shared/utils/database/user_profiles_table";
 import type { LocalDatabaseService, LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { readUserInfoResponse, type UserInfoResponse } from "../models/user_info_resp";
 
@@ -52,8 +55,7 @@ export interface UserInfoCache {
 
 function cacheRowsOf(info: UserInfoResponse, requested: UserId, cache: UserInfoCache): UserInfoCacheRows {
   const answered = toUserId(info.userId.trim());
-  const profile =
-    answered === "" ? undefined : LocalUserProfileBasic.fromUserInfoResponse(info, Math.floor(cache.clock.now()));
+  const profile = answered === "" ? undefined : userProfileFromUserInfoResponse(info, Math.floor(cache.clock.now()));
   // Only a reply about the requested user names this conversation: a reply for anyone else
   // would put that person's name and avatar on it.
   const session =

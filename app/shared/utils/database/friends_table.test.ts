@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toUserId } from "../../models/ids";
-import { type LocalFriendState, LocalUserProfileBasic } from "../local_database_service";
+import { emptyUserProfile, type LocalFriendState } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
 let t: TestDatabase;
@@ -62,7 +62,7 @@ describe("friends table", () => {
     await t.service.upsertFriendStatesBatch(
       ["none", "blank", "z", "y", "x"].map((id) => friend(id, id === "none" ? "" : id === "blank" ? "  " : "q", 9)),
     );
-    const profile = LocalUserProfileBasic.empty("y", 1);
+    const profile = emptyUserProfile("y", 1);
     await t.service.upsertUserProfile({ ...profile, name: "Yan", avatar: "y.png" });
     expect(await t.service.queryActiveFriends()).toEqual([
       { userId: "x", name: "", avatar: "" },

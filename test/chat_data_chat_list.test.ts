@@ -230,7 +230,7 @@ describe("sync phase", () => {
     const clock = new ManualClock();
     Object.assign(f.facilities, { clock });
     const phases: string[] = [];
-    const stop = chatSyncPhase.addListener(() => phases.push(chatSyncPhase.value.name));
+    const stop = chatSyncPhase.addListener(() => phases.push(chatSyncPhase.value));
     devImState(f.stack.state).relate(imIdOf(lin), 0n, 1n);
     const sync = f.services.chatList.syncRemoteSessionsToLocal();
     await f.im.waitFor(() => imRequests("queryMessagesRequest") >= 3);
@@ -247,7 +247,7 @@ describe("sync phase", () => {
 
   it("goes connecting, idle at once when no IM client can be had, and fails", async () => {
     const phases: string[] = [];
-    const stop = chatSyncPhase.addListener(() => phases.push(chatSyncPhase.value.name));
+    const stop = chatSyncPhase.addListener(() => phases.push(chatSyncPhase.value));
     f.im.faults.set("createSessionRequest", { kind: "drop" });
     await expect(f.services.chatList.syncRemoteSessionsToLocal()).rejects.toThrow("Corvane 未连接");
     expect(phases).toEqual(["connecting", "idle"]);

@@ -1,33 +1,20 @@
 import { JsonReader } from "../../../shared/helpers/json_reader";
+import { type PostRecordFields, readPostFields } from "../../profile/models/posts_resp";
 
 /** The post as the server stored it: the "data" of a successful publish reply. Every key is required. */
-export type PostRespData = Readonly<{
-  commentCount: number;
-  content: string;
-  ipRegion: string;
-  likeCount: number;
-  mediaUrls: readonly string[];
-  postId: string;
-  status: number;
-  userId: string;
-  visibility: number;
-}>;
+export type PostRespData = PostRecordFields;
 
 export function readPostRespData(json: unknown): PostRespData {
-  const r = JsonReader.of(json, "PostRespData");
-  return Object.freeze({
-    commentCount: r.int("comment_count"),
-    content: r.string("content"),
-    ipRegion: r.string("ip_region"),
-    likeCount: r.int("like_count"),
-    mediaUrls: Object.freeze(r.strings("media_urls")),
-    postId: r.string("post_id"),
-    status: r.int("status"),
-    userId: r.string("user_id"),
-    visibility: r.int("visibility"),
-  });
+  return Object.freeze(
+    readPostFields(
+      JsonReader.of(json, "PostRespData"),
+      (r) => r.string("content"),
+      (r) => r.strings("media_urls"),
+    ),
+  );
 }
 
+/** The keys in the reply's (alphabetical) order. */
 export function postRespDataToJson(post: PostRespData): Record<string, unknown> {
   return {
     comment_count: post.commentCount,

@@ -1,7 +1,7 @@
 import { type JsonObject, JsonReader } from "../../../shared/helpers/json_reader";
 import { toUserId, type UserId } from "../../../shared/models/ids";
 
-/** What a listed post and a post in detail read alike. */
+/** What every post record of the server reads alike (a published, a listed and a detailed post). */
 type PostFields = Readonly<{
   postId: string;
   /** The author. */
@@ -14,25 +14,30 @@ type PostFields = Readonly<{
   commentCount: number;
 }>;
 
-/** One post of a profile's post list. */
-export type PostResponseItem = PostFields &
+/** The shared keys with the text and the pictures, whose rules differ from record to record. */
+export type PostRecordFields = PostFields &
   Readonly<{
     /** May be empty. */
     content: string;
     mediaUrls: readonly string[];
+  }>;
+
+/** One post of a profile's post list. */
+export type PostResponseItem = PostRecordFields &
+  Readonly<{
     /** Seconds or milliseconds (readers tell them apart at 1e11); `undefined` when not sent. */
     createdTime: number | undefined;
   }>;
 
 /**
- * Reads the keys every post record shares, in the records' order; "content" and "media_urls",
- * whose rules differ between a listed post and a post in detail, by the caller's readers.
+ * Reads the keys every post record shares, in the listed records' order; "content" and
+ * "media_urls", whose rules differ from record to record, by the caller's readers.
  */
 export function readPostFields(
   r: JsonReader,
   content: (r: JsonReader) => string,
   mediaUrls: (r: JsonReader) => string[],
-): PostFields & Readonly<{ content: string; mediaUrls: readonly string[] }> {
+): PostRecordFields {
   return {
     postId: r.string("post_id"),
     userId: toUserId(r.string("user_id")),

@@ -16,7 +16,7 @@ import {
 import type { DevStackContext } from "../dev_stack_context";
 import { devFriends } from "../http/friends_state";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
-import type { DevImMessage, DevImState } from "./dev_im_state";
+import { compareMessages, type DevImMessage, type DevImState } from "./dev_im_state";
 import type { DevImMessageGroup, DevImRelationship, DevImReplyPayload, DevImUserInfo } from "./dev_im_wire";
 
 export type NotificationInit = MessageInitShape<typeof CorvaneNotificationSchema>;
@@ -169,20 +169,27 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
       r.fromIds.length === 1 ? r.fromIds : r.fromIds.length > 0 ? [...new Set(r.fromIds)] : state.peersOf(session.imId);
     const filter = messageFilter(r);
     const limit = isFieldSet(r, QUERY.maxCount) ? Math.max(0, r.maxCount) : Number.POSITIVE_INFINITY;
-    const order = r.descending ? newestFirst : compare;
     if (r.withTotal) {
       const groups: DevImMessageGroup[] = [];
       for (const peer of peers) {
-        const list = matching(state.conversation(session.imId, peer), filter).sort(order);
-        const messages = list.length > limit ? list.slice(0, limit) : list;
-        groups.push({ total: list.length, isGroupMessage: false, fromId: peer, messages });
+        const list = matching(state.conversation(session.imId, peer), filter);
+        groups.push({
+          total: list.length,
+          isGroupMessage: false,
+          fromId: peer,
+          messages: take(list, limit, r.descending),
+        });
       }
       return { case: "messagesWithTotalList", groups };
     }
+    if (peers.length === 1) {
+      const list = matching(state.conversation(session.imId, peers[0]!), filter);
+      return { case: "messages", messages: take(list, limit, r.descending) };
+    }
     const all: DevImMessage[] = [];
     for (const peer of peers) for (const m of matching(state.conversation(session.imId, peer), filter)) all.push(m);
-    all.sort(order);
-    return { case: "messages", messages: all.length > limit ? all.slice(0, limit) : all };
+    all.sort(compareMessages);
+    return { case: "messages", messages: take(all, limit, r.descending) };
   };
 
   const queryProfiles = (r: QueryUserProfilesRequest): DevImReplyPayload => {
@@ -234,8 +241,8 @@ function messageFilter(r: QueryMessagesRequest): MessageFilter | undefined {
   return { start, end, ids, system };
 }
 
-/** The messages of `list` the filter keeps (`list` itself when nothing filters). */
-function matching(list: DevImMessage[], f: MessageFilter | undefined): DevImMessage[] {
+/** The messages of `list` the filter keeps (`list` itself when nothing filters), in its order. */
+function matching(list: readonly DevImMessage[], f: MessageFilter | undefined): readonly DevImMessage[] {
   if (f === undefined) return list;
   const kept: DevImMessage[] = [];
   for (const m of list) {
@@ -248,13 +255,12 @@ function matching(list: DevImMessage[], f: MessageFilter | undefined): DevImMess
   return kept;
 }
 
-function newestFirst(a: DevImMessage, b: DevImMessage): number {
-  return compare(b, a);
-}
-
-function compare(a: DevImMessage, b: DevImMessage): number {
-  if (a.deliveryDate !== b.deliveryDate) return a.deliveryDate < b.deliveryDate ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+/** The first `limit` of an oldest-first list, or with `newestFirst` its last `limit`, newest first. */
+function take(list: readonly DevImMessage[], limit: number, newestFirst: boolean): readonly DevImMessage[] {
+  if (!newestFirst) return list.length > limit ? list.slice(0, limit) : list;
+  const out: DevImMessage[] = [];
+  for (let i = list.length - 1; i >= 0 && out.length < limit; i--) out.push(list[i]!);
+  return out;
 }
 
 /** How a stored message travels to the recipient: the sender's request, with the server's id and date. */

@@ -116,12 +116,19 @@ function sizeOf(n: number): number {
   return size;
 }
 
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+// A bigint's 64 bits as two 32-bit halves through one typed-array store: several times faster
+// than converting or shifting bigints, and a negative value lands as its two's complement.
+const halves64 = new BigUint64Array(1);
+const halves32 = new Uint32Array(halves64.buffer);
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const LO = LITTLE_ENDIAN ? 0 : 1;
+const HI = 1 - LO;
 
 /** Bytes of an int64 or int32 field's varint (negative values as their 64-bit two's complement). */
 function size64(v: bigint): number {
-  if (v >= 0n && v <= MAX_SAFE) return sizeOf(Number(v));
-  const hi = Number(BigInt.asUintN(64, v) >> 32n);
+  halves64[0] = v;
+  const hi = halves32[HI]!;
+  if (hi === 0) return sizeOf(halves32[LO]!);
   return Math.ceil((64 - Math.clz32(hi)) / 7);
 }
 
@@ -156,10 +163,9 @@ class Writer {
   }
 
   int64(v: bigint): this {
-    if (v >= 0n && v <= MAX_SAFE) return this.uint(Number(v));
-    const u = BigInt.asUintN(64, v);
-    let lo = Number(u & 0xffff_ffffn);
-    let hi = Number(u >> 32n);
+    halves64[0] = v;
+    let lo = halves32[LO]!;
+    let hi = halves32[HI]!;
     // 7 bits at a time across the two 32-bit halves, low half first.
     while (hi !== 0 || lo >= 128) {
       this.bytes[this.at++] = (lo & 0x7f) | 0x80;

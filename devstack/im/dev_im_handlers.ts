@@ -27,127 +27,155 @@ export interface DevImSession {
   readonly uid: string;
 }
 
-/** One request's view of its connection: how to answer it, and the connection's session. */
-export interface DevImLink {
-  session: DevImSession | undefined;
-  /** The connection ended while the request was handled. */
-  readonly closed: boolean;
-  /** Answers with the request's id. */
-  answer(init: NotificationInit): void;
-  /** Answers a query with code ok and this payload. */
-  answerPayload(payload: DevImReplyPayload): void;
-  refuse(code: number, reason: string): void;
-  /** Answers with the request's id, then ends the connection. */
-  close(init: NotificationInit): void;
+/** A request handed to every open session of a user, as from `requesterId`. */
+export interface DevImPush {
+  readonly to: bigint;
+  readonly requesterId: bigint;
+  readonly request: CorvaneRequest;
 }
 
-/** Hands a stored message's request to every open session of a user. */
-export type DevImRelay = (to: bigint, requesterId: bigint, request: CorvaneRequest) => void;
+/**
+ * The answer to one request (the server fills in its id and the time): a notification, or a
+ * query's payload with code ok.
+ */
+export type DevImReply =
+  | { readonly kind: "notification"; readonly init: NotificationInit }
+  | { readonly kind: "payload"; readonly payload: DevImReplyPayload };
+
+/** What the server does for one request: answer it, then change or end the session, then push. */
+export interface DevImOutcome {
+  readonly reply: DevImReply;
+  /** The connection's session from now on: a login opens one, a logout ends it (null). */
+  readonly session?: DevImSession | null;
+  /** The connection ends after the reply. */
+  readonly close?: boolean;
+  readonly pushes?: readonly DevImPush[];
+}
 
 /**
  * What the development IM server does with each request: logins against the HTTP API's tokens,
- * private messages, message queries, profiles, relationships, recall and logout. Knows nothing of
- * sockets or frames; the connection side calls {@link DevImRequestHandlers.handle} per request.
+ * private messages, message queries, profiles, relationships, recall and logout. Takes a request
+ * and the session of its connection and returns the outcome; knows nothing of sockets or frames.
  */
 export interface DevImRequestHandlers {
   /** A promise only while the request still waits for something (a login's token check). */
-  handle(link: DevImLink, request: CorvaneRequest): void | Promise<void>;
+  handle(session: DevImSession | undefined, request: CorvaneRequest): DevImOutcome | Promise<DevImOutcome>;
+  /** The answer to a heartbeat: `undefined` for the empty pong frame. */
+  heartbeat(session: DevImSession | undefined): DevImOutcome | undefined;
+  /** Stores a private message as if `from` had sent it, and says whom to hand it to. */
+  deliver(from: bigint, to: bigint, text: string): { readonly message: DevImMessage; readonly pushes: DevImPush[] };
 }
 
-export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, relay: DevImRelay): DevImRequestHandlers {
-  const handle = (link: DevImLink, request: CorvaneRequest): void | Promise<void> => {
+const answer = (init: NotificationInit): DevImOutcome => ({ reply: { kind: "notification", init } });
+const payload = (p: DevImReplyPayload): DevImOutcome => ({ reply: { kind: "payload", payload: p } });
+const refuse = (code: number, reason: string): DevImOutcome => answer({ code, reason });
+const notLoggedIn = () => refuse(DevImCode.notLoggedIn, "Not logged in");
+
+export function devImRequestHandlers(ctx: DevStackContext, state: DevImState): DevImRequestHandlers {
+  const handle = (session: DevImSession | undefined, request: CorvaneRequest): DevImOutcome | Promise<DevImOutcome> => {
     const r = request.request;
-    if (r.case === "createSessionRequest") return login(link, r.value);
-    const session = link.session;
-    if (session === undefined) {
-      link.refuse(DevImCode.notLoggedIn, "Not logged in");
-      return;
-    }
+    if (r.case === "createSessionRequest") return login(session, r.value);
+    if (session === undefined) return notLoggedIn();
     switch (r.case) {
       case "createMessageRequest":
-        createMessage(session, r.value, link);
-        return;
+        return createMessage(session, r.value);
       case "queryMessagesRequest":
-        link.answerPayload(queryMessages(session, r.value));
-        return;
+        return payload(queryMessages(session, r.value));
       case "queryUserProfilesRequest":
-        link.answerPayload(queryProfiles(r.value));
-        return;
+        return payload(queryProfiles(r.value));
       case "queryRelationshipsRequest":
-        link.answerPayload(queryRelationships(session, r.value));
-        return;
+        return payload(queryRelationships(session, r.value));
       case "updateMessageRequest":
-        updateMessage(session, r.value, link);
-        return;
+        return updateMessage(session, r.value);
       case "deleteSessionRequest":
-        link.session = undefined;
-        link.close({
-          code: DevImCode.ok,
-          closeStatus: DevImCloseStatus.loggedOut,
-        });
-        return;
+        return {
+          reply: { kind: "notification", init: { code: DevImCode.ok, closeStatus: DevImCloseStatus.loggedOut } },
+          session: null,
+          close: true,
+        };
       default:
-        link.refuse(DevImCode.unsupported, `The development IM server does not serve ${r.case ?? "an empty request"}`);
+        return refuse(
+          DevImCode.unsupported,
+          `The development IM server does not serve ${r.case ?? "an empty request"}`,
+        );
     }
   };
 
-  const login = async (link: DevImLink, r: CreateSessionRequest) => {
-    if (link.session !== undefined) {
-      link.refuse(DevImCode.sessionExists, "A session is open on this connection");
-      return;
-    }
+  const login = async (session: DevImSession | undefined, r: CreateSessionRequest): Promise<DevImOutcome> => {
+    if (session !== undefined) return refuse(DevImCode.sessionExists, "A session is open on this connection");
     const identity = r.password === "" ? undefined : await ctx.tokens.verifyAccessToken(r.password);
-    if (link.closed) return;
     if (identity === undefined || identity.sub !== r.userId.toString()) {
       ctx.log(`IM login refused for user ${r.userId}`);
-      link.close({
-        code: DevImCode.loginRefused,
-        reason: "Login refused",
-        closeStatus: DevImCloseStatus.loginRefused,
-      });
-      return;
+      return {
+        reply: {
+          kind: "notification",
+          init: { code: DevImCode.loginRefused, reason: "Login refused", closeStatus: DevImCloseStatus.loginRefused },
+        },
+        close: true,
+      };
     }
-    link.session = { imId: r.userId, uid: identity.uid };
-    link.answer({
-      code: DevImCode.ok,
-      data: {
-        payload: {
-          case: "userSession",
-          value: { sessionId: randomBytes(8).toString("hex"), serverId: "devstack-im" },
+    return {
+      reply: {
+        kind: "notification",
+        init: {
+          code: DevImCode.ok,
+          data: {
+            payload: {
+              case: "userSession",
+              value: { sessionId: randomBytes(8).toString("hex"), serverId: "devstack-im" },
+            },
+          },
         },
       },
-    });
+      session: { imId: r.userId, uid: identity.uid },
+    };
   };
 
-  const createMessage = (session: DevImSession, r: CreateMessageRequest, link: DevImLink) => {
-    if (r.groupId !== 0n) return link.refuse(DevImCode.unsupported, "Group messages are not served here");
-    if (r.recipientId === 0n) return link.refuse(DevImCode.invalidRequest, "A private message needs a recipient");
-    if (ctx.state.userByImId(r.recipientId) === undefined) return link.refuse(DevImCode.notFound, "No such recipient");
-    const message: DevImMessage = {
+  const store = (message: Omit<DevImMessage, "id" | "deliveryDate" | "recallDate">): DevImMessage => {
+    const stored: DevImMessage = {
       id: state.nextMessageId(),
+      deliveryDate: BigInt(ctx.clock.now()),
+      recallDate: undefined,
+      ...message,
+    };
+    state.addMessage(stored);
+    return stored;
+  };
+
+  const pushOf = (m: DevImMessage): DevImPush => ({
+    to: m.recipientId,
+    requesterId: m.senderId,
+    request: relayedMessage(m),
+  });
+
+  const createMessage = (session: DevImSession, r: CreateMessageRequest): DevImOutcome => {
+    if (r.groupId !== 0n) return refuse(DevImCode.unsupported, "Group messages are not served here");
+    if (r.recipientId === 0n) return refuse(DevImCode.invalidRequest, "A private message needs a recipient");
+    if (ctx.state.userByImId(r.recipientId) === undefined) return refuse(DevImCode.notFound, "No such recipient");
+    const message = store({
       senderId: session.imId,
       recipientId: r.recipientId,
-      deliveryDate: BigInt(ctx.clock.now()),
       text: r.text,
       isSystemMessage: r.isSystemMessage,
       records: r.records.map((b) => b.slice()),
-      recallDate: undefined,
+    });
+    return {
+      ...answer({ code: DevImCode.ok, data: { payload: { case: "long", value: message.id } } }),
+      pushes: [pushOf(message)],
     };
-    state.addMessage(message);
-    link.answer({ code: DevImCode.ok, data: { payload: { case: "long", value: message.id } } });
-    relay(message.recipientId, message.senderId, relayedMessage(message));
   };
 
-  const updateMessage = (session: DevImSession, r: UpdateMessageRequest, link: DevImLink) => {
-    if (r.recallDate === 0n) return link.refuse(DevImCode.unsupported, "Only recalls are served here");
+  const updateMessage = (session: DevImSession, r: UpdateMessageRequest): DevImOutcome => {
+    if (r.recallDate === 0n) return refuse(DevImCode.unsupported, "Only recalls are served here");
     const found = state.messageById(r.messageId);
     const message = found?.recallDate === undefined ? found : undefined;
-    if (message === undefined) return link.refuse(DevImCode.notFound, "No such message");
-    if (message.senderId !== session.imId) return link.refuse(DevImCode.forbidden, "Not your message");
+    if (message === undefined) return refuse(DevImCode.notFound, "No such message");
+    if (message.senderId !== session.imId) return refuse(DevImCode.forbidden, "Not your message");
     state.recall(message, r.recallDate);
-    link.answer({ code: DevImCode.ok });
     const id = new Uint8Array(8);
     new DataView(id.buffer).setBigInt64(0, message.id, false);
+    // The recipient learns of the recall as a system message naming the one taken back; it is
+    // handed on, not stored.
     const notice: DevImMessage = {
       id: state.nextMessageId(),
       senderId: session.imId,
@@ -158,7 +186,7 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
       records: [new Uint8Array([1]), id],
       recallDate: undefined,
     };
-    relay(message.recipientId, session.imId, relayedMessage(notice));
+    return { ...answer({ code: DevImCode.ok }), pushes: [pushOf(notice)] };
   };
 
   const queryMessages = (session: DevImSession, r: QueryMessagesRequest): DevImReplyPayload => {
@@ -219,7 +247,14 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
     return { case: "userRelationshipsWithVersion", relationships, lastUpdatedDate: BigInt(ctx.clock.now()) };
   };
 
-  return { handle };
+  return {
+    handle,
+    heartbeat: (session) => (session === undefined ? notLoggedIn() : undefined),
+    deliver: (from, to, text) => {
+      const message = store({ senderId: from, recipientId: to, text, isSystemMessage: false, records: [] });
+      return { message, pushes: [pushOf(message)] };
+    },
+  };
 }
 
 const QUERY = QueryMessagesRequestSchema.field;

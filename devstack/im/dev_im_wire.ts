@@ -1,6 +1,9 @@
+import { create, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
 import {
+  type CorvaneNotification,
   CorvaneNotification_DataSchema,
   CorvaneNotificationSchema,
+  encodeFrame,
   MessageSchema,
   MessagesSchema,
   MessagesWithTotalListSchema,
@@ -398,4 +401,14 @@ export function encodeReplyFrame(head: DevImReplyHead, payload: DevImReplyPayloa
   if (date !== undefined) out.uint(date.tag).int64(date.value);
   if (out.at !== out.bytes.length) throw new Error("A reply's size was computed wrongly");
   return out.bytes;
+}
+
+/**
+ * The whole frame of any other notification (logins, sends, refusals, close notices, relays,
+ * faults' replies): rare enough for protobuf-es' own encoder.
+ */
+export function encodeNotificationFrame(init: MessageInitShape<typeof CorvaneNotificationSchema>): Uint8Array {
+  return encodeFrame(
+    toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init) as CorvaneNotification),
+  );
 }

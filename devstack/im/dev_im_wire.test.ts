@@ -24,6 +24,9 @@ function message(over: Partial<DevImMessage>): DevImMessage {
 
 const plain = message({});
 const unicode = message({ id: 2n, text: "今晚一起去看星星吗？🌟 and a lone \ud800 surrogate" });
+// Fewer characters than bytes: their length prefix is longer than their character count needs.
+const wide = message({ id: 4n, text: "星".repeat(60) });
+const wider = message({ id: 5n, text: "星".repeat(6000) });
 const system = message({ id: 3n, text: "", isSystemMessage: true, records: [new Uint8Array([1]), new Uint8Array()] });
 const extremes = message({
   id: 2n ** 63n - 1n,
@@ -77,6 +80,7 @@ describe("query replies written directly", () => {
     ["no messages", head, { case: "messages", messages: [] }],
     ["one message", head, { case: "messages", messages: [plain] }],
     ["text beyond ASCII, a system message with records", head, { case: "messages", messages: [unicode, system] }],
+    ["texts whose UTF-8 needs a longer length prefix", head, { case: "messages", messages: [wide, wider, plain] }],
     [
       "ids at the ends of int64, a long text and record",
       { ...head, requestId: 2n ** 62n },

@@ -181,11 +181,15 @@ class Writer {
 
   /** A length-delimited field holding `text` as UTF-8. */
   text(tag: number, text: string): this {
-    const length = Buffer.byteLength(text, "utf8");
-    this.ensure(length + MAX_FIELD)
-      .uint(tag)
-      .uint(length);
-    this.bytes.write(text, this.at, length, "utf8");
+    // Written straight after the shortest length prefix it can have, without measuring it first
+    // (a call into the runtime per text); moved along in the rare case its prefix is longer.
+    this.ensure(3 * text.length + MAX_FIELD).uint(tag);
+    const guess = sizeOf(text.length);
+    const start = this.at + guess;
+    const length = this.bytes.write(text, start, "utf8");
+    const size = sizeOf(length);
+    if (size !== guess) this.bytes.copyWithin(this.at + size, start, start + length);
+    this.uint(length);
     this.at += length;
     return this;
   }

@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import tls from "node:tls";
-import { create, fromBinary } from "@bufbuild/protobuf";
+import { create } from "@bufbuild/protobuf";
 import {
   type CorvaneRequest,
   CorvaneRequestSchema,
@@ -22,7 +22,7 @@ import {
   type NotificationInit,
 } from "./dev_im_handlers";
 import { type DevImMessage, type DevImState, devImState } from "./dev_im_state";
-import { encodeNotificationFrame, encodeReplyFrame } from "./dev_im_wire";
+import { decodeRequest, encodeNotificationFrame, encodeReplyFrame } from "./dev_im_wire";
 
 export interface DevImServerOptions {
   /** 0 or absent picks a free port. */
@@ -199,7 +199,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     }
     let request: CorvaneRequest;
     try {
-      request = fromBinary(CorvaneRequestSchema, bytes);
+      request = decodeRequest(bytes);
     } catch {
       conn.socket.destroy();
       return;

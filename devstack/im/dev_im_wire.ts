@@ -1,13 +1,17 @@
-import { create, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
+import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
 import {
   type CorvaneNotification,
   CorvaneNotification_DataSchema,
   CorvaneNotificationSchema,
+  type CorvaneRequest,
+  CorvaneRequestSchema,
   encodeFrame,
   MessageSchema,
   MessagesSchema,
   MessagesWithTotalListSchema,
   MessagesWithTotalSchema,
+  type QueryMessagesRequest,
+  QueryMessagesRequestSchema,
   UserInfoSchema,
   UserInfosWithVersionSchema,
   UserRelationshipSchema,
@@ -123,6 +127,7 @@ function sizeOf(n: number): number {
 // than converting or shifting bigints, and a negative value lands as its two's complement.
 const halves64 = new BigUint64Array(1);
 const halves32 = new Uint32Array(halves64.buffer);
+const signed64 = new BigInt64Array(halves64.buffer);
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const LO = LITTLE_ENDIAN ? 0 : 1;
 const HI = 1 - LO;
@@ -415,4 +420,180 @@ export function encodeNotificationFrame(init: MessageInitShape<typeof CorvaneNot
   return encodeFrame(
     toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init) as CorvaneNotification),
   );
+}
+
+// Message queries are most of what a client asks (two per conversation in a list sync), and
+// protobuf-es' reflective reader took three times what making the message takes. They are read
+// here into the same message `fromBinary` makes. Anything else, and any query with a field, wire
+// type or layout this reader does not expect (a repeated scalar, an unknown field), goes to
+// `fromBinary`, which also decides what is malformed.
+const REQUEST_ID_TAG = key(CorvaneRequestSchema.field.requestId!.number, VARINT);
+const QUERY_TAG = key(CorvaneRequestSchema.field.queryMessagesRequest!.number, LEN);
+const Q = QueryMessagesRequestSchema.field;
+const QUERY_NO = {
+  ids: Q.ids!.number,
+  areGroupMessages: Q.areGroupMessages!.number,
+  areSystemMessages: Q.areSystemMessages!.number,
+  fromIds: Q.fromIds!.number,
+  deliveryDateStart: Q.deliveryDateStart!.number,
+  deliveryDateEnd: Q.deliveryDateEnd!.number,
+  maxCount: Q.maxCount!.number,
+  withTotal: Q.withTotal!.number,
+  descending: Q.descending!.number,
+} as const;
+
+/** A request frame's message. */
+export function decodeRequest(bytes: Uint8Array): CorvaneRequest {
+  const query = readMessageQuery(bytes);
+  input = NO_INPUT;
+  return query ?? fromBinary(CorvaneRequestSchema, bytes);
+}
+
+// The reader's state: one frame is read at a time, synchronously. A varint lands in `lo` and
+// `hi`; `failed` is set when the bytes end inside one or it runs past ten bytes.
+const NO_INPUT: Uint8Array = new Uint8Array(0);
+let input = NO_INPUT;
+let at = 0;
+let end = 0;
+let lo = 0;
+let hi = 0;
+let failed = false;
+
+function varint(): void {
+  lo = 0;
+  hi = 0;
+  let b = 0;
+  for (let shift = 0; shift < 28; shift += 7) {
+    if (at >= end) {
+      failed = true;
+      return;
+    }
+    b = input[at++]!;
+    lo |= (b & 0x7f) << shift;
+    if (b < 0x80) return;
+  }
+  if (at >= end) {
+    failed = true;
+    return;
+  }
+  b = input[at++]!;
+  lo |= (b & 0x0f) << 28;
+  hi = (b & 0x7f) >> 4;
+  if (b < 0x80) return;
+  for (let shift = 3; shift <= 31; shift += 7) {
+    if (at >= end) {
+      failed = true;
+      return;
+    }
+    b = input[at++]!;
+    hi |= (b & 0x7f) << shift;
+    if (b < 0x80) return;
+  }
+  failed = true;
+}
+
+/** The varint just read as a signed 64-bit value. */
+function int64(): bigint {
+  halves32[LO] = lo;
+  halves32[HI] = hi;
+  return signed64[0]!;
+}
+
+/** A length-delimited field's end, or -1 when it would pass the end of what is read. */
+function lengthEnd(): number {
+  varint();
+  const stop = at + lo;
+  return failed || hi !== 0 || stop > end ? -1 : stop;
+}
+
+function readMessageQuery(bytes: Uint8Array): CorvaneRequest | undefined {
+  input = bytes;
+  at = 0;
+  end = bytes.length;
+  failed = false;
+  let requestId: bigint | undefined;
+  let query: QueryMessagesRequest | undefined;
+  while (at < end) {
+    varint();
+    if (failed || hi !== 0) return undefined;
+    if (lo === REQUEST_ID_TAG && requestId === undefined) {
+      varint();
+      if (failed) return undefined;
+      requestId = int64();
+    } else if (lo === QUERY_TAG && query === undefined) {
+      const stop = lengthEnd();
+      if (stop < 0) return undefined;
+      const outer = end;
+      end = stop;
+      query = readQueryFields();
+      end = outer;
+      if (query === undefined) return undefined;
+    } else return undefined;
+  }
+  if (query === undefined) return undefined;
+  const request = create(CorvaneRequestSchema);
+  if (requestId !== undefined) request.requestId = requestId;
+  request.request = { case: "queryMessagesRequest", value: query };
+  return request;
+}
+
+/** The query's fields up to `end`, or `undefined` when they are not all ones read here. */
+function readQueryFields(): QueryMessagesRequest | undefined {
+  const q = create(QueryMessagesRequestSchema);
+  let seen = 0;
+  while (at < end) {
+    varint();
+    if (failed || hi !== 0) return undefined;
+    const no = lo >>> 3;
+    const wireType = lo & 7;
+    if (no === QUERY_NO.ids || no === QUERY_NO.fromIds) {
+      const list = no === QUERY_NO.ids ? q.ids : q.fromIds;
+      if (wireType === VARINT) {
+        varint();
+        if (failed) return undefined;
+        list.push(int64());
+      } else if (wireType === LEN) {
+        const stop = lengthEnd();
+        if (stop < 0) return undefined;
+        while (at < stop) {
+          varint();
+          if (failed || at > stop) return undefined;
+          list.push(int64());
+        }
+      } else return undefined;
+      continue;
+    }
+    // A scalar given twice is left to the generic reader.
+    if (wireType !== VARINT || no > 30 || (seen & (1 << no)) !== 0) return undefined;
+    seen |= 1 << no;
+    varint();
+    if (failed) return undefined;
+    const flag = lo !== 0 || hi !== 0;
+    switch (no) {
+      case QUERY_NO.areGroupMessages:
+        q.areGroupMessages = flag;
+        break;
+      case QUERY_NO.areSystemMessages:
+        q.areSystemMessages = flag;
+        break;
+      case QUERY_NO.deliveryDateStart:
+        q.deliveryDateStart = int64();
+        break;
+      case QUERY_NO.deliveryDateEnd:
+        q.deliveryDateEnd = int64();
+        break;
+      case QUERY_NO.maxCount:
+        q.maxCount = lo | 0;
+        break;
+      case QUERY_NO.withTotal:
+        q.withTotal = flag;
+        break;
+      case QUERY_NO.descending:
+        q.descending = flag;
+        break;
+      default:
+        return undefined;
+    }
+  }
+  return q;
 }

@@ -1,6 +1,6 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { CorvaneNotificationSchema } from "corvane_client";
-import type { DevImOutcome } from "./dev_im_handlers";
+import { answer, type DevImOutcome } from "./dev_im_handlers";
 
 /**
  * A misbehaviour of the IM server scripted by a test:
@@ -70,26 +70,18 @@ export class DevImFaultSwitch {
 export function faultOutcome(fault: DevImFault): DevImOutcome | undefined {
   switch (fault.kind) {
     case "refuse":
-      return {
-        reply: {
-          kind: "notification",
-          init: { code: fault.code, ...(fault.reason === undefined ? {} : { reason: fault.reason }) },
-        },
-      };
+      return answer({ code: fault.code, ...(fault.reason === undefined ? {} : { reason: fault.reason }) });
     case "reply":
-      return { reply: { kind: "notification", init: fault.reply } };
+      return answer(fault.reply);
     case "close":
-      return {
-        reply: {
-          kind: "notification",
-          init: {
-            closeStatus: fault.closeStatus,
-            ...(fault.code === undefined ? {} : { code: fault.code }),
-            ...(fault.reason === undefined ? {} : { reason: fault.reason }),
-          },
+      return answer(
+        {
+          closeStatus: fault.closeStatus,
+          ...(fault.code === undefined ? {} : { code: fault.code }),
+          ...(fault.reason === undefined ? {} : { reason: fault.reason }),
         },
-        close: true,
-      };
+        true,
+      );
     default:
       return undefined;
   }

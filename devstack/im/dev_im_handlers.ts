@@ -66,7 +66,9 @@ export interface DevImRequestHandlers {
   deliver(from: bigint, to: bigint, text: string): { readonly message: DevImMessage; readonly pushes: DevImPush[] };
 }
 
-const answer = (init: NotificationInit): DevImOutcome => ({ reply: { kind: "notification", init } });
+/** An outcome that answers with this notification (and, with `close`, then ends the connection). */
+export const answer = (init: NotificationInit, close = false): DevImOutcome =>
+  close ? { reply: { kind: "notification", init }, close } : { reply: { kind: "notification", init } };
 const payload = (p: DevImReplyPayload): DevImOutcome => ({ reply: { kind: "payload", payload: p } });
 const refuse = (code: number, reason: string): DevImOutcome => answer({ code, reason });
 const notLoggedIn = () => refuse(DevImCode.notLoggedIn, "Not logged in");
@@ -88,11 +90,7 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState): D
       case "updateMessageRequest":
         return updateMessage(session, r.value);
       case "deleteSessionRequest":
-        return {
-          reply: { kind: "notification", init: { code: DevImCode.ok, closeStatus: DevImCloseStatus.loggedOut } },
-          session: null,
-          close: true,
-        };
+        return { ...answer({ code: DevImCode.ok, closeStatus: DevImCloseStatus.loggedOut }, true), session: null };
       default:
         return refuse(
           DevImCode.unsupported,
@@ -106,27 +104,17 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState): D
     const identity = r.password === "" ? undefined : await ctx.tokens.verifyAccessToken(r.password);
     if (identity === undefined || identity.sub !== r.userId.toString()) {
       ctx.log(`IM login refused for user ${r.userId}`);
-      return {
-        reply: {
-          kind: "notification",
-          init: { code: DevImCode.loginRefused, reason: "Login refused", closeStatus: DevImCloseStatus.loginRefused },
-        },
-        close: true,
-      };
+      return answer(
+        { code: DevImCode.loginRefused, reason: "Login refused", closeStatus: DevImCloseStatus.loginRefused },
+        true,
+      );
     }
+    const sessionId = randomBytes(8).toString("hex");
     return {
-      reply: {
-        kind: "notification",
-        init: {
-          code: DevImCode.ok,
-          data: {
-            payload: {
-              case: "userSession",
-              value: { sessionId: randomBytes(8).toString("hex"), serverId: "devstack-im" },
-            },
-          },
-        },
-      },
+      ...answer({
+        code: DevImCode.ok,
+        data: { payload: { case: "userSession", value: { sessionId, serverId: "devstack-im" } } },
+      }),
       session: { imId: r.userId, uid: identity.uid },
     };
   };

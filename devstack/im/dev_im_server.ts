@@ -180,7 +180,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     } else {
       send(conn, { requestId, ...reply.init }, split);
     }
-    for (const p of outcome.pushes ?? []) push(p);
+    if (outcome.pushes) for (const p of outcome.pushes) push(p);
   };
 
   // --- Reading and dispatch ---

@@ -462,31 +462,14 @@ let failed = false;
 function varint(): void {
   lo = 0;
   hi = 0;
-  let b = 0;
-  for (let shift = 0; shift < 28; shift += 7) {
-    if (at >= end) {
-      failed = true;
-      return;
-    }
-    b = input[at++]!;
-    lo |= (b & 0x7f) << shift;
-    if (b < 0x80) return;
-  }
-  if (at >= end) {
-    failed = true;
-    return;
-  }
-  b = input[at++]!;
-  lo |= (b & 0x0f) << 28;
-  hi = (b & 0x7f) >> 4;
-  if (b < 0x80) return;
-  for (let shift = 3; shift <= 31; shift += 7) {
-    if (at >= end) {
-      failed = true;
-      return;
-    }
-    b = input[at++]!;
-    hi |= (b & 0x7f) << shift;
+  for (let i = 0; i < 10 && at < end; i++) {
+    const b = input[at++]!;
+    // Bits 0-27 in the first four bytes, 28-31 and 32-34 split in the fifth, the rest above.
+    if (i < 4) lo |= (b & 0x7f) << (7 * i);
+    else if (i === 4) {
+      lo |= (b & 0x0f) << 28;
+      hi = (b & 0x7f) >> 4;
+    } else hi |= (b & 0x7f) << (7 * i - 32);
     if (b < 0x80) return;
   }
   failed = true;

@@ -172,14 +172,14 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
   const apply = (conn: Connection, requestId: bigint, outcome: DevImOutcome, split: number | undefined) => {
     if (outcome.session !== undefined) conn.session = outcome.session ?? undefined;
     const { reply } = outcome;
-    if (outcome.close) {
-      closeConnection(conn, { requestId, ...(reply.kind === "notification" ? reply.init : {}) });
-    } else if (reply.kind === "payload") {
+    // A closing answer is written whole, right before the end.
+    const pieces = outcome.close ? undefined : split;
+    if (reply.kind === "payload") {
       const head = { timestamp: BigInt(ctx.clock.now()), requestId, code: DevImCode.ok };
-      sendFrame(conn, encodeReplyFrame(head, reply.payload), split);
-    } else {
-      send(conn, { requestId, ...reply.init }, split);
-    }
+      sendFrame(conn, encodeReplyFrame(head, reply.payload), pieces);
+      if (outcome.close) closeConnection(conn);
+    } else if (outcome.close) closeConnection(conn, { requestId, ...reply.init });
+    else send(conn, { requestId, ...reply.init }, pieces);
     if (outcome.pushes) for (const p of outcome.pushes) push(p);
   };
 

@@ -8,6 +8,7 @@ import {
   type Message,
   MessageSchema,
   type MessagesWithTotal,
+  type QueryMessagesRequest,
   QueryMessagesRequestSchema,
 } from "../model";
 import { ListenerList } from "../util/listener_list";
@@ -32,68 +33,79 @@ export class MessageService {
   }
 
   /** Sends a private text message; yields the new message's id. */
-  async sendMessage(recipientId: bigint | undefined, text: string): Promise<Response<bigint>> {
+  sendMessage(recipientId: bigint | undefined, text: string): Promise<Response<bigint>> {
     const request = create(CreateMessageRequestSchema, { text });
     if (recipientId !== undefined) request.recipientId = recipientId;
-    const reply = await this.channel.send(request);
-    return Response.fromNotification(reply, getLongOrThrow);
+    return this.channel.request(request, readMessageId);
   }
 
   /** Messages of these peers' conversations, newest first, at most `maxCount`, within the dates given. */
-  async queryMessages(
+  queryMessages(
     fromIds: Iterable<bigint>,
     maxCount: number,
     deliveryDateStart?: Date,
     deliveryDateEnd?: Date,
   ): Promise<Response<Message[]>> {
-    const request = create(QueryMessagesRequestSchema, {
-      areGroupMessages: false,
-      fromIds: [...fromIds],
-      maxCount,
-      withTotal: false,
-      descending: true,
+    let request: QueryMessagesRequest;
+    try {
+      request = create(QueryMessagesRequestSchema, {
+        areGroupMessages: false,
+        fromIds: [...fromIds],
+        maxCount,
+        withTotal: false,
+        descending: true,
+      });
+      if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
+      if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.channel.request(request, (reply) => {
+      const now = this.channel.clock.now();
+      return Response.fromNotification(
+        reply,
+        (data) => (data.payload.case === "messages" ? withDatesInRange(data.payload.value.messages, now) : []),
+        now,
+      );
     });
-    if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
-    if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
-    const reply = await this.channel.send(request);
-    const now = this.channel.clock.now();
-    return Response.fromNotification(
-      reply,
-      (data) => (data.payload.case === "messages" ? withDatesInRange(data.payload.value.messages, now) : []),
-      now,
-    );
   }
 
   /**
    * Per peer, the total of its messages up to `deliveryDateEnd` (from `deliveryDateStart` when
    * given) and the newest 50 of them, newest first.
    */
-  async queryMessagesWithTotal(
+  queryMessagesWithTotal(
     deliveryDateEnd: Date,
     deliveryDateStart: Date | undefined,
     fromIds: Iterable<bigint>,
   ): Promise<Response<MessagesWithTotal[]>> {
-    const request = create(QueryMessagesRequestSchema, {
-      areGroupMessages: false,
-      fromIds: [...fromIds],
-      deliveryDateEnd: dateToInt64(deliveryDateEnd),
-      maxCount: MESSAGES_WITH_TOTAL_MAX_COUNT,
-      withTotal: true,
-      descending: true,
+    let request: QueryMessagesRequest;
+    try {
+      request = create(QueryMessagesRequestSchema, {
+        areGroupMessages: false,
+        fromIds: [...fromIds],
+        deliveryDateEnd: dateToInt64(deliveryDateEnd),
+        maxCount: MESSAGES_WITH_TOTAL_MAX_COUNT,
+        withTotal: true,
+        descending: true,
+      });
+      if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.channel.request(request, (reply) => {
+      const now = this.channel.clock.now();
+      return Response.fromNotification(
+        reply,
+        (data) => {
+          if (data.payload.case !== "messagesWithTotalList") return [];
+          const list = data.payload.value.messagesWithTotalList;
+          for (const entry of list) withDatesInRange(entry.messages, now);
+          return list;
+        },
+        now,
+      );
     });
-    if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
-    const reply = await this.channel.send(request);
-    const now = this.channel.clock.now();
-    return Response.fromNotification(
-      reply,
-      (data) => {
-        if (data.payload.case !== "messagesWithTotalList") return [];
-        const list = data.payload.value.messagesWithTotalList;
-        for (const entry of list) withDatesInRange(entry.messages, now);
-        return list;
-      },
-      now,
-    );
   }
 
   /** Runs for every relayed message, in the order listeners were added. */
@@ -142,6 +154,8 @@ export class MessageService {
     return new MessageAddition(false, noIds, recalled);
   }
 }
+
+const readMessageId = (reply: CorvaneNotification) => Response.fromNotification(reply, getLongOrThrow);
 
 /** Messages whose delivery date no `Date` can hold keep the time they arrived instead. */
 function withDatesInRange(messages: Message[], now: number): Message[] {

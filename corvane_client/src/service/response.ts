@@ -1,7 +1,7 @@
 import { isFieldSet } from "@bufbuild/protobuf";
 import { ResponseException } from "../exception/response_exception";
 import { ResponseStatusCode } from "../exception/response_status_code";
-import { int64ToDate } from "../extension/date_time_extensions";
+import { isInt64InDateRange } from "../extension/date_time_extensions";
 import { dataTextForm } from "../extension/notification_data_extensions";
 import {
   type CorvaneNotification,
@@ -30,7 +30,7 @@ export class Response<T> {
   static fromNotification<T>(
     notification: CorvaneNotification,
     transform: (data: CorvaneNotification_Data) => T,
-    now: number = Date.now(),
+    now?: number,
   ): Response<T> {
     const field = CorvaneNotificationSchema.field;
     const requestId = isFieldSet(notification, field.requestId) ? notification.requestId : undefined;
@@ -62,7 +62,10 @@ export class Response<T> {
         cause: error,
       });
     }
-    return new Response(int64ToDate(notification.timestamp, now), requestId, notification.code, data);
+    // The clock is read only for a timestamp out of range: most replies never need it.
+    const timestamp = notification.timestamp;
+    const date = isInt64InDateRange(timestamp) ? new Date(Number(timestamp)) : new Date(now ?? Date.now());
+    return new Response(date, requestId, notification.code, data);
   }
 
   /** Success without data, made locally now. */

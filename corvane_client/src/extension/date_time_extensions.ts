@@ -13,10 +13,12 @@ export function intToInt64(value: number): bigint {
 /** The largest distance from the epoch, in ms, that a `Date` can hold (either way). */
 export const MAX_DATE_MS = 8.64e15;
 const MAX_DATE_MS_BIG = BigInt(MAX_DATE_MS);
+// Its own constant: negating the other on every call would make a bigint each time.
+const MIN_DATE_MS_BIG = -MAX_DATE_MS_BIG;
 
 /** Whether milliseconds since the epoch from the server fit a `Date`. */
 export function isInt64InDateRange(ms: bigint): boolean {
-  return ms >= -MAX_DATE_MS_BIG && ms <= MAX_DATE_MS_BIG;
+  return ms >= MIN_DATE_MS_BIG && ms <= MAX_DATE_MS_BIG;
 }
 
 /**

@@ -85,8 +85,9 @@ export class UserService {
   queryUserProfiles(userIds: Iterable<bigint>): Promise<Response<UserInfo[]>> {
     let request: QueryUserProfilesRequest;
     try {
-      // Most queries ask for one user, and a list of none or one has no repeats to drop.
-      const ids = Array.isArray(userIds) && userIds.length < 2 ? [...userIds] : [...new Set(userIds)];
+      // Most queries ask for one user, and a list of none or one has no repeats to drop; the
+      // caller's list can serve as is, since the request is written before this returns.
+      const ids: bigint[] = Array.isArray(userIds) && userIds.length < 2 ? userIds : [...new Set(userIds)];
       if (ids.length === 0) return Promise.resolve(Response.emptyList<UserInfo>());
       request = create(QueryUserProfilesRequestSchema, { userIds: ids });
     } catch (error) {

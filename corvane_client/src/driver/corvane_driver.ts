@@ -1,10 +1,10 @@
-import { isFieldSet, type Message } from "@bufbuild/protobuf";
+import type { Message } from "@bufbuild/protobuf";
 import {
   type CorvaneNotification,
-  CorvaneNotificationSchema,
   type CorvaneRequest,
   createRequestEnvelope,
   decodeNotification,
+  isSingularSet,
 } from "../model";
 import type { Clock } from "../util/clock";
 import { type CorvaneLogger, describeError } from "../util/logger";
@@ -155,7 +155,7 @@ export class CorvaneDriver implements SessionChannel {
       return;
     }
     if (this.heartbeatService.rejectHeartbeatCompletersIfFail(notification)) return;
-    if (isFieldSet(notification, CorvaneNotificationSchema.field.closeStatus)) {
+    if (isSingularSet(notification, "closeStatus")) {
       this.store.isSessionOpen = false;
       this.protocolMessageService.didReceiveNotification(notification);
       this.connectionService.disconnect().catch((error: unknown) => {

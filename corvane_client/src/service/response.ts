@@ -1,4 +1,3 @@
-import { isFieldSet } from "@bufbuild/protobuf";
 import { ResponseException } from "../exception/response_exception";
 import { ResponseStatusCode } from "../exception/response_status_code";
 import { isInt64InDateRange } from "../extension/date_time_extensions";
@@ -7,7 +6,7 @@ import {
   type CorvaneNotification,
   type CorvaneNotification_Data,
   CorvaneNotification_DataSchema,
-  CorvaneNotificationSchema,
+  isSingularSet,
   orEmpty,
 } from "../model";
 
@@ -32,9 +31,8 @@ export class Response<T> {
     transform: (data: CorvaneNotification_Data) => T,
     now?: number,
   ): Response<T> {
-    const field = CorvaneNotificationSchema.field;
-    const requestId = isFieldSet(notification, field.requestId) ? notification.requestId : undefined;
-    if (!isFieldSet(notification, field.code)) {
+    const requestId = isSingularSet(notification, "requestId") ? notification.requestId : undefined;
+    if (!isSingularSet(notification, "code")) {
       throw new ResponseException({
         code: ResponseStatusCode.invalidResponse,
         requestId,

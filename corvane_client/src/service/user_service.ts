@@ -7,6 +7,7 @@ import {
   type CorvaneNotification_Data,
   CorvaneNotificationSchema,
   CreateSessionRequestSchema,
+  isSingularSet,
   QueryRelationshipsRequestSchema,
   type QueryUserProfilesRequest,
   QueryUserProfilesRequestSchema,
@@ -38,8 +39,8 @@ export class UserService {
       );
     });
     driver.addNotificationListener((notification) => {
+      if (!isSingularSet(notification, "closeStatus") || !this.isOnline) return;
       const field = CorvaneNotificationSchema.field;
-      if (!isFieldSet(notification, field.closeStatus) || !this.isOnline) return;
       this.changeToOffline(
         new SessionCloseInfo({
           closeStatus: notification.closeStatus,

@@ -1,8 +1,7 @@
-import { isFieldSet } from "@bufbuild/protobuf";
 import { ResponseException } from "../../exception/response_exception";
 import { ResponseStatusCode } from "../../exception/response_status_code";
 import { responseExceptionOf } from "../../extension/notification_extensions";
-import { type CorvaneNotification, CorvaneNotificationSchema, type CorvaneRequest, encodeRequest } from "../../model";
+import { type CorvaneNotification, type CorvaneRequest, encodeRequest, isSingularSet } from "../../model";
 import type { TimerHandle } from "../../util/clock";
 import { ListenerList } from "../../util/listener_list";
 import type { ResolvedClientOptions } from "../driver_options";
@@ -121,14 +120,13 @@ export class ProtocolMessageService extends BaseService {
 
   /** Settles the pending request a reply answers, then hands the notification to every listener. */
   didReceiveNotification(notification: CorvaneNotification): void {
-    const field = CorvaneNotificationSchema.field;
-    if (isFieldSet(notification, field.requestId) && !isFieldSet(notification, field.relayedRequest)) {
+    if (isSingularSet(notification, "requestId") && !isSingularSet(notification, "relayedRequest")) {
       const requestId = notification.requestId;
       // An id beyond 32 bits converts to a number no pending request has.
       const key = Number(requestId);
       const context = this.pending.get(key);
       if (context !== undefined) {
-        if (!isFieldSet(notification, field.code)) {
+        if (!isSingularSet(notification, "code")) {
           this.settle(
             key,
             context,

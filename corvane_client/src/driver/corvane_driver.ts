@@ -90,7 +90,7 @@ export class CorvaneDriver implements SessionChannel {
    * reply. A successful create-session reply opens the session and starts the idle check.
    */
   send(message: Message): Promise<CorvaneNotification> {
-    return this.dispatch(message, undefined);
+    return this.dispatch(message, replyAsIs);
   }
 
   /**
@@ -101,7 +101,7 @@ export class CorvaneDriver implements SessionChannel {
     return this.dispatch(message, read);
   }
 
-  private dispatch(message: Message, read: ReplyReader<unknown> | undefined): Promise<never> {
+  private dispatch<T>(message: Message, read: ReplyReader<T>): Promise<T> {
     let envelope: CorvaneRequest;
     try {
       envelope = createRequestEnvelope(message);
@@ -110,13 +110,13 @@ export class CorvaneDriver implements SessionChannel {
     }
     // Every other request is handed on as it is: one promise less per request.
     if (envelope.request.case !== "createSessionRequest") {
-      return this.protocolMessageService.sendRequest(envelope, read ?? replyAsIs) as Promise<never>;
+      return this.protocolMessageService.sendRequest(envelope, read);
     }
     return this.protocolMessageService.sendRequest(envelope).then((notification) => {
       this.store.isSessionOpen = true;
       this.heartbeatService.start();
-      return read === undefined ? notification : read(notification);
-    }) as Promise<never>;
+      return read(notification);
+    });
   }
 
   endSession(): void {

@@ -23,8 +23,10 @@ export function isInt64InDateRange(ms: bigint): boolean {
 
 /**
  * A server time as a date. One that no `Date` can hold stands for nothing a user could see, so
- * the time of arrival takes its place rather than an invalid date that fails whoever reads it.
+ * the time of arrival takes its place (now, when not given) rather than an invalid date that
+ * fails whoever reads it.
  */
-export function int64ToDate(ms: bigint, arrivedAtMs: number): Date {
-  return new Date(isInt64InDateRange(ms) ? Number(ms) : arrivedAtMs);
+export function int64ToDate(ms: bigint, arrivedAtMs?: number): Date {
+  // The clock is read only for a time out of range: most never need it.
+  return new Date(isInt64InDateRange(ms) ? Number(ms) : (arrivedAtMs ?? Date.now()));
 }

@@ -1,6 +1,6 @@
 import { ResponseException } from "../exception/response_exception";
 import { ResponseStatusCode } from "../exception/response_status_code";
-import { isInt64InDateRange } from "../extension/date_time_extensions";
+import { int64ToDate } from "../extension/date_time_extensions";
 import { dataTextForm } from "../extension/notification_data_extensions";
 import {
   type CorvaneNotification,
@@ -60,10 +60,7 @@ export class Response<T> {
         cause: error,
       });
     }
-    // The clock is read only for a timestamp out of range: most replies never need it.
-    const timestamp = notification.timestamp;
-    const date = isInt64InDateRange(timestamp) ? new Date(Number(timestamp)) : new Date(now ?? Date.now());
-    return new Response(date, requestId, notification.code, data);
+    return new Response(int64ToDate(notification.timestamp, now), requestId, notification.code, data);
   }
 
   /** Success without data, made locally now. */

@@ -15,8 +15,8 @@ export type ReplyReader<T> = (reply: CorvaneNotification) => T;
 
 /** One request awaiting its reply. */
 interface CorvaneRequestContext {
-  // biome-ignore lint/suspicious/noExplicitAny: each entry resolves with what its own reader made
-  readonly resolve: (result: any) => void;
+  /** Takes what `read` made of the reply. */
+  readonly resolve: (result: unknown) => void;
   readonly reject: (failure: unknown) => void;
   /** When it fails with 102 (clock ms); the pending table is in send order, so in deadline order. */
   readonly deadline: number;

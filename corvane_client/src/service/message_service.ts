@@ -4,6 +4,7 @@ import { dateToInt64, isInt64InDateRange } from "../extension/date_time_extensio
 import { getLongOrThrow } from "../extension/notification_data_extensions";
 import {
   type CorvaneNotification,
+  type CorvaneNotification_Data,
   CreateMessageRequestSchema,
   type Message,
   MessageSchema,
@@ -46,28 +47,9 @@ export class MessageService {
     deliveryDateStart?: Date,
     deliveryDateEnd?: Date,
   ): Promise<Response<Message[]>> {
-    let request: QueryMessagesRequest;
-    try {
-      request = create(QueryMessagesRequestSchema, {
-        areGroupMessages: false,
-        fromIds: [...fromIds],
-        maxCount,
-        withTotal: false,
-        descending: true,
-      });
-      if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
-      if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return this.channel.request(request, (reply) => {
-      const now = this.channel.clock.now();
-      return Response.fromNotification(
-        reply,
-        (data) => (data.payload.case === "messages" ? withDatesInRange(data.payload.value.messages, now) : []),
-        now,
-      );
-    });
+    return this.query(fromIds, { maxCount, withTotal: false }, deliveryDateStart, deliveryDateEnd, (data, now) =>
+      data.payload.case === "messages" ? withDatesInRange(data.payload.value.messages, now) : [],
+    );
   }
 
   /**
@@ -79,32 +61,45 @@ export class MessageService {
     deliveryDateStart: Date | undefined,
     fromIds: Iterable<bigint>,
   ): Promise<Response<MessagesWithTotal[]>> {
+    return this.query(
+      fromIds,
+      { maxCount: MESSAGES_WITH_TOTAL_MAX_COUNT, withTotal: true },
+      deliveryDateStart,
+      deliveryDateEnd,
+      (data, now) => {
+        if (data.payload.case !== "messagesWithTotalList") return [];
+        const list = data.payload.value.messagesWithTotalList;
+        for (const entry of list) withDatesInRange(entry.messages, now);
+        return list;
+      },
+    );
+  }
+
+  /** A private-message query, newest first; `read` gets the time the reply arrived as well. */
+  private query<T>(
+    fromIds: Iterable<bigint>,
+    counts: { readonly maxCount: number; readonly withTotal: boolean },
+    deliveryDateStart: Date | undefined,
+    deliveryDateEnd: Date | undefined,
+    read: (data: CorvaneNotification_Data, now: number) => T,
+  ): Promise<Response<T>> {
     let request: QueryMessagesRequest;
     try {
       request = create(QueryMessagesRequestSchema, {
         areGroupMessages: false,
         fromIds: [...fromIds],
-        deliveryDateEnd: dateToInt64(deliveryDateEnd),
-        maxCount: MESSAGES_WITH_TOTAL_MAX_COUNT,
-        withTotal: true,
+        maxCount: counts.maxCount,
+        withTotal: counts.withTotal,
         descending: true,
       });
       if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
+      if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
     } catch (error) {
       return Promise.reject(error);
     }
     return this.channel.request(request, (reply) => {
       const now = this.channel.clock.now();
-      return Response.fromNotification(
-        reply,
-        (data) => {
-          if (data.payload.case !== "messagesWithTotalList") return [];
-          const list = data.payload.value.messagesWithTotalList;
-          for (const entry of list) withDatesInRange(entry.messages, now);
-          return list;
-        },
-        now,
-      );
+      return Response.fromNotification(reply, (data) => read(data, now), now);
     });
   }
 

@@ -85,6 +85,27 @@ const harness = {
   routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
   signal: () => states.resonanceMatchRefreshSignal.value,
   freezeClock: () => clock.freeze(),
+  /**
+   * Holds the clock the moment both clips are on screen: checked now and at each change of the
+   * page, and held in the same task, so a slow test cannot see the crossfade end in between.
+   */
+  freezeClockWhenCrossfading: (timeoutMs: number) =>
+    new Promise<boolean>((resolve) => {
+      const check = () => {
+        if (harness.videos().length !== 2) return false;
+        clock.freeze();
+        observer.disconnect();
+        window.clearTimeout(timer);
+        resolve(true);
+        return true;
+      };
+      const observer = new MutationObserver(check);
+      const timer = window.setTimeout(() => {
+        observer.disconnect();
+        resolve(false);
+      }, timeoutMs);
+      if (!check()) observer.observe(document.body, { childList: true, subtree: true });
+    }),
   thawClock: () => clock.thaw(),
   setForeground: (on: boolean) => {
     states.flags.appInForeground = on;

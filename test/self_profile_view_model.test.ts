@@ -7,7 +7,6 @@ import {
 import { selfProfilePorts } from "../app/main/profile_routes";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
 import { LocalPost } from "../app/shared/utils/database/posts_table";
-import { FriendRefreshNotifier } from "../app/shared/utils/friend_refresh_notifier";
 import { devPosts } from "../devstack/http/posts_state";
 import { raw } from "../devstack/http/reply";
 import { demoUsers } from "../devstack/seed";
@@ -233,11 +232,11 @@ describe("own profile: loading", () => {
     const { vm } = start();
     await vm.load();
     const before = f.stack.requestsTo("/user").length;
-    FriendRefreshNotifier.notify();
+    f.services.friendRefresh.notify();
     await expect.poll(() => f.stack.requestsTo("/user").length).toBe(before + 1);
     await expect.poll(() => vm.isLoading).toBe(false);
     vm.dispose();
-    FriendRefreshNotifier.notify();
+    f.services.friendRefresh.notify();
     await new Promise((r) => setTimeout(r, 50));
     expect(f.stack.requestsTo("/user").length).toBe(before + 1);
   });

@@ -24,6 +24,7 @@ import type { UserId } from "../shared/models/ids";
 import { DecodedImageCache } from "../shared/models/image_source";
 import type { AppStates } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
+import type { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import type { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
@@ -189,6 +190,11 @@ export class AppServices implements SessionServices {
   /** The graph's state. */
   get states(): AppStates {
     return this.context.states;
+  }
+
+  /** What friend-changing actions and the push service tell the friend lists and the own profile. */
+  get friendRefresh(): FriendRefreshNotifier {
+    return this.states.friendRefresh;
   }
 
   /** A new HTTP client of this graph; whoever asks for it closes it. */

@@ -13,7 +13,6 @@ import type { FriendActivitySyncService } from "../features/friend/services/frie
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
-import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { initLocalDatabaseState, type LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
@@ -128,7 +127,7 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
           client.close();
         }
       },
-      listenFriendRefresh: (l) => FriendRefreshNotifier.addListener(l),
+      listenFriendRefresh: (l) => states.friendRefresh.addListener(l),
     },
     navigation: {
       openChat,

@@ -7,7 +7,6 @@ import { FriendListTab } from "../features/friend/view_models/friend_list_rows";
 import { FriendListPage } from "../features/friend/views/pages/friend_list_page";
 import type { Platform } from "../platform/platform";
 import type { HttpClient } from "../shared/helpers/http_client";
-import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteArguments, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 
@@ -18,12 +17,14 @@ export function friendListPorts(services: {
   readonly storedImages: FriendListPorts["images"];
   createHttpClient(): HttpClient;
   readonly facilities: Pick<Platform, "clock">;
+  /** The graph's one: an accepted request reloads the other lists and the own profile. */
+  readonly friendRefresh: FriendListPorts["friendRefresh"];
 }): FriendListPorts {
   return {
     api: services.friends,
     activitySync: services.friendActivity,
     images: services.storedImages,
-    friendRefresh: FriendRefreshNotifier,
+    friendRefresh: services.friendRefresh,
     clock: services.facilities.clock,
     createHttpClient: () => services.createHttpClient(),
   };

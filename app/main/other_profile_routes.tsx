@@ -18,7 +18,6 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
-import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { pageRoute, type Route } from "../shared/utils/navigation/route";
@@ -88,7 +87,7 @@ export function targetProfilePagePorts(
     blockUser: (id) => BlockUserApi.blockUser(http, id),
     unblockUser: (id) => UnblockUserApi.unblockUser(http, id),
     toasts: services.toasts,
-    friendsChanged: () => FriendRefreshNotifier.notify(),
+    friendsChanged: () => services.context.states.friendRefresh.notify(),
     openChat: (target) => {
       const open = async () => {
         const openChat = services.chatRoutes ?? (await services.loadChatScreen());

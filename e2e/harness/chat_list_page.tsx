@@ -9,7 +9,6 @@ import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
-import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import type { LocalMessage, LocalSessionInfo } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -121,7 +120,7 @@ const harness = {
 
   /** A friend-changing action happened somewhere: the strip and the dot reload. */
   friendTick(): void {
-    FriendRefreshNotifier.notify();
+    states.friendRefresh.notify();
   },
 
   async draft(userId: string, corvaneId: string, content: string | undefined): Promise<void> {

@@ -13,7 +13,6 @@ import { registerFriendRoutes } from "../../app/main/friend_routes";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
-import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { signInToDevStack } from "./dev_stack_session";
@@ -51,7 +50,7 @@ const harness = {
       // The harness keeps no local database; the mirror is tested in Node.
       activitySync: { syncFetchedPage: async () => {} },
       images,
-      friendRefresh: FriendRefreshNotifier,
+      friendRefresh: context.states.friendRefresh,
       clock: systemClock,
     };
     navigator = mountNavigator(table, images, new DecodedImageCache());
@@ -78,7 +77,7 @@ const harness = {
   },
 
   refreshFriends(): void {
-    FriendRefreshNotifier.notify();
+    ports!.friendRefresh.notify();
   },
 
   /** Loads every page of the friends on the registered page; returns how many are loaded. */

@@ -14,7 +14,6 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageClipboard } from "../../app/platform/clipboard";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
-import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import { ImageSaveService } from "../../app/shared/utils/image_save_service";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
@@ -50,7 +49,7 @@ const harness = {
       createHttpClient: () => context.createHttpClient(),
       activitySync: { syncFetchedPage: async () => {} },
       images,
-      friendRefresh: FriendRefreshNotifier,
+      friendRefresh: context.states.friendRefresh,
       clock: systemClock,
     }));
     registerIsmeraCardRoutes(table, () => ({

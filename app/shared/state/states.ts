@@ -1,5 +1,6 @@
 import type { StsTokenConfig } from "../models/sts_token_config";
 import { ChangeNotifier, ValueNotifier } from "../utils/change_notifier";
+import { FriendRefreshNotifier } from "../utils/friend_refresh_notifier";
 
 /** Who is signed in. Replaced as a whole on login, refresh, logout and expiry. */
 export class AuthState {
@@ -96,6 +97,8 @@ export class AppStates {
   readonly flags: AppFlags = { appInForeground: true, rootBuilt: false };
   /** Counts resonance matches pushed while the app runs; the home page reloads on each. */
   readonly resonanceMatchRefreshSignal = new ValueNotifier<number>(0);
+  /** Friend lists, the own profile and the push service share it: a change to friends reloads both. */
+  readonly friendRefresh = new FriendRefreshNotifier();
   /** Where the conversation list's sync is. */
   readonly chatSyncPhase = new ValueNotifier<ChatSyncPhase>(ChatSyncPhase.idle);
 

@@ -63,6 +63,7 @@ export function createPageStartUp(
             lifecycle={lifecycle}
             appLifecycle={services.facilities.lifecycle}
             keyboard={services.facilities.keyboardInset}
+            navigatorKey={services.navigatorKey}
           />
         </TopErrorBoundary>
       </AppProviders>,

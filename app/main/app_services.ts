@@ -31,6 +31,7 @@ import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import {
   DEFAULT_AVATAR_ASSET,
@@ -73,6 +74,8 @@ export interface AppServicesOptions {
   readonly states?: AppStates;
   /** Makes the transport of each of the graph's HTTP clients (tests give shorter time-outs or record). */
   readonly httpTransport?: HttpClientFactory;
+  /** The handle on the graph's root navigator, when a facility needs it first (the page's exit); a new one by default. */
+  readonly navigatorKey?: NavigatorKey;
 }
 
 /** The IM session's module, fetched on first use: the first screen needs none of it. */
@@ -113,6 +116,8 @@ export class AppServices implements SessionServices {
   readonly storedImages: StoredImageSources;
   /** Where opened push notifications are routed. */
   readonly pushRouter: PushNotificationRouter;
+  /** The graph's one root navigator, for routes, push routing, the session-expiry redirect and dialogs. */
+  readonly navigatorKey: NavigatorKey;
   /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
   chatRoutes: ChatPageRouteCreator | undefined;
   /** Whoever built this graph gave the push service its own router (a test's). */
@@ -132,6 +137,7 @@ export class AppServices implements SessionServices {
     const { facilities } = options;
     this.facilities = facilities;
     this.toasts = options.toasts;
+    this.navigatorKey = options.navigatorKey ?? new NavigatorKey();
     this.context = new AppContext({
       toasts: options.toasts,
       tokens: tokenHooksOf(() => this),
@@ -182,7 +188,7 @@ export class AppServices implements SessionServices {
       context: this.context,
       clock: () => facilities.clock,
     });
-    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts());
+    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts(), this.navigatorKey);
     this.context.installHooks(this.sessionHooks());
     if (!this.boundPushRouter) this.push.bindNotificationRouter(this.pushRouter);
   }
@@ -442,6 +448,7 @@ export class AppServices implements SessionServices {
             oss: this.oss,
             toasts: this.toasts,
             reportError: (e) => log.error("Import sheet failed:", e),
+            navigatorKey: this.navigatorKey,
           }),
         ),
     );
@@ -472,6 +479,7 @@ export class AppServices implements SessionServices {
                 this.facilities,
               ),
               this.database,
+              this.navigatorKey,
             ),
         }),
     );
@@ -504,6 +512,7 @@ export class AppServices implements SessionServices {
       friends: this.friends,
       friendActivity: this.friendActivity,
       chatList: this.chatList,
+      navigatorKey: this.navigatorKey,
       // A tile or a searched message opens the chat with everything it knows (the name, the
       // picture, the message to open on), not only by the partner's id through the named route.
       openChat: async (init: Parameters<ChatPageRouteCreator>[0]) =>

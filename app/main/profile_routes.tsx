@@ -128,7 +128,7 @@ function selfProfileNavigation(
     openFriendList: () => void pushIfBuilt(table, navigator(), routeNames.friendList, undefined),
     openAlbum: (userId) => void pushIfBuilt(table, navigator(), routeNames.album, { userId }),
     openAvatarPopup: (current, onAvatarUpdated) =>
-      UpdateAvatarPopup.show(updateAvatarPorts(table, services, navigator), {
+      UpdateAvatarPopup.show(navigator(), updateAvatarPorts(table, services, navigator), {
         currentAvatar: current,
         onAvatarUpdated,
       }),

@@ -4,7 +4,7 @@ import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, 
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { KeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../shared/utils/navigation/navigator_view";
 import { appRouteTable } from "../shared/utils/navigation/route_names";
@@ -21,6 +21,8 @@ export interface MyAppProps {
   readonly appLifecycle: AppLifecycle;
   /** The page's on-screen keyboard. */
   readonly keyboard: KeyboardInsetSource;
+  /** The service graph's handle on the root navigator. */
+  readonly navigatorKey: NavigatorKey;
 }
 
 /**
@@ -28,7 +30,7 @@ export interface MyAppProps {
  * Its first commit marks the root built and takes the splash away; while mounted it follows the
  * page's visibility.
  */
-export function MyApp({ home, lifecycle, appLifecycle, keyboard }: MyAppProps): ReactNode {
+export function MyApp({ home, lifecycle, appLifecycle, keyboard, navigatorKey }: MyAppProps): ReactNode {
   const navigator = useMemo(
     () =>
       new NavigatorState({
@@ -47,7 +49,7 @@ export function MyApp({ home, lifecycle, appLifecycle, keyboard }: MyAppProps): 
   return (
     <ConfigProvider locale={zhCN}>
       <ScaledAppViewport keyboard={keyboard}>
-        <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
       </ScaledAppViewport>
     </ConfigProvider>
   );

@@ -1,3 +1,4 @@
+import { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { AntdToastService } from "../shared/utils/toast_antd";
 import { AppServices } from "./app_services";
 import { createPagePlatform } from "./page_platform";
@@ -7,7 +8,9 @@ import { createPagePlatform } from "./page_platform";
  * with the database engine's start.
  */
 export function startApp(): { readonly services: AppServices; readonly databaseEngine: Promise<void> } {
-  const { facilities, databaseEngine } = createPagePlatform();
-  const services = new AppServices({ toasts: new AntdToastService(), facilities }).registerRoutes();
+  // The app's exit leaves the history the root navigator keeps, so both share the graph's key.
+  const navigatorKey = new NavigatorKey();
+  const { facilities, databaseEngine } = createPagePlatform(navigatorKey);
+  const services = new AppServices({ toasts: new AntdToastService(), facilities, navigatorKey }).registerRoutes();
   return { services, databaseEngine };
 }

@@ -17,7 +17,7 @@ import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { ImageSaveService } from "../../app/shared/utils/image_save_service";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
@@ -27,6 +27,9 @@ import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
 import { PictureContexts } from "./picture_contexts";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
@@ -70,7 +73,7 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <PictureContexts decoded={new DecodedImageCache()} stored={images}>
         <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
         </ScaledAppViewport>
       </PictureContexts>,
     );

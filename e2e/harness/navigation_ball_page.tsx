@@ -11,7 +11,7 @@ import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
 import { AppStates, appScaleFactor, ChatSyncPhase } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { dialogRoute, pageRoute, type Route, type RouteSettings } from "../../app/shared/utils/navigation/route";
@@ -29,6 +29,9 @@ import { animationFrames } from "../../app/shared/widgets/navigation_ball/timed_
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { UndevelopedPage } from "../../app/shared/widgets/undeveloped_page";
 import { useViewportMetrics } from "../../app/shared/widgets/viewport/viewport_metrics";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 const params = new URLSearchParams(location.search);
 const userId = params.get("user") ?? "ball-harness";
@@ -61,13 +64,13 @@ const ballPorts = (): NavigationBallPorts => ({
   openSection: (section) => sectionNavigation(navigator, table.generate)(section),
   showUndeveloped: (title) => {
     undeveloped.push(title);
-    void UndevelopedPage.show(title);
+    void UndevelopedPage.show(navigatorKey.currentState, title);
   },
 });
 
 const exitPorts: DoubleBackExitPorts = {
   clock: systemClock,
-  appExit: new PageAppExit({ leaveHistory: () => appNavigatorKey.leaveApp(), clock: systemClock }),
+  appExit: new PageAppExit({ leaveHistory: () => navigatorKey.leaveApp(), clock: systemClock }),
   toasts: {
     show: (request) => {
       toasts.push(request);
@@ -209,7 +212,7 @@ async function start(): Promise<void> {
   navigator = new NavigatorState({ initialRoute: standIn({ name: routeNames.home }), onGenerateRoute: table.generate });
   createRoot(document.getElementById("root")!).render(
     <ScaledAppViewport>
-      <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+      <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
     </ScaledAppViewport>,
   );
   harness.ready = true;

@@ -64,6 +64,7 @@ export function createPageStartUp(
             appLifecycle={services.facilities.lifecycle}
             keyboard={services.facilities.keyboardInset}
             navigatorKey={services.navigatorKey}
+            viewport={services.viewport}
           />
         </TopErrorBoundary>
       </AppProviders>,
@@ -83,7 +84,7 @@ export function createPageStartUp(
       if (inAnotherTab) return;
       inAnotherTab = true;
       runGlassApp(
-        <ScaledAppViewport keyboard={services.facilities.keyboardInset}>
+        <ScaledAppViewport keyboard={services.facilities.keyboardInset} viewport={services.viewport}>
           <InAnotherTabPage message={message} />
         </ScaledAppViewport>,
       );

@@ -44,6 +44,7 @@ import type { ToastService } from "../shared/utils/toast";
 import type { ImagePickerPort } from "../shared/widgets/choose_image_page";
 import type { FullImageShowAppPorts } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { AppViewport } from "../shared/widgets/viewport/app_viewport";
 import { assetImageSource } from "./asset_image_source";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
@@ -76,6 +77,8 @@ export interface AppServicesOptions {
   readonly httpTransport?: HttpClientFactory;
   /** The handle on the graph's root navigator, when a facility needs it first (the page's exit); a new one by default. */
   readonly navigatorKey?: NavigatorKey;
+  /** The scaled canvas the graph's screens are drawn on, when its toasts need it first (the page's); a new one by default. */
+  readonly viewport?: AppViewport;
 }
 
 /** The IM session's module, fetched on first use: the first screen needs none of it. */
@@ -118,6 +121,8 @@ export class AppServices implements SessionServices {
   readonly pushRouter: PushNotificationRouter;
   /** The graph's one root navigator, for routes, push routing, the session-expiry redirect and dialogs. */
   readonly navigatorKey: NavigatorKey;
+  /** The canvas of the graph's root view: its scale and size for the screens, its element for the toasts. */
+  readonly viewport: AppViewport;
   /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
   chatRoutes: ChatPageRouteCreator | undefined;
   /** Whoever built this graph gave the push service its own router (a test's). */
@@ -138,6 +143,7 @@ export class AppServices implements SessionServices {
     this.facilities = facilities;
     this.toasts = options.toasts;
     this.navigatorKey = options.navigatorKey ?? new NavigatorKey();
+    this.viewport = options.viewport ?? new AppViewport();
     this.context = new AppContext({
       toasts: options.toasts,
       tokens: tokenHooksOf(() => this),

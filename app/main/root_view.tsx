@@ -8,6 +8,7 @@ import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../shared/utils/navigation/navigator_view";
 import { appRouteTable } from "../shared/utils/navigation/route_names";
+import type { AppViewport } from "../shared/widgets/viewport/app_viewport";
 import { homeRoute, loginRoute } from "./app_routes";
 import type { FirstScreen } from "./app_start_up";
 import { observeRootLifecycle, type RootLifecyclePorts } from "./root_lifecycle";
@@ -23,6 +24,8 @@ export interface MyAppProps {
   readonly keyboard: KeyboardInsetSource;
   /** The service graph's handle on the root navigator. */
   readonly navigatorKey: NavigatorKey;
+  /** The service graph's canvas, which the root view lays out. */
+  readonly viewport: AppViewport;
 }
 
 /**
@@ -30,7 +33,7 @@ export interface MyAppProps {
  * Its first commit marks the root built and takes the splash away; while mounted it follows the
  * page's visibility.
  */
-export function MyApp({ home, lifecycle, appLifecycle, keyboard, navigatorKey }: MyAppProps): ReactNode {
+export function MyApp({ home, lifecycle, appLifecycle, keyboard, navigatorKey, viewport }: MyAppProps): ReactNode {
   const navigator = useMemo(
     () =>
       new NavigatorState({
@@ -48,7 +51,7 @@ export function MyApp({ home, lifecycle, appLifecycle, keyboard, navigatorKey }:
   useEffect(() => observeRootLifecycle(appLifecycle, lifecycle), [appLifecycle, lifecycle]);
   return (
     <ConfigProvider locale={zhCN}>
-      <ScaledAppViewport keyboard={keyboard}>
+      <ScaledAppViewport keyboard={keyboard} viewport={viewport}>
         <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
       </ScaledAppViewport>
     </ConfigProvider>

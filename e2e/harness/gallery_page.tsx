@@ -5,7 +5,11 @@ import { runGlassApp } from "../../app/main/glass_app";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { setLogSink } from "../../app/platform/log";
 import { PostVisibility } from "../../app/shared/enums/post_visibility";
-import { appScaleFactor, appViewportSize } from "../../app/shared/state/states";
+import { AppViewport } from "../../app/shared/widgets/viewport/app_viewport";
+
+/** The canvas of this page. */
+const canvas = new AppViewport();
+
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -340,8 +344,8 @@ const gallery = {
   actions: () => actions,
   results: () => results,
   routes: () => navigator.routes.map((r) => r.settings.name ?? ""),
-  scale: () => appScaleFactor.value,
-  viewport: () => appViewportSize.value,
+  scale: () => canvas.scaleFactor.value,
+  viewport: () => canvas.size.value,
   dialogShown,
   async openDialog(kind: keyof typeof dialogs, right: RightAction = "none"): Promise<void> {
     const d = dialogs[kind];
@@ -381,7 +385,7 @@ window.gallery = gallery;
 
 runGlassApp(
   <TimeFormatterContext value={new TimeFormatter()}>
-    <ScaledAppViewport>
+    <ScaledAppViewport viewport={canvas}>
       <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
     </ScaledAppViewport>
   </TimeFormatterContext>,

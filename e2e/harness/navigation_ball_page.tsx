@@ -1,3 +1,4 @@
+import { AppViewport } from "../../app/shared/widgets/viewport/app_viewport";
 // Floats the navigation ball and the double-back exit over stand-in top-level pages, on the real
 // navigator with the browser's history, and reads the unread total from real SQLite in OPFS.
 
@@ -9,7 +10,11 @@ import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
-import { AppStates, appScaleFactor, ChatSyncPhase } from "../../app/shared/state/states";
+import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
+
+/** The canvas of this page. */
+const canvas = new AppViewport();
+
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -137,7 +142,7 @@ const harness = {
   toasts: () => toasts.map((t) => `${t.text}@${t.durationMs}`),
   haptics: () => haptics,
   undeveloped: () => undeveloped,
-  scale: () => appScaleFactor.value,
+  scale: () => canvas.scaleFactor.value,
   historyIndex: () => (history.state as { quelvaNavigation?: { index: number } } | null)?.quelvaNavigation?.index,
   /** Stores an incoming unread message from a peer, as the IM session does. */
   storeIncoming: async (peer: number) => {
@@ -211,7 +216,7 @@ async function start(): Promise<void> {
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({ initialRoute: standIn({ name: routeNames.home }), onGenerateRoute: table.generate });
   createRoot(document.getElementById("root")!).render(
-    <ScaledAppViewport>
+    <ScaledAppViewport viewport={canvas}>
       <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
     </ScaledAppViewport>,
   );

@@ -114,11 +114,3 @@ export class AppStates {
     this.resonanceMatchRefreshSignal.value = this.resonanceMatchRefreshSignal.value + 1;
   }
 }
-
-/** Page-wide: the scale of the design viewport to CSS pixels, written by the scaled viewport. */
-export const appScaleFactor = new ValueNotifier<number>(1.0);
-/** Page-wide: the design viewport's size. */
-export const appViewportSize = new ValueNotifier<Size>(
-  zeroSize,
-  (a, b) => a.width === b.width && a.height === b.height,
-);

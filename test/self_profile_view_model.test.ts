@@ -6,7 +6,8 @@ import {
 } from "../app/features/profile/view_models/self_profile_page_view_model";
 import { selfProfilePorts } from "../app/main/profile_routes";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
-import { LocalPost } from "../app/shared/utils/database/posts_table";
+import { toUserId } from "../app/shared/models/ids";
+import type { LocalPost } from "../app/shared/utils/database/posts_table";
 import { devPosts } from "../devstack/http/posts_state";
 import { raw } from "../devstack/http/reply";
 import { demoUsers } from "../devstack/seed";
@@ -29,9 +30,9 @@ afterEach(async () => {
 });
 
 function cachedPost(i: number, createTime: number, userId = lin.userId): LocalPost {
-  return new LocalPost({
+  return {
     postId: `cached-${i}`,
-    userId,
+    userId: toUserId(userId),
     content: `缓存 ${i}`,
     mediaUrls: [],
     visibility: 0,
@@ -42,7 +43,7 @@ function cachedPost(i: number, createTime: number, userId = lin.userId): LocalPo
     resonanceUsers: [],
     createTime,
     updateTime: createTime,
-  });
+  };
 }
 
 /** Posts newer than any on the server: the server's first page covers them all. */

@@ -8,7 +8,7 @@ import type { ChatPageDependencies } from "../features/chat/view_models/chat_pag
 import type { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
-import { friendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
+import { FriendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
@@ -107,6 +107,8 @@ export class AppServices implements SessionServices {
   readonly stickers: StickerApi;
   readonly friends = new FriendApi();
   readonly friendActivity: FriendActivitySyncService;
+  /** The friends pages of this graph's navigator, which an opened friend-request push reuses. */
+  readonly friendListBridge = new FriendListNavigationBridge();
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
   readonly oss: OssService;
@@ -326,7 +328,7 @@ export class AppServices implements SessionServices {
               : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
         });
       },
-      switchToFriendRequestsIfVisible: () => friendListNavigationBridge.switchToFriendRequestsIfCurrentVisible(),
+      switchToFriendRequestsIfVisible: () => this.friendListBridge.switchToFriendRequestsIfCurrentVisible(),
       delay: (ms) => sleep(ms, this.facilities.clock),
       resonanceMatchReceived: () => this.states.notifyResonanceMatchReceived(),
     };
@@ -411,7 +413,7 @@ export class AppServices implements SessionServices {
     table.registerLazy(
       [routeNames.friendList],
       () => import("./friend_routes"),
-      (m, t) => m.registerFriendRoutes(t, () => m.friendListPorts(this)),
+      (m, t) => m.registerFriendRoutes(t, () => m.friendListPorts(this), this.friendListBridge),
     );
     table.registerLazy(
       [routeNames.inviteCard, routeNames.inviteCodeSearch],

@@ -1,4 +1,4 @@
-import { friendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
+import type { FriendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
 import {
   FriendListPageViewModel,
   type FriendListPorts,
@@ -36,6 +36,7 @@ export function friendListPorts(services: {
  */
 export function createFriendListRoute(
   ports: FriendListPorts,
+  bridge: FriendListNavigationBridge,
   args: RouteArguments["/friends"],
   settings: RouteSettings,
 ): Route {
@@ -44,13 +45,18 @@ export function createFriendListRoute(
   void viewModel.load();
   const route = pageRoute({
     settings,
-    builder: () => <FriendListPage viewModel={viewModel} bridge={friendListNavigationBridge} />,
+    builder: () => <FriendListPage viewModel={viewModel} bridge={bridge} />,
   });
   void route.popped.then(() => viewModel.dispose());
   return route;
 }
 
 /** The friends page by name: the conversation list, the own profile and the push routing push it. */
-export function registerFriendRoutes(table: RouteTable, ports: () => FriendListPorts): void {
-  table.register(routeNames.friendList, (args, settings) => createFriendListRoute(ports(), args, settings));
+export function registerFriendRoutes(
+  table: RouteTable,
+  ports: () => FriendListPorts,
+  /** The graph's: the push routing finds the friends page the user is looking at through it. */
+  bridge: FriendListNavigationBridge,
+): void {
+  table.register(routeNames.friendList, (args, settings) => createFriendListRoute(ports(), bridge, args, settings));
 }

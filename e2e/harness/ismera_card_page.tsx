@@ -1,3 +1,4 @@
+import { FriendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
 // The friends page with the invite card and the invite-code search on the real navigator, the
 // page's clipboard and its download gallery, against a development stack the test started.
 
@@ -47,14 +48,18 @@ const harness = {
       database: new LocalDatabaseService({ sqlite: facilities.sqlite }),
       clock: systemClock,
     });
-    registerFriendRoutes(table, () => ({
-      api: new FriendApi(),
-      createHttpClient: () => context.createHttpClient(),
-      activitySync: { syncFetchedPage: async () => {} },
-      images,
-      friendRefresh: context.states.friendRefresh,
-      clock: systemClock,
-    }));
+    registerFriendRoutes(
+      table,
+      () => ({
+        api: new FriendApi(),
+        createHttpClient: () => context.createHttpClient(),
+        activitySync: { syncFetchedPage: async () => {} },
+        images,
+        friendRefresh: context.states.friendRefresh,
+        clock: systemClock,
+      }),
+      new FriendListNavigationBridge(),
+    );
     registerIsmeraCardRoutes(table, () => ({
       context,
       toasts,

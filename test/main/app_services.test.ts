@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { FriendListTab } from "../../app/features/friend/view_models/friend_list_rows";
 import { ossApiCallWrapper } from "../../app/features/oss/services/oss_api_call_wrapper";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
@@ -83,7 +84,7 @@ it("two service graphs side by side keep their own caches, checks and clocks", a
   b.timeFormatter.dispose();
 });
 
-it("two service graphs side by side keep their own navigator, friend refresh and storage retry lock", async () => {
+it("two service graphs side by side keep their own navigator, friends-page bridge, friend refresh and storage retry lock", async () => {
   const a = graph(new ManualClock(Date.now()));
   const b = graph(new ManualClock(Date.now()));
 
@@ -96,6 +97,12 @@ it("two service graphs side by side keep their own navigator, friend refresh and
   expect([a.pushRouter.hasPending, b.pushRouter.hasPending]).toEqual([false, true]);
   expect([a.navigatorKey.mounted, b.navigatorKey.mounted]).toEqual([true, false]);
   expect(home.routes.map((r) => r.settings.name)).toEqual(["/home"]);
+  // A friend-request push switches the friends page a shows, never one that b shows.
+  const tabs: string[] = [];
+  a.friendListBridge.register({ switchTab: (tab) => tabs.push(`a:${tab}`) }, true);
+  b.friendListBridge.register({ switchTab: (tab) => tabs.push(`b:${tab}`) }, true);
+  await a.pushRouter.handleOpenNotification({ extras: { type: "friend_request", content: {} } });
+  expect(tabs).toEqual([`a:${FriendListTab.friendRequests}`]);
   detach();
 
   // A friend change in a reloads a's lists only; the push service notifies through its graph's.

@@ -62,23 +62,19 @@ function precompress(): Plugin {
  * or join the request still under way.
  */
 function preloadDatabaseEngine(): Plugin {
-  let engineFiles: string[] = [];
   return {
     name: "quelva-preload-database-engine",
     apply: "build",
-    generateBundle: {
-      order: "pre",
-      handler(_options, bundle) {
-        engineFiles = Object.keys(bundle)
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        // The WebAssembly comes from the Worker's own build: it joins the bundle only after the
+        // chunks are generated, so the engine's files are looked up here, not while they are.
+        const engineFiles = Object.keys(bundle ?? {})
           .filter((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f) || /(^|\/)sqlite_worker-[^/]*\.js$/.test(f))
           // The WebAssembly first: it is the larger and the engine compiles it as it streams in.
           .sort((a, b) => Number(b.endsWith(".wasm")) - Number(a.endsWith(".wasm")))
           .map((f) => `/${f}`);
-      },
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(html) {
         // First of what the head fetches (the browser sends the requests of one priority in order).
         const links = engineFiles
           .map((href) => `<link rel="preload" as="fetch" crossorigin="anonymous" fetchpriority="high" href="${href}">`)

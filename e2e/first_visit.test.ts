@@ -75,8 +75,8 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   expect(engineStarts.mainArrived).toBeTypeOf("number");
   expect(engineStarts.wasm).toBeLessThan(engineStarts.mainArrived!);
   expect(engineStarts.worker).toBeLessThan(engineStarts.mainArrived!);
-  // The first screen's own scripts carry neither the IM library nor its protocol; the IM
-  // session's module is fetched only after the first paint.
+  // The first screen's own scripts carry neither the IM library nor its protocol, nor what only
+  // later pages use; the IM session's module is fetched only after the first paint.
   // As the page arrives (later fetches add preload links of their own).
   const firstScreenScripts = await page.evaluate(async () => {
     const html = new DOMParser().parseFromString(await (await fetch("/")).text(), "text/html");
@@ -88,7 +88,10 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
     );
   });
   expect(firstScreenScripts.length).toBeGreaterThan(0);
-  expect(firstScreenScripts.some((text) => text.includes("Could not find the request type"))).toBe(false);
+  // Each by a text only its code holds: the IM protocol, the file digests (wanted once a file is stored).
+  for (const marker of ["Could not find the request type", "update() called before init()"]) {
+    expect([marker, firstScreenScripts.some((text) => text.includes(marker))]).toEqual([marker, false]);
+  }
   const imSessionFetched = await page.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
     const fetched = performance

@@ -88,8 +88,13 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
     );
   });
   expect(firstScreenScripts.length).toBeGreaterThan(0);
-  // Each by a text only its code holds: the IM protocol, the file digests (wanted once a file is stored).
-  for (const marker of ["Could not find the request type", "update() called before init()"]) {
+  // Each by a text only its code holds: the IM protocol, the file digests (wanted once a file is
+  // stored), the toasts' animation library (fetched ahead once the first screen is in).
+  for (const marker of [
+    "Could not find the request type",
+    "update() called before init()",
+    "Got NaN while animating:",
+  ]) {
     expect([marker, firstScreenScripts.some((text) => text.includes(marker))]).toEqual([marker, false]);
   }
   const imSessionFetched = await page.evaluate(() => {

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { Toast } from "antd-mobile";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installToastService, showToast, ToastRecorder, toastStyleFor } from "./toast";
-import { AntdToastService } from "./toast_antd";
+import { AntdToastService, loadAntdToast } from "./toast_antd";
 
 describe("toasts", () => {
   afterEach(() => {
@@ -37,6 +36,6 @@ describe("toasts", () => {
       expect(document.body.textContent).toContain("保存成功");
       expect(document.querySelector(".adm-toast-icon")).not.toBeNull();
     });
-    Toast.clear();
+    (await loadAntdToast()).clear();
   });
 });

@@ -1,7 +1,27 @@
-import { Toast } from "antd-mobile";
+import { log } from "../../platform/log";
 import { appCanvasElement } from "../widgets/viewport/viewport_metrics";
 import type { ToastRequest, ToastService } from "./toast";
 import { installAntdReact19Render } from "./toast_antd_render";
+
+type AntdToast = typeof import("antd-mobile/es/components/toast").default;
+
+let antdToast: Promise<AntdToast> | undefined;
+
+/**
+ * antd-mobile's Toast, with the animation library under it (a fifth of the first screen's script
+ * on its own): the page fetches it ahead once its first screen is in, or else with the first
+ * toast. A failed fetch is tried again by the next call.
+ */
+export function loadAntdToast(): Promise<AntdToast> {
+  antdToast ??= import("antd-mobile/es/components/toast").then(
+    (m) => m.default,
+    (error: unknown) => {
+      antdToast = undefined;
+      throw error;
+    },
+  );
+  return antdToast;
+}
 
 export interface AntdToastOptions {
   /** Where toasts render; by default inside the scaled canvas (so they scale with it), else the body. */
@@ -18,11 +38,16 @@ export class AntdToastService implements ToastService {
   }
 
   show(request: ToastRequest): void {
-    Toast.show({
-      content: request.text,
-      duration: request.durationMs,
-      icon: request.style === "success" ? "success" : undefined,
-      getContainer: this.getContainer,
-    });
+    // Toasts asked for before the module is in follow in the order they were asked for.
+    loadAntdToast().then(
+      (toast) =>
+        toast.show({
+          content: request.text,
+          duration: request.durationMs,
+          icon: request.style === "success" ? "success" : undefined,
+          getContainer: this.getContainer,
+        }),
+      (error: unknown) => log.warn("A toast could not be shown:", error),
+    );
   }
 }

@@ -31,6 +31,8 @@ describe("toasts", () => {
 
   it("shows the UI kit's toast in the page, with the tick for a success", async () => {
     installToastService(new AntdToastService());
+    // As the page does once its first screen is in (a first import under load outlasts the wait).
+    await loadAntdToast();
     showToast("保存成功");
     await vi.waitFor(() => {
       expect(document.body.textContent).toContain("保存成功");

@@ -11,12 +11,11 @@ import { type CorvaneClient, nodeTlsConnector, systemClock } from "corvane_clien
 import { fetchRemoteChatListAndUpsertLocal } from "../app/features/chat_list/apis/remote_chat_list";
 import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unread_sync";
 import { createSessionServices } from "../app/main/im_session_services";
-import type { SessionServices } from "../app/main/session_services";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import { selectEndpoints } from "../app/shared/configs/api_config";
 import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
-import { AuthState, initStates, states } from "../app/shared/state/states";
+import { AuthState } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { initLocalDatabaseState, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { addConversationHistory } from "../devstack/im/dev_im_history";
@@ -30,7 +29,6 @@ const PARTNERS = 300;
 const STORED = 100_000;
 
 setLogSink(() => {});
-initStates();
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
 // --- Conversation list sync of 300 conversations, and of 3,000 ---
@@ -41,7 +39,7 @@ interface ListSyncStack {
   readonly stack: Awaited<ReturnType<typeof startDevStack>>;
   readonly sqlite: MeteredSqliteOpener;
   readonly client: CorvaneClient;
-  readonly services: SessionServices;
+  readonly services: ReturnType<typeof createSessionServices>;
   close(): Promise<void>;
 }
 
@@ -66,8 +64,8 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     addConversationHistory(stack.state, owner, id, { count: 3, startMs: now - 3_600_000 + i * 10, stepMs: 1 });
   }
   const tokens = await stack.loginAs(owner);
-  states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, owner);
-  await initLocalDatabaseState(owner, services.database);
+  services.context.states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, owner);
+  await initLocalDatabaseState(services.context.states, owner, services.database);
   const client = await services.im.ensureConnectedCorvaneClient();
   return {
     stack,
@@ -110,7 +108,9 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     // The same work without the loading phase's 500 ms floor.
     const w = performance.now();
     const store = { database: run300.services.database, userInfo: run300.services.userInfo, clock: systemClock };
-    const items = await fetchRemoteChatListAndUpsertLocal(client, store);
+    const items = await fetchRemoteChatListAndUpsertLocal(client, store, () =>
+      run300.services.context.createHttpClient(),
+    );
     await syncUnreadCountsForChatList(items, run300.services.im, store);
     const work = performance.now() - w;
     console.log(

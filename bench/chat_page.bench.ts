@@ -17,7 +17,9 @@ import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_o
 import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
+import { ToastRecorder } from "../app/shared/utils/toast";
 import { ManualFrames, MemoryScrollPosition } from "../app/shared/widgets/controllers/scroll_controller";
+import { testAppContext } from "../test/fixtures/app_context_fixture";
 import { taggedImage } from "../test/fixtures/tagged_image";
 
 const STORED = 100_000;
@@ -53,6 +55,7 @@ const chatData = new ChatDataAccess({
   database: () => db,
   connectedClient: () => Promise.reject(new Error("no IM connection")),
   clock: systemClock,
+  context: testAppContext(),
 });
 const chatApi: ChatDataPort = {
   getMessagesFromLocalWithSyncState: (t, limit, endTime) =>
@@ -96,6 +99,7 @@ function model(session: BenchSession, frames: ManualFrames, init: { id?: bigint;
       session,
       database: db,
       clock: systemClock,
+      toasts: new ToastRecorder(),
       scheduleFrame: frames.schedule,
       storage: { uploadFile: async () => undefined, getImageProvider: (key) => taggedImage(key) },
     },

@@ -12,9 +12,7 @@ import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
 import type { SqlConnection, SqliteOpener } from "../app/platform/sqlite/sqlite_driver";
-import { createHttpClient } from "../app/shared/helpers/http_client";
 import { toConversationKey, toImId, toMessageId, toUserId } from "../app/shared/models/ids";
-import { initStates } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
@@ -77,14 +75,14 @@ async function database(label: string, counter: { transactions: number }) {
 
 // Push is not activated on this device: no notification is raised, as before a first sign-in.
 const session = createSessionServices(testPlatform());
-const notifier = incomingMessageNotifier(session.push, createHttpClient, session.userInfo);
+const notifier = incomingMessageNotifier(session.push, () => session.context.createHttpClient(), session.userInfo);
 
 async function throughPipeline(all: Message[]) {
   const counter = { transactions: 0 };
   const { files, service } = await database("burst", counter);
   let events = 0;
   const pipeline = new IncomingMessagePipeline(
-    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier },
+    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier, states: session.context.states },
     () => service,
   );
   const client = {} as CorvaneClient;
@@ -131,7 +129,6 @@ async function perMessage(all: Message[]) {
   return { ms, transactions: counter.transactions };
 }
 
-initStates();
 setLogSink(() => {});
 const all = messages();
 const baseline = await perMessage(all);
@@ -159,7 +156,7 @@ async function hugeBurst(): Promise<{ longestMs: number; heldMb: number; decodeM
   const { files, service } = await database("huge", counter);
   let events = 0;
   const pipeline = new IncomingMessagePipeline(
-    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier },
+    { activeChatTargetId: () => undefined, broadcast: () => void events++, notifier, states: session.context.states },
     () => service,
   );
   const client = {} as CorvaneClient;

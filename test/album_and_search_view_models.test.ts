@@ -4,7 +4,6 @@ import { AlbumPageViewModel } from "../app/features/profile/view_models/album_pa
 import { type SearchPostPorts, SearchPostViewModel } from "../app/features/profile/view_models/search_post_view_model";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
-import { createHttpClient } from "../app/shared/helpers/http_client";
 import { OWN_SEARCH_DEMO_KEYWORD, otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
 import { taggedImage } from "./fixtures/tagged_image";
@@ -29,7 +28,7 @@ afterEach(async () => {
 function album(userId: string) {
   return new AlbumPageViewModel(
     {
-      createHttpClient,
+      createHttpClient: () => f.services.createHttpClient(),
       getPhotoUrls: PostsApi.getPhotoUrls,
       storedImage: (key, s) => image(`${key}@${s}`),
       reportError: (e) => errors.push(e),
@@ -99,7 +98,7 @@ describe("album", () => {
 function search(overrides: Partial<SearchPostPorts> = {}) {
   return new SearchPostViewModel(
     {
-      createHttpClient,
+      createHttpClient: () => f.services.createHttpClient(),
       searchSelfPosts: PostsApi.searchSelfPosts,
       clock: { now: () => NOW },
       reportError: (e) => errors.push(e),

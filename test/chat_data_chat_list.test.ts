@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
 import { conversationKeyOf, toImId, toMessageId } from "../app/shared/models/ids";
-import { ChatSyncPhase, chatSyncPhase } from "../app/shared/state/states";
+import { ChatSyncPhase } from "../app/shared/state/states";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import {
@@ -230,7 +230,7 @@ describe("sync phase", () => {
     const clock = new ManualClock();
     Object.assign(f.facilities, { clock });
     const phases: string[] = [];
-    const stop = chatSyncPhase.addListener(() => phases.push(chatSyncPhase.value.name));
+    const stop = f.states.chatSyncPhase.addListener(() => phases.push(f.states.chatSyncPhase.value.name));
     devImState(f.stack.state).relate(imIdOf(lin), 0n, 1n);
     const sync = f.services.chatList.syncRemoteSessionsToLocal();
     await f.im.waitFor(() => imRequests("queryMessagesRequest") >= 3);
@@ -238,7 +238,7 @@ describe("sync phase", () => {
     expect(phases).toEqual(["connecting", "loading"]);
     clock.advance(499);
     await new Promise((r) => setTimeout(r, 20));
-    expect(chatSyncPhase.value).toBe(ChatSyncPhase.loading);
+    expect(f.states.chatSyncPhase.value).toBe(ChatSyncPhase.loading);
     clock.advance(1);
     await sync;
     expect(phases).toEqual(["connecting", "loading", "idle"]);
@@ -247,7 +247,7 @@ describe("sync phase", () => {
 
   it("goes connecting, idle at once when no IM client can be had, and fails", async () => {
     const phases: string[] = [];
-    const stop = chatSyncPhase.addListener(() => phases.push(chatSyncPhase.value.name));
+    const stop = f.states.chatSyncPhase.addListener(() => phases.push(f.states.chatSyncPhase.value.name));
     f.im.faults.set("createSessionRequest", { kind: "drop" });
     await expect(f.services.chatList.syncRemoteSessionsToLocal()).rejects.toThrow("Corvane 未连接");
     expect(phases).toEqual(["connecting", "idle"]);

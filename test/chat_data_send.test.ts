@@ -111,7 +111,7 @@ describe("resonance post previews", () => {
 
   it("holds a bounded number of posts, dropping the least recently used", async () => {
     for (const id of ["a", "b", "c"]) post(id, zhou, id);
-    const previews = new ResonancePostPreviews(2);
+    const previews = new ResonancePostPreviews(() => f.services.createHttpClient(), 2);
     await previews.get("a");
     await previews.get("b");
     await previews.get("a");

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StickerApi, StickerApiError } from "../app/features/chat/apis/sticker_api";
 import { StickerSyncService } from "../app/features/chat/services/sticker_sync_service";
-import {
-  FetchHttpClient,
-  type HttpClient,
-  type HttpReply,
-  type HttpRequest,
-  setHttpClientFactory,
-} from "../app/shared/helpers/http_client";
+import { FetchHttpClient, type HttpClient, type HttpReply, type HttpRequest } from "../app/shared/helpers/http_client";
 import { LocalCustomEmoji } from "../app/shared/utils/local_database_service";
 import { ok } from "../devstack/http/reply";
 import { devStickers } from "../devstack/http/stickers_state";
@@ -15,22 +9,19 @@ import { demoUsers } from "../devstack/seed";
 import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
 
 const uid = demoUsers[0]!.userId;
-const stickers = new StickerApi();
 
 let f: UserRecordsFixture;
 let sent: string[];
-let restoreFactory: () => void;
+let stickers: StickerApi;
 
 beforeEach(async () => {
   f = await startUserRecordsFixture(uid);
   sent = [];
   // Every client the API makes for itself records the request line, query included.
-  const previous = setHttpClientFactory(() => new RecordingFetchClient(sent));
-  restoreFactory = () => setHttpClientFactory(previous);
+  stickers = new StickerApi(() => f.services.context.adoptHttpClient(new RecordingFetchClient(sent)));
 });
 
 afterEach(async () => {
-  restoreFactory();
   await f.close();
 });
 

@@ -13,7 +13,6 @@ import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_vi
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { toConversationKey, toMessageId } from "../app/shared/models/ids";
-import { states } from "../app/shared/state/states";
 import {
   IncomingChatMessageController,
   type IncomingChatMessageEvent,
@@ -44,7 +43,7 @@ let extraRelay: IncomingChatMessageController;
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService(f.facilities);
+  oss = createOssService(f.services.context, f.facilities);
   frames = new ManualFrames();
   extraRelay = new IncomingChatMessageController();
 });
@@ -322,7 +321,7 @@ describe("chat page on the development stack: sending", () => {
     expect(item.content).toMatch(/^chat\/[0-9a-f-]{36}\.jpg$/);
     expect(item.sendStatus).toBe(ChatMessageSendStatus.sent);
     expect(await f.db.querySessionByCorvaneId(imIdOf(zhou))).toMatchObject({ lastMessage: "[图片]" });
-    expect(states.ossState).toBeDefined();
+    expect(f.states.ossState).toBeDefined();
     vm.dispose();
   });
 });

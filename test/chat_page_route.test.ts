@@ -31,6 +31,7 @@ function chatWith(userId: string): ChatPageViewModel {
       session: f.session,
       database: f.db.service,
       clock: f.clock,
+      toasts: f.toasts,
       scheduleFrame: f.frames.schedule,
       storage: { uploadFile: async () => undefined, getImageProvider: (key) => taggedImage(key) },
     },
@@ -87,6 +88,7 @@ describe("chat route", () => {
       session: f.session,
       database: f.db.service,
       clock: f.clock,
+      toasts: f.toasts,
       scheduleFrame: f.frames.schedule,
       storage: { uploadFile: async () => undefined, getImageProvider: (key: string) => taggedImage(key) },
     };

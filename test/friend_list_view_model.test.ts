@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FriendApi } from "../app/features/friend/apis/friend_api";
-import { FriendActivitySyncService } from "../app/features/friend/services/friend_activity_sync_service";
 import {
   FriendListPageViewModel,
   type FriendListPorts,
@@ -38,7 +37,8 @@ interface Built {
 function build(fx: UserRecordsFixture, overrides: Partial<FriendListPorts> & { client?: HttpClient } = {}): Built {
   const ports: FriendListPorts = {
     api: new FriendApi(),
-    activitySync: new FriendActivitySyncService({ database: f!.services.database, clock: f!.facilities.clock }),
+    activitySync: fx.services.friendActivity,
+    createHttpClient: () => fx.services.createHttpClient(),
     images: {
       storedImage: (key, o): ImageSource => ({
         memoryKey: `${key}@${o.s}`,

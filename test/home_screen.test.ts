@@ -7,7 +7,6 @@ import {
   RESONANCE_VIDEO_ASSET,
 } from "../app/features/post/view_models/pre_post_page_view_model";
 import { ResonanceApi } from "../app/features/resonance/apis/resonance_api";
-import { withHttpClient } from "../app/shared/helpers/http_client";
 import { ValueNotifier } from "../app/shared/utils/change_notifier";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
 import { demoPosts, demoUsers } from "../devstack/seed";
@@ -85,7 +84,7 @@ function open(holds: Gate[] = []): Page {
     updateChecks: 0,
   } as Omit<Page, "vm"> & { vm?: PrePostPageViewModel };
   const ports: PrePostPagePorts = {
-    fetchUnreadTotal: () => withHttpClient(undefined, (c) => ResonanceApi.fetchUnreadTotal(c)),
+    fetchUnreadTotal: () => f!.services.context.withHttpClient(undefined, (c) => ResonanceApi.fetchUnreadTotal(c)),
     resonanceMatchRefreshSignal: page.signal,
     isAppInForeground: () => page.foreground,
     queryPostDraft: () => f!.services.database.queryPostDraft(),

@@ -2,12 +2,8 @@ import { createServer } from "node:net";
 import type { CorvaneClient } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { selectEndpoints } from "../app/shared/configs/api_config";
-import {
-  clearExpiredSessionState,
-  RefreshTokenExpireException,
-} from "../app/shared/exceptions/refresh_token_expire_exception";
-import { installSessionHooks } from "../app/shared/helpers/session_hooks";
-import { AuthState, LocalDatabaseState, states } from "../app/shared/state/states";
+import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
+import { AuthState, LocalDatabaseState } from "../app/shared/state/states";
 import { CORVANE_NOT_CONNECTED, CorvaneLoginFailedException } from "../app/shared/utils/corvane_service";
 import {
   alice,
@@ -30,7 +26,7 @@ afterEach(async () => {
 });
 
 const logins = () => f.im.received.filter((r) => r.kind === "createSessionRequest").length;
-const client = () => states.corvaneState.client as CorvaneClient | undefined;
+const client = () => f.states.corvaneState.client as CorvaneClient | undefined;
 
 /**
  * Moves the manual clock and lets what the due timers started reach the servers and back. Unless
@@ -73,7 +69,7 @@ describe("login", () => {
     expect(client()).toBe(a);
     expect(logins()).toBe(1);
     expect(f.im.sessionsOf(imIdOf(alice.userId))).toBe(1);
-    expect(states.localDatabaseState.ready).toBe(true);
+    expect(f.states.localDatabaseState.ready).toBe(true);
     expect(f.services.database.currentFileName).toBe(`quelva_${alice.userId}.db`);
   });
 
@@ -98,7 +94,7 @@ describe("login", () => {
     selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
     await f.services.im.login();
     expect(client()).toBeUndefined();
-    expect(states.networkState.available).toBe(false);
+    expect(f.states.networkState.available).toBe(false);
     expect(f.services.im.isReconnectLoopRunning).toBe(true);
     await advance(2000);
     selectEndpoints(f.stack.httpApiConfig, imConfig);
@@ -107,7 +103,7 @@ describe("login", () => {
     await advance(1);
     await readyClient();
     expect(logins()).toBe(1);
-    expect(states.networkState.available).toBe(true);
+    expect(f.states.networkState.available).toBe(true);
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
   });
 
@@ -146,13 +142,13 @@ describe("login", () => {
     await advance(60_000, { duringLogin: true });
     await login;
     expect(client()).toBeUndefined();
-    expect(states.networkState.available).toBe(false);
+    expect(f.states.networkState.available).toBe(false);
     // The connection of the attempt that got no answer is closed, not left open.
     await f.im.waitFor(() => f.im.connectionCount === 0);
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
     await advance(2000);
     await readyClient();
-    expect(states.networkState.available).toBe(true);
+    expect(f.states.networkState.available).toBe(true);
   });
 
   it.each([
@@ -162,7 +158,7 @@ describe("login", () => {
     const remove = f.im.faults.set("createSessionRequest", fault);
     await f.services.im.login();
     expect(client()).toBeUndefined();
-    expect(states.networkState.available).toBe(false);
+    expect(f.states.networkState.available).toBe(false);
     for (let attempt = 2; attempt <= 4; attempt++) {
       await advance(2000);
       await f.im.waitFor(() => logins() === attempt);
@@ -172,7 +168,7 @@ describe("login", () => {
     remove();
     await advance(2000);
     await readyClient();
-    expect(states.networkState.available).toBe(true);
+    expect(f.states.networkState.available).toBe(true);
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
   });
 
@@ -188,7 +184,7 @@ describe("login", () => {
     expect(
       f.logLines.filter((l) => l.startsWith("Corvane login refused, asking for a fresh access token")),
     ).toHaveLength(2);
-    expect(f.logLines.join("\n")).not.toContain(states.authState.accessToken!);
+    expect(f.logLines.join("\n")).not.toContain(f.states.authState.accessToken!);
     expect(f.logLines.join("\n")).not.toMatch(/eyJ[A-Za-z0-9_-]{10}/);
   });
 
@@ -197,7 +193,7 @@ describe("login", () => {
     ["with a sub that is no number", { uid: alice.userId, sub: "abc" }],
   ])("treats a token %s as a refused login: a token refresh, no session", async (_case, claims) => {
     const unsigned = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.c2ln`;
-    states.authState = new AuthState(true, unsigned, states.authState.refreshToken, alice.userId);
+    f.states.authState = new AuthState(true, unsigned, f.states.authState.refreshToken, alice.userId);
     await f.services.im.login();
     expect(logins()).toBe(0);
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
@@ -205,7 +201,7 @@ describe("login", () => {
   });
 
   it("fails with the exception of the token service when nobody is signed in", async () => {
-    states.authState = AuthState.loggedOut();
+    f.states.authState = AuthState.loggedOut();
     await f.services.secureStorage.clearTokens();
     await expect(f.services.im.login()).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(logins()).toBe(0);
@@ -218,7 +214,7 @@ describe("login", () => {
     await f.services.im.login();
     f.stack.context.tokens.revokeRefreshTokens(alice.userId);
     const expired = await f.stack.context.tokens.issueAccessToken(alice.userId, 0);
-    states.authState = new AuthState(true, expired, states.authState.refreshToken, alice.userId);
+    f.states.authState = new AuthState(true, expired, f.states.authState.refreshToken, alice.userId);
     f.im.faults.set("createSessionRequest", { kind: "refuse", code: 4003 });
     await advance(2000);
     await vi.waitFor(() => expect(f.hooks.calls).toContain("showLoginPage"));
@@ -293,10 +289,10 @@ describe("foreground and background", () => {
 describe("session expiry", () => {
   it("ends the IM session and deletes the push alias through the clean-up's hooks", async () => {
     await f.signIn(alice.userId);
-    installSessionHooks(f.services.sessionHooks());
+    f.services.context.installHooks(f.services.sessionHooks());
     await f.services.push.ensureInitializedForLoggedInUser(alice.userId);
     await f.services.im.ensureConnectedCorvaneClient();
-    expect(await clearExpiredSessionState()).toBe(true);
+    expect(await f.services.context.clearExpiredSessionState()).toBe(true);
     expect(client()).toBeUndefined();
     expect(f.push.alias).toBeUndefined();
     await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 0);
@@ -406,7 +402,7 @@ describe("incoming messages", () => {
   it("does not lose messages relayed while the login completes", async () => {
     await f.services.im.logout();
     await f.im.waitFor(() => f.im.sessionsOf(imIdOf(alice.userId)) === 0);
-    states.localDatabaseState = new LocalDatabaseState(false);
+    f.states.localDatabaseState = new LocalDatabaseState(false);
     await f.services.database.close();
     f.im.faults.set("createSessionRequest", { kind: "delay", ms: 50 }, { times: 1 });
     const login = f.services.im.login();

@@ -2,8 +2,6 @@ import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
-import { createHttpClient } from "../app/shared/helpers/http_client";
-import { flags, states } from "../app/shared/state/states";
 import type { IncomingChatMessageEvent } from "../app/shared/utils/incoming_chat_message_event";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
 import {
@@ -37,7 +35,8 @@ beforeEach(async () => {
     {
       activeChatTargetId: () => target,
       broadcast: (e) => events.push(e),
-      notifier: incomingMessageNotifier(f.services.push, createHttpClient, f.services.userInfo),
+      notifier: incomingMessageNotifier(f.services.push, () => f.services.createHttpClient(), f.services.userInfo),
+      states: f.states,
     },
     db,
   );
@@ -150,7 +149,7 @@ describe("incoming message pipeline", () => {
   });
 
   it("starts one profile completion for messages in quick succession", async () => {
-    states.appSettingsState.messageNotificationsEnabled = false;
+    f.states.appSettingsState.messageNotificationsEnabled = false;
     for (const text of ["1", "2", "3"]) pipeline.accept(message({ text: textPayload(text) }), own, client);
     await pipeline.idle();
     expect(f.im.received.filter((r) => r.kind === "queryUserProfilesRequest")).toHaveLength(1);
@@ -160,7 +159,7 @@ describe("incoming message pipeline", () => {
   });
 
   it("does not let a slow profile lookup of one peer hold back another peer or later bursts", async () => {
-    states.appSettingsState.messageNotificationsEnabled = false;
+    f.states.appSettingsState.messageNotificationsEnabled = false;
     f.stack.faults.set(`GET /user/${bob.userId}`, { kind: "delay", ms: 300 });
     pipeline.accept(message({ text: textPayload("bob") }), own, client);
     await vi.waitFor(() => expect(f.stack.requestsTo(`/user/${bob.userId}`)).toHaveLength(1));
@@ -182,7 +181,7 @@ describe("incoming message pipeline", () => {
 
   it("notifies for the open chat while the app is in the background, counts it as read", async () => {
     target = bobIm.toString();
-    flags.appInForeground = false;
+    f.states.flags.appInForeground = false;
     await pipeline.persist(message({}), own, client);
     expect((await f.session(bob.userId))?.unreadCount).toBe(0);
     expect(f.push.localNotifications).toHaveLength(1);

@@ -9,7 +9,6 @@ import { SearchFriendPageViewModel } from "../app/features/ismera_card/view_mode
 import { inviteCodeLookup, inviteFriendRequestSender, ismeraCardPorts } from "../app/main/ismera_card_routes";
 import { RecordingClipboard } from "../app/platform/clipboard";
 import { RecordingGallerySaver } from "../app/platform/gallery_saver";
-import { flags } from "../app/shared/state/states";
 import { ImageSaveService } from "../app/shared/utils/image_save_service";
 import { namedRouteSettings, RouteTable, routeNames } from "../app/shared/utils/navigation/route_names";
 import type { StoredImageSources } from "../app/shared/widgets/stored_image_sources";
@@ -173,7 +172,7 @@ describe("invite card API on the development stack", () => {
     const fx = await open();
     const { refreshToken } = await fx.signIn(lin, { accessTokenExpired: true });
     fx.stack.context.tokens.expireRefreshToken(refreshToken);
-    flags.rootBuilt = true;
+    fx.states.flags.rootBuilt = true;
     expect((await IsmeraCardApi.createIsmeraCard(fx.client))[2]).toMatch(/^创建Ismera卡片失败: \S/);
     expect((await IsmeraCardApi.getIsmeraCardInfo(fx.client, "abcd1234"))[2]).toMatch(/^获取Ismera卡片信息失败: \S/);
     expect((await IsmeraCardApi.useIsmeraCard(fx.client, "abcd1234"))[1]).toMatch(/^发送好友申请失败: \S/);
@@ -192,6 +191,7 @@ function cardPorts(fx: UserRecordsFixture, saver = new RecordingGallerySaver()) 
     fx.toasts,
   );
   const ports = ismeraCardPorts({
+    context: fx.services.context,
     toasts: fx.toasts,
     storedImages: keyedImages,
     imageSave,
@@ -363,7 +363,10 @@ describe("invite-code search view model with the friends page's callbacks", () =
   it("goes searching -> searching with an error -> found -> sent, and sends with the found code", async () => {
     const fx = await open(chen);
     const codes = devInviteCodes(fx.stack.state);
-    const vm = new SearchFriendPageViewModel(inviteCodeLookup(keyedImages), inviteFriendRequestSender);
+    const vm = new SearchFriendPageViewModel(
+      inviteCodeLookup(fx.services.context, keyedImages),
+      inviteFriendRequestSender(fx.services.context),
+    );
     const type = (text: string) => {
       vm.inviteController.setValue(text, { start: text.length, end: text.length });
       vm.onInviteChanged();
@@ -412,7 +415,10 @@ describe("invite-code search view model with the friends page's callbacks", () =
 
   it("toasts the server's refusal of a send and stays found; single-flight while busy", async () => {
     const fx = await open(zhou);
-    const vm = new SearchFriendPageViewModel(inviteCodeLookup(keyedImages), inviteFriendRequestSender);
+    const vm = new SearchFriendPageViewModel(
+      inviteCodeLookup(fx.services.context, keyedImages),
+      inviteFriendRequestSender(fx.services.context),
+    );
     const own = devInviteCodes(fx.stack.state).rawCodeOf(zhou);
     vm.inviteController.setValue(own, { start: 8, end: 8 });
     const first = vm.searchByInviteCode();

@@ -47,7 +47,7 @@ const posts = () => f.stack.requestsTo("/post", "POST");
 
 function openPage(): PostPageState {
   const ports: PostPagePorts = {
-    publisher: new PostService({ uploadFile: async () => "post/stored.png" }),
+    publisher: new PostService({ uploadFile: async () => "post/stored.png" }, () => f.services.createHttpClient()),
     drafts,
     toasts: f.toasts,
     reportError: (e) => errors.push(e),

@@ -6,7 +6,6 @@ import { PostApi, PostApiBusinessException, PostReplyFormatError } from "../app/
 import { type PostMediaUploader, PostService } from "../app/features/post/services/post_service";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
-import { flags, states } from "../app/shared/state/states";
 import { BytesPickedFile, type PickedFile } from "../app/shared/utils/media_picker/picked_file";
 import { devPosts } from "../devstack/http/posts_state";
 import { raw } from "../devstack/http/reply";
@@ -57,15 +56,15 @@ let seeded: Set<string>;
 /** Posts the publishes made, newest first. */
 const storedPosts = () =>
   devPosts(f.stack.context.state)
-    .postsBy(states.authState.uid!)
+    .postsBy(f.states.authState.uid!)
     .filter((p) => !seeded.has(p.postId));
 
 beforeEach(async () => {
   f = await startUserRecordsFixture(undefined, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService(f.facilities);
+  oss = createOssService(f.services.context, f.facilities);
   uploader = new HeldUploader(oss);
-  service = new PostService(uploader);
+  service = new PostService(uploader, () => f.services.createHttpClient());
   seeded = new Set(devPosts(f.stack.context.state).posts.keys());
 });
 
@@ -170,10 +169,10 @@ describe("publishing a post", () => {
   it("hands an expired session to the global handler once the root view exists, and passes it on before", async () => {
     const { refreshToken } = await f.signIn(undefined, { accessTokenExpired: true });
     f.stack.context.tokens.expireRefreshToken(refreshToken);
-    flags.rootBuilt = false;
+    f.states.flags.rootBuilt = false;
     await expect(service.makePost("x", [], PostVisibility.public)).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(f.hooks.calls).toEqual([]);
-    flags.rootBuilt = true;
+    f.states.flags.rootBuilt = true;
     expect(await service.makePost("x", [], PostVisibility.public)).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(f.hooks.calls).toContain("showLoginPage");

@@ -26,6 +26,7 @@ let ports: ReturnType<typeof postShowPorts>;
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { postDemo: true });
   ports = postShowPorts({
+    context: f.services.context,
     facilities: f.facilities,
     database: f.services.database,
     userInfo: f.services.userInfo,

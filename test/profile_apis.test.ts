@@ -5,7 +5,6 @@ import { MediaResponse } from "../app/features/profile/models/media_resp";
 import { PostsResponse } from "../app/features/profile/models/posts_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
-import { flags, states } from "../app/shared/state/states";
 import { profileOf } from "../devstack/http/profiles_state";
 import { raw } from "../devstack/http/reply";
 import { PROFILE_DEMO_PHOTOS } from "../devstack/profile_seed";
@@ -176,10 +175,10 @@ describe("profile posts and photos", () => {
     await expect(PostsApi.getPhotoUrls(f.client, 1, 4)).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(f.hooks.count("showLoginPage")).toBe(0);
 
-    flags.rootBuilt = true;
+    f.states.flags.rootBuilt = true;
     expect(await PostsApi.searchSelfPosts(f.client, "猫", 1)).toBeUndefined();
     await vi.waitFor(() => expect(f.hooks.count("showLoginPage")).toBe(1));
-    expect(states.authState.loggedIn).toBe(false);
+    expect(f.states.authState.loggedIn).toBe(false);
   });
 });
 
@@ -241,11 +240,11 @@ describe("profile update", () => {
   });
 
   it("reports an expired session as a failure and leaves the session to the caller", async () => {
-    flags.rootBuilt = true;
+    f.states.flags.rootBuilt = true;
     const { refreshToken } = await f.signIn(lin.userId, { accessTokenExpired: true });
     f.stack.context.tokens.expireRefreshToken(refreshToken);
     expect(await UpdateUserInfoApi.updateAvatar(f.client, "k")).toEqual({ ok: false, message: "更新用户信息失败" });
     expect(f.hooks.count("showLoginPage")).toBe(0);
-    expect(states.authState.loggedIn).toBe(true);
+    expect(f.states.authState.loggedIn).toBe(true);
   });
 });

@@ -5,7 +5,6 @@ import { DeleteFriendApi } from "../app/features/profile/apis/delete_friend_api"
 import type { RelationResult } from "../app/features/profile/apis/relation_request";
 import { UnblockUserApi } from "../app/features/profile/apis/unblock_user_api";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
-import { flags, states } from "../app/shared/state/states";
 import { devFriends } from "../devstack/http/friends_state";
 import { raw } from "../devstack/http/reply";
 import { demoUsers } from "../devstack/seed";
@@ -25,19 +24,21 @@ afterEach(async () => {
 
 const ok: RelationResult = { ok: true, message: "" };
 const friends = () => devFriends(f.stack.state);
+/** Each call makes a client of the test's graph. */
+const http = () => f.services.createHttpClient();
 
 type Call = (id: string) => Promise<RelationResult>;
 const calls: readonly (readonly [string, Call, string, string])[] = [
-  ["add friend", AddFriendApi.addFriend, "POST /friends", "添加好友失败"],
-  ["delete friend", DeleteFriendApi.deleteFriend, "DELETE /friends/:userId", "删除好友失败"],
-  ["block", BlockUserApi.blockUser, "POST /blocks", "拉黑失败"],
-  ["unblock", UnblockUserApi.unblockUser, "DELETE /blocks/:userId", "取消拉黑失败"],
+  ["add friend", (id: string) => AddFriendApi.addFriend(http, id), "POST /friends", "添加好友失败"],
+  ["delete friend", (id: string) => DeleteFriendApi.deleteFriend(http, id), "DELETE /friends/:userId", "删除好友失败"],
+  ["block", (id: string) => BlockUserApi.blockUser(http, id), "POST /blocks", "拉黑失败"],
+  ["unblock", (id: string) => UnblockUserApi.unblockUser(http, id), "DELETE /blocks/:userId", "取消拉黑失败"],
 ];
 
 describe("relation calls", () => {
   it("walks a friendship through block, unblock, request and delete on the stack", async () => {
     expect(friends().areFriends(lin.userId, zhou.userId)).toBe(true);
-    expect(await BlockUserApi.blockUser(` ${zhou.userId} `)).toEqual(ok);
+    expect(await BlockUserApi.blockUser(http, ` ${zhou.userId} `)).toEqual(ok);
     expect(f.stack.requestsTo("/blocks", "POST")[0]).toMatchObject({
       contentType: "application/json",
       body: { target_id: zhou.userId },
@@ -45,11 +46,11 @@ describe("relation calls", () => {
     expect(friends().hasBlocked(lin.userId, zhou.userId)).toBe(true);
     expect(friends().areFriends(lin.userId, zhou.userId)).toBe(false);
 
-    expect(await UnblockUserApi.unblockUser(` ${zhou.userId}`)).toEqual(ok);
+    expect(await UnblockUserApi.unblockUser(http, ` ${zhou.userId}`)).toEqual(ok);
     expect(f.stack.requests.at(-1)).toMatchObject({ method: "DELETE", path: `/blocks/${zhou.userId}` });
     expect(friends().hasBlocked(lin.userId, zhou.userId)).toBe(false);
 
-    expect(await AddFriendApi.addFriend(zhou.userId)).toEqual(ok);
+    expect(await AddFriendApi.addFriend(http, zhou.userId)).toEqual(ok);
     expect(f.stack.requestsTo("/friends", "POST")[0]!.body).toEqual({ target_id: zhou.userId });
     expect(
       friends()
@@ -57,24 +58,28 @@ describe("relation calls", () => {
         .filter((r) => r.from === lin.userId && r.status === "pending"),
     ).toHaveLength(1);
 
-    expect(await DeleteFriendApi.deleteFriend(su.userId)).toEqual({ ok: false, message: "对方不是你的好友" });
+    expect(await DeleteFriendApi.deleteFriend(http, su.userId)).toEqual({ ok: false, message: "对方不是你的好友" });
     expect(f.client.urls).toEqual([]);
   });
 
   it("sends the add-friend id exactly as given and encodes delete paths as one segment", async () => {
-    await AddFriendApi.addFriend(` ${su.userId} `);
+    await AddFriendApi.addFriend(http, ` ${su.userId} `);
     expect(f.stack.requestsTo("/friends", "POST")[0]!.body).toEqual({ target_id: ` ${su.userId} ` });
-    expect(await DeleteFriendApi.deleteFriend(" a b ")).toEqual({ ok: false, message: "对方不是你的好友" });
-    expect(await UnblockUserApi.unblockUser("a/b")).toEqual({ ok: false, message: "对方不在黑名单中" });
+    expect(await DeleteFriendApi.deleteFriend(http, " a b ")).toEqual({ ok: false, message: "对方不是你的好友" });
+    expect(await UnblockUserApi.unblockUser(http, "a/b")).toEqual({ ok: false, message: "对方不在黑名单中" });
     expect(f.stack.requests.slice(-2).map((r) => r.path)).toEqual(["/friends/a%20b", "/blocks/a%2Fb"]);
   });
 
   it.each(["", "   ", "..", " . "])("refuses the id %j unsent where an id is checked", async (id) => {
     const before = f.stack.requests.length;
-    for (const call of [DeleteFriendApi.deleteFriend, UnblockUserApi.unblockUser]) {
+    for (const call of [
+      (id: string) => DeleteFriendApi.deleteFriend(http, id),
+      (id: string) => UnblockUserApi.unblockUser(http, id),
+    ]) {
       expect(await call(id)).toEqual({ ok: false, message: "目标用户无效" });
     }
-    if (id.trim() === "") expect(await BlockUserApi.blockUser(id)).toEqual({ ok: false, message: "目标用户无效" });
+    if (id.trim() === "")
+      expect(await BlockUserApi.blockUser(http, id)).toEqual({ ok: false, message: "目标用户无效" });
     expect(f.stack.requests.length).toBe(before);
   });
 
@@ -109,13 +114,13 @@ describe("relation calls", () => {
   it("passes a session expiry on before the root view exists, and after it shows the expiry and signs out once", async () => {
     const { refreshToken } = await f.signIn(lin.userId, { accessTokenExpired: true });
     f.stack.context.tokens.expireRefreshToken(refreshToken);
-    await expect(BlockUserApi.blockUser(zhou.userId)).rejects.toBeInstanceOf(RefreshTokenExpireException);
+    await expect(BlockUserApi.blockUser(http, zhou.userId)).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(f.hooks.count("showLoginPage")).toBe(0);
 
-    flags.rootBuilt = true;
+    f.states.flags.rootBuilt = true;
     const expired = { ok: false, message: "登录状态已过期，请重新登录" };
-    expect(await DeleteFriendApi.deleteFriend(zhou.userId)).toEqual(expired);
+    expect(await DeleteFriendApi.deleteFriend(http, zhou.userId)).toEqual(expired);
     await vi.waitFor(() => expect(f.hooks.count("showLoginPage")).toBe(1));
-    expect(states.authState.loggedIn).toBe(false);
+    expect(f.states.authState.loggedIn).toBe(false);
   });
 });

@@ -13,7 +13,6 @@ import {
 } from "../app/features/setting/view_models/profile_setting_page_view_model";
 import { FetchHttpClient, type HttpClient } from "../app/shared/helpers/http_client";
 import type { ImageSource } from "../app/shared/models/image_source";
-import { states } from "../app/shared/state/states";
 import { LocalUserProfileBasic } from "../app/shared/utils/local_database_service";
 import { demoUsers } from "../devstack/seed";
 import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
@@ -82,7 +81,8 @@ describe("profile editor view model", () => {
     const closes: boolean[] = [];
     const clients: HttpClient[] = [];
     const vm = new ProfileSettingPageViewModel({
-      currentUserId: () => states.authState.uid,
+      currentUserId: () => f.states.authState.uid,
+      createHttpClient: () => f.services.createHttpClient(),
       database: f.db,
       fetchOwnProfile: (client) => f.services.userInfo.getUserInfo(client),
       updateProfile: async (client, body) => {

@@ -38,7 +38,7 @@ async function openDeck(items?: readonly unknown[]): Promise<Deck> {
   const tickers = new ManualTickers();
   const synced: string[] = [];
   const vm = new ResonancePageViewModel({
-    createHttpClient: () => new RecordingClient(),
+    createHttpClient: () => f!.services.context.adoptHttpClient(new RecordingClient()),
     fetchMatches: (c) => ResonanceApi.fetchMatches(c),
     lightMatch: (c, id) => ResonanceApi.lightMatch(c, id),
     ignoreMatch: (c, id) => ResonanceApi.ignoreMatch(c, id),

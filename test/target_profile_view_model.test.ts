@@ -10,7 +10,6 @@ import {
 import { TargetProfilePageViewModels } from "../app/features/profile/view_models/target_profile_page_view_models";
 import type { TargetProfilePorts } from "../app/features/profile/view_models/target_profile_ports";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
-import { createHttpClient } from "../app/shared/helpers/http_client";
 import { toUserId } from "../app/shared/models/ids";
 import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
 import { otherProfileDemoUsers } from "../devstack/other_profile_seed";
@@ -32,7 +31,7 @@ let errors: unknown[];
 function ports(overrides: Partial<TargetProfilePorts> = {}): TargetProfilePorts {
   const db = f.db;
   return {
-    createHttpClient,
+    createHttpClient: () => f.services.createHttpClient(),
     getUserInfo: (c, o) => f.services.userInfo.getUserInfo(c, o),
     getPosts: PostsApi.getPosts,
     getPhotoUrls: PostsApi.getPhotoUrls,
@@ -288,7 +287,7 @@ describe("loading another user's profile", () => {
     );
     const opening = vm.load();
     while (calls < 1) await new Promise((r) => setTimeout(r, 5));
-    expect((await BlockUserApi.blockUser(zhou.userId)).ok).toBe(true);
+    expect((await BlockUserApi.blockUser(() => f.services.createHttpClient(), zhou.userId)).ok).toBe(true);
     await vm.reload();
     expect(vm.action).toBe("unblock");
     release();
@@ -318,7 +317,7 @@ async function loaded(userId: string) {
 }
 
 async function userRecord(userId: string): Promise<UserInfoResponse> {
-  const c = createHttpClient();
+  const c = f.services.createHttpClient();
   try {
     return (await f.services.userInfo.getUserInfo(c, { userId }))!;
   } finally {

@@ -1,7 +1,6 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
-import { createOssService } from "../app/features/oss/services/oss_service";
 import {
   avatarExtensionOf,
   UpdateAvatarPopupViewModel,
@@ -68,10 +67,11 @@ function popup(file: PickedFile | undefined, overrides: Partial<UpdateAvatarPort
     ...updateAvatarPorts(
       new RouteTable(),
       {
+        context: f.services.context,
         facilities: f.facilities,
         database: f.services.database,
         userInfo: f.services.userInfo,
-        oss: createOssService(f.facilities),
+        oss: f.services.oss,
         storedImages: f.services.storedImages,
         toasts,
       },
@@ -189,7 +189,7 @@ describe("changing the avatar", () => {
     const { vm, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
         await upload.promise;
-        return createOssService(f.facilities).uploadFile(file, dir);
+        return f.services.oss.uploadFile(file, dir);
       },
     });
     const first = vm.onChangeAvatarTap();
@@ -206,10 +206,11 @@ describe("changing the avatar", () => {
     const real = updateAvatarPorts(
       new RouteTable(),
       {
+        context: f.services.context,
         facilities: f.facilities,
         database: f.services.database,
         userInfo: f.services.userInfo,
-        oss: createOssService(f.facilities),
+        oss: f.services.oss,
         storedImages: f.services.storedImages,
         toasts: new ToastRecorder(),
       },
@@ -238,7 +239,7 @@ describe("changing the avatar", () => {
     const upload: Gate = gate();
     const { vm, toasts, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
-        const key = await createOssService(f.facilities).uploadFile(file, dir);
+        const key = await f.services.oss.uploadFile(file, dir);
         await upload.promise;
         return key;
       },
@@ -258,7 +259,7 @@ describe("changing the avatar", () => {
     const { vm, toasts, calls } = popup(picture(), {
       uploadFile: async (file, dir) => {
         await upload.promise;
-        return createOssService(f.facilities).uploadFile(file, dir);
+        return f.services.oss.uploadFile(file, dir);
       },
     });
     const tap = vm.onChangeAvatarTap();

@@ -4,7 +4,6 @@ import {
   FriendActivitySyncService,
   snapshotPagingStop,
 } from "../app/features/friend/services/friend_activity_sync_service";
-import { flags } from "../app/shared/state/states";
 import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
 import type { Fault } from "../devstack/http/faults";
 import { devFriends } from "../devstack/http/friends_state";
@@ -32,7 +31,12 @@ async function open(userId = lin, beforeSignIn?: UserRecordsFixtureOptions["befo
 
 /** The friend sync on the fixture's own database and clock. */
 function friendSync(fx: UserRecordsFixture, options: { maxSnapshotPages?: number } = {}): FriendActivitySyncService {
-  return new FriendActivitySyncService({ database: fx.services.database, clock: fx.facilities.clock, ...options });
+  return new FriendActivitySyncService({
+    database: fx.services.database,
+    clock: fx.facilities.clock,
+    createHttpClient: () => fx.services.createHttpClient(),
+    ...options,
+  });
 }
 
 function friends(prefix: string, count: number, from = 0) {
@@ -160,7 +164,7 @@ describe("friend APIs", () => {
     const { refreshToken } = await fx.signIn(lin, { accessTokenExpired: true });
     fx.stack.context.tokens.expireRefreshToken(refreshToken);
     for (const rootBuilt of [false, true]) {
-      flags.rootBuilt = rootBuilt;
+      fx.states.flags.rootBuilt = rootBuilt;
       expect(await friendApi.fetchFriends(fx.client, 1)).toBeUndefined();
       expect(await friendApi.fetchFriendRequests(fx.client, 1)).toBeUndefined();
       expect(await friendApi.replyFriendRequest(fx.client, FriendRequestAction.accept, su)).toBe(false);

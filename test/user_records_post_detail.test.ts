@@ -9,7 +9,6 @@ import {
 } from "../app/features/post_show/apis/get_target_post_page";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
-import { flags, states } from "../app/shared/state/states";
 import { raw } from "../devstack/http/reply";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import { postJson, startUserRecordsFixture, type UserRecordsFixture, without } from "./fixtures/user_records_fixture";
@@ -81,7 +80,7 @@ describe.each(lookups)("post detail lookup (%s)", (_name, getPostDetail, Unavail
     f.stack.faults.set("/post/:id", { kind: "drop" }, { times: 1 });
     expect(await getPostDetail(f.client, zhouPublic, { throwOnUnavailable: true })).toBeUndefined();
     expect(f.toasts.texts()).toEqual(["网络开小差了～"]);
-    expect(states.networkState.available).toBe(false);
+    expect(f.states.networkState.available).toBe(false);
   });
 
   it("fails with the format error when data is not a post", async () => {
@@ -117,9 +116,9 @@ describe.each(lookups)("post detail lookup (%s)", (_name, getPostDetail, Unavail
     );
     expect(f.hooks.count("showLoginPage")).toBe(0);
 
-    flags.rootBuilt = true;
+    f.states.flags.rootBuilt = true;
     expect(await getPostDetail(f.client, zhouPublic, { throwOnUnavailable: true })).toBeUndefined();
     await vi.waitFor(() => expect(f.hooks.count("showLoginPage")).toBe(1));
-    expect(states.authState.loggedIn).toBe(false);
+    expect(f.states.authState.loggedIn).toBe(false);
   });
 });

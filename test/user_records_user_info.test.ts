@@ -3,7 +3,6 @@ import { GetUserInfoBusinessError, UserInfoDataSource } from "../app/features/pr
 import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
-import { flags, states } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { raw } from "../devstack/http/reply";
 import { demoUsers } from "../devstack/seed";
@@ -117,9 +116,9 @@ describe("user info lookup", () => {
     f.stack.faults.set("/user/:id", { kind: "drop" }, { times: 1 });
     expect(await remote(zhou.userId)).toBeUndefined();
     expect(f.toasts.texts()).toEqual(["网络开小差了～"]);
-    expect(states.networkState.available).toBe(false);
+    expect(f.states.networkState.available).toBe(false);
     expect(await remote(zhou.userId)).toBeDefined();
-    expect(states.networkState.available).toBe(true);
+    expect(f.states.networkState.available).toBe(true);
   });
 
   it("gives none when the local write fails", async () => {
@@ -133,10 +132,10 @@ describe("user info lookup", () => {
     await expect(remote()).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(f.hooks.count("showLoginPage")).toBe(0);
 
-    flags.rootBuilt = true;
+    f.states.flags.rootBuilt = true;
     expect(await remote(zhou.userId)).toBeUndefined();
     await vi.waitFor(() => expect(f.hooks.count("showLoginPage")).toBe(1));
-    expect(states.authState.loggedIn).toBe(false);
+    expect(f.states.authState.loggedIn).toBe(false);
   });
 
   it.each(["   ", "\t", ".", "..", " . "])(

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { log } from "../platform/log";
 import { appRouteTable } from "../shared/utils/navigation/route_names";
 import { loadAntdToast } from "../shared/utils/toast_antd";
+import { DecodedImagesContext } from "../shared/widgets/decoded_images";
 import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
 import { loadEmojiFont, loadTextFont } from "../shared/widgets/theme/fonts";
@@ -17,9 +18,11 @@ import { ScaledAppViewport } from "./scaled_viewport";
 /** The kit's providers around the root view. */
 function AppProviders({ services, children }: { services: AppServices; children?: ReactNode }): ReactNode {
   return (
-    <StoredImageSourcesContext value={services.storedImages}>
-      <TimeFormatterContext value={services.timeFormatter}>{children}</TimeFormatterContext>
-    </StoredImageSourcesContext>
+    <DecodedImagesContext value={services.decodedImages}>
+      <StoredImageSourcesContext value={services.storedImages}>
+        <TimeFormatterContext value={services.timeFormatter}>{children}</TimeFormatterContext>
+      </StoredImageSourcesContext>
+    </DecodedImagesContext>
   );
 }
 
@@ -48,7 +51,7 @@ export function createPageStartUp(
     if (inAnotherTab) return;
     mounts += 1;
     // Before the IM session is built there is no client to tell.
-    lifecycle ??= imLifecyclePorts(() => flow.run(), {
+    lifecycle ??= imLifecyclePorts(() => flow.run(), services.states.flags, {
       noteAppResumed: () => services.loadedImSession?.im.noteAppResumed(),
       noteAppBackgrounded: () => services.loadedImSession?.im.noteAppBackgrounded(),
     });
@@ -96,6 +99,7 @@ export function createPageStartUp(
     facilities: services.facilities,
     openUserDatabase: (uid) => services.openUserDatabase(uid),
     session: services,
+    context: services.context,
   });
   const report = (error: unknown) => startUp.handleError(error);
   const flow = services.createForegroundFlow(report);

@@ -51,12 +51,13 @@ export function registerSignInRoutes(
               assetKey={args.assetKey}
               loadText={loadAssetText}
               openUrl={(url) => services.facilities.urlOpener.open(url)}
+              toasts={services.toasts}
             />
           ),
         }),
       ),
   );
-  installNavigationSessionHooks(loginRoute);
+  installNavigationSessionHooks(services.context, loginRoute);
 }
 
 /** The login page as a new route. */

@@ -17,10 +17,12 @@ import { PostService } from "../features/post/services/post_service";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
-import { createHttpClient } from "../shared/helpers/http_client";
-import { installSessionHooks, type SessionHooks } from "../shared/helpers/session_hooks";
+import { AppContext } from "../shared/helpers/app_context";
+import type { HttpClient, HttpClientFactory } from "../shared/helpers/http_client";
+import type { SessionHooks } from "../shared/helpers/session_hooks";
 import type { UserId } from "../shared/models/ids";
-import { notifyResonanceMatchReceived, states } from "../shared/state/states";
+import { DecodedImageCache } from "../shared/models/image_source";
+import type { AppStates } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import type { CorvaneService } from "../shared/utils/corvane_service";
 import { ImageSaveService } from "../shared/utils/image_save_service";
@@ -36,7 +38,7 @@ import {
 } from "../shared/utils/push_notification_router";
 import type { SecureStorage } from "../shared/utils/secure_storage";
 import { TimeFormatter } from "../shared/utils/time_formatter";
-import { installToastService, type ToastService } from "../shared/utils/toast";
+import type { ToastService } from "../shared/utils/toast";
 import type { ImagePickerPort } from "../shared/widgets/choose_image_page";
 import type { FullImageShowAppPorts } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
@@ -45,7 +47,13 @@ import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
 import type { ResonanceRouteServices } from "./resonance_routes";
-import { createSessionBaseServices, lazyClock, lazySqlite, type SessionServices } from "./session_services";
+import {
+  createSessionBaseServices,
+  lazyClock,
+  lazySqlite,
+  type SessionServices,
+  tokenHooksOf,
+} from "./session_services";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -60,6 +68,10 @@ export interface AppServicesOptions {
    * graph fetches the IM session's module when a session first wants it, as the page does.
    */
   readonly imSession?: ImSessionFactory;
+  /** The graph's state; a fresh one by default. */
+  readonly states?: AppStates;
+  /** Makes the transport of each of the graph's HTTP clients (tests give shorter time-outs or record). */
+  readonly httpTransport?: HttpClientFactory;
 }
 
 /** The IM session's module, fetched on first use: the first screen needs none of it. */
@@ -74,6 +86,8 @@ export class AppServices implements SessionServices {
   /** Publishing posts: pictures to object storage, then the post. */
   readonly posts: PostService;
   readonly toasts: ToastService;
+  /** What the graph's services share: state, toasts, HTTP clients, session hooks. */
+  readonly context: AppContext;
   /** The device facilities this graph runs on. */
   readonly facilities: Platform;
   /** The signed-in user's local database, on this graph's opener and clock. */
@@ -83,7 +97,7 @@ export class AppServices implements SessionServices {
   readonly secureStorage: SecureStorage;
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
-  readonly stickers = new StickerApi();
+  readonly stickers: StickerApi;
   readonly friends = new FriendApi();
   readonly friendActivity: FriendActivitySyncService;
   readonly login: LoginService;
@@ -92,6 +106,8 @@ export class AppServices implements SessionServices {
   readonly timeFormatter: TimeFormatter;
   readonly mediaPicker: MediaPickerService;
   readonly imageSave: ImageSaveService;
+  /** The decoded pictures the views share (given to `DecodedImagesContext`). */
+  readonly decodedImages = new DecodedImageCache();
   /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
   readonly storedImages: StoredImageSources;
   /** Where opened push notifications are routed. */
@@ -115,24 +131,33 @@ export class AppServices implements SessionServices {
     const { facilities } = options;
     this.facilities = facilities;
     this.toasts = options.toasts;
+    this.context = new AppContext({
+      toasts: options.toasts,
+      tokens: tokenHooksOf(() => this),
+      states: options.states,
+      httpTransport: options.httpTransport,
+    });
+    const createHttpClient = () => this.context.createHttpClient();
     const clock = lazyClock(facilities);
     this.database = new LocalDatabaseService({ sqlite: lazySqlite(facilities), clock });
     this.userInfo = new GetUserInfoApi({ database: this.database, clock });
-    this.friendActivity = new FriendActivitySyncService({ database: this.database, clock });
+    this.stickers = new StickerApi(createHttpClient);
+    this.friendActivity = new FriendActivitySyncService({ database: this.database, clock, createHttpClient });
     this.boundPushRouter = options.pushRouter !== undefined;
-    const session = createSessionBaseServices(facilities, options.pushRouter);
+    const session = createSessionBaseServices(this.context, facilities, options.pushRouter);
     this.secureStorage = session.secureStorage;
     this.authentication = session.authentication;
     this.push = session.push;
     if (options.imSession) this.imSessionNow = options.imSession(this.imSessionBase());
-    this.oss = createOssService(facilities);
+    this.oss = createOssService(this.context, facilities);
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
     this.storedImages = ossImageSources(this.oss, facilities.localFiles);
-    this.posts = new PostService(this.oss);
+    this.posts = new PostService(this.oss, createHttpClient);
     this.imagePicker = imagePickerPort(this.mediaPicker);
     this.imageViewer = imageViewerPorts({
+      decodedImages: this.decodedImages,
       facilities,
       oss: this.oss,
       storedImages: this.storedImages,
@@ -145,7 +170,7 @@ export class AppServices implements SessionServices {
       tokens: this.secureStorage,
       imLogin: () => this.imLogin(),
       imLogout: () => this.imLogout(),
-      createHttpClient,
+      context: this.context,
     });
     this.foregroundCheck = new AppForegroundCheckService({
       fetchOwnUserId: async (client) => (await this.userInfo.getUserInfo(client))?.userId,
@@ -153,10 +178,22 @@ export class AppServices implements SessionServices {
       ensureImConnected: async () => {
         await (await this.loadImSession()).im.ensureConnectedCorvaneClient();
       },
-      createHttpClient,
+      context: this.context,
       clock: () => facilities.clock,
     });
     this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts());
+    this.context.installHooks(this.sessionHooks());
+    if (!this.boundPushRouter) this.push.bindNotificationRouter(this.pushRouter);
+  }
+
+  /** The graph's state. */
+  get states(): AppStates {
+    return this.context.states;
+  }
+
+  /** A new HTTP client of this graph; whoever asks for it closes it. */
+  createHttpClient(): HttpClient {
+    return this.context.createHttpClient();
   }
 
   private imSessionBase() {
@@ -164,6 +201,7 @@ export class AppServices implements SessionServices {
       facilities: this.facilities,
       authentication: this.authentication,
       push: this.push,
+      context: this.context,
       database: this.database,
       userInfo: this.userInfo,
     };
@@ -231,7 +269,7 @@ export class AppServices implements SessionServices {
 
   /** Opens the user's own database (this graph's) and marks it ready. */
   openUserDatabase(uid: string | null | undefined): Promise<void> {
-    return initLocalDatabaseState(uid, this.database);
+    return initLocalDatabaseState(this.states, uid, this.database);
   }
 
   /**
@@ -242,7 +280,7 @@ export class AppServices implements SessionServices {
     return new ForegroundFlow({
       foregroundCheck: () => this.foregroundCheck.run(false, { ensureCorvaneConnected: true }),
       ensureStorageCredentialsFresh: () => this.oss.ensureConfigFreshOnForeground(),
-      isLoggedIn: () => states.authState.loggedIn,
+      isLoggedIn: () => this.states.authState.loggedIn,
       syncChatSessions: async () => (await this.loadImSession()).chatList.syncRemoteSessionsToLocal(),
       clearBadge: () => this.push.clearBadge(),
       processPendingNotification: () => this.pushRouter.processPendingNotification(),
@@ -254,6 +292,7 @@ export class AppServices implements SessionServices {
   private pushRoutingPorts(): PushRoutingPorts {
     return {
       foregroundCheck: () => this.foregroundCheck.run(true, { ensureCorvaneConnected: false }),
+      isLoggedIn: () => this.states.authState.loggedIn,
       ensureConnectionForNotification: async () => (await this.loadImSession()).im.ensureConnectionForNotification(),
       isActiveChatTarget: (userId) => this.imSessionNow?.im.isActiveChatTarget(userId) ?? false,
       querySession: (imId) => this.database.querySessionByCorvaneId(imId),
@@ -271,7 +310,7 @@ export class AppServices implements SessionServices {
       },
       switchToFriendRequestsIfVisible: () => friendListNavigationBridge.switchToFriendRequestsIfCurrentVisible(),
       delay: (ms) => sleep(ms, this.facilities.clock),
-      resonanceMatchReceived: () => notifyResonanceMatchReceived(),
+      resonanceMatchReceived: () => this.states.notifyResonanceMatchReceived(),
     };
   }
 
@@ -305,45 +344,19 @@ export class AppServices implements SessionServices {
         im: this.im,
         database: () => this.database,
         clock: this.facilities.clock,
+        toasts: this.toasts,
       },
       this.oss,
     );
   }
 
-  /** The token store and the token refresh, as the HTTP layer and the session-expiry handling reach them. */
-  tokenHooks(): Pick<
-    SessionHooks,
-    "clearStoredTokens" | "hasStoredLoginInfo" | "waitForOngoingRefresh" | "ensureFreshAccessToken"
-  > {
-    return {
-      clearStoredTokens: () => this.secureStorage.clearTokens(),
-      hasStoredLoginInfo: () => this.secureStorage.hasLoginInfo(),
-      waitForOngoingRefresh: () => this.authentication.waitForOngoingRefresh(),
-      ensureFreshAccessToken: (client, stale) => this.authentication.ensureFreshAccessToken(client, stale),
-    };
-  }
-
-  /** Every session hook this graph fills: the tokens, the IM client to drop and push for the user. */
+  /** The session hooks this graph fills besides the tokens: the IM client to drop and push for the user. */
   sessionHooks(): Partial<SessionHooks> {
     return {
-      ...this.tokenHooks(),
       dropImClient: () => this.imLogout(),
       deletePushAlias: () => this.push.deleteAlias(),
       ensurePushForUser: (uid) => this.push.ensureInitializedForLoggedInUser(uid),
     };
-  }
-
-  /**
-   * Makes this graph the one the process-wide parts answer to: toasts raised anywhere go to its
-   * toast service, the HTTP layer renews tokens through it, and the session-expiry clean-up ends
-   * its IM session and push alias. The page does this once at start; a test that drives those
-   * parts does it for its own graph.
-   */
-  bindProcessHooks(): this {
-    installToastService(this.toasts);
-    installSessionHooks(this.sessionHooks());
-    if (!this.boundPushRouter) this.push.bindNotificationRouter(this.pushRouter);
-    return this;
   }
 
   /**
@@ -418,6 +431,7 @@ export class AppServices implements SessionServices {
       (m, t) =>
         m.registerUploadPostsRoute(t, () =>
           m.uploadPostsPorts({
+            context: this.context,
             facilities: this.facilities,
             oss: this.oss,
             toasts: this.toasts,
@@ -438,12 +452,15 @@ export class AppServices implements SessionServices {
       },
       ({ home, update, storage, installer }, t) =>
         home.registerHomeRoute(t, {
+          context: this.context,
           facilities: this.facilities,
           database: this.database,
           toasts: this.toasts,
           createUpdateCheck: () =>
             update.createAppUpdateCheck(
+              this.context,
               update.versionUpdatePorts(
+                this.states,
                 new storage.MemoryUpdatePackageStorage(),
                 new installer.DownloadUpdatePackageInstaller(),
                 this.facilities,
@@ -472,6 +489,7 @@ export class AppServices implements SessionServices {
   /** What the conversation list's pages work with (the IM session is there by then). */
   private chatListRouteServices() {
     return {
+      context: this.context,
       facilities: this.facilities,
       database: this.database,
       toasts: this.toasts,
@@ -490,6 +508,7 @@ export class AppServices implements SessionServices {
   /** What the resonance page works with; the IM session and the chat screen come when first used. */
   private resonanceRouteServices(): ResonanceRouteServices {
     return {
+      createHttpClient: () => this.context.createHttpClient(),
       userInfo: this.userInfo,
       syncLatestMessageFromTargetUser: async (userId) =>
         (await this.loadImSession()).im.syncLatestMessageFromTargetUser(userId),
@@ -500,6 +519,7 @@ export class AppServices implements SessionServices {
   /** What the post pages work with; the chat refresh fetches the IM session when it is first used. */
   private postShowServices() {
     return {
+      context: this.context,
       facilities: this.facilities,
       database: this.database,
       userInfo: this.userInfo,

@@ -5,11 +5,10 @@ import { developmentOssEndpoint, selectOssEndpoint } from "../features/oss/servi
 import { ScriptedNetworkProbe } from "../platform/network_probe";
 import { SocketException } from "../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../shared/exceptions/refresh_token_expire_exception";
-import { AuthState, flags, states } from "../shared/state/states";
+import { AuthState } from "../shared/state/states";
 import { databaseFileNameForUser } from "../shared/utils/local_database_service";
-import { AppServices } from "./app_services";
+import type { AppServices } from "./app_services";
 import { AppStartUp, type FirstScreen, HAS_LAUNCHED_BEFORE, tryExtractUserId } from "./app_start_up";
-import { createImSessionServices } from "./im_session_services";
 
 let fx: SessionFixture;
 let probe: ScriptedNetworkProbe;
@@ -26,9 +25,9 @@ beforeEach(async () => {
   selectOssEndpoint(fx.stack.oss!.endpoint);
   probe = new ScriptedNetworkProbe();
   Object.assign(fx.facilities, { networkProbe: probe });
-  flags.rootBuilt = false;
+  fx.states.flags.rootBuilt = false;
   screens = [];
-  services = new AppServices({ imSession: createImSessionServices, toasts: fx.toasts, facilities: fx.facilities });
+  services = fx.services;
   startUp = new AppStartUp({
     showFirstScreen: (s) => screens.push(s),
     lockOrientation: () => Promise.reject(new Error("not allowed here")),
@@ -38,12 +37,13 @@ beforeEach(async () => {
     facilities: services.facilities,
     openUserDatabase: (uid) => services.openUserDatabase(uid),
     session: services,
+    context: services.context,
   });
 });
 afterEach(async () => {
   await services.im.logout();
   selectOssEndpoint(developmentOssEndpoint());
-  flags.rootBuilt = false;
+  fx.states.flags.rootBuilt = false;
   await fx.close();
 });
 
@@ -57,7 +57,7 @@ describe("main/app_start_up", () => {
     expect(fx.facilities.preferences.getBool(HAS_LAUNCHED_BEFORE)).toBe(true);
     expect(probe.calls).toBe(1);
     expect(screens).toEqual(["login"]);
-    expect(states.authState).toEqual(AuthState.loggedOut());
+    expect(fx.states.authState).toEqual(AuthState.loggedOut());
   });
 
   it("a refresh token of spaces counts as no session", async () => {
@@ -70,12 +70,12 @@ describe("main/app_start_up", () => {
   it("a stored session with network: the user's database and credentials, then home", async () => {
     launchedBefore();
     const { refreshToken } = await fx.signIn(lin);
-    states.authState = AuthState.loggedOut();
+    fx.states.authState = AuthState.loggedOut();
     await startUp.run();
     expect(screens).toEqual(["home"]);
-    expect(states.authState).toMatchObject({ loggedIn: true, uid: lin, refreshToken });
+    expect(fx.states.authState).toMatchObject({ loggedIn: true, uid: lin, refreshToken });
     expect(services.database.currentFileName).toBe(databaseFileNameForUser(lin));
-    expect(states.ossState.config).toBeDefined();
+    expect(fx.states.ossState.config).toBeDefined();
   });
 
   it("DNS answers but the test page does not: the offline home from local data, probed once more", async () => {
@@ -85,7 +85,7 @@ describe("main/app_start_up", () => {
     await startUp.run();
     expect(screens).toEqual(["home"]);
     expect(probe.calls).toBe(2);
-    expect(states.networkState.available).toBe(false);
+    expect(fx.states.networkState.available).toBe(false);
     expect(services.database.currentFileName).toBe(databaseFileNameForUser(lin));
   });
 
@@ -95,7 +95,7 @@ describe("main/app_start_up", () => {
     await services.secureStorage.saveToken(tokenWithoutUid, refreshToken);
     await startUp.run();
     expect(screens).toEqual(["home"]);
-    expect(states.authState.uid).toBe(lin);
+    expect(fx.states.authState.uid).toBe(lin);
     expect(fx.stack.requestsTo("/auth/refresh", "POST")).toHaveLength(1);
   });
 
@@ -124,7 +124,7 @@ describe("main/app_start_up", () => {
 
   it("after the root exists the handler leaves the screen alone; an expiry goes to the one expiry handling", async () => {
     await fx.signIn(lin);
-    flags.rootBuilt = true;
+    fx.states.flags.rootBuilt = true;
     startUp.handleError(new SocketException("down"));
     startUp.handleError(new Error("late"));
     startUp.handleError(new RefreshTokenExpireException("expired"));

@@ -5,15 +5,10 @@ import type { Platform } from "../platform/platform";
 import { DatabaseInAnotherTabError } from "../platform/sqlite/sqlite_driver";
 import { CorvaneLoginFailedException } from "../shared/exceptions/corvane_login_failed_exception";
 import { isNetworkFailure } from "../shared/exceptions/http_exceptions";
-import {
-  clearExpiredSessionState,
-  handleRefreshTokenExpired,
-  RefreshTokenExpireException,
-} from "../shared/exceptions/refresh_token_expire_exception";
-import { createHttpClient } from "../shared/helpers/http_client";
+import { RefreshTokenExpireException } from "../shared/exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../shared/helpers/app_context";
 import { uidClaimOrUndefined } from "../shared/helpers/jwt_claims";
-import { clearSignedInSession } from "../shared/helpers/session_hooks";
-import { AuthState, flags, markNetworkAvailable, markNetworkUnavailable, states } from "../shared/state/states";
+import { type AppStates, AuthState } from "../shared/state/states";
 import type { JPushService } from "../shared/utils/jpush_service";
 import type { SecureStorage } from "../shared/utils/secure_storage";
 
@@ -44,6 +39,8 @@ export interface AppStartUpPorts {
    * databases (its text given). Without it such an error is handled as any other.
    */
   showInAnotherTab?(message: string): void;
+  /** The graph's state, HTTP clients and session-expiry handling. */
+  readonly context: AppContext;
   /** The session services of the app's graph. */
   readonly session: {
     readonly secureStorage: Pick<SecureStorage, "clearAll" | "getRefreshToken" | "getAccessToken">;
@@ -65,6 +62,14 @@ export class AppStartUp {
 
   constructor(private readonly ports: AppStartUpPorts) {}
 
+  private get context(): AppContext {
+    return this.ports.context;
+  }
+
+  private get states(): AppStates {
+    return this.ports.context.states;
+  }
+
   /** The start-up body; its errors go to {@link handleError}. */
   async run(): Promise<void> {
     try {
@@ -80,11 +85,11 @@ export class AppStartUp {
     }
     const refreshToken = (await this.ports.session.secureStorage.getRefreshToken()) ?? "";
     if (refreshToken.trim() === "") {
-      states.authState = AuthState.loggedOut();
+      this.states.authState = AuthState.loggedOut();
       this.show("login");
       return;
     }
-    const auth = states.authState;
+    const auth = this.states.authState;
     auth.loggedIn = true;
     auth.refreshToken = refreshToken;
     auth.accessToken = await this.ports.session.secureStorage.getAccessToken();
@@ -97,11 +102,11 @@ export class AppStartUp {
     const uid = await this.signedInUserId();
     if (uid === undefined) {
       log.debug("Stored access token carries no user id, even after a refresh: signing out");
-      await clearSignedInSession();
+      await this.context.clearSignedInSession();
       this.show("login");
       return;
     }
-    states.authState.uid = uid;
+    this.states.authState.uid = uid;
     await this.ports.session.push.ensureInitializedForLoggedInUser(uid);
     await Promise.all([this.ports.openUserDatabase(uid), this.ports.setStorageConfig()]);
     this.show("home");
@@ -119,16 +124,16 @@ export class AppStartUp {
       this.ports.showInAnotherTab(error.userMessage);
       return;
     }
-    if (!flags.rootBuilt && isNetworkFailure(error)) {
+    if (!this.states.flags.rootBuilt && isNetworkFailure(error)) {
       this.showFallbackScreen();
       return;
     }
     if (error instanceof RefreshTokenExpireException) {
-      if (flags.rootBuilt) {
-        handleRefreshTokenExpired();
+      if (this.states.flags.rootBuilt) {
+        this.context.handleRefreshTokenExpired();
       } else {
-        clearExpiredSessionState().catch((e: unknown) => log.debug("Expired session clean-up failed:", e));
-        states.authState = AuthState.loggedOut();
+        this.context.clearExpiredSessionState().catch((e: unknown) => log.debug("Expired session clean-up failed:", e));
+        this.states.authState = AuthState.loggedOut();
         this.show("login", true);
       }
       return;
@@ -141,24 +146,24 @@ export class AppStartUp {
     log.error(`Unhandled error: ${String(error)}, stack: ${stack ?? ""}`);
     log.error(`Unhandled error: ${String(error)}`);
     // A start that broke for another reason still ends on a screen, never on the splash.
-    if (!flags.rootBuilt && !this.firstScreenShown) this.showFallbackScreen();
+    if (!this.states.flags.rootBuilt && !this.firstScreenShown) this.showFallbackScreen();
   }
 
   /** Both probe steps must pass; the result sets the network flag. */
   async ensureNetworkReady(): Promise<boolean> {
     const result = await this.ports.facilities.networkProbe.probe();
     if (isReachable(result)) {
-      markNetworkAvailable();
+      this.states.markNetworkAvailable();
       return true;
     }
-    markNetworkUnavailable();
+    this.states.markNetworkUnavailable();
     return false;
   }
 
   /** The home page from local data; the foreground flow takes over the rest. */
   async startHomeOffline(): Promise<void> {
-    markNetworkUnavailable();
-    const uid = states.authState.uid?.trim() ?? "";
+    this.states.markNetworkUnavailable();
+    const uid = this.states.authState.uid?.trim() ?? "";
     if (uid !== "") await this.ports.openUserDatabase(uid);
     this.show("home", true);
     if (!(await this.ensureNetworkReady())) return;
@@ -171,7 +176,7 @@ export class AppStartUp {
     try {
       await this.ports.session.imLogin();
     } catch (e) {
-      if (e instanceof RefreshTokenExpireException) handleRefreshTokenExpired();
+      if (e instanceof RefreshTokenExpireException) this.context.handleRefreshTokenExpired();
       else if (e instanceof CorvaneLoginFailedException) log.debug(`Corvane login failed: ${String(e)}`);
       else log.debug("Background Corvane login failed:", e);
     }
@@ -182,10 +187,10 @@ export class AppStartUp {
    * text "uid" gets one refresh. None when even that brings no usable token.
    */
   private async signedInUserId(): Promise<string | undefined> {
-    const stale = states.authState.accessToken ?? "";
+    const stale = this.states.authState.accessToken ?? "";
     const uid = tryExtractUserId(stale);
     if (uid !== undefined) return uid;
-    const client = createHttpClient();
+    const client = this.context.createHttpClient();
     try {
       const fresh = await this.ports.session.authentication.ensureFreshAccessToken(client, stale);
       return fresh === undefined ? undefined : tryExtractUserId(fresh.accessToken);
@@ -195,7 +200,7 @@ export class AppStartUp {
   }
 
   private showFallbackScreen(): void {
-    if (states.authState.loggedIn) {
+    if (this.states.authState.loggedIn) {
       this.startHomeOffline().catch((e: unknown) => this.handleError(e));
     } else {
       this.show("login", true);

@@ -8,12 +8,12 @@ import type { VersionUpdatePorts } from "../features/update/view_models/version_
 import { showVersionUpdatePopup } from "../features/update/views/version_update_popup";
 import type { Platform } from "../platform/platform";
 import { buildRouteUrl } from "../shared/configs/api_config";
-import { withHttpClient } from "../shared/helpers/http_client";
-import { states } from "../shared/state/states";
+import type { AppContext } from "../shared/helpers/app_context";
+import type { AppStates } from "../shared/state/states";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 
 /** Where packages may come from: the API's origin, and the object storage's once its bucket is known. */
-export function updatePackageOrigins(): string[] {
+export function updatePackageOrigins(states: AppStates): string[] {
   const origins = [buildRouteUrl("/").origin];
   const config = states.ossState.config;
   if (config) origins.push(objectOrigin(selectedOssEndpoint(), config.region, config.bucket));
@@ -22,24 +22,31 @@ export function updatePackageOrigins(): string[] {
 
 /** The popup's download and hand-off on the given facilities. */
 export function versionUpdatePorts(
+  states: AppStates,
   storage: UpdatePackageStorage,
   installer: UpdatePackageInstaller,
   facilities: Pick<Platform, "clock">,
 ): VersionUpdatePorts {
   return {
     download: (info, run) =>
-      downloadUpdatePackage(info, run, { storage, allowedOrigins: updatePackageOrigins, clock: facilities.clock }),
+      downloadUpdatePackage(info, run, {
+        storage,
+        allowedOrigins: () => updatePackageOrigins(states),
+        clock: facilities.clock,
+      }),
     install: (pkg) => installer.install(pkg),
   };
 }
 
 /** The update check a home page runs after its first frame (one per home page). */
 export function createAppUpdateCheck(
+  context: AppContext,
   ports: VersionUpdatePorts,
   database: Pick<LocalDatabaseService, "isAppUpdateVersionIgnored" | "ignoreAppUpdateVersion">,
 ): AppUpdateCheck {
   return new AppUpdateCheck({
-    fetchLatestVersion: () => withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client)),
+    fetchLatestVersion: () =>
+      context.withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client)),
     installedVersion: installedAppVersion,
     isVersionIgnored: (version) => database.isAppUpdateVersionIgnored(version),
     ignoreVersion: (version) => database.ignoreAppUpdateVersion(version),

@@ -12,8 +12,7 @@ import type { FriendApi } from "../features/friend/apis/friend_api";
 import type { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
-import { createHttpClient } from "../shared/helpers/http_client";
-import { chatSyncPhase, states } from "../shared/state/states";
+import type { AppContext } from "../shared/helpers/app_context";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { initLocalDatabaseState, type LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
@@ -36,6 +35,7 @@ import type { StoredImageSources } from "../shared/widgets/stored_image_sources"
 import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
 
 export interface ChatListRouteServices {
+  readonly context: AppContext;
   readonly facilities: Platform;
   readonly toasts: ToastService;
   readonly storedImages: StoredImageSources;
@@ -82,6 +82,8 @@ export function chatListPictures(storedImages: StoredImageSources): PicturePort 
 /** The conversation list's and the chat search's pages, by name. */
 export function registerChatListRoutes(services: ChatListRouteServices, table: RouteTable): void {
   const db = () => services.database;
+  const { states } = services.context;
+  const { chatSyncPhase } = states;
   const pictures = chatListPictures(services.storedImages);
   const openChat = (init: Parameters<ChatPageRouteCreator>[0]) => {
     if (!services.openChat) {
@@ -107,7 +109,7 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
       fetchChatListRows: (ids) => services.chatList.fetchChatListRowsFromLocalDatabase(db(), ids),
       syncRemoteSessionsToLocal: () => services.chatList.syncRemoteSessionsToLocal(),
       isLocalDatabaseReady: () => states.localDatabaseState.ready,
-      openLocalDatabase: () => initLocalDatabaseState(states.authState.uid, db()),
+      openLocalDatabase: () => initLocalDatabaseState(states, states.authState.uid, db()),
       sessionChangeStream: db().sessionChangeStream,
       querySessionByCorvaneId: (id) => db().querySessionByCorvaneId(id),
       queryChatDraftByUserId: (id) => db().queryChatDraftByUserId(id),
@@ -119,7 +121,7 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
       queryActiveFriends: () => db().queryActiveFriends(),
       syncAllFriendsSnapshot: () => services.friendActivity.syncAllFriendsSnapshot(),
       fetchUnreadFriendRequestCount: async () => {
-        const client = createHttpClient();
+        const client = services.context.createHttpClient();
         try {
           return await services.friends.fetchUnreadFriendRequestCount(client);
         } finally {

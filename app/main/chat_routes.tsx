@@ -16,8 +16,8 @@ import type { ChatPageScreenPorts } from "../features/chat/views/pages/chat_page
 import type { OssService } from "../features/oss/services/oss_service";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
+import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
-import { states } from "../shared/state/states";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey, type NavigatorKey } from "../shared/utils/navigation/navigator_key";
@@ -27,6 +27,7 @@ import type { StoredImageSources } from "../shared/widgets/stored_image_sources"
 
 /** The services a chat page works with. */
 export interface ChatScreenServices {
+  readonly context: AppContext;
   readonly oss: OssService;
   readonly stickers: StickerApi;
   readonly storedImages: StoredImageSources;
@@ -49,7 +50,7 @@ export function chatPageScreenPorts(
     const nav = navigatorKey.currentState;
     if (nav) void Promise.resolve(run(nav)).catch((e: unknown) => log.error("Opening a page from the chat failed:", e));
   };
-  const previews = new ResonancePostPreviews();
+  const previews = new ResonancePostPreviews(() => services.context.createHttpClient());
   return {
     timeline: {
       openImageViewer: (images, ossImageKeys, initialIndex) =>
@@ -61,7 +62,7 @@ export function chatPageScreenPorts(
       selectionHaptic: () => services.facilities.haptics.feedback("selection"),
     },
     createEmojiPanelViewModel: () => {
-      const uid = emojiPanelUserId(states.authState.uid);
+      const uid = emojiPanelUserId(services.context.states.authState.uid);
       emojiProcessor ??= new WorkerEmojiImportProcessor();
       const storage = new CustomEmojiStorageService(uid, {
         db: services.database,

@@ -1,7 +1,7 @@
 import { ManualClock } from "corvane_client";
 import { describe, expect, it } from "vitest";
 import { ScriptedAppLifecycle } from "../platform/app_lifecycle";
-import { flags } from "../shared/state/states";
+import { AppStates } from "../shared/state/states";
 import { ForegroundFlow } from "./foreground_flow";
 import { observeRootLifecycle } from "./root_lifecycle";
 
@@ -80,7 +80,9 @@ describe("main/foreground_flow", () => {
     const { flow, clock, calls } = scripted([false]);
     const lifecycle = new ScriptedAppLifecycle("resumed");
     const notes: string[] = [];
+    const { flags } = new AppStates();
     const stop = observeRootLifecycle(lifecycle, {
+      flags,
       runForegroundFlow: () => flow.run(),
       noteAppResumed: () => notes.push("resumed"),
       noteAppBackgrounded: () => notes.push("backgrounded"),

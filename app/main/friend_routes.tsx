@@ -6,6 +6,7 @@ import {
 import { FriendListTab } from "../features/friend/view_models/friend_list_rows";
 import { FriendListPage } from "../features/friend/views/pages/friend_list_page";
 import type { Platform } from "../platform/platform";
+import type { HttpClient } from "../shared/helpers/http_client";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteArguments, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
@@ -15,6 +16,7 @@ export function friendListPorts(services: {
   readonly friends: FriendListPorts["api"];
   readonly friendActivity: FriendListPorts["activitySync"];
   readonly storedImages: FriendListPorts["images"];
+  createHttpClient(): HttpClient;
   readonly facilities: Pick<Platform, "clock">;
 }): FriendListPorts {
   return {
@@ -23,6 +25,7 @@ export function friendListPorts(services: {
     images: services.storedImages,
     friendRefresh: FriendRefreshNotifier,
     clock: services.facilities.clock,
+    createHttpClient: () => services.createHttpClient(),
   };
 }
 

@@ -4,8 +4,7 @@ import { createPageVideoPlayer } from "../features/post/views/pre_post_page_vide
 import { ResonanceApi } from "../features/resonance/apis/resonance_api";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
-import { withHttpClient } from "../shared/helpers/http_client";
-import { flags, resonanceMatchRefreshSignal } from "../shared/state/states";
+import type { AppContext } from "../shared/helpers/app_context";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteName, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
@@ -21,6 +20,7 @@ export interface HomeUpdateCheck {
 }
 
 export interface HomeRouteServices extends SectionBallServices {
+  readonly context: AppContext;
   readonly facilities: Pick<Platform, "clock" | "haptics" | "appExit">;
   readonly toasts: ToastService;
   /** A new update check for each home page; none: the page checks nothing. */
@@ -42,10 +42,11 @@ async function pushAndWait(navigator: NavigatorState | undefined, table: RouteTa
 
 function homePorts(route: Route, table: RouteTable, services: HomeRouteServices): PrePostPagePorts {
   const updateCheck = services.createUpdateCheck?.();
+  const { context } = services;
   return {
-    fetchUnreadTotal: () => withHttpClient(undefined, (client) => ResonanceApi.fetchUnreadTotal(client)),
-    resonanceMatchRefreshSignal,
-    isAppInForeground: () => flags.appInForeground,
+    fetchUnreadTotal: () => context.withHttpClient(undefined, (client) => ResonanceApi.fetchUnreadTotal(client)),
+    resonanceMatchRefreshSignal: context.states.resonanceMatchRefreshSignal,
+    isAppInForeground: () => context.states.flags.appInForeground,
     queryPostDraft: () => services.database.queryPostDraft(),
     // The resonance page's route makes its view model and starts its load.
     openResonancePage: () => pushAndWait(route.navigator, table, routeNames.resonance),
@@ -75,7 +76,7 @@ export function createHomeRoute(table: RouteTable, services: HomeRouteServices, 
     settings,
     builder: (own) => {
       viewModel ??= new PrePostPageViewModel(homePorts(own, table, services));
-      ball ??= sectionBallViewModel(own, table, services);
+      ball ??= sectionBallViewModel(own, table, services, services.context.states);
       return <PrePostPage viewModel={viewModel} ball={ball} exitPorts={exitPorts} />;
     },
   });

@@ -3,12 +3,19 @@ import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
-import { createHttpClient } from "../shared/helpers/http_client";
+import { AppContext } from "../shared/helpers/app_context";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
+import { ToastRecorder } from "../shared/utils/toast";
 import { incomingMessageNotifier } from "./incoming_message_notifier";
-import { createSessionBaseServices, lazyClock, lazySqlite, type SessionServices } from "./session_services";
+import {
+  createSessionBaseServices,
+  lazyClock,
+  lazySqlite,
+  type SessionServices,
+  tokenHooksOf,
+} from "./session_services";
 
 /**
  * The IM session's services: the IM client library, its protocol and what works over them. The
@@ -28,6 +35,8 @@ export interface ImSessionBase {
   readonly facilities: Platform;
   readonly authentication: AuthenticationApi;
   readonly push: JPushService;
+  /** The graph's state, HTTP clients and session-expiry handling. */
+  readonly context: AppContext;
   readonly database: LocalDatabaseService;
   readonly userInfo: GetUserInfoApi;
 }
@@ -37,14 +46,16 @@ export function createImSessionServices({
   facilities,
   authentication,
   push,
+  context,
   database,
   userInfo,
 }: ImSessionBase): ImSessionServices {
   const clock = () => facilities.clock;
+  const createHttpClient = () => context.createHttpClient();
   const im = new CorvaneService({
     tokens: authentication,
-    createHttpClient,
-    openUserDatabase: (uid) => initLocalDatabaseState(uid, database),
+    context,
+    openUserDatabase: (uid) => initLocalDatabaseState(context.states, uid, database),
     database: () => database,
     notifier: incomingMessageNotifier(push, createHttpClient, userInfo),
     clock,
@@ -54,8 +65,17 @@ export function createImSessionServices({
     database: () => database,
     connectedClient: () => im.ensureConnectedCorvaneClient(),
     clock: { now: () => facilities.clock.now() },
+    context,
   });
-  return { im, chatData, chatList: new ChatListApi(im, { database, userInfo, clock: lazyClock(facilities) }) };
+  return {
+    im,
+    chatData,
+    chatList: new ChatListApi(im, context.states.chatSyncPhase, createHttpClient, {
+      database,
+      userInfo,
+      clock: lazyClock(facilities),
+    }),
+  };
 }
 
 /** How a graph gets its IM session: built at once (tests, tools) or fetched with its module (the page). */
@@ -63,13 +83,23 @@ export type ImSessionFactory = (base: ImSessionBase) => ImSessionServices;
 
 /**
  * Puts the session's services together on these facilities (read at each use, so a facility put
- * in place later is the one used), with a database of their own. Views take no part in it: the
- * benchmarks build it in Node.
+ * in place later is the one used), with a context of their own whose toasts are recorded and a
+ * database of their own. Views take no part in it: the benchmarks build it in Node.
  */
-export function createSessionServices(facilities: Platform, pushRouter?: PushOpenRouter): SessionServices {
+export function createSessionServices(
+  facilities: Platform,
+  pushRouter?: PushOpenRouter,
+): SessionServices & { readonly context: AppContext } {
   const clock = lazyClock(facilities);
   const database = new LocalDatabaseService({ sqlite: lazySqlite(facilities), clock });
   const userInfo = new GetUserInfoApi({ database, clock });
-  const base = createSessionBaseServices(facilities, pushRouter);
-  return { ...base, database, userInfo, ...createImSessionServices({ ...base, facilities, database, userInfo }) };
+  const context = new AppContext({ toasts: new ToastRecorder(), tokens: tokenHooksOf(() => base) });
+  const base = createSessionBaseServices(context, facilities, pushRouter);
+  return {
+    ...base,
+    database,
+    userInfo,
+    ...createImSessionServices({ ...base, facilities, context, database, userInfo }),
+    context,
+  };
 }

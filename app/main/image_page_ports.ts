@@ -1,5 +1,6 @@
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
+import type { DecodedImageCache } from "../shared/models/image_source";
 import { type ImageSaveService, SAVE_FAILED_TOAST } from "../shared/utils/image_save_service";
 import type { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { showToastOn, type ToastService } from "../shared/utils/toast";
@@ -18,6 +19,7 @@ export interface ImageViewerServices {
   readonly storedImages: StoredImageSources;
   readonly imageSave: ImageSaveService;
   readonly toasts: ToastService;
+  readonly decodedImages: DecodedImageCache;
 }
 
 /** The viewer's ports over the app's storage, image cache, gallery saver and toasts. */
@@ -25,6 +27,7 @@ export function imageViewerPorts(services: ImageViewerServices): FullImageShowAp
   const { imageSave, toasts } = services;
   const toast = (text: string) => showToastOn(toasts, text, { style: "text" });
   return {
+    decodedImages: services.decodedImages,
     clock: services.facilities.clock,
     systemUi: services.facilities.systemUi,
     hasCachedObject: (key, quality) => services.oss.hasCachedObject(key, quality),

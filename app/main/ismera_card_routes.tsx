@@ -13,7 +13,7 @@ import { CreateIsmeraCardPageHost } from "../features/ismera_card/views/create_i
 import { searchFriendDialogRoute } from "../features/ismera_card/views/search_friend_page";
 import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Clipboard } from "../platform/clipboard";
-import { withHttpClient } from "../shared/helpers/http_client";
+import type { AppContext } from "../shared/helpers/app_context";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
@@ -23,6 +23,7 @@ import { reportUncaughtError } from "./chat_list_routes";
 
 /** What the invite card and the invite-code search are built on, from the app's services. */
 export interface IsmeraCardServices {
+  readonly context: AppContext;
   readonly toasts: ToastService;
   readonly storedImages: StoredImageSources;
   readonly imageSave: ImageSaveService;
@@ -35,7 +36,7 @@ const CARD_FILE_PREFIX = "ismera_card";
 
 export function ismeraCardPorts(services: IsmeraCardServices): CreateIsmeraCardPorts {
   return {
-    withClient: (call) => withHttpClient(undefined, call),
+    withClient: (call) => services.context.withHttpClient(undefined, call),
     fetchOwnProfile: (client) => services.userInfo.getUserInfo(client),
     createIsmeraCard: (client) => IsmeraCardApi.createIsmeraCard(client),
     avatarImage: (key) => services.storedImages.storedImage(key, { s: AVATAR_SHORT_SIDE }),
@@ -50,9 +51,9 @@ export function ismeraCardPorts(services: IsmeraCardServices): CreateIsmeraCardP
 }
 
 /** The friends page's lookup: the owner of a raw code as the dialog shows it; none on any failure. */
-export function inviteCodeLookup(storedImages: StoredImageSources): InviteCodeLookup {
+export function inviteCodeLookup(context: AppContext, storedImages: StoredImageSources): InviteCodeLookup {
   return async (code) => {
-    const [success, owner] = await withHttpClient(undefined, (c) => IsmeraCardApi.getIsmeraCardInfo(c, code));
+    const [success, owner] = await context.withHttpClient(undefined, (c) => IsmeraCardApi.getIsmeraCardInfo(c, code));
     if (!success || owner === undefined) return undefined;
     const avatar = owner.avatar.trim();
     const info: InviteFriendBasicInfo = {
@@ -67,8 +68,9 @@ export function inviteCodeLookup(storedImages: StoredImageSources): InviteCodeLo
 }
 
 /** The friends page's send: a friend request by code, (success, message). */
-export const inviteFriendRequestSender: InviteFriendRequestSender = (code) =>
-  withHttpClient(undefined, (c) => IsmeraCardApi.useIsmeraCard(c, code));
+export function inviteFriendRequestSender(context: AppContext): InviteFriendRequestSender {
+  return (code) => context.withHttpClient(undefined, (c) => IsmeraCardApi.useIsmeraCard(c, code));
+}
 
 /** A new invite card page: its view model made with the route, loaded at once, disposed with it. */
 export function createIsmeraCardRoute(ports: CreateIsmeraCardPorts, settings: RouteSettings): Route {
@@ -87,7 +89,11 @@ export function registerIsmeraCardRoutes(table: RouteTable, services: () => Isme
   table.register(routeNames.inviteCodeSearch, (_args, settings) => {
     const s = services();
     return searchFriendDialogRoute(
-      { lookup: inviteCodeLookup(s.storedImages), sendRequest: inviteFriendRequestSender, toasts: s.toasts },
+      {
+        lookup: inviteCodeLookup(s.context, s.storedImages),
+        sendRequest: inviteFriendRequestSender(s.context),
+        toasts: s.toasts,
+      },
       settings,
     );
   });

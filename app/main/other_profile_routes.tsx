@@ -16,18 +16,21 @@ import { SearchPostPage } from "../features/profile/views/pages/search_post_page
 import { TargetProfilePage, type TargetProfilePagePorts } from "../features/profile/views/pages/target_profile_page";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
-import { createHttpClient } from "../shared/helpers/http_client";
+import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { pageRoute, type Route } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
+import type { ToastService } from "../shared/utils/toast";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { assetImageSource } from "./asset_image_source";
 
 /** What other users' profiles, the album and the own-post search use of the app's services. */
 export interface OtherProfileRouteServices {
+  readonly context: AppContext;
+  readonly toasts: ToastService;
   readonly facilities: Pick<Platform, "clock">;
   readonly database: LocalDatabaseService;
   readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
@@ -42,10 +45,10 @@ const reportError = (e: unknown) => log.error("Profile page load failed:", e);
 
 /** The profile calls on a client per call, the stored pictures and the clock. */
 export function profileContentPorts(
-  services: Pick<OtherProfileRouteServices, "storedImages" | "facilities">,
+  services: Pick<OtherProfileRouteServices, "storedImages" | "context" | "facilities">,
 ): ProfileContentPorts {
   return {
-    createHttpClient,
+    createHttpClient: () => services.context.createHttpClient(),
     getPosts: PostsApi.getPosts,
     getPhotoUrls: PostsApi.getPhotoUrls,
     storedImage: (key, s) => services.storedImages.storedImage(key, { s }),
@@ -57,7 +60,7 @@ export function profileContentPorts(
 
 /** Another user's profile: the calls above, the user lookup and the local cache. */
 export function targetProfilePorts(
-  services: Pick<OtherProfileRouteServices, "storedImages" | "facilities" | "database" | "userInfo">,
+  services: Pick<OtherProfileRouteServices, "storedImages" | "context" | "facilities" | "database" | "userInfo">,
 ): TargetProfilePorts {
   const db = () => services.database;
   return {
@@ -76,13 +79,15 @@ export function targetProfilePorts(
 
 /** The profile's actions: the four relation calls, the friend lists' reload and the chat. */
 export function targetProfilePagePorts(
-  services: Pick<OtherProfileRouteServices, "chatRoutes" | "loadChatScreen">,
+  services: Pick<OtherProfileRouteServices, "chatRoutes" | "loadChatScreen" | "context" | "toasts">,
 ): TargetProfilePagePorts {
+  const http = () => services.context.createHttpClient();
   return {
-    addFriend: AddFriendApi.addFriend,
-    deleteFriend: DeleteFriendApi.deleteFriend,
-    blockUser: BlockUserApi.blockUser,
-    unblockUser: UnblockUserApi.unblockUser,
+    addFriend: (id) => AddFriendApi.addFriend(http, id),
+    deleteFriend: (id) => DeleteFriendApi.deleteFriend(http, id),
+    blockUser: (id) => BlockUserApi.blockUser(http, id),
+    unblockUser: (id) => UnblockUserApi.unblockUser(http, id),
+    toasts: services.toasts,
     friendsChanged: () => FriendRefreshNotifier.notify(),
     openChat: (target) => {
       const open = async () => {
@@ -134,7 +139,12 @@ export function registerOtherProfileRoutes(table: RouteTable, services: OtherPro
 
   table.register(routeNames.ownPostSearch, (args, settings) => {
     const viewModel = new SearchPostViewModel(
-      { createHttpClient, searchSelfPosts: PostsApi.searchSelfPosts, clock: services.facilities.clock, reportError },
+      {
+        createHttpClient: () => services.context.createHttpClient(),
+        searchSelfPosts: PostsApi.searchSelfPosts,
+        clock: services.facilities.clock,
+        reportError,
+      },
       args?.selfAvatar ?? assetImageSource(PERSONA_AVATAR_ASSET),
       args?.selfName ?? "",
     );

@@ -18,8 +18,8 @@ import { TargetPostPage } from "../features/post_show/views/target_post_page";
 import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
-import { handleRefreshTokenExpired, isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
-import { createHttpClient } from "../shared/helpers/http_client";
+import { isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
 import { numIdFromString } from "../shared/utils/corvane_id";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
@@ -30,6 +30,7 @@ import type { StoredImageSources } from "../shared/widgets/stored_image_sources"
 
 /** What both post pages use, from the app's services. */
 export function postShowPorts(services: {
+  readonly context: AppContext;
   readonly facilities: Pick<Platform, "clock">;
   readonly database: LocalDatabaseService;
   readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
@@ -40,7 +41,7 @@ export function postShowPorts(services: {
   const clock = services.facilities.clock;
   const db = () => services.database;
   const base: PostShowPorts = {
-    createHttpClient,
+    createHttpClient: () => services.context.createHttpClient(),
     posts: {
       queryPostById: (id) => db().queryPostById(id),
       upsertPost: (post) => db().upsertPost(post),
@@ -63,7 +64,7 @@ export function postShowPorts(services: {
     updateSessionLastMessage: (preview, timeMs, userId) =>
       db().updateSessionLastMessage(preview, timeMs, numIdFromString(userId)),
     reportError: (e) => {
-      if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();
+      if (isRefreshTokenExpired(e)) services.context.handleRefreshTokenExpired();
       else log.error("Lighting a post failed:", e);
     },
   };

@@ -13,8 +13,7 @@ import { type SelfProfileNavigation, SelfProfilePage } from "../features/profile
 import { UpdateAvatarPopup } from "../features/profile/views/pages/update_avatar_popup";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
-import { withHttpClient } from "../shared/helpers/http_client";
-import { states } from "../shared/state/states";
+import type { AppContext } from "../shared/helpers/app_context";
 import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { imageProviderForPickedFile } from "../shared/utils/media_picker/media_picker_service";
@@ -36,6 +35,7 @@ import { sectionBallViewModel } from "./section_ball";
 
 /** What the own profile's routes use of the app's services. */
 export interface ProfileRouteServices {
+  readonly context: AppContext;
   readonly facilities: Pick<Platform, "clock" | "haptics" | "appExit">;
   readonly database: LocalDatabaseService;
   readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
@@ -46,11 +46,12 @@ export interface ProfileRouteServices {
 
 /** The own profile's data: the local store, the API (a client per call) and the stored pictures. */
 export function selfProfilePorts(
-  services: Pick<ProfileRouteServices, "storedImages" | "facilities" | "database" | "userInfo">,
+  services: Pick<ProfileRouteServices, "storedImages" | "context" | "facilities" | "database" | "userInfo">,
 ): SelfProfilePorts {
   const db = () => services.database;
+  const { context } = services;
   return {
-    currentUserId: () => states.authState.uid,
+    currentUserId: () => context.states.authState.uid,
     cache: {
       queryUserProfileBasicByUserId: (id) => db().queryUserProfileBasicByUserId(id),
       queryPostsByUserId: (id) => db().queryPostsByUserId(id),
@@ -58,9 +59,9 @@ export function selfProfilePorts(
       reconcilePostsPage: (first, posts, id) => db().reconcilePostsPage(first, posts, id),
     },
     remote: {
-      getOwnUserInfo: () => withHttpClient(undefined, (c) => services.userInfo.getUserInfo(c)),
-      getOwnPosts: (page) => withHttpClient(undefined, (c) => PostsApi.getPosts(c, page)),
-      getOwnPhotoUrls: (page, size) => withHttpClient(undefined, (c) => PostsApi.getPhotoUrls(c, page, size)),
+      getOwnUserInfo: () => context.withHttpClient(undefined, (c) => services.userInfo.getUserInfo(c)),
+      getOwnPosts: (page) => context.withHttpClient(undefined, (c) => PostsApi.getPosts(c, page)),
+      getOwnPhotoUrls: (page, size) => context.withHttpClient(undefined, (c) => PostsApi.getPhotoUrls(c, page, size)),
     },
     storedImage: (key, s) => services.storedImages.storedImage(key, { s }),
     personaAvatar: assetImageSource(PERSONA_AVATAR_ASSET),
@@ -91,7 +92,7 @@ export function updateAvatarPorts(
       return picked;
     },
     uploadFile: (file, directory) => services.oss.uploadFile(file, directory),
-    updateAvatar: (key) => withHttpClient(undefined, (c) => UpdateUserInfoApi.updateAvatar(c, key)),
+    updateAvatar: (key) => services.context.withHttpClient(undefined, (c) => UpdateUserInfoApi.updateAvatar(c, key)),
     avatarImage: (key) => services.storedImages.storedImage(key, { s: AVATAR_SHORT_SIDE }),
     previewImage: (file) => imageProviderForPickedFile(file, 1024),
     toasts: services.toasts,
@@ -163,7 +164,7 @@ export function createSelfProfileRoute(
   const route: Route = pageRoute({
     settings,
     builder: (own) => {
-      ball ??= sectionBallViewModel(own, table, services);
+      ball ??= sectionBallViewModel(own, table, services, services.context.states);
       const navigation = selfProfileNavigation(table, services, () => own.navigator);
       return <SelfProfilePage viewModel={viewModel} ball={ball} exitPorts={exitPorts} navigation={navigation} />;
     },

@@ -6,13 +6,15 @@ import type { ResonancePagePorts } from "../features/resonance/view_models/reson
 import { ResonancePageViewModel } from "../features/resonance/view_models/resonance_page_view_model";
 import { ResonancePage, type ResonancePageLinks } from "../features/resonance/views/resonance_page";
 import { log } from "../platform/log";
-import { createHttpClient } from "../shared/helpers/http_client";
+import type { HttpClient } from "../shared/helpers/http_client";
 import { toUserId } from "../shared/models/ids";
 import { pageRoute } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 
 /** What the resonance page uses of the app's services. */
 export interface ResonanceRouteServices {
+  /** A new client of the graph for each call. */
+  readonly createHttpClient: () => HttpClient;
   readonly userInfo: Pick<GetUserInfoApi, "getUserInfo">;
   readonly syncLatestMessageFromTargetUser: (userId: string) => Promise<void>;
   /** The chat screen's route creator, once it is loaded. */
@@ -22,7 +24,7 @@ export interface ResonanceRouteServices {
 /** The resonance page's ports over the app's API operations and IM session. */
 export function resonancePagePorts(services: ResonanceRouteServices): ResonancePagePorts {
   return {
-    createHttpClient,
+    createHttpClient: services.createHttpClient,
     fetchMatches: (client) => ResonanceApi.fetchMatches(client),
     lightMatch: (client, id) => ResonanceApi.lightMatch(client, id),
     ignoreMatch: (client, id) => ResonanceApi.ignoreMatch(client, id),

@@ -1,9 +1,11 @@
 import type { AppLifecycle } from "../platform/app_lifecycle";
-import { flags } from "../shared/state/states";
+import type { AppFlags } from "../shared/state/states";
 import type { CorvaneService } from "../shared/utils/corvane_service";
 
 /** What the root does on a lifecycle change (the IM session and the foreground flow). */
 export interface RootLifecyclePorts {
+  /** The graph's flags: whether the app is in front, whether the root view was built. */
+  readonly flags: AppFlags;
   runForegroundFlow(): Promise<void>;
   noteAppResumed(): void;
   noteAppBackgrounded(): void;
@@ -11,8 +13,10 @@ export interface RootLifecyclePorts {
 
 export const imLifecyclePorts = (
   runForegroundFlow: () => Promise<void>,
+  flags: AppFlags,
   im: Pick<CorvaneService, "noteAppResumed" | "noteAppBackgrounded">,
 ): RootLifecyclePorts => ({
+  flags,
   runForegroundFlow,
   noteAppResumed: () => im.noteAppResumed(),
   noteAppBackgrounded: () => im.noteAppBackgrounded(),
@@ -24,10 +28,10 @@ export const imLifecyclePorts = (
  * Returns the remover of the listener.
  */
 export function observeRootLifecycle(lifecycle: AppLifecycle, ports: RootLifecyclePorts): () => void {
-  flags.appInForeground = true;
+  ports.flags.appInForeground = true;
   void ports.runForegroundFlow();
   return lifecycle.addListener((state) => {
-    flags.appInForeground = state === "resumed";
+    ports.flags.appInForeground = state === "resumed";
     if (state === "resumed") {
       ports.noteAppResumed();
       void ports.runForegroundFlow();

@@ -3,7 +3,6 @@ import zhCN from "antd-mobile/es/locales/zh-CN";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { KeyboardInsetSource } from "../platform/keyboard_inset_source";
-import { flags } from "../shared/state/states";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../shared/utils/navigation/navigator_state";
@@ -42,7 +41,7 @@ export function MyApp({ home, lifecycle, appLifecycle, keyboard }: MyAppProps): 
   );
   useLayoutEffect(() => {
     document.getElementById("splash")?.remove();
-    flags.rootBuilt = true;
+    lifecycle.flags.rootBuilt = true;
   });
   useEffect(() => observeRootLifecycle(appLifecycle, lifecycle), [appLifecycle, lifecycle]);
   return (

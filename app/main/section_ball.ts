@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/platform";
-import { chatSyncPhase, states } from "../shared/state/states";
+import type { AppStates } from "../shared/state/states";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import type { Route } from "../shared/utils/navigation/route";
 import type { RouteTable } from "../shared/utils/navigation/route_names";
@@ -22,13 +22,14 @@ export function sectionBallViewModel(
   route: Route,
   table: RouteTable,
   { facilities, database }: SectionBallServices,
+  states: AppStates,
 ): NavigationBallViewModel {
   return new NavigationBallViewModel({
     clock: facilities.clock,
     frames: animationFrames,
     haptics: facilities.haptics,
     database,
-    chatSyncPhase,
+    chatSyncPhase: states.chatSyncPhase,
     networkState: states.networkState,
     openSection: (section) => {
       const navigator = route.navigator;

@@ -1,7 +1,8 @@
 import { AuthenticationApi } from "../features/login/apis/authentication_api";
 import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
-import { createHttpClient } from "../shared/helpers/http_client";
+import type { AppContext } from "../shared/helpers/app_context";
+import type { TokenHooks } from "../shared/helpers/session_hooks";
 import { JPushService, type PushOpenRouter } from "../shared/utils/jpush_service";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { SecureStorage } from "../shared/utils/secure_storage";
@@ -23,16 +24,32 @@ export interface SessionServices extends SessionBaseServices, ImSessionServices 
   readonly userInfo: GetUserInfoApi;
 }
 
+/** The token store and the token refresh of a graph's session services, as its context reaches them. */
+export function tokenHooksOf(session: () => SessionBaseServices): TokenHooks {
+  return {
+    clearStoredTokens: () => session().secureStorage.clearTokens(),
+    hasStoredLoginInfo: () => session().secureStorage.hasLoginInfo(),
+    waitForOngoingRefresh: () => session().authentication.waitForOngoingRefresh(),
+    ensureFreshAccessToken: (client, stale) => session().authentication.ensureFreshAccessToken(client, stale),
+  };
+}
+
 /** Tokens, their renewal and push on these facilities (no IM library among them). */
-export function createSessionBaseServices(facilities: Platform, pushRouter?: PushOpenRouter): SessionBaseServices {
+export function createSessionBaseServices(
+  context: AppContext,
+  facilities: Platform,
+  pushRouter?: PushOpenRouter,
+): SessionBaseServices {
   const clock = () => facilities.clock;
+  const createHttpClient = () => context.createHttpClient();
   const secureStorage = new SecureStorage(() => facilities.secureStore);
-  const authentication = new AuthenticationApi({ tokens: secureStorage, createHttpClient, clock });
+  const authentication = new AuthenticationApi({ tokens: secureStorage, context, clock });
   const push = new JPushService({
     pushClient: () => facilities.pushClient,
     preferences: () => facilities.preferences,
     clock,
     createHttpClient,
+    states: context.states,
     registerRegistrationId: (client, id) => authentication.registerJPushRegistrationId(client, id),
     router: pushRouter,
   });

@@ -10,7 +10,6 @@ import { installedAppVersion } from "../features/update/services/app_version";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { accountCancellationUrl } from "../shared/configs/account_cancellation_config";
-import { states } from "../shared/state/states";
 import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
@@ -40,7 +39,8 @@ function pushNamed(name: string, args?: unknown): void {
 /** The profile editor on the app's local store, user API, pickers and avatar popup. */
 export function profileSettingPorts(services: SettingServices, table: RouteTable = appRouteTable): ProfileSettingPorts {
   return {
-    currentUserId: () => states.authState.uid,
+    currentUserId: () => services.context.states.authState.uid,
+    createHttpClient: () => services.context.createHttpClient(),
     database: {
       queryUserProfileBasicByUserId: (id) => services.database.queryUserProfileBasicByUserId(id),
       updateUserProfileEditableFields: (fields) => services.database.updateUserProfileEditableFields(fields),
@@ -98,7 +98,7 @@ export function settingPagePorts(services: SettingServices, table: RouteTable = 
     showUndeveloped: (title) => UndevelopedPage.show(title),
     openUrl: (url) => services.facilities.urlOpener.open(url),
     accountCancellationUrl,
-    appSettings: states.appSettingsState,
+    appSettings: services.context.states.appSettingsState,
   };
 }
 

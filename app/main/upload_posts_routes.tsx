@@ -13,14 +13,14 @@ import {
 } from "../features/setting/views/pages/upload_posts_page";
 import { PageLocalFiles } from "../platform/local_files_page";
 import type { Platform } from "../platform/platform";
-import { createHttpClient } from "../shared/helpers/http_client";
-import { states } from "../shared/state/states";
+import type { AppContext } from "../shared/helpers/app_context";
 import { popupRoute } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { showToastOn, type ToastService } from "../shared/utils/toast";
 
 /** What the import sheet uses, from the app's services and facilities. */
 export function uploadPostsPorts(services: {
+  readonly context: AppContext;
   readonly facilities: Pick<Platform, "filePicker" | "localFiles" | "clock">;
   readonly oss: Pick<OssService, "uploadFilesBatch">;
   readonly toasts: ToastService;
@@ -39,9 +39,9 @@ export function uploadPostsPorts(services: {
     removeExtraction: (path) => UploadPostsParseApi.removeExtraction(path, facilities.localFiles),
     removeLeftovers: () => UploadPostsParseApi.removeLeftovers(facilities.localFiles),
     uploadFilesBatch: (files, directory, onProgress) => services.oss.uploadFilesBatch(files, directory, onProgress),
-    createHttpClient,
+    createHttpClient: () => services.context.createHttpClient(),
     batchUploadPosts: UploadPostsApi.batchUploadPosts,
-    userId: () => states.authState.uid,
+    userId: () => services.context.states.authState.uid,
     confirmImport: showUploadPostsConfirmDialog,
     showTextToast: (text) => showToastOn(services.toasts, text, { style: "text" }),
     // The toast replaces whatever toast shows, as the snack bar replaces the current one.

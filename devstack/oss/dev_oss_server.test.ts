@@ -11,7 +11,6 @@ import { OssClient } from "../../app/features/oss/services/oss_client";
 import { canonicalString } from "../../app/features/oss/services/oss_signer";
 import { FetchOssTransport, OssStatusError } from "../../app/platform/oss_transport";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
 import { ManualClock } from "../../test/fixtures/devstack_session";
 import { demoUsers } from "../seed";
 import { type DevStackHandle, startDevStack } from "../start_dev_stack";
@@ -44,8 +43,6 @@ beforeEach(async () => {
   clock.advance(Date.now() - clock.now());
   stack = await startDevStack({ im: false, push: false, clock });
   selectEndpoints(stack.httpApiConfig);
-  initStates();
-  states.authState = new AuthState(true, "unused", "unused", uid);
   creds = devOss(stack.state).issue(uid, clock.now());
 });
 afterEach(() => stack.close());
@@ -89,7 +86,7 @@ describe("development storage server", () => {
       "x-oss-security-token": "token",
       "x-oss-forbid-overwrite": "false",
       "X-OSS-Object-Acl": " default ",
-      ...callbackHeaders(buildPutRequestOption("d41d8cd98f00b204e9800998ecf8427e")),
+      ...callbackHeaders(buildPutRequestOption("d41d8cd98f00b204e9800998ecf8427e", uid)),
     };
     expect(canonicalString({ method: "put", headers, bucket: "b", key: "chat/a b.jpg" })).toBe(
       signUtils.buildCanonicalString("PUT", "/b/chat/a b.jpg", { headers }),
@@ -105,7 +102,7 @@ describe("development storage server", () => {
     const put = await vendorClient().put("chat/vendor.jpg", bytes, {
       callback: {
         url: `${stack.httpUrl}/api/v1/oss/callback`,
-        body: buildPutRequestOption("x").callback.body,
+        body: buildPutRequestOption("x", uid).callback.body,
         contentType: "application/json",
         customValue: { uid, md5: "0123456789abcdef0123456789abcdef" },
       },
@@ -126,7 +123,7 @@ describe("development storage server", () => {
 
   it("refuses a wrong signature, expired credentials and keys with dot segments", async () => {
     const bytes = new Uint8Array(await picture(4, 4));
-    const option = buildPutRequestOption("x");
+    const option = buildPutRequestOption("x", uid);
     const refusal = (e: unknown) => (e instanceof OssStatusError ? e.message : String(e));
     const seeded = stack.oss!.state.objects.size;
 

@@ -1,12 +1,11 @@
 import { startApp } from "../../app/main/start_app";
 import { appRouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
-import { showToast } from "../../app/shared/utils/toast";
 
 // The app started exactly as the page's entry starts it; the test raises what a screen would.
 const { services } = startApp();
 
 const appHarness = {
-  showToast: (text: string) => showToast(text),
+  showToast: (text: string) => services.context.showToast(text),
   /** What a root page's second back press does. */
   leaveApp: () => services.facilities.appExit.leave(),
   /** The pages any page can push by name. */

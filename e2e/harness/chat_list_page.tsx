@@ -8,7 +8,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
-import { ChatSyncPhase, chatSyncPhase } from "../../app/shared/state/states";
+import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import type { LocalMessage, LocalSessionInfo } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -17,9 +17,9 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 import { pointAtDevStack } from "./dev_stack_session";
+import { PictureContexts } from "./picture_contexts";
 
 let navigator: NavigatorState | undefined;
 let appServices: AppServices | undefined;
@@ -48,22 +48,24 @@ interface SessionSeed {
 }
 
 const db = () => appServices!.database;
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string, mount = true): Promise<void> {
     // No IM server here: the list's sync fails at once and the list keeps its local rows.
-    const facilities = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const page = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       imSocketConnector: { connect: () => Promise.reject(new Error("no IM server in this harness")) },
     });
+    states = page.states;
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
     const services = new AppServices({
+      states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
-      facilities,
-    })
-      .bindProcessHooks()
-      .registerRoutes(routes);
+      facilities: page.facilities,
+    }).registerRoutes(routes);
     await services.openUserDatabase(uid);
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
     // Chats open with their whole start (the message to open on included), recorded here.
@@ -88,13 +90,13 @@ const harness = {
       onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={services.storedImages}>
+      <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
         <TimeFormatterContext value={services.timeFormatter}>
           <ScaledAppViewport>
             <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
           </ScaledAppViewport>
         </TimeFormatterContext>
-      </StoredImageSourcesContext>,
+      </PictureContexts>,
     );
     while (!document.querySelector("[data-chat-tile]")) await new Promise((r) => setTimeout(r, 1));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -133,7 +135,7 @@ const harness = {
   },
 
   setPhase(phase: "idle" | "connecting" | "loading"): void {
-    chatSyncPhase.value = ChatSyncPhase[phase];
+    states.chatSyncPhase.value = ChatSyncPhase[phase];
   },
 
   pop(): void {

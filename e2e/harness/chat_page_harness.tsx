@@ -11,7 +11,8 @@ import { ChatPage } from "../../app/features/chat/views/pages/chat_page";
 import type { ChatPageScreenPorts } from "../../app/features/chat/views/pages/chat_page_screen_ports";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { createKeyboardInsetSource, SimulatedKeyboardInsetSource } from "../../app/platform/keyboard_inset_source";
-import { appScaleFactor, initStates } from "../../app/shared/state/states";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
+import { appScaleFactor } from "../../app/shared/state/states";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
 import type { LocalMessage } from "../../app/shared/utils/local_database_service";
@@ -20,10 +21,14 @@ import { NavigatorState } from "../../app/shared/utils/navigation/navigator_stat
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { ToastRecorder } from "../../app/shared/utils/toast";
+import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { toConversationKey, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 const TARGET = toUserId("user-xu");
 const TARGET_IM = numIdFromString(TARGET).toString();
@@ -148,6 +153,7 @@ function viewModel(): ChatPageViewModel {
         },
       } as never,
       clock: systemClock,
+      toasts: new ToastRecorder(),
     },
   );
 }
@@ -170,7 +176,6 @@ const harness = {
     messages: Array<{ content: string; isSender: boolean; type?: string; quote?: number }>,
     options: { keyboard?: "page" } = {},
   ): void {
-    initStates();
     const keyboard =
       options.keyboard === "page"
         ? createKeyboardInsetSource(window)
@@ -196,13 +201,13 @@ const harness = {
       }),
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={images}>
+      <PictureContexts decoded={harnessDecodedImages} stored={images}>
         <TimeFormatterContext value={new TimeFormatter()}>
           <ScaledAppViewport keyboard={keyboard}>
             <NavigatorView navigator={navigator} />
           </ScaledAppViewport>
         </TimeFormatterContext>
-      </StoredImageSourcesContext>,
+      </PictureContexts>,
     );
     openChat();
   },

@@ -3,13 +3,16 @@ import { createOssService, type OssService } from "../../app/features/oss/servic
 import { pageStorageFacilities } from "../../app/main/page_platform";
 import type { Platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import type { AppContext } from "../../app/shared/helpers/app_context";
+import { AppStates, AuthState } from "../../app/shared/state/states";
+import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { testPlatform } from "../../test/fixtures/test_platform";
 
 /**
  * Points a harness page at a development stack as a signed-in user (the test logs in on the stack
- * and hands the tokens over); answers the page's own facilities: its storage and media ones, these
- * others, and the test's for the rest.
+ * and hands the tokens over); answers a fresh state signed in as that user and the page's own
+ * facilities (its storage and media ones, these others, and the test's for the rest), for the
+ * page's graph.
  */
 export function pointAtDevStack(
   http: HttpApiConfig,
@@ -17,22 +20,36 @@ export function pointAtDevStack(
   accessToken: string,
   uid: string,
   facilities: Partial<Platform> = {},
-): Platform {
-  initStates();
+): DevStackPage {
   const own = testPlatform({ ...pageStorageFacilities(), ...facilities });
   selectEndpoints(http);
   selectOssEndpoint(developmentOssEndpoint(ossPort));
+  const states = new AppStates();
   states.authState = new AuthState(true, accessToken, "unused", uid);
-  return own;
+  return { states, facilities: own };
 }
 
-/** {@link pointAtDevStack}, answering a storage service on the page's own facilities with them. */
+/** A harness page's signed-in state and its own facilities. */
+export interface DevStackPage {
+  readonly states: AppStates;
+  readonly facilities: Platform;
+}
+
+/** A harness page's own context, signed in, its facilities and a storage service of them. */
+export interface DevStackSignIn {
+  readonly context: AppContext;
+  readonly facilities: Platform;
+  readonly oss: OssService;
+}
+
+/** {@link pointAtDevStack}, answering a context of the page's own and a storage service of it. */
 export function signInToDevStack(
   http: HttpApiConfig,
   ossPort: number,
   accessToken: string,
   uid: string,
-): { readonly oss: OssService; readonly facilities: Platform } {
-  const facilities = pointAtDevStack(http, ossPort, accessToken, uid);
-  return { oss: createOssService(facilities), facilities };
+): DevStackSignIn {
+  const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid);
+  const context = testAppContext({ states });
+  return { context, facilities, oss: createOssService(context, facilities) };
 }

@@ -24,7 +24,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -32,8 +32,12 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { showToastOn } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
 import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { testPlatform } from "../../test/fixtures/test_platform";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const routes = new RouteTable();
 const sent: string[] = [];
@@ -90,7 +94,7 @@ const processor = new WorkerEmojiImportProcessor();
 
 const harness = {
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    initStates();
+    states = new AppStates();
     const facilities = testPlatform({
       ...pageStorageFacilities(),
       systemUi: pageSystemUi,
@@ -100,12 +104,11 @@ const harness = {
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     const services = new AppServices({
+      states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities,
-    })
-      .bindProcessHooks()
-      .registerRoutes(routes);
+    }).registerRoutes(routes);
     await services.database.switchToUserDatabase(uid);
     const storage = new CustomEmojiStorageService(emojiPanelUserId(uid), {
       db: services.database,
@@ -131,11 +134,13 @@ const harness = {
       onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext.Provider value={services.storedImages}>
-        <ScaledAppViewport>
-          <NavigatorView navigator={navigator} browserHistory />
-        </ScaledAppViewport>
-      </StoredImageSourcesContext.Provider>,
+      <DecodedImagesContext value={services.decodedImages}>
+        <StoredImageSourcesContext.Provider value={services.storedImages}>
+          <ScaledAppViewport>
+            <NavigatorView navigator={navigator} browserHistory />
+          </ScaledAppViewport>
+        </StoredImageSourcesContext.Provider>
+      </DecodedImagesContext>,
     );
   },
 

@@ -12,6 +12,7 @@ import { ossImageSources } from "../../app/features/oss/services/oss_image_ports
 import { registerFriendRoutes } from "../../app/main/friend_routes";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
@@ -42,17 +43,18 @@ const harness = {
   profiles,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const { oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
+    const { context, oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
     const images = ossImageSources(oss, facilities.localFiles);
     ports = {
       api: new FriendApi(),
+      createHttpClient: () => context.createHttpClient(),
       // The harness keeps no local database; the mirror is tested in Node.
       activitySync: { syncFetchedPage: async () => {} },
       images,
       friendRefresh: FriendRefreshNotifier,
       clock: systemClock,
     };
-    navigator = mountNavigator(table, images);
+    navigator = mountNavigator(table, images, new DecodedImageCache());
   },
 
   /** Opens the friends page as the conversation list and the own profile do (or on the requests tab). */

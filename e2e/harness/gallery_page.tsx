@@ -11,7 +11,7 @@ import { NavigatorState } from "../../app/shared/utils/navigation/navigator_stat
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
-import { installToastService, showToast } from "../../app/shared/utils/toast";
+import { showToastOn } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { AutoRefreshTimeText } from "../../app/shared/widgets/auto_refresh_time_text";
 import { RoundButton } from "../../app/shared/widgets/buttons/round_button";
@@ -38,7 +38,7 @@ import { UndevelopedPage } from "../../app/shared/widgets/undeveloped_page";
 
 const logs: string[] = [];
 setLogSink((level, line) => logs.push(`${level}: ${line}`));
-installToastService(new AntdToastService());
+const toasts = new AntdToastService();
 
 const section = new URLSearchParams(location.search).get("section") ?? "all";
 const taps: Record<string, TapDetails[]> = {};
@@ -283,7 +283,7 @@ function Modals() {
         <ContentBlock padding={12} onTap={() => void gallery.openUndeveloped("探索")}>
           <span data-testid="open-undeveloped">探索</span>
         </ContentBlock>
-        <ContentBlock padding={12} onTap={() => showToast("保存成功")}>
+        <ContentBlock padding={12} onTap={() => showToastOn(toasts, "保存成功")}>
           <span data-testid="show-toast">提示</span>
         </ContentBlock>
       </Row>

@@ -12,7 +12,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import type { Platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, flags, initStates, resonanceMatchRefreshSignal, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -21,8 +21,11 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { namedRouteSettings, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { PictureContexts } from "./picture_contexts";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 /**
  * The system clock, except while frozen: time stands and timers wait, so a test can picture a
@@ -80,11 +83,11 @@ const harness = {
   toasts: () => toasts.map((t) => t.text),
   events: () => events,
   routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
-  signal: () => resonanceMatchRefreshSignal.value,
+  signal: () => states.resonanceMatchRefreshSignal.value,
   freezeClock: () => clock.freeze(),
   thawClock: () => clock.thaw(),
   setForeground: (on: boolean) => {
-    flags.appInForeground = on;
+    states.flags.appInForeground = on;
   },
   /** The persona videos' playing state, as the page shows them. */
   videos: () =>
@@ -126,8 +129,8 @@ const harness = {
     await facilities.sqlite.delete(databaseFileNameForUser(uid)).catch(() => {});
     await services.database.switchToUserDatabase(uid);
     await services.push.ensureInitializedForLoggedInUser(uid);
-    flags.rootBuilt = true;
-    flags.appInForeground = true;
+    states.flags.rootBuilt = true;
+    states.flags.appInForeground = true;
   },
   /** Mounts the navigator with the home page as its only route, as the start-up does. */
   async mount(): Promise<void> {
@@ -138,11 +141,11 @@ const harness = {
       onLoadRoute: table.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <StoredImageSourcesContext value={services.storedImages}>
+      <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
         <ScaledAppViewport>
           <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
         </ScaledAppViewport>
-      </StoredImageSourcesContext>,
+      </PictureContexts>,
     );
   },
 };
@@ -157,8 +160,9 @@ window.homeHarness = harness;
 function start(): void {
   facilities = createPagePlatform().facilities;
   facilities.clock = clock;
-  initStates();
+  states = new AppStates();
   services = new AppServices({
+    states,
     imSession: createImSessionServices,
     toasts: {
       show: (request) => {
@@ -167,9 +171,7 @@ function start(): void {
       },
     },
     facilities,
-  })
-    .bindProcessHooks()
-    .registerRoutes(table);
+  }).registerRoutes(table);
   if (!table.has(routeNames.resonance)) {
     table.register(routeNames.resonance, (_args, settings) => {
       events.push("resonance opened");

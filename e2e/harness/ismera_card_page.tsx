@@ -3,24 +3,31 @@
 
 import { systemClock } from "corvane_client";
 import { getFontEmbedCSS } from "html-to-image";
+import { createRoot } from "react-dom/client";
 import { FriendApi } from "../../app/features/friend/apis/friend_api";
 import { captureCardPng, prepareCardFontCss } from "../../app/features/ismera_card/views/card_capture";
 import { ossImageSources, ossStoredImageReader } from "../../app/features/oss/services/oss_image_ports";
 import { GetUserInfoApi } from "../../app/features/profile/apis/get_userinfo_api";
 import { registerFriendRoutes } from "../../app/main/friend_routes";
 import { registerIsmeraCardRoutes } from "../../app/main/ismera_card_routes";
+import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageClipboard } from "../../app/platform/clipboard";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import { ImageSaveService } from "../../app/shared/utils/image_save_service";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
-import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
+import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { ToastRecorder } from "../../app/shared/utils/toast";
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
+import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
-import { mountNavigator } from "./stand_in_navigator";
+import { PictureContexts } from "./picture_contexts";
 
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
@@ -31,7 +38,7 @@ const harness = {
   toasts,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const { oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
+    const { context, oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
     const images = ossImageSources(oss, facilities.localFiles);
     const imageSave = new ImageSaveService(ossStoredImageReader(oss), facilities, toasts);
     const userInfo = new GetUserInfoApi({
@@ -40,12 +47,14 @@ const harness = {
     });
     registerFriendRoutes(table, () => ({
       api: new FriendApi(),
+      createHttpClient: () => context.createHttpClient(),
       activitySync: { syncFetchedPage: async () => {} },
       images,
       friendRefresh: FriendRefreshNotifier,
       clock: systemClock,
     }));
     registerIsmeraCardRoutes(table, () => ({
+      context,
       toasts,
       storedImages: images,
       imageSave,
@@ -53,10 +62,18 @@ const harness = {
       userInfo,
     }));
     installThemeCss();
-    navigator = mountNavigator(
-      table,
-      images,
-      pageRoute({ settings: { name: routeNames.home }, builder: () => <div data-stand-in="home" /> }),
+    document.body.style.fontFamily = fontFamilies.sans;
+    navigator = new NavigatorState({
+      initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <div data-stand-in="home" /> }),
+      onGenerateRoute: table.generate,
+      observers: [appRouteObserver],
+    });
+    createRoot(document.getElementById("root")!).render(
+      <PictureContexts decoded={new DecodedImageCache()} stored={images}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+        </ScaledAppViewport>
+      </PictureContexts>,
     );
     harness.ready = true;
   },

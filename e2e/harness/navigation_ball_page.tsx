@@ -9,7 +9,7 @@ import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
-import { appScaleFactor, ChatSyncPhase, chatSyncPhase, NetworkState } from "../../app/shared/state/states";
+import { AppStates, appScaleFactor, ChatSyncPhase } from "../../app/shared/state/states";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -35,7 +35,7 @@ const userId = params.get("user") ?? "ball-harness";
 
 const opener = new PageSqliteOpener();
 const database = new LocalDatabaseService({ sqlite: opener });
-const networkState = new NetworkState();
+const { networkState, chatSyncPhase } = new AppStates();
 const toasts: ToastRequest[] = [];
 const haptics: HapticFeedback[] = [];
 const antdToasts = new AntdToastService();

@@ -9,14 +9,18 @@ import { createOssService } from "../../app/features/oss/services/oss_service";
 import type { ImageCacheRecord } from "../../app/platform/image_cache_store";
 import { MemoryLocalFiles } from "../../app/platform/local_files";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
-import { decodedImages } from "../../app/shared/models/image_source";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { MediaPickerService } from "../../app/shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../../app/shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { OssImage } from "../../app/shared/widgets/oss_image";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { testPlatform } from "../../test/fixtures/test_platform";
 import { signInToDevStack } from "./dev_stack_session";
+import { PictureContexts } from "./picture_contexts";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 /** A clock the test moves by hand (cache ages). */
 class HandClock implements Clock {
@@ -45,7 +49,7 @@ async function sizeOf(bytes: Uint8Array): Promise<[number, number]> {
 
 let root: Root | undefined;
 let facilities = testPlatform({ localFiles: new MemoryLocalFiles() });
-let oss = createOssService(facilities);
+let oss = createOssService(testAppContext(), facilities);
 
 const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
@@ -103,14 +107,14 @@ const harness = {
     root = createRoot(container);
     flushSync(() =>
       root!.render(
-        <StoredImageSourcesContext value={ossImageSources(oss, facilities.localFiles)}>
+        <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss, facilities.localFiles)}>
           <div>
             {Array.from({ length: copies }, (_, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of copies
               <OssImage key={i} fileKey={key} quality={quality} s={s} testId={`copy-${i}`} />
             ))}
           </div>
-        </StoredImageSourcesContext>,
+        </PictureContexts>,
       ),
     );
     const started = Date.now();
@@ -134,7 +138,7 @@ const harness = {
   },
 
   forgetDecodedImages(): void {
-    decodedImages().clear();
+    harnessDecodedImages.clear();
   },
 
   async md5(text: string): Promise<string> {

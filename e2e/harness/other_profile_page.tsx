@@ -24,11 +24,11 @@ const harness = {
   posts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const facilities = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    services = new AppServices({ toasts: new AntdToastService(), facilities }).bindProcessHooks();
+    services = new AppServices({ states, toasts: new AntdToastService(), facilities });
     services.chatRoutes = (init) => {
       chats.push({ targetId: init.targetId, targetName: init.targetName });
       return standIn({ name: routeNames.chat, arguments: init.targetId }, `聊天 ${init.targetName}`);
@@ -40,7 +40,7 @@ const harness = {
       return standIn(settings, `动态 ${args.postId}`);
     });
     await services.database.switchToUserDatabase(uid);
-    navigator = mountNavigator(table, services.storedImages);
+    navigator = mountNavigator(table, services.storedImages, services.decodedImages);
   },
 
   /** Opens another user's profile as its openers do; from a chat's header with `fromChat`. */

@@ -10,7 +10,7 @@ import { createPagePlatform } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import type { Platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, flags, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -19,8 +19,11 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { PictureContexts } from "./picture_contexts";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const toasts: ToastRequest[] = [];
 const antdToasts = new AntdToastService();
@@ -75,7 +78,7 @@ const harness = {
     states.authState = new AuthState(true, accessToken, "unused", uid);
     await services.facilities.sqlite.delete(databaseFileNameForUser(uid)).catch(() => {});
     await services.database.switchToUserDatabase(uid);
-    flags.rootBuilt = true;
+    states.flags.rootBuilt = true;
   },
   /** Pushes the composer by its route, as the home screen's input bar does, and awaits its end. */
   async openComposer(): Promise<void> {
@@ -95,8 +98,9 @@ window.composerHarness = harness;
 function start(): void {
   const { facilities } = createPagePlatform();
   holdHeicConversions(facilities);
-  initStates();
+  states = new AppStates();
   services = new AppServices({
+    states,
     imSession: createImSessionServices,
     toasts: {
       show: (request) => {
@@ -105,9 +109,7 @@ function start(): void {
       },
     },
     facilities,
-  })
-    .bindProcessHooks()
-    .registerRoutes(table);
+  }).registerRoutes(table);
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({
     initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <HomeStandIn /> }),
@@ -115,11 +117,11 @@ function start(): void {
     onLoadRoute: table.load,
   });
   createRoot(document.getElementById("root")!).render(
-    <StoredImageSourcesContext value={services.storedImages}>
+    <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
       <ScaledAppViewport>
         <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
       </ScaledAppViewport>
-    </StoredImageSourcesContext>,
+    </PictureContexts>,
   );
   harness.ready = true;
 }

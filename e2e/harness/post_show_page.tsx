@@ -33,19 +33,18 @@ const harness = {
   results,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const facilities = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
     const services = new AppServices({
+      states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities,
-    })
-      .bindProcessHooks()
-      .registerRoutes(table);
+    }).registerRoutes(table);
     await services.database.switchToUserDatabase(uid);
-    navigator = mountNavigator(table, services.storedImages);
+    navigator = mountNavigator(table, services.storedImages, services.decodedImages);
   },
 
   /** Opens the own post page as a resonance card of the chat does: the post id alone. */

@@ -6,7 +6,6 @@ import { createPageStartUp } from "../../app/main/app_root";
 import { startApp } from "../../app/main/start_app";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
-import { flags } from "../../app/shared/state/states";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { EulaPage } from "../../app/shared/widgets/eula_page/eula_page";
@@ -50,7 +49,7 @@ const harness = {
   routes: () => appNavigatorKey.currentState?.routes.map((r) => r.settings.name ?? "") ?? [],
   /** Closes the top page, as its back button would. */
   pop: () => appNavigatorKey.currentState?.pop(),
-  rootBuilt: () => flags.rootBuilt,
+  rootBuilt: () => services.states.flags.rootBuilt,
   openedUrls: opened,
   lifecycleChanges,
   flowAttempts: () => flowAttempts,
@@ -67,6 +66,7 @@ const harness = {
             assetKey="test.md"
             loadText={async () => markdown}
             openUrl={(url) => facilities.urlOpener.open(url)}
+            toasts={services.toasts}
           />
         ),
       }),

@@ -65,11 +65,11 @@ const harness = {
   toasts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const facilities = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    services = new AppServices({ toasts: new ListedToasts(), facilities }).bindProcessHooks().registerRoutes(table);
+    services = new AppServices({ states, toasts: new ListedToasts(), facilities }).registerRoutes(table);
     registerStandIns();
     await services.database.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
@@ -78,7 +78,7 @@ const harness = {
   /** Shows the own profile as the navigation ball does: the only route. */
   async openProfile(): Promise<void> {
     const route = await table.resolve(namedRouteSettings(routeNames.ownProfile, undefined));
-    navigator = mountNavigator(table, services!.storedImages, route!);
+    navigator = mountNavigator(table, services!.storedImages, services!.decodedImages, route!);
   },
 
   /** A new own profile in place of everything, as choosing "我的" again does. */

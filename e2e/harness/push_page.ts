@@ -4,9 +4,12 @@ import { createPagePlatform } from "../../app/main/page_platform";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { extractPushType } from "../../app/shared/utils/jpush_service";
 import { ToastRecorder } from "../../app/shared/utils/toast";
+
+/** The harness graph's state (a fresh one for each set-up). */
+const states = new AppStates();
 
 /** Every notification the page made, with whether the browser reported it shown. */
 interface MadeNotification {
@@ -48,7 +51,6 @@ const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
 selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
 
-initStates();
 const { facilities } = createPagePlatform();
 facilities.pushClient = new WebSocketPushClient({
   url: params.get("push") ?? "",
@@ -60,6 +62,7 @@ facilities.pushClient = new WebSocketPushClient({
 const received: Array<string | undefined> = [];
 const opened: Array<string | undefined> = [];
 const services = new AppServices({
+  states,
   imSession: createImSessionServices,
   toasts: new ToastRecorder(),
   facilities,
@@ -68,7 +71,7 @@ const services = new AppServices({
       opened.push(extractPushType(message));
     },
   },
-}).bindProcessHooks();
+});
 
 const harness = {
   /** Signs a user in as a login leaves it, then sets push up for them. */

@@ -10,13 +10,16 @@ import { ResonancePage } from "../../app/features/resonance/views/resonance_page
 import { ResonanceImageGrid } from "../../app/features/resonance/widgets/resonance_content_card";
 import { resonanceCssVars } from "../../app/features/resonance/widgets/resonance_tokens";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { initStates } from "../../app/shared/state/states";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 const failing = {
   storedImage: (key: string) => ({
@@ -75,7 +78,11 @@ function deck(n: number): ResonanceCandidate[] {
 function render(node: React.ReactNode): void {
   root?.unmount();
   root = createRoot(document.getElementById("root")!);
-  root.render(<StoredImageSourcesContext value={failing}>{node}</StoredImageSourcesContext>);
+  root.render(
+    <PictureContexts decoded={harnessDecodedImages} stored={failing}>
+      {node}
+    </PictureContexts>,
+  );
 }
 
 const harness = {
@@ -165,7 +172,6 @@ declare global {
     resonanceHarness: typeof harness;
   }
 }
-initStates();
 document.body.style.fontFamily = fontFamilies.sans;
 window.resonanceHarness = harness;
 document.getElementById("status")!.textContent = "ready";

@@ -12,7 +12,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -21,10 +21,13 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { testPlatform } from "../../test/fixtures/test_platform";
+import { PictureContexts } from "./picture_contexts";
 import { standIn } from "./stand_in_navigator";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
@@ -53,7 +56,7 @@ const harness = {
   record,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, refreshToken: string, uid: string) {
-    initStates();
+    states = new AppStates();
     const facilities = testPlatform({
       ...pageStorageFacilities(),
       systemUi: pageSystemUi,
@@ -68,12 +71,10 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, refreshToken, uid);
-    const services = new AppServices({ toasts: new AntdToastService(), facilities })
-      .bindProcessHooks()
-      .registerRoutes(table);
+    const services = new AppServices({ states, toasts: new AntdToastService(), facilities }).registerRoutes(table);
     appServices = services;
     await services.secureStorage.saveToken(accessToken, refreshToken);
-    installNavigationSessionHooks(() => standIn({ name: routeNames.login }, "登录"));
+    installNavigationSessionHooks(services.context, () => standIn({ name: routeNames.login }, "登录"));
     await services.database.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
     navigator = new NavigatorState({
@@ -85,11 +86,11 @@ const harness = {
     });
     createRoot(document.getElementById("root")!).render(
       <ConfigProvider locale={zhCN}>
-        <StoredImageSourcesContext value={services.storedImages}>
+        <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
           <ScaledAppViewport>
             <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
           </ScaledAppViewport>
-        </StoredImageSourcesContext>
+        </PictureContexts>
       </ConfigProvider>,
     );
     harness.ready = true;

@@ -2,14 +2,16 @@
 // navigator on the scaled canvas with the app's route observer, the way the app's root shows it.
 import { createRoot } from "react-dom/client";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import type { DecodedImageCache } from "../../app/shared/models/image_source";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute, type Route, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
-import { type StoredImageSources, StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import type { StoredImageSources } from "../../app/shared/widgets/stored_image_sources";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
+import { PictureContexts } from "./picture_contexts";
 
 /** A plain white page naming what it stands in for; `data-stand-in` carries its route name. */
 export function standIn(settings: RouteSettings, label: string): Route {
@@ -25,11 +27,12 @@ export function standIn(settings: RouteSettings, label: string): Route {
 
 /**
  * Renders the real navigator over `initialRoute` (by default a stand-in of the home screen), named
- * routes from `table`, in the app's sans font; returns it.
+ * routes from `table`, in the app's sans font, with the page's pictures; returns it.
  */
 export function mountNavigator(
   table: RouteTable,
   images: StoredImageSources,
+  decoded: DecodedImageCache,
   initialRoute: Route = standIn({ name: routeNames.home }, "首页"),
 ): NavigatorState {
   document.body.style.fontFamily = fontFamilies.sans;
@@ -40,11 +43,11 @@ export function mountNavigator(
     observers: [appRouteObserver],
   });
   createRoot(document.getElementById("root")!).render(
-    <StoredImageSourcesContext value={images}>
+    <PictureContexts decoded={decoded} stored={images}>
       <ScaledAppViewport>
         <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
       </ScaledAppViewport>
-    </StoredImageSourcesContext>,
+    </PictureContexts>,
   );
   return navigator;
 }

@@ -18,14 +18,20 @@ import { createOssService } from "../../app/features/oss/services/oss_service";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageHaptics } from "../../app/platform/haptics";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import type { AppContext } from "../../app/shared/helpers/app_context";
+import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { appScaleFactor } from "../../app/shared/state/states";
 import { ChangeNotifier } from "../../app/shared/utils/change_notifier";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
-import { StoredImageSourcesContext } from "../../app/shared/widgets/stored_image_sources";
+import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { signInToDevStack } from "./dev_stack_session";
+import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 import { testPlatform } from "../../test/fixtures/test_platform";
+
+/** The decoded pictures of this page's views. */
+const harnessDecodedImages = new DecodedImageCache();
 
 /** A message as a test describes it. */
 export interface MessageSpec {
@@ -93,7 +99,8 @@ const record = {
   adds: [] as string[],
 };
 const savedStickers = new Set<string>();
-const previews = new ResonancePostPreviews();
+let context: AppContext = testAppContext();
+const previews = new ResonancePostPreviews(() => context.createHttpClient());
 const haptics = new PageHaptics();
 
 const ports: ChatTimelinePorts = {
@@ -111,12 +118,12 @@ let root: Root | undefined;
 let model = new ChatMessagesViewModel();
 let actions = new HarnessActions();
 let facilities = testPlatform();
-let oss = createOssService(facilities);
+let oss = createOssService(context, facilities);
 
 function render(topPadding: number, bottomPadding: number): void {
   root ??= createRoot(document.getElementById("root")!);
   root.render(
-    <StoredImageSourcesContext value={ossImageSources(oss, facilities.localFiles)}>
+    <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss, facilities.localFiles)}>
       <TimeFormatterContext value={new TimeFormatter()}>
         <ScaledAppViewport>
           <div style={{ position: "absolute", inset: 0, background: "#eef2f7" }}>
@@ -150,7 +157,7 @@ function render(topPadding: number, bottomPadding: number): void {
           </div>
         </ScaledAppViewport>
       </TimeFormatterContext>
-    </StoredImageSourcesContext>,
+    </PictureContexts>,
   );
 }
 
@@ -158,7 +165,7 @@ const harness = {
   ready: true,
   record,
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    ({ oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid));
+    ({ context, oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid));
   },
 
   show(messages: MessageSpec[], options: { anchorId?: string; topPadding?: number; bottomPadding?: number } = {}) {

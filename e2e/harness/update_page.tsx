@@ -10,17 +10,16 @@ import { showVersionUpdatePopup } from "../../app/features/update/views/version_
 import { versionUpdatePorts } from "../../app/main/app_update_wiring";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
-import { withHttpClient } from "../../app/shared/helpers/http_client";
-import { initStates } from "../../app/shared/state/states";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { testAppContext } from "../../test/fixtures/app_context_fixture";
 
 const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
 selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
-initStates();
+const context = testAppContext();
 
 const navigator = new NavigatorState({
   initialRoute: pageRoute({
@@ -35,14 +34,17 @@ createRoot(document.getElementById("root")!).render(
 );
 
 const results: boolean[] = [];
-const ports = versionUpdatePorts(new MemoryUpdatePackageStorage(), new DownloadUpdatePackageInstaller(), {
-  clock: systemClock,
-});
+const ports = versionUpdatePorts(
+  context.states,
+  new MemoryUpdatePackageStorage(),
+  new DownloadUpdatePackageInstaller(),
+  { clock: systemClock },
+);
 const harness = {
   results,
   /** Offers the API's latest release; the popup's answer lands in `results`. */
   async offer(): Promise<void> {
-    const info = await withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client));
+    const info = await context.withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client));
     if (!info) throw new Error("no release offered");
     void showVersionUpdatePopup(info, ports).then((r) => results.push(r));
   },

@@ -11,7 +11,7 @@ import { PageFilePicker } from "../../app/platform/file_picker";
 import { PageLocalFiles } from "../../app/platform/local_files_page";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -22,6 +22,9 @@ import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { testPlatform } from "../../test/fixtures/test_platform";
 import { scrollFrames } from "./scroll_frames";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 const table = new RouteTable();
 let nav: NavigatorState | undefined;
@@ -59,7 +62,7 @@ const harness = {
   closed: 0,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    initStates();
+    states = new AppStates();
     const files = new ThrottledPageLocalFiles();
     const facilities = testPlatform({
       ...pageStorageFacilities(),
@@ -70,7 +73,7 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    new AppServices({ toasts: new AntdToastService(), facilities }).bindProcessHooks().registerRoutes(table);
+    new AppServices({ states, toasts: new AntdToastService(), facilities }).registerRoutes(table);
     document.body.style.fontFamily = fontFamilies.sans;
     nav = new NavigatorState({
       initialRoute: pageRoute({

@@ -7,14 +7,19 @@ import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
-import { decodedImages, type ImageSource } from "../../app/shared/models/image_source";
-import { AuthState, initStates, states } from "../../app/shared/state/states";
+import type { ImageSource } from "../../app/shared/models/image_source";
+import { AppStates, AuthState } from "../../app/shared/state/states";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { DecodedImagesContext } from "../../app/shared/widgets/decoded_images";
+
 import { testPlatform } from "../../test/fixtures/test_platform";
+
+/** The harness graph's state (a fresh one for each set-up). */
+let states = new AppStates();
 
 interface PickedSummary {
   readonly name: string;
@@ -79,27 +84,28 @@ const harness = {
   initialIndex: 0,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    initStates();
+    states = new AppStates();
     const facilities = testPlatform({ ...pageStorageFacilities(), systemUi: pageSystemUi });
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     services = new AppServices({
+      states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities,
-    })
-      .bindProcessHooks()
-      .registerRoutes(routes);
+    }).registerRoutes(routes);
     navigator = new NavigatorState({
       initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <Home /> }),
       onGenerateRoute: routes.generate,
       onLoadRoute: routes.load,
     });
     createRoot(document.getElementById("root")!).render(
-      <ScaledAppViewport>
-        <NavigatorView navigator={navigator} browserHistory />
-      </ScaledAppViewport>,
+      <DecodedImagesContext value={services.decodedImages}>
+        <ScaledAppViewport>
+          <NavigatorView navigator={navigator} browserHistory />
+        </ScaledAppViewport>
+      </DecodedImagesContext>,
     );
   },
 
@@ -140,8 +146,8 @@ const harness = {
   /** Waits until no new decode started for a while; answers the decodes made and the pictures in the page. */
   async settle(quietMs = 500): Promise<{ decodes: number; pictures: number }> {
     let last = -1;
-    while (decodedImages().loads !== last) {
-      last = decodedImages().loads;
+    while (services!.decodedImages.loads !== last) {
+      last = services!.decodedImages.loads;
       await new Promise((r) => setTimeout(r, quietMs));
     }
     return { decodes: last, pictures: document.querySelectorAll("[data-testid^=viewer-picture-]").length };
@@ -151,12 +157,12 @@ const harness = {
   async close(): Promise<void> {
     navigator!.popUntil((r) => r.settings.name === "/");
     await new Promise((r) => setTimeout(r, 400));
-    decodedImages().clear();
+    services!.decodedImages.clear();
   },
 
   routes: () => navigator!.routes.map((r) => r.settings.name ?? ""),
   picked: () => picked,
-  decodedLoads: () => decodedImages().loads,
+  decodedLoads: () => services!.decodedImages.loads,
 };
 
 declare global {

@@ -6,10 +6,16 @@ import { createImSessionServices } from "../../app/main/im_session_services";
 import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
 import { MemorySecureStore } from "../../app/platform/secure_store";
 import { createTempNodeSqliteOpener } from "../../app/platform/sqlite/node_sqlite_opener";
-import { withHttpClient } from "../../app/shared/helpers/http_client";
-import { LocalDatabaseState, states } from "../../app/shared/state/states";
+import { AuthState, LocalDatabaseState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
-import { ManualClock, type SessionFixture, startSessionFixture } from "../fixtures/devstack_session";
+import { ToastRecorder } from "../../app/shared/utils/toast";
+import { demoUsers } from "../../devstack/seed";
+import {
+  ManualClock,
+  type SessionFixture,
+  SessionHookRecorder,
+  startSessionFixture,
+} from "../fixtures/devstack_session";
 import { testPlatform } from "../fixtures/test_platform";
 
 let fx: SessionFixture;
@@ -18,7 +24,7 @@ beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
   await fx.signIn();
-  states.localDatabaseState = new LocalDatabaseState(true);
+  fx.states.localDatabaseState = new LocalDatabaseState(true);
 });
 afterEach(async () => {
   selectOssEndpoint(developmentOssEndpoint());
@@ -27,11 +33,15 @@ afterEach(async () => {
 
 /** A graph of its own: its own image cache store and clock (the storage service signs with it), the rest of the installed facilities. */
 function graph(clock: ManualClock): AppServices {
-  return new AppServices({
+  const services = new AppServices({
     imSession: createImSessionServices,
     toasts: fx.toasts,
     facilities: { ...fx.facilities, clock, imageCacheStore: new MemoryImageCacheStore() },
   });
+  // Signed in as the fixture's user, on a state of its own.
+  services.states.authState = fx.states.authState;
+  services.states.localDatabaseState = new LocalDatabaseState(true);
+  return services;
 }
 
 it("two service graphs side by side keep their own caches, checks and clocks", async () => {
@@ -87,6 +97,56 @@ it("two service graphs side by side keep their own token store and IM session", 
   expect(a.im.incomingMessageStream).not.toBe(b.im.incomingMessageStream);
 });
 
+it("two service graphs side by side keep their own session hooks, toasts, HTTP clients and state", async () => {
+  const own = () => {
+    const toasts = new ToastRecorder();
+    const services = new AppServices({
+      imSession: createImSessionServices,
+      toasts,
+      facilities: testPlatform(),
+    });
+    services.states.flags.rootBuilt = true;
+    return { services, toasts, hooks: new SessionHookRecorder().install(services.context) };
+  };
+  const a = own();
+  const b = own();
+  const userOf = (g: ReturnType<typeof own>) =>
+    g.services.context.withHttpClient(undefined, (c) => g.services.userInfo.getUserInfo(c));
+
+  // Only graph a is signed in: its clients carry its token, b's carry none.
+  const user = demoUsers[1]!.userId;
+  const issued = await fx.stack.loginAs(user);
+  await a.services.secureStorage.saveToken(issued.accessToken, issued.refreshToken);
+  a.services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, user);
+  expect((await userOf(a))?.userId).toBe(user);
+  expect(await userOf(b)).toBeUndefined();
+  expect(fx.stack.requestsTo("/user", "GET").map((r) => r.authorization)).toEqual([
+    `Bearer ${issued.accessToken}`,
+    "Bearer",
+  ]);
+
+  // A network failure met by b's client marks b's network down and shows b's toast only.
+  fx.stack.faults.set("GET /user", { kind: "drop" }, { times: 1 });
+  await userOf(b);
+  expect([a.services.states.networkState.available, b.services.states.networkState.available]).toEqual([true, false]);
+  expect([a.toasts.texts(), b.toasts.texts()]).toEqual([[], ["网络开小差了～"]]);
+
+  // a's session ends on the server: a cleans up and shows its login page; b hears nothing of it.
+  fx.stack.context.tokens.expireRefreshToken(issued.refreshToken);
+  a.services.states.authState = new AuthState(
+    true,
+    await fx.stack.context.tokens.issueAccessToken(user, 0),
+    issued.refreshToken,
+    user,
+  );
+  expect(await userOf(a)).toBeUndefined();
+  await expect.poll(() => a.hooks.count("showLoginPage")).toBe(1);
+  expect(a.services.states.authState.loggedIn).toBe(false);
+  expect(await a.services.secureStorage.hasLoginInfo()).toBe(false);
+  expect(b.hooks.calls).toEqual([]);
+  expect(fx.hooks.calls).toEqual([]);
+});
+
 it("two service graphs side by side, each on facilities of its own, keep their own databases and launch marks", async () => {
   const own = () => {
     const sqlite = createTempNodeSqliteOpener("quelva-two-graphs-");
@@ -101,7 +161,7 @@ it("two service graphs side by side, each on facilities of its own, keep their o
   const b = own();
   try {
     expect(a.services.facilities).not.toBe(b.services.facilities);
-    const uid = states.authState.uid!;
+    const uid = fx.states.authState.uid!;
     await a.services.openUserDatabase(uid);
     await b.services.openUserDatabase(uid);
 
@@ -111,7 +171,10 @@ it("two service graphs side by side, each on facilities of its own, keep their o
       "only in a",
       undefined,
     ]);
-    const record = await withHttpClient(undefined, (c) => a.services.userInfo.getUserInfo(c, { userId: uid }));
+    // Fetched with the signed-in test graph's client, cached in a's database only.
+    const record = await fx.services.context.withHttpClient(undefined, (c) =>
+      a.services.userInfo.getUserInfo(c, { userId: uid }),
+    );
     expect(record?.userId).toBe(uid);
     const cached = (g: AppServices) => g.userInfo.getUserInfo(undefined as never, { userId: uid, source: "cacheOnly" });
     expect([(await cached(a.services))?.userId, await cached(b.services)]).toEqual([uid, undefined]);

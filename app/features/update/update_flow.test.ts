@@ -7,7 +7,6 @@ import { devClientVersion } from "../../../devstack/http/client_version_routes";
 import { type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { buildRouteUrl } from "../../shared/configs/api_config";
 import { FetchHttpClient } from "../../shared/helpers/http_client";
-import { states } from "../../shared/state/states";
 import { ClientVersionApi } from "./apis/client_version_api";
 import type { ClientVersionInfo } from "./models/client_version_info";
 import { AppUpdateCheck } from "./services/app_update_check";
@@ -54,6 +53,7 @@ describe("update over the development API", () => {
 
   beforeEach(async () => {
     fx = await startSessionFixture();
+    fx.services.context.adoptHttpClient(client);
     root = await mkdtemp(join(tmpdir(), "quelva-update-"));
   });
   afterEach(async () => {
@@ -79,7 +79,7 @@ describe("update over the development API", () => {
     expect(info.version).toBe("99.0.0");
     expect(info.md5).toBe(devClientVersion(fx.stack.state).digest);
     expect(fx.stack.requestsTo("/client/version/android")[0]?.authorization).toBeUndefined();
-    expect(states.networkState.available).toBe(true);
+    expect(fx.states.networkState.available).toBe(true);
 
     devClientVersion(fx.stack.state).url = "none";
     expect(await ClientVersionApi.fetchLatestVersion(client)).toBeUndefined();

@@ -7,7 +7,7 @@ import { buildRouteUrl } from "../configs/api_config";
 import { FormatException, TimeoutException } from "../exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
 import { NormalResponse } from "../models/normal_resp";
-import { AuthState, states } from "../state/states";
+import { AuthState } from "../state/states";
 import { authHttpSendWrapper } from "./call_wrappers";
 import { FetchHttpClient, type HttpClient, type HttpReply, type HttpRequest, jsonRequest } from "./http_client";
 import { NETWORK_ERROR_TOAST } from "./network_feedback";
@@ -54,7 +54,7 @@ describe("authHttpSendWrapper", () => {
   let client: HttpClient;
   beforeEach(async () => {
     f = await startSessionFixture({ extraRoutes: [testRoutes] });
-    client = new FetchHttpClient({ timeoutMs: 2000 });
+    client = f.services.context.adoptHttpClient(new FetchHttpClient({ timeoutMs: 2000 }));
   });
   afterEach(async () => {
     client.close();
@@ -74,7 +74,7 @@ describe("authHttpSendWrapper", () => {
   });
 
   it("sends an empty bearer when no token is held and returns the refusal", async () => {
-    const recording = new RecordingClient(client);
+    const recording = f.services.context.adoptHttpClient(new RecordingClient(client));
     const reply = await authHttpSendWrapper(recording, {
       ...whoami(),
       headers: { ...whoami().headers, authorization: "x" },
@@ -91,7 +91,7 @@ describe("authHttpSendWrapper", () => {
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
     const sent = f.stack.requestsTo("/test/whoami");
     expect(sent).toHaveLength(6);
-    const fresh = states.authState.accessToken!;
+    const fresh = f.states.authState.accessToken!;
     expect(fresh).not.toBe(expired);
     expect(sent.filter((r) => r.authorization === `Bearer ${expired}`)).toHaveLength(3);
     expect(sent.filter((r) => r.authorization === `Bearer ${fresh}`)).toHaveLength(3);
@@ -101,10 +101,10 @@ describe("authHttpSendWrapper", () => {
   it("answers a 4002 to a token older than the current one without a refresh", async () => {
     const current = await f.signIn();
     const stale = await f.stack.context.tokens.issueAccessToken(alice.userId, 0);
-    states.authState = new AuthState(true, stale, current.refreshToken, alice.userId);
+    f.states.authState = new AuthState(true, stale, current.refreshToken, alice.userId);
     // While the request with the stale token is on its way, another caller renews the pair.
     onFirstRequest = () => {
-      states.authState = new AuthState(true, current.accessToken, current.refreshToken, alice.userId);
+      f.states.authState = new AuthState(true, current.accessToken, current.refreshToken, alice.userId);
     };
     const reply = await authHttpSendWrapper(client, jsonRequest("POST", buildRouteUrl("/test/renewed_meanwhile"), {}));
     expect(NormalResponse.parse(reply.body).code).toBe(2000);
@@ -138,18 +138,18 @@ describe("authHttpSendWrapper", () => {
   it("shows the toast on each network failure, tells the flag's listeners once, and recovers", async () => {
     await f.signIn();
     let changes = 0;
-    states.networkState.addListener(() => changes++);
+    f.states.networkState.addListener(() => changes++);
     f.stack.faults.set("*", { kind: "drop" });
     for (let i = 0; i < 2; i++) await expect(send()).rejects.toThrow();
     expect(f.toasts.shown).toEqual([
       { text: NETWORK_ERROR_TOAST, durationMs: 1000, style: "text" },
       { text: NETWORK_ERROR_TOAST, durationMs: 1000, style: "text" },
     ]);
-    expect(states.networkState.available).toBe(false);
+    expect(f.states.networkState.available).toBe(false);
     expect(changes).toBe(1);
     f.stack.faults.clear();
     expect((await send()).code).toBe(2000);
-    expect(states.networkState.available).toBe(true);
+    expect(f.states.networkState.available).toBe(true);
     expect(changes).toBe(2);
   });
 
@@ -159,7 +159,7 @@ describe("authHttpSendWrapper", () => {
     f.stack.faults.set("*", { kind: "drop" });
     await expect(send()).rejects.toThrow();
     expect(f.toasts.shown).toHaveLength(0);
-    expect(states.networkState.available).toBe(false);
+    expect(f.states.networkState.available).toBe(false);
   });
 
   it.each([
@@ -175,10 +175,10 @@ describe("authHttpSendWrapper", () => {
   ])("treats %s as no network failure: no toast, flag left available", async (_name, fault, type) => {
     await f.signIn();
     client.close();
-    client = new FetchHttpClient({ timeoutMs: 200 });
+    client = f.services.context.adoptHttpClient(new FetchHttpClient({ timeoutMs: 200 }));
     f.stack.faults.set("/test/whoami", fault);
     await expect(send()).rejects.toBeInstanceOf(type);
     expect(f.toasts.shown).toHaveLength(0);
-    expect(states.networkState.available).toBe(true);
+    expect(f.states.networkState.available).toBe(true);
   });
 });

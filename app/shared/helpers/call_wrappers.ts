@@ -1,9 +1,7 @@
 import { isNetworkFailure } from "../exceptions/http_exceptions";
 import { NormalResponse, ResponseCode } from "../models/normal_resp";
-import { markNetworkAvailable, states } from "../state/states";
+import { contextOf } from "./app_context";
 import type { HttpClient, HttpReply, HttpRequest } from "./http_client";
-import { reportNetworkFailure } from "./network_feedback";
-import { sessionHooks } from "./session_hooks";
 
 /** The request with "Authorization: Bearer <token>" in place of any authorization header it had. */
 function withBearer(request: HttpRequest, token: string): HttpRequest {
@@ -19,26 +17,29 @@ function withBearer(request: HttpRequest, token: string): HttpRequest {
  * Sends an authenticated request with the caller's client (which it never closes) and returns
  * the complete reply. Waits for a token refresh in progress; on code 4002 renews the token once
  * (shared with every other caller meeting 4002) and resends once. Any reply marks the network
- * available; a network failure marks it unavailable and shows the network toast. Every error
+ * available; a network failure marks it unavailable and shows the network toast (all in the graph
+ * that made the client). Every error
  * reaches the caller: `RefreshTokenExpireException` when the session is over, a
  * `FormatException` when the body is not a JSON envelope.
  */
 export async function authHttpSendWrapper(client: HttpClient, request: HttpRequest): Promise<HttpReply> {
+  const context = contextOf(client);
+  const { states } = context;
   try {
-    const hooks = sessionHooks();
+    const hooks = context.hooks;
     await hooks.waitForOngoingRefresh();
     const sentToken = states.authState.accessToken?.trim() ?? "";
     const reply = await client.send(withBearer(request, sentToken));
-    markNetworkAvailable();
+    states.markNetworkAvailable();
     if (NormalResponse.ofReply(reply).code !== ResponseCode.accessTokenExpired) return reply;
 
     const fresh = await hooks.ensureFreshAccessToken(client, sentToken);
     if (!fresh) return reply;
     const resent = await client.send(withBearer(request, fresh.accessToken));
-    markNetworkAvailable();
+    states.markNetworkAvailable();
     return resent;
   } catch (e) {
-    if (isNetworkFailure(e)) reportNetworkFailure();
+    if (isNetworkFailure(e)) context.reportNetworkFailure();
     throw e;
   }
 }

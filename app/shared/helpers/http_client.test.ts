@@ -10,7 +10,7 @@ import {
   SocketException,
   TimeoutException,
 } from "../exceptions/http_exceptions";
-import { createHttpClient, FetchHttpClient, setHttpClientFactory, withHttpClient } from "./http_client";
+import { FetchHttpClient, withHttpClient } from "./http_client";
 
 /** A loopback port with nothing listening. */
 async function closedPort(): Promise<number> {
@@ -94,21 +94,18 @@ describe("FetchHttpClient", () => {
 
   it("closes the client it made for a call, also on failure, and never the caller's", async () => {
     const made: FetchHttpClient[] = [];
-    const prev = setHttpClientFactory(() => {
+    const create = () => {
       const c = new FetchHttpClient();
       made.push(c);
       return c;
-    });
-    try {
-      await expect(withHttpClient(undefined, async () => Promise.reject(new Error("x")))).rejects.toThrow("x");
-      expect(made[0]!.isClosed).toBe(true);
-      const mine = createHttpClient();
-      await withHttpClient(mine, async (c) => c.send({ method: "GET", url: url(), headers: {} }));
-      expect(mine.isClosed).toBe(false);
-      mine.close();
-    } finally {
-      setHttpClientFactory(prev);
-    }
+    };
+    await expect(withHttpClient(undefined, create, async () => Promise.reject(new Error("x")))).rejects.toThrow("x");
+    expect(made[0]!.isClosed).toBe(true);
+    const mine = new FetchHttpClient();
+    await withHttpClient(mine, create, async (c) => c.send({ method: "GET", url: url(), headers: {} }));
+    expect(mine.isClosed).toBe(false);
+    expect(made).toHaveLength(1);
+    mine.close();
   });
 });
 

@@ -185,30 +185,17 @@ export function decodeReplyJson(reply: HttpReply): JsonValue {
 
 export type HttpClientFactory = () => HttpClient;
 
-let factory: HttpClientFactory = () => new FetchHttpClient();
-
-/** A new client from the installed factory (the app's default: {@link FetchHttpClient}). */
-export function createHttpClient(): HttpClient {
-  return factory();
-}
-
-/** Replaces the factory (tests give clients a shorter time-out); returns the previous one. */
-export function setHttpClientFactory(next: HttpClientFactory): HttpClientFactory {
-  const prev = factory;
-  factory = next;
-  return prev;
-}
-
 /**
  * Runs one call with the caller's client when given (never closed here), else with a client
- * created for this call and closed when it ends, also on failure.
+ * from `create` for this call, closed when it ends, also on failure.
  */
 export async function withHttpClient<T>(
   client: HttpClient | undefined,
+  create: HttpClientFactory,
   call: (client: HttpClient) => Promise<T>,
 ): Promise<T> {
   if (client) return call(client);
-  const own = createHttpClient();
+  const own = create();
   try {
     return await call(own);
   } finally {

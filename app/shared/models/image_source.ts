@@ -63,7 +63,7 @@ interface Entry {
   holders: number;
 }
 
-/** The decoded images of the process, one per source key. */
+/** Decoded images, one per source key; each app graph has its own. */
 export class DecodedImageCache {
   private readonly entries = new Map<string, Entry>();
   /** Released keys, oldest first. */
@@ -131,17 +131,4 @@ export class DecodedImageCache {
     this.idle.clear();
     this.loads = 0;
   }
-}
-
-let shared: DecodedImageCache | undefined;
-
-/** The process's decoded images (created at first use). */
-export function decodedImages(): DecodedImageCache {
-  shared ??= new DecodedImageCache();
-  return shared;
-}
-
-/** Replaces the process's decoded images (tests give a decoder of their own). */
-export function setDecodedImages(cache: DecodedImageCache | undefined): void {
-  shared = cache;
 }

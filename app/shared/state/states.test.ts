@@ -1,20 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { buildRouteUrl, selectEndpoints } from "../configs/api_config";
 import { PostVisibility } from "../enums/post_visibility";
-import {
-  ChatSyncPhase,
-  chatSyncPhase,
-  flags,
-  initStates,
-  markNetworkAvailable,
-  markNetworkUnavailable,
-  notifyResonanceMatchReceived,
-  resonanceMatchRefreshSignal,
-  states,
-} from "./states";
+import { AppStates, AuthState, ChatSyncPhase } from "./states";
 
-describe("global state", () => {
-  beforeEach(() => initStates());
+describe("app state", () => {
+  let states: AppStates;
+  beforeEach(() => {
+    states = new AppStates();
+  });
 
   it("starts logged out, without credentials or client, with notifications on and the network up", () => {
     expect(states.authState.loggedIn).toBe(false);
@@ -24,35 +17,40 @@ describe("global state", () => {
     expect(states.localDatabaseState.ready).toBe(false);
     expect(states.appSettingsState.messageNotificationsEnabled).toBe(true);
     expect(states.networkState.available).toBe(true);
-    expect(flags.appInForeground).toBe(true);
+    expect(states.flags).toEqual({ appInForeground: true, rootBuilt: false });
+    expect(states.chatSyncPhase.value).toBe(ChatSyncPhase.idle);
   });
 
   it("notifies network listeners only on a change", () => {
     let calls = 0;
     states.networkState.addListener(() => calls++);
-    markNetworkUnavailable();
-    markNetworkUnavailable();
+    states.markNetworkUnavailable();
+    states.markNetworkUnavailable();
     expect(calls).toBe(1);
-    markNetworkAvailable();
+    states.markNetworkAvailable();
     expect(calls).toBe(2);
   });
 
-  it("initStates notifies the sync phase listeners only when the phase was not idle", () => {
-    let calls = 0;
-    const off = chatSyncPhase.addListener(() => calls++);
-    initStates();
-    expect(calls).toBe(0);
-    chatSyncPhase.value = ChatSyncPhase.loading;
-    calls = 0;
-    initStates();
-    expect(calls).toBe(1);
-    off();
+  it("counts resonance matches", () => {
+    states.notifyResonanceMatchReceived();
+    states.notifyResonanceMatchReceived();
+    expect(states.resonanceMatchRefreshSignal.value).toBe(2);
   });
 
-  it("counts resonance matches", () => {
-    notifyResonanceMatchReceived();
-    notifyResonanceMatchReceived();
-    expect(resonanceMatchRefreshSignal.value).toBe(2);
+  it("keeps two graphs' state apart: sign-in, reachability, flags, sync phase and matches", () => {
+    const other = new AppStates();
+    let heard = 0;
+    other.networkState.addListener(() => heard++);
+    states.authState = new AuthState(true, "a", "r", "u1");
+    states.markNetworkUnavailable();
+    states.flags.rootBuilt = true;
+    states.chatSyncPhase.value = ChatSyncPhase.loading;
+    states.notifyResonanceMatchReceived();
+    expect(other.authState.loggedIn).toBe(false);
+    expect([other.networkState.available, heard]).toEqual([true, 0]);
+    expect(other.flags.rootBuilt).toBe(false);
+    expect(other.chatSyncPhase.value).toBe(ChatSyncPhase.idle);
+    expect(other.resonanceMatchRefreshSignal.value).toBe(0);
   });
 });
 

@@ -73,99 +73,49 @@ export interface Size {
 
 export const zeroSize: Size = Object.freeze({ width: 0, height: 0 });
 
-function uninitialised(name: string): never {
-  throw new Error(`${name} read before initStates()`);
+/** Process-wide flags (plain booleans, no notification). */
+export interface AppFlags {
+  /** The application lifecycle state is "resumed". */
+  appInForeground: boolean;
+  /** The root view has been built at least once. */
+  rootBuilt: boolean;
 }
 
-let _authState: AuthState | undefined;
-let _ossState: OssState | undefined;
-let _corvaneState: CorvaneState | undefined;
-let _localDatabaseState: LocalDatabaseState | undefined;
-let _appSettingsState: AppSettingsState | undefined;
-let _networkState: NetworkState | undefined;
-
 /**
- * The process-wide state. Read the current instance through these accessors after every await;
- * never keep a reference to an old one.
+ * The state of one app service graph: who is signed in, the storage credentials, the IM client,
+ * the local database, settings, reachability and the flags. Each graph holds its own; read the
+ * current record through it after every await, never keep a reference to an old one.
  */
-export const states = {
-  get authState(): AuthState {
-    return _authState ?? uninitialised("authState");
-  },
-  set authState(v: AuthState) {
-    _authState = v;
-  },
-  get ossState(): OssState {
-    return _ossState ?? uninitialised("ossState");
-  },
-  set ossState(v: OssState) {
-    _ossState = v;
-  },
-  get corvaneState(): CorvaneState {
-    return _corvaneState ?? uninitialised("corvaneState");
-  },
-  set corvaneState(v: CorvaneState) {
-    _corvaneState = v;
-  },
-  get localDatabaseState(): LocalDatabaseState {
-    return _localDatabaseState ?? uninitialised("localDatabaseState");
-  },
-  set localDatabaseState(v: LocalDatabaseState) {
-    _localDatabaseState = v;
-  },
-  get appSettingsState(): AppSettingsState {
-    return _appSettingsState ?? uninitialised("appSettingsState");
-  },
-  set appSettingsState(v: AppSettingsState) {
-    _appSettingsState = v;
-  },
-  get networkState(): NetworkState {
-    return _networkState ?? uninitialised("networkState");
-  },
-  set networkState(v: NetworkState) {
-    _networkState = v;
-  },
-};
+export class AppStates {
+  authState: AuthState = AuthState.loggedOut();
+  ossState: OssState = new OssState();
+  corvaneState: CorvaneState = new CorvaneState();
+  localDatabaseState: LocalDatabaseState = new LocalDatabaseState();
+  appSettingsState: AppSettingsState = new AppSettingsState();
+  readonly networkState: NetworkState = new NetworkState();
+  readonly flags: AppFlags = { appInForeground: true, rootBuilt: false };
+  /** Counts resonance matches pushed while the app runs; the home page reloads on each. */
+  readonly resonanceMatchRefreshSignal = new ValueNotifier<number>(0);
+  /** Where the conversation list's sync is. */
+  readonly chatSyncPhase = new ValueNotifier<ChatSyncPhase>(ChatSyncPhase.idle);
 
-/** Process-wide flags (plain booleans, no notification). */
-export const flags = {
-  /** The application lifecycle state is "resumed". */
-  appInForeground: false,
-  /** The root view has been built at least once. */
-  rootBuilt: false,
-};
+  markNetworkAvailable(): void {
+    this.networkState.available = true;
+  }
 
-export const resonanceMatchRefreshSignal = new ValueNotifier<number>(0);
+  markNetworkUnavailable(): void {
+    this.networkState.available = false;
+  }
+
+  notifyResonanceMatchReceived(): void {
+    this.resonanceMatchRefreshSignal.value = this.resonanceMatchRefreshSignal.value + 1;
+  }
+}
+
+/** Page-wide: the scale of the design viewport to CSS pixels, written by the scaled viewport. */
 export const appScaleFactor = new ValueNotifier<number>(1.0);
+/** Page-wide: the design viewport's size. */
 export const appViewportSize = new ValueNotifier<Size>(
   zeroSize,
   (a, b) => a.width === b.width && a.height === b.height,
 );
-export const chatSyncPhase = new ValueNotifier<ChatSyncPhase>(ChatSyncPhase.idle);
-
-/** Creates the state objects; runs once at start-up before anything reads them. */
-export function initStates(): void {
-  _authState = AuthState.loggedOut();
-  _ossState = new OssState();
-  _corvaneState = new CorvaneState();
-  _localDatabaseState = new LocalDatabaseState();
-  _appSettingsState = new AppSettingsState();
-  _networkState = new NetworkState();
-  flags.appInForeground = true;
-  resonanceMatchRefreshSignal.value = 0;
-  appScaleFactor.value = 1.0;
-  appViewportSize.value = zeroSize;
-  chatSyncPhase.value = ChatSyncPhase.idle;
-}
-
-export function markNetworkAvailable(): void {
-  states.networkState.available = true;
-}
-
-export function markNetworkUnavailable(): void {
-  states.networkState.available = false;
-}
-
-export function notifyResonanceMatchReceived(): void {
-  resonanceMatchRefreshSignal.value = resonanceMatchRefreshSignal.value + 1;
-}

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { setLogSink } from "../../platform/log";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
-import { createHttpClient } from "../helpers/http_client";
-import { AuthState, flags, LocalDatabaseState, states } from "../state/states";
+import { AuthState, LocalDatabaseState } from "../state/states";
 import { AppForegroundCheckService, type ForegroundCheckDependencies } from "./app_foreground_check_service";
 import { databaseFileNameForUser } from "./local_database_service";
 
@@ -26,10 +25,10 @@ describe("AppForegroundCheckService.run", () => {
     imFailure = undefined;
     logLines = [];
     restoreLog = setLogSink((_, line) => logLines.push(line));
-    flags.rootBuilt = false;
+    fx.states.flags.rootBuilt = false;
     deps = {
       fetchOwnUserId: async (client) => (await fx.services.userInfo.getUserInfo(client))?.userId,
-      createHttpClient,
+      context: fx.services.context,
       clock: () => clock,
       openUserDatabase: (uid) => {
         opened.push(uid);
@@ -45,7 +44,7 @@ describe("AppForegroundCheckService.run", () => {
 
   afterEach(async () => {
     setLogSink(restoreLog);
-    flags.rootBuilt = false;
+    fx.states.flags.rootBuilt = false;
     await fx.close();
   });
 
@@ -94,7 +93,7 @@ describe("AppForegroundCheckService.run", () => {
         new Promise<void>((resolve) => {
           opened.push(uid);
           releaseDb = () => {
-            states.localDatabaseState = new LocalDatabaseState(true);
+            fx.states.localDatabaseState = new LocalDatabaseState(true);
             resolve();
           };
         }),
@@ -129,9 +128,9 @@ describe("AppForegroundCheckService.run", () => {
 
   it("logged out, or with a blank token, answers false without a request", async () => {
     expect(await check.run(true)).toBe(false);
-    states.authState = new AuthState(true, "   ", "refresh", "u");
+    fx.states.authState = new AuthState(true, "   ", "refresh", "u");
     expect(await check.run(true)).toBe(false);
-    states.authState = new AuthState(true, "not-a-jwt", "refresh", undefined);
+    fx.states.authState = new AuthState(true, "not-a-jwt", "refresh", undefined);
     expect(await check.run(true)).toBe(false);
     expect(userRequests()).toBe(0);
     expect(opened).toEqual([]);
@@ -139,9 +138,9 @@ describe("AppForegroundCheckService.run", () => {
 
   it("takes the uid from the token when none is set, opens that user's database and keeps the server's id", async () => {
     const tokens = await fx.signIn();
-    states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, undefined);
+    fx.states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, undefined);
     expect(await check.run(false, { ensureCorvaneConnected: true })).toBe(true);
-    const uid = states.authState.uid;
+    const uid = fx.states.authState.uid;
     expect(uid).toMatch(/^[0-9a-f-]{36}$/);
     expect(opened).toEqual([uid]);
     expect(fx.services.database.currentFileName).toBe(databaseFileNameForUser(uid!));
@@ -158,13 +157,13 @@ describe("AppForegroundCheckService.run", () => {
     await expect(check.run(true)).rejects.toBeInstanceOf(RefreshTokenExpireException);
     expect(fx.hooks.calls).toEqual([]);
     // after it: from the IM login, also to the global handler
-    flags.rootBuilt = true;
+    fx.states.flags.rootBuilt = true;
     await fx.signIn();
     imFailure = new RefreshTokenExpireException("Refresh token expired");
     await expect(check.run(true, { ensureCorvaneConnected: true })).rejects.toBe(imFailure);
     await expect
       .poll(() => fx.hooks.calls)
       .toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);
-    expect(states.authState.loggedIn).toBe(false);
+    expect(fx.states.authState.loggedIn).toBe(false);
   });
 });

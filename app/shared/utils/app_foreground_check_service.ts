@@ -1,9 +1,9 @@
 import { type Clock, SingleFlight } from "corvane_client";
 import { log } from "../../platform/log";
-import { handleRefreshTokenExpired, RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
+import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../helpers/app_context";
 import type { HttpClient } from "../helpers/http_client";
 import { uidClaimOrUndefined } from "../helpers/jwt_claims";
-import { flags, states } from "../state/states";
 
 /** What the foreground check calls of the services it checks. */
 export interface ForegroundCheckDependencies {
@@ -13,7 +13,8 @@ export interface ForegroundCheckDependencies {
   openUserDatabase(uid: string): Promise<void>;
   /** Makes sure a logged-in IM client exists; fails when none can be had. */
   ensureImConnected(): Promise<void>;
-  createHttpClient(): HttpClient;
+  /** The graph's state, HTTP clients and session-expiry handling. */
+  readonly context: AppContext;
   clock(): Clock;
 }
 
@@ -48,7 +49,7 @@ export class AppForegroundCheckService {
    * running check did not, it then waits for the connection too.
    *
    * False when nobody is signed in, or when a step failed (logged). A `RefreshTokenExpireException`
-   * is handed to the global handler once the root view exists, and passed on in every case.
+   * is handed to the expiry handling once the root view exists, and passed on in every case.
    */
   async run(force: boolean, options: ForegroundCheckOptions = {}): Promise<boolean> {
     const wantIm = options.ensureCorvaneConnected ?? false;
@@ -66,6 +67,7 @@ export class AppForegroundCheckService {
   }
 
   private async check(force: boolean, wantIm: boolean): Promise<boolean> {
+    const { states } = this.deps.context;
     const auth = states.authState;
     const token = auth.accessToken?.trim() ?? "";
     if (!auth.loggedIn || token === "") return false;
@@ -77,7 +79,7 @@ export class AppForegroundCheckService {
 
     const clock = this.deps.clock();
     if (force || clock.now() - this.lastUserCheckAt >= AppForegroundCheckService.userCheckIntervalMs) {
-      const client = this.deps.createHttpClient();
+      const client = this.deps.context.createHttpClient();
       try {
         const ownId = (await this.deps.fetchOwnUserId(client))?.trim() ?? "";
         // The session may have ended while the request was out: never put a uid on a signed-out state.
@@ -97,7 +99,7 @@ export class AppForegroundCheckService {
       return await step();
     } catch (e) {
       if (e instanceof RefreshTokenExpireException) {
-        if (flags.rootBuilt) handleRefreshTokenExpired();
+        if (this.deps.context.states.flags.rootBuilt) this.deps.context.handleRefreshTokenExpired();
         throw e;
       }
       log.error("AppForegroundCheckService failed:", e, e instanceof Error ? e.stack : "");

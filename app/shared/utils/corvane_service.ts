@@ -11,15 +11,12 @@ import { log } from "../../platform/log";
 import { selectedCorvaneApiConfig } from "../configs/api_config";
 import { CorvaneLoginFailedException } from "../exceptions/corvane_login_failed_exception";
 import { TimeoutException } from "../exceptions/http_exceptions";
-import {
-  handleRefreshTokenExpired,
-  NeedLoginException,
-  RefreshTokenExpireException,
-} from "../exceptions/refresh_token_expire_exception";
+import { NeedLoginException, RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../helpers/app_context";
 import type { HttpClient } from "../helpers/http_client";
 import { readSubClaim } from "../helpers/jwt_claims";
 import type { RefreshReturn } from "../helpers/session_hooks";
-import { CorvaneState, markNetworkAvailable, markNetworkUnavailable, states } from "../state/states";
+import { CorvaneState } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import {
   IncomingChatMessageController,
@@ -88,7 +85,8 @@ export interface CorvaneServiceDependencies {
     waitForOngoingRefresh(): Promise<void>;
     ensureFreshAccessToken(client: HttpClient, staleAccessToken: string): Promise<RefreshReturn | undefined>;
   };
-  readonly createHttpClient: () => HttpClient;
+  /** The graph's state, HTTP clients and session-expiry handling. */
+  readonly context: AppContext;
   /** Opens the user's own database and marks it ready. */
   readonly openUserDatabase: (uid: string | undefined) => Promise<void>;
   /** The user's local database, where relayed messages are stored. */
@@ -105,10 +103,6 @@ function isClientReady(client: CorvaneClient | undefined): client is CorvaneClie
   const store = client.driver.stateStore;
   const user = client.userService.currentUser;
   return store.isConnected && store.isSessionOpen && user !== undefined && user.status !== UserStatus.OFFLINE;
-}
-
-function currentClient(): CorvaneClient | undefined {
-  return states.corvaneState.client as CorvaneClient | undefined;
 }
 
 async function closeClientSilently(client: CorvaneClient | undefined): Promise<void> {
@@ -142,9 +136,18 @@ export class CorvaneService {
         activeChatTargetId: () => this.activeChatTargetId,
         broadcast: (event: IncomingChatMessageEvent) => this.incomingMessages.add(event),
         notifier: deps.notifier,
+        states: deps.context.states,
       },
       deps.database,
     );
+  }
+
+  private get states() {
+    return this.deps.context.states;
+  }
+
+  private currentClient(): CorvaneClient | undefined {
+    return this.states.corvaneState.client as CorvaneClient | undefined;
   }
 
   /** Every stored incoming message, for an open chat page. */
@@ -179,8 +182,8 @@ export class CorvaneService {
 
   /** A ready client, logging in when needed; fails with {@link CorvaneLoginFailedException}. */
   async ensureConnectedCorvaneClient(): Promise<CorvaneClient> {
-    if (this.forceRecovery || !isClientReady(currentClient())) await this.login();
-    const client = currentClient();
+    if (this.forceRecovery || !isClientReady(this.currentClient())) await this.login();
+    const client = this.currentClient();
     if (isClientReady(client)) return client;
     throw new CorvaneLoginFailedException(CORVANE_NOT_CONNECTED);
   }
@@ -188,10 +191,10 @@ export class CorvaneService {
   /** Whether a ready client exists after at most one login; never fails. */
   async ensureConnectionForNotification(): Promise<boolean> {
     try {
-      if (isClientReady(currentClient())) return true;
+      if (isClientReady(this.currentClient())) return true;
       log.debug("通知点击触发 Corvane 重连: _isClientReady=false");
       await this.login();
-      return isClientReady(currentClient());
+      return isClientReady(this.currentClient());
     } catch (e) {
       log.debug("通知点击 Corvane 重连失败:", e);
       return false;
@@ -265,7 +268,7 @@ export class CorvaneService {
     this.loginRequested = false;
     this.forceRecovery = false;
     this.backgroundedAt = undefined;
-    const client = currentClient();
+    const client = this.currentClient();
     if (!client) return;
     if (client.driver.stateStore.isConnected) {
       try {
@@ -276,7 +279,7 @@ export class CorvaneService {
     }
     // Closed in any case: a logout leaves the heartbeat and request timers of the driver behind.
     await closeClientSilently(client);
-    if (currentClient() === client) states.corvaneState = new CorvaneState();
+    if (this.currentClient() === client) this.states.corvaneState = new CorvaneState();
     if (clearActiveTarget) this.activeChatTargetId = undefined;
   }
 
@@ -286,14 +289,14 @@ export class CorvaneService {
 
   private async attemptLoginOnce(): Promise<boolean> {
     await this.deps.tokens.waitForOngoingRefresh();
-    const token = states.authState.accessToken?.trim() ?? "";
+    const token = this.states.authState.accessToken?.trim() ?? "";
     let client: CorvaneClient | undefined;
     try {
       if (token === "") throw new NeedLoginException();
       const imUserId = imUserIdOf(token);
-      const old = currentClient();
+      const old = this.currentClient();
       if (old) {
-        states.corvaneState = new CorvaneState();
+        this.states.corvaneState = new CorvaneState();
         await closeClientSilently(old);
       }
       const config = selectedCorvaneApiConfig;
@@ -308,7 +311,7 @@ export class CorvaneService {
       // The user's database first, and the listener before the session opens: the server relays
       // waiting messages as soon as it has the session, and none may arrive unheard or land in
       // another user's file.
-      if (!states.localDatabaseState.ready) await this.deps.openUserDatabase(states.authState.uid);
+      if (!this.states.localDatabaseState.ready) await this.deps.openUserDatabase(this.states.authState.uid);
       fresh.messageService.addMessageListener((message) => {
         this.pipeline.accept(message, imUserId, fresh);
       });
@@ -318,20 +321,20 @@ export class CorvaneService {
         await closeClientSilently(fresh);
         return false;
       }
-      states.corvaneState = new CorvaneState(fresh);
+      this.states.corvaneState = new CorvaneState(fresh);
       this.forceRecovery = false;
-      markNetworkAvailable();
+      this.states.markNetworkAvailable();
       return true;
     } catch (e) {
-      if (currentClient() === client) states.corvaneState = new CorvaneState();
+      if (this.currentClient() === client) this.states.corvaneState = new CorvaneState();
       if (isCorvaneNetworkFailure(e)) {
-        markNetworkUnavailable();
+        this.states.markNetworkUnavailable();
         await closeClientSilently(client);
         return false;
       }
       // A refusing server would make every attempt of the loop ask for a fresh token.
       log.debug("Corvane login refused, asking for a fresh access token:", e);
-      const http = this.deps.createHttpClient();
+      const http = this.deps.context.createHttpClient();
       try {
         await this.deps.tokens.ensureFreshAccessToken(http, token);
         return false;
@@ -350,18 +353,18 @@ export class CorvaneService {
       this.handleClientDisconnected(client, info.cause, `session_offline_${info.closeStatus}`);
     });
     client.userService.addOnOnlineListener(() => {
-      if (currentClient() === client) markNetworkAvailable();
+      if (this.currentClient() === client) this.states.markNetworkAvailable();
     });
   }
 
   private handleClientDisconnected(client: CorvaneClient, error: unknown, reason: string): void {
-    if (currentClient() !== client) return;
+    if (this.currentClient() !== client) return;
     log.debug(`Corvane connection lost (${reason}):`, error ?? "none");
-    states.corvaneState = new CorvaneState();
+    this.states.corvaneState = new CorvaneState();
     // The dropped client still holds timers and a half-closed socket.
     void closeClientSilently(client);
-    if (error !== undefined && error !== null && isCorvaneNetworkFailure(error)) markNetworkUnavailable();
-    if (this.loginRequested && states.authState.loggedIn) this.ensureReconnectLoopRunning();
+    if (error !== undefined && error !== null && isCorvaneNetworkFailure(error)) this.states.markNetworkUnavailable();
+    if (this.loginRequested && this.states.authState.loggedIn) this.ensureReconnectLoopRunning();
   }
 
   private ensureReconnectLoopRunning(): void {
@@ -380,12 +383,12 @@ export class CorvaneService {
       if (!this.loginRequested) return;
       // Another path logged in while the loop slept: a new attempt would close that live client
       // and fail whatever it has in flight.
-      if (!this.forceRecovery && isClientReady(currentClient())) return;
+      if (!this.forceRecovery && isClientReady(this.currentClient())) return;
       try {
         if (await this.runSharedLoginAttempt()) return;
       } catch (e) {
         if (e instanceof RefreshTokenExpireException) {
-          handleRefreshTokenExpired();
+          this.deps.context.handleRefreshTokenExpired();
           return;
         }
         log.debug("Corvane background reconnect failed:", e);

@@ -25,7 +25,7 @@ beforeEach(async () => {
   setLogSink(() => {});
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.facilities);
+  oss = createOssService(fx.services.context, fx.facilities);
   await fx.signIn();
 });
 afterEach(async () => {

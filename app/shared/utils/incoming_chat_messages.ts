@@ -9,7 +9,7 @@ import {
   toUserId,
   type UserId,
 } from "../models/ids";
-import { flags, states } from "../state/states";
+import type { AppStates } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { IncomingMessageWrite } from "./database/chat_sessions_table";
 import type { IncomingChatMessageEvent } from "./incoming_chat_message_event";
@@ -52,6 +52,8 @@ export interface IncomingMessageHost {
   /** Announces a stored message. */
   broadcast(event: IncomingChatMessageEvent): void;
   readonly notifier: IncomingMessageNotifier;
+  /** The graph's state: whether the app is in front, whether notifications are on. */
+  readonly states: AppStates;
 }
 
 /** A message ready to be stored: its row, its conversation's update and its event. */
@@ -348,9 +350,9 @@ export class IncomingMessagePipeline {
     client: CorvaneClient,
     stored: StoredRow | undefined,
   ): Promise<void> {
-    const suppressed = flags.appInForeground && p.peerId === this.host.activeChatTargetId();
+    const suppressed = this.host.states.flags.appInForeground && p.peerId === this.host.activeChatTargetId();
     if (p.event.isSender || p.event.isSystemMessage || suppressed) return;
-    if (!states.appSettingsState.messageNotificationsEnabled) return;
+    if (!this.host.states.appSettingsState.messageNotificationsEnabled) return;
     try {
       const sender = await this.resolveNotificationSender(p.peer, p.peerId, client, stored);
       await this.host.notifier.sendLocalPersonalMessageNotification(p.write.preview, sender.userId, sender.name);

@@ -6,9 +6,6 @@ import { ManualClock, type SessionFixture, startSessionFixture } from "../../../
 import { RecordingLocalNotifications } from "../../platform/local_notifications";
 import { setLogSink } from "../../platform/log";
 import { type PushMessage, ScriptedPushClient } from "../../platform/push_client";
-import { clearExpiredSessionState } from "../exceptions/refresh_token_expire_exception";
-import { installSessionHooks } from "../helpers/session_hooks";
-import { flags, resonanceMatchRefreshSignal } from "../state/states";
 import { FriendRefreshNotifier } from "./friend_refresh_notifier";
 import { extractPushType, JPUSH_ACTIVATED_AFTER_LOGIN, replaceEmojiForLocalNotification } from "./jpush_service";
 import { developmentPushAppKey, selectPushAppKey } from "./jpush_service_settings";
@@ -129,8 +126,8 @@ describe("set-up after sign-in", () => {
 
   it("deletes the alias during the session-expiry clean-up", async () => {
     await signedInWithPush();
-    installSessionHooks(f.services.sessionHooks());
-    expect(await clearExpiredSessionState()).toBe(true);
+    f.services.context.installHooks(f.services.sessionHooks());
+    expect(await f.services.context.clearExpiredSessionState()).toBe(true);
     expect(push.alias).toBeUndefined();
     expect(push.calls.at(-1)).toBe("deleteAlias");
   });
@@ -213,18 +210,18 @@ describe("pushes that arrive and are opened", () => {
   });
 
   it("raises the resonance refresh signal on a resonance match", async () => {
-    const start = resonanceMatchRefreshSignal.value;
+    const start = f.states.resonanceMatchRefreshSignal.value;
     const received = push.deliver(resonanceMatchPush());
     await settle();
     clock.advance(800);
     await received;
-    expect(resonanceMatchRefreshSignal.value).toBe(start + 1);
+    expect(f.states.resonanceMatchRefreshSignal.value).toBe(start + 1);
   });
 
   it("leaves the badge alone when the app went to the background during the delay", async () => {
     const clearing = f.services.push.clearBadge(800);
     await settle();
-    flags.appInForeground = false;
+    f.states.flags.appInForeground = false;
     clock.advance(800);
     await clearing;
     expect(push.calls.filter((c) => c.startsWith("setBadge"))).toEqual([]);

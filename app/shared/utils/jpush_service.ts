@@ -3,7 +3,7 @@ import { log } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
 import { isPushMessage, type PushClient, type PushMessage } from "../../platform/push_client";
 import type { HttpClient } from "../helpers/http_client";
-import { flags, notifyResonanceMatchReceived } from "../state/states";
+import type { AppStates } from "../state/states";
 import { FriendRefreshNotifier } from "./friend_refresh_notifier";
 import { personalMessageChannel, pushServiceSetup, selectedPushAppKey } from "./jpush_service_settings";
 
@@ -28,6 +28,8 @@ export interface JPushServiceDependencies {
   readonly preferences: () => Preferences;
   readonly clock: () => Clock;
   readonly createHttpClient: () => HttpClient;
+  /** The graph's state: whether the app is in front; resonance matches are counted there. */
+  readonly states: AppStates;
   /** Sends the device's registration id to the app's server; whether it accepted it. */
   readonly registerRegistrationId: (client: HttpClient, registrationId: string) => Promise<boolean>;
   /** Where opened notifications go; they are dropped (and logged) without one. */
@@ -134,10 +136,10 @@ export class JPushService {
    * Clears the badge while the app is in front; after a delay only if it is still in front then.
    */
   async clearBadge(delayMs = 0): Promise<void> {
-    if (!(await this.loadActivationState()) || !flags.appInForeground) return;
+    if (!(await this.loadActivationState()) || !this.deps.states.flags.appInForeground) return;
     if (delayMs > 0) {
       await sleep(delayMs, this.deps.clock());
-      if (!flags.appInForeground) return;
+      if (!this.deps.states.flags.appInForeground) return;
     }
     this.badgeCount = 0;
     try {
@@ -231,7 +233,7 @@ export class JPushService {
     jpush.addEventHandler({
       onReceiveNotification: async (message) => {
         const type = extractPushType(message);
-        if (type === "resonance_match") notifyResonanceMatchReceived();
+        if (type === "resonance_match") this.deps.states.notifyResonanceMatchReceived();
         if (type === "friend_request") FriendRefreshNotifier.notify();
         await this.clearBadge(800);
       },

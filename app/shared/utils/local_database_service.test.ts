@@ -3,7 +3,7 @@ import { setLogSink } from "../../platform/log";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platform/sqlite/node_sqlite_opener";
 import type { SqliteOpener } from "../../platform/sqlite/sqlite_driver";
 import { toConversationKey, toImId, toMessageId } from "../models/ids";
-import { initStates, states } from "../state/states";
+import { AppStates } from "../state/states";
 import { manualClock } from "./database/database_test_fixture";
 import {
   databaseFileNameForUser,
@@ -47,7 +47,6 @@ const message = (id: bigint, time = 1000): LocalMessage => ({
 });
 
 beforeEach(() => {
-  initStates();
   files = createTempNodeSqliteOpener();
   opens = [];
   failNextOpen = false;
@@ -155,11 +154,12 @@ describe("LocalDatabaseService files", () => {
 describe("initLocalDatabaseState", () => {
   it("opens quelva.db without a user and marks the database ready", async () => {
     const db = newService();
+    const states = new AppStates();
     expect(states.localDatabaseState.ready).toBe(false);
-    await initLocalDatabaseState(undefined, db);
+    await initLocalDatabaseState(states, undefined, db);
     expect(opens).toEqual(["quelva.db"]);
     expect(states.localDatabaseState.ready).toBe(true);
-    await initLocalDatabaseState(" u9 ", db);
+    await initLocalDatabaseState(states, " u9 ", db);
     expect(db.currentFileName).toBe("quelva_u9.db");
     expect(db.isOpen).toBe(true);
     await db.close();

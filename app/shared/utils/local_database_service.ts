@@ -1,5 +1,5 @@
 import type { SqlConnection } from "../../platform/sqlite/sqlite_driver";
-import { LocalDatabaseState, states } from "../state/states";
+import { type AppStates, LocalDatabaseState } from "../state/states";
 import { ChatDraftsTable } from "./database/chat_drafts_table";
 import { SessionsTable } from "./database/chat_sessions_table";
 import { CustomEmojisTable } from "./database/custom_emojis_table";
@@ -238,6 +238,7 @@ export class LocalDatabaseService {
  * local database ready. Without an id the current file is opened ("quelva.db" before any user).
  */
 export async function initLocalDatabaseState(
+  states: AppStates,
   userId: string | null | undefined,
   service: LocalDatabaseService,
 ): Promise<void> {

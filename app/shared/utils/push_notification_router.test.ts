@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ImId, toUserId } from "../models/ids";
-import { AuthState, initStates, states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import { openTestDatabase, type TestDatabase } from "./database/database_test_fixture";
 import { NavigatorKey } from "./navigation/navigator_key";
@@ -61,6 +60,7 @@ function harness(): Harness {
       ports.checks += 1;
       return ports.ready;
     },
+    isLoggedIn: () => true,
     ensureConnectionForNotification: async () => true,
     isActiveChatTarget: (id: string) => id === ports.active,
     querySession: (imId: ImId) => db.service.querySessionByCorvaneId(imId),
@@ -84,8 +84,6 @@ function harness(): Harness {
 const push = (type: unknown, content: unknown) => ({ extras: { type, content } });
 
 beforeEach(async () => {
-  initStates();
-  states.authState = new AuthState(true, "a", "r", "me");
   db = await openTestDatabase("me");
 });
 afterEach(async () => {

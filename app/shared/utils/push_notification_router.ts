@@ -1,6 +1,5 @@
 import { log } from "../../platform/log";
 import { type ImId, toUserId, type UserId } from "../models/ids";
-import { states } from "../state/states";
 import { numIdFromString } from "./corvane_id";
 import type { LocalSessionInfo } from "./database/chat_sessions_table";
 import { asPushMap, pushFieldsOf } from "./jpush_service";
@@ -35,6 +34,8 @@ export interface ChatTarget {
 export interface PushRoutingPorts {
   /** The forced foreground check, without ensuring the IM connection. */
   foregroundCheck(): Promise<boolean>;
+  /** Whether a user is signed in now. */
+  isLoggedIn(): boolean;
   /** Reconnects IM for the opened notification; never fails. */
   ensureConnectionForNotification(): Promise<boolean>;
   /** Whether the chat with this app user is in front. */
@@ -123,7 +124,7 @@ export class PushNotificationRouter {
     let routedOrDropped = false;
     try {
       const payload = parsePayload(message);
-      if (!(await this.ports.foregroundCheck()) || !states.authState.loggedIn) return;
+      if (!(await this.ports.foregroundCheck()) || !this.ports.isLoggedIn()) return;
       void this.ports.ensureConnectionForNotification().catch(() => {});
       const handler = this.handlers.get(payload.type);
       if (handler === undefined) {

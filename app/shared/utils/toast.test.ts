@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { installToastService, showToast, ToastRecorder, toastStyleFor } from "./toast";
+import { describe, expect, it, vi } from "vitest";
+import { showToastOn, ToastRecorder, toastStyleFor } from "./toast";
 import { AntdToastService, loadAntdToast } from "./toast_antd";
 
 describe("toasts", () => {
-  afterEach(() => {
-    installToastService(new ToastRecorder());
-  });
-
   it.each([
     ["发布成功", "success"],
     ["好友请求已发送", "success"],
@@ -19,10 +15,9 @@ describe("toasts", () => {
 
   it("records what it shows, with a forced style or duration, and skips blank texts", () => {
     const rec = new ToastRecorder();
-    installToastService(rec);
-    showToast("已拉黑", { style: "success" });
-    showToast("  ");
-    showToast("网络开小差了～", { durationMs: 1000 });
+    showToastOn(rec, "已拉黑", { style: "success" });
+    showToastOn(rec, "  ");
+    showToastOn(rec, "网络开小差了～", { durationMs: 1000 });
     expect(rec.shown).toEqual([
       { text: "已拉黑", durationMs: 2000, style: "success" },
       { text: "网络开小差了～", durationMs: 1000, style: "text" },
@@ -30,10 +25,9 @@ describe("toasts", () => {
   });
 
   it("shows the UI kit's toast in the page, with the tick for a success", async () => {
-    installToastService(new AntdToastService());
     // As the page does once its first screen is in (a first import under load outlasts the wait).
     await loadAntdToast();
-    showToast("保存成功");
+    showToastOn(new AntdToastService(), "保存成功");
     await vi.waitFor(() => {
       expect(document.body.textContent).toContain("保存成功");
       expect(document.querySelector(".adm-toast-icon")).not.toBeNull();

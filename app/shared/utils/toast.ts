@@ -7,7 +7,7 @@ export interface ToastRequest {
   readonly style: ToastStyle;
 }
 
-/** Shows short feedback toasts. The page installs the UI kit's; Node tests record. */
+/** Shows short feedback toasts. The page's graph has the UI kit's; Node tests record. */
 export interface ToastService {
   show(request: ToastRequest): void;
 }
@@ -43,19 +43,6 @@ export class ToastRecorder implements ToastService {
   }
 }
 
-let service: ToastService = new ToastRecorder();
-
-/** Installs the toast service (the page's entry installs the UI kit's); returns the previous one. */
-export function installToastService(next: ToastService): ToastService {
-  const prev = service;
-  service = next;
-  return prev;
-}
-
-export function toastService(): ToastService {
-  return service;
-}
-
 /** Shows a toast with this service; an empty text shows nothing. */
 export function showToastOn(toasts: ToastService, text: string, options: ToastOptions = {}): void {
   if (text.trim() === "") return;
@@ -64,9 +51,4 @@ export function showToastOn(toasts: ToastService, text: string, options: ToastOp
     durationMs: options.durationMs ?? DEFAULT_TOAST_DURATION_MS,
     style: options.style ?? toastStyleFor(text),
   });
-}
-
-/** Shows a toast with the installed service; an empty text shows nothing. */
-export function showToast(text: string, options: ToastOptions = {}): void {
-  showToastOn(service, text, options);
 }

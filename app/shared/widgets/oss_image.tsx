@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
-import { type DecodedImage, decodedImages, type ImageSource } from "../models/image_source";
+import type { DecodedImage, ImageSource } from "../models/image_source";
+import { useDecodedImages } from "./decoded_images";
 import { type StoredImageSources, useStoredImageSources } from "./stored_image_sources";
 
 export interface DecodedImageState {
@@ -17,8 +18,9 @@ export function useDecodedImage(source: ImageSource | undefined): DecodedImageSt
   // The source object of the current key; a new equal object is not a new source.
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the source's memory key on purpose
   const current = useMemo(() => source, [key]);
+  const cache = useDecodedImages();
   const [state, setState] = useState<DecodedImageState>(() => ({
-    image: current ? decodedImages().peek(current) : undefined,
+    image: current ? cache.peek(current) : undefined,
     error: undefined,
   }));
   useEffect(() => {
@@ -26,7 +28,6 @@ export function useDecodedImage(source: ImageSource | undefined): DecodedImageSt
       setState({ image: undefined, error: undefined });
       return;
     }
-    const cache = decodedImages();
     let live = true;
     const ready = cache.peek(current);
     setState({ image: ready, error: undefined });
@@ -42,7 +43,7 @@ export function useDecodedImage(source: ImageSource | undefined): DecodedImageSt
       live = false;
       cache.release(current);
     };
-  }, [current]);
+  }, [current, cache]);
   return state;
 }
 

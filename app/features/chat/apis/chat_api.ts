@@ -1,9 +1,7 @@
 import { type Clock, isResponseException } from "corvane_client";
 import { log } from "../../../platform/log";
-import {
-  handleRefreshTokenExpired,
-  isRefreshTokenExpired,
-} from "../../../shared/exceptions/refresh_token_expire_exception";
+import { isRefreshTokenExpired } from "../../../shared/exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../../../shared/helpers/app_context";
 import {
   type ConversationKey,
   conversationKeyOf,
@@ -63,6 +61,8 @@ function conversationOf(userId: UserId): { target: ConversationKey; peer: ImId }
 /** What the chat data access is built on. */
 export interface ChatDataAccessDependencies extends ChatDataSources {
   readonly clock: Pick<Clock, "now">;
+  /** The graph's HTTP clients and session-expiry handling. */
+  readonly context: AppContext;
 }
 
 /**
@@ -71,12 +71,13 @@ export interface ChatDataAccessDependencies extends ChatDataSources {
  * post text of resonance cards. A conversation is named by the peer's app user id.
  */
 export class ChatDataAccess {
-  private readonly previews = new ResonancePostPreviews();
+  private readonly previews: ResonancePostPreviews;
   private readonly puller: HistoryPuller;
   private readonly db: () => ChatMessageTables;
 
   constructor(private readonly deps: ChatDataAccessDependencies) {
     this.puller = new HistoryPuller(deps);
+    this.previews = new ResonancePostPreviews(() => deps.context.createHttpClient());
     this.db = () => deps.database();
   }
 
@@ -174,14 +175,14 @@ export class ChatDataAccess {
     try {
       client = await this.deps.connectedClient();
     } catch (e) {
-      return sendFailure(e);
+      return sendFailure(e, this.deps.context);
     }
     const payload = ChatMessage.outgoing(type, content, referenceId).toJsonText();
     try {
       const reply = await client.messageService.sendMessage(numIdFromString(userId), payload);
       return { success: true, messageId: toMessageId(reply.data), errorText: "" };
     } catch (e) {
-      return sendFailure(e);
+      return sendFailure(e, this.deps.context);
     }
   }
 
@@ -228,14 +229,14 @@ export class ChatDataAccess {
   }
 }
 
-function sendFailure(e: unknown): ChatSendResult {
+function sendFailure(e: unknown, context: AppContext): ChatSendResult {
   if (isResponseException(e)) {
     const known = SEND_FAILURE_TEXTS.get(e.code);
     log.warn(`Sending a chat message failed with IM status ${e.code}:`, e.reason ?? "");
     return failed(known ?? `${SEND_FAILURE_CODE_PREFIX}${e.code}`);
   }
   log.warn("Sending a chat message failed:", e);
-  if (isRefreshTokenExpired(e)) handleRefreshTokenExpired();
+  if (isRefreshTokenExpired(e)) context.handleRefreshTokenExpired();
   return failed(SEND_FAILED_TEXT);
 }
 

@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import { createHttpClient } from "../../../shared/helpers/http_client";
+import type { HttpClientFactory } from "../../../shared/helpers/http_client";
 import { GetSelfPostDetailApi, GetSelfPostDetailUnavailableError } from "../../post_show/apis/get_self_post_detail_api";
 import { GetTargetPostDetailUnavailableError, GetTargetPostPage } from "../../post_show/apis/get_target_post_page";
 
@@ -37,7 +37,10 @@ export function previewOfPostText(content: string | undefined): string | undefin
 export class ResonancePostPreviews {
   private readonly entries = new Map<string, Promise<Lookup>>();
 
-  constructor(private readonly capacity = POST_PREVIEW_CACHE_SIZE) {}
+  constructor(
+    private readonly createHttpClient: HttpClientFactory,
+    private readonly capacity = POST_PREVIEW_CACHE_SIZE,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -51,7 +54,7 @@ export class ResonancePostPreviews {
       this.entries.delete(id);
       this.entries.set(id, entry);
     } else {
-      entry = lookUp(id);
+      entry = lookUp(this.createHttpClient, id);
       this.entries.set(id, entry);
       if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
       const forget = () => {
@@ -71,7 +74,7 @@ export class ResonancePostPreviews {
  * Another user's post first, then one of the user's own. Each lookup asks to be told when the
  * server would not give the post, so "no such post" (kept) is told apart from "no answer".
  */
-async function lookUp(postId: string): Promise<Lookup> {
+async function lookUp(createHttpClient: HttpClientFactory, postId: string): Promise<Lookup> {
   const client = createHttpClient();
   try {
     let answered = 0;

@@ -1,6 +1,11 @@
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
-import { type HttpRequest, jsonRequest, withHttpClient } from "../../../shared/helpers/http_client";
+import {
+  type HttpClientFactory,
+  type HttpRequest,
+  jsonRequest,
+  withHttpClient,
+} from "../../../shared/helpers/http_client";
 import { isJsonObject, type JsonObject } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse } from "../../../shared/models/normal_resp";
@@ -22,6 +27,8 @@ export class StickerApiError extends Error {
  * other than 2000 as a {@link StickerApiError}.
  */
 export class StickerApi {
+  constructor(private readonly createHttpClient: HttpClientFactory) {}
+
   /** GET "/stickers?page=&page_size=100": a page of the list, non-object elements skipped. */
   async listStickers(page: number): Promise<StickerListPage> {
     const url = buildRouteUrl("/stickers");
@@ -62,7 +69,9 @@ export class StickerApi {
   }
 
   private async call(request: HttpRequest, fallbackMessage: string): Promise<JsonObject> {
-    const reply = await withHttpClient(undefined, (client) => authHttpSendWrapper(client, request));
+    const reply = await withHttpClient(undefined, this.createHttpClient, (client) =>
+      authHttpSendWrapper(client, request),
+    );
     const envelope = NormalResponse.ofReply(reply);
     if (!envelope.isSuccess) throw new StickerApiError(envelope.msg ?? fallbackMessage);
     return envelope.data ?? {};

@@ -2,7 +2,7 @@ import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
 import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
-import { showToast } from "../../../shared/utils/toast";
+import { showToastOn, type ToastService } from "../../../shared/utils/toast";
 import { FIXED_SEND_FAILURE_TEXTS, SEND_FAILURE_CODE_PREFIX } from "../models/send_failure_texts";
 import type { ChatMessageReferenceViewModel } from "./chat_message_reference_view_model";
 import { ChatMessageSendStatus, ChatMessageViewModel } from "./chat_message_view_model";
@@ -31,6 +31,8 @@ export interface ChatMessageSenderContext {
   readonly chatApi: ChatDataPort;
   readonly clock: Clock;
   readonly timeline: ChatMessagesViewModel;
+  /** Where a failed send says why. */
+  readonly toasts: ToastService;
   /** The header's current name and avatar, which a new bubble shows. */
   header(): { name: string; avatar: ImageSource | undefined };
   /** The page is gone: nothing more is shown (a send in flight is stored all the same). */
@@ -107,7 +109,7 @@ export class ChatMessageSender {
     if (!result.success || result.messageId === undefined) {
       if (result.success) log.warn("the IM server accepted a chat message without giving its id");
       timeline.updateMessageStatus(temporaryId, ChatMessageSendStatus.failed);
-      if (!this.context.isDisposed()) showToast(userFacingSendFailure(result.errorText));
+      if (!this.context.isDisposed()) showToastOn(this.context.toasts, userFacingSendFailure(result.errorText));
       return;
     }
     const serverId = result.messageId;

@@ -1,6 +1,7 @@
 import type { Clock } from "corvane_client";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { ToastService } from "../../../shared/utils/toast";
 import type { ChatDataAccess } from "../apis/chat_api";
 import type { ChatDataPort, ChatPageDependencies, ChatSessionPort, ChatStoragePort } from "./chat_page_ports";
 
@@ -11,6 +12,8 @@ export interface ChatPageServices {
   /** The database at the time of each use: it may have been set up anew since. */
   readonly database: () => LocalDatabaseService;
   readonly clock: Clock;
+  /** Where the page's failures are told. */
+  readonly toasts: ToastService;
 }
 
 /**
@@ -35,5 +38,5 @@ export function chatPagePortsOfServices(services: ChatPageServices, storage: Cha
     clearActiveChatTargetId: (id) => im.clearActiveChatTargetId(id),
     ensureConnectionForNotification: () => im.ensureConnectionForNotification(),
   };
-  return { chatApi, session, storage, database: services.database(), clock: services.clock };
+  return { chatApi, session, storage, database: services.database(), clock: services.clock, toasts: services.toasts };
 }

@@ -4,6 +4,7 @@ import type { ImageSource } from "../../../shared/models/image_source";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
+import type { ToastService } from "../../../shared/utils/toast";
 import type { FrameScheduler } from "../../../shared/widgets/controllers/scroll_controller";
 import type { ChatSendResult } from "../apis/chat_api";
 import type { SentChatMessage } from "../apis/sent_message_store";
@@ -94,6 +95,8 @@ export interface ChatPageDependencies {
   storage: ChatStoragePort;
   database: ChatDatabasePort;
   clock: Clock;
+  /** Where the page's failures are told. */
+  toasts: ToastService;
   /** Runs work after the next frame (the timeline's scrolling). */
   scheduleFrame?: FrameScheduler;
 }

@@ -4,7 +4,7 @@ import { type ImageSource, sameImageSource } from "../../../shared/models/image_
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
-import { showToast } from "../../../shared/utils/toast";
+import { showToastOn } from "../../../shared/utils/toast";
 import { nextFrame } from "../../../shared/widgets/controllers/scroll_controller";
 import { resonanceTimelineText } from "../models/chat_message_preview";
 import { ChatDrafts } from "./chat_drafts";
@@ -128,6 +128,7 @@ export class ChatPageViewModel extends ChangeNotifier {
       chatApi: ports.chatApi,
       clock: ports.clock,
       timeline,
+      toasts: ports.toasts,
       header,
       isDisposed,
       onSent: (id) => {
@@ -287,7 +288,7 @@ export class ChatPageViewModel extends ChangeNotifier {
     }
     if (key === undefined || key === "") {
       log.warn("chat picture was not sent: the upload gave no object key");
-      showToast(PICTURE_UPLOAD_FAILURE_TEXT);
+      showToastOn(this.deps.toasts, PICTURE_UPLOAD_FAILURE_TEXT);
       return;
     }
     await this.sendNew("image", key);

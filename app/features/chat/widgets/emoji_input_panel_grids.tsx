@@ -1,7 +1,8 @@
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from "react";
-import { decodedImages, type ImageSource } from "../../../shared/models/image_source";
+import type { DecodedImageCache, ImageSource } from "../../../shared/models/image_source";
 import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
+import { useDecodedImages } from "../../../shared/widgets/decoded_images";
 import { tapAreaProps, useTap } from "../../../shared/widgets/gestures/use_tap";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { useDecodedImage } from "../../../shared/widgets/oss_image";
@@ -146,15 +147,17 @@ export function customEmojiImageSource(item: CustomEmojiItem, stored: StoredImag
 /** Shows the source's picture and keeps the one shown before while a new one loads. */
 function KeptImage({ source }: { source: ImageSource | undefined }): ReactNode {
   const { image } = useDecodedImage(source);
+  const cache = useDecodedImages();
   const last = useRef<{ url: string; key: string } | undefined>(undefined);
   if (image && source) last.current = { url: image.url, key: source.memoryKey };
-  const shown = image?.url ?? (last.current && decodedImagesHas(last.current.key) ? last.current.url : undefined);
+  const shown =
+    image?.url ?? (last.current && decodedImagesHas(cache, last.current.key) ? last.current.url : undefined);
   if (!shown) return null;
   return <img className={styles.customImage} src={shown} alt="" draggable={false} />;
 }
 
-function decodedImagesHas(key: string): boolean {
-  return decodedImages().peek({ memoryKey: key, debugLabel: key, loadBlob: () => Promise.reject() }) !== undefined;
+function decodedImagesHas(cache: DecodedImageCache, key: string): boolean {
+  return cache.peek({ memoryKey: key, debugLabel: key, loadBlob: () => Promise.reject() }) !== undefined;
 }
 
 /** Press-and-hold: fires once the pointer has stayed down and still for the hold time. */

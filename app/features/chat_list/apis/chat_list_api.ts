@@ -1,6 +1,7 @@
 import { type CorvaneClient, SingleFlight, sleep } from "corvane_client";
+import type { HttpClientFactory } from "../../../shared/helpers/http_client";
 import type { ImId } from "../../../shared/models/ids";
-import { ChatSyncPhase, chatSyncPhase } from "../../../shared/state/states";
+import { ChatSyncPhase } from "../../../shared/state/states";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { ChatListItemModel, type ChatListRow } from "../models/chat_list_item_model";
@@ -14,7 +15,12 @@ export const MIN_LOADING_PHASE_MS = 500;
  * The conversation list: read from the local database, and kept in step with the IM server
  * (relationships, who the partners are, their newest messages and unread counts).
  */
-async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession, store: ChatListStore): Promise<void> {
+async function syncRemoteSessionsToLocalOnce(
+  im: UnreadSyncSession,
+  chatSyncPhase: { value: ChatSyncPhase },
+  createHttpClient: HttpClientFactory,
+  store: ChatListStore,
+): Promise<void> {
   const clock = store.clock;
   chatSyncPhase.value = ChatSyncPhase.connecting;
   let client: CorvaneClient;
@@ -27,7 +33,7 @@ async function syncRemoteSessionsToLocalOnce(im: UnreadSyncSession, store: ChatL
   chatSyncPhase.value = ChatSyncPhase.loading;
   const began = clock.now();
   try {
-    const items = await fetchRemoteChatListAndUpsertLocal(client, store);
+    const items = await fetchRemoteChatListAndUpsertLocal(client, store, createHttpClient);
     await syncUnreadCountsForChatList(items, im, store);
   } finally {
     const left = MIN_LOADING_PHASE_MS - (clock.now() - began);
@@ -42,6 +48,9 @@ export class ChatListApi {
 
   constructor(
     private readonly im: Pick<CorvaneService, keyof UnreadSyncSession>,
+    /** The graph's sync phase, which this publishes. */
+    private readonly chatSyncPhase: { value: ChatSyncPhase },
+    private readonly createHttpClient: HttpClientFactory,
     private readonly store: ChatListStore,
   ) {}
 
@@ -82,7 +91,9 @@ export class ChatListApi {
    * with the sync's failure once the phase is idle again; rows stored before it stay.
    */
   syncRemoteSessionsToLocal(): Promise<void> {
-    return this.remoteSync.run(() => syncRemoteSessionsToLocalOnce(this.im, this.store));
+    return this.remoteSync.run(() =>
+      syncRemoteSessionsToLocalOnce(this.im, this.chatSyncPhase, this.createHttpClient, this.store),
+    );
   }
 
   syncUnreadCountsForChatList(items: readonly ChatListItemModel[]): Promise<void> {

@@ -1,6 +1,6 @@
 import type { CorvaneClient, UserInfo } from "corvane_client";
 import { log } from "../../../platform/log";
-import { createHttpClient } from "../../../shared/helpers/http_client";
+import type { HttpClientFactory } from "../../../shared/helpers/http_client";
 import { type ImId, toImId, toUserId, type UserId } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
@@ -48,6 +48,7 @@ function partnerOf(imId: ImId, info: UserInfo | undefined): Partner | undefined 
 export async function fetchRemoteChatListAndUpsertLocal(
   client: CorvaneClient,
   store: ChatListStore,
+  createHttpClient: HttpClientFactory,
 ): Promise<ChatListItemModel[]> {
   const relationships = (await client.userService.queryRelationships()).data?.userRelationships ?? [];
   const imIds = [...new Set(relationships.map((r) => r.relatedUserId).filter((id) => id > 0n))].map(toImId);
@@ -59,7 +60,7 @@ export async function fetchRemoteChatListAndUpsertLocal(
     const partner = partnerOf(imId, infos.get(imId));
     if (partner) partners.push(partner);
   }
-  const profiles = await profilesOf(partners, store);
+  const profiles = await profilesOf(partners, store, createHttpClient);
   const newest = await mapInBatches(partners, async (p) => {
     const reply = await client.messageService.queryMessages([p.imId], 1);
     return reply.data[0];
@@ -107,7 +108,11 @@ export async function fetchRemoteChatListAndUpsertLocal(
  * lookup over HTTP (six at a time, on one client closed afterwards), falling back to the cached
  * one when the lookup is refused or gives nothing. The lookups' cache writes share one transaction.
  */
-async function profilesOf(partners: readonly Partner[], store: ChatListStore): Promise<Map<string, PartnerProfile>> {
+async function profilesOf(
+  partners: readonly Partner[],
+  store: ChatListStore,
+  createHttpClient: HttpClientFactory,
+): Promise<Map<string, PartnerProfile>> {
   const cached = await store.database.queryUserProfilesBasicByUserIds(partners.map((p) => p.userId));
   const now = store.clock.now();
   const out = new Map<string, PartnerProfile>();

@@ -3,6 +3,7 @@
 import { systemClock } from "corvane_client";
 import { taggedImage } from "../../../../test/fixtures/tagged_image";
 import { toImId, toUserId } from "../../../shared/models/ids";
+import { ChatSyncPhase } from "../../../shared/state/states";
 import { openTestDatabase, type TestDatabase } from "../../../shared/utils/database/database_test_fixture";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { GetUserInfoApi } from "../../profile/apis/get_userinfo_api";
@@ -32,6 +33,10 @@ export async function openChatListFixture(): Promise<ChatListFixture> {
     {
       ensureConnectedCorvaneClient: () => Promise.reject(new Error("No IM server in this fixture")),
       isActiveChatTarget: () => false,
+    },
+    { value: ChatSyncPhase.idle },
+    () => {
+      throw new Error("No HTTP server in this fixture");
     },
     { database: service, userInfo: new GetUserInfoApi({ database: service, clock: systemClock }), clock: systemClock },
   );

@@ -1,6 +1,6 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
-import { type HttpClient, withHttpClient } from "../../../shared/helpers/http_client";
+import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
 import type { LocalFriendState } from "../../../shared/utils/database/friends_table";
 import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
@@ -14,6 +14,8 @@ import type { FriendListItemResponse } from "../models/friend_list_resp";
 export const DEFAULT_MAX_SNAPSHOT_PAGES = 1000;
 
 export interface FriendActivitySyncOptions {
+  /** Makes the client of a run without a caller's client. */
+  createHttpClient: HttpClientFactory;
   /** Where the friends' rows are written. */
   database: Pick<
     LocalDatabaseService,
@@ -60,10 +62,12 @@ export function snapshotPagingStop(
  */
 export class FriendActivitySyncService {
   private readonly maxSnapshotPages: number;
+  private readonly createHttpClient: HttpClientFactory;
   private readonly database: FriendActivitySyncOptions["database"];
   private readonly clock: FriendActivitySyncOptions["clock"];
 
   constructor(options: FriendActivitySyncOptions) {
+    this.createHttpClient = options.createHttpClient;
     this.database = options.database;
     this.clock = options.clock;
     this.maxSnapshotPages = Math.max(1, options.maxSnapshotPages ?? DEFAULT_MAX_SNAPSHOT_PAGES);
@@ -94,7 +98,7 @@ export class FriendActivitySyncService {
    * Local write failures reach the caller.
    */
   async syncAllFriendsSnapshot(client?: HttpClient): Promise<void> {
-    await withHttpClient(client, async (http) => {
+    await withHttpClient(client, this.createHttpClient, async (http) => {
       const fetched: FriendListItemResponse[] = [];
       const seen = new Set<string>();
       for (let pageNo = 1; ; pageNo++) {

@@ -1,6 +1,6 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
-import { type HttpClient, withHttpClient } from "../../../shared/helpers/http_client";
+import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
 import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
@@ -42,6 +42,8 @@ export interface FriendListPorts {
    * client of its own that is closed when the request ends.
    */
   readonly client?: HttpClient;
+  /** Makes the client of a request when there is no scope client. */
+  readonly createHttpClient: HttpClientFactory;
 }
 
 interface ListState<T> {
@@ -218,7 +220,7 @@ export class FriendListPageViewModel extends ChangeNotifier {
   }
 
   private request<T>(call: (client: HttpClient) => Promise<T>): Promise<T> {
-    return withHttpClient(this.ports.client, call);
+    return withHttpClient(this.ports.client, this.ports.createHttpClient, call);
   }
 
   private loadFriends(initial: boolean): Promise<void> {

@@ -3,20 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { ok } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
+import { noTokens, testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { type LogSink, setLogSink } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { FormatException } from "../../../shared/exceptions/http_exceptions";
-import {
-  clearExpiredSessionState,
-  handleRefreshTokenExpired,
-  handOverSessionExpiry,
-  RefreshTokenExpireException,
-} from "../../../shared/exceptions/refresh_token_expire_exception";
+import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient, type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
-import { installSessionHooks, resetSessionHooks } from "../../../shared/helpers/session_hooks";
-import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
+import { AuthState, CorvaneState, OssState } from "../../../shared/state/states";
 
 const alice = demoUsers[0]!;
 const bob = demoUsers[1]!;
@@ -29,7 +25,7 @@ describe("AuthenticationApi", () => {
   let client: HttpClient;
   beforeEach(async () => {
     f = await startSessionFixture();
-    client = new FetchHttpClient({ timeoutMs: 2000 });
+    client = f.services.context.adoptHttpClient(new FetchHttpClient({ timeoutMs: 2000 }));
   });
   afterEach(async () => {
     client.close();
@@ -42,7 +38,7 @@ describe("AuthenticationApi", () => {
     expect(fresh).toBeDefined();
     expect(await f.services.secureStorage.getAccessToken()).toBe(fresh!.accessToken);
     expect(await f.services.secureStorage.getRefreshToken()).toBe(fresh!.refreshToken);
-    expect(states.authState).toMatchObject({ loggedIn: true, uid: alice.userId, accessToken: fresh!.accessToken });
+    expect(f.states.authState).toMatchObject({ loggedIn: true, uid: alice.userId, accessToken: fresh!.accessToken });
     expect(f.hooks.calls).toEqual([`ensurePushForUser:${alice.userId}`]);
   });
 
@@ -78,7 +74,7 @@ describe("AuthenticationApi", () => {
     );
     expect(await f.services.secureStorage.getAccessToken()).toBe(old.accessToken);
     expect(await f.services.secureStorage.getRefreshToken()).toBe(old.refreshToken);
-    expect(states.authState.accessToken).toBe(old.accessToken);
+    expect(f.states.authState.accessToken).toBe(old.accessToken);
   });
 
   it("does not take a refusal with another message for the session's end", async () => {
@@ -134,7 +130,7 @@ describe("AuthenticationApi", () => {
       expect(f.toasts.shown).toHaveLength(4);
       await tick(60_000);
       expect(refreshes()).toBe(4);
-      expect(states.networkState.available).toBe(false);
+      expect(f.states.networkState.available).toBe(false);
     });
 
     it("renews the session when the network returns", async () => {
@@ -143,9 +139,9 @@ describe("AuthenticationApi", () => {
       await tick(5000);
       expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(2);
       await vi.waitFor(() => expect(f.services.authentication.isBackgroundRetryRunning).toBe(false));
-      expect(states.authState.uid).toBe(alice.userId);
-      expect(await f.stack.context.tokens.verifyAccessToken(states.authState.accessToken!)).toBeDefined();
-      expect(states.networkState.available).toBe(true);
+      expect(f.states.authState.uid).toBe(alice.userId);
+      expect(await f.stack.context.tokens.verifyAccessToken(f.states.authState.accessToken!)).toBeDefined();
+      expect(f.states.networkState.available).toBe(true);
     });
 
     it("starts no second retry while one runs, and stops when another login stored a new refresh token", async () => {
@@ -166,7 +162,7 @@ describe("AuthenticationApi", () => {
       await tick(5000);
       await vi.waitFor(() => expect(f.hooks.count("showLoginPage")).toBe(1));
       expect(await f.services.secureStorage.hasLoginInfo()).toBe(false);
-      expect(states.authState.loggedIn).toBe(false);
+      expect(f.states.authState.loggedIn).toBe(false);
     });
   });
 
@@ -174,13 +170,13 @@ describe("AuthenticationApi", () => {
     const call = (c: HttpClient) =>
       authHttpSendWrapper(c, jsonRequest("POST", buildRouteUrl("/auth/logout"), {})).then(
         () => "sent",
-        (e: unknown) => (handOverSessionExpiry(e) ? "expired" : "failed"),
+        (e: unknown) => (handOverSessionExpiry(c, e) ? "expired" : "failed"),
       );
 
     it("clears tokens, authState, storage credentials and the IM client and redirects once for three callers", async () => {
       const { refreshToken } = await f.signIn(alice.userId, { accessTokenExpired: true });
       f.stack.context.tokens.expireRefreshToken(refreshToken);
-      flags.rootBuilt = true;
+      f.states.flags.rootBuilt = true;
       try {
         expect(await Promise.all([call(client), call(client), call(client)])).toEqual([
           "expired",
@@ -190,12 +186,12 @@ describe("AuthenticationApi", () => {
         await vi.waitFor(() => expect(f.hooks.count("showLoginPage")).toBe(1));
         await settle();
       } finally {
-        flags.rootBuilt = false;
+        f.states.flags.rootBuilt = false;
       }
       expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
       expect(f.hooks.calls).toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);
       expect(await f.services.secureStorage.hasLoginInfo()).toBe(false);
-      expect(states.authState).toEqual(AuthState.loggedOut());
+      expect(f.states.authState).toEqual(AuthState.loggedOut());
     });
 
     it("lets the session's end reach the start-up before the root view exists", async () => {
@@ -207,8 +203,8 @@ describe("AuthenticationApi", () => {
 
     it("cleans up and redirects once for two expiries in the same tick", async () => {
       await f.signIn();
-      handleRefreshTokenExpired();
-      handleRefreshTokenExpired();
+      f.services.context.handleRefreshTokenExpired();
+      f.services.context.handleRefreshTokenExpired();
       await vi.waitFor(() => expect(f.hooks.count("showLoginPage")).toBe(1));
       await settle();
       expect(f.hooks.count("deletePushAlias")).toBe(1);
@@ -216,24 +212,31 @@ describe("AuthenticationApi", () => {
     });
 
     it("does nothing with an empty secure store", async () => {
-      expect(await clearExpiredSessionState()).toBe(false);
-      handleRefreshTokenExpired();
+      expect(await f.services.context.clearExpiredSessionState()).toBe(false);
+      f.services.context.handleRefreshTokenExpired();
       await settle();
       expect(f.hooks.calls).toEqual([]);
     });
 
     it("drops the previous user's storage credentials and closes the IM client by default", async () => {
-      resetSessionHooks();
-      // Only the graph's token store is given; the storage credentials and the IM client are the defaults'.
-      installSessionHooks(f.services.tokenHooks());
+      // A context with only the token hooks filled: the defaults drop what the session held.
+      const storage = f.services.secureStorage;
+      const context = testAppContext({
+        tokens: {
+          ...noTokens,
+          hasStoredLoginInfo: () => storage.hasLoginInfo(),
+          clearStoredTokens: () => storage.clearTokens(),
+        },
+      });
       await f.signIn();
       const close = vi.fn(async () => {});
-      states.corvaneState = new CorvaneState({ close });
-      states.ossState = new OssState({ accessKeyId: "AK" } as never);
-      expect(await clearExpiredSessionState()).toBe(true);
+      context.states.corvaneState = new CorvaneState({ close });
+      context.states.ossState = new OssState({ accessKeyId: "AK" } as never);
+      expect(await context.clearExpiredSessionState()).toBe(true);
       expect(close).toHaveBeenCalledTimes(1);
-      expect(states.corvaneState.client).toBeUndefined();
-      expect(states.ossState.config).toBeUndefined();
+      expect(context.states.corvaneState.client).toBeUndefined();
+      expect(context.states.ossState.config).toBeUndefined();
+      expect(await storage.hasLoginInfo()).toBe(false);
     });
   });
 

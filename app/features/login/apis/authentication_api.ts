@@ -2,17 +2,14 @@ import { type Clock, SerialLock, sleep } from "corvane_client";
 import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { isNetworkFailureOrTimeout } from "../../../shared/exceptions/http_exceptions";
-import {
-  handleRefreshTokenExpired,
-  RefreshTokenExpireException,
-} from "../../../shared/exceptions/refresh_token_expire_exception";
+import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../../../shared/helpers/app_context";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { JsonReader } from "../../../shared/helpers/json_reader";
 import { readUidClaim } from "../../../shared/helpers/jwt_claims";
-import { reportNetworkFailure } from "../../../shared/helpers/network_feedback";
-import { type RefreshReturn, sessionHooks } from "../../../shared/helpers/session_hooks";
+import type { RefreshReturn } from "../../../shared/helpers/session_hooks";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { AuthState, markNetworkAvailable, states } from "../../../shared/state/states";
+import { AuthState } from "../../../shared/state/states";
 import type { SecureStorage } from "../../../shared/utils/secure_storage";
 
 /** The refusal of the refresh route that means the refresh token has expired. */
@@ -24,8 +21,8 @@ export type { RefreshReturn };
 export interface AuthenticationApiDependencies {
   /** Where the pair is kept at rest. */
   readonly tokens: SecureStorage;
-  /** Opens a client of its own for each background attempt. */
-  readonly createHttpClient: () => HttpClient;
+  /** The graph's state and session hooks; opens a client of its own for each background attempt. */
+  readonly context: AppContext;
   /** Paces the background attempts. */
   readonly clock: () => Clock;
 }
@@ -120,7 +117,7 @@ export class AuthenticationApi {
     } catch (e) {
       if (e instanceof RefreshTokenExpireException) throw e;
       if (this.isNetworkFailure(e)) {
-        reportNetworkFailure();
+        this.deps.context.reportNetworkFailure();
         this.startBackgroundRefreshRetry(refreshToken);
         return undefined;
       }
@@ -132,7 +129,7 @@ export class AuthenticationApi {
   async registerJPushRegistrationId(client: HttpClient, registrationId: string): Promise<boolean> {
     const id = registrationId.trim();
     if (id === "") return false;
-    const token = states.authState.accessToken?.trim() ?? "";
+    const token = this.deps.context.states.authState.accessToken?.trim() ?? "";
     const reply = await client.send(
       jsonRequest(
         "POST",
@@ -143,7 +140,7 @@ export class AuthenticationApi {
         },
       ),
     );
-    markNetworkAvailable();
+    this.deps.context.states.markNetworkAvailable();
     return NormalResponse.ofReply(reply).code === ResponseCode.success;
   }
 
@@ -151,7 +148,7 @@ export class AuthenticationApi {
     const reply = await client.send(
       jsonRequest("POST", buildRouteUrl("/auth/refresh"), { refresh_token: refreshToken }),
     );
-    markNetworkAvailable();
+    this.deps.context.states.markNetworkAvailable();
     const envelope = NormalResponse.ofReply(reply);
     if (envelope.code === ResponseCode.refused && envelope.msg === REFRESH_TOKEN_EXPIRED_MESSAGE) {
       throw new RefreshTokenExpireException(envelope.msg);
@@ -164,7 +161,7 @@ export class AuthenticationApi {
   /** The current pair when it was renewed after `stale` was sent. */
   private renewedPairSince(stale: string): RefreshReturn | undefined {
     const sent = stale.trim();
-    const auth = states.authState;
+    const auth = this.deps.context.states.authState;
     const access = auth.accessToken?.trim() ?? "";
     const refresh = auth.refreshToken?.trim() ?? "";
     if (sent === "" || access === "" || refresh === "" || access === sent) return undefined;
@@ -204,8 +201,8 @@ export class AuthenticationApi {
   private async applyRefreshedTokens(pair: RefreshReturn): Promise<void> {
     const uid = readUidClaim(pair.accessToken);
     await this.deps.tokens.saveToken(pair.accessToken, pair.refreshToken);
-    states.authState = new AuthState(true, pair.accessToken, pair.refreshToken, uid);
-    await sessionHooks().ensurePushForUser(uid);
+    this.deps.context.states.authState = new AuthState(true, pair.accessToken, pair.refreshToken, uid);
+    await this.deps.context.hooks.ensurePushForUser(uid);
   }
 
   private startBackgroundRefreshRetry(failedRefreshToken: string): void {
@@ -221,26 +218,26 @@ export class AuthenticationApi {
   private async retryRefreshInBackground(failedRefreshToken: string): Promise<void> {
     for (let attempt = 1; attempt <= AuthenticationApi.backgroundRetryAttempts; attempt++) {
       await sleep(AuthenticationApi.backgroundRetryDelayMs, this.deps.clock());
-      const current = states.authState.refreshToken?.trim() ?? "";
+      const current = this.deps.context.states.authState.refreshToken?.trim() ?? "";
       if (current !== "" && current !== failedRefreshToken) return;
-      const client = this.deps.createHttpClient();
+      const client = this.deps.context.createHttpClient();
       try {
         await this.runSingleFlightRefresh(async (refreshToken) => {
           const pair = await this.refreshAccessTokenOnce(client, refreshToken);
           if (pair) await this.applyRefreshedTokens(pair);
           return pair;
-        }, states.authState.accessToken?.trim() ?? "");
+        }, this.deps.context.states.authState.accessToken?.trim() ?? "");
         return;
       } catch (e) {
         if (e instanceof RefreshTokenExpireException) {
-          handleRefreshTokenExpired();
+          this.deps.context.handleRefreshTokenExpired();
           return;
         }
         if (!this.isNetworkFailure(e)) {
           log.warn("Background token refresh failed:", e);
           return;
         }
-        reportNetworkFailure();
+        this.deps.context.reportNetworkFailure();
       } finally {
         client.close();
       }

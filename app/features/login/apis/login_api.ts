@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
@@ -59,7 +59,7 @@ export const LoginApi = Object.freeze({
       });
       return true;
     } catch (e) {
-      if (handOverSessionExpiry(e)) return true;
+      if (handOverSessionExpiry(client, e)) return true;
       if (isProgrammingError(e)) throw e;
       log.debug("Logout request failed:", e);
       return false;

@@ -2,19 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
 import { raw } from "../../../../devstack/http/reply";
 import { demoUsers } from "../../../../devstack/seed";
+import { noTokens, testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { type LoginFixture, requestCode, startLoginFixture } from "../../../../test/fixtures/login_fixture";
 import { ScriptedPushClient } from "../../../platform/push_client";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
-import { FetchHttpClient, withHttpClient } from "../../../shared/helpers/http_client";
-import { installSessionHooks, resetSessionHooks } from "../../../shared/helpers/session_hooks";
+import { FetchHttpClient } from "../../../shared/helpers/http_client";
 import { NormalResponse } from "../../../shared/models/normal_resp";
-import { AuthState, CorvaneState, flags, OssState, states } from "../../../shared/state/states";
+import { AuthState, CorvaneState, OssState } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
-import { StickerApi } from "../../chat/apis/sticker_api";
 import { StickerSyncService } from "../../chat/services/sticker_sync_service";
 import { LoginRespData } from "../models/login_resp_data";
 import { LOGIN_FAILED_TEXT, LoginService } from "./login_service";
@@ -56,10 +55,10 @@ describe("LoginService", () => {
 
   beforeEach(async () => {
     fx = await startLoginFixture();
-    flags.rootBuilt = false;
+    fx.states.flags.rootBuilt = false;
   });
   afterEach(async () => {
-    flags.rootBuilt = false;
+    fx.states.flags.rootBuilt = false;
     await fx.close();
   });
 
@@ -80,7 +79,7 @@ describe("LoginService", () => {
     };
     expect(await signInWithCode()).toEqual([undefined, false]);
 
-    const auth = states.authState;
+    const auth = fx.states.authState;
     expect(auth.loggedIn).toBe(true);
     expect(auth.uid).toBe(user.userId);
     expect(await fx.services.secureStorage.getAccessToken()).toBe(auth.accessToken);
@@ -88,10 +87,10 @@ describe("LoginService", () => {
     expect(storedWhenPushRan).toBe(auth.refreshToken);
     expect(fx.hooks.calls).toEqual([`ensurePushForUser:${user.userId}`]);
     expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
-    expect(states.localDatabaseState.ready).toBe(true);
+    expect(fx.states.localDatabaseState.ready).toBe(true);
     expect(fx.services.database.currentFileName).toBe(databaseFileNameForUser(user.userId));
     // the session works against the API
-    const reply = await withHttpClient(undefined, (c) =>
+    const reply = await fx.services.context.withHttpClient(undefined, (c) =>
       authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl("/user"), headers: {} }),
     );
     expect(NormalResponse.parse(reply.body).data?.user_id).toBe(user.userId);
@@ -102,7 +101,7 @@ describe("LoginService", () => {
     store.failWrites = true;
     Object.assign(fx.facilities, { secureStore: store });
     expect(await signInWithCode()).toEqual([LOGIN_FAILED_TEXT, undefined]);
-    expect(states.authState.loggedIn).toBe(false);
+    expect(fx.states.authState.loggedIn).toBe(false);
     expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
     expect(fx.steps).toEqual([]);
     expect(fx.hooks.calls).toEqual([]);
@@ -117,7 +116,7 @@ describe("LoginService", () => {
     fx.stack.faults.set("POST /auth/login", loginReplyWith(token), { times: 1 });
     expect(await fx.login.login(user.phone, "123456")).toEqual([LOGIN_FAILED_TEXT, undefined]);
     expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
-    expect(states.authState).toEqual(AuthState.loggedOut());
+    expect(fx.states.authState).toEqual(AuthState.loggedOut());
     expect(fx.steps).toEqual([]);
   });
 
@@ -130,7 +129,7 @@ describe("LoginService", () => {
   it("an expired session met by the IM login fails the login but keeps what was set up", async () => {
     fx.imLoginFailure = new RefreshTokenExpireException("Refresh token expired");
     await expect(signInWithCode()).rejects.toBe(fx.imLoginFailure);
-    expect(states.authState.uid).toBe(user.userId);
+    expect(fx.states.authState.uid).toBe(user.userId);
     expect(await fx.services.secureStorage.hasLoginInfo()).toBe(true);
     expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
   });
@@ -139,11 +138,14 @@ describe("LoginService", () => {
     const made: FetchHttpClient[] = [];
     const login = new LoginService({
       ...fx.sessionSteps,
-      createHttpClient: () => {
-        const c = new FetchHttpClient();
-        made.push(c);
-        return c;
-      },
+      context: testAppContext({
+        states: fx.states,
+        httpTransport: () => {
+          const c = new FetchHttpClient();
+          made.push(c);
+          return c;
+        },
+      }),
     });
     fx.stack.faults.set("POST /auth/verify_code", { kind: "drop" }, { times: 1 });
     await expect(login.sendVerifyCode(user.phone)).rejects.toThrow();
@@ -158,7 +160,7 @@ describe("LoginService", () => {
     );
     Object.assign(fx.facilities, { pushClient: push });
     selectPushAppKey(developmentPushAppKey);
-    installSessionHooks(fx.services.sessionHooks());
+    fx.services.context.installHooks(fx.services.sessionHooks());
     await signInWithCode();
     expect(pushRegistrations(fx.stack.context).get(user.userId)).toBe(push.registrationId);
     expect(push.alias).toBe(user.userId);
@@ -168,7 +170,7 @@ describe("LoginService", () => {
   });
 
   it("starts the real sticker sync for the user without waiting for it", async () => {
-    const stickers = new StickerApi();
+    const { stickers } = fx.services;
     const login = new LoginService({
       ...fx.sessionSteps,
       openUserDatabase: (uid) => fx.services.openUserDatabase(uid),
@@ -186,7 +188,7 @@ describe("LoginService", () => {
   describe("logout", () => {
     it("ends the session on the server and leaves nothing of it in the app", async () => {
       await signInWithCode();
-      const { refreshToken } = states.authState;
+      const { refreshToken } = fx.states.authState;
       fx.hooks.calls.length = 0;
       fx.steps.length = 0;
 
@@ -197,7 +199,7 @@ describe("LoginService", () => {
       expect(logout).toHaveLength(1);
       expect(logout[0]!.authorization).toMatch(/^Bearer ey/);
       expect(fx.hooks.calls).toEqual(["deletePushAlias", "dropStorageCredentials", "dropImClient", "showLoginPage"]);
-      expect(states.authState).toEqual(AuthState.loggedOut());
+      expect(fx.states.authState).toEqual(AuthState.loggedOut());
       expect(await fx.services.secureStorage.getAccessToken()).toBeUndefined();
       expect(await fx.services.secureStorage.getRefreshToken()).toBeUndefined();
       // the server forgot the session too
@@ -206,13 +208,22 @@ describe("LoginService", () => {
 
     it("drops the storage credentials and the IM client with the default session hooks", async () => {
       await signInWithCode();
-      resetSessionHooks();
+      // A context with only the token hooks filled: the defaults drop what the session held.
+      const storage = fx.services.secureStorage;
+      const context = testAppContext({
+        states: fx.states,
+        tokens: {
+          ...noTokens,
+          hasStoredLoginInfo: () => storage.hasLoginInfo(),
+          clearStoredTokens: () => storage.clearTokens(),
+        },
+      });
       let closed = 0;
-      states.ossState = new OssState({} as never);
-      states.corvaneState = new CorvaneState({ close: async () => void closed++ });
-      await fx.login.logout();
-      expect(states.ossState.config).toBeUndefined();
-      expect(states.corvaneState.client).toBeUndefined();
+      fx.states.ossState = new OssState({} as never);
+      fx.states.corvaneState = new CorvaneState({ close: async () => void closed++ });
+      await new LoginService({ ...fx.sessionSteps, context }).logout();
+      expect(fx.states.ossState.config).toBeUndefined();
+      expect(fx.states.corvaneState.client).toBeUndefined();
       expect(closed).toBe(1);
     });
 
@@ -221,7 +232,7 @@ describe("LoginService", () => {
       fx.hooks.calls.length = 0;
       fx.stack.faults.set("POST /auth/logout", { kind: "drop" });
       await fx.login.logout();
-      expect(states.authState.loggedIn).toBe(false);
+      expect(fx.states.authState.loggedIn).toBe(false);
       expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
       expect(fx.hooks.calls.at(-1)).toBe("showLoginPage");
     });
@@ -234,7 +245,7 @@ describe("LoginService", () => {
       await expect.poll(() => fx.hooks.calls.at(-1)).toBe("showLoginPage");
       expect(fx.hooks.count("deletePushAlias")).toBe(1);
       expect(await fx.services.secureStorage.hasLoginInfo()).toBe(false);
-      expect(states.authState.loggedIn).toBe(false);
+      expect(fx.states.authState.loggedIn).toBe(false);
     });
   });
 });

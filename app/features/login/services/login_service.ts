@@ -1,13 +1,8 @@
 import { log } from "../../../platform/log";
-import {
-  handleRefreshTokenExpired,
-  navigateToLoginForExpiredToken,
-  RefreshTokenExpireException,
-} from "../../../shared/exceptions/refresh_token_expire_exception";
-import type { HttpClient } from "../../../shared/helpers/http_client";
+import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
+import type { AppContext } from "../../../shared/helpers/app_context";
 import { uidClaimOrUndefined } from "../../../shared/helpers/jwt_claims";
-import { clearSignedInSession, sessionHooks } from "../../../shared/helpers/session_hooks";
-import { AuthState, states } from "../../../shared/state/states";
+import { AuthState } from "../../../shared/state/states";
 import type { SecureStorage } from "../../../shared/utils/secure_storage";
 import { LoginApi } from "../apis/login_api";
 import type { LoginReturn } from "../models/login_resp_data";
@@ -30,7 +25,8 @@ export interface LoginSessionSteps {
   imLogout(): Promise<void>;
   /** Where the session's tokens are kept at rest. */
   readonly tokens: Pick<SecureStorage, "saveToken" | "clearTokens">;
-  createHttpClient(): HttpClient;
+  /** The graph's state, HTTP clients and session hooks. */
+  readonly context: AppContext;
 }
 
 /** Turns a login into a running session and a logout into a clean one. */
@@ -39,7 +35,7 @@ export class LoginService {
 
   /** Asks for an SMS code with a client of its own, closed afterwards. Errors go on. */
   async sendVerifyCode(phone: string): Promise<[string | undefined, boolean]> {
-    const client = this.steps.createHttpClient();
+    const client = this.steps.context.createHttpClient();
     try {
       return await LoginApi.sendVerifyCode(client, phone);
     } finally {
@@ -56,7 +52,7 @@ export class LoginService {
    */
   async login(phone: string, code: string): Promise<[string | undefined, boolean | undefined]> {
     const { steps } = this;
-    const client = steps.createHttpClient();
+    const client = steps.context.createHttpClient();
     let reply: LoginReturn;
     try {
       reply = await LoginApi.login(client, phone, code);
@@ -81,9 +77,9 @@ export class LoginService {
       await steps.tokens.clearTokens().catch((c: unknown) => log.warn("Login: clearing the tokens failed:", c));
       return [LOGIN_FAILED_TEXT, undefined];
     }
-    states.authState = new AuthState(true, accessToken, refreshToken, uid);
+    steps.context.states.authState = new AuthState(true, accessToken, refreshToken, uid);
 
-    await sessionHooks().ensurePushForUser(uid);
+    await steps.context.hooks.ensurePushForUser(uid);
     await steps.openUserDatabase(uid);
     steps.startStickerSync(uid.trim()).catch((e: unknown) => log.warn("Sticker sync after login failed:", e));
     await steps.imLogin();
@@ -98,20 +94,20 @@ export class LoginService {
   async logout(): Promise<void> {
     const { steps } = this;
     await steps.imLogout();
-    const client = steps.createHttpClient();
+    const client = steps.context.createHttpClient();
     try {
       await LoginApi.logout(client);
     } catch (e) {
       if (e instanceof RefreshTokenExpireException) {
         // Only before the root view exists: the expiry handling ends the session instead.
-        handleRefreshTokenExpired();
+        steps.context.handleRefreshTokenExpired();
         return;
       }
       throw e;
     } finally {
       client.close();
     }
-    await clearSignedInSession();
-    navigateToLoginForExpiredToken();
+    await steps.context.clearSignedInSession();
+    steps.context.navigateToLoginForExpiredToken();
   }
 }

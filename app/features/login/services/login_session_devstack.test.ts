@@ -3,8 +3,7 @@ import { pushRegistrations } from "../../../../devstack/http/push_registrations"
 import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/fixtures/im_session_fixture";
 import { AppServices } from "../../../main/app_services";
 import { createImSessionServices } from "../../../main/im_session_services";
-import { resetSessionHooks } from "../../../shared/helpers/session_hooks";
-import { AuthState, OssState, states } from "../../../shared/state/states";
+import { AuthState, OssState } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
 import { LoginPageViewModel, LoginResult } from "../view_models/login_page_view_model";
@@ -15,13 +14,12 @@ let services: AppServices;
 
 beforeEach(async () => {
   fx = await startImSessionFixture();
-  resetSessionHooks();
   selectPushAppKey(developmentPushAppKey);
   services = new AppServices({
     imSession: createImSessionServices,
     toasts: fx.toasts,
     facilities: fx.facilities,
-  }).bindProcessHooks();
+  });
 });
 afterEach(async () => {
   await fx.close();
@@ -36,29 +34,29 @@ it("a user signs in with the code the API sent, the session runs, and logout lea
   expect(await vm.handleLoginTap()).toBe(LoginResult.existingAccount);
 
   // the session: tokens stored, the user's database open, IM logged in, push set up
-  expect(states.authState.uid).toBe(alice.userId);
-  expect(await services.secureStorage.getRefreshToken()).toBe(states.authState.refreshToken);
+  expect(services.states.authState.uid).toBe(alice.userId);
+  expect(await services.secureStorage.getRefreshToken()).toBe(services.states.authState.refreshToken);
   expect(services.database.currentFileName).toBe(databaseFileNameForUser(alice.userId));
-  expect(states.localDatabaseState.ready).toBe(true);
-  const client = states.corvaneState.client;
+  expect(services.states.localDatabaseState.ready).toBe(true);
+  const client = services.states.corvaneState.client;
   expect(client).toBeDefined();
   expect(pushRegistrations(fx.stack.context).get(alice.userId)).toBe(fx.push.registrationId);
   expect(fx.push.alias).toBe(alice.userId);
   // coming back to the foreground finds it ready, IM included
   expect(await services.foregroundCheck.run(false, { ensureCorvaneConnected: true })).toBe(true);
-  expect(states.corvaneState.client).toBe(client);
+  expect(services.states.corvaneState.client).toBe(client);
 
-  states.ossState = new OssState({} as never); // credentials the session fetched
+  services.states.ossState = new OssState({} as never); // credentials the session fetched
   await services.login.logout();
 
-  expect(states.authState).toEqual(AuthState.loggedOut());
+  expect(services.states.authState).toEqual(AuthState.loggedOut());
   expect(await services.secureStorage.hasLoginInfo()).toBe(false);
-  expect(states.corvaneState.client).toBeUndefined();
-  expect(states.ossState.config).toBeUndefined();
+  expect(services.states.corvaneState.client).toBeUndefined();
+  expect(services.states.ossState.config).toBeUndefined();
   expect(fx.push.alias).toBeUndefined();
   expect(pushRegistrations(fx.stack.context).has(alice.userId)).toBe(false);
   expect(fx.stack.requestsTo("/auth/logout", "POST")).toHaveLength(1);
   // and nothing comes back by itself: the foreground check finds nobody signed in
   expect(await services.foregroundCheck.run(true, { ensureCorvaneConnected: true })).toBe(false);
-  expect(states.corvaneState.client).toBeUndefined();
+  expect(services.states.corvaneState.client).toBeUndefined();
 });

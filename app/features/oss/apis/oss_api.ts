@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
@@ -65,7 +65,7 @@ export const OssApi = Object.freeze({
         }
       }
     } catch (e) {
-      if (!handOverSessionExpiry(e)) log.debug("MD5 existence query failed:", e);
+      if (!handOverSessionExpiry(client, e)) log.debug("MD5 existence query failed:", e);
       return new Map(wanted.map((m) => [m, OssExistInfo.missing(m)]));
     }
     const result = new Map<string, OssExistInfo>();

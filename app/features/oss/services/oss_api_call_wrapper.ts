@@ -1,8 +1,6 @@
 import { SerialLock } from "corvane_client";
 import { OssClientError } from "../../../platform/oss_transport";
 import { isNetworkFailure, SocketException } from "../../../shared/exceptions/http_exceptions";
-import { reportNetworkFailure } from "../../../shared/helpers/network_feedback";
-import { markNetworkAvailable } from "../../../shared/state/states";
 import { HttpException } from "./image_cache_errors";
 
 let lock: SerialLock | undefined;
@@ -17,6 +15,8 @@ type RetryTest = (error: unknown) => boolean;
 
 /** What a retry asks of the storage service: fresh credentials. */
 export interface OssCredentialRenewal {
+  /** Where answers and network failures are reported (the graph's context). */
+  readonly network: { markNetworkAvailable(): void; reportNetworkFailure(): void };
   setConfig(): Promise<void>;
   /**
    * Whether a download refused with 403 may be the held credentials' fault. When it cannot be,
@@ -38,7 +38,7 @@ const isRetryableRefusal: RetryTest = (e) => e instanceof HttpException && e.mes
 export async function ossApiCallWrapper<T>(renewal: OssCredentialRenewal, call: () => Promise<T>): Promise<T> {
   try {
     const result = await call();
-    markNetworkAvailable();
+    renewal.network.markNetworkAvailable();
     return result;
   } catch (e) {
     if (e instanceof OssClientError) return retryApiCall(renewal, call, (x) => x instanceof OssClientError);
@@ -49,7 +49,7 @@ export async function ossApiCallWrapper<T>(renewal: OssCredentialRenewal, call: 
       }
       throw e;
     }
-    if (e instanceof SocketException || isNetworkFailure(e)) reportNetworkFailure();
+    if (e instanceof SocketException || isNetworkFailure(e)) renewal.network.reportNetworkFailure();
     throw e;
   }
 }
@@ -58,17 +58,17 @@ function retryApiCall<T>(renewal: OssCredentialRenewal, call: () => Promise<T>, 
   return ossLock().run(async () => {
     try {
       const result = await call();
-      markNetworkAvailable();
+      renewal.network.markNetworkAvailable();
       return result;
     } catch (e) {
       if (!retryable(e)) {
-        if (isNetworkFailure(e)) reportNetworkFailure();
+        if (isNetworkFailure(e)) renewal.network.reportNetworkFailure();
         throw e;
       }
     }
     await renewal.setConfig();
     const result = await call();
-    markNetworkAvailable();
+    renewal.network.markNetworkAvailable();
     return result;
   });
 }

@@ -1,5 +1,4 @@
 import { buildRouteUrl, devStackPorts, isProductionBuild } from "../../../shared/configs/api_config";
-import { states } from "../../../shared/state/states";
 import { bytesToBase64 } from "./oss_signer";
 
 /** Where the storage service is reached for a region and a bucket. */
@@ -70,13 +69,13 @@ export const OSS_CALLBACK_BODY =
   '{"filepath": ${object}, "size": ${size}, "type": ${mimeType}, "ip": ${clientIp}, "user_id": ${x:uid}, "md5": ${x:md5}}';
 
 /** The put option of every upload: the callback to "/oss/callback" with the uploader and the MD5. */
-export function buildPutRequestOption(md5: string): OssPutOption {
+export function buildPutRequestOption(md5: string, uploaderUid: string | undefined): OssPutOption {
   return Object.freeze({
     callback: Object.freeze({
       url: buildRouteUrl("/oss/callback").toString(),
       body: OSS_CALLBACK_BODY,
       contentType: "application/json",
-      customValue: Object.freeze({ "x:uid": states.authState.uid?.trim() ?? "", "x:md5": md5 }),
+      customValue: Object.freeze({ "x:uid": uploaderUid?.trim() ?? "", "x:md5": md5 }),
     }),
   });
 }

@@ -28,6 +28,8 @@ export interface OssBatchUploadDeps {
   readonly directory: string;
   readonly onProgress: UploadProgress;
   readonly uuid: () => string;
+  /** The signed-in user's id, named in each upload's callback. */
+  readonly uploaderUid: () => string | undefined;
   readonly md5OfFile: (path: string) => Promise<string>;
   readonly md5Known: (md5s: string[]) => Promise<Map<string, OssExistInfo>>;
   readonly ensureConfig: () => Promise<void>;
@@ -134,7 +136,7 @@ export class OssBatchUpload {
       group.map(async ([i, entry]) => {
         const bytes = await this.deps.localFiles.readBytes(entry.path);
         return client.put(entry.uploadKey, bytes, {
-          option: buildPutRequestOption(entry.md5),
+          option: buildPutRequestOption(entry.md5, this.deps.uploaderUid()),
           md5Hex: entry.md5,
           onProgress: (sentBytes, totalBytes) => {
             const limit = totalBytes >= 1 ? totalBytes : entry.size;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devOss } from "../../../../devstack/oss/dev_oss_state";
+import { testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { testPlatform } from "../../../../test/fixtures/test_platform";
 import { DecodedImageCache, type ImageDecoder, type ImageSource } from "../../../shared/models/image_source";
@@ -7,7 +8,7 @@ import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
 import { OssImageProvider } from "./oss_image_provider";
 import { createOssService } from "./oss_service";
 
-let oss = createOssService(testPlatform());
+let oss = createOssService(testAppContext(), testPlatform());
 
 describe("image sources", () => {
   it.each<[string, { quality?: number; s?: number }, string]>([
@@ -67,7 +68,7 @@ describe("image source downloads", () => {
   beforeEach(async () => {
     fx = await startSessionFixture({ oss: true });
     selectOssEndpoint(fx.stack.oss!.endpoint);
-    oss = createOssService(fx.facilities);
+    oss = createOssService(fx.services.context, fx.facilities);
     await fx.signIn();
   });
   afterEach(async () => {

@@ -8,7 +8,6 @@ import { ManualClock, type SessionFixture, startSessionFixture } from "../../../
 import type { OssReply, OssTransport, OssTransportRequest } from "../../../platform/oss_transport";
 import { FetchOssTransport } from "../../../platform/oss_transport";
 import { FetchHttpClient, type HttpClient, type HttpRequest } from "../../../shared/helpers/http_client";
-import { flags, states } from "../../../shared/state/states";
 import { NodeLocalFiles } from "../../../shared/utils/media_picker/local_files_node";
 import { BytesPickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { OssApi, StsTokenRefusedError } from "../apis/oss_api";
@@ -70,7 +69,7 @@ async function restartOnManualClock(): Promise<ManualClock> {
   fx = await startSessionFixture({ oss: true, clock });
   Object.assign(fx.facilities, { clock });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.facilities);
+  oss = createOssService(fx.services.context, fx.facilities);
   await fx.signIn();
   return clock;
 }
@@ -80,12 +79,12 @@ let oss: OssService;
 beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
   selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.facilities);
-  uid = (await fx.signIn()) && states.authState.uid!;
+  oss = createOssService(fx.services.context, fx.facilities);
+  uid = (await fx.signIn()) && fx.states.authState.uid!;
 });
 
 afterEach(async () => {
-  flags.rootBuilt = false;
+  fx.states.flags.rootBuilt = false;
   selectOssEndpoint(developmentOssEndpoint());
   await fx.close();
 });
@@ -107,7 +106,7 @@ describe("uploads against the development stack", () => {
     ]);
     // The credentials stay in memory: nothing reached the secure store.
     expect(await fx.facilities.secureStore.read("oss")).toBeUndefined();
-    expect(states.ossState.config?.bucket).toBe("quelva-dev");
+    expect(fx.states.ossState.config?.bucket).toBe("quelva-dev");
   });
 
   it("a second upload of the same bytes reuses the stored key without a PUT", async () => {
@@ -166,17 +165,17 @@ describe("credentials", () => {
     ]);
     expect(keys.slice(0, 5).every((k) => typeof k === "string")).toBe(true);
     expect(stsFetches()).toBe(2);
-    expect(oss.shouldRefreshSts(states.ossState.config!.expiration)).toBe(false);
+    expect(oss.shouldRefreshSts(fx.states.ossState.config!.expiration)).toBe(false);
   });
 
   it("only code 2000 with data counts: another code fails and keeps the held credentials", async () => {
     await oss.setConfig();
-    const held = states.ossState.config;
+    const held = fx.states.ossState.config;
     fx.stack.faults.set("/oss/sts", { kind: "refuse", code: 4000, msg: "不行" }, { times: 1 });
     await expect(oss.setConfig()).rejects.toBeInstanceOf(StsTokenRefusedError);
     fx.stack.faults.set("/oss/sts", { kind: "refuse", code: 2000 }, { times: 1 });
     await expect(oss.setConfig()).rejects.toBeInstanceOf(StsTokenRefusedError);
-    expect(states.ossState.config).toBe(held);
+    expect(fx.states.ossState.config).toBe(held);
   });
 
   it("renewal margin: 299 s renews, 301 s does not, a text that is no date always renews", () => {
@@ -193,8 +192,8 @@ describe("MD5 existence query", () => {
   it("hands an expired session to the global handler and reports every MD5 missing", async () => {
     const issued = await fx.signIn(undefined, { accessTokenExpired: true });
     fx.stack.context.tokens.expireRefreshToken(issued.refreshToken);
-    flags.rootBuilt = true;
-    const client = new FetchHttpClient();
+    fx.states.flags.rootBuilt = true;
+    const client = fx.services.context.adoptHttpClient(new FetchHttpClient());
     const answers = await OssApi.queryExistByMd5List(client, ["a".repeat(32)]);
     client.close();
     expect(answers.get("a".repeat(32))?.exist).toBe(false);
@@ -205,15 +204,15 @@ describe("MD5 existence query", () => {
     const bytes = await png(3, 3, 200);
     const key = await oss.uploadFile(new BytesPickedFile(bytes, "/a/k.png"), "/chat");
     const md5s = [await md5Hex(bytes), ...Array.from({ length: 2499 }, (_, i) => i.toString(16).padStart(32, "0"))];
-    const inner = new FetchHttpClient();
+    const inner = fx.services.context.adoptHttpClient(new FetchHttpClient());
     let sends = 0;
-    const failingThird: HttpClient = {
+    const failingThird: HttpClient = fx.services.context.adoptHttpClient({
       send: (r: HttpRequest) => (++sends === 3 ? Promise.reject(new TypeError("boom")) : inner.send(r)),
       close: () => inner.close(),
       get isClosed() {
         return inner.isClosed;
       },
-    };
+    });
     const ok = await OssApi.queryExistByMd5List(inner, md5s);
     expect(ok.get(md5s[0]!)).toMatchObject({ exist: true, key });
     expect(ok.size).toBe(2500);
@@ -231,7 +230,7 @@ describe("batch upload", () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "oss-batch-"));
     Object.assign(fx.facilities, { localFiles: new NodeLocalFiles() });
-    oss = createOssService(fx.facilities);
+    oss = createOssService(fx.services.context, fx.facilities);
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -254,7 +253,7 @@ describe("batch upload", () => {
 
     const transport = new CountingTransport();
     Object.assign(fx.facilities, { ossTransport: transport });
-    oss = createOssService(fx.facilities);
+    oss = createOssService(fx.services.context, fx.facilities);
     const progress: Array<[number, number]> = [];
     const result = await oss.uploadFilesBatch(paths, "/post/", (s, t) => progress.push([s, t]));
 

@@ -2,9 +2,9 @@ import { SingleFlight } from "corvane_client";
 import { log } from "../../../platform/log";
 import { type OssReply, OssStatusError } from "../../../platform/oss_transport";
 import type { Platform } from "../../../platform/platform";
-import { withHttpClient } from "../../../shared/helpers/http_client";
+import type { AppContext } from "../../../shared/helpers/app_context";
 import type { StsTokenConfig } from "../../../shared/models/sts_token_config";
-import { OssState, states } from "../../../shared/state/states";
+import { OssState } from "../../../shared/state/states";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { OssApi } from "../apis/oss_api";
 import { type CachedFile, CustomCacheManager } from "./custom_cache_manager";
@@ -86,7 +86,14 @@ export class OssService {
   constructor(
     private readonly cache: CustomCacheManager,
     private readonly facilities: OssFacilities,
+    /** The graph's state (the held credentials), HTTP clients and network reports. */
+    private readonly context: AppContext,
   ) {}
+
+  /** Where the storage calls report answers and network failures. */
+  get network(): AppContext {
+    return this.context;
+  }
 
   /** A refresh started by {@link ensureConfigFreshOnForeground} is running. */
   get isRefreshingSts(): boolean {
@@ -96,7 +103,7 @@ export class OssService {
   /** The storage client of the held credentials; a `TypeError` when none are held. */
   private currentClient(): OssClient {
     const client = this.client;
-    if (!client || !states.ossState.config) throw new TypeError("No storage credentials are held");
+    if (!client || !this.context.states.ossState.config) throw new TypeError("No storage credentials are held");
     return client;
   }
 
@@ -106,9 +113,9 @@ export class OssService {
    */
   setConfig(): Promise<void> {
     return this.configFlight.run(async () => {
-      const config = await withHttpClient(undefined, (c) => OssApi.getStsToken(c));
+      const config = await this.context.withHttpClient(undefined, (c) => OssApi.getStsToken(c));
       this.client = this.clientFor(config);
-      states.ossState = new OssState(config);
+      this.context.states.ossState = new OssState(config);
       // Other credentials may hold other rights.
       this.refusedKeys.clear();
     });
@@ -120,7 +127,7 @@ export class OssService {
    */
   mayBeCredentialRefusal(refusal: HttpException): boolean {
     if (refusal.errorCode !== undefined && STALE_CREDENTIAL_CODES.has(refusal.errorCode)) return true;
-    const config = states.ossState.config;
+    const config = this.context.states.ossState.config;
     return !config || !this.client || this.shouldRefreshSts(config.expiration);
   }
 
@@ -169,7 +176,7 @@ export class OssService {
    */
   async ensureConfigFreshOnForeground(): Promise<void> {
     if (this.refreshingSts) return;
-    const config = states.ossState.config;
+    const config = this.context.states.ossState.config;
     if (config && !this.shouldRefreshSts(config.expiration)) return;
     this.refreshingSts = true;
     try {
@@ -185,12 +192,12 @@ export class OssService {
    * still work is only logged: the call goes on with them.
    */
   async ensureUsableConfig(): Promise<void> {
-    const config = states.ossState.config;
+    const config = this.context.states.ossState.config;
     if (config && this.client && !this.shouldRefreshSts(config.expiration)) return;
     try {
       await this.setConfig();
     } catch (e) {
-      const held = states.ossState.config;
+      const held = this.context.states.ossState.config;
       if (!held || !this.client || this.expired(held.expiration)) throw e;
       log.debug("Renewing storage credentials failed, the held ones still work:", e);
     }
@@ -219,7 +226,7 @@ export class OssService {
   }
 
   private async md5Known(md5: string): Promise<string | undefined> {
-    const answers = await withHttpClient(undefined, (c) => OssApi.queryExistByMd5List(c, [md5]));
+    const answers = await this.context.withHttpClient(undefined, (c) => OssApi.queryExistByMd5List(c, [md5]));
     const info = answers.get(md5);
     return info?.exist ? usableFoundKey(info.key) : undefined;
   }
@@ -252,7 +259,7 @@ export class OssService {
 
   private async put(bytes: Uint8Array, key: string, md5: string): Promise<OssReply> {
     await this.ensureUsableConfig();
-    const option = buildPutRequestOption(md5);
+    const option = buildPutRequestOption(md5, this.context.states.authState.uid);
     const answer = await answerOf(
       ossApiCallWrapper(this, () => this.currentClient().put(key, bytes, { option, md5Hex: md5 })),
     );
@@ -344,8 +351,9 @@ export class OssService {
       directory,
       onProgress,
       uuid: () => this.generateUuidV4(),
+      uploaderUid: () => this.context.states.authState.uid,
       md5OfFile: (path) => this.calculateFileMd5(path),
-      md5Known: (md5s) => withHttpClient(undefined, (c) => OssApi.queryExistByMd5List(c, md5s)),
+      md5Known: (md5s) => this.context.withHttpClient(undefined, (c) => OssApi.queryExistByMd5List(c, md5s)),
       ensureConfig: () => this.ensureUsableConfig(),
       putGroup: (call) => answerOf(ossApiCallWrapper(this, call)),
       client: () => this.currentClient(),
@@ -353,11 +361,12 @@ export class OssService {
   }
 }
 
-/** A storage service with an image cache of its own on these facilities. */
-export function createOssService(facilities: OssFacilities): OssService {
+/** A storage service of this graph with an image cache of its own on these facilities. */
+export function createOssService(context: AppContext, facilities: OssFacilities): OssService {
   return new OssService(
     new CustomCacheManager({ store: facilities.imageCacheStore, clock: facilities.clock }),
     facilities,
+    context,
   );
 }
 

@@ -2,6 +2,7 @@ import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { PostVisibility } from "../../../shared/enums/post_visibility";
 import { FormatException } from "../../../shared/exceptions/http_exceptions";
+import { wrapsHttpClient } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient, HttpReply, HttpRequest } from "../../../shared/helpers/http_client";
 import { decodeJson, encodeJson } from "../../../shared/helpers/json_reader";
@@ -91,7 +92,7 @@ export const PostApi = Object.freeze({
     mediaUrls: readonly string[],
     visibility: PostVisibility,
   ): Promise<PostReturn> {
-    const recording = new LastReplyClient(client);
+    const recording = wrapsHttpClient(new LastReplyClient(client), client);
     const request: HttpRequest = {
       method: "POST",
       url: buildRouteUrl("/post"),

@@ -1,7 +1,7 @@
 import { log } from "../../../platform/log";
 import type { PostVisibility } from "../../../shared/enums/post_visibility";
-import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
-import { type HttpClient, withHttpClient } from "../../../shared/helpers/http_client";
+import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
+import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { PostApi, PostApiBusinessException, PostReplyFormatError } from "../apis/post_api";
 
@@ -42,6 +42,8 @@ async function uploadMedia(uploader: PostMediaUploader, file: PickedFile): Promi
 export class PostService {
   constructor(
     private readonly uploader: PostMediaUploader,
+    /** Makes a client when the scope has none. */
+    private readonly createHttpClient: HttpClientFactory,
     /** The client of the current scope, when there is one; otherwise each publish makes its own. */
     private readonly scopeClient: () => HttpClient | undefined = () => undefined,
   ) {}
@@ -52,14 +54,14 @@ export class PostService {
    * read throws `PostReplyFormatError`; before the root view exists a session expiry is passed on.
    */
   makePost(content: string, images: readonly PickedFile[], visibility: PostVisibility): Promise<boolean> {
-    return withHttpClient(this.scopeClient(), async (client) => {
+    return withHttpClient(this.scopeClient(), this.createHttpClient, async (client) => {
       try {
         const keys = await uploadAll(this.uploader, images);
         await PostApi.makePost(client, content, keys, visibility);
         return true;
       } catch (e) {
         if (e instanceof PostApiBusinessException || e instanceof PostReplyFormatError) throw e;
-        if (handOverSessionExpiry(e)) return false;
+        if (handOverSessionExpiry(client, e)) return false;
         log.debug("Publishing the post failed:", e);
         return false;
       }

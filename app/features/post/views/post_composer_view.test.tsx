@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testPlatform } from "../../../../test/fixtures/test_platform";
 import { FixedGalleryAsset } from "../../../platform/gallery_asset";
 import { setLogSink } from "../../../platform/log";
+import { DecodedImageCache } from "../../../shared/models/image_source";
 import { PickedAssetResolveScheduler } from "../../../shared/utils/media_picker/picked_asset_resolve_scheduler";
 import { PickedAssetXFile } from "../../../shared/utils/media_picker/picked_asset_x_file";
 import { BytesPickedFile } from "../../../shared/utils/media_picker/picked_file";
+import { DecodedImagesContext } from "../../../shared/widgets/decoded_images";
 import { type StoredImageSources, StoredImageSourcesContext } from "../../../shared/widgets/stored_image_sources";
 import { PostComposerViewModel } from "../view_models/post_composer_view_model";
 import type { PostPageNavigation } from "../view_models/post_page_ports";
@@ -42,9 +44,11 @@ const noStoredPictures: StoredImageSources = {
 
 function renderComposer(vm: PostComposerViewModel): void {
   render(
-    <StoredImageSourcesContext value={noStoredPictures}>
-      <PostComposerView viewModel={vm} navigation={navigation} />
-    </StoredImageSourcesContext>,
+    <DecodedImagesContext value={new DecodedImageCache()}>
+      <StoredImageSourcesContext value={noStoredPictures}>
+        <PostComposerView viewModel={vm} navigation={navigation} />
+      </StoredImageSourcesContext>
+    </DecodedImagesContext>,
   );
 }
 

@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson } from "../../../shared/helpers/json_reader";
@@ -30,7 +30,7 @@ export async function changeOwnPost(
     });
     json = decodeJson(reply.body);
   } catch (e) {
-    if (handOverSessionExpiry(e)) return false;
+    if (handOverSessionExpiry(client, e)) return false;
     log.debug(`Own post ${method} failed:`, e);
     return false;
   }

@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
@@ -35,7 +35,7 @@ export async function requestPostDetail(client: HttpClient, postId: string): Pro
     });
     envelope = NormalResponse.ofReply(reply);
   } catch (e) {
-    if (handOverSessionExpiry(e)) return NONE;
+    if (handOverSessionExpiry(client, e)) return NONE;
     log.debug("Post detail request failed:", e);
     return NONE;
   }

@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
@@ -177,7 +177,7 @@ export class GetUserInfoApi {
       const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl(path), headers: {} });
       envelope = NormalResponse.ofReply(reply);
     } catch (e) {
-      if (handOverSessionExpiry(e)) return undefined;
+      if (handOverSessionExpiry(client, e)) return undefined;
       log.debug("User info request failed:", e);
       return undefined;
     }

@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import type { JsonObject } from "../../../shared/helpers/json_reader";
@@ -44,7 +44,7 @@ async function getData(client: HttpClient, url: URL, logReply?: string): Promise
     const reply = await authHttpSendWrapper(client, { method: "GET", url, headers: {} });
     envelope = NormalResponse.ofReply(reply);
   } catch (e) {
-    if (handOverSessionExpiry(e)) return undefined;
+    if (handOverSessionExpiry(client, e)) return undefined;
     log.debug(`Request to ${url.pathname} failed:`, e);
     return undefined;
   }

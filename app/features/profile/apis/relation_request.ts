@@ -7,15 +7,12 @@ import {
   SocketException,
   TimeoutException,
 } from "../../../shared/exceptions/http_exceptions";
-import {
-  handleRefreshTokenExpired,
-  isRefreshTokenExpired,
-} from "../../../shared/exceptions/refresh_token_expire_exception";
+import { isRefreshTokenExpired } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { contextOf } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
-import { createHttpClient, type HttpRequest, jsonRequest } from "../../../shared/helpers/http_client";
+import { type HttpClientFactory, type HttpRequest, jsonRequest } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { flags } from "../../../shared/state/states";
 import type { RelationResult } from "../models/relation_result";
 
 export type { RelationResult };
@@ -48,16 +45,17 @@ function isCallFailure(e: unknown): boolean {
  * that it is thrown, so the start-up decides); a network or format failure gives
  * "`fallback`: the failure". Programming errors are thrown.
  */
-async function send(request: HttpRequest, fallback: string): Promise<RelationResult> {
-  const client = createHttpClient();
+async function send(http: HttpClientFactory, request: HttpRequest, fallback: string): Promise<RelationResult> {
+  const client = http();
   try {
     const envelope = NormalResponse.ofReply(await authHttpSendWrapper(client, request));
     if (envelope.code === ResponseCode.success) return success;
     return failure(envelope.msg ?? fallback);
   } catch (e) {
     if (isRefreshTokenExpired(e)) {
-      if (!flags.rootBuilt) throw e;
-      handleRefreshTokenExpired();
+      const context = contextOf(client);
+      if (!context.states.flags.rootBuilt) throw e;
+      context.handleRefreshTokenExpired();
       return failure(SESSION_EXPIRED_MESSAGE);
     }
     if (!isCallFailure(e)) throw e;
@@ -69,18 +67,28 @@ async function send(request: HttpRequest, fallback: string): Promise<RelationRes
 }
 
 /** POST with {"target_id": id} as JSON. */
-export function postTarget(path: string, userId: string, fallback: string): Promise<RelationResult> {
-  return send(jsonRequest("POST", buildRouteUrl(path), { target_id: userId }), fallback);
+export function postTarget(
+  http: HttpClientFactory,
+  path: string,
+  userId: string,
+  fallback: string,
+): Promise<RelationResult> {
+  return send(http, jsonRequest("POST", buildRouteUrl(path), { target_id: userId }), fallback);
 }
 
 /**
  * DELETE `path`/{id} with the id trimmed and encoded as one segment; an id that is blank, "." or
  * ".." gives the invalid-target result unsent.
  */
-export async function deleteTarget(path: string, userId: string, fallback: string): Promise<RelationResult> {
+export async function deleteTarget(
+  http: HttpClientFactory,
+  path: string,
+  userId: string,
+  fallback: string,
+): Promise<RelationResult> {
   const segment = idPathSegment(userId);
   if (segment === undefined) return failure(INVALID_TARGET_MESSAGE);
-  return send({ method: "DELETE", url: buildRouteUrl(`${path}/${segment}`), headers: {} }, fallback);
+  return send(http, { method: "DELETE", url: buildRouteUrl(`${path}/${segment}`), headers: {} }, fallback);
 }
 
 /** The invalid-target result for an id that is blank after trimming; none otherwise. */

@@ -1,6 +1,6 @@
 import { SingleFlight } from "corvane_client";
 import { log } from "../../../platform/log";
-import { type HttpClient, withHttpClient } from "../../../shared/helpers/http_client";
+import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { showToastOn, type ToastService } from "../../../shared/utils/toast";
@@ -97,6 +97,8 @@ export interface ProfileSettingPorts {
   readonly updateProfile: (client: HttpClient, body: ProfileSaveBody) => Promise<{ ok: boolean; message: string }>;
   /** The client of the current scope, when there is one; a call without one makes and closes its own. */
   readonly scopeClient?: () => HttpClient | undefined;
+  /** Makes the client of a call without a scope client. */
+  readonly createHttpClient: HttpClientFactory;
   /** A stored picture by object key (short side 256). */
   readonly storedImage: (key: string) => ImageSource;
   readonly defaultAvatar: ImageSource;
@@ -202,7 +204,10 @@ export class ProfileSettingPageViewModel extends ChangeNotifier {
       if (uid !== "") {
         const row = await this.ports.database.queryUserProfileBasicByUserId(uid);
         const profile =
-          row ?? (await withHttpClient(this.ports.scopeClient?.(), (client) => this.ports.fetchOwnProfile(client)));
+          row ??
+          (await withHttpClient(this.ports.scopeClient?.(), this.ports.createHttpClient, (client) =>
+            this.ports.fetchOwnProfile(client),
+          ));
         if (profile) this.fill(profile);
       }
     } finally {
@@ -372,7 +377,7 @@ export class ProfileSettingPageViewModel extends ChangeNotifier {
     this.isSaving = true;
     this.notifyListeners();
     try {
-      const result = await withHttpClient(this.ports.scopeClient?.(), (client) =>
+      const result = await withHttpClient(this.ports.scopeClient?.(), this.ports.createHttpClient, (client) =>
         this.ports.updateProfile(client, body),
       );
       if (!this.mounted) return;

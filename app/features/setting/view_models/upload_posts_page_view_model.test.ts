@@ -12,7 +12,6 @@ import { uploadPostsPorts } from "../../../main/upload_posts_routes";
 import { FixtureFilePicker } from "../../../platform/file_picker";
 import { PostVisibility } from "../../../shared/enums/post_visibility";
 import { FetchHttpClient } from "../../../shared/helpers/http_client";
-import { states } from "../../../shared/state/states";
 import { NodeLocalFiles } from "../../../shared/utils/media_picker/local_files_node";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../oss/services/oss_api_config";
 import { UploadPostsApi } from "../apis/upload_posts_api";
@@ -119,6 +118,7 @@ function open(overrides: Partial<UploadPostsPorts> = {}, onUploaded?: () => Prom
   };
   const ports: UploadPostsPorts = {
     ...uploadPostsPorts({
+      context: fx.services.context,
       facilities: fx.facilities,
       oss: fx.services.oss,
       toasts: fx.toasts,
@@ -142,7 +142,7 @@ async function leftovers(): Promise<string[]> {
   return (await readdir(files.tempRoot)).filter((n) => n.startsWith("upload_posts_"));
 }
 
-const uid = () => states.authState.uid!;
+const uid = () => fx.states.authState.uid!;
 
 /** The user's posts stored since the test began (the demo stack seeds some of its own). */
 function importedPosts() {
@@ -277,7 +277,7 @@ describe("batchUploadPosts", () => {
     ],
   ])("%s", async (_name, arrange, expected) => {
     arrange(fx);
-    const client = new FetchHttpClient();
+    const client = fx.services.context.adoptHttpClient(new FetchHttpClient());
     try {
       expect(await UploadPostsApi.batchUploadPosts(client, [post])).toEqual(expected);
     } finally {
@@ -288,7 +288,7 @@ describe("batchUploadPosts", () => {
   it("an expired session is a plain failure, without the session-expiry handler", async () => {
     const { refreshToken } = await fx.signIn(undefined, { accessTokenExpired: true });
     fx.stack.context.tokens.expireRefreshToken(refreshToken);
-    const client = new FetchHttpClient();
+    const client = fx.services.context.adoptHttpClient(new FetchHttpClient());
     try {
       expect(await UploadPostsApi.batchUploadPosts(client, [post])).toEqual({ ok: false, message: undefined });
     } finally {

@@ -1,9 +1,9 @@
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { isNetworkFailure } from "../../../shared/exceptions/http_exceptions";
+import { contextOf } from "../../../shared/helpers/app_context";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { isJsonObject } from "../../../shared/helpers/json_reader";
 import { NormalResponse } from "../../../shared/models/normal_resp";
-import { markNetworkAvailable, markNetworkUnavailable } from "../../../shared/state/states";
 import { ClientVersionInfo } from "../models/client_version_info";
 
 export const CLIENT_VERSION_PATH = "/client/version/android";
@@ -19,15 +19,16 @@ export const ClientVersionApi = Object.freeze({
    * failure (an undecodable reply, a wrongly typed key), go on to the caller.
    */
   async fetchLatestVersion(client: HttpClient): Promise<ClientVersionInfo | undefined> {
+    const { states } = contextOf(client);
     let body: string;
     try {
       const reply = await client.send({ method: "GET", url: buildRouteUrl(CLIENT_VERSION_PATH), headers: {} });
       body = reply.body;
     } catch (e) {
-      if (isNetworkFailure(e)) markNetworkUnavailable();
+      if (isNetworkFailure(e)) states.markNetworkUnavailable();
       throw e;
     }
-    markNetworkAvailable();
+    states.markNetworkAvailable();
     const envelope = NormalResponse.parse(body);
     if (!envelope.isSuccess || !isJsonObject(envelope.data)) return undefined;
     const info = ClientVersionInfo.fromJson(envelope.data);

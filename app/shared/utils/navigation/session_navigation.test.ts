@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { MemorySecureStore } from "../../../platform/secure_store";
-import { handleRefreshTokenExpired } from "../../exceptions/refresh_token_expire_exception";
-import { installSessionHooks, resetSessionHooks } from "../../helpers/session_hooks";
-import { initStates } from "../../state/states";
+import type { AppContext } from "../../helpers/app_context";
 import { SecureStorage } from "../secure_storage";
 import { appNavigatorKey } from "./navigator_key";
 import { NavigatorState } from "./navigator_state";
@@ -11,22 +10,24 @@ import { installNavigationSessionHooks } from "./session_navigation";
 
 const page = (name: string) => pageRoute({ builder: () => null, settings: { name } });
 let detach: (() => void) | undefined;
+let context: AppContext;
 let tokens: SecureStorage;
 
 beforeEach(() => {
-  initStates();
   const store = new MemorySecureStore();
   tokens = new SecureStorage(() => store);
-  // The expiry clean-up clears the token store the service graph gives it.
-  installSessionHooks({
-    clearStoredTokens: () => tokens.clearTokens(),
-    hasStoredLoginInfo: () => tokens.hasLoginInfo(),
+  context = testAppContext({
+    tokens: {
+      clearStoredTokens: () => tokens.clearTokens(),
+      hasStoredLoginInfo: () => tokens.hasLoginInfo(),
+      waitForOngoingRefresh: async () => {},
+      ensureFreshAccessToken: async () => undefined,
+    },
   });
-  installNavigationSessionHooks(() => page("/login"));
+  installNavigationSessionHooks(context, () => page("/login"));
 });
 afterEach(() => {
   detach?.();
-  resetSessionHooks();
 });
 
 it("two expiries reported together end with one login page as the only route", async () => {
@@ -35,8 +36,8 @@ it("two expiries reported together end with one login page as the only route", a
   void nav.push(page("/profile"));
   detach = appNavigatorKey.attach(nav);
   await tokens.saveToken("a", "r");
-  handleRefreshTokenExpired();
-  handleRefreshTokenExpired();
+  context.handleRefreshTokenExpired();
+  context.handleRefreshTokenExpired();
   await expect.poll(() => nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
   await new Promise((r) => setTimeout(r, 20));
   expect(nav.routes).toHaveLength(1);
@@ -44,7 +45,7 @@ it("two expiries reported together end with one login page as the only route", a
 
 it("before the root navigator is mounted nothing is pushed", async () => {
   await tokens.saveToken("a", "r");
-  handleRefreshTokenExpired();
+  context.handleRefreshTokenExpired();
   await expect.poll(() => tokens.hasLoginInfo()).toBe(false);
   expect(appNavigatorKey.currentState).toBeUndefined();
 });

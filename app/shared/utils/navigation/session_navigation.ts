@@ -1,14 +1,14 @@
-import { installSessionHooks } from "../../helpers/session_hooks";
+import type { AppContext } from "../../helpers/app_context";
 import { appNavigatorKey } from "./navigator_key";
 import type { Route } from "./route";
 
 /**
- * Lets the HTTP layer and the session-expiry handling use the root navigator: toasts only while
+ * Lets the HTTP layer and the session-expiry handling of the graph use the root navigator: toasts only while
  * it is mounted, and the login page (a route made by `buildLoginRoute`, with a new view model
  * each time) replacing the whole stack.
  */
-export function installNavigationSessionHooks(buildLoginRoute: () => Route): void {
-  installSessionHooks({
+export function installNavigationSessionHooks(context: AppContext, buildLoginRoute: () => Route): void {
+  context.installHooks({
     navigatorReady: () => appNavigatorKey.mounted,
     showLoginPage: () => {
       const navigator = appNavigatorKey.currentState;

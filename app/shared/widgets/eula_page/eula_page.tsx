@@ -1,6 +1,6 @@
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import Markdown, { type Components } from "react-markdown";
-import { showToast } from "../../utils/toast";
+import { showToastOn, type ToastService } from "../../utils/toast";
 import { useViewportMetrics } from "../viewport/viewport_metrics";
 import styles from "./eula_page.module.css";
 import { CANNOT_OPEN_LINK_MS, EulaTexts } from "./eula_texts";
@@ -12,6 +12,8 @@ export interface EulaPageProps {
   readonly loadText: (assetKey: string) => Promise<string>;
   /** Opens a link outside the app; false when refused. */
   readonly openUrl: (url: string) => boolean;
+  /** Where "无法打开链接" shows. */
+  readonly toasts: ToastService;
 }
 
 type Loading =
@@ -25,6 +27,7 @@ export function handleAgreementLinkTap(
   target: string | undefined,
   openUrl: (url: string) => boolean,
   stillShown: () => boolean,
+  toasts: ToastService,
 ): void {
   const url = (target ?? "").trim();
   if (url === "" || !URL.canParse(url)) return;
@@ -34,14 +37,15 @@ export function handleAgreementLinkTap(
   } catch {
     opened = false;
   }
-  if (!opened && stillShown()) showToast(EulaTexts.cannotOpenLink, { durationMs: CANNOT_OPEN_LINK_MS, style: "text" });
+  if (!opened && stillShown())
+    showToastOn(toasts, EulaTexts.cannotOpenLink, { durationMs: CANNOT_OPEN_LINK_MS, style: "text" });
 }
 
 /**
  * A full-screen reader of one agreement document: loaded once, rendered as Markdown without raw
  * HTML or images; links go through {@link handleAgreementLinkTap}. The back gesture closes it.
  */
-export function EulaPage({ assetKey, loadText, openUrl }: EulaPageProps): ReactNode {
+export function EulaPage({ assetKey, loadText, openUrl, toasts }: EulaPageProps): ReactNode {
   const [loading, setLoading] = useState<Loading>({ state: "loading" });
   const shown = useRef(true);
   const started = useRef(false);
@@ -74,7 +78,7 @@ export function EulaPage({ assetKey, loadText, openUrl }: EulaPageProps): ReactN
         data-agreement-link={href ?? ""}
         onClick={(e: MouseEvent) => {
           e.preventDefault();
-          handleAgreementLinkTap(href, openUrl, () => shown.current);
+          handleAgreementLinkTap(href, openUrl, () => shown.current, toasts);
         }}
       >
         {children}

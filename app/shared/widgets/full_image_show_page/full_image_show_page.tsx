@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { decodedImages, type ImageSource } from "../../models/image_source";
+import type { DecodedImageCache, ImageSource } from "../../models/image_source";
 import { type Route, transparentPageRoute } from "../../utils/navigation/route";
 import { appRouteTable, namedRouteSettings, type RouteTable, routeNames } from "../../utils/navigation/route_names";
 import { durations } from "../theme/tokens";
@@ -14,11 +14,13 @@ import {
  * What every viewer route uses of the app (storage, the image cache, the gallery, toasts, the
  * clock and the system bars); the composition root fills it once.
  */
-export type FullImageShowAppPorts = Omit<FullImageShowPorts, "loadImage" | "close">;
+export type FullImageShowAppPorts = Omit<FullImageShowPorts, "loadImage" | "close"> & {
+  /** The graph's decoded images, which the views share. */
+  readonly decodedImages: DecodedImageCache;
+};
 
 /** The decoded image of a source, held only while it is measured (views hold their own). */
-async function measure(source: ImageSource): Promise<{ width: number; height: number }> {
-  const cache = decodedImages();
+async function measure(cache: DecodedImageCache, source: ImageSource): Promise<{ width: number; height: number }> {
   try {
     const image = await cache.acquire(source);
     return { width: image.width, height: image.height };
@@ -29,9 +31,10 @@ async function measure(source: ImageSource): Promise<{ width: number; height: nu
 
 /** The ports of one viewer: the app's, the shared decoded images, and its own route. */
 export function fullImageShowPorts(app: FullImageShowAppPorts, route: Route): FullImageShowPorts {
+  const { decodedImages, ...ports } = app;
   return {
-    ...app,
-    loadImage: measure,
+    ...ports,
+    loadImage: (source) => measure(decodedImages, source),
     close: () => route.navigator?.closeRoute(route),
   };
 }

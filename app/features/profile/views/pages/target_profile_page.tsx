@@ -6,7 +6,7 @@ import type { NavigatorState } from "../../../../shared/utils/navigation/navigat
 import { useNavigator, useRoute } from "../../../../shared/utils/navigation/navigator_view";
 import type { Route } from "../../../../shared/utils/navigation/route";
 import { type RouteArguments, type RouteName, routeNames } from "../../../../shared/utils/navigation/route_names";
-import { showToast } from "../../../../shared/utils/toast";
+import { showToastOn, type ToastService } from "../../../../shared/utils/toast";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { DialogActionButtonStyle, showShareWidgetDialog } from "../../../../shared/widgets/dialogs/share_widget_dialog";
 import { UndevelopedPage } from "../../../../shared/widgets/undeveloped_page";
@@ -39,6 +39,8 @@ export interface TargetProfilePagePorts {
   readonly friendsChanged: () => void;
   /** Opens the chat with the target. */
   readonly openChat: (target: { targetId: UserId; targetName: string; avatar: ImageSource }) => void;
+  /** Where the actions' outcomes show. */
+  readonly toasts: ToastService;
 }
 
 export interface TargetProfilePageProps {
@@ -107,7 +109,7 @@ export function TargetProfilePage({
     if (message === undefined || message.trim() === "") return;
     requestAnimationFrame(() => {
       if (!mounted.current) return;
-      showToast(message, { durationMs: PROFILE_TOAST_MS, style: "text" });
+      showToastOn(ports.toasts, message, { durationMs: PROFILE_TOAST_MS, style: "text" });
       popPage(nav, route);
     });
   });
@@ -133,11 +135,11 @@ export function TargetProfilePage({
       const result = await action.call(userId);
       if (!mounted.current) return;
       if (result.ok) {
-        showToast(action.done, { durationMs: PROFILE_TOAST_MS, style: "success" });
+        showToastOn(ports.toasts, action.done, { durationMs: PROFILE_TOAST_MS, style: "success" });
         if (action.friendsChange) ports.friendsChanged();
         await viewModel.reload();
       } else {
-        showToast(result.message === "" ? action.failed : result.message, {
+        showToastOn(ports.toasts, result.message === "" ? action.failed : result.message, {
           durationMs: PROFILE_TOAST_MS,
           style: "text",
         });

@@ -1,7 +1,6 @@
 import { log } from "../../platform/log";
 import { appCanvasElement } from "../widgets/viewport/viewport_metrics";
 import type { ToastRequest, ToastService } from "./toast";
-import { installAntdReact19Render } from "./toast_antd_render";
 
 type AntdToast = typeof import("antd-mobile/es/components/toast").default;
 
@@ -13,8 +12,12 @@ let antdToast: Promise<AntdToast> | undefined;
  * toast. A failed fetch is tried again by the next call.
  */
 export function loadAntdToast(): Promise<AntdToast> {
-  antdToast ??= import("antd-mobile/es/components/toast").then(
-    (m) => m.default,
+  antdToast ??= Promise.all([import("antd-mobile/es/components/toast"), import("./toast_antd_render")]).then(
+    ([toast, render]) => {
+      // The library's renderer (and what it needs) only matters once something is drawn imperatively.
+      render.installAntdReact19Render();
+      return toast.default;
+    },
     (error: unknown) => {
       antdToast = undefined;
       throw error;
@@ -33,7 +36,6 @@ export class AntdToastService implements ToastService {
   private readonly getContainer: () => HTMLElement;
 
   constructor(options: AntdToastOptions = {}) {
-    installAntdReact19Render();
     this.getContainer = options.getContainer ?? (() => appCanvasElement() ?? document.body);
   }
 

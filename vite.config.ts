@@ -80,7 +80,10 @@ function startDatabaseEngineFirst(): Plugin {
           // The WebAssembly first: it is the larger and the engine compiles it as it streams in.
           .sort((a, b) => Number(b.endsWith(".wasm")) - Number(a.endsWith(".wasm")));
         const starter = files.find((f) => f.type === "chunk" && f.isEntry && f.facadeModuleId === databaseEngineFirst);
-        if (engineFiles.length === 0 || starter?.type !== "chunk") {
+        if (!engineFiles.some((f) => f.endsWith(".wasm")) || !engineFiles.some((f) => f.endsWith(".js"))) {
+          throw new Error(`the build lacks one of the database engine's files: ${engineFiles.join(", ")}`);
+        }
+        if (starter?.type !== "chunk") {
           throw new Error("the build has no database engine to start first");
         }
         // First of what the head fetches (the browser sends the requests of one priority in order);

@@ -1,7 +1,7 @@
 import { decode as decodePng } from "fast-png";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EMOJI_SET_CATEGORIES, EMOJI_SET_TEXTS } from "../app/features/chat/models/emoji_set";
 import { gifOf, jpegOf, paintRgba, pngOf } from "../devstack/http/sticker_seed";
 import { devStickers } from "../devstack/http/stickers_state";
@@ -9,8 +9,8 @@ import { devOss } from "../devstack/oss/dev_oss_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
+import { type HarnessTab, openSignedInHarness, settled } from "./harness_tab";
 import { saveScreenshot } from "./screenshot";
-import { TouchScreen } from "./touch";
 
 const user = demoUsers[0]!;
 const viewports = phoneViewports;
@@ -27,32 +27,13 @@ afterAll(async () => {
   await stack?.close();
 });
 
-interface Harness {
-  readonly page: Page;
-  readonly touch: TouchScreen;
-  readonly problems: string[];
-}
-
 type HarnessState = Awaited<ReturnType<Window["emojiHarness"]["state"]>>;
 
-async function openHarness(viewport: { width: number; height: number }, userId = user.userId): Promise<Harness> {
-  const context = await browser.newContext({ viewport, hasTouch: true });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${inject("harnessUrl")}emoji_panel.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
-  const tokens = await stack.loginAs(userId);
-  await page.evaluate(
-    ([http, port, token, uid]) =>
-      window.emojiHarness.setup(JSON.parse(http as string), port as number, token as string, uid as string),
-    [JSON.stringify(stack.httpApiConfig), stack.oss!.port, tokens.accessToken, userId] as const,
-  );
-  return { page, touch: await TouchScreen.of(page), problems };
-}
+const openHarness = (viewport: { width: number; height: number }, userId = user.userId): Promise<HarnessTab> =>
+  openSignedInHarness(browser, stack, viewport, { name: "emoji_panel", global: "emojiHarness", userId });
 
-const state = (h: Harness): Promise<HarnessState> => h.page.evaluate(() => window.emojiHarness.state());
-async function until(h: Harness, check: (s: HarnessState) => boolean): Promise<HarnessState> {
+const state = (h: HarnessTab): Promise<HarnessState> => h.page.evaluate(() => window.emojiHarness.state());
+async function until(h: HarnessTab, check: (s: HarnessState) => boolean): Promise<HarnessState> {
   for (let i = 0; i < 300; i++) {
     const s = await state(h);
     if (check(s)) return s;
@@ -61,19 +42,14 @@ async function until(h: Harness, check: (s: HarnessState) => boolean): Promise<H
   throw new Error(`never: ${JSON.stringify(await state(h))}`);
 }
 
-async function openPanel(h: Harness): Promise<void> {
+async function openPanel(h: HarnessTab): Promise<void> {
   await h.touch.tapElement(h.page, "[data-testid=toggle-panel]");
   await h.page.waitForSelector("[data-testid=emoji-panel][data-shown]");
   await until(h, (s) => s.loaded);
-  await settled(h);
+  await settled(h.page);
 }
 
-/** The panel has finished sliding in (taps land where the test measured). */
-async function settled(h: Harness): Promise<void> {
-  await h.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-async function box(h: Harness, selector: string) {
+async function box(h: HarnessTab, selector: string) {
   const b = await h.page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`no box: ${selector}`);
   return b;
@@ -131,7 +107,7 @@ describe.each(viewports)("emoji panel at %o", (viewport) => {
     await h.page.waitForSelector("[data-testid=emoji-panel]:not([data-shown])");
     await h.page.evaluate(() => window.emojiHarness.setShown(true));
     await until(h, (s) => s.recents.length === 3);
-    await settled(h);
+    await settled(h.page);
     await h.page.getByText("最近使用").waitFor();
     await saveScreenshot(h.page, suite, "emoji-tab-recents");
 

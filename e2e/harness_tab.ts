@@ -26,6 +26,8 @@ export interface SignedInHarness {
   readonly endpoint?: number | string;
   /** Waits for the page's global to say `ready` before `setup`. */
   readonly waitReady?: boolean;
+  /** The page's `setup` takes the refresh token too, after the access token (it stores both, as a login does). */
+  readonly withRefreshToken?: boolean;
 }
 
 type SetupGlobal = { ready?: boolean; setup(...args: unknown[]): unknown };
@@ -49,19 +51,15 @@ export async function openSignedInHarness(
       global,
     );
   const tokens = await stack.loginAs(harness.userId);
+  const credentials = harness.withRefreshToken ? [tokens.accessToken, tokens.refreshToken] : [tokens.accessToken];
   await page.evaluate(
-    ([g, http, endpoint, token, uid]) =>
-      (window as unknown as Record<string, SetupGlobal>)[g as string]!.setup(
-        JSON.parse(http as string),
-        endpoint,
-        token,
-        uid,
-      ),
+    ([g, http, endpoint, credentials, uid]) =>
+      (window as unknown as Record<string, SetupGlobal>)[g]!.setup(JSON.parse(http), endpoint, ...credentials, uid),
     [
       global,
       JSON.stringify(stack.httpApiConfig),
       harness.endpoint ?? stack.oss!.port,
-      tokens.accessToken,
+      credentials,
       harness.userId,
     ] as const,
   );

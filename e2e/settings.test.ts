@@ -1,12 +1,17 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
-import { saveScreenshot } from "./screenshot";
-import { setUpSettingsHarness } from "./settings_setup";
-import { TouchScreen } from "./touch";
+import {
+  byText,
+  type HarnessTab,
+  openSignedInHarness,
+  settled,
+  stillShot,
+  tapText as tapShownText,
+} from "./harness_tab";
 
 let browser: Browser;
 let stack: DevStackHandle;
@@ -20,54 +25,28 @@ afterAll(async () => {
   await stack?.close();
 });
 
-interface Opened {
-  readonly page: Page;
-  readonly touch: TouchScreen;
-  readonly cdp: CDPSession;
-  readonly problems: string[];
+interface Opened extends HarnessTab {
   readonly uid: string;
 }
 
 async function openHarness(viewport: { width: number; height: number }, userIndex: number): Promise<Opened> {
-  const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${inject("harnessUrl")}settings.html`);
-  await page.waitForFunction(() => window.settingsHarness !== undefined);
   const uid = demoUsers[userIndex]!.userId;
-  await setUpSettingsHarness(page, stack, uid);
-  return { page, touch: await TouchScreen.of(page), cdp: await context.newCDPSession(page), problems, uid };
+  const tab = await openSignedInHarness(browser, stack, viewport, {
+    name: "settings",
+    global: "settingsHarness",
+    userId: uid,
+    withRefreshToken: true,
+  });
+  return { ...tab, uid };
 }
 
-/** Waits until nothing slides or fades, so a box measured now is where a finger lands. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-  );
+const shot = (page: Page, name: string) => stillShot(page, "settings", name);
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => {
-    for (const a of document.getAnimations())
-      if (a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) a.pause();
-  });
-  await saveScreenshot(page, "settings", name);
-  await page.evaluate(() => {
-    for (const a of document.getAnimations()) if (a.playState === "paused") a.play();
-  });
-}
-
-const byText = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
-
+/** A tap on the text, scrolled into view first (the sheets' rows may start below the fold). */
 async function tapText(o: Opened, text: string): Promise<void> {
   await settled(o.page);
   await byText(o.page, text).scrollIntoViewIfNeeded();
-  await settled(o.page);
-  const box = await byText(o.page, text).boundingBox();
-  if (!box) throw new Error(`nothing to tap: ${text}`);
-  await o.touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await tapShownText(o, text);
 }
 
 async function tapSelector(o: Opened, selector: string): Promise<void> {

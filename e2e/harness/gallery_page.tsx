@@ -34,6 +34,7 @@ import { GlassSurface } from "../../app/shared/widgets/glass/glass_surface";
 import { iconKeys } from "../../app/shared/widgets/icons/icon_keys";
 import { SvgIcon } from "../../app/shared/widgets/icons/svg_icon";
 import { PostVisibilityIcon } from "../../app/shared/widgets/post_visibility_icon";
+import { RingSpinner } from "../../app/shared/widgets/ring_spinner";
 import { ScreenTopBlur } from "../../app/shared/widgets/screen_top_blur/screen_top_blur";
 import { argb } from "../../app/shared/widgets/theme/color";
 import { colors } from "../../app/shared/widgets/theme/tokens";
@@ -169,6 +170,16 @@ function Buttons() {
         </span>
         <span data-testid="big-original-icon">
           <PostVisibilityIcon visibility={PostVisibility.private} size={48} keepOriginalColors />
+        </span>
+      </Row>
+      <Title>加载 RingSpinner</Title>
+      {/* Drawn still: a screenshot waits until nothing turns, and one with animations off restarts what was paused. */}
+      <style>{"[data-spinners] [role=progressbar] { animation-name: none; }"}</style>
+      <Row>
+        <span data-spinners="" style={{ display: "flex", gap: 16, alignItems: "center" }}>
+          <RingSpinner size={20} stroke={2} color={colors.mutedText} />
+          <RingSpinner size={32} stroke={3} color={colors.mutedText} />
+          <RingSpinner size={34} stroke={3} color={colors.title} track={colors.shadowGrey} />
         </span>
       </Row>
       <Title>时间 AutoRefreshTimeText</Title>

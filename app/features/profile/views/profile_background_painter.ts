@@ -1,8 +1,8 @@
+import { withOpacity } from "../../../shared/widgets/theme/color";
+
 /** The design canvas the composition is drawn on; the view stretches it per axis. */
 export const BACKGROUND_DESIGN_WIDTH = 375;
 export const BACKGROUND_DESIGN_HEIGHT = 853;
-
-type Rgb = number;
 
 /** Per-axis scales and their mean, which scales lengths tied to no axis (strokes, dashes, radii). */
 export interface BackgroundScale {
@@ -16,8 +16,6 @@ export function backgroundScale(width: number, height: number): BackgroundScale 
   const y = height / BACKGROUND_DESIGN_HEIGHT;
   return { x, y, avg: (x + y) / 2 };
 }
-
-const rgba = (rgb: Rgb, opacity: number) => `rgba(${(rgb >> 16) & 255}, ${(rgb >> 8) & 255}, ${rgb & 255}, ${opacity})`;
 
 const GLOWS = [
   { rect: [89, 138, 197, 223], color: 0xffb6c1, angle: -0.36 },
@@ -83,8 +81,8 @@ export function paintProfileBackground(ctx: CanvasRenderingContext2D, width: num
     ctx.rotate(g.angle);
     ctx.scale(w / 2, h / 2);
     const fill = ctx.createRadialGradient(0, 0, 0, 0, 0, 1);
-    fill.addColorStop(0, rgba(g.color, 0.3));
-    fill.addColorStop(1, rgba(g.color, 0));
+    fill.addColorStop(0, withOpacity(g.color, 0.3));
+    fill.addColorStop(1, withOpacity(g.color, 0));
     ctx.fillStyle = fill;
     ctx.beginPath();
     ctx.arc(0, 0, 1, 0, Math.PI * 2);
@@ -108,7 +106,7 @@ export function paintProfileBackground(ctx: CanvasRenderingContext2D, width: num
         wave.y0 * s.y,
       );
     }
-    ctx.strokeStyle = rgba(wave.color, wave.opacity);
+    ctx.strokeStyle = withOpacity(wave.color, wave.opacity);
     ctx.lineWidth = wave.width * s.avg;
     setDash(ctx, "dash" in wave ? wave.dash : undefined, s.avg);
     ctx.stroke();
@@ -118,7 +116,7 @@ export function paintProfileBackground(ctx: CanvasRenderingContext2D, width: num
   for (const o of OVALS) {
     ctx.beginPath();
     ctx.ellipse(o.cx * s.x, o.cy * s.y, (o.w * s.x) / 2, (o.h * s.y) / 2, 0, 0, Math.PI * 2);
-    ctx.strokeStyle = rgba(o.color, 0.12);
+    ctx.strokeStyle = withOpacity(o.color, 0.12);
     ctx.lineWidth = 1.5 * s.avg;
     setDash(ctx, "dash" in o ? o.dash : undefined, s.avg);
     ctx.stroke();
@@ -128,14 +126,14 @@ export function paintProfileBackground(ctx: CanvasRenderingContext2D, width: num
   for (const d of DOTS) {
     ctx.beginPath();
     ctx.arc(d.cx * s.x, d.cy * s.y, DOT_RADIUS * s.avg, 0, Math.PI * 2);
-    ctx.fillStyle = rgba(d.color, 0.2 * d.weight);
+    ctx.fillStyle = withOpacity(d.color, 0.2 * d.weight);
     ctx.fill();
   }
 
   const rr = ROUNDED_RECT;
   ctx.beginPath();
   ctx.roundRect(rr.left * s.x, rr.top * s.y, rr.w * s.x, rr.h * s.y, rr.radius * s.avg);
-  ctx.strokeStyle = rgba(rr.color, 0.15);
+  ctx.strokeStyle = withOpacity(rr.color, 0.15);
   ctx.lineWidth = s.avg;
   ctx.stroke();
 
@@ -147,7 +145,7 @@ export function paintProfileBackground(ctx: CanvasRenderingContext2D, width: num
     ctx.rotate(r.angle);
     ctx.beginPath();
     ctx.roundRect(-w / 2, -h / 2, w, h, r.radius * s.avg);
-    ctx.strokeStyle = rgba(r.color, 0.15);
+    ctx.strokeStyle = withOpacity(r.color, 0.15);
     ctx.lineWidth = s.avg;
     ctx.stroke();
     ctx.restore();

@@ -13,6 +13,19 @@ const TOP_BLUR_STOPS = [
   { position: 1, opacity: 0 },
 ];
 
+/** The frosted band both profiles' headers stand on, reaching 120 below the top inset. */
+export function ProfileHeaderBand({ testId, children }: { testId: string; children: ReactNode }): ReactNode {
+  const { padding } = useViewportMetrics();
+  return (
+    <div className={styles.headerBand} style={{ height: padding.top + 120 }} data-testid={testId}>
+      <div className={styles.headerBlur}>
+        <ScreenTopBlur blurHeight={70} fadeHeight={105} blurSigma={0.6} stops={TOP_BLUR_STOPS} />
+      </div>
+      {children}
+    </div>
+  );
+}
+
 /** The own profile's header: "我的", then the search and settings buttons, over a frosted band. */
 export function ProfileHeaderView({
   onSearchTap,
@@ -23,10 +36,7 @@ export function ProfileHeaderView({
 }): ReactNode {
   const { padding } = useViewportMetrics();
   return (
-    <div className={styles.headerBand} style={{ height: padding.top + 120 }} data-testid="profile-header">
-      <div className={styles.headerBlur}>
-        <ScreenTopBlur blurHeight={70} fadeHeight={105} blurSigma={0.6} stops={TOP_BLUR_STOPS} />
-      </div>
+    <ProfileHeaderBand testId="profile-header">
       <header className={styles.header} style={{ paddingTop: padding.top }}>
         <h1 className={styles.title}>{profileTexts.pageTitle}</h1>
         <div className={styles.headerButtons}>
@@ -38,6 +48,6 @@ export function ProfileHeaderView({
           </RoundButton>
         </div>
       </header>
-    </div>
+    </ProfileHeaderBand>
   );
 }

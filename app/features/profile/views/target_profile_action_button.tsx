@@ -2,6 +2,7 @@ import { type CSSProperties, memo, type ReactNode, useState } from "react";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { argb } from "../../../shared/widgets/theme/color";
+import { colors } from "../../../shared/widgets/theme/tokens";
 import { targetProfileTexts } from "../target_profile_texts";
 import { targetProfileColors as c } from "./target_profile_tokens";
 import styles from "./target_profile_views.module.css";
@@ -18,19 +19,25 @@ const looks: Record<Look, { label: string; icon: string; size: number; style: CS
     label: targetProfileTexts.sendMessage,
     icon: "lib/shared/icons/button_send.svg",
     size: 18,
-    style: { background: `linear-gradient(90deg, ${argb(c.sendFrom)}, ${argb(c.sendTo)})` },
+    style: {
+      background: `linear-gradient(90deg, ${argb(c.sendFrom)}, ${argb(c.sendTo)})`,
+      boxShadow: `-4px -4px 10px ${argb(c.sendLight)}, 4px 6px 12px ${argb(c.sendShade)}`,
+    },
   },
   add_friend: {
     label: targetProfileTexts.addFriend,
     icon: "lib/shared/icons/button_add_friend.svg",
     size: 22,
-    style: { background: `linear-gradient(90deg, ${argb(c.addFrom)}, ${argb(c.addTo)})` },
+    style: {
+      background: `linear-gradient(90deg, ${argb(c.addFrom)}, ${argb(c.addTo)})`,
+      boxShadow: `0 8px 18px ${argb(c.addGlow)}`,
+    },
   },
   unblock: {
     label: targetProfileTexts.unblock,
     icon: "lib/shared/icons/button_unlock.svg",
     size: 24,
-    style: { color: argb(c.unblockText), background: "#fff", border: `1px solid ${argb(c.unblockBorder)}` },
+    style: { color: argb(c.unblockText), background: argb(colors.white), border: `1px solid ${argb(c.unblockBorder)}` },
   },
   blocked: {
     label: targetProfileTexts.blocked,

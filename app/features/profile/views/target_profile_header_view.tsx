@@ -1,17 +1,10 @@
 import type { ReactNode } from "react";
 import { RoundButton } from "../../../shared/widgets/buttons/round_button";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
-import { ScreenTopBlur } from "../../../shared/widgets/screen_top_blur/screen_top_blur";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { targetProfileTexts } from "../target_profile_texts";
-import profileStyles from "./self_profile_page.module.css";
+import { ProfileHeaderBand } from "./profile_header_view";
 import styles from "./target_profile_views.module.css";
-
-const TOP_BLUR_STOPS = [
-  { position: 0, opacity: 0.9 },
-  { position: 0.6, opacity: 0.5 },
-  { position: 1, opacity: 0 },
-];
 
 /** The page's title: the name (as it stands) followed by "的主页", or "主页" without a name. */
 export function targetProfileTitle(name: string): string {
@@ -30,10 +23,7 @@ export function TargetProfileHeaderView({
 }): ReactNode {
   const { padding } = useViewportMetrics();
   return (
-    <div className={profileStyles.headerBand} style={{ height: padding.top + 120 }} data-testid="target-profile-header">
-      <div className={profileStyles.headerBlur}>
-        <ScreenTopBlur blurHeight={70} fadeHeight={105} blurSigma={0.6} stops={TOP_BLUR_STOPS} />
-      </div>
+    <ProfileHeaderBand testId="target-profile-header">
       <header className={styles.header} style={{ paddingTop: padding.top + 3 }}>
         <RoundButton onTap={onBack} label={targetProfileTexts.back}>
           <SvgIcon asset="lib/shared/icons/round_button/back.svg" width={20} height={20} />
@@ -45,6 +35,6 @@ export function TargetProfileHeaderView({
           <SvgIcon asset="lib/shared/icons/round_button/more.svg" width={16} height={16} />
         </RoundButton>
       </header>
-    </div>
+    </ProfileHeaderBand>
   );
 }

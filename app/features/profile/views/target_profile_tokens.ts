@@ -4,13 +4,16 @@ import type { Argb } from "../../../shared/widgets/theme/color";
 export const targetProfileColors = {
   sendFrom: 0xffa6c1ee,
   sendTo: 0xfffbc2eb,
+  /** The send button's soft light (up-left) and shade (down-right). */
+  sendLight: 0xccffffff,
+  sendShade: 0x73a6b4c8,
   addFrom: 0xffffab85,
   addTo: 0xffff7f50,
+  /** The add-friend button's white glow below. */
+  addGlow: 0xe6ffffff,
   unblockText: 0xff555555,
   unblockBorder: 0xffdcdcdc,
   blockedFill: 0xffd1d1d6,
-  lightGivenBadge: 0xfffef2f2,
-  lightReceivedBadge: 0xfffefce8,
   sheetFill: 0xffdfebf7,
   sheetShadow: 0xffd1d9e6,
   sheetTitle: 0xff1e293b,

@@ -17,10 +17,13 @@ export interface InnerShadowBoxProps {
   readonly className?: string;
 }
 
-/** Edge strip: the group colour at alpha × 0.55 held to 22 %, then fading to clear. */
+/**
+ * Edge strip: the group colour at alpha × 0.55 held to 22 %, then fading to the same colour at
+ * no alpha (clear black would grey the fade where the stops are not blended premultiplied).
+ */
 function stripGradient(color: Argb, towards: "bottom" | "right" | "top" | "left"): string {
   const c = argbScaled(color, 0.55);
-  return `linear-gradient(to ${towards}, ${c} 0%, ${c} 22%, rgba(0, 0, 0, 0) 100%)`;
+  return `linear-gradient(to ${towards}, ${c} 0%, ${c} 22%, ${argbScaled(color, 0)} 100%)`;
 }
 
 function radiiCss(r: CornerRadii): string {
@@ -58,7 +61,7 @@ function CornerPiece({
         <linearGradient id={id} gradientUnits="userSpaceOnUse" x1={x1} y1={y1} x2={x2} y2={y2}>
           <stop offset="0" stopColor={argbScaled(color, 0.55)} />
           <stop offset="0.4" stopColor={argbScaled(color, 0.08)} />
-          <stop offset="1" stopColor="rgba(0, 0, 0, 0)" />
+          <stop offset="1" stopColor={argbScaled(color, 0)} />
         </linearGradient>
       </defs>
       <path d={quarterRingPath(cx, cy, r, tl ? Math.PI : 0)} fill={`url(#${id})`} />

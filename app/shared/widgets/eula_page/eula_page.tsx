@@ -1,6 +1,8 @@
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { showToastOn, type ToastService } from "../../utils/toast";
+import { RingSpinner } from "../ring_spinner";
+import { colors } from "../theme/tokens";
 import { useViewportMetrics } from "../viewport/viewport_metrics";
 import styles from "./eula_page.module.css";
 import { CANNOT_OPEN_LINK_MS, EulaTexts } from "./eula_texts";
@@ -100,7 +102,7 @@ export function EulaPage({ assetKey, loadText, openUrl, toasts }: EulaPageProps)
       <div className={styles.block}>
         {loading.state === "loading" ? (
           <div className={styles.centre}>
-            <div className={styles.spinner} role="progressbar" aria-label="loading" />
+            <RingSpinner size={34} stroke={3} color={colors.title} track={colors.shadowGrey} label="loading" />
           </div>
         ) : loading.state === "failed" ? (
           <div className={styles.centre}>{EulaTexts.loadFailed}</div>

@@ -4,6 +4,7 @@ import { useNotifier } from "../../utils/use_notifier";
 import { toDesignPoint } from "../gestures/tap_tracker";
 import { useTap } from "../gestures/use_tap";
 import { useDecodedImage } from "../oss_image";
+import { RingSpinner } from "../ring_spinner";
 import { colors, sizes } from "../theme/tokens";
 import { useAppViewport } from "../viewport/app_viewport";
 import { useViewportMetrics } from "../viewport/viewport_metrics";
@@ -89,7 +90,13 @@ function ViewerPage({ index, source, page, transform, onPicture }: PageProps): R
           }}
         />
       ) : (
-        <div className={`${styles.spinner} ${styles.pageSpinner}`} data-testid="viewer-page-spinner" />
+        <RingSpinner
+          size={32}
+          stroke={2}
+          color={colors.white}
+          className={styles.pageSpinner}
+          testId="viewer-page-spinner"
+        />
       )}
     </div>
   );
@@ -348,11 +355,7 @@ export function FullImageShowView({ viewModel }: { readonly viewModel: FullImage
           bottom={buttonBottom}
           onTap={() => void vm.loadOriginal()}
         >
-          {vm.isLoadingOriginal ? (
-            <div className={styles.spinner} style={{ width: 14, height: 14 }} />
-          ) : (
-            VIEW_ORIGINAL_LABEL
-          )}
+          {vm.isLoadingOriginal ? <RingSpinner size={14} stroke={2} color={colors.white} /> : VIEW_ORIGINAL_LABEL}
         </ViewerButton>
       ) : null}
       {vm.count > 0 ? (
@@ -365,7 +368,7 @@ export function FullImageShowView({ viewModel }: { readonly viewModel: FullImage
           onTap={() => void vm.save()}
         >
           {vm.isSaving ? (
-            <div className={styles.spinner} style={{ width: 18, height: 18 }} />
+            <RingSpinner size={18} stroke={2} color={colors.white} />
           ) : (
             <DownloadIcon size={18} color={colors.white} />
           )}

@@ -167,6 +167,11 @@ export const durations = {
   settingSwitchMs: 180,
   /** The profile editor's text popup entering and leaving. */
   profileTextPopupMs: 280,
+  /** A pressed pill's ripple fading in and out. */
+  pressRippleMs: 200,
+  /** One turn of a loading ring with an open quarter, and of one with a track under its head. */
+  spinnerTurnMs: 800,
+  trackSpinnerTurnMs: 900,
 } as const;
 
 /** Cubic Bézier curves as CSS timing functions. */

@@ -16,7 +16,7 @@ import { curves } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { targetProfileTexts as t } from "../../target_profile_texts";
 import type { AlbumPageViewModel } from "../../view_models/album_page_view_model";
-import profileStyles from "../self_profile_page.module.css";
+import { ProfileSpinner } from "../profile_spinner";
 import { targetProfileColors as colors, targetProfileMotion as motion } from "../target_profile_tokens";
 import styles from "./album_page.module.css";
 
@@ -66,7 +66,7 @@ const PictureCell = memo(function PictureCell({
 function SpinnerCell(): ReactNode {
   return (
     <div className={styles.cell} data-testid="album-spinner-cell">
-      <span className={profileStyles.smallSpinner} role="progressbar" />
+      <ProfileSpinner small />
     </div>
   );
 }
@@ -180,7 +180,7 @@ export function AlbumPage({ viewModel }: { viewModel: AlbumPageViewModel }): Rea
   const cellSize = (gridWidth - GAP * (COLUMNS - 1)) / COLUMNS;
 
   let body: ReactNode;
-  if (vm.isLoading) body = <span className={profileStyles.smallSpinner} role="progressbar" />;
+  if (vm.isLoading) body = <ProfileSpinner small />;
   else if (vm.photoKeys.length === 0) body = <span className={styles.empty}>{t.albumEmpty}</span>;
   else body = <AlbumGrid viewModel={viewModel} cellSize={cellSize} />;
 

@@ -13,6 +13,7 @@ import { ProfileBasicInfoView } from "../profile_basic_info_view";
 import { ProfileDetailInfoView } from "../profile_detail_info_view";
 import { ProfileHeaderView } from "../profile_header_view";
 import { ProfilePostsView } from "../profile_posts_view";
+import { ProfileSpinner } from "../profile_spinner";
 import styles from "../self_profile_page.module.css";
 
 /** What the own profile opens; the route fills it. */
@@ -53,10 +54,6 @@ export function openOwnPostFrom(viewModel: SelfProfilePageViewModel, navigation:
   };
 }
 
-function Spinner({ small }: { small?: boolean }): ReactNode {
-  return <span className={small ? styles.smallSpinner : styles.spinner} role="progressbar" />;
-}
-
 /** The signed-in user's own profile: info, counters and post timeline under the navigation ball. */
 export function SelfProfilePage({ viewModel, ball, exitPorts, navigation }: SelfProfilePageProps): ReactNode {
   const vm = useNotifier(viewModel);
@@ -89,7 +86,7 @@ export function SelfProfilePage({ viewModel, ball, exitPorts, navigation }: Self
         <ProfileBackgroundView />
         {showSpinner ? (
           <div className={styles.centre}>
-            <Spinner />
+            <ProfileSpinner />
           </div>
         ) : (
           <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="self-profile-scroll">
@@ -111,7 +108,7 @@ export function SelfProfilePage({ viewModel, ball, exitPorts, navigation }: Self
               </div>
               {vm.isLoadingMore && (
                 <div className={styles.moreSpinner}>
-                  <Spinner small />
+                  <ProfileSpinner small />
                 </div>
               )}
               <div style={{ height: padding.bottom + 90 }} />

@@ -22,6 +22,7 @@ import {
 import { ProfileBackgroundView } from "../profile_background_view";
 import { ProfileBasicInfoView } from "../profile_basic_info_view";
 import { ProfilePostsView } from "../profile_posts_view";
+import { ProfileSpinner } from "../profile_spinner";
 import styles from "../self_profile_page.module.css";
 import { TargetProfileActionButton } from "../target_profile_action_button";
 import { TargetProfileDetailInfoView } from "../target_profile_detail_info_view";
@@ -72,10 +73,6 @@ interface RelationAction {
   readonly done: string;
   readonly failed: string;
   readonly friendsChange: boolean;
-}
-
-function Spinner({ small }: { small?: boolean }): ReactNode {
-  return <span className={small ? styles.smallSpinner : styles.spinner} role="progressbar" />;
 }
 
 /**
@@ -231,7 +228,7 @@ export function TargetProfilePage({
   else if (vm.isLoading && !vm.isLoaded)
     body = (
       <div className={styles.centre}>
-        <Spinner />
+        <ProfileSpinner />
       </div>
     );
   else
@@ -258,7 +255,7 @@ export function TargetProfilePage({
           )}
           {vm.isLoadingMore && (
             <div className={styles.moreSpinner}>
-              <Spinner small />
+              <ProfileSpinner small />
             </div>
           )}
           <div style={{ height: 24 + padding.bottom }} />

@@ -6,7 +6,8 @@ import { CloseSquareButton } from "../../../../shared/widgets/buttons/square_but
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { OssImage } from "../../../../shared/widgets/oss_image";
-import { curves } from "../../../../shared/widgets/theme/tokens";
+import { RingSpinner } from "../../../../shared/widgets/ring_spinner";
+import { colors, curves } from "../../../../shared/widgets/theme/tokens";
 import { profileTexts } from "../../profile_texts";
 import {
   type UpdateAvatarCallbacks,
@@ -61,7 +62,7 @@ function UpdateAvatarCard({
             data={{ "data-busy": updating || undefined }}
           >
             {updating ? (
-              <span className={styles.spinner} role="progressbar" />
+              <RingSpinner size={20} stroke={2} color={colors.white} />
             ) : (
               <>
                 <SvgIcon asset="lib/shared/icons/profile_camera.svg" width={20} height={20} />

@@ -5,7 +5,6 @@ import { PostVisibilityIcon } from "../../../../shared/widgets/post_visibility_i
 import type { Argb } from "../../../../shared/widgets/theme/color";
 import { fromUnixTimestamp, postTimeLabel } from "../../../post_show/view_models/post_time_label";
 import { profileTexts } from "../../profile_texts";
-import { profileColors } from "../profile_tokens";
 import styles from "./post_widgets.module.css";
 
 export interface PostHeaderViewProps {
@@ -35,7 +34,7 @@ export const PostHeaderView = memo(function PostHeaderView({
       <div className={styles.headerLeft}>
         <span className={styles.time}>{label}</span>
         <span className={styles.visibility}>
-          <PostVisibilityIcon visibility={visibility} size={14} color={profileColors.visibilityTint} />
+          <PostVisibilityIcon visibility={visibility} size={14} />
         </span>
       </div>
       <div className={styles.headerRight}>

@@ -23,11 +23,19 @@ function Tile({ fileKey, s, style, more }: { fileKey: string; s: number; style: 
   return (
     <div
       className={styles.tile}
-      style={{ ...style, background: argb(profileColors.tileBackground) }}
+      style={{
+        ...style,
+        background: argb(profileColors.tileBackground),
+        boxShadow: `0 1px 2px ${argb(profileColors.tileShadow)}`,
+      }}
       data-testid="post-image-tile"
     >
       <OssImage fileKey={fileKey} s={s} className={styles.tileImage} />
-      {more !== undefined && <div className={styles.more}>{more}</div>}
+      {more !== undefined && (
+        <div className={styles.more} style={{ background: argb(profileColors.moreOverlay) }}>
+          {more}
+        </div>
+      )}
     </div>
   );
 }

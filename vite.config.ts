@@ -182,7 +182,10 @@ export default defineConfig(({ command, mode }) => ({
           // A page under load (a busy machine, a cold build) can take longer than a second to
           // follow a tap; polls wait for what a user would see, not for a fixed moment.
           expect: { poll: { timeout: 5_000 } },
-          fileParallelism: false,
+          // Every file brings its own browser, stack and ports; a few at a time keep a loaded
+          // machine's Chromiums from starving each other.
+          fileParallelism: true,
+          maxWorkers: 4,
         },
       },
     ],

@@ -100,8 +100,16 @@ describe.each(phoneViewports)("home screen at $width x $height", (viewport) => {
     await h.page.evaluate(() => window.homeHarness.finishBubble());
 
     // The switch to the resonance clip, pictured half-way through its crossfade.
-    await expect.poll(async () => (await videos(h)).length, { timeout: 8000 }).toBe(2);
-    await h.page.evaluate(() => window.homeHarness.freezeClock());
+    // Seen and stopped in one task of the page: on a busy machine a round trip can outlast the fade.
+    await h.page.waitForFunction(
+      () => {
+        if (window.homeHarness.videos().length !== 2) return false;
+        window.homeHarness.freezeClock();
+        return true;
+      },
+      undefined,
+      { polling: "raf", timeout: 8000 },
+    );
     const fading = await videos(h);
     expect(fading.map((v) => v.asset)).toEqual([CIRCLE, RESONANCE]);
     expect(fading[0]!.opacity + fading[1]!.opacity).toBeCloseTo(1, 5);

@@ -66,7 +66,7 @@ async function unreadReads(): Promise<{ burst: number; oneByOne: number }> {
     clock: systemClock,
     haptics: new RecordingHaptics(),
     database: source,
-    chatSyncPhase: new ValueNotifier(ChatSyncPhase.idle),
+    chatSyncPhase: new ValueNotifier<ChatSyncPhase>(ChatSyncPhase.idle),
     networkState: new NetworkState(),
     openSection: () => {},
     showUndeveloped: () => {},

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatListItemModel } from "../app/features/chat_list/models/chat_list_item_model";
+import { withUnreadCount } from "../app/features/chat_list/models/chat_list_item_model";
 import { conversationKeyOf, toImId, toMessageId } from "../app/shared/models/ids";
 import { ChatSyncPhase } from "../app/shared/state/states";
 import { demoChatPartner } from "../devstack/im/dev_im_history";
@@ -209,7 +209,7 @@ describe("conversation list sync", () => {
     await f.db.upsertChatDraft("还没写完", zhou);
     const item = (await f.services.chatList.fetchChatListFromLocalDatabase()).find((i) => i.userId === zhou)!;
     expect([item.lastMessage, item.hasDraft]).toEqual(["还没写完", true]);
-    expect(ChatListItemModel.copyWith(item, { unreadCount: 9 })).toMatchObject({
+    expect(withUnreadCount(item, 9)).toMatchObject({
       lastMessage: "还没写完",
       unreadCount: 9,
     });
@@ -230,7 +230,7 @@ describe("sync phase", () => {
     const clock = new ManualClock();
     Object.assign(f.facilities, { clock });
     const phases: string[] = [];
-    const stop = f.states.chatSyncPhase.addListener(() => phases.push(f.states.chatSyncPhase.value.name));
+    const stop = f.states.chatSyncPhase.addListener(() => phases.push(f.states.chatSyncPhase.value));
     devImState(f.stack.state).relate(imIdOf(lin), 0n, 1n);
     const sync = f.services.chatList.syncRemoteSessionsToLocal();
     await f.im.waitFor(() => imRequests("queryMessagesRequest") >= 3);
@@ -247,7 +247,7 @@ describe("sync phase", () => {
 
   it("goes connecting, idle at once when no IM client can be had, and fails", async () => {
     const phases: string[] = [];
-    const stop = f.states.chatSyncPhase.addListener(() => phases.push(f.states.chatSyncPhase.value.name));
+    const stop = f.states.chatSyncPhase.addListener(() => phases.push(f.states.chatSyncPhase.value));
     f.im.faults.set("createSessionRequest", { kind: "drop" });
     await expect(f.services.chatList.syncRemoteSessionsToLocal()).rejects.toThrow("Corvane 未连接");
     expect(phases).toEqual(["connecting", "idle"]);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage, UnsupportedChatMessageTypeError } from "../app/features/chat/models/chat_message";
+import {
+  chatMessageToJson,
+  chatMessageToJsonText,
+  outgoingChatMessage,
+  readChatMessage,
+  UnsupportedChatMessageTypeError,
+} from "../app/features/chat/models/chat_message";
 import { chatMessagePreview, chatMessagePreviewFromRawPayload } from "../app/features/chat/models/chat_message_preview";
 import { MAX_PARSED_PAYLOAD_LENGTH, UNPARSED_PAYLOAD_TEXT_LENGTH } from "../app/features/chat/models/chat_payload_json";
 import { decodeStoredChatPayload } from "../app/features/chat/models/decoded_chat_payload";
@@ -17,12 +23,12 @@ describe("chat payload writing", () => {
     ["video", "v/1.mp4", undefined, '{"type":"video","data":{"url":"v/1.mp4"},"reference_id":null}'],
     ["text", "big", 9223372036854775807n, '{"type":"text","data":{"text":"big"},"reference_id":9223372036854775807}'],
   ])("%s %s reply %s", (type, content, reference, expected) => {
-    const text = ChatMessage.outgoing(type, content, reference).toJsonText();
+    const text = chatMessageToJsonText(outgoingChatMessage(type, content, reference));
     expect(bytes(text)).toBe(bytes(expected));
   });
 
   it("keeps the key order and writes a null reference", () => {
-    const json = ChatMessage.outgoing("text", "x").toJson();
+    const json = chatMessageToJson(outgoingChatMessage("text", "x"));
     expect(Object.keys(json)).toEqual(["type", "data", "reference_id"]);
     expect(json.reference_id).toBeNull();
   });
@@ -32,7 +38,7 @@ describe("chat payload writing", () => {
     ["file", "不支持消息类型: file"],
     ["Text", "不支持消息类型: Text"],
   ])("refuses to send %s", (type, message) => {
-    expect(() => ChatMessage.outgoing(type, "c")).toThrow(new UnsupportedChatMessageTypeError(message));
+    expect(() => outgoingChatMessage(type, "c")).toThrow(new UnsupportedChatMessageTypeError(message));
   });
 });
 
@@ -44,7 +50,7 @@ describe("strict payload reading", () => {
     [{ type: "text", data: {}, reference_id: -3.5 }, -3n],
     [{ type: "text", data: {}, reference_id: 2n ** 62n + 5n }, 2n ** 62n + 5n],
   ])("reads case %#", (json, reference) => {
-    expect(ChatMessage.fromJson(json).referenceId).toBe(reference);
+    expect(readChatMessage(json).referenceId).toBe(reference);
   });
 
   it.each([
@@ -56,7 +62,7 @@ describe("strict payload reading", () => {
     [{ type: "text", data: {}, reference_id: "5" }],
     [{ type: "text", data: {}, reference_id: 2n ** 64n }],
   ])("fails on case %#", (json) => {
-    expect(() => ChatMessage.fromJson(json)).toThrow(TypeError);
+    expect(() => readChatMessage(json)).toThrow(TypeError);
   });
 });
 

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StickerApi, StickerApiError } from "../app/features/chat/apis/sticker_api";
 import { StickerSyncService } from "../app/features/chat/services/sticker_sync_service";
 import { FetchHttpClient, type HttpClient, type HttpReply, type HttpRequest } from "../app/shared/helpers/http_client";
-import { LocalCustomEmoji } from "../app/shared/utils/local_database_service";
+import { toUserId } from "../app/shared/models/ids";
 import { ok } from "../devstack/http/reply";
 import { devStickers } from "../devstack/http/stickers_state";
 import { demoUsers } from "../devstack/seed";
 import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
 
-const uid = demoUsers[0]!.userId;
+const uid = toUserId(demoUsers[0]!.userId);
 
 let f: UserRecordsFixture;
 let sent: string[];
@@ -51,18 +51,16 @@ const localIds = async () => (await f.db.queryCustomEmojisByUserId(uid)).map((e)
 describe("sticker sync", () => {
   it("downloads every page up to the total and replaces the local list", async () => {
     addStickers(250);
-    await f.db.upsertCustomEmoji(
-      new LocalCustomEmoji({
-        stickerId: "old",
-        userId: uid,
-        url: "sticker/old.png",
-        storedFormat: "png",
-        isAnimated: false,
-        width: 1,
-        height: 1,
-        createdTime: 1,
-      }),
-    );
+    await f.db.upsertCustomEmoji({
+      stickerId: "old",
+      userId: uid,
+      url: "sticker/old.png",
+      storedFormat: "png",
+      isAnimated: false,
+      width: 1,
+      height: 1,
+      createdTime: 1,
+    });
     expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(true);
     expect(listRequests()).toEqual([
       "GET /api/v1/stickers?page=1&page_size=100",
@@ -125,7 +123,7 @@ describe("sticker sync", () => {
     expect(await new StickerSyncService(uid, stickers, f.services.database).ensureSynced()).toBe(false);
     expect(await f.db.queryStickerLatestTimestamp(uid)).toBe("old");
     expect(listRequests()).toEqual([]);
-    expect(await new StickerSyncService("", stickers, f.services.database).ensureSynced()).toBe(false);
+    expect(await new StickerSyncService(toUserId(""), stickers, f.services.database).ensureSynced()).toBe(false);
   });
 
   it("a failed page leaves the local list and the stamp untouched", async () => {

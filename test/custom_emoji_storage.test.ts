@@ -1,8 +1,10 @@
 // The custom emoji store of one user on real SQLite, against the development API and storage.
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StickerApiError } from "../app/features/chat/apis/sticker_api";
-import { CustomEmojiItem, GifDurationExceededException } from "../app/features/chat/models/custom_emoji_item";
+import { customEmojiDisplayUrl, GifDurationExceededException } from "../app/features/chat/models/custom_emoji_item";
 import { inferFormatFromUrl, isGifFile } from "../app/features/chat/services/custom_emoji_storage_service";
+import { toUserId } from "../app/shared/models/ids";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
 import { gifOf, paintRgba, pngOf } from "../devstack/http/sticker_seed";
 import { type CustomEmojiFixture, startCustomEmojiFixture } from "./fixtures/custom_emoji_fixture";
@@ -170,13 +172,13 @@ describe("recent emojis", () => {
     expect(recents).toHaveLength(8);
     expect(recents[0]).toBe("🙂");
     expect(recents).not.toContain("😀");
-    expect(new CustomEmojiItem({ ...pendingFields, url: " k " }).displayUrl).toBe("k");
+    expect(customEmojiDisplayUrl({ ...pendingFields, url: " k " })).toBe("k");
   });
 });
 
 const pendingFields = {
   id: "x",
-  userId: "u",
+  userId: toUserId("u"),
   storedFormat: "png",
   isAnimated: false,
   isPending: true,

@@ -1,6 +1,10 @@
 // The emoji panel's model over the real store, sync, API and storage of the development stack.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { CustomEmojiItem } from "../app/features/chat/models/custom_emoji_item";
+import {
+  type CustomEmojiItem,
+  customEmojiDisplayUrl,
+  hasPreviewBytes,
+} from "../app/features/chat/models/custom_emoji_item";
 import type { CustomEmojiStorageService } from "../app/features/chat/services/custom_emoji_storage_service";
 import type { EmojiImportProcessor } from "../app/features/chat/services/emoji_import/emoji_import_processor";
 import { inProcessEmojiImportProcessor } from "../app/features/chat/services/emoji_import/emoji_import_processor";
@@ -143,7 +147,7 @@ describe("import", () => {
     const pending = vm.customEmojis[0]!;
     expect(pending.isPending).toBe(true);
     expect(vm.customEmojis[1]!.id).toBe(old.id);
-    await until(() => vm.customEmojis[0]!.hasPreviewBytes);
+    await until(() => hasPreviewBytes(vm.customEmojis[0]!));
     picker = undefined;
     vm.openImportPicker();
     expect(picker).toBeUndefined();
@@ -219,7 +223,7 @@ describe("delete", () => {
     expect(await vm.addStickerToCustomEmojis("sticker/peer.gif")).toBe(false);
     expect(await vm.addStickerToCustomEmojis("https://elsewhere.example/x.gif")).toBe(false);
     expect(await vm.addStickerToCustomEmojis("  ")).toBe(false);
-    expect(vm.customEmojis.map((e) => e.displayUrl)).toEqual(["sticker/peer.gif"]);
+    expect(vm.customEmojis.map(customEmojiDisplayUrl)).toEqual(["sticker/peer.gif"]);
     expect(await vm.hasCustomEmojiByUrl("sticker/peer.gif")).toBe(true);
   });
 

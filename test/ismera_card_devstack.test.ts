@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { IsmeraCardApi, normalizeInviteCode } from "../app/features/ismera_card/apis/ismera_card_api";
-import { IsmeraCardUserInfo } from "../app/features/ismera_card/models/ismera_card_user_info";
 import {
   type CardActionContext,
   CreateIsmeraCardPageViewModel,
@@ -114,9 +113,9 @@ describe("invite card API on the development stack", () => {
     [
       "gender 2.9, name and signature of other kinds",
       envelope(2000, null, { name: 42, signature: true, avatar: " a/b.jpg ", gender: 2.9 }),
-      [true, new IsmeraCardUserInfo("42", " a/b.jpg ", "true", 2), ""],
+      [true, { name: "42", avatar: " a/b.jpg ", signature: "true", gender: 2 }, ""],
     ],
-    ["gender missing", envelope(2000, null, {}), [true, new IsmeraCardUserInfo("", "", "", 0), ""]],
+    ["gender missing", envelope(2000, null, {}), [true, { name: "", avatar: "", signature: "", gender: 0 }, ""]],
     ["4000 with an empty msg", envelope(4000, "", null), [false, undefined, ""]],
     [
       "a body that is not JSON",

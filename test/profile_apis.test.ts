@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PostsApi } from "../app/features/profile/apis/posts_api";
 import { UpdateUserInfoApi } from "../app/features/profile/apis/update_userinfo_api";
-import { MediaResponse } from "../app/features/profile/models/media_resp";
-import { PostsResponse } from "../app/features/profile/models/posts_resp";
+import { emptyMediaResponse } from "../app/features/profile/models/media_resp";
+import { emptyPostsResponse, postsResponseToJson } from "../app/features/profile/models/posts_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
 import { profileOf } from "../devstack/http/profiles_state";
@@ -112,9 +112,9 @@ describe("profile posts and photos", () => {
       kind: "reply",
       reply: raw(200, `{"code":2000,"data":{"list":["a"],"total":${total}}}`),
     });
-    expect(await PostsApi.getPosts(f.client, 4)).toEqual(PostsResponse.empty(4));
+    expect(await PostsApi.getPosts(f.client, 4)).toEqual(emptyPostsResponse(4));
     expect(await PostsApi.searchSelfPosts(f.client, "x", 2)).toEqual({ list: [], page: 2, size: 20, total: 0 });
-    expect(await PostsApi.getPhotoUrls(f.client, 1, 4)).toEqual(MediaResponse.empty());
+    expect(await PostsApi.getPhotoUrls(f.client, 1, 4)).toEqual(emptyMediaResponse());
   });
 
   it("reads a page's posts, keeps their order and fills what may be missing", async () => {
@@ -129,7 +129,7 @@ describe("profile posts and photos", () => {
       ["p-1", 2, 1_700_000_000, ["post/a.jpg"]],
       ["p-2", 2, undefined, []],
     ]);
-    expect(PostsResponse.toJson(page!)).toEqual({
+    expect(postsResponseToJson(page!)).toEqual({
       list: [
         { ...post, like_count: 2 },
         { ...bare, post_id: "p-2", like_count: 2, media_urls: [], created_time: null },

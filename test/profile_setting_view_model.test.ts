@@ -13,7 +13,7 @@ import {
 } from "../app/features/setting/view_models/profile_setting_page_view_model";
 import { FetchHttpClient, type HttpClient } from "../app/shared/helpers/http_client";
 import type { ImageSource } from "../app/shared/models/image_source";
-import { LocalUserProfileBasic } from "../app/shared/utils/local_database_service";
+import { emptyUserProfile, type LocalUserProfileBasic } from "../app/shared/utils/local_database_service";
 import { demoUsers } from "../devstack/seed";
 import { startUserRecordsFixture, type UserRecordsFixture } from "./fixtures/user_records_fixture";
 
@@ -104,19 +104,17 @@ describe("profile editor view model", () => {
   }
 
   async function cacheRow(changes: Partial<LocalUserProfileBasic> = {}): Promise<void> {
-    const row = LocalUserProfileBasic.empty(uid, Date.now());
-    await f.db.upsertUserProfile(
-      new LocalUserProfileBasic({
-        ...row,
-        name: "林小满",
-        avatar: "avatar/lin.jpg",
-        signature: "今天也要好好吃饭",
-        region: "中国大陆 浙江省 杭州市",
-        birthday: "1990-05-06T00:00:00",
-        gender: 2,
-        ...changes,
-      }),
-    );
+    const row = emptyUserProfile(uid, Date.now());
+    await f.db.upsertUserProfile({
+      ...row,
+      name: "林小满",
+      avatar: "avatar/lin.jpg",
+      signature: "今天也要好好吃饭",
+      region: "中国大陆 浙江省 杭州市",
+      birthday: "1990-05-06T00:00:00",
+      gender: 2,
+      ...changes,
+    });
   }
 
   it("fills the fields from the cached row, the birthday from its own date", async () => {

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ResonanceApi } from "../app/features/resonance/apis/resonance_api";
-import { ResonanceCandidate, ResonanceUnreadResponse } from "../app/features/resonance/models/resonance_records";
+import {
+  litResonanceCandidate,
+  readResonanceUnreadResponse,
+  resonanceCandidate,
+  resonanceCandidateToJson,
+  resonanceUnreadResponseToJson,
+} from "../app/features/resonance/models/resonance_records";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
 import { resonanceDemoPosts, resonancePartners } from "../devstack/resonance_seed";
 import { demoPosts, demoUsers } from "../devstack/seed";
@@ -156,18 +162,29 @@ describe("ResonanceApi against the development API", () => {
 
 describe("resonance records", () => {
   it("write their keys in order and a lit copy changes only the author and the flag", () => {
-    const reply = ResonanceUnreadResponse.fromJson({
+    const reply = readResonanceUnreadResponse({
       code: 2000.9,
       msg: "",
       data: { list: [unreadItem({ target_moment_id: null })], total: 1 },
     });
-    expect(JSON.stringify(ResonanceUnreadResponse.toJson(reply))).toBe(
+    expect(JSON.stringify(resonanceUnreadResponseToJson(reply))).toBe(
       '{"code":2000,"msg":"","data":{"list":[{"resonance_id":"r-1","source_moment_id":"","target_moment_id":"",' +
         '"score":0.87,"target_moment":{"content":"别人的动态","media_urls":[]}}],"total":1}}',
     );
-    const card = ResonanceCandidate.create("r", "p", "", "共鸣用户", "", "t", ["k"], "s", false, false);
-    const lit = ResonanceCandidate.copyWith(card, { userAvatarUrl: "a.jpg", userId: "u", userName: "名" });
-    expect(Object.keys(ResonanceCandidate.toJson(lit))).toEqual([
+    const card = resonanceCandidate({
+      resonanceId: "r",
+      postId: "p",
+      userId: "",
+      userName: "共鸣用户",
+      userAvatarUrl: "",
+      targetContent: "t",
+      targetImageUrls: ["k"],
+      selfPreviewContent: "s",
+      isLighted: false,
+      isMissingTarget: false,
+    });
+    const lit = litResonanceCandidate(card, { userAvatarUrl: "a.jpg", userId: "u", userName: "名" });
+    expect(Object.keys(resonanceCandidateToJson(lit))).toEqual([
       "resonanceId",
       "postId",
       "userId",

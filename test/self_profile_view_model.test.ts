@@ -6,7 +6,8 @@ import {
 } from "../app/features/profile/view_models/self_profile_page_view_model";
 import { selfProfilePorts } from "../app/main/profile_routes";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
-import { LocalPost } from "../app/shared/utils/database/posts_table";
+import { toUserId } from "../app/shared/models/ids";
+import type { LocalPost } from "../app/shared/utils/database/posts_table";
 import { FriendRefreshNotifier } from "../app/shared/utils/friend_refresh_notifier";
 import { devPosts } from "../devstack/http/posts_state";
 import { raw } from "../devstack/http/reply";
@@ -30,9 +31,9 @@ afterEach(async () => {
 });
 
 function cachedPost(i: number, createTime: number, userId = lin.userId): LocalPost {
-  return new LocalPost({
+  return {
     postId: `cached-${i}`,
-    userId,
+    userId: toUserId(userId),
     content: `缓存 ${i}`,
     mediaUrls: [],
     visibility: 0,
@@ -43,7 +44,7 @@ function cachedPost(i: number, createTime: number, userId = lin.userId): LocalPo
     resonanceUsers: [],
     createTime,
     updateTime: createTime,
-  });
+  };
 }
 
 /** Posts newer than any on the server: the server's first page covers them all. */

@@ -11,7 +11,7 @@ import { TargetProfilePageViewModels } from "../app/features/profile/view_models
 import type { TargetProfilePorts } from "../app/features/profile/view_models/target_profile_ports";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
 import { toUserId } from "../app/shared/models/ids";
-import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
+import { userProfileFromUserInfoResponse } from "../app/shared/utils/database/user_profiles_table";
 import { otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
 import { taggedImage } from "./fixtures/tagged_image";
@@ -137,7 +137,7 @@ describe("loading another user's profile", () => {
       true,
       [0, 1].map((i) => ({
         postId: `c-${i}`,
-        userId: stranger.userId,
+        userId: toUserId(stranger.userId),
         content: "",
         mediaUrls: [],
         visibility: 0,
@@ -175,10 +175,7 @@ describe("loading another user's profile", () => {
 
   it("reads a missing action as the empty string and a cached action first", async () => {
     await f.db.upsertUserProfile(
-      LocalUserProfileBasic.fromUserInfoResponse(
-        { ...(await userRecord(stranger.userId)), action: "unblock" },
-        Date.now(),
-      ),
+      userProfileFromUserInfoResponse({ ...(await userRecord(stranger.userId)), action: "unblock" }, Date.now()),
     );
     const { action: _a, ...withoutAction } = { ...userJson, user_id: stranger.userId };
     f.stack.faults.set(`/user/${stranger.userId}`, { kind: "refuse", code: 2000, data: withoutAction });

@@ -4,7 +4,8 @@ import {
   FriendActivitySyncService,
   snapshotPagingStop,
 } from "../app/features/friend/services/friend_activity_sync_service";
-import { LocalUserProfileBasic } from "../app/shared/utils/database/user_profiles_table";
+import { toUserId } from "../app/shared/models/ids";
+import { emptyUserProfile } from "../app/shared/utils/database/user_profiles_table";
 import type { Fault } from "../devstack/http/faults";
 import { devFriends } from "../devstack/http/friends_state";
 import { raw } from "../devstack/http/reply";
@@ -63,7 +64,7 @@ const friendRows = async (fx: UserRecordsFixture) =>
   (await fx.rows("SELECT * FROM friends ORDER BY user_id")) as Array<Record<string, unknown>>;
 
 const state = (userId: string, readPostId = "seen") => ({
-  userId,
+  userId: toUserId(userId),
   latestPostId: readPostId,
   latestPostTime: 100,
   readLatestPostId: readPostId,
@@ -194,9 +195,7 @@ describe("friend activity sync", () => {
   it("mirrors the server's friends: exactly that set, read marks of those that stay, profiles kept rich", async () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state(zhou, "old-post"), state("ghost")]);
-    const zhouProfile = LocalUserProfileBasic.empty(zhou, 1);
-    zhouProfile.signature = "旧签名";
-    await fx.db.upsertUserProfile(zhouProfile);
+    await fx.db.upsertUserProfile({ ...emptyUserProfile(zhou, 1), signature: "旧签名" });
 
     await friendSync(fx).syncAllFriendsSnapshot();
     const rows = await friendRows(fx);
@@ -245,7 +244,7 @@ describe("friend activity sync", () => {
     );
     const keptIds = new Set(kept.map((k) => k.userId));
     for (const r of rows) {
-      expect(r.read_latest_post_id).toBe(keptIds.has(r.user_id as string) ? "seen-post" : "");
+      expect(r.read_latest_post_id).toBe(keptIds.has(toUserId(r.user_id as string)) ? "seen-post" : "");
     }
     expect(fx.client.isClosed).toBe(false);
     expect(fx.ownClients).toHaveLength(0);

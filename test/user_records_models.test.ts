@@ -1,23 +1,24 @@
 import { describe, expect, it } from "vitest";
 import {
-  FriendListDataResponse,
-  FriendListItemResponse,
-  FriendListResponse,
+  friendListItemResponseToJson,
+  readFriendListDataResponse,
+  readFriendListItemResponse,
+  readFriendListResponse,
 } from "../app/features/friend/models/friend_list_resp";
-import { FriendRequestListResponse } from "../app/features/friend/models/friend_request_list_resp";
-import { FriendRequestUnreadResponse } from "../app/features/friend/models/friend_request_unread_resp";
-import { PostDetailResponse } from "../app/features/post_show/models/post_detail_resp";
-import { PostResponseItem } from "../app/features/profile/models/posts_resp";
-import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
+import { readFriendRequestListResponse } from "../app/features/friend/models/friend_request_list_resp";
+import { readFriendRequestUnreadResponse } from "../app/features/friend/models/friend_request_unread_resp";
+import { postDetailResponseToJson, readPostDetailResponse } from "../app/features/post_show/models/post_detail_resp";
+import { postResponseItemToJson, readPostResponseItem } from "../app/features/profile/models/posts_resp";
+import { readUserInfoResponse, userInfoResponseToJson } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { decodeJson } from "../app/shared/helpers/json_reader";
 import { postJson, userJson, without } from "./fixtures/user_records_fixture";
 
 describe("user record", () => {
   it("reads every key and writes all 21 back in order, absent ones as null", () => {
-    const info = UserInfoResponse.fromJson(without(userJson, "phone", "is_friend", "lit_count"));
+    const info = readUserInfoResponse(without(userJson, "phone", "is_friend", "lit_count"));
     expect(info).toMatchObject({ userId: "u-1", gender: 2, tags: undefined, phone: undefined, isFriend: undefined });
-    const json = UserInfoResponse.toJson(info);
+    const json = userInfoResponseToJson(info);
     expect(Object.keys(json)).toEqual(Object.keys(userJson));
     expect(json).toMatchObject({ phone: null, is_friend: null, lit_count: null, tags: null });
     expect(Object.isFrozen(info)).toBe(true);
@@ -30,11 +31,11 @@ describe("user record", () => {
     ["a number where a flag belongs", { ...userJson, is_friend: 1 }],
     ["an optional key of the wrong kind", { ...userJson, phone: 13800000001 }],
   ])("refuses %s", (_case, json) => {
-    expect(() => UserInfoResponse.fromJson(json)).toThrow(FormatException);
+    expect(() => readUserInfoResponse(json)).toThrow(FormatException);
   });
 
   it("truncates numbers toward zero", () => {
-    expect(UserInfoResponse.fromJson({ ...userJson, companion_days: 7.9, friend_count: -1.5 })).toMatchObject({
+    expect(readUserInfoResponse({ ...userJson, companion_days: 7.9, friend_count: -1.5 })).toMatchObject({
       companionDays: 7,
       friendCount: -1,
     });
@@ -43,21 +44,21 @@ describe("user record", () => {
 
 describe("post detail record", () => {
   it("reads counts as integers and the lights as records, and writes the keys back in order", () => {
-    const post = PostDetailResponse.fromJson(postJson);
+    const post = readPostDetailResponse(postJson);
     expect(post.likeCount).toBe(3);
     expect(post.resonanceUsers?.[0]).toMatchObject({ userId: "u-2", resonanceTime: 1_700_000_100 });
-    expect(Object.keys(PostDetailResponse.toJson(post))).toEqual(Object.keys(postJson));
-    expect(PostDetailResponse.toJson(post).like_count).toBe(3);
+    expect(Object.keys(postDetailResponseToJson(post))).toEqual(Object.keys(postJson));
+    expect(postDetailResponseToJson(post).like_count).toBe(3);
   });
 
   it("reads a post without text as an empty text and a reply without lights as none", () => {
     for (const json of [without(postJson, "content"), { ...postJson, content: null }]) {
-      expect(PostDetailResponse.fromJson(json).content).toBe("");
+      expect(readPostDetailResponse(json).content).toBe("");
     }
-    const bare = PostDetailResponse.fromJson(without(postJson, "is_resonance", "resonance_users"));
+    const bare = readPostDetailResponse(without(postJson, "is_resonance", "resonance_users"));
     expect(bare.isResonance).toBeUndefined();
     expect(bare.resonanceUsers).toBeUndefined();
-    expect(PostDetailResponse.toJson(bare)).toMatchObject({ is_resonance: null, resonance_users: null });
+    expect(postDetailResponseToJson(bare)).toMatchObject({ is_resonance: null, resonance_users: null });
   });
 
   it.each([
@@ -66,27 +67,27 @@ describe("post detail record", () => {
     ["a light without its time", { ...postJson, resonance_users: [{ avatar: "", name: "x", user_id: "u" }] }],
     ["content of the wrong kind", { ...postJson, content: 5 }],
   ])("refuses %s", (_case, json) => {
-    expect(() => PostDetailResponse.fromJson(json)).toThrow(FormatException);
+    expect(() => readPostDetailResponse(json)).toThrow(FormatException);
   });
 });
 
 describe("profile post item", () => {
   it("reads missing media as an empty list and a missing time as none; content is required", () => {
-    const item = PostResponseItem.fromJson(without(postJson, "media_urls", "created_time"));
+    const item = readPostResponseItem(without(postJson, "media_urls", "created_time"));
     expect(item.mediaUrls).toEqual([]);
     expect(item.createdTime).toBeUndefined();
-    expect(PostResponseItem.toJson(item).created_time).toBeNull();
-    expect(() => PostResponseItem.fromJson(without(postJson, "content"))).toThrow(FormatException);
+    expect(postResponseItemToJson(item).created_time).toBeNull();
+    expect(() => readPostResponseItem(without(postJson, "content"))).toThrow(FormatException);
   });
 });
 
 describe("friend records", () => {
   it("defaults a page's list, page, size and total and keeps gender unchecked", () => {
-    const page = FriendListDataResponse.fromJson({ list: null });
+    const page = readFriendListDataResponse({ list: null });
     expect(page).toMatchObject({ list: [], page: 1, pageSize: 20, total: 0 });
-    const item = FriendListItemResponse.fromJson({ user_id: "u", name: "n", gender: "女" });
+    const item = readFriendListItemResponse({ user_id: "u", name: "n", gender: "女" });
     expect(item.gender).toBe("女");
-    expect(Object.keys(FriendListItemResponse.toJson(item))).toEqual([
+    expect(Object.keys(friendListItemResponseToJson(item))).toEqual([
       "user_id",
       "name",
       "avatar",
@@ -101,7 +102,7 @@ describe("friend records", () => {
     const json = decodeJson(
       '{"code":2000,"msg":"","data":{"list":[{"user_id":"9","name":"n","created_time":1700000000000}]}}',
     );
-    expect(FriendListResponse.fromJson(json).data?.list[0]?.createdTime).toBe(1_700_000_000_000);
+    expect(readFriendListResponse(json).data?.list[0]?.createdTime).toBe(1_700_000_000_000);
   });
 
   it.each([
@@ -111,17 +112,17 @@ describe("friend records", () => {
     ["a list element that is not an object", { code: 2000, msg: "", data: { list: ["u"] } }],
     ["a friend without a name", { code: 2000, msg: "", data: { list: [{ user_id: "u" }] } }],
   ])("refuses a friend reply with %s", (_case, json) => {
-    expect(() => FriendListResponse.fromJson(json)).toThrow(FormatException);
+    expect(() => readFriendListResponse(json)).toThrow(FormatException);
   });
 
   it("reads request pages and the unread count with their defaults", () => {
-    const requests = FriendRequestListResponse.fromJson({
+    const requests = readFriendRequestListResponse({
       code: 2000,
       msg: "success",
       data: { list: [{ user_id: "u", name: "n", status: "pending", time: 5 }], total: 1 },
     });
     expect(requests.data?.list[0]).toMatchObject({ userId: "u", status: "pending", time: 5 });
-    expect(FriendRequestUnreadResponse.fromJson({ code: 2000, msg: "", data: {} }).data?.count).toBe(0);
-    expect(FriendRequestUnreadResponse.fromJson({ code: 2000, msg: "" }).data).toBeUndefined();
+    expect(readFriendRequestUnreadResponse({ code: 2000, msg: "", data: {} }).data?.count).toBe(0);
+    expect(readFriendRequestUnreadResponse({ code: 2000, msg: "" }).data).toBeUndefined();
   });
 });

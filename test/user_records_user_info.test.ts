@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GetUserInfoBusinessError, UserInfoDataSource } from "../app/features/profile/apis/get_userinfo_api";
-import { UserInfoResponse } from "../app/features/profile/models/user_info_resp";
+import { userInfoResponseToJson } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
@@ -177,7 +177,7 @@ describe("user info lookup", () => {
         phone: undefined,
         isFriend: true,
       });
-      expect(cached && UserInfoResponse.toJson(cached)).toMatchObject({
+      expect(cached && userInfoResponseToJson(cached)).toMatchObject({
         bg_image: "",
         phone: null,
         phone_region: null,

@@ -20,7 +20,7 @@ import type { Platform } from "../platform/platform";
 import { AppContext } from "../shared/helpers/app_context";
 import type { HttpClient, HttpClientFactory } from "../shared/helpers/http_client";
 import type { SessionHooks } from "../shared/helpers/session_hooks";
-import type { UserId } from "../shared/models/ids";
+import { toUserId, type UserId } from "../shared/models/ids";
 import { DecodedImageCache } from "../shared/models/image_source";
 import type { AppStates } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
@@ -264,7 +264,7 @@ export class AppServices implements SessionServices {
 
   /** Starts the sticker sync of a signed-in user. */
   async startStickerSync(uid: string): Promise<void> {
-    await new StickerSyncService(uid, this.stickers, this.database).ensureSynced();
+    await new StickerSyncService(toUserId(uid), this.stickers, this.database).ensureSynced();
   }
 
   /** Opens the user's own database (this graph's) and marks it ready. */

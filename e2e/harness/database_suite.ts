@@ -11,7 +11,6 @@ import {
   databaseFileNameForUser,
   LocalDatabaseService,
   type LocalMessage,
-  LocalPost,
 } from "../../app/shared/utils/local_database_service";
 
 export interface SuiteCase {
@@ -626,7 +625,7 @@ export const databaseSuite: SuiteCase[] = [
       wanted.push(BIG_ID);
       equal([...(await service.queryMessagesByIds(wanted)).keys()], [BIG_ID], "messages");
       const friends = Array.from({ length: 33_000 }, (_, i) => ({
-        userId: `f${i}`,
+        userId: toUserId(`f${i}`),
         latestPostId: "p",
         latestPostTime: 2,
         readLatestPostId: "p",
@@ -634,7 +633,7 @@ export const databaseSuite: SuiteCase[] = [
         readLatestTime: 1,
         createdTime: 0,
       }));
-      await service.upsertFriendStatesBatch([{ ...friends[0]!, userId: "leaving" }]);
+      await service.upsertFriendStatesBatch([{ ...friends[0]!, userId: toUserId("leaving") }]);
       await service.replaceFriendsSnapshot(friends);
       const db = await service.database;
       equal(
@@ -656,21 +655,20 @@ export const databaseSuite: SuiteCase[] = [
       await db.exec("CREATE TRIGGER refuse BEFORE INSERT ON post_drafts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
       await rejects(service.upsertPostDraft("new"), /disk full/, "failed save");
       equal(await service.queryPostDraft(), "precious", "draft kept");
-      const post = (id: string, time: number) =>
-        new LocalPost({
-          postId: id,
-          userId: "a",
-          content: "",
-          mediaUrls: [],
-          visibility: 0,
-          status: 1,
-          ipRegion: "",
-          likeCount: 0,
-          commentCount: 0,
-          resonanceUsers: [],
-          createTime: time,
-          updateTime: time,
-        });
+      const post = (id: string, time: number) => ({
+        postId: id,
+        userId: toUserId("a"),
+        content: "",
+        mediaUrls: [],
+        visibility: 0,
+        status: 1,
+        ipRegion: "",
+        likeCount: 0,
+        commentCount: 0,
+        resonanceUsers: [],
+        createTime: time,
+        updateTime: time,
+      });
       for (const p of [post("old", 50), post("gap", 150), post("deleted", 400)]) await service.upsertPost(p);
       await service.reconcilePostsPage(true, [post("c", 300), post("b", 200), post("a", 100)], "a");
       equal(

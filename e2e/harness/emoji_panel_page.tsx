@@ -3,7 +3,7 @@
 // import worker and the image chooser, with the input text and sent stickers shown for tests.
 import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { CustomEmojiItem } from "../../app/features/chat/models/custom_emoji_item";
+import { type CustomEmojiItem, customEmojiDisplayUrl } from "../../app/features/chat/models/custom_emoji_item";
 import { CustomEmojiStorageService } from "../../app/features/chat/services/custom_emoji_storage_service";
 import {
   type EmojiImportRequest,
@@ -24,6 +24,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import { toUserId } from "../../app/shared/models/ids";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -82,7 +83,7 @@ function ChatStandIn(): ReactNode {
         onBackspace={() => setText(deleteBackward)}
         onCustomEmojiSelected={(item: CustomEmojiItem) => {
           if (item.isPending) return;
-          sent.push(item.displayUrl);
+          sent.push(customEmojiDisplayUrl(item));
           setSentCount(sent.length);
         }}
       />
@@ -119,7 +120,7 @@ const harness = {
     });
     viewModel = new EmojiInputPanelViewModel({
       storage,
-      sync: new StickerSyncService(uid, services.stickers, services.database),
+      sync: new StickerSyncService(toUserId(uid), services.stickers, services.database),
       showToast: (text) => {
         toasts.push(text);
         showToastOn(services.toasts, text);
@@ -177,7 +178,7 @@ const harness = {
       tab: vm.selectedTab,
       importing: vm.importing,
       loaded: vm.loaded,
-      custom: vm.customEmojis.map((e) => ({ id: e.id, pending: e.isPending, url: e.displayUrl })),
+      custom: vm.customEmojis.map((e) => ({ id: e.id, pending: e.isPending, url: customEmojiDisplayUrl(e) })),
       recents: vm.recentEmojis.map((r) => r.emoji),
       menu: vm.deleteMenu ? { id: vm.deleteMenu.item.id, rect: vm.deleteMenu.cellRect } : undefined,
       sent: [...sent],

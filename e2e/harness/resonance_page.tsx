@@ -3,7 +3,7 @@
 // width of the test's choosing, with pictures that fail to load.
 
 import { createRoot, type Root } from "react-dom/client";
-import { ResonanceCandidate } from "../../app/features/resonance/models/resonance_records";
+import { type ResonanceCandidate, resonanceCandidate } from "../../app/features/resonance/models/resonance_records";
 import { animationFrameTickers } from "../../app/features/resonance/view_models/frame_ticker";
 import { ResonancePageViewModel } from "../../app/features/resonance/view_models/resonance_page_view_model";
 import { ResonancePage } from "../../app/features/resonance/views/resonance_page";
@@ -60,18 +60,18 @@ let viewModel: ResonancePageViewModel | undefined;
 
 function deck(n: number): ResonanceCandidate[] {
   return Array.from({ length: n }, (_, i) =>
-    ResonanceCandidate.create(
-      `r-${i}`,
-      `p-${i}`,
-      "",
-      "共鸣用户",
-      "",
-      `第 ${i + 1} 张卡片：今天傍晚的云，像被谁打翻的颜料，一层一层铺到天边。`.repeat(2),
-      [],
-      "楼下的桂花开了，整条街都是甜的。",
-      false,
-      false,
-    ),
+    resonanceCandidate({
+      resonanceId: `r-${i}`,
+      postId: `p-${i}`,
+      userId: "",
+      userName: "共鸣用户",
+      userAvatarUrl: "",
+      targetContent: `第 ${i + 1} 张卡片：今天傍晚的云，像被谁打翻的颜料，一层一层铺到天边。`.repeat(2),
+      targetImageUrls: [],
+      selfPreviewContent: "楼下的桂花开了，整条街都是甜的。",
+      isLighted: false,
+      isMissingTarget: false,
+    }),
   );
 }
 

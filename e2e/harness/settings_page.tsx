@@ -13,7 +13,7 @@ import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
-import { LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
+import { emptyUserProfile, type LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -99,8 +99,8 @@ const harness = {
   /** Caches the own profile row as the profile pages would have. */
   async cacheOwnProfile(fields: Partial<LocalUserProfileBasic>): Promise<void> {
     const uid = states.authState.uid!;
-    const empty = LocalUserProfileBasic.empty(uid, Date.now());
-    await appServices!.database.upsertUserProfile(new LocalUserProfileBasic({ ...empty, ...fields }));
+    const empty = emptyUserProfile(uid, Date.now());
+    await appServices!.database.upsertUserProfile({ ...empty, ...fields });
   },
 
   /** Forgets the cached own profile row (a profile never read on this device). */

@@ -6,7 +6,7 @@ import { type SessionFixture, startSessionFixture } from "../../../test/fixtures
 import { buildRouteUrl } from "../configs/api_config";
 import { FormatException, TimeoutException } from "../exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
-import { NormalResponse } from "../models/normal_resp";
+import { parseNormalResponse } from "../models/normal_resp";
 import { AuthState } from "../state/states";
 import { authHttpSendWrapper } from "./call_wrappers";
 import { FetchHttpClient, type HttpClient, type HttpReply, type HttpRequest, jsonRequest } from "./http_client";
@@ -62,7 +62,7 @@ describe("authHttpSendWrapper", () => {
   });
 
   const whoami = (n = 0) => jsonRequest("POST", buildRouteUrl("/test/whoami"), { n });
-  const send = async (n = 0) => NormalResponse.parse((await authHttpSendWrapper(client, whoami(n))).body);
+  const send = async (n = 0) => parseNormalResponse((await authHttpSendWrapper(client, whoami(n))).body);
 
   it("sends the bearer token and leaves the caller's client open", async () => {
     const { accessToken } = await f.signIn();
@@ -79,7 +79,7 @@ describe("authHttpSendWrapper", () => {
       ...whoami(),
       headers: { ...whoami().headers, authorization: "x" },
     });
-    expect(NormalResponse.parse(reply.body).code).toBe(4001);
+    expect(parseNormalResponse(reply.body).code).toBe(4001);
     expect(recording.sent[0]!.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer " });
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
   });
@@ -107,7 +107,7 @@ describe("authHttpSendWrapper", () => {
       f.states.authState = new AuthState(true, current.accessToken, current.refreshToken, alice.userId);
     };
     const reply = await authHttpSendWrapper(client, jsonRequest("POST", buildRouteUrl("/test/renewed_meanwhile"), {}));
-    expect(NormalResponse.parse(reply.body).code).toBe(2000);
+    expect(parseNormalResponse(reply.body).code).toBe(2000);
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
     const auths = f.stack.requestsTo("/test/renewed_meanwhile").map((r) => r.authorization);
     expect(auths).toEqual([`Bearer ${stale}`, `Bearer ${current.accessToken}`]);

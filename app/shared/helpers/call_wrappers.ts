@@ -1,5 +1,5 @@
 import { isNetworkFailure } from "../exceptions/http_exceptions";
-import { NormalResponse, ResponseCode } from "../models/normal_resp";
+import { normalResponseOfReply, ResponseCode } from "../models/normal_resp";
 import { contextOf } from "./app_context";
 import type { HttpClient, HttpReply, HttpRequest } from "./http_client";
 
@@ -31,7 +31,7 @@ export async function authHttpSendWrapper(client: HttpClient, request: HttpReque
     const sentToken = states.authState.accessToken?.trim() ?? "";
     const reply = await client.send(withBearer(request, sentToken));
     states.markNetworkAvailable();
-    if (NormalResponse.ofReply(reply).code !== ResponseCode.accessTokenExpired) return reply;
+    if (normalResponseOfReply(reply).code !== ResponseCode.accessTokenExpired) return reply;
 
     const fresh = await hooks.ensureFreshAccessToken(client, sentToken);
     if (!fresh) return reply;

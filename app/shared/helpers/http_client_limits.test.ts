@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ClientException, FormatException, isNetworkFailure } from "../exceptions/http_exceptions";
-import { NormalResponse } from "../models/normal_resp";
+import { normalResponseOfReply } from "../models/normal_resp";
 import { decodeReplyJson, FetchHttpClient, MAX_REPLY_BODY_BYTES } from "./http_client";
 
 const MiB = 1024 * 1024;
@@ -100,7 +100,7 @@ describe("FetchHttpClient reply limits", () => {
     expect(ten.body.length).toBe(10 * MiB);
     const split = await client.send({ method: "GET", url: url("/multibyte"), headers: {} });
     client.close();
-    expect(NormalResponse.ofReply(split).msg).toBe("共鸣成功");
+    expect(normalResponseOfReply(split).msg).toBe("共鸣成功");
   });
 
   it("refuses a redirect instead of carrying the token to where it points", async () => {
@@ -119,9 +119,9 @@ describe("decodeReplyJson", () => {
     const reply = { status: 200, headers: {}, body: '{"code":2000,"data":{"id":9007199254740993}}' };
     const first = decodeReplyJson(reply);
     expect(decodeReplyJson(reply)).toBe(first);
-    expect(NormalResponse.ofReply(reply).data?.id).toBe(9007199254740993n);
+    expect(normalResponseOfReply(reply).data?.id).toBe(9007199254740993n);
     const broken = { status: 200, headers: {}, body: "<html>" };
     expect(() => decodeReplyJson(broken)).toThrow(FormatException);
-    expect(() => NormalResponse.ofReply(broken)).toThrow(FormatException);
+    expect(() => normalResponseOfReply(broken)).toThrow(FormatException);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatException } from "../exceptions/http_exceptions";
-import { NormalResponse } from "../models/normal_resp";
+import { normalResponseToJsonText, parseNormalResponse } from "../models/normal_resp";
 import { decodeJson, decodeJsonObject, encodeJson, JsonReader } from "./json_reader";
 
 describe("JSON records", () => {
@@ -58,7 +58,7 @@ describe("NormalResponse", () => {
     ['{"code":4002}', { code: 4002, msg: undefined, data: undefined }],
     ['{"code":4000,"msg":null,"data":null}', { code: 4000, msg: undefined, data: undefined }],
   ])("reads %s", (body, expected) => {
-    const r = NormalResponse.parse(body);
+    const r = parseNormalResponse(body);
     expect({ code: r.code, msg: r.msg, data: r.data }).toEqual(expected);
   });
 
@@ -70,11 +70,11 @@ describe("NormalResponse", () => {
     ['{"code":2000,"data":"x"}'],
     ["null"],
   ])("fails on %s", (body) => {
-    expect(() => NormalResponse.parse(body)).toThrow(FormatException);
+    expect(() => parseNormalResponse(body)).toThrow(FormatException);
   });
 
   it("writes code, msg, data in this order", () => {
-    expect(new NormalResponse(2000, undefined, { id: 1n << 62n }).toJsonText()).toBe(
+    expect(normalResponseToJsonText({ code: 2000, msg: undefined, data: { id: 1n << 62n } })).toBe(
       '{"code":2000,"msg":null,"data":{"id":4611686018427387904}}',
     );
   });

@@ -35,6 +35,19 @@ export function encodeJson(value: unknown): string {
   return stringify(value) ?? "null";
 }
 
+/** The text form of a JSON value (a number gives its decimal text); undefined for absent and null. */
+export function jsonTextForm(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
+  return encodeJson(value);
+}
+
+/** The own value of a key; inherited members ("constructor", "toString") never count as keys. */
+export function ownValue(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -71,7 +84,7 @@ export class JsonReader {
    * "toString") are not part of any record a server sent.
    */
   private value(key: string): JsonValue | undefined {
-    return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
+    return ownValue(this.json, key);
   }
 
   has(key: string): boolean {

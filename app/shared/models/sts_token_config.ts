@@ -1,13 +1,13 @@
 /** Temporary object-storage credentials issued by the HTTP API ("/oss/sts"). */
-export interface StsTokenConfig {
-  readonly accessKeyId: string;
-  readonly accessKeySecret: string;
-  readonly securityToken: string;
+export type StsTokenConfig = Readonly<{
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
   /** ISO 8601 date-time after which the credentials stop working. */
-  readonly expiration: string;
-  readonly region: string;
-  readonly bucket: string;
-}
+  expiration: string;
+  region: string;
+  bucket: string;
+}>;
 
 /**
  * The text form of credentials for diagnostics: the record's name with only the expiration,

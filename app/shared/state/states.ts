@@ -56,15 +56,8 @@ export class NetworkState extends ChangeNotifier {
   }
 }
 
-export class ChatSyncPhase {
-  static readonly idle = new ChatSyncPhase("idle");
-  static readonly connecting = new ChatSyncPhase("connecting");
-  static readonly loading = new ChatSyncPhase("loading");
-  private constructor(readonly name: string) {}
-  toString(): string {
-    return `ChatSyncPhase.${this.name}`;
-  }
-}
+export const ChatSyncPhase = Object.freeze({ idle: "idle", connecting: "connecting", loading: "loading" } as const);
+export type ChatSyncPhase = (typeof ChatSyncPhase)[keyof typeof ChatSyncPhase];
 
 export interface Size {
   readonly width: number;

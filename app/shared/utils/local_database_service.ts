@@ -19,7 +19,7 @@ import { UserProfilesTable } from "./database/user_profiles_table";
 
 export type { LocalChatDraft } from "./database/chat_drafts_table";
 export type { ChatListSessionRow, IncomingMessageWrite, LocalSessionInfo } from "./database/chat_sessions_table";
-export { LocalCustomEmoji, type LocalCustomEmojiFields } from "./database/custom_emojis_table";
+export type { LocalCustomEmoji } from "./database/custom_emojis_table";
 export type { LocalActiveFriendInfo, LocalFriendState } from "./database/friends_table";
 export {
   DEFAULT_DATABASE_FILE,
@@ -28,18 +28,20 @@ export {
 } from "./database/local_database_operations_host";
 export type { LocalMessage, LocalMessageQueryResult } from "./database/messages_table";
 export {
-  LocalPost,
-  type LocalPostFields,
+  type LocalPost,
+  localPostFromPostDetailResponse,
+  localPostFromPostsResponseItem,
   type PostDetailRecord,
   type PostResponseItemRecord,
 } from "./database/posts_table";
 export type { LocalRecentEmoji } from "./database/recent_emojis_table";
 export type { SessionChangeListener, SessionChangeStream } from "./database/session_change_stream";
 export {
-  LocalUserProfileBasic,
-  type LocalUserProfileBasicFields,
+  emptyUserProfile,
+  type LocalUserProfileBasic,
   type LocalUserProfileChanges,
   type UserInfoRecord,
+  userProfileFromUserInfoResponse,
 } from "./database/user_profiles_table";
 
 /**

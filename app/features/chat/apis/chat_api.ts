@@ -12,7 +12,7 @@ import {
 } from "../../../shared/models/ids";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
-import { ChatMessage } from "../models/chat_message";
+import { chatMessageToJsonText, outgoingChatMessage } from "../models/chat_message";
 import type { LocalChatMessagesLoadResult } from "../models/local_chat_messages_load_result";
 import { SEND_FAILED_TEXT, SEND_FAILURE_CODE_PREFIX, SEND_FAILURE_TEXTS } from "../models/send_failure_texts";
 import { isBefore } from "../models/stored_chat_message";
@@ -177,7 +177,7 @@ export class ChatDataAccess {
     } catch (e) {
       return sendFailure(e, this.deps.context);
     }
-    const payload = ChatMessage.outgoing(type, content, referenceId).toJsonText();
+    const payload = chatMessageToJsonText(outgoingChatMessage(type, content, referenceId));
     try {
       const reply = await client.messageService.sendMessage(numIdFromString(userId), payload);
       return { success: true, messageId: toMessageId(reply.data), errorText: "" };

@@ -6,12 +6,15 @@ import {
   jsonRequest,
   withHttpClient,
 } from "../../../shared/helpers/http_client";
-import { isJsonObject, type JsonObject } from "../../../shared/helpers/json_reader";
+import { type JsonObject, jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
-import { NormalResponse } from "../../../shared/models/normal_resp";
-import { ownValue } from "../models/chat_message";
-import { jsonTextForm } from "../models/decoded_chat_payload";
-import { decimalInt64, StickerCreateResult, StickerListItem, StickerListPage } from "../models/sticker_list_item";
+import { isSuccess, normalResponseOfReply } from "../../../shared/models/normal_resp";
+import {
+  readStickerCreateResult,
+  readStickerListPage,
+  type StickerCreateResult,
+  type StickerListPage,
+} from "../models/sticker_list_item";
 
 /** Stickers asked for per page. */
 export const STICKER_PAGE_SIZE = 100;
@@ -34,12 +37,7 @@ export class StickerApi {
     const url = buildRouteUrl("/stickers");
     url.searchParams.set("page", String(page));
     url.searchParams.set("page_size", String(STICKER_PAGE_SIZE));
-    const data = await this.call({ method: "GET", url, headers: {} }, "获取表情列表失败");
-    const list = ownValue(data, "list");
-    const elements = Array.isArray(list) ? list : [];
-    const items = elements.filter(isJsonObject).map((e) => StickerListItem.fromJson(e));
-    const total = decimalInt64(ownValue(data, "total"));
-    return new StickerListPage(items, total ?? BigInt(elements.length), total !== undefined);
+    return readStickerListPage(await this.call({ method: "GET", url, headers: {} }, "获取表情列表失败"));
   }
 
   /** GET "/stickers/latest_timestamp": the server's opaque stamp of the list ("" when missing). */
@@ -54,7 +52,7 @@ export class StickerApi {
   /** POST "/stickers" {"url"}: registers a sticker by its object key or URL. */
   async addSticker(url: string): Promise<StickerCreateResult> {
     const data = await this.call(jsonRequest("POST", buildRouteUrl("/stickers"), { url }), "添加表情失败");
-    return StickerCreateResult.fromJson(data);
+    return readStickerCreateResult(data);
   }
 
   /**
@@ -72,8 +70,8 @@ export class StickerApi {
     const reply = await withHttpClient(undefined, this.createHttpClient, (client) =>
       authHttpSendWrapper(client, request),
     );
-    const envelope = NormalResponse.ofReply(reply);
-    if (!envelope.isSuccess) throw new StickerApiError(envelope.msg ?? fallbackMessage);
+    const envelope = normalResponseOfReply(reply);
+    if (!isSuccess(envelope)) throw new StickerApiError(envelope.msg ?? fallbackMessage);
     return envelope.data ?? {};
   }
 }

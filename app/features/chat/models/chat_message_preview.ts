@@ -1,6 +1,5 @@
-import { decodeJson } from "../../../shared/helpers/json_reader";
-import { ChatMessage, ChatMessageType, ownValue } from "./chat_message";
-import { jsonTextForm } from "./decoded_chat_payload";
+import { decodeJson, jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
+import { type ChatMessage, ChatMessageType, readChatMessage } from "./chat_message";
 
 const LABELS: ReadonlyMap<string, string> = new Map([
   [ChatMessageType.image, "[图片]"],
@@ -27,7 +26,7 @@ export function chatMessagePreview(type: string, content: string): string {
 export function chatMessagePreviewFromRawPayload(raw: string): string {
   let message: ChatMessage;
   try {
-    message = ChatMessage.fromJson(decodeJson(raw));
+    message = readChatMessage(decodeJson(raw));
   } catch {
     return raw;
   }

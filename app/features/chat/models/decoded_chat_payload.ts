@@ -1,18 +1,18 @@
-import { encodeJson, isJsonObject, type JsonValue } from "../../../shared/helpers/json_reader";
-import { ChatMessageType, int64FromJsonNumber, ownValue } from "./chat_message";
+import { isJsonObject, type JsonValue, jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
+import { ChatMessageType, int64FromJsonNumber } from "./chat_message";
 import { MAX_PARSED_PAYLOAD_LENGTH, parsePayloadJson, unparsedPayloadText } from "./chat_payload_json";
 import { isSafeObjectKey } from "./object_key";
 
 /** What a stored or received payload says, read tolerantly. */
-export interface DecodedChatPayload {
+export type DecodedChatPayload = Readonly<{
   /** "text" when the payload names none. */
-  readonly type: string;
+  type: string;
   /** The text, the object key, the resonance message, or the raw payload when nothing better is found. */
-  readonly content: string;
-  readonly postId: string | undefined;
-  readonly resonanceId: string | undefined;
-  readonly referenceId: bigint | undefined;
-}
+  content: string;
+  postId: string | undefined;
+  resonanceId: string | undefined;
+  referenceId: bigint | undefined;
+}>;
 
 /** Types whose content is an object key of the app's bucket. */
 const OBJECT_KEY_TYPES: ReadonlySet<string> = new Set([
@@ -21,14 +21,6 @@ const OBJECT_KEY_TYPES: ReadonlySet<string> = new Set([
   ChatMessageType.audio,
   ChatMessageType.video,
 ]);
-
-/** The text form of a JSON value; undefined for absent and null. */
-export function jsonTextForm(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return encodeJson(value);
-}
 
 function asPlainText(raw: string): DecodedChatPayload {
   return {

@@ -1,11 +1,11 @@
 import { EMOJI_SET_DATA } from "./emoji_set_data";
 
 /** One built-in emoji: its text, its English name (never shown) and whether it takes skin tones. */
-export interface EmojiSetEntry {
-  readonly text: string;
-  readonly name: string;
-  readonly skinTone: boolean;
-}
+export type EmojiSetEntry = Readonly<{
+  text: string;
+  name: string;
+  skinTone: boolean;
+}>;
 
 /** The built-in set by category, in the panel's order. */
 export const EMOJI_SET_CATEGORIES: readonly (readonly EmojiSetEntry[])[] = EMOJI_SET_DATA.map((category) =>

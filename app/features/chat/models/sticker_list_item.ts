@@ -1,6 +1,10 @@
-import type { JsonObject, JsonValue } from "../../../shared/helpers/json_reader";
-import { ownValue } from "./chat_message";
-import { jsonTextForm } from "./decoded_chat_payload";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonTextForm,
+  ownValue,
+} from "../../../shared/helpers/json_reader";
 
 const DECIMAL = /^[+-]?\d+$/;
 const INT64_MIN = -(1n << 63n);
@@ -15,45 +19,44 @@ export function decimalInt64(value: JsonValue | undefined): bigint | undefined {
 }
 
 /** One sticker of the user's list on the server. */
-export class StickerListItem {
-  constructor(
-    readonly stickerId: string,
-    readonly url: string,
-    /** Milliseconds since the epoch as the server sends them; 0 when absent or not an integer. */
-    readonly createdTime: bigint,
-  ) {}
+export type StickerListItem = Readonly<{
+  stickerId: string;
+  url: string;
+  /** Milliseconds since the epoch as the server sends them; 0 when absent or not an integer. */
+  createdTime: bigint;
+}>;
 
-  /** Every present value in its text form; a missing key gives the empty text. */
-  static fromJson(json: JsonObject): StickerListItem {
-    return new StickerListItem(
-      jsonTextForm(ownValue(json, "sticker_id")) ?? "",
-      jsonTextForm(ownValue(json, "url")) ?? "",
-      decimalInt64(ownValue(json, "created_time")) ?? 0n,
-    );
-  }
+/** Every present value in its text form; a missing key gives the empty text. */
+export function readStickerListItem(json: JsonObject): StickerListItem {
+  return Object.freeze({
+    stickerId: jsonTextForm(ownValue(json, "sticker_id")) ?? "",
+    url: jsonTextForm(ownValue(json, "url")) ?? "",
+    createdTime: decimalInt64(ownValue(json, "created_time")) ?? 0n,
+  });
 }
 
 /** One page of the sticker list. */
-export class StickerListPage {
-  constructor(
-    readonly items: readonly StickerListItem[],
-    /** "total" of the reply; the number of list elements when the reply has none. */
-    readonly total: bigint,
-    /** Whether the reply carried a usable "total". */
-    readonly hasTotal: boolean,
-  ) {}
+export type StickerListPage = Readonly<{
+  items: readonly StickerListItem[];
+  /** "total" of the reply; the number of list elements when the reply has none. */
+  total: bigint;
+  /** Whether the reply carried a usable "total". */
+  hasTotal: boolean;
+}>;
+
+/** A page's "data": elements of "list" that are not objects are skipped. */
+export function readStickerListPage(data: JsonObject): StickerListPage {
+  const list = ownValue(data, "list");
+  const elements = Array.isArray(list) ? list : [];
+  const total = decimalInt64(ownValue(data, "total"));
+  return Object.freeze({
+    items: Object.freeze(elements.filter(isJsonObject).map(readStickerListItem)),
+    total: total ?? BigInt(elements.length),
+    hasTotal: total !== undefined,
+  });
 }
 
-/** The server's answer to an added sticker. */
-export class StickerCreateResult {
-  constructor(
-    readonly stickerId: string,
-    readonly url: string,
-    readonly createdTime: bigint,
-  ) {}
+/** The server's answer to an added sticker: the record a listed sticker has. */
+export type StickerCreateResult = StickerListItem;
 
-  static fromJson(json: JsonObject): StickerCreateResult {
-    const item = StickerListItem.fromJson(json);
-    return new StickerCreateResult(item.stickerId, item.url, item.createdTime);
-  }
-}
+export const readStickerCreateResult: (json: JsonObject) => StickerCreateResult = readStickerListItem;

@@ -38,10 +38,10 @@ export function compareNewestFirst(a: LocalMessage, b: LocalMessage): number {
 }
 
 /** A position in a conversation: (time, id), compared in that order. */
-export interface MessagePosition {
-  readonly time: number;
-  readonly messageId: bigint;
-}
+export type MessagePosition = Readonly<{
+  time: number;
+  messageId: bigint;
+}>;
 
 /** Whether a lies strictly before b in (time, id) order. */
 export function isBefore(a: MessagePosition, b: MessagePosition): boolean {

@@ -1,13 +1,15 @@
 import { log } from "../../../platform/log";
-import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { LocalCustomEmoji } from "../../../shared/utils/local_database_service";
+import type { UserId } from "../../../shared/models/ids";
+import type { LocalCustomEmoji, LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import type { StickerApi } from "../apis/sticker_api";
 import {
-  CustomEmojiItem,
+  type CustomEmojiItem,
+  customEmojiDisplayUrl,
+  customEmojiItemFromLocal,
   GIF_DURATION_LIMIT_MS,
   GifDurationExceededException,
-  RecentEmojiItem,
+  type RecentEmojiItem,
 } from "../models/custom_emoji_item";
 import { isSafeObjectKey } from "../models/object_key";
 import { emojiImportLimits } from "./emoji_import/emoji_image_limits";
@@ -59,7 +61,7 @@ export class CustomEmojiStorageService {
   private readonly uuid: () => string;
 
   constructor(
-    readonly userId: string,
+    readonly userId: UserId,
     private readonly deps: CustomEmojiStorageDeps,
   ) {
     this.uuid = deps.uuid ?? (() => crypto.randomUUID());
@@ -67,12 +69,14 @@ export class CustomEmojiStorageService {
 
   /** The user's stickers, newest first. */
   async loadCustomEmojis(): Promise<CustomEmojiItem[]> {
-    return (await this.deps.db.queryCustomEmojisByUserId(this.userId)).map(CustomEmojiItem.fromLocal);
+    return (await this.deps.db.queryCustomEmojisByUserId(this.userId)).map(customEmojiItemFromLocal);
   }
 
   /** The user's recent emojis, most recent first, at most 8. */
   async loadRecentEmojis(): Promise<RecentEmojiItem[]> {
-    return (await this.deps.db.queryRecentEmojisByUserId(this.userId)).map((r) => new RecentEmojiItem(r.emojiCode));
+    return (await this.deps.db.queryRecentEmojisByUserId(this.userId)).map((r) =>
+      Object.freeze({ emoji: r.emojiCode }),
+    );
   }
 
   async recordRecentEmoji(emoji: string): Promise<void> {
@@ -97,7 +101,7 @@ export class CustomEmojiStorageService {
     if (u === "") throw new CustomEmojiStateError("Sticker url is empty");
     if (!isSafeObjectKey(u)) throw new CustomEmojiStateError("Sticker url is not an object key");
     if (await this.deps.db.hasCustomEmojiByUserIdAndUrl(this.userId, u)) {
-      const stored = (await this.loadCustomEmojis()).find((e) => e.displayUrl === u);
+      const stored = (await this.loadCustomEmojis()).find((e) => customEmojiDisplayUrl(e) === u);
       if (stored) return stored;
     }
     const answer = await this.deps.stickers.addSticker(u);
@@ -123,16 +127,16 @@ export class CustomEmojiStorageService {
   async deleteCustomEmoji(item: CustomEmojiItem): Promise<void> {
     const stickerId = (item.stickerId ?? "").trim();
     if (stickerId === "") return;
-    const kept = new LocalCustomEmoji({
+    const kept: LocalCustomEmoji = {
       stickerId,
       userId: item.userId,
-      url: item.displayUrl,
+      url: customEmojiDisplayUrl(item),
       storedFormat: item.storedFormat,
       isAnimated: item.isAnimated,
       width: item.width,
       height: item.height,
       createdTime: item.createdTime,
-    });
+    };
     await this.deps.db.deleteCustomEmojiByStickerId(stickerId);
     try {
       await this.deps.stickers.deleteSticker(stickerId);
@@ -149,7 +153,7 @@ export class CustomEmojiStorageService {
     const dot = file.path.lastIndexOf(".");
     const slash = file.path.lastIndexOf("/");
     const extension = dot > slash && dot < file.path.length - 1 ? file.path.slice(dot + 1) : "";
-    return new CustomEmojiItem({
+    return Object.freeze({
       id: this.uuid(),
       userId: this.userId,
       storedFormat: gif ? "gif" : extension || "jpg",
@@ -202,13 +206,10 @@ export class CustomEmojiStorageService {
     });
   }
 
-  private async store(
-    row: LocalCustomEmoji | ConstructorParameters<typeof LocalCustomEmoji>[0],
-  ): Promise<CustomEmojiItem> {
-    const local = new LocalCustomEmoji(row);
-    await this.deps.db.upsertCustomEmoji(local);
+  private async store(row: LocalCustomEmoji): Promise<CustomEmojiItem> {
+    await this.deps.db.upsertCustomEmoji(row);
     await this.deps.db.deleteStickerLatestTimestamp(this.userId);
-    return CustomEmojiItem.fromLocal(local);
+    return customEmojiItemFromLocal(row);
   }
 }
 

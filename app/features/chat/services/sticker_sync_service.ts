@@ -1,4 +1,5 @@
-import { LocalCustomEmoji, type LocalDatabaseService } from "../../../shared/utils/local_database_service";
+import type { UserId } from "../../../shared/models/ids";
+import type { LocalCustomEmoji, LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { STICKER_PAGE_SIZE, type StickerApi } from "../apis/sticker_api";
 import type { StickerListItem } from "../models/sticker_list_item";
 
@@ -11,7 +12,7 @@ export const MAX_STICKER_PAGES = 200;
  */
 export class StickerSyncService {
   constructor(
-    readonly userId: string,
+    readonly userId: UserId,
     private readonly api: StickerApi,
     private readonly db: LocalDatabaseService,
   ) {}
@@ -54,7 +55,7 @@ export class StickerSyncService {
 
   private rowOf(item: StickerListItem): LocalCustomEmoji {
     const storedFormat = StickerSyncService.formatFromUrl(item.url);
-    return new LocalCustomEmoji({
+    return {
       stickerId: item.stickerId,
       userId: this.userId,
       url: item.url,
@@ -63,7 +64,7 @@ export class StickerSyncService {
       width: 0,
       height: 0,
       createdTime: Number(item.createdTime),
-    });
+    };
   }
 
   /** The text after the last "." of the trimmed, lower-cased URL; "jpg" when there is none. */

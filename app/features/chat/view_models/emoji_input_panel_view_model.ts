@@ -1,7 +1,13 @@
 import { log } from "../../../platform/log";
+import { toUserId, type UserId } from "../../../shared/models/ids";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
-import { type CustomEmojiItem, GifDurationExceededException, type RecentEmojiItem } from "../models/custom_emoji_item";
+import {
+  type CustomEmojiItem,
+  GifDurationExceededException,
+  type RecentEmojiItem,
+  withPreviewBytes,
+} from "../models/custom_emoji_item";
 import { isSafeObjectKey } from "../models/object_key";
 import type { CustomEmojiStorageService } from "../services/custom_emoji_storage_service";
 
@@ -55,9 +61,9 @@ export interface EmojiInputPanelPorts {
 }
 
 /** Whose stickers a panel shows: the signed-in user's trimmed id, or "anonymous" without one. */
-export function emojiPanelUserId(userId: string | undefined): string {
+export function emojiPanelUserId(userId: string | undefined): UserId {
   const id = (userId ?? "").trim();
-  return id === "" ? "anonymous" : id;
+  return toUserId(id === "" ? "anonymous" : id);
 }
 
 function describe(error: unknown): string {
@@ -245,7 +251,7 @@ export class EmojiInputPanelViewModel extends ChangeNotifier {
   private async completeImport(file: PickedFile, pending: CustomEmojiItem): Promise<void> {
     try {
       const bytes = await file.readAsBytes();
-      this.replace(pending.id, pending.copyWith(bytes));
+      this.replace(pending.id, withPreviewBytes(pending, bytes));
       const stored = await this.ports.storage.importCustomEmoji(file, pending.createdTime, pending.id, bytes);
       if (this.deletedWhilePending.delete(pending.id)) {
         this.drop(pending.id);

@@ -8,7 +8,7 @@ import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { useDecodedImage } from "../../../shared/widgets/oss_image";
 import { type StoredImageSources, useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
 import { colors, sizes } from "../../../shared/widgets/theme/tokens";
-import type { CustomEmojiItem } from "../models/custom_emoji_item";
+import { type CustomEmojiItem, customEmojiDisplayUrl, hasPreviewBytes } from "../models/custom_emoji_item";
 import { EMOJI_SET_TEXTS, EMOJIS_PER_ROW, emojiRows } from "../models/emoji_set";
 import {
   type CellRect,
@@ -131,7 +131,7 @@ const padded = (render: () => ReactNode) => () => (
 
 /** The picture of a custom emoji: preview bytes, else the picked file, else the stored object. */
 export function customEmojiImageSource(item: CustomEmojiItem, stored: StoredImageSources): ImageSource | undefined {
-  if (item.hasPreviewBytes) {
+  if (hasPreviewBytes(item)) {
     const bytes = item.previewBytes!;
     return {
       memoryKey: `emoji-preview:${item.id}`,
@@ -140,7 +140,8 @@ export function customEmojiImageSource(item: CustomEmojiItem, stored: StoredImag
     };
   }
   if ((item.localPath ?? "").trim() !== "") return stored.localImage(item.localPath!);
-  if (item.displayUrl !== "") return stored.storedImage(item.displayUrl, { quality: 50 });
+  const url = customEmojiDisplayUrl(item);
+  if (url !== "") return stored.storedImage(url, { quality: 50 });
   return undefined;
 }
 

@@ -4,7 +4,7 @@ import type { ImId } from "../../../shared/models/ids";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import type { CorvaneService } from "../../../shared/utils/corvane_service";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
-import { ChatListItemModel, type ChatListRow } from "../models/chat_list_item_model";
+import { type ChatListItemModel, type ChatListRow, chatListItem } from "../models/chat_list_item_model";
 import { fetchRemoteChatListAndUpsertLocal } from "./remote_chat_list";
 import { type ChatListStore, syncUnreadCountsForChatList, type UnreadSyncSession } from "./unread_sync";
 
@@ -71,7 +71,7 @@ export class ChatListApi {
     const drafts = await db.queryChatDraftsByUserIds(sessions.map((s) => s.userId));
     return sessions.map((s) => {
       const draft = drafts.get(s.userId.trim());
-      const item = ChatListItemModel.of({
+      const item = chatListItem({
         corvaneId: s.corvaneId,
         userId: s.userId,
         name: s.name,

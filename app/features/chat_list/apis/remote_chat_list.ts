@@ -6,7 +6,7 @@ import { numIdFromString } from "../../../shared/utils/corvane_id";
 import type { LocalSessionInfo } from "../../../shared/utils/local_database_service";
 import { chatMessagePreviewFromRawPayload } from "../../chat/models/chat_message_preview";
 import { GetUserInfoBusinessError } from "../../profile/apis/get_userinfo_api";
-import { ChatListItemModel } from "../models/chat_list_item_model";
+import { type ChatListItemModel, chatListItem } from "../models/chat_list_item_model";
 import { mapInBatches } from "./map_in_batches";
 import type { ChatListStore } from "./unread_sync";
 
@@ -75,7 +75,7 @@ export async function fetchRemoteChatListAndUpsertLocal(
     const lastMessage = message ? chatMessagePreviewFromRawPayload(message.text) : undefined;
     const lastMessageTime = message ? Number(message.deliveryDate) : undefined;
     items.push(
-      ChatListItemModel.of({
+      chatListItem({
         corvaneId: p.imId,
         userId: p.userId,
         name: profile.name,

@@ -1,48 +1,46 @@
 import type { ImId, UserId } from "../../../shared/models/ids";
 
 /** One conversation row of the list; replaced as a whole when it changes, keyed by `corvaneId`. */
-export interface ChatListItemModel {
+export type ChatListItemModel = Readonly<{
   /** The partner's IM user id (the row's key). */
-  readonly corvaneId: ImId;
+  corvaneId: ImId;
   /** The partner's app user id. */
-  readonly userId: UserId;
-  readonly name: string;
+  userId: UserId;
+  name: string;
   /** Object key of the avatar; may be empty. */
-  readonly avatar: string;
+  avatar: string;
   /** Preview of the last message, or the draft text when there is a draft. */
-  readonly lastMessage: string | undefined;
-  readonly lastMessageTime: Date | undefined;
-  readonly unreadCount: number;
-  readonly hasDraft: boolean;
+  lastMessage: string | undefined;
+  lastMessageTime: Date | undefined;
+  unreadCount: number;
+  hasDraft: boolean;
+}>;
+
+/** A row of these fields; an absent last message or time is none. */
+export function chatListItem(
+  fields: Omit<ChatListItemModel, "lastMessage" | "lastMessageTime"> & Partial<ChatListItemModel>,
+): ChatListItemModel {
+  return Object.freeze({ lastMessage: undefined, lastMessageTime: undefined, ...fields });
 }
 
-export const ChatListItemModel = Object.freeze({
-  /** A row of these fields; an absent last message or time is none. */
-  of(
-    fields: Omit<ChatListItemModel, "lastMessage" | "lastMessageTime"> & Partial<ChatListItemModel>,
-  ): ChatListItemModel {
-    return Object.freeze({ lastMessage: undefined, lastMessageTime: undefined, ...fields });
-  },
-
-  /** A copy with another unread count (the list shows a row as read with 0). */
-  copyWith(item: ChatListItemModel, fields: { unreadCount: number }): ChatListItemModel {
-    return Object.freeze({ ...item, unreadCount: fields.unreadCount });
-  },
-});
+/** The row with another unread count (the list shows a row as read with 0). */
+export function withUnreadCount(item: ChatListItemModel, unreadCount: number): ChatListItemModel {
+  return Object.freeze({ ...item, unreadCount });
+}
 
 /** What places a conversation in the list, as the local store orders its rows. */
-export interface ChatListOrder {
+export type ChatListOrder = Readonly<{
   /** Milliseconds since the epoch; rows without one come last. */
-  readonly lastMessageTime: number | undefined;
+  lastMessageTime: number | undefined;
   /** When the row was last written (milliseconds since the epoch). */
-  readonly updateTime: number;
-}
+  updateTime: number;
+}>;
 
 /** One item of the list with what orders it. */
-export interface ChatListRow {
-  readonly item: ChatListItemModel;
-  readonly order: ChatListOrder;
-}
+export type ChatListRow = Readonly<{
+  item: ChatListItemModel;
+  order: ChatListOrder;
+}>;
 
 /**
  * The store's list order: with a last message first, newest first; then most recently written;

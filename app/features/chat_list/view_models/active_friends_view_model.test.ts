@@ -92,7 +92,7 @@ describe("conversation list page", () => {
         openChatSearch: () => opened.push(["search", undefined]),
       },
       createSearchViewModel: () => ({}) as never,
-      chatSyncPhase: new ValueNotifier(ChatSyncPhase.idle),
+      chatSyncPhase: new ValueNotifier<ChatSyncPhase>(ChatSyncPhase.idle),
     };
     page = new ChatListPageModel(ports);
     return page;

@@ -2,7 +2,12 @@ import { log } from "../../../platform/log";
 import type { ImId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
-import { ChatListItemModel, type ChatListRow, mergeChangedRows } from "../models/chat_list_item_model";
+import {
+  type ChatListItemModel,
+  type ChatListRow,
+  mergeChangedRows,
+  withUnreadCount,
+} from "../models/chat_list_item_model";
 import type { ChatListDataPort, PicturePort, UncaughtErrorReporter } from "./chat_list_ports";
 import { chatListAssets } from "./chat_list_texts";
 import { type ChatListTileInputs, ChatListTileViewModel } from "./chat_list_tile_view_model";
@@ -93,7 +98,7 @@ export class ChatListViewModel extends ChangeNotifier {
     if (index < 0) return;
     const next = [...this.rows];
     const row = next[index] as ChatListRow;
-    next[index] = { item: ChatListItemModel.copyWith(row.item, { unreadCount: 0 }), order: row.order };
+    next[index] = { item: withUnreadCount(row.item, 0), order: row.order };
     this.setRows(next);
     this.notifyListeners();
     await this.ports.data.updateSessionUnreadCount(item.corvaneId);

@@ -1,7 +1,7 @@
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { decodeReplyJson, type HttpClient } from "../../../shared/helpers/http_client";
 import { ResponseCode } from "../../../shared/models/normal_resp";
-import { type FriendRequestListDataResponse, FriendRequestListResponse } from "../models/friend_request_list_resp";
+import { type FriendRequestListDataResponse, readFriendRequestListResponse } from "../models/friend_request_list_resp";
 import { friendPageUrl } from "./fetch_friends_api";
 
 /**
@@ -18,7 +18,7 @@ export async function fetchFriendRequests(
       url: friendPageUrl("/friends/requests", page),
       headers: {},
     });
-    const envelope = FriendRequestListResponse.fromJson(decodeReplyJson(reply));
+    const envelope = readFriendRequestListResponse(decodeReplyJson(reply));
     return envelope.code === ResponseCode.success ? envelope.data : undefined;
   } catch {
     return undefined;

@@ -2,7 +2,7 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { decodeReplyJson, type HttpClient } from "../../../shared/helpers/http_client";
 import { ResponseCode } from "../../../shared/models/normal_resp";
-import { type FriendListDataResponse, FriendListResponse } from "../models/friend_list_resp";
+import { type FriendListDataResponse, readFriendListResponse } from "../models/friend_list_resp";
 
 /** Friends and friend requests are fetched 20 at a time. */
 export const FRIEND_PAGE_SIZE = 20;
@@ -27,7 +27,7 @@ export async function fetchFriends(client: HttpClient, page: number): Promise<Fr
       url: friendPageUrl("/friends", page),
       headers: {},
     });
-    const envelope = FriendListResponse.fromJson(decodeReplyJson(reply));
+    const envelope = readFriendListResponse(decodeReplyJson(reply));
     return envelope.code === ResponseCode.success ? envelope.data : undefined;
   } catch {
     return undefined;

@@ -2,7 +2,7 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { decodeReplyJson, type HttpClient } from "../../../shared/helpers/http_client";
 import { ResponseCode } from "../../../shared/models/normal_resp";
-import { FriendRequestUnreadResponse } from "../models/friend_request_unread_resp";
+import { readFriendRequestUnreadResponse } from "../models/friend_request_unread_resp";
 
 /**
  * How many friend requests the signed-in user has not looked at; 0 for any other code and on
@@ -15,7 +15,7 @@ export async function fetchUnreadFriendRequestCount(client: HttpClient): Promise
       url: buildRouteUrl("/friends/requests_unread"),
       headers: {},
     });
-    const envelope = FriendRequestUnreadResponse.fromJson(decodeReplyJson(reply));
+    const envelope = readFriendRequestUnreadResponse(decodeReplyJson(reply));
     return envelope.code === ResponseCode.success ? (envelope.data?.count ?? 0) : 0;
   } catch {
     return 0;

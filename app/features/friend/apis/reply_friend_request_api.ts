@@ -2,7 +2,7 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 
 /** The answers to a friend request, as they go on the wire. */
 export type FriendRequestAction = "accept" | "reject";
@@ -24,7 +24,7 @@ export async function replyFriendRequest(
     if (segment === undefined) return false;
     const url = buildRouteUrl(`/friends/requests/${segment}`);
     const reply = await authHttpSendWrapper(client, jsonRequest("PUT", url, { action }));
-    return NormalResponse.ofReply(reply).code === ResponseCode.success;
+    return normalResponseOfReply(reply).code === ResponseCode.success;
   } catch {
     return false;
   }

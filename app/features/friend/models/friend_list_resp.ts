@@ -1,58 +1,67 @@
-import { FormatException } from "../../../shared/exceptions/http_exceptions";
-import { isJsonObject, type JsonObject, JsonReader, type JsonValue } from "../../../shared/helpers/json_reader";
+import { type JsonObject, JsonReader, type JsonValue } from "../../../shared/helpers/json_reader";
 import { toUserId, type UserId } from "../../../shared/models/ids";
+import { type RecordEnvelope, readRecordEnvelope, recordEnvelopeToJson } from "../../../shared/models/normal_resp";
+
+/** Who a friend or a friend request is about, as both lists carry it. */
+export type FriendPersonFields = Readonly<{
+  userId: UserId;
+  name: string;
+  avatar: string | undefined;
+  /** Kept unchecked (1, "male", "女"...); the friend list maps it. */
+  gender: JsonValue | undefined;
+}>;
+
+export function readFriendPersonFields(r: JsonReader): FriendPersonFields {
+  return {
+    userId: toUserId(r.string("user_id")),
+    name: r.string("name"),
+    avatar: r.optString("avatar"),
+    gender: r.has("gender") ? r.json.gender : undefined,
+  };
+}
 
 /** One friend of the signed-in user. */
-export interface FriendListItemResponse {
-  readonly userId: UserId;
-  readonly name: string;
-  readonly avatar: string | undefined;
-  /** Kept unchecked (1, "male", "女"...); the friend list maps it. */
-  readonly gender: JsonValue | undefined;
-  /** When the friendship began; above 999999999999 it is milliseconds, else seconds. */
-  readonly createdTime: number | undefined;
-  readonly latestPostId: string | undefined;
-  readonly latestPostTime: number | undefined;
+export type FriendListItemResponse = FriendPersonFields &
+  Readonly<{
+    /** When the friendship began; above 999999999999 it is milliseconds, else seconds. */
+    createdTime: number | undefined;
+    latestPostId: string | undefined;
+    latestPostTime: number | undefined;
+  }>;
+
+function readFriendItem(r: JsonReader): FriendListItemResponse {
+  return Object.freeze({
+    ...readFriendPersonFields(r),
+    createdTime: r.optInt("created_time"),
+    latestPostId: r.optString("latest_post_id"),
+    latestPostTime: r.optInt("latest_post_time"),
+  });
 }
 
-export const FriendListItemResponse = Object.freeze({
-  fromJson(json: unknown): FriendListItemResponse {
-    return FriendListItemResponse.read(JsonReader.of(json, "FriendListItemResponse"));
-  },
+export function readFriendListItemResponse(json: unknown): FriendListItemResponse {
+  return readFriendItem(JsonReader.of(json, "FriendListItemResponse"));
+}
 
-  read(r: JsonReader): FriendListItemResponse {
-    return Object.freeze({
-      userId: toUserId(r.string("user_id")),
-      name: r.string("name"),
-      avatar: r.optString("avatar"),
-      gender: r.has("gender") ? r.json.gender : undefined,
-      createdTime: r.optInt("created_time"),
-      latestPostId: r.optString("latest_post_id"),
-      latestPostTime: r.optInt("latest_post_time"),
-    });
-  },
-
-  toJson(item: FriendListItemResponse): JsonObject {
-    return {
-      user_id: item.userId,
-      name: item.name,
-      avatar: item.avatar ?? null,
-      gender: item.gender ?? null,
-      created_time: item.createdTime ?? null,
-      latest_post_id: item.latestPostId ?? null,
-      latest_post_time: item.latestPostTime ?? null,
-    };
-  },
-});
+export function friendListItemResponseToJson(item: FriendListItemResponse): JsonObject {
+  return {
+    user_id: item.userId,
+    name: item.name,
+    avatar: item.avatar ?? null,
+    gender: item.gender ?? null,
+    created_time: item.createdTime ?? null,
+    latest_post_id: item.latestPostId ?? null,
+    latest_post_time: item.latestPostTime ?? null,
+  };
+}
 
 /** What the friend and friend-request pages have in common. */
-export interface PageFields<T> {
-  readonly list: readonly T[];
-  readonly page: number;
-  readonly pageSize: number;
+export type PageFields<T> = Readonly<{
+  list: readonly T[];
+  page: number;
+  pageSize: number;
   /** 0 means the server did not report a total. */
-  readonly total: number;
-}
+  total: number;
+}>;
 
 /** Reads "list", "page", "page_size" and "total", absent or null ones as empty, 1, 20 and 0. */
 export function readPageFields<T>(r: JsonReader, item: (r: JsonReader) => T): PageFields<T> {
@@ -72,60 +81,23 @@ export function pageFieldsToJson<T>(page: PageFields<T>, item: (element: T) => J
 /** One page of the friend list. */
 export type FriendListDataResponse = PageFields<FriendListItemResponse>;
 
-export const FriendListDataResponse = Object.freeze({
-  fromJson(json: unknown): FriendListDataResponse {
-    return FriendListDataResponse.read(JsonReader.of(json, "FriendListDataResponse"));
-  },
+const readFriendPage = (r: JsonReader): FriendListDataResponse => readPageFields(r, readFriendItem);
 
-  read(r: JsonReader): FriendListDataResponse {
-    return readPageFields(r, FriendListItemResponse.read);
-  },
-
-  toJson(page: FriendListDataResponse): JsonObject {
-    return pageFieldsToJson(page, FriendListItemResponse.toJson);
-  },
-});
-
-/** The envelope of the friend replies: unlike the general envelope, "msg" must be a text. */
-export interface FriendEnvelopeFields<D> {
-  readonly code: number;
-  readonly msg: string;
-  /** `undefined` when "data" is absent or null. */
-  readonly data: D | undefined;
+export function readFriendListDataResponse(json: unknown): FriendListDataResponse {
+  return readFriendPage(JsonReader.of(json, "FriendListDataResponse"));
 }
 
-/** Reads a friend envelope; "data", when present, must be an object and is read by `data`. */
-export function readFriendEnvelope<D>(
-  json: unknown,
-  record: string,
-  data: (r: JsonReader) => D,
-): FriendEnvelopeFields<D> {
-  const r = JsonReader.of(json, record);
-  const raw = r.json.data;
-  if (raw !== undefined && raw !== null && !isJsonObject(raw)) {
-    throw new FormatException(`${record}: "data" must be an object`);
-  }
-  return Object.freeze({
-    code: r.int("code"),
-    msg: r.string("msg"),
-    data: r.has("data") ? data(r.reader("data")) : undefined,
-  });
-}
-
-/** An envelope as its JSON object, "data" by `data`. */
-export function friendEnvelopeToJson<D>(envelope: FriendEnvelopeFields<D>, data: (d: D) => JsonObject): JsonObject {
-  return { code: envelope.code, msg: envelope.msg, data: envelope.data === undefined ? null : data(envelope.data) };
+export function friendListDataResponseToJson(page: FriendListDataResponse): JsonObject {
+  return pageFieldsToJson(page, friendListItemResponseToJson);
 }
 
 /** The reply of GET "/friends". */
-export type FriendListResponse = FriendEnvelopeFields<FriendListDataResponse>;
+export type FriendListResponse = RecordEnvelope<FriendListDataResponse>;
 
-export const FriendListResponse = Object.freeze({
-  fromJson(json: unknown): FriendListResponse {
-    return readFriendEnvelope(json, "FriendListResponse", FriendListDataResponse.read);
-  },
+export function readFriendListResponse(json: unknown): FriendListResponse {
+  return readRecordEnvelope(json, "FriendListResponse", readFriendPage);
+}
 
-  toJson(reply: FriendListResponse): JsonObject {
-    return friendEnvelopeToJson(reply, FriendListDataResponse.toJson);
-  },
-});
+export function friendListResponseToJson(reply: FriendListResponse): JsonObject {
+  return recordEnvelopeToJson(reply, friendListDataResponseToJson);
+}

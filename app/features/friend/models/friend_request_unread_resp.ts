@@ -1,35 +1,29 @@
 import { type JsonObject, JsonReader } from "../../../shared/helpers/json_reader";
-import { type FriendEnvelopeFields, friendEnvelopeToJson, readFriendEnvelope } from "./friend_list_resp";
+import { type RecordEnvelope, readRecordEnvelope, recordEnvelopeToJson } from "../../../shared/models/normal_resp";
 
 /** How many friend requests the user has not looked at. */
-export interface FriendRequestUnreadDataResponse {
-  readonly count: number;
+export type FriendRequestUnreadDataResponse = Readonly<{ count: number }>;
+
+/** An absent or null "count" is 0. */
+function readUnreadCount(r: JsonReader): FriendRequestUnreadDataResponse {
+  return Object.freeze({ count: r.optInt("count") ?? 0 });
 }
 
-export const FriendRequestUnreadDataResponse = Object.freeze({
-  fromJson(json: unknown): FriendRequestUnreadDataResponse {
-    return FriendRequestUnreadDataResponse.read(JsonReader.of(json, "FriendRequestUnreadDataResponse"));
-  },
+export function readFriendRequestUnreadDataResponse(json: unknown): FriendRequestUnreadDataResponse {
+  return readUnreadCount(JsonReader.of(json, "FriendRequestUnreadDataResponse"));
+}
 
-  /** An absent or null "count" is 0. */
-  read(r: JsonReader): FriendRequestUnreadDataResponse {
-    return Object.freeze({ count: r.optInt("count") ?? 0 });
-  },
-
-  toJson(data: FriendRequestUnreadDataResponse): JsonObject {
-    return { count: data.count };
-  },
-});
+export function friendRequestUnreadDataResponseToJson(data: FriendRequestUnreadDataResponse): JsonObject {
+  return { count: data.count };
+}
 
 /** The reply of GET "/friends/requests_unread". */
-export type FriendRequestUnreadResponse = FriendEnvelopeFields<FriendRequestUnreadDataResponse>;
+export type FriendRequestUnreadResponse = RecordEnvelope<FriendRequestUnreadDataResponse>;
 
-export const FriendRequestUnreadResponse = Object.freeze({
-  fromJson(json: unknown): FriendRequestUnreadResponse {
-    return readFriendEnvelope(json, "FriendRequestUnreadResponse", FriendRequestUnreadDataResponse.read);
-  },
+export function readFriendRequestUnreadResponse(json: unknown): FriendRequestUnreadResponse {
+  return readRecordEnvelope(json, "FriendRequestUnreadResponse", readUnreadCount);
+}
 
-  toJson(reply: FriendRequestUnreadResponse): JsonObject {
-    return friendEnvelopeToJson(reply, FriendRequestUnreadDataResponse.toJson);
-  },
-});
+export function friendRequestUnreadResponseToJson(reply: FriendRequestUnreadResponse): JsonObject {
+  return recordEnvelopeToJson(reply, friendRequestUnreadDataResponseToJson);
+}

@@ -2,7 +2,7 @@ import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
 import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
 import type { LocalFriendState } from "../../../shared/utils/database/friends_table";
-import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
+import { emptyUserProfile, type LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import { FRIEND_PAGE_SIZE, fetchFriends } from "../apis/fetch_friends_api";
 import type { FriendListItemResponse } from "../models/friend_list_resp";
@@ -127,11 +127,7 @@ export class FriendActivitySyncService {
 
   /** The profile row of a friend: name and avatar, the friend flag, nothing else known. */
   private static mapUserProfile(item: FriendListItemResponse, now: number): LocalUserProfileBasic {
-    const p = LocalUserProfileBasic.empty(item.userId, now);
-    p.name = item.name;
-    p.avatar = item.avatar ?? "";
-    p.isFriend = true;
-    return p;
+    return { ...emptyUserProfile(item.userId, now), name: item.name, avatar: item.avatar ?? "", isFriend: true };
   }
 
   /** The friends row of a friend, its newest post counted as seen (for a friend not yet stored). */

@@ -2,9 +2,9 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { errorText } from "../../../shared/exceptions/http_exceptions";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient, HttpRequest } from "../../../shared/helpers/http_client";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { type NormalResponse, normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import { ismeraCardApiTexts } from "../ismera_card_texts";
-import { IsmeraCardUserInfo, jsonTextOf } from "../models/ismera_card_user_info";
+import { type IsmeraCardUserInfo, jsonTextOf, readIsmeraCardUserInfo } from "../models/ismera_card_user_info";
 
 export type CreateIsmeraCardResult = readonly [success: boolean, inviteCode: string, message: string];
 export type GetIsmeraCardInfoResult = readonly [
@@ -32,7 +32,7 @@ function bareRequest(method: "GET" | "POST", path: string): HttpRequest {
 }
 
 async function send(client: HttpClient, request: HttpRequest): Promise<NormalResponse> {
-  return NormalResponse.ofReply(await authHttpSendWrapper(client, request));
+  return normalResponseOfReply(await authHttpSendWrapper(client, request));
 }
 
 /**
@@ -65,7 +65,7 @@ export const IsmeraCardApi = Object.freeze({
       if (envelope.code !== ResponseCode.success || envelope.data === undefined) {
         return [false, undefined, envelope.msg ?? ismeraCardApiTexts.lookupFallback];
       }
-      return [true, IsmeraCardUserInfo.fromJson(envelope.data), ""];
+      return [true, readIsmeraCardUserInfo(envelope.data), ""];
     } catch (e) {
       return [false, undefined, `${ismeraCardApiTexts.lookupErrorPrefix}${errorText(e)}`];
     }

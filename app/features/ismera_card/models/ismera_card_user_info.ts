@@ -1,41 +1,40 @@
-import { encodeJson, type JsonObject, JsonReader, type JsonValue } from "../../../shared/helpers/json_reader";
+import {
+  type JsonObject,
+  JsonReader,
+  type JsonValue,
+  jsonTextForm,
+  ownValue,
+} from "../../../shared/helpers/json_reader";
 import type { ImageSource } from "../../../shared/models/image_source";
 
 /** The text form of any JSON value (a number gives its decimal text); absent or null gives "". */
 export function jsonTextOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return encodeJson(value);
-  return String(value);
+  return jsonTextForm(value) ?? "";
 }
 
 /** The owner of an invite card as the lookup returns it. */
-export class IsmeraCardUserInfo {
-  constructor(
-    readonly name: string,
-    /** Object key of the owner's avatar; may be empty. */
-    readonly avatar: string,
-    readonly signature: string,
-    /** 1 male, 2 female, anything else not given. */
-    readonly gender: number,
-  ) {}
+export type IsmeraCardUserInfo = Readonly<{
+  name: string;
+  /** Object key of the owner's avatar; may be empty. */
+  avatar: string;
+  signature: string;
+  /** 1 male, 2 female, anything else not given. */
+  gender: number;
+}>;
 
-  /**
-   * Reads the reply's "data" object. Name, avatar and signature take the text form of whatever
-   * value they hold; "gender" must be a number when present (truncated toward zero), else the
-   * whole reading fails with a `FormatException`.
-   */
-  static fromJson(json: JsonObject): IsmeraCardUserInfo {
-    const r = JsonReader.of(json, "IsmeraCardUserInfo");
-    const own = (key: string) => (Object.hasOwn(json, key) ? json[key] : undefined);
-    const gender = r.optInt("gender") ?? 0;
-    return new IsmeraCardUserInfo(
-      jsonTextOf(own("name")),
-      jsonTextOf(own("avatar")),
-      jsonTextOf(own("signature")),
-      gender,
-    );
-  }
+/**
+ * Reads the reply's "data" object. Name, avatar and signature take the text form of whatever
+ * value they hold; "gender" must be a number when present (truncated toward zero), else the
+ * whole reading fails with a `FormatException`.
+ */
+export function readIsmeraCardUserInfo(json: JsonObject): IsmeraCardUserInfo {
+  const gender = JsonReader.of(json, "IsmeraCardUserInfo").optInt("gender") ?? 0;
+  return Object.freeze({
+    name: jsonTextOf(ownValue(json, "name")),
+    avatar: jsonTextOf(ownValue(json, "avatar")),
+    signature: jsonTextOf(ownValue(json, "signature")),
+    gender,
+  });
 }
 
 export type InviteFriendGender = "male" | "female" | "unknown";
@@ -49,12 +48,12 @@ export function inviteFriendGenderOf(gender: number): InviteFriendGender {
 }
 
 /** A found card owner as the search dialog shows it. */
-export interface InviteFriendBasicInfo {
+export type InviteFriendBasicInfo = Readonly<{
   /** The code exactly as the dialog passed it to the lookup. */
-  readonly inviteCode: string;
-  readonly name: string;
-  readonly signature: string;
-  readonly gender: InviteFriendGender;
+  inviteCode: string;
+  name: string;
+  signature: string;
+  gender: InviteFriendGender;
   /** None: the views show the persona avatar. */
-  readonly avatar: ImageSource | undefined;
-}
+  avatar: ImageSource | undefined;
+}>;

@@ -5,12 +5,12 @@ import { isNetworkFailureOrTimeout } from "../../../shared/exceptions/http_excep
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
 import type { AppContext } from "../../../shared/helpers/app_context";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
-import { JsonReader } from "../../../shared/helpers/json_reader";
 import { readUidClaim } from "../../../shared/helpers/jwt_claims";
 import type { RefreshReturn } from "../../../shared/helpers/session_hooks";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import { AuthState } from "../../../shared/state/states";
 import type { SecureStorage } from "../../../shared/utils/secure_storage";
+import { readRefreshRespData } from "../models/login_resp_data";
 
 /** The refusal of the refresh route that means the refresh token has expired. */
 export const REFRESH_TOKEN_EXPIRED_MESSAGE = "登录过期，请重新登录";
@@ -25,35 +25,6 @@ export interface AuthenticationApiDependencies {
   readonly context: AppContext;
   /** Paces the background attempts. */
   readonly clock: () => Clock;
-}
-
-/** The "data" of the refresh reply; all four keys are required. */
-export class RefreshRespData {
-  constructor(
-    readonly accessToken: string,
-    readonly accessTokenExpiry: number,
-    readonly refreshToken: string,
-    readonly refreshTokenExpiry: number,
-  ) {}
-
-  static fromJson(json: unknown): RefreshRespData {
-    const r = JsonReader.of(json, "RefreshRespData");
-    return new RefreshRespData(
-      r.string("access_token"),
-      r.int("access_token_expiry"),
-      r.string("refresh_token"),
-      r.int("refresh_token_expiry"),
-    );
-  }
-
-  toJson(): Record<string, string | number> {
-    return {
-      access_token: this.accessToken,
-      access_token_expiry: this.accessTokenExpiry,
-      refresh_token: this.refreshToken,
-      refresh_token_expiry: this.refreshTokenExpiry,
-    };
-  }
 }
 
 type Refresher = (refreshToken: string) => Promise<RefreshReturn | undefined>;
@@ -141,7 +112,7 @@ export class AuthenticationApi {
       ),
     );
     this.deps.context.states.markNetworkAvailable();
-    return NormalResponse.ofReply(reply).code === ResponseCode.success;
+    return normalResponseOfReply(reply).code === ResponseCode.success;
   }
 
   private async refreshAccessTokenOnce(client: HttpClient, refreshToken: string): Promise<RefreshReturn | undefined> {
@@ -149,12 +120,12 @@ export class AuthenticationApi {
       jsonRequest("POST", buildRouteUrl("/auth/refresh"), { refresh_token: refreshToken }),
     );
     this.deps.context.states.markNetworkAvailable();
-    const envelope = NormalResponse.ofReply(reply);
+    const envelope = normalResponseOfReply(reply);
     if (envelope.code === ResponseCode.refused && envelope.msg === REFRESH_TOKEN_EXPIRED_MESSAGE) {
       throw new RefreshTokenExpireException(envelope.msg);
     }
     if (envelope.code !== ResponseCode.success) return undefined;
-    const data = RefreshRespData.fromJson(envelope.data);
+    const data = readRefreshRespData(envelope.data);
     return { accessToken: data.accessToken, refreshToken: data.refreshToken };
   }
 

@@ -3,8 +3,8 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { LoginRespData, type LoginReturn } from "../models/login_resp_data";
+import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
+import { type LoginReturn, readLoginRespData } from "../models/login_resp_data";
 
 /** Shown when the server refuses without a message of its own. */
 export const UNKNOWN_ERROR_TEXT = "未知错误";
@@ -27,7 +27,7 @@ export const LoginApi = Object.freeze({
   /** Asks for an SMS code: (none, true) when sent, else (the server's message or "未知错误", false). */
   async sendVerifyCode(client: HttpClient, phone: string): Promise<[string | undefined, boolean]> {
     const reply = await client.send(jsonRequest("POST", buildRouteUrl("/auth/verify_code"), { phone }));
-    const envelope = NormalResponse.ofReply(reply);
+    const envelope = normalResponseOfReply(reply);
     if (envelope.code === ResponseCode.success) return [undefined, true];
     return [envelope.msg ?? UNKNOWN_ERROR_TEXT, false];
   },
@@ -38,9 +38,9 @@ export const LoginApi = Object.freeze({
    */
   async login(client: HttpClient, phone: string, code: string): Promise<LoginReturn> {
     const reply = await client.send(jsonRequest("POST", buildRouteUrl("/auth/login"), { phone, verify_code: code }));
-    const envelope = NormalResponse.ofReply(reply);
+    const envelope = normalResponseOfReply(reply);
     if (envelope.code !== ResponseCode.success) return { errorMessage: envelope.msg ?? UNKNOWN_ERROR_TEXT };
-    const data = LoginRespData.fromJson(envelope.data ?? null);
+    const data = readLoginRespData(envelope.data ?? null);
     return { newUser: data.newUser, accessToken: data.accessToken, refreshToken: data.refreshToken };
   },
 

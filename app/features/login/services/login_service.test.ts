@@ -10,12 +10,13 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient } from "../../../shared/helpers/http_client";
-import { NormalResponse } from "../../../shared/models/normal_resp";
+import { toUserId } from "../../../shared/models/ids";
+import { parseNormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, OssState } from "../../../shared/state/states";
 import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
 import { StickerSyncService } from "../../chat/services/sticker_sync_service";
-import { LoginRespData } from "../models/login_resp_data";
+import { loginRespDataToJson } from "../models/login_resp_data";
 import { LOGIN_FAILED_TEXT, LoginService } from "./login_service";
 
 const user = demoUsers[1]!;
@@ -27,7 +28,7 @@ function unsignedJwt(claims: Record<string, unknown>): string {
 }
 
 function loginReplyWith(accessToken: string) {
-  const data = LoginRespData.toJson({
+  const data = loginRespDataToJson({
     accessToken,
     accessTokenExpiry: 1,
     newUser: false,
@@ -93,7 +94,7 @@ describe("LoginService", () => {
     const reply = await fx.services.context.withHttpClient(undefined, (c) =>
       authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl("/user"), headers: {} }),
     );
-    expect(NormalResponse.parse(reply.body).data?.user_id).toBe(user.userId);
+    expect(parseNormalResponse(reply.body).data?.user_id).toBe(user.userId);
   });
 
   it("a token store that fails fails the login and leaves no session behind", async () => {
@@ -175,7 +176,7 @@ describe("LoginService", () => {
       ...fx.sessionSteps,
       openUserDatabase: (uid) => fx.services.openUserDatabase(uid),
       startStickerSync: async (uid) => {
-        await new StickerSyncService(uid, stickers, fx.services.database).ensureSynced();
+        await new StickerSyncService(toUserId(uid), stickers, fx.services.database).ensureSynced();
       },
       imLogin: async () => {},
     });

@@ -3,10 +3,10 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import type { StsTokenConfig } from "../../../shared/models/sts_token_config";
-import { OssExistInfo } from "../models/oss_exist_info";
-import { StsTokenRespData } from "../models/sts_token_resp_data";
+import { missingOssObject, type OssExistInfo, readOssExistInfo } from "../models/oss_exist_info";
+import { readStsTokenRespData } from "../models/sts_token_resp_data";
 
 /** The API did not hand out credentials (a code other than 2000, or no "data"). */
 export class StsTokenRefusedError extends Error {
@@ -32,11 +32,11 @@ export const OssApi = Object.freeze({
    */
   async getStsToken(client: HttpClient): Promise<StsTokenConfig> {
     const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl("/oss/sts"), headers: {} });
-    const envelope = NormalResponse.ofReply(reply);
+    const envelope = normalResponseOfReply(reply);
     if (envelope.code !== ResponseCode.success || envelope.data === undefined) {
       throw new StsTokenRefusedError(envelope.code, envelope.msg);
     }
-    return StsTokenRespData.fromJson(envelope.data).toConfig();
+    return readStsTokenRespData(envelope.data);
   },
 
   /**
@@ -56,20 +56,20 @@ export const OssApi = Object.freeze({
           client,
           jsonRequest("POST", buildRouteUrl("/oss/exists"), { md5_list: chunk }),
         );
-        const envelope = NormalResponse.ofReply(reply);
+        const envelope = normalResponseOfReply(reply);
         const list = envelope.code === ResponseCode.success ? envelope.data?.list : undefined;
         if (!Array.isArray(list)) continue;
         for (const item of list) {
-          const info = OssExistInfo.fromJson(item);
+          const info = readOssExistInfo(item);
           if (info.md5 !== "") answers.set(info.md5, info);
         }
       }
     } catch (e) {
       if (!handOverSessionExpiry(client, e)) log.debug("MD5 existence query failed:", e);
-      return new Map(wanted.map((m) => [m, OssExistInfo.missing(m)]));
+      return new Map(wanted.map((m) => [m, missingOssObject(m)]));
     }
     const result = new Map<string, OssExistInfo>();
-    for (const m of wanted) result.set(m, answers.get(m) ?? OssExistInfo.missing(m));
+    for (const m of wanted) result.set(m, answers.get(m) ?? missingOssObject(m));
     return result;
   },
 });

@@ -1,54 +1,29 @@
 import { JsonReader } from "../../../shared/helpers/json_reader";
 import type { StsTokenConfig } from "../../../shared/models/sts_token_config";
 
-/** The "data" of the credentials reply: six required text values. */
-export class StsTokenRespData {
-  constructor(
-    readonly accessKeyId: string,
-    readonly accessKeySecret: string,
-    readonly securityToken: string,
-    readonly expiration: string,
-    readonly region: string,
-    readonly bucket: string,
-  ) {}
+/** The "data" of the credentials reply: six required text values, the credentials themselves. */
+export type StsTokenRespData = StsTokenConfig;
 
-  /** Reads the reply's "data"; a missing key or a value that is not a string is a `FormatException`. */
-  static fromJson(json: unknown): StsTokenRespData {
-    const r = JsonReader.of(json, "StsTokenRespData");
-    return new StsTokenRespData(
-      r.string("access_key_id"),
-      r.string("access_key_secret"),
-      r.string("security_token"),
-      r.string("expiration"),
-      r.string("region"),
-      r.string("bucket"),
-    );
-  }
+/** Reads the reply's "data"; a missing key or a value that is not a string is a `FormatException`. */
+export function readStsTokenRespData(json: unknown): StsTokenRespData {
+  const r = JsonReader.of(json, "StsTokenRespData");
+  return Object.freeze({
+    accessKeyId: r.string("access_key_id"),
+    accessKeySecret: r.string("access_key_secret"),
+    securityToken: r.string("security_token"),
+    expiration: r.string("expiration"),
+    region: r.string("region"),
+    bucket: r.string("bucket"),
+  });
+}
 
-  toJson(): Record<string, string> {
-    return {
-      access_key_id: this.accessKeyId,
-      access_key_secret: this.accessKeySecret,
-      security_token: this.securityToken,
-      expiration: this.expiration,
-      region: this.region,
-      bucket: this.bucket,
-    };
-  }
-
-  toConfig(): StsTokenConfig {
-    return Object.freeze({
-      accessKeyId: this.accessKeyId,
-      accessKeySecret: this.accessKeySecret,
-      securityToken: this.securityToken,
-      expiration: this.expiration,
-      region: this.region,
-      bucket: this.bucket,
-    });
-  }
-
-  /** Never shows the key id, secret or token. */
-  toString(): string {
-    return `StsTokenRespData(expiration: ${this.expiration}, region: ${this.region}, bucket: ${this.bucket})`;
-  }
+export function stsTokenRespDataToJson(data: StsTokenRespData): Record<string, string> {
+  return {
+    access_key_id: data.accessKeyId,
+    access_key_secret: data.accessKeySecret,
+    security_token: data.securityToken,
+    expiration: data.expiration,
+    region: data.region,
+    bucket: data.bucket,
+  };
 }

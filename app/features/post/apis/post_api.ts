@@ -6,8 +6,8 @@ import { wrapsHttpClient } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient, HttpReply, HttpRequest } from "../../../shared/helpers/http_client";
 import { decodeJson, encodeJson } from "../../../shared/helpers/json_reader";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { PostRespData } from "../models/post_resp_data";
+import { type NormalResponse, parseNormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { readPostRespData } from "../models/post_resp_data";
 import { PUBLISH_FAILED_MESSAGE } from "../post_texts";
 
 /** What a publish request gives back: nothing beyond its success. */
@@ -70,7 +70,7 @@ function isJsonText(text: string): boolean {
 /** The record of a successful publish, read only to check it; a mismatch is logged, never fatal. */
 function checkStoredPost(data: unknown): void {
   try {
-    const post = PostRespData.fromJson(data);
+    const post = readPostRespData(data);
     if (PostVisibility.fromValue(post.visibility) === undefined) {
       log.debug(`Published post reply has visibility ${post.visibility} outside 0-2`);
     }
@@ -102,7 +102,7 @@ export const PostApi = Object.freeze({
     let envelope: NormalResponse;
     try {
       const reply = await authHttpSendWrapper(recording, request);
-      envelope = NormalResponse.parse(reply.body);
+      envelope = parseNormalResponse(reply.body);
     } catch (e) {
       if (e instanceof FormatException && recording.lastBody !== undefined && isJsonText(recording.lastBody)) {
         throw new PostReplyFormatError(e.message, { cause: e });

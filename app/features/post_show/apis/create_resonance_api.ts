@@ -2,7 +2,7 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson, encodeJson } from "../../../shared/helpers/json_reader";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { ResponseCode, readNormalResponse } from "../../../shared/models/normal_resp";
 
 /** Whether the light was taken, and the resonance's id ("" when the server sent none). */
 export interface CreateResonanceResult {
@@ -23,7 +23,7 @@ export const CreateResonanceApi = Object.freeze({
       headers: {},
       body: encodeJson({ target_moment_id: postId }),
     });
-    const envelope = NormalResponse.fromJson(decodeJson(reply.body));
+    const envelope = readNormalResponse(decodeJson(reply.body));
     const id = envelope.data?.resonance_id;
     return { success: envelope.code === ResponseCode.success, resonanceId: typeof id === "string" ? id : "" };
   },

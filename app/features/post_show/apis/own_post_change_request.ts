@@ -5,7 +5,7 @@ import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { ResponseCode, readNormalResponse } from "../../../shared/models/normal_resp";
 
 /**
  * A change to "/post/{id}" by its author: true exactly when the envelope's code is 2000. A blank
@@ -34,5 +34,5 @@ export async function changeOwnPost(
     log.debug(`Own post ${method} failed:`, e);
     return false;
   }
-  return NormalResponse.fromJson(json).code === ResponseCode.success;
+  return readNormalResponse(json).code === ResponseCode.success;
 }

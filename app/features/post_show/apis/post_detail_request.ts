@@ -4,8 +4,8 @@ import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { PostDetailResponse } from "../models/post_detail_resp";
+import { type NormalResponse, normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
+import { type PostDetailResponse, readPostDetailResponse } from "../models/post_detail_resp";
 
 /** What one detail lookup came to; the two operations differ only in how they report "unavailable". */
 export type PostDetailOutcome =
@@ -33,14 +33,14 @@ export async function requestPostDetail(client: HttpClient, postId: string): Pro
       url: buildRouteUrl(`/post/${segment}`),
       headers: {},
     });
-    envelope = NormalResponse.ofReply(reply);
+    envelope = normalResponseOfReply(reply);
   } catch (e) {
     if (handOverSessionExpiry(client, e)) return NONE;
     log.debug("Post detail request failed:", e);
     return NONE;
   }
   if (envelope.code !== ResponseCode.success || envelope.data === undefined) return UNAVAILABLE;
-  return { kind: "found", post: PostDetailResponse.fromJson(envelope.data) };
+  return { kind: "found", post: readPostDetailResponse(envelope.data) };
 }
 
 /** A detail lookup: the post, or `undefined`; with `throwOnUnavailable`, a reply without the post throws. */

@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import { LocalPost } from "../../../shared/utils/database/posts_table";
+import { localPostFromPostDetailResponse } from "../../../shared/utils/database/posts_table";
 import type { PostDetailLookup } from "../apis/post_detail_request";
 import { POST_AVATAR_SHORT_SIDE, PostShowDetailViewModel } from "./post_show_detail_view_model";
 import type { KnownAuthor, PostShowPorts } from "./post_show_ports";
@@ -70,7 +70,7 @@ export async function loadRemoteDetail(
   try {
     const record = await ports.getPostDetail(client, postId, { throwOnUnavailable: true });
     if (!record) return FAILED;
-    await ports.posts.upsertPost(LocalPost.fromPostDetailResponse(record));
+    await ports.posts.upsertPost(localPostFromPostDetailResponse(record));
     const author = await resolveAuthorInfo(ports, known, "remote", record.userId);
     return {
       kind: "success",

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { LocalPost } from "../../../shared/utils/database/posts_table";
+import { toUserId } from "../../../shared/models/ids";
+import { localPostFromPostDetailResponse } from "../../../shared/utils/database/posts_table";
 import { PostShowDetailViewModel } from "./post_show_detail_view_model";
 import {
   fallbackAuthorName,
@@ -77,7 +78,7 @@ describe("PostShowDetailViewModel", () => {
   });
   const record = {
     postId: "p-1",
-    userId: "abc",
+    userId: toUserId("abc"),
     content: "桂花开了",
     mediaUrls: ["post/a.jpg"],
     visibility: 1,
@@ -88,8 +89,8 @@ describe("PostShowDetailViewModel", () => {
     createdTime: at(2026, 3, 14, 23, 59).getTime(),
     isResonance: undefined,
     resonanceUsers: [
-      { avatar: "  ", name: "周以沫", resonanceTime: 1_700_000_100_000, userId: "u-2" },
-      { avatar: " avatar/u-3.jpg ", name: "", resonanceTime: 1_700_000_200, userId: "u-3" },
+      { avatar: "  ", name: "周以沫", resonanceTime: 1_700_000_100_000, userId: toUserId("u-2") },
+      { avatar: " avatar/u-3.jpg ", name: "", resonanceTime: 1_700_000_200, userId: toUserId("u-3") },
     ],
   };
 
@@ -111,7 +112,7 @@ describe("PostShowDetailViewModel", () => {
   });
 
   it("copyWith sets the count and the light, even from unknown, and keeps the label", () => {
-    const row = LocalPost.fromPostDetailResponse(record);
+    const row = localPostFromPostDetailResponse(record);
     const vm = PostShowDetailViewModel.fromLocalPost(row, undefined, undefined, nowMs);
     expect(vm.isResonance).toBeUndefined();
     expect(vm.lightUsers).toEqual([]);

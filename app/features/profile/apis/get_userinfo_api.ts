@@ -5,11 +5,14 @@ import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { toUserId, type UserId } from "../../../shared/models/ids";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { type NormalResponse, normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import { numIdFromString } from "../../../shared/utils/corvane_id";
-import { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
+import {
+  type LocalUserProfileBasic,
+  userProfileFromUserInfoResponse,
+} from "../../../shared/utils/database/user_profiles_table";
 import type { LocalDatabaseService, LocalSessionInfo } from "../../../shared/utils/local_database_service";
-import { UserInfoResponse } from "../models/user_info_resp";
+import { readUserInfoResponse, type UserInfoResponse } from "../models/user_info_resp";
 
 /**
  * Where a user record comes from: "remote" asks the server (and refreshes the local cache),
@@ -52,8 +55,7 @@ export interface UserInfoCache {
 
 function cacheRowsOf(info: UserInfoResponse, requested: UserId, cache: UserInfoCache): UserInfoCacheRows {
   const answered = toUserId(info.userId.trim());
-  const profile =
-    answered === "" ? undefined : LocalUserProfileBasic.fromUserInfoResponse(info, Math.floor(cache.clock.now()));
+  const profile = answered === "" ? undefined : userProfileFromUserInfoResponse(info, Math.floor(cache.clock.now()));
   // Only a reply about the requested user names this conversation: a reply for anyone else
   // would put that person's name and avatar on it.
   const session =
@@ -175,7 +177,7 @@ export class GetUserInfoApi {
     let envelope: NormalResponse;
     try {
       const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl(path), headers: {} });
-      envelope = NormalResponse.ofReply(reply);
+      envelope = normalResponseOfReply(reply);
     } catch (e) {
       if (handOverSessionExpiry(client, e)) return undefined;
       log.debug("User info request failed:", e);
@@ -186,7 +188,7 @@ export class GetUserInfoApi {
       throw new GetUserInfoBusinessError(envelope.msg ?? USER_INFO_FALLBACK_MESSAGE);
     }
     if (envelope.code !== ResponseCode.success || envelope.data === undefined) return undefined;
-    const info = UserInfoResponse.fromJson(envelope.data);
+    const info = readUserInfoResponse(envelope.data);
 
     if (options.cacheBatch) {
       options.cacheBatch.add(info, requested);

@@ -4,9 +4,14 @@ import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import type { JsonObject } from "../../../shared/helpers/json_reader";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
-import { MediaResponse } from "../models/media_resp";
-import { POSTS_PAGE_SIZE, PostsResponse } from "../models/posts_resp";
+import {
+  type NormalResponse,
+  normalResponseOfReply,
+  normalResponseToJsonText,
+  ResponseCode,
+} from "../../../shared/models/normal_resp";
+import { emptyMediaResponse, type MediaResponse, readMediaResponse } from "../models/media_resp";
+import { emptyPostsResponse, POSTS_PAGE_SIZE, type PostsResponse, readPostsResponse } from "../models/posts_resp";
 
 export interface GetPostsOptions {
   /** Whose posts; none or blank: the signed-in user's. */
@@ -42,13 +47,13 @@ async function getData(client: HttpClient, url: URL, logReply?: string): Promise
   let envelope: NormalResponse;
   try {
     const reply = await authHttpSendWrapper(client, { method: "GET", url, headers: {} });
-    envelope = NormalResponse.ofReply(reply);
+    envelope = normalResponseOfReply(reply);
   } catch (e) {
     if (handOverSessionExpiry(client, e)) return undefined;
     log.debug(`Request to ${url.pathname} failed:`, e);
     return undefined;
   }
-  if (logReply !== undefined) log.debug(`${logReply}${envelope.toJsonText()}`);
+  if (logReply !== undefined) log.debug(`${logReply}${normalResponseToJsonText(envelope)}`);
   if (envelope.code !== ResponseCode.success || envelope.data === undefined) return undefined;
   return { data: envelope.data };
 }
@@ -57,7 +62,7 @@ async function postsPage(client: HttpClient, url: URL, page: number, logReply?: 
   const envelope = await getData(client, url, logReply);
   if (!envelope) return undefined;
   // A malformed page is not an empty one: its error reaches the caller.
-  return hasZeroTotal(envelope.data) ? PostsResponse.empty(page) : PostsResponse.fromJson(envelope.data);
+  return hasZeroTotal(envelope.data) ? emptyPostsResponse(page) : readPostsResponse(envelope.data);
 }
 
 /**
@@ -91,7 +96,7 @@ export const PostsApi = Object.freeze({
     ]);
     const envelope = await getData(client, url);
     if (!envelope) return undefined;
-    return hasZeroTotal(envelope.data) ? MediaResponse.empty() : MediaResponse.fromJson(envelope.data);
+    return hasZeroTotal(envelope.data) ? emptyMediaResponse() : readMediaResponse(envelope.data);
   },
 
   /** One page (from 1) of the signed-in user's posts matching the keyword (trimmed). */

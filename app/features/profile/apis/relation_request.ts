@@ -12,7 +12,7 @@ import { contextOf } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClientFactory, type HttpRequest, jsonRequest } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import type { RelationResult } from "../models/relation_result";
 
 export type { RelationResult };
@@ -48,7 +48,7 @@ function isCallFailure(e: unknown): boolean {
 async function send(http: HttpClientFactory, request: HttpRequest, fallback: string): Promise<RelationResult> {
   const client = http();
   try {
-    const envelope = NormalResponse.ofReply(await authHttpSendWrapper(client, request));
+    const envelope = normalResponseOfReply(await authHttpSendWrapper(client, request));
     if (envelope.code === ResponseCode.success) return success;
     return failure(envelope.msg ?? fallback);
   } catch (e) {

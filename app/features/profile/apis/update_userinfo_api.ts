@@ -2,7 +2,7 @@ import { log } from "../../../platform/log";
 import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 
 /** The outcome of a profile change: ok, or the message to show. */
 export interface UpdateUserInfoResult {
@@ -44,7 +44,7 @@ export const UpdateUserInfoApi = Object.freeze({
     if (fields.signature !== undefined) body.signature = fields.signature;
     try {
       const reply = await authHttpSendWrapper(client, jsonRequest("PUT", buildRouteUrl("/user"), body));
-      const envelope = NormalResponse.ofReply(reply);
+      const envelope = normalResponseOfReply(reply);
       if (envelope.code === ResponseCode.success) return { ok: true, message: "" };
       return { ok: false, message: envelope.msg ?? UPDATE_USER_INFO_FAILED };
     } catch (e) {

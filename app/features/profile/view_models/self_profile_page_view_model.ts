@@ -3,7 +3,7 @@ import type { PostVisibility } from "../../../shared/enums/post_visibility";
 import { toUserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
-import { LocalPost, type LocalPostFields } from "../../../shared/utils/database/posts_table";
+import { type LocalPost, localPostFromPostsResponseItem } from "../../../shared/utils/database/posts_table";
 import type { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import type { MediaResponse } from "../models/media_resp";
 import type { PostResponseItem, PostsResponse } from "../models/posts_resp";
@@ -27,7 +27,7 @@ export interface SelfProfilePorts {
     /** The user's 20 newest cached posts. */
     queryPostsByUserId(userId: string): Promise<LocalPost[]>;
     queryPostCountByUserId(userId: string): Promise<number>;
-    reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPostFields[], userId: string): Promise<void>;
+    reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: string): Promise<void>;
   };
   /** Each call runs with an HTTP client of its own, closed when it ends. */
   readonly remote: {
@@ -216,7 +216,7 @@ export class SelfProfilePageViewModel extends ChangeNotifier {
       if (!page) {
         this._postTotal = this._viewModels.posts.items.length;
       } else {
-        await cache.reconcilePostsPage(true, page.list.map(LocalPost.fromPostsResponseItem), user.userId);
+        await cache.reconcilePostsPage(true, page.list.map(localPostFromPostsResponseItem), user.userId);
         if (!current()) return;
         this._postTotal = page.total;
         this._nextPage = 2;
@@ -325,7 +325,7 @@ export class SelfProfilePageViewModel extends ChangeNotifier {
       if (!page || !current()) return;
       await this.ports.cache.reconcilePostsPage(
         false,
-        page.list.map(LocalPost.fromPostsResponseItem),
+        page.list.map(localPostFromPostsResponseItem),
         this._viewModels.basic.userId,
       );
       if (!current()) return;

@@ -2,7 +2,7 @@ import { log } from "../../../platform/log";
 import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
-import { LocalPost } from "../../../shared/utils/database/posts_table";
+import { type LocalPost, localPostFromPostsResponseItem } from "../../../shared/utils/database/posts_table";
 import type { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import type { PostResponseItem, PostsResponse } from "../models/posts_resp";
 import type { UserInfoResponse } from "../models/user_info_resp";
@@ -149,7 +149,7 @@ export class TargetProfilePageViewModel extends ChangeNotifier {
       const page = await withOwnClient(this.ports, (c) => this.ports.getPosts(c, this.nextPage, { userId }));
       if (generation !== this.generation) return;
       if (page) {
-        await this.ports.database.reconcilePostsPage(false, page.list.map(LocalPost.fromPostsResponseItem), userId);
+        await this.ports.database.reconcilePostsPage(false, page.list.map(localPostFromPostsResponseItem), userId);
         if (generation !== this.generation) return;
         this.postTotal = page.total;
         const shown = this.viewModels.posts?.items ?? [];
@@ -253,7 +253,7 @@ export class TargetProfilePageViewModel extends ChangeNotifier {
   }
 
   private async applyFirstPage(page: PostsResponse, ownerId: string, current: () => void): Promise<void> {
-    await this.ports.database.reconcilePostsPage(true, page.list.map(LocalPost.fromPostsResponseItem), ownerId);
+    await this.ports.database.reconcilePostsPage(true, page.list.map(localPostFromPostsResponseItem), ownerId);
     current();
     this.postTotal = page.total;
     this.nextPage = 2;

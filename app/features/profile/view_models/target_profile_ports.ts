@@ -1,6 +1,6 @@
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import type { ImageSource } from "../../../shared/models/image_source";
-import type { LocalPost, LocalPostFields } from "../../../shared/utils/database/posts_table";
+import type { LocalPost } from "../../../shared/utils/database/posts_table";
 import type { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import type { MediaResponse } from "../models/media_resp";
 import type { PostsResponse } from "../models/posts_resp";
@@ -43,7 +43,7 @@ export interface TargetProfilePorts extends ProfileContentPorts {
     queryUserProfileBasicByUserId(userId: string): Promise<LocalUserProfileBasic | undefined>;
     queryPostsByUserId(userId: string): Promise<LocalPost[]>;
     queryPostCountByUserId(userId: string): Promise<number>;
-    reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPostFields[], userId: string): Promise<void>;
+    reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: string): Promise<void>;
     markFriendProfileRead(
       latestPostId: string,
       latestPostTime: number,

@@ -8,10 +8,13 @@ import { GetSelfPostDetailApi } from "../../post_show/apis/get_self_post_detail_
 import { GetTargetPostPage } from "../../post_show/apis/get_target_post_page";
 import {
   RESONANCE_DEFAULT_USER_NAME,
-  ResonanceActionResponse,
-  ResonanceCandidate,
+  type ResonanceActionResponse,
+  type ResonanceCandidate,
   type ResonanceUnreadItemResponse,
-  ResonanceUnreadResponse,
+  type ResonanceUnreadResponse,
+  readResonanceActionResponse,
+  readResonanceUnreadResponse,
+  resonanceCandidate,
 } from "../models/resonance_records";
 
 /** The decision sent for a match. */
@@ -23,7 +26,7 @@ async function fetchUnread(client: HttpClient, pageSize: number): Promise<Resona
   url.searchParams.set("page", "1");
   url.searchParams.set("page_size", String(pageSize));
   const reply = await authHttpSendWrapper(client, { method: "GET", url, headers: {} });
-  return ResonanceUnreadResponse.fromJson(decodeJsonObject(reply.body));
+  return readResonanceUnreadResponse(decodeJsonObject(reply.body));
 }
 
 /**
@@ -45,7 +48,7 @@ async function sendAction(client: HttpClient, id: string, action: ResonanceActio
     headers: {},
     body: encodeJson({ action }),
   });
-  return ResonanceActionResponse.fromJson(decodeJsonObject(reply.body));
+  return readResonanceActionResponse(decodeJsonObject(reply.body));
 }
 
 /** The text of one of the user's own posts, trimmed; "" when neither lookup finds it. */
@@ -69,31 +72,31 @@ async function candidateOf(client: HttpClient, item: ResonanceUnreadItemResponse
   const targetId = item.targetMomentId.trim();
   const target = item.targetMoment;
   if (targetId !== "" && target !== undefined && target.content.trim() !== "") {
-    return ResonanceCandidate.create(
-      item.resonanceId,
-      targetId,
-      "",
-      RESONANCE_DEFAULT_USER_NAME,
-      "",
-      target.content,
-      target.mediaUrls,
-      selfPreview,
-      false,
-      false,
-    );
+    return resonanceCandidate({
+      resonanceId: item.resonanceId,
+      postId: targetId,
+      userId: "",
+      userName: RESONANCE_DEFAULT_USER_NAME,
+      userAvatarUrl: "",
+      targetContent: target.content,
+      targetImageUrls: target.mediaUrls,
+      selfPreviewContent: selfPreview,
+      isLighted: false,
+      isMissingTarget: false,
+    });
   }
-  return ResonanceCandidate.create(
-    item.resonanceId,
-    "",
-    "",
-    RESONANCE_DEFAULT_USER_NAME,
-    "",
-    "",
-    [],
-    selfPreview,
-    false,
-    true,
-  );
+  return resonanceCandidate({
+    resonanceId: item.resonanceId,
+    postId: "",
+    userId: "",
+    userName: RESONANCE_DEFAULT_USER_NAME,
+    userAvatarUrl: "",
+    targetContent: "",
+    targetImageUrls: [],
+    selfPreviewContent: selfPreview,
+    isLighted: false,
+    isMissingTarget: true,
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import { ChangeNotifier, ValueNotifier } from "../../../shared/utils/change_notifier";
-import { ResonanceCandidate } from "../models/resonance_records";
+import { litResonanceCandidate, type ResonanceCandidate } from "../models/resonance_records";
 import type { FrameTicker } from "./frame_ticker";
 import {
   type CardPose,
@@ -320,7 +320,7 @@ export class ResonancePageViewModel extends ChangeNotifier {
           log.warn("Reading the lit match's author failed:", e);
         }
       }
-      this.candidates[index] = ResonanceCandidate.copyWith(card, { userAvatarUrl, userId, userName });
+      this.candidates[index] = litResonanceCandidate(card, { userAvatarUrl, userId, userName });
       if (userId.trim() !== "") {
         this.ports
           .syncLatestMessageFromTargetUser(userId.trim())

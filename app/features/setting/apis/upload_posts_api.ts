@@ -2,7 +2,7 @@ import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJsonObject, encodeJson } from "../../../shared/helpers/json_reader";
-import { NormalResponse, ResponseCode } from "../../../shared/models/normal_resp";
+import { ResponseCode, readNormalResponse } from "../../../shared/models/normal_resp";
 import type { BatchUploadPostsResult } from "../models/upload_post_draft";
 
 /** One post of a batch import, keys in the order the server reads them. */
@@ -30,7 +30,7 @@ export const UploadPostsApi = Object.freeze({
         headers: { "Content-Type": "application/json" },
         body: encodeJson({ list: posts }),
       });
-      const envelope = NormalResponse.fromJson(decodeJsonObject(reply.body));
+      const envelope = readNormalResponse(decodeJsonObject(reply.body));
       if (envelope.code === ResponseCode.refused) {
         const message = envelope.msg?.trim();
         return { ok: false, message: message ? message : undefined };

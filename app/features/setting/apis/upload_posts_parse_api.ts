@@ -2,10 +2,11 @@ import type { LocalFiles } from "../../../platform/local_files";
 import { strictlyBelow } from "../../../platform/local_files";
 import { log } from "../../../platform/log";
 import {
-  UploadPostDraft,
+  type UploadPostDraft,
   type UploadPostMediaRef,
   UploadPostMediaType,
   type UploadZipParseResult,
+  uploadPostDraft,
 } from "../models/upload_post_draft";
 import { ArchiveWindow, readZipDirectory, readZipEntry, type ZipEntryInfo, ZipFormatError } from "./zip_archive_reader";
 
@@ -287,7 +288,7 @@ export function extractPostsFromExportTxt(text: string): UploadPostDraft[] {
     if (time === undefined) return;
     const content = lines.join("\n").trim();
     if (content !== "" || refs.some((r) => r.type === UploadPostMediaType.image)) {
-      drafts.push(new UploadPostDraft(time, content, refs));
+      drafts.push(uploadPostDraft(time, content, refs));
     }
     time = undefined;
     lines = [];

@@ -1,4 +1,4 @@
-import { UploadPostDraft, type UploadZipParseResult } from "../models/upload_post_draft";
+import { type UploadZipParseResult, uploadPostDraft } from "../models/upload_post_draft";
 import type { ParseWorkerReply, ParseWorkerRequest } from "./upload_posts_parse_worker_protocol";
 
 /**
@@ -24,7 +24,7 @@ export function parseZipInWorker(
       if (message.kind === "progress") onProgress(message.progress);
       else if (message.kind === "done")
         resolve({
-          drafts: message.drafts.map((d) => new UploadPostDraft(new Date(d.timeMs), d.content, d.mediaRefs)),
+          drafts: message.drafts.map((d) => uploadPostDraft(new Date(d.timeMs), d.content, d.mediaRefs)),
           mediaPathByName: new Map(message.media),
           extractDirPath: message.extractDirPath,
         });

@@ -55,11 +55,11 @@ export function signatureProblem(text: string): ProfileTextProblem | undefined {
 }
 
 /** A calendar date as written, without any time zone. */
-export interface DateParts {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
+export type DateParts = Readonly<{
+  year: number;
+  month: number;
+  day: number;
+}>;
 
 // An ISO 8601 calendar date, basic or extended, optionally followed by a time and a zone.
 const isoDate =

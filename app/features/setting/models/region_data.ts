@@ -20,11 +20,11 @@ const HEAD_BY_CODE: Readonly<Record<string, string>> = {
 };
 
 /** One item of the cascade picker: its label is its value; a leaf has no children. */
-export interface CascaderNode {
-  readonly label: string;
-  readonly value: string;
-  readonly children?: readonly CascaderNode[];
-}
+export type CascaderNode = Readonly<{
+  label: string;
+  value: string;
+  children?: readonly CascaderNode[];
+}>;
 
 type JsonObject = Record<string, unknown>;
 

@@ -5,51 +5,54 @@ export const UploadPostMediaType = Object.freeze({ image: "image", video: "video
 export type UploadPostMediaType = (typeof UploadPostMediaType)[keyof typeof UploadPostMediaType];
 
 /** One "[图片：…]" or "[视频：…]" line of a post; `fileName` is trimmed and never empty. */
-export interface UploadPostMediaRef {
-  readonly type: UploadPostMediaType;
-  readonly fileName: string;
-}
+export type UploadPostMediaRef = Readonly<{
+  type: UploadPostMediaType;
+  fileName: string;
+}>;
 
 /** One post to import, as read from an export's text file; the user may change its visibility. */
-export class UploadPostDraft {
-  readonly mediaRefs: readonly UploadPostMediaRef[];
+export type UploadPostDraft = Readonly<{
+  /** The post's local date and time from its date line. */
+  time: Date;
+  /** Trimmed; empty only when the post has an image. */
+  content: string;
+  mediaRefs: readonly UploadPostMediaRef[];
+  visibility: PostVisibility;
+}>;
 
-  constructor(
-    /** The post's local date and time from its date line. */
-    readonly time: Date,
-    /** Trimmed; empty only when the post has an image. */
-    readonly content: string,
-    mediaRefs: readonly UploadPostMediaRef[],
-    readonly visibility: PostVisibility = PostVisibility.public,
-  ) {
-    this.mediaRefs = Object.freeze([...mediaRefs]);
-    Object.freeze(this);
-  }
+export function uploadPostDraft(
+  time: Date,
+  content: string,
+  mediaRefs: readonly UploadPostMediaRef[],
+  visibility: PostVisibility = PostVisibility.public,
+): UploadPostDraft {
+  return Object.freeze({ time, content, mediaRefs: Object.freeze([...mediaRefs]), visibility });
+}
 
-  get hasImage(): boolean {
-    return this.mediaRefs.some((r) => r.type === UploadPostMediaType.image);
-  }
+export function draftHasImage(draft: UploadPostDraft): boolean {
+  return draft.mediaRefs.some((r) => r.type === UploadPostMediaType.image);
+}
 
-  copyWith(visibility: PostVisibility): UploadPostDraft {
-    return new UploadPostDraft(this.time, this.content, this.mediaRefs, visibility);
-  }
+/** The same draft with another visibility. */
+export function withVisibility(draft: UploadPostDraft, visibility: PostVisibility): UploadPostDraft {
+  return Object.freeze({ ...draft, visibility });
 }
 
 /** The result of unpacking and reading one export archive. */
-export interface UploadZipParseResult {
+export type UploadZipParseResult = Readonly<{
   /** Newest first. */
-  readonly drafts: readonly UploadPostDraft[];
+  drafts: readonly UploadPostDraft[];
   /** Base name of an image or video entry -> path of its extracted file. */
-  readonly mediaPathByName: ReadonlyMap<string, string>;
+  mediaPathByName: ReadonlyMap<string, string>;
   /** The folder the archive was unpacked into; the caller removes it when done. */
-  readonly extractDirPath: string;
-}
+  extractDirPath: string;
+}>;
 
 /** The server's answer to a batch import; `message` is the trimmed explanation of a refusal. */
-export interface BatchUploadPostsResult {
-  readonly ok: boolean;
-  readonly message: string | undefined;
-}
+export type BatchUploadPostsResult = Readonly<{
+  ok: boolean;
+  message: string | undefined;
+}>;
 
 /** The import page's stages, in order. */
 export const UploadPostsStage = Object.freeze({

@@ -15,7 +15,7 @@ import { FetchHttpClient } from "../../../shared/helpers/http_client";
 import { NodeLocalFiles } from "../../../shared/utils/media_picker/local_files_node";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../oss/services/oss_api_config";
 import { UploadPostsApi } from "../apis/upload_posts_api";
-import { UploadPostDraft, UploadPostsStage, type UploadZipParseResult } from "../models/upload_post_draft";
+import { UploadPostsStage, type UploadZipParseResult, uploadPostDraft } from "../models/upload_post_draft";
 import {
   formatSpeedLine,
   formatUploadedMbText,
@@ -306,7 +306,7 @@ describe("the sheet's state", () => {
     };
   }
   const draftsOf = (n: number) =>
-    Array.from({ length: n }, (_, i) => new UploadPostDraft(new Date(2023, 0, 1, 0, 0, i), `p${i}`, []));
+    Array.from({ length: n }, (_, i) => uploadPostDraft(new Date(2023, 0, 1, 0, 0, i), `p${i}`, []));
 
   it.each([
     [500, false],
@@ -504,9 +504,9 @@ describe("texts", () => {
   });
 
   it.each([
-    [new UploadPostDraft(new Date(2023, 4, 1), "", [{ type: "image", fileName: "a.jpg" }]), "2023-05-01：[图]..."],
-    [new UploadPostDraft(new Date(2023, 4, 1), "你好", [{ type: "image", fileName: "a.jpg" }]), "2023-05-01：[图]你好"],
-    [new UploadPostDraft(new Date(999, 0, 9), "旧", [{ type: "video", fileName: "v.mp4" }]), "0999-01-09：旧"],
+    [uploadPostDraft(new Date(2023, 4, 1), "", [{ type: "image", fileName: "a.jpg" }]), "2023-05-01：[图]..."],
+    [uploadPostDraft(new Date(2023, 4, 1), "你好", [{ type: "image", fileName: "a.jpg" }]), "2023-05-01：[图]你好"],
+    [uploadPostDraft(new Date(999, 0, 9), "旧", [{ type: "video", fileName: "v.mp4" }]), "0999-01-09：旧"],
   ])("row text %#", (draft, text) => {
     expect(previewRowText(draft)).toBe(text);
   });

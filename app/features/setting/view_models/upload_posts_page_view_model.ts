@@ -7,10 +7,12 @@ import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { UploadPostObject } from "../apis/upload_posts_api";
 import {
   type BatchUploadPostsResult,
+  draftHasImage,
   type UploadPostDraft,
   UploadPostMediaType,
   UploadPostsStage,
   type UploadZipParseResult,
+  withVisibility,
 } from "../models/upload_post_draft";
 import { uploadPostsTexts as texts } from "../upload_posts_texts";
 
@@ -77,7 +79,7 @@ export function formatDate(time: Date): string {
 /** A preview row's line: the date, "：", and "[图]" before the text (or "...") of a post with a picture. */
 export function previewRowText(draft: UploadPostDraft): string {
   const content = draft.content.trim();
-  const body = draft.hasImage ? `${texts.imageMark}${content === "" ? "..." : content}` : content;
+  const body = draftHasImage(draft) ? `${texts.imageMark}${content === "" ? "..." : content}` : content;
   return `${formatDate(draft.time)}：${body}`;
 }
 
@@ -214,14 +216,14 @@ export class UploadPostsPageViewModel extends ChangeNotifier {
     const draft = this.drafts[index]!;
     this.change(() => {
       const next = [...this.drafts];
-      next[index] = draft.copyWith(nextVisibility.get(draft.visibility) ?? PostVisibility.public);
+      next[index] = withVisibility(draft, nextVisibility.get(draft.visibility) ?? PostVisibility.public);
       this.drafts = next;
     });
   }
 
   setAllPostVisibility(visibility: PostVisibility): void {
     if (this.isBusy || this.drafts.length === 0) return;
-    this.change(() => (this.drafts = this.drafts.map((d) => d.copyWith(visibility))));
+    this.change(() => (this.drafts = this.drafts.map((d) => withVisibility(d, visibility))));
   }
 
   /** Picture name -> local path of every image reference that has an unpacked file. */

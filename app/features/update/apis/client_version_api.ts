@@ -3,8 +3,8 @@ import { isNetworkFailure } from "../../../shared/exceptions/http_exceptions";
 import { contextOf } from "../../../shared/helpers/app_context";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { isJsonObject } from "../../../shared/helpers/json_reader";
-import { NormalResponse } from "../../../shared/models/normal_resp";
-import { ClientVersionInfo } from "../models/client_version_info";
+import { isSuccess, parseNormalResponse } from "../../../shared/models/normal_resp";
+import { type ClientVersionInfo, readClientVersionInfo } from "../models/client_version_info";
 
 export const CLIENT_VERSION_PATH = "/client/version/android";
 
@@ -29,9 +29,9 @@ export const ClientVersionApi = Object.freeze({
       throw e;
     }
     states.markNetworkAvailable();
-    const envelope = NormalResponse.parse(body);
-    if (!envelope.isSuccess || !isJsonObject(envelope.data)) return undefined;
-    const info = ClientVersionInfo.fromJson(envelope.data);
+    const envelope = parseNormalResponse(body);
+    if (!isSuccess(envelope) || !isJsonObject(envelope.data)) return undefined;
+    const info = readClientVersionInfo(envelope.data);
     return info.version !== "" && info.downloadUrl !== "" ? info : undefined;
   },
 });

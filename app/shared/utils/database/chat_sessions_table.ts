@@ -3,7 +3,7 @@ import { type ImId, toImId, toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { insertMessageRows, type LocalMessage } from "./messages_table";
 import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOptText, readText } from "./row_values";
-import { type LocalUserProfileBasicFields, upsertUserProfileRows } from "./user_profiles_table";
+import { type LocalUserProfileBasic, upsertUserProfileRows } from "./user_profiles_table";
 
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
 export interface LocalSessionInfo {
@@ -154,7 +154,7 @@ export class SessionsTable {
    * order. The same rows as writing each alone, without a commit per row.
    */
   async upsertUserProfilesAndSessionsBatch(
-    profiles: readonly LocalUserProfileBasicFields[],
+    profiles: readonly LocalUserProfileBasic[],
     sessions: readonly LocalSessionInfo[],
   ): Promise<void> {
     if (profiles.length === 0 && sessions.length === 0) return;

@@ -1,74 +1,53 @@
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { bool01, readBool, readInt, readText } from "./row_values";
 
-export interface LocalCustomEmojiFields {
+/** One of the user's own stickers. */
+export type LocalCustomEmoji = Readonly<{
   /** The server's sticker id; the key. */
   stickerId: string;
   /** The owner's app user id. */
-  userId: string;
+  userId: UserId;
   url: string;
   storedFormat: string;
   isAnimated: boolean;
   width: number;
   height: number;
   createdTime: number;
+}>;
+
+export function readLocalCustomEmoji(row: SqlRow): LocalCustomEmoji {
+  return {
+    stickerId: readText(row.sticker_id),
+    userId: toUserId(readText(row.user_id)),
+    url: readText(row.url),
+    storedFormat: readText(row.stored_format),
+    isAnimated: readBool(row.is_animated),
+    width: readInt(row.width),
+    height: readInt(row.height),
+    createdTime: readInt(row.created_time),
+  };
 }
 
-/** One of the user's own stickers. */
-export class LocalCustomEmoji implements LocalCustomEmojiFields {
-  stickerId: string;
-  userId: string;
-  url: string;
-  storedFormat: string;
-  isAnimated: boolean;
-  width: number;
-  height: number;
-  createdTime: number;
-
-  constructor(f: LocalCustomEmojiFields) {
-    this.stickerId = f.stickerId;
-    this.userId = f.userId;
-    this.url = f.url;
-    this.storedFormat = f.storedFormat;
-    this.isAnimated = f.isAnimated;
-    this.width = f.width;
-    this.height = f.height;
-    this.createdTime = f.createdTime;
-  }
-
-  static fromMap(row: SqlRow): LocalCustomEmoji {
-    return new LocalCustomEmoji({
-      stickerId: readText(row.sticker_id),
-      userId: readText(row.user_id),
-      url: readText(row.url),
-      storedFormat: readText(row.stored_format),
-      isAnimated: readBool(row.is_animated),
-      width: readInt(row.width),
-      height: readInt(row.height),
-      createdTime: readInt(row.created_time),
-    });
-  }
-
-  toMap(): SqlRow {
-    return {
-      sticker_id: this.stickerId,
-      user_id: this.userId,
-      url: this.url,
-      stored_format: this.storedFormat,
-      is_animated: bool01(this.isAnimated),
-      width: this.width,
-      height: this.height,
-      created_time: this.createdTime,
-    };
-  }
+export function localCustomEmojiToMap(e: LocalCustomEmoji): SqlRow {
+  return {
+    sticker_id: e.stickerId,
+    user_id: e.userId,
+    url: e.url,
+    stored_format: e.storedFormat,
+    is_animated: bool01(e.isAnimated),
+    width: e.width,
+    height: e.height,
+    created_time: e.createdTime,
+  };
 }
 
 const TABLE = "custom_emojis";
 const COLUMNS = "sticker_id, user_id, url, stored_format, is_animated, width, height, created_time";
 const INSERT_REPLACE = `INSERT OR REPLACE INTO ${TABLE} (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
-function emojiParams(e: LocalCustomEmojiFields): SqlValue[] {
+function emojiParams(e: LocalCustomEmoji): SqlValue[] {
   return [e.stickerId, e.userId, e.url, e.storedFormat, bool01(e.isAnimated), e.width, e.height, e.createdTime];
 }
 
@@ -86,12 +65,12 @@ export class CustomEmojisTable {
   constructor(private readonly handle: DatabaseHandle) {}
 
   /** Writes the emoji as given (nothing trimmed), replacing a row with its sticker id. */
-  async upsertCustomEmoji(emoji: LocalCustomEmojiFields): Promise<void> {
+  async upsertCustomEmoji(emoji: LocalCustomEmoji): Promise<void> {
     await this.handle.withDatabase((db) => db.run(INSERT_REPLACE, emojiParams(emoji)));
   }
 
   /** Makes the user's stickers exactly this list, in one transaction (each row keeps its own owner). */
-  async replaceCustomEmojisForUser(userId: string, emojis: readonly LocalCustomEmojiFields[]): Promise<void> {
+  async replaceCustomEmojisForUser(userId: string, emojis: readonly LocalCustomEmoji[]): Promise<void> {
     const id = userId.trim();
     if (id === "") return;
     await this.handle.withDatabase((db) =>
@@ -115,7 +94,7 @@ export class CustomEmojisTable {
     const rows = await this.handle.withDatabase((db) =>
       db.all(`SELECT ${COLUMNS} FROM ${TABLE} WHERE user_id = ? ORDER BY created_time DESC`, [id]),
     );
-    return rows.map(LocalCustomEmoji.fromMap);
+    return rows.map(readLocalCustomEmoji);
   }
 
   async hasCustomEmojiByUserIdAndUrl(userId: string, url: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LocalFriendState, LocalUserProfileBasic } from "../local_database_service";
+import { toUserId } from "../../models/ids";
+import { emptyUserProfile, type LocalFriendState } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
 let t: TestDatabase;
@@ -11,7 +12,7 @@ afterEach(() => t.dispose());
 /** A friend as the sync writes a new one: the latest post counted as read. */
 function friend(userId: string, latestPostId: string, latestPostTime: number, extra: Partial<LocalFriendState> = {}) {
   return {
-    userId,
+    userId: toUserId(userId),
     latestPostId,
     latestPostTime,
     readLatestPostId: latestPostId,
@@ -61,7 +62,7 @@ describe("friends table", () => {
     await t.service.upsertFriendStatesBatch(
       ["none", "blank", "z", "y", "x"].map((id) => friend(id, id === "none" ? "" : id === "blank" ? "  " : "q", 9)),
     );
-    const profile = LocalUserProfileBasic.empty("y", 1);
+    const profile = emptyUserProfile("y", 1);
     await t.service.upsertUserProfile({ ...profile, name: "Yan", avatar: "y.png" });
     expect(await t.service.queryActiveFriends()).toEqual([
       { userId: "x", name: "", avatar: "" },

@@ -5,7 +5,7 @@ import { jsonIdArray, readText } from "./row_values";
 
 /** One friend's latest post as the server reported it, and what the user has seen of it. */
 export interface LocalFriendState {
-  userId: string;
+  userId: UserId;
   /** "" when the friend has no post. */
   latestPostId: string;
   /** As the server gives it. */
@@ -42,7 +42,7 @@ export async function createFriendsTable(db: SqlExecutor): Promise<void> {
 
 /** The form every state is written in; none when its user id is blank. */
 export function normalizeFriendState(s: LocalFriendState, now: number): LocalFriendState | undefined {
-  const userId = s.userId.trim();
+  const userId = toUserId(s.userId.trim());
   if (userId === "") return undefined;
   return {
     ...s,

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalPost, type PostDetailRecord } from "../local_database_service";
+import { toUserId } from "../../models/ids";
+import {
+  type LocalPost,
+  localPostFromPostDetailResponse,
+  localPostFromPostsResponseItem,
+  type PostDetailRecord,
+} from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 import { decodeStringList } from "./posts_table";
 
@@ -10,9 +16,9 @@ beforeEach(async () => {
 afterEach(() => t.dispose());
 
 function post(postId: string, createTime: number, extra: Partial<LocalPost> = {}): LocalPost {
-  return new LocalPost({
+  return {
     postId,
-    userId: "author",
+    userId: toUserId("author"),
     content: `post ${postId}`,
     mediaUrls: [],
     visibility: 0,
@@ -24,7 +30,7 @@ function post(postId: string, createTime: number, extra: Partial<LocalPost> = {}
     createTime,
     updateTime: createTime,
     ...extra,
-  });
+  };
 }
 
 async function cachedIds(userId = "author"): Promise<string[]> {
@@ -35,22 +41,22 @@ describe("posts table", () => {
   it("normalises a post before writing it", async () => {
     await t.service.upsertPost(
       post(" p1 ", 1_700_000_000_123, {
-        userId: " author ",
+        userId: toUserId(" author "),
         mediaUrls: [" a.png ", "", "  "],
         ipRegion: " Shanghai ",
         likeCount: -3,
         commentCount: -1,
-        resonanceUsers: [" u2 ", " "],
+        resonanceUsers: [" u2 ", " "].map(toUserId),
         content: "  kept as typed  ",
       }),
     );
     await t.service.upsertPost(post("  ", 10));
-    await t.service.upsertPost(post("p2", 10, { userId: " " }));
+    await t.service.upsertPost(post("p2", 10, { userId: toUserId(" ") }));
     expect(await t.service.queryPostById(" p1 ")).toEqual(
       post("p1", 1_700_000_000, {
         mediaUrls: ["a.png"],
         ipRegion: "Shanghai",
-        resonanceUsers: ["u2"],
+        resonanceUsers: [toUserId("u2")],
         content: "  kept as typed  ",
       }),
     );
@@ -78,7 +84,7 @@ describe("posts table", () => {
     ] as const) {
       await t.service.upsertPost(post(id, time));
     }
-    await t.service.upsertPost(post("other", 150, { userId: "someone" }));
+    await t.service.upsertPost(post("other", 150, { userId: toUserId("someone") }));
     await t.service.reconcilePostsPage(false, [post("a", 100), post("b", 200), post("c", 300)], " author ");
     expect(await cachedIds()).toEqual(["new", "c", "b", "a", "old"]);
     expect(await cachedIds("someone")).toEqual(["other"]);
@@ -96,9 +102,9 @@ describe("posts table", () => {
   it("clears the user's posts on an empty first page and keeps them on an empty later page", async () => {
     await t.service.upsertPost(post("p", 10));
     await t.service.reconcilePostsPage(false, [], "author");
-    await t.service.reconcilePostsPage(false, [post("x", 10, { userId: "someone" })], "author");
+    await t.service.reconcilePostsPage(false, [post("x", 10, { userId: toUserId("someone") })], "author");
     expect(await cachedIds()).toEqual(["p"]);
-    await t.service.reconcilePostsPage(true, [post("x", 10, { userId: "someone" })], "author");
+    await t.service.reconcilePostsPage(true, [post("x", 10, { userId: toUserId("someone") })], "author");
     expect(await cachedIds()).toEqual([]);
     expect(await cachedIds("someone")).toEqual([]);
     await t.service.reconcilePostsPage(true, [post("q", 1)], "   ");
@@ -150,13 +156,13 @@ describe("posts table", () => {
       createdTime: 1_700_000_000_000,
       resonanceUsers: [{ userId: " v1 " }, { userId: "  " }],
     };
-    expect(LocalPost.fromPostDetailResponse(detail)).toMatchObject({
+    expect(localPostFromPostDetailResponse(detail)).toMatchObject({
       resonanceUsers: ["v1"],
       createTime: 1_700_000_000_000,
       updateTime: 1_700_000_000_000,
     });
-    expect(LocalPost.fromPostDetailResponse({ ...detail, resonanceUsers: undefined }).resonanceUsers).toEqual([]);
-    expect(LocalPost.fromPostsResponseItem({ ...detail, createdTime: undefined, mediaUrls: null })).toMatchObject({
+    expect(localPostFromPostDetailResponse({ ...detail, resonanceUsers: undefined }).resonanceUsers).toEqual([]);
+    expect(localPostFromPostsResponseItem({ ...detail, createdTime: undefined, mediaUrls: null })).toMatchObject({
       mediaUrls: [],
       resonanceUsers: [],
       createTime: 0,

@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
+import { toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { jsonIdArray, readInt, readText } from "./row_values";
 
@@ -23,13 +24,14 @@ export interface PostDetailRecord extends PostResponseItemRecord {
   readonly resonanceUsers?: readonly { readonly userId: string }[] | null | undefined;
 }
 
-export interface LocalPostFields {
+/** One cached post. */
+export type LocalPost = Readonly<{
   postId: string;
   /** The author's app user id. */
-  userId: string;
+  userId: UserId;
   content: string;
   /** Object keys of the post's images. */
-  mediaUrls: string[];
+  mediaUrls: readonly string[];
   /** `PostVisibility` code. */
   visibility: number;
   status: number;
@@ -37,11 +39,11 @@ export interface LocalPostFields {
   likeCount: number;
   commentCount: number;
   /** App user ids of the users in resonance with the post. */
-  resonanceUsers: string[];
+  resonanceUsers: readonly UserId[];
   /** Seconds once stored. */
   createTime: number;
   updateTime: number;
-}
+}>;
 
 /**
  * A list column: a list gives the text of each element; a text is decoded as a JSON array; anything
@@ -67,91 +69,55 @@ export function normalizeComparableTimestamp(t: number): number {
   return Math.trunc(t);
 }
 
-/** One cached post. */
-export class LocalPost implements LocalPostFields {
-  postId: string;
-  userId: string;
-  content: string;
-  mediaUrls: string[];
-  visibility: number;
-  status: number;
-  ipRegion: string;
-  likeCount: number;
-  commentCount: number;
-  resonanceUsers: string[];
-  createTime: number;
-  updateTime: number;
+export function readLocalPost(row: SqlRow): LocalPost {
+  return {
+    postId: readText(row.post_id),
+    userId: toUserId(readText(row.user_id)),
+    content: readText(row.content),
+    mediaUrls: decodeStringList(row.media_urls),
+    visibility: readInt(row.visibility),
+    status: readInt(row.status),
+    ipRegion: readText(row.ip_region),
+    likeCount: readInt(row.like_count),
+    commentCount: readInt(row.comment_count),
+    resonanceUsers: decodeStringList(row.resonance_users).map(toUserId),
+    createTime: readInt(row.create_time),
+    updateTime: readInt(row.update_time),
+  };
+}
 
-  constructor(f: LocalPostFields) {
-    this.postId = f.postId;
-    this.userId = f.userId;
-    this.content = f.content;
-    this.mediaUrls = f.mediaUrls;
-    this.visibility = f.visibility;
-    this.status = f.status;
-    this.ipRegion = f.ipRegion;
-    this.likeCount = f.likeCount;
-    this.commentCount = f.commentCount;
-    this.resonanceUsers = f.resonanceUsers;
-    this.createTime = f.createTime;
-    this.updateTime = f.updateTime;
-  }
+export function localPostFromPostsResponseItem(item: PostResponseItemRecord): LocalPost {
+  const time = item.createdTime ?? 0;
+  return { ...copied(item), resonanceUsers: [], createTime: time, updateTime: time };
+}
 
-  static fromMap(row: SqlRow): LocalPost {
-    return new LocalPost({
-      postId: readText(row.post_id),
-      userId: readText(row.user_id),
-      content: readText(row.content),
-      mediaUrls: decodeStringList(row.media_urls),
-      visibility: readInt(row.visibility),
-      status: readInt(row.status),
-      ipRegion: readText(row.ip_region),
-      likeCount: readInt(row.like_count),
-      commentCount: readInt(row.comment_count),
-      resonanceUsers: decodeStringList(row.resonance_users),
-      createTime: readInt(row.create_time),
-      updateTime: readInt(row.update_time),
-    });
-  }
+export function localPostFromPostDetailResponse(detail: PostDetailRecord): LocalPost {
+  const resonanceUsers = (detail.resonanceUsers ?? []).map((u) => toUserId(u.userId.trim())).filter((id) => id !== "");
+  return { ...copied(detail), resonanceUsers, createTime: detail.createdTime, updateTime: detail.createdTime };
+}
 
-  static fromPostsResponseItem(item: PostResponseItemRecord): LocalPost {
-    const time = item.createdTime ?? 0;
-    return new LocalPost({ ...copied(item), resonanceUsers: [], createTime: time, updateTime: time });
-  }
-
-  static fromPostDetailResponse(detail: PostDetailRecord): LocalPost {
-    const resonanceUsers = (detail.resonanceUsers ?? []).map((u) => u.userId.trim()).filter((id) => id !== "");
-    return new LocalPost({
-      ...copied(detail),
-      resonanceUsers,
-      createTime: detail.createdTime,
-      updateTime: detail.createdTime,
-    });
-  }
-
-  /** All twelve columns, the lists as JSON text. */
-  toMap(): SqlRow {
-    return {
-      post_id: this.postId,
-      user_id: this.userId,
-      content: this.content,
-      media_urls: JSON.stringify(this.mediaUrls),
-      visibility: this.visibility,
-      status: this.status,
-      ip_region: this.ipRegion,
-      like_count: this.likeCount,
-      comment_count: this.commentCount,
-      resonance_users: JSON.stringify(this.resonanceUsers),
-      create_time: this.createTime,
-      update_time: this.updateTime,
-    };
-  }
+/** All twelve columns, the lists as JSON text. */
+export function localPostToMap(p: LocalPost): SqlRow {
+  return {
+    post_id: p.postId,
+    user_id: p.userId,
+    content: p.content,
+    media_urls: JSON.stringify(p.mediaUrls),
+    visibility: p.visibility,
+    status: p.status,
+    ip_region: p.ipRegion,
+    like_count: p.likeCount,
+    comment_count: p.commentCount,
+    resonance_users: JSON.stringify(p.resonanceUsers),
+    create_time: p.createTime,
+    update_time: p.updateTime,
+  };
 }
 
 function copied(r: PostResponseItemRecord) {
   return {
     postId: r.postId,
-    userId: r.userId,
+    userId: toUserId(r.userId),
     content: r.content,
     mediaUrls: [...(r.mediaUrls ?? [])],
     visibility: r.visibility,
@@ -165,11 +131,11 @@ function copied(r: PostResponseItemRecord) {
 const trimmedNonEmpty = (list: readonly string[]) => list.map((s) => s.trim()).filter((s) => s !== "");
 
 /** The form every post is written in; none when its id or author is blank. */
-export function normalizePost(p: LocalPostFields): LocalPost | undefined {
+export function normalizePost(p: LocalPost): LocalPost | undefined {
   const postId = p.postId.trim();
-  const userId = p.userId.trim();
+  const userId = toUserId(p.userId.trim());
   if (postId === "" || userId === "") return undefined;
-  return new LocalPost({
+  return {
     postId,
     userId,
     content: p.content,
@@ -179,10 +145,10 @@ export function normalizePost(p: LocalPostFields): LocalPost | undefined {
     ipRegion: p.ipRegion.trim(),
     likeCount: Math.max(0, Math.trunc(p.likeCount)),
     commentCount: Math.max(0, Math.trunc(p.commentCount)),
-    resonanceUsers: trimmedNonEmpty(p.resonanceUsers),
+    resonanceUsers: trimmedNonEmpty(p.resonanceUsers).map(toUserId),
     createTime: normalizeComparableTimestamp(p.createTime),
     updateTime: normalizeComparableTimestamp(p.updateTime),
-  });
+  };
 }
 
 const TABLE = "posts";
@@ -204,7 +170,7 @@ const COLUMNS = COLUMN_NAMES.join(", ");
 const INSERT_REPLACE = `INSERT OR REPLACE INTO ${TABLE} (${COLUMNS}) VALUES (${COLUMN_NAMES.map(() => "?").join(", ")})`;
 
 function postParams(p: LocalPost): SqlValue[] {
-  const map = p.toMap();
+  const map = localPostToMap(p);
   return COLUMN_NAMES.map((c) => map[c] as SqlValue);
 }
 
@@ -225,7 +191,7 @@ export async function createPostsTable(db: SqlExecutor): Promise<void> {
 export class PostsTable {
   constructor(private readonly handle: DatabaseHandle) {}
 
-  async upsertPost(post: LocalPostFields): Promise<void> {
+  async upsertPost(post: LocalPost): Promise<void> {
     const p = normalizePost(post);
     if (!p) return;
     await this.handle.withDatabase((db) => db.run(INSERT_REPLACE, postParams(p)));
@@ -237,7 +203,7 @@ export class PostsTable {
     const row = await this.handle.withDatabase((db) =>
       db.get(`SELECT ${COLUMNS} FROM ${TABLE} WHERE post_id = ? LIMIT 1`, [id]),
     );
-    return row ? LocalPost.fromMap(row) : undefined;
+    return row ? readLocalPost(row) : undefined;
   }
 
   /** The user's 20 newest cached posts. */
@@ -250,7 +216,7 @@ export class PostsTable {
         [id],
       ),
     );
-    return rows.map(LocalPost.fromMap);
+    return rows.map(readLocalPost);
   }
 
   async queryPostCountByUserId(userId: string): Promise<number> {
@@ -276,7 +242,7 @@ export class PostsTable {
    * the server would be on it. An empty first page clears the user's posts; an empty later page
    * changes nothing.
    */
-  async reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPostFields[], userId: string): Promise<void> {
+  async reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: string): Promise<void> {
     const uid = userId.trim();
     if (uid === "") return;
     const kept: LocalPost[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalCustomEmoji } from "../local_database_service";
+import { toUserId } from "../../models/ids";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
 let t: TestDatabase;
@@ -53,17 +53,16 @@ describe("recent emojis table", () => {
 });
 
 describe("custom emojis table", () => {
-  const emoji = (stickerId: string, userId: string, createdTime: number) =>
-    new LocalCustomEmoji({
-      stickerId,
-      userId,
-      url: `stickers/${stickerId}.webp`,
-      storedFormat: "webp",
-      isAnimated: stickerId.startsWith("gif"),
-      width: 64,
-      height: 48,
-      createdTime,
-    });
+  const emoji = (stickerId: string, userId: string, createdTime: number) => ({
+    stickerId,
+    userId: toUserId(userId),
+    url: `stickers/${stickerId}.webp`,
+    storedFormat: "webp",
+    isAnimated: stickerId.startsWith("gif"),
+    width: 64,
+    height: 48,
+    createdTime,
+  });
 
   it("replaces a user's stickers in one go and answers lookups by url", async () => {
     await t.service.upsertCustomEmoji(emoji("s1", "u", 1));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalUserProfileBasic, type UserInfoRecord } from "../local_database_service";
+import { emptyUserProfile, type UserInfoRecord, userProfileFromUserInfoResponse } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
 let t: TestDatabase;
@@ -31,7 +31,7 @@ const info: UserInfoRecord = {
 
 describe("user profiles table", () => {
   it("caches a user record with every field and reads it back", async () => {
-    const profile = LocalUserProfileBasic.fromUserInfoResponse(info, 1234);
+    const profile = userProfileFromUserInfoResponse(info, 1234);
     expect(profile).toMatchObject({ isFriend: false, cacheTime: 1234, updateTime: 1234 });
     await t.service.upsertUserProfile(profile);
     expect(await t.service.queryUserProfileBasicByUserId(" u1 ")).toEqual(profile);
@@ -39,8 +39,8 @@ describe("user profiles table", () => {
 
   it("trims the id and texts, ignores a blank id, and stamps missing times with now", async () => {
     const now = t.clock.now();
-    await t.service.upsertUserProfile(LocalUserProfileBasic.empty("   ", 5));
-    const profile = LocalUserProfileBasic.fromUserInfoResponse({ ...info, userId: " u2 ", name: "  Bob  " }, 0);
+    await t.service.upsertUserProfile(emptyUserProfile("   ", 5));
+    const profile = userProfileFromUserInfoResponse({ ...info, userId: " u2 ", name: "  Bob  " }, 0);
     await t.service.upsertUserProfile(profile);
     const stored = await t.service.queryUserProfileBasicByUserId("u2");
     expect(stored).toMatchObject({ userId: "u2", name: "Bob", cacheTime: now, updateTime: now });
@@ -55,28 +55,28 @@ describe("user profiles table", () => {
   });
 
   it("batch-writes name, avatar, friend flag and times, keeping the rest of a stored row", async () => {
-    await t.service.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info, 100));
+    await t.service.upsertUserProfile(userProfileFromUserInfoResponse(info, 100));
     const now = t.clock.now();
     await t.service.upsertUserProfilesBasicBatch([
-      { ...LocalUserProfileBasic.empty(" u1 ", 0), name: " Alice2 ", avatar: "b.png", isFriend: true },
-      { ...LocalUserProfileBasic.empty("new", 0), name: "Nina", isFriend: true, signature: "ignored" },
-      LocalUserProfileBasic.empty("  ", 0),
+      { ...emptyUserProfile(" u1 ", 0), name: " Alice2 ", avatar: "b.png", isFriend: true },
+      { ...emptyUserProfile("new", 0), name: "Nina", isFriend: true, signature: "ignored" },
+      emptyUserProfile("  ", 0),
     ]);
-    expect(await t.service.queryUserProfileBasicByUserId("u1")).toEqual(
-      new LocalUserProfileBasic({
-        ...LocalUserProfileBasic.fromUserInfoResponse(info, now),
-        name: "Alice2",
-        avatar: "b.png",
-        isFriend: true,
-      }),
-    );
-    expect(await t.service.queryUserProfileBasicByUserId("new")).toEqual(
-      new LocalUserProfileBasic({ ...LocalUserProfileBasic.empty("new", now), name: "Nina", isFriend: true }),
-    );
+    expect(await t.service.queryUserProfileBasicByUserId("u1")).toEqual({
+      ...userProfileFromUserInfoResponse(info, now),
+      name: "Alice2",
+      avatar: "b.png",
+      isFriend: true,
+    });
+    expect(await t.service.queryUserProfileBasicByUserId("new")).toEqual({
+      ...emptyUserProfile("new", now),
+      name: "Nina",
+      isFriend: true,
+    });
   });
 
   it("looks up a set of ids trimmed and merged", async () => {
-    await t.service.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse({ ...info, userId: "a" }, 1));
+    await t.service.upsertUserProfile(userProfileFromUserInfoResponse({ ...info, userId: "a" }, 1));
     const found = await t.service.queryUserProfilesBasicByUserIds(["a", " a ", "", "missing"]);
     expect([...found.keys()]).toEqual(["a"]);
     expect(await t.service.queryUserProfilesBasicByUserIds(["", "  "])).toEqual(new Map());
@@ -85,24 +85,20 @@ describe("user profiles table", () => {
   it("writes the editor's fields onto the stored row, or onto an empty one", async () => {
     const now = t.clock.now();
     await t.service.updateUserProfileEditableFields({ userId: " nobody ", avatar: "x.png", name: "X", gender: 1 });
-    expect(await t.service.queryUserProfileBasicByUserId("nobody")).toEqual(
-      new LocalUserProfileBasic({
-        ...LocalUserProfileBasic.empty("nobody", now),
-        avatar: "x.png",
-        name: "X",
-        gender: 1,
-      }),
-    );
-    await t.service.upsertUserProfile(LocalUserProfileBasic.fromUserInfoResponse(info, 1));
+    expect(await t.service.queryUserProfileBasicByUserId("nobody")).toEqual({
+      ...emptyUserProfile("nobody", now),
+      avatar: "x.png",
+      name: "X",
+      gender: 1,
+    });
+    await t.service.upsertUserProfile(userProfileFromUserInfoResponse(info, 1));
     await t.service.updateUserProfileEditableFields({ userId: "u1", avatar: "new.png", signature: "edited" });
     await t.service.updateUserProfileAvatar("newest.png", "u1");
-    expect(await t.service.queryUserProfileBasicByUserId("u1")).toEqual(
-      new LocalUserProfileBasic({
-        ...LocalUserProfileBasic.fromUserInfoResponse(info, now),
-        avatar: "newest.png",
-        signature: "edited",
-      }),
-    );
+    expect(await t.service.queryUserProfileBasicByUserId("u1")).toEqual({
+      ...userProfileFromUserInfoResponse(info, now),
+      avatar: "newest.png",
+      signature: "edited",
+    });
     await t.service.updateUserProfileAvatar("z.png", "  ");
     expect(await t.service.queryUserProfilesBasicByUserIds(["nobody", "u1"])).toHaveProperty("size", 2);
   });

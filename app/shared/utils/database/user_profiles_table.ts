@@ -37,7 +37,8 @@ export interface UserInfoRecord {
   readonly action?: string | null | undefined;
 }
 
-export interface LocalUserProfileBasicFields {
+/** One cached user profile (all twenty columns). */
+export type LocalUserProfileBasic = Readonly<{
   userId: UserId;
   name: string;
   /** Object key of the avatar. */
@@ -61,9 +62,9 @@ export interface LocalUserProfileBasicFields {
   cacheTime: number;
   /** When the row was last written, milliseconds. */
   updateTime: number;
-}
+}>;
 
-/** The fields {@link LocalUserProfileBasic.copyWith} may replace. */
+/** The fields {@link copyUserProfileWith} may replace. */
 export interface LocalUserProfileChanges {
   avatar: string;
   cacheTime: number;
@@ -77,143 +78,96 @@ export interface LocalUserProfileChanges {
 
 const nonNull = <T>(v: T | null | undefined): T | undefined => (v === null ? undefined : v);
 
-/** One cached user profile (all twenty columns). */
-export class LocalUserProfileBasic implements LocalUserProfileBasicFields {
-  userId: UserId;
-  name: string;
-  avatar: string;
-  signature: string;
-  region: string;
-  ipRegion: string;
-  gender: number;
-  status: number | undefined;
-  birthday: string | undefined;
-  tags: string | undefined;
-  isFriend: boolean;
-  friendCount: number | undefined;
-  postCount: number | undefined;
-  beLitCount: number;
-  litCount: number | undefined;
-  companionDays: number;
-  photoCount: number | undefined;
-  action: string | undefined;
-  cacheTime: number;
-  updateTime: number;
+/** A profile of that id with nothing known yet (both times `now`). */
+export function emptyUserProfile(userId: string, now: number): LocalUserProfileBasic {
+  return {
+    userId: toUserId(userId),
+    name: "",
+    avatar: "",
+    signature: "",
+    region: "",
+    ipRegion: "",
+    gender: 0,
+    status: undefined,
+    birthday: undefined,
+    tags: undefined,
+    isFriend: false,
+    friendCount: undefined,
+    postCount: undefined,
+    beLitCount: 0,
+    litCount: undefined,
+    companionDays: 0,
+    photoCount: undefined,
+    action: undefined,
+    cacheTime: now,
+    updateTime: now,
+  };
+}
 
-  constructor(f: LocalUserProfileBasicFields) {
-    this.userId = f.userId;
-    this.name = f.name;
-    this.avatar = f.avatar;
-    this.signature = f.signature;
-    this.region = f.region;
-    this.ipRegion = f.ipRegion;
-    this.gender = f.gender;
-    this.status = f.status;
-    this.birthday = f.birthday;
-    this.tags = f.tags;
-    this.isFriend = f.isFriend;
-    this.friendCount = f.friendCount;
-    this.postCount = f.postCount;
-    this.beLitCount = f.beLitCount;
-    this.litCount = f.litCount;
-    this.companionDays = f.companionDays;
-    this.photoCount = f.photoCount;
-    this.action = f.action;
-    this.cacheTime = f.cacheTime;
-    this.updateTime = f.updateTime;
-  }
+export function readLocalUserProfile(row: SqlRow): LocalUserProfileBasic {
+  return {
+    userId: toUserId(readText(row.user_id)),
+    name: readText(row.name),
+    avatar: readText(row.avatar),
+    signature: readText(row.signature),
+    region: readText(row.region),
+    ipRegion: readText(row.ip_region),
+    gender: readInt(row.gender),
+    status: readOptInt(row.status),
+    birthday: readOptText(row.birthday),
+    tags: readOptText(row.tags),
+    isFriend: readBool(row.is_friend),
+    friendCount: readOptInt(row.friend_count),
+    postCount: readOptInt(row.post_count),
+    beLitCount: readInt(row.be_lit_count),
+    litCount: readOptInt(row.lit_count),
+    companionDays: readInt(row.companion_days),
+    photoCount: readOptInt(row.photo_count),
+    action: readOptText(row.action),
+    cacheTime: readInt(row.cache_time),
+    updateTime: readInt(row.update_time),
+  };
+}
 
-  /** A profile of that id with nothing known yet (both times `now`). */
-  static empty(userId: string, now: number): LocalUserProfileBasic {
-    return new LocalUserProfileBasic({
-      userId: toUserId(userId),
-      name: "",
-      avatar: "",
-      signature: "",
-      region: "",
-      ipRegion: "",
-      gender: 0,
-      status: undefined,
-      birthday: undefined,
-      tags: undefined,
-      isFriend: false,
-      friendCount: undefined,
-      postCount: undefined,
-      beLitCount: 0,
-      litCount: undefined,
-      companionDays: 0,
-      photoCount: undefined,
-      action: undefined,
-      cacheTime: now,
-      updateTime: now,
-    });
-  }
+/** The cached form of a user record; background image and phone are not cached. */
+export function userProfileFromUserInfoResponse(info: UserInfoRecord, now: number): LocalUserProfileBasic {
+  return {
+    userId: toUserId(info.userId),
+    name: info.name,
+    avatar: info.avatar,
+    signature: info.signature,
+    region: info.region,
+    ipRegion: info.ipRegion,
+    gender: info.gender,
+    status: nonNull(info.status),
+    birthday: nonNull(info.birthday),
+    tags: nonNull(info.tags),
+    isFriend: info.isFriend ?? false,
+    friendCount: nonNull(info.friendCount),
+    postCount: nonNull(info.postCount),
+    beLitCount: info.beLitCount,
+    litCount: nonNull(info.litCount),
+    companionDays: info.companionDays,
+    photoCount: nonNull(info.photoCount),
+    action: nonNull(info.action),
+    cacheTime: now,
+    updateTime: now,
+  };
+}
 
-  static fromMap(row: SqlRow): LocalUserProfileBasic {
-    return new LocalUserProfileBasic({
-      userId: toUserId(readText(row.user_id)),
-      name: readText(row.name),
-      avatar: readText(row.avatar),
-      signature: readText(row.signature),
-      region: readText(row.region),
-      ipRegion: readText(row.ip_region),
-      gender: readInt(row.gender),
-      status: readOptInt(row.status),
-      birthday: readOptText(row.birthday),
-      tags: readOptText(row.tags),
-      isFriend: readBool(row.is_friend),
-      friendCount: readOptInt(row.friend_count),
-      postCount: readOptInt(row.post_count),
-      beLitCount: readInt(row.be_lit_count),
-      litCount: readOptInt(row.lit_count),
-      companionDays: readInt(row.companion_days),
-      photoCount: readOptInt(row.photo_count),
-      action: readOptText(row.action),
-      cacheTime: readInt(row.cache_time),
-      updateTime: readInt(row.update_time),
-    });
-  }
-
-  /** The cached form of a user record; background image and phone are not cached. */
-  static fromUserInfoResponse(info: UserInfoRecord, now: number): LocalUserProfileBasic {
-    return new LocalUserProfileBasic({
-      userId: toUserId(info.userId),
-      name: info.name,
-      avatar: info.avatar,
-      signature: info.signature,
-      region: info.region,
-      ipRegion: info.ipRegion,
-      gender: info.gender,
-      status: nonNull(info.status),
-      birthday: nonNull(info.birthday),
-      tags: nonNull(info.tags),
-      isFriend: info.isFriend ?? false,
-      friendCount: nonNull(info.friendCount),
-      postCount: nonNull(info.postCount),
-      beLitCount: info.beLitCount,
-      litCount: nonNull(info.litCount),
-      companionDays: info.companionDays,
-      photoCount: nonNull(info.photoCount),
-      action: nonNull(info.action),
-      cacheTime: now,
-      updateTime: now,
-    });
-  }
-
-  /** A copy with the given avatar and times; each optional field given replaces the old one. */
-  copyWith(changes: LocalUserProfileChanges): LocalUserProfileBasic {
-    return new LocalUserProfileBasic({
-      ...this,
-      avatar: changes.avatar,
-      cacheTime: changes.cacheTime,
-      updateTime: changes.updateTime,
-      name: changes.name ?? this.name,
-      signature: changes.signature ?? this.signature,
-      region: changes.region ?? this.region,
-      birthday: changes.birthday ?? this.birthday,
-      gender: changes.gender ?? this.gender,
-    });
-  }
+/** A copy with the given avatar and times; each optional field given replaces the old one. */
+export function copyUserProfileWith(p: LocalUserProfileBasic, changes: LocalUserProfileChanges): LocalUserProfileBasic {
+  return {
+    ...p,
+    avatar: changes.avatar,
+    cacheTime: changes.cacheTime,
+    updateTime: changes.updateTime,
+    name: changes.name ?? p.name,
+    signature: changes.signature ?? p.signature,
+    region: changes.region ?? p.region,
+    birthday: changes.birthday ?? p.birthday,
+    gender: changes.gender ?? p.gender,
+  };
 }
 
 const TABLE = "user_profiles";
@@ -288,7 +242,7 @@ const UPSERT_BASIC =
 
 const orNow = (t: number, now: number) => (t < 1 ? now : t);
 
-function upsertParams(p: LocalUserProfileBasicFields, userId: string, now: number): SqlValue[] {
+function upsertParams(p: LocalUserProfileBasic, userId: string, now: number): SqlValue[] {
   return [
     userId,
     p.name.trim(),
@@ -316,7 +270,7 @@ function upsertParams(p: LocalUserProfileBasicFields, userId: string, now: numbe
 /** Writes every column of each profile whose trimmed id is not blank (see `upsertUserProfile`). */
 export async function upsertUserProfileRows(
   db: SqlExecutor,
-  profiles: readonly LocalUserProfileBasicFields[],
+  profiles: readonly LocalUserProfileBasic[],
   now: number,
 ): Promise<void> {
   const rows: SqlValue[][] = [];
@@ -329,7 +283,7 @@ export async function upsertUserProfileRows(
 
 async function selectProfile(db: SqlExecutor, userId: string): Promise<LocalUserProfileBasic | undefined> {
   const row = await db.get(`${SELECT} WHERE user_id = ? LIMIT 1`, [userId]);
-  return row ? LocalUserProfileBasic.fromMap(row) : undefined;
+  return row ? readLocalUserProfile(row) : undefined;
 }
 
 /** The operations of the `user_profiles` table. */
@@ -337,7 +291,7 @@ export class UserProfilesTable {
   constructor(private readonly handle: DatabaseHandle) {}
 
   /** Writes every column of the profile (texts trimmed; times below 1 become now). */
-  async upsertUserProfile(profile: LocalUserProfileBasicFields): Promise<void> {
+  async upsertUserProfile(profile: LocalUserProfileBasic): Promise<void> {
     const userId = profile.userId.trim();
     if (userId === "") return;
     const now = this.handle.now();
@@ -345,7 +299,7 @@ export class UserProfilesTable {
   }
 
   /** Name, avatar, friend flag and times of many users in one transaction; other columns stay. */
-  async upsertUserProfilesBasicBatch(profiles: readonly LocalUserProfileBasicFields[]): Promise<void> {
+  async upsertUserProfilesBasicBatch(profiles: readonly LocalUserProfileBasic[]): Promise<void> {
     if (profiles.length === 0) return;
     const now = this.handle.now();
     const rows: SqlValue[][] = [];
@@ -378,7 +332,7 @@ export class UserProfilesTable {
       db.all(`${SELECT} WHERE user_id IN (SELECT value FROM json_each(?))`, [jsonIdArray(ids)]),
     );
     for (const row of rows) {
-      const p = LocalUserProfileBasic.fromMap(row);
+      const p = readLocalUserProfile(row);
       out.set(p.userId, p);
     }
     return out;
@@ -416,8 +370,8 @@ export class UserProfilesTable {
     await this.handle.withDatabase((db) =>
       // One transaction, so two edits at once cannot lose each other's fields.
       db.transaction(async (tx) => {
-        const stored = (await selectProfile(tx, id)) ?? LocalUserProfileBasic.empty(id, now);
-        const next = stored.copyWith({ ...changes, cacheTime: now, updateTime: now });
+        const stored = (await selectProfile(tx, id)) ?? emptyUserProfile(id, now);
+        const next = copyUserProfileWith(stored, { ...changes, cacheTime: now, updateTime: now });
         await tx.run(UPSERT, upsertParams(next, id, now));
       }),
     );

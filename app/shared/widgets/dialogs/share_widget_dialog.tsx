@@ -8,11 +8,8 @@ import { colors, durations, radii, shadows, sizes, textStyles } from "../theme/t
 import styles from "./dialogs.module.css";
 import { type DialogAction, startAction } from "./run_action";
 
-export enum DialogActionButtonStyle {
-  blue = 0,
-  gray = 1,
-  red = 2,
-}
+export const DialogActionButtonStyle = Object.freeze({ blue: "blue", gray: "gray", red: "red" } as const);
+export type DialogActionButtonStyle = (typeof DialogActionButtonStyle)[keyof typeof DialogActionButtonStyle];
 
 export interface DialogActionConfig {
   readonly label: string;
@@ -20,11 +17,12 @@ export interface DialogActionConfig {
   readonly onTap?: DialogAction;
 }
 
-export enum ShareWidgetDialogResult {
-  close = "close",
-  leftAction = "leftAction",
-  rightAction = "rightAction",
-}
+export const ShareWidgetDialogResult = Object.freeze({
+  close: "close",
+  leftAction: "leftAction",
+  rightAction: "rightAction",
+} as const);
+export type ShareWidgetDialogResult = (typeof ShareWidgetDialogResult)[keyof typeof ShareWidgetDialogResult];
 
 /** The text colour of each style; fills and shadows are in the style sheet. */
 const textColors: Record<DialogActionButtonStyle, Argb> = {
@@ -56,7 +54,7 @@ export function DialogActionButton({
   return (
     <TapArea
       onTap={onTap}
-      data={{ "data-dialog-action": DialogActionButtonStyle[config.style] }}
+      data={{ "data-dialog-action": config.style }}
       className={`${styles.action} ${looks[config.style]}`}
       style={{ width, height, ...textStyleCss(textStyles.dialogButton), color: argb(textColors[config.style]) }}
     >

@@ -52,7 +52,7 @@ function harness(database: UnreadTotalSource = db.service, initial = "/stand_in"
   const navigator = new NavigatorState({ initialRoute: routeFor({ name: initial }), onGenerateRoute: routeFor });
   const haptics = new RecordingHaptics();
   const undeveloped: string[] = [];
-  const phase = new ValueNotifier(ChatSyncPhase.idle);
+  const phase = new ValueNotifier<ChatSyncPhase>(ChatSyncPhase.idle);
   const network = new NetworkState();
   const ports: NavigationBallPorts = {
     clock: systemClock,

@@ -171,7 +171,7 @@ export class NavigationBallViewModel extends ChangeNotifier {
   /** The chip over the orb while the chat list connects or loads; hidden while open. */
   get syncChipText(): string | undefined {
     if (this.expanded) return undefined;
-    switch (this.ports.chatSyncPhase.value.name) {
+    switch (this.ports.chatSyncPhase.value) {
       case "connecting":
         return navigationBallTexts.connecting;
       case "loading":

@@ -6,7 +6,7 @@ import { ScrollController } from "../../../../shared/widgets/controllers/scroll_
 import { ScreenTopBlur } from "../../../../shared/widgets/screen_top_blur/screen_top_blur";
 import { useKeyboardInsetSource } from "../../../../shared/widgets/viewport/keyboard_inset_context";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
-import type { CustomEmojiItem } from "../../models/custom_emoji_item";
+import { type CustomEmojiItem, customEmojiDisplayUrl } from "../../models/custom_emoji_item";
 import type { ChatMessageViewModel } from "../../view_models/chat_message_view_model";
 import type { ChatPageViewModel } from "../../view_models/chat_page_view_model";
 import { EmojiInputPanel } from "../../widgets/emoji_input_panel";
@@ -263,7 +263,7 @@ export function ChatPage({ viewModel, ports }: ChatPageProps): ReactNode {
 
   const sendCustomEmoji = (item: CustomEmojiItem) => {
     if (item.isPending) return;
-    void viewModel.sendStickerMessage(item);
+    void viewModel.sendStickerMessage({ displayUrl: customEmojiDisplayUrl(item) });
   };
 
   const timelineProps = {

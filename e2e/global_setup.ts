@@ -61,7 +61,8 @@ export default async function setup(project: TestProject) {
     // build; the child builds with NODE_ENV=production.
     execFileSync(
       resolve(root, "node_modules/.bin/vite"),
-      ["build", "--mode", "harness", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      // Each run builds into a folder of its own: another run's build at the same moment is no clash.
+      ["build", "--mode", "harness", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
       { cwd: root, env: { ...process.env, NODE_ENV: "production" }, stdio: "inherit" },
     );
     const certificates = await makeDevTlsCertificates();

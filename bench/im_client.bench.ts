@@ -192,6 +192,12 @@ function varint(value: bigint, out: number[]): void {
   out.push(Number(v));
 }
 
+function varIntLength(n: number): number {
+  let length = 1;
+  for (let v = n; v >= 128; v = Math.floor(v / 128)) length++;
+  return length;
+}
+
 /** A TLS server answering each request frame with the canned reply under the request's id. */
 async function startCannedServer() {
   const certificates = await makeDevTlsCertificates();
@@ -244,10 +250,27 @@ async function baselineClient(port: number, ca: string) {
   socket.on("data", (chunk: Buffer) =>
     decoder.decodeMessages(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
   );
+  // Framed as the client frames: the requests of one tick go out as one write, each payload copied
+  // once behind its length prefix.
   let queued: Uint8Array[] = [];
+  let queuedBytes = 0;
   const flush = () => {
-    socket.write(queued.length === 1 ? queued[0]! : Buffer.concat(queued));
+    const out = new Uint8Array(queuedBytes);
+    let at = 0;
+    for (const payload of queued) {
+      for (let n = payload.length; ; n = Math.floor(n / 128)) {
+        if (n < 128) {
+          out[at++] = n;
+          break;
+        }
+        out[at++] = (n % 128) | 128;
+      }
+      out.set(payload, at);
+      at += payload.length;
+    }
+    socket.write(out);
     queued = [];
+    queuedBytes = 0;
   };
   let nextId = 1n;
   return {
@@ -261,7 +284,9 @@ async function baselineClient(port: number, ca: string) {
         },
       });
       if (queued.length === 0) queueMicrotask(flush);
-      queued.push(encodeFrame(toBinary(CorvaneRequestSchema, envelope)));
+      const payload = toBinary(CorvaneRequestSchema, envelope);
+      queued.push(payload);
+      queuedBytes += varIntLength(payload.length) + payload.length;
       return new Promise<number>((resolve) =>
         waiting.set(requestId, (n) =>
           resolve(n.data?.payload.case === "userInfosWithVersion" ? n.data.payload.value.userInfos.length : 0),

@@ -1,5 +1,6 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { CorvaneNotificationSchema } from "corvane_client";
+import { answer, type DevImOutcome } from "./dev_im_handlers";
 
 /**
  * A misbehaviour of the IM server scripted by a test:
@@ -59,5 +60,29 @@ export class DevImFaultSwitch {
       return e.fault;
     }
     return undefined;
+  }
+}
+
+/**
+ * The outcome a fault answers with in place of the request's own (`refuse`, `reply`, `close`);
+ * `undefined` for the faults that act on the connection instead.
+ */
+export function faultOutcome(fault: DevImFault): DevImOutcome | undefined {
+  switch (fault.kind) {
+    case "refuse":
+      return answer({ code: fault.code, ...(fault.reason === undefined ? {} : { reason: fault.reason }) });
+    case "reply":
+      return answer(fault.reply);
+    case "close":
+      return answer(
+        {
+          closeStatus: fault.closeStatus,
+          ...(fault.code === undefined ? {} : { code: fault.code }),
+          ...(fault.reason === undefined ? {} : { reason: fault.reason }),
+        },
+        true,
+      );
+    default:
+      return undefined;
   }
 }

@@ -16,7 +16,7 @@ import {
 import type { DevStackContext } from "../dev_stack_context";
 import { devFriends } from "../http/friends_state";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
-import type { DevImMessage, DevImState } from "./dev_im_state";
+import { compareMessages, type DevImMessage, type DevImState } from "./dev_im_state";
 import type { DevImMessageGroup, DevImRelationship, DevImReplyPayload, DevImUserInfo } from "./dev_im_wire";
 
 export type NotificationInit = MessageInitShape<typeof CorvaneNotificationSchema>;
@@ -27,127 +27,143 @@ export interface DevImSession {
   readonly uid: string;
 }
 
-/** One request's view of its connection: how to answer it, and the connection's session. */
-export interface DevImLink {
-  session: DevImSession | undefined;
-  /** The connection ended while the request was handled. */
-  readonly closed: boolean;
-  /** Answers with the request's id. */
-  answer(init: NotificationInit): void;
-  /** Answers a query with code ok and this payload. */
-  answerPayload(payload: DevImReplyPayload): void;
-  refuse(code: number, reason: string): void;
-  /** Answers with the request's id, then ends the connection. */
-  close(init: NotificationInit): void;
+/** A request handed to every open session of a user, as from `requesterId`. */
+export interface DevImPush {
+  readonly to: bigint;
+  readonly requesterId: bigint;
+  readonly request: CorvaneRequest;
 }
 
-/** Hands a stored message's request to every open session of a user. */
-export type DevImRelay = (to: bigint, requesterId: bigint, request: CorvaneRequest) => void;
+/**
+ * The answer to one request (the server fills in its id and the time): a notification, or a
+ * query's payload with code ok.
+ */
+export type DevImReply =
+  | { readonly kind: "notification"; readonly init: NotificationInit }
+  | { readonly kind: "payload"; readonly payload: DevImReplyPayload };
+
+/** What the server does for one request: answer it, then change or end the session, then push. */
+export interface DevImOutcome {
+  readonly reply: DevImReply;
+  /** The connection's session from now on: a login opens one, a logout ends it (null). */
+  readonly session?: DevImSession | null;
+  /** The connection ends after the reply. */
+  readonly close?: boolean;
+  readonly pushes?: readonly DevImPush[];
+}
 
 /**
  * What the development IM server does with each request: logins against the HTTP API's tokens,
- * private messages, message queries, profiles, relationships, recall and logout. Knows nothing of
- * sockets or frames; the connection side calls {@link DevImRequestHandlers.handle} per request.
+ * private messages, message queries, profiles, relationships, recall and logout. Takes a request
+ * and the session of its connection and returns the outcome; knows nothing of sockets or frames.
  */
 export interface DevImRequestHandlers {
   /** A promise only while the request still waits for something (a login's token check). */
-  handle(link: DevImLink, request: CorvaneRequest): void | Promise<void>;
+  handle(session: DevImSession | undefined, request: CorvaneRequest): DevImOutcome | Promise<DevImOutcome>;
+  /** The answer to a heartbeat: `undefined` for the empty pong frame. */
+  heartbeat(session: DevImSession | undefined): DevImOutcome | undefined;
+  /** Stores a private message as if `from` had sent it, and says whom to hand it to. */
+  deliver(from: bigint, to: bigint, text: string): { readonly message: DevImMessage; readonly pushes: DevImPush[] };
 }
 
-export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, relay: DevImRelay): DevImRequestHandlers {
-  const handle = (link: DevImLink, request: CorvaneRequest): void | Promise<void> => {
+/** An outcome that answers with this notification (and, with `close`, then ends the connection). */
+export const answer = (init: NotificationInit, close = false): DevImOutcome =>
+  close ? { reply: { kind: "notification", init }, close } : { reply: { kind: "notification", init } };
+const payload = (p: DevImReplyPayload): DevImOutcome => ({ reply: { kind: "payload", payload: p } });
+const refuse = (code: number, reason: string): DevImOutcome => answer({ code, reason });
+const notLoggedIn = () => refuse(DevImCode.notLoggedIn, "Not logged in");
+
+export function devImRequestHandlers(ctx: DevStackContext, state: DevImState): DevImRequestHandlers {
+  const handle = (session: DevImSession | undefined, request: CorvaneRequest): DevImOutcome | Promise<DevImOutcome> => {
     const r = request.request;
-    if (r.case === "createSessionRequest") return login(link, r.value);
-    const session = link.session;
-    if (session === undefined) {
-      link.refuse(DevImCode.notLoggedIn, "Not logged in");
-      return;
-    }
+    if (r.case === "createSessionRequest") return login(session, r.value);
+    if (session === undefined) return notLoggedIn();
     switch (r.case) {
       case "createMessageRequest":
-        createMessage(session, r.value, link);
-        return;
+        return createMessage(session, r.value);
       case "queryMessagesRequest":
-        link.answerPayload(queryMessages(session, r.value));
-        return;
+        return payload(queryMessages(session, r.value));
       case "queryUserProfilesRequest":
-        link.answerPayload(queryProfiles(r.value));
-        return;
+        return payload(queryProfiles(r.value));
       case "queryRelationshipsRequest":
-        link.answerPayload(queryRelationships(session, r.value));
-        return;
+        return payload(queryRelationships(session, r.value));
       case "updateMessageRequest":
-        updateMessage(session, r.value, link);
-        return;
+        return updateMessage(session, r.value);
       case "deleteSessionRequest":
-        link.session = undefined;
-        link.close({
-          code: DevImCode.ok,
-          closeStatus: DevImCloseStatus.loggedOut,
-        });
-        return;
+        return { ...answer({ code: DevImCode.ok, closeStatus: DevImCloseStatus.loggedOut }, true), session: null };
       default:
-        link.refuse(DevImCode.unsupported, `The development IM server does not serve ${r.case ?? "an empty request"}`);
+        return refuse(
+          DevImCode.unsupported,
+          `The development IM server does not serve ${r.case ?? "an empty request"}`,
+        );
     }
   };
 
-  const login = async (link: DevImLink, r: CreateSessionRequest) => {
-    if (link.session !== undefined) {
-      link.refuse(DevImCode.sessionExists, "A session is open on this connection");
-      return;
-    }
+  const login = async (session: DevImSession | undefined, r: CreateSessionRequest): Promise<DevImOutcome> => {
+    if (session !== undefined) return refuse(DevImCode.sessionExists, "A session is open on this connection");
     const identity = r.password === "" ? undefined : await ctx.tokens.verifyAccessToken(r.password);
-    if (link.closed) return;
     if (identity === undefined || identity.sub !== r.userId.toString()) {
       ctx.log(`IM login refused for user ${r.userId}`);
-      link.close({
-        code: DevImCode.loginRefused,
-        reason: "Login refused",
-        closeStatus: DevImCloseStatus.loginRefused,
-      });
-      return;
+      return answer(
+        { code: DevImCode.loginRefused, reason: "Login refused", closeStatus: DevImCloseStatus.loginRefused },
+        true,
+      );
     }
-    link.session = { imId: r.userId, uid: identity.uid };
-    link.answer({
-      code: DevImCode.ok,
-      data: {
-        payload: {
-          case: "userSession",
-          value: { sessionId: randomBytes(8).toString("hex"), serverId: "devstack-im" },
-        },
-      },
-    });
+    const sessionId = randomBytes(8).toString("hex");
+    return {
+      ...answer({
+        code: DevImCode.ok,
+        data: { payload: { case: "userSession", value: { sessionId, serverId: "devstack-im" } } },
+      }),
+      session: { imId: r.userId, uid: identity.uid },
+    };
   };
 
-  const createMessage = (session: DevImSession, r: CreateMessageRequest, link: DevImLink) => {
-    if (r.groupId !== 0n) return link.refuse(DevImCode.unsupported, "Group messages are not served here");
-    if (r.recipientId === 0n) return link.refuse(DevImCode.invalidRequest, "A private message needs a recipient");
-    if (ctx.state.userByImId(r.recipientId) === undefined) return link.refuse(DevImCode.notFound, "No such recipient");
-    const message: DevImMessage = {
+  const store = (message: Omit<DevImMessage, "id" | "deliveryDate" | "recallDate">): DevImMessage => {
+    const stored: DevImMessage = {
       id: state.nextMessageId(),
+      deliveryDate: BigInt(ctx.clock.now()),
+      recallDate: undefined,
+      ...message,
+    };
+    state.addMessage(stored);
+    return stored;
+  };
+
+  const pushOf = (m: DevImMessage): DevImPush => ({
+    to: m.recipientId,
+    requesterId: m.senderId,
+    request: relayedMessage(m),
+  });
+
+  const createMessage = (session: DevImSession, r: CreateMessageRequest): DevImOutcome => {
+    if (r.groupId !== 0n) return refuse(DevImCode.unsupported, "Group messages are not served here");
+    if (r.recipientId === 0n) return refuse(DevImCode.invalidRequest, "A private message needs a recipient");
+    if (ctx.state.userByImId(r.recipientId) === undefined) return refuse(DevImCode.notFound, "No such recipient");
+    const message = store({
       senderId: session.imId,
       recipientId: r.recipientId,
-      deliveryDate: BigInt(ctx.clock.now()),
       text: r.text,
       isSystemMessage: r.isSystemMessage,
       records: r.records.map((b) => b.slice()),
-      recallDate: undefined,
+    });
+    return {
+      ...answer({ code: DevImCode.ok, data: { payload: { case: "long", value: message.id } } }),
+      pushes: [pushOf(message)],
     };
-    state.addMessage(message);
-    link.answer({ code: DevImCode.ok, data: { payload: { case: "long", value: message.id } } });
-    relay(message.recipientId, message.senderId, relayedMessage(message));
   };
 
-  const updateMessage = (session: DevImSession, r: UpdateMessageRequest, link: DevImLink) => {
-    if (r.recallDate === 0n) return link.refuse(DevImCode.unsupported, "Only recalls are served here");
+  const updateMessage = (session: DevImSession, r: UpdateMessageRequest): DevImOutcome => {
+    if (r.recallDate === 0n) return refuse(DevImCode.unsupported, "Only recalls are served here");
     const found = state.messageById(r.messageId);
     const message = found?.recallDate === undefined ? found : undefined;
-    if (message === undefined) return link.refuse(DevImCode.notFound, "No such message");
-    if (message.senderId !== session.imId) return link.refuse(DevImCode.forbidden, "Not your message");
+    if (message === undefined) return refuse(DevImCode.notFound, "No such message");
+    if (message.senderId !== session.imId) return refuse(DevImCode.forbidden, "Not your message");
     state.recall(message, r.recallDate);
-    link.answer({ code: DevImCode.ok });
     const id = new Uint8Array(8);
     new DataView(id.buffer).setBigInt64(0, message.id, false);
+    // The recipient learns of the recall as a system message naming the one taken back; it is
+    // handed on, not stored.
     const notice: DevImMessage = {
       id: state.nextMessageId(),
       senderId: session.imId,
@@ -158,7 +174,7 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
       records: [new Uint8Array([1]), id],
       recallDate: undefined,
     };
-    relay(message.recipientId, session.imId, relayedMessage(notice));
+    return { ...answer({ code: DevImCode.ok }), pushes: [pushOf(notice)] };
   };
 
   const queryMessages = (session: DevImSession, r: QueryMessagesRequest): DevImReplyPayload => {
@@ -169,20 +185,27 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
       r.fromIds.length === 1 ? r.fromIds : r.fromIds.length > 0 ? [...new Set(r.fromIds)] : state.peersOf(session.imId);
     const filter = messageFilter(r);
     const limit = isFieldSet(r, QUERY.maxCount) ? Math.max(0, r.maxCount) : Number.POSITIVE_INFINITY;
-    const order = r.descending ? newestFirst : compare;
     if (r.withTotal) {
       const groups: DevImMessageGroup[] = [];
       for (const peer of peers) {
-        const list = matching(state.conversation(session.imId, peer), filter).sort(order);
-        const messages = list.length > limit ? list.slice(0, limit) : list;
-        groups.push({ total: list.length, isGroupMessage: false, fromId: peer, messages });
+        const list = matching(state.conversation(session.imId, peer), filter);
+        groups.push({
+          total: list.length,
+          isGroupMessage: false,
+          fromId: peer,
+          messages: take(list, limit, r.descending),
+        });
       }
       return { case: "messagesWithTotalList", groups };
     }
+    if (peers.length === 1) {
+      const list = matching(state.conversation(session.imId, peers[0]!), filter);
+      return { case: "messages", messages: take(list, limit, r.descending) };
+    }
     const all: DevImMessage[] = [];
     for (const peer of peers) for (const m of matching(state.conversation(session.imId, peer), filter)) all.push(m);
-    all.sort(order);
-    return { case: "messages", messages: all.length > limit ? all.slice(0, limit) : all };
+    all.sort(compareMessages);
+    return { case: "messages", messages: take(all, limit, r.descending) };
   };
 
   const queryProfiles = (r: QueryUserProfilesRequest): DevImReplyPayload => {
@@ -212,7 +235,14 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState, re
     return { case: "userRelationshipsWithVersion", relationships, lastUpdatedDate: BigInt(ctx.clock.now()) };
   };
 
-  return { handle };
+  return {
+    handle,
+    heartbeat: (session) => (session === undefined ? notLoggedIn() : undefined),
+    deliver: (from, to, text) => {
+      const message = store({ senderId: from, recipientId: to, text, isSystemMessage: false, records: [] });
+      return { message, pushes: [pushOf(message)] };
+    },
+  };
 }
 
 const QUERY = QueryMessagesRequestSchema.field;
@@ -234,8 +264,8 @@ function messageFilter(r: QueryMessagesRequest): MessageFilter | undefined {
   return { start, end, ids, system };
 }
 
-/** The messages of `list` the filter keeps (`list` itself when nothing filters). */
-function matching(list: DevImMessage[], f: MessageFilter | undefined): DevImMessage[] {
+/** The messages of `list` the filter keeps (`list` itself when nothing filters), in its order. */
+function matching(list: readonly DevImMessage[], f: MessageFilter | undefined): readonly DevImMessage[] {
   if (f === undefined) return list;
   const kept: DevImMessage[] = [];
   for (const m of list) {
@@ -248,13 +278,12 @@ function matching(list: DevImMessage[], f: MessageFilter | undefined): DevImMess
   return kept;
 }
 
-function newestFirst(a: DevImMessage, b: DevImMessage): number {
-  return compare(b, a);
-}
-
-function compare(a: DevImMessage, b: DevImMessage): number {
-  if (a.deliveryDate !== b.deliveryDate) return a.deliveryDate < b.deliveryDate ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+/** The first `limit` of an oldest-first list, or with `newestFirst` its last `limit`, newest first. */
+function take(list: readonly DevImMessage[], limit: number, newestFirst: boolean): readonly DevImMessage[] {
+  if (!newestFirst) return list.length > limit ? list.slice(0, limit) : list;
+  const out: DevImMessage[] = [];
+  for (let i = list.length - 1; i >= 0 && out.length < limit; i--) out.push(list[i]!);
+  return out;
 }
 
 /** How a stored message travels to the recipient: the sender's request, with the server's id and date. */

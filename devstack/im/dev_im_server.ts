@@ -1,13 +1,10 @@
 import type { AddressInfo } from "node:net";
 import tls from "node:tls";
-import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { create } from "@bufbuild/protobuf";
 import {
-  type CorvaneNotification,
-  CorvaneNotificationSchema,
   type CorvaneRequest,
   CorvaneRequestSchema,
   type CreateSessionRequest,
-  encodeFrame,
   HEARTBEAT_REQUEST_ID,
   MessageDecoder,
   type TimerHandle,
@@ -16,16 +13,16 @@ import type { DevStackContext } from "../dev_stack_context";
 import type { DevService } from "../start_dev_stack";
 import { type DevTlsCertificates, makeDevTlsCertificates } from "../tls_cert";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
-import { type DevImFault, DevImFaultSwitch } from "./dev_im_faults";
+import { type DevImFault, DevImFaultSwitch, faultOutcome } from "./dev_im_faults";
 import {
-  type DevImLink,
+  type DevImOutcome,
+  type DevImPush,
   type DevImSession,
   devImRequestHandlers,
   type NotificationInit,
-  relayedMessage,
 } from "./dev_im_handlers";
 import { type DevImMessage, type DevImState, devImState } from "./dev_im_state";
-import { type DevImReplyPayload, encodeReplyFrame } from "./dev_im_wire";
+import { decodeRequest, encodeNotificationFrame, encodeReplyFrame } from "./dev_im_wire";
 
 export interface DevImServerOptions {
   /** 0 or absent picks a free port. */
@@ -83,12 +80,14 @@ interface Connection {
 
 /**
  * The stand-in for the IM server: TLS on loopback, the same framing and messages as the client.
- * This side holds the connections: frames in and out, heartbeats, the faults tests script per
- * request kind, relays to open sessions; what each request does is in `dev_im_handlers`.
+ * This side holds the connections: it reads frames, handles each connection's frames in order,
+ * applies the faults tests script per request kind, writes answers and pushes to open sessions.
+ * What each request does is in `dev_im_handlers`; how replies become bytes, in `dev_im_wire`.
  */
 export async function startDevImServer(ctx: DevStackContext, options: DevImServerOptions = {}): Promise<DevImServer> {
   const certificates = options.certificates ?? (await makeDevTlsCertificates());
   const state = devImState(ctx.state);
+  const handlers = devImRequestHandlers(ctx, state);
   const faults = new DevImFaultSwitch();
   const received: DevImReceived[] = [];
   const connections = new Set<Connection>();
@@ -111,6 +110,8 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     timers.add(handle);
   };
 
+  // --- Writing ---
+
   // The answers to a burst of requests are written in one go: a TLS record and a system call
   // per small frame were most of this server's cost under a client with many requests in flight.
   // One buffer rather than a corked run of small ones: the socket then encrypts and writes it as
@@ -130,12 +131,7 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     conn.held.push(bytes);
   };
 
-  const frame = (init: NotificationInit): Uint8Array =>
-    encodeFrame(toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init) as CorvaneNotification));
-
-  const send = (conn: Connection, init: NotificationInit, split?: number) =>
-    sendFrame(conn, frame({ timestamp: BigInt(ctx.clock.now()), ...init }), split);
-
+  /** Writes a frame, in `split` pieces a moment apart when a fault asks for it. */
   const sendFrame = (conn: Connection, bytes: Uint8Array, split: number | undefined) => {
     if (split === undefined || split < 2 || bytes.length < 2) {
       write(conn, bytes);
@@ -155,6 +151,9 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     writeNext(0);
   };
 
+  const send = (conn: Connection, init: NotificationInit, split?: number) =>
+    sendFrame(conn, encodeNotificationFrame({ timestamp: BigInt(ctx.clock.now()), ...init }), split);
+
   const closeConnection = (conn: Connection, init?: NotificationInit) => {
     if (init) send(conn, init);
     conn.closed = true;
@@ -165,26 +164,42 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
 
   const sessionsOfUser = (imId: bigint) => [...connections].filter((c) => !c.closed && c.session?.imId === imId);
 
-  const handlers = devImRequestHandlers(ctx, state, (to, requesterId, request) => {
-    for (const conn of sessionsOfUser(to)) send(conn, { requesterId, relayedRequest: request });
-  });
+  const push = (p: DevImPush) => {
+    for (const conn of sessionsOfUser(p.to)) send(conn, { requesterId: p.requesterId, relayedRequest: p.request });
+  };
 
+  /** Carries out a request's outcome on its connection: the answer, the session, the end, the pushes. */
+  const apply = (conn: Connection, requestId: bigint, outcome: DevImOutcome, split: number | undefined) => {
+    if (outcome.session !== undefined) conn.session = outcome.session ?? undefined;
+    const { reply } = outcome;
+    // A closing answer is written whole, right before the end.
+    const pieces = outcome.close ? undefined : split;
+    if (reply.kind === "payload") {
+      const head = { timestamp: BigInt(ctx.clock.now()), requestId, code: DevImCode.ok };
+      sendFrame(conn, encodeReplyFrame(head, reply.payload), pieces);
+      if (outcome.close) closeConnection(conn);
+    } else if (outcome.close) closeConnection(conn, { requestId, ...reply.init });
+    else send(conn, { requestId, ...reply.init }, pieces);
+    if (outcome.pushes) for (const p of outcome.pushes) push(p);
+  };
+
+  // --- Reading and dispatch ---
+
+  /** Handles one frame; a promise only while its request still waits for something. */
   const handleFrame = (conn: Connection, bytes: Uint8Array): void | Promise<void> => {
     if (bytes.length === 0) {
       heartbeats++;
       const fault = faults.take("heartbeat");
       // A refused heartbeat is told by its request id.
-      if (fault && applyBefore(conn, fault, HEARTBEAT_REQUEST_ID)) return;
-      if (conn.session === undefined) {
-        send(conn, { requestId: HEARTBEAT_REQUEST_ID, code: DevImCode.notLoggedIn, reason: "Not logged in" });
-      } else {
-        write(conn, new Uint8Array([0]));
-      }
+      if (fault && replaceHandling(conn, fault, HEARTBEAT_REQUEST_ID)) return;
+      const outcome = handlers.heartbeat(conn.session);
+      if (outcome === undefined) write(conn, new Uint8Array([0]));
+      else apply(conn, HEARTBEAT_REQUEST_ID, outcome, undefined);
       return;
     }
     let request: CorvaneRequest;
     try {
-      request = fromBinary(CorvaneRequestSchema, bytes);
+      request = decodeRequest(bytes);
     } catch {
       conn.socket.destroy();
       return;
@@ -193,22 +208,44 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
     received.push({ kind, userId: conn.session?.imId, request: withoutPassword(request), at: ctx.clock.now() });
     const fault = faults.take(kind);
     if (fault?.kind === "delay") return handleLater(conn, request, fault.ms);
-    if (fault && applyBefore(conn, fault, request.requestId)) return;
+    if (fault && replaceHandling(conn, fault, request.requestId)) return;
     const split = fault?.kind === "split" ? (fault.pieces ?? 3) : undefined;
-    return handlers.handle(new RequestLink(replies, conn, request.requestId, split), request);
+    return handle(conn, request, split);
+  };
+
+  const handle = (conn: Connection, request: CorvaneRequest, split: number | undefined): void | Promise<void> => {
+    const outcome = handlers.handle(conn.session, request);
+    if (!(outcome instanceof Promise)) return apply(conn, request.requestId, outcome, split);
+    return outcome.then((o) => {
+      // The connection ended while the request waited: nobody is left to answer.
+      if (!conn.closed) apply(conn, request.requestId, o, split);
+    });
   };
 
   const handleLater = async (conn: Connection, request: CorvaneRequest, ms: number) => {
     await new Promise<void>((resolve) => later(ms, resolve));
     if (conn.closed) return;
-    await handlers.handle(new RequestLink(replies, conn, request.requestId, undefined), request);
+    await handle(conn, request, undefined);
   };
 
-  const replies: Replies = {
-    send,
-    sendFrame,
-    close: closeConnection,
-    now: () => BigInt(ctx.clock.now()),
+  /** Applies a fault that takes the place of the handling; true when nothing more is to be done. */
+  const replaceHandling = (conn: Connection, fault: DevImFault, requestId: bigint): boolean => {
+    switch (fault.kind) {
+      case "no-reply":
+        return true;
+      case "drop":
+        conn.closed = true;
+        // What was answered before the drop still leaves, as it would have without the held writes.
+        flushHeld(conn);
+        conn.socket.destroy();
+        return true;
+      default: {
+        const outcome = faultOutcome(fault);
+        if (outcome === undefined) return false;
+        apply(conn, requestId, outcome, undefined);
+        return true;
+      }
+    }
   };
 
   // Frames of a connection are handled one after another, so answers keep their order; a frame
@@ -230,37 +267,6 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       }
     } finally {
       conn.pumping = false;
-    }
-  };
-
-  /** Applies a fault that replaces the handling; true when nothing more is to be done. */
-  const applyBefore = (conn: Connection, fault: DevImFault, requestId: bigint): boolean => {
-    const id = { requestId };
-    switch (fault.kind) {
-      case "no-reply":
-        return true;
-      case "drop":
-        conn.closed = true;
-        // What was answered before the drop still leaves, as it would have without the held writes.
-        flushHeld(conn);
-        conn.socket.destroy();
-        return true;
-      case "refuse":
-        send(conn, { ...id, code: fault.code, ...(fault.reason === undefined ? {} : { reason: fault.reason }) });
-        return true;
-      case "reply":
-        send(conn, { ...id, ...fault.reply });
-        return true;
-      case "close":
-        closeConnection(conn, {
-          ...id,
-          closeStatus: fault.closeStatus,
-          ...(fault.code === undefined ? {} : { code: fault.code }),
-          ...(fault.reason === undefined ? {} : { reason: fault.reason }),
-        });
-        return true;
-      default:
-        return false;
     }
   };
 
@@ -358,18 +364,8 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       for (const conn of connections) conn.socket.destroy();
     },
     deliver: (from, to, text) => {
-      const message: DevImMessage = {
-        id: state.nextMessageId(),
-        senderId: from,
-        recipientId: to,
-        deliveryDate: BigInt(ctx.clock.now()),
-        text,
-        isSystemMessage: false,
-        records: [],
-        recallDate: undefined,
-      };
-      state.addMessage(message);
-      for (const conn of sessionsOfUser(to)) send(conn, { requesterId: from, relayedRequest: relayedMessage(message) });
+      const { message, pushes } = handlers.deliver(from, to, text);
+      for (const p of pushes) push(p);
       return message;
     },
     close: async () => {
@@ -382,53 +378,6 @@ export async function startDevImServer(ctx: DevStackContext, options: DevImServe
       await stopped;
     },
   };
-}
-
-/** How a request's link answers on its connection. */
-interface Replies {
-  send(conn: Connection, init: NotificationInit, split?: number): void;
-  sendFrame(conn: Connection, bytes: Uint8Array, split: number | undefined): void;
-  close(conn: Connection, init?: NotificationInit): void;
-  now(): bigint;
-}
-
-/** One request's link (a class: one is made per request, its methods are shared). */
-class RequestLink implements DevImLink {
-  constructor(
-    private readonly replies: Replies,
-    private readonly conn: Connection,
-    private readonly requestId: bigint,
-    private readonly split: number | undefined,
-  ) {}
-
-  get session(): DevImSession | undefined {
-    return this.conn.session;
-  }
-
-  set session(session: DevImSession | undefined) {
-    this.conn.session = session;
-  }
-
-  get closed(): boolean {
-    return this.conn.closed;
-  }
-
-  answer(init: NotificationInit): void {
-    this.replies.send(this.conn, { requestId: this.requestId, ...init }, this.split);
-  }
-
-  answerPayload(payload: DevImReplyPayload): void {
-    const head = { timestamp: this.replies.now(), requestId: this.requestId, code: DevImCode.ok };
-    this.replies.sendFrame(this.conn, encodeReplyFrame(head, payload), this.split);
-  }
-
-  refuse(code: number, reason: string): void {
-    this.replies.send(this.conn, { requestId: this.requestId, code, reason }, this.split);
-  }
-
-  close(init: NotificationInit): void {
-    this.replies.close(this.conn, { requestId: this.requestId, ...init });
-  }
 }
 
 function withoutPassword(request: CorvaneRequest): CorvaneRequest {

@@ -18,7 +18,7 @@ export class DevImState {
   private readonly stored: DevImMessage[] = [];
   /** Indexes, so that the server's cost stays flat however much the stack holds. */
   private readonly byId = new Map<bigint, DevImMessage>();
-  /** Per user: peer -> their conversation in the order stored. */
+  /** Per user: peer -> their conversation, oldest first by (delivery date, id). */
   private readonly conversations = new Map<bigint, Map<bigint, DevImMessage[]>>();
   /** Relationships beyond the friendships of the HTTP API (owner -> related -> since, ms). */
   private readonly relations = new Map<bigint, Map<bigint, bigint>>();
@@ -35,8 +35,9 @@ export class DevImState {
     if (message.recallDate !== undefined) this.anyRecalled = true;
     this.stored.push(message);
     this.byId.set(message.id, message);
-    this.thread(message.senderId, message.recipientId).push(message);
-    if (message.senderId !== message.recipientId) this.thread(message.recipientId, message.senderId).push(message);
+    insertInOrder(this.thread(message.senderId, message.recipientId), message);
+    if (message.senderId !== message.recipientId)
+      insertInOrder(this.thread(message.recipientId, message.senderId), message);
   }
 
   /** Takes a stored message back: queries leave it out from now on. */
@@ -65,10 +66,13 @@ export class DevImState {
     return this.relations.get(owner) ?? new Map();
   }
 
-  /** The messages between two users, oldest first, without the recalled ones. */
-  conversation(a: bigint, b: bigint): DevImMessage[] {
-    const list = this.conversations.get(a)?.get(b) ?? [];
-    return this.anyRecalled ? list.filter((m) => m.recallDate === undefined) : list.slice();
+  /**
+   * The messages between two users, oldest first by (delivery date, id), without the recalled
+   * ones. Kept in that order as they join, so a query neither copies nor sorts a conversation.
+   */
+  conversation(a: bigint, b: bigint): readonly DevImMessage[] {
+    const list = this.conversations.get(a)?.get(b) ?? NONE;
+    return this.anyRecalled ? list.filter((m) => m.recallDate === undefined) : list;
   }
 
   /** Everyone a user exchanged messages with, in the order of their first message. */
@@ -98,6 +102,22 @@ export class DevImState {
     }
     return m;
   }
+}
+
+const NONE: readonly DevImMessage[] = [];
+
+/** Orders by delivery date, then by id (ids are unique, so the order is total). */
+export function compareMessages(a: DevImMessage, b: DevImMessage): number {
+  if (a.deliveryDate !== b.deliveryDate) return a.deliveryDate < b.deliveryDate ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Messages mostly join newest last: the place is searched from the end. */
+function insertInOrder(list: DevImMessage[], message: DevImMessage): void {
+  let at = list.length;
+  while (at > 0 && compareMessages(list[at - 1]!, message) > 0) at--;
+  if (at === list.length) list.push(message);
+  else list.splice(at, 0, message);
 }
 
 export function devImState(state: DevStackState): DevImState {

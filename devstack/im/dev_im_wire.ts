@@ -1,10 +1,17 @@
+import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
 import {
+  type CorvaneNotification,
   CorvaneNotification_DataSchema,
   CorvaneNotificationSchema,
+  type CorvaneRequest,
+  CorvaneRequestSchema,
+  encodeFrame,
   MessageSchema,
   MessagesSchema,
   MessagesWithTotalListSchema,
   MessagesWithTotalSchema,
+  type QueryMessagesRequest,
+  QueryMessagesRequestSchema,
   UserInfoSchema,
   UserInfosWithVersionSchema,
   UserRelationshipSchema,
@@ -116,12 +123,20 @@ function sizeOf(n: number): number {
   return size;
 }
 
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+// A bigint's 64 bits as two 32-bit halves through one typed-array store: several times faster
+// than converting or shifting bigints, and a negative value lands as its two's complement.
+const halves64 = new BigUint64Array(1);
+const halves32 = new Uint32Array(halves64.buffer);
+const signed64 = new BigInt64Array(halves64.buffer);
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const LO = LITTLE_ENDIAN ? 0 : 1;
+const HI = 1 - LO;
 
 /** Bytes of an int64 or int32 field's varint (negative values as their 64-bit two's complement). */
 function size64(v: bigint): number {
-  if (v >= 0n && v <= MAX_SAFE) return sizeOf(Number(v));
-  const hi = Number(BigInt.asUintN(64, v) >> 32n);
+  halves64[0] = v;
+  const hi = halves32[HI]!;
+  if (hi === 0) return sizeOf(halves32[LO]!);
   return Math.ceil((64 - Math.clz32(hi)) / 7);
 }
 
@@ -156,10 +171,9 @@ class Writer {
   }
 
   int64(v: bigint): this {
-    if (v >= 0n && v <= MAX_SAFE) return this.uint(Number(v));
-    const u = BigInt.asUintN(64, v);
-    let lo = Number(u & 0xffff_ffffn);
-    let hi = Number(u >> 32n);
+    halves64[0] = v;
+    let lo = halves32[LO]!;
+    let hi = halves32[HI]!;
     // 7 bits at a time across the two 32-bit halves, low half first.
     while (hi !== 0 || lo >= 128) {
       this.bytes[this.at++] = (lo & 0x7f) | 0x80;
@@ -172,11 +186,15 @@ class Writer {
 
   /** A length-delimited field holding `text` as UTF-8. */
   text(tag: number, text: string): this {
-    const length = Buffer.byteLength(text, "utf8");
-    this.ensure(length + MAX_FIELD)
-      .uint(tag)
-      .uint(length);
-    this.bytes.write(text, this.at, length, "utf8");
+    // Written straight after the shortest length prefix it can have, without measuring it first
+    // (a call into the runtime per text); moved along in the rare case its prefix is longer.
+    this.ensure(3 * text.length + MAX_FIELD).uint(tag);
+    const guess = sizeOf(text.length);
+    const start = this.at + guess;
+    const length = this.bytes.write(text, start, "utf8");
+    const size = sizeOf(length);
+    if (size !== guess) this.bytes.copyWithin(this.at + size, start, start + length);
+    this.uint(length);
     this.at += length;
     return this;
   }
@@ -392,4 +410,173 @@ export function encodeReplyFrame(head: DevImReplyHead, payload: DevImReplyPayloa
   if (date !== undefined) out.uint(date.tag).int64(date.value);
   if (out.at !== out.bytes.length) throw new Error("A reply's size was computed wrongly");
   return out.bytes;
+}
+
+/**
+ * The whole frame of any other notification (logins, sends, refusals, close notices, relays,
+ * faults' replies): rare enough for protobuf-es' own encoder.
+ */
+export function encodeNotificationFrame(init: MessageInitShape<typeof CorvaneNotificationSchema>): Uint8Array {
+  return encodeFrame(
+    toBinary(CorvaneNotificationSchema, create(CorvaneNotificationSchema, init) as CorvaneNotification),
+  );
+}
+
+// Message queries are most of what a client asks (two per conversation in a list sync), and
+// protobuf-es' reflective reader took three times what making the message takes. They are read
+// here into the same message `fromBinary` makes. Anything else, and any query with a field, wire
+// type or layout this reader does not expect (a repeated scalar, an unknown field), goes to
+// `fromBinary`, which also decides what is malformed.
+const REQUEST_ID_TAG = key(CorvaneRequestSchema.field.requestId!.number, VARINT);
+const QUERY_TAG = key(CorvaneRequestSchema.field.queryMessagesRequest!.number, LEN);
+const Q = QueryMessagesRequestSchema.field;
+const QUERY_NO = {
+  ids: Q.ids!.number,
+  areGroupMessages: Q.areGroupMessages!.number,
+  areSystemMessages: Q.areSystemMessages!.number,
+  fromIds: Q.fromIds!.number,
+  deliveryDateStart: Q.deliveryDateStart!.number,
+  deliveryDateEnd: Q.deliveryDateEnd!.number,
+  maxCount: Q.maxCount!.number,
+  withTotal: Q.withTotal!.number,
+  descending: Q.descending!.number,
+} as const;
+
+/** A request frame's message. */
+export function decodeRequest(bytes: Uint8Array): CorvaneRequest {
+  const query = readMessageQuery(bytes);
+  input = NO_INPUT;
+  return query ?? fromBinary(CorvaneRequestSchema, bytes);
+}
+
+// The reader's state: one frame is read at a time, synchronously. A varint lands in `lo` and
+// `hi`; `failed` is set when the bytes end inside one or it runs past ten bytes.
+const NO_INPUT: Uint8Array = new Uint8Array(0);
+let input = NO_INPUT;
+let at = 0;
+let end = 0;
+let lo = 0;
+let hi = 0;
+let failed = false;
+
+function varint(): void {
+  lo = 0;
+  hi = 0;
+  for (let i = 0; i < 10 && at < end; i++) {
+    const b = input[at++]!;
+    // Bits 0-27 in the first four bytes, 28-31 and 32-34 split in the fifth, the rest above.
+    if (i < 4) lo |= (b & 0x7f) << (7 * i);
+    else if (i === 4) {
+      lo |= (b & 0x0f) << 28;
+      hi = (b & 0x7f) >> 4;
+    } else hi |= (b & 0x7f) << (7 * i - 32);
+    if (b < 0x80) return;
+  }
+  failed = true;
+}
+
+/** The varint just read as a signed 64-bit value. */
+function int64(): bigint {
+  halves32[LO] = lo;
+  halves32[HI] = hi;
+  return signed64[0]!;
+}
+
+/** A length-delimited field's end, or -1 when it would pass the end of what is read. */
+function lengthEnd(): number {
+  varint();
+  const stop = at + lo;
+  return failed || hi !== 0 || stop > end ? -1 : stop;
+}
+
+function readMessageQuery(bytes: Uint8Array): CorvaneRequest | undefined {
+  input = bytes;
+  at = 0;
+  end = bytes.length;
+  failed = false;
+  let requestId: bigint | undefined;
+  let query: QueryMessagesRequest | undefined;
+  while (at < end) {
+    varint();
+    if (failed || hi !== 0) return undefined;
+    if (lo === REQUEST_ID_TAG && requestId === undefined) {
+      varint();
+      if (failed) return undefined;
+      requestId = int64();
+    } else if (lo === QUERY_TAG && query === undefined) {
+      const stop = lengthEnd();
+      if (stop < 0) return undefined;
+      const outer = end;
+      end = stop;
+      query = readQueryFields();
+      end = outer;
+      if (query === undefined) return undefined;
+    } else return undefined;
+  }
+  if (query === undefined) return undefined;
+  const request = create(CorvaneRequestSchema);
+  if (requestId !== undefined) request.requestId = requestId;
+  request.request = { case: "queryMessagesRequest", value: query };
+  return request;
+}
+
+/** The query's fields up to `end`, or `undefined` when they are not all ones read here. */
+function readQueryFields(): QueryMessagesRequest | undefined {
+  const q = create(QueryMessagesRequestSchema);
+  let seen = 0;
+  while (at < end) {
+    varint();
+    if (failed || hi !== 0) return undefined;
+    const no = lo >>> 3;
+    const wireType = lo & 7;
+    if (no === QUERY_NO.ids || no === QUERY_NO.fromIds) {
+      const list = no === QUERY_NO.ids ? q.ids : q.fromIds;
+      if (wireType === VARINT) {
+        varint();
+        if (failed) return undefined;
+        list.push(int64());
+      } else if (wireType === LEN) {
+        const stop = lengthEnd();
+        if (stop < 0) return undefined;
+        while (at < stop) {
+          varint();
+          if (failed || at > stop) return undefined;
+          list.push(int64());
+        }
+      } else return undefined;
+      continue;
+    }
+    // A scalar given twice is left to the generic reader.
+    if (wireType !== VARINT || no > 30 || (seen & (1 << no)) !== 0) return undefined;
+    seen |= 1 << no;
+    varint();
+    if (failed) return undefined;
+    const flag = lo !== 0 || hi !== 0;
+    switch (no) {
+      case QUERY_NO.areGroupMessages:
+        q.areGroupMessages = flag;
+        break;
+      case QUERY_NO.areSystemMessages:
+        q.areSystemMessages = flag;
+        break;
+      case QUERY_NO.deliveryDateStart:
+        q.deliveryDateStart = int64();
+        break;
+      case QUERY_NO.deliveryDateEnd:
+        q.deliveryDateEnd = int64();
+        break;
+      case QUERY_NO.maxCount:
+        q.maxCount = lo | 0;
+        break;
+      case QUERY_NO.withTotal:
+        q.withTotal = flag;
+        break;
+      case QUERY_NO.descending:
+        q.descending = flag;
+        break;
+      default:
+        return undefined;
+    }
+  }
+  return q;
 }

@@ -89,6 +89,42 @@ describe("driver/corvane_driver requests", () => {
     expect((await b).reason).toBe("b");
   });
 
+  it("settles a request only by its exact id: ids beyond 32 bits or below zero match nothing", async () => {
+    const s = setup({ random: () => 7 / 2 ** 32 });
+    const peer = await open(s);
+    const pending = s.driver.send(query());
+    await endOfTick();
+    expect(peer.last().requestId).toBe(7n);
+    for (const requestId of [2n ** 32n + 7n, 2n ** 53n + 7n, -(2n ** 32n) + 7n, -7n]) {
+      peer.send({ requestId, code: 1000, reason: "other" });
+      expect(s.driver.pendingRequestCount).toBe(1);
+    }
+    peer.reply({ reason: "own" });
+    expect((await pending).reason).toBe("own");
+  });
+
+  it("a request's reader makes its result as the reply arrives; one that throws fails only its request", async () => {
+    const s = setup();
+    const peer = await open(s);
+    const read = s.driver.request(query(), (reply) => ({
+      reason: reply.reason,
+      pendingThen: s.driver.pendingRequestCount,
+    }));
+    const failing = failureOf(
+      s.driver.request(query(), () => {
+        throw new TypeError("unreadable");
+      }),
+    );
+    await endOfTick();
+    const [first, second] = peer.requests().slice(-2);
+    const before = s.notifications.length;
+    peer.reply({ reason: "second" }, second);
+    peer.reply({ reason: "first" }, first);
+    expect(await failing).toMatchObject({ message: "unreadable" });
+    expect(await read).toEqual({ reason: "first", pendingThen: 0 });
+    expect(s.notifications.length).toBe(before + 2);
+  });
+
   it("writes the requests that follow a burst of replies as one write, and a lone request at once", async () => {
     const s = setup();
     const peer = await open(s);

@@ -1,10 +1,10 @@
-import { isFieldSet, type Message } from "@bufbuild/protobuf";
+import type { Message } from "@bufbuild/protobuf";
 import {
   type CorvaneNotification,
-  CorvaneNotificationSchema,
   type CorvaneRequest,
   createRequestEnvelope,
   decodeNotification,
+  isSingularSet,
 } from "../model";
 import type { Clock } from "../util/clock";
 import { type CorvaneLogger, describeError } from "../util/logger";
@@ -12,7 +12,12 @@ import { type CorvaneClientOptions, type ResolvedClientOptions, resolveClientOpt
 import type { ConnectionState, SessionChannel } from "./request_channel";
 import { ConnectionService, type OnDisconnectedListener } from "./service/connection_service";
 import { HeartbeatService } from "./service/heartbeat_service";
-import { type NotificationListener, ProtocolMessageService } from "./service/protocol_message_service";
+import {
+  type NotificationListener,
+  ProtocolMessageService,
+  type ReplyReader,
+  replyAsIs,
+} from "./service/protocol_message_service";
 import { StateStore } from "./state_store";
 
 /**
@@ -85,19 +90,32 @@ export class CorvaneDriver implements SessionChannel {
    * reply. A successful create-session reply opens the session and starts the idle check.
    */
   send(message: Message): Promise<CorvaneNotification> {
+    return this.dispatch(message, replyAsIs);
+  }
+
+  /**
+   * Sends one request message and yields what `read` makes of its successful reply, read as the
+   * reply arrives; fails as `send` does, or with the throw of `read`.
+   */
+  request<T>(message: Message, read: ReplyReader<T>): Promise<T> {
+    return this.dispatch(message, read);
+  }
+
+  private dispatch<T>(message: Message, read: ReplyReader<T>): Promise<T> {
     let envelope: CorvaneRequest;
     try {
       envelope = createRequestEnvelope(message);
     } catch (error) {
       return Promise.reject(error);
     }
-    const reply = this.protocolMessageService.sendRequest(envelope);
     // Every other request is handed on as it is: one promise less per request.
-    if (envelope.request.case !== "createSessionRequest") return reply;
-    return reply.then((notification) => {
+    if (envelope.request.case !== "createSessionRequest") {
+      return this.protocolMessageService.sendRequest(envelope, read);
+    }
+    return this.protocolMessageService.sendRequest(envelope).then((notification) => {
       this.store.isSessionOpen = true;
       this.heartbeatService.start();
-      return notification;
+      return read(notification);
     });
   }
 
@@ -137,7 +155,7 @@ export class CorvaneDriver implements SessionChannel {
       return;
     }
     if (this.heartbeatService.rejectHeartbeatCompletersIfFail(notification)) return;
-    if (isFieldSet(notification, CorvaneNotificationSchema.field.closeStatus)) {
+    if (isSingularSet(notification, "closeStatus")) {
       this.store.isSessionOpen = false;
       this.protocolMessageService.didReceiveNotification(notification);
       this.connectionService.disconnect().catch((error: unknown) => {

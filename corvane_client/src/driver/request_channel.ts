@@ -3,7 +3,7 @@ import type { CorvaneNotification } from "../model";
 import type { Clock } from "../util/clock";
 import type { CorvaneLogger } from "../util/logger";
 import type { OnDisconnectedListener } from "./service/connection_service";
-import type { NotificationListener } from "./service/protocol_message_service";
+import type { NotificationListener, ReplyReader } from "./service/protocol_message_service";
 
 /** What the connection looks like from outside the driver: read, never written. */
 export interface ConnectionState {
@@ -17,7 +17,10 @@ export interface ConnectionState {
 export interface RequestChannel {
   readonly logger: CorvaneLogger;
   readonly clock: Clock;
+  /** Sends one request message and yields its successful reply. */
   send(message: Message): Promise<CorvaneNotification>;
+  /** Sends one request message and yields what `read` makes of its successful reply, as it arrives. */
+  request<T>(message: Message, read: ReplyReader<T>): Promise<T>;
   addNotificationListener(listener: NotificationListener): void;
 }
 

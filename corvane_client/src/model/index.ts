@@ -129,6 +129,7 @@ export * from "./gen/request/user/update_user_online_status_request_pb";
 export * from "./gen/request/user/update_user_request_pb";
 export * from "./gen/request/user/update_user_settings_request_pb";
 export { assertIntegerRanges, buildMessage } from "./integer_ranges";
+export { isSingularSet } from "./presence";
 export { decodeNotification, encodeRequest } from "./protocol_codec";
 export { protocolTypes } from "./protocol_types";
 export type { RequestMessage } from "./request_envelope";

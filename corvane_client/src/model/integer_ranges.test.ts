@@ -48,6 +48,21 @@ describe("integer ranges", () => {
       field: "Value.int32Value",
     },
     {
+      name: "an int32 two levels down a type that holds itself",
+      build: () =>
+        buildMessage(ValueSchema, {
+          listValue: [
+            {
+              listValue: [
+                { scalar: { case: "int64Value", value: 1n } },
+                { scalar: { case: "int32Value", value: 2 ** 31 } },
+              ],
+            },
+          ],
+        }),
+      field: "Value.int32Value",
+    },
+    {
       name: "an int64 beyond 64 bits",
       build: () => buildMessage(CreateSessionRequestSchema, { userId: 2n ** 63n }),
       field: "CreateSessionRequest.userId",

@@ -1,8 +1,6 @@
 import type { DescField, DescMessage, DescOneof, MessageInitShape, MessageShape } from "@bufbuild/protobuf";
 import { create, ScalarType } from "@bufbuild/protobuf";
 
-const INT32_MIN = -0x8000_0000;
-const INT32_MAX = 0x7fff_ffff;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -23,7 +21,7 @@ export function buildMessage<Desc extends DescMessage>(
 
 /** Throws a RangeError naming the first int32, enumeration or int64 value, at any depth, that does not fit. */
 export function assertIntegerRanges<Desc extends DescMessage>(schema: Desc, message: MessageShape<Desc>): void {
-  checkMessage(schema, message as unknown as Record<string, unknown>);
+  checkOf(schema)?.(message as unknown as Record<string, unknown>);
 }
 
 /**
@@ -40,6 +38,111 @@ interface CheckPlan {
 const plans = new WeakMap<DescMessage, CheckPlan | null>();
 /** Types whose plan is being worked out; a type that contains itself counts as holding integers. */
 const planning = new Set<DescMessage>();
+
+type Check = (value: unknown) => void;
+
+/**
+ * The check of a type, built from its plan once: each field's check holds the checks of what it
+ * contains, so a check of a request costs no lookup per message it visits (it runs for every
+ * request sent).
+ */
+const checks = new WeakMap<DescMessage, Check | null>();
+
+function checkOf(desc: DescMessage): Check | null {
+  const known = checks.get(desc);
+  if (known !== undefined) return known;
+  const plan = planOf(desc);
+  if (plan === null) {
+    checks.set(desc, null);
+    return null;
+  }
+  const steps: Array<(message: Record<string, unknown>) => void> = [];
+  const check: Check = (message) => {
+    for (let i = 0; i < steps.length; i++) steps[i]!(message as Record<string, unknown>);
+  };
+  // Known before its fields are built: a type that contains itself finds its own check.
+  checks.set(desc, check);
+  for (const field of plan.fields) {
+    const name = field.localName;
+    const value = valueCheck(desc, field);
+    steps.push((message) => value(message[name]));
+  }
+  for (const { oneof, byCase } of plan.oneofs) {
+    const name = oneof.localName;
+    const members = new Map<string, Check>();
+    for (const [memberCase, field] of byCase) members.set(memberCase, valueCheck(desc, field));
+    steps.push((message) => {
+      const set = message[name] as { case?: string; value?: unknown } | undefined;
+      if (set?.case === undefined) return;
+      members.get(set.case)?.(set.value);
+    });
+  }
+  return check;
+}
+
+/** The check of one field's value (a whole list or map for those). */
+function valueCheck(desc: DescMessage, field: DescField): Check {
+  switch (field.fieldKind) {
+    case "scalar":
+      return scalarCheck(desc, field, field.scalar);
+    case "enum":
+      return scalarCheck(desc, field, ScalarType.INT32);
+    case "message": {
+      const inner = checkOf(field.message);
+      return (value) => {
+        if (value !== undefined) inner?.(value);
+      };
+    }
+    case "list": {
+      const element =
+        field.listKind === "message"
+          ? (checkOf(field.message) ?? nothing)
+          : scalarCheck(desc, field, field.listKind === "enum" ? ScalarType.INT32 : field.scalar);
+      return (value) => {
+        const list = value as unknown[];
+        for (let i = 0; i < list.length; i++) element(list[i]);
+      };
+    }
+    case "map": {
+      const key =
+        field.mapKey === ScalarType.INT64
+          ? scalarCheck(desc, field, ScalarType.INT64)
+          : field.mapKey === ScalarType.INT32
+            ? scalarCheck(desc, field, ScalarType.INT32)
+            : undefined;
+      const element =
+        field.mapKind === "message"
+          ? (checkOf(field.message) ?? nothing)
+          : scalarCheck(desc, field, field.mapKind === "enum" ? ScalarType.INT32 : field.scalar);
+      return (value) => {
+        for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+          // Object keys are text; a 64-bit key is the decimal form of the number.
+          if (key !== undefined) key(field.mapKey === ScalarType.INT64 ? toBigInt(k) : Number(k));
+          element(v);
+        }
+      };
+    }
+  }
+}
+
+const nothing: Check = () => {};
+
+function scalarCheck(desc: DescMessage, field: DescField, type: ScalarType): Check {
+  if (type === ScalarType.INT32) {
+    return (value) => {
+      // `| 0` keeps exactly the integers of the signed 32-bit range.
+      if (typeof value === "number" && (value | 0) === value) return;
+      throw new RangeError(`${desc.name}.${field.localName}: ${String(value)} is not a signed 32-bit integer`);
+    };
+  }
+  if (type === ScalarType.INT64) {
+    return (value) => {
+      if (typeof value === "bigint" && value >= INT64_MIN && value <= INT64_MAX) return;
+      throw new RangeError(`${desc.name}.${field.localName}: ${String(value)} is not a signed 64-bit integer`);
+    };
+  }
+  return nothing;
+}
 
 function planOf(desc: DescMessage): CheckPlan | null {
   const known = plans.get(desc);
@@ -85,57 +188,6 @@ function mayHoldInteger(field: DescField): boolean {
       if (isCheckedScalar(field.mapKey)) return true;
       if (field.mapKind === "message") return mayHoldMessage(field.message);
       return field.mapKind === "enum" || isCheckedScalar(field.scalar);
-  }
-}
-
-function checkMessage(desc: DescMessage, message: Record<string, unknown>): void {
-  const plan = planOf(desc);
-  if (plan === null) return;
-  for (const field of plan.fields) checkField(desc, field, message[field.localName]);
-  for (const { oneof, byCase } of plan.oneofs) {
-    const set = message[oneof.localName] as { case?: string; value?: unknown } | undefined;
-    const field = set?.case === undefined ? undefined : byCase.get(set.case);
-    if (field !== undefined) checkField(desc, field, set!.value);
-  }
-}
-
-function checkField(desc: DescMessage, field: DescField, value: unknown): void {
-  switch (field.fieldKind) {
-    case "scalar":
-      checkScalar(desc, field, field.scalar, value);
-      return;
-    case "enum":
-      checkScalar(desc, field, ScalarType.INT32, value);
-      return;
-    case "message":
-      if (value !== undefined) checkMessage(field.message, value as Record<string, unknown>);
-      return;
-    case "list":
-      for (const element of value as unknown[]) {
-        if (field.listKind === "message") checkMessage(field.message, element as Record<string, unknown>);
-        else checkScalar(desc, field, field.listKind === "enum" ? ScalarType.INT32 : field.scalar, element);
-      }
-      return;
-    case "map":
-      for (const [key, element] of Object.entries(value as Record<string, unknown>)) {
-        // Object keys are text; a 64-bit key is the decimal form of the number.
-        if (field.mapKey === ScalarType.INT64) checkScalar(desc, field, ScalarType.INT64, toBigInt(key));
-        else if (field.mapKey === ScalarType.INT32) checkScalar(desc, field, ScalarType.INT32, Number(key));
-        if (field.mapKind === "message") checkMessage(field.message, element as Record<string, unknown>);
-        else checkScalar(desc, field, field.mapKind === "enum" ? ScalarType.INT32 : field.scalar, element);
-      }
-      return;
-  }
-}
-
-function checkScalar(desc: DescMessage, field: DescField, type: ScalarType, value: unknown): void {
-  if (type === ScalarType.INT32) {
-    if (typeof value === "number" && Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) return;
-    throw new RangeError(`${desc.name}.${field.localName}: ${String(value)} is not a signed 32-bit integer`);
-  }
-  if (type === ScalarType.INT64) {
-    if (typeof value === "bigint" && value >= INT64_MIN && value <= INT64_MAX) return;
-    throw new RangeError(`${desc.name}.${field.localName}: ${String(value)} is not a signed 64-bit integer`);
   }
 }
 

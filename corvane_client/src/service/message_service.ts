@@ -4,10 +4,12 @@ import { dateToInt64, isInt64InDateRange } from "../extension/date_time_extensio
 import { getLongOrThrow } from "../extension/notification_data_extensions";
 import {
   type CorvaneNotification,
+  type CorvaneNotification_Data,
   CreateMessageRequestSchema,
   type Message,
   MessageSchema,
   type MessagesWithTotal,
+  type QueryMessagesRequest,
   QueryMessagesRequestSchema,
 } from "../model";
 import { ListenerList } from "../util/listener_list";
@@ -32,35 +34,21 @@ export class MessageService {
   }
 
   /** Sends a private text message; yields the new message's id. */
-  async sendMessage(recipientId: bigint | undefined, text: string): Promise<Response<bigint>> {
+  sendMessage(recipientId: bigint | undefined, text: string): Promise<Response<bigint>> {
     const request = create(CreateMessageRequestSchema, { text });
     if (recipientId !== undefined) request.recipientId = recipientId;
-    const reply = await this.channel.send(request);
-    return Response.fromNotification(reply, getLongOrThrow);
+    return this.channel.request(request, readMessageId);
   }
 
   /** Messages of these peers' conversations, newest first, at most `maxCount`, within the dates given. */
-  async queryMessages(
+  queryMessages(
     fromIds: Iterable<bigint>,
     maxCount: number,
     deliveryDateStart?: Date,
     deliveryDateEnd?: Date,
   ): Promise<Response<Message[]>> {
-    const request = create(QueryMessagesRequestSchema, {
-      areGroupMessages: false,
-      fromIds: [...fromIds],
-      maxCount,
-      withTotal: false,
-      descending: true,
-    });
-    if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
-    if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
-    const reply = await this.channel.send(request);
-    const now = this.channel.clock.now();
-    return Response.fromNotification(
-      reply,
-      (data) => (data.payload.case === "messages" ? withDatesInRange(data.payload.value.messages, now) : []),
-      now,
+    return this.query(fromIds, { maxCount, withTotal: false }, deliveryDateStart, deliveryDateEnd, (data, now) =>
+      data.payload.case === "messages" ? withDatesInRange(data.payload.value.messages, now) : [],
     );
   }
 
@@ -68,32 +56,51 @@ export class MessageService {
    * Per peer, the total of its messages up to `deliveryDateEnd` (from `deliveryDateStart` when
    * given) and the newest 50 of them, newest first.
    */
-  async queryMessagesWithTotal(
+  queryMessagesWithTotal(
     deliveryDateEnd: Date,
     deliveryDateStart: Date | undefined,
     fromIds: Iterable<bigint>,
   ): Promise<Response<MessagesWithTotal[]>> {
-    const request = create(QueryMessagesRequestSchema, {
-      areGroupMessages: false,
-      fromIds: [...fromIds],
-      deliveryDateEnd: dateToInt64(deliveryDateEnd),
-      maxCount: MESSAGES_WITH_TOTAL_MAX_COUNT,
-      withTotal: true,
-      descending: true,
-    });
-    if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
-    const reply = await this.channel.send(request);
-    const now = this.channel.clock.now();
-    return Response.fromNotification(
-      reply,
-      (data) => {
+    return this.query(
+      fromIds,
+      { maxCount: MESSAGES_WITH_TOTAL_MAX_COUNT, withTotal: true },
+      deliveryDateStart,
+      deliveryDateEnd,
+      (data, now) => {
         if (data.payload.case !== "messagesWithTotalList") return [];
         const list = data.payload.value.messagesWithTotalList;
         for (const entry of list) withDatesInRange(entry.messages, now);
         return list;
       },
-      now,
     );
+  }
+
+  /** A private-message query, newest first; `read` gets the time the reply arrived as well. */
+  private query<T>(
+    fromIds: Iterable<bigint>,
+    counts: { readonly maxCount: number; readonly withTotal: boolean },
+    deliveryDateStart: Date | undefined,
+    deliveryDateEnd: Date | undefined,
+    read: (data: CorvaneNotification_Data, now: number) => T,
+  ): Promise<Response<T>> {
+    let request: QueryMessagesRequest;
+    try {
+      request = create(QueryMessagesRequestSchema, {
+        areGroupMessages: false,
+        fromIds: [...fromIds],
+        maxCount: counts.maxCount,
+        withTotal: counts.withTotal,
+        descending: true,
+      });
+      if (deliveryDateStart !== undefined) request.deliveryDateStart = dateToInt64(deliveryDateStart);
+      if (deliveryDateEnd !== undefined) request.deliveryDateEnd = dateToInt64(deliveryDateEnd);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.channel.request(request, (reply) => {
+      const now = this.channel.clock.now();
+      return Response.fromNotification(reply, (data) => read(data, now), now);
+    });
   }
 
   /** Runs for every relayed message, in the order listeners were added. */
@@ -142,6 +149,8 @@ export class MessageService {
     return new MessageAddition(false, noIds, recalled);
   }
 }
+
+const readMessageId = (reply: CorvaneNotification) => Response.fromNotification(reply, getLongOrThrow);
 
 /** Messages whose delivery date no `Date` can hold keep the time they arrived instead. */
 function withDatesInRange(messages: Message[], now: number): Message[] {

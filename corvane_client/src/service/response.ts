@@ -1,4 +1,3 @@
-import { isFieldSet } from "@bufbuild/protobuf";
 import { ResponseException } from "../exception/response_exception";
 import { ResponseStatusCode } from "../exception/response_status_code";
 import { int64ToDate } from "../extension/date_time_extensions";
@@ -7,7 +6,7 @@ import {
   type CorvaneNotification,
   type CorvaneNotification_Data,
   CorvaneNotification_DataSchema,
-  CorvaneNotificationSchema,
+  isSingularSet,
   orEmpty,
 } from "../model";
 
@@ -30,11 +29,10 @@ export class Response<T> {
   static fromNotification<T>(
     notification: CorvaneNotification,
     transform: (data: CorvaneNotification_Data) => T,
-    now: number = Date.now(),
+    now?: number,
   ): Response<T> {
-    const field = CorvaneNotificationSchema.field;
-    const requestId = isFieldSet(notification, field.requestId) ? notification.requestId : undefined;
-    if (!isFieldSet(notification, field.code)) {
+    const requestId = isSingularSet(notification, "requestId") ? notification.requestId : undefined;
+    if (!isSingularSet(notification, "code")) {
       throw new ResponseException({
         code: ResponseStatusCode.invalidResponse,
         requestId,

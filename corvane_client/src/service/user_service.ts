@@ -3,10 +3,13 @@ import type { SessionChannel } from "../driver/request_channel";
 import { ResponseStatusCode } from "../exception/response_status_code";
 import { toNullResponse } from "../extension/notification_extensions";
 import {
+  type CorvaneNotification,
   type CorvaneNotification_Data,
   CorvaneNotificationSchema,
   CreateSessionRequestSchema,
+  isSingularSet,
   QueryRelationshipsRequestSchema,
+  type QueryUserProfilesRequest,
   QueryUserProfilesRequestSchema,
   type UserInfo,
   type UserRelationshipsWithVersion,
@@ -36,8 +39,8 @@ export class UserService {
       );
     });
     driver.addNotificationListener((notification) => {
+      if (!isSingularSet(notification, "closeStatus") || !this.isOnline) return;
       const field = CorvaneNotificationSchema.field;
-      if (!isFieldSet(notification, field.closeStatus) || !this.isOnline) return;
       this.changeToOffline(
         new SessionCloseInfo({
           closeStatus: notification.closeStatus,
@@ -80,18 +83,23 @@ export class UserService {
   }
 
   /** The IM profiles of these users; an empty set answers at once without a request. */
-  async queryUserProfiles(userIds: Iterable<bigint>): Promise<Response<UserInfo[]>> {
-    // Most queries ask for one user, and a list of none or one has no repeats to drop.
-    const ids = Array.isArray(userIds) && userIds.length < 2 ? [...userIds] : [...new Set(userIds)];
-    if (ids.length === 0) return Response.emptyList<UserInfo>();
-    const reply = await this.channel.send(create(QueryUserProfilesRequestSchema, { userIds: ids }));
-    return Response.fromNotification(reply, userInfosOf);
+  queryUserProfiles(userIds: Iterable<bigint>): Promise<Response<UserInfo[]>> {
+    let request: QueryUserProfilesRequest;
+    try {
+      // Most queries ask for one user, and a list of none or one has no repeats to drop; the
+      // caller's list can serve as is, since the request is written before this returns.
+      const ids: bigint[] = Array.isArray(userIds) && userIds.length < 2 ? userIds : [...new Set(userIds)];
+      if (ids.length === 0) return Promise.resolve(Response.emptyList<UserInfo>());
+      request = create(QueryUserProfilesRequestSchema, { userIds: ids });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.channel.request(request, readUserInfos);
   }
 
   /** The user's relationships (not the blocked ones), or none when the reply carries none. */
-  async queryRelationships(): Promise<Response<UserRelationshipsWithVersion | undefined>> {
-    const reply = await this.channel.send(create(QueryRelationshipsRequestSchema, { blocked: false }));
-    return Response.fromNotification(reply, relationshipsOf);
+  queryRelationships(): Promise<Response<UserRelationshipsWithVersion | undefined>> {
+    return this.channel.request(create(QueryRelationshipsRequestSchema, { blocked: false }), readRelationships);
   }
 
   addOnOnlineListener(listener: OnOnlineListener): void {
@@ -121,3 +129,7 @@ const userInfosOf = (data: CorvaneNotification_Data): UserInfo[] =>
 
 const relationshipsOf = (data: CorvaneNotification_Data): UserRelationshipsWithVersion | undefined =>
   data.payload.case === "userRelationshipsWithVersion" ? data.payload.value : undefined;
+
+const readUserInfos = (reply: CorvaneNotification) => Response.fromNotification(reply, userInfosOf);
+
+const readRelationships = (reply: CorvaneNotification) => Response.fromNotification(reply, relationshipsOf);

@@ -54,11 +54,12 @@ export class TcpClient {
   private readonly clock: Clock;
   /**
    * Frames that may wait wait here for the end of the tick, to go out as one write with the
-   * others of the tick: many requests in flight then cost one socket write, not one each.
+   * others of the tick: many requests in flight then cost one socket write, not one each. Both
+   * lists are emptied in place, keeping their room for the next tick.
    */
-  private queued: Uint8Array[] = [];
+  private readonly queued: Uint8Array[] = [];
   /** Per queued entry: whether it is a frame's payload, whose length prefix `flush` writes. */
-  private queuedIsFrame: boolean[] = [];
+  private readonly queuedIsFrame: boolean[] = [];
   private queuedLength = 0;
   /** The end of the tick is scheduled to flush the queue. */
   private tickOpen = false;
@@ -188,27 +189,39 @@ export class TcpClient {
   /** Hands everything queued to the socket as one write. */
   private flush(): void {
     const queued = this.queued;
-    if (queued.length === 0) return;
+    const count = queued.length;
+    if (count === 0) return;
     const isFrame = this.queuedIsFrame;
     const length = this.queuedLength;
-    this.queued = [];
-    this.queuedIsFrame = [];
-    this.queuedLength = 0;
-    if (this.socket === undefined || !this.connected) return;
-    let out: Uint8Array;
-    if (queued.length === 1 && !isFrame[0]) {
-      out = queued[0]!;
-    } else {
-      out = new Uint8Array(length);
-      let at = 0;
-      for (let i = 0; i < queued.length; i++) {
-        const bytes = queued[i]!;
-        if (isFrame[i]) at = writeVarIntInto(bytes.length, out, at);
-        out.set(bytes, at);
-        at += bytes.length;
+    let out: Uint8Array | undefined;
+    if (this.socket !== undefined && this.connected) {
+      if (count === 1 && !isFrame[0]) {
+        out = queued[0]!;
+      } else {
+        out = new Uint8Array(length);
+        let at = 0;
+        for (let i = 0; i < count; i++) {
+          const bytes = queued[i]!;
+          const size = bytes.length;
+          if (isFrame[i]) {
+            // Requests are short: most prefixes are one byte.
+            if (size < 128) out[at++] = size;
+            else at = writeVarIntInto(size, out, at);
+          }
+          out.set(bytes, at);
+          at += size;
+        }
       }
     }
-    this.writeOut(out, length);
+    // Emptied before the write: whatever the write sets off queues for a write of its own.
+    this.clearQueue();
+    if (out !== undefined) this.writeOut(out, length);
+  }
+
+  private clearQueue(): void {
+    this.queued.length = 0;
+    this.queuedIsFrame.length = 0;
+    this.queuedLength = 0;
   }
 
   private writeOut(bytes: Uint8Array, length: number): void {
@@ -271,9 +284,7 @@ export class TcpClient {
       }
     }
     this._metrics = new TcpMetrics();
-    this.queued = [];
-    this.queuedIsFrame = [];
-    this.queuedLength = 0;
+    this.clearQueue();
     this.socket?.destroy();
   }
 

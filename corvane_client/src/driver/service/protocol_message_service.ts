@@ -1,8 +1,7 @@
-import { isFieldSet } from "@bufbuild/protobuf";
 import { ResponseException } from "../../exception/response_exception";
 import { ResponseStatusCode } from "../../exception/response_status_code";
 import { responseExceptionOf } from "../../extension/notification_extensions";
-import { type CorvaneNotification, CorvaneNotificationSchema, type CorvaneRequest, encodeRequest } from "../../model";
+import { type CorvaneNotification, type CorvaneRequest, encodeRequest, isSingularSet } from "../../model";
 import type { TimerHandle } from "../../util/clock";
 import { ListenerList } from "../../util/listener_list";
 import type { ResolvedClientOptions } from "../driver_options";
@@ -11,12 +10,18 @@ import { BaseService } from "./base_service";
 
 export type NotificationListener = (notification: CorvaneNotification) => void;
 
+/** Makes the caller's result of a successful reply; its throw is the caller's failure. */
+export type ReplyReader<T> = (reply: CorvaneNotification) => T;
+
 /** One request awaiting its reply. */
 interface CorvaneRequestContext {
-  readonly resolve: (reply: CorvaneNotification) => void;
+  /** Takes what `read` made of the reply. */
+  readonly resolve: (result: unknown) => void;
   readonly reject: (failure: unknown) => void;
   /** When it fails with 102 (clock ms); the pending table is in send order, so in deadline order. */
   readonly deadline: number;
+  /** Makes the result of the successful reply as it arrives. */
+  readonly read: ReplyReader<unknown>;
 }
 
 const REQUEST_ID_RANGE = 2 ** 32;
@@ -28,7 +33,8 @@ const REQUEST_ID_RANGE = 2 ** 32;
  */
 export class ProtocolMessageService extends BaseService {
   readonly notificationListeners: ListenerList<Parameters<NotificationListener>>;
-  private readonly pending = new Map<bigint, CorvaneRequestContext>();
+  /** By request id; ids are kept as numbers (all fit in 32 bits), cheaper keys than bigints. */
+  private readonly pending = new Map<number, CorvaneRequestContext>();
   /**
    * One timer for all requests, due at the oldest one's deadline: a timer per request would cost
    * a set and a clear each. Left to run out when the last reply comes (one after another, requests
@@ -57,8 +63,13 @@ export class ProtocolMessageService extends BaseService {
    * create-session request while a session is open, 301 for any other request without connection
    * and session (or when the connection vanished), 102 after the time-out, the reply's own code
    * and reason for a refusal, 200 for a reply without a code, 301 when the connection drops.
+   * With `read`, the result is what it makes of the successful reply, made as the reply arrives
+   * (a caller reading the reply itself would cost a promise and a turn of the loop more per
+   * request); a throw of `read` fails the result.
    */
-  sendRequest(request: CorvaneRequest): Promise<CorvaneNotification> {
+  sendRequest(request: CorvaneRequest): Promise<CorvaneNotification>;
+  sendRequest<T>(request: CorvaneRequest, read: ReplyReader<T>): Promise<T>;
+  sendRequest(request: CorvaneRequest, read: ReplyReader<unknown> = replyAsIs): Promise<unknown> {
     const isCreateSession = request.request.case === "createSessionRequest";
     if (isCreateSession) {
       if (this.store.isSessionOpen) return rejected(ResponseStatusCode.alreadyConnectedOrDropped);
@@ -70,7 +81,7 @@ export class ProtocolMessageService extends BaseService {
 
     const now = this.options.clock.now();
     const requestId = this.drawRequestId();
-    request.requestId = requestId;
+    request.requestId = BigInt(requestId);
     let bytes: Uint8Array;
     try {
       bytes = encodeRequest(request);
@@ -90,8 +101,8 @@ export class ProtocolMessageService extends BaseService {
     let context!: CorvaneRequestContext;
     // Its caller awaits it (no catch of its own: that would be one more promise per request);
     // `settle` ends it exactly once.
-    const result = new Promise<CorvaneNotification>((resolve, reject) => {
-      context = { resolve, reject, deadline };
+    const result = new Promise<unknown>((resolve, reject) => {
+      context = { resolve, reject, deadline, read };
     });
     this.pending.set(requestId, context);
     if (timeout >= 1 && this.sweepTimer === undefined) {
@@ -109,14 +120,15 @@ export class ProtocolMessageService extends BaseService {
 
   /** Settles the pending request a reply answers, then hands the notification to every listener. */
   didReceiveNotification(notification: CorvaneNotification): void {
-    const field = CorvaneNotificationSchema.field;
-    if (isFieldSet(notification, field.requestId) && !isFieldSet(notification, field.relayedRequest)) {
+    if (isSingularSet(notification, "requestId") && !isSingularSet(notification, "relayedRequest")) {
       const requestId = notification.requestId;
-      const context = this.pending.get(requestId);
+      // An id beyond 32 bits converts to a number no pending request has.
+      const key = Number(requestId);
+      const context = this.pending.get(key);
       if (context !== undefined) {
-        if (!isFieldSet(notification, field.code)) {
+        if (!isSingularSet(notification, "code")) {
           this.settle(
-            requestId,
+            key,
             context,
             new ResponseException({
               code: ResponseStatusCode.invalidResponse,
@@ -126,9 +138,9 @@ export class ProtocolMessageService extends BaseService {
             }),
           );
         } else if (ResponseStatusCode.isErrorCode(notification.code)) {
-          this.settle(requestId, context, responseExceptionOf(notification));
+          this.settle(key, context, responseExceptionOf(notification));
         } else {
-          this.settle(requestId, context, undefined, notification);
+          this.settle(key, context, undefined, notification);
         }
       }
     }
@@ -153,16 +165,23 @@ export class ProtocolMessageService extends BaseService {
 
   /** Ends one request exactly once: timer cancelled, entry removed, result settled. */
   private settle(
-    requestId: bigint,
+    requestId: number,
     context: CorvaneRequestContext,
     failure: unknown,
     reply?: CorvaneNotification,
   ): void {
-    if (this.pending.get(requestId) !== context) return;
-    this.pending.delete(requestId);
+    // Ids are unique among the pending, so an entry gone is this request already ended.
+    if (!this.pending.delete(requestId)) return;
     if (reply !== undefined) {
       this.repliesSinceWrite += 1;
-      context.resolve(reply);
+      let result: unknown;
+      try {
+        result = context.read(reply);
+      } catch (error) {
+        context.reject(error);
+        return;
+      }
+      context.resolve(result);
     } else {
       context.reject(failure);
     }
@@ -183,14 +202,14 @@ export class ProtocolMessageService extends BaseService {
     }
   }
 
-  private drawRequestId(): bigint {
-    let id = 0n;
+  private drawRequestId(): number {
+    let id = 0;
     for (let attempt = 0; attempt < 64; attempt++) {
-      id = BigInt(Math.floor(this.options.random() * REQUEST_ID_RANGE) % REQUEST_ID_RANGE);
+      id = Math.floor(this.options.random() * REQUEST_ID_RANGE) % REQUEST_ID_RANGE;
       if (!this.pending.has(id)) return id;
     }
     // Only a broken generator gets here; the next free id keeps the request going.
-    while (this.pending.has(id)) id = (id + 1n) % BigInt(REQUEST_ID_RANGE);
+    while (this.pending.has(id)) id = (id + 1) % REQUEST_ID_RANGE;
     return id;
   }
 }
@@ -198,3 +217,6 @@ export class ProtocolMessageService extends BaseService {
 function rejected(code: number): Promise<never> {
   return Promise.reject(new ResponseException({ code }));
 }
+
+/** The reader of callers that want the reply itself. */
+export const replyAsIs: ReplyReader<CorvaneNotification> = (reply) => reply;

@@ -100,16 +100,7 @@ describe.each(phoneViewports)("home screen at $width x $height", (viewport) => {
     await h.page.evaluate(() => window.homeHarness.finishBubble());
 
     // The switch to the resonance clip, pictured half-way through its crossfade.
-    // Seen and stopped in one task of the page: on a busy machine a round trip can outlast the fade.
-    await h.page.waitForFunction(
-      () => {
-        if (window.homeHarness.videos().length !== 2) return false;
-        window.homeHarness.freezeClock();
-        return true;
-      },
-      undefined,
-      { polling: "raf", timeout: 8000 },
-    );
+    expect(await h.page.evaluate(() => window.homeHarness.freezeClockWhenCrossfading(8000))).toBe(true);
     const fading = await videos(h);
     expect(fading.map((v) => v.asset)).toEqual([CIRCLE, RESONANCE]);
     expect(fading[0]!.opacity + fading[1]!.opacity).toBeCloseTo(1, 5);

@@ -131,7 +131,8 @@ describe("sign-in in Chromium", () => {
     expect(await page.locator("[data-eula-text] b, [data-eula-text] script, [data-eula-text] img").count()).toBe(0);
     // By mouse this time.
     await page.click("[data-agreement-link]");
-    await expect.poll(() => page.locator(".adm-toast-main").innerText()).toBe("无法打开链接");
+    // Inside the scaled canvas of the root view, so the toast scales with the screens.
+    await expect.poll(() => page.locator("[data-app-canvas] .adm-toast-main").innerText()).toBe("无法打开链接");
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
     await saveScreenshot(page, "sign_in", "link_refused");
     expect(problems).toEqual([]);

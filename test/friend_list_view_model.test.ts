@@ -7,7 +7,6 @@ import {
 import type { HttpClient } from "../app/shared/helpers/http_client";
 import { toUserId } from "../app/shared/models/ids";
 import type { ImageSource } from "../app/shared/models/image_source";
-import { FriendRefreshNotifier } from "../app/shared/utils/friend_refresh_notifier";
 import { devFriends } from "../devstack/http/friends_state";
 import { demoUsers } from "../devstack/seed";
 import { ManualClock } from "./fixtures/devstack_session";
@@ -46,7 +45,7 @@ function build(fx: UserRecordsFixture, overrides: Partial<FriendListPorts> & { c
         loadBlob: () => Promise.reject(new Error("not drawn in Node")),
       }),
     },
-    friendRefresh: FriendRefreshNotifier,
+    friendRefresh: fx.services.friendRefresh,
     clock: new ManualClock(NOW),
     client: fx.client,
     ...overrides,
@@ -185,11 +184,11 @@ describe("FriendListPageViewModel against the development API", () => {
     await until(() => idle(vm) && vm.requests.length > 0, "requests");
     const pending = vm.requests.find((r) => r.status === "pending")!;
     const unread = vm.unreadRequestCount;
-    const refreshes = FriendRefreshNotifier.value;
+    const refreshes = fx.services.friendRefresh.value;
     const friendsBefore = fx.stack.requestsTo("/friends").length;
     await Promise.all([vm.acceptRequest(pending.userId), vm.acceptRequest(pending.userId)]);
     expect(fx.stack.requestsTo(`/friends/requests/${pending.userId}`, "PUT").length).toBe(1);
-    expect(FriendRefreshNotifier.value).toBe(refreshes + 1);
+    expect(fx.services.friendRefresh.value).toBe(refreshes + 1);
     await until(() => idle(vm) && fx.stack.requestsTo("/friends").length > friendsBefore, "reload");
     expect(vm.friends.some((r) => r.userId === pending.userId)).toBe(true);
     // The reload replaced the requests from the server, where the request is now answered.
@@ -209,10 +208,10 @@ describe("FriendListPageViewModel against the development API", () => {
       (typeof vm.requests)[0],
       (typeof vm.requests)[0],
     ];
-    const refreshes = FriendRefreshNotifier.value;
+    const refreshes = fx.services.friendRefresh.value;
     await vm.rejectRequest(a.userId);
     expect(vm.requests.find((r) => r.userId === a.userId)?.status).toBe("rejected");
-    expect(FriendRefreshNotifier.value).toBe(refreshes);
+    expect(fx.services.friendRefresh.value).toBe(refreshes);
     fx.stack.faults.set(`PUT /friends/requests/${b.userId}`, { kind: "refuse", code: 4000, msg: "no" }, { times: 1 });
     const unread = vm.unreadRequestCount;
     await vm.acceptRequest(b.userId);
@@ -240,7 +239,7 @@ describe("FriendListPageViewModel against the development API", () => {
     await loading;
     expect(notifications()).toBe(0);
     const before = fx.stack.requests.length;
-    FriendRefreshNotifier.notify();
+    fx.services.friendRefresh.notify();
     await new Promise((r) => setTimeout(r, 50));
     expect(fx.stack.requests.length).toBe(before);
   });

@@ -63,6 +63,8 @@ export function createPageStartUp(
             lifecycle={lifecycle}
             appLifecycle={services.facilities.lifecycle}
             keyboard={services.facilities.keyboardInset}
+            navigatorKey={services.navigatorKey}
+            viewport={services.viewport}
           />
         </TopErrorBoundary>
       </AppProviders>,
@@ -82,7 +84,7 @@ export function createPageStartUp(
       if (inAnotherTab) return;
       inAnotherTab = true;
       runGlassApp(
-        <ScaledAppViewport keyboard={services.facilities.keyboardInset}>
+        <ScaledAppViewport keyboard={services.facilities.keyboardInset} viewport={services.viewport}>
           <InAnotherTabPage message={message} />
         </ScaledAppViewport>,
       );

@@ -1,7 +1,6 @@
 import { LoginPageViewModel } from "../features/login/view_models/login_page_view_model";
 import { LoginPage } from "../features/login/views/pages/login_page";
 import { log } from "../platform/log";
-import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route } from "../shared/utils/navigation/route";
 import { appRouteTable, namedRouteSettings, routeNames } from "../shared/utils/navigation/route_names";
@@ -28,10 +27,10 @@ export function registerSignInRoutes(
             new LoginPageViewModel({ login: services.login, toasts: services.toasts, clock: services.facilities.clock })
           }
           openAgreement={(assetKey) => {
-            void appNavigatorKey.currentState?.pushNamed(routeNames.agreement, { assetKey });
+            void services.navigatorKey.currentState?.pushNamed(routeNames.agreement, { assetKey });
           }}
           enterHome={() => {
-            const navigator = appNavigatorKey.currentState;
+            const navigator = services.navigatorKey.currentState;
             if (navigator) void showHome(navigator).then(onSignedIn, reportError);
           }}
           reportError={reportError}
@@ -57,7 +56,7 @@ export function registerSignInRoutes(
         }),
       ),
   );
-  installNavigationSessionHooks(services.context, loginRoute);
+  installNavigationSessionHooks(services.context, services.navigatorKey, loginRoute);
 }
 
 /** The login page as a new route. */

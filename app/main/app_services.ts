@@ -8,7 +8,7 @@ import type { ChatPageDependencies } from "../features/chat/view_models/chat_pag
 import type { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import { FriendApi } from "../features/friend/apis/friend_api";
 import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
-import { friendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
+import { FriendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { LoginService } from "../features/login/services/login_service";
 import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
@@ -25,11 +25,13 @@ import { DecodedImageCache } from "../shared/models/image_source";
 import type { AppStates } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import type { CorvaneService } from "../shared/utils/corvane_service";
+import type { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import {
   DEFAULT_AVATAR_ASSET,
@@ -42,6 +44,7 @@ import type { ToastService } from "../shared/utils/toast";
 import type { ImagePickerPort } from "../shared/widgets/choose_image_page";
 import type { FullImageShowAppPorts } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
+import { AppViewport } from "../shared/widgets/viewport/app_viewport";
 import { assetImageSource } from "./asset_image_source";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
@@ -72,6 +75,10 @@ export interface AppServicesOptions {
   readonly states?: AppStates;
   /** Makes the transport of each of the graph's HTTP clients (tests give shorter time-outs or record). */
   readonly httpTransport?: HttpClientFactory;
+  /** The handle on the graph's root navigator, when a facility needs it first (the page's exit); a new one by default. */
+  readonly navigatorKey?: NavigatorKey;
+  /** The scaled canvas the graph's screens are drawn on, when its toasts need it first (the page's); a new one by default. */
+  readonly viewport?: AppViewport;
 }
 
 /** The IM session's module, fetched on first use: the first screen needs none of it. */
@@ -100,6 +107,8 @@ export class AppServices implements SessionServices {
   readonly stickers: StickerApi;
   readonly friends = new FriendApi();
   readonly friendActivity: FriendActivitySyncService;
+  /** The friends pages of this graph's navigator, which an opened friend-request push reuses. */
+  readonly friendListBridge = new FriendListNavigationBridge();
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
   readonly oss: OssService;
@@ -112,6 +121,10 @@ export class AppServices implements SessionServices {
   readonly storedImages: StoredImageSources;
   /** Where opened push notifications are routed. */
   readonly pushRouter: PushNotificationRouter;
+  /** The graph's one root navigator, for routes, push routing, the session-expiry redirect and dialogs. */
+  readonly navigatorKey: NavigatorKey;
+  /** The canvas of the graph's root view: its scale and size for the screens, its element for the toasts. */
+  readonly viewport: AppViewport;
   /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
   chatRoutes: ChatPageRouteCreator | undefined;
   /** Whoever built this graph gave the push service its own router (a test's). */
@@ -131,6 +144,8 @@ export class AppServices implements SessionServices {
     const { facilities } = options;
     this.facilities = facilities;
     this.toasts = options.toasts;
+    this.navigatorKey = options.navigatorKey ?? new NavigatorKey();
+    this.viewport = options.viewport ?? new AppViewport();
     this.context = new AppContext({
       toasts: options.toasts,
       tokens: tokenHooksOf(() => this),
@@ -181,7 +196,7 @@ export class AppServices implements SessionServices {
       context: this.context,
       clock: () => facilities.clock,
     });
-    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts());
+    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts(), this.navigatorKey);
     this.context.installHooks(this.sessionHooks());
     if (!this.boundPushRouter) this.push.bindNotificationRouter(this.pushRouter);
   }
@@ -189,6 +204,11 @@ export class AppServices implements SessionServices {
   /** The graph's state. */
   get states(): AppStates {
     return this.context.states;
+  }
+
+  /** What friend-changing actions and the push service tell the friend lists and the own profile. */
+  get friendRefresh(): FriendRefreshNotifier {
+    return this.states.friendRefresh;
   }
 
   /** A new HTTP client of this graph; whoever asks for it closes it. */
@@ -308,7 +328,7 @@ export class AppServices implements SessionServices {
               : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
         });
       },
-      switchToFriendRequestsIfVisible: () => friendListNavigationBridge.switchToFriendRequestsIfCurrentVisible(),
+      switchToFriendRequestsIfVisible: () => this.friendListBridge.switchToFriendRequestsIfCurrentVisible(),
       delay: (ms) => sleep(ms, this.facilities.clock),
       resonanceMatchReceived: () => this.states.notifyResonanceMatchReceived(),
     };
@@ -393,7 +413,7 @@ export class AppServices implements SessionServices {
     table.registerLazy(
       [routeNames.friendList],
       () => import("./friend_routes"),
-      (m, t) => m.registerFriendRoutes(t, () => m.friendListPorts(this)),
+      (m, t) => m.registerFriendRoutes(t, () => m.friendListPorts(this), this.friendListBridge),
     );
     table.registerLazy(
       [routeNames.inviteCard, routeNames.inviteCodeSearch],
@@ -436,6 +456,7 @@ export class AppServices implements SessionServices {
             oss: this.oss,
             toasts: this.toasts,
             reportError: (e) => log.error("Import sheet failed:", e),
+            navigatorKey: this.navigatorKey,
           }),
         ),
     );
@@ -466,6 +487,7 @@ export class AppServices implements SessionServices {
                 this.facilities,
               ),
               this.database,
+              this.navigatorKey,
             ),
         }),
     );
@@ -498,6 +520,7 @@ export class AppServices implements SessionServices {
       friends: this.friends,
       friendActivity: this.friendActivity,
       chatList: this.chatList,
+      navigatorKey: this.navigatorKey,
       // A tile or a searched message opens the chat with everything it knows (the name, the
       // picture, the message to open on), not only by the partner's id through the named route.
       openChat: async (init: Parameters<ChatPageRouteCreator>[0]) =>

@@ -11,6 +11,7 @@ import { buildRouteUrl } from "../shared/configs/api_config";
 import type { AppContext } from "../shared/helpers/app_context";
 import type { AppStates } from "../shared/state/states";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 
 /** Where packages may come from: the API's origin, and the object storage's once its bucket is known. */
 export function updatePackageOrigins(states: AppStates): string[] {
@@ -43,6 +44,8 @@ export function createAppUpdateCheck(
   context: AppContext,
   ports: VersionUpdatePorts,
   database: Pick<LocalDatabaseService, "isAppUpdateVersionIgnored" | "ignoreAppUpdateVersion">,
+  /** The graph's root navigator, which shows the popup. */
+  navigatorKey: NavigatorKey,
 ): AppUpdateCheck {
   return new AppUpdateCheck({
     fetchLatestVersion: () =>
@@ -50,6 +53,6 @@ export function createAppUpdateCheck(
     installedVersion: installedAppVersion,
     isVersionIgnored: (version) => database.isAppUpdateVersionIgnored(version),
     ignoreVersion: (version) => database.ignoreAppUpdateVersion(version),
-    showPopup: (info) => showVersionUpdatePopup(info, ports),
+    showPopup: (info) => showVersionUpdatePopup(navigatorKey.currentState, info, ports),
   });
 }

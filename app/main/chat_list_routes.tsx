@@ -13,10 +13,10 @@ import type { FriendActivitySyncService } from "../features/friend/services/frie
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
-import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { initLocalDatabaseState, type LocalDatabaseService } from "../shared/utils/local_database_service";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import {
   type RouteArguments,
@@ -49,6 +49,8 @@ export interface ChatListRouteServices {
    */
   readonly openChat?: (init: Parameters<ChatPageRouteCreator>[0]) => Promise<Route>;
   readonly database: LocalDatabaseService;
+  /** The graph's root navigator, where the list's pages open. */
+  readonly navigatorKey: NavigatorKey;
 }
 
 /** Hands an error nobody waits for to the page's global handler (the window's error event). */
@@ -57,14 +59,19 @@ export function reportUncaughtError(error: unknown): void {
   else log.error("Uncaught error:", error);
 }
 
-function navigator() {
-  const nav = appNavigatorKey.currentState;
+function rootNavigator(key: NavigatorKey) {
+  const nav = key.currentState;
   if (!nav) throw new Error("The root navigator is not mounted");
   return nav;
 }
 
 /** Pushes a named page; a name whose page is not built yet is logged and settles at once. */
-function pushNamedIfBuilt<N extends RouteName>(table: RouteTable, name: N, args: RouteArguments[N]): Promise<unknown> {
+function pushNamedIfBuilt<N extends RouteName>(
+  table: RouteTable,
+  navigator: () => NavigatorState,
+  name: N,
+  args: RouteArguments[N],
+): Promise<unknown> {
   if (!table.has(name)) {
     log.debug(`No page is registered for ${name} yet`);
     return Promise.resolve(undefined);
@@ -81,13 +88,14 @@ export function chatListPictures(storedImages: StoredImageSources): PicturePort 
 
 /** The conversation list's and the chat search's pages, by name. */
 export function registerChatListRoutes(services: ChatListRouteServices, table: RouteTable): void {
+  const navigator = () => rootNavigator(services.navigatorKey);
   const db = () => services.database;
   const { states } = services.context;
   const { chatSyncPhase } = states;
   const pictures = chatListPictures(services.storedImages);
   const openChat = (init: Parameters<ChatPageRouteCreator>[0]) => {
     if (!services.openChat) {
-      void pushNamedIfBuilt(table, routeNames.chat, init.targetId);
+      void pushNamedIfBuilt(table, navigator, routeNames.chat, init.targetId);
       return;
     }
     services.openChat(init).then(
@@ -128,14 +136,15 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
           client.close();
         }
       },
-      listenFriendRefresh: (l) => FriendRefreshNotifier.addListener(l),
+      listenFriendRefresh: (l) => states.friendRefresh.addListener(l),
     },
     navigation: {
       openChat,
       openFriendList: async () => {
-        await pushNamedIfBuilt(table, routeNames.friendList, {});
+        await pushNamedIfBuilt(table, navigator, routeNames.friendList, {});
       },
-      openOtherProfile: ({ userId, name }) => void pushNamedIfBuilt(table, routeNames.otherProfile, { userId, name }),
+      openOtherProfile: ({ userId, name }) =>
+        void pushNamedIfBuilt(table, navigator, routeNames.otherProfile, { userId, name }),
       openChatSearch: (viewModel) => {
         void navigator().push(chatSearchRoute(viewModel, { name: routeNames.chatSearch }));
       },
@@ -160,7 +169,7 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
       chatSyncPhase,
       networkState: states.networkState,
       openSection: (section) => sectionNavigation(navigator(), table.routeFor)(section),
-      showUndeveloped: (title) => void UndevelopedPage.show(title),
+      showUndeveloped: (title) => void UndevelopedPage.show(services.navigatorKey.currentState, title),
     });
     const route = pageRoute({
       settings,

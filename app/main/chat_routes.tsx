@@ -20,7 +20,7 @@ import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
-import { appNavigatorKey, type NavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { showToastOn, type ToastService } from "../shared/utils/toast";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
@@ -36,6 +36,8 @@ export interface ChatScreenServices {
   readonly facilities: Pick<Platform, "haptics" | "clipboard">;
   readonly database: LocalDatabaseService;
   chatPagePorts(): ChatPageDependencies;
+  /** The graph's root navigator, where the chat's pages open. */
+  readonly navigatorKey: NavigatorKey;
 }
 
 let emojiProcessor: WorkerEmojiImportProcessor | undefined;
@@ -43,7 +45,7 @@ let emojiProcessor: WorkerEmojiImportProcessor | undefined;
 /** What a chat page reaches outside its model: named pages on the app's navigator and the services. */
 export function chatPageScreenPorts(
   services: ChatScreenServices,
-  navigatorKey: NavigatorKey = appNavigatorKey,
+  navigatorKey: NavigatorKey,
   table: RouteTable = appRouteTable,
 ): ChatPageScreenPorts {
   const push = (run: (nav: NonNullable<NavigatorKey["currentState"]>) => unknown) => {
@@ -109,7 +111,7 @@ export function bindChatPageComponent(ports: ChatPageScreenPorts): ChatPageCompo
 
 /** Opens chats for the app: the chat page on the chat models' ports over the services. */
 export function appChatRouteCreator(services: ChatScreenServices): ChatPageRouteCreator {
-  const component = bindChatPageComponent(chatPageScreenPorts(services));
+  const component = bindChatPageComponent(chatPageScreenPorts(services, services.navigatorKey));
   // The ports are taken at each opening: the graph finishes its session services after this.
   return (init) => chatPageRouteCreator(services.chatPagePorts(), component)(init);
 }

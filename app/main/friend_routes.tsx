@@ -1,4 +1,4 @@
-import { friendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
+import type { FriendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
 import {
   FriendListPageViewModel,
   type FriendListPorts,
@@ -7,7 +7,6 @@ import { FriendListTab } from "../features/friend/view_models/friend_list_rows";
 import { FriendListPage } from "../features/friend/views/pages/friend_list_page";
 import type { Platform } from "../platform/platform";
 import type { HttpClient } from "../shared/helpers/http_client";
-import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
 import { type RouteArguments, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 
@@ -18,12 +17,14 @@ export function friendListPorts(services: {
   readonly storedImages: FriendListPorts["images"];
   createHttpClient(): HttpClient;
   readonly facilities: Pick<Platform, "clock">;
+  /** The graph's one: an accepted request reloads the other lists and the own profile. */
+  readonly friendRefresh: FriendListPorts["friendRefresh"];
 }): FriendListPorts {
   return {
     api: services.friends,
     activitySync: services.friendActivity,
     images: services.storedImages,
-    friendRefresh: FriendRefreshNotifier,
+    friendRefresh: services.friendRefresh,
     clock: services.facilities.clock,
     createHttpClient: () => services.createHttpClient(),
   };
@@ -35,6 +36,7 @@ export function friendListPorts(services: {
  */
 export function createFriendListRoute(
   ports: FriendListPorts,
+  bridge: FriendListNavigationBridge,
   args: RouteArguments["/friends"],
   settings: RouteSettings,
 ): Route {
@@ -43,13 +45,18 @@ export function createFriendListRoute(
   void viewModel.load();
   const route = pageRoute({
     settings,
-    builder: () => <FriendListPage viewModel={viewModel} bridge={friendListNavigationBridge} />,
+    builder: () => <FriendListPage viewModel={viewModel} bridge={bridge} />,
   });
   void route.popped.then(() => viewModel.dispose());
   return route;
 }
 
 /** The friends page by name: the conversation list, the own profile and the push routing push it. */
-export function registerFriendRoutes(table: RouteTable, ports: () => FriendListPorts): void {
-  table.register(routeNames.friendList, (args, settings) => createFriendListRoute(ports(), args, settings));
+export function registerFriendRoutes(
+  table: RouteTable,
+  ports: () => FriendListPorts,
+  /** The graph's: the push routing finds the friends page the user is looking at through it. */
+  bridge: FriendListNavigationBridge,
+): void {
+  table.register(routeNames.friendList, (args, settings) => createFriendListRoute(ports(), bridge, args, settings));
 }

@@ -18,9 +18,8 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
-import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
-import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { pageRoute, type Route } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import type { ToastService } from "../shared/utils/toast";
@@ -39,6 +38,8 @@ export interface OtherProfileRouteServices {
   readonly chatRoutes: ChatPageRouteCreator | undefined;
   /** Loads the chat screen (with the IM session under it) the first time a chat is opened. */
   loadChatScreen(): Promise<ChatPageRouteCreator>;
+  /** The graph's root navigator, where chats open. */
+  readonly navigatorKey: NavigatorKey;
 }
 
 const reportError = (e: unknown) => log.error("Profile page load failed:", e);
@@ -79,7 +80,7 @@ export function targetProfilePorts(
 
 /** The profile's actions: the four relation calls, the friend lists' reload and the chat. */
 export function targetProfilePagePorts(
-  services: Pick<OtherProfileRouteServices, "chatRoutes" | "loadChatScreen" | "context" | "toasts">,
+  services: Pick<OtherProfileRouteServices, "chatRoutes" | "loadChatScreen" | "context" | "toasts" | "navigatorKey">,
 ): TargetProfilePagePorts {
   const http = () => services.context.createHttpClient();
   return {
@@ -88,11 +89,11 @@ export function targetProfilePagePorts(
     blockUser: (id) => BlockUserApi.blockUser(http, id),
     unblockUser: (id) => UnblockUserApi.unblockUser(http, id),
     toasts: services.toasts,
-    friendsChanged: () => FriendRefreshNotifier.notify(),
+    friendsChanged: () => services.context.states.friendRefresh.notify(),
     openChat: (target) => {
       const open = async () => {
         const openChat = services.chatRoutes ?? (await services.loadChatScreen());
-        const nav = appNavigatorKey.currentState;
+        const nav = services.navigatorKey.currentState;
         if (nav) void nav.push(openChat(target));
       };
       open().catch((e: unknown) => log.error("The chat could not be opened:", e));

@@ -23,14 +23,17 @@ import { defaultPushServiceUrl } from "../shared/configs/push_service_config";
 import { DownloadGallerySaver } from "../shared/utils/media_picker/gallery_saver_page";
 import { WorkerHeicConverter } from "../shared/utils/media_picker/heic_converter_page";
 import { PagePhotoPicker } from "../shared/utils/media_picker/photo_picker_page";
-import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 
 /**
  * The browser implementation of every facility, for the page's composition root. Returns them with
  * the database engine's start (begun at once, so the engine is ready by the time the first screen
  * reads the local database), which fails in a second tab of the app.
  */
-export function createPagePlatform(): { readonly facilities: Platform; readonly databaseEngine: Promise<void> } {
+export function createPagePlatform(navigatorKey: Pick<NavigatorKey, "leaveApp">): {
+  readonly facilities: Platform;
+  readonly databaseEngine: Promise<void>;
+} {
   const sqlite = new PageSqliteOpener();
   const databaseEngine = sqlite.warmUp();
   // Whoever starts the app handles a failure; this only keeps it from counting as unhandled.
@@ -56,7 +59,7 @@ export function createPagePlatform(): { readonly facilities: Platform; readonly 
     }),
     systemUi: pageSystemUi,
     keyboardInset: createKeyboardInsetSource(window),
-    appExit: new PageAppExit({ leaveHistory: () => appNavigatorKey.leaveApp(), clock: systemClock }),
+    appExit: new PageAppExit({ leaveHistory: () => navigatorKey.leaveApp(), clock: systemClock }),
     ...pageStorageFacilities(),
   };
   return { facilities, databaseEngine };

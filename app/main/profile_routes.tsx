@@ -14,7 +14,6 @@ import { UpdateAvatarPopup } from "../features/profile/views/pages/update_avatar
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
-import { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { imageProviderForPickedFile } from "../shared/utils/media_picker/media_picker_service";
 import type { PickedFile } from "../shared/utils/media_picker/picked_file";
@@ -65,7 +64,7 @@ export function selfProfilePorts(
     },
     storedImage: (key, s) => services.storedImages.storedImage(key, { s }),
     personaAvatar: assetImageSource(PERSONA_AVATAR_ASSET),
-    listenFriendRefresh: (l) => FriendRefreshNotifier.addListener(l),
+    listenFriendRefresh: (l) => context.states.friendRefresh.addListener(l),
     now: () => services.facilities.clock.now(),
   };
 }
@@ -129,7 +128,7 @@ function selfProfileNavigation(
     openFriendList: () => void pushIfBuilt(table, navigator(), routeNames.friendList, undefined),
     openAlbum: (userId) => void pushIfBuilt(table, navigator(), routeNames.album, { userId }),
     openAvatarPopup: (current, onAvatarUpdated) =>
-      UpdateAvatarPopup.show(updateAvatarPorts(table, services, navigator), {
+      UpdateAvatarPopup.show(navigator(), updateAvatarPorts(table, services, navigator), {
         currentAvatar: current,
         onAvatarUpdated,
       }),

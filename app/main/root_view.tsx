@@ -4,10 +4,11 @@ import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, 
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { KeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../shared/utils/navigation/navigator_view";
 import { appRouteTable } from "../shared/utils/navigation/route_names";
+import type { AppViewport } from "../shared/widgets/viewport/app_viewport";
 import { homeRoute, loginRoute } from "./app_routes";
 import type { FirstScreen } from "./app_start_up";
 import { observeRootLifecycle, type RootLifecyclePorts } from "./root_lifecycle";
@@ -21,6 +22,10 @@ export interface MyAppProps {
   readonly appLifecycle: AppLifecycle;
   /** The page's on-screen keyboard. */
   readonly keyboard: KeyboardInsetSource;
+  /** The service graph's handle on the root navigator. */
+  readonly navigatorKey: NavigatorKey;
+  /** The service graph's canvas, which the root view lays out. */
+  readonly viewport: AppViewport;
 }
 
 /**
@@ -28,7 +33,7 @@ export interface MyAppProps {
  * Its first commit marks the root built and takes the splash away; while mounted it follows the
  * page's visibility.
  */
-export function MyApp({ home, lifecycle, appLifecycle, keyboard }: MyAppProps): ReactNode {
+export function MyApp({ home, lifecycle, appLifecycle, keyboard, navigatorKey, viewport }: MyAppProps): ReactNode {
   const navigator = useMemo(
     () =>
       new NavigatorState({
@@ -46,8 +51,8 @@ export function MyApp({ home, lifecycle, appLifecycle, keyboard }: MyAppProps): 
   useEffect(() => observeRootLifecycle(appLifecycle, lifecycle), [appLifecycle, lifecycle]);
   return (
     <ConfigProvider locale={zhCN}>
-      <ScaledAppViewport keyboard={keyboard}>
-        <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+      <ScaledAppViewport keyboard={keyboard} viewport={viewport}>
+        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
       </ScaledAppViewport>
     </ConfigProvider>
   );

@@ -1,14 +1,13 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createKeyboardInsetSource, type KeyboardInsetSource } from "../platform/keyboard_inset_source";
 import { log } from "../platform/log";
-import { appScaleFactor, appViewportSize } from "../shared/state/states";
 import { useNotifier } from "../shared/utils/use_notifier";
 import { installThemeCss } from "../shared/widgets/theme/css_variables";
+import { AppViewport, AppViewportContext } from "../shared/widgets/viewport/app_viewport";
 import { KeyboardInsetSourceContext } from "../shared/widgets/viewport/keyboard_inset_context";
 import "../shared/widgets/theme/fonts";
 import {
   type EdgeInsets,
-  setAppCanvasElement,
   type ViewportMetrics,
   ViewportMetricsContext,
   zeroInsets,
@@ -60,15 +59,26 @@ export interface ScaledAppViewportProps {
    * default one of this viewport's own on the window, gone with it.
    */
   readonly keyboard?: KeyboardInsetSource;
+  /**
+   * Where the scale, the design size and the canvas element are published (the service graph's,
+   * whose toasts render in the canvas); by default one of this viewport's own.
+   */
+  readonly viewport?: AppViewport;
 }
 
 /**
  * Lays the screens out on the 393 × 852 design canvas and stretches it uniformly to the window,
- * anchored at the top centre. Publishes `appScaleFactor` and `appViewportSize` when they change,
+ * anchored at the top centre. Publishes the scale and the design size on its `viewport` when they change,
  * and gives the screens the insets and text scale in design terms. The keyboard never changes
  * the scale: it only reaches the screens as an inset.
  */
-export function ScaledAppViewport({ children, keyboard: given }: ScaledAppViewportProps): ReactNode {
+export function ScaledAppViewport({
+  children,
+  keyboard: given,
+  viewport: givenViewport,
+}: ScaledAppViewportProps): ReactNode {
+  const [ownViewport] = useState(() => (givenViewport ? undefined : new AppViewport()));
+  const viewport = givenViewport ?? ownViewport!;
   const probe = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState<ScreenReadings>(() => readScreen(null));
@@ -94,15 +104,15 @@ export function ScaledAppViewport({ children, keyboard: given }: ScaledAppViewpo
 
   useLayoutEffect(() => {
     log.debug(`Screen Size: ${screen.width} x ${screen.height}, App Scale: ${scale}`);
-    if (scaleChanged(appScaleFactor.value, scale)) appScaleFactor.value = scale;
-    appViewportSize.value = designSize;
-  }, [screen.width, screen.height, scale, designSize]);
+    if (scaleChanged(viewport.scaleFactor.value, scale)) viewport.scaleFactor.value = scale;
+    viewport.size.value = designSize;
+  }, [screen.width, screen.height, scale, designSize, viewport]);
 
   useLayoutEffect(() => {
     installThemeCss(document.documentElement);
-    setAppCanvasElement(canvas.current ?? undefined);
-    return () => setAppCanvasElement(undefined);
   }, []);
+
+  useLayoutEffect(() => (canvas.current ? viewport.attachCanvas(canvas.current) : undefined), [viewport]);
 
   const metrics = useMemo<ViewportMetrics>(() => {
     const viewPadding = insetsToDesign(screen.safeArea, scale);
@@ -134,7 +144,9 @@ export function ScaledAppViewport({ children, keyboard: given }: ScaledAppViewpo
         }}
       >
         <KeyboardInsetSourceContext value={source}>
-          <ViewportMetricsContext.Provider value={metrics}>{children}</ViewportMetricsContext.Provider>
+          <AppViewportContext value={viewport}>
+            <ViewportMetricsContext.Provider value={metrics}>{children}</ViewportMetricsContext.Provider>
+          </AppViewportContext>
         </KeyboardInsetSourceContext>
       </div>
     </div>

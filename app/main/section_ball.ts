@@ -35,6 +35,6 @@ export function sectionBallViewModel(
       const navigator = route.navigator;
       if (navigator) sectionNavigation(navigator, table.routeFor)(section);
     },
-    showUndeveloped: (title) => void UndevelopedPage.show(title),
+    showUndeveloped: (title) => void UndevelopedPage.show(route.navigator, title),
   });
 }

@@ -10,7 +10,7 @@ import { installedAppVersion } from "../features/update/services/app_version";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { accountCancellationUrl } from "../shared/configs/account_cancellation_config";
-import { appNavigatorKey } from "../shared/utils/navigation/navigator_key";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
 import { assetImageSource, loadAssetText } from "./asset_image_source";
@@ -21,13 +21,15 @@ import { type ProfileRouteServices, updateAvatarPorts } from "./profile_routes";
 export interface SettingServices extends ProfileRouteServices {
   readonly facilities: Pick<Platform, "clock" | "haptics" | "appExit" | "urlOpener">;
   readonly login: Pick<LoginService, "logout">;
+  /** The graph's root navigator, where the settings' pages, sheets and pickers open. */
+  readonly navigatorKey: NavigatorKey;
 }
 
 const DEFAULT_AVATAR = "lib/shared/images/ismera_avatar.png";
 
 /** Pushes a page by name; a name no feature has filled yet is logged and left. */
-function pushNamed(name: string, args?: unknown): void {
-  const navigator = appNavigatorKey.currentState;
+function pushNamed(navigatorKey: NavigatorKey, name: string, args?: unknown): void {
+  const navigator = navigatorKey.currentState;
   if (!navigator) return;
   try {
     navigator.pushNamed(name, args).catch(reportUncaughtError);
@@ -55,7 +57,7 @@ export function profileSettingPorts(services: SettingServices, table: RouteTable
       // The UI kit's pickers load with their first opening (and stay out of Node's module graph).
       region: async (request) => {
         const { showCascadePicker } = await import("../shared/widgets/pickers/region_picker");
-        await showCascadePicker({
+        await showCascadePicker(services.navigatorKey.currentState, {
           title: settingTexts.regionPickerTitle,
           items: request.data,
           levelPlaceholders: settingTexts.regionTabPlaceholders,
@@ -64,7 +66,7 @@ export function profileSettingPorts(services: SettingServices, table: RouteTable
       },
       birthday: async (request) => {
         const { showDayPicker } = await import("../shared/widgets/pickers/date_picker");
-        await showDayPicker({
+        await showDayPicker(services.navigatorKey.currentState, {
           title: settingTexts.birthdayPickerTitle,
           cancelText: settingTexts.cancel,
           confirmText: settingTexts.confirm,
@@ -74,7 +76,8 @@ export function profileSettingPorts(services: SettingServices, table: RouteTable
     },
     showAvatarPopup: (request) =>
       UpdateAvatarPopup.show(
-        updateAvatarPorts(table, services, () => appNavigatorKey.currentState),
+        services.navigatorKey.currentState,
+        updateAvatarPorts(table, services, () => services.navigatorKey.currentState),
         {
           currentAvatar: request.current,
           onAvatarUpdated: request.onAvatarUpdated,
@@ -90,12 +93,17 @@ export function profileSettingPorts(services: SettingServices, table: RouteTable
 export function settingPagePorts(services: SettingServices, table: RouteTable = appRouteTable): SettingPagePorts {
   return {
     installedVersion: async () => installedAppVersion,
-    openProfileEditor: () => ProfileSettingPage.show(profileSettingPorts(services, table), reportUncaughtError),
-    openImport: (onImported) => pushNamed(routeNames.importPosts, { onImported }),
+    openProfileEditor: () =>
+      ProfileSettingPage.show(
+        services.navigatorKey.currentState,
+        profileSettingPorts(services, table),
+        reportUncaughtError,
+      ),
+    openImport: (onImported) => pushNamed(services.navigatorKey, routeNames.importPosts, { onImported }),
     logout: () => services.login.logout(),
     reportError: reportUncaughtError,
-    openAgreement: (assetKey) => pushNamed(routeNames.agreement, { assetKey }),
-    showUndeveloped: (title) => UndevelopedPage.show(title),
+    openAgreement: (assetKey) => pushNamed(services.navigatorKey, routeNames.agreement, { assetKey }),
+    showUndeveloped: (title) => UndevelopedPage.show(services.navigatorKey.currentState, title),
     openUrl: (url) => services.facilities.urlOpener.open(url),
     accountCancellationUrl,
     appSettings: services.context.states.appSettingsState,

@@ -1,4 +1,6 @@
+import { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { AntdToastService } from "../shared/utils/toast_antd";
+import { AppViewport } from "../shared/widgets/viewport/app_viewport";
 import { AppServices } from "./app_services";
 import { createPagePlatform } from "./page_platform";
 
@@ -7,7 +9,12 @@ import { createPagePlatform } from "./page_platform";
  * with the database engine's start.
  */
 export function startApp(): { readonly services: AppServices; readonly databaseEngine: Promise<void> } {
-  const { facilities, databaseEngine } = createPagePlatform();
-  const services = new AppServices({ toasts: new AntdToastService(), facilities }).registerRoutes();
+  // The app's exit leaves the history the root navigator keeps, so both share the graph's key.
+  const navigatorKey = new NavigatorKey();
+  // The toasts render in the canvas the root view lays out.
+  const viewport = new AppViewport();
+  const { facilities, databaseEngine } = createPagePlatform(navigatorKey);
+  const toasts = new AntdToastService({ viewport });
+  const services = new AppServices({ toasts, facilities, navigatorKey, viewport }).registerRoutes();
   return { services, databaseEngine };
 }

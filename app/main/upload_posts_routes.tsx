@@ -14,6 +14,7 @@ import {
 import { PageLocalFiles } from "../platform/local_files_page";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
+import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { popupRoute } from "../shared/utils/navigation/route";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { showToastOn, type ToastService } from "../shared/utils/toast";
@@ -25,6 +26,8 @@ export function uploadPostsPorts(services: {
   readonly oss: Pick<OssService, "uploadFilesBatch">;
   readonly toasts: ToastService;
   readonly reportError: (error: unknown) => void;
+  /** The graph's root navigator, which shows the confirm dialog. */
+  readonly navigatorKey: NavigatorKey;
 }): UploadPostsPorts {
   const { facilities } = services;
   return {
@@ -42,7 +45,7 @@ export function uploadPostsPorts(services: {
     createHttpClient: () => services.context.createHttpClient(),
     batchUploadPosts: UploadPostsApi.batchUploadPosts,
     userId: () => services.context.states.authState.uid,
-    confirmImport: showUploadPostsConfirmDialog,
+    confirmImport: () => showUploadPostsConfirmDialog(services.navigatorKey.currentState),
     showTextToast: (text) => showToastOn(services.toasts, text, { style: "text" }),
     // The toast replaces whatever toast shows, as the snack bar replaces the current one.
     showSnackBar: (text) => showToastOn(services.toasts, text),

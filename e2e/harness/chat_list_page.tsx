@@ -9,9 +9,8 @@ import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
-import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import type { LocalMessage, LocalSessionInfo } from "../../app/shared/utils/local_database_service";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
@@ -20,6 +19,9 @@ import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 import { pointAtDevStack } from "./dev_stack_session";
 import { PictureContexts } from "./picture_contexts";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 let navigator: NavigatorState | undefined;
 let appServices: AppServices | undefined;
@@ -62,6 +64,7 @@ const harness = {
     window.addEventListener("error", (e) => errors.push(String(e.error ?? e.message)));
     const services = new AppServices({
       states,
+      navigatorKey,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities: page.facilities,
@@ -93,7 +96,7 @@ const harness = {
       <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
         <TimeFormatterContext value={services.timeFormatter}>
           <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
           </ScaledAppViewport>
         </TimeFormatterContext>
       </PictureContexts>,
@@ -121,7 +124,7 @@ const harness = {
 
   /** A friend-changing action happened somewhere: the strip and the dot reload. */
   friendTick(): void {
-    FriendRefreshNotifier.notify();
+    states.friendRefresh.notify();
   },
 
   async draft(userId: string, corvaneId: string, content: string | undefined): Promise<void> {

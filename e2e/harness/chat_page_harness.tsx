@@ -1,3 +1,4 @@
+import { AppViewport } from "../../app/shared/widgets/viewport/app_viewport";
 // The chat page on the scaled canvas inside a navigator, with the drawn keyboard. The chat data is
 // scripted in the page (what is stored, what a send answers, what the relay delivers), so the
 // tests see the page's choreography and what it hands its model.
@@ -12,7 +13,6 @@ import type { ChatPageScreenPorts } from "../../app/features/chat/views/pages/ch
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { createKeyboardInsetSource, SimulatedKeyboardInsetSource } from "../../app/platform/keyboard_inset_source";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
-import { appScaleFactor } from "../../app/shared/state/states";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
 import type { LocalMessage } from "../../app/shared/utils/local_database_service";
@@ -176,10 +176,11 @@ const harness = {
     messages: Array<{ content: string; isSender: boolean; type?: string; quote?: number }>,
     options: { keyboard?: "page" } = {},
   ): void {
+    const canvas = new AppViewport();
     const keyboard =
       options.keyboard === "page"
         ? createKeyboardInsetSource(window)
-        : new SimulatedKeyboardInsetSource(window, () => appScaleFactor.value);
+        : new SimulatedKeyboardInsetSource(window, () => canvas.scaleFactor.value);
     stored = messages.map((m, i) => ({
       messageId: toMessageId(BigInt(1000 + i)),
       targetId: toConversationKey(TARGET_IM),
@@ -203,7 +204,7 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <PictureContexts decoded={harnessDecodedImages} stored={images}>
         <TimeFormatterContext value={new TimeFormatter()}>
-          <ScaledAppViewport keyboard={keyboard}>
+          <ScaledAppViewport keyboard={keyboard} viewport={canvas}>
             <NavigatorView navigator={navigator} />
           </ScaledAppViewport>
         </TimeFormatterContext>

@@ -3,7 +3,7 @@
 
 import { systemClock } from "corvane_client";
 import { FriendApi } from "../../app/features/friend/apis/friend_api";
-import { friendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
+import { FriendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
 import type {
   FriendListPageViewModel,
   FriendListPorts,
@@ -13,7 +13,6 @@ import { registerFriendRoutes } from "../../app/main/friend_routes";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
-import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { signInToDevStack } from "./dev_stack_session";
@@ -36,7 +35,8 @@ table.register(routeNames.otherProfile, (args, settings) => {
   profiles.push({ userId: args.userId, name: args.name, avatar: (args.avatar as ImageSource | undefined)?.debugLabel });
   return standIn(settings, `资料页 ${args.userId}`);
 });
-registerFriendRoutes(table, () => ports!);
+const bridge = new FriendListNavigationBridge();
+registerFriendRoutes(table, () => ports!, bridge);
 
 const harness = {
   ready: false,
@@ -51,7 +51,7 @@ const harness = {
       // The harness keeps no local database; the mirror is tested in Node.
       activitySync: { syncFetchedPage: async () => {} },
       images,
-      friendRefresh: FriendRefreshNotifier,
+      friendRefresh: context.states.friendRefresh,
       clock: systemClock,
     };
     navigator = mountNavigator(table, images, new DecodedImageCache());
@@ -64,7 +64,7 @@ const harness = {
 
   /** What the push routing does for an opened friend-request notification. */
   friendRequestPush(): "switched" | "pushed" {
-    if (friendListNavigationBridge.switchToFriendRequestsIfCurrentVisible()) return "switched";
+    if (bridge.switchToFriendRequestsIfCurrentVisible()) return "switched";
     void navigator!.pushNamed(routeNames.friendList, { initialTab: "friendRequests" });
     return "pushed";
   },
@@ -78,12 +78,12 @@ const harness = {
   },
 
   refreshFriends(): void {
-    FriendRefreshNotifier.notify();
+    ports!.friendRefresh.notify();
   },
 
   /** Loads every page of the friends on the registered page; returns how many are loaded. */
   async loadAllFriends(): Promise<number> {
-    const vm = friendListNavigationBridge.activeViewModel as FriendListPageViewModel;
+    const vm = bridge.activeViewModel as FriendListPageViewModel;
     while (vm.loadingFriends) await new Promise((r) => setTimeout(r, 5));
     while (vm.moreFriends) await vm.loadMoreFriends();
     return vm.friends.length;

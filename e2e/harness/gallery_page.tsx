@@ -5,8 +5,12 @@ import { runGlassApp } from "../../app/main/glass_app";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { setLogSink } from "../../app/platform/log";
 import { PostVisibility } from "../../app/shared/enums/post_visibility";
-import { appScaleFactor, appViewportSize } from "../../app/shared/state/states";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { AppViewport } from "../../app/shared/widgets/viewport/app_viewport";
+
+/** The canvas of this page. */
+const canvas = new AppViewport();
+
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
@@ -35,6 +39,9 @@ import { argb } from "../../app/shared/widgets/theme/color";
 import { colors } from "../../app/shared/widgets/theme/tokens";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 import { UndevelopedPage } from "../../app/shared/widgets/undeveloped_page";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 const logs: string[] = [];
 setLogSink((level, line) => logs.push(`${level}: ${line}`));
@@ -337,8 +344,8 @@ const gallery = {
   actions: () => actions,
   results: () => results,
   routes: () => navigator.routes.map((r) => r.settings.name ?? ""),
-  scale: () => appScaleFactor.value,
-  viewport: () => appViewportSize.value,
+  scale: () => canvas.scaleFactor.value,
+  viewport: () => canvas.size.value,
   dialogShown,
   async openDialog(kind: keyof typeof dialogs, right: RightAction = "none"): Promise<void> {
     const d = dialogs[kind];
@@ -356,6 +363,7 @@ const gallery = {
       },
     }[right];
     const result: ShareWidgetDialogResult | undefined = await showShareWidgetDialog(
+      navigatorKey.currentState,
       { label: "取消", style: DialogActionButtonStyle.blue },
       { label: d.label, style: d.style, onTap },
       d.title,
@@ -363,7 +371,7 @@ const gallery = {
     results.push(`dialog:${result ?? "none"}`);
   },
   async openUndeveloped(title: string): Promise<void> {
-    await UndevelopedPage.show(title);
+    await UndevelopedPage.show(navigatorKey.currentState, title);
     results.push(`undeveloped:${title}`);
   },
 };
@@ -377,8 +385,8 @@ window.gallery = gallery;
 
 runGlassApp(
   <TimeFormatterContext value={new TimeFormatter()}>
-    <ScaledAppViewport>
-      <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+    <ScaledAppViewport viewport={canvas}>
+      <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
     </ScaledAppViewport>
   </TimeFormatterContext>,
 );

@@ -14,7 +14,7 @@ import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
@@ -23,6 +23,9 @@ import type { ToastRequest } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { PictureContexts } from "./picture_contexts";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -85,6 +88,27 @@ const harness = {
   routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
   signal: () => states.resonanceMatchRefreshSignal.value,
   freezeClock: () => clock.freeze(),
+  /**
+   * Holds the clock the moment both clips are on screen: checked now and at each change of the
+   * page, and held in the same task, so a slow test cannot see the crossfade end in between.
+   */
+  freezeClockWhenCrossfading: (timeoutMs: number) =>
+    new Promise<boolean>((resolve) => {
+      const check = () => {
+        if (harness.videos().length !== 2) return false;
+        clock.freeze();
+        observer.disconnect();
+        window.clearTimeout(timer);
+        resolve(true);
+        return true;
+      };
+      const observer = new MutationObserver(check);
+      const timer = window.setTimeout(() => {
+        observer.disconnect();
+        resolve(false);
+      }, timeoutMs);
+      if (!check()) observer.observe(document.body, { childList: true, subtree: true });
+    }),
   thawClock: () => clock.thaw(),
   setForeground: (on: boolean) => {
     states.flags.appInForeground = on;
@@ -143,7 +167,7 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
         <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
         </ScaledAppViewport>
       </PictureContexts>,
     );
@@ -158,11 +182,12 @@ declare global {
 window.homeHarness = harness;
 
 function start(): void {
-  facilities = createPagePlatform().facilities;
+  facilities = createPagePlatform(navigatorKey).facilities;
   facilities.clock = clock;
   states = new AppStates();
   services = new AppServices({
     states,
+    navigatorKey,
     imSession: createImSessionServices,
     toasts: {
       show: (request) => {

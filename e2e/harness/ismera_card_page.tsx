@@ -1,3 +1,4 @@
+import { FriendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
 // The friends page with the invite card and the invite-code search on the real navigator, the
 // page's clipboard and its download gallery, against a development stack the test started.
 
@@ -14,11 +15,10 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageClipboard } from "../../app/platform/clipboard";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
-import { FriendRefreshNotifier } from "../../app/shared/utils/friend_refresh_notifier";
 import { ImageSaveService } from "../../app/shared/utils/image_save_service";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
@@ -28,6 +28,9 @@ import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
 import { PictureContexts } from "./picture_contexts";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
@@ -45,14 +48,18 @@ const harness = {
       database: new LocalDatabaseService({ sqlite: facilities.sqlite }),
       clock: systemClock,
     });
-    registerFriendRoutes(table, () => ({
-      api: new FriendApi(),
-      createHttpClient: () => context.createHttpClient(),
-      activitySync: { syncFetchedPage: async () => {} },
-      images,
-      friendRefresh: FriendRefreshNotifier,
-      clock: systemClock,
-    }));
+    registerFriendRoutes(
+      table,
+      () => ({
+        api: new FriendApi(),
+        createHttpClient: () => context.createHttpClient(),
+        activitySync: { syncFetchedPage: async () => {} },
+        images,
+        friendRefresh: context.states.friendRefresh,
+        clock: systemClock,
+      }),
+      new FriendListNavigationBridge(),
+    );
     registerIsmeraCardRoutes(table, () => ({
       context,
       toasts,
@@ -71,7 +78,7 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <PictureContexts decoded={new DecodedImageCache()} stored={images}>
         <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
         </ScaledAppViewport>
       </PictureContexts>,
     );

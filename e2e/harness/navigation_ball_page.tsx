@@ -1,3 +1,4 @@
+import { AppViewport } from "../../app/shared/widgets/viewport/app_viewport";
 // Floats the navigation ball and the double-back exit over stand-in top-level pages, on the real
 // navigator with the browser's history, and reads the unread total from real SQLite in OPFS.
 
@@ -9,9 +10,13 @@ import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
-import { AppStates, appScaleFactor, ChatSyncPhase } from "../../app/shared/state/states";
+import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
+
+/** The canvas of this page. */
+const canvas = new AppViewport();
+
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { dialogRoute, pageRoute, type Route, type RouteSettings } from "../../app/shared/utils/navigation/route";
@@ -29,6 +34,9 @@ import { animationFrames } from "../../app/shared/widgets/navigation_ball/timed_
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { UndevelopedPage } from "../../app/shared/widgets/undeveloped_page";
 import { useViewportMetrics } from "../../app/shared/widgets/viewport/viewport_metrics";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 const params = new URLSearchParams(location.search);
 const userId = params.get("user") ?? "ball-harness";
@@ -61,13 +69,13 @@ const ballPorts = (): NavigationBallPorts => ({
   openSection: (section) => sectionNavigation(navigator, table.generate)(section),
   showUndeveloped: (title) => {
     undeveloped.push(title);
-    void UndevelopedPage.show(title);
+    void UndevelopedPage.show(navigatorKey.currentState, title);
   },
 });
 
 const exitPorts: DoubleBackExitPorts = {
   clock: systemClock,
-  appExit: new PageAppExit({ leaveHistory: () => appNavigatorKey.leaveApp(), clock: systemClock }),
+  appExit: new PageAppExit({ leaveHistory: () => navigatorKey.leaveApp(), clock: systemClock }),
   toasts: {
     show: (request) => {
       toasts.push(request);
@@ -134,7 +142,7 @@ const harness = {
   toasts: () => toasts.map((t) => `${t.text}@${t.durationMs}`),
   haptics: () => haptics,
   undeveloped: () => undeveloped,
-  scale: () => appScaleFactor.value,
+  scale: () => canvas.scaleFactor.value,
   historyIndex: () => (history.state as { quelvaNavigation?: { index: number } } | null)?.quelvaNavigation?.index,
   /** Stores an incoming unread message from a peer, as the IM session does. */
   storeIncoming: async (peer: number) => {
@@ -208,8 +216,8 @@ async function start(): Promise<void> {
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({ initialRoute: standIn({ name: routeNames.home }), onGenerateRoute: table.generate });
   createRoot(document.getElementById("root")!).render(
-    <ScaledAppViewport>
-      <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+    <ScaledAppViewport viewport={canvas}>
+      <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
     </ScaledAppViewport>,
   );
   harness.ready = true;

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import {
   NavigatorView,
@@ -11,6 +11,9 @@ import {
 } from "../../app/shared/utils/navigation/navigator_view";
 import { dialogRoute, pageRoute, type Route } from "../../app/shared/utils/navigation/route";
 import { TapArea } from "../../app/shared/widgets/gestures/tap_area";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 /** What each page heard from the route observer, by page name. */
 const events: Record<string, string[]> = {};
@@ -88,7 +91,7 @@ const harness = {
   replaceAll: (name: string, transition: boolean, guarded = false) => {
     void navigator.replaceAll(routeFor(name, guarded), { transition });
   },
-  keyMounted: () => appNavigatorKey.mounted,
+  keyMounted: () => navigatorKey.mounted,
 };
 
 declare global {
@@ -99,5 +102,5 @@ declare global {
 window.navHarness = harness;
 
 createRoot(document.getElementById("root")!).render(
-  <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />,
+  <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />,
 );

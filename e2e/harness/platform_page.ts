@@ -8,6 +8,7 @@ import { PagePreferences } from "../../app/platform/preferences_page";
 import { RelaySocketConnector } from "../../app/platform/relay_socket_connector";
 import { PageSecureStore } from "../../app/platform/secure_store_page";
 import { PageUrlOpener } from "../../app/platform/url_opener";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 
 const secureStore = new PageSecureStore();
 const preferences = new PagePreferences();
@@ -107,7 +108,7 @@ async function connectorExchange(
 
 /** Installs every page facility and tells which slots now hold a page implementation. */
 function installAll(): Record<string, boolean> {
-  const p = createPagePlatform().facilities;
+  const p = createPagePlatform(new NavigatorKey()).facilities;
   return {
     secureStore: p.secureStore instanceof PageSecureStore,
     preferences: p.preferences instanceof PagePreferences,

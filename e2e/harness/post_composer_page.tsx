@@ -12,7 +12,7 @@ import type { Platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
@@ -21,6 +21,9 @@ import type { ToastRequest } from "../../app/shared/utils/toast";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { PictureContexts } from "./picture_contexts";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -96,11 +99,12 @@ declare global {
 window.composerHarness = harness;
 
 function start(): void {
-  const { facilities } = createPagePlatform();
+  const { facilities } = createPagePlatform(navigatorKey);
   holdHeicConversions(facilities);
   states = new AppStates();
   services = new AppServices({
     states,
+    navigatorKey,
     imSession: createImSessionServices,
     toasts: {
       show: (request) => {
@@ -119,7 +123,7 @@ function start(): void {
   createRoot(document.getElementById("root")!).render(
     <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
       <ScaledAppViewport>
-        <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
       </ScaledAppViewport>
     </PictureContexts>,
   );

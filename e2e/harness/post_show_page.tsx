@@ -44,7 +44,7 @@ const harness = {
       facilities,
     }).registerRoutes(table);
     await services.database.switchToUserDatabase(uid);
-    navigator = mountNavigator(table, services.storedImages, services.decodedImages);
+    navigator = mountNavigator(table, services.storedImages, services.decodedImages, undefined, services.navigatorKey);
   },
 
   /** Opens the own post page as a resonance card of the chat does: the post id alone. */

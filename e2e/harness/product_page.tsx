@@ -6,7 +6,6 @@ import { createPageStartUp } from "../../app/main/app_root";
 import { startApp } from "../../app/main/start_app";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { EulaPage } from "../../app/shared/widgets/eula_page/eula_page";
 
@@ -46,9 +45,9 @@ facilities.lifecycle.addListener((state) => lifecycleChanges.push(state));
 
 const harness = {
   /** The names of the routes on the root navigator, bottom first. */
-  routes: () => appNavigatorKey.currentState?.routes.map((r) => r.settings.name ?? "") ?? [],
+  routes: () => services.navigatorKey.currentState?.routes.map((r) => r.settings.name ?? "") ?? [],
   /** Closes the top page, as its back button would. */
-  pop: () => appNavigatorKey.currentState?.pop(),
+  pop: () => services.navigatorKey.currentState?.pop(),
   rootBuilt: () => services.states.flags.rootBuilt,
   openedUrls: opened,
   lifecycleChanges,
@@ -58,7 +57,7 @@ const harness = {
   hasLoginInfo: () => services.secureStorage.hasLoginInfo(),
   /** The agreement reader over a document of the test's own, with the app's URL opener. */
   openAgreementText: (markdown: string) => {
-    void appNavigatorKey.currentState?.push(
+    void services.navigatorKey.currentState?.push(
       pageRoute({
         settings: { name: "test_agreement" },
         builder: () => (

@@ -78,7 +78,7 @@ const harness = {
   /** Shows the own profile as the navigation ball does: the only route. */
   async openProfile(): Promise<void> {
     const route = await table.resolve(namedRouteSettings(routeNames.ownProfile, undefined));
-    navigator = mountNavigator(table, services!.storedImages, services!.decodedImages, route!);
+    navigator = mountNavigator(table, services!.storedImages, services!.decodedImages, route!, services!.navigatorKey);
   },
 
   /** A new own profile in place of everything, as choosing "我的" again does. */
@@ -158,7 +158,7 @@ const harness = {
 
   /** The settings sheet frame over the profile with rows whose subtitles are none, empty, spaces and text. */
   openSheet(): Promise<unknown> {
-    return showSettingSheet<string>("setting_sheet", (close) => (
+    return showSettingSheet<string>(navigator, "setting_sheet", (close) => (
       <>
         <SettingHeaderView onClose={() => close("closed")} />
         <div style={{ display: "flex", flexDirection: "column", gap: 16, paddingTop: 16 }}>

@@ -6,6 +6,7 @@ import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { extractPushType } from "../../app/shared/utils/jpush_service";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { ToastRecorder } from "../../app/shared/utils/toast";
 
 /** The harness graph's state (a fresh one for each set-up). */
@@ -51,7 +52,7 @@ const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
 selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
 
-const { facilities } = createPagePlatform();
+const { facilities } = createPagePlatform(new NavigatorKey());
 facilities.pushClient = new WebSocketPushClient({
   url: params.get("push") ?? "",
   notifications: () => facilities.localNotifications,

@@ -15,7 +15,7 @@ import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/ap
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { emptyUserProfile, type LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
@@ -25,6 +25,9 @@ import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { testPlatform } from "../../test/fixtures/test_platform";
 import { PictureContexts } from "./picture_contexts";
 import { standIn } from "./stand_in_navigator";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -71,10 +74,15 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, refreshToken, uid);
-    const services = new AppServices({ states, toasts: new AntdToastService(), facilities }).registerRoutes(table);
+    const services = new AppServices({
+      states,
+      toasts: new AntdToastService(),
+      facilities,
+      navigatorKey,
+    }).registerRoutes(table);
     appServices = services;
     await services.secureStorage.saveToken(accessToken, refreshToken);
-    installNavigationSessionHooks(services.context, () => standIn({ name: routeNames.login }, "登录"));
+    installNavigationSessionHooks(services.context, navigatorKey, () => standIn({ name: routeNames.login }, "登录"));
     await services.database.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;
     navigator = new NavigatorState({
@@ -88,7 +96,7 @@ const harness = {
       <ConfigProvider locale={zhCN}>
         <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
           <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
           </ScaledAppViewport>
         </PictureContexts>
       </ConfigProvider>,

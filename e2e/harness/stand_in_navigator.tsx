@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import type { DecodedImageCache } from "../../app/shared/models/image_source";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute, type Route, type RouteSettings } from "../../app/shared/utils/navigation/route";
@@ -34,6 +34,8 @@ export function mountNavigator(
   images: StoredImageSources,
   decoded: DecodedImageCache,
   initialRoute: Route = standIn({ name: routeNames.home }, "首页"),
+  /** The key the page's services push on (their graph's); a new one by default. */
+  navigatorKey: NavigatorKey = new NavigatorKey(),
 ): NavigatorState {
   document.body.style.fontFamily = fontFamilies.sans;
   const navigator = new NavigatorState({
@@ -45,7 +47,7 @@ export function mountNavigator(
   createRoot(document.getElementById("root")!).render(
     <PictureContexts decoded={decoded} stored={images}>
       <ScaledAppViewport>
-        <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} />
+        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
       </ScaledAppViewport>
     </PictureContexts>,
   );

@@ -1,3 +1,4 @@
+import { AppViewport } from "../../app/shared/widgets/viewport/app_viewport";
 // The chat timeline and its action overlay on the scaled canvas, with pictures from the
 // development storage and post previews from the development API.
 
@@ -20,7 +21,10 @@ import { PageHaptics } from "../../app/platform/haptics";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { AppContext } from "../../app/shared/helpers/app_context";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
-import { appScaleFactor } from "../../app/shared/state/states";
+
+/** The canvas of this page (its scale set by a test). */
+const canvas = new AppViewport();
+
 import { ChangeNotifier } from "../../app/shared/utils/change_notifier";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
@@ -125,7 +129,7 @@ function render(topPadding: number, bottomPadding: number): void {
   root.render(
     <PictureContexts decoded={harnessDecodedImages} stored={ossImageSources(oss, facilities.localFiles)}>
       <TimeFormatterContext value={new TimeFormatter()}>
-        <ScaledAppViewport>
+        <ScaledAppViewport viewport={canvas}>
           <div style={{ position: "absolute", inset: 0, background: "#eef2f7" }}>
             <ChatMessagesView
               viewModel={model}
@@ -201,7 +205,7 @@ const harness = {
   },
 
   setScale(scale: number): void {
-    appScaleFactor.value = scale;
+    canvas.scaleFactor.value = scale;
   },
 
   position() {

@@ -10,11 +10,14 @@ import { showVersionUpdatePopup } from "../../app/features/update/views/version_
 import { versionUpdatePorts } from "../../app/main/app_update_wiring";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { selectEndpoints } from "../../app/shared/configs/api_config";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
@@ -29,7 +32,7 @@ const navigator = new NavigatorState({
 });
 createRoot(document.getElementById("root")!).render(
   <ScaledAppViewport>
-    <NavigatorView navigator={navigator} navigatorKey={appNavigatorKey} browserHistory />
+    <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
   </ScaledAppViewport>,
 );
 
@@ -46,7 +49,7 @@ const harness = {
   async offer(): Promise<void> {
     const info = await context.withHttpClient(undefined, (client) => ClientVersionApi.fetchLatestVersion(client));
     if (!info) throw new Error("no release offered");
-    void showVersionUpdatePopup(info, ports).then((r) => results.push(r));
+    void showVersionUpdatePopup(navigatorKey.currentState, info, ports).then((r) => results.push(r));
   },
   back: () => navigator.handleSystemBack(),
   routes: () => navigator.routes.length,

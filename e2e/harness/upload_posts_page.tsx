@@ -13,7 +13,7 @@ import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { appNavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
+import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
@@ -22,6 +22,9 @@ import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { testPlatform } from "../../test/fixtures/test_platform";
 import { scrollFrames } from "./scroll_frames";
+
+/** This page's root navigator (one graph per harness page). */
+const navigatorKey = new NavigatorKey();
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -73,7 +76,7 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    new AppServices({ states, toasts: new AntdToastService(), facilities }).registerRoutes(table);
+    new AppServices({ states, toasts: new AntdToastService(), facilities, navigatorKey }).registerRoutes(table);
     document.body.style.fontFamily = fontFamilies.sans;
     nav = new NavigatorState({
       initialRoute: pageRoute({
@@ -90,15 +93,15 @@ const harness = {
     });
     createRoot(document.getElementById("root")!).render(
       <ScaledAppViewport>
-        <NavigatorView navigator={nav} navigatorKey={appNavigatorKey} />
+        <NavigatorView navigator={nav} navigatorKey={navigatorKey} />
       </ScaledAppViewport>,
     );
   },
 
   /** Opens the sheet as the settings row does, once the navigator is mounted. */
   async open(): Promise<void> {
-    while (appNavigatorKey.currentState === undefined) await new Promise((r) => requestAnimationFrame(r));
-    void UploadPostsPage.show(async () => {
+    while (navigatorKey.currentState === undefined) await new Promise((r) => requestAnimationFrame(r));
+    void UploadPostsPage.show(navigatorKey.currentState, async () => {
       harness.uploaded++;
     }).then(() => harness.closed++);
   },

@@ -1,5 +1,7 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { FriendListTab } from "../../app/features/friend/view_models/friend_list_rows";
+import { ossApiCallWrapper } from "../../app/features/oss/services/oss_api_call_wrapper";
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
@@ -8,6 +10,8 @@ import { MemorySecureStore } from "../../app/platform/secure_store";
 import { createTempNodeSqliteOpener } from "../../app/platform/sqlite/node_sqlite_opener";
 import { AuthState, LocalDatabaseState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
+import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
+import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { ToastRecorder } from "../../app/shared/utils/toast";
 import { demoUsers } from "../../devstack/seed";
 import {
@@ -78,6 +82,59 @@ it("two service graphs side by side keep their own caches, checks and clocks", a
   expect([a.timeFormatter.format(sent), b.timeFormatter.format(sent)]).toEqual(["刚刚", "5分钟前"]);
   a.timeFormatter.dispose();
   b.timeFormatter.dispose();
+});
+
+it("two service graphs side by side keep their own navigator, friends-page bridge, friend refresh and storage retry lock", async () => {
+  const a = graph(new ManualClock(Date.now()));
+  const b = graph(new ManualClock(Date.now()));
+
+  // Only a's root navigator is mounted: an opened push is routed by a, and waits in b for b's own.
+  const home = new NavigatorState({ initialRoute: pageRoute({ builder: () => null, settings: { name: "/home" } }) });
+  const detach = a.navigatorKey.attach(home);
+  const opened = { extras: { type: "not_a_known_type", content: {} } };
+  await a.pushRouter.handleOpenNotification(opened);
+  await b.pushRouter.handleOpenNotification(opened);
+  expect([a.pushRouter.hasPending, b.pushRouter.hasPending]).toEqual([false, true]);
+  expect([a.navigatorKey.mounted, b.navigatorKey.mounted]).toEqual([true, false]);
+  expect(home.routes.map((r) => r.settings.name)).toEqual(["/home"]);
+  // A friend-request push switches the friends page a shows, never one that b shows.
+  const tabs: string[] = [];
+  a.friendListBridge.register({ switchTab: (tab) => tabs.push(`a:${tab}`) }, true);
+  b.friendListBridge.register({ switchTab: (tab) => tabs.push(`b:${tab}`) }, true);
+  await a.pushRouter.handleOpenNotification({ extras: { type: "friend_request", content: {} } });
+  expect(tabs).toEqual([`a:${FriendListTab.friendRequests}`]);
+  detach();
+
+  // A friend change in a reloads a's lists only; the push service notifies through its graph's.
+  const heard: string[] = [];
+  a.friendRefresh.addListener(() => heard.push("a"));
+  b.friendRefresh.addListener(() => heard.push("b"));
+  a.friendRefresh.notify();
+  expect(heard).toEqual(["a"]);
+  expect(a.states.friendRefresh).toBe(a.friendRefresh);
+
+  // A retry held in a's lock does not hold up b's: b's failed call runs again at once, a's waits.
+  let release!: () => void;
+  const held = a.context.storageRetryLock.run(() => new Promise<void>((r) => (release = r)));
+  const failingOnce = () => {
+    let calls = 0;
+    return async () => {
+      calls += 1;
+      if (calls === 1) throw new TypeError("credentials not there yet");
+      return calls;
+    };
+  };
+  expect(await ossApiCallWrapper(b.oss, failingOnce())).toBe(2);
+  let aDone = false;
+  const aRetry = ossApiCallWrapper(a.oss, failingOnce()).then((n) => {
+    aDone = true;
+    return n;
+  });
+  await new Promise((r) => setTimeout(r, 20));
+  expect(aDone).toBe(false);
+  release();
+  await held;
+  expect(await aRetry).toBe(2);
 });
 
 it("two service graphs side by side keep their own token store and IM session", async () => {

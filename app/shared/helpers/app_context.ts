@@ -1,3 +1,4 @@
+import { SerialLock } from "corvane_client";
 import { log } from "../../platform/log";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
 import { AppStates, AuthState, CorvaneState, OssState } from "../state/states";
@@ -31,6 +32,11 @@ const clientContexts = new WeakMap<HttpClient, AppContext>();
 export class AppContext {
   readonly states: AppStates;
   readonly toasts: ToastService;
+  /**
+   * The retries of the graph's storage calls run one at a time behind it: a call that failed while
+   * another renewed the graph's credentials runs again with the new ones.
+   */
+  readonly storageRetryLock = new SerialLock();
   private hooksNow: SessionHooks;
   private readonly transport: HttpClientFactory;
   private cleanUpRunning = false;

@@ -1,5 +1,6 @@
 import type { StsTokenConfig } from "../models/sts_token_config";
 import { ChangeNotifier, ValueNotifier } from "../utils/change_notifier";
+import { FriendRefreshNotifier } from "../utils/friend_refresh_notifier";
 
 /** Who is signed in. Replaced as a whole on login, refresh, logout and expiry. */
 export class AuthState {
@@ -89,6 +90,8 @@ export class AppStates {
   readonly flags: AppFlags = { appInForeground: true, rootBuilt: false };
   /** Counts resonance matches pushed while the app runs; the home page reloads on each. */
   readonly resonanceMatchRefreshSignal = new ValueNotifier<number>(0);
+  /** Friend lists, the own profile and the push service share it: a change to friends reloads both. */
+  readonly friendRefresh = new FriendRefreshNotifier();
   /** Where the conversation list's sync is. */
   readonly chatSyncPhase = new ValueNotifier<ChatSyncPhase>(ChatSyncPhase.idle);
 
@@ -104,11 +107,3 @@ export class AppStates {
     this.resonanceMatchRefreshSignal.value = this.resonanceMatchRefreshSignal.value + 1;
   }
 }
-
-/** Page-wide: the scale of the design viewport to CSS pixels, written by the scaled viewport. */
-export const appScaleFactor = new ValueNotifier<number>(1.0);
-/** Page-wide: the design viewport's size. */
-export const appViewportSize = new ValueNotifier<Size>(
-  zeroSize,
-  (a, b) => a.width === b.width && a.height === b.height,
-);

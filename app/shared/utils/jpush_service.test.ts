@@ -6,7 +6,6 @@ import { ManualClock, type SessionFixture, startSessionFixture } from "../../../
 import { RecordingLocalNotifications } from "../../platform/local_notifications";
 import { setLogSink } from "../../platform/log";
 import { type PushMessage, ScriptedPushClient } from "../../platform/push_client";
-import { FriendRefreshNotifier } from "./friend_refresh_notifier";
 import { extractPushType, JPUSH_ACTIVATED_AFTER_LOGIN, replaceEmojiForLocalNotification } from "./jpush_service";
 import { developmentPushAppKey, selectPushAppKey } from "./jpush_service_settings";
 
@@ -116,12 +115,12 @@ describe("set-up after sign-in", () => {
     await f.services.push.ensureInitializedForLoggedInUser(alice.userId);
     expect(f.stack.requestsTo("/auth/register_jpush")).toHaveLength(1);
 
-    const before = FriendRefreshNotifier.value;
+    const before = f.states.friendRefresh.value;
     const received = push.deliver(friendRequestPush("u3", "小红"));
     await settle();
     clock.advance(800);
     await received;
-    expect(FriendRefreshNotifier.value).toBe(before + 1);
+    expect(f.states.friendRefresh.value).toBe(before + 1);
   });
 
   it("deletes the alias during the session-expiry clean-up", async () => {
@@ -196,16 +195,16 @@ describe("pushes that arrive and are opened", () => {
   it("counts a friend request once on receipt and once more when opened", async () => {
     const opened: Record<string, unknown>[] = [];
     f.services.push.bindNotificationRouter({ handleOpenNotification: async (m) => void opened.push(m) });
-    const start = FriendRefreshNotifier.value;
+    const start = f.states.friendRefresh.value;
     const message = friendRequestPush("u3", "小红");
     const received = push.deliver(message);
     await settle();
-    expect(FriendRefreshNotifier.value).toBe(start + 1);
+    expect(f.states.friendRefresh.value).toBe(start + 1);
     clock.advance(800);
     await received;
     expect(push.calls).toContain("setBadge:0");
     await push.open(message);
-    expect(FriendRefreshNotifier.value).toBe(start + 2);
+    expect(f.states.friendRefresh.value).toBe(start + 2);
     expect(opened).toEqual([message]);
   });
 

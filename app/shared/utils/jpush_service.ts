@@ -4,7 +4,6 @@ import type { Preferences } from "../../platform/preferences";
 import { isPushMessage, type PushClient, type PushMessage } from "../../platform/push_client";
 import type { HttpClient } from "../helpers/http_client";
 import type { AppStates } from "../state/states";
-import { FriendRefreshNotifier } from "./friend_refresh_notifier";
 import { personalMessageChannel, pushServiceSetup, selectedPushAppKey } from "./jpush_service_settings";
 
 /** Set by the first sign-in on this device and never cleared: push stays off until then. */
@@ -234,11 +233,11 @@ export class JPushService {
       onReceiveNotification: async (message) => {
         const type = extractPushType(message);
         if (type === "resonance_match") this.deps.states.notifyResonanceMatchReceived();
-        if (type === "friend_request") FriendRefreshNotifier.notify();
+        if (type === "friend_request") this.deps.states.friendRefresh.notify();
         await this.clearBadge(800);
       },
       onOpenNotification: async (message) => {
-        if (extractPushType(message) === "friend_request") FriendRefreshNotifier.notify();
+        if (extractPushType(message) === "friend_request") this.deps.states.friendRefresh.notify();
         await this.router.handleOpenNotification(message);
       },
       onReceiveMessage: trace("onReceiveMessage"),

@@ -3,7 +3,7 @@ import { type ImId, toUserId, type UserId } from "../models/ids";
 import { numIdFromString } from "./corvane_id";
 import type { LocalSessionInfo } from "./database/chat_sessions_table";
 import { asPushMap, pushFieldsOf } from "./jpush_service";
-import { appNavigatorKey, type NavigatorKey } from "./navigation/navigator_key";
+import type { NavigatorKey } from "./navigation/navigator_key";
 import type { NavigatorState } from "./navigation/navigator_state";
 import type { Route } from "./navigation/route";
 import {
@@ -91,7 +91,7 @@ export class PushNotificationRouter {
 
   constructor(
     private readonly ports: PushRoutingPorts,
-    private readonly navigatorKey: NavigatorKey = appNavigatorKey,
+    private readonly navigatorKey: NavigatorKey,
     private readonly routes: RouteTable = appRouteTable,
   ) {
     const chat = (type: keyof typeof chatFields): Handler => this.chatHandler(type);

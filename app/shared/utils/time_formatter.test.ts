@@ -97,14 +97,14 @@ describe("TimeFormatter.ticker", () => {
 
 describe("FriendRefreshNotifier", () => {
   it("adds 1 per notify and calls the listeners at once, until removed", () => {
-    const start = FriendRefreshNotifier.value;
+    const refresh = new FriendRefreshNotifier();
     const seen: number[] = [];
-    const remove = FriendRefreshNotifier.addListener(() => seen.push(FriendRefreshNotifier.value));
-    FriendRefreshNotifier.notify();
-    FriendRefreshNotifier.notify();
+    const remove = refresh.addListener(() => seen.push(refresh.value));
+    refresh.notify();
+    refresh.notify();
     remove();
-    FriendRefreshNotifier.notify();
-    expect(seen).toEqual([start + 1, start + 2]);
-    expect(FriendRefreshNotifier.value).toBe(start + 3);
+    refresh.notify();
+    expect(seen).toEqual([1, 2]);
+    expect(refresh.value).toBe(3);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { NavigatorState } from "../../shared/utils/navigation/navigator_state";
 import { showModal } from "../utils/navigation/modal_host";
 import { CloseSquareButton } from "./buttons/square_button";
 import { InnerShadowBox } from "./content_block/inner_shadow_box";
@@ -57,8 +58,9 @@ function UndevelopedCard({ title, onClose }: UndevelopedPageProps): ReactNode {
  */
 export const UndevelopedPage = Object.assign(UndevelopedCard, {
   /** Shows the card for `title`; completes once it is closed. */
-  async show(title: string): Promise<void> {
+  async show(navigator: NavigatorState | undefined, title: string): Promise<void> {
     await showModal<void>({
+      navigator,
       name: "undeveloped_page",
       barrier: "none",
       dismissible: false,

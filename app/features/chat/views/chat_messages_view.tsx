@@ -1,10 +1,10 @@
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type CustomContainerComponentProps, Virtualizer, type VirtualizerHandle } from "virtua";
-import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import type { ScrollController } from "../../../shared/widgets/controllers/scroll_controller";
 import { animationFrames } from "../../../shared/widgets/navigation_ball/timed_animation";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
+import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import type { ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import type { ChatMessagesViewModel } from "../view_models/chat_messages_view_model";
 import type { ScreenRect } from "../view_models/chat_page_ports";
@@ -110,6 +110,7 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
   // stood still for a few frames. New rows are measured over several frames (later on a busy
   // device), and a row measured after a fixed number of frames would move the rows in view. The
   // user's touch, wheel or keys, or the model moving the list itself, end the hold at once.
+  const canvas = useAppViewport();
   const kept = useRef<{ key: string; top: number } | undefined>(undefined);
   const hold = useRef<(() => void) | undefined>(undefined);
   if (shift && kept.current === undefined) kept.current = topRowOf(scroller.current);
@@ -134,7 +135,8 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
       if (el && row) {
         const drift = row.getBoundingClientRect().top - target.top;
         if (Math.abs(drift) >= 0.25) {
-          el.scrollTop += drift / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
+          const scale = canvas.scaleFactor.value;
+          el.scrollTop += drift / (scale > 0 ? scale : 1);
           moved = true;
         }
       }

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { GlassSurface } from "../../../shared/widgets/glass/glass_surface";
@@ -7,6 +6,7 @@ import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { loadEmojiFont } from "../../../shared/widgets/theme/fonts";
 import { boxShadowCss } from "../../../shared/widgets/theme/shadow";
 import { colors, curves, durations, shadows } from "../../../shared/widgets/theme/tokens";
+import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import type { CustomEmojiItem } from "../models/custom_emoji_item";
 import {
   type EmojiInputPanelViewModel,
@@ -66,8 +66,9 @@ function TabChip(props: { icon: string; label: string; selected: boolean; onTap?
 
 function DeleteMenu(props: { viewModel: EmojiInputPanelViewModel; layer: HTMLElement | null }): ReactNode {
   const menu = useNotifier(props.viewModel, (vm) => vm.deleteMenu);
+  const viewport = useAppViewport();
   if (!menu || !props.layer) return null;
-  const s = appScaleFactor.value || 1;
+  const s = viewport.scaleFactor.value || 1;
   const origin = props.layer.getBoundingClientRect();
   const cellLeft = menu.cellRect.left - origin.left / s;
   const cellTop = menu.cellRect.top - origin.top / s;

@@ -1,6 +1,5 @@
 import { memo, type PointerEvent, type ReactNode, useMemo, useRef } from "react";
 import type { DecodedImageCache, ImageSource } from "../../../shared/models/image_source";
-import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { useDecodedImages } from "../../../shared/widgets/decoded_images";
 import { tapAreaProps, useTap } from "../../../shared/widgets/gestures/use_tap";
@@ -8,6 +7,7 @@ import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { useDecodedImage } from "../../../shared/widgets/oss_image";
 import { type StoredImageSources, useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
 import { colors, sizes } from "../../../shared/widgets/theme/tokens";
+import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import { type CustomEmojiItem, customEmojiDisplayUrl, hasPreviewBytes } from "../models/custom_emoji_item";
 import { EMOJI_SET_TEXTS, EMOJIS_PER_ROW, emojiRows } from "../models/emoji_set";
 import {
@@ -163,6 +163,7 @@ function decodedImagesHas(cache: DecodedImageCache, key: string): boolean {
 
 /** Press-and-hold: fires once the pointer has stayed down and still for the hold time. */
 function useLongPress(onLongPress: (el: HTMLElement) => void) {
+  const viewport = useAppViewport();
   const state = useRef<{ timer?: ReturnType<typeof setTimeout>; x: number; y: number; fired: boolean }>({
     x: 0,
     y: 0,
@@ -185,7 +186,7 @@ function useLongPress(onLongPress: (el: HTMLElement) => void) {
         }, emojiPanelSizes.longPressMs);
       },
       onPointerMove: (e: PointerEvent<HTMLElement>) => {
-        const s = appScaleFactor.value || 1;
+        const s = viewport.scaleFactor.value || 1;
         if (Math.hypot(e.clientX - state.current.x, e.clientY - state.current.y) / s > sizes.tapSlop) cancel();
       },
       onPointerUp: cancel,
@@ -196,9 +197,9 @@ function useLongPress(onLongPress: (el: HTMLElement) => void) {
 }
 
 /** A cell's rectangle in design coordinates of the page. */
-function designRect(el: HTMLElement): CellRect {
+function designRect(el: HTMLElement, scale: number): CellRect {
   const r = el.getBoundingClientRect();
-  const s = appScaleFactor.value || 1;
+  const s = scale || 1;
   return { left: r.left / s, top: r.top / s, width: r.width / s, height: r.height / s };
 }
 
@@ -211,7 +212,8 @@ const CustomEmojiCell = memo(function CustomEmojiCell(props: {
   const { item, viewModel } = props;
   const stored = useStoredImageSources();
   const source = useMemo(() => customEmojiImageSource(item, stored), [item, stored]);
-  const longPress = useLongPress((el) => viewModel.showDeleteMenu(designRect(el), item));
+  const viewport = useAppViewport();
+  const longPress = useLongPress((el) => viewModel.showDeleteMenu(designRect(el, viewport.scaleFactor.value), item));
   const tap = useTap(item.isPending ? undefined : () => !longPress.fired() && props.onSelected(item));
   const handlers = {
     ...tap,

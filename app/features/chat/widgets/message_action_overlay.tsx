@@ -1,12 +1,12 @@
 import { systemClock } from "corvane_client";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { appScaleFactor } from "../../../shared/state/states";
 import type { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { useTap } from "../../../shared/widgets/gestures/use_tap";
 import { animationFrames, type FrameSource } from "../../../shared/widgets/navigation_ball/timed_animation";
 import { sizes } from "../../../shared/widgets/theme/tokens";
+import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import type { ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import type { ScreenRect } from "../view_models/chat_page_ports";
 import { AddStickerIcon, CopyIcon, DownloadIcon, ReplyIcon } from "./chat_icons";
@@ -67,7 +67,7 @@ export function MessageActionOverlay(props: MessageActionOverlayProps): ReactNod
     return () => viewModel.removeListener(follow);
   }, [viewModel, state]);
   useNotifier(state);
-  const scale = useNotifier(appScaleFactor, (n) => n.value);
+  const scale = useNotifier(useAppViewport().scaleFactor, (n) => n.value);
   const backdropTap = useTap(() => viewModel.dismissMessageActions());
 
   const message = state.shownMessage;

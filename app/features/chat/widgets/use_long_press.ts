@@ -1,6 +1,6 @@
 import { systemClock } from "corvane_client";
 import { createContext, type PointerEvent, type RefObject, useContext, useEffect, useRef } from "react";
-import { appScaleFactor } from "../../../shared/state/states";
+import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import type { ScreenRect } from "../view_models/chat_page_ports";
 import { LongPressTracker } from "./long_press_tracker";
 
@@ -39,6 +39,7 @@ export function useLongPress(
   onLongPress: ((rect: ScreenRect) => void) | undefined,
   haptic: (() => void) | undefined,
 ): { handlers: LongPressHandlers | undefined; pressedLong: RefObject<boolean> } {
+  const viewport = useAppViewport();
   const latest = useRef({ onLongPress, haptic });
   latest.current = { onLongPress, haptic };
   const pressedLong = useRef(false);
@@ -75,7 +76,7 @@ export function useLongPress(
         if (e.pointerType === "mouse" && e.button !== 0) return;
         t.down(e.pointerId, e);
       },
-      onPointerMove: (e) => t.move(e.pointerId, e, appScaleFactor.value),
+      onPointerMove: (e) => t.move(e.pointerId, e, viewport.scaleFactor.value),
       onPointerUp: (e) => t.up(e.pointerId),
       onPointerCancel: () => t.reset(),
       onContextMenu: (e) => e.preventDefault(),

@@ -61,6 +61,3 @@ export class FriendListNavigationBridge {
     return true;
   }
 }
-
-/** The app's one bridge. */
-export const friendListNavigationBridge = new FriendListNavigationBridge();

@@ -9,7 +9,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { appNavigatorKey } from "../../../shared/utils/navigation/navigator_key";
+import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
+
 import { useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
 import { popupRoute, type Route, type RouteSettings } from "../../../shared/utils/navigation/route";
 import { showToastOn, type ToastService } from "../../../shared/utils/toast";
@@ -367,8 +368,10 @@ export function searchFriendDialogRoute(options: SearchFriendDialogOptions, sett
 }
 
 /** Shows the dialog on the app's navigator; settles when it has closed. */
-SearchFriendPage.show = async (options: SearchFriendDialogOptions): Promise<void> => {
-  const navigator = appNavigatorKey.currentState;
+SearchFriendPage.show = async (
+  navigator: NavigatorState | undefined,
+  options: SearchFriendDialogOptions,
+): Promise<void> => {
   if (!navigator) return;
   await navigator.push(searchFriendDialogRoute(options));
 };

@@ -1,15 +1,7 @@
-import { SerialLock } from "corvane_client";
+import type { SerialLock } from "corvane_client";
 import { OssClientError } from "../../../platform/oss_transport";
 import { isNetworkFailure, SocketException } from "../../../shared/exceptions/http_exceptions";
 import { HttpException } from "./image_cache_errors";
-
-let lock: SerialLock | undefined;
-
-/** The one lock serialising the retry path of every storage call (created at first use). */
-export function ossLock(): SerialLock {
-  lock ??= new SerialLock();
-  return lock;
-}
 
 type RetryTest = (error: unknown) => boolean;
 
@@ -18,6 +10,8 @@ export interface OssCredentialRenewal {
   /** Where answers and network failures are reported (the graph's context). */
   readonly network: { markNetworkAvailable(): void; reportNetworkFailure(): void };
   setConfig(): Promise<void>;
+  /** The graph's one lock over the retry path of every storage call (the credentials are the graph's). */
+  readonly retryLock: SerialLock;
   /**
    * Whether a download refused with 403 may be the held credentials' fault. When it cannot be,
    * the refusal is the object's own and no retry or renewal would change it. Absent: every 403 may be.
@@ -28,7 +22,7 @@ export interface OssCredentialRenewal {
 const isRetryableRefusal: RetryTest = (e) => e instanceof HttpException && e.message.includes("403");
 
 /**
- * Runs one storage call. A failed call is run again under {@link ossLock}, behind every other
+ * Runs one storage call. A failed call is run again under the graph's {@link OssCredentialRenewal.retryLock}, behind every other
  * retry, so that a caller that failed while another renewed the credentials succeeds with the new
  * ones; a second failure of the same kind renews the credentials and runs the call a third time.
  * Retried: every failure of a storage request (refused, lost, timed out), a type error (such as
@@ -55,7 +49,7 @@ export async function ossApiCallWrapper<T>(renewal: OssCredentialRenewal, call: 
 }
 
 function retryApiCall<T>(renewal: OssCredentialRenewal, call: () => Promise<T>, retryable: RetryTest): Promise<T> {
-  return ossLock().run(async () => {
+  return renewal.retryLock.run(async () => {
     try {
       const result = await call();
       renewal.network.markNetworkAvailable();

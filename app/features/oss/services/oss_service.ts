@@ -1,4 +1,4 @@
-import { SingleFlight } from "corvane_client";
+import { type SerialLock, SingleFlight } from "corvane_client";
 import { log } from "../../../platform/log";
 import { type OssReply, OssStatusError } from "../../../platform/oss_transport";
 import type { Platform } from "../../../platform/platform";
@@ -93,6 +93,11 @@ export class OssService {
   /** Where the storage calls report answers and network failures. */
   get network(): AppContext {
     return this.context;
+  }
+
+  /** Serialises the retries of this graph's storage calls (those of every storage service on it). */
+  get retryLock(): SerialLock {
+    return this.context.storageRetryLock;
   }
 
   /** A refresh started by {@link ensureConfigFreshOnForeground} is running. */

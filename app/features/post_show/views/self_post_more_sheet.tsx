@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { PostVisibility } from "../../../shared/enums/post_visibility";
 import { showModal } from "../../../shared/utils/navigation/modal_host";
+import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
+import { useEnclosingNavigator } from "../../../shared/utils/navigation/navigator_view";
 import { SquareButton } from "../../../shared/widgets/buttons/square_button";
 import { DialogActionButtonStyle, showShareWidgetDialog } from "../../../shared/widgets/dialogs/share_widget_dialog";
 import { PostVisibilityOptionView } from "../../post/widgets/post_visibility_option_view";
@@ -51,6 +53,7 @@ function SelfPostMoreSheet({
   onDelete,
   close,
 }: SelfPostMoreSheetProps & { readonly close: () => void }): ReactNode {
+  const navigator = useEnclosingNavigator();
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const id = requestAnimationFrame(() => setShown(true));
@@ -104,6 +107,7 @@ function SelfPostMoreSheet({
               // The dialog opens once the sheet has gone.
               window.setTimeout(() => {
                 void showShareWidgetDialog(
+                  navigator,
                   { label: postShowTexts.cancel, style: DialogActionButtonStyle.blue },
                   { label: postShowTexts.delete, style: DialogActionButtonStyle.red, onTap: onDelete },
                   postShowTexts.deleteConfirm,
@@ -118,8 +122,12 @@ function SelfPostMoreSheet({
 }
 
 /** The own post's more sheet; resolves once it is closed. */
-export async function showSelfPostMoreSheet(props: SelfPostMoreSheetProps): Promise<void> {
+export async function showSelfPostMoreSheet(
+  navigator: NavigatorState | undefined,
+  props: SelfPostMoreSheetProps,
+): Promise<void> {
   await showModal<void>({
+    navigator,
     name: "self_post_more_sheet",
     barrier: "none",
     dismissible: true,

@@ -26,7 +26,7 @@ export function SelfPostPage({ viewModel }: { readonly viewModel: SelfPostPageVi
   // State, not a ref: the light list reads the element in its first layout, before a ref is set.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const openMore = () => {
-    void showSelfPostMoreSheet({
+    void showSelfPostMoreSheet(nav, {
       currentVisibility: vm.currentVisibility,
       onVisibilityChange: (v) => void vm.changeVisibility(v),
       onDelete: async () => {

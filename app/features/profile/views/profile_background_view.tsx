@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
-import { appScaleFactor } from "../../../shared/state/states";
+import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import { paintProfileBackground } from "./profile_background_painter";
 import styles from "./profile_background_view.module.css";
 
@@ -9,6 +9,7 @@ import styles from "./profile_background_view.module.css";
  * and draws again only when its size changes.
  */
 export const ProfileBackgroundView = memo(function ProfileBackgroundView(): ReactNode {
+  const viewport = useAppViewport();
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
@@ -18,7 +19,7 @@ export const ProfileBackgroundView = memo(function ProfileBackgroundView(): Reac
     let drawn = "";
     const draw = (width: number, height: number) => {
       // The canvas sits inside the scaled design canvas: its pixels are screen pixels.
-      const density = (window.devicePixelRatio || 1) * (appScaleFactor.value || 1);
+      const density = (window.devicePixelRatio || 1) * (viewport.scaleFactor.value || 1);
       const key = `${width}x${height}@${density}`;
       if (key === drawn) return;
       drawn = key;
@@ -35,7 +36,7 @@ export const ProfileBackgroundView = memo(function ProfileBackgroundView(): Reac
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [viewport]);
   return (
     <div ref={box} className={styles.background} aria-hidden="true" data-testid="profile-background">
       <canvas ref={canvas} className={styles.canvas} />

@@ -1,6 +1,6 @@
 import { type PointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useRef } from "react";
-import { appScaleFactor } from "../../../shared/state/states";
 import { useNotifier } from "../../../shared/utils/use_notifier";
+import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import type { ResonanceCandidate } from "../models/resonance_records";
 import { backCardPose, type CardPose } from "../view_models/resonance_card_motion";
 import type { ResonancePageViewModel } from "../view_models/resonance_page_view_model";
@@ -33,7 +33,9 @@ function useCardDrag(viewModel: ResonancePageViewModel) {
   const press = useRef<Press | undefined>(undefined);
   const velocity = useRef(new DragVelocityTracker());
   const swallowClick = useRef(false);
-  const designX = (e: PointerEvent) => e.clientX / (appScaleFactor.value > 0 ? appScaleFactor.value : 1);
+  const viewport = useAppViewport();
+  const scale = () => (viewport.scaleFactor.value > 0 ? viewport.scaleFactor.value : 1);
+  const designX = (e: PointerEvent) => e.clientX / scale();
   const end = (e: PointerEvent) => {
     const p = press.current;
     if (!p || p.pointerId !== e.pointerId) return;
@@ -52,7 +54,7 @@ function useCardDrag(viewModel: ResonancePageViewModel) {
       press.current = {
         pointerId: e.pointerId,
         startX: x,
-        startY: e.clientY / (appScaleFactor.value || 1),
+        startY: e.clientY / scale(),
         slop: e.pointerType === "mouse" ? MOUSE_SLOP : TOUCH_SLOP,
         lastX: x,
         following: false,
@@ -67,7 +69,7 @@ function useCardDrag(viewModel: ResonancePageViewModel) {
       velocity.current.add(e.timeStamp, x);
       if (!p.following) {
         const dx = Math.abs(x - p.startX);
-        const dy = Math.abs(e.clientY / (appScaleFactor.value || 1) - p.startY);
+        const dy = Math.abs(e.clientY / scale() - p.startY);
         if (dx <= p.slop || dx < dy) {
           if (dy > p.slop) press.current = undefined;
           return;

@@ -123,6 +123,7 @@ function open(overrides: Partial<UploadPostsPorts> = {}, onUploaded?: () => Prom
       oss: fx.services.oss,
       toasts: fx.toasts,
       reportError: (e) => errors.push(e),
+      navigatorKey: fx.services.navigatorKey,
     }),
     confirmImport: async () => true,
     showSnackBar: (text) => snacks.push(text),

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useRef } from "react";
-import { appNavigatorKey } from "../../../shared/utils/navigation/navigator_key";
+import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
 import { popupRoute, type Route, type RouteSettings } from "../../../shared/utils/navigation/route";
 import { curves } from "../../../shared/widgets/theme/tokens";
 import styles from "./setting_sheet_frame.module.css";
@@ -133,11 +133,11 @@ export function settingSheetRoute<T>(
  * Resolves once it is gone; at once with none when no navigator is mounted.
  */
 export function showSettingSheet<T>(
+  navigator: NavigatorState | undefined,
   name: string,
   builder: (close: (result?: T) => void) => ReactNode,
   options: SettingSheetOptions = {},
 ): Promise<T | undefined> {
-  const navigator = appNavigatorKey.currentState;
   if (navigator === undefined) return Promise.resolve(undefined);
   return navigator.push(settingSheetRoute({ name }, builder, options));
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { showModal } from "../../../shared/utils/navigation/modal_host";
+import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
 import { usePopGuard } from "../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { InnerShadowBox } from "../../../shared/widgets/content_block/inner_shadow_box";
@@ -75,8 +76,13 @@ export function VersionUpdatePopup({ viewModel }: { viewModel: VersionUpdatePopu
  * Offers a release on the modal host: a tap beside the card does nothing, the back press is
  * refused while downloading and answers false when idle. True: the user declined the version.
  */
-export async function showVersionUpdatePopup(info: ClientVersionInfo, ports: VersionUpdatePorts): Promise<boolean> {
+export async function showVersionUpdatePopup(
+  navigator: NavigatorState | undefined,
+  info: ClientVersionInfo,
+  ports: VersionUpdatePorts,
+): Promise<boolean> {
   const result = await showModal<boolean>({
+    navigator,
     name: "version_update_popup",
     barrier: "dim",
     dismissible: false,

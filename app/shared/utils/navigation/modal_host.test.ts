@@ -73,7 +73,7 @@ describe("showModal", () => {
 
   it("without a mounted navigator it answers none", async () => {
     await expect(
-      showModal({ barrier: "none", dismissible: true, fadeMs: 0, builder: () => null }),
+      showModal({ navigator: undefined, barrier: "none", dismissible: true, fadeMs: 0, builder: () => null }),
     ).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { log } from "../../../platform/log";
-import { appNavigatorKey } from "./navigator_key";
 import type { NavigatorState } from "./navigator_state";
 import { dialogRoute, popupRoute, type Route } from "./route";
 
@@ -20,8 +19,8 @@ export interface ModalOptions<T> {
   readonly fadeMs: number;
   /** The route's name (the toolkit's barrier label). */
   readonly name?: string;
-  /** Another navigator than the app's root one (tests). */
-  readonly navigator?: NavigatorState;
+  /** Where the modal is pushed (the app's root navigator); none when none is mounted. */
+  readonly navigator: NavigatorState | undefined;
 }
 
 /**
@@ -30,7 +29,7 @@ export interface ModalOptions<T> {
  * system back closed it, or when no navigator is mounted to show it on.
  */
 export function showModal<T>(options: ModalOptions<T>): Promise<T | undefined> {
-  const navigator = options.navigator ?? appNavigatorKey.currentState;
+  const { navigator } = options;
   if (navigator === undefined) {
     log.debug(`Modal ${options.name ?? ""} not shown: no navigator is mounted`);
     return Promise.resolve(undefined);

@@ -46,6 +46,3 @@ export class NavigatorKey {
     return true;
   }
 }
-
-/** The key of the app's root navigator. */
-export const appNavigatorKey = new NavigatorKey();

@@ -28,6 +28,14 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
+/**
+ * The navigator around the calling component, none outside one: where a view opens its dialogs
+ * and sheets (the app has one navigator, its root).
+ */
+export function useEnclosingNavigator(): NavigatorState | undefined {
+  return useContext(NavigatorContext);
+}
+
 /** The route whose content holds the calling component (none outside a navigator). */
 export function useRoute(): Route | undefined {
   return useContext(RouteContext);
@@ -71,7 +79,7 @@ export function usePopGuard(guard: PopGuard): void {
 
 export interface NavigatorViewProps {
   readonly navigator: NavigatorState;
-  /** Attached while mounted (the app's root navigator uses `appNavigatorKey`). */
+  /** Attached while mounted (the app's root navigator uses its service graph's key). */
   readonly navigatorKey?: NavigatorKey;
   /** Keep the browser's history in step (the root navigator only): true for the page's own history. */
   readonly browserHistory?: boolean | HistoryHost;

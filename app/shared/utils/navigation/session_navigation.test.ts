@@ -3,7 +3,7 @@ import { testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import type { AppContext } from "../../helpers/app_context";
 import { SecureStorage } from "../secure_storage";
-import { appNavigatorKey } from "./navigator_key";
+import { NavigatorKey } from "./navigator_key";
 import { NavigatorState } from "./navigator_state";
 import { pageRoute } from "./route";
 import { installNavigationSessionHooks } from "./session_navigation";
@@ -12,6 +12,7 @@ const page = (name: string) => pageRoute({ builder: () => null, settings: { name
 let detach: (() => void) | undefined;
 let context: AppContext;
 let tokens: SecureStorage;
+let navigatorKey: NavigatorKey;
 
 beforeEach(() => {
   const store = new MemorySecureStore();
@@ -24,7 +25,8 @@ beforeEach(() => {
       ensureFreshAccessToken: async () => undefined,
     },
   });
-  installNavigationSessionHooks(context, () => page("/login"));
+  navigatorKey = new NavigatorKey();
+  installNavigationSessionHooks(context, navigatorKey, () => page("/login"));
 });
 afterEach(() => {
   detach?.();
@@ -34,7 +36,7 @@ it("two expiries reported together end with one login page as the only route", a
   const nav = new NavigatorState({ initialRoute: page("/home") });
   void nav.push(page("/chat"));
   void nav.push(page("/profile"));
-  detach = appNavigatorKey.attach(nav);
+  detach = navigatorKey.attach(nav);
   await tokens.saveToken("a", "r");
   context.handleRefreshTokenExpired();
   context.handleRefreshTokenExpired();
@@ -47,5 +49,5 @@ it("before the root navigator is mounted nothing is pushed", async () => {
   await tokens.saveToken("a", "r");
   context.handleRefreshTokenExpired();
   await expect.poll(() => tokens.hasLoginInfo()).toBe(false);
-  expect(appNavigatorKey.currentState).toBeUndefined();
+  expect(navigatorKey.currentState).toBeUndefined();
 });

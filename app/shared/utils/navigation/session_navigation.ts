@@ -1,17 +1,21 @@
 import type { AppContext } from "../../helpers/app_context";
-import { appNavigatorKey } from "./navigator_key";
+import type { NavigatorKey } from "./navigator_key";
 import type { Route } from "./route";
 
 /**
- * Lets the HTTP layer and the session-expiry handling of the graph use the root navigator: toasts only while
+ * Lets the HTTP layer and the session-expiry handling of the graph use its root navigator (`navigatorKey`): toasts only while
  * it is mounted, and the login page (a route made by `buildLoginRoute`, with a new view model
  * each time) replacing the whole stack.
  */
-export function installNavigationSessionHooks(context: AppContext, buildLoginRoute: () => Route): void {
+export function installNavigationSessionHooks(
+  context: AppContext,
+  navigatorKey: NavigatorKey,
+  buildLoginRoute: () => Route,
+): void {
   context.installHooks({
-    navigatorReady: () => appNavigatorKey.mounted,
+    navigatorReady: () => navigatorKey.mounted,
     showLoginPage: () => {
-      const navigator = appNavigatorKey.currentState;
+      const navigator = navigatorKey.currentState;
       if (navigator) void navigator.replaceAll(buildLoginRoute());
     },
   });

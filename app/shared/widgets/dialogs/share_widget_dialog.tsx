@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
 import { showModal } from "../../utils/navigation/modal_host";
 import { InnerShadowBox } from "../content_block/inner_shadow_box";
 import { TapArea } from "../gestures/tap_area";
@@ -101,11 +102,13 @@ function ShareWidgetDialogBody({ title, left, right, onLeft, onRight }: BodyProp
  * `leftAction` or `rightAction`. A tap beside the card does nothing; the system back answers none.
  */
 export function showShareWidgetDialog(
+  navigator: NavigatorState | undefined,
   left: DialogActionConfig,
   right: DialogActionConfig,
   title: string,
 ): Promise<ShareWidgetDialogResult | undefined> {
   return showModal<ShareWidgetDialogResult>({
+    navigator,
     name: "share_widget_dialog",
     barrier: "dim",
     dismissible: false,

@@ -1,11 +1,11 @@
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ImageSource } from "../../models/image_source";
-import { appScaleFactor } from "../../state/states";
 import { useNotifier } from "../../utils/use_notifier";
 import { toDesignPoint } from "../gestures/tap_tracker";
 import { useTap } from "../gestures/use_tap";
 import { useDecodedImage } from "../oss_image";
 import { colors, sizes } from "../theme/tokens";
+import { useAppViewport } from "../viewport/app_viewport";
 import { useViewportMetrics } from "../viewport/viewport_metrics";
 import { DownloadIcon } from "./download_icon";
 import styles from "./full_image_show_page.module.css";
@@ -160,8 +160,8 @@ const freshGesture = (): Gesture => ({
 });
 
 /** A pointer in the page's own design pixels (the canvas is scaled and may be offset). */
-function designPoint(e: PointerEvent<HTMLElement>): Point {
-  return toDesignPoint(e, e.currentTarget.getBoundingClientRect(), appScaleFactor.value);
+function designPoint(e: PointerEvent<HTMLElement>, scale: number): Point {
+  return toDesignPoint(e, e.currentTarget.getBoundingClientRect(), scale);
 }
 
 /**
@@ -171,6 +171,7 @@ function designPoint(e: PointerEvent<HTMLElement>): Point {
  */
 export function FullImageShowView({ viewModel }: { readonly viewModel: FullImageShowViewModel }): ReactNode {
   const vm = useNotifier(viewModel);
+  const viewport = useAppViewport();
   const [surfaceRef, page] = usePageSize();
   const [pictures, setPictures] = useState<ReadonlyMap<number, Size>>(new Map());
   const [transforms, setTransforms] = useState<ReadonlyMap<number, ZoomTransform>>(new Map());
@@ -230,7 +231,7 @@ export function FullImageShowView({ viewModel }: { readonly viewModel: FullImage
     } catch {
       // the pointer is already gone
     }
-    const at = designPoint(e);
+    const at = designPoint(e, viewport.scaleFactor.value);
     g.pointers.set(e.pointerId, at);
     g.most = Math.max(g.most, g.pointers.size);
     vm.pointerDown();
@@ -251,7 +252,7 @@ export function FullImageShowView({ viewModel }: { readonly viewModel: FullImage
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const g = gesture.current;
     if (!g.pointers.has(e.pointerId)) return;
-    const at = designPoint(e);
+    const at = designPoint(e, viewport.scaleFactor.value);
     g.pointers.set(e.pointerId, at);
     const picture = pictures.get(current);
     if (g.mode === "pinch") {

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, type TouchEvent, useRef } from "react";
-import { appScaleFactor } from "../../state/states";
+import { useAppViewport } from "../viewport/app_viewport";
 import { armGhostClickGuard } from "./ghost_click";
 import { type TapDetails, TapTracker, toDesignPoint } from "./tap_tracker";
 
@@ -27,6 +27,7 @@ export interface TapHandlers {
  * still ends the press there.
  */
 export function useTap(onTap: ((details: TapDetails) => void) | undefined, options: TapOptions = {}): TapHandlers {
+  const viewport = useAppViewport();
   const tracker = useRef<TapTracker | null>(null);
   tracker.current ??= new TapTracker();
   const tappedByTouch = useRef(false);
@@ -48,9 +49,9 @@ export function useTap(onTap: ((details: TapDetails) => void) | undefined, optio
       }
       press(true);
     },
-    onPointerMove: (e) => tracker.current!.move(e.pointerId, e, appScaleFactor.value),
+    onPointerMove: (e) => tracker.current!.move(e.pointerId, e, viewport.scaleFactor.value),
     onPointerUp: (e) => {
-      const scale = appScaleFactor.value;
+      const scale = viewport.scaleFactor.value;
       if (!tracker.current!.tracking) return;
       const tapped = tracker.current!.up(e.pointerId, e, scale);
       press(false);

@@ -7,11 +7,11 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
-import { appScaleFactor } from "../../state/states";
 import { useNotifier } from "../../utils/use_notifier";
 import { toDesignPoint } from "../gestures/tap_tracker";
 import { tapAreaProps, useTap } from "../gestures/use_tap";
 import { argbScaled } from "../theme/color";
+import { useAppViewport } from "../viewport/app_viewport";
 import styles from "./navigation_ball.module.css";
 import { ballColors, ballSizes } from "./navigation_ball_tokens";
 import type { NavigationBallViewModel } from "./navigation_ball_view_model";
@@ -143,8 +143,9 @@ const orbStyle: CSSProperties = { left: -O / 2, top: -O, width: O, height: O };
 /** The orb: pointer input in design pixels of its own box, taps from the kit's tap helper. */
 function Orb({ vm, badge, chip, offline, expanded }: OrbProps): ReactNode {
   const tap = useTap(() => vm.tapOrb());
+  const viewport = useAppViewport();
   const local = (e: PointerEvent<HTMLElement>) =>
-    toDesignPoint(e, e.currentTarget.getBoundingClientRect(), appScaleFactor.value);
+    toDesignPoint(e, e.currentTarget.getBoundingClientRect(), viewport.scaleFactor.value);
   // One finger drives the press; a second one on the orb is ignored until the first is lifted.
   const pointer = useRef<number | undefined>(undefined);
   const own = (e: PointerEvent<HTMLElement>) => pointer.current === e.pointerId;

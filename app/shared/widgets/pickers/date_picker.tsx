@@ -1,5 +1,6 @@
 import { DatePicker } from "antd-mobile";
 import { type ReactNode, useState } from "react";
+import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
 import { showModal } from "../../utils/navigation/modal_host";
 import styles from "./pickers.module.css";
 
@@ -55,8 +56,9 @@ function DaySheet({ request, close }: { request: DayPickerRequest; close: () => 
  * The UI kit's date picker in a bottom sheet: year, month and day wheels between `min` and `max`,
  * "取消" closes it without a change, "确定" reports the day and closes it. Resolves once it has closed.
  */
-export async function showDayPicker(request: DayPickerRequest): Promise<void> {
+export async function showDayPicker(navigator: NavigatorState | undefined, request: DayPickerRequest): Promise<void> {
   await showModal<void>({
+    navigator,
     name: "day_picker",
     barrier: "none",
     dismissible: false,

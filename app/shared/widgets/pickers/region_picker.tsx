@@ -1,5 +1,6 @@
 import { CascaderView, Popup } from "antd-mobile";
 import { type ReactNode, useState } from "react";
+import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
 import { showModal } from "../../utils/navigation/modal_host";
 import { TapArea } from "../gestures/tap_area";
 import { SvgIcon } from "../icons/svg_icon";
@@ -61,8 +62,12 @@ function CascadeSheet({ request, close }: { request: CascadePickerRequest; close
  * reports the path and closes the sheet; the close icon, a tap outside and the system back close
  * it without a pick. Resolves once it has closed.
  */
-export async function showCascadePicker(request: CascadePickerRequest): Promise<void> {
+export async function showCascadePicker(
+  navigator: NavigatorState | undefined,
+  request: CascadePickerRequest,
+): Promise<void> {
   await showModal<void>({
+    navigator,
     name: "cascade_picker",
     barrier: "none",
     dismissible: false,

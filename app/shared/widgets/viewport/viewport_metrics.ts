@@ -44,15 +44,3 @@ export const ViewportMetricsContext = createContext<ViewportMetrics>(designCanva
 export function useViewportMetrics(): ViewportMetrics {
   return useContext(ViewportMetricsContext);
 }
-
-let canvasElement: HTMLElement | undefined;
-
-/** The scaled canvas element while one is mounted: toasts and portals render inside it. */
-export function appCanvasElement(): HTMLElement | undefined {
-  return canvasElement;
-}
-
-/** Set by the scaled viewport as it mounts and unmounts. */
-export function setAppCanvasElement(element: HTMLElement | undefined): void {
-  canvasElement = element;
-}

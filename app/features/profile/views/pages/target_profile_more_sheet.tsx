@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { showModal } from "../../../../shared/utils/navigation/modal_host";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { CloseSquareButton } from "../../../../shared/widgets/buttons/square_button";
 import { cssBlurFilter } from "../../../../shared/widgets/theme/blur";
 import { type Argb, argb, argbScaled } from "../../../../shared/widgets/theme/color";
@@ -123,9 +124,10 @@ function SheetContent({ items }: { items: readonly SheetItem[] }): ReactNode {
  */
 export const TargetProfileMoreSheet = Object.freeze({
   /** Completes when the sheet has closed (and the chosen row's action has been started). */
-  async show(props: TargetProfileMoreSheetProps): Promise<void> {
+  async show(navigator: NavigatorState | undefined, props: TargetProfileMoreSheetProps): Promise<void> {
     const items = resolveSheetItems(props);
     const chosen = await showModal<SheetItem>({
+      navigator,
       name: "target_profile_more_sheet",
       barrier: "none",
       dismissible: true,

@@ -190,12 +190,13 @@ export function TargetProfilePage({
   };
 
   const openMore = () => {
-    TargetProfileMoreSheet.show({
+    TargetProfileMoreSheet.show(nav, {
       action: viewModel.action,
       isFriend: viewModel.isFriend,
       onAddFriend: actions.addFriend,
       onBlock: () => {
         void showShareWidgetDialog(
+          nav,
           { label: t.cancel, style: DialogActionButtonStyle.blue },
           { label: t.blockButton, style: DialogActionButtonStyle.gray, onTap: actions.block },
           t.blockConfirm,
@@ -203,12 +204,13 @@ export function TargetProfilePage({
       },
       onDeleteFriend: () => {
         void showShareWidgetDialog(
+          nav,
           { label: t.cancel, style: DialogActionButtonStyle.blue },
           { label: t.deleteButton, style: DialogActionButtonStyle.gray, onTap: actions.deleteFriend },
           t.deleteConfirm,
         );
       },
-      onReport: () => void UndevelopedPage.show(t.reportTitle),
+      onReport: () => void UndevelopedPage.show(nav, t.reportTitle),
     }).catch((e: unknown) => log.error("More sheet failed:", e));
   };
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { showModal } from "../../../../shared/utils/navigation/modal_host";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { CloseSquareButton } from "../../../../shared/widgets/buttons/square_button";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
@@ -83,11 +84,16 @@ export type UpdateAvatarPopupOptions = UpdateAvatarCallbacks;
  * an update still running goes on to its end (its callbacks included) without reaching a view.
  */
 export const UpdateAvatarPopup = Object.freeze({
-  async show(ports: UpdateAvatarPorts, options: UpdateAvatarPopupOptions): Promise<void> {
+  async show(
+    navigator: NavigatorState | undefined,
+    ports: UpdateAvatarPorts,
+    options: UpdateAvatarPopupOptions,
+  ): Promise<void> {
     let closeModal: (() => void) | undefined;
     const viewModel = new UpdateAvatarPopupViewModel(ports, options, () => closeModal?.());
     try {
       await showModal<void>({
+        navigator,
         name: "update_avatar_popup",
         barrier: "none",
         dismissible: true,

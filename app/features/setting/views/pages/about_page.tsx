@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { settingTexts } from "../../setting_texts";
@@ -82,7 +83,9 @@ function AboutSheet({ ports, onClose }: { ports: AboutPorts; onClose: () => void
 
 /** The about sheet ("关于我们"). */
 export const AboutPage = Object.freeze({
-  async show(ports: AboutPorts): Promise<void> {
-    await showSettingSheet<void>("about_sheet", (close) => <AboutSheet ports={ports} onClose={() => close()} />);
+  async show(navigator: NavigatorState | undefined, ports: AboutPorts): Promise<void> {
+    await showSettingSheet<void>(navigator, "about_sheet", (close) => (
+      <AboutSheet ports={ports} onClose={() => close()} />
+    ));
   },
 });

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import type { AppSettingsState } from "../../../../shared/state/states";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { useTap } from "../../../../shared/widgets/gestures/use_tap";
 import { settingTexts } from "../../setting_texts";
 import { SettingSubSheetHeader } from "../setting_header_view";
@@ -52,8 +53,8 @@ function NotificationSheet({ settings, onClose }: { settings: AppSettingsState; 
 
 /** The notification sheet ("通知设置"): the in-memory switch of local chat notifications. */
 export const NotificationPage = Object.freeze({
-  async show(settings: AppSettingsState): Promise<void> {
-    await showSettingSheet<void>("notification_setting_sheet", (close) => (
+  async show(navigator: NavigatorState | undefined, settings: AppSettingsState): Promise<void> {
+    await showSettingSheet<void>(navigator, "notification_setting_sheet", (close) => (
       <NotificationSheet settings={settings} onClose={() => close()} />
     ));
   },

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { settingTexts } from "../../setting_texts";
@@ -38,7 +39,9 @@ function PrivacySheet({ onClose }: { onClose: () => void }): ReactNode {
 
 /** The privacy sheet ("隐私设置"). */
 export const PrivacyPage = Object.freeze({
-  async show(): Promise<void> {
-    await showSettingSheet<void>("privacy_setting_sheet", (close) => <PrivacySheet onClose={() => close()} />);
+  async show(navigator: NavigatorState | undefined): Promise<void> {
+    await showSettingSheet<void>(navigator, "privacy_setting_sheet", (close) => (
+      <PrivacySheet onClose={() => close()} />
+    ));
   },
 });

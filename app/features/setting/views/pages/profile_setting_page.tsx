@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect } from "react";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
+import { useEnclosingNavigator } from "../../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import type { TextEditingController } from "../../../../shared/widgets/controllers/text_editing_controller";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
@@ -76,6 +78,7 @@ const genders = [
 
 function ProfileSettingSheet({ viewModel, onClose, reportError }: SheetProps): ReactNode {
   const vm = useNotifier(viewModel);
+  const navigator = useEnclosingNavigator();
   const metrics = useViewportMetrics();
   const run = (work: () => Promise<unknown>) => () => {
     work().catch(reportError);
@@ -90,7 +93,7 @@ function ProfileSettingSheet({ viewModel, onClose, reportError }: SheetProps): R
   const editText = (field: "nickname" | "signature") => async () => {
     const nickname = field === "nickname";
     const controller = nickname ? vm.nicknameController : vm.signatureController;
-    const text = await ProfileTextEditPopup.show({
+    const text = await ProfileTextEditPopup.show(navigator, {
       title: nickname ? settingTexts.nicknameEditTitle : settingTexts.signatureEditTitle,
       initialText: controller.text,
       hintText: nickname ? settingTexts.nicknameHint : settingTexts.signatureHint,
@@ -205,11 +208,15 @@ export const ProfileSettingPage = Object.freeze({
    * Shows the editor with a view model of its own, loading as it opens; true when the profile was
    * saved or the avatar changed, once the sheet is gone.
    */
-  async show(ports: ProfileSettingPorts, reportError: (error: unknown) => void): Promise<boolean> {
+  async show(
+    navigator: NavigatorState | undefined,
+    ports: ProfileSettingPorts,
+    reportError: (error: unknown) => void,
+  ): Promise<boolean> {
     const viewModel = new ProfileSettingPageViewModel(ports);
     viewModel.load().catch(reportError);
     try {
-      const result = await showSettingSheet<boolean>("profile_setting_sheet", (close) => (
+      const result = await showSettingSheet<boolean>(navigator, "profile_setting_sheet", (close) => (
         <ProfileSettingDialog viewModel={viewModel} close={close} reportError={reportError} />
       ));
       return result === true || viewModel.hasChanges;

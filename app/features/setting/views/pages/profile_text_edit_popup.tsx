@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import { showModal } from "../../../../shared/utils/navigation/modal_host";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { useTap } from "../../../../shared/widgets/gestures/use_tap";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
@@ -145,8 +146,9 @@ function ProfileTextEditCard({
 /** The one- and two-line text popup of the profile editor. */
 export const ProfileTextEditPopup = Object.freeze({
   /** The confirmed text, trimmed; none when the user left without confirming. */
-  show(options: ProfileTextEditOptions): Promise<string | undefined> {
+  show(navigator: NavigatorState | undefined, options: ProfileTextEditOptions): Promise<string | undefined> {
     return showModal<string>({
+      navigator,
       name: "profile_text_edit_popup",
       barrier: "none",
       dismissible: false,

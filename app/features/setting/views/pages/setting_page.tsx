@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
+import { useEnclosingNavigator } from "../../../../shared/utils/navigation/navigator_view";
 import type { RouteSettings } from "../../../../shared/utils/navigation/route";
 import { DialogActionButtonStyle, showShareWidgetDialog } from "../../../../shared/widgets/dialogs/share_widget_dialog";
 import { colors } from "../../../../shared/widgets/theme/tokens";
@@ -36,6 +38,7 @@ function SettingSheet({ ports, onProfileUpdated, onClose }: SettingSheetProps): 
       shown = false;
     };
   }, [versionFuture]);
+  const navigator = useEnclosingNavigator();
   const run = (work: () => Promise<unknown>) => {
     work().catch(ports.reportError);
   };
@@ -57,13 +60,13 @@ function SettingSheet({ ports, onProfileUpdated, onClose }: SettingSheetProps): 
           iconAsset={icon("privacy")}
           title={settingTexts.privacyTitle}
           subtitle={settingTexts.privacyRowSubtitle}
-          onTap={() => run(() => PrivacyPage.show())}
+          onTap={() => run(() => PrivacyPage.show(navigator))}
         />
         <SettingBlockView
           iconAsset={icon("notification")}
           title={settingTexts.notificationTitle}
           subtitle={settingTexts.notificationRowSubtitle}
-          onTap={() => run(() => NotificationPage.show(ports.appSettings))}
+          onTap={() => run(() => NotificationPage.show(navigator, ports.appSettings))}
         />
         <SettingBlockView
           iconAsset={icon("upload")}
@@ -75,13 +78,13 @@ function SettingSheet({ ports, onProfileUpdated, onClose }: SettingSheetProps): 
           iconAsset={icon("about")}
           title={settingTexts.aboutTitle}
           subtitle={versionText ?? settingTexts.versionLoading}
-          onTap={() => run(() => AboutPage.show(ports))}
+          onTap={() => run(() => AboutPage.show(navigator, ports))}
         />
         <SettingBlockView
           iconAsset={icon("logout")}
           title={settingTexts.logoutTitle}
           titleColor={colors.settingDanger}
-          onTap={() => run(() => confirmLogout(ports))}
+          onTap={() => run(() => confirmLogout(navigator, ports))}
         />
       </div>
     </>
@@ -89,8 +92,9 @@ function SettingSheet({ ports, onProfileUpdated, onClose }: SettingSheetProps): 
 }
 
 /** "确定退出登录？": "退出" starts the logout without waiting for it; "取消" does nothing. */
-async function confirmLogout(ports: SettingPagePorts): Promise<void> {
+async function confirmLogout(navigator: NavigatorState | undefined, ports: SettingPagePorts): Promise<void> {
   await showShareWidgetDialog(
+    navigator,
     { label: settingTexts.cancel, style: DialogActionButtonStyle.blue },
     {
       label: settingTexts.logoutConfirm,
@@ -114,8 +118,12 @@ const sheetOptions = { topGap: SETTING_SHEET_TOP_GAP, dim: SETTING_SHEET_DIM };
 /** The settings sheet ("设置"), opened from the own profile. */
 export const SettingPage = Object.freeze({
   /** Shows the sheet; completes when it is closed. */
-  async show(ports: SettingPagePorts, onProfileUpdated: () => Promise<void>): Promise<void> {
-    await showSettingSheet<boolean>("setting_sheet", sheetBuilder(ports, onProfileUpdated), sheetOptions);
+  async show(
+    navigator: NavigatorState | undefined,
+    ports: SettingPagePorts,
+    onProfileUpdated: () => Promise<void>,
+  ): Promise<void> {
+    await showSettingSheet<boolean>(navigator, "setting_sheet", sheetBuilder(ports, onProfileUpdated), sheetOptions);
   },
 
   /** The sheet as a route of its own (the settings page's name in the route table). */

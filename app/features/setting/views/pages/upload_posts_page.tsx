@@ -11,7 +11,7 @@ import {
 import { VList } from "virtua";
 import { PostVisibility } from "../../../../shared/enums/post_visibility";
 import { showModal } from "../../../../shared/utils/navigation/modal_host";
-import { appNavigatorKey } from "../../../../shared/utils/navigation/navigator_key";
+import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { routeNames } from "../../../../shared/utils/navigation/route_names";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { SquareButton, squareButtonPresets } from "../../../../shared/widgets/buttons/square_button";
@@ -345,8 +345,9 @@ function DialogButton({
 }
 
 /** The confirm dialog of the one-time import; true only when "确认导入" closed it. */
-export async function showUploadPostsConfirmDialog(): Promise<boolean> {
+export async function showUploadPostsConfirmDialog(navigator: NavigatorState | undefined): Promise<boolean> {
   const result = await showModal<boolean>({
+    navigator,
     name: "upload_posts_confirm_dialog",
     barrier: "none",
     dismissible: true,
@@ -373,6 +374,9 @@ export async function showUploadPostsConfirmDialog(): Promise<boolean> {
 }
 
 /** Shows the sheet over the current page (by its named route); resolves once it is closed. */
-UploadPostsPage.show = async (onUploaded: () => Promise<void>): Promise<void> => {
-  await appNavigatorKey.currentState?.pushNamed(routeNames.importPosts, { onImported: onUploaded });
+UploadPostsPage.show = async (
+  navigator: NavigatorState | undefined,
+  onUploaded: () => Promise<void>,
+): Promise<void> => {
+  await navigator?.pushNamed(routeNames.importPosts, { onImported: onUploaded });
 };

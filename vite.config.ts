@@ -54,37 +54,49 @@ function precompress(): Plugin {
   };
 }
 
+/** The product page's first script: it only starts the database engine (a build input of its own). */
+const databaseEngineFirst = resolve(root, "app/main/database_engine_first.ts");
+
 /**
  * Has the browser fetch the database engine (its Worker's script and its WebAssembly) from the
- * first moment, at the head's top: together they are the longest download of a first visit and
- * the first local read waits for them, while the first screen's scripts are small and many. The
- * Worker and the engine's loader find them in the HTTP cache (hashed files, cached as immutable),
- * or join the request still under way.
+ * first moment, at the head's top, and start it with a script of its own: together they are the
+ * longest download of a first visit and the first local read waits for them, while the first
+ * screen's scripts are many and arrive later. The Worker and the engine's loader find them in the
+ * HTTP cache (hashed files, cached as immutable), or join the request still under way.
  */
-function preloadDatabaseEngine(): Plugin {
-  let engineFiles: string[] = [];
+function startDatabaseEngineFirst(): Plugin {
   return {
-    name: "quelva-preload-database-engine",
+    name: "quelva-database-engine-first",
     apply: "build",
-    generateBundle: {
-      order: "pre",
-      handler(_options, bundle) {
-        engineFiles = Object.keys(bundle)
-          .filter((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f) || /(^|\/)sqlite_worker-[^/]*\.js$/.test(f))
-          // The WebAssembly first: it is the larger and the engine compiles it as it streams in.
-          .sort((a, b) => Number(b.endsWith(".wasm")) - Number(a.endsWith(".wasm")))
-          .map((f) => `/${f}`);
-      },
-    },
     transformIndexHtml: {
       order: "post",
-      handler(html) {
-        // First of what the head fetches (the browser sends the requests of one priority in order).
-        const links = engineFiles
-          .map((href) => `<link rel="preload" as="fetch" crossorigin="anonymous" fetchpriority="high" href="${href}">`)
-          .join("\n    ");
+      handler(html, { bundle }) {
+        // The WebAssembly comes from the Worker's own build: it joins the bundle only after the
+        // chunks are generated, so the engine's files are looked up here, not while they are.
+        const files = Object.values(bundle ?? {});
+        const engineFiles = files
+          .map((f) => f.fileName)
+          .filter((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f) || /(^|\/)sqlite_worker-[^/]*\.js$/.test(f))
+          // The WebAssembly first: it is the larger and the engine compiles it as it streams in.
+          .sort((a, b) => Number(b.endsWith(".wasm")) - Number(a.endsWith(".wasm")));
+        const starter = files.find((f) => f.type === "chunk" && f.isEntry && f.facadeModuleId === databaseEngineFirst);
+        if (!engineFiles.some((f) => f.endsWith(".wasm")) || !engineFiles.some((f) => f.endsWith(".js"))) {
+          throw new Error(`the build lacks one of the database engine's files: ${engineFiles.join(", ")}`);
+        }
+        if (starter?.type !== "chunk") {
+          throw new Error("the build has no database engine to start first");
+        }
+        // First of what the head fetches (the browser sends the requests of one priority in order);
+        // the starter runs as soon as it is in, not after the app's scripts.
+        const links = [
+          ...engineFiles.map(
+            (f) => `<link rel="preload" as="fetch" crossorigin="anonymous" fetchpriority="high" href="/${f}">`,
+          ),
+          ...starter.imports.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          `<script type="module" async crossorigin fetchpriority="high" src="/${starter.fileName}"></script>`,
+        ].join("\n    ");
         const at = html.indexOf("</title>");
-        if (links === "" || at < 0) return html;
+        if (at < 0) return html;
         const end = at + "</title>".length;
         return `${html.slice(0, end)}\n    ${links}${html.slice(end)}`;
       },
@@ -115,11 +127,12 @@ export default defineConfig(({ command, mode }) => ({
       ? [react()]
       : [
           react(),
-          preloadDatabaseEngine(),
           firstScreenFont({
             faceCss: resolve(root, "node_modules/@fontsource-variable/noto-sans-sc/index.css"),
             sourceDirs: [resolve(root, "app/features/login")],
           }),
+          // After the font's links are in: the engine's go at the head's very top.
+          startDatabaseEngineFirst(),
           precompress(),
         ],
   // The IM library is reached only through its index, under one name (mirrors the tsconfig path).
@@ -141,7 +154,7 @@ export default defineConfig(({ command, mode }) => ({
           outDir: "dist",
           emptyOutDir: true,
           rollupOptions: {
-            input: { main: resolve(root, "index.html") },
+            input: { main: resolve(root, "index.html"), engine: databaseEngineFirst },
             // The IM library does nothing on import (its enumerations and tables are declarations
             // the compiler happens to write as statements): a module of it that the page does not
             // use need not run, and the first screen need not wait for the protocol.

@@ -23,6 +23,8 @@ const QUIET_MS = 2000;
 interface Visit {
   fcpMs: number;
   engineReadyMs: number;
+  /** When the engine's WebAssembly had its last byte (the page's preload of it). */
+  wasmInMs: number;
   bytesByKind: Record<string, number>;
   /** What each file fetched weighs in the build's gzip copy (or as it is, when it has none). */
   gzipByKind: Record<string, number>;
@@ -105,6 +107,10 @@ async function visit(page: Page, url: string): Promise<Visit> {
     (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
     ENGINE_READY_MARK,
   );
+  const wasmInMs = await page.evaluate(() => {
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    return entries.find((e) => /\/sqlite3-[^/]*\.wasm$/.test(e.name))?.responseEnd ?? Number.NaN;
+  });
   if (process.env.QUELVA_BENCH_VERBOSE) {
     const arrivals = await page.evaluate(() =>
       performance
@@ -124,7 +130,7 @@ async function visit(page: Page, url: string): Promise<Visit> {
   recording.stop();
   const { gzipByKind: wholeGzipByKind } = await tally(sizes);
   await session.detach();
-  return { fcpMs, engineReadyMs, bytesByKind, gzipByKind, wholeGzipByKind };
+  return { fcpMs, engineReadyMs, wasmInMs, bytesByKind, gzipByKind, wholeGzipByKind };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -164,6 +170,7 @@ try {
       console.log(visits.map((v) => `${v.fcpMs.toFixed(0)}/${v.engineReadyMs.toFixed(0)}`).join(" "));
     const fcp = median(visits.map((v) => v.fcpMs));
     const ready = median(visits.map((v) => v.engineReadyMs));
+    const wasmIn = median(visits.map((v) => v.wasmInMs));
     const kinds = [...new Set(visits.flatMap((v) => Object.keys(v.wholeGzipByKind)))].sort();
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const split = (of: (v: Visit) => Record<string, number>) => {
@@ -178,6 +185,7 @@ try {
     console.log(
       `  database engine ready: ${ready.toFixed(0)} ms after navigation (goal at most ${goals.engineReadyMs} ms): ${held(ready, goals.engineReadyMs)}`,
     );
+    console.log(`  the engine's WebAssembly in (its last byte): ${wasmIn.toFixed(0)} ms`);
     console.log(
       `  until the engine is ready, bytes as sent (brotli where taken, headers included): ${split((v) => v.bytesByKind)}`,
     );

@@ -51,8 +51,23 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   await expect.poll(() => paths().some((p) => /\/sqlite_worker-[^/]*\.js$/.test(p))).toBe(true);
   // The app starts its engine at boot.
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK);
-  // The first screen's own scripts carry neither the IM library nor its protocol; the IM
-  // session's module is fetched only after the first paint.
+  // Both engine files are on the way before the app's own script has arrived: the page itself
+  // fetches them (a file only the Worker asked for would be missing from the page's timeline).
+  const engineStarts = await page.evaluate(() => {
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const started = (pattern: RegExp) => entries.find((e) => pattern.test(new URL(e.name).pathname))?.startTime;
+    const main = entries.find((e) => /\/main-[^/]*\.js$/.test(new URL(e.name).pathname));
+    return {
+      wasm: started(/\/sqlite3-[^/]*\.wasm$/),
+      worker: started(/\/sqlite_worker-[^/]*\.js$/),
+      mainArrived: main?.responseEnd,
+    };
+  });
+  expect(engineStarts.mainArrived).toBeTypeOf("number");
+  expect(engineStarts.wasm).toBeLessThan(engineStarts.mainArrived!);
+  expect(engineStarts.worker).toBeLessThan(engineStarts.mainArrived!);
+  // The first screen's own scripts carry neither the IM library nor its protocol, nor what only
+  // later pages use; the IM session's module is fetched only after the first paint.
   // As the page arrives (later fetches add preload links of their own).
   const firstScreenScripts = await page.evaluate(async () => {
     const html = new DOMParser().parseFromString(await (await fetch("/")).text(), "text/html");
@@ -64,7 +79,15 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
     );
   });
   expect(firstScreenScripts.length).toBeGreaterThan(0);
-  expect(firstScreenScripts.some((text) => text.includes("Could not find the request type"))).toBe(false);
+  // Each by a text only its code holds: the IM protocol, the file digests (wanted once a file is
+  // stored), the toasts' animation library (fetched ahead once the first screen is in).
+  for (const marker of [
+    "Could not find the request type",
+    "update() called before init()",
+    "Got NaN while animating:",
+  ]) {
+    expect([marker, firstScreenScripts.some((text) => text.includes(marker))]).toEqual([marker, false]);
+  }
   const imSessionFetched = await page.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
     const fetched = performance

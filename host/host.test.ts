@@ -50,6 +50,7 @@ beforeAll(async () => {
   await writeFile(join(root, "assets", "only-gzip-abc.css"), "p{}");
   await writeFile(join(root, "assets", "only-gzip-abc.css.gz"), gzipSync("p{}"));
   await writeFile(join(root, "assets", "clip-abc.webm"), clip);
+  await writeFile(join(root, "assets", "icon-abc.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   host = await startHost({
     root,
     im: { host: "localhost", port: 9 },
@@ -63,7 +64,7 @@ afterAll(async () => {
 });
 
 describe("serving the built app", () => {
-  it("serves files with their type and caching, every response under the policy", async () => {
+  it("serves files with their type and caching", async () => {
     const index = await get("/");
     expect(index.status).toBe(200);
     expect(index.body).toContain("<p>app</p>");
@@ -73,9 +74,31 @@ describe("serving the built app", () => {
     expect(wasm.headers["content-type"]).toBe("application/wasm");
     expect(wasm.headers["cache-control"]).toContain("immutable");
     for (const r of [index, wasm, await get("/missing.js")]) {
-      expect(r.headers["content-security-policy"]).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(r.headers["x-content-type-options"]).toBe("nosniff");
+      expect(r.headers["cross-origin-resource-policy"]).toBe("same-origin");
     }
+  });
+
+  // What can become a document carries every policy; a script, which may start a Worker, its
+  // content policy; what runs nothing, neither.
+  it.each([
+    ["the page", "/", true, true],
+    ["a missing page", "/nope.html", true, true],
+    ["the probe", "/probe", true, true],
+    ["an image that opens as a document", "/assets/icon-abc.svg", true, true],
+    ["a script", "/assets/main-abc.js", true, false],
+    ["a missing script", "/missing.js?v=1", true, false],
+    ["WebAssembly", "/assets/sqlite3-abc.wasm", false, false],
+    ["a stylesheet", "/assets/only-gzip-abc.css", false, false],
+    ["a video", "/assets/clip-abc.webm", false, false],
+  ])("%s: content policy %s, document policies %s", async (_name, path, content, document) => {
+    const r = await get(path);
+    expect(r.headers["content-security-policy"] !== undefined).toBe(content);
+    if (content) expect(r.headers["content-security-policy"]).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(r.headers["cross-origin-opener-policy"] !== undefined).toBe(document);
+    expect(r.headers["permissions-policy"] !== undefined).toBe(document);
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["referrer-policy"]).toBe("no-referrer");
   });
 
   it.each([
@@ -108,8 +131,8 @@ describe("serving the built app", () => {
     expect(JSON.parse(r.body)).toEqual({ dns: true, https: false });
   });
 
-  it("sends the isolation and permission headers with every response", async () => {
-    for (const r of [await get("/"), await get("/missing.js"), await get("/probe")]) {
+  it("sends the isolation and permission headers with what can become a document", async () => {
+    for (const r of [await get("/"), await get("/missing.html"), await get("/probe")]) {
       expect(r.headers["cross-origin-opener-policy"]).toBe("same-origin");
       expect(r.headers["cross-origin-resource-policy"]).toBe("same-origin");
       expect(r.headers["permissions-policy"]).toContain("camera=(self)");

@@ -7,7 +7,7 @@ import { contentSecurityPolicy, type PageOrigins } from "./content_security_poli
 import { ImRelay, type ImTarget, type RelayLimits, refuseUpgrade } from "./im_relay";
 import { RefusalCounter } from "./refusal_counter";
 import { SharedProbe } from "./shared_probe";
-import { serveStatic } from "./static_files";
+import { responseScope, serveStatic } from "./static_files";
 
 export interface HostOptions {
   /** The built folder to serve (dist/ or dist-harness/). */
@@ -91,12 +91,18 @@ export async function startHost(options: HostOptions): Promise<WebHost> {
   const servesHost = (req: IncomingMessage) => servedHosts.has((req.headers.host ?? "").toLowerCase());
 
   const server = createServer((req, res) => {
-    res.setHeader("Content-Security-Policy", policy);
     res.setHeader("X-Content-Type-Options", "nosniff");
     res.setHeader("Referrer-Policy", "no-referrer");
-    res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
     res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
-    res.setHeader("Permissions-Policy", permissionsPolicy);
+    // The content policy governs documents and Workers (a Worker takes it from its script's
+    // response), the opener and permission policies only documents. A first visit fetches some
+    // forty files over what may be a slow link: on the rest they would be 600 bytes each of nothing.
+    const scope = responseScope(req.url ?? "/");
+    if (scope !== "passive") res.setHeader("Content-Security-Policy", policy);
+    if (scope === "document") {
+      res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+      res.setHeader("Permissions-Policy", permissionsPolicy);
+    }
     if (!servesHost(req)) {
       refusals.count("unknown Host");
       res.writeHead(421, { "Content-Type": "text/plain; charset=utf-8" }).end("Misdirected request");

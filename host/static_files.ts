@@ -61,6 +61,35 @@ export const compressibleExtensions: ReadonlySet<string> = new Set([
   ".svg",
 ]);
 
+/** Files that run nothing of their own and never become a document or a Worker. */
+const passiveExtensions: ReadonlySet<string> = new Set([
+  ".css",
+  ".wasm",
+  ".woff",
+  ".woff2",
+  ".ttf",
+  ".png",
+  ".jpg",
+  ".jpeg",
+  ".gif",
+  ".webp",
+  ".ico",
+  ".webm",
+  ".mp4",
+]);
+
+/**
+ * What the response to a request path can become in the browser: a document (the page, an SVG or
+ * a text opened by itself, an error, the probe), a Worker's script, or a resource that runs
+ * nothing (style, font, WebAssembly, raster image, media).
+ */
+export function responseScope(url: string): "document" | "script" | "passive" {
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  const extension = extname(path).toLowerCase();
+  if (extension === ".js" || extension === ".mjs") return "script";
+  return passiveExtensions.has(extension) ? "passive" : "document";
+}
+
 /** Encodings the host can send, in the order it prefers them, with the suffix of their files. */
 const encodings = [
   { name: "br", suffix: ".br" },

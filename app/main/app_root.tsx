@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { log } from "../platform/log";
 import { appRouteTable } from "../shared/utils/navigation/route_names";
+import { loadAntdToast } from "../shared/utils/toast_antd";
 import { DecodedImagesContext } from "../shared/widgets/decoded_images";
 import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
 import { StoredImageSourcesContext } from "../shared/widgets/stored_image_sources";
@@ -127,12 +128,14 @@ export function createPageStartUp(
  * The colour emoji faces are declared then too, on every first screen: any text (a post, a name,
  * an imported archive) may hold emoji, not only what the emoji panel shows, and without them
  * those draw as empty boxes. Declaring costs a small style sheet; a face's slice is fetched only
- * when text needs it.
+ * when text needs it. The toasts' module comes then as well, so that a toast (a network error
+ * among them) shows at once and does not wait for a fetch that may fail.
  */
 function loadAheadAfterFirstPaint(services: AppServices, databaseEngine: Promise<void>, screen: FirstScreen): void {
   const afterPaint = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   void Promise.all([afterPaint, databaseEngine.catch(() => {})]).then(() => {
     loadAhead(loadEmojiFont());
+    loadAhead(loadAntdToast());
     if (screen === "home") loadAheadWhenIdle(services);
     else whenIdle(() => loadAhead(loadHomePage()));
   });

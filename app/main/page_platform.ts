@@ -16,7 +16,6 @@ import { PagePreferences } from "../platform/preferences_page";
 import { WebSocketPushClient } from "../platform/push_client_page";
 import { RelaySocketConnector } from "../platform/relay_socket_connector";
 import { PageSecureStore } from "../platform/secure_store_page";
-import { PageSqliteOpener } from "../platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../platform/system_ui";
 import { PageUrlOpener } from "../platform/url_opener";
 import { defaultPushServiceUrl } from "../shared/configs/push_service_config";
@@ -24,20 +23,18 @@ import { DownloadGallerySaver } from "../shared/utils/media_picker/gallery_saver
 import { WorkerHeicConverter } from "../shared/utils/media_picker/heic_converter_page";
 import { PagePhotoPicker } from "../shared/utils/media_picker/photo_picker_page";
 import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
+import { startDatabaseEngine, takeEarlyDatabaseEngine } from "./early_database_engine";
 
 /**
  * The browser implementation of every facility, for the page's composition root. Returns them with
- * the database engine's start (begun at once, so the engine is ready by the time the first screen
- * reads the local database), which fails in a second tab of the app.
+ * the database engine's start (begun by the page's first script, or else at once, so the engine is
+ * ready by the time the first screen reads the local database), which fails in a second tab of the app.
  */
 export function createPagePlatform(navigatorKey: Pick<NavigatorKey, "leaveApp">): {
   readonly facilities: Platform;
   readonly databaseEngine: Promise<void>;
 } {
-  const sqlite = new PageSqliteOpener();
-  const databaseEngine = sqlite.warmUp();
-  // Whoever starts the app handles a failure; this only keeps it from counting as unhandled.
-  databaseEngine.catch(() => {});
+  const { sqlite, ready: databaseEngine } = takeEarlyDatabaseEngine() ?? startDatabaseEngine();
   const facilities: Platform = {
     clock: systemClock,
     secureStore: new PageSecureStore(),

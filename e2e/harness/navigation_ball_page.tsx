@@ -22,7 +22,7 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { dialogRoute, pageRoute, type Route, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest } from "../../app/shared/utils/toast";
-import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { AntdToastService, loadAntdToast } from "../../app/shared/utils/toast_antd";
 import { type DoubleBackExitPorts, DoubleBackExitScope } from "../../app/shared/widgets/double_back_exit_scope";
 import { NavigationBall } from "../../app/shared/widgets/navigation_ball/navigation_ball";
 import {
@@ -212,6 +212,8 @@ window.ballHarness = harness;
 async function start(): Promise<void> {
   await opener.delete(databaseFileNameForUser(userId)).catch(() => {});
   await database.switchToUserDatabase(userId);
+  // The toasts' module is in before a test pauses the page's clock, as the app fetches it ahead.
+  await loadAntdToast();
   // Toasts are drawn outside the canvas, on the body.
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({ initialRoute: standIn({ name: routeNames.home }), onGenerateRoute: table.generate });

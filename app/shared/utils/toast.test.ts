@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { Toast } from "antd-mobile";
 import { describe, expect, it, vi } from "vitest";
 import { showToastOn, ToastRecorder, toastStyleFor } from "./toast";
-import { AntdToastService } from "./toast_antd";
+import { AntdToastService, loadAntdToast } from "./toast_antd";
 
 describe("toasts", () => {
   it.each([
@@ -26,11 +25,13 @@ describe("toasts", () => {
   });
 
   it("shows the UI kit's toast in the page, with the tick for a success", async () => {
+    // As the page does once its first screen is in (a first import under load outlasts the wait).
+    await loadAntdToast();
     showToastOn(new AntdToastService(), "保存成功");
     await vi.waitFor(() => {
       expect(document.body.textContent).toContain("保存成功");
       expect(document.querySelector(".adm-toast-icon")).not.toBeNull();
     });
-    Toast.clear();
+    (await loadAntdToast()).clear();
   });
 });

@@ -1,4 +1,4 @@
-import { unstableSetRender } from "antd-mobile";
+import { unstableSetRender } from "antd-mobile/es/utils/unstable-render";
 import { createRoot, type Root } from "react-dom/client";
 
 type WithRoot = (Element | DocumentFragment) & { _reactRoot?: Root };
@@ -8,7 +8,8 @@ let installed = false;
 /**
  * antd-mobile renders toasts and dialogs imperatively with the legacy `ReactDOM.render`, which
  * React 19 removed; its documented fix is a `createRoot`-based renderer. Installed once for the
- * whole page, before the first toast or dialog.
+ * whole page, with the toasts' module (the only thing the app draws imperatively), into the same
+ * build of the library as the toasts' (which are imported by their own path, see toast_antd.ts).
  */
 export function installAntdReact19Render(): void {
   if (installed) return;

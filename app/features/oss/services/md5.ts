@@ -1,4 +1,3 @@
-import { createMD5 } from "hash-wasm";
 import { bytesToBase64 } from "./oss_signer";
 
 /**
@@ -6,6 +5,11 @@ import { bytesToBase64 } from "./oss_signer";
  * in the page and in Node. Input is fed in slices so that a large file never needs a second copy.
  */
 const SLICE_BYTES = 1024 * 1024;
+
+/** A fresh MD5 hasher; its module comes with the first file hashed, not with the first screen. */
+async function createMD5() {
+  return (await import("hash-wasm")).createMD5();
+}
 
 /** The MD5 of bytes in memory. */
 export async function md5Hex(bytes: Uint8Array): Promise<string> {

@@ -192,10 +192,13 @@ export default defineConfig(({ command, mode }) => ({
           globalSetup: ["e2e/global_setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // A page under load (a busy machine, a cold build) can take longer than a second to
-          // follow a tap; polls wait for what a user would see, not for a fixed moment.
-          expect: { poll: { timeout: 5_000 } },
-          fileParallelism: false,
+          // A page under load (a busy machine, a cold build, three other files at once) can take
+          // seconds to follow a tap; polls wait for what a user would see, not for a fixed moment.
+          expect: { poll: { timeout: 10_000 } },
+          // Every file brings its own browser, stack and ports; a few at a time keep a loaded
+          // machine's Chromiums from starving each other.
+          fileParallelism: true,
+          maxWorkers: 4,
         },
       },
     ],

@@ -8,6 +8,7 @@ import { devPosts } from "../devstack/http/posts_state";
 import { demoUsers } from "../devstack/seed";
 import { type DevStackHandle, startDevStack } from "../devstack/start_dev_stack";
 import { launchBrowser, phoneViewports } from "./browser";
+import { settled } from "./harness_tab";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
@@ -205,7 +206,9 @@ describe.each(viewports)("conversation list at $width x $height", (viewport) => 
     await page.evaluate(([id]) => window.chatListHarness.draft("u-b", id as string, undefined), [big(2)]);
     await expect.poll(() => tile(h, big(2)).locator("[data-preview]").textContent()).toBe("好的，明天见");
 
-    // A tap with unread clears the badge and writes 0, then the chat opens.
+    // A tap with unread clears the badge and writes 0, then the chat opens (tapped once the page
+    // stands still: on a busy machine a tap during the last route's motion was lost).
+    await settled(page);
     await h.touch.tapElement(page, `[data-chat-tile="${alice.corvaneId}"]`);
     await expect.poll(() => page.evaluate((id) => window.chatListHarness.unreadOf(id), alice.corvaneId)).toBe(0);
     await expect.poll(() => page.evaluate(() => window.chatListHarness.routes())).toEqual(["/chat_list", "/chat"]);

@@ -1,29 +1,20 @@
-import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ENGINE_READY_MARK } from "../app/platform/sqlite/page_sqlite_opener";
 import { startHost, type WebHost } from "../host/host";
 import { FIRST_SCREEN_FAMILY } from "../scripts/first_screen_font";
 import { launchBrowser } from "./browser";
+import { type ProductBuild, productBuild } from "./product_build";
 
-let outDir: string;
+let build: ProductBuild;
 let host: WebHost;
 let browser: Browser;
 
 beforeAll(async () => {
   // The product build as `npm start` makes it (precompressed, with the engine prefetch), not the harness.
-  outDir = await mkdtemp(join(tmpdir(), "quelva-product-"));
-  const root = resolve(import.meta.dirname, "..");
-  execFileSync(
-    resolve(root, "node_modules/.bin/vite"),
-    ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-    { cwd: root, env: { ...process.env, NODE_ENV: "production", QUELVA_PROFILE: "development" }, stdio: "inherit" },
-  );
+  build = await productBuild();
   host = await startHost({
-    root: outDir,
+    root: build.root,
     im: { host: "localhost", port: 9 },
     probe: { dnsHost: "localhost", httpsUrl: "https://127.0.0.1:9/" },
     origins: { api: ["http://127.0.0.1:*"], push: ["ws://127.0.0.1:*"] },
@@ -33,7 +24,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await build?.release();
 });
 
 it("a first visit gets the app compressed, starts it under the policy, fetches the database engine early, and draws the login page in its own cut of the text face", async () => {

@@ -34,6 +34,8 @@ declare module "vitest" {
     /** The authority the development IM server's certificate chains to (PEM). */
     imCa: string;
     devStack: ProvidedDevStack;
+    /** The folder where each worker slot keeps its product build (e2e/product_build.ts). */
+    productBuilds: string;
   }
 }
 
@@ -46,7 +48,11 @@ const root = resolve(import.meta.dirname, "..");
  */
 export default async function setup(project: TestProject) {
   const outDir = await mkdtemp(join(tmpdir(), "quelva-harness-"));
-  const stops: Array<() => Promise<unknown>> = [() => rm(outDir, { recursive: true, force: true })];
+  const productBuilds = await mkdtemp(join(tmpdir(), "quelva-product-builds-"));
+  const stops: Array<() => Promise<unknown>> = [
+    () => rm(outDir, { recursive: true, force: true }),
+    () => rm(productBuilds, { recursive: true, force: true }),
+  ];
   const teardown = async () => {
     for (const stop of stops.reverse()) await stop().catch(() => {});
   };
@@ -55,7 +61,8 @@ export default async function setup(project: TestProject) {
     // build; the child builds with NODE_ENV=production.
     execFileSync(
       resolve(root, "node_modules/.bin/vite"),
-      ["build", "--mode", "harness", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      // Each run builds into a folder of its own: another run's build at the same moment is no clash.
+      ["build", "--mode", "harness", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
       { cwd: root, env: { ...process.env, NODE_ENV: "production" }, stdio: "inherit" },
     );
     const certificates = await makeDevTlsCertificates();
@@ -74,6 +81,7 @@ export default async function setup(project: TestProject) {
     project.provide("hostUrl", host.url);
     project.provide("harnessUrl", `${host.url}/e2e/harness/`);
     project.provide("harnessRoot", outDir);
+    project.provide("productBuilds", productBuilds);
     project.provide("tlsCa", certificates.ca);
     project.provide("imCa", stack.im?.ca ?? "");
     project.provide("devStack", {

@@ -43,6 +43,7 @@ describe.each(phoneViewports)("post pages at $width x $height", (viewport) => {
     await tapText(o, "私密");
     await expect.poll(() => devPosts(stack.state).posts.get(demo.ownUnderReview)?.visibility).toBe(2);
     await o.page.getByText("修改可见性").waitFor({ state: "detached" });
+    await settled(o.page);
     await o.touch.tapElement(o.page, '[aria-label="更多"]');
     await byText(o.page, "私密（当前）").waitFor();
 

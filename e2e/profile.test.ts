@@ -368,6 +368,17 @@ describe("profile pieces on their own", () => {
     const avg = (sx + 1) / 2;
     const pixel = (x: number, y: number) =>
       page.evaluate(([px, py]) => window.profileHarness.backgroundPixel(px!, py!), [x, y]);
+    // The view mounts and draws a frame later; on a busy machine that can be after the first read.
+    await page.waitForFunction(
+      ([px, py]) => {
+        try {
+          return (window.profileHarness.backgroundPixel(px!, py!)[3] ?? 0) > 0;
+        } catch {
+          return false;
+        }
+      },
+      [209.865 * sx, 320.1],
+    );
     // Dot 3: 0xDDA0DD at opacity 0.2, radius 2.8646 x the mean scale, at its scaled centre.
     const [r, g, b, a] = await pixel(209.865 * sx, 320.1);
     // Stored premultiplied: a channel may come back one off.

@@ -19,6 +19,9 @@ describe("when the servers fail", () => {
     const phone = await app.phone("08-servers-down");
     const { page } = phone;
     await signIn(app, phone, me.phone);
+    // The history comes over the IM connection: on a busy machine the chat can open before the
+    // connection is up, and this journey needs the conversation stored before the servers go.
+    await expect.poll(() => app.stack.im!.sessionsOf(app.stack.state.imIdOf(me.userId)), { timeout: 30_000 }).toBe(1);
     await openChatWith(app, phone, demoChatPartner.userId);
     await expect.poll(async () => (await messageTexts(page)).length).toBeGreaterThan(5);
     const shown = await messageTexts(page);

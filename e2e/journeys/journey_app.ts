@@ -1,8 +1,5 @@
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import {
   type DevSession,
@@ -12,35 +9,9 @@ import {
 } from "../../devstack/dev_session";
 import { OtherSide } from "../../devstack/other_side";
 import { launchBrowser } from "../browser";
+import { type ProductBuild, productBuild } from "../product_build";
 import { saveScreenshot, screenshotRoot } from "../screenshot";
 import { TouchScreen } from "../touch";
-
-const root = resolve(import.meta.dirname, "../..");
-
-/**
- * A free port below the kernel's ephemeral range: the app is built for its ports before anything
- * listens on them, and during that build every port-0 server of the run draws from the ephemeral
- * range, so a port taken from there could be handed out again before the stack binds it.
- */
-const picked = new Set<number>();
-
-async function freePort(): Promise<number> {
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    if (!picked.has(port) && (await canListen(port))) {
-      picked.add(port);
-      return port;
-    }
-  }
-}
-
-function canListen(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const server = createServer();
-    server.once("error", () => done(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => done(true)));
-  });
-}
 
 /** One phone: a fresh browser profile at a phone's size, with real touch. */
 export interface Phone {
@@ -63,38 +34,24 @@ export class JourneyApp {
   private steps = new Map<string, number>();
 
   private constructor(
-    readonly root: string,
-    private readonly ports: DevSessionPorts,
+    private readonly build: ProductBuild,
     readonly browser: Browser,
   ) {}
 
-  /** Builds the app for this run's ports and starts everything. */
+  /** The app built for this worker's ports (built now unless the worker has it already), and everything started. */
   static async start(): Promise<JourneyApp> {
-    const ports: DevSessionPorts = {
-      http: await freePort(),
-      im: await freePort(),
-      oss: await freePort(),
-      push: await freePort(),
-      host: await freePort(),
-    };
-    const dist = await mkdtemp(join(tmpdir(), "quelva-journey-"));
-    execFileSync(
-      resolve(root, "node_modules/.bin/vite"),
-      ["build", "--outDir", dist, "--emptyOutDir", "--logLevel", "error"],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          NODE_ENV: "production",
-          QUELVA_PROFILE: "development",
-          QUELVA_DEV_STACK_PORTS: JSON.stringify(ports),
-        },
-        stdio: "inherit",
-      },
-    );
-    const app = new JourneyApp(dist, ports, await launchBrowser(["--autoplay-policy=no-user-gesture-required"]));
+    const build = await productBuild();
+    const app = new JourneyApp(build, await launchBrowser(["--autoplay-policy=no-user-gesture-required"]));
     await app.restart();
     return app;
+  }
+
+  get root(): string {
+    return this.build.root;
+  }
+
+  private get ports(): DevSessionPorts {
+    return this.build.ports;
   }
 
   get stack() {
@@ -153,7 +110,7 @@ export class JourneyApp {
   async close(): Promise<void> {
     await this.browser.close().catch(() => {});
     await this.session?.close();
-    await rm(this.root, { recursive: true, force: true });
+    await this.build.release();
   }
 }
 

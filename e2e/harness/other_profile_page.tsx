@@ -40,7 +40,14 @@ const harness = {
       return standIn(settings, `动态 ${args.postId}`);
     });
     await services.database.switchToUserDatabase(uid);
-    navigator = mountNavigator(table, services.storedImages, services.decodedImages, undefined, services.navigatorKey);
+    navigator = mountNavigator(
+      table,
+      services.storedImages,
+      services.decodedImages,
+      undefined,
+      services.navigatorKey,
+      services.routeObserver,
+    );
   },
 
   /** Opens another user's profile as its openers do; from a chat's header with `fromChat`. */

@@ -44,7 +44,14 @@ const harness = {
       facilities,
     }).registerRoutes(table);
     await services.database.switchToUserDatabase(uid);
-    navigator = mountNavigator(table, services.storedImages, services.decodedImages, undefined, services.navigatorKey);
+    navigator = mountNavigator(
+      table,
+      services.storedImages,
+      services.decodedImages,
+      undefined,
+      services.navigatorKey,
+      services.routeObserver,
+    );
   },
 
   /** Opens the own post page as a resonance card of the chat does: the post id alone. */

@@ -78,7 +78,14 @@ const harness = {
   /** Shows the own profile as the navigation ball does: the only route. */
   async openProfile(): Promise<void> {
     const route = await table.resolve(namedRouteSettings(routeNames.ownProfile, undefined));
-    navigator = mountNavigator(table, services!.storedImages, services!.decodedImages, route!, services!.navigatorKey);
+    navigator = mountNavigator(
+      table,
+      services!.storedImages,
+      services!.decodedImages,
+      route!,
+      services!.navigatorKey,
+      services!.routeObserver,
+    );
   },
 
   /** A new own profile in place of everything, as choosing "我的" again does. */

@@ -25,6 +25,26 @@ export function standIn(settings: RouteSettings, label: string): Route {
   });
 }
 
+/** What a service graph gives the navigator a page mounts for it: its pictures, key and observer. */
+export interface NavigatorGraph {
+  readonly storedImages: StoredImageSources;
+  readonly decodedImages: DecodedImageCache;
+  readonly navigatorKey: NavigatorKey;
+  readonly routeObserver: AppRouteObserver;
+}
+
+/** {@link mountNavigator} on a service graph's pictures, key and observer. */
+export function mountGraphNavigator(table: RouteTable, graph: NavigatorGraph, initialRoute?: Route): NavigatorState {
+  return mountNavigator(
+    table,
+    graph.storedImages,
+    graph.decodedImages,
+    initialRoute,
+    graph.navigatorKey,
+    graph.routeObserver,
+  );
+}
+
 /**
  * Renders the real navigator over `initialRoute` (by default a stand-in of the home screen), named
  * routes from `table`, in the app's sans font, with the page's pictures; returns it.

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { log } from "../platform/log";
-import { appRouteTable } from "../shared/utils/navigation/route_names";
 import { loadAntdToast } from "../shared/utils/toast_antd";
 import { DecodedImagesContext } from "../shared/widgets/decoded_images";
 import { InAnotherTabPage } from "../shared/widgets/in_another_tab_page/in_another_tab_page";
@@ -65,6 +64,8 @@ export function createPageStartUp(
             appLifecycle={services.facilities.lifecycle}
             keyboard={services.facilities.keyboardInset}
             navigatorKey={services.navigatorKey}
+            routes={services.routes}
+            routeObserver={services.routeObserver}
             viewport={services.viewport}
           />
         </TopErrorBoundary>
@@ -77,7 +78,7 @@ export function createPageStartUp(
       // The splash stays while the home page's module arrives, so no empty page shows. (The full
       // text face is on its way since the engine came, before the local data decided on home.)
       mounting = mounting
-        .then(() => (screen === "home" ? loadHomePage() : undefined))
+        .then(() => (screen === "home" ? loadHomePage(services.routes) : undefined))
         .catch((e: unknown) => log.error("The home page could not be fetched:", e))
         .then(() => mount(screen));
     },
@@ -137,13 +138,13 @@ function loadAheadAfterFirstPaint(services: AppServices, databaseEngine: Promise
     loadAhead(loadEmojiFont());
     loadAhead(loadAntdToast());
     if (screen === "home") loadAheadWhenIdle(services);
-    else whenIdle(() => loadAhead(loadHomePage()));
+    else whenIdle(() => loadAhead(loadHomePage(services.routes)));
   });
 }
 
 /** Every page's module and the IM session, once the page is idle. */
 function loadAheadWhenIdle(services: AppServices): void {
-  whenIdle(() => loadAhead(Promise.all([appRouteTable.preload(), services.loadImSession()])));
+  whenIdle(() => loadAhead(Promise.all([services.routes.preload(), services.loadImSession()])));
 }
 
 function loadAhead(loading: Promise<unknown>): void {

@@ -3,7 +3,7 @@ import { LoginPage } from "../features/login/views/pages/login_page";
 import { log } from "../platform/log";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route } from "../shared/utils/navigation/route";
-import { appRouteTable, namedRouteSettings, routeNames } from "../shared/utils/navigation/route_names";
+import { namedRouteSettings, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../shared/utils/navigation/session_navigation";
 import type { AppServices } from "./app_services";
 import { loadAssetText } from "./asset_image_source";
@@ -18,7 +18,8 @@ export function registerSignInRoutes(
   reportError: (error: unknown) => void,
   onSignedIn: () => void = () => {},
 ): void {
-  appRouteTable.register(routeNames.login, (_args, settings) =>
+  const table = services.routes;
+  table.register(routeNames.login, (_args, settings) =>
     pageRoute({
       settings,
       builder: () => (
@@ -31,18 +32,18 @@ export function registerSignInRoutes(
           }}
           enterHome={() => {
             const navigator = services.navigatorKey.currentState;
-            if (navigator) void showHome(navigator).then(onSignedIn, reportError);
+            if (navigator) void showHome(table, navigator).then(onSignedIn, reportError);
           }}
           reportError={reportError}
         />
       ),
     }),
   );
-  appRouteTable.registerLazy(
+  table.registerLazy(
     [routeNames.agreement],
     () => import("../shared/widgets/eula_page/eula_page"),
-    ({ EulaPage }, table) =>
-      table.register(routeNames.agreement, (args, settings) =>
+    ({ EulaPage }, t) =>
+      t.register(routeNames.agreement, (args, settings) =>
         pageRoute({
           settings,
           builder: () => (
@@ -56,33 +57,33 @@ export function registerSignInRoutes(
         }),
       ),
   );
-  installNavigationSessionHooks(services.context, services.navigatorKey, loginRoute);
+  installNavigationSessionHooks(services.context, services.navigatorKey, () => loginRoute(table));
 }
 
 /** The login page as a new route. */
-export function loginRoute(): Route {
-  return appRouteTable.generate(namedRouteSettings(routeNames.login, undefined))!;
+export function loginRoute(table: RouteTable): Route {
+  return table.generate(namedRouteSettings(routeNames.login, undefined))!;
 }
 
 /**
  * The home page as a new route (its module fetched: see {@link loadHomePage}). Until its feature
  * registers the page, the route carries the home name with nothing to show.
  */
-export function homeRoute(): Route {
+export function homeRoute(table: RouteTable): Route {
   const settings = namedRouteSettings(routeNames.home, undefined);
-  const route = appRouteTable.generate(settings);
+  const route = table.generate(settings);
   if (route) return route;
   log.debug(`No page is registered for ${routeNames.home} yet`);
   return pageRoute({ settings, builder: () => <div data-unbuilt-page={routeNames.home} /> });
 }
 
 /** Fetches the home page's module, where it is still to be fetched. */
-export async function loadHomePage(): Promise<void> {
-  await appRouteTable.load(namedRouteSettings(routeNames.home, undefined));
+export async function loadHomePage(table: RouteTable): Promise<void> {
+  await table.load(namedRouteSettings(routeNames.home, undefined));
 }
 
 /** Makes the home page the only page, once its module is there (the page shown stays until then). */
-export async function showHome(navigator: NavigatorState): Promise<void> {
-  await loadHomePage();
-  void navigator.replaceAll(homeRoute());
+export async function showHome(table: RouteTable, navigator: NavigatorState): Promise<void> {
+  await loadHomePage(table);
+  void navigator.replaceAll(homeRoute(table));
 }

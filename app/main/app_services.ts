@@ -31,8 +31,9 @@ import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import { AppRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { NavigatorKey } from "../shared/utils/navigation/navigator_key";
-import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
+import { RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import {
   DEFAULT_AVATAR_ASSET,
   PushNotificationRouter,
@@ -123,6 +124,10 @@ export class AppServices implements SessionServices {
   readonly pushRouter: PushNotificationRouter;
   /** The graph's one root navigator, for routes, push routing, the session-expiry redirect and dialogs. */
   readonly navigatorKey: NavigatorKey;
+  /** The graph's named pages, which its root navigator builds routes from. */
+  readonly routes = new RouteTable();
+  /** The observer on the graph's root navigator (given to the views by its root). */
+  readonly routeObserver = new AppRouteObserver();
   /** The canvas of the graph's root view: its scale and size for the screens, its element for the toasts. */
   readonly viewport: AppViewport;
   /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
@@ -196,7 +201,7 @@ export class AppServices implements SessionServices {
       context: this.context,
       clock: () => facilities.clock,
     });
-    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts(), this.navigatorKey);
+    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts(), this.navigatorKey, this.routes);
     this.context.installHooks(this.sessionHooks());
     if (!this.boundPushRouter) this.push.bindNotificationRouter(this.pushRouter);
   }
@@ -384,7 +389,7 @@ export class AppServices implements SessionServices {
    * of them is first wanted (and those that work over the IM session with it), so the first
    * screen fetches none of them.
    */
-  registerRoutes(table: RouteTable = appRouteTable): this {
+  registerRoutes(table: RouteTable = this.routes): this {
     table.registerLazy(
       [routeNames.settings],
       () => import("./setting_routes"),
@@ -521,6 +526,7 @@ export class AppServices implements SessionServices {
       friendActivity: this.friendActivity,
       chatList: this.chatList,
       navigatorKey: this.navigatorKey,
+      routeObserver: this.routeObserver,
       // A tile or a searched message opens the chat with everything it knows (the name, the
       // picture, the message to open on), not only by the partner's id through the named route.
       openChat: async (init: Parameters<ChatPageRouteCreator>[0]) =>

@@ -14,7 +14,7 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import { initLocalDatabaseState, type LocalDatabaseService } from "../shared/utils/local_database_service";
-import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
+import type { AppRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route, type RouteSettings } from "../shared/utils/navigation/route";
@@ -43,6 +43,8 @@ export interface ChatListRouteServices {
   readonly friends: FriendApi;
   readonly friendActivity: FriendActivitySyncService;
   readonly chatList: ChatListApi;
+  /** The observer on the graph's root navigator, which tells the list when a page above it closed. */
+  readonly routeObserver: AppRouteObserver;
   /**
    * The chat page for a start (the chat screen may come with its module first); without it the
    * named chat route is used, which knows only the partner's id.
@@ -177,9 +179,9 @@ export function registerChatListRoutes(services: ChatListRouteServices, table: R
     });
     // A page closed above the list may have changed who has unseen posts.
     const aware: RouteAware = { didPopNext: () => model.didPopNext() };
-    appRouteObserver.subscribe(aware, route);
+    services.routeObserver.subscribe(aware, route);
     void route.popped.then(() => {
-      appRouteObserver.unsubscribe(aware);
+      services.routeObserver.unsubscribe(aware);
       model.dispose();
       ball.dispose();
     });

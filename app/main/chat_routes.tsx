@@ -20,8 +20,9 @@ import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId } from "../shared/models/ids";
 import type { ImageSaveService } from "../shared/utils/image_save_service";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { AppRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
-import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
+import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { showToastOn, type ToastService } from "../shared/utils/toast";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 
@@ -38,6 +39,10 @@ export interface ChatScreenServices {
   chatPagePorts(): ChatPageDependencies;
   /** The graph's root navigator, where the chat's pages open. */
   readonly navigatorKey: NavigatorKey;
+  /** The graph's named pages, which the chat opens by name. */
+  readonly routes: RouteTable;
+  /** The observer on the graph's root navigator. */
+  readonly routeObserver: AppRouteObserver;
 }
 
 let emojiProcessor: WorkerEmojiImportProcessor | undefined;
@@ -46,7 +51,7 @@ let emojiProcessor: WorkerEmojiImportProcessor | undefined;
 export function chatPageScreenPorts(
   services: ChatScreenServices,
   navigatorKey: NavigatorKey,
-  table: RouteTable = appRouteTable,
+  table: RouteTable,
 ): ChatPageScreenPorts {
   const push = (run: (nav: NonNullable<NavigatorKey["currentState"]>) => unknown) => {
     const nav = navigatorKey.currentState;
@@ -111,9 +116,9 @@ export function bindChatPageComponent(ports: ChatPageScreenPorts): ChatPageCompo
 
 /** Opens chats for the app: the chat page on the chat models' ports over the services. */
 export function appChatRouteCreator(services: ChatScreenServices): ChatPageRouteCreator {
-  const component = bindChatPageComponent(chatPageScreenPorts(services, services.navigatorKey));
+  const component = bindChatPageComponent(chatPageScreenPorts(services, services.navigatorKey, services.routes));
   // The ports are taken at each opening: the graph finishes its session services after this.
-  return (init) => chatPageRouteCreator(services.chatPagePorts(), component)(init);
+  return (init) => chatPageRouteCreator(services.chatPagePorts(), component, services.routeObserver)(init);
 }
 
 /**

@@ -3,11 +3,11 @@ import zhCN from "antd-mobile/es/locales/zh-CN";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useLayoutEffect, useMemo } from "react";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { KeyboardInsetSource } from "../platform/keyboard_inset_source";
-import { appRouteObserver } from "../shared/utils/navigation/app_route_observer";
+import type { AppRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../shared/utils/navigation/navigator_view";
-import { appRouteTable } from "../shared/utils/navigation/route_names";
+import { AppRouteObserverProvider, NavigatorView } from "../shared/utils/navigation/navigator_view";
+import type { RouteTable } from "../shared/utils/navigation/route_names";
 import type { AppViewport } from "../shared/widgets/viewport/app_viewport";
 import { homeRoute, loginRoute } from "./app_routes";
 import type { FirstScreen } from "./app_start_up";
@@ -24,6 +24,10 @@ export interface MyAppProps {
   readonly keyboard: KeyboardInsetSource;
   /** The service graph's handle on the root navigator. */
   readonly navigatorKey: NavigatorKey;
+  /** The service graph's named pages, which the navigator builds routes from. */
+  readonly routes: RouteTable;
+  /** The service graph's observer on the navigator, handed to the views below. */
+  readonly routeObserver: AppRouteObserver;
   /** The service graph's canvas, which the root view lays out. */
   readonly viewport: AppViewport;
 }
@@ -33,16 +37,25 @@ export interface MyAppProps {
  * Its first commit marks the root built and takes the splash away; while mounted it follows the
  * page's visibility.
  */
-export function MyApp({ home, lifecycle, appLifecycle, keyboard, navigatorKey, viewport }: MyAppProps): ReactNode {
+export function MyApp({
+  home,
+  lifecycle,
+  appLifecycle,
+  keyboard,
+  navigatorKey,
+  routes,
+  routeObserver,
+  viewport,
+}: MyAppProps): ReactNode {
   const navigator = useMemo(
     () =>
       new NavigatorState({
-        initialRoute: home === "home" ? homeRoute() : loginRoute(),
-        onGenerateRoute: appRouteTable.generate,
-        onLoadRoute: appRouteTable.load,
-        observers: [appRouteObserver],
+        initialRoute: home === "home" ? homeRoute(routes) : loginRoute(routes),
+        onGenerateRoute: routes.generate,
+        onLoadRoute: routes.load,
+        observers: [routeObserver],
       }),
-    [home],
+    [home, routes, routeObserver],
   );
   useLayoutEffect(() => {
     document.getElementById("splash")?.remove();
@@ -52,7 +65,9 @@ export function MyApp({ home, lifecycle, appLifecycle, keyboard, navigatorKey, v
   return (
     <ConfigProvider locale={zhCN}>
       <ScaledAppViewport keyboard={keyboard} viewport={viewport}>
-        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+        <AppRouteObserverProvider value={routeObserver}>
+          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+        </AppRouteObserverProvider>
       </ScaledAppViewport>
     </ConfigProvider>
   );

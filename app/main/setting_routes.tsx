@@ -11,7 +11,7 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { accountCancellationUrl } from "../shared/configs/account_cancellation_config";
 import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
-import { appRouteTable, type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
+import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
 import { assetImageSource, loadAssetText } from "./asset_image_source";
 import { reportUncaughtError } from "./chat_list_routes";
@@ -39,7 +39,7 @@ function pushNamed(navigatorKey: NavigatorKey, name: string, args?: unknown): vo
 }
 
 /** The profile editor on the app's local store, user API, pickers and avatar popup. */
-export function profileSettingPorts(services: SettingServices, table: RouteTable = appRouteTable): ProfileSettingPorts {
+export function profileSettingPorts(services: SettingServices, table: RouteTable): ProfileSettingPorts {
   return {
     currentUserId: () => services.context.states.authState.uid,
     createHttpClient: () => services.context.createHttpClient(),
@@ -90,7 +90,7 @@ export function profileSettingPorts(services: SettingServices, table: RouteTable
 }
 
 /** The settings sheets on the app's services. */
-export function settingPagePorts(services: SettingServices, table: RouteTable = appRouteTable): SettingPagePorts {
+export function settingPagePorts(services: SettingServices, table: RouteTable): SettingPagePorts {
   return {
     installedVersion: async () => installedAppVersion,
     openProfileEditor: () =>

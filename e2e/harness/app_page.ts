@@ -1,5 +1,5 @@
 import { startApp } from "../../app/main/start_app";
-import { appRouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
+import { routeNames } from "../../app/shared/utils/navigation/route_names";
 
 // The app started exactly as the page's entry starts it; the test raises what a screen would.
 const { services } = startApp();
@@ -9,7 +9,7 @@ const appHarness = {
   /** What a root page's second back press does. */
   leaveApp: () => services.facilities.appExit.leave(),
   /** The pages any page can push by name. */
-  namedPages: () => [routeNames.imageChooser, routeNames.imageViewer].filter((n) => appRouteTable.has(n)),
+  namedPages: () => [routeNames.imageChooser, routeNames.imageViewer].filter((n) => services.routes.has(n)),
 };
 
 declare global {

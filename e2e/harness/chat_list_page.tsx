@@ -12,7 +12,7 @@ import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
 import type { LocalMessage, LocalSessionInfo } from "../../app/shared/utils/local_database_service";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute, type RouteSettings } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
@@ -88,6 +88,7 @@ const harness = {
     const start = performance.now();
     await routes.load({ name: routeNames.chatList });
     navigator = new NavigatorState({
+      observers: [services.routeObserver],
       initialRoute: routes.generate({ name: routeNames.chatList })!,
       onGenerateRoute: routes.generate,
       onLoadRoute: routes.load,
@@ -96,7 +97,9 @@ const harness = {
       <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
         <TimeFormatterContext value={services.timeFormatter}>
           <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+            <AppRouteObserverProvider value={services.routeObserver}>
+              <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+            </AppRouteObserverProvider>
           </ScaledAppViewport>
         </TimeFormatterContext>
       </PictureContexts>,

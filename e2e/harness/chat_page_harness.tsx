@@ -17,8 +17,9 @@ import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { IncomingChatMessageEvent } from "../../app/shared/utils/incoming_chat_message_event";
 import type { LocalMessage } from "../../app/shared/utils/local_database_service";
 import type { PickedFile } from "../../app/shared/utils/media_picker/picked_file";
+import { AppRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { TimeFormatter } from "../../app/shared/utils/time_formatter";
 import { ToastRecorder } from "../../app/shared/utils/toast";
@@ -26,6 +27,9 @@ import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { toConversationKey, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
+
+/** The observer on this page's own navigator. */
+const routeObserver = new AppRouteObserver();
 
 /** The decoded pictures of this page's views. */
 const harnessDecodedImages = new DecodedImageCache();
@@ -164,7 +168,10 @@ let current: ChatPageViewModel | undefined;
 function openChat(): void {
   current = viewModel();
   void navigator!.push(
-    createChatPageRoute(current, { component: ({ viewModel: vm }) => <ChatPage viewModel={vm} ports={ports} /> }),
+    createChatPageRoute(current, {
+      component: ({ viewModel: vm }) => <ChatPage viewModel={vm} ports={ports} />,
+      observer: routeObserver,
+    }),
   );
 }
 
@@ -192,6 +199,7 @@ const harness = {
       referenceMessageId: m.quote === undefined ? undefined : BigInt(1000 + m.quote),
     }));
     navigator = new NavigatorState({
+      observers: [routeObserver],
       initialRoute: pageRoute({
         settings: { name: "/" },
         builder: () => (
@@ -205,7 +213,9 @@ const harness = {
       <PictureContexts decoded={harnessDecodedImages} stored={images}>
         <TimeFormatterContext value={new TimeFormatter()}>
           <ScaledAppViewport keyboard={keyboard} viewport={canvas}>
-            <NavigatorView navigator={navigator} />
+            <AppRouteObserverProvider value={routeObserver}>
+              <NavigatorView navigator={navigator} />
+            </AppRouteObserverProvider>
           </ScaledAppViewport>
         </TimeFormatterContext>
       </PictureContexts>,

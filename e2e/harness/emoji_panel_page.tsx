@@ -28,7 +28,7 @@ import { toUserId } from "../../app/shared/models/ids";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { showToastOn } from "../../app/shared/utils/toast";
@@ -130,6 +130,7 @@ const harness = {
         void routes.push(navigator!, routeNames.imageChooser, { allowMulti: false, enableCamera: false, onPicked }),
     });
     navigator = new NavigatorState({
+      observers: [services.routeObserver],
       initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <ChatStandIn /> }),
       onGenerateRoute: routes.generate,
       onLoadRoute: routes.load,
@@ -138,7 +139,9 @@ const harness = {
       <DecodedImagesContext value={services.decodedImages}>
         <StoredImageSourcesContext.Provider value={services.storedImages}>
           <ScaledAppViewport>
-            <NavigatorView navigator={navigator} browserHistory />
+            <AppRouteObserverProvider value={services.routeObserver}>
+              <NavigatorView navigator={navigator} browserHistory />
+            </AppRouteObserverProvider>
           </ScaledAppViewport>
         </StoredImageSourcesContext.Provider>
       </DecodedImagesContext>,

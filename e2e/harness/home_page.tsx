@@ -16,7 +16,7 @@ import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { namedRouteSettings, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest } from "../../app/shared/utils/toast";
@@ -160,6 +160,7 @@ const harness = {
   async mount(): Promise<void> {
     await table.load(namedRouteSettings(routeNames.home, undefined));
     navigator = new NavigatorState({
+      observers: [services.routeObserver],
       initialRoute: table.generate(namedRouteSettings(routeNames.home, undefined))!,
       onGenerateRoute: table.generate,
       onLoadRoute: table.load,
@@ -167,7 +168,9 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
         <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+          <AppRouteObserverProvider value={services.routeObserver}>
+            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+          </AppRouteObserverProvider>
         </ScaledAppViewport>
       </PictureContexts>,
     );

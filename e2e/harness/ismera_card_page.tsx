@@ -17,10 +17,10 @@ import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { ImageSaveService } from "../../app/shared/utils/image_save_service";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
-import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
+import { AppRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { ToastRecorder } from "../../app/shared/utils/toast";
@@ -28,6 +28,9 @@ import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
 import { PictureContexts } from "./picture_contexts";
+
+/** The observer on this page's own navigator. */
+const routeObserver = new AppRouteObserver();
 
 /** This page's root navigator (one graph per harness page). */
 const navigatorKey = new NavigatorKey();
@@ -73,12 +76,14 @@ const harness = {
     navigator = new NavigatorState({
       initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <div data-stand-in="home" /> }),
       onGenerateRoute: table.generate,
-      observers: [appRouteObserver],
+      observers: [routeObserver],
     });
     createRoot(document.getElementById("root")!).render(
       <PictureContexts decoded={new DecodedImageCache()} stored={images}>
         <ScaledAppViewport>
-          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
+          <AppRouteObserverProvider value={routeObserver}>
+            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
+          </AppRouteObserverProvider>
         </ScaledAppViewport>
       </PictureContexts>,
     );

@@ -1,9 +1,10 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
+import { AppRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import {
+  AppRouteObserverProvider,
   NavigatorView,
   useNavigator,
   usePopGuard,
@@ -11,6 +12,9 @@ import {
 } from "../../app/shared/utils/navigation/navigator_view";
 import { dialogRoute, pageRoute, type Route } from "../../app/shared/utils/navigation/route";
 import { TapArea } from "../../app/shared/widgets/gestures/tap_area";
+
+/** The observer on this page's own navigator. */
+const routeObserver = new AppRouteObserver();
 
 /** This page's root navigator (one graph per harness page). */
 const navigatorKey = new NavigatorKey();
@@ -53,7 +57,7 @@ function routeFor(name: string, guarded = false): Route {
   return pageRoute({ settings: { name }, builder: () => <Page name={name} guarded={guarded} /> });
 }
 
-const navigator = new NavigatorState({ initialRoute: routeFor("home"), observers: [appRouteObserver] });
+const navigator = new NavigatorState({ initialRoute: routeFor("home"), observers: [routeObserver] });
 
 const harness = {
   routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
@@ -102,5 +106,7 @@ declare global {
 window.navHarness = harness;
 
 createRoot(document.getElementById("root")!).render(
-  <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />,
+  <AppRouteObserverProvider value={routeObserver}>
+    <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+  </AppRouteObserverProvider>,
 );

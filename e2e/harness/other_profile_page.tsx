@@ -11,7 +11,7 @@ import { type RouteArguments, RouteTable, routeNames } from "../../app/shared/ut
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { pointAtDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
-import { mountNavigator, standIn } from "./stand_in_navigator";
+import { mountGraphNavigator, standIn } from "./stand_in_navigator";
 
 const chats: { targetId: string; targetName: string }[] = [];
 const posts: string[] = [];
@@ -40,7 +40,7 @@ const harness = {
       return standIn(settings, `动态 ${args.postId}`);
     });
     await services.database.switchToUserDatabase(uid);
-    navigator = mountNavigator(table, services.storedImages, services.decodedImages, undefined, services.navigatorKey);
+    navigator = mountGraphNavigator(table, services);
   },
 
   /** Opens another user's profile as its openers do; from a chat's header with `fromChat`. */

@@ -14,7 +14,7 @@ import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import type { ToastRequest } from "../../app/shared/utils/toast";
@@ -116,6 +116,7 @@ function start(): void {
   }).registerRoutes(table);
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({
+    observers: [services.routeObserver],
     initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <HomeStandIn /> }),
     onGenerateRoute: table.generate,
     onLoadRoute: table.load,
@@ -123,7 +124,9 @@ function start(): void {
   createRoot(document.getElementById("root")!).render(
     <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
       <ScaledAppViewport>
-        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+        <AppRouteObserverProvider value={services.routeObserver}>
+          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} browserHistory />
+        </AppRouteObserverProvider>
       </ScaledAppViewport>
     </PictureContexts>,
   );

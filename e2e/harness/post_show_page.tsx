@@ -11,7 +11,7 @@ import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import { pointAtDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
-import { mountNavigator, standIn } from "./stand_in_navigator";
+import { mountGraphNavigator, standIn } from "./stand_in_navigator";
 
 const opened: { name: string; args: unknown }[] = [];
 const results: unknown[] = [];
@@ -44,7 +44,7 @@ const harness = {
       facilities,
     }).registerRoutes(table);
     await services.database.switchToUserDatabase(uid);
-    navigator = mountNavigator(table, services.storedImages, services.decodedImages, undefined, services.navigatorKey);
+    navigator = mountGraphNavigator(table, services);
   },
 
   /** Opens the own post page as a resonance card of the chat does: the post id alone. */

@@ -21,7 +21,7 @@ import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { pointAtDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
-import { mountNavigator, standIn } from "./stand_in_navigator";
+import { mountGraphNavigator, standIn } from "./stand_in_navigator";
 
 const opened: { name: string; args: unknown }[] = [];
 const toasts: string[] = [];
@@ -78,7 +78,7 @@ const harness = {
   /** Shows the own profile as the navigation ball does: the only route. */
   async openProfile(): Promise<void> {
     const route = await table.resolve(namedRouteSettings(routeNames.ownProfile, undefined));
-    navigator = mountNavigator(table, services!.storedImages, services!.decodedImages, route!, services!.navigatorKey);
+    navigator = mountGraphNavigator(table, services!, route!);
   },
 
   /** A new own profile in place of everything, as choosing "我的" again does. */

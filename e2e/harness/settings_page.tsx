@@ -14,10 +14,10 @@ import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { emptyUserProfile, type LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
-import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
+
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
@@ -90,13 +90,15 @@ const harness = {
       initialRoute: (await table.resolve({ name: routeNames.ownProfile }))!,
       onGenerateRoute: table.generate,
       onLoadRoute: table.load,
-      observers: [appRouteObserver],
+      observers: [services.routeObserver],
     });
     createRoot(document.getElementById("root")!).render(
       <ConfigProvider locale={zhCN}>
         <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
           <ScaledAppViewport>
-            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
+            <AppRouteObserverProvider value={services.routeObserver}>
+              <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
+            </AppRouteObserverProvider>
           </ScaledAppViewport>
         </PictureContexts>
       </ConfigProvider>,

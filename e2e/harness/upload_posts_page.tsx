@@ -12,10 +12,10 @@ import { PageLocalFiles } from "../../app/platform/local_files_page";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
-import { appRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
+
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
@@ -76,7 +76,12 @@ const harness = {
     selectEndpoints(http);
     selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
-    new AppServices({ states, toasts: new AntdToastService(), facilities, navigatorKey }).registerRoutes(table);
+    const services = new AppServices({
+      states,
+      toasts: new AntdToastService(),
+      facilities,
+      navigatorKey,
+    }).registerRoutes(table);
     document.body.style.fontFamily = fontFamilies.sans;
     nav = new NavigatorState({
       initialRoute: pageRoute({
@@ -89,11 +94,13 @@ const harness = {
       }),
       onGenerateRoute: table.generate,
       onLoadRoute: table.load,
-      observers: [appRouteObserver],
+      observers: [services.routeObserver],
     });
     createRoot(document.getElementById("root")!).render(
       <ScaledAppViewport>
-        <NavigatorView navigator={nav} navigatorKey={navigatorKey} />
+        <AppRouteObserverProvider value={services.routeObserver}>
+          <NavigatorView navigator={nav} navigatorKey={navigatorKey} />
+        </AppRouteObserverProvider>
       </ScaledAppViewport>,
     );
   },

@@ -10,7 +10,7 @@ import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/ap
 import type { ImageSource } from "../../app/shared/models/image_source";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
@@ -96,6 +96,7 @@ const harness = {
       facilities,
     }).registerRoutes(routes);
     navigator = new NavigatorState({
+      observers: [services.routeObserver],
       initialRoute: pageRoute({ settings: { name: "/" }, builder: () => <Home /> }),
       onGenerateRoute: routes.generate,
       onLoadRoute: routes.load,
@@ -103,7 +104,9 @@ const harness = {
     createRoot(document.getElementById("root")!).render(
       <DecodedImagesContext value={services.decodedImages}>
         <ScaledAppViewport>
-          <NavigatorView navigator={navigator} browserHistory />
+          <AppRouteObserverProvider value={services.routeObserver}>
+            <NavigatorView navigator={navigator} browserHistory />
+          </AppRouteObserverProvider>
         </ScaledAppViewport>
       </DecodedImagesContext>,
     );

@@ -12,6 +12,7 @@ import { AuthState, LocalDatabaseState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
+import { routeNames } from "../../app/shared/utils/navigation/route_names";
 import { ToastRecorder } from "../../app/shared/utils/toast";
 import { demoUsers } from "../../devstack/seed";
 import {
@@ -84,7 +85,7 @@ it("two service graphs side by side keep their own caches, checks and clocks", a
   b.timeFormatter.dispose();
 });
 
-it("two service graphs side by side keep their own navigator, friends-page bridge, friend refresh and storage retry lock", async () => {
+it("two service graphs side by side keep their own navigator, named pages, friends-page bridge, friend refresh and storage retry lock", async () => {
   const a = graph(new ManualClock(Date.now()));
   const b = graph(new ManualClock(Date.now()));
 
@@ -97,6 +98,9 @@ it("two service graphs side by side keep their own navigator, friends-page bridg
   expect([a.pushRouter.hasPending, b.pushRouter.hasPending]).toEqual([false, true]);
   expect([a.navigatorKey.mounted, b.navigatorKey.mounted]).toEqual([true, false]);
   expect(home.routes.map((r) => r.settings.name)).toEqual(["/home"]);
+  // The pages a registers are a's named pages only.
+  a.registerRoutes();
+  expect([a.routes.has(routeNames.settings), b.routes.has(routeNames.settings)]).toEqual([true, false]);
   // A friend-request push switches the friends page a shows, never one that b shows.
   const tabs: string[] = [];
   a.friendListBridge.register({ switchTab: (tab) => tabs.push(`a:${tab}`) }, true);

@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from "react";
-import { type AppRouteObserver, appRouteObserver } from "../../shared/utils/navigation/app_route_observer";
+import type { AppRouteObserver } from "../../shared/utils/navigation/app_route_observer";
 import { chatPageRouteName } from "../../shared/utils/navigation/chat_route_match";
 import { pageRoute, type Route, type RouteSettings } from "../../shared/utils/navigation/route";
 import type { RouteAware } from "../../shared/utils/navigation/route_observer";
@@ -19,8 +19,8 @@ export function buildChatPageRouteSettings(targetId: string): RouteSettings {
 export interface ChatPageRouteOptions {
   /** The screen. */
   component: ChatPageComponent;
-  /** The observer of the navigator the route goes on; default the app's. */
-  observer?: AppRouteObserver;
+  /** The observer of the navigator the route goes on. */
+  observer: AppRouteObserver;
 }
 
 /**
@@ -31,7 +31,7 @@ export interface ChatPageRouteOptions {
  */
 export function createChatPageRoute(viewModel: ChatPageViewModel, options: ChatPageRouteOptions): Route {
   const component = options.component;
-  const observer = options.observer ?? appRouteObserver;
+  const observer = options.observer;
   const route = pageRoute({
     settings: buildChatPageRouteSettings(viewModel.targetId),
     builder: () => createElement(component, { viewModel }),
@@ -60,7 +60,7 @@ export type ChatPageRouteCreator = (init: ChatPageViewModelInit) => Route;
 export function chatPageRouteCreator(
   ports: ChatPageDependencies,
   component: ChatPageComponent,
-  observer: AppRouteObserver = appRouteObserver,
+  observer: AppRouteObserver,
 ): ChatPageRouteCreator {
   return (init) => {
     const viewModel = new ChatPageViewModel(init, ports);

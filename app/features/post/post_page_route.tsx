@@ -4,12 +4,7 @@ import type { PickedAssetXFile } from "../../shared/utils/media_picker/picked_as
 import type { PickedFile } from "../../shared/utils/media_picker/picked_file";
 import type { NavigatorState } from "../../shared/utils/navigation/navigator_state";
 import { pageRoute, type Route } from "../../shared/utils/navigation/route";
-import {
-  appRouteTable,
-  type RouteArguments,
-  type RouteTable,
-  routeNames,
-} from "../../shared/utils/navigation/route_names";
+import { type RouteArguments, type RouteTable, routeNames } from "../../shared/utils/navigation/route_names";
 import type { PostPageNavigation, PostPagePorts } from "./view_models/post_page_ports";
 import { PostPageState } from "./view_models/post_page_state";
 import { FullInputPage } from "./views/full_input_page";
@@ -64,7 +59,7 @@ function navigationOf(route: Route, table: RouteTable, state: PostPageState): Po
  * Registers the composer under its name. Whoever pushes it awaits its end (the home screen then
  * reloads the draft); the page's view models go when its route does.
  */
-export function registerPostComposerRoute(ports: PostPagePorts, table: RouteTable = appRouteTable): void {
+export function registerPostComposerRoute(ports: PostPagePorts, table: RouteTable): void {
   table.register(routeNames.postComposer, (_args, settings) => {
     let state: PostPageState | undefined;
     const route: Route = pageRoute({

@@ -6,13 +6,7 @@ import { asPushMap, pushFieldsOf } from "./jpush_service";
 import type { NavigatorKey } from "./navigation/navigator_key";
 import type { NavigatorState } from "./navigation/navigator_state";
 import type { Route } from "./navigation/route";
-import {
-  appRouteTable,
-  namedRouteSettings,
-  type RouteArguments,
-  type RouteTable,
-  routeNames,
-} from "./navigation/route_names";
+import { namedRouteSettings, type RouteArguments, type RouteTable, routeNames } from "./navigation/route_names";
 
 /** The asset shown for a chat partner without a stored avatar. */
 export const DEFAULT_AVATAR_ASSET = "lib/shared/images/ismera_avatar.png";
@@ -92,7 +86,7 @@ export class PushNotificationRouter {
   constructor(
     private readonly ports: PushRoutingPorts,
     private readonly navigatorKey: NavigatorKey,
-    private readonly routes: RouteTable = appRouteTable,
+    private readonly routes: RouteTable,
   ) {
     const chat = (type: keyof typeof chatFields): Handler => this.chatHandler(type);
     this.handlers = new Map<string, Handler>([

@@ -3,7 +3,7 @@ import { log } from "../../platform/log";
 import type { PickedAssetXFile } from "../utils/media_picker/picked_asset_x_file";
 import { useRoute } from "../utils/navigation/navigator_view";
 import { type Route, transparentPageRoute } from "../utils/navigation/route";
-import { appRouteTable, namedRouteSettings, type RouteTable, routeNames } from "../utils/navigation/route_names";
+import { namedRouteSettings, type RouteTable, routeNames } from "../utils/navigation/route_names";
 
 /** What a caller asks the chooser for. */
 export interface ChooseImageParams {
@@ -153,6 +153,6 @@ export function chooseImageRoute(picker: ImagePickerPort, params: ChooseImagePar
 }
 
 /** Lets pages push the chooser by name (`routeNames.imageChooser`) with `ChooseImageParams`. */
-export function registerChooseImageRoute(picker: ImagePickerPort, table: RouteTable = appRouteTable): void {
+export function registerChooseImageRoute(picker: ImagePickerPort, table: RouteTable): void {
   table.register(routeNames.imageChooser, (args) => chooseImageRoute(picker, args));
 }

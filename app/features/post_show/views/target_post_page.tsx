@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
-import { appRouteObserver } from "../../../shared/utils/navigation/app_route_observer";
-import { useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
+import { useAppRouteObserver, useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
 import { routeNames } from "../../../shared/utils/navigation/route_names";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
@@ -18,11 +17,12 @@ export function TargetPostPage({ viewModel }: { readonly viewModel: TargetPostPa
   const vm = useNotifier(viewModel);
   const nav = useNavigator();
   const route = useRoute();
+  const routeObserver = useAppRouteObserver();
   const { padding } = useViewportMetrics();
   const d = vm.detail;
   const openChat = () => {
     if (!d) return;
-    if (appRouteObserver.shouldPopToPreviousChatPage(route, d.userId)) {
+    if (routeObserver.shouldPopToPreviousChatPage(route, d.userId)) {
       popPostPage(nav, route);
       return;
     }

@@ -42,6 +42,3 @@ export class AppRouteObserver extends RouteObserver {
     if (newRoute?.isPageRoute) this.previous.set(newRoute, below);
   }
 }
-
-/** The one observer on the root navigator. */
-export const appRouteObserver = new AppRouteObserver();

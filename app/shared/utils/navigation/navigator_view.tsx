@@ -11,7 +11,7 @@ import {
 import { argb } from "../../widgets/theme/color";
 import { colors } from "../../widgets/theme/tokens";
 import { useNotifier } from "../use_notifier";
-import { appRouteObserver } from "./app_route_observer";
+import type { AppRouteObserver } from "./app_route_observer";
 import { BrowserHistorySync, type HistoryHost, windowHistoryHost } from "./browser_history_sync";
 import type { NavigatorKey } from "./navigator_key";
 import type { NavigatorState } from "./navigator_state";
@@ -20,6 +20,17 @@ import type { RouteAware, RouteObserver } from "./route_observer";
 
 const NavigatorContext = createContext<NavigatorState | undefined>(undefined);
 const RouteContext = createContext<Route | undefined>(undefined);
+const AppRouteObserverContext = createContext<AppRouteObserver | undefined>(undefined);
+
+/** Hands the views below the observer on the root navigator of their service graph. */
+export const AppRouteObserverProvider = AppRouteObserverContext.Provider;
+
+/** The observer on the root navigator, as provided above the calling component. */
+export function useAppRouteObserver(): AppRouteObserver {
+  const observer = useContext(AppRouteObserverContext);
+  if (!observer) throw new Error("useAppRouteObserver outside an AppRouteObserverProvider");
+  return observer;
+}
 
 /** The navigator around the calling component. */
 export function useNavigator(): NavigatorState {
@@ -44,9 +55,12 @@ export function useRoute(): Route | undefined {
 /**
  * Subscribes the calling page to the route observer for its own page route, once, for as long as
  * it is mounted: `didPushNext` when covered, `didPopNext` when uncovered. The latest callbacks are
- * used without subscribing again.
+ * used without subscribing again. Without an observer given it is the root's, as provided above.
  */
-export function useRouteAware(aware: RouteAware, observer: RouteObserver = appRouteObserver): void {
+export function useRouteAware(aware: RouteAware, given?: RouteObserver): void {
+  const provided = useContext(AppRouteObserverContext);
+  const observer = given ?? provided;
+  if (!observer) throw new Error("useRouteAware without an observer and outside an AppRouteObserverProvider");
   const route = useRoute();
   const latest = useRef(aware);
   latest.current = aware;

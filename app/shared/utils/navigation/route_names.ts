@@ -233,6 +233,3 @@ export class RouteTable {
     return navigator.pushNamed<T>(name, args);
   }
 }
-
-/** The table the root navigator reads. */
-export const appRouteTable = new RouteTable();

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { DecodedImageCache, ImageSource } from "../../models/image_source";
 import { type Route, transparentPageRoute } from "../../utils/navigation/route";
-import { appRouteTable, namedRouteSettings, type RouteTable, routeNames } from "../../utils/navigation/route_names";
+import { namedRouteSettings, type RouteTable, routeNames } from "../../utils/navigation/route_names";
 import { durations } from "../theme/tokens";
 import { FullImageShowView } from "./full_image_show_view";
 import {
@@ -69,7 +69,7 @@ function fadeRoute(app: FullImageShowAppPorts, images: readonly ImageSource[], o
 }
 
 /** Lets pages push the viewer by name (`routeNames.imageViewer`) with `FullImageShowParams`. */
-export function registerFullImageShowRoute(app: FullImageShowAppPorts, table: RouteTable = appRouteTable): void {
+export function registerFullImageShowRoute(app: FullImageShowAppPorts, table: RouteTable): void {
   table.register(routeNames.imageViewer, (args) =>
     fadeRoute(app, args.images, { initialIndex: args.initialIndex, ossImageKeys: args.ossImageKeys }),
   );

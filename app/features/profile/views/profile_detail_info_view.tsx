@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from "react";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
+import { profileColors } from "../../../shared/widgets/theme/tokens";
 import { profileTexts } from "../profile_texts";
 import type { ProfileDetailInfoViewModel } from "../view_models/profile_detail_info_view_model";
 import {
@@ -12,7 +13,6 @@ import {
   profileBlocksLooks,
 } from "./profile_blocks";
 import styles from "./profile_info_views.module.css";
-import { profileColors } from "./profile_tokens";
 
 const nothing = () => {};
 

@@ -2,9 +2,8 @@ import { type CSSProperties, memo, type ReactNode, useState } from "react";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { argb } from "../../../shared/widgets/theme/color";
-import { colors } from "../../../shared/widgets/theme/tokens";
+import { targetProfileColors as c, colors } from "../../../shared/widgets/theme/tokens";
 import { targetProfileTexts } from "../target_profile_texts";
-import { targetProfileColors as c } from "./target_profile_tokens";
 import styles from "./target_profile_views.module.css";
 
 type Look = "send_message" | "add_friend" | "unblock" | "blocked";

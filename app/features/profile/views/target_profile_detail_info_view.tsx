@@ -1,9 +1,9 @@
 import { memo, type ReactNode } from "react";
 import type { Argb } from "../../../shared/widgets/theme/color";
+import { profileColors } from "../../../shared/widgets/theme/tokens";
 import { targetProfileTexts } from "../target_profile_texts";
 import type { ProfileDetailInfoViewModel } from "../view_models/profile_detail_info_view_model";
 import { AlbumBlock, type AlbumBlockViewProps, MetricBlock, profileBlocksLooks } from "./profile_blocks";
-import { profileColors } from "./profile_tokens";
 import styles from "./target_profile_views.module.css";
 
 const nothing = () => {};

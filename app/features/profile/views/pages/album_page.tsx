@@ -12,12 +12,15 @@ import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { OssImage } from "../../../../shared/widgets/oss_image";
 import { cssBlurFilter } from "../../../../shared/widgets/theme/blur";
 import { argb, argbScaled } from "../../../../shared/widgets/theme/color";
-import { curves } from "../../../../shared/widgets/theme/tokens";
+import {
+  targetProfileColors as colors,
+  curves,
+  targetProfileMotion as motion,
+} from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { targetProfileTexts as t } from "../../target_profile_texts";
 import type { AlbumPageViewModel } from "../../view_models/album_page_view_model";
 import { ProfileSpinner } from "../profile_spinner";
-import { targetProfileColors as colors, targetProfileMotion as motion } from "../target_profile_tokens";
 import styles from "./album_page.module.css";
 
 const COLUMNS = 3;

@@ -6,14 +6,13 @@ import { RoundButton } from "../../../../shared/widgets/buttons/round_button";
 import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
-import { colors } from "../../../../shared/widgets/theme/tokens";
+import { colors, targetProfileColors } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { targetProfileTexts as t } from "../../target_profile_texts";
 import type { ProfilePostItemViewModel } from "../../view_models/profile_posts_view_model";
 import type { SearchPostViewModel } from "../../view_models/search_post_view_model";
 import { PostContentBlockView } from "../post_widgets/post_content_block_view";
 import { PostHeaderView } from "../post_widgets/post_header_view";
-import { targetProfileColors } from "../target_profile_tokens";
 import styles from "./search_post_page.module.css";
 
 /** Results drawn beyond the viewport. */

@@ -4,12 +4,15 @@ import type { NavigatorState } from "../../../../shared/utils/navigation/navigat
 import { CloseSquareButton } from "../../../../shared/widgets/buttons/square_button";
 import { cssBlurFilter } from "../../../../shared/widgets/theme/blur";
 import { type Argb, argb, argbScaled } from "../../../../shared/widgets/theme/color";
-import { curves } from "../../../../shared/widgets/theme/tokens";
+import {
+  targetProfileColors as c,
+  curves,
+  targetProfileMotion as motion,
+} from "../../../../shared/widgets/theme/tokens";
 import { SettingBlockView } from "../../../setting/views/setting_block_view";
 import { SettingSheetFrame, useSettingSheetClose } from "../../../setting/views/setting_sheet_frame";
 import { targetProfileTexts as t } from "../../target_profile_texts";
 import { normalizeAction } from "../target_profile_action_button";
-import { targetProfileColors as c, targetProfileMotion as motion } from "../target_profile_tokens";
 import styles from "./target_profile_more_sheet.module.css";
 
 export interface TargetProfileMoreSheetProps {

@@ -3,8 +3,8 @@ import { ContentBlock } from "../../../../shared/widgets/content_block/content_b
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { argb } from "../../../../shared/widgets/theme/color";
+import { profileColors } from "../../../../shared/widgets/theme/tokens";
 import { profileTexts } from "../../profile_texts";
-import { profileColors } from "../profile_tokens";
 import { PostImagesView, shownMediaKeys } from "./post_images_view";
 import {
   foldsAt,

@@ -1,13 +1,13 @@
 import { memo, type ReactNode } from "react";
 import { OssImage } from "../../../../shared/widgets/oss_image";
 import { argb } from "../../../../shared/widgets/theme/color";
+import { profileColors } from "../../../../shared/widgets/theme/tokens";
 import {
   GRID_GAP,
   gridGeometry,
   moreLabel,
   postImagesLayout,
 } from "../../../post_show/widgets/post_show_images_layout";
-import { profileColors } from "../profile_tokens";
 import styles from "./post_widgets.module.css";
 
 /** A single picture's short side, and a grid cell's. */

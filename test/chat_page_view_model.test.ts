@@ -161,51 +161,6 @@ describe("chat page: background sync merge", () => {
   });
 });
 
-describe("chat page: a failed background sync", () => {
-  const recentSyncs = () => f.chat.calls.filter((c) => c === "recent").length;
-
-  it("is tried again a little later, so a chat opened before the IM connection still gets its news", async () => {
-    await store(row(10, T0 - 60_000));
-    f.chat.server = [row(10, T0 - 60_000), row(11, T0 - 1000)];
-    f.chat.failRecent = [new Error("IM not connected"), new Error("IM not connected")];
-    const vm = f.makeViewModel();
-    await vm.load();
-    await settle();
-    expect(ids(vm)).toEqual([10n]);
-
-    f.clock.advance(1000);
-    await settle();
-    expect(ids(vm)).toEqual([10n]);
-    f.clock.advance(3000);
-    await settle();
-    expect(ids(vm)).toEqual([10n, 11n]);
-    f.clock.advance(60_000);
-    await settle();
-    expect(recentSyncs()).toBe(3);
-  });
-
-  it("is not tried again after the page is gone, nor more than three times", async () => {
-    await store(row(10, T0 - 60_000));
-    f.chat.failRecent = Array.from({ length: 5 }, () => new Error("IM not connected"));
-    const gone = f.makeViewModel();
-    await gone.load();
-    await settle();
-    gone.dispose();
-    f.clock.advance(60_000);
-    await settle();
-    expect(recentSyncs()).toBe(1);
-
-    const open = f.makeViewModel();
-    await open.load();
-    for (const wait of [1000, 3000, 10_000, 60_000]) {
-      f.clock.advance(wait);
-      await settle();
-    }
-    expect(recentSyncs()).toBe(1 + 4);
-    open.dispose();
-  });
-});
-
 describe("chat page: paging", () => {
   async function loadedWithHistory() {
     const rows = Array.from({ length: 150 }, (_, i) => row(i + 1, T0 - 200_000 + i * 1000));

@@ -28,9 +28,6 @@ interface FirstRead {
   readonly reading: Promise<{ read: LocalChatMessagesLoadResult; items: ChatMessageViewModel[] }>;
 }
 
-/** Waits before each further try of a failed background sync. */
-const SYNC_RETRY_DELAYS_MS = [1_000, 3_000, 10_000];
-
 export interface ChatTimelineLoaderContext {
   readonly targetId: UserId;
   readonly chatApi: ChatDataPort;
@@ -245,10 +242,9 @@ export class ChatTimelineLoader {
     if (anchor !== undefined) timeline.highlightMessage(anchor);
   }
 
-  private async syncInBackground(limit: number, needSync: boolean, endTime: number, attempt = 0): Promise<void> {
+  private async syncInBackground(limit: number, needSync: boolean, endTime: number): Promise<void> {
     if (this.syncing) return;
     this.syncing = true;
-    let failed = false;
     try {
       await this.ensureConnected();
       const { anchor, chatApi, targetId, timeline } = this.context;
@@ -266,21 +262,10 @@ export class ChatTimelineLoader {
       this.moreHistory = list.length > 0;
       this.context.changed();
     } catch (e) {
-      failed = true;
       log.warn("chat background sync failed:", e);
     } finally {
       this.syncing = false;
     }
-    // A chat opened before the IM connection is up would otherwise show only its stored rows
-    // until it is opened again.
-    const delay = SYNC_RETRY_DELAYS_MS[attempt];
-    if (!failed || delay === undefined || this.context.isDisposed()) return;
-    this.context.clock.setTimeout(() => {
-      if (this.context.isDisposed()) return;
-      this.syncInBackground(limit, needSync, endTime, attempt + 1).catch((e: unknown) =>
-        log.warn("chat background sync failed:", e),
-      );
-    }, delay);
   }
 
   private bringsNewMessages(list: readonly LocalMessage[]): boolean {

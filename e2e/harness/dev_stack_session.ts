@@ -1,10 +1,12 @@
 import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../../app/features/oss/services/oss_service";
 import { pageStorageFacilities } from "../../app/main/page_platform";
 import type { Platform } from "../../app/platform/platform";
 import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
 import type { AppContext } from "../../app/shared/helpers/app_context";
 import { AppStates, AuthState } from "../../app/shared/state/states";
+import type { StoredImageSources } from "../../app/shared/widgets/stored_image_sources";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { testPlatform } from "../../test/fixtures/test_platform";
 
@@ -20,12 +22,14 @@ export function pointAtDevStack(
   accessToken: string,
   uid: string,
   facilities: Partial<Platform> = {},
+  /** The refresh token the page holds (one that is never used by default). */
+  refreshToken = "unused",
 ): DevStackPage {
   const own = testPlatform({ ...pageStorageFacilities(), ...facilities });
   selectEndpoints(http);
   selectOssEndpoint(developmentOssEndpoint(ossPort));
   const states = new AppStates();
-  states.authState = new AuthState(true, accessToken, "unused", uid);
+  states.authState = new AuthState(true, accessToken, refreshToken, uid);
   return { states, facilities: own };
 }
 
@@ -35,14 +39,15 @@ export interface DevStackPage {
   readonly facilities: Platform;
 }
 
-/** A harness page's own context, signed in, its facilities and a storage service of them. */
+/** A harness page's own context, signed in, its facilities, a storage service of them and its pictures. */
 export interface DevStackSignIn {
   readonly context: AppContext;
   readonly facilities: Platform;
   readonly oss: OssService;
+  readonly images: StoredImageSources;
 }
 
-/** {@link pointAtDevStack}, answering a context of the page's own and a storage service of it. */
+/** {@link pointAtDevStack}, answering a context of the page's own, a storage service of it and its pictures. */
 export function signInToDevStack(
   http: HttpApiConfig,
   ossPort: number,
@@ -51,5 +56,6 @@ export function signInToDevStack(
 ): DevStackSignIn {
   const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid);
   const context = testAppContext({ states });
-  return { context, facilities, oss: createOssService(context, facilities) };
+  const oss = createOssService(context, facilities);
+  return { context, facilities, oss, images: ossImageSources(oss, facilities.localFiles) };
 }

@@ -1,6 +1,5 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { PostApi, PostApiBusinessException, PostReplyFormatError } from "../app/features/post/apis/post_api";
 import { type PostMediaUploader, PostService } from "../app/features/post/services/post_service";
@@ -61,15 +60,13 @@ const storedPosts = () =>
 
 beforeEach(async () => {
   f = await startUserRecordsFixture(undefined, { oss: true });
-  selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService(f.services.context, f.facilities);
+  oss = createOssService(f.services.context, f.facilities, f.services.endpoints.oss);
   uploader = new HeldUploader(oss);
   service = new PostService(uploader, () => f.services.createHttpClient());
   seeded = new Set(devPosts(f.stack.context.state).posts.keys());
 });
 
 afterEach(async () => {
-  selectOssEndpoint(developmentOssEndpoint());
   await f.close();
 });
 

@@ -20,7 +20,7 @@ import { initLocalDatabaseState, type LocalMessage } from "../app/shared/utils/l
 import { addConversationHistory } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
-import { devStackEndpoints } from "../test/fixtures/devstack_session";
+import { devStackEndpoints } from "../test/fixtures/dev_stack_endpoints";
 import { testPlatform } from "../test/fixtures/test_platform";
 import { startCpuProfile } from "./cpu_split";
 import { MeteredSqliteOpener } from "./metered_sqlite";

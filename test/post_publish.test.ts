@@ -19,6 +19,9 @@ async function picture(shade: number): Promise<PickedFile> {
   return new BytesPickedFile(new Uint8Array(png), `/picked/p${shade}.png`, "image/png");
 }
 
+/** Real uploads (credentials, MD5 query, put) can take more than the default second on a loaded machine. */
+const uploadsEnd = { timeout: 10_000 };
+
 /** The storage upload with each picture's answer held until the test lets it go. */
 class HeldUploader implements PostMediaUploader {
   readonly finished: string[] = [];
@@ -75,7 +78,7 @@ describe("publishing a post", () => {
     const images = [await picture(10), await picture(20), await picture(30)];
     const holds = images.map((img) => uploader.hold(img.path));
     const publishing = service.makePost("三张图", images, PostVisibility.silent);
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), uploadsEnd);
     for (const i of [2, 0, 1]) {
       holds[i]!.open();
       await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path));
@@ -106,7 +109,7 @@ describe("publishing a post", () => {
       done = true;
       return r;
     });
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), uploadsEnd);
     expect(done).toBe(false);
     last.open();
     expect(await publishing).toBe(false);

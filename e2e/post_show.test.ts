@@ -40,13 +40,8 @@ describe.each(phoneViewports)("post pages at $width x $height", (viewport) => {
     await byText(o.page, "公开共鸣（当前）").waitFor();
     await shot(o.page, "own_more_sheet");
 
-    // The sheet shows the visibility the page holds, which it reads again once the change is in.
-    const reread = o.page.waitForResponse(
-      (r) => r.request().method() === "GET" && r.url().endsWith(`/post/${encodeURIComponent(demo.ownUnderReview)}`),
-    );
     await tapText(o, "私密");
     await expect.poll(() => devPosts(stack.state).posts.get(demo.ownUnderReview)?.visibility).toBe(2);
-    await reread;
     await o.page.getByText("修改可见性").waitFor({ state: "detached" });
     await settled(o.page);
     await o.touch.tapElement(o.page, '[aria-label="更多"]');

@@ -37,7 +37,7 @@ async function store(messages: DevImMessage[], marked: DevImMessage[] = []): Pro
 }
 
 /** Pages older history the way the chat page does, from a first page down to an empty one. */
-async function scrollToTop(first: LocalMessage[], limit = 100): Promise<LocalMessage[]> {
+async function scrollToTop(first: readonly LocalMessage[], limit = 100): Promise<LocalMessage[]> {
   const seen = [...first];
   for (let i = 0; i < 200 && seen.length > 0; i++) {
     const oldest = seen.at(-1)!;
@@ -55,7 +55,7 @@ const lastQuery = () => {
   if (r.case !== "queryMessagesRequest") throw new Error("not a query");
   return r.value;
 };
-async function allRows(): Promise<LocalMessage[]> {
+async function allRows(): Promise<readonly LocalMessage[]> {
   return (await f.db.queryMessagesByTargetBefore(Date.now() + 1e9, 100_000, target)).messages;
 }
 async function markers(): Promise<bigint[]> {

@@ -92,7 +92,7 @@ export class ChatDataAccess {
     limit: number,
     endTime: number,
     options: PageOptions = {},
-  ): Promise<LocalMessage[]> {
+  ): Promise<readonly LocalMessage[]> {
     const { target, peer } = conversationOf(userId);
     const bound = this.pageBound(endTime, options.beforeMessageId);
     const first = await readPageBefore(this.db, target, bound, limit);

@@ -24,7 +24,7 @@ function boundTime(bound: PageBound): number {
 
 /** A backwards page: newest first, cut after the first gap marker (which is then `marker`). */
 export interface PageRead {
-  readonly messages: LocalMessage[];
+  readonly messages: readonly LocalMessage[];
   readonly marker: LocalMessage | undefined;
 }
 

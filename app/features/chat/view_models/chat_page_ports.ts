@@ -26,7 +26,7 @@ export interface ChatDataPort {
     limit: number,
     endTime: number,
     options?: { beforeMessageId?: bigint },
-  ): Promise<LocalMessage[]>;
+  ): Promise<readonly LocalMessage[]>;
   getMessagesFromLocalWithSyncState(
     targetId: UserId,
     limit: number,

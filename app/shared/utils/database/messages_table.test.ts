@@ -22,7 +22,7 @@ function msg(id: bigint | number, time: number, extra: Partial<LocalMessage> = {
   };
 }
 
-const ids = (messages: LocalMessage[]) => messages.map((m) => m.messageId);
+const ids = (messages: readonly LocalMessage[]) => messages.map((m) => m.messageId);
 
 describe("messages table", () => {
   it("stores a message once; a repeat only fills a missing reference", async () => {

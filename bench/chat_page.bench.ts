@@ -44,7 +44,7 @@ const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
   content: `message number ${i + 1} of a long conversation`,
   time: T0 + i * 20_000,
   needSync: false,
-  referenceMessageId: i % 50 === 0 && i > 0 ? BigInt(i) : undefined,
+  referenceMessageId: i % 50 === 0 && i > 0 ? toMessageId(BigInt(i)) : undefined,
 }));
 for (let i = 0; i < rows.length; i += 10_000)
   await db.insertMessagesBatch(rows.slice(i, i + 10_000), { markNeedSync: false });

@@ -1,3 +1,4 @@
+import type { MessageId } from "../../../shared/models/ids";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 
 /** A page read from the local store only. */
@@ -7,5 +8,5 @@ export type LocalChatMessagesLoadResult = Readonly<{
   /** The read stopped at a gap marker: older messages may be missing locally. */
   needSync: boolean;
   /** The marked row's id. */
-  needSyncMessageId: bigint | undefined;
+  needSyncMessageId: MessageId | undefined;
 }>;

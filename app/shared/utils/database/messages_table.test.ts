@@ -29,11 +29,13 @@ describe("messages table", () => {
     const big = 2n ** 62n + 5n;
     expect(await t.service.insertMessage(msg(big, 10, { postId: "p1" }))).toBe(true);
     expect(
-      await t.service.insertMessage(msg(big, 99, { content: "changed", referenceMessageId: 2n ** 63n - 1n })),
+      await t.service.insertMessage(
+        msg(big, 99, { content: "changed", referenceMessageId: toMessageId(2n ** 63n - 1n) }),
+      ),
     ).toBe(false);
-    expect(await t.service.insertMessage(msg(big, 99, { referenceMessageId: 5n }))).toBe(false);
+    expect(await t.service.insertMessage(msg(big, 99, { referenceMessageId: toMessageId(5n) }))).toBe(false);
     const stored = (await t.service.queryMessagesByIds([big])).get(big);
-    expect(stored).toEqual(msg(big, 10, { postId: "p1", referenceMessageId: 2n ** 63n - 1n }));
+    expect(stored).toEqual(msg(big, 10, { postId: "p1", referenceMessageId: toMessageId(2n ** 63n - 1n) }));
     // A repeat without a reference changes nothing.
     await t.service.insertMessage(msg(3n, 1));
     await t.service.insertMessage(msg(3n, 1));
@@ -60,9 +62,13 @@ describe("messages table", () => {
 
   it("sets no marker when a message was stored already, or when asked not to", async () => {
     await t.service.insertMessage(msg(2, 20));
-    expect(await t.service.insertMessagesBatch([msg(1, 10), msg(2, 20, { referenceMessageId: 77n }), msg(3, 30)])).toBe(
-      2,
-    );
+    expect(
+      await t.service.insertMessagesBatch([
+        msg(1, 10),
+        msg(2, 20, { referenceMessageId: toMessageId(77n) }),
+        msg(3, 30),
+      ]),
+    ).toBe(2);
     expect(await t.service.insertMessagesBatch([msg(4, 40), msg(5, 50)], { markNeedSync: false })).toBe(2);
     const all = await t.service.queryMessagesByIds([1n, 2n, 3n, 4n, 5n]);
     expect([...all.values()].filter((m) => m.needSync)).toEqual([]);

@@ -33,7 +33,7 @@ export type LocalMessage = Readonly<{
   postId?: string | undefined;
   resonanceId?: string | undefined;
   /** The message this one replies to. */
-  referenceMessageId?: bigint | undefined;
+  referenceMessageId?: MessageId | undefined;
 }>;
 
 /** One page read backwards: newest first, cut at a gap marker. */
@@ -42,7 +42,7 @@ export type LocalMessageQueryResult = Readonly<{
   /** The page ends at a gap marker. */
   needSync: boolean;
   /** The id of that marked row. */
-  needSyncMessageId: bigint | undefined;
+  needSyncMessageId: MessageId | undefined;
 }>;
 
 export function emptyLocalMessageQueryResult(): LocalMessageQueryResult {
@@ -86,6 +86,10 @@ export function localMessageParams(m: LocalMessage): SqlValue[] {
   ];
 }
 
+function optionalMessageId(id: bigint | undefined): MessageId | undefined {
+  return id === undefined ? undefined : toMessageId(id);
+}
+
 /** A row selected with {@link COLUMNS}, as an array. */
 function readLocalMessage(v: SqlValue[]): LocalMessage {
   return {
@@ -98,7 +102,7 @@ function readLocalMessage(v: SqlValue[]): LocalMessage {
     needSync: readBool(v[6]),
     postId: readOptText(v[7]),
     resonanceId: readOptText(v[8]),
-    referenceMessageId: readOptBigInt(v[9]),
+    referenceMessageId: optionalMessageId(readOptBigInt(v[9])),
   };
 }
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatMessageItemOfStored } from "../app/features/chat/view_models/chat_message_view_model";
-import { toConversationKey, toMessageId } from "../app/shared/models/ids";
+import { conversationKeyOf, toMessageId } from "../app/shared/models/ids";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
 
 const T0 = Date.now() - 20 * 24 * 3600 * 1000;
-const target = imIdOf(zhou).toString();
+const target = conversationKeyOf(imIdOf(zhou));
 
 let f: ChatDataFixture;
 beforeEach(async () => {
@@ -20,7 +20,7 @@ afterEach(async () => {
 function rowOf(m: DevImMessage, needSync = false): LocalMessage {
   return {
     messageId: toMessageId(m.id),
-    targetId: toConversationKey(target),
+    targetId: target,
     isSender: m.senderId === imIdOf(lin),
     type: "text",
     content: "stored",
@@ -212,7 +212,7 @@ describe("local-first pages and gap markers", () => {
   });
 
   it("shows resonance rows by who lit whom", async () => {
-    const base = { targetId: toConversationKey(target), content: "m", needSync: false, postId: "p", resonanceId: "r" };
+    const base = { targetId: target, content: "m", needSync: false, postId: "p", resonanceId: "r" };
     await f.db.insertMessage({ ...base, messageId: toMessageId(1n), isSender: false, type: "resonance", time: 1 });
     await f.db.insertMessage({ ...base, messageId: toMessageId(2n), isSender: true, type: "resonance", time: 2 });
     const read = async (name: string) =>

@@ -534,7 +534,11 @@ export const databaseSuite: SuiteCase[] = [
       for (const [i, id] of ids.entries()) {
         equal(found.get(id)?.referenceMessageId, ids[(i + 1) % ids.length], `reference of ${id}`);
       }
-      equal((await service.queryMessagesByTargetBefore(100, 10, "42")).messages[0]?.messageId, -(2n ** 63n), "page");
+      equal(
+        (await service.queryMessagesByTargetBefore(100, 10, toConversationKey("42"))).messages[0]?.messageId,
+        -(2n ** 63n),
+        "page",
+      );
       await service.upsertSession({
         corvaneId: MAX_ID,
         userId: toUserId("u"),
@@ -566,7 +570,7 @@ export const databaseSuite: SuiteCase[] = [
       equal((await service.queryMessagesByIds([1n, 2n])).size, 0, "nothing of a failed batch is stored");
       await db.exec("DROP TRIGGER refuse_three");
       equal(await service.insertMessagesBatch([message(9n, 5), message(7n, 5), message(8n, 3)]), 3, "added");
-      const page = await service.queryMessagesByTargetBefore(10, 20, "42");
+      const page = await service.queryMessagesByTargetBefore(10, 20, toConversationKey("42"));
       equal(
         page.messages.map((m) => m.messageId),
         [9n, 7n, 8n],

@@ -63,7 +63,7 @@ export interface ChatDataSources {
  */
 export async function readPageBefore(
   db: () => ChatMessageTables,
-  target: string,
+  target: ConversationKey,
   bound: PageBound,
   limit: number,
 ): Promise<PageRead> {

@@ -227,7 +227,7 @@ export class MessagesTable {
   async queryMessagesByTargetBefore(
     beforeTime: number,
     limit: number,
-    targetId: string,
+    targetId: ConversationKey,
   ): Promise<LocalMessageQueryResult> {
     if (limit <= 0) return emptyLocalMessageQueryResult();
     const rows = await this.handle.withDatabase(async (db) => {
@@ -241,7 +241,11 @@ export class MessagesTable {
   }
 
   /** Up to 100 messages of the target after the position (time, id), oldest first. */
-  queryMessagesByTargetAfter(afterMessageId: bigint, afterTime: number, targetId: string): Promise<LocalMessage[]> {
+  queryMessagesByTargetAfter(
+    afterMessageId: bigint,
+    afterTime: number,
+    targetId: ConversationKey,
+  ): Promise<LocalMessage[]> {
     return this.handle.withDatabase((db) =>
       selectMessages(
         db,
@@ -252,7 +256,7 @@ export class MessagesTable {
   }
 
   /** The time of the target's newest message, or none. */
-  async queryLatestMessageTimeForTarget(targetId: string): Promise<number | undefined> {
+  async queryLatestMessageTimeForTarget(targetId: ConversationKey): Promise<number | undefined> {
     const row = await this.handle.withDatabase((db) =>
       db.get(`SELECT MAX(time) AS latest_time FROM ${TABLE} WHERE target_id = ?`, [targetId]),
     );

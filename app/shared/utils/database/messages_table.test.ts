@@ -95,7 +95,7 @@ describe("messages table", () => {
     const page = await t.service.queryMessagesByTargetBefore(50, 20, target);
     expect(ids(page.messages)).toEqual([5n, 4n, 3n]);
     expect(page).toMatchObject({ needSync: true, needSyncMessageId: 3n });
-    await t.service.updateMessageNeedSync(3n);
+    await t.service.updateMessageNeedSync(toMessageId(3n));
     const again = await t.service.queryMessagesByTargetBefore(49, 2, target);
     expect(again).toEqual({ messages: [msg(4, 40), msg(3, 30)], needSync: false, needSyncMessageId: undefined });
     const empty = { messages: [], needSync: false, needSyncMessageId: undefined };

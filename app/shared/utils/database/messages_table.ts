@@ -202,7 +202,7 @@ export class MessagesTable {
   }
 
   /** Clears the gap marker of one row. */
-  async updateMessageNeedSync(messageId: bigint): Promise<void> {
+  async updateMessageNeedSync(messageId: MessageId): Promise<void> {
     await this.handle.withDatabase((db) =>
       db.run(`UPDATE ${TABLE} SET need_sync = 0 WHERE message_id = ?`, [messageId]),
     );

@@ -46,6 +46,9 @@ class HeldUploader implements PostMediaUploader {
   }
 }
 
+/** Real uploads to the development storage: on a busy machine three of them can outlast the default second. */
+const UPLOADS = { timeout: 10_000 };
+
 let f: UserRecordsFixture;
 let oss: OssService;
 let uploader: HeldUploader;
@@ -78,10 +81,10 @@ describe("publishing a post", () => {
     const images = [await picture(10), await picture(20), await picture(30)];
     const holds = images.map((img) => uploader.hold(img.path));
     const publishing = service.makePost("三张图", images, PostVisibility.silent);
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), UPLOADS);
     for (const i of [2, 0, 1]) {
       holds[i]!.open();
-      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path));
+      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path), UPLOADS);
     }
     expect(await publishing).toBe(true);
     expect(uploader.finished).toEqual([images[2]!.path, images[0]!.path, images[1]!.path]);
@@ -109,7 +112,7 @@ describe("publishing a post", () => {
       done = true;
       return r;
     });
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), UPLOADS);
     expect(done).toBe(false);
     last.open();
     expect(await publishing).toBe(false);

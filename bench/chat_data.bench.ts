@@ -13,7 +13,7 @@ import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unre
 import { createSessionServices } from "../app/main/im_session_services";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
-import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
+import { conversationKeyOf, toMessageId, toUserId } from "../app/shared/models/ids";
 import { AuthState } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { initLocalDatabaseState, type LocalMessage } from "../app/shared/utils/local_database_service";
@@ -179,11 +179,11 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   );
   await db.switchToUserDatabase("bench-reader");
   const peerId = toUserId("bench-long-peer");
-  const target = numIdFromString(peerId).toString();
+  const target = conversationKeyOf(numIdFromString(peerId));
   const T0 = Date.UTC(2024, 0, 1);
   const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
     messageId: toMessageId(BigInt(i + 1)),
-    targetId: toConversationKey(target),
+    targetId: target,
     isSender: i % 3 === 0,
     type: "text",
     content: `message number ${i + 1} of a long conversation`,

@@ -248,7 +248,7 @@ export class ChatTimelineLoader {
     try {
       await this.ensureConnected();
       const { anchor, chatApi, targetId, timeline } = this.context;
-      let list: LocalMessage[];
+      let list: readonly LocalMessage[];
       if (needSync) {
         list = await chatApi.getMessages(targetId, limit, endTime);
       } else {

@@ -62,13 +62,6 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   });
   expect(poolFileSizes.length).toBeGreaterThan(0);
   expect(poolFileSizes.filter((size) => size === 0)).toEqual([]);
-  // The login's artwork leaves the link to the engine, then shows.
-  await expect.poll(() => page.locator("[data-login-page] img[alt=Ismera]").count()).toBe(1);
-  const artwork = await page.evaluate((mark) => {
-    const fetched = performance.getEntriesByType("resource").find((e) => /\/ismera_avatar-[^/]*\.png$/.test(e.name));
-    return { fetched: fetched?.startTime, ready: performance.getEntriesByName(mark)[0]!.startTime };
-  }, ENGINE_READY_MARK);
-  expect(artwork.fetched).toBeGreaterThanOrEqual(artwork.ready);
   // Both engine files are on the way before the app's own script has arrived: the page itself
   // fetches them (a file only the Worker asked for would be missing from the page's timeline).
   const engineStarts = await page.evaluate(() => {

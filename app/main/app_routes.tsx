@@ -11,14 +11,12 @@ import { loadAssetText } from "./asset_image_source";
 /**
  * The pages of sign-in: the login page (a new view model each time it is shown) and the agreement
  * reader. The session-expiry redirect uses the same login route. `onSignedIn` runs once the home
- * page replaced the login page; the login's artwork waits for `artworkAfter` (the page's database
- * engine: on a first visit both would share the link, and the engine is the longer wait).
+ * page replaced the login page.
  */
 export function registerSignInRoutes(
   services: AppServices,
   reportError: (error: unknown) => void,
   onSignedIn: () => void = () => {},
-  artworkAfter?: Promise<unknown>,
 ): void {
   const table = services.routes;
   table.register(routeNames.login, (_args, settings) =>
@@ -37,7 +35,6 @@ export function registerSignInRoutes(
             if (navigator) void showHome(table, navigator).then(onSignedIn, reportError);
           }}
           reportError={reportError}
-          artworkAfter={artworkAfter}
         />
       ),
     }),

@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useRef } from "react";
 import { useNavigator } from "../../../../shared/utils/navigation/navigator_view";
 import { transparentPageRoute } from "../../../../shared/utils/navigation/route";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
@@ -22,11 +22,6 @@ export interface LoginPageProps {
   readonly enterHome: () => void;
   /** Where a failure of an action goes (the guarded handler). */
   readonly reportError: (error: unknown) => void;
-  /**
-   * The artwork's picture is fetched once this settles (either way), its circle drawn empty until
-   * then: on a first visit the link carries the database engine first. Fetched at once without it.
-   */
-  readonly artworkAfter?: Promise<unknown>;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -37,15 +32,8 @@ function blurFocusedField(): void {
 }
 
 /** The sign-in screen: phone, SMS code, the agreement, and the login button. */
-export function LoginPage({
-  viewModel,
-  openAgreement,
-  enterHome,
-  reportError,
-  artworkAfter,
-}: LoginPageProps): ReactNode {
+export function LoginPage({ viewModel, openAgreement, enterHome, reportError }: LoginPageProps): ReactNode {
   const vm = useNotifier(viewModel);
-  const artworkShown = useSettled(artworkAfter);
   const navigator = useNavigator();
   const metrics = useViewportMetrics();
   const shown = useRef(true);
@@ -108,11 +96,7 @@ export function LoginPage({
           <div style={{ height: clamp(available * 0.1, 12, 110), flex: "none" }} />
           <div className={styles.avatarArea} style={{ height: clamp(available * 0.32, 220, 320) }}>
             <div className={styles.glow} />
-            {artworkShown ? (
-              <img className={styles.avatar} src={assetUrl(loginAssets.avatar)} alt="Ismera" draggable={false} />
-            ) : (
-              <div className={styles.avatar} data-artwork-waiting="" />
-            )}
+            <img className={styles.avatar} src={assetUrl(loginAssets.avatar)} alt="Ismera" draggable={false} />
           </div>
           <div className={styles.title}>{LoginPageTexts.title}</div>
           <div className={styles.fields}>
@@ -191,21 +175,4 @@ export function LoginPage({
       </div>
     </div>
   );
-}
-
-/** Whether `promise` has settled; true at once without one. */
-function useSettled(promise: Promise<unknown> | undefined): boolean {
-  const [settled, setSettled] = useState(promise === undefined);
-  useEffect(() => {
-    if (promise === undefined) return;
-    let live = true;
-    const done = () => {
-      if (live) setSettled(true);
-    };
-    promise.then(done, done);
-    return () => {
-      live = false;
-    };
-  }, [promise]);
-  return settled;
 }

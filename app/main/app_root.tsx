@@ -1,4 +1,4 @@
-import { type ReactNode, startTransition } from "react";
+import type { ReactNode } from "react";
 import { log } from "../platform/log";
 import { loadAntdToast } from "../shared/utils/toast_antd";
 import { DecodedImagesContext } from "../shared/widgets/decoded_images";
@@ -54,7 +54,7 @@ export function createPageStartUp(
       noteAppResumed: () => services.loadedImSession?.im.noteAppResumed(),
       noteAppBackgrounded: () => services.loadedImSession?.im.noteAppBackgrounded(),
     });
-    const app = (
+    runGlassApp(
       <AppProviders services={services}>
         <TopErrorBoundary onError={report}>
           <MyApp
@@ -69,13 +69,8 @@ export function createPageStartUp(
             viewport={services.viewport}
           />
         </TopErrorBoundary>
-      </AppProviders>
+      </AppProviders>,
     );
-    // The first screen renders in slices: on a slow device it takes a few hundred milliseconds,
-    // and the page answers meanwhile (the database engine's word that it is ready, a first tap).
-    startTransition(() => {
-      runGlassApp(app);
-    });
     if (mounts === 1) loadAheadAfterFirstPaint(services, databaseEngine, screen);
   };
   const startUp: AppStartUp = new AppStartUp({
@@ -116,7 +111,7 @@ export function createPageStartUp(
     event.preventDefault();
     report((event as PromiseRejectionEvent).reason);
   });
-  registerSignInRoutes(services, report, () => loadAheadWhenIdle(services), databaseEngine);
+  registerSignInRoutes(services, report, () => loadAheadWhenIdle(services));
   // A second tab learns at boot that the first holds the local databases.
   databaseEngine.catch(report);
   // The full text face waits for the engine only (on a first visit they would share the link);

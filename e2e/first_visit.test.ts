@@ -40,8 +40,10 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
     );
   });
   const encodings = new Map<string, string | undefined>();
+  const policies = new Map<string, string | undefined>();
   context.on("response", (r) => {
     encodings.set(new URL(r.url()).pathname, r.headers()["content-encoding"]);
+    policies.set(new URL(r.url()).pathname, r.headers()["content-security-policy"]);
   });
   await page.goto(`${host.url}/`);
   await page.waitForFunction(() => document.getElementById("splash") === null);
@@ -154,6 +156,13 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   expect(paths().filter((p) => /\/(?!home_)[a-z_]+_routes-[^/]*\.js$|\/im_session_services-/.test(p))).toEqual([]);
   for (const [path, encoding] of encodings) {
     if (/\/(main|react|sqlite_worker)-[^/]*\.js$|\.wasm$/.test(path)) expect([path, encoding]).toEqual([path, "br"]);
+  }
+  // The engine's Worker runs under the content policy its script came with; the page's own
+  // scripts, under the page's, come without one.
+  for (const [path, policy] of policies) {
+    if (/\/sqlite_worker-[^/]*\.js$/.test(path))
+      expect([path, policy]).toEqual([path, expect.stringContaining("'wasm-unsafe-eval'")]);
+    if (/\/(main|react)-[^/]*\.js$/.test(path)) expect([path, policy]).toEqual([path, undefined]);
   }
   expect(violations).toEqual([]);
   await context.close();

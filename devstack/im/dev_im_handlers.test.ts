@@ -83,7 +83,22 @@ describe("the IM request handlers, without a connection", () => {
         { fromIds: ann, deliveryDateStart: 20n, deliveryDateEnd: 30n },
         ["ann 2a", "ann 2b", "ann 3"],
       ],
+      ["from a date shared by two", { fromIds: ann, deliveryDateStart: 20n }, ["ann 2a", "ann 2b", "ann 3", "ann 4"]],
+      ["up to a date shared by two", { fromIds: ann, deliveryDateEnd: 20n }, ["ann 1", "ann 2a", "ann 2b"]],
+      ["from after the newest", { fromIds: ann, deliveryDateStart: 41n }, []],
+      ["up to before the oldest", { fromIds: ann, deliveryDateEnd: 9n }, []],
+      ["dates the wrong way round", { fromIds: ann, deliveryDateStart: 30n, deliveryDateEnd: 20n }, []],
+      [
+        "the newest two within dates",
+        { fromIds: ann, deliveryDateStart: 10n, deliveryDateEnd: 30n, maxCount: 2, descending: true },
+        ["ann 3", "ann 2b"],
+      ],
       ["by id", { fromIds: ann, ids: [byText.get("ann 3")!.id, byText.get("bo 2")!.id] }, ["ann 3"]],
+      [
+        "by id within dates",
+        { fromIds: ann, deliveryDateStart: 20n, ids: [byText.get("ann 1")!.id, byText.get("ann 3")!.id] },
+        ["ann 3"],
+      ],
       [
         "two conversations merged, newest first",
         { fromIds: [w.bo, w.ann, w.bo], maxCount: 4, descending: true },
@@ -107,6 +122,7 @@ describe("the IM request handlers, without a connection", () => {
     expect(texts(w.handlers.handle(session, query({ fromIds: ann, maxCount: 1, descending: true })))).toEqual([
       "ann 3",
     ]);
+    expect(texts(w.handlers.handle(session, query({ fromIds: ann, deliveryDateStart: 30n })))).toEqual(["ann 3"]);
   });
 
   it("logs in by token, stores and pushes a message, takes it back, and logs out", async () => {

@@ -1,24 +1,13 @@
-import { ManualClock } from "corvane_client";
 import { describe, expect, it } from "vitest";
-import type { DevStackContext } from "../dev_stack_context";
-import { DevStackState } from "../state";
-import { DevTokenAuthority } from "./auth_tokens";
+import { devStackContextFixture } from "../../test/fixtures/dev_stack_context_fixture";
 import { devFriends } from "./friends_state";
 import { devPosts } from "./posts_state";
 import { userInfoData } from "./user_routes";
 
 describe("a user's record", () => {
   it("counts the posts, photos and lights each viewer may see", () => {
-    const clock = new ManualClock(1_735_689_600_000);
-    const state = new DevStackState();
-    const ctx: DevStackContext = {
-      state,
-      tokens: new DevTokenAuthority(clock),
-      clock,
-      host: "127.0.0.1",
-      log: () => {},
-      smsCodeIssued: () => {},
-    };
+    const { ctx } = devStackContextFixture();
+    const { state } = ctx;
     for (const [i, userId] of ["author", "friend", "fan", "stranger"].entries()) {
       state.addUser({ userId, phone: `1700000000${i}`, name: userId, avatar: "", signature: "" });
     }

@@ -1,24 +1,14 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
-import { CorvaneRequestSchema, ManualClock, QueryMessagesRequestSchema } from "corvane_client";
+import { CorvaneRequestSchema, QueryMessagesRequestSchema } from "corvane_client";
 import { describe, expect, it } from "vitest";
-import type { DevStackContext } from "../dev_stack_context";
-import { DevTokenAuthority } from "../http/auth_tokens";
-import { DevStackState } from "../state";
+import { devStackContextFixture } from "../../test/fixtures/dev_stack_context_fixture";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
 import { type DevImOutcome, type DevImSession, devImRequestHandlers } from "./dev_im_handlers";
 import { type DevImMessage, devImState } from "./dev_im_state";
 
 function world() {
-  const clock = new ManualClock(1_735_689_600_000);
-  const state = new DevStackState();
-  const ctx: DevStackContext = {
-    state,
-    tokens: new DevTokenAuthority(clock),
-    clock,
-    host: "127.0.0.1",
-    log: () => {},
-    smsCodeIssued: () => {},
-  };
+  const { ctx, clock } = devStackContextFixture();
+  const { state } = ctx;
   const users = ["me", "ann", "bo"].map((userId, i) =>
     state.addUser({ userId, phone: `1700000000${i}`, name: userId, avatar: "", signature: "" }),
   );

@@ -3,7 +3,9 @@ import { useNavigator } from "../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { BackSquareButton } from "../../../shared/widgets/buttons/square_button";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
+import { colorCssVariables } from "../../../shared/widgets/theme/css_variables";
 import { loadInviteCardFonts } from "../../../shared/widgets/theme/fonts";
+import { ismeraCardColors } from "../../../shared/widgets/theme/tokens";
 import { ismeraCardTexts } from "../ismera_card_texts";
 import type {
   CardActionContext,
@@ -11,10 +13,9 @@ import type {
 } from "../view_models/create_ismera_card_page_view_model";
 import { captureCardPng } from "./card_capture";
 import styles from "./ismera_card.module.css";
-import { ismeraCardCssVariables } from "./ismera_card_tokens";
 import { IsmeraInviteCardWidget } from "./ismera_invite_card_widget";
 
-const cssVariables = ismeraCardCssVariables();
+const cssVariables = colorCssVariables("ic", ismeraCardColors);
 
 export interface IsmeraCardActionButtonProps {
   readonly label: string;

@@ -264,3 +264,128 @@ export const targetProfileMotion = {
   albumBlurSigma: 8,
   albumStartScale: 0.96,
 } as const;
+
+/** The invite card's and the search dialog's own colours (0xAARRGGBB). */
+export const ismeraCardColors = {
+  page: colors.blockFill,
+  title: colors.title,
+  muted: colors.mutedText,
+  white: colors.white,
+  cardBorder: colors.white,
+  plateFrom: 0xffeaf6fd,
+  plateTo: 0xffc9e4f6,
+  plateEdge: 0xb3ffffff,
+  codeLabel: 0xff5b7a90,
+  codeText: 0xff1f3a4d,
+  headline: 0xff2c4a5e,
+  name: 0xff1f3a4d,
+  avatarShadow: 0x33204a66,
+  primaryFrom: 0xff8ccae6,
+  primaryTo: 0xff5f8fb0,
+  primaryShadow: 0x405f8fb0,
+  secondaryText: 0xff2c3e50,
+  secondaryFill: 0xffe8eef4,
+  secondaryShadowDark: 0x1f7890a8,
+  ripple: 0x33ffffff,
+  dialogFill: 0xf2f7fafd,
+  dialogShadow: 0x26405870,
+  barrierTint: 0x38dce8f5,
+  boxFill: 0xffffffff,
+  boxBorder: 0xffcfdbe6,
+  boxFilledBorder: 0xff6d9bb5,
+  inputFill: 0xffeef3f8,
+  errorText: 0xffe5484d,
+  sentFrom: 0xff7ee0a8,
+  sentTo: 0xff34b37a,
+} as const satisfies Record<string, Argb>;
+
+export const ismeraCardSizes = {
+  column: 375,
+  headerHeight: 70,
+  cardWidth: 303,
+  cardHeight: 315,
+  nameWidth: 172,
+  buttonsWidth: 293,
+  buttonHeight: 56,
+  dialogWidth: 325,
+  dialogSearching: 320,
+  dialogFound: 550,
+  dialogSent: 462,
+  dialogBlur: 12,
+} as const;
+
+/** The invite card's search dialog: its route's fade (the blur behind it is `ismeraCardSizes.dialogBlur`). */
+export const ismeraCardMotion = {
+  searchDialogMs: 250,
+} as const;
+
+/** The home screen's own colours. */
+export const prePostPageColors = {
+  page: 0xffb8e7f7,
+  gradientTop: 0xffb5eafc,
+  gradientMiddle: 0xffccd7f0,
+  gradientBottom: 0xfff4f6fb,
+  glowViolet: 0x66c8b4ff,
+  glowPink: 0x55ffc2dc,
+  glowGreyBlue: 0x55a9bedc,
+  blobWhite: 0x99ffffff,
+  blobPink: 0x66ffd1e3,
+  dotWhite: 0xffffffff,
+  dotPink: 0xffff74a6,
+  ringInner: 0x33a7c8ff,
+  ringMiddle: 0x40b9a8ff,
+  ringOuter: 0x2690b4ff,
+  avatarBorder: 0xffffffff,
+  avatarFill: 0xffeaf4fb,
+  bubbleFill: 0x8cffffff,
+  bubbleOutline: 0xffffffff,
+  bubbleShadow: 0x2e6478a0,
+  count: 0xffff74a6,
+  textPink: 0xffff74a6,
+  textViolet: 0xffc88fff,
+  textBlue: 0xff88a3ff,
+  speechDot: 0xffffffff,
+  barText: 0xff4a5670,
+  barPrompt: 0xffa4b1c6,
+  sendPlate: 0xfff5f7fa,
+  sendPlateShadow: 0x1f5a6c8c,
+  hint: 0xffe48b78,
+} as const satisfies Record<string, Argb>;
+
+/** The home screen's sizes in design pixels. */
+export const prePostPageSizes = {
+  sideMargin: 24,
+  avatarArea: 260,
+  avatar: 160,
+  glowRings: 256,
+  glowRingsBlur: 16,
+  bubbleAbove: 8,
+  bubbleRight: 11,
+  bubbleRadius: 30,
+  bubbleTopLeftRadius: 48,
+  bubbleBlur: 3,
+  countFont: 21.8,
+  textFont: 14,
+  inputBarHeight: 56,
+  inputBarRadius: 28,
+  inputBarLift: 30,
+  sendPlate: 40,
+  sendIcon: 15,
+  hintIcon: 16,
+  hintFont: 13,
+  /** The design canvas the background's decoration is drawn on. */
+  backgroundWidth: 390,
+  backgroundHeight: 868,
+} as const;
+
+/** The home screen's motion. */
+export const prePostPageMotion = {
+  /** The bubble's 520 ms scale: 1 → 1.1 (ease-out cubic), → 0.96 (ease-in-out cubic), → 1 (ease-out back). */
+  bubbleScaleMs: 520,
+  bubbleScaleKeyframes: [
+    { offset: 0, transform: "scale(1)", easing: curves.easeOutCubic },
+    { offset: 0.45, transform: "scale(1.1)", easing: "cubic-bezier(0.645, 0.045, 0.355, 1)" },
+    { offset: 0.7, transform: "scale(0.96)", easing: "cubic-bezier(0.175, 0.885, 0.32, 1.275)" },
+    { offset: 1, transform: "scale(1)" },
+  ] as Keyframe[],
+} as const;

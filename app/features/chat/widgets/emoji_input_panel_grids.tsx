@@ -5,6 +5,7 @@ import { useDecodedImages } from "../../../shared/widgets/decoded_images";
 import { tapAreaProps, useTap } from "../../../shared/widgets/gestures/use_tap";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { useDecodedImage } from "../../../shared/widgets/oss_image";
+import { RingSpinner } from "../../../shared/widgets/ring_spinner";
 import { type StoredImageSources, useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
 import { colors, sizes } from "../../../shared/widgets/theme/tokens";
 import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
@@ -246,7 +247,16 @@ const CustomEmojiCell = memo(function CustomEmojiCell(props: {
       style={{ width: props.side, height: props.side, background: "var(--color-plate-fill)" }}
     >
       <KeptImage source={source} />
-      {item.isPending ? <div className={styles.spinner} data-testid="import-spinner" /> : null}
+      {item.isPending ? (
+        <RingSpinner
+          size={27}
+          stroke={2.5}
+          color={colors.title}
+          track={colors.shadowGrey}
+          className={styles.spinner}
+          testId="import-spinner"
+        />
+      ) : null}
     </div>
   );
 });

@@ -14,8 +14,10 @@ import { RoundButton } from "../../../shared/widgets/buttons/round_button";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { OssImage } from "../../../shared/widgets/oss_image";
+import { RingSpinner } from "../../../shared/widgets/ring_spinner";
 import { ScreenTopBlur } from "../../../shared/widgets/screen_top_blur/screen_top_blur";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
+import { postShowColors } from "../../../shared/widgets/theme/tokens";
 import { postShowTexts } from "../post_show_texts";
 import type { PostShowLightUser } from "../view_models/post_show_detail_view_model";
 import { formatLightTime } from "../view_models/post_time_label";
@@ -309,7 +311,7 @@ export function PostShowStatus({
   if (loading)
     return (
       <div className={styles.center}>
-        <span className={styles.spinner} role="progressbar" />
+        <RingSpinner size={34} stroke={3} color={postShowColors.spinnerHead} track={postShowColors.spinnerTrack} />
       </div>
     );
   return (

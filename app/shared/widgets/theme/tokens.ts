@@ -389,3 +389,9 @@ export const prePostPageMotion = {
     { offset: 1, transform: "scale(1)" },
   ] as Keyframe[],
 } as const;
+
+/** The post pages' own colours (those the shared tokens do not name). */
+export const postShowColors = {
+  spinnerTrack: 0xffe5e7eb,
+  spinnerHead: 0xff9ca3af,
+} as const satisfies Record<string, Argb>;

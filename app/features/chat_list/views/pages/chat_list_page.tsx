@@ -6,6 +6,7 @@ import { type DoubleBackExitPorts, DoubleBackExitScope } from "../../../../share
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { NavigationBall } from "../../../../shared/widgets/navigation_ball/navigation_ball";
 import type { NavigationBallViewModel } from "../../../../shared/widgets/navigation_ball/navigation_ball_view_model";
+import { RingSpinner } from "../../../../shared/widgets/ring_spinner";
 import { ScreenTopBlur } from "../../../../shared/widgets/screen_top_blur/screen_top_blur";
 import { colors } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
@@ -91,7 +92,7 @@ function ListHeader({ model }: { model: ChatListPageModel }): ReactNode {
         <span className={styles.headingText}>{chatListTexts.heading}</span>
         {syncText !== undefined && (
           <span className={styles.sync} data-sync-text={syncText}>
-            <span className={styles.spinner} />
+            <RingSpinner size={12} stroke={1.5} color={colors.mutedText} />
             {syncText}
           </span>
         )}

@@ -1,3 +1,4 @@
+import { glassSettings } from "../glass/glass_settings";
 import type { Argb } from "./color";
 import type { ShadowSpec } from "./shadow";
 
@@ -100,6 +101,37 @@ export const colors = {
   genderChipOutline: 0xffcac4d0,
   saveButtonFrom: 0xff8ccae6,
   saveButtonTo: 0xff6d9bb5,
+  /** The post pages (and the light button and the more sheet they share with the resonance page). */
+  postShowPage: 0xfff7f8fb,
+  postShowTitle: 0xff1f2937,
+  postShowText: 0xff333333,
+  postShowReview: 0xff888888,
+  postShowSubtleText: 0xff6b7280,
+  postShowMutedText: 0xff9ca3af,
+  postShowLightName: 0xff374151,
+  postShowTileFill: 0xfff3f4f6,
+  postShowTileShadow: 0x0a000000,
+  postShowMoreOverlay: 0x66000000,
+  postShowPillFill: 0x80fef2f2,
+  postShowPink: 0xfff472b6,
+  postShowRetry: 0xff3b82f6,
+  postShowBlobViolet: 0x1a5e00ff,
+  postShowBlobPink: 0x66fbcfe8,
+  postShowBlobLilac: 0x4de0dbfe,
+  postShowBlobYellow: 0x4dfef9c3,
+  postShowSpinnerTrack: 0xffe5e7eb,
+  /** Icon tints: the header buttons, the light mark, the fold arrow. */
+  postShowIcon: 0xff4b5563,
+  postShowLightIcon: 0xffff9c9c,
+  postShowArrow: 0xffd1d5db,
+  postShowLightFrom: 0xfffff7fc,
+  postShowLightTo: 0xfffffaf2,
+  postShowLightPressedShade: 0xbf94a3b8,
+  postShowLightPressedLight: 0xbde3e3e3,
+  /** The tint over the page behind the own post's more sheet: none, then at its full strength. */
+  postShowSheetTintClear: 0x00dce8f5,
+  postShowSheetTint: 0x33dce8f5,
+  postShowSheetFill: 0xffdfebf7,
 } as const satisfies Record<string, Argb>;
 
 export type ColorName = keyof typeof colors;
@@ -390,8 +422,186 @@ export const prePostPageMotion = {
   ] as Keyframe[],
 } as const;
 
-/** The post pages' own colours (those the shared tokens do not name). */
-export const postShowColors = {
-  spinnerTrack: 0xffe5e7eb,
-  spinnerHead: 0xff9ca3af,
+/** The composer's own colours. */
+export const postColors = {
+  page: 0xffeaf3f8,
+  fullInputPage: 0xfff4f6fb,
+  gradientTop: 0xffe6f2fa,
+  gradientUpper: 0xfff0f8ff,
+  gradientMiddle: 0xfffff5f7,
+  gradientBottom: 0xffffffff,
+  softCircle: 0x66ffffff,
+  text: 0xff4a5670,
+  hint: 0xffa4b1c6,
+  counter: 0xff8ea0ba,
+  counterOver: 0xffe53935,
+  addTileFill: 0xfff4f6fb,
+  addTileBorder: 0xffe1e6f0,
+  addMark: 0xffa4b1c6,
+  loadingTile: 0xffe5e7eb,
+  loadingText: 0xff94a3b8,
+  removeButton: 0x8c6b7280,
+  white: 0xffffffff,
+  publishText: 0xff6b7280,
+  postingBox: 0xffe5e7eb,
+  optionTitle: 0xff4a5670,
+  optionSubtitle: 0xff9aa3b7,
 } as const satisfies Record<string, Argb>;
+
+/** The composer's sizes in design pixels. */
+export const postSizes = {
+  textBlockHeight: 340,
+  tileGap: 12,
+  tileRadius: 14,
+  barButton: 48,
+  removeButton: 22,
+  removeInset: 3,
+} as const;
+
+/** The friends page's own colours. */
+export const friendListColors = {
+  page: colors.blockFill,
+  title: colors.title,
+  muted: colors.mutedText,
+  badge: 0xffef4444,
+  badgeText: colors.white,
+  tabSelectedFace: 0x8cffffff,
+  tabSelectedEdge: 0xe6ffffff,
+  rowPressed: 0xffe9eef4,
+  avatarRing: colors.white,
+  rejectFill: colors.white,
+  rejectText: 0xff8a94a6,
+  acceptFill: 0xffd3f1f7,
+  acceptText: 0xff1f3a4d,
+  pillFill: 0xff6d9bb5,
+  pillText: colors.white,
+  searchFrom: 0xff8ccae6,
+  searchTo: 0xff6d9bb5,
+} as const satisfies Record<string, Argb>;
+
+/** The friends page's sizes in design pixels. */
+export const friendListSizes = {
+  tabHeight: 44,
+  tabSpinner: 14,
+  badge: 20,
+  badgeOutside: 6,
+  cardHeight: 87,
+  rowHeight: 66,
+  rowGap: 8,
+  avatar: 50,
+  avatarRing: 3,
+  genderIcon: 10,
+  genderGap: 6,
+  actionWidth: 70,
+  actionHeight: 32,
+  pillHeight: 32,
+  generatePillWidth: 80,
+  searchPillWidth: 70,
+} as const;
+
+/** The import sheet's colours. */
+export const uploadPostsColors = {
+  /** The light blue-grey panel. */
+  sheet: 0xffdfebf7,
+  text: 0xff1e293b,
+  muted: 0xff64748b,
+  icon: 0xff64748b,
+  error: 0xffef4444,
+  success: 0xff22c55e,
+  link: 0xff3b82f6,
+  track: 0xffd5dfeb,
+  bar: 0xff4682b4,
+  /** Sky blue to steel blue: the primary dialog button. */
+  primaryFrom: 0xff87ceeb,
+  primaryTo: 0xff4682b4,
+  onPrimary: 0xffffffff,
+  plain: 0xfff0f2f5,
+} as const satisfies Record<string, Argb>;
+
+/** The resonance page's own look: colours 0xAARRGGBB. */
+export const resonanceColors = {
+  page: 0xfffff4f7,
+  discPink: 0x80ffc2d9,
+  discRose: 0x66ff9fb8,
+  discLilac: 0x66d4bcff,
+  emptyText: 0xff9ca3af,
+  previewText: 0x99475569,
+  cardText: 0xff374151,
+  missingText: 0xffb4bcc8,
+  quote: 0x4df472b6,
+  name: 0xff1f2937,
+  title: 0xff1f2937,
+  counterText: 0xff4b5563,
+  backIcon: 0xff4b5563,
+  counterFill: 0xfff0f2f5,
+  skipText: 0xffff7a66,
+  skipFill: 0xb3ffffff,
+  cellFailed: 0xffe5e7eb,
+  cellIcon: 0xff9ca3af,
+  avatarGround: 0xfff3f4f6,
+  softShadow: 0x66d1d9e6,
+  spinner: 0xfff472b6,
+} as const satisfies Record<string, Argb>;
+
+/** The resonance page's own transitions. */
+export const resonanceDurations = {
+  authorRowMs: 240,
+  skipHintMs: 240,
+} as const;
+
+/** The colours of the conversation list, the friend strip and the chat search. */
+export const chatListColors = {
+  avatarGround: 0xffeeeeee,
+  badge: 0xffef4444,
+  badgeText: 0xffffffff,
+  preview: 0xff64748b,
+  friendRing: 0xfff9a8d4,
+  gradientTop: 0xffffffff,
+  gradientBlue: 0xffeaf2ff,
+  gradientPink: 0xfffdeef5,
+  gradientBottom: 0xffffffff,
+  circleBlue: 0x4dbfd7ff,
+  circlePink: 0x4dfbc7df,
+  circleViolet: 0x40d8c8ff,
+  circleMint: 0x40bff0e0,
+  circlePeach: 0x40ffd9c2,
+  dashedRing: 0x99a5b4fc,
+  dot: 0x8094a3b8,
+  fade: 0xffffffff,
+  divider: 0x1a334155,
+  cardFill: 0xfff7f9fc,
+} as const satisfies Record<string, Argb>;
+
+/** The emoji panel's fixed glass looks; the shared resolver gives them the screen's light angle. */
+export const emojiPanelGlass = {
+  surface: glassSettings(1.0, 0xb3e7e7e7, 46.0, 40.0, 0.01, Math.PI / 2, 0.78, 0.78, 1.2, 0.8, "medium"),
+  tabChip: glassSettings(1.0, 0x57d1d1d1, 26.0, 10.0, 0.01, Math.PI / 2, 0.5, 0.74, 1.2, 0.02, "medium"),
+  backspaceKey: glassSettings(1.0, 0x8fffffff, 26.0, 2.0, 0.01, Math.PI / 2, 0.82, 0.56, 1.2, 0.08, "medium"),
+} as const;
+
+/** Sizes of the emoji panel, in design pixels. */
+export const emojiPanelSizes = {
+  /** Share of the screen's height the panel takes. */
+  heightFraction: 0.4,
+  topRadius: 30,
+  chip: 30,
+  chipRadius: 16,
+  chipIcon: 20,
+  backspaceKey: 40,
+  backspaceInset: 40,
+  emojiFont: 26,
+  emojiGap: 8,
+  /** Row width minus this, over 8, is an emoji cell's side. */
+  emojiRowInset: 56,
+  customColumns: 4,
+  customGap: 10,
+  customRadius: 18,
+  padding: 16,
+  menuWidth: 74,
+  menuHeight: 42,
+  /** The menu's left edge is the cell's centre minus this; its top this much above the cell. */
+  menuOffsetX: 42,
+  menuOffsetY: 47,
+  longPressMs: 500,
+  slideMs: 240,
+} as const;

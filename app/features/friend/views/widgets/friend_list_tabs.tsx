@@ -1,10 +1,10 @@
 import { memo, type ReactNode } from "react";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { RingSpinner } from "../../../../shared/widgets/ring_spinner";
+import { friendListColors, friendListSizes } from "../../../../shared/widgets/theme/tokens";
 import { FriendListTab, unreadBadgeText } from "../../view_models/friend_list_rows";
 import { friendTexts } from "../friend_texts";
 import styles from "./friend_list.module.css";
-import { friendListColors, friendListSizes } from "./friend_list_tokens";
 
 export interface FriendListTabsProps {
   readonly currentTab: FriendListTab;

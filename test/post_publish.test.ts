@@ -73,15 +73,19 @@ afterEach(async () => {
   await f.close();
 });
 
+// The uploads go to the development stack over loopback: on a busy machine they arrive later than
+// waitFor's default second, so the waits give them as long as the browser tests' polls.
+const uploadsArrive = { timeout: 10_000 };
+
 describe("publishing a post", () => {
   it("uploads every picture at once and sends the keys in picture order whatever order they finish in", async () => {
     const images = [await picture(10), await picture(20), await picture(30)];
     const holds = images.map((img) => uploader.hold(img.path));
     const publishing = service.makePost("三张图", images, PostVisibility.silent);
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), uploadsArrive);
     for (const i of [2, 0, 1]) {
       holds[i]!.open();
-      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path));
+      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path), uploadsArrive);
     }
     expect(await publishing).toBe(true);
     expect(uploader.finished).toEqual([images[2]!.path, images[0]!.path, images[1]!.path]);
@@ -109,7 +113,7 @@ describe("publishing a post", () => {
       done = true;
       return r;
     });
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), uploadsArrive);
     expect(done).toBe(false);
     last.open();
     expect(await publishing).toBe(false);

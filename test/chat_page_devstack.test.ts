@@ -75,6 +75,7 @@ function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number
         setActiveChatTargetId: (id) => f.services.im.setActiveChatTargetId(id),
         clearActiveChatTargetId: (id) => f.services.im.clearActiveChatTargetId(id),
         ensureConnectionForNotification: () => f.services.im.ensureConnectionForNotification(),
+        listenConnected: (l) => f.services.im.connectedStream.listen(l),
       },
     },
   );

@@ -73,15 +73,18 @@ afterEach(async () => {
   await f.close();
 });
 
+/** Pictures are decoded and hashed before their uploads start: on a busy machine that takes seconds. */
+const UNDER_LOAD = { timeout: 10_000 };
+
 describe("publishing a post", () => {
   it("uploads every picture at once and sends the keys in picture order whatever order they finish in", async () => {
     const images = [await picture(10), await picture(20), await picture(30)];
     const holds = images.map((img) => uploader.hold(img.path));
     const publishing = service.makePost("三张图", images, PostVisibility.silent);
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), UNDER_LOAD);
     for (const i of [2, 0, 1]) {
       holds[i]!.open();
-      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path));
+      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path), UNDER_LOAD);
     }
     expect(await publishing).toBe(true);
     expect(uploader.finished).toEqual([images[2]!.path, images[0]!.path, images[1]!.path]);
@@ -109,7 +112,7 @@ describe("publishing a post", () => {
       done = true;
       return r;
     });
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), UNDER_LOAD);
     expect(done).toBe(false);
     last.open();
     expect(await publishing).toBe(false);

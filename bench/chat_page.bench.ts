@@ -80,6 +80,9 @@ class BenchSession implements ChatSessionPort {
   setActiveChatTargetId() {}
   clearActiveChatTargetId() {}
   ensureConnectionForNotification = async () => false;
+  listenConnected() {
+    return () => {};
+  }
   deliver(e: IncomingChatMessageEvent) {
     for (const l of this.listeners) l(e);
   }

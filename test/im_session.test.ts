@@ -101,6 +101,24 @@ describe("login", () => {
     expect(f.logLines.some((l) => l.startsWith("Corvane connection lost (session_offline_300):"))).toBe(true);
   });
 
+  it("announces each login that made a client ready: none for a failed attempt, one per reconnection", async () => {
+    // Whoever hears it finds a ready client, without a login of its own.
+    const heard: boolean[] = [];
+    f.services.im.connectedStream.listen(() => heard.push(client()?.driver.stateStore.isSessionOpen === true));
+    f.im.faults.set("createSessionRequest", { kind: "drop" }, { times: 1 });
+    await f.services.im.login();
+    expect(heard).toEqual([]);
+    await advance(2000);
+    await readyClient();
+    expect(heard).toEqual([true]);
+    f.im.dropAll();
+    await vi.waitFor(() => expect(client()).toBeUndefined());
+    await advance(2000);
+    await readyClient();
+    expect(heard).toEqual([true, true]);
+    expect(logins()).toBe(3);
+  });
+
   it("retries a login that failed for the network every 2 s, without a token refresh", async () => {
     const reachAgain = await imServerUnreachable();
     await f.services.im.login();

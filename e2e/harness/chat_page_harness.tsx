@@ -132,6 +132,7 @@ function viewModel(): ChatPageViewModel {
         setActiveChatTargetId: () => {},
         clearActiveChatTargetId: () => {},
         ensureConnectionForNotification: async () => true,
+        listenConnected: () => () => {},
       },
       storage: {
         uploadFile: async (file) => `chat/${file.name}`,

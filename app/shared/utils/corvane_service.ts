@@ -17,6 +17,7 @@ import type { HttpClient } from "../helpers/http_client";
 import { readSubClaim } from "../helpers/jwt_claims";
 import type { RefreshReturn } from "../helpers/session_hooks";
 import { CorvaneState } from "../state/states";
+import { BroadcastController, type BroadcastStream } from "./broadcast";
 import { numIdFromString } from "./corvane_id";
 import {
   IncomingChatMessageController,
@@ -130,6 +131,7 @@ export class CorvaneService {
   private backgroundedAt: number | undefined;
   private activeChatTargetId: string | undefined;
   private readonly incomingMessages = new IncomingChatMessageController();
+  private readonly connected = new BroadcastController<void>("IM session connected");
   private readonly pipeline: IncomingMessagePipeline;
 
   constructor(private readonly deps: CorvaneServiceDependencies) {
@@ -155,6 +157,15 @@ export class CorvaneService {
   /** Every stored incoming message, for an open chat page. */
   get incomingMessageStream(): IncomingChatMessageStream {
     return this.incomingMessages.stream;
+  }
+
+  /**
+   * Told each time this service's own login has made a client ready (the first login, and every
+   * reconnection after a drop or a return to the foreground). Listeners that fetch what they missed
+   * use the ready client and need no login of their own.
+   */
+  get connectedStream(): BroadcastStream<void> {
+    return this.connected.stream;
   }
 
   /** Whether a login attempt is on its way (tests and diagnostics). */
@@ -326,6 +337,7 @@ export class CorvaneService {
       this.states.corvaneState = new CorvaneState(fresh);
       this.forceRecovery = false;
       this.states.markNetworkAvailable();
+      this.connected.add();
       return true;
     } catch (e) {
       if (this.currentClient() === client) this.states.corvaneState = new CorvaneState();

@@ -54,6 +54,11 @@ export interface ChatSessionPort {
   clearActiveChatTargetId(peerId: ConversationKey): void;
   /** Whether a ready IM client exists after at most one login; never fails. */
   ensureConnectionForNotification(): Promise<boolean>;
+  /**
+   * Adds a listener told each time the app's own IM login has made the session ready again (after
+   * start-up, a drop, a return to the foreground); returns its remover.
+   */
+  listenConnected(listener: () => void): () => void;
 }
 
 /** Object storage: picture uploads and avatar sources. */

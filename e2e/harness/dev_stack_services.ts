@@ -9,6 +9,7 @@ export function devStackAppServices(page: DevStackPage, options: Partial<AppServ
   return new AppServices({
     states: page.states,
     facilities: page.facilities,
+    endpoints: page.endpoints,
     toasts: new AntdToastService(),
     ...options,
   });

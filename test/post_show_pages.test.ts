@@ -8,10 +8,15 @@ import { SelfPostPageViewModel } from "../app/features/post_show/view_models/sel
 import { TargetPostPageViewModel } from "../app/features/post_show/view_models/target_post_page_view_model";
 import { postShowPorts } from "../app/main/post_show_routes";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
+import { type PostId, toPostId } from "../app/shared/models/ids";
 import type { ImageSource } from "../app/shared/models/image_source";
 import { devPosts } from "../devstack/http/posts_state";
-import { postShowDemoPosts as demo, demoLightUser } from "../devstack/post_show_seed";
+import { demoLightUser, postShowDemoPosts } from "../devstack/post_show_seed";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture } from "./fixtures/chat_data_fixture";
+
+const demo = Object.freeze(
+  Object.fromEntries(Object.entries(postShowDemoPosts).map(([k, id]) => [k, toPostId(id)])),
+) as { readonly [K in keyof typeof postShowDemoPosts]: PostId };
 
 const partner = demoLightUser.userId;
 const source = (key: string): ImageSource => ({
@@ -55,7 +60,7 @@ function statesOf(vm: SelfPostPageViewModel | TargetPostPageViewModel): (string 
 }
 
 /** Loads a post once so its row is cached. */
-async function cache(postId: string): Promise<void> {
+async function cache(postId: PostId): Promise<void> {
   const vm = new SelfPostPageViewModel(ports, postId, knownNothing);
   await vm.load();
   vm.dispose();

@@ -4,6 +4,7 @@ import {
   type ConversationKey,
   conversationKeyOf,
   type ImId,
+  type PostId,
   toImId,
   toMessageId,
   toUserId,
@@ -20,7 +21,7 @@ import { yieldToEventLoop } from "./yield_to_event_loop";
 export interface IncomingPayload {
   readonly type: string;
   readonly content: string;
-  readonly postId: string | undefined;
+  readonly postId: PostId | undefined;
   readonly resonanceId: string | undefined;
   readonly referenceId: bigint | undefined;
 }

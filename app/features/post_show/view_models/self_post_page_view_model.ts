@@ -1,16 +1,17 @@
 import { PostVisibility } from "../../../shared/enums/post_visibility";
+import type { PostId } from "../../../shared/models/ids";
 import { showToastOn } from "../../../shared/utils/toast";
 import { postShowTexts } from "../post_show_texts";
 import { PostDetailPageViewModel } from "./post_detail_page_view_model";
 import type { KnownAuthor, SelfPostPorts } from "./post_show_ports";
 
-export type VisibilityUpdated = (update: { postId: string; visibility: PostVisibility }) => void;
+export type VisibilityUpdated = (update: { postId: PostId; visibility: PostVisibility }) => void;
 
 /** The signed-in user's own post: its visibility and deletion. */
 export class SelfPostPageViewModel extends PostDetailPageViewModel {
   constructor(
     private readonly selfPorts: SelfPostPorts,
-    postId: string,
+    postId: PostId,
     known: KnownAuthor,
     private readonly onVisibilityUpdated?: VisibilityUpdated,
   ) {

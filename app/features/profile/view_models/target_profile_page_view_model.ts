@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import type { UserId } from "../../../shared/models/ids";
+import type { PostId, UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { type LocalPost, localPostFromPostsResponseItem } from "../../../shared/utils/database/posts_table";
@@ -31,7 +31,7 @@ const LOAD_MORE_DISTANCE = 240;
 
 /** What opening a post hands to the post page. */
 export interface OpenTargetPost {
-  readonly postId: string;
+  readonly postId: PostId;
   readonly targetName: string;
   readonly targetAvatarImage: ImageSource | undefined;
   /** The post page calls this once it has lit the post. */

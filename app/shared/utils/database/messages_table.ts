@@ -1,5 +1,12 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import { type ConversationKey, type MessageId, toConversationKey, toMessageId } from "../../models/ids";
+import {
+  type ConversationKey,
+  type MessageId,
+  type PostId,
+  toConversationKey,
+  toMessageId,
+  toPostId,
+} from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import {
   bool01,
@@ -30,7 +37,7 @@ export interface LocalMessage {
   time: number;
   /** Gap marker: older messages of this conversation may be missing here. */
   needSync: boolean;
-  postId?: string | undefined;
+  postId?: PostId | undefined;
   resonanceId?: string | undefined;
   /** The message this one replies to. */
   referenceMessageId?: bigint | undefined;
@@ -100,7 +107,7 @@ function localMessageFromValues(v: SqlValue[]): LocalMessage {
   const postId = readOptText(v[7]);
   const resonanceId = readOptText(v[8]);
   const referenceMessageId = readOptBigInt(v[9]);
-  if (postId !== undefined) message.postId = postId;
+  if (postId !== undefined) message.postId = toPostId(postId);
   if (resonanceId !== undefined) message.resonanceId = resonanceId;
   if (referenceMessageId !== undefined) message.referenceMessageId = referenceMessageId;
   return message;

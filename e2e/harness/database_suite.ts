@@ -626,9 +626,9 @@ export const databaseSuite: SuiteCase[] = [
       equal([...(await service.queryMessagesByIds(wanted)).keys()], [BIG_ID], "messages");
       const friends = Array.from({ length: 33_000 }, (_, i) => ({
         userId: toUserId(`f${i}`),
-        latestPostId: "p",
+        latestPostId: toPostId("p"),
         latestPostTime: 2,
-        readLatestPostId: "p",
+        readLatestPostId: toPostId("p"),
         readLatestPostTime: 1,
         readLatestTime: 1,
         createdTime: 0,

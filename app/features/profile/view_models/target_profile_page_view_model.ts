@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import type { PostId, UserId } from "../../../shared/models/ids";
+import { type PostId, toPostId, type UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { type LocalPost, localPostFromPostsResponseItem } from "../../../shared/utils/database/posts_table";
@@ -265,7 +265,7 @@ export class TargetProfilePageViewModel extends ChangeNotifier {
     });
     const first = page.list[0];
     await this.ports.database.markFriendProfileRead(
-      first?.postId ?? "",
+      first?.postId ?? toPostId(""),
       first?.createdTime ?? 0,
       this.openedAtMs,
       ownerId,

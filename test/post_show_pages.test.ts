@@ -14,6 +14,7 @@ import { devPosts } from "../devstack/http/posts_state";
 import { demoLightUser, postShowDemoPosts } from "../devstack/post_show_seed";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture } from "./fixtures/chat_data_fixture";
 
+/** The demo's post ids as the app reads them. */
 const demo = Object.freeze(
   Object.fromEntries(Object.entries(postShowDemoPosts).map(([k, id]) => [k, toPostId(id)])),
 ) as { readonly [K in keyof typeof postShowDemoPosts]: PostId };

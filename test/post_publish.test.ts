@@ -59,6 +59,12 @@ const storedPosts = () =>
     .postsBy(f.states.authState.uid!)
     .filter((p) => !seeded.has(p.postId));
 
+/**
+ * Uploads begin after the storage token and the picture processing and end after the store's
+ * write: seconds on a loaded machine.
+ */
+const UPLOAD_WAIT = { timeout: 10_000 };
+
 beforeEach(async () => {
   f = await startUserRecordsFixture(undefined, { oss: true });
   selectOssEndpoint(f.stack.oss!.endpoint);
@@ -78,10 +84,10 @@ describe("publishing a post", () => {
     const images = [await picture(10), await picture(20), await picture(30)];
     const holds = images.map((img) => uploader.hold(img.path));
     const publishing = service.makePost("三张图", images, PostVisibility.silent);
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), UPLOAD_WAIT);
     for (const i of [2, 0, 1]) {
       holds[i]!.open();
-      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path));
+      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path), UPLOAD_WAIT);
     }
     expect(await publishing).toBe(true);
     expect(uploader.finished).toEqual([images[2]!.path, images[0]!.path, images[1]!.path]);
@@ -109,7 +115,7 @@ describe("publishing a post", () => {
       done = true;
       return r;
     });
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3));
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), UPLOAD_WAIT);
     expect(done).toBe(false);
     last.open();
     expect(await publishing).toBe(false);

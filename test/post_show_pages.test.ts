@@ -141,6 +141,15 @@ describe("own post page", () => {
     expect(devPosts(f.stack.state).posts.get(demo.ownFourPictures)?.visibility).toBe(2);
   });
 
+  it("keeps a taken visibility change when the reload gets no answer: the cached copy has it too", async () => {
+    const vm = new SelfPostPageViewModel(ports, demo.ownFourPictures, knownNothing);
+    await vm.load();
+    f.stack.faults.set("GET /post/:id", { kind: "drop" }, { times: 1 });
+    await vm.changeVisibility(PostVisibility.private);
+    expect(vm.currentVisibility).toBe(PostVisibility.private);
+    expect((await f.db.queryPostById(demo.ownFourPictures))?.visibility).toBe(2);
+  });
+
   it("deletes: DELETE, the row gone, 删除成功; a refused delete shows nothing and keeps the post", async () => {
     const vm = new SelfPostPageViewModel(ports, demo.ownFourPictures, knownNothing);
     await vm.load();

@@ -10,7 +10,6 @@ import {
   type ChatMessageViewModel,
 } from "../app/features/chat/view_models/chat_message_view_model";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
-import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { toConversationKey, toMessageId } from "../app/shared/models/ids";
 import {
@@ -42,14 +41,12 @@ let extraRelay: IncomingChatMessageController;
 
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { oss: true });
-  selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService(f.services.context, f.facilities);
+  oss = createOssService(f.services.context, f.facilities, f.services.endpoints.oss);
   frames = new ManualFrames();
   extraRelay = new IncomingChatMessageController();
 });
 
 afterEach(async () => {
-  selectOssEndpoint(developmentOssEndpoint());
   await f.close();
 });
 
@@ -75,6 +72,7 @@ function openChat(init: { initialMessageId?: bigint; initialMessageTime?: number
         setActiveChatTargetId: (id) => f.services.im.setActiveChatTargetId(id),
         clearActiveChatTargetId: (id) => f.services.im.clearActiveChatTargetId(id),
         ensureConnectionForNotification: () => f.services.im.ensureConnectionForNotification(),
+        listenConnected: (l) => f.services.im.connectedStream.listen(l),
       },
     },
   );
@@ -162,6 +160,35 @@ describe("chat page on the development stack: loading", () => {
     expect(vm.messagesViewModel.messages.at(-1)).toBe(failed);
     expect(failed.content).toBe("被拦下的话");
     expect(failed.sendStatus).toBe(ChatMessageSendStatus.failed);
+    vm.dispose();
+  });
+});
+
+describe("chat page on the development stack: opened before the IM connection is up", () => {
+  const logins = () => f.im.received.filter((r) => r.kind === "createSessionRequest").length;
+
+  it.each([
+    ["drops the connection", { kind: "drop" } as const],
+    ["refuses the login", { kind: "refuse", code: 4003, reason: "later" } as const],
+  ])("while the IM server %s: shows what arrived meanwhile once the app's own login is back", async (_, fault) => {
+    const history = f.history(lin, zhou, { count: 5, startMs: Date.now() - HOUR / 4, stepMs: 10_000 });
+    await storeLocally(history.slice(0, 3));
+    const lift = f.im.faults.set("createSessionRequest", fault);
+
+    const vm = openChat();
+    await vm.load();
+    await until(() => !vm.isSyncingInBackground, "the failed background sync");
+    expect(ids(vm)).toEqual(history.slice(0, 3).map((m) => m.id));
+    const news = f.im.deliver(imIdOf(zhou), imIdOf(lin), textPayload("你上线了吗"));
+
+    await until(() => !f.services.im.loginAttemptRunning, "the login attempt on its way");
+    const before = logins();
+    lift();
+    await until(() => contents(vm).includes("你上线了吗"), "the message delivered meanwhile", 10_000);
+    expect(ids(vm)).toEqual([...history.map((m) => m.id), news.id]);
+    // Only the app's reconnection logged in: the chat joined the session it made.
+    expect(logins() - before).toBe(1);
+    expect(f.im.sessionsOf(imIdOf(lin))).toBe(1);
     vm.dispose();
   });
 });

@@ -161,6 +161,79 @@ describe("chat page: background sync merge", () => {
   });
 });
 
+describe("chat page: a background sync that failed (no IM connection yet)", () => {
+  const recentSyncs = () => f.chat.calls.filter((c) => c === "recent").length;
+  const offline = () => new Error("Corvane 未连接");
+
+  async function openedOffline(failures: number) {
+    await store(row(10, T0 - 60_000));
+    f.chat.server = [row(10, T0 - 60_000), row(11, T0 - 1000)];
+    f.chat.failRecent = Array.from({ length: failures }, offline);
+    const vm = f.makeViewModel();
+    await vm.load();
+    await settle();
+    expect(ids(vm)).toEqual([10n]);
+    return vm;
+  }
+
+  it("runs again when the app's IM session is connected again, up to that moment, without a login of its own", async () => {
+    const vm = await openedOffline(1);
+    // Delivered at the server after the chat opened.
+    f.clock.advance(5000);
+    f.db.clock.set(f.clock.now());
+    f.chat.server.push(row(12, T0 + 3000));
+
+    f.session.reconnect();
+    await settle();
+    expect(ids(vm)).toEqual([10n, 11n, 12n]);
+    expect(f.session.connectRequests).toBe(1);
+
+    // Once it has run, later reconnections leave the page to the relay.
+    f.session.reconnect();
+    await settle();
+    expect(recentSyncs()).toBe(2);
+  });
+
+  it("fails again: waits for the next reconnection, and runs once for each", async () => {
+    const vm = await openedOffline(2);
+    f.session.reconnect();
+    await settle();
+    expect(ids(vm)).toEqual([10n]);
+    expect(recentSyncs()).toBe(2);
+    f.clock.advance(60_000);
+    await settle();
+    expect(recentSyncs()).toBe(2);
+
+    f.session.reconnect();
+    await settle();
+    expect(ids(vm)).toEqual([10n, 11n]);
+    expect(recentSyncs()).toBe(3);
+    expect(f.session.connectRequests).toBe(1);
+  });
+
+  it("connected while the first sync still waits, which then fails: runs again as soon as it ends", async () => {
+    await store(row(10, T0 - 60_000));
+    f.chat.server = [row(10, T0 - 60_000), row(11, T0 - 1000)];
+    f.chat.failRecent = [offline()];
+    f.session.connectGate = gate<boolean>();
+    const vm = f.makeViewModel();
+    await vm.load();
+    f.session.reconnect();
+    f.session.connectGate.open(false);
+    await settle();
+    expect(ids(vm)).toEqual([10n, 11n]);
+    expect(recentSyncs()).toBe(2);
+  });
+
+  it("does not run again once the page is gone", async () => {
+    const vm = await openedOffline(1);
+    vm.dispose();
+    f.session.reconnect();
+    await settle();
+    expect(recentSyncs()).toBe(1);
+  });
+});
+
 describe("chat page: paging", () => {
   async function loadedWithHistory() {
     const rows = Array.from({ length: 150 }, (_, i) => row(i + 1, T0 - 200_000 + i * 1000));

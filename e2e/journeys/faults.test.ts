@@ -1,8 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NETWORK_ERROR_TOAST } from "../../app/shared/helpers/network_feedback";
-import { demoChatPartner } from "../../devstack/im/dev_im_history";
+import { demoChatPartner, demoTextPayload } from "../../devstack/im/dev_im_history";
 import { demoUsers } from "../../devstack/seed";
-import { focusField, goTo, JourneyApp, messageTexts, openChatWith, settled, signIn, tapText } from "./journey_app";
+import {
+  focusField,
+  goTo,
+  JourneyApp,
+  messageTexts,
+  openChatWith,
+  settled,
+  signIn,
+  tapText,
+  until,
+} from "./journey_app";
 
 let app: JourneyApp;
 
@@ -56,7 +66,13 @@ describe("when the servers fail", () => {
     // The app finds its way back to the IM server by itself.
     await expect.poll(() => stack.im!.sessionsOf(stack.state.imIdOf(me.userId)), { timeout: 30_000 }).toBe(1);
     await phone.shot("reconnected");
-    await phone.touch.tapElement(page, '[data-status="failed"]');
+    // The chat takes in what the reconnection brought (its sync cut by the fall runs again) and
+    // its rows can move under a finger: a tap that did not start the retry is tapped again.
+    await until(async () => {
+      if ((await page.locator('[data-status="failed"]').count()) === 0) return true;
+      await phone.touch.tapElement(page, '[data-status="failed"]');
+      return (await page.locator('[data-status="failed"]').count()) === 0;
+    }, "the retry under way");
     const partnerIm = stack.state.imIdOf(demoChatPartner.userId);
     const delivered = () =>
       stack.im!.state.messages.filter((m) => m.recipientId === partnerIm && m.text.includes("断网时写的话")).length;
@@ -84,8 +100,14 @@ describe("when the servers fail", () => {
     await page.waitForTimeout(1500);
     // Many calls failed while the servers were away; the user heard of it once.
     expect(toasts.filter((t) => t === NETWORK_ERROR_TOAST)).toHaveLength(1);
+
+    // The chat opened while they were away gets its news once the app is connected again.
+    stack.im!.deliver(partnerIm, stack.state.imIdOf(me.userId), demoTextPayload("你那边断网了吗"));
     stack.faults.clear();
     stack.im!.faults.clear();
+    await expect.poll(async () => messageTexts(page), { timeout: 30_000 }).toContain("你那边断网了吗");
+    await phone.shot("news-after-reconnect");
+    expect(stack.im!.sessionsOf(stack.state.imIdOf(me.userId))).toBe(1);
     expect(phone.problems).toEqual([]);
     await phone.context.close();
   });

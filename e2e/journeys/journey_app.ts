@@ -183,8 +183,20 @@ export async function openChatWith(app: JourneyApp, phone: Phone, userId: string
   await goTo(phone, "消息");
   const tile = `[data-chat-tile="${app.stack.state.imIdOf(userId)}"]`;
   await phone.page.locator(tile).waitFor({ timeout: 15_000 });
-  await phone.touch.tapElement(phone.page, tile);
-  await phone.page.locator("[data-message-field]").waitFor();
+  // A tap while the list still slides in (or re-sorts after its sync) lands beside the tile.
+  const field = phone.page.locator("[data-message-field]");
+  const opened = async () => (await field.count()) > 0;
+  await until(
+    async () => {
+      if (await opened()) return true;
+      await settled(phone.page);
+      await phone.touch.tapElement(phone.page, tile);
+      await field.waitFor({ timeout: 5000 }).catch(() => {});
+      return opened();
+    },
+    "the chat",
+    30_000,
+  );
 }
 
 /** Taps the last element showing exactly this text, once the page stands still. */

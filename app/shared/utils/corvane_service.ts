@@ -8,7 +8,7 @@ import {
   UserStatus,
 } from "corvane_client";
 import { log } from "../../platform/log";
-import { selectedCorvaneApiConfig } from "../configs/api_config";
+import type { CorvaneApiConfig } from "../configs/api_config";
 import { CorvaneLoginFailedException } from "../exceptions/corvane_login_failed_exception";
 import { TimeoutException } from "../exceptions/http_exceptions";
 import { NeedLoginException, RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
@@ -17,6 +17,7 @@ import type { HttpClient } from "../helpers/http_client";
 import { readSubClaim } from "../helpers/jwt_claims";
 import type { RefreshReturn } from "../helpers/session_hooks";
 import { CorvaneState } from "../state/states";
+import { BroadcastController, type BroadcastStream } from "./broadcast";
 import { numIdFromString } from "./corvane_id";
 import {
   IncomingChatMessageController,
@@ -95,6 +96,8 @@ export interface CorvaneServiceDependencies {
   readonly notifier: IncomingMessageNotifier;
   readonly clock: () => Clock;
   readonly imSocketConnector: () => SocketConnector;
+  /** Where the graph's IM server is reached. */
+  readonly server: CorvaneApiConfig;
 }
 
 /** Ready: connected, session open, and a current user who is not offline. */
@@ -128,6 +131,7 @@ export class CorvaneService {
   private backgroundedAt: number | undefined;
   private activeChatTargetId: string | undefined;
   private readonly incomingMessages = new IncomingChatMessageController();
+  private readonly connected = new BroadcastController<void>("IM session connected");
   private readonly pipeline: IncomingMessagePipeline;
 
   constructor(private readonly deps: CorvaneServiceDependencies) {
@@ -153,6 +157,15 @@ export class CorvaneService {
   /** Every stored incoming message, for an open chat page. */
   get incomingMessageStream(): IncomingChatMessageStream {
     return this.incomingMessages.stream;
+  }
+
+  /**
+   * Told each time this service's own login has made a client ready (the first login, and every
+   * reconnection after a drop or a return to the foreground). Listeners that fetch what they missed
+   * use the ready client and need no login of their own.
+   */
+  get connectedStream(): BroadcastStream<void> {
+    return this.connected.stream;
   }
 
   /** Whether a login attempt is on its way (tests and diagnostics). */
@@ -299,7 +312,7 @@ export class CorvaneService {
         this.states.corvaneState = new CorvaneState();
         await closeClientSilently(old);
       }
-      const config = selectedCorvaneApiConfig;
+      const config = this.deps.server;
       const fresh = new CorvaneClient(config.host, {
         port: config.port,
         connector: this.deps.imSocketConnector(),
@@ -324,6 +337,7 @@ export class CorvaneService {
       this.states.corvaneState = new CorvaneState(fresh);
       this.forceRecovery = false;
       this.states.markNetworkAvailable();
+      this.connected.add();
       return true;
     } catch (e) {
       if (this.currentClient() === client) this.states.corvaneState = new CorvaneState();

@@ -4,6 +4,7 @@ import {
   type ConversationKey,
   conversationKeyOf,
   type ImId,
+  type MessageId,
   type PostId,
   toImId,
   toMessageId,
@@ -23,7 +24,7 @@ export interface IncomingPayload {
   readonly content: string;
   readonly postId: PostId | undefined;
   readonly resonanceId: string | undefined;
-  readonly referenceId: bigint | undefined;
+  readonly referenceId: MessageId | undefined;
 }
 
 /** The part of a user's record the incoming path completes a conversation with. */

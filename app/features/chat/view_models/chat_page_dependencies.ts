@@ -37,6 +37,7 @@ export function chatPagePortsOfServices(services: ChatPageServices, storage: Cha
     setActiveChatTargetId: (id) => im.setActiveChatTargetId(id),
     clearActiveChatTargetId: (id) => im.clearActiveChatTargetId(id),
     ensureConnectionForNotification: () => im.ensureConnectionForNotification(),
+    listenConnected: (listener) => im.connectedStream.listen(listener),
   };
   return { chatApi, session, storage, database: services.database(), clock: services.clock, toasts: services.toasts };
 }

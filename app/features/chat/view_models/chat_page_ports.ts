@@ -1,5 +1,5 @@
 import type { Clock } from "corvane_client";
-import type { ConversationKey, UserId } from "../../../shared/models/ids";
+import type { ConversationKey, MessageId, UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
@@ -26,7 +26,7 @@ export interface ChatDataPort {
     limit: number,
     endTime: number,
     options?: { beforeMessageId?: bigint },
-  ): Promise<LocalMessage[]>;
+  ): Promise<readonly LocalMessage[]>;
   getMessagesFromLocalWithSyncState(
     targetId: UserId,
     limit: number,
@@ -38,7 +38,7 @@ export interface ChatDataPort {
     targetId: UserId,
     type: string,
     content: string,
-    referenceId: bigint | undefined,
+    referenceId: MessageId | undefined,
   ): Promise<ChatSendResult>;
   /** Stores an own message the IM server accepted and makes it the conversation's last message. */
   storeSentMessage(targetId: UserId, message: SentChatMessage): Promise<void>;
@@ -54,6 +54,11 @@ export interface ChatSessionPort {
   clearActiveChatTargetId(peerId: ConversationKey): void;
   /** Whether a ready IM client exists after at most one login; never fails. */
   ensureConnectionForNotification(): Promise<boolean>;
+  /**
+   * Adds a listener told each time the app's own IM login has made the session ready again (after
+   * start-up, a drop, a return to the foreground); returns its remover.
+   */
+  listenConnected(listener: () => void): () => void;
 }
 
 /** Object storage: picture uploads and avatar sources. */

@@ -61,7 +61,7 @@ export interface ChatPageViewModelInit {
  * from outside; the commands change it.
  *
  * Everything it uses comes through the ports its constructor is given. The subscriptions
- * (scrolling, incoming messages, conversation rows) live until {@link dispose}, which the chat
+ * (scrolling, incoming messages, the IM session's reconnections, conversation rows) live until {@link dispose}, which the chat
  * route calls once the page is gone; a disposed model changes nothing on screen, while a send still
  * in flight is stored all the same.
  */
@@ -139,6 +139,7 @@ export class ChatPageViewModel extends ChangeNotifier {
 
     this.releases.push(timeline.scrollController.addListener(() => this.onMessageListScroll()));
     this.releases.push(ports.session.listenIncomingMessages((e) => this.handleIncomingMessage(e)));
+    this.releases.push(ports.session.listenConnected(() => this.loader.sessionConnected()));
     this.releases.push(
       ports.database.sessionChangeStream.listen((id) => {
         if (id !== this.targetCorvaneId) return;

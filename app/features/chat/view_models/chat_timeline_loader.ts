@@ -21,6 +21,12 @@ interface ReadCursor {
   id: bigint;
 }
 
+/** What a background sync reads: the first read's size and whether it met a gap marker. */
+interface SyncRequest {
+  readonly limit: number;
+  readonly needSync: boolean;
+}
+
 interface FirstRead {
   readonly limit: number;
   readonly endTime: number;
@@ -57,6 +63,10 @@ export class ChatTimelineLoader {
   private loadingNewer = false;
   private syncing = false;
   private moreHistory = true;
+  /** The first load's sync, kept while its last run failed: it runs again once the IM session is back. */
+  private failedSync: SyncRequest | undefined;
+  /** The IM session came back while a sync was running. */
+  private connectedWhileSyncing = false;
   /** The newest (time, id) any read of stored or fetched messages has shown. */
   private newestRead: ReadCursor | undefined;
   private firstRead: FirstRead | undefined;
@@ -98,9 +108,7 @@ export class ChatTimelineLoader {
       this.show(items);
       await steps.after();
       this.moreHistory = read.messages.length > 0;
-      this.syncInBackground(limit, read.needSync, endTime).catch((e: unknown) =>
-        log.warn("chat background sync failed:", e),
-      );
+      this.startSync({ limit, needSync: read.needSync }, endTime, true);
     } catch (e) {
       log.warn("chat first load failed:", e);
     } finally {
@@ -137,6 +145,21 @@ export class ChatTimelineLoader {
     const read = this.firstRead!;
     this.firstRead = undefined;
     return read;
+  }
+
+  /**
+   * The app's IM session is connected again. A background sync that failed (the chat opened before
+   * the connection was up, or it dropped meanwhile) runs again now, over that session: no login of
+   * its own, once per reconnection. One still running that then fails runs again when it ends.
+   */
+  sessionConnected(): void {
+    if (this.context.isDisposed()) return;
+    if (this.syncing) {
+      this.connectedWhileSyncing = true;
+      return;
+    }
+    const request = this.failedSync;
+    if (request !== undefined) this.startSync(request, this.syncEndTime(), false);
   }
 
   /** Older history before the oldest shown message. Failures reach the caller. */
@@ -242,13 +265,38 @@ export class ChatTimelineLoader {
     if (anchor !== undefined) timeline.highlightMessage(anchor);
   }
 
-  private async syncInBackground(limit: number, needSync: boolean, endTime: number): Promise<void> {
-    if (this.syncing) return;
+  /**
+   * The end of a later sync's reads: the message the chat opened on, else now, so that what
+   * arrived at the server since the chat opened is read too.
+   */
+  private syncEndTime(): number {
+    const { anchorTime, clock } = this.context;
+    return anchorTime !== undefined ? anchorTime + 1 : clock.now() + 1;
+  }
+
+  private startSync(request: SyncRequest, endTime: number, connect: boolean): void {
+    this.syncInBackground(request, endTime, connect).then(
+      (again) => {
+        if (again) this.startSync(request, this.syncEndTime(), false);
+      },
+      (e: unknown) => log.warn("chat background sync failed:", e),
+    );
+  }
+
+  /**
+   * The first load's background sync; `connect` asks the IM session for a connection first (the
+   * first run; later runs start from a connected session). Yields whether it should run again at
+   * once: it failed while the session came back during it.
+   */
+  private async syncInBackground(request: SyncRequest, endTime: number, connect: boolean): Promise<boolean> {
+    if (this.syncing) return false;
     this.syncing = true;
+    this.connectedWhileSyncing = false;
+    const { limit, needSync } = request;
     try {
-      await this.ensureConnected();
+      if (connect) await this.ensureConnected();
       const { anchor, chatApi, targetId, timeline } = this.context;
-      let list: LocalMessage[];
+      let list: readonly LocalMessage[];
       if (needSync) {
         list = await chatApi.getMessages(targetId, limit, endTime);
       } else {
@@ -256,13 +304,19 @@ export class ChatTimelineLoader {
         const read = await this.readLocal(limit, endTime);
         list = read.needSync ? await chatApi.getMessages(targetId, limit, endTime) : read.messages;
       }
-      if (this.context.isDisposed() || !this.bringsNewMessages(list)) return;
+      this.failedSync = undefined;
+      if (this.context.isDisposed() || !this.bringsNewMessages(list)) return false;
       await this.apply(list);
       if (anchor === undefined) timeline.ensureInitialScrollToBottom();
       this.moreHistory = list.length > 0;
       this.context.changed();
+      return false;
     } catch (e) {
       log.warn("chat background sync failed:", e);
+      // A chat opened before the IM connection was up would otherwise show only its stored rows
+      // until it is opened again.
+      this.failedSync = request;
+      return this.connectedWhileSyncing && !this.context.isDisposed();
     } finally {
       this.syncing = false;
     }

@@ -13,14 +13,14 @@ import { syncUnreadCountsForChatList } from "../app/features/chat_list/apis/unre
 import { createSessionServices } from "../app/main/im_session_services";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
-import { selectEndpoints } from "../app/shared/configs/api_config";
-import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
+import { conversationKeyOf, toMessageId, toUserId } from "../app/shared/models/ids";
 import { AuthState } from "../app/shared/state/states";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { initLocalDatabaseState, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { addConversationHistory } from "../devstack/im/dev_im_history";
 import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
+import { devStackEndpoints } from "../test/fixtures/dev_stack_endpoints";
 import { testPlatform } from "../test/fixtures/test_platform";
 import { startCpuProfile } from "./cpu_split";
 import { MeteredSqliteOpener } from "./metered_sqlite";
@@ -47,8 +47,9 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const stack = await startDevStack({ oss: false, push: false, seed: false });
   const im = stack.im!;
   const sqlite = new MeteredSqliteOpener(createTempNodeSqliteOpener("quelva-chat-data-bench-"));
-  selectEndpoints(stack.httpApiConfig, { host: "127.0.0.1", port: im.port });
-  const services = createSessionServices(testPlatform({ sqlite, imSocketConnector: nodeTlsConnector({ ca: im.ca }) }));
+  const services = createSessionServices(testPlatform({ sqlite, imSocketConnector: nodeTlsConnector({ ca: im.ca }) }), {
+    endpoints: devStackEndpoints(stack),
+  });
   stack.state.addUser({ userId: owner, phone: "17000000000", name: "Owner", avatar: "", signature: "" });
   const now = Date.now();
   for (let i = 0; i < partners; i++) {
@@ -178,11 +179,11 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   );
   await db.switchToUserDatabase("bench-reader");
   const peerId = toUserId("bench-long-peer");
-  const target = numIdFromString(peerId).toString();
+  const target = conversationKeyOf(numIdFromString(peerId));
   const T0 = Date.UTC(2024, 0, 1);
   const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
     messageId: toMessageId(BigInt(i + 1)),
-    targetId: toConversationKey(target),
+    targetId: target,
     isSender: i % 3 === 0,
     type: "text",
     content: `message number ${i + 1} of a long conversation`,

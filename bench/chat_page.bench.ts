@@ -14,7 +14,7 @@ import type {
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
-import { toConversationKey, toMessageId, toUserId } from "../app/shared/models/ids";
+import { conversationKeyOf, toMessageId, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { LocalDatabaseService, type LocalMessage } from "../app/shared/utils/local_database_service";
 import { ToastRecorder } from "../app/shared/utils/toast";
@@ -28,7 +28,7 @@ const OPENS = 40;
 /** Opens not counted (the first ones warm the JIT and SQLite's page cache). */
 const WARM_UP = 10;
 const TARGET = toUserId("bench-peer");
-const PEER = numIdFromString(TARGET).toString();
+const PEER = conversationKeyOf(numIdFromString(TARGET));
 const T0 = Date.UTC(2024, 0, 1);
 
 setLogSink(() => {});
@@ -38,13 +38,13 @@ await db.switchToUserDatabase("bench-user");
 
 const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
   messageId: toMessageId(BigInt(i + 1)),
-  targetId: toConversationKey(PEER),
+  targetId: PEER,
   isSender: i % 3 === 0,
   type: "text",
   content: `message number ${i + 1} of a long conversation`,
   time: T0 + i * 20_000,
   needSync: false,
-  referenceMessageId: i % 50 === 0 && i > 0 ? BigInt(i) : undefined,
+  referenceMessageId: i % 50 === 0 && i > 0 ? toMessageId(BigInt(i)) : undefined,
 }));
 for (let i = 0; i < rows.length; i += 10_000)
   await db.insertMessagesBatch(rows.slice(i, i + 10_000), { markNeedSync: false });
@@ -154,7 +154,7 @@ console.log(
 const last = rows.at(-1)!;
 const events: IncomingChatMessageEvent[] = Array.from({ length: INCOMING }, (_, i) => ({
   messageId: toMessageId(BigInt(STORED + 1 + i)),
-  peerId: toConversationKey(PEER),
+  peerId: PEER,
   isSender: false,
   type: "text",
   isSystemMessage: false,

@@ -62,7 +62,7 @@ export interface DevStackHandle {
   /** "http://127.0.0.1:PORT" of the HTTP API (without the base path). */
   readonly httpUrl: string;
   readonly httpPort: number;
-  /** The configuration that points the app at this stack (`selectEndpoints(stack.httpApiConfig)`). */
+  /** The configuration that points a service graph's HTTP calls at this stack (its endpoints' `http`). */
   readonly httpApiConfig: HttpApiConfig;
   readonly state: DevStackState;
   readonly context: DevStackContext;

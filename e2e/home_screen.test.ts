@@ -90,6 +90,9 @@ describe.each(phoneViewports)("home screen at $width x $height", (viewport) => {
     // A match and its push, with the page in front: the count rises and the bubble plays.
     setUnread(h.uid, 12);
     const device = await stack.push!.waitForDevice((d) => d.alias === h.uid && d.connected);
+    // The switch to the resonance clip starts with the new count and lasts 300 ms: the clock is held
+    // the moment both clips are on screen, whatever the steps below take on a loaded machine.
+    const crossfadeHeld = h.page.evaluate(() => window.homeHarness.freezeClockWhenCrossfading(20_000));
     stack.push!.send({ registrationId: device.registrationId }, resonanceMatchPush());
     await expect.poll(() => countText(h), { timeout: 8000 }).toBe("12");
     await expect
@@ -100,7 +103,7 @@ describe.each(phoneViewports)("home screen at $width x $height", (viewport) => {
     await h.page.evaluate(() => window.homeHarness.finishBubble());
 
     // The switch to the resonance clip, pictured half-way through its crossfade.
-    expect(await h.page.evaluate(() => window.homeHarness.freezeClockWhenCrossfading(8000))).toBe(true);
+    expect(await crossfadeHeld).toBe(true);
     const fading = await videos(h);
     expect(fading.map((v) => v.asset)).toEqual([CIRCLE, RESONANCE]);
     expect(fading[0]!.opacity + fading[1]!.opacity).toBeCloseTo(1, 5);

@@ -49,7 +49,9 @@ describe("conversation list sync", () => {
     expect((await session(zhou))?.isFriend).toBe(true);
     expect((await session(xu))?.isFriend).toBe(false);
     // Fetched messages are stored although nothing was counted.
-    expect((await f.db.queryMessagesByTargetBefore(Date.now(), 100, imIdOf(chen).toString())).messages).toHaveLength(3);
+    expect(
+      (await f.db.queryMessagesByTargetBefore(Date.now(), 100, conversationKeyOf(imIdOf(chen)))).messages,
+    ).toHaveLength(3);
   });
 
   it("counts new messages from the partner once, however they arrived, and not while that chat is open", async () => {
@@ -120,7 +122,7 @@ describe("conversation list sync", () => {
     const many = f.history(lin, zhou, { count: 80, startMs: t, fromA: () => false });
     const few = f.history(lin, chen, { count: 20, startMs: t, fromA: () => false });
     await f.services.chatList.syncRemoteSessionsToLocal();
-    const read = (u: string) => f.db.queryMessagesByTargetBefore(Date.now(), 1000, imIdOf(u).toString());
+    const read = (u: string) => f.db.queryMessagesByTargetBefore(Date.now(), 1000, conversationKeyOf(imIdOf(u)));
     expect(await read(zhou)).toMatchObject({ needSync: true, needSyncMessageId: many[30]!.id });
     expect((await read(zhou)).messages).toHaveLength(50);
     expect(await read(chen)).toMatchObject({ needSync: false });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatMessageItemOfStored } from "../app/features/chat/view_models/chat_message_view_model";
-import { toConversationKey, toMessageId } from "../app/shared/models/ids";
+import { conversationKeyOf, toMessageId } from "../app/shared/models/ids";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
 
 const T0 = Date.now() - 20 * 24 * 3600 * 1000;
-const target = imIdOf(zhou).toString();
+const target = conversationKeyOf(imIdOf(zhou));
 
 let f: ChatDataFixture;
 beforeEach(async () => {
@@ -20,7 +20,7 @@ afterEach(async () => {
 function rowOf(m: DevImMessage, needSync = false): LocalMessage {
   return {
     messageId: toMessageId(m.id),
-    targetId: toConversationKey(target),
+    targetId: target,
     isSender: m.senderId === imIdOf(lin),
     type: "text",
     content: "stored",
@@ -37,7 +37,7 @@ async function store(messages: DevImMessage[], marked: DevImMessage[] = []): Pro
 }
 
 /** Pages older history the way the chat page does, from a first page down to an empty one. */
-async function scrollToTop(first: LocalMessage[], limit = 100): Promise<LocalMessage[]> {
+async function scrollToTop(first: readonly LocalMessage[], limit = 100): Promise<LocalMessage[]> {
   const seen = [...first];
   for (let i = 0; i < 200 && seen.length > 0; i++) {
     const oldest = seen.at(-1)!;
@@ -55,7 +55,7 @@ const lastQuery = () => {
   if (r.case !== "queryMessagesRequest") throw new Error("not a query");
   return r.value;
 };
-async function allRows(): Promise<LocalMessage[]> {
+async function allRows(): Promise<readonly LocalMessage[]> {
   return (await f.db.queryMessagesByTargetBefore(Date.now() + 1e9, 100_000, target)).messages;
 }
 async function markers(): Promise<bigint[]> {
@@ -212,7 +212,7 @@ describe("local-first pages and gap markers", () => {
   });
 
   it("shows resonance rows by who lit whom", async () => {
-    const base = { targetId: toConversationKey(target), content: "m", needSync: false, postId: "p", resonanceId: "r" };
+    const base = { targetId: target, content: "m", needSync: false, postId: "p", resonanceId: "r" };
     await f.db.insertMessage({ ...base, messageId: toMessageId(1n), isSender: false, type: "resonance", time: 1 });
     await f.db.insertMessage({ ...base, messageId: toMessageId(2n), isSender: true, type: "resonance", time: 2 });
     const read = async (name: string) =>

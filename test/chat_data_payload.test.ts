@@ -10,6 +10,7 @@ import { chatMessagePreview, chatMessagePreviewFromRawPayload } from "../app/fea
 import { MAX_PARSED_PAYLOAD_LENGTH, UNPARSED_PAYLOAD_TEXT_LENGTH } from "../app/features/chat/models/chat_payload_json";
 import { decodeStoredChatPayload } from "../app/features/chat/models/decoded_chat_payload";
 import { isSafeObjectKey } from "../app/features/chat/models/object_key";
+import { toMessageId } from "../app/shared/models/ids";
 
 const bytes = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
@@ -23,7 +24,9 @@ describe("chat payload writing", () => {
     ["video", "v/1.mp4", undefined, '{"type":"video","data":{"url":"v/1.mp4"},"reference_id":null}'],
     ["text", "big", 9223372036854775807n, '{"type":"text","data":{"text":"big"},"reference_id":9223372036854775807}'],
   ])("%s %s reply %s", (type, content, reference, expected) => {
-    const text = chatMessageToJsonText(outgoingChatMessage(type, content, reference));
+    const text = chatMessageToJsonText(
+      outgoingChatMessage(type, content, reference === undefined ? undefined : toMessageId(reference)),
+    );
     expect(bytes(text)).toBe(bytes(expected));
   });
 

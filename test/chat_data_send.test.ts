@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ResonancePostPreviews } from "../app/features/chat/apis/resonance_post_preview";
 import { UnsupportedChatMessageTypeError } from "../app/features/chat/models/chat_message";
+import { toMessageId } from "../app/shared/models/ids";
 import { devPosts } from "../devstack/http/posts_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
 
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 describe("sending", () => {
   it("sends the payload as the peer receives it and returns the server's id", async () => {
-    const result = await f.services.chatData.sendMessage(zhou, "text", "你好", 9007199254740993n);
+    const result = await f.services.chatData.sendMessage(zhou, "text", "你好", toMessageId(9007199254740993n));
     expect(result.success).toBe(true);
     const stored = f.im.state.messages.find((m) => m.id === result.messageId)!;
     expect([stored.recipientId, stored.text]).toEqual([

@@ -10,7 +10,6 @@ import {
   type ChatMessageViewModel,
 } from "../app/features/chat/view_models/chat_message_view_model";
 import { ChatPageViewModel } from "../app/features/chat/view_models/chat_page_view_model";
-import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { toConversationKey, toMessageId } from "../app/shared/models/ids";
 import {
@@ -42,14 +41,12 @@ let extraRelay: IncomingChatMessageController;
 
 beforeEach(async () => {
   f = await startChatDataFixture(lin, { oss: true });
-  selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService(f.services.context, f.facilities);
+  oss = createOssService(f.services.context, f.facilities, f.services.endpoints.oss);
   frames = new ManualFrames();
   extraRelay = new IncomingChatMessageController();
 });
 
 afterEach(async () => {
-  selectOssEndpoint(developmentOssEndpoint());
   await f.close();
 });
 

@@ -1,7 +1,6 @@
 import { createServer } from "node:net";
 import type { CorvaneClient } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { selectEndpoints } from "../app/shared/configs/api_config";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
 import { AuthState, LocalDatabaseState } from "../app/shared/state/states";
 import { CORVANE_NOT_CONNECTED, CorvaneLoginFailedException } from "../app/shared/utils/corvane_service";
@@ -48,6 +47,19 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((r) => server.close(r));
   return port;
+}
+
+/**
+ * Sends the graph's IM connections to a closed port (refused, as a network failure) until the
+ * returned function lets them reach the server again.
+ */
+async function imServerUnreachable(): Promise<() => void> {
+  const reachable = f.facilities.imSocketConnector;
+  const port = await closedPort();
+  f.facilities.imSocketConnector = { connect: (options) => reachable.connect({ ...options, port }) };
+  return () => {
+    f.facilities.imSocketConnector = reachable;
+  };
 }
 
 async function readyClient(): Promise<CorvaneClient> {
@@ -108,14 +120,13 @@ describe("login", () => {
   });
 
   it("retries a login that failed for the network every 2 s, without a token refresh", async () => {
-    const imConfig = { host: "127.0.0.1", port: f.im.port };
-    selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
+    const reachAgain = await imServerUnreachable();
     await f.services.im.login();
     expect(client()).toBeUndefined();
     expect(f.states.networkState.available).toBe(false);
     expect(f.services.im.isReconnectLoopRunning).toBe(true);
     await advance(2000);
-    selectEndpoints(f.stack.httpApiConfig, imConfig);
+    reachAgain();
     await advance(1999);
     expect(logins()).toBe(0);
     await advance(1);
@@ -126,11 +137,10 @@ describe("login", () => {
   });
 
   it("leaves alone a client that another caller logged in while the loop slept", async () => {
-    const imConfig = { host: "127.0.0.1", port: f.im.port };
-    selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
+    const reachAgain = await imServerUnreachable();
     await f.services.im.login();
     expect(f.services.im.isReconnectLoopRunning).toBe(true);
-    selectEndpoints(f.stack.httpApiConfig, imConfig);
+    reachAgain();
     await advance(1000);
     // A send on the way forces its own login before the loop wakes up.
     const live = await f.services.im.ensureConnectedCorvaneClient();
@@ -143,9 +153,9 @@ describe("login", () => {
   });
 
   it("ends the loop when logout comes during its wait", async () => {
-    selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: await closedPort() });
+    const reachAgain = await imServerUnreachable();
     await f.services.im.login();
-    selectEndpoints(f.stack.httpApiConfig, { host: "127.0.0.1", port: f.im.port });
+    reachAgain();
     await advance(1000);
     await f.services.im.logout();
     await advance(10_000);

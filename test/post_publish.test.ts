@@ -1,6 +1,5 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../app/features/oss/services/oss_service";
 import { PostApi, PostApiBusinessException, PostReplyFormatError } from "../app/features/post/apis/post_api";
 import { type PostMediaUploader, PostService } from "../app/features/post/services/post_service";
@@ -19,6 +18,9 @@ async function picture(shade: number): Promise<PickedFile> {
     .toBuffer();
   return new BytesPickedFile(new Uint8Array(png), `/picked/p${shade}.png`, "image/png");
 }
+
+/** Real uploads (credentials, MD5 query, put) can take more than the default second on a loaded machine. */
+const uploadsEnd = { timeout: 10_000 };
 
 /** The storage upload with each picture's answer held until the test lets it go. */
 class HeldUploader implements PostMediaUploader {
@@ -61,30 +63,25 @@ const storedPosts = () =>
 
 beforeEach(async () => {
   f = await startUserRecordsFixture(undefined, { oss: true });
-  selectOssEndpoint(f.stack.oss!.endpoint);
-  oss = createOssService(f.services.context, f.facilities);
+  oss = createOssService(f.services.context, f.facilities, f.services.endpoints.oss);
   uploader = new HeldUploader(oss);
   service = new PostService(uploader, () => f.services.createHttpClient());
   seeded = new Set(devPosts(f.stack.context.state).posts.keys());
 });
 
 afterEach(async () => {
-  selectOssEndpoint(developmentOssEndpoint());
   await f.close();
 });
-
-/** Pictures are decoded and hashed before their uploads start: on a busy machine that takes seconds. */
-const UNDER_LOAD = { timeout: 10_000 };
 
 describe("publishing a post", () => {
   it("uploads every picture at once and sends the keys in picture order whatever order they finish in", async () => {
     const images = [await picture(10), await picture(20), await picture(30)];
     const holds = images.map((img) => uploader.hold(img.path));
     const publishing = service.makePost("三张图", images, PostVisibility.silent);
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), UNDER_LOAD);
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), uploadsEnd);
     for (const i of [2, 0, 1]) {
       holds[i]!.open();
-      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path), UNDER_LOAD);
+      await vi.waitFor(() => expect(uploader.finished).toContain(images[i]!.path));
     }
     expect(await publishing).toBe(true);
     expect(uploader.finished).toEqual([images[2]!.path, images[0]!.path, images[1]!.path]);
@@ -112,7 +109,7 @@ describe("publishing a post", () => {
       done = true;
       return r;
     });
-    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), UNDER_LOAD);
+    await vi.waitFor(() => expect(uploader.arrived).toHaveLength(3), uploadsEnd);
     expect(done).toBe(false);
     last.open();
     expect(await publishing).toBe(false);

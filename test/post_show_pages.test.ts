@@ -8,6 +8,7 @@ import { SelfPostPageViewModel } from "../app/features/post_show/view_models/sel
 import { TargetPostPageViewModel } from "../app/features/post_show/view_models/target_post_page_view_model";
 import { postShowPorts } from "../app/main/post_show_routes";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
+import { conversationKeyOf } from "../app/shared/models/ids";
 import type { ImageSource } from "../app/shared/models/image_source";
 import { devPosts } from "../devstack/http/posts_state";
 import { postShowDemoPosts as demo, demoLightUser } from "../devstack/post_show_seed";
@@ -179,7 +180,7 @@ describe("other user's post page", () => {
     await first;
     expect(requests("POST", "/resonance")).toBe(1);
     expect([vm.detail?.likeCount, vm.detail?.isResonance, vm.isLighting]).toEqual([count + 1, true, false]);
-    const messages = await f.db.queryMessagesByTargetBefore(Date.now() + 1000, 100, imIdOf(partner).toString());
+    const messages = await f.db.queryMessagesByTargetBefore(Date.now() + 1000, 100, conversationKeyOf(imIdOf(partner)));
     expect(messages.messages.length).toBeGreaterThan(0);
     expect((await f.db.querySessionByCorvaneId(imIdOf(partner)))?.lastMessage).toBe("[共鸣]");
     await vm.createResonance();

@@ -1,6 +1,5 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { developmentOssEndpoint, selectOssEndpoint } from "../app/features/oss/services/oss_api_config";
 import {
   avatarExtensionOf,
   UpdateAvatarPopupViewModel,
@@ -21,7 +20,6 @@ let png: Uint8Array;
 
 beforeEach(async () => {
   f = await startUserRecordsFixture(lin.userId, { oss: true });
-  selectOssEndpoint(f.stack.oss!.endpoint);
   seeded = new Set(devOss(f.stack.state).objects.keys());
   png = new Uint8Array(
     await sharp(Buffer.alloc(8 * 8 * 3, 120), { raw: { width: 8, height: 8, channels: 3 } })
@@ -30,7 +28,6 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
-  selectOssEndpoint(developmentOssEndpoint());
   await f.close();
 });
 

@@ -28,6 +28,7 @@ import type { CorvaneService } from "../shared/utils/corvane_service";
 import type { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
 import { ImageSaveService } from "../shared/utils/image_save_service";
 import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
+import { selectedPushAppKey } from "../shared/utils/jpush_service_settings";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
@@ -47,6 +48,7 @@ import type { FullImageShowAppPorts } from "../shared/widgets/full_image_show_pa
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { AppViewport } from "../shared/widgets/viewport/app_viewport";
 import { assetImageSource } from "./asset_image_source";
+import { type Endpoints, endpointsWith } from "./endpoints";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
@@ -80,6 +82,10 @@ export interface AppServicesOptions {
   readonly navigatorKey?: NavigatorKey;
   /** The scaled canvas the graph's screens are drawn on, when its toasts need it first (the page's); a new one by default. */
   readonly viewport?: AppViewport;
+  /** The servers the graph reaches in place of the build's (a test's stack, a tool's). */
+  readonly endpoints?: Partial<Endpoints>;
+  /** The app's application key at the push service; the build's by default. */
+  readonly pushAppKey?: string;
 }
 
 /** The IM session's module, fetched on first use: the first screen needs none of it. */
@@ -96,6 +102,8 @@ export class AppServices implements SessionServices {
   readonly toasts: ToastService;
   /** What the graph's services share: state, toasts, HTTP clients, session hooks. */
   readonly context: AppContext;
+  /** The servers this graph's calls go to. */
+  readonly endpoints: Endpoints;
   /** The device facilities this graph runs on. */
   readonly facilities: Platform;
   /** The signed-in user's local database, on this graph's opener and clock. */
@@ -151,8 +159,10 @@ export class AppServices implements SessionServices {
     this.toasts = options.toasts;
     this.navigatorKey = options.navigatorKey ?? new NavigatorKey();
     this.viewport = options.viewport ?? new AppViewport();
+    this.endpoints = endpointsWith(options.endpoints);
     this.context = new AppContext({
       toasts: options.toasts,
+      httpApi: this.endpoints.http,
       tokens: tokenHooksOf(() => this),
       states: options.states,
       httpTransport: options.httpTransport,
@@ -164,12 +174,15 @@ export class AppServices implements SessionServices {
     this.stickers = new StickerApi(createHttpClient);
     this.friendActivity = new FriendActivitySyncService({ database: this.database, clock, createHttpClient });
     this.boundPushRouter = options.pushRouter !== undefined;
-    const session = createSessionBaseServices(this.context, facilities, options.pushRouter);
+    const session = createSessionBaseServices(this.context, facilities, {
+      pushAppKey: options.pushAppKey ?? selectedPushAppKey,
+      pushRouter: options.pushRouter,
+    });
     this.secureStorage = session.secureStorage;
     this.authentication = session.authentication;
     this.push = session.push;
     if (options.imSession) this.imSessionNow = options.imSession(this.imSessionBase());
-    this.oss = createOssService(this.context, facilities);
+    this.oss = createOssService(this.context, facilities, this.endpoints.oss);
     this.timeFormatter = new TimeFormatter(facilities.clock);
     this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
     this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
@@ -229,6 +242,7 @@ export class AppServices implements SessionServices {
       context: this.context,
       database: this.database,
       userInfo: this.userInfo,
+      corvaneApi: this.endpoints.corvane,
     };
   }
 
@@ -486,7 +500,7 @@ export class AppServices implements SessionServices {
             update.createAppUpdateCheck(
               this.context,
               update.versionUpdatePorts(
-                this.states,
+                { context: this.context, ossEndpoint: this.endpoints.oss },
                 new storage.MemoryUpdatePackageStorage(),
                 new installer.DownloadUpdatePackageInstaller(),
                 this.facilities,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoUsers } from "../../devstack/seed";
 import { type SessionFixture, startSessionFixture } from "../../test/fixtures/devstack_session";
-import { developmentOssEndpoint, selectOssEndpoint } from "../features/oss/services/oss_api_config";
 import { ScriptedNetworkProbe } from "../platform/network_probe";
 import { SocketException } from "../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../shared/exceptions/refresh_token_expire_exception";
@@ -22,7 +21,6 @@ const tokenWithoutUid = "eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.";
 
 beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
-  selectOssEndpoint(fx.stack.oss!.endpoint);
   probe = new ScriptedNetworkProbe();
   Object.assign(fx.facilities, { networkProbe: probe });
   fx.states.flags.rootBuilt = false;
@@ -42,7 +40,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await services.im.logout();
-  selectOssEndpoint(developmentOssEndpoint());
   fx.states.flags.rootBuilt = false;
   await fx.close();
 });

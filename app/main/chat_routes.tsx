@@ -45,8 +45,6 @@ export interface ChatScreenServices {
   readonly routeObserver: AppRouteObserver;
 }
 
-let emojiProcessor: WorkerEmojiImportProcessor | undefined;
-
 /** What a chat page reaches outside its model: named pages on the app's navigator and the services. */
 export function chatPageScreenPorts(
   services: ChatScreenServices,
@@ -58,6 +56,9 @@ export function chatPageScreenPorts(
     if (nav) void Promise.resolve(run(nav)).catch((e: unknown) => log.error("Opening a page from the chat failed:", e));
   };
   const previews = new ResonancePostPreviews(() => services.context.createHttpClient());
+  // The graph's one emoji import processor, made with its first emoji panel; each import runs in a
+  // worker of its own that ends with it, so nothing is left to close with the graph.
+  let emojiProcessor: WorkerEmojiImportProcessor | undefined;
   return {
     timeline: {
       openImageViewer: (images, ossImageKeys, initialIndex) =>

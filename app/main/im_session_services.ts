@@ -3,11 +3,14 @@ import { ChatListApi } from "../features/chat_list/apis/chat_list_api";
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
+import type { CorvaneApiConfig } from "../shared/configs/api_config";
 import { AppContext } from "../shared/helpers/app_context";
 import { CorvaneService } from "../shared/utils/corvane_service";
 import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
+import { selectedPushAppKey } from "../shared/utils/jpush_service_settings";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { ToastRecorder } from "../shared/utils/toast";
+import { type Endpoints, endpointsWith } from "./endpoints";
 import { incomingMessageNotifier } from "./incoming_message_notifier";
 import {
   createSessionBaseServices,
@@ -39,6 +42,8 @@ export interface ImSessionBase {
   readonly context: AppContext;
   readonly database: LocalDatabaseService;
   readonly userInfo: GetUserInfoApi;
+  /** Where the graph's IM server is reached. */
+  readonly corvaneApi: CorvaneApiConfig;
 }
 
 /** Builds the IM session's services (facilities read at each use, as the rest of the graph does). */
@@ -49,6 +54,7 @@ export function createImSessionServices({
   context,
   database,
   userInfo,
+  corvaneApi,
 }: ImSessionBase): ImSessionServices {
   const clock = () => facilities.clock;
   const createHttpClient = () => context.createHttpClient();
@@ -60,6 +66,7 @@ export function createImSessionServices({
     notifier: incomingMessageNotifier(push, createHttpClient, userInfo),
     clock,
     imSocketConnector: () => facilities.imSocketConnector,
+    server: corvaneApi,
   });
   const chatData = new ChatDataAccess({
     database: () => database,
@@ -84,22 +91,31 @@ export type ImSessionFactory = (base: ImSessionBase) => ImSessionServices;
 /**
  * Puts the session's services together on these facilities (read at each use, so a facility put
  * in place later is the one used), with a context of their own whose toasts are recorded and a
- * database of their own. Views take no part in it: the benchmarks build it in Node.
+ * database of their own, reaching the build's endpoints unless given others. Views take no part
+ * in it: the benchmarks build it in Node.
  */
 export function createSessionServices(
   facilities: Platform,
-  pushRouter?: PushOpenRouter,
+  options: { readonly endpoints?: Partial<Endpoints>; readonly pushRouter?: PushOpenRouter } = {},
 ): SessionServices & { readonly context: AppContext } {
+  const endpoints = endpointsWith(options.endpoints);
   const clock = lazyClock(facilities);
   const database = new LocalDatabaseService({ sqlite: lazySqlite(facilities), clock });
   const userInfo = new GetUserInfoApi({ database, clock });
-  const context = new AppContext({ toasts: new ToastRecorder(), tokens: tokenHooksOf(() => base) });
-  const base = createSessionBaseServices(context, facilities, pushRouter);
+  const context = new AppContext({
+    toasts: new ToastRecorder(),
+    tokens: tokenHooksOf(() => base),
+    httpApi: endpoints.http,
+  });
+  const base = createSessionBaseServices(context, facilities, {
+    pushAppKey: selectedPushAppKey,
+    pushRouter: options.pushRouter,
+  });
   return {
     ...base,
     database,
     userInfo,
-    ...createImSessionServices({ ...base, facilities, context, database, userInfo }),
+    ...createImSessionServices({ ...base, facilities, context, database, userInfo, corvaneApi: endpoints.corvane }),
     context,
   };
 }

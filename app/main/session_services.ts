@@ -38,7 +38,7 @@ export function tokenHooksOf(session: () => SessionBaseServices): TokenHooks {
 export function createSessionBaseServices(
   context: AppContext,
   facilities: Platform,
-  pushRouter?: PushOpenRouter,
+  settings: { readonly pushAppKey: string; readonly pushRouter?: PushOpenRouter },
 ): SessionBaseServices {
   const clock = () => facilities.clock;
   const createHttpClient = () => context.createHttpClient();
@@ -51,7 +51,8 @@ export function createSessionBaseServices(
     createHttpClient,
     states: context.states,
     registerRegistrationId: (client, id) => authentication.registerJPushRegistrationId(client, id),
-    router: pushRouter,
+    router: settings.pushRouter,
+    appKey: settings.pushAppKey,
   });
   return { secureStorage, authentication, push };
 }

@@ -2,15 +2,10 @@ import { get } from "node:http";
 import { createRequire } from "node:module";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildPutRequestOption,
-  callbackHeaders,
-  selectOssEndpoint,
-} from "../../app/features/oss/services/oss_api_config";
+import { buildPutRequestOption, callbackHeaders } from "../../app/features/oss/services/oss_api_config";
 import { OssClient } from "../../app/features/oss/services/oss_client";
 import { canonicalString } from "../../app/features/oss/services/oss_signer";
 import { FetchOssTransport, OssStatusError } from "../../app/platform/oss_transport";
-import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { ManualClock } from "../../test/fixtures/devstack_session";
 import { demoUsers } from "../seed";
 import { type DevStackHandle, startDevStack } from "../start_dev_stack";
@@ -42,7 +37,6 @@ beforeEach(async () => {
   // The vendor SDK dates its requests by the system clock.
   clock.advance(Date.now() - clock.now());
   stack = await startDevStack({ im: false, push: false, clock });
-  selectEndpoints(stack.httpApiConfig);
   creds = devOss(stack.state).issue(uid, clock.now());
 });
 afterEach(() => stack.close());
@@ -78,7 +72,6 @@ async function picture(width: number, height: number): Promise<Buffer> {
 
 describe("development storage server", () => {
   it("our canonical string is the vendor's for a put with callback and a processed get", () => {
-    selectOssEndpoint(stack.oss!.endpoint);
     const headers = {
       "Content-Type": "image/jpeg",
       "Content-MD5": "1B2M2Y8AsgTpgAmY7PhCfg==",
@@ -86,7 +79,7 @@ describe("development storage server", () => {
       "x-oss-security-token": "token",
       "x-oss-forbid-overwrite": "false",
       "X-OSS-Object-Acl": " default ",
-      ...callbackHeaders(buildPutRequestOption("d41d8cd98f00b204e9800998ecf8427e", uid)),
+      ...callbackHeaders(buildPutRequestOption(stack.httpApiConfig, "d41d8cd98f00b204e9800998ecf8427e", uid)),
     };
     expect(canonicalString({ method: "put", headers, bucket: "b", key: "chat/a b.jpg" })).toBe(
       signUtils.buildCanonicalString("PUT", "/b/chat/a b.jpg", { headers }),
@@ -102,7 +95,7 @@ describe("development storage server", () => {
     const put = await vendorClient().put("chat/vendor.jpg", bytes, {
       callback: {
         url: `${stack.httpUrl}/api/v1/oss/callback`,
-        body: buildPutRequestOption("x", uid).callback.body,
+        body: buildPutRequestOption(stack.httpApiConfig, "x", uid).callback.body,
         contentType: "application/json",
         customValue: { uid, md5: "0123456789abcdef0123456789abcdef" },
       },
@@ -123,7 +116,7 @@ describe("development storage server", () => {
 
   it("refuses a wrong signature, expired credentials and keys with dot segments", async () => {
     const bytes = new Uint8Array(await picture(4, 4));
-    const option = buildPutRequestOption("x", uid);
+    const option = buildPutRequestOption(stack.httpApiConfig, "x", uid);
     const refusal = (e: unknown) => (e instanceof OssStatusError ? e.message : String(e));
     const seeded = stack.oss!.state.objects.size;
 

@@ -38,7 +38,7 @@ export interface DevOssFault {
 /** The storage server's handle in the development stack. */
 export interface DevOssServer extends DevService {
   readonly url: string;
-  /** What points the app's storage calls at this server (`selectOssEndpoint`). */
+  /** What points a service graph's storage calls at this server (its endpoints' `oss`). */
   readonly endpoint: OssEndpointConfig;
   readonly requests: DevOssRequest[];
   /** Fails the next matching requests; returns a remover. */

@@ -68,6 +68,7 @@ const harness = {
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities: page.facilities,
+      endpoints: page.endpoints,
     }).registerRoutes(routes);
     await services.openUserDatabase(uid);
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));

@@ -197,7 +197,7 @@ const harness = {
       content: m.content,
       time: T0 + i * 30_000,
       needSync: false,
-      referenceMessageId: m.quote === undefined ? undefined : BigInt(1000 + m.quote),
+      referenceMessageId: m.quote === undefined ? undefined : toMessageId(BigInt(1000 + m.quote)),
     }));
     navigator = new NavigatorState({
       observers: [routeObserver],

@@ -91,9 +91,9 @@ export async function runDatabaseBench(opener: SqliteOpener, userId: string): Pr
   await service.incrementSessionUnreadCounts(new Map(sessions.map((s, i) => [s.corvaneId, (i % 7) + 1])));
 
   const newest = BASE_TIME + total * 1000;
-  const pageReadMs = await timed(200, () => service.queryMessagesByTargetBefore(newest, 100, "big"));
+  const pageReadMs = await timed(200, () => service.queryMessagesByTargetBefore(newest, 100, toConversationKey("big")));
   const deepPageReadMs = await timed(200, () =>
-    service.queryMessagesByTargetBefore(BASE_TIME + 10_000 * 1000, 100, "big"),
+    service.queryMessagesByTargetBefore(BASE_TIME + 10_000 * 1000, 100, toConversationKey("big")),
   );
   const unreadTotalMs = await timed(100, () => service.queryTotalSessionUnreadCount());
   const searchMs = await timed(5, () => service.searchChatHistory("needle"));

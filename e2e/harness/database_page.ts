@@ -29,7 +29,7 @@ async function writeSurvivor(userId: string): Promise<void> {
     content: "survives a reload",
     time: 1_700_000_000_000,
     needSync: false,
-    referenceMessageId: 2n ** 63n - 1n,
+    referenceMessageId: toMessageId(2n ** 63n - 1n),
   };
   await service.persistIncomingMessageAndSession(message, "survives", message.time, true, SURVIVOR_ID);
   await service.upsertChatDraft("unsent text", "friend");

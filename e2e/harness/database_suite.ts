@@ -111,6 +111,7 @@ function message(id: bigint, time: number, extra: Partial<LocalMessage> = {}): L
 
 const BIG_ID = 2n ** 62n + 5n;
 const MAX_ID = toImId(2n ** 63n - 1n);
+const MAX_MESSAGE_ID = toMessageId(2n ** 63n - 1n);
 
 // ---------------------------------------------------------------------------------------------
 // Schema description: what sqlite_master and the table pragmas say, in a form that reads like
@@ -297,7 +298,7 @@ async function buildOldFile(db: SqlConnection, version: number): Promise<void> {
     await tx.run(
       "INSERT INTO messages (message_id, target_id, is_sender, type, content, time, need_sync, reference_message_id) " +
         "VALUES (?, '42', 0, 'text', 'kept', 5, 1, ?)",
-      [BIG_ID, MAX_ID],
+      [BIG_ID, MAX_MESSAGE_ID],
     );
     await tx.run(
       "INSERT INTO chat_sessions (corvane_id, user_id, name, unread_count, last_message, last_message_time, create_time, update_time) " +
@@ -436,7 +437,7 @@ export const databaseSuite: SuiteCase[] = [
         const kept = (await service.queryMessagesByIds([BIG_ID])).get(BIG_ID);
         equal(
           kept,
-          message(BIG_ID, 5, { content: "kept", needSync: true, referenceMessageId: MAX_ID }),
+          message(BIG_ID, 5, { content: "kept", needSync: true, referenceMessageId: MAX_MESSAGE_ID }),
           `v${version}: message`,
         );
         equal((await service.querySessionByCorvaneId(MAX_ID))?.unreadCount, 3, `v${version}: session`);
@@ -519,7 +520,7 @@ export const databaseSuite: SuiteCase[] = [
     async run(env) {
       const { userId, service } = await freshUser(env, "bigint");
       await service.switchToUserDatabase(userId);
-      const ids = [BIG_ID, MAX_ID, 2n ** 53n + 1n, -(2n ** 63n)];
+      const ids = [BIG_ID, MAX_MESSAGE_ID, 2n ** 53n + 1n, -(2n ** 63n)].map(toMessageId);
       await service.insertMessagesBatch(
         ids.map((id, i) => message(id, 10 + i, { referenceMessageId: ids[(i + 1) % ids.length]! })),
         { markNeedSync: false },
@@ -533,7 +534,11 @@ export const databaseSuite: SuiteCase[] = [
       for (const [i, id] of ids.entries()) {
         equal(found.get(id)?.referenceMessageId, ids[(i + 1) % ids.length], `reference of ${id}`);
       }
-      equal((await service.queryMessagesByTargetBefore(100, 10, "42")).messages[0]?.messageId, -(2n ** 63n), "page");
+      equal(
+        (await service.queryMessagesByTargetBefore(100, 10, toConversationKey("42"))).messages[0]?.messageId,
+        -(2n ** 63n),
+        "page",
+      );
       await service.upsertSession({
         corvaneId: MAX_ID,
         userId: toUserId("u"),
@@ -565,7 +570,7 @@ export const databaseSuite: SuiteCase[] = [
       equal((await service.queryMessagesByIds([1n, 2n])).size, 0, "nothing of a failed batch is stored");
       await db.exec("DROP TRIGGER refuse_three");
       equal(await service.insertMessagesBatch([message(9n, 5), message(7n, 5), message(8n, 3)]), 3, "added");
-      const page = await service.queryMessagesByTargetBefore(10, 20, "42");
+      const page = await service.queryMessagesByTargetBefore(10, 20, toConversationKey("42"));
       equal(
         page.messages.map((m) => m.messageId),
         [9n, 7n, 8n],

@@ -1,18 +1,24 @@
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { createOssService, type OssService } from "../../app/features/oss/services/oss_service";
+import type { Endpoints } from "../../app/main/endpoints";
 import { pageStorageFacilities } from "../../app/main/page_platform";
 import type { Platform } from "../../app/platform/platform";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { AppContext } from "../../app/shared/helpers/app_context";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { testPlatform } from "../../test/fixtures/test_platform";
 
+/** The endpoints of a harness page's graph: the stack's HTTP API and storage server. */
+export function devStackPageEndpoints(http: HttpApiConfig, ossPort: number): Partial<Endpoints> {
+  return { http, oss: developmentOssEndpoint(ossPort) };
+}
+
 /**
  * Points a harness page at a development stack as a signed-in user (the test logs in on the stack
- * and hands the tokens over); answers a fresh state signed in as that user and the page's own
- * facilities (its storage and media ones, these others, and the test's for the rest), for the
- * page's graph.
+ * and hands the tokens over); answers the stack's endpoints, a fresh state signed in as that user
+ * and the page's own facilities (its storage and media ones, these others, and the test's for the
+ * rest), for the page's graph.
  */
 export function pointAtDevStack(
   http: HttpApiConfig,
@@ -22,15 +28,14 @@ export function pointAtDevStack(
   facilities: Partial<Platform> = {},
 ): DevStackPage {
   const own = testPlatform({ ...pageStorageFacilities(), ...facilities });
-  selectEndpoints(http);
-  selectOssEndpoint(developmentOssEndpoint(ossPort));
   const states = new AppStates();
   states.authState = new AuthState(true, accessToken, "unused", uid);
-  return { states, facilities: own };
+  return { endpoints: devStackPageEndpoints(http, ossPort), states, facilities: own };
 }
 
-/** A harness page's signed-in state and its own facilities. */
+/** A harness page's endpoints, signed-in state and its own facilities. */
 export interface DevStackPage {
+  readonly endpoints: Partial<Endpoints>;
   readonly states: AppStates;
   readonly facilities: Platform;
 }
@@ -50,6 +55,6 @@ export function signInToDevStack(
   uid: string,
 ): DevStackSignIn {
   const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid);
-  const context = testAppContext({ states });
-  return { context, facilities, oss: createOssService(context, facilities) };
+  const context = testAppContext({ states, httpApi: http });
+  return { context, facilities, oss: createOssService(context, facilities, developmentOssEndpoint(ossPort)) };
 }

@@ -16,14 +16,14 @@ import {
   emojiPanelUserId,
 } from "../../app/features/chat/view_models/emoji_input_panel_view_model";
 import { EmojiInputPanel } from "../../app/features/chat/widgets/emoji_input_panel";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { toUserId } from "../../app/shared/models/ids";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
@@ -101,14 +101,13 @@ const harness = {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     const services = new AppServices({
       states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities,
+      endpoints: { http, oss: developmentOssEndpoint(ossPort) },
     }).registerRoutes(routes);
     await services.database.switchToUserDatabase(uid);
     const storage = new CustomEmojiStorageService(emojiPanelUserId(uid), {

@@ -11,7 +11,7 @@ import { createPagePlatform } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import type { Platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -142,7 +142,7 @@ const harness = {
   saveDraft: (text: string) => services.database.upsertPostDraft(text),
   draft: () => services.database.queryPostDraft(),
   async setup(http: HttpApiConfig, pushUrl: string, accessToken: string, uid: string): Promise<void> {
-    selectEndpoints(http);
+    buildGraph(http);
     facilities.pushClient = new WebSocketPushClient({
       url: pushUrl,
       notifications: () => facilities.localNotifications,
@@ -184,9 +184,8 @@ declare global {
 }
 window.homeHarness = harness;
 
-function start(): void {
-  facilities = createPagePlatform(navigatorKey).facilities;
-  facilities.clock = clock;
+/** The page's graph, on the stack the test points it at. */
+function buildGraph(http: HttpApiConfig): void {
   states = new AppStates();
   services = new AppServices({
     states,
@@ -199,6 +198,7 @@ function start(): void {
       },
     },
     facilities,
+    endpoints: { http },
   }).registerRoutes(table);
   if (!table.has(routeNames.resonance)) {
     table.register(routeNames.resonance, (_args, settings) => {
@@ -211,6 +211,11 @@ function start(): void {
       return route;
     });
   }
+}
+
+function start(): void {
+  facilities = createPagePlatform(navigatorKey).facilities;
+  facilities.clock = clock;
   document.body.style.fontFamily = fontFamilies.sans;
   harness.ready = true;
 }

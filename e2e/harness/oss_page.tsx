@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { CustomCacheManager, imageCacheConfig } from "../../app/features/oss/services/custom_cache_manager";
 import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
 import { md5Hex } from "../../app/features/oss/services/md5";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { createOssService } from "../../app/features/oss/services/oss_service";
 import type { ImageCacheRecord } from "../../app/platform/image_cache_store";
@@ -49,7 +50,7 @@ async function sizeOf(bytes: Uint8Array): Promise<[number, number]> {
 
 let root: Root | undefined;
 let facilities = testPlatform({ localFiles: new MemoryLocalFiles() });
-let oss = createOssService(testAppContext(), facilities);
+let oss = createOssService(testAppContext(), facilities, developmentOssEndpoint());
 
 const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {

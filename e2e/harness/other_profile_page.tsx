@@ -24,11 +24,11 @@ const harness = {
   posts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { endpoints, states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    services = new AppServices({ states, toasts: new AntdToastService(), facilities });
+    services = new AppServices({ states, toasts: new AntdToastService(), facilities, endpoints });
     services.chatRoutes = (init) => {
       chats.push({ targetId: init.targetId, targetName: init.targetName });
       return standIn({ name: routeNames.chat, arguments: init.targetId }, `聊天 ${init.targetName}`);

@@ -3,13 +3,13 @@
 
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import type { Platform } from "../../app/platform/platform";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { databaseFileNameForUser } from "../../app/shared/utils/local_database_service";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -76,8 +76,7 @@ const harness = {
   routes: () => navigator.routes.map((r) => r.settings.name ?? `#${r.id}`),
   draft: () => services.database.queryPostDraft(),
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
+    mountGraph(http, ossPort);
     states.authState = new AuthState(true, accessToken, "unused", uid);
     await services.facilities.sqlite.delete(databaseFileNameForUser(uid)).catch(() => {});
     await services.database.switchToUserDatabase(uid);
@@ -98,9 +97,10 @@ declare global {
 }
 window.composerHarness = harness;
 
-function start(): void {
-  const { facilities } = createPagePlatform(navigatorKey);
-  holdHeicConversions(facilities);
+/** The page's facilities; the graph on them is built when the test points the page at its stack. */
+let facilities: Platform;
+
+function mountGraph(http: HttpApiConfig, ossPort: number): void {
   states = new AppStates();
   services = new AppServices({
     states,
@@ -113,6 +113,7 @@ function start(): void {
       },
     },
     facilities,
+    endpoints: { http, oss: developmentOssEndpoint(ossPort) },
   }).registerRoutes(table);
   document.body.style.fontFamily = fontFamilies.sans;
   navigator = new NavigatorState({
@@ -130,6 +131,11 @@ function start(): void {
       </ScaledAppViewport>
     </PictureContexts>,
   );
+}
+
+function start(): void {
+  facilities = createPagePlatform(navigatorKey).facilities;
+  holdHeicConversions(facilities);
   harness.ready = true;
 }
 

@@ -33,7 +33,7 @@ const harness = {
   results,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { endpoints, states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
@@ -42,6 +42,7 @@ const harness = {
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities,
+      endpoints,
     }).registerRoutes(table);
     await services.database.switchToUserDatabase(uid);
     navigator = mountGraphNavigator(table, services);

@@ -1,11 +1,10 @@
 // The product's own start (the same calls as app/main/main.tsx), pointed at this run's stack:
 // the API, the IM server, object storage and push channel come from the query.
 
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { createPageStartUp } from "../../app/main/app_root";
 import { startApp } from "../../app/main/start_app";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
-import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { EulaPage } from "../../app/shared/widgets/eula_page/eula_page";
 
@@ -13,14 +12,13 @@ const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
 // The IM server, when the test gives one ("host:port"), is reached through the host's relay.
 const im = params.get("im")?.split(":");
-selectEndpoints(
-  { scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" },
-  im ? { host: im[0]!, port: Number(im[1]) } : undefined,
-);
 const ossPort = params.get("oss");
-if (ossPort) selectOssEndpoint(developmentOssEndpoint(Number(ossPort)));
 
-const { services, databaseEngine } = startApp();
+const { services, databaseEngine } = startApp({
+  http: { scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" },
+  ...(im ? { corvane: { host: im[0]!, port: Number(im[1]) } } : {}),
+  ...(ossPort ? { oss: developmentOssEndpoint(Number(ossPort)) } : {}),
+});
 const { facilities } = services;
 const push = params.get("push");
 if (push) {

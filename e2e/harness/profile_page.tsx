@@ -65,11 +65,11 @@ const harness = {
   toasts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const { endpoints, states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    services = new AppServices({ states, toasts: new ListedToasts(), facilities }).registerRoutes(table);
+    services = new AppServices({ states, toasts: new ListedToasts(), facilities, endpoints }).registerRoutes(table);
     registerStandIns();
     await services.database.switchToUserDatabase(uid);
     document.body.style.fontFamily = fontFamilies.sans;

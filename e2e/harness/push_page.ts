@@ -3,7 +3,6 @@ import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
-import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { extractPushType } from "../../app/shared/utils/jpush_service";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -50,7 +49,6 @@ Object.defineProperty(window, "Notification", { configurable: true, writable: tr
 
 const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
-selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
 
 const { facilities } = createPagePlatform(new NavigatorKey());
 facilities.pushClient = new WebSocketPushClient({
@@ -67,6 +65,7 @@ const services = new AppServices({
   imSession: createImSessionServices,
   toasts: new ToastRecorder(),
   facilities,
+  endpoints: { http: { scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" } },
   pushRouter: {
     handleOpenNotification: async (message) => {
       opened.push(extractPushType(message));

@@ -5,13 +5,13 @@
 import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { createRoot } from "react-dom/client";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { emptyUserProfile, type LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
 
@@ -71,13 +71,12 @@ const harness = {
         },
       },
     });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, refreshToken, uid);
     const services = new AppServices({
       states,
       toasts: new AntdToastService(),
       facilities,
+      endpoints: { http, oss: developmentOssEndpoint(ossPort) },
       navigatorKey,
     }).registerRoutes(table);
     appServices = services;

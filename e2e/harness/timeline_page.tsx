@@ -14,6 +14,7 @@ import type { ScreenRect } from "../../app/features/chat/view_models/chat_page_p
 import { ChatMessagesView } from "../../app/features/chat/views/chat_messages_view";
 import type { ChatTimelinePorts } from "../../app/features/chat/widgets/chat_timeline_ports";
 import { MessageActionOverlay } from "../../app/features/chat/widgets/message_action_overlay";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { createOssService } from "../../app/features/oss/services/oss_service";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
@@ -122,7 +123,7 @@ let root: Root | undefined;
 let model = new ChatMessagesViewModel();
 let actions = new HarnessActions();
 let facilities = testPlatform();
-let oss = createOssService(context, facilities);
+let oss = createOssService(context, facilities, developmentOssEndpoint());
 
 function render(topPadding: number, bottomPadding: number): void {
   root ??= createRoot(document.getElementById("root")!);

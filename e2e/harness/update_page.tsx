@@ -3,13 +3,13 @@
 
 import { systemClock } from "corvane_client";
 import { createRoot } from "react-dom/client";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { ClientVersionApi } from "../../app/features/update/apis/client_version_api";
 import { DownloadUpdatePackageInstaller } from "../../app/features/update/services/update_package_installer_page";
 import { MemoryUpdatePackageStorage } from "../../app/features/update/services/update_package_storage";
 import { showVersionUpdatePopup } from "../../app/features/update/views/version_update_popup";
 import { versionUpdatePorts } from "../../app/main/app_update_wiring";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
-import { selectEndpoints } from "../../app/shared/configs/api_config";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
@@ -21,8 +21,9 @@ const navigatorKey = new NavigatorKey();
 
 const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
-selectEndpoints({ scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" });
-const context = testAppContext();
+const context = testAppContext({
+  httpApi: { scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" },
+});
 
 const navigator = new NavigatorState({
   initialRoute: pageRoute({
@@ -38,7 +39,7 @@ createRoot(document.getElementById("root")!).render(
 
 const results: boolean[] = [];
 const ports = versionUpdatePorts(
-  context.states,
+  { context, ossEndpoint: developmentOssEndpoint() },
   new MemoryUpdatePackageStorage(),
   new DownloadUpdatePackageInstaller(),
   { clock: systemClock },

@@ -2,7 +2,7 @@
 // files, against a development stack the test started; the page below is a stand-in.
 
 import { createRoot } from "react-dom/client";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { UploadPostsPage } from "../../app/features/setting/views/pages/upload_posts_page";
 import { AppServices } from "../../app/main/app_services";
 import { pageStorageFacilities } from "../../app/main/page_platform";
@@ -10,7 +10,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageFilePicker } from "../../app/platform/file_picker";
 import { PageLocalFiles } from "../../app/platform/local_files_page";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -73,13 +73,12 @@ const harness = {
       localFiles: files,
       filePicker: new PageFilePicker((path, file) => files.register(path, file)),
     });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     const services = new AppServices({
       states,
       toasts: new AntdToastService(),
       facilities,
+      endpoints: { http, oss: developmentOssEndpoint(ossPort) },
       navigatorKey,
     }).registerRoutes(table);
     document.body.style.fontFamily = fontFamilies.sans;

@@ -1,12 +1,12 @@
 import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { pageSystemUi } from "../../app/platform/system_ui";
-import { type HttpApiConfig, selectEndpoints } from "../../app/shared/configs/api_config";
+import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -86,14 +86,13 @@ const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
     states = new AppStates();
     const facilities = testPlatform({ ...pageStorageFacilities(), systemUi: pageSystemUi });
-    selectEndpoints(http);
-    selectOssEndpoint(developmentOssEndpoint(ossPort));
     states.authState = new AuthState(true, accessToken, "unused", uid);
     services = new AppServices({
       states,
       imSession: createImSessionServices,
       toasts: new AntdToastService(),
       facilities,
+      endpoints: { http, oss: developmentOssEndpoint(ossPort) },
     }).registerRoutes(routes);
     navigator = new NavigatorState({
       observers: [services.routeObserver],

@@ -1,21 +1,28 @@
+import { nodeTlsConnector, systemClock } from "corvane_client";
 import sharp from "sharp";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { FriendListTab } from "../../app/features/friend/view_models/friend_list_rows";
 import { ossApiCallWrapper } from "../../app/features/oss/services/oss_api_call_wrapper";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
+import { RecordingLocalNotifications } from "../../app/platform/local_notifications";
+import { ScriptedPushClient } from "../../app/platform/push_client";
 import { MemorySecureStore } from "../../app/platform/secure_store";
 import { createTempNodeSqliteOpener } from "../../app/platform/sqlite/node_sqlite_opener";
 import { AuthState, LocalDatabaseState } from "../../app/shared/state/states";
+import { developmentPushAppKey } from "../../app/shared/utils/jpush_service_settings";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { routeNames } from "../../app/shared/utils/navigation/route_names";
 import { ToastRecorder } from "../../app/shared/utils/toast";
+import { pushRegistrations } from "../../devstack/http/push_registrations";
+import { devOss } from "../../devstack/oss/dev_oss_state";
 import { demoUsers } from "../../devstack/seed";
+import { startDevStack } from "../../devstack/start_dev_stack";
 import {
+  devStackEndpoints,
   ManualClock,
   type SessionFixture,
   SessionHookRecorder,
@@ -27,12 +34,10 @@ let fx: SessionFixture;
 
 beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
-  selectOssEndpoint(fx.stack.oss!.endpoint);
   await fx.signIn();
   fx.states.localDatabaseState = new LocalDatabaseState(true);
 });
 afterEach(async () => {
-  selectOssEndpoint(developmentOssEndpoint());
   await fx.close();
 });
 
@@ -42,6 +47,7 @@ function graph(clock: ManualClock): AppServices {
     imSession: createImSessionServices,
     toasts: fx.toasts,
     facilities: { ...fx.facilities, clock, imageCacheStore: new MemoryImageCacheStore() },
+    endpoints: devStackEndpoints(fx.stack),
   });
   // Signed in as the fixture's user, on a state of its own.
   services.states.authState = fx.states.authState;
@@ -147,6 +153,7 @@ it("two service graphs side by side keep their own token store and IM session", 
       imSession: createImSessionServices,
       toasts: fx.toasts,
       facilities: { ...fx.facilities, secureStore: new MemorySecureStore() },
+      endpoints: devStackEndpoints(fx.stack),
     });
   const a = own();
   const b = own();
@@ -165,6 +172,7 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
       imSession: createImSessionServices,
       toasts,
       facilities: testPlatform(),
+      endpoints: devStackEndpoints(fx.stack),
     });
     services.states.flags.rootBuilt = true;
     return { services, toasts, hooks: new SessionHookRecorder().install(services.context) };
@@ -215,6 +223,7 @@ it("two service graphs side by side, each on facilities of its own, keep their o
       imSession: createImSessionServices,
       toasts: fx.toasts,
       facilities: testPlatform({ sqlite }),
+      endpoints: devStackEndpoints(fx.stack),
     });
     return { services, sqlite };
   };
@@ -248,5 +257,56 @@ it("two service graphs side by side, each on facilities of its own, keep their o
     await b.services.database.close();
     a.sqlite.dispose();
     b.sqlite.dispose();
+  }
+});
+
+it("two service graphs given two stacks' endpoints each reach their own API, storage, IM server and push set-up", async () => {
+  const stacks = [await startDevStack({ push: false }), await startDevStack({ push: false })] as const;
+  const user = demoUsers[0]!.userId;
+  const otherKey = "0123456789abcdef01234567";
+  const graphs = await Promise.all(
+    stacks.map(async (stack, i) => {
+      const push = new ScriptedPushClient(
+        () => new RecordingLocalNotifications(),
+        () => systemClock,
+      );
+      const services = new AppServices({
+        imSession: createImSessionServices,
+        toasts: new ToastRecorder(),
+        facilities: testPlatform({ pushClient: push, imSocketConnector: nodeTlsConnector({ ca: stack.im!.ca }) }),
+        endpoints: devStackEndpoints(stack),
+        ...(i === 1 ? { pushAppKey: otherKey } : {}),
+      });
+      const issued = await stack.loginAs(user);
+      await services.secureStorage.saveToken(issued.accessToken, issued.refreshToken);
+      services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, user);
+      return { stack, services, push };
+    }),
+  );
+  try {
+    const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: "#a37" } })
+      .png()
+      .toBuffer();
+    for (const { stack, services, push } of graphs) {
+      const record = await services.context.withHttpClient(undefined, (c) => services.userInfo.getUserInfo(c));
+      expect(record?.userId).toBe(user);
+      const key = await services.oss.uploadFile(new BytesPickedFile(new Uint8Array(picture), "/a/x.png"), "/chat");
+      await services.im.ensureConnectedCorvaneClient();
+      await services.push.ensureInitializedForLoggedInUser(user);
+      // Each request, object, upload callback, IM session and push registration landed on this graph's stack.
+      expect(stack.requestsTo("/user", "GET")).toHaveLength(1);
+      expect(stack.oss!.requests.filter((r) => r.method === "PUT").map((r) => r.key)).toEqual([key]);
+      expect(devOss(stack.state).callbacks.map((c) => c.filepath)).toEqual([key]);
+      expect(stack.im!.received.filter((r) => r.kind === "createSessionRequest")).toHaveLength(1);
+      expect(pushRegistrations(stack.context).get(user)).toBe(push.registrationId);
+    }
+    // The push service is set up with each graph's own key: the build's unless given another.
+    expect(graphs.map((g) => g.push.settings?.appKey)).toEqual([developmentPushAppKey, otherKey]);
+  } finally {
+    for (const { stack, services } of graphs) {
+      await services.im.logout();
+      await services.database.close();
+      await stack.close();
+    }
   }
 });

@@ -5,7 +5,7 @@ import { systemClock } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { devClientVersion } from "../../../devstack/http/client_version_routes";
 import { type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
-import { buildRouteUrl } from "../../shared/configs/api_config";
+import { apiRouteUrl } from "../../shared/configs/api_config";
 import { FetchHttpClient } from "../../shared/helpers/http_client";
 import { ClientVersionApi } from "./apis/client_version_api";
 import type { ClientVersionInfo } from "./models/client_version_info";
@@ -49,7 +49,7 @@ describe("update over the development API", () => {
   let fx: SessionFixture;
   let root: string;
   const client = new FetchHttpClient();
-  const apiOrigin = () => [buildRouteUrl("/").origin];
+  const apiOrigin = () => [apiRouteUrl(fx.stack.httpApiConfig, "/").origin];
 
   beforeEach(async () => {
     fx = await startSessionFixture();

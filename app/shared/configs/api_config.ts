@@ -51,34 +51,25 @@ export const developmentCorvaneApiConfig: CorvaneApiConfig = Object.freeze({
 export const isProductionBuild: boolean =
   typeof __QUELVA_PROFILE__ !== "undefined" && __QUELVA_PROFILE__ === "production";
 
-const isDevelopment = !isProductionBuild;
+/** The HTTP API of this build: the development stack's or the released one. */
+export const selectedHttpApiConfig: HttpApiConfig = isProductionBuild
+  ? productionHttpApiConfig
+  : developmentHttpApiConfig;
 
-/** The HTTP API configuration selected at start; it never changes afterwards (tests excepted). */
-export let selectedHttpApiConfig: HttpApiConfig = isDevelopment ? developmentHttpApiConfig : productionHttpApiConfig;
-
-/** The IM configuration selected at start. */
-export let selectedCorvaneApiConfig: CorvaneApiConfig = isDevelopment
-  ? developmentCorvaneApiConfig
-  : productionCorvaneApiConfig;
-
-/**
- * Points the app at other endpoints. Only tests and tools call this, before anything else runs:
- * the development stack listens on free ports there.
- */
-export function selectEndpoints(http: HttpApiConfig, corvane?: CorvaneApiConfig): void {
-  selectedHttpApiConfig = Object.freeze({ ...http });
-  if (corvane) selectedCorvaneApiConfig = Object.freeze({ ...corvane });
-}
+/** The IM server of this build. */
+export const selectedCorvaneApiConfig: CorvaneApiConfig = isProductionBuild
+  ? productionCorvaneApiConfig
+  : developmentCorvaneApiConfig;
 
 /**
- * The absolute URL of an HTTP API route ("/auth/refresh" and the like): scheme, host and port of
- * the selected configuration, then the base path followed directly by the route path.
+ * The absolute URL of a route ("/auth/refresh" and the like) on an HTTP API: scheme, host and port
+ * of the configuration, then the base path followed directly by the route path. The app's calls
+ * take the API of their service graph (`buildRouteUrl` of the client they send on).
  */
-export function buildRouteUrl(path: string): URL {
+export function apiRouteUrl(api: HttpApiConfig, path: string): URL {
   if (!path.startsWith("/")) throw new Error(`Route path must begin with "/": ${path}`);
-  const c = selectedHttpApiConfig;
-  const url = new URL(`${c.scheme}://${c.host}`);
-  url.port = String(c.port);
-  url.pathname = `${c.basePath}${path}`;
+  const url = new URL(`${api.scheme}://${api.host}`);
+  url.port = String(api.port);
+  url.pathname = `${api.basePath}${path}`;
   return url;
 }

@@ -1,5 +1,6 @@
 import { SerialLock } from "corvane_client";
 import { log } from "../../platform/log";
+import { apiRouteUrl, type HttpApiConfig } from "../configs/api_config";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
 import { AppStates, AuthState, CorvaneState, OssState } from "../state/states";
 import { showToastOn, type ToastOptions, type ToastService } from "../utils/toast";
@@ -12,6 +13,8 @@ export interface AppContextOptions {
   readonly toasts: ToastService;
   /** The token store and the token refresh of the graph. */
   readonly tokens: TokenHooks;
+  /** The HTTP API the graph's calls go to (the build's, or a test's stack). */
+  readonly httpApi: HttpApiConfig;
   /** The graph's state. Default a fresh one. */
   readonly states?: AppStates;
   /** Makes the transport of each HTTP client. Default {@link FetchHttpClient}. */
@@ -32,6 +35,8 @@ const clientContexts = new WeakMap<HttpClient, AppContext>();
 export class AppContext {
   readonly states: AppStates;
   readonly toasts: ToastService;
+  /** The HTTP API every route of this graph is built on. */
+  readonly httpApi: HttpApiConfig;
   /**
    * The retries of the graph's storage calls run one at a time behind it: a call that failed while
    * another renewed the graph's credentials runs again with the new ones.
@@ -45,6 +50,7 @@ export class AppContext {
   constructor(options: AppContextOptions) {
     this.states = options.states ?? new AppStates();
     this.toasts = options.toasts;
+    this.httpApi = Object.freeze({ ...options.httpApi });
     this.transport = options.httpTransport ?? (() => new FetchHttpClient());
     this.hooksNow = { ...this.defaultHooks(), ...options.tokens };
   }
@@ -205,6 +211,15 @@ export function contextOf(client: HttpClient): AppContext {
   const context = clientContexts.get(client);
   if (!context) throw new Error("This HTTP client was not made by an app service graph (AppContext.createHttpClient)");
   return context;
+}
+
+/**
+ * The absolute URL of an HTTP API route ("/auth/refresh" and the like) on the API of the graph
+ * that made `client`: every call is sent on one of its graph's clients, so two graphs side by side
+ * reach their own servers.
+ */
+export function buildRouteUrl(client: HttpClient, path: string): URL {
+  return apiRouteUrl(contextOf(client).httpApi, path);
 }
 
 /** Makes `wrapper`, which sends through `inner`, a client of the graph `inner` belongs to; returns it. */

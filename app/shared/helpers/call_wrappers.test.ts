@@ -3,11 +3,11 @@ import { fail, ok } from "../../../devstack/http/reply";
 import type { Router } from "../../../devstack/http/router";
 import { demoUsers } from "../../../devstack/seed";
 import { type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
-import { buildRouteUrl } from "../configs/api_config";
 import { FormatException, TimeoutException } from "../exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
 import { parseNormalResponse } from "../models/normal_resp";
 import { AuthState } from "../state/states";
+import { buildRouteUrl } from "./app_context";
 import { authHttpSendWrapper } from "./call_wrappers";
 import { FetchHttpClient, type HttpClient, type HttpReply, type HttpRequest, jsonRequest } from "./http_client";
 import { NETWORK_ERROR_TOAST } from "./network_feedback";
@@ -61,7 +61,7 @@ describe("authHttpSendWrapper", () => {
     await f.close();
   });
 
-  const whoami = (n = 0) => jsonRequest("POST", buildRouteUrl("/test/whoami"), { n });
+  const whoami = (n = 0) => jsonRequest("POST", buildRouteUrl(client, "/test/whoami"), { n });
   const send = async (n = 0) => parseNormalResponse((await authHttpSendWrapper(client, whoami(n))).body);
 
   it("sends the bearer token and leaves the caller's client open", async () => {
@@ -106,7 +106,10 @@ describe("authHttpSendWrapper", () => {
     onFirstRequest = () => {
       f.states.authState = new AuthState(true, current.accessToken, current.refreshToken, alice.userId);
     };
-    const reply = await authHttpSendWrapper(client, jsonRequest("POST", buildRouteUrl("/test/renewed_meanwhile"), {}));
+    const reply = await authHttpSendWrapper(
+      client,
+      jsonRequest("POST", buildRouteUrl(client, "/test/renewed_meanwhile"), {}),
+    );
     expect(parseNormalResponse(reply.body).code).toBe(2000);
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(0);
     const auths = f.stack.requestsTo("/test/renewed_meanwhile").map((r) => r.authorization);

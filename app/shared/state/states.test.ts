@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { buildRouteUrl, selectEndpoints } from "../configs/api_config";
+import { testAppContext } from "../../../test/fixtures/app_context_fixture";
 import { PostVisibility } from "../enums/post_visibility";
+import { buildRouteUrl } from "../helpers/app_context";
 import { AppStates, AuthState, ChatSyncPhase } from "./states";
 
 describe("app state", () => {
@@ -55,9 +56,13 @@ describe("app state", () => {
 });
 
 describe("configuration", () => {
-  it("builds route URLs under the base path", () => {
-    selectEndpoints({ scheme: "https", host: "api.example.test", port: 443, basePath: "/api/v1" });
-    const url = buildRouteUrl("/client/version/android");
+  it("builds route URLs under the base path of the API of the client's graph", () => {
+    const context = testAppContext({
+      httpApi: { scheme: "https", host: "api.example.test", port: 443, basePath: "/api/v1" },
+    });
+    const client = context.createHttpClient();
+    const url = buildRouteUrl(client, "/client/version/android");
+    client.close();
     expect(url.protocol).toBe("https:");
     expect(url.host).toBe("api.example.test");
     expect(url.pathname).toBe("/api/v1/client/version/android");

@@ -8,7 +8,7 @@ import {
   UserStatus,
 } from "corvane_client";
 import { log } from "../../platform/log";
-import { selectedCorvaneApiConfig } from "../configs/api_config";
+import type { CorvaneApiConfig } from "../configs/api_config";
 import { CorvaneLoginFailedException } from "../exceptions/corvane_login_failed_exception";
 import { TimeoutException } from "../exceptions/http_exceptions";
 import { NeedLoginException, RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
@@ -96,6 +96,8 @@ export interface CorvaneServiceDependencies {
   readonly notifier: IncomingMessageNotifier;
   readonly clock: () => Clock;
   readonly imSocketConnector: () => SocketConnector;
+  /** Where the graph's IM server is reached. */
+  readonly server: CorvaneApiConfig;
 }
 
 /** Ready: connected, session open, and a current user who is not offline. */
@@ -310,7 +312,7 @@ export class CorvaneService {
         this.states.corvaneState = new CorvaneState();
         await closeClientSilently(old);
       }
-      const config = selectedCorvaneApiConfig;
+      const config = this.deps.server;
       const fresh = new CorvaneClient(config.host, {
         port: config.port,
         connector: this.deps.imSocketConnector(),

@@ -1,7 +1,6 @@
 import { readdir, readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../features/oss/services/oss_api_config";
 import { ossStoredImageReader } from "../../features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../../features/oss/services/oss_service";
 import { type GallerySaver, type PermissionAnswer, RecordingGallerySaver } from "../../platform/gallery_saver";
@@ -24,12 +23,10 @@ let fx: SessionFixture;
 beforeEach(async () => {
   setLogSink(() => {});
   fx = await startSessionFixture({ oss: true });
-  selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.services.context, fx.facilities);
+  oss = createOssService(fx.services.context, fx.facilities, fx.services.endpoints.oss);
   await fx.signIn();
 });
 afterEach(async () => {
-  selectOssEndpoint(developmentOssEndpoint());
   await fx.close();
 });
 

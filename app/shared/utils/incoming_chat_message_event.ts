@@ -17,7 +17,7 @@ export interface IncomingChatMessageEvent {
   readonly postId: string | undefined;
   readonly resonanceId: string | undefined;
   /** The message this one replies to. */
-  readonly referenceId: bigint | undefined;
+  readonly referenceId: MessageId | undefined;
 }
 
 export type IncomingChatMessageListener = (event: IncomingChatMessageEvent) => void;

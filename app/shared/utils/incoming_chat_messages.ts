@@ -4,6 +4,7 @@ import {
   type ConversationKey,
   conversationKeyOf,
   type ImId,
+  type MessageId,
   toImId,
   toMessageId,
   toUserId,
@@ -22,7 +23,7 @@ export interface IncomingPayload {
   readonly content: string;
   readonly postId: string | undefined;
   readonly resonanceId: string | undefined;
-  readonly referenceId: bigint | undefined;
+  readonly referenceId: MessageId | undefined;
 }
 
 /** The part of a user's record the incoming path completes a conversation with. */

@@ -7,7 +7,7 @@ import { RecordingLocalNotifications } from "../../platform/local_notifications"
 import { setLogSink } from "../../platform/log";
 import { type PushMessage, ScriptedPushClient } from "../../platform/push_client";
 import { extractPushType, JPUSH_ACTIVATED_AFTER_LOGIN, replaceEmojiForLocalNotification } from "./jpush_service";
-import { developmentPushAppKey, selectPushAppKey } from "./jpush_service_settings";
+import { developmentPushAppKey } from "./jpush_service_settings";
 
 const alice = demoUsers[0]!;
 
@@ -27,7 +27,6 @@ beforeEach(async () => {
     () => clock,
   );
   Object.assign(f.facilities, { clock, localNotifications: notifications, pushClient: push });
-  selectPushAppKey(developmentPushAppKey);
   logLines = [];
   restoreSink = setLogSink((_level, line) => logLines.push(line));
 });

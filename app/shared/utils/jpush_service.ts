@@ -4,7 +4,7 @@ import type { Preferences } from "../../platform/preferences";
 import { isPushMessage, type PushClient, type PushMessage } from "../../platform/push_client";
 import type { HttpClient } from "../helpers/http_client";
 import type { AppStates } from "../state/states";
-import { personalMessageChannel, pushServiceSetup, selectedPushAppKey } from "./jpush_service_settings";
+import { personalMessageChannel, pushServiceSetup } from "./jpush_service_settings";
 
 /** Set by the first sign-in on this device and never cleared: push stays off until then. */
 export const JPUSH_ACTIVATED_AFTER_LOGIN = "jpush_activated_after_login";
@@ -33,6 +33,8 @@ export interface JPushServiceDependencies {
   readonly registerRegistrationId: (client: HttpClient, registrationId: string) => Promise<boolean>;
   /** Where opened notifications go; they are dropped (and logged) without one. */
   readonly router?: PushOpenRouter;
+  /** The app's application key at the push service (a setting of the graph; never logged). */
+  readonly appKey: string;
 }
 
 /**
@@ -83,7 +85,7 @@ export class JPushService {
           this.registerEventHandlers(jpush);
           this.handlersRegistered = true;
         }
-        jpush.setup({ appKey: selectedPushAppKey(), ...pushServiceSetup });
+        jpush.setup({ appKey: this.deps.appKey, ...pushServiceSetup });
         if (!this.channelConfigured) {
           jpush.setChannelAndSound(personalMessageChannel).catch(initializeFailed);
           this.channelConfigured = true;

@@ -13,17 +13,11 @@ export const developmentPushAppKey = "5d0e8f3a9c4b71e2a6f0b3c8";
  */
 export const productionPushAppKey = developmentPushAppKey;
 
-let appKey = isProductionBuild ? productionPushAppKey : developmentPushAppKey;
-
-/** The push application key of this build: 24 lower-case hexadecimal digits. */
-export function selectedPushAppKey(): string {
-  return appKey;
-}
-
-/** Uses another key (tests and tools only, before push is set up). */
-export function selectPushAppKey(key: string): void {
-  appKey = key;
-}
+/**
+ * The push application key of this build: 24 lower-case hexadecimal digits. A service graph is
+ * given its key as a setting (this one unless it is built with another); it is never logged or shown.
+ */
+export const selectedPushAppKey: string = isProductionBuild ? productionPushAppKey : developmentPushAppKey;
 
 /** The rest of what the push service is set up with. */
 export const pushServiceSetup = Object.freeze({ channel: "developer-default", production: true, debug: false });

@@ -92,7 +92,7 @@ export class ChatDataAccess {
     limit: number,
     endTime: number,
     options: PageOptions = {},
-  ): Promise<LocalMessage[]> {
+  ): Promise<readonly LocalMessage[]> {
     const { target, peer } = conversationOf(userId);
     const bound = this.pageBound(endTime, options.beforeMessageId);
     const first = await readPageBefore(this.db, target, bound, limit);
@@ -170,7 +170,7 @@ export class ChatDataAccess {
    * text for the user (by the IM status code; a fixed text otherwise, the details logged). A
    * resonance or an unknown type is refused with `UnsupportedChatMessageTypeError`.
    */
-  async sendMessage(userId: UserId, type: string, content: string, referenceId?: bigint): Promise<ChatSendResult> {
+  async sendMessage(userId: UserId, type: string, content: string, referenceId?: MessageId): Promise<ChatSendResult> {
     let client: ChatImClient;
     try {
       client = await this.deps.connectedClient();

@@ -1,7 +1,7 @@
 import type { Message, MessageService } from "corvane_client";
 import { SerialLock } from "corvane_client";
 import { log } from "../../../platform/log";
-import type { ConversationKey, ImId } from "../../../shared/models/ids";
+import type { ConversationKey, ImId, MessageId } from "../../../shared/models/ids";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
 import { compareNewestFirst, isBefore, type MessagePosition, storedMessageFromIm } from "../models/stored_chat_message";
 
@@ -24,7 +24,7 @@ function boundTime(bound: PageBound): number {
 
 /** A backwards page: newest first, cut after the first gap marker (which is then `marker`). */
 export interface PageRead {
-  readonly messages: LocalMessage[];
+  readonly messages: readonly LocalMessage[];
   readonly marker: LocalMessage | undefined;
 }
 
@@ -63,7 +63,7 @@ export interface ChatDataSources {
  */
 export async function readPageBefore(
   db: () => ChatMessageTables,
-  target: string,
+  target: ConversationKey,
   bound: PageBound,
   limit: number,
 ): Promise<PageRead> {
@@ -104,7 +104,7 @@ export interface PullRequest {
   /** Only messages within this bound are stored. */
   readonly bound: PageBound;
   /** The gap marker whose hole this pull fills; it is cleared once the pull has been stored. */
-  readonly markerToClear?: bigint;
+  readonly markerToClear?: MessageId;
 }
 
 /**

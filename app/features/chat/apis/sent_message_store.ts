@@ -9,7 +9,7 @@ export interface SentChatMessage {
   readonly content: string;
   /** Milliseconds since the epoch: the time of the attempt that reached the server. */
   readonly time: number;
-  readonly referenceMessageId: bigint | undefined;
+  readonly referenceMessageId: MessageId | undefined;
 }
 
 /** The tables a sent message is written to. */

@@ -1,6 +1,7 @@
-import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import {
+  type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
   jsonRequest,
@@ -34,16 +35,19 @@ export class StickerApi {
 
   /** GET "/stickers?page=&page_size=100": a page of the list, non-object elements skipped. */
   async listStickers(page: number): Promise<StickerListPage> {
-    const url = buildRouteUrl("/stickers");
-    url.searchParams.set("page", String(page));
-    url.searchParams.set("page_size", String(STICKER_PAGE_SIZE));
-    return readStickerListPage(await this.call({ method: "GET", url, headers: {} }, "获取表情列表失败"));
+    const request = (client: HttpClient): HttpRequest => {
+      const url = buildRouteUrl(client, "/stickers");
+      url.searchParams.set("page", String(page));
+      url.searchParams.set("page_size", String(STICKER_PAGE_SIZE));
+      return { method: "GET", url, headers: {} };
+    };
+    return readStickerListPage(await this.call(request, "获取表情列表失败"));
   }
 
   /** GET "/stickers/latest_timestamp": the server's opaque stamp of the list ("" when missing). */
   async getLatestTimestamp(): Promise<string> {
     const data = await this.call(
-      { method: "GET", url: buildRouteUrl("/stickers/latest_timestamp"), headers: {} },
+      (client) => ({ method: "GET", url: buildRouteUrl(client, "/stickers/latest_timestamp"), headers: {} }),
       "获取表情时间戳失败",
     );
     return jsonTextForm(ownValue(data, "latest_timestamp")) ?? "";
@@ -51,7 +55,10 @@ export class StickerApi {
 
   /** POST "/stickers" {"url"}: registers a sticker by its object key or URL. */
   async addSticker(url: string): Promise<StickerCreateResult> {
-    const data = await this.call(jsonRequest("POST", buildRouteUrl("/stickers"), { url }), "添加表情失败");
+    const data = await this.call(
+      (client) => jsonRequest("POST", buildRouteUrl(client, "/stickers"), { url }),
+      "添加表情失败",
+    );
     return readStickerCreateResult(data);
   }
 
@@ -63,12 +70,16 @@ export class StickerApi {
   async deleteSticker(stickerId: string): Promise<void> {
     const segment = idPathSegment(stickerId);
     if (segment === undefined) throw new StickerApiError("删除表情失败");
-    await this.call({ method: "DELETE", url: buildRouteUrl(`/stickers/${segment}`), headers: {} }, "删除表情失败");
+    await this.call(
+      (client) => ({ method: "DELETE", url: buildRouteUrl(client, `/stickers/${segment}`), headers: {} }),
+      "删除表情失败",
+    );
   }
 
-  private async call(request: HttpRequest, fallbackMessage: string): Promise<JsonObject> {
+  /** Sends the request built for a client of its own. */
+  private async call(request: (client: HttpClient) => HttpRequest, fallbackMessage: string): Promise<JsonObject> {
     const reply = await withHttpClient(undefined, this.createHttpClient, (client) =>
-      authHttpSendWrapper(client, request),
+      authHttpSendWrapper(client, request(client)),
     );
     const envelope = normalResponseOfReply(reply);
     if (!isSuccess(envelope)) throw new StickerApiError(envelope.msg ?? fallbackMessage);

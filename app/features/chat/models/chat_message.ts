@@ -5,6 +5,7 @@ import {
   type JsonValue,
   ownValue,
 } from "../../../shared/helpers/json_reader";
+import { type MessageId, toMessageId } from "../../../shared/models/ids";
 
 /** The payload types a chat message can carry. */
 export const ChatMessageType = Object.freeze({
@@ -21,15 +22,15 @@ const INT64_MIN = -(1n << 63n);
 const INT64_MAX = (1n << 63n) - 1n;
 
 /**
- * A JSON number as a signed 64-bit id: fractions truncated toward zero. Undefined for a number
- * no id can be (infinite, or outside 64 bits) and for anything that is not a number.
+ * A JSON number as a message id (signed 64 bits): fractions truncated toward zero. Undefined for
+ * a number no id can be (infinite, or outside 64 bits) and for anything that is not a number.
  */
-export function int64FromJsonNumber(value: JsonValue | undefined): bigint | undefined {
+export function messageIdFromJsonNumber(value: JsonValue | undefined): MessageId | undefined {
   let id: bigint;
   if (typeof value === "bigint") id = value;
   else if (typeof value === "number" && Number.isFinite(value)) id = BigInt(Math.trunc(value));
   else return undefined;
-  return id >= INT64_MIN && id <= INT64_MAX ? id : undefined;
+  return id >= INT64_MIN && id <= INT64_MAX ? toMessageId(id) : undefined;
 }
 
 /** The payload a send refuses: resonance messages come only from the server. */
@@ -46,7 +47,7 @@ export type ChatMessage = Readonly<{
   type: string;
   data: Readonly<JsonObject>;
   /** The IM id of the message this one replies to. */
-  referenceId: bigint | undefined;
+  referenceId: MessageId | undefined;
 }>;
 
 /**
@@ -54,7 +55,7 @@ export type ChatMessage = Readonly<{
  * "sticker", "audio" and "video" under "url". A resonance, or any other type, is refused with
  * {@link UnsupportedChatMessageTypeError}.
  */
-export function outgoingChatMessage(type: string, content: string, referenceId?: bigint): ChatMessage {
+export function outgoingChatMessage(type: string, content: string, referenceId?: MessageId): ChatMessage {
   switch (type) {
     case ChatMessageType.text:
       return Object.freeze({ type, data: { text: content }, referenceId });
@@ -82,7 +83,7 @@ export function readChatMessage(json: unknown): ChatMessage {
   if (!isJsonObject(data)) throw new TypeError('A chat message needs an object "data"');
   const reference = ownValue(json, "reference_id");
   if (reference === undefined || reference === null) return Object.freeze({ type, data, referenceId: undefined });
-  const referenceId = int64FromJsonNumber(reference);
+  const referenceId = messageIdFromJsonNumber(reference);
   if (referenceId === undefined) throw new TypeError('"reference_id" must be a 64-bit integer');
   return Object.freeze({ type, data, referenceId });
 }

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonValue, jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
-import { ChatMessageType, int64FromJsonNumber } from "./chat_message";
+import type { MessageId } from "../../../shared/models/ids";
+import { ChatMessageType, messageIdFromJsonNumber } from "./chat_message";
 import { MAX_PARSED_PAYLOAD_LENGTH, parsePayloadJson, unparsedPayloadText } from "./chat_payload_json";
 import { isSafeObjectKey } from "./object_key";
 
@@ -11,7 +12,7 @@ export type DecodedChatPayload = Readonly<{
   content: string;
   postId: string | undefined;
   resonanceId: string | undefined;
-  referenceId: bigint | undefined;
+  referenceId: MessageId | undefined;
 }>;
 
 /** Types whose content is an object key of the app's bucket. */
@@ -58,9 +59,9 @@ function decode(raw: string): DecodedChatPayload {
 
   const type = jsonTextForm(ownValue(json, "type")) ?? ChatMessageType.text;
   const reference = ownValue(json, "reference_id");
-  let referenceId: bigint | undefined;
+  let referenceId: MessageId | undefined;
   if (reference !== undefined && reference !== null) {
-    referenceId = int64FromJsonNumber(reference);
+    referenceId = messageIdFromJsonNumber(reference);
     if (referenceId === undefined) return asPlainText(raw);
   }
 

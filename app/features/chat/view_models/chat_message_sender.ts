@@ -1,6 +1,6 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
-import type { UserId } from "../../../shared/models/ids";
+import { type MessageId, toMessageId, type UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { showToastOn, type ToastService } from "../../../shared/utils/toast";
 import { FIXED_SEND_FAILURE_TEXTS, SEND_FAILURE_CODE_PREFIX } from "../models/send_failure_texts";
@@ -85,12 +85,13 @@ export class ChatMessageSender {
    * id; once that message has its server id (the item key keeps the temporary one), that is the
    * id to send. A message the server never got cannot be referred to.
    */
-  private resolveReferenceId(item: ChatMessageViewModel): bigint | undefined {
+  private resolveReferenceId(item: ChatMessageViewModel): MessageId | undefined {
     const ref = item.referenceMessageId;
-    if (ref === undefined || !isTemporaryMessageId(ref)) return ref;
+    if (ref === undefined) return undefined;
+    if (!isTemporaryMessageId(ref)) return toMessageId(ref);
     const timeline = this.context.timeline;
     const quoted = timeline.messageByKey(ref.toString());
-    const id = quoted !== undefined && !isTemporaryMessageId(quoted.id) ? quoted.id : undefined;
+    const id = quoted !== undefined && !isTemporaryMessageId(quoted.id) ? toMessageId(quoted.id) : undefined;
     timeline.updateMessage(item.id, (shown) => shown.with({ referenceMessageId: id }));
     return id;
   }

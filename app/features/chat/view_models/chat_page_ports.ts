@@ -1,5 +1,5 @@
 import type { Clock } from "corvane_client";
-import type { ConversationKey, UserId } from "../../../shared/models/ids";
+import type { ConversationKey, MessageId, UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { IncomingChatMessageEvent } from "../../../shared/utils/incoming_chat_message_event";
 import type { LocalDatabaseService, LocalMessage } from "../../../shared/utils/local_database_service";
@@ -26,7 +26,7 @@ export interface ChatDataPort {
     limit: number,
     endTime: number,
     options?: { beforeMessageId?: bigint },
-  ): Promise<LocalMessage[]>;
+  ): Promise<readonly LocalMessage[]>;
   getMessagesFromLocalWithSyncState(
     targetId: UserId,
     limit: number,
@@ -38,7 +38,7 @@ export interface ChatDataPort {
     targetId: UserId,
     type: string,
     content: string,
-    referenceId: bigint | undefined,
+    referenceId: MessageId | undefined,
   ): Promise<ChatSendResult>;
   /** Stores an own message the IM server accepted and makes it the conversation's last message. */
   storeSentMessage(targetId: UserId, message: SentChatMessage): Promise<void>;

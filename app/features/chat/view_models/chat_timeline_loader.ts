@@ -296,7 +296,7 @@ export class ChatTimelineLoader {
     try {
       if (connect) await this.ensureConnected();
       const { anchor, chatApi, targetId, timeline } = this.context;
-      let list: LocalMessage[];
+      let list: readonly LocalMessage[];
       if (needSync) {
         list = await chatApi.getMessages(targetId, limit, endTime);
       } else {

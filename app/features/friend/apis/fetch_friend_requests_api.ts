@@ -15,7 +15,7 @@ export async function fetchFriendRequests(
   try {
     const reply = await authHttpSendWrapper(client, {
       method: "GET",
-      url: friendPageUrl("/friends/requests", page),
+      url: friendPageUrl(client, "/friends/requests", page),
       headers: {},
     });
     const envelope = readFriendRequestListResponse(decodeReplyJson(reply));

@@ -1,4 +1,4 @@
-import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { decodeReplyJson, type HttpClient } from "../../../shared/helpers/http_client";
 import { ResponseCode } from "../../../shared/models/normal_resp";
@@ -8,8 +8,8 @@ import { type FriendListDataResponse, readFriendListResponse } from "../models/f
 export const FRIEND_PAGE_SIZE = 20;
 
 /** The URL of one page of a friend route: "page" then "page_size", in this order. */
-export function friendPageUrl(path: string, page: number): URL {
-  const url = buildRouteUrl(path);
+export function friendPageUrl(client: HttpClient, path: string, page: number): URL {
+  const url = buildRouteUrl(client, path);
   url.searchParams.append("page", String(page));
   url.searchParams.append("page_size", String(FRIEND_PAGE_SIZE));
   return url;
@@ -24,7 +24,7 @@ export async function fetchFriends(client: HttpClient, page: number): Promise<Fr
   try {
     const reply = await authHttpSendWrapper(client, {
       method: "GET",
-      url: friendPageUrl("/friends", page),
+      url: friendPageUrl(client, "/friends", page),
       headers: {},
     });
     const envelope = readFriendListResponse(decodeReplyJson(reply));

@@ -1,4 +1,4 @@
-import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { decodeReplyJson, type HttpClient } from "../../../shared/helpers/http_client";
 import { ResponseCode } from "../../../shared/models/normal_resp";
@@ -12,7 +12,7 @@ export async function fetchUnreadFriendRequestCount(client: HttpClient): Promise
   try {
     const reply = await authHttpSendWrapper(client, {
       method: "GET",
-      url: buildRouteUrl("/friends/requests_unread"),
+      url: buildRouteUrl(client, "/friends/requests_unread"),
       headers: {},
     });
     const envelope = readFriendRequestUnreadResponse(decodeReplyJson(reply));

@@ -1,4 +1,4 @@
-import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
@@ -22,7 +22,7 @@ export async function replyFriendRequest(
   try {
     const segment = idPathSegment(userId);
     if (segment === undefined) return false;
-    const url = buildRouteUrl(`/friends/requests/${segment}`);
+    const url = buildRouteUrl(client, `/friends/requests/${segment}`);
     const reply = await authHttpSendWrapper(client, jsonRequest("PUT", url, { action }));
     return normalResponseOfReply(reply).code === ResponseCode.success;
   } catch {

@@ -1,5 +1,5 @@
-import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { errorText } from "../../../shared/exceptions/http_exceptions";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient, HttpRequest } from "../../../shared/helpers/http_client";
 import { type NormalResponse, normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
@@ -27,8 +27,8 @@ export function normalizeInviteCode(text: string): string {
 }
 
 /** A request without a body or a content type: the bearer token is its only header. */
-function bareRequest(method: "GET" | "POST", path: string): HttpRequest {
-  return { method, url: buildRouteUrl(path), headers: {} };
+function bareRequest(client: HttpClient, method: "GET" | "POST", path: string): HttpRequest {
+  return { method, url: buildRouteUrl(client, path), headers: {} };
 }
 
 async function send(client: HttpClient, request: HttpRequest): Promise<NormalResponse> {
@@ -44,7 +44,7 @@ export const IsmeraCardApi = Object.freeze({
   /** POST "/ismeracard": the current user's code as the server wrote it. */
   async createIsmeraCard(client: HttpClient): Promise<CreateIsmeraCardResult> {
     try {
-      const envelope = await send(client, bareRequest("POST", "/ismeracard"));
+      const envelope = await send(client, bareRequest(client, "POST", "/ismeracard"));
       if (envelope.code !== ResponseCode.success) {
         return [false, "", envelope.msg ?? ismeraCardApiTexts.createFallback];
       }
@@ -61,7 +61,7 @@ export const IsmeraCardApi = Object.freeze({
     const normalized = normalizeInviteCode(code);
     if (normalized === "") return [false, undefined, ismeraCardApiTexts.emptyCode];
     try {
-      const envelope = await send(client, bareRequest("GET", `/ismeracard/${encodeURIComponent(normalized)}`));
+      const envelope = await send(client, bareRequest(client, "GET", `/ismeracard/${encodeURIComponent(normalized)}`));
       if (envelope.code !== ResponseCode.success || envelope.data === undefined) {
         return [false, undefined, envelope.msg ?? ismeraCardApiTexts.lookupFallback];
       }
@@ -76,7 +76,7 @@ export const IsmeraCardApi = Object.freeze({
     const normalized = normalizeInviteCode(code);
     if (normalized === "") return [false, ismeraCardApiTexts.emptyCode];
     try {
-      const envelope = await send(client, bareRequest("POST", `/ismeracard/${encodeURIComponent(normalized)}`));
+      const envelope = await send(client, bareRequest(client, "POST", `/ismeracard/${encodeURIComponent(normalized)}`));
       if (envelope.code !== ResponseCode.success) return [false, envelope.msg ?? ismeraCardApiTexts.useFallback];
       return [true, ""];
     } catch (e) {

@@ -6,10 +6,9 @@ import { demoUsers } from "../../../../devstack/seed";
 import { noTokens, testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { type LogSink, setLogSink } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { FormatException } from "../../../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
-import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient, type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { AuthState, CorvaneState, OssState } from "../../../shared/state/states";
@@ -168,7 +167,7 @@ describe("AuthenticationApi", () => {
 
   describe("session expiry", () => {
     const call = (c: HttpClient) =>
-      authHttpSendWrapper(c, jsonRequest("POST", buildRouteUrl("/auth/logout"), {})).then(
+      authHttpSendWrapper(c, jsonRequest("POST", buildRouteUrl(c, "/auth/logout"), {})).then(
         () => "sent",
         (e: unknown) => (handOverSessionExpiry(c, e) ? "expired" : "failed"),
       );

@@ -1,9 +1,9 @@
 import { type Clock, SerialLock, sleep } from "corvane_client";
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { isNetworkFailureOrTimeout } from "../../../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
 import type { AppContext } from "../../../shared/helpers/app_context";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { readUidClaim } from "../../../shared/helpers/jwt_claims";
 import type { RefreshReturn } from "../../../shared/helpers/session_hooks";
@@ -104,7 +104,7 @@ export class AuthenticationApi {
     const reply = await client.send(
       jsonRequest(
         "POST",
-        buildRouteUrl("/auth/register_jpush"),
+        buildRouteUrl(client, "/auth/register_jpush"),
         { registration_id: id },
         {
           Authorization: `Bearer ${token}`,
@@ -117,7 +117,7 @@ export class AuthenticationApi {
 
   private async refreshAccessTokenOnce(client: HttpClient, refreshToken: string): Promise<RefreshReturn | undefined> {
     const reply = await client.send(
-      jsonRequest("POST", buildRouteUrl("/auth/refresh"), { refresh_token: refreshToken }),
+      jsonRequest("POST", buildRouteUrl(client, "/auth/refresh"), { refresh_token: refreshToken }),
     );
     this.deps.context.states.markNetworkAvailable();
     const envelope = normalResponseOfReply(reply);

@@ -1,6 +1,5 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
@@ -26,7 +25,7 @@ function isProgrammingError(error: unknown): boolean {
 export const LoginApi = Object.freeze({
   /** Asks for an SMS code: (none, true) when sent, else (the server's message or "未知错误", false). */
   async sendVerifyCode(client: HttpClient, phone: string): Promise<[string | undefined, boolean]> {
-    const reply = await client.send(jsonRequest("POST", buildRouteUrl("/auth/verify_code"), { phone }));
+    const reply = await client.send(jsonRequest("POST", buildRouteUrl(client, "/auth/verify_code"), { phone }));
     const envelope = normalResponseOfReply(reply);
     if (envelope.code === ResponseCode.success) return [undefined, true];
     return [envelope.msg ?? UNKNOWN_ERROR_TEXT, false];
@@ -37,7 +36,9 @@ export const LoginApi = Object.freeze({
    * `LoginRespData` (else a `FormatException`); any other code gives only the error message.
    */
   async login(client: HttpClient, phone: string, code: string): Promise<LoginReturn> {
-    const reply = await client.send(jsonRequest("POST", buildRouteUrl("/auth/login"), { phone, verify_code: code }));
+    const reply = await client.send(
+      jsonRequest("POST", buildRouteUrl(client, "/auth/login"), { phone, verify_code: code }),
+    );
     const envelope = normalResponseOfReply(reply);
     if (envelope.code !== ResponseCode.success) return { errorMessage: envelope.msg ?? UNKNOWN_ERROR_TEXT };
     const data = readLoginRespData(envelope.data ?? null);
@@ -53,7 +54,7 @@ export const LoginApi = Object.freeze({
     try {
       await authHttpSendWrapper(client, {
         method: "POST",
-        url: buildRouteUrl("/auth/logout"),
+        url: buildRouteUrl(client, "/auth/logout"),
         headers: {},
         body: "",
       });

@@ -6,14 +6,13 @@ import { noTokens, testAppContext } from "../../../../test/fixtures/app_context_
 import { type LoginFixture, requestCode, startLoginFixture } from "../../../../test/fixtures/login_fixture";
 import { ScriptedPushClient } from "../../../platform/push_client";
 import { MemorySecureStore } from "../../../platform/secure_store";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { FetchHttpClient } from "../../../shared/helpers/http_client";
 import { toUserId } from "../../../shared/models/ids";
 import { parseNormalResponse } from "../../../shared/models/normal_resp";
 import { AuthState, CorvaneState, OssState } from "../../../shared/state/states";
-import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
 import { StickerSyncService } from "../../chat/services/sticker_sync_service";
 import { loginRespDataToJson } from "../models/login_resp_data";
@@ -92,7 +91,7 @@ describe("LoginService", () => {
     expect(fx.services.database.currentFileName).toBe(databaseFileNameForUser(user.userId));
     // the session works against the API
     const reply = await fx.services.context.withHttpClient(undefined, (c) =>
-      authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl("/user"), headers: {} }),
+      authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl(c, "/user"), headers: {} }),
     );
     expect(parseNormalResponse(reply.body).data?.user_id).toBe(user.userId);
   });
@@ -141,6 +140,7 @@ describe("LoginService", () => {
       ...fx.sessionSteps,
       context: testAppContext({
         states: fx.states,
+        httpApi: fx.stack.httpApiConfig,
         httpTransport: () => {
           const c = new FetchHttpClient();
           made.push(c);
@@ -160,7 +160,6 @@ describe("LoginService", () => {
       () => fx.facilities.clock,
     );
     Object.assign(fx.facilities, { pushClient: push });
-    selectPushAppKey(developmentPushAppKey);
     fx.services.context.installHooks(fx.services.sessionHooks());
     await signInWithCode();
     expect(pushRegistrations(fx.stack.context).get(user.userId)).toBe(push.registrationId);
@@ -213,6 +212,7 @@ describe("LoginService", () => {
       const storage = fx.services.secureStorage;
       const context = testAppContext({
         states: fx.states,
+        httpApi: fx.stack.httpApiConfig,
         tokens: {
           ...noTokens,
           hasStoredLoginInfo: () => storage.hasLoginInfo(),

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { pushRegistrations } from "../../../../devstack/http/push_registrations";
+import { devStackEndpoints } from "../../../../test/fixtures/devstack_session";
 import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/fixtures/im_session_fixture";
 import { AppServices } from "../../../main/app_services";
 import { createImSessionServices } from "../../../main/im_session_services";
 import { AuthState, OssState } from "../../../shared/state/states";
-import { developmentPushAppKey, selectPushAppKey } from "../../../shared/utils/jpush_service_settings";
 import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
 import { LoginPageViewModel, LoginResult } from "../view_models/login_page_view_model";
 
@@ -14,11 +14,11 @@ let services: AppServices;
 
 beforeEach(async () => {
   fx = await startImSessionFixture();
-  selectPushAppKey(developmentPushAppKey);
   services = new AppServices({
     imSession: createImSessionServices,
     toasts: fx.toasts,
     facilities: fx.facilities,
+    endpoints: devStackEndpoints(fx.stack),
   });
 });
 afterEach(async () => {

@@ -1,6 +1,5 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
@@ -31,7 +30,11 @@ export const OssApi = Object.freeze({
    * every other error (network, session expiry) reaches the caller.
    */
   async getStsToken(client: HttpClient): Promise<StsTokenConfig> {
-    const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl("/oss/sts"), headers: {} });
+    const reply = await authHttpSendWrapper(client, {
+      method: "GET",
+      url: buildRouteUrl(client, "/oss/sts"),
+      headers: {},
+    });
     const envelope = normalResponseOfReply(reply);
     if (envelope.code !== ResponseCode.success || envelope.data === undefined) {
       throw new StsTokenRefusedError(envelope.code, envelope.msg);
@@ -54,7 +57,7 @@ export const OssApi = Object.freeze({
         const chunk = wanted.slice(start, start + MD5_QUERY_CHUNK);
         const reply = await authHttpSendWrapper(
           client,
-          jsonRequest("POST", buildRouteUrl("/oss/exists"), { md5_list: chunk }),
+          jsonRequest("POST", buildRouteUrl(client, "/oss/exists"), { md5_list: chunk }),
         );
         const envelope = normalResponseOfReply(reply);
         const list = envelope.code === ResponseCode.success ? envelope.data?.list : undefined;

@@ -1,4 +1,4 @@
-import { buildRouteUrl, devStackPorts, isProductionBuild } from "../../../shared/configs/api_config";
+import { apiRouteUrl, devStackPorts, type HttpApiConfig, isProductionBuild } from "../../../shared/configs/api_config";
 import { bytesToBase64 } from "./oss_signer";
 
 /** Where the storage service is reached for a region and a bucket. */
@@ -32,17 +32,10 @@ export function developmentOssEndpoint(port: number = devStackPorts.oss, host = 
   return Object.freeze({ scheme: "http", host: () => host, port, bucketInHost: false });
 }
 
-let selected: OssEndpointConfig = isProductionBuild ? productionOssEndpoint : developmentOssEndpoint();
-
-/** The storage endpoint selected at start. */
-export function selectedOssEndpoint(): OssEndpointConfig {
-  return selected;
-}
-
-/** Points storage calls at another endpoint (tests and tools, before anything else runs). */
-export function selectOssEndpoint(config: OssEndpointConfig): void {
-  selected = config;
-}
+/** The storage endpoint of this build. */
+export const selectedOssEndpoint: OssEndpointConfig = isProductionBuild
+  ? productionOssEndpoint
+  : developmentOssEndpoint();
 
 /** "scheme://[bucket.]host[:port]" of a bucket in a region. */
 export function objectOrigin(endpoint: OssEndpointConfig, region: string, bucket: string): string {
@@ -68,11 +61,14 @@ export const OSS_CALLBACK_BODY =
   // biome-ignore lint/suspicious/noTemplateCurlyInString: the storage service's own variables
   '{"filepath": ${object}, "size": ${size}, "type": ${mimeType}, "ip": ${clientIp}, "user_id": ${x:uid}, "md5": ${x:md5}}';
 
-/** The put option of every upload: the callback to "/oss/callback" with the uploader and the MD5. */
-export function buildPutRequestOption(md5: string, uploaderUid: string | undefined): OssPutOption {
+/**
+ * The put option of every upload: the callback to "/oss/callback" of the uploader's HTTP API, with
+ * the uploader and the MD5.
+ */
+export function buildPutRequestOption(api: HttpApiConfig, md5: string, uploaderUid: string | undefined): OssPutOption {
   return Object.freeze({
     callback: Object.freeze({
-      url: buildRouteUrl("/oss/callback").toString(),
+      url: apiRouteUrl(api, "/oss/callback").toString(),
       body: OSS_CALLBACK_BODY,
       contentType: "application/json",
       customValue: Object.freeze({ "x:uid": uploaderUid?.trim() ?? "", "x:md5": md5 }),

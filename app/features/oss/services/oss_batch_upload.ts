@@ -1,5 +1,6 @@
 import type { LocalFiles } from "../../../platform/local_files";
 import { type OssReply, OssStatusError } from "../../../platform/oss_transport";
+import type { HttpApiConfig } from "../../../shared/configs/api_config";
 import type { OssExistInfo } from "../models/oss_exist_info";
 import { buildPutRequestOption } from "./oss_api_config";
 import type { OssClient } from "./oss_client";
@@ -28,6 +29,8 @@ export interface OssBatchUploadDeps {
   readonly directory: string;
   readonly onProgress: UploadProgress;
   readonly uuid: () => string;
+  /** The HTTP API each upload's callback goes to. */
+  readonly httpApi: HttpApiConfig;
   /** The signed-in user's id, named in each upload's callback. */
   readonly uploaderUid: () => string | undefined;
   readonly md5OfFile: (path: string) => Promise<string>;
@@ -136,7 +139,7 @@ export class OssBatchUpload {
       group.map(async ([i, entry]) => {
         const bytes = await this.deps.localFiles.readBytes(entry.path);
         return client.put(entry.uploadKey, bytes, {
-          option: buildPutRequestOption(entry.md5, this.deps.uploaderUid()),
+          option: buildPutRequestOption(this.deps.httpApi, entry.md5, this.deps.uploaderUid()),
           md5Hex: entry.md5,
           onProgress: (sentBytes, totalBytes) => {
             const limit = totalBytes >= 1 ? totalBytes : entry.size;

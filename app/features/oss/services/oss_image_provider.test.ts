@@ -4,11 +4,11 @@ import { testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { type SessionFixture, startSessionFixture } from "../../../../test/fixtures/devstack_session";
 import { testPlatform } from "../../../../test/fixtures/test_platform";
 import { DecodedImageCache, type ImageDecoder, type ImageSource } from "../../../shared/models/image_source";
-import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
+import { developmentOssEndpoint } from "./oss_api_config";
 import { OssImageProvider } from "./oss_image_provider";
 import { createOssService } from "./oss_service";
 
-let oss = createOssService(testAppContext(), testPlatform());
+let oss = createOssService(testAppContext(), testPlatform(), developmentOssEndpoint());
 
 describe("image sources", () => {
   it.each<[string, { quality?: number; s?: number }, string]>([
@@ -67,12 +67,10 @@ describe("image source downloads", () => {
   let fx: SessionFixture;
   beforeEach(async () => {
     fx = await startSessionFixture({ oss: true });
-    selectOssEndpoint(fx.stack.oss!.endpoint);
-    oss = createOssService(fx.services.context, fx.facilities);
+    oss = createOssService(fx.services.context, fx.facilities, fx.services.endpoints.oss);
     await fx.signIn();
   });
   afterEach(async () => {
-    selectOssEndpoint(developmentOssEndpoint());
     await fx.close();
   });
 

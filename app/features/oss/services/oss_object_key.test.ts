@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testAppContext } from "../../../../test/fixtures/app_context_fixture";
 import { testPlatform } from "../../../../test/fixtures/test_platform";
+import { developmentOssEndpoint } from "./oss_api_config";
 import { buildCacheKey, buildProcess } from "./oss_image_process";
 import { objectKeyPath, resolveExtensionByName, resolveFileExtension } from "./oss_object_key";
 import { createOssService } from "./oss_service";
@@ -18,7 +19,7 @@ describe("keys, extensions and process texts", () => {
   it("cache keys and version-4 UUIDs", () => {
     expect(buildCacheKey("chat/a.jpg", 50, { size: 256 })).toBe("chat/a.jpg#q50#s256");
     expect(buildCacheKey("chat/a.jpg", 100)).toBe("chat/a.jpg#q100");
-    expect(createOssService(testAppContext(), testPlatform()).generateUuidV4()).toMatch(
+    expect(createOssService(testAppContext(), testPlatform(), developmentOssEndpoint()).generateUuidV4()).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
   });

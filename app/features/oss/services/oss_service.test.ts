@@ -12,7 +12,6 @@ import { NodeLocalFiles } from "../../../shared/utils/media_picker/local_files_n
 import { BytesPickedFile } from "../../../shared/utils/media_picker/picked_file";
 import { OssApi, StsTokenRefusedError } from "../apis/oss_api";
 import { md5Hex } from "./md5";
-import { developmentOssEndpoint, selectOssEndpoint } from "./oss_api_config";
 import { InvalidObjectKeyError } from "./oss_object_key";
 import { createOssService, type OssService, REFUSED_KEY_MEMORY_MS } from "./oss_service";
 
@@ -68,8 +67,7 @@ async function restartOnManualClock(): Promise<ManualClock> {
   clock.advance(Date.now() - clock.now());
   fx = await startSessionFixture({ oss: true, clock });
   Object.assign(fx.facilities, { clock });
-  selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.services.context, fx.facilities);
+  oss = createOssService(fx.services.context, fx.facilities, fx.services.endpoints.oss);
   await fx.signIn();
   return clock;
 }
@@ -78,14 +76,12 @@ let oss: OssService;
 
 beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
-  selectOssEndpoint(fx.stack.oss!.endpoint);
-  oss = createOssService(fx.services.context, fx.facilities);
+  oss = createOssService(fx.services.context, fx.facilities, fx.services.endpoints.oss);
   uid = (await fx.signIn()) && fx.states.authState.uid!;
 });
 
 afterEach(async () => {
   fx.states.flags.rootBuilt = false;
-  selectOssEndpoint(developmentOssEndpoint());
   await fx.close();
 });
 
@@ -230,7 +226,7 @@ describe("batch upload", () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "oss-batch-"));
     Object.assign(fx.facilities, { localFiles: new NodeLocalFiles() });
-    oss = createOssService(fx.services.context, fx.facilities);
+    oss = createOssService(fx.services.context, fx.facilities, fx.services.endpoints.oss);
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -253,7 +249,7 @@ describe("batch upload", () => {
 
     const transport = new CountingTransport();
     Object.assign(fx.facilities, { ossTransport: transport });
-    oss = createOssService(fx.services.context, fx.facilities);
+    oss = createOssService(fx.services.context, fx.facilities, fx.services.endpoints.oss);
     const progress: Array<[number, number]> = [];
     const result = await oss.uploadFilesBatch(paths, "/post/", (s, t) => progress.push([s, t]));
 

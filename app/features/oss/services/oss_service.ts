@@ -11,7 +11,7 @@ import { type CachedFile, CustomCacheManager } from "./custom_cache_manager";
 import { HttpException } from "./image_cache_errors";
 import { md5Hex, md5HexOfChunks } from "./md5";
 import { ossApiCallWrapper } from "./oss_api_call_wrapper";
-import { buildPutRequestOption, selectedOssEndpoint } from "./oss_api_config";
+import { buildPutRequestOption, type OssEndpointConfig } from "./oss_api_config";
 import { OssBatchUpload, type UploadProgress } from "./oss_batch_upload";
 import { OssClient } from "./oss_client";
 import { buildCacheKey, buildProcess, normalizeQuality, normalizeSize } from "./oss_image_process";
@@ -88,6 +88,8 @@ export class OssService {
     private readonly facilities: OssFacilities,
     /** The graph's state (the held credentials), HTTP clients and network reports. */
     private readonly context: AppContext,
+    /** Where this graph's storage service is reached. */
+    readonly endpoint: OssEndpointConfig,
   ) {}
 
   /** Where the storage calls report answers and network failures. */
@@ -166,7 +168,7 @@ export class OssService {
       expiration: config.expiration,
     });
     return new OssClient({
-      endpoint: selectedOssEndpoint(),
+      endpoint: this.endpoint,
       region: config.region,
       bucket: config.bucket,
       credentials: () => credentials,
@@ -264,7 +266,7 @@ export class OssService {
 
   private async put(bytes: Uint8Array, key: string, md5: string): Promise<OssReply> {
     await this.ensureUsableConfig();
-    const option = buildPutRequestOption(md5, this.context.states.authState.uid);
+    const option = buildPutRequestOption(this.context.httpApi, md5, this.context.states.authState.uid);
     const answer = await answerOf(
       ossApiCallWrapper(this, () => this.currentClient().put(key, bytes, { option, md5Hex: md5 })),
     );
@@ -356,6 +358,7 @@ export class OssService {
       directory,
       onProgress,
       uuid: () => this.generateUuidV4(),
+      httpApi: this.context.httpApi,
       uploaderUid: () => this.context.states.authState.uid,
       md5OfFile: (path) => this.calculateFileMd5(path),
       md5Known: (md5s) => this.context.withHttpClient(undefined, (c) => OssApi.queryExistByMd5List(c, md5s)),
@@ -366,12 +369,17 @@ export class OssService {
   }
 }
 
-/** A storage service of this graph with an image cache of its own on these facilities. */
-export function createOssService(context: AppContext, facilities: OssFacilities): OssService {
+/** A storage service of this graph at this endpoint, with an image cache of its own on these facilities. */
+export function createOssService(
+  context: AppContext,
+  facilities: OssFacilities,
+  endpoint: OssEndpointConfig,
+): OssService {
   return new OssService(
     new CustomCacheManager({ store: facilities.imageCacheStore, clock: facilities.clock }),
     facilities,
     context,
+    endpoint,
   );
 }
 

@@ -1,8 +1,7 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { PostVisibility } from "../../../shared/enums/post_visibility";
 import { FormatException } from "../../../shared/exceptions/http_exceptions";
-import { wrapsHttpClient } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, wrapsHttpClient } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient, HttpReply, HttpRequest } from "../../../shared/helpers/http_client";
 import { decodeJson, encodeJson } from "../../../shared/helpers/json_reader";
@@ -95,7 +94,7 @@ export const PostApi = Object.freeze({
     const recording = wrapsHttpClient(new LastReplyClient(client), client);
     const request: HttpRequest = {
       method: "POST",
-      url: buildRouteUrl("/post"),
+      url: buildRouteUrl(client, "/post"),
       headers: {},
       body: encodeJson({ content, media_urls: [...mediaUrls], visibility: visibility.value }),
     };

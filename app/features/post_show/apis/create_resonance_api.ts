@@ -1,4 +1,4 @@
-import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson, encodeJson } from "../../../shared/helpers/json_reader";
@@ -19,7 +19,7 @@ export const CreateResonanceApi = Object.freeze({
   async createResonance(client: HttpClient, postId: string): Promise<CreateResonanceResult> {
     const reply = await authHttpSendWrapper(client, {
       method: "POST",
-      url: buildRouteUrl("/resonance"),
+      url: buildRouteUrl(client, "/resonance"),
       headers: {},
       body: encodeJson({ target_moment_id: postId }),
     });

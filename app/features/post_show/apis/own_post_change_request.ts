@@ -1,6 +1,5 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson } from "../../../shared/helpers/json_reader";
@@ -24,7 +23,7 @@ export async function changeOwnPost(
   try {
     const reply = await authHttpSendWrapper(client, {
       method,
-      url: buildRouteUrl(`/post/${segment}`),
+      url: buildRouteUrl(client, `/post/${segment}`),
       headers: {},
       body,
     });

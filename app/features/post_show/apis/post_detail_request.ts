@@ -1,6 +1,5 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
@@ -30,7 +29,7 @@ export async function requestPostDetail(client: HttpClient, postId: string): Pro
   try {
     const reply = await authHttpSendWrapper(client, {
       method: "GET",
-      url: buildRouteUrl(`/post/${segment}`),
+      url: buildRouteUrl(client, `/post/${segment}`),
       headers: {},
     });
     envelope = normalResponseOfReply(reply);

@@ -1,6 +1,5 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
@@ -176,7 +175,7 @@ export class GetUserInfoApi {
 
     let envelope: NormalResponse;
     try {
-      const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl(path), headers: {} });
+      const reply = await authHttpSendWrapper(client, { method: "GET", url: buildRouteUrl(client, path), headers: {} });
       envelope = normalResponseOfReply(reply);
     } catch (e) {
       if (handOverSessionExpiry(client, e)) return undefined;

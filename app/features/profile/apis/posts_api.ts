@@ -1,6 +1,5 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
-import { handOverSessionExpiry } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, handOverSessionExpiry } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import type { JsonObject } from "../../../shared/helpers/json_reader";
@@ -19,8 +18,8 @@ export interface GetPostsOptions {
 }
 
 /** Appends the query parameters in the order given; `undefined` values are left out. */
-function routeUrl(path: string, params: readonly (readonly [string, string | undefined])[]): URL {
-  const url = buildRouteUrl(path);
+function routeUrl(client: HttpClient, path: string, params: readonly (readonly [string, string | undefined])[]): URL {
+  const url = buildRouteUrl(client, path);
   for (const [key, value] of params) if (value !== undefined) url.searchParams.append(key, value);
   return url;
 }
@@ -74,7 +73,7 @@ async function postsPage(client: HttpClient, url: URL, page: number, logReply?: 
 export const PostsApi = Object.freeze({
   /** One page (from 1) of a user's posts, 20 a page. */
   getPosts(client: HttpClient, page: number, options: GetPostsOptions = {}): Promise<PostsResponse | undefined> {
-    const url = routeUrl("/posts", [
+    const url = routeUrl(client, "/posts", [
       ["page", String(page)],
       ["page_size", String(POSTS_PAGE_SIZE)],
       ["user_id", trimmedOrNone(options.userId)],
@@ -89,7 +88,7 @@ export const PostsApi = Object.freeze({
     pageSize: number,
     options: GetPostsOptions = {},
   ): Promise<MediaResponse | undefined> {
-    const url = routeUrl("/media", [
+    const url = routeUrl(client, "/media", [
       ["target_user_id", trimmedOrNone(options.userId)],
       ["page", String(page)],
       ["page_size", String(pageSize)],
@@ -101,7 +100,7 @@ export const PostsApi = Object.freeze({
 
   /** One page (from 1) of the signed-in user's posts matching the keyword (trimmed). */
   searchSelfPosts(client: HttpClient, keyword: string, page: number): Promise<PostsResponse | undefined> {
-    const url = routeUrl("/posts/search", [
+    const url = routeUrl(client, "/posts/search", [
       ["page", String(page)],
       ["page_size", String(POSTS_PAGE_SIZE)],
       ["keyword", keyword.trim()],

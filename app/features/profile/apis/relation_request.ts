@@ -1,5 +1,4 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
 import {
   ClientException,
   errorText,
@@ -8,9 +7,14 @@ import {
   TimeoutException,
 } from "../../../shared/exceptions/http_exceptions";
 import { isRefreshTokenExpired } from "../../../shared/exceptions/refresh_token_expire_exception";
-import { contextOf } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, contextOf } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
-import { type HttpClientFactory, type HttpRequest, jsonRequest } from "../../../shared/helpers/http_client";
+import {
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  jsonRequest,
+} from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
 import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import type { RelationResult } from "../models/relation_result";
@@ -45,8 +49,13 @@ function isCallFailure(e: unknown): boolean {
  * that it is thrown, so the start-up decides); a network or format failure gives
  * "`fallback`: the failure". Programming errors are thrown.
  */
-async function send(http: HttpClientFactory, request: HttpRequest, fallback: string): Promise<RelationResult> {
+async function send(
+  http: HttpClientFactory,
+  requestOn: (client: HttpClient) => HttpRequest,
+  fallback: string,
+): Promise<RelationResult> {
   const client = http();
+  const request = requestOn(client);
   try {
     const envelope = normalResponseOfReply(await authHttpSendWrapper(client, request));
     if (envelope.code === ResponseCode.success) return success;
@@ -73,7 +82,7 @@ export function postTarget(
   userId: string,
   fallback: string,
 ): Promise<RelationResult> {
-  return send(http, jsonRequest("POST", buildRouteUrl(path), { target_id: userId }), fallback);
+  return send(http, (client) => jsonRequest("POST", buildRouteUrl(client, path), { target_id: userId }), fallback);
 }
 
 /**
@@ -88,7 +97,11 @@ export async function deleteTarget(
 ): Promise<RelationResult> {
   const segment = idPathSegment(userId);
   if (segment === undefined) return failure(INVALID_TARGET_MESSAGE);
-  return send(http, { method: "DELETE", url: buildRouteUrl(`${path}/${segment}`), headers: {} }, fallback);
+  return send(
+    http,
+    (client) => ({ method: "DELETE", url: buildRouteUrl(client, `${path}/${segment}`), headers: {} }),
+    fallback,
+  );
 }
 
 /** The invalid-target result for an id that is blank after trimming; none otherwise. */

@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import { type HttpClient, jsonRequest } from "../../../shared/helpers/http_client";
 import { normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
@@ -43,7 +43,7 @@ export const UpdateUserInfoApi = Object.freeze({
     if (fields.birthday !== undefined) body.birthday = fields.birthday;
     if (fields.signature !== undefined) body.signature = fields.signature;
     try {
-      const reply = await authHttpSendWrapper(client, jsonRequest("PUT", buildRouteUrl("/user"), body));
+      const reply = await authHttpSendWrapper(client, jsonRequest("PUT", buildRouteUrl(client, "/user"), body));
       const envelope = normalResponseOfReply(reply);
       if (envelope.code === ResponseCode.success) return { ok: true, message: "" };
       return { ok: false, message: envelope.msg ?? UPDATE_USER_INFO_FAILED };

@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJsonObject, encodeJson } from "../../../shared/helpers/json_reader";
@@ -22,7 +22,7 @@ const ResonanceAction = { light: 1, ignore: 2 } as const;
 type ResonanceAction = (typeof ResonanceAction)[keyof typeof ResonanceAction];
 
 async function fetchUnread(client: HttpClient, pageSize: number): Promise<ResonanceUnreadResponse> {
-  const url = buildRouteUrl("/resonance/unread");
+  const url = buildRouteUrl(client, "/resonance/unread");
   url.searchParams.set("page", "1");
   url.searchParams.set("page_size", String(pageSize));
   const reply = await authHttpSendWrapper(client, { method: "GET", url, headers: {} });
@@ -44,7 +44,7 @@ async function sendAction(client: HttpClient, id: string, action: ResonanceActio
   // The body goes as text: the API takes this route's body with the client's default type.
   const reply = await authHttpSendWrapper(client, {
     method: "PUT",
-    url: buildRouteUrl(`/resonance/${segment}`),
+    url: buildRouteUrl(client, `/resonance/${segment}`),
     headers: {},
     body: encodeJson({ action }),
   });

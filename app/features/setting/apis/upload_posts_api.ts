@@ -1,4 +1,4 @@
-import { buildRouteUrl } from "../../../shared/configs/api_config";
+import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJsonObject, encodeJson } from "../../../shared/helpers/json_reader";
@@ -26,7 +26,7 @@ export const UploadPostsApi = Object.freeze({
     try {
       const reply = await authHttpSendWrapper(client, {
         method: "POST",
-        url: buildRouteUrl("/posts"),
+        url: buildRouteUrl(client, "/posts"),
         headers: { "Content-Type": "application/json" },
         body: encodeJson({ list: posts }),
       });

@@ -13,7 +13,6 @@ import { FixtureFilePicker } from "../../../platform/file_picker";
 import { PostVisibility } from "../../../shared/enums/post_visibility";
 import { FetchHttpClient } from "../../../shared/helpers/http_client";
 import { NodeLocalFiles } from "../../../shared/utils/media_picker/local_files_node";
-import { developmentOssEndpoint, selectOssEndpoint } from "../../oss/services/oss_api_config";
 import { UploadPostsApi } from "../apis/upload_posts_api";
 import { UploadPostsStage, type UploadZipParseResult, uploadPostDraft } from "../models/upload_post_draft";
 import {
@@ -54,7 +53,6 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   fx = await startSessionFixture({ oss: true });
-  selectOssEndpoint(fx.stack.oss!.endpoint);
   await fx.signIn();
   dir = await mkdtemp(join(tmpdir(), "quelva-import-vm-"));
   files = new NodeLocalFiles(join(dir, "tmp"));
@@ -64,7 +62,6 @@ beforeEach(async () => {
   Object.assign(fx.facilities, { localFiles: files, filePicker: picker });
 });
 afterEach(async () => {
-  selectOssEndpoint(developmentOssEndpoint());
   await fx.close();
   await rm(dir, { recursive: true, force: true });
 });

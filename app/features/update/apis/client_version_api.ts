@@ -1,6 +1,5 @@
-import { buildRouteUrl } from "../../../shared/configs/api_config";
 import { isNetworkFailure } from "../../../shared/exceptions/http_exceptions";
-import { contextOf } from "../../../shared/helpers/app_context";
+import { buildRouteUrl, contextOf } from "../../../shared/helpers/app_context";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { isJsonObject } from "../../../shared/helpers/json_reader";
 import { isSuccess, parseNormalResponse } from "../../../shared/models/normal_resp";
@@ -22,7 +21,7 @@ export const ClientVersionApi = Object.freeze({
     const { states } = contextOf(client);
     let body: string;
     try {
-      const reply = await client.send({ method: "GET", url: buildRouteUrl(CLIENT_VERSION_PATH), headers: {} });
+      const reply = await client.send({ method: "GET", url: buildRouteUrl(client, CLIENT_VERSION_PATH), headers: {} });
       body = reply.body;
     } catch (e) {
       if (isNetworkFailure(e)) states.markNetworkUnavailable();

@@ -6,7 +6,7 @@ import { bool01, jsonIdArray, readBigInt, readBool, readInt, readOptInt, readOpt
 import { type LocalUserProfileBasic, upsertUserProfileRows } from "./user_profiles_table";
 
 /** One conversation row: the partner, the unread count and the last message's preview and time. */
-export interface LocalSessionInfo {
+export type LocalSessionInfo = Readonly<{
   /** The partner's IM user id; the key. */
   corvaneId: ImId;
   /** The partner's app user id; "" while missing. */
@@ -19,13 +19,14 @@ export interface LocalSessionInfo {
   lastMessage?: string | undefined;
   /** Milliseconds since the epoch. */
   lastMessageTime?: number | undefined;
-}
+}>;
 
 /** A conversation row with the time it was last written, the list's tie-breaker. */
-export interface ChatListSessionRow extends LocalSessionInfo {
-  /** Milliseconds since the epoch. */
-  updateTime: number;
-}
+export type ChatListSessionRow = LocalSessionInfo &
+  Readonly<{
+    /** Milliseconds since the epoch. */
+    updateTime: number;
+  }>;
 
 /** Conversation-list order: with a last message first (newest first), then most recently written. */
 const LIST_ORDER =
@@ -59,25 +60,22 @@ export async function createSessionTable(db: SqlExecutor): Promise<void> {
   );
 }
 
-function sessionFromValues(v: SqlValue[]): LocalSessionInfo {
-  const session: LocalSessionInfo = {
+function readLocalSessionInfo(v: SqlValue[]): LocalSessionInfo {
+  return {
     corvaneId: toImId(readBigInt(v[0])),
     userId: toUserId(readText(v[1])),
     name: readText(v[2]),
     avatar: readText(v[3]),
     isFriend: readBool(v[4]),
     unreadCount: readInt(v[5]),
+    lastMessage: readOptText(v[6]),
+    lastMessageTime: readOptInt(v[7]),
   };
-  const lastMessage = readOptText(v[6]);
-  const lastMessageTime = readOptInt(v[7]);
-  if (lastMessage !== undefined) session.lastMessage = lastMessage;
-  if (lastMessageTime !== undefined) session.lastMessageTime = lastMessageTime;
-  return session;
 }
 
 async function selectSessions(db: SqlExecutor, where: string, params: SqlValue[]): Promise<LocalSessionInfo[]> {
   const { rows } = await db.query(`SELECT ${COLUMNS} FROM ${TABLE} ${where}`, params);
-  return rows.map(sessionFromValues);
+  return rows.map(readLocalSessionInfo);
 }
 
 const UPSERT =
@@ -291,7 +289,7 @@ export class SessionsTable {
             [jsonIdArray(ids)],
           ),
     );
-    return rows.map((v) => ({ ...sessionFromValues(v), updateTime: readInt(v[8]) }));
+    return rows.map((v) => ({ ...readLocalSessionInfo(v), updateTime: readInt(v[8]) }));
   }
 
   async queryTotalSessionUnreadCount(): Promise<number> {

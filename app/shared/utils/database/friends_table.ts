@@ -4,7 +4,7 @@ import type { DatabaseHandle } from "./local_database_operations_host";
 import { jsonIdArray, readText } from "./row_values";
 
 /** One friend's latest post as the server reported it, and what the user has seen of it. */
-export interface LocalFriendState {
+export type LocalFriendState = Readonly<{
   userId: UserId;
   /** "" when the friend has no post. */
   latestPostId: string;
@@ -16,15 +16,15 @@ export interface LocalFriendState {
   readLatestTime: number;
   /** When the friendship was created, as the server gives it. */
   createdTime: number;
-}
+}>;
 
 /** A friend with a post the user has not seen yet. */
-export interface LocalActiveFriendInfo {
+export type LocalActiveFriendInfo = Readonly<{
   userId: UserId;
   name: string;
   /** Object key of the avatar. */
   avatar: string;
-}
+}>;
 
 const TABLE = "friends";
 

@@ -9,10 +9,12 @@ beforeEach(async () => {
 });
 afterEach(() => t.dispose());
 
+const target = toConversationKey("100");
+
 function msg(id: bigint | number, time: number, extra: Partial<LocalMessage> = {}): LocalMessage {
   return {
     messageId: toMessageId(BigInt(id)),
-    targetId: toConversationKey("100"),
+    targetId: target,
     isSender: false,
     type: "text",
     content: `message ${id}`,
@@ -22,18 +24,20 @@ function msg(id: bigint | number, time: number, extra: Partial<LocalMessage> = {
   };
 }
 
-const ids = (messages: LocalMessage[]) => messages.map((m) => m.messageId);
+const ids = (messages: readonly LocalMessage[]) => messages.map((m) => m.messageId);
 
 describe("messages table", () => {
   it("stores a message once; a repeat only fills a missing reference", async () => {
     const big = 2n ** 62n + 5n;
     expect(await t.service.insertMessage(msg(big, 10, { postId: "p1" }))).toBe(true);
     expect(
-      await t.service.insertMessage(msg(big, 99, { content: "changed", referenceMessageId: 2n ** 63n - 1n })),
+      await t.service.insertMessage(
+        msg(big, 99, { content: "changed", referenceMessageId: toMessageId(2n ** 63n - 1n) }),
+      ),
     ).toBe(false);
-    expect(await t.service.insertMessage(msg(big, 99, { referenceMessageId: 5n }))).toBe(false);
+    expect(await t.service.insertMessage(msg(big, 99, { referenceMessageId: toMessageId(5n) }))).toBe(false);
     const stored = (await t.service.queryMessagesByIds([big])).get(big);
-    expect(stored).toEqual(msg(big, 10, { postId: "p1", referenceMessageId: 2n ** 63n - 1n }));
+    expect(stored).toEqual(msg(big, 10, { postId: "p1", referenceMessageId: toMessageId(2n ** 63n - 1n) }));
     // A repeat without a reference changes nothing.
     await t.service.insertMessage(msg(3n, 1));
     await t.service.insertMessage(msg(3n, 1));
@@ -60,9 +64,13 @@ describe("messages table", () => {
 
   it("sets no marker when a message was stored already, or when asked not to", async () => {
     await t.service.insertMessage(msg(2, 20));
-    expect(await t.service.insertMessagesBatch([msg(1, 10), msg(2, 20, { referenceMessageId: 77n }), msg(3, 30)])).toBe(
-      2,
-    );
+    expect(
+      await t.service.insertMessagesBatch([
+        msg(1, 10),
+        msg(2, 20, { referenceMessageId: toMessageId(77n) }),
+        msg(3, 30),
+      ]),
+    ).toBe(2);
     expect(await t.service.insertMessagesBatch([msg(4, 40), msg(5, 50)], { markNeedSync: false })).toBe(2);
     const all = await t.service.queryMessagesByIds([1n, 2n, 3n, 4n, 5n]);
     expect([...all.values()].filter((m) => m.needSync)).toEqual([]);
@@ -84,23 +92,23 @@ describe("messages table", () => {
       ],
       { markNeedSync: false },
     );
-    const page = await t.service.queryMessagesByTargetBefore(50, 20, "100");
+    const page = await t.service.queryMessagesByTargetBefore(50, 20, target);
     expect(ids(page.messages)).toEqual([5n, 4n, 3n]);
     expect(page).toMatchObject({ needSync: true, needSyncMessageId: 3n });
-    await t.service.updateMessageNeedSync(3n);
-    const again = await t.service.queryMessagesByTargetBefore(49, 2, "100");
+    await t.service.updateMessageNeedSync(toMessageId(3n));
+    const again = await t.service.queryMessagesByTargetBefore(49, 2, target);
     expect(again).toEqual({ messages: [msg(4, 40), msg(3, 30)], needSync: false, needSyncMessageId: undefined });
     const empty = { messages: [], needSync: false, needSyncMessageId: undefined };
-    expect(await t.service.queryMessagesByTargetBefore(100, 0, "100")).toEqual(empty);
-    expect(await t.service.queryMessagesByTargetBefore(100, -1, "100")).toEqual(empty);
-    expect(await t.service.queryMessagesByTargetBefore(100, 10, "nobody")).toEqual(empty);
+    expect(await t.service.queryMessagesByTargetBefore(100, 0, target)).toEqual(empty);
+    expect(await t.service.queryMessagesByTargetBefore(100, -1, target)).toEqual(empty);
+    expect(await t.service.queryMessagesByTargetBefore(100, 10, toConversationKey("nobody"))).toEqual(empty);
   });
 
   it("reads forward from a position, oldest first, at most 100", async () => {
     const batch = [msg(49, 100), msg(50, 100), msg(51, 100), msg(1, 101)];
     for (let i = 0; i < 150; i++) batch.push(msg(1000 + i, 200 + i));
     await t.service.insertMessagesBatch(batch);
-    const after = await t.service.queryMessagesByTargetAfter(50n, 100, "100");
+    const after = await t.service.queryMessagesByTargetAfter(50n, 100, target);
     expect(after).toHaveLength(100);
     expect(ids(after.slice(0, 3))).toEqual([51n, 1n, 1000n]);
   });
@@ -116,8 +124,8 @@ describe("messages table", () => {
     );
     await t.service.insertMessage(msg(9, 15, { targetId: toConversationKey("b") }));
     expect(ids(await t.service.queryLatestMessageForAllTargets())).toEqual([3n, 9n]);
-    expect(await t.service.queryLatestMessageTimeForTarget("a")).toBe(20);
-    expect(await t.service.queryLatestMessageTimeForTarget("none")).toBeUndefined();
+    expect(await t.service.queryLatestMessageTimeForTarget(toConversationKey("a"))).toBe(20);
+    expect(await t.service.queryLatestMessageTimeForTarget(toConversationKey("none"))).toBeUndefined();
   });
 
   it("searches text and resonance messages with the keyword taken literally", async () => {

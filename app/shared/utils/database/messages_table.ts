@@ -16,7 +16,7 @@ import {
 } from "./row_values";
 
 /** One cached chat message of a one-to-one conversation. */
-export interface LocalMessage {
+export type LocalMessage = Readonly<{
   /** The IM server's message id; the key. */
   messageId: MessageId;
   /** The peer's IM user id in decimal. */
@@ -33,17 +33,17 @@ export interface LocalMessage {
   postId?: string | undefined;
   resonanceId?: string | undefined;
   /** The message this one replies to. */
-  referenceMessageId?: bigint | undefined;
-}
+  referenceMessageId?: MessageId | undefined;
+}>;
 
 /** One page read backwards: newest first, cut at a gap marker. */
-export interface LocalMessageQueryResult {
-  messages: LocalMessage[];
+export type LocalMessageQueryResult = Readonly<{
+  messages: readonly LocalMessage[];
   /** The page ends at a gap marker. */
   needSync: boolean;
   /** The id of that marked row. */
-  needSyncMessageId: bigint | undefined;
-}
+  needSyncMessageId: MessageId | undefined;
+}>;
 
 export function emptyLocalMessageQueryResult(): LocalMessageQueryResult {
   return { messages: [], needSync: false, needSyncMessageId: undefined };
@@ -86,9 +86,13 @@ export function localMessageParams(m: LocalMessage): SqlValue[] {
   ];
 }
 
+function optionalMessageId(id: bigint | undefined): MessageId | undefined {
+  return id === undefined ? undefined : toMessageId(id);
+}
+
 /** A row selected with {@link COLUMNS}, as an array. */
-function localMessageFromValues(v: SqlValue[]): LocalMessage {
-  const message: LocalMessage = {
+function readLocalMessage(v: SqlValue[]): LocalMessage {
+  return {
     messageId: toMessageId(readBigInt(v[0])),
     targetId: toConversationKey(readText(v[1])),
     isSender: readBool(v[2]),
@@ -96,19 +100,15 @@ function localMessageFromValues(v: SqlValue[]): LocalMessage {
     content: readText(v[4]),
     time: readInt(v[5]),
     needSync: readBool(v[6]),
+    postId: readOptText(v[7]),
+    resonanceId: readOptText(v[8]),
+    referenceMessageId: optionalMessageId(readOptBigInt(v[9])),
   };
-  const postId = readOptText(v[7]);
-  const resonanceId = readOptText(v[8]);
-  const referenceMessageId = readOptBigInt(v[9]);
-  if (postId !== undefined) message.postId = postId;
-  if (resonanceId !== undefined) message.resonanceId = resonanceId;
-  if (referenceMessageId !== undefined) message.referenceMessageId = referenceMessageId;
-  return message;
 }
 
 async function selectMessages(db: SqlExecutor, where: string, params: SqlValue[]): Promise<LocalMessage[]> {
   const { rows } = await db.query(`SELECT ${COLUMNS} FROM ${TABLE} ${where}`, params);
-  return rows.map(localMessageFromValues);
+  return rows.map(readLocalMessage);
 }
 
 /** The backwards page read (target, before time inclusive, limit); served by idx_messages_target_time. */
@@ -202,7 +202,7 @@ export class MessagesTable {
   }
 
   /** Clears the gap marker of one row. */
-  async updateMessageNeedSync(messageId: bigint): Promise<void> {
+  async updateMessageNeedSync(messageId: MessageId): Promise<void> {
     await this.handle.withDatabase((db) =>
       db.run(`UPDATE ${TABLE} SET need_sync = 0 WHERE message_id = ?`, [messageId]),
     );
@@ -227,12 +227,12 @@ export class MessagesTable {
   async queryMessagesByTargetBefore(
     beforeTime: number,
     limit: number,
-    targetId: string,
+    targetId: ConversationKey,
   ): Promise<LocalMessageQueryResult> {
     if (limit <= 0) return emptyLocalMessageQueryResult();
     const rows = await this.handle.withDatabase(async (db) => {
       const { rows } = await db.query(PAGE_BEFORE_SQL, [targetId, beforeTime, Math.trunc(limit)]);
-      return rows.map(localMessageFromValues);
+      return rows.map(readLocalMessage);
     });
     if (rows.length === 0) return emptyLocalMessageQueryResult();
     const marked = rows.findIndex((m) => m.needSync);
@@ -241,7 +241,11 @@ export class MessagesTable {
   }
 
   /** Up to 100 messages of the target after the position (time, id), oldest first. */
-  queryMessagesByTargetAfter(afterMessageId: bigint, afterTime: number, targetId: string): Promise<LocalMessage[]> {
+  queryMessagesByTargetAfter(
+    afterMessageId: bigint,
+    afterTime: number,
+    targetId: ConversationKey,
+  ): Promise<LocalMessage[]> {
     return this.handle.withDatabase((db) =>
       selectMessages(
         db,
@@ -252,7 +256,7 @@ export class MessagesTable {
   }
 
   /** The time of the target's newest message, or none. */
-  async queryLatestMessageTimeForTarget(targetId: string): Promise<number | undefined> {
+  async queryLatestMessageTimeForTarget(targetId: ConversationKey): Promise<number | undefined> {
     const row = await this.handle.withDatabase((db) =>
       db.get(`SELECT MAX(time) AS latest_time FROM ${TABLE} WHERE target_id = ?`, [targetId]),
     );
@@ -272,7 +276,7 @@ export class MessagesTable {
           "WHERE s.target_id = t.target_id ORDER BY s.time DESC, s.message_id DESC LIMIT 1) " +
           "ORDER BY m.time DESC, m.message_id DESC",
       );
-      return rows.map(localMessageFromValues);
+      return rows.map(readLocalMessage);
     });
   }
 

@@ -6,7 +6,8 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { compressibleExtensions } from "./host/static_files";
+import { compressibleExtensions, WORKER_SCRIPTS_PATH } from "./host/static_files";
+import { trimDatabaseEnginePlugin } from "./scripts/database_engine_trim";
 import { firstScreenFont } from "./scripts/first_screen_font";
 
 const root = import.meta.dirname;
@@ -146,7 +147,13 @@ export default defineConfig(({ command, mode }) => ({
     __QUELVA_FIRST_SCREEN_FONT__: JSON.stringify(command === "build" && mode !== "harness"),
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es" },
+  worker: {
+    format: "es",
+    // The harness pages run the same engine as the product (the tests see what users get).
+    plugins: () => [trimDatabaseEnginePlugin()],
+    // Each Worker's first script apart, where the web host sends it the content policy.
+    rollupOptions: { output: { entryFileNames: `${WORKER_SCRIPTS_PATH.slice(1)}[name]-[hash].js` } },
+  },
   build:
     mode === "harness"
       ? { outDir: "dist-harness", emptyOutDir: true, rollupOptions: { input: harnessPages() } }

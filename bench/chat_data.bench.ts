@@ -22,7 +22,7 @@ import { devImState } from "../devstack/im/dev_im_state";
 import { startDevStack } from "../devstack/start_dev_stack";
 import { devStackEndpoints } from "../test/fixtures/dev_stack_endpoints";
 import { testPlatform } from "../test/fixtures/test_platform";
-import { startCpuProfile } from "./cpu_split";
+import { type CpuSplit, startCpuProfile } from "./cpu_split";
 import { MeteredSqliteOpener } from "./metered_sqlite";
 
 const PARTNERS = 300;
@@ -147,8 +147,8 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const BIG = 3000;
   // A cold sync happens once per stack, and one run swings with the machine's load: the share is
   // the median of a few runs, each on a fresh stack and database, with their range beside it.
-  const RUNS = 3;
-  const runs: { wall: number; app: number; devStack: number; other: number; share: number }[] = [];
+  const RUNS = 5;
+  const runs: { wall: number; split: CpuSplit; share: number; framesShare: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     const big = await startListSync(`bench-big-owner-${run}`, BIG);
     const profiler = await startCpuProfile();
@@ -158,17 +158,26 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
     const split = await profiler.stop();
     const rows = await big.services.database.queryAllSessions();
     if (rows.length !== BIG) throw new Error(`listed ${rows.length}`);
-    runs.push({ wall, ...split, share: split.app / (split.app + split.devStack) });
+    runs.push({
+      wall,
+      split,
+      share: split.app / (split.app + split.devStack),
+      framesShare: split.appFrames / (split.appFrames + split.devStackFrames),
+    });
     await big.close();
   }
   const byShare = [...runs].sort((a, b) => a.share - b.share);
   const mid = byShare[Math.floor(RUNS / 2)]!;
+  const frames = runs.map((r) => r.framesShare).sort((a, b) => a - b);
   const pct = (v: number) => `${(v * 100).toFixed(0)}%`;
+  const { app, devStack, other } = mid.split;
   console.log(
-    `Cold list sync of ${BIG} conversations (median of ${RUNS} runs): ${mid.wall.toFixed(0)} ms wall; CPU ${mid.app.toFixed(0)} ms in the app, ` +
-      `${mid.devStack.toFixed(0)} ms in the development stack, ${mid.other.toFixed(0)} ms elsewhere (Node, GC); ` +
+    `Cold list sync of ${BIG} conversations (median of ${RUNS} runs): ${mid.wall.toFixed(0)} ms wall; CPU ${app.toFixed(0)} ms in the app, ` +
+      `${devStack.toFixed(0)} ms in the development stack (each with the Node HTTP code that serves it), ` +
+      `${other.toFixed(0)} ms elsewhere (TLS, streams, GC); ` +
       `at least ${APP_SHARE_GOAL * 100}% of its time in the app: ${pct(mid.share)} ` +
-      `(runs ${pct(byShare[0]!.share)}-${pct(byShare[RUNS - 1]!.share)}) — ${mid.share >= APP_SHARE_GOAL ? "held" : "not held"}`,
+      `(runs ${pct(byShare[0]!.share)}-${pct(byShare[RUNS - 1]!.share)}; by the two sides' own frames only ` +
+      `${pct(frames[Math.floor(RUNS / 2)]!)}, runs ${pct(frames[0]!)}-${pct(frames[RUNS - 1]!)}) — ${mid.share >= APP_SHARE_GOAL ? "held" : "not held"}`,
   );
 }
 

@@ -147,7 +147,11 @@ try {
       stdio: "inherit",
     },
   );
-  if (!readdirSync(join(outDir, "assets")).some((f) => /^sqlite_worker-.*\.js$/.test(f))) {
+  if (
+    !readdirSync(join(outDir, "assets"), { recursive: true }).some((f) =>
+      /(^|\/)sqlite_worker-[^/]*\.js$/.test(String(f)),
+    )
+  ) {
     throw new Error("the build has no database worker");
   }
   const certificates = await makeDevTlsCertificates();

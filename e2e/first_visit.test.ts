@@ -40,8 +40,10 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
     );
   });
   const encodings = new Map<string, string | undefined>();
+  const policies = new Map<string, string | undefined>();
   context.on("response", (r) => {
     encodings.set(new URL(r.url()).pathname, r.headers()["content-encoding"]);
+    policies.set(new URL(r.url()).pathname, r.headers()["content-security-policy"]);
   });
   await page.goto(`${host.url}/`);
   await page.waitForFunction(() => document.getElementById("splash") === null);
@@ -51,6 +53,17 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   await expect.poll(() => paths().some((p) => /\/sqlite_worker-[^/]*\.js$/.test(p))).toBe(true);
   // The app starts its engine at boot.
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK);
+  // The new pool's files, made while the engine was on its way, are all the pool's (each carries
+  // its header): none is left over beside files the pool made itself.
+  const poolFileSizes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
+    const sizes: number[] = [];
+    for await (const name of files.keys()) sizes.push((await (await files.getFileHandle(name)).getFile()).size);
+    return sizes;
+  });
+  expect(poolFileSizes.length).toBeGreaterThan(0);
+  expect(poolFileSizes.filter((size) => size === 0)).toEqual([]);
   // Both engine files are on the way before the app's own script has arrived: the page itself
   // fetches them (a file only the Worker asked for would be missing from the page's timeline).
   const engineStarts = await page.evaluate(() => {
@@ -143,6 +156,13 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   expect(paths().filter((p) => /\/(?!home_)[a-z_]+_routes-[^/]*\.js$|\/im_session_services-/.test(p))).toEqual([]);
   for (const [path, encoding] of encodings) {
     if (/\/(main|react|sqlite_worker)-[^/]*\.js$|\.wasm$/.test(path)) expect([path, encoding]).toEqual([path, "br"]);
+  }
+  // The engine's Worker runs under the content policy its script came with; the page's own
+  // scripts, under the page's, come without one.
+  for (const [path, policy] of policies) {
+    if (/\/sqlite_worker-[^/]*\.js$/.test(path))
+      expect([path, policy]).toEqual([path, expect.stringContaining("'wasm-unsafe-eval'")]);
+    if (/\/(main|react)-[^/]*\.js$/.test(path)) expect([path, policy]).toEqual([path, undefined]);
   }
   expect(violations).toEqual([]);
   await context.close();

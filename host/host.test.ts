@@ -41,6 +41,8 @@ beforeAll(async () => {
   await writeFile(join(root, "index.html"), "<!doctype html><p>app</p>");
   await writeFile(join(root, "assets", "sqlite3-abc.wasm"), Buffer.from([0, 0x61, 0x73, 0x6d]));
   await writeFile(join(root, "assets", "main-abc.js"), "export {}");
+  await mkdir(join(root, "assets", "workers"));
+  await writeFile(join(root, "assets", "workers", "engine-abc.js"), "export {}");
   await writeFile(join(dir, "secret.txt"), "outside the served folder");
   await symlink(join(dir, "secret.txt"), join(root, "linked.txt"));
   await symlink(dir, join(root, "up"));
@@ -79,15 +81,17 @@ describe("serving the built app", () => {
     }
   });
 
-  // What can become a document carries every policy; a script, which may start a Worker, its
-  // content policy; what runs nothing, neither.
+  // What can become a document carries every policy; a Worker's script (or a script the build did
+  // not make, which might be one) its content policy; the page's own scripts and what runs
+  // nothing, neither.
   it.each([
     ["the page", "/", true, true],
     ["a missing page", "/nope.html", true, true],
     ["the probe", "/probe", true, true],
     ["an image that opens as a document", "/assets/icon-abc.svg", true, true],
-    ["a script", "/assets/main-abc.js", true, false],
-    ["a missing script", "/missing.js?v=1", true, false],
+    ["a Worker's script", "/assets/workers/engine-abc.js", true, false],
+    ["a script outside the build's", "/missing.js?v=1", true, false],
+    ["a script of the page's", "/assets/main-abc.js", false, false],
     ["WebAssembly", "/assets/sqlite3-abc.wasm", false, false],
     ["a stylesheet", "/assets/only-gzip-abc.css", false, false],
     ["a video", "/assets/clip-abc.webm", false, false],

@@ -96,7 +96,8 @@ export async function startHost(options: HostOptions): Promise<WebHost> {
     res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
     // The content policy governs documents and Workers (a Worker takes it from its script's
     // response), the opener and permission policies only documents. A first visit fetches some
-    // forty files over what may be a slow link: on the rest they would be 600 bytes each of nothing.
+    // forty files over what may be a slow link, most of them the page's own scripts: on those
+    // they would be 300 to 600 bytes each of nothing.
     const scope = responseScope(req.url ?? "/");
     if (scope !== "passive") res.setHeader("Content-Security-Policy", policy);
     if (scope === "document") {

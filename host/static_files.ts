@@ -79,14 +79,25 @@ const passiveExtensions: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * Where the build puts the script every Worker starts from (its own imports go beside the rest):
+ * a Worker takes its content policy from that script's response.
+ */
+export const WORKER_SCRIPTS_PATH = "/assets/workers/";
+
+/**
  * What the response to a request path can become in the browser: a document (the page, an SVG or
- * a text opened by itself, an error, the probe), a Worker's script, or a resource that runs
- * nothing (style, font, WebAssembly, raster image, media).
+ * a text opened by itself, an error, the probe), a Worker's script, or a resource whose own
+ * headers govern nothing (style, font, WebAssembly, raster image, media, and the page's own
+ * bundled scripts, which run under the page's policy). A script the build did not make is taken
+ * for a Worker's.
  */
 export function responseScope(url: string): "document" | "script" | "passive" {
   const path = url.split(/[?#]/, 1)[0] ?? "";
   const extension = extname(path).toLowerCase();
-  if (extension === ".js" || extension === ".mjs") return "script";
+  if (extension === ".js" || extension === ".mjs") {
+    const bundled = path.startsWith("/assets/") && !path.startsWith(WORKER_SCRIPTS_PATH);
+    return bundled ? "passive" : "script";
+  }
   return passiveExtensions.has(extension) ? "passive" : "document";
 }
 

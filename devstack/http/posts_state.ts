@@ -51,6 +51,11 @@ export class DevPostsState {
     this.countLight(userId);
   }
 
+  /** Every post a user wrote, deleted ones too, in the order written. */
+  writtenBy(userId: string): readonly DevPost[] {
+    return this.byAuthor.get(userId) ?? NO_POSTS;
+  }
+
   /** A user's posts that are not deleted, newest first. */
   postsBy(userId: string): DevPost[] {
     return (this.byAuthor.get(userId) ?? [])
@@ -67,6 +72,8 @@ export class DevPostsState {
     this.litByUser.set(userId, (this.litByUser.get(userId) ?? 0) + 1);
   }
 }
+
+const NO_POSTS: readonly DevPost[] = [];
 
 export function devPosts(state: DevStackState): DevPostsState {
   return state.area("posts", () => new DevPostsState());

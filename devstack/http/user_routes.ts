@@ -29,9 +29,17 @@ export function userInfoData(
   const friends = devFriends(ctx.state);
   const own = viewer === targetId;
   const allPosts = devPosts(ctx.state);
-  const posts = allPosts.postsBy(targetId);
-  const visible = posts.filter((p) => canSee(ctx.state, p, viewer));
-  const litCount = allPosts.litCountOf(targetId);
+  // Counts only: one pass, without the sorted copy the post lists need.
+  let beLitCount = 0;
+  let postCount = 0;
+  let photoCount = 0;
+  for (const p of allPosts.writtenBy(targetId)) {
+    if (p.deleted) continue;
+    beLitCount += p.lights.length;
+    if (!canSee(ctx.state, p, viewer)) continue;
+    postCount++;
+    photoCount += p.mediaUrls.length;
+  }
   return {
     user_id: user.userId,
     name: user.name,
@@ -47,11 +55,11 @@ export function userInfoData(
     birthday: profile.birthday,
     tags: profile.tags,
     friend_count: friends.friendCount(targetId),
-    post_count: visible.length,
-    be_lit_count: posts.reduce((n, p) => n + p.lights.length, 0),
-    lit_count: litCount,
+    post_count: postCount,
+    be_lit_count: beLitCount,
+    lit_count: allPosts.litCountOf(targetId),
     companion_days: Math.max(1, Math.floor((now - profile.joinedAt) / DAY_MS) + 1),
-    photo_count: visible.reduce((n, p) => n + p.mediaUrls.length, 0),
+    photo_count: photoCount,
     action: relation(friends, viewer, targetId),
     is_friend: own ? null : friends.areFriends(viewer, targetId),
   };

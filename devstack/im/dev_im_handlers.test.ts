@@ -1,24 +1,14 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
-import { CorvaneRequestSchema, ManualClock, QueryMessagesRequestSchema } from "corvane_client";
+import { CorvaneRequestSchema, QueryMessagesRequestSchema } from "corvane_client";
 import { describe, expect, it } from "vitest";
-import type { DevStackContext } from "../dev_stack_context";
-import { DevTokenAuthority } from "../http/auth_tokens";
-import { DevStackState } from "../state";
+import { devStackContextFixture } from "../../test/fixtures/dev_stack_context_fixture";
 import { DevImCloseStatus, DevImCode } from "./dev_im_codes";
 import { type DevImOutcome, type DevImSession, devImRequestHandlers } from "./dev_im_handlers";
 import { type DevImMessage, devImState } from "./dev_im_state";
 
 function world() {
-  const clock = new ManualClock(1_735_689_600_000);
-  const state = new DevStackState();
-  const ctx: DevStackContext = {
-    state,
-    tokens: new DevTokenAuthority(clock),
-    clock,
-    host: "127.0.0.1",
-    log: () => {},
-    smsCodeIssued: () => {},
-  };
+  const { ctx, clock } = devStackContextFixture();
+  const { state } = ctx;
   const users = ["me", "ann", "bo"].map((userId, i) =>
     state.addUser({ userId, phone: `1700000000${i}`, name: userId, avatar: "", signature: "" }),
   );
@@ -83,7 +73,22 @@ describe("the IM request handlers, without a connection", () => {
         { fromIds: ann, deliveryDateStart: 20n, deliveryDateEnd: 30n },
         ["ann 2a", "ann 2b", "ann 3"],
       ],
+      ["from a date shared by two", { fromIds: ann, deliveryDateStart: 20n }, ["ann 2a", "ann 2b", "ann 3", "ann 4"]],
+      ["up to a date shared by two", { fromIds: ann, deliveryDateEnd: 20n }, ["ann 1", "ann 2a", "ann 2b"]],
+      ["from after the newest", { fromIds: ann, deliveryDateStart: 41n }, []],
+      ["up to before the oldest", { fromIds: ann, deliveryDateEnd: 9n }, []],
+      ["dates the wrong way round", { fromIds: ann, deliveryDateStart: 30n, deliveryDateEnd: 20n }, []],
+      [
+        "the newest two within dates",
+        { fromIds: ann, deliveryDateStart: 10n, deliveryDateEnd: 30n, maxCount: 2, descending: true },
+        ["ann 3", "ann 2b"],
+      ],
       ["by id", { fromIds: ann, ids: [byText.get("ann 3")!.id, byText.get("bo 2")!.id] }, ["ann 3"]],
+      [
+        "by id within dates",
+        { fromIds: ann, deliveryDateStart: 20n, ids: [byText.get("ann 1")!.id, byText.get("ann 3")!.id] },
+        ["ann 3"],
+      ],
       [
         "two conversations merged, newest first",
         { fromIds: [w.bo, w.ann, w.bo], maxCount: 4, descending: true },
@@ -107,6 +112,7 @@ describe("the IM request handlers, without a connection", () => {
     expect(texts(w.handlers.handle(session, query({ fromIds: ann, maxCount: 1, descending: true })))).toEqual([
       "ann 3",
     ]);
+    expect(texts(w.handlers.handle(session, query({ fromIds: ann, deliveryDateStart: 30n })))).toEqual(["ann 3"]);
   });
 
   it("logs in by token, stores and pushes a message, takes it back, and logs out", async () => {

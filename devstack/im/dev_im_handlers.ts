@@ -188,24 +188,27 @@ export function devImRequestHandlers(ctx: DevStackContext, state: DevImState): D
     if (r.withTotal) {
       const groups: DevImMessageGroup[] = [];
       for (const peer of peers) {
-        const list = matching(state.conversation(session.imId, peer), filter);
+        const range = matching(state.conversation(session.imId, peer), filter);
         groups.push({
-          total: list.length,
+          total: range.end - range.start,
           isGroupMessage: false,
           fromId: peer,
-          messages: take(list, limit, r.descending),
+          messages: take(range, limit, r.descending),
         });
       }
       return { case: "messagesWithTotalList", groups };
     }
     if (peers.length === 1) {
-      const list = matching(state.conversation(session.imId, peers[0]!), filter);
-      return { case: "messages", messages: take(list, limit, r.descending) };
+      const range = matching(state.conversation(session.imId, peers[0]!), filter);
+      return { case: "messages", messages: take(range, limit, r.descending) };
     }
     const all: DevImMessage[] = [];
-    for (const peer of peers) for (const m of matching(state.conversation(session.imId, peer), filter)) all.push(m);
+    for (const peer of peers) {
+      const { list, start, end } = matching(state.conversation(session.imId, peer), filter);
+      for (let i = start; i < end; i++) all.push(list[i]!);
+    }
     all.sort(compareMessages);
-    return { case: "messages", messages: take(all, limit, r.descending) };
+    return { case: "messages", messages: take({ list: all, start: 0, end: all.length }, limit, r.descending) };
   };
 
   const queryProfiles = (r: QueryUserProfilesRequest): DevImReplyPayload => {
@@ -264,25 +267,53 @@ function messageFilter(r: QueryMessagesRequest): MessageFilter | undefined {
   return { start, end, ids, system };
 }
 
-/** The messages of `list` the filter keeps (`list` itself when nothing filters), in its order. */
-function matching(list: readonly DevImMessage[], f: MessageFilter | undefined): readonly DevImMessage[] {
-  if (f === undefined) return list;
+/** The messages of a query: `list` from `start` up to `end`, in the list's order. */
+interface MessageRange {
+  readonly list: readonly DevImMessage[];
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The messages of a conversation (oldest first by delivery date) the filter keeps. Dates alone
+ * bound a run of the list, found by halving; only ids or the system flag need each message looked at.
+ */
+function matching(list: readonly DevImMessage[], f: MessageFilter | undefined): MessageRange {
+  if (f === undefined) return { list, start: 0, end: list.length };
+  const start = f.start === undefined ? 0 : firstDeliveredAfter(list, f.start, false);
+  const end = f.end === undefined ? list.length : firstDeliveredAfter(list, f.end, true);
+  if (f.ids === undefined && f.system === undefined) return { list, start, end: Math.max(start, end) };
   const kept: DevImMessage[] = [];
-  for (const m of list) {
-    if (f.start !== undefined && m.deliveryDate < f.start) continue;
-    if (f.end !== undefined && m.deliveryDate > f.end) continue;
+  for (let i = start; i < end; i++) {
+    const m = list[i]!;
     if (f.ids !== undefined && !f.ids.has(m.id)) continue;
     if (f.system !== undefined && m.isSystemMessage !== f.system) continue;
     kept.push(m);
   }
-  return kept;
+  return { list: kept, start: 0, end: kept.length };
 }
 
-/** The first `limit` of an oldest-first list, or with `newestFirst` its last `limit`, newest first. */
-function take(list: readonly DevImMessage[], limit: number, newestFirst: boolean): readonly DevImMessage[] {
-  if (!newestFirst) return list.length > limit ? list.slice(0, limit) : list;
+/** The index of the first message delivered after `date` (at or after it, unless `inclusive`). */
+function firstDeliveredAfter(list: readonly DevImMessage[], date: bigint, inclusive: boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const d = list[mid]!.deliveryDate;
+    if (d < date || (inclusive && d === date)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first `limit` of an oldest-first range, or with `newestFirst` its last `limit`, newest first. */
+function take({ list, start, end }: MessageRange, limit: number, newestFirst: boolean): readonly DevImMessage[] {
+  if (!newestFirst) {
+    const stop = Math.min(end, start + limit);
+    return start === 0 && stop === list.length ? list : list.slice(start, stop);
+  }
   const out: DevImMessage[] = [];
-  for (let i = list.length - 1; i >= 0 && out.length < limit; i--) out.push(list[i]!);
+  for (let i = end - 1; i >= start && out.length < limit; i--) out.push(list[i]!);
   return out;
 }
 

@@ -8,7 +8,6 @@ import { animationFrameTickers } from "../../app/features/resonance/view_models/
 import { ResonancePageViewModel } from "../../app/features/resonance/view_models/resonance_page_view_model";
 import { ResonancePage } from "../../app/features/resonance/views/resonance_page";
 import { ResonanceImageGrid } from "../../app/features/resonance/widgets/resonance_content_card";
-import { resonanceCssVars } from "../../app/features/resonance/widgets/resonance_tokens";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -16,6 +15,7 @@ import { NavigatorView } from "../../app/shared/utils/navigation/navigator_view"
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
+import { resonanceCssVars } from "../../app/features/resonance/views/resonance_page";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 
 /** The decoded pictures of this page's views. */

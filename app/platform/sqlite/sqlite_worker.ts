@@ -55,6 +55,29 @@ function holdTabLock(): Promise<void> {
   return attempt;
 }
 
+/** The pool's folder in the origin-private file system (the library's default for its name). */
+const POOL_DIRECTORY = ".opfs-sahpool";
+/** Where in that folder the pool keeps its files, under names of its own. */
+const POOL_FILES_DIRECTORY = ".opaque";
+/** The files a new pool starts with (the library's default). */
+const POOL_CAPACITY = 6;
+
+/**
+ * On a first visit, makes the new pool's files while the engine is still on its way: the pool
+ * takes empty files in its folder as free capacity (opening them all at once), where it would
+ * otherwise create them one after the other once the engine has compiled. A pool that holds
+ * files already is left as it is.
+ */
+async function preparePoolFiles(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await root.getDirectoryHandle(POOL_DIRECTORY, { create: true });
+  const files = await pool.getDirectoryHandle(POOL_FILES_DIRECTORY, { create: true });
+  for await (const _ of files.keys()) return;
+  await Promise.all(
+    Array.from({ length: POOL_CAPACITY }, () => files.getFileHandle(crypto.randomUUID(), { create: true })),
+  );
+}
+
 /** Installs the VFS once; a failed install (the pool held by another tab) is tried again next time. */
 function ready(): Promise<Engine> {
   if (!engine) {
@@ -66,8 +89,16 @@ function ready(): Promise<Engine> {
     }
     engine = (async () => {
       await holdTabLock();
+      // Only a head start: the pool makes what is missing itself.
+      await preparePoolFiles().catch(() => {});
       const sqlite3 = await module;
-      const options = { name: "opfs-sahpool", preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      const options = {
+        name: "opfs-sahpool",
+        directory: POOL_DIRECTORY,
+        initialCapacity: POOL_CAPACITY,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
       const pool = await sqlite3.installOpfsSAHPoolVfs(options);
       return { sqlite3, pool };
     })();

@@ -5,7 +5,14 @@ import { GlassSurface } from "../../../shared/widgets/glass/glass_surface";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { loadEmojiFont } from "../../../shared/widgets/theme/fonts";
 import { boxShadowCss } from "../../../shared/widgets/theme/shadow";
-import { colors, curves, durations, shadows } from "../../../shared/widgets/theme/tokens";
+import {
+  colors,
+  curves,
+  durations,
+  emojiPanelGlass,
+  emojiPanelSizes,
+  shadows,
+} from "../../../shared/widgets/theme/tokens";
 import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import type { CustomEmojiItem } from "../models/custom_emoji_item";
 import {
@@ -15,7 +22,7 @@ import {
 } from "../view_models/emoji_input_panel_view_model";
 import styles from "./emoji_input_panel.module.css";
 import { CustomEmojiGridSection, EmojiGridSection } from "./emoji_input_panel_grids";
-import { emojiPanelGlass, emojiPanelIcons, emojiPanelSizes } from "./emoji_input_panel_looks";
+import { emojiPanelIcons } from "./emoji_input_panel_icons";
 import type { ScrollMemory } from "./emoji_input_panel_windowed_rows";
 
 export interface EmojiInputPanelProps {

@@ -5,8 +5,9 @@ import { useDecodedImages } from "../../../shared/widgets/decoded_images";
 import { tapAreaProps, useTap } from "../../../shared/widgets/gestures/use_tap";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { useDecodedImage } from "../../../shared/widgets/oss_image";
+import { RingSpinner } from "../../../shared/widgets/ring_spinner";
 import { type StoredImageSources, useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
-import { colors, sizes } from "../../../shared/widgets/theme/tokens";
+import { colors, emojiPanelSizes, sizes } from "../../../shared/widgets/theme/tokens";
 import { useAppViewport } from "../../../shared/widgets/viewport/app_viewport";
 import { type CustomEmojiItem, customEmojiDisplayUrl, hasPreviewBytes } from "../models/custom_emoji_item";
 import { EMOJI_SET_TEXTS, EMOJIS_PER_ROW, emojiRows } from "../models/emoji_set";
@@ -16,7 +17,7 @@ import {
   emojiPanelTexts,
 } from "../view_models/emoji_input_panel_view_model";
 import styles from "./emoji_input_panel.module.css";
-import { emojiPanelIcons, emojiPanelSizes } from "./emoji_input_panel_looks";
+import { emojiPanelIcons } from "./emoji_input_panel_icons";
 import { type ScrollMemory, type WindowedRow, WindowedRows } from "./emoji_input_panel_windowed_rows";
 
 const HEADER_HEIGHT = 32;
@@ -246,7 +247,16 @@ const CustomEmojiCell = memo(function CustomEmojiCell(props: {
       style={{ width: props.side, height: props.side, background: "var(--color-plate-fill)" }}
     >
       <KeptImage source={source} />
-      {item.isPending ? <div className={styles.spinner} data-testid="import-spinner" /> : null}
+      {item.isPending ? (
+        <RingSpinner
+          size={27}
+          stroke={2.5}
+          color={colors.title}
+          track={colors.shadowGrey}
+          className={styles.spinner}
+          testId="import-spinner"
+        />
+      ) : null}
     </div>
   );
 });

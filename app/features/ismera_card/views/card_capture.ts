@@ -1,7 +1,7 @@
 import { toCanvas } from "html-to-image";
 import { log } from "../../../platform/log";
 import { loadInviteCardFonts } from "../../../shared/widgets/theme/fonts";
-import { ismeraCardSizes } from "./ismera_card_tokens";
+import { ismeraCardSizes } from "../../../shared/widgets/theme/tokens";
 
 /** The card's picture is 7 times its size: 2121 x 2205 pixels, whatever the screen. */
 export const CARD_PIXEL_RATIO = 7;

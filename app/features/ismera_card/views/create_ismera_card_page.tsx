@@ -3,7 +3,10 @@ import { useNavigator } from "../../../shared/utils/navigation/navigator_view";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { BackSquareButton } from "../../../shared/widgets/buttons/square_button";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
+import { RingSpinner } from "../../../shared/widgets/ring_spinner";
+import { colorCssVariables } from "../../../shared/widgets/theme/css_variables";
 import { loadInviteCardFonts } from "../../../shared/widgets/theme/fonts";
+import { colors, ismeraCardColors } from "../../../shared/widgets/theme/tokens";
 import { ismeraCardTexts } from "../ismera_card_texts";
 import type {
   CardActionContext,
@@ -11,10 +14,9 @@ import type {
 } from "../view_models/create_ismera_card_page_view_model";
 import { captureCardPng } from "./card_capture";
 import styles from "./ismera_card.module.css";
-import { ismeraCardCssVariables } from "./ismera_card_tokens";
 import { IsmeraInviteCardWidget } from "./ismera_invite_card_widget";
 
-const cssVariables = ismeraCardCssVariables();
+const cssVariables = colorCssVariables("ic", ismeraCardColors);
 
 export interface IsmeraCardActionButtonProps {
   readonly label: string;
@@ -63,7 +65,14 @@ export function CreateIsmeraCardPage({ viewModel, cardRef, onCopy, onSaveCard }:
     <div className={styles.page} style={cssVariables} data-testid="ismera-card-page" data-loading={vm.isLoading}>
       {vm.isLoading ? (
         <div className={styles.spinnerBox}>
-          <div className={styles.spinner} role="progressbar" aria-label="loading" data-testid="ismera-card-loading" />
+          <RingSpinner
+            size={34}
+            stroke={3}
+            color={colors.title}
+            track={colors.shadowGrey}
+            label="loading"
+            testId="ismera-card-loading"
+          />
         </div>
       ) : (
         <div className={styles.column}>

@@ -2,9 +2,9 @@ import { type ReactNode, type Ref, useLayoutEffect, useRef } from "react";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { assetUrl } from "../../../shared/widgets/assets/asset_resolver";
 import { OssImage } from "../../../shared/widgets/oss_image";
+import { ismeraCardSizes } from "../../../shared/widgets/theme/tokens";
 import { ismeraCardTexts } from "../ismera_card_texts";
 import styles from "./ismera_card.module.css";
-import { ismeraCardSizes } from "./ismera_card_tokens";
 
 export const CARD_BACKGROUND_KEY = "lib/shared/images/ismera_card_background.png";
 export const PERSONA_AVATAR_KEY = "lib/shared/images/ismera_avatar.png";

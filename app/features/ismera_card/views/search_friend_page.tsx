@@ -21,7 +21,8 @@ import type { TextEditingController } from "../../../shared/widgets/controllers/
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { OssImage } from "../../../shared/widgets/oss_image";
-import { colors } from "../../../shared/widgets/theme/tokens";
+import { colorCssVariables } from "../../../shared/widgets/theme/css_variables";
+import { colors, ismeraCardColors, ismeraCardMotion, ismeraCardSizes } from "../../../shared/widgets/theme/tokens";
 import { searchFriendTexts } from "../ismera_card_texts";
 import { type InviteFriendBasicInfo, InviteFriendGender } from "../models/ismera_card_user_info";
 import { ISMERA_CARD_TOAST_MS } from "../view_models/create_ismera_card_page_view_model";
@@ -32,11 +33,10 @@ import {
   SearchFriendDialogState,
   SearchFriendPageViewModel,
 } from "../view_models/search_friend_page_view_model";
-import { ismeraCardCssVariables, ismeraCardSizes, SEARCH_DIALOG_TRANSITION_MS } from "./ismera_card_tokens";
 import { PERSONA_AVATAR_KEY } from "./ismera_invite_card_widget";
 import styles from "./search_friend.module.css";
 
-const cssVariables = ismeraCardCssVariables();
+const cssVariables = colorCssVariables("ic", ismeraCardColors);
 
 const icons = Object.freeze({
   search: "lib/shared/icons/round_button/search.svg",
@@ -361,8 +361,8 @@ export function searchFriendDialogRoute(options: SearchFriendDialogOptions, sett
   return popupRoute({
     settings: settings ?? { name: searchFriendTexts.barrierLabel },
     barrierDismissible: true,
-    transitionMs: SEARCH_DIALOG_TRANSITION_MS,
-    reverseTransitionMs: SEARCH_DIALOG_TRANSITION_MS,
+    transitionMs: ismeraCardMotion.searchDialogMs,
+    reverseTransitionMs: ismeraCardMotion.searchDialogMs,
     builder: () => <SearchFriendDialogHost {...options} />,
   });
 }

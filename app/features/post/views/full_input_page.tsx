@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect } from "react";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { argb } from "../../../shared/widgets/theme/color";
+import { postColors } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import type { PostComposerViewModel } from "../view_models/post_composer_view_model";
 import { PostCounterRow } from "../widgets/post_counter_row";
 import { PostTextField } from "../widgets/post_text_field";
-import { postColors, postIcons } from "../widgets/post_tokens";
+import { postIcons } from "./post_icons";
 import styles from "./post_views.module.css";
 
 export interface FullInputPageProps {

@@ -2,8 +2,9 @@ import type { ReactNode } from "react";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { argb } from "../../../shared/widgets/theme/color";
+import { postColors, postSizes } from "../../../shared/widgets/theme/tokens";
 import { PUBLISH_LABEL, PUBLISHING_LABEL } from "../post_texts";
-import { postColors, postIcons, postSizes } from "../widgets/post_tokens";
+import { postIcons } from "./post_icons";
 import styles from "./post_views.module.css";
 
 export interface PostButtonBarViewProps {

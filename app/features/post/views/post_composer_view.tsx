@@ -4,14 +4,16 @@ import type { PickedFile } from "../../../shared/utils/media_picker/picked_file"
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
+import { RingSpinner } from "../../../shared/widgets/ring_spinner";
 import { argb } from "../../../shared/widgets/theme/color";
+import { postColors, postSizes } from "../../../shared/widgets/theme/tokens";
 import { TILE_FAILED, TILE_LOADING } from "../post_texts";
 import type { PostComposerViewModel } from "../view_models/post_composer_view_model";
 import type { PostPageNavigation } from "../view_models/post_page_ports";
 import { PostCounterRow } from "../widgets/post_counter_row";
 import { PostTextField } from "../widgets/post_text_field";
 import { PostTileImage } from "../widgets/post_tile_image";
-import { postColors, postIcons, postSizes } from "../widgets/post_tokens";
+import { postIcons } from "./post_icons";
 import styles from "./post_views.module.css";
 
 export interface PostComposerViewProps {
@@ -127,11 +129,11 @@ function PickedAssetTile({
       style={{ background: argb(postColors.loadingTile) }}
       data-testid="post-tile-loading"
     >
-      <span
-        className={asset.isResolving ? styles.spinner : styles.brokenMark}
-        style={{ color: argb(postColors.loadingText) }}
-        aria-hidden
-      />
+      {asset.isResolving ? (
+        <RingSpinner size={20} stroke={2} color={postColors.loadingText} />
+      ) : (
+        <span className={styles.brokenMark} style={{ color: argb(postColors.loadingText) }} aria-hidden />
+      )}
       <span className={styles.loadingText} style={{ color: argb(postColors.loadingText) }}>
         {failed ? TILE_FAILED : TILE_LOADING}
       </span>

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect } from "react";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { argb } from "../../../shared/widgets/theme/color";
+import { postColors } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import type { PostPageNavigation } from "../view_models/post_page_ports";
 import type { PostPageState } from "../view_models/post_page_state";
-import { postColors } from "../widgets/post_tokens";
 import { PostButtonBarView } from "./post_button_bar_view";
 import { PostComposerView } from "./post_composer_view";
 import styles from "./post_views.module.css";

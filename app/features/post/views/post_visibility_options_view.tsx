@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { argb } from "../../../shared/widgets/theme/color";
+import { postColors } from "../../../shared/widgets/theme/tokens";
 import { VISIBILITY_HEADING } from "../post_texts";
 import type { PostVisibilityOptionsViewModel } from "../view_models/post_visibility_options_view_model";
-import { postColors } from "../widgets/post_tokens";
 import { PostVisibilityOptionView } from "../widgets/post_visibility_option_view";
 import styles from "./post_views.module.css";
 

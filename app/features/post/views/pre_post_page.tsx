@@ -7,18 +7,12 @@ import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { NavigationBall } from "../../../shared/widgets/navigation_ball/navigation_ball";
 import type { NavigationBallViewModel } from "../../../shared/widgets/navigation_ball/navigation_ball_view_model";
 import { argb } from "../../../shared/widgets/theme/color";
+import { prePostPageColors, prePostPageMotion, prePostPageSizes } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { HOME_BUBBLE_TEXT, HOME_HOLD_HINT, HOME_INPUT_PROMPT } from "../post_texts";
 import type { PersonaPlayer, PrePostPageViewModel } from "../view_models/pre_post_page_view_model";
 import styles from "./pre_post_page.module.css";
 import { PrePostBackground } from "./pre_post_page_background";
-import {
-  BUBBLE_SCALE_MS,
-  bubbleScaleKeyframes,
-  prePostColors,
-  prePostIcons,
-  prePostSizes,
-} from "./pre_post_page_tokens";
 import { videoElementOf } from "./pre_post_page_video";
 
 export interface PrePostPageProps {
@@ -28,7 +22,12 @@ export interface PrePostPageProps {
   readonly exitPorts: DoubleBackExitPorts;
 }
 
-const S = prePostSizes;
+const S = prePostPageSizes;
+
+const icons = {
+  send: "lib/shared/icons/button_send.svg",
+  finger: "lib/shared/icons/pre_post_finger.svg",
+} as const;
 
 /**
  * The home screen: the persona in its round avatar with the speech bubble of unread resonance
@@ -44,7 +43,7 @@ export function PrePostPage({ viewModel, ball, exitPorts }: PrePostPageProps): R
   }, [viewModel]);
   return (
     <DoubleBackExitScope ports={exitPorts} intervalMs={1000}>
-      <div className={styles.page} data-testid="pre-post-page" style={{ background: argb(prePostColors.page) }}>
+      <div className={styles.page} data-testid="pre-post-page" style={{ background: argb(prePostPageColors.page) }}>
         <PrePostBackground />
         <div
           className={styles.column}
@@ -90,7 +89,7 @@ function AvatarArea({ viewModel, screenWidth }: { viewModel: PrePostPageViewMode
 }
 
 function GlowRings(): ReactNode {
-  const c = prePostColors;
+  const c = prePostPageColors;
   return (
     <div
       className={styles.glowRings}
@@ -112,7 +111,7 @@ function LogoAvatar({ viewModel }: { viewModel: PrePostPageViewModel }): ReactNo
   const incoming = useNotifier(persona, (p) => p.incoming);
   const t = useNotifier(persona, (p) => p.transition);
   return (
-    <div className={styles.avatarCircle} style={{ background: argb(prePostColors.avatarFill) }}>
+    <div className={styles.avatarCircle} style={{ background: argb(prePostPageColors.avatarFill) }}>
       {current && <VideoAvatar player={current} opacity={incoming ? 1 - t : 1} />}
       {incoming && <VideoAvatar player={incoming} opacity={t} />}
     </div>
@@ -148,9 +147,9 @@ function SpeechBubble({ viewModel }: { viewModel: PrePostPageViewModel }): React
     const node = el.current;
     if (!node) return;
     for (const a of node.getAnimations()) a.cancel();
-    node.animate(bubbleScaleKeyframes, { duration: BUBBLE_SCALE_MS, fill: "none" });
+    node.animate(prePostPageMotion.bubbleScaleKeyframes, { duration: prePostPageMotion.bubbleScaleMs, fill: "none" });
   }, [pulses]);
-  const c = prePostColors;
+  const c = prePostPageColors;
   const shape: CSSProperties = {
     borderRadius: `${S.bubbleTopLeftRadius}px ${S.bubbleRadius}px ${S.bubbleRadius}px ${S.bubbleRadius}px`,
   };
@@ -190,7 +189,7 @@ function SpeechDot({ diameter, left, bottom }: { diameter: number; left: number;
   return (
     <div
       className={styles.speechDot}
-      style={{ width: diameter, height: diameter, left, bottom, background: argb(prePostColors.speechDot) }}
+      style={{ width: diameter, height: diameter, left, bottom, background: argb(prePostPageColors.speechDot) }}
     />
   );
 }
@@ -198,7 +197,7 @@ function SpeechDot({ diameter, left, bottom }: { diameter: number; left: number;
 function InputBar({ viewModel }: { viewModel: PrePostPageViewModel }): ReactNode {
   const draft = useNotifier(viewModel, (m) => m.draftText);
   const open = useTap(() => void viewModel.openPostPage());
-  const c = prePostColors;
+  const c = prePostPageColors;
   return (
     <ContentBlock
       raised={false}
@@ -218,7 +217,7 @@ function InputBar({ viewModel }: { viewModel: PrePostPageViewModel }): ReactNode
             boxShadow: `0 2px 6px ${argb(c.sendPlateShadow)}`,
           }}
         >
-          <SvgIcon asset={prePostIcons.send} width={S.sendIcon} height={S.sendIcon} />
+          <SvgIcon asset={icons.send} width={S.sendIcon} height={S.sendIcon} />
         </div>
         <div style={{ width: 12, flex: "none" }} />
         <div
@@ -237,8 +236,8 @@ function InputBar({ viewModel }: { viewModel: PrePostPageViewModel }): ReactNode
 
 function HoldHint(): ReactNode {
   return (
-    <div className={styles.hint} style={{ color: argb(prePostColors.hint), fontSize: S.hintFont }}>
-      <SvgIcon asset={prePostIcons.finger} width={S.hintIcon} height={S.hintIcon} />
+    <div className={styles.hint} style={{ color: argb(prePostPageColors.hint), fontSize: S.hintFont }}>
+      <SvgIcon asset={icons.finger} width={S.hintIcon} height={S.hintIcon} />
       <div style={{ width: 6, flex: "none" }} />
       <span>{HOME_HOLD_HINT}</span>
     </div>

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { type Argb, argb } from "../../../shared/widgets/theme/color";
+import { prePostPageColors as C, prePostPageSizes as S } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import styles from "./pre_post_page.module.css";
-import { prePostColors as C, prePostSizes as S } from "./pre_post_page_tokens";
 
 /** A soft oval glow, its radial fade reaching transparency at `stop`; its box on the 390 x 868 canvas. */
 interface OvalGlow {

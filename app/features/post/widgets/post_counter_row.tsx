@@ -3,8 +3,8 @@ import { useNotifier } from "../../../shared/utils/use_notifier";
 import { RoundButton } from "../../../shared/widgets/buttons/round_button";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { argb } from "../../../shared/widgets/theme/color";
+import { postColors } from "../../../shared/widgets/theme/tokens";
 import { MAX_POST_TEXT_UNITS, type PostComposerViewModel } from "../view_models/post_composer_view_model";
-import { postColors } from "./post_tokens";
 import styles from "./post_widgets.module.css";
 
 export interface PostCounterRowProps {

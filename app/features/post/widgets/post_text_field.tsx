@@ -1,10 +1,9 @@
 import { type ChangeEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { argb } from "../../../shared/widgets/theme/color";
-import { fontFamilies } from "../../../shared/widgets/theme/tokens";
+import { fontFamilies, postColors } from "../../../shared/widgets/theme/tokens";
 import { COMPOSER_HINT } from "../post_texts";
 import type { PostComposerViewModel } from "../view_models/post_composer_view_model";
-import { postColors } from "./post_tokens";
 import styles from "./post_widgets.module.css";
 
 export interface PostTextFieldProps {

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { argb } from "../../../shared/widgets/theme/color";
-import { postColors } from "./post_tokens";
+import { postColors } from "../../../shared/widgets/theme/tokens";
 import styles from "./post_widgets.module.css";
 
 export interface PostVisibilityOptionViewProps {

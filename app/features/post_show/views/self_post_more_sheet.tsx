@@ -5,6 +5,7 @@ import type { NavigatorState } from "../../../shared/utils/navigation/navigator_
 import { useEnclosingNavigator } from "../../../shared/utils/navigation/navigator_view";
 import { SquareButton } from "../../../shared/widgets/buttons/square_button";
 import { DialogActionButtonStyle, showShareWidgetDialog } from "../../../shared/widgets/dialogs/share_widget_dialog";
+import { colors } from "../../../shared/widgets/theme/tokens";
 import { PostVisibilityOptionView } from "../../post/widgets/post_visibility_option_view";
 import { SettingBlockView } from "../../setting/views/setting_block_view";
 import { postShowTexts } from "../post_show_texts";
@@ -99,8 +100,8 @@ function SelfPostMoreSheet({
           <SettingBlockView
             iconAsset="lib/shared/icons/round_icon/logout.svg"
             title={postShowTexts.deletePost}
-            titleColor={0xffef4444}
-            subtitleColor={0xff64748b}
+            titleColor={colors.settingDanger}
+            subtitleColor={colors.settingSubtitle}
             height={74}
             onTap={() => {
               close();

@@ -14,8 +14,10 @@ import { RoundButton } from "../../../shared/widgets/buttons/round_button";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { OssImage } from "../../../shared/widgets/oss_image";
+import { RingSpinner } from "../../../shared/widgets/ring_spinner";
 import { ScreenTopBlur } from "../../../shared/widgets/screen_top_blur/screen_top_blur";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
+import { colors } from "../../../shared/widgets/theme/tokens";
 import { postShowTexts } from "../post_show_texts";
 import type { PostShowLightUser } from "../view_models/post_show_detail_view_model";
 import { formatLightTime } from "../view_models/post_time_label";
@@ -56,12 +58,12 @@ export function PostShowHeaderView({
       </div>
       <div className={styles.headerRow}>
         <RoundButton onTap={onBack} childWidth={20} childHeight={20} label="返回">
-          <SvgIcon asset="lib/shared/icons/round_button/back.svg" width={20} height={20} tint={0xff4b5563} />
+          <SvgIcon asset="lib/shared/icons/round_button/back.svg" width={20} height={20} tint={colors.postShowIcon} />
         </RoundButton>
         <span className={styles.headerTitle}>{title}</span>
         {onMore ? (
           <RoundButton onTap={onMore} childWidth={15} childHeight={15} label="更多">
-            <SvgIcon asset="lib/shared/icons/round_button/more.svg" width={15} height={15} tint={0xff4b5563} />
+            <SvgIcon asset="lib/shared/icons/round_button/more.svg" width={15} height={15} tint={colors.postShowIcon} />
           </RoundButton>
         ) : (
           <span className={styles.headerSpacer} />
@@ -80,7 +82,12 @@ function Avatar({ source, size, fallback }: { source?: ImageSource; size: number
         <img src={assetOf(DEFAULT_AVATAR_ASSET)} alt="" width={size} height={size} />
       ) : (
         <span className={styles.avatarEmpty}>
-          <SvgIcon asset="lib/shared/icons/navigation_person.svg" width={24} height={24} tint={0xff9ca3af} />
+          <SvgIcon
+            asset="lib/shared/icons/navigation_person.svg"
+            width={24}
+            height={24}
+            tint={colors.postShowMutedText}
+          />
         </span>
       )}
     </span>
@@ -120,7 +127,12 @@ export function PostShowContentView(p: PostShowContentViewProps): ReactNode {
         )}
         <div className={styles.grow} />
         <span className={styles.pill}>
-          <SvgIcon asset="lib/shared/icons/profile_post_light.svg" width={18} height={18} tint={0xffff9c9c} />
+          <SvgIcon
+            asset="lib/shared/icons/profile_post_light.svg"
+            width={18}
+            height={18}
+            tint={colors.postShowLightIcon}
+          />
           <span>
             {p.likeCount}
             {postShowTexts.lightCountSuffix}
@@ -248,7 +260,7 @@ export function PostShowLightView({
     <ContentBlock width={355} radius={20} raised={false} padding={{ left: 24, right: 24, top: 24, bottom: 24 }}>
       <div className={styles.lightTitle}>
         <span>{postShowTexts.lightListTitle}</span>
-        <SvgIcon asset="lib/shared/icons/profile_arrow_down.svg" width={15} height={15} tint={0xffd1d5db} />
+        <SvgIcon asset="lib/shared/icons/profile_arrow_down.svg" width={15} height={15} tint={colors.postShowArrow} />
       </div>
       <div ref={list} className={styles.lightList} data-testid="post-light-list">
         {scroller && (
@@ -309,7 +321,7 @@ export function PostShowStatus({
   if (loading)
     return (
       <div className={styles.center}>
-        <span className={styles.spinner} role="progressbar" />
+        <RingSpinner size={34} stroke={3} color={colors.postShowMutedText} track={colors.postShowSpinnerTrack} />
       </div>
     );
   return (

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { RoundButton } from "../../../shared/widgets/buttons/round_button";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
+import { resonanceColors } from "../../../shared/widgets/theme/tokens";
 import { resonanceTexts } from "../resonance_texts";
 import type { ResonancePageViewModel } from "../view_models/resonance_page_view_model";
-import { resonanceColors } from "../widgets/resonance_tokens";
 import styles from "./resonance_page.module.css";
 
 /** Back, "共鸣详情" and the position in the deck ("i/n"). */

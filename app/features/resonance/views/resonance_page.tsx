@@ -1,10 +1,13 @@
-import { type ReactNode, useMemo } from "react";
+import { type CSSProperties, type ReactNode, useMemo } from "react";
 import { log } from "../../../platform/log";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
 import { routeNames } from "../../../shared/utils/navigation/route_names";
 import { useNotifier } from "../../../shared/utils/use_notifier";
+import { RingSpinner } from "../../../shared/widgets/ring_spinner";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
+import { colorCssVariables, durationCssVariables } from "../../../shared/widgets/theme/css_variables";
+import { resonanceColors, resonanceDurations } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { defaultAvatarSource, popPostPage, pushNamedPage } from "../../post_show/views/post_show_navigation";
 import { PostShowLightButton } from "../../post_show/widgets/post_show_light_button";
@@ -16,10 +19,14 @@ import { ResonancePageViewModel } from "../view_models/resonance_page_view_model
 import type { ResonanceCardActions } from "../widgets/resonance_content_card";
 import { SelfPreviewBlock } from "../widgets/resonance_content_card";
 import { ResonanceBackground, ResonanceSkipHint } from "../widgets/resonance_decor";
-import { resonanceCssVars } from "../widgets/resonance_tokens";
 import { ResonanceCardStack } from "./resonance_card_stack";
 import { ResonanceHeader } from "./resonance_header";
 import styles from "./resonance_page.module.css";
+
+/** The page's colours and transitions as the custom properties its styles read (`--rs-disc-pink`, `--rs-author-row-ms`). */
+export function resonanceCssVars(): CSSProperties {
+  return { ...colorCssVariables("rs", resonanceColors), ...durationCssVariables("rs", resonanceDurations) };
+}
 
 /** The chat with a lit match's author, as the page asks for it. */
 export interface ResonanceChatTarget {
@@ -93,7 +100,7 @@ export function ResonancePage({
   if (vm.isLoading) {
     content = (
       <div className={styles.center}>
-        <span className={styles.spinner} role="progressbar" />
+        <RingSpinner size={34} stroke={3} color={resonanceColors.spinner} track={resonanceColors.skipFill} />
       </div>
     );
   } else if (!top) {

@@ -4,10 +4,10 @@ import { ContentBlock } from "../../../shared/widgets/content_block/content_bloc
 import { useDecodedImage } from "../../../shared/widgets/oss_image";
 import { useStoredImageSources } from "../../../shared/widgets/stored_image_sources";
 import { argb } from "../../../shared/widgets/theme/color";
+import { resonanceColors } from "../../../shared/widgets/theme/tokens";
 import type { ResonanceCandidate } from "../models/resonance_records";
 import { resonanceTexts } from "../resonance_texts";
 import { BrokenImageIcon } from "./resonance_icons";
-import { resonanceColors } from "./resonance_tokens";
 import styles from "./resonance_widgets.module.css";
 import { useElementSize } from "./use_element_size";
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { argb } from "../../../shared/widgets/theme/color";
+import { resonanceColors } from "../../../shared/widgets/theme/tokens";
 import { resonanceTexts } from "../resonance_texts";
 import { LeftArrowIcon } from "./resonance_icons";
-import { resonanceColors } from "./resonance_tokens";
 import styles from "./resonance_widgets.module.css";
 
 /** "左滑跳过": a hint only, it takes no touches. */

@@ -3,6 +3,7 @@ import { RoundIcon } from "../../../shared/widgets/buttons/round_icon";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { type Argb, argb } from "../../../shared/widgets/theme/color";
+import { colors } from "../../../shared/widgets/theme/tokens";
 import styles from "./setting_block_view.module.css";
 
 export interface SettingBlockViewProps {
@@ -28,8 +29,8 @@ export function SettingBlockView({
   onTap,
   height = 74,
   trailingIconAsset = "lib/shared/icons/setting_into.svg",
-  subtitleColor = 0xff64748b,
-  titleColor = 0xff1e293b,
+  subtitleColor = colors.settingSubtitle,
+  titleColor = colors.settingText,
 }: SettingBlockViewProps): ReactNode {
   const sub = subtitle?.trim() ? subtitle : undefined;
   return (

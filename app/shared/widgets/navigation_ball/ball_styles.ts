@@ -1,5 +1,5 @@
 import { type Argb, argb } from "../theme/color";
-import type { GradientStops, RadialGradientSpec } from "./navigation_ball_tokens";
+import type { GradientStops, RadialGradientSpec } from "../theme/tokens";
 
 const pct = (v: number) => `${Math.round(v * 100000) / 1000}%`;
 

@@ -3,8 +3,6 @@ import { SvgIcon } from "../icons/svg_icon";
 import { argb } from "../theme/color";
 import { textStyleCss } from "../theme/css_variables";
 import { boxShadowCss } from "../theme/shadow";
-import { radialGradientCss } from "./ball_styles";
-import styles from "./navigation_ball.module.css";
 import {
   ballColors,
   ballDurations,
@@ -14,7 +12,9 @@ import {
   ORB_OVERLAY_TURN,
   orbGradient,
   orbOverlayGradient,
-} from "./navigation_ball_tokens";
+} from "../theme/tokens";
+import { radialGradientCss } from "./ball_styles";
+import styles from "./navigation_ball.module.css";
 
 const O = ballSizes.orb;
 

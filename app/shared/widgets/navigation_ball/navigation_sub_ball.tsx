@@ -4,8 +4,6 @@ import { SvgIcon } from "../icons/svg_icon";
 import { argb } from "../theme/color";
 import { textStyleCss } from "../theme/css_variables";
 import { boxShadowCss } from "../theme/shadow";
-import { whiteToTintLinear, whiteToTintRadial } from "./ball_styles";
-import styles from "./navigation_ball.module.css";
 import {
   ballColors,
   ballDurations,
@@ -14,7 +12,9 @@ import {
   ballTextStyles,
   labelShift,
   subBallTints,
-} from "./navigation_ball_tokens";
+} from "../theme/tokens";
+import { whiteToTintLinear, whiteToTintRadial } from "./ball_styles";
+import styles from "./navigation_ball.module.css";
 import { UnreadBadge } from "./navigation_main_ball";
 import type { Point } from "./navigation_sections";
 

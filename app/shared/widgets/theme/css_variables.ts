@@ -29,6 +29,16 @@ export function colorCssVariables(prefix: string, palette: Readonly<Record<strin
   return vars;
 }
 
+/** A feature's own durations as custom properties of its page: `--<prefix>-<kebab name>`, in ms. */
+export function durationCssVariables(
+  prefix: string,
+  durations: Readonly<Record<string, number>>,
+): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(durations)) vars[`--${prefix}-${kebab(name)}`] = `${value}ms`;
+  return vars;
+}
+
 let installedOn: WeakSet<HTMLElement> | undefined;
 
 /** Sets the custom properties on an element (the canvas, or the document root); once per element. */

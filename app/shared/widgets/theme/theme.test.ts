@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { cssShadowBlur, toolkitBlurSigma } from "./blur";
 import { argb, averageArgb, channelsOf, scaleAlpha } from "./color";
@@ -83,4 +85,22 @@ it("installs every colour as a custom property", () => {
     "inset -5px -5px 7.928px rgba(255, 255, 255, 1), inset 4px 5px 7.928px rgba(209, 217, 230, 0.4)",
   );
   expect(vars["--curve-ease-out-cubic"]).toBe("cubic-bezier(0.215, 0.61, 0.355, 1)");
+});
+
+it("every theme property a stylesheet or view reads is one the theme installs", () => {
+  // An unknown custom property makes the declaration fall back silently (a colour inherits), so a
+  // misspelt token shows only as a wrong look.
+  const app = resolve(import.meta.dirname, "../../..");
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? files(join(dir, e.name)) : /\.(css|tsx?)$/.test(e.name) ? [join(dir, e.name)] : [],
+    );
+  const installed = themeCssVariables();
+  const unknown = files(app).flatMap((file) =>
+    [...readFileSync(file, "utf8").matchAll(/var\((--(?:color|shadow|inset-shadow|duration|curve|font)-[\w-]+)/g)]
+      .map((m) => m[1] as string)
+      .filter((name) => !(name in installed))
+      .map((name) => `${relative(app, file)}: ${name}`),
+  );
+  expect(unknown).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useMemo, useRef } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef } from "react";
 import { Virtualizer } from "virtua";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { RoundButton } from "../../../../shared/widgets/buttons/round_button";
@@ -6,17 +6,20 @@ import { type DoubleBackExitPorts, DoubleBackExitScope } from "../../../../share
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { NavigationBall } from "../../../../shared/widgets/navigation_ball/navigation_ball";
 import type { NavigationBallViewModel } from "../../../../shared/widgets/navigation_ball/navigation_ball_view_model";
+import { RingSpinner } from "../../../../shared/widgets/ring_spinner";
 import { ScreenTopBlur } from "../../../../shared/widgets/screen_top_blur/screen_top_blur";
-import { colors } from "../../../../shared/widgets/theme/tokens";
+import { colorCssVariables } from "../../../../shared/widgets/theme/css_variables";
+import { chatListColors, colors } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import type { ChatListItemModel } from "../../models/chat_list_item_model";
 import type { ChatListPageModel } from "../../view_models/chat_list_page_model";
 import { chatListAssets, chatListTexts } from "../../view_models/chat_list_texts";
 import { ActiveFriendsView } from "../../widgets/active_friends_view";
 import { ChatListTileView } from "../../widgets/chat_list_tile_view";
-import { chatListColors, chatListCssVariables } from "../../widgets/chat_list_tokens";
 import { DashedRing } from "../../widgets/dashed_ring";
 import styles from "./chat_list_page.module.css";
+
+const chatListCssVariables: CSSProperties = colorCssVariables("cl", chatListColors);
 
 const LIST_BOTTOM_PADDING = 110;
 /** Row 0 of the list: the strip and the heading, then one row per conversation. */
@@ -91,7 +94,7 @@ function ListHeader({ model }: { model: ChatListPageModel }): ReactNode {
         <span className={styles.headingText}>{chatListTexts.heading}</span>
         {syncText !== undefined && (
           <span className={styles.sync} data-sync-text={syncText}>
-            <span className={styles.spinner} />
+            <RingSpinner size={12} stroke={1.5} color={colors.mutedText} />
             {syncText}
           </span>
         )}

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useRef } from "react";
+import { type CSSProperties, memo, type ReactNode, useRef } from "react";
 import { Virtualizer } from "virtua";
 import type { ImageSource } from "../../../../shared/models/image_source";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
@@ -7,13 +7,15 @@ import { ContentBlock } from "../../../../shared/widgets/content_block/content_b
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { OssImage } from "../../../../shared/widgets/oss_image";
-import { colors } from "../../../../shared/widgets/theme/tokens";
+import { colorCssVariables } from "../../../../shared/widgets/theme/css_variables";
+import { chatListColors, colors } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { chatListAssets, chatListTexts } from "../../view_models/chat_list_texts";
 import type { ChatHistoryEntry, SearchChatHistoryViewModel } from "../../view_models/search_chat_history_view_model";
 import { AvatarCircle } from "../../widgets/avatar_circle";
-import { chatListCssVariables } from "../../widgets/chat_list_tokens";
 import styles from "./search_chat_history_page.module.css";
+
+const chatListCssVariables: CSSProperties = colorCssVariables("cl", chatListColors);
 
 /** Cards kept mounted beyond each edge of the results' viewport (design pixels). */
 const RESULTS_BUFFER = 400;

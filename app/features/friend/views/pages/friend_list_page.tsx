@@ -6,6 +6,8 @@ import type { NavigatorState } from "../../../../shared/utils/navigation/navigat
 import { useNavigator, useRoute, useRouteAware } from "../../../../shared/utils/navigation/navigator_view";
 import { type RouteArguments, type RouteName, routeNames } from "../../../../shared/utils/navigation/route_names";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
+import { colorCssVariables } from "../../../../shared/widgets/theme/css_variables";
+import { friendListColors } from "../../../../shared/widgets/theme/tokens";
 import type { FriendListPageViewModel } from "../../view_models/friend_list_page_view_model";
 import {
   type FriendItemViewData,
@@ -18,7 +20,6 @@ import styles from "../widgets/friend_list.module.css";
 import { FriendListHeader } from "../widgets/friend_list_header";
 import { FriendRequestsSubPage, type ListScrollMetrics, MyFriendsSubPage } from "../widgets/friend_list_sub_pages";
 import { FriendListTabs } from "../widgets/friend_list_tabs";
-import { friendListCssVariables } from "../widgets/friend_list_tokens";
 import { defaultAvatarImageSource } from "../widgets/friend_user_item";
 
 /** A friends page's hold on the push routing's bridge (see `FriendListNavigationBridge`). */
@@ -34,7 +35,7 @@ export interface FriendListPageProps {
   readonly bridge: FriendListBridgePort;
 }
 
-const cssVariables = friendListCssVariables();
+const cssVariables = colorCssVariables("fl", friendListColors);
 
 /** Pushes a named page; a page no build has filled yet is only logged. */
 function pushNamedIfBuilt<N extends RouteName>(navigator: NavigatorState, name: N, args: RouteArguments[N]): void {

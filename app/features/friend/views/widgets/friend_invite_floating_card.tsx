@@ -3,9 +3,9 @@ import { assetUrl } from "../../../../shared/widgets/assets/asset_resolver";
 import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
+import { friendListSizes } from "../../../../shared/widgets/theme/tokens";
 import { friendTexts } from "../friend_texts";
 import styles from "./friend_list.module.css";
-import { friendListSizes } from "./friend_list_tokens";
 import { DEFAULT_AVATAR_KEY } from "./friend_user_item";
 
 /** The two faces of the floating card. */

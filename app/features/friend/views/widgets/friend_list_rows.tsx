@@ -2,6 +2,7 @@ import { memo, type ReactNode, type SyntheticEvent, useEffect, useRef, useState 
 import type { UserId } from "../../../../shared/models/ids";
 import { ContentBlock } from "../../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
+import { friendListColors, friendListSizes } from "../../../../shared/widgets/theme/tokens";
 import {
   type FriendItemViewData,
   type FriendRequestItemViewData,
@@ -9,8 +10,10 @@ import {
 } from "../../view_models/friend_list_rows";
 import { friendTexts } from "../friend_texts";
 import styles from "./friend_list.module.css";
-import { friendListColors, friendListSizes, ROW_TAP_LOCK_MS } from "./friend_list_tokens";
 import { FriendUserItem } from "./friend_user_item";
+
+/** How long a row ignores taps after one. */
+const ROW_TAP_LOCK_MS = 350;
 
 /**
  * A row's tap, locked for a moment after each one so a quick second tap cannot open a second

@@ -1,11 +1,11 @@
 import { type ReactNode, type UIEvent, useRef } from "react";
 import { Virtualizer } from "virtua";
 import type { UserId } from "../../../../shared/models/ids";
+import { friendListSizes } from "../../../../shared/widgets/theme/tokens";
 import type { FriendItemViewData, FriendRequestItemViewData } from "../../view_models/friend_list_rows";
 import { friendTexts } from "../friend_texts";
 import styles from "./friend_list.module.css";
 import { FriendListItem, FriendRequestListItem } from "./friend_list_rows";
-import { friendListSizes } from "./friend_list_tokens";
 
 /** What is left of the list below its viewport, as the view model's scroll rule reads it. */
 export interface ListScrollMetrics {

@@ -1,5 +1,7 @@
 import { memo, type ReactNode } from "react";
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
+import { RingSpinner } from "../../../../shared/widgets/ring_spinner";
+import { friendListColors, friendListSizes } from "../../../../shared/widgets/theme/tokens";
 import { FriendListTab, unreadBadgeText } from "../../view_models/friend_list_rows";
 import { friendTexts } from "../friend_texts";
 import styles from "./friend_list.module.css";
@@ -36,7 +38,12 @@ function TabItem({ selected, label, onTap, count, loading, badgeCount, testId }:
       <span>{label}</span>
       {count !== undefined &&
         (loading ? (
-          <span className={styles.spinner} data-testid="friends-count-spinner" />
+          <RingSpinner
+            size={friendListSizes.tabSpinner}
+            stroke={2}
+            color={friendListColors.muted}
+            testId="friends-count-spinner"
+          />
         ) : (
           <span className={styles.count} data-testid="friends-count">
             {count}

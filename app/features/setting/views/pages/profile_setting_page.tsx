@@ -6,6 +6,8 @@ import type { TextEditingController } from "../../../../shared/widgets/controlle
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../../shared/widgets/icons/svg_icon";
 import { OssImage } from "../../../../shared/widgets/oss_image";
+import { RingSpinner } from "../../../../shared/widgets/ring_spinner";
+import { colors } from "../../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../../shared/widgets/viewport/viewport_metrics";
 import { displayRegion } from "../../models/region_data";
 import { settingTexts } from "../../setting_texts";
@@ -86,7 +88,7 @@ function ProfileSettingSheet({ viewModel, onClose, reportError }: SheetProps): R
   if (vm.isLoading) {
     return (
       <div className={styles.loading}>
-        <span className={styles.spinner} role="progressbar" aria-label={settingTexts.profileRowTitle} />
+        <RingSpinner size={34} stroke={3} color={colors.settingSubtitle} label={settingTexts.profileRowTitle} />
       </div>
     );
   }
@@ -182,7 +184,7 @@ function ProfileSettingSheet({ viewModel, onClose, reportError }: SheetProps): R
           className={styles.saveButton}
           data={{ "data-busy": vm.isSaving || undefined, "data-testid": "profile-save" }}
         >
-          {vm.isSaving ? <span className={styles.saveSpinner} role="progressbar" /> : settingTexts.save}
+          {vm.isSaving ? <RingSpinner size={24} stroke={2} color={colors.white} /> : settingTexts.save}
         </TapArea>
       </div>
     </>

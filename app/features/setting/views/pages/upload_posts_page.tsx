@@ -20,7 +20,7 @@ import { InnerShadowBox } from "../../../../shared/widgets/content_block/inner_s
 import { TapArea } from "../../../../shared/widgets/gestures/tap_area";
 import { PostVisibilityIcon } from "../../../../shared/widgets/post_visibility_icon";
 import { argb } from "../../../../shared/widgets/theme/color";
-import { radii, shadows } from "../../../../shared/widgets/theme/tokens";
+import { uploadPostsColors as looks, radii, shadows } from "../../../../shared/widgets/theme/tokens";
 import { type UploadPostDraft, UploadPostsStage } from "../../models/upload_post_draft";
 import { uploadPostsTexts as texts } from "../../upload_posts_texts";
 import {
@@ -31,7 +31,6 @@ import {
 } from "../../view_models/upload_posts_page_view_model";
 import { CheckCircleIcon, CloudUploadIcon, PhotoLibraryIcon, ZipFolderIcon } from "../../widgets/upload_posts_icons";
 import { SettingBlockView } from "../setting_block_view";
-import { uploadPostsLooks as looks } from "./upload_posts_looks";
 import styles from "./upload_posts_page.module.css";
 
 /** The sheet's slide in and out. */

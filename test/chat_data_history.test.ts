@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatMessageItemOfStored } from "../app/features/chat/view_models/chat_message_view_model";
-import { conversationKeyOf, toMessageId } from "../app/shared/models/ids";
+import { conversationKeyOf, toMessageId, toPostId } from "../app/shared/models/ids";
 import type { LocalMessage } from "../app/shared/utils/local_database_service";
 import type { DevImMessage } from "../devstack/im/dev_im_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
@@ -212,7 +212,7 @@ describe("local-first pages and gap markers", () => {
   });
 
   it("shows resonance rows by who lit whom", async () => {
-    const base = { targetId: target, content: "m", needSync: false, postId: "p", resonanceId: "r" };
+    const base = { targetId: target, content: "m", needSync: false, postId: toPostId("p"), resonanceId: "r" };
     await f.db.insertMessage({ ...base, messageId: toMessageId(1n), isSender: false, type: "resonance", time: 1 });
     await f.db.insertMessage({ ...base, messageId: toMessageId(2n), isSender: true, type: "resonance", time: 2 });
     const read = async (name: string) =>

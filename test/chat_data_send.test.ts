@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ResonancePostPreviews } from "../app/features/chat/apis/resonance_post_preview";
 import { UnsupportedChatMessageTypeError } from "../app/features/chat/models/chat_message";
-import { toMessageId } from "../app/shared/models/ids";
+import { toMessageId, toPostId } from "../app/shared/models/ids";
 import { devPosts } from "../devstack/http/posts_state";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture, zhou } from "./fixtures/chat_data_fixture";
 
@@ -85,42 +85,42 @@ describe("resonance post previews", () => {
     post("p25", zhou, "一二三四五六七八九十一二三四五六七八九十👨‍👩‍👧‍👦二三四五");
     post("p20", zhou, ` ${"👍🏽".repeat(20)} `);
     post("blank", zhou, "   ");
-    expect(await f.services.chatData.getResonancePostPreview(" p25 ")).toBe(
+    expect(await f.services.chatData.getResonancePostPreview(toPostId(" p25 "))).toBe(
       "一二三四五六七八九十一二三四五六七八九十...",
     );
-    expect(await f.services.chatData.getResonancePostPreview("p20")).toBe("👍🏽".repeat(20));
-    expect(await f.services.chatData.getResonancePostPreview("blank")).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview(toPostId("p20"))).toBe("👍🏽".repeat(20));
+    expect(await f.services.chatData.getResonancePostPreview(toPostId("blank"))).toBeUndefined();
     const [a, b] = await Promise.all([
-      f.services.chatData.getResonancePostPreview("p25"),
-      f.services.chatData.getResonancePostPreview("p25"),
+      f.services.chatData.getResonancePostPreview(toPostId("p25")),
+      f.services.chatData.getResonancePostPreview(toPostId("p25")),
     ]);
     expect(a).toBe(b);
     expect(detailRequests("p25")).toBe(1);
-    expect(await f.services.chatData.getResonancePostPreview("  ")).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview(toPostId("  "))).toBeUndefined();
   });
 
   it("keeps a post no lookup can give, but asks again after a lookup that got no answer", async () => {
-    expect(await f.services.chatData.getResonancePostPreview("gone")).toBeUndefined();
-    expect(await f.services.chatData.getResonancePostPreview("gone")).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview(toPostId("gone"))).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview(toPostId("gone"))).toBeUndefined();
     expect(detailRequests("gone")).toBe(2); // the other user's post, then the own one; then cached
 
     f.stack.faults.set("GET /post/:id", { kind: "drop" }, { times: 2 });
-    expect(await f.services.chatData.getResonancePostPreview("later")).toBeUndefined();
+    expect(await f.services.chatData.getResonancePostPreview(toPostId("later"))).toBeUndefined();
     post("later", zhou, "后来");
-    expect(await f.services.chatData.getResonancePostPreview("later")).toBe("后来");
+    expect(await f.services.chatData.getResonancePostPreview(toPostId("later"))).toBe("后来");
   });
 
   it("holds a bounded number of posts, dropping the least recently used", async () => {
     for (const id of ["a", "b", "c"]) post(id, zhou, id);
     const previews = new ResonancePostPreviews(() => f.services.createHttpClient(), 2);
-    await previews.get("a");
-    await previews.get("b");
-    await previews.get("a");
-    await previews.get("c");
+    await previews.get(toPostId("a"));
+    await previews.get(toPostId("b"));
+    await previews.get(toPostId("a"));
+    await previews.get(toPostId("c"));
     expect(previews.size).toBe(2);
-    await previews.get("a");
+    await previews.get(toPostId("a"));
     expect(detailRequests("a")).toBe(1);
-    await previews.get("b");
+    await previews.get(toPostId("b"));
     expect(detailRequests("b")).toBe(2);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StickerApi, StickerApiError } from "../app/features/chat/apis/sticker_api";
 import { StickerSyncService } from "../app/features/chat/services/sticker_sync_service";
 import { FetchHttpClient, type HttpClient, type HttpReply, type HttpRequest } from "../app/shared/helpers/http_client";
-import { toUserId } from "../app/shared/models/ids";
+import { toStickerId, toUserId } from "../app/shared/models/ids";
 import { ok } from "../devstack/http/reply";
 import { devStickers } from "../devstack/http/stickers_state";
 import { demoUsers } from "../devstack/seed";
@@ -52,7 +52,7 @@ describe("sticker sync", () => {
   it("downloads every page up to the total and replaces the local list", async () => {
     addStickers(250);
     await f.db.upsertCustomEmoji({
-      stickerId: "old",
+      stickerId: toStickerId("old"),
       userId: uid,
       url: "sticker/old.png",
       storedFormat: "png",
@@ -204,14 +204,14 @@ describe("sticker API", () => {
 
   it("deletes by an id encoded as one path segment, and refuses ids that name no segment", async () => {
     const s = devStickers(f.stack.state).add(uid, "sticker/x.png", 1);
-    await stickers.deleteSticker(s.stickerId);
+    await stickers.deleteSticker(toStickerId(s.stickerId));
     expect(devStickers(f.stack.state).listOf(uid)).toEqual([]);
 
-    await expect(stickers.deleteSticker("a/b?c#d")).rejects.toThrow(new StickerApiError("表情不存在"));
+    await expect(stickers.deleteSticker(toStickerId("a/b?c#d"))).rejects.toThrow(new StickerApiError("表情不存在"));
     expect(sent.at(-1)).toBe("DELETE /api/v1/stickers/a%2Fb%3Fc%23d");
     sent.length = 0;
     for (const id of ["", "  ", ".", ".."]) {
-      await expect(stickers.deleteSticker(id)).rejects.toThrow(new StickerApiError("删除表情失败"));
+      await expect(stickers.deleteSticker(toStickerId(id))).rejects.toThrow(new StickerApiError("删除表情失败"));
     }
     expect(sent).toEqual([]);
   });

@@ -6,7 +6,7 @@ import {
 import { type ChatPageViewModel, userFacingSendFailure } from "../app/features/chat/view_models/chat_page_view_model";
 import { issueTemporaryMessageId } from "../app/features/chat/view_models/temporary_message_id";
 import { type LogLevel, setLogSink } from "../app/platform/log";
-import { toConversationKey } from "../app/shared/models/ids";
+import { toConversationKey, toPostId } from "../app/shared/models/ids";
 import { BytesPickedFile } from "../app/shared/utils/media_picker/picked_file";
 import {
   type ChatPageFixture,
@@ -370,7 +370,7 @@ describe("chat page: incoming messages", () => {
     const vm = f.makeViewModel();
     await vm.load();
     f.attachList(vm, { max: 800, pixels: 790 });
-    f.session.deliver({ messageId: 41n, eventTime: T0, type: "resonance", content: "x", postId: "p1" });
+    f.session.deliver({ messageId: 41n, eventTime: T0, type: "resonance", content: "x", postId: toPostId("p1") });
     f.session.deliver({ messageId: 42n, eventTime: T0 + 1, type: "resonance", isSender: true });
     const [a, b] = vm.messagesViewModel.messages;
     expect(a!.content).toBe("点亮了 你");

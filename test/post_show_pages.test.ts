@@ -8,11 +8,16 @@ import { SelfPostPageViewModel } from "../app/features/post_show/view_models/sel
 import { TargetPostPageViewModel } from "../app/features/post_show/view_models/target_post_page_view_model";
 import { postShowPorts } from "../app/main/post_show_routes";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
-import { conversationKeyOf } from "../app/shared/models/ids";
+import { conversationKeyOf, type PostId, toPostId } from "../app/shared/models/ids";
 import type { ImageSource } from "../app/shared/models/image_source";
 import { devPosts } from "../devstack/http/posts_state";
-import { postShowDemoPosts as demo, demoLightUser } from "../devstack/post_show_seed";
+import { demoLightUser, postShowDemoPosts } from "../devstack/post_show_seed";
 import { type ChatDataFixture, imIdOf, lin, startChatDataFixture } from "./fixtures/chat_data_fixture";
+
+/** The demo's post ids as the app reads them. */
+const demo = Object.freeze(
+  Object.fromEntries(Object.entries(postShowDemoPosts).map(([k, id]) => [k, toPostId(id)])),
+) as { readonly [K in keyof typeof postShowDemoPosts]: PostId };
 
 const partner = demoLightUser.userId;
 const source = (key: string): ImageSource => ({
@@ -56,7 +61,7 @@ function statesOf(vm: SelfPostPageViewModel | TargetPostPageViewModel): (string 
 }
 
 /** Loads a post once so its row is cached. */
-async function cache(postId: string): Promise<void> {
+async function cache(postId: PostId): Promise<void> {
   const vm = new SelfPostPageViewModel(ports, postId, knownNothing);
   await vm.load();
   vm.dispose();
@@ -134,6 +139,15 @@ describe("own post page", () => {
     expect(seen.every(([loading]) => loading === false)).toBe(true);
     expect(vm.currentVisibility).toBe(PostVisibility.private);
     expect(devPosts(f.stack.state).posts.get(demo.ownFourPictures)?.visibility).toBe(2);
+  });
+
+  it("keeps a taken visibility change when the reload gets no answer: the cached copy has it too", async () => {
+    const vm = new SelfPostPageViewModel(ports, demo.ownFourPictures, knownNothing);
+    await vm.load();
+    f.stack.faults.set("GET /post/:id", { kind: "drop" }, { times: 1 });
+    await vm.changeVisibility(PostVisibility.private);
+    expect(vm.currentVisibility).toBe(PostVisibility.private);
+    expect((await f.db.queryPostById(demo.ownFourPictures))?.visibility).toBe(2);
   });
 
   it("deletes: DELETE, the row gone, 删除成功; a refused delete shows nothing and keeps the post", async () => {

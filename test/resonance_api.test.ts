@@ -7,6 +7,7 @@ import {
   resonanceCandidateToJson,
   resonanceUnreadResponseToJson,
 } from "../app/features/resonance/models/resonance_records";
+import { toPostId, toUserId } from "../app/shared/models/ids";
 import { devResonanceMatches } from "../devstack/http/resonance_unread_routes";
 import { resonanceDemoPosts, resonancePartners } from "../devstack/resonance_seed";
 import { demoPosts, demoUsers } from "../devstack/seed";
@@ -173,8 +174,8 @@ describe("resonance records", () => {
     );
     const card = resonanceCandidate({
       resonanceId: "r",
-      postId: "p",
-      userId: "",
+      postId: toPostId("p"),
+      userId: toUserId(""),
       userName: "共鸣用户",
       userAvatarUrl: "",
       targetContent: "t",
@@ -183,7 +184,7 @@ describe("resonance records", () => {
       isLighted: false,
       isMissingTarget: false,
     });
-    const lit = litResonanceCandidate(card, { userAvatarUrl: "a.jpg", userId: "u", userName: "名" });
+    const lit = litResonanceCandidate(card, { userAvatarUrl: "a.jpg", userId: toUserId("u"), userName: "名" });
     expect(Object.keys(resonanceCandidateToJson(lit))).toEqual([
       "resonanceId",
       "postId",

@@ -6,7 +6,7 @@ import {
 } from "../app/features/profile/view_models/self_profile_page_view_model";
 import { selfProfilePorts } from "../app/main/profile_routes";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
-import { toUserId } from "../app/shared/models/ids";
+import { toPostId, toUserId } from "../app/shared/models/ids";
 import type { LocalPost } from "../app/shared/utils/database/posts_table";
 import { devPosts } from "../devstack/http/posts_state";
 import { raw } from "../devstack/http/reply";
@@ -31,7 +31,7 @@ afterEach(async () => {
 
 function cachedPost(i: number, createTime: number, userId = lin.userId): LocalPost {
   return {
-    postId: `cached-${i}`,
+    postId: toPostId(`cached-${i}`),
     userId: toUserId(userId),
     content: `缓存 ${i}`,
     mediaUrls: [],
@@ -292,7 +292,7 @@ describe("own profile: paging and changes", () => {
     const { vm, seen } = start();
     await vm.load();
     const n = seen.length;
-    vm.removePost(id);
+    vm.removePost(toPostId(id));
     expect(vm.viewModels.posts.items).toHaveLength(left);
     expect(vm.viewModels.posts.total).toBe(notifies ? 29 : 30);
     expect(vm.postTotal).toBe(notifies ? 29 : 30);
@@ -306,8 +306,8 @@ describe("own profile: paging and changes", () => {
     expect(vm.viewModels.posts.items).toHaveLength(0);
     firstPageWith([postJson("p1")], 1);
     await vm.load();
-    vm.removePost("p1");
-    vm.removePost("p1");
+    vm.removePost(toPostId("p1"));
+    vm.removePost(toPostId("p1"));
     expect([vm.viewModels.posts.total, vm.postTotal]).toEqual([0, 0]);
   });
 
@@ -316,9 +316,9 @@ describe("own profile: paging and changes", () => {
     const { vm, seen } = start();
     await vm.load();
     const before = vm.viewModels;
-    vm.updatePostVisibility("nope", PostVisibility.private);
+    vm.updatePostVisibility(toPostId("nope"), PostVisibility.private);
     expect(vm.viewModels).toBe(before);
-    vm.updatePostVisibility(" p2", PostVisibility.private);
+    vm.updatePostVisibility(toPostId(" p2"), PostVisibility.private);
     expect(vm.viewModels.posts.items.map((p) => p.visibility)).toEqual([PostVisibility.public, PostVisibility.private]);
     expect(vm.viewModels.posts.items[0]).toBe(before.posts.items[0]);
     expect(before.posts.items[1]!.visibility).toBe(PostVisibility.public);

@@ -10,7 +10,7 @@ import {
 import { TargetProfilePageViewModels } from "../app/features/profile/view_models/target_profile_page_view_models";
 import type { TargetProfilePorts } from "../app/features/profile/view_models/target_profile_ports";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
-import { toUserId } from "../app/shared/models/ids";
+import { toPostId, toUserId } from "../app/shared/models/ids";
 import { userProfileFromUserInfoResponse } from "../app/shared/utils/database/user_profiles_table";
 import { otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
@@ -136,7 +136,7 @@ describe("loading another user's profile", () => {
     await f.db.reconcilePostsPage(
       true,
       [0, 1].map((i) => ({
-        postId: `c-${i}`,
+        postId: toPostId(`c-${i}`),
         userId: toUserId(stranger.userId),
         content: "",
         mediaUrls: [],

@@ -4,7 +4,7 @@ import {
   FriendActivitySyncService,
   snapshotPagingStop,
 } from "../app/features/friend/services/friend_activity_sync_service";
-import { toUserId } from "../app/shared/models/ids";
+import { toPostId, toUserId } from "../app/shared/models/ids";
 import { emptyUserProfile } from "../app/shared/utils/database/user_profiles_table";
 import type { Fault } from "../devstack/http/faults";
 import { devFriends } from "../devstack/http/friends_state";
@@ -65,9 +65,9 @@ const friendRows = async (fx: UserRecordsFixture) =>
 
 const state = (userId: string, readPostId = "seen") => ({
   userId: toUserId(userId),
-  latestPostId: readPostId,
+  latestPostId: toPostId(readPostId),
   latestPostTime: 100,
-  readLatestPostId: readPostId,
+  readLatestPostId: toPostId(readPostId),
   readLatestPostTime: 100,
   readLatestTime: 123,
   createdTime: 1,

@@ -9,16 +9,17 @@ import {
 } from "../app/features/post_show/apis/get_target_post_page";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
+import { type PostId, toPostId } from "../app/shared/models/ids";
 import { raw } from "../devstack/http/reply";
 import { demoPosts, demoUsers } from "../devstack/seed";
 import { postJson, startUserRecordsFixture, type UserRecordsFixture, without } from "./fixtures/user_records_fixture";
 
 const zhou = demoUsers[1]!.userId;
-const [linPublic, linPictureOnly, linPrivate, zhouPublic] = demoPosts.map((p) => p.postId) as [
-  string,
-  string,
-  string,
-  string,
+const [linPublic, linPictureOnly, linPrivate, zhouPublic] = demoPosts.map((p) => toPostId(p.postId)) as [
+  PostId,
+  PostId,
+  PostId,
+  PostId,
 ];
 
 const lookups = [
@@ -36,12 +37,12 @@ describe.each(lookups)("post detail lookup (%s)", (_name, getPostDetail, Unavail
   });
 
   it("reads a visible post with its lights, and a post without text as an empty text", async () => {
-    const post = await getPostDetail(f.client, ` ${linPublic} `);
+    const post = await getPostDetail(f.client, toPostId(` ${linPublic} `));
     expect(post).toMatchObject({ postId: linPublic, likeCount: 2, isResonance: true });
     expect(post?.resonanceUsers?.map((u) => u.userId)).toEqual([zhou, demoUsers[3]!.userId]);
     expect((await getPostDetail(f.client, linPictureOnly))?.content).toBe("");
     f.stack.faults.set("/post/:id", { kind: "refuse", code: 2000, data: without(postJson, "content") }, { times: 1 });
-    expect((await getPostDetail(f.client, "p-1"))?.content).toBe("");
+    expect((await getPostDetail(f.client, toPostId("p-1")))?.content).toBe("");
     expect(f.client.isClosed).toBe(false);
   });
 
@@ -89,13 +90,13 @@ describe.each(lookups)("post detail lookup (%s)", (_name, getPostDetail, Unavail
   });
 
   it.each(["", "   ", ".", "..", " .. "])("sends nothing for the id %j", async (id) => {
-    expect(await getPostDetail(f.client, id, { throwOnUnavailable: true })).toBeUndefined();
+    expect(await getPostDetail(f.client, toPostId(id), { throwOnUnavailable: true })).toBeUndefined();
     expect(f.stack.requests).toEqual([]);
   });
 
   it("sends ids as one path segment that never leaves the post route", async () => {
     for (const id of ["a/b c", "../x", "../../user", "..%2Fx", "?x=1", "#frag"]) {
-      expect(await getPostDetail(f.client, id)).toBeUndefined();
+      expect(await getPostDetail(f.client, toPostId(id))).toBeUndefined();
     }
     expect(f.requestsOutside("/post/:id")).toEqual([]);
     expect(f.stack.requests.map((r) => r.path)).toEqual([

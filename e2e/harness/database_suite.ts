@@ -4,7 +4,7 @@
 
 import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqlExecutor, SqliteOpener } from "../../app/platform/sqlite/sqlite_driver";
-import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toPostId, toUserId } from "../../app/shared/models/ids";
 import { createSessionTable } from "../../app/shared/utils/database/chat_sessions_table";
 import { createMessagesTable, PAGE_BEFORE_SQL } from "../../app/shared/utils/database/messages_table";
 import {
@@ -469,7 +469,7 @@ export const databaseSuite: SuiteCase[] = [
           );
         }
         if (version >= 4) {
-          equal((await service.queryPostById("p1"))?.content, "post", `v${version}: post`);
+          equal((await service.queryPostById(toPostId("p1")))?.content, "post", `v${version}: post`);
           equal(
             await db.get(
               "SELECT latest_post_id, latest_post_time, read_latest_post_time, read_latest_time FROM friends",
@@ -631,9 +631,9 @@ export const databaseSuite: SuiteCase[] = [
       equal([...(await service.queryMessagesByIds(wanted)).keys()], [BIG_ID], "messages");
       const friends = Array.from({ length: 33_000 }, (_, i) => ({
         userId: toUserId(`f${i}`),
-        latestPostId: "p",
+        latestPostId: toPostId("p"),
         latestPostTime: 2,
-        readLatestPostId: "p",
+        readLatestPostId: toPostId("p"),
         readLatestPostTime: 1,
         readLatestTime: 1,
         createdTime: 0,
@@ -661,7 +661,7 @@ export const databaseSuite: SuiteCase[] = [
       await rejects(service.upsertPostDraft("new"), /disk full/, "failed save");
       equal(await service.queryPostDraft(), "precious", "draft kept");
       const post = (id: string, time: number) => ({
-        postId: id,
+        postId: toPostId(id),
         userId: toUserId("a"),
         content: "",
         mediaUrls: [],

@@ -16,6 +16,7 @@ import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
 import { resonanceCssVars } from "../../app/features/resonance/views/resonance_page";
+import { toPostId, toUserId } from "../../app/shared/models/ids";
 import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 
 /** The decoded pictures of this page's views. */
@@ -62,8 +63,8 @@ function deck(n: number): ResonanceCandidate[] {
   return Array.from({ length: n }, (_, i) =>
     resonanceCandidate({
       resonanceId: `r-${i}`,
-      postId: `p-${i}`,
-      userId: "",
+      postId: toPostId(`p-${i}`),
+      userId: toUserId(""),
       userName: "共鸣用户",
       userAvatarUrl: "",
       targetContent: `第 ${i + 1} 张卡片：今天傍晚的云，像被谁打翻的颜料，一层一层铺到天边。`.repeat(2),
@@ -93,7 +94,7 @@ const harness = {
     const vm = new ResonancePageViewModel({
       createHttpClient: () => ({ send: async () => Promise.reject(new Error("offline")), close() {}, isClosed: false }),
       fetchMatches: async () => deck(n),
-      lightMatch: async () => ({ success: true, matchUserId: "" }),
+      lightMatch: async () => ({ success: true, matchUserId: toUserId("") }),
       ignoreMatch: async () => true,
       getUserInfo: async () => undefined,
       syncLatestMessageFromTargetUser: async () => {},

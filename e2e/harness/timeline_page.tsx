@@ -32,6 +32,7 @@ import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { signInToDevStack } from "./dev_stack_session";
 import { PictureContexts } from "./picture_contexts";
 import "../../app/shared/widgets/theme/fonts";
+import { toPostId } from "../../app/shared/models/ids";
 import { TimeFormatterContext } from "../../app/shared/widgets/time_formatter_context";
 import { testPlatform } from "../../test/fixtures/test_platform";
 
@@ -63,7 +64,7 @@ function itemOf(s: MessageSpec): ChatMessageViewModel {
     reference: s.reference
       ? new ChatMessageReferenceViewModel(BigInt(s.reference.id), s.reference.type, s.reference.content)
       : undefined,
-    resonancePostId: s.postId,
+    resonancePostId: s.postId === undefined ? undefined : toPostId(s.postId),
     targetUserName: "许知夏",
     animateEntrance: s.animateEntrance ?? false,
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imIdFromDecimal, toImId } from "./ids";
+import { imIdFromDecimal, toImId, trimmedPostId } from "./ids";
 
 describe("IM ids from outside input", () => {
   it.each([
@@ -19,5 +19,17 @@ describe("IM ids from outside input", () => {
   it("a value beyond the signed 64-bit range wraps into it, as the IM server's int64 fields do", () => {
     expect(toImId(2n ** 64n - 1n)).toBe(-1n);
     expect(toImId(2n ** 62n + 5n)).toBe(2n ** 62n + 5n);
+  });
+});
+
+describe("post ids from outside input", () => {
+  it.each([
+    [" p-1 ", "p-1"],
+    ["b7e1d3f5-0001", "b7e1d3f5-0001"],
+    ["", undefined],
+    [" \t\n", undefined],
+    [undefined, undefined],
+  ])("%j reads as %j", (text, id) => {
+    expect(trimmedPostId(text)).toBe(id);
   });
 });

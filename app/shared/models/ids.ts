@@ -1,10 +1,10 @@
 /**
  * The ids of the system, each its own type so that one kind cannot stand in for another: a user's
  * app user id (the HTTP API's text id) and IM id (the IM server's signed 64-bit integer, derived
- * from the app user id by `numIdFromString`), a message id, and a conversation's key (the peer's
- * IM id in decimal). Outside input (HTTP replies, IM frames, routes, database rows) becomes one
- * through the functions below; the values themselves are the plain text and bigint stored and
- * sent as before.
+ * from the app user id by `numIdFromString`), a message id, a conversation's key (the peer's
+ * IM id in decimal), a post id and a sticker id. Outside input (HTTP replies, IM frames, routes,
+ * database rows) becomes one through the functions below; the values themselves are the plain
+ * text and bigint stored and sent as before.
  */
 
 declare const userIdBrand: unique symbol;
@@ -62,4 +62,30 @@ export function conversationKeyOf(peer: ImId): ConversationKey {
 /** The conversation key read from a stored row, exactly as stored. */
 export function toConversationKey(text: string): ConversationKey {
   return text as ConversationKey;
+}
+
+declare const postIdBrand: unique symbol;
+
+/** A post id: the text id the HTTP API knows a post by (the resonance routes call posts moments). */
+export type PostId = string & { readonly [postIdBrand]: true };
+
+/** The post id written in a reply, a payload, a route or a row, exactly as given (callers trim where they must). */
+export function toPostId(text: string): PostId {
+  return text as PostId;
+}
+
+declare const stickerIdBrand: unique symbol;
+
+/** A sticker id: the text id the HTTP API gave one of the user's own stickers (custom emojis). */
+export type StickerId = string & { readonly [stickerIdBrand]: true };
+
+/** The sticker id written in a reply or a row, exactly as given (callers trim where they must). */
+export function toStickerId(text: string): StickerId {
+  return text as StickerId;
+}
+
+/** The post id trimmed; none for a missing or blank one (a message or a card without a post). */
+export function trimmedPostId(text: string | undefined): PostId | undefined {
+  const id = text?.trim() ?? "";
+  return id === "" ? undefined : (id as PostId);
 }

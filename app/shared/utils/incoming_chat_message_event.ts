@@ -1,4 +1,4 @@
-import type { ConversationKey, MessageId } from "../models/ids";
+import type { ConversationKey, MessageId, PostId } from "../models/ids";
 import { BroadcastController, type BroadcastStream } from "./broadcast";
 
 /** One stored chat message, announced so that an open chat page can show it. */
@@ -14,7 +14,7 @@ export interface IncomingChatMessageEvent {
   readonly content: string;
   /** The message's delivery date, ms since the epoch. */
   readonly eventTime: number;
-  readonly postId: string | undefined;
+  readonly postId: PostId | undefined;
   readonly resonanceId: string | undefined;
   /** The message this one replies to. */
   readonly referenceId: MessageId | undefined;

@@ -5,6 +5,7 @@ import {
   conversationKeyOf,
   type ImId,
   type MessageId,
+  type PostId,
   toImId,
   toMessageId,
   toUserId,
@@ -21,7 +22,7 @@ import { yieldToEventLoop } from "./yield_to_event_loop";
 export interface IncomingPayload {
   readonly type: string;
   readonly content: string;
-  readonly postId: string | undefined;
+  readonly postId: PostId | undefined;
   readonly resonanceId: string | undefined;
   readonly referenceId: MessageId | undefined;
 }

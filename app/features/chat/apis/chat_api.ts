@@ -7,6 +7,7 @@ import {
   conversationKeyOf,
   type ImId,
   type MessageId,
+  type PostId,
   toMessageId,
   type UserId,
 } from "../../../shared/models/ids";
@@ -192,7 +193,7 @@ export class ChatDataAccess {
   }
 
   /** The text of a resonance card's post, cut to 20 user-perceived characters; none for a blank id. */
-  getResonancePostPreview(postId: string): Promise<string | undefined> {
+  getResonancePostPreview(postId: PostId): Promise<string | undefined> {
     return this.previews.get(postId);
   }
 

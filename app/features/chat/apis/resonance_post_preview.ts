@@ -1,5 +1,6 @@
 import { log } from "../../../platform/log";
 import type { HttpClientFactory } from "../../../shared/helpers/http_client";
+import { type PostId, trimmedPostId } from "../../../shared/models/ids";
 import { GetSelfPostDetailApi, GetSelfPostDetailUnavailableError } from "../../post_show/apis/get_self_post_detail_api";
 import { GetTargetPostDetailUnavailableError, GetTargetPostPage } from "../../post_show/apis/get_target_post_page";
 
@@ -46,9 +47,9 @@ export class ResonancePostPreviews {
     return this.entries.size;
   }
 
-  get(postId: string): Promise<string | undefined> {
-    const id = postId.trim();
-    if (id === "") return Promise.resolve(undefined);
+  get(postId: PostId): Promise<string | undefined> {
+    const id = trimmedPostId(postId);
+    if (id === undefined) return Promise.resolve(undefined);
     let entry = this.entries.get(id);
     if (entry) {
       this.entries.delete(id);
@@ -74,7 +75,7 @@ export class ResonancePostPreviews {
  * Another user's post first, then one of the user's own. Each lookup asks to be told when the
  * server would not give the post, so "no such post" (kept) is told apart from "no answer".
  */
-async function lookUp(createHttpClient: HttpClientFactory, postId: string): Promise<Lookup> {
+async function lookUp(createHttpClient: HttpClientFactory, postId: PostId): Promise<Lookup> {
   const client = createHttpClient();
   try {
     let answered = 0;

@@ -9,6 +9,7 @@ import {
 } from "../../../shared/helpers/http_client";
 import { type JsonObject, jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
+import type { StickerId } from "../../../shared/models/ids";
 import { isSuccess, normalResponseOfReply } from "../../../shared/models/normal_resp";
 import {
   readStickerCreateResult,
@@ -67,7 +68,7 @@ export class StickerApi {
    * "/", "?" or "#" cannot reach another route; an id that names no segment (blank, "." or "..")
    * is refused without a request.
    */
-  async deleteSticker(stickerId: string): Promise<void> {
+  async deleteSticker(stickerId: StickerId): Promise<void> {
     const segment = idPathSegment(stickerId);
     if (segment === undefined) throw new StickerApiError("删除表情失败");
     await this.call(

@@ -1,4 +1,4 @@
-import type { UserId } from "../../../shared/models/ids";
+import type { StickerId, UserId } from "../../../shared/models/ids";
 import type { LocalCustomEmoji } from "../../../shared/utils/local_database_service";
 
 /** The longest a custom GIF may play, in milliseconds. */
@@ -8,7 +8,7 @@ export const GIF_DURATION_LIMIT_MS = 5000;
 export type CustomEmojiItem = Readonly<{
   /** The sticker id of a stored item; a fresh UUID for a pending one. */
   id: string;
-  stickerId?: string | undefined;
+  stickerId?: StickerId | undefined;
   userId: UserId;
   /** The sticker's URL or object key; none while pending. */
   url?: string | undefined;

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue, jsonTextForm, ownValue } from "../../../shared/helpers/json_reader";
-import type { MessageId } from "../../../shared/models/ids";
+import { type MessageId, type PostId, toPostId } from "../../../shared/models/ids";
 import { ChatMessageType, messageIdFromJsonNumber } from "./chat_message";
 import { MAX_PARSED_PAYLOAD_LENGTH, parsePayloadJson, unparsedPayloadText } from "./chat_payload_json";
 import { isSafeObjectKey } from "./object_key";
@@ -10,7 +10,7 @@ export type DecodedChatPayload = Readonly<{
   type: string;
   /** The text, the object key, the resonance message, or the raw payload when nothing better is found. */
   content: string;
-  postId: string | undefined;
+  postId: PostId | undefined;
   resonanceId: string | undefined;
   referenceId: MessageId | undefined;
 }>;
@@ -70,10 +70,11 @@ function decode(raw: string): DecodedChatPayload {
     return checked({ type, content: raw, postId: undefined, resonanceId: undefined, referenceId }, raw);
 
   if (type === ChatMessageType.resonance) {
+    const postId = jsonTextForm(ownValue(data, "post_id"));
     return {
       type,
       content: jsonTextForm(ownValue(data, "message")) ?? "",
-      postId: jsonTextForm(ownValue(data, "post_id")),
+      postId: postId === undefined ? undefined : toPostId(postId),
       resonanceId: jsonTextForm(ownValue(data, "resonance_id")),
       referenceId,
     };

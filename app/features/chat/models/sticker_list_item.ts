@@ -5,6 +5,7 @@ import {
   jsonTextForm,
   ownValue,
 } from "../../../shared/helpers/json_reader";
+import { type StickerId, toStickerId } from "../../../shared/models/ids";
 
 const DECIMAL = /^[+-]?\d+$/;
 const INT64_MIN = -(1n << 63n);
@@ -20,7 +21,7 @@ export function decimalInt64(value: JsonValue | undefined): bigint | undefined {
 
 /** One sticker of the user's list on the server. */
 export type StickerListItem = Readonly<{
-  stickerId: string;
+  stickerId: StickerId;
   url: string;
   /** Milliseconds since the epoch as the server sends them; 0 when absent or not an integer. */
   createdTime: bigint;
@@ -29,7 +30,7 @@ export type StickerListItem = Readonly<{
 /** Every present value in its text form; a missing key gives the empty text. */
 export function readStickerListItem(json: JsonObject): StickerListItem {
   return Object.freeze({
-    stickerId: jsonTextForm(ownValue(json, "sticker_id")) ?? "",
+    stickerId: toStickerId(jsonTextForm(ownValue(json, "sticker_id")) ?? ""),
     url: jsonTextForm(ownValue(json, "url")) ?? "",
     createdTime: decimalInt64(ownValue(json, "created_time")) ?? 0n,
   });

@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import type { UserId } from "../../../shared/models/ids";
+import { toStickerId, type UserId } from "../../../shared/models/ids";
 import type { LocalCustomEmoji, LocalDatabaseService } from "../../../shared/utils/local_database_service";
 import type { PickedFile } from "../../../shared/utils/media_picker/picked_file";
 import type { StickerApi } from "../apis/sticker_api";
@@ -125,7 +125,7 @@ export class CustomEmojiStorageService {
    * fails, the row is written back and the error passed on. A pending item does nothing.
    */
   async deleteCustomEmoji(item: CustomEmojiItem): Promise<void> {
-    const stickerId = (item.stickerId ?? "").trim();
+    const stickerId = toStickerId((item.stickerId ?? "").trim());
     if (stickerId === "") return;
     const kept: LocalCustomEmoji = {
       stickerId,

@@ -1,3 +1,4 @@
+import type { PostId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalMessage } from "../../../shared/utils/local_database_service";
 import { ChatMessageType } from "../models/chat_message";
@@ -33,7 +34,7 @@ export interface ChatMessageFields {
   reference?: ChatMessageReferenceViewModel | undefined;
   referenceMessageId?: bigint | undefined;
   resonanceId?: string | undefined;
-  resonancePostId?: string | undefined;
+  resonancePostId?: PostId | undefined;
   sendStatus?: ChatMessageSendStatus;
   targetUserAvatar?: ImageSource | undefined;
   targetUserName?: string | undefined;
@@ -74,7 +75,7 @@ export class ChatMessageViewModel {
   readonly time: Date;
   readonly isSender: boolean;
   readonly type: string;
-  readonly resonancePostId: string | undefined;
+  readonly resonancePostId: PostId | undefined;
   readonly resonanceId: string | undefined;
   readonly referenceMessageId: bigint | undefined;
   readonly reference: ChatMessageReferenceViewModel | undefined;

@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type CustomContainerComponentProps, Virtualizer, type VirtualizerHandle } from "virtua";
+import { trimmedPostId } from "../../../shared/models/ids";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import type { ScrollController } from "../../../shared/widgets/controllers/scroll_controller";
 import { animationFrames } from "../../../shared/widgets/navigation_ball/timed_animation";
@@ -406,8 +407,8 @@ const TimelineRow = memo(function TimelineRow({ item, width, played, latest, ope
       onReferenceTap: () => latest.current.onReferenceTap?.(item),
       onImageTap: () => openImage(item),
       onResonanceTap: () => {
-        const postId = item.resonancePostId?.trim() ?? "";
-        if (postId === "") return;
+        const postId = trimmedPostId(item.resonancePostId);
+        if (postId === undefined) return;
         if (item.isSender)
           latest.current.ports.openTargetPost(postId, item.targetUserAvatar as never, item.targetUserName);
         else latest.current.ports.openSelfPost(postId);

@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { toPostId } from "../../../shared/models/ids";
 import { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
 import { pageRoute } from "../../../shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../../shared/utils/navigation/route_names";
@@ -11,8 +12,8 @@ it("opens the viewer and the post pages by name, and does nothing for a page not
     onGenerateRoute: table.generate,
   });
   const ports = timelinePagePorts(() => navigator, table);
-  ports.openSelfPost("p1");
-  ports.openTargetPost("p2", undefined, "许知夏");
+  ports.openSelfPost(toPostId("p1"));
+  ports.openTargetPost(toPostId("p2"), undefined, "许知夏");
   expect(navigator.current.settings.name).toBe(routeNames.chat);
 
   for (const name of [routeNames.imageViewer, routeNames.ownPost, routeNames.otherPost] as const) {
@@ -29,11 +30,11 @@ it("opens the viewer and the post pages by name, and does nothing for a page not
     name: "/image_viewer",
     arguments: { images, ossImageKeys: keys, initialIndex: 2 },
   });
-  ports.openTargetPost("p2", undefined, "许知夏");
+  ports.openTargetPost(toPostId("p2"), undefined, "许知夏");
   expect(navigator.current.settings).toEqual({
     name: "/post/other",
     arguments: { postId: "p2", authorName: "许知夏" },
   });
-  ports.openSelfPost("p1");
+  ports.openSelfPost(toPostId("p1"));
   expect(navigator.current.settings).toEqual({ name: "/post/own", arguments: { postId: "p1" } });
 });

@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useRef } from "react";
+import { type PostId, trimmedPostId } from "../../../shared/models/ids";
 import { tapAreaProps, useTap } from "../../../shared/widgets/gestures/use_tap";
 import { ChatMessageSendStatus, type ChatMessageViewModel } from "../view_models/chat_message_view_model";
 import type { ScreenRect } from "../view_models/chat_page_ports";
@@ -23,7 +24,7 @@ export interface ChatMessageViewProps {
   readonly onLongPress?: (rect: ScreenRect) => void;
   readonly onReferenceTap?: () => void;
   readonly onResonanceTap?: () => void;
-  readonly postPreview?: (postId: string) => Promise<string | undefined>;
+  readonly postPreview?: (postId: PostId) => Promise<string | undefined>;
   readonly haptic?: () => void;
   readonly enableLongPress?: boolean;
 }
@@ -44,7 +45,7 @@ export const ChatMessageView = memo(function ChatMessageView(props: ChatMessageV
   const imageTap = useTap(unlessLong(props.onImageTap));
   const retryTap = useTap(unlessLong(props.onRetry));
   const side = item.isSender ? styles.own : styles.peer;
-  const postId = item.resonancePostId?.trim() ?? "";
+  const postId = trimmedPostId(item.resonancePostId);
 
   return (
     <div className={`${styles.row} ${side}`} data-row="message" data-key={item.itemKey} data-type={item.type}>
@@ -55,7 +56,7 @@ export const ChatMessageView = memo(function ChatMessageView(props: ChatMessageV
         {...handlers}
       >
         <div className={styles.column}>
-          {item.type === "resonance" && postId !== "" && props.postPreview ? (
+          {item.type === "resonance" && postId !== undefined && props.postPreview ? (
             <ResonancePreview postId={postId} load={props.postPreview} onTap={unlessLong(props.onResonanceTap)} />
           ) : null}
           <div className={styles.bubbleRow}>

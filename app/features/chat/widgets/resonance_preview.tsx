@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useState } from "react";
+import type { PostId } from "../../../shared/models/ids";
 import { tapAreaProps, useTap } from "../../../shared/widgets/gestures/use_tap";
 import styles from "./chat_message_view.module.css";
 import { chatTimelineTexts } from "./chat_timeline_texts";
 
 export interface ResonancePreviewProps {
-  readonly postId: string;
-  readonly load: (postId: string) => Promise<string | undefined>;
+  readonly postId: PostId;
+  readonly load: (postId: PostId) => Promise<string | undefined>;
   readonly onTap?: () => void;
 }
 
@@ -14,7 +15,7 @@ export interface ResonancePreviewProps {
  * one lookup per post and forgets one that got no answer, so a card built later asks again.
  */
 export function ResonancePreview({ postId, load, onTap }: ResonancePreviewProps): ReactNode {
-  const [state, setState] = useState<{ postId: string; text: string | undefined; loading: boolean }>({
+  const [state, setState] = useState<{ postId: PostId; text: string | undefined; loading: boolean }>({
     postId,
     text: undefined,
     loading: true,

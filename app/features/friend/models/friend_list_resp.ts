@@ -1,5 +1,5 @@
 import { type JsonObject, JsonReader, type JsonValue } from "../../../shared/helpers/json_reader";
-import { toUserId, type UserId } from "../../../shared/models/ids";
+import { type PostId, toPostId, toUserId, type UserId } from "../../../shared/models/ids";
 import { type RecordEnvelope, readRecordEnvelope, recordEnvelopeToJson } from "../../../shared/models/normal_resp";
 
 /** Who a friend or a friend request is about, as both lists carry it. */
@@ -25,15 +25,16 @@ export type FriendListItemResponse = FriendPersonFields &
   Readonly<{
     /** When the friendship began; above 999999999999 it is milliseconds, else seconds. */
     createdTime: number | undefined;
-    latestPostId: string | undefined;
+    latestPostId: PostId | undefined;
     latestPostTime: number | undefined;
   }>;
 
 function readFriendItem(r: JsonReader): FriendListItemResponse {
+  const latestPostId = r.optString("latest_post_id");
   return Object.freeze({
     ...readFriendPersonFields(r),
     createdTime: r.optInt("created_time"),
-    latestPostId: r.optString("latest_post_id"),
+    latestPostId: latestPostId === undefined ? undefined : toPostId(latestPostId),
     latestPostTime: r.optInt("latest_post_time"),
   });
 }

@@ -1,6 +1,7 @@
 import type { Clock } from "corvane_client";
 import { log } from "../../../platform/log";
 import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
+import { toPostId } from "../../../shared/models/ids";
 import type { LocalFriendState } from "../../../shared/utils/database/friends_table";
 import { emptyUserProfile, type LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
 import type { LocalDatabaseService } from "../../../shared/utils/local_database_service";
@@ -132,7 +133,7 @@ export class FriendActivitySyncService {
 
   /** The friends row of a friend, its newest post counted as seen (for a friend not yet stored). */
   private static mapFriendState(item: FriendListItemResponse, now: number): LocalFriendState {
-    const latestPostId = item.latestPostId?.trim() ?? "";
+    const latestPostId = toPostId(item.latestPostId?.trim() ?? "");
     const latestPostTime = item.latestPostTime ?? 0;
     return {
       userId: item.userId,

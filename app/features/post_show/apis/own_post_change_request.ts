@@ -4,6 +4,7 @@ import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJson } from "../../../shared/helpers/json_reader";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
+import type { PostId } from "../../../shared/models/ids";
 import { ResponseCode, readNormalResponse } from "../../../shared/models/normal_resp";
 
 /**
@@ -13,7 +14,7 @@ import { ResponseCode, readNormalResponse } from "../../../shared/models/normal_
  */
 export async function changeOwnPost(
   client: HttpClient,
-  postId: string,
+  postId: PostId,
   method: "PUT" | "DELETE",
   body: string,
 ): Promise<boolean> {

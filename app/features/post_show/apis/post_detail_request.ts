@@ -3,6 +3,7 @@ import { buildRouteUrl, handOverSessionExpiry } from "../../../shared/helpers/ap
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { idPathSegment } from "../../../shared/helpers/path_segment";
+import type { PostId } from "../../../shared/models/ids";
 import { type NormalResponse, normalResponseOfReply, ResponseCode } from "../../../shared/models/normal_resp";
 import { type PostDetailResponse, readPostDetailResponse } from "../models/post_detail_resp";
 
@@ -22,7 +23,7 @@ const UNAVAILABLE: PostDetailOutcome = Object.freeze({ kind: "unavailable" });
  * match the record fails with that `FormatException`; a session expiry follows the global rule;
  * every other failure (network, a body that is not a JSON envelope) gives "none".
  */
-export async function requestPostDetail(client: HttpClient, postId: string): Promise<PostDetailOutcome> {
+export async function requestPostDetail(client: HttpClient, postId: PostId): Promise<PostDetailOutcome> {
   const segment = idPathSegment(postId);
   if (segment === undefined) return NONE;
   let envelope: NormalResponse;
@@ -45,7 +46,7 @@ export async function requestPostDetail(client: HttpClient, postId: string): Pro
 /** A detail lookup: the post, or `undefined`; with `throwOnUnavailable`, a reply without the post throws. */
 export type PostDetailLookup = (
   client: HttpClient,
-  postId: string,
+  postId: PostId,
   options?: { throwOnUnavailable?: boolean },
 ) => Promise<PostDetailResponse | undefined>;
 

@@ -1,4 +1,5 @@
 import { log } from "../../../platform/log";
+import type { PostId } from "../../../shared/models/ids";
 import { localPostFromPostDetailResponse } from "../../../shared/utils/database/posts_table";
 import type { PostDetailLookup } from "../apis/post_detail_request";
 import { POST_AVATAR_SHORT_SIDE, PostShowDetailViewModel } from "./post_show_detail_view_model";
@@ -43,7 +44,7 @@ export async function resolveAuthorInfo(
 /** The cached copy of the post, or none (also when the local store fails: the server's copy still comes). */
 export async function loadLocalDetail(
   ports: PostShowPorts,
-  postId: string,
+  postId: PostId,
   known: KnownAuthor,
 ): Promise<PostShowDetailViewModel | undefined> {
   try {
@@ -63,7 +64,7 @@ export async function loadLocalDetail(
  */
 export async function loadRemoteDetail(
   ports: PostShowPorts & { readonly getPostDetail: PostDetailLookup; readonly unavailable: Error },
-  postId: string,
+  postId: PostId,
   known: KnownAuthor,
 ): Promise<RemoteDetailOutcome> {
   const client = ports.createHttpClient();

@@ -1,3 +1,4 @@
+import type { PostId } from "../../../shared/models/ids";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { loadLocalDetail, loadRemoteDetail } from "./post_detail_loader";
 import type { PostShowDetailViewModel } from "./post_show_detail_view_model";
@@ -14,7 +15,7 @@ export class PostDetailPageViewModel extends ChangeNotifier {
 
   constructor(
     protected readonly ports: SelfPostPorts | TargetPostPorts,
-    readonly postId: string,
+    readonly postId: PostId,
     readonly known: KnownAuthor,
   ) {
     super();

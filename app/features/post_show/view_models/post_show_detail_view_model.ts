@@ -1,3 +1,4 @@
+import type { PostId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalPost } from "../../../shared/utils/database/posts_table";
 import type { PostDetailResponse } from "../models/post_detail_resp";
@@ -22,7 +23,7 @@ export interface PostShowResonanceUserViewModel {
 export type PostShowLightUser = PostShowResonanceUserViewModel;
 
 interface Fields {
-  readonly postId: string;
+  readonly postId: PostId;
   readonly userId: string;
   readonly authorName: string;
   readonly authorAvatar: ImageSource | undefined;
@@ -46,7 +47,7 @@ function authorNameOf(given: string | undefined, userId: string): string {
 
 /** One post as the post pages show it; never changes, a page replaces it as a whole. */
 export class PostShowDetailViewModel implements Fields {
-  readonly postId!: string;
+  readonly postId!: PostId;
   readonly userId!: string;
   readonly authorName!: string;
   readonly authorAvatar!: ImageSource | undefined;

@@ -1,5 +1,6 @@
 import type { PostVisibility } from "../../../shared/enums/post_visibility";
 import type { HttpClient } from "../../../shared/helpers/http_client";
+import type { PostId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalPost } from "../../../shared/utils/database/posts_table";
 import type { ToastService } from "../../../shared/utils/toast";
@@ -12,9 +13,9 @@ import type { AvatarSourceOf } from "./post_show_detail_view_model";
 export interface PostShowPorts {
   readonly createHttpClient: () => HttpClient;
   readonly posts: {
-    queryPostById(postId: string): Promise<LocalPost | undefined>;
+    queryPostById(postId: PostId): Promise<LocalPost | undefined>;
     upsertPost(post: LocalPost): Promise<void>;
-    deletePost(postId: string): Promise<void>;
+    deletePost(postId: PostId): Promise<void>;
   };
   readonly getUserInfo: (
     client: HttpClient,
@@ -31,15 +32,15 @@ export interface PostShowPorts {
 export interface SelfPostPorts extends PostShowPorts {
   readonly getPostDetail: PostDetailLookup;
   readonly unavailable: Error;
-  readonly deletePostRemote: (client: HttpClient, postId: string) => Promise<boolean>;
-  readonly updateVisibility: (client: HttpClient, postId: string, visibility: PostVisibility) => Promise<boolean>;
+  readonly deletePostRemote: (client: HttpClient, postId: PostId) => Promise<boolean>;
+  readonly updateVisibility: (client: HttpClient, postId: PostId, visibility: PostVisibility) => Promise<boolean>;
 }
 
 /** The other user's post page's operations. */
 export interface TargetPostPorts extends PostShowPorts {
   readonly getPostDetail: PostDetailLookup;
   readonly unavailable: Error;
-  readonly createResonance: (client: HttpClient, postId: string) => Promise<CreateResonanceResult>;
+  readonly createResonance: (client: HttpClient, postId: PostId) => Promise<CreateResonanceResult>;
   readonly refreshLatestMessages: (userId: string) => Promise<void>;
   readonly updateSessionLastMessage: (preview: string, timeMs: number, userId: string) => Promise<void>;
   /** Failures that reach the app's global handler. */

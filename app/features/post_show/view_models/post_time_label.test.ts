@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { toUserId } from "../../../shared/models/ids";
+import { toPostId, toUserId } from "../../../shared/models/ids";
 import { localPostFromPostDetailResponse } from "../../../shared/utils/database/posts_table";
 import { PostShowDetailViewModel } from "./post_show_detail_view_model";
 import {
@@ -77,7 +77,7 @@ describe("PostShowDetailViewModel", () => {
     loadBlob: () => Promise.reject(new Error("not loaded here")),
   });
   const record = {
-    postId: "p-1",
+    postId: toPostId("p-1"),
     userId: toUserId("abc"),
     content: "桂花开了",
     mediaUrls: ["post/a.jpg"],

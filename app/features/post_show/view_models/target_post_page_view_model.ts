@@ -1,3 +1,4 @@
+import type { PostId } from "../../../shared/models/ids";
 import { postShowTexts } from "../post_show_texts";
 import { PostDetailPageViewModel } from "./post_detail_page_view_model";
 import type { PostShowDetailViewModel } from "./post_show_detail_view_model";
@@ -10,12 +11,12 @@ export const LIGHT_SETTLE_MS = 200;
 export class TargetPostPageViewModel extends PostDetailPageViewModel {
   isLighting = false;
   /** The post this page lit, so a load that ends later keeps it lit. */
-  private litPostId: string | undefined;
+  private litPostId: PostId | undefined;
   private litCount = 0;
 
   constructor(
     private readonly targetPorts: TargetPostPorts,
-    postId: string,
+    postId: PostId,
     known: KnownAuthor,
     private readonly onResonanceSuccess?: () => void,
   ) {

@@ -1,9 +1,9 @@
 import { type JsonObject, JsonReader } from "../../../shared/helpers/json_reader";
-import { toUserId, type UserId } from "../../../shared/models/ids";
+import { type PostId, toPostId, toUserId, type UserId } from "../../../shared/models/ids";
 
 /** What every post record of the server reads alike (a published, a listed and a detailed post). */
 type PostFields = Readonly<{
-  postId: string;
+  postId: PostId;
   /** The author. */
   userId: UserId;
   visibility: number;
@@ -39,7 +39,7 @@ export function readPostFields(
   mediaUrls: (r: JsonReader) => string[],
 ): PostRecordFields {
   return {
-    postId: r.string("post_id"),
+    postId: toPostId(r.string("post_id")),
     userId: toUserId(r.string("user_id")),
     content: content(r),
     mediaUrls: Object.freeze(mediaUrls(r)),

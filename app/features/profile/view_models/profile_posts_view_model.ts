@@ -1,4 +1,5 @@
 import { PostVisibility } from "../../../shared/enums/post_visibility";
+import type { PostId } from "../../../shared/models/ids";
 import type { Argb } from "../../../shared/widgets/theme/color";
 
 /** The accent of every profile post (opaque light violet). */
@@ -8,7 +9,7 @@ type ItemFields = Omit<ProfilePostItemViewModel, "copyWith">;
 
 /** One post of a profile's timeline. */
 export class ProfilePostItemViewModel {
-  readonly postId: string;
+  readonly postId: PostId;
   /** Publish time, seconds since the epoch. */
   readonly time: number;
   readonly content: string;
@@ -60,7 +61,7 @@ export class ProfilePostsViewModel {
 
 /** What a post item is built from: a server post or a cached row. */
 export interface ProfilePostSource {
-  readonly postId: string;
+  readonly postId: PostId;
   readonly content: string;
   readonly likeCount: number;
   readonly mediaUrls: readonly string[];
@@ -93,7 +94,7 @@ export function buildProfilePostItem(
   post: ProfilePostSource,
   index: number,
   nowMs: number,
-  onTap: (postId: string) => void,
+  onTap: (postId: PostId) => void,
 ): ProfilePostItemViewModel {
   return new ProfilePostItemViewModel({
     postId: post.postId,

@@ -1,4 +1,5 @@
 import type { HttpClient } from "../../../shared/helpers/http_client";
+import type { PostId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import type { PostResponseItem, PostsResponse } from "../models/posts_resp";
@@ -17,7 +18,7 @@ export interface SearchPostPorts {
 }
 
 export interface OpenOwnPost {
-  readonly postId: string;
+  readonly postId: PostId;
   readonly selfName: string;
   readonly selfAvatarImage: ImageSource;
 }

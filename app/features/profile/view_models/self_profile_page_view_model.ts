@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import type { PostVisibility } from "../../../shared/enums/post_visibility";
-import { toUserId } from "../../../shared/models/ids";
+import { type PostId, toUserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { type LocalPost, localPostFromPostsResponseItem } from "../../../shared/utils/database/posts_table";
@@ -52,7 +52,7 @@ export interface SelfProfilePageViewModels {
 }
 
 export interface OpenOwnPost {
-  readonly postId: string;
+  readonly postId: PostId;
   readonly selfName: string;
   readonly selfAvatarImage: ImageSource | undefined;
 }
@@ -165,7 +165,7 @@ export class SelfProfilePageViewModel extends ChangeNotifier {
     return n === "" ? profileTexts.unnamed : n;
   }
 
-  private openPost = (postId: string): void => {
+  private openPost = (postId: PostId): void => {
     this.onOpenPost?.({ postId, selfName: this._displayName, selfAvatarImage: this._avatarImage });
   };
 
@@ -348,7 +348,7 @@ export class SelfProfilePageViewModel extends ChangeNotifier {
   }
 
   /** Drops a deleted post from the list and the count. */
-  removePost(postId: string): void {
+  removePost(postId: PostId): void {
     const id = postId.trim();
     if (id === "") return;
     const { items, total } = this._viewModels.posts;
@@ -360,7 +360,7 @@ export class SelfProfilePageViewModel extends ChangeNotifier {
   }
 
   /** Shows a post's new visibility. */
-  updatePostVisibility(postId: string, visibility: PostVisibility): void {
+  updatePostVisibility(postId: PostId, visibility: PostVisibility): void {
     const id = postId.trim();
     if (id === "") return;
     const { items, total } = this._viewModels.posts;

@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import type { UserId } from "../../../shared/models/ids";
+import { type PostId, toPostId, type UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { type LocalPost, localPostFromPostsResponseItem } from "../../../shared/utils/database/posts_table";
@@ -31,7 +31,7 @@ const LOAD_MORE_DISTANCE = 240;
 
 /** What opening a post hands to the post page. */
 export interface OpenTargetPost {
-  readonly postId: string;
+  readonly postId: PostId;
   readonly targetName: string;
   readonly targetAvatarImage: ImageSource | undefined;
   /** The post page calls this once it has lit the post. */
@@ -265,7 +265,7 @@ export class TargetProfilePageViewModel extends ChangeNotifier {
     });
     const first = page.list[0];
     await this.ports.database.markFriendProfileRead(
-      first?.postId ?? "",
+      first?.postId ?? toPostId(""),
       first?.createdTime ?? 0,
       this.openedAtMs,
       ownerId,

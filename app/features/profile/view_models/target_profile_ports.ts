@@ -1,4 +1,5 @@
 import type { HttpClient } from "../../../shared/helpers/http_client";
+import type { PostId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalPost } from "../../../shared/utils/database/posts_table";
 import type { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
@@ -45,7 +46,7 @@ export interface TargetProfilePorts extends ProfileContentPorts {
     queryPostCountByUserId(userId: string): Promise<number>;
     reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: string): Promise<void>;
     markFriendProfileRead(
-      latestPostId: string,
+      latestPostId: PostId,
       latestPostTime: number,
       readTime: number,
       userId: string,

@@ -3,6 +3,7 @@ import { buildRouteUrl } from "../../../shared/helpers/app_context";
 import { authHttpSendWrapper } from "../../../shared/helpers/call_wrappers";
 import type { HttpClient } from "../../../shared/helpers/http_client";
 import { decodeJsonObject, encodeJson } from "../../../shared/helpers/json_reader";
+import { type PostId, toPostId, toUserId, trimmedPostId, type UserId } from "../../../shared/models/ids";
 import { ResponseCode } from "../../../shared/models/normal_resp";
 import { GetSelfPostDetailApi } from "../../post_show/apis/get_self_post_detail_api";
 import { GetTargetPostPage } from "../../post_show/apis/get_target_post_page";
@@ -52,9 +53,9 @@ async function sendAction(client: HttpClient, id: string, action: ResonanceActio
 }
 
 /** The text of one of the user's own posts, trimmed; "" when neither lookup finds it. */
-async function fetchSourceMomentContent(client: HttpClient, sourceMomentId: string): Promise<string> {
-  const id = sourceMomentId.trim();
-  if (id === "") return "";
+async function fetchSourceMomentContent(client: HttpClient, sourceMomentId: PostId): Promise<string> {
+  const id = trimmedPostId(sourceMomentId);
+  if (id === undefined) return "";
   const post =
     (await GetSelfPostDetailApi.getPostDetail(client, id, { throwOnUnavailable: false })) ??
     (await GetTargetPostPage.getPostDetail(client, id));
@@ -69,13 +70,13 @@ async function candidateOf(client: HttpClient, item: ResonanceUnreadItemResponse
     // A broken own-post reply costs this card its preview, not the whole deck.
     log.debug(`Reading the own post of resonance ${item.resonanceId} failed:`, e);
   }
-  const targetId = item.targetMomentId.trim();
+  const targetId = trimmedPostId(item.targetMomentId);
   const target = item.targetMoment;
-  if (targetId !== "" && target !== undefined && target.content.trim() !== "") {
+  if (targetId !== undefined && target !== undefined && target.content.trim() !== "") {
     return resonanceCandidate({
       resonanceId: item.resonanceId,
       postId: targetId,
-      userId: "",
+      userId: toUserId(""),
       userName: RESONANCE_DEFAULT_USER_NAME,
       userAvatarUrl: "",
       targetContent: target.content,
@@ -87,8 +88,8 @@ async function candidateOf(client: HttpClient, item: ResonanceUnreadItemResponse
   }
   return resonanceCandidate({
     resonanceId: item.resonanceId,
-    postId: "",
-    userId: "",
+    postId: toPostId(""),
+    userId: toUserId(""),
     userName: RESONANCE_DEFAULT_USER_NAME,
     userAvatarUrl: "",
     targetContent: "",
@@ -150,14 +151,14 @@ export const ResonanceApi = Object.freeze({
    * Accepts a match. Success carries the other author's user id as received ("" when the server
    * named none); any failure gives (false, "") without the server's message.
    */
-  async lightMatch(client: HttpClient, id: string): Promise<{ success: boolean; matchUserId: string }> {
+  async lightMatch(client: HttpClient, id: string): Promise<{ success: boolean; matchUserId: UserId }> {
     try {
       const reply = await sendAction(client, id, ResonanceAction.light);
-      if (reply.code !== ResponseCode.success) return { success: false, matchUserId: "" };
-      return { success: true, matchUserId: reply.data?.matchUserId ?? "" };
+      if (reply.code !== ResponseCode.success) return { success: false, matchUserId: toUserId("") };
+      return { success: true, matchUserId: reply.data?.matchUserId ?? toUserId("") };
     } catch (e) {
       log.debug("Lighting a resonance match failed:", e);
-      return { success: false, matchUserId: "" };
+      return { success: false, matchUserId: toUserId("") };
     }
   },
 

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonReader } from "../../../shared/helpers/json_reader";
+import { type PostId, toPostId, toUserId, type UserId } from "../../../shared/models/ids";
 import { type RecordEnvelope, readRecordEnvelope, recordEnvelopeToJson } from "../../../shared/models/normal_resp";
 
 /** The other user's post as the unread list carries it. */
@@ -11,9 +12,9 @@ export type ResonanceTargetMomentResponse = Readonly<{
 /** One unread match between an own post (the source) and another user's post (the target). */
 export type ResonanceUnreadItemResponse = Readonly<{
   resonanceId: string;
-  sourceMomentId: string;
+  sourceMomentId: PostId;
   /** "" when the server sent none. */
-  targetMomentId: string;
+  targetMomentId: PostId;
   /** Kept as read (integer or fraction). */
   score: number;
   targetMoment: ResonanceTargetMomentResponse | undefined;
@@ -30,7 +31,7 @@ export type ResonanceUnreadResponse = RecordEnvelope<ResonanceUnreadDataResponse
 
 export type ResonanceActionDataResponse = Readonly<{
   /** The app user id of the other post's author. */
-  matchUserId: string | undefined;
+  matchUserId: UserId | undefined;
 }>;
 
 /** The whole reply of the action route (light or ignore). */
@@ -43,8 +44,8 @@ function readTargetMoment(r: JsonReader): ResonanceTargetMomentResponse {
 function readItem(r: JsonReader): ResonanceUnreadItemResponse {
   return Object.freeze({
     resonanceId: r.string("resonance_id"),
-    sourceMomentId: r.string("source_moment_id"),
-    targetMomentId: r.optString("target_moment_id") ?? "",
+    sourceMomentId: toPostId(r.string("source_moment_id")),
+    targetMomentId: toPostId(r.optString("target_moment_id") ?? ""),
     score: r.number("score"),
     targetMoment: r.has("target_moment") ? readTargetMoment(r.reader("target_moment")) : undefined,
   });
@@ -78,9 +79,10 @@ export function resonanceUnreadResponseToJson(v: ResonanceUnreadResponse): JsonO
 }
 
 export function readResonanceActionResponse(json: unknown): ResonanceActionResponse {
-  return readRecordEnvelope(json, "ResonanceActionResponse", (d) =>
-    Object.freeze({ matchUserId: d.optString("match_user_id") }),
-  );
+  return readRecordEnvelope(json, "ResonanceActionResponse", (d) => {
+    const matchUserId = d.optString("match_user_id");
+    return Object.freeze({ matchUserId: matchUserId === undefined ? undefined : toUserId(matchUserId) });
+  });
 }
 
 export function resonanceActionResponseToJson(v: ResonanceActionResponse): JsonObject {
@@ -95,9 +97,9 @@ export type ResonanceCandidate = Readonly<{
   /** As received (not trimmed). */
   resonanceId: string;
   /** The other user's post, trimmed; "" for a card whose post is gone. */
-  postId: string;
+  postId: PostId;
   /** The other post's author; "" until the card is lit. */
-  userId: string;
+  userId: UserId;
   userName: string;
   /** Object key of the author's avatar; "" until the card is lit. */
   userAvatarUrl: string;
@@ -119,7 +121,7 @@ export function resonanceCandidate(fields: ResonanceCandidate): ResonanceCandida
 /** The card lit, with the author found for it; the only way a card changes. */
 export function litResonanceCandidate(
   c: ResonanceCandidate,
-  lit: { userAvatarUrl: string; userId: string; userName: string },
+  lit: { userAvatarUrl: string; userId: UserId; userName: string },
 ): ResonanceCandidate {
   return Object.freeze({
     ...c,

@@ -1,4 +1,5 @@
 import type { HttpClient } from "../../../shared/helpers/http_client";
+import type { UserId } from "../../../shared/models/ids";
 import type { UserInfoResponse } from "../../profile/models/user_info_resp";
 import type { ResonanceCandidate } from "../models/resonance_records";
 import type { FrameTickerFactory } from "./frame_ticker";
@@ -7,7 +8,7 @@ import type { FrameTickerFactory } from "./frame_ticker";
 export interface ResonancePagePorts {
   readonly createHttpClient: () => HttpClient;
   readonly fetchMatches: (client: HttpClient) => Promise<ResonanceCandidate[]>;
-  readonly lightMatch: (client: HttpClient, id: string) => Promise<{ success: boolean; matchUserId: string }>;
+  readonly lightMatch: (client: HttpClient, id: string) => Promise<{ success: boolean; matchUserId: UserId }>;
   readonly ignoreMatch: (client: HttpClient, id: string) => Promise<boolean>;
   /** A remote read of a user record on the caller's client. */
   readonly getUserInfo: (client: HttpClient, userId: string) => Promise<UserInfoResponse | undefined>;

@@ -1,4 +1,5 @@
 import { log } from "../../../platform/log";
+import { toUserId } from "../../../shared/models/ids";
 import { ChangeNotifier, ValueNotifier } from "../../../shared/utils/change_notifier";
 import { litResonanceCandidate, type ResonanceCandidate } from "../models/resonance_records";
 import type { FrameTicker } from "./frame_ticker";
@@ -308,7 +309,7 @@ export class ResonancePageViewModel extends ChangeNotifier {
       let userId = card.userId;
       let userName = card.userName;
       let userAvatarUrl = card.userAvatarUrl;
-      const matchUserId = result.matchUserId.trim();
+      const matchUserId = toUserId(result.matchUserId.trim());
       if (matchUserId !== "") {
         userId = matchUserId;
         try {

@@ -1,12 +1,12 @@
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import { toUserId, type UserId } from "../../models/ids";
+import { type StickerId, toStickerId, toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { bool01, readBool, readInt, readText } from "./row_values";
 
 /** One of the user's own stickers. */
 export type LocalCustomEmoji = Readonly<{
   /** The server's sticker id; the key. */
-  stickerId: string;
+  stickerId: StickerId;
   /** The owner's app user id. */
   userId: UserId;
   url: string;
@@ -19,7 +19,7 @@ export type LocalCustomEmoji = Readonly<{
 
 export function readLocalCustomEmoji(row: SqlRow): LocalCustomEmoji {
   return {
-    stickerId: readText(row.sticker_id),
+    stickerId: toStickerId(readText(row.sticker_id)),
     userId: toUserId(readText(row.user_id)),
     url: readText(row.url),
     storedFormat: readText(row.stored_format),
@@ -81,7 +81,7 @@ export class CustomEmojisTable {
     );
   }
 
-  async deleteCustomEmojiByStickerId(stickerId: string): Promise<void> {
+  async deleteCustomEmojiByStickerId(stickerId: StickerId): Promise<void> {
     const id = stickerId.trim();
     if (id === "") return;
     await this.handle.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE sticker_id = ?`, [id]));

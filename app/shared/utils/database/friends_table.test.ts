@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { toUserId } from "../../models/ids";
+import { toPostId, toUserId } from "../../models/ids";
 import { emptyUserProfile, type LocalFriendState } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
@@ -13,9 +13,9 @@ afterEach(() => t.dispose());
 function friend(userId: string, latestPostId: string, latestPostTime: number, extra: Partial<LocalFriendState> = {}) {
   return {
     userId: toUserId(userId),
-    latestPostId,
+    latestPostId: toPostId(latestPostId),
     latestPostTime,
-    readLatestPostId: latestPostId,
+    readLatestPostId: toPostId(latestPostId),
     readLatestPostTime: latestPostTime,
     readLatestTime: 1,
     createdTime: 0,
@@ -37,7 +37,7 @@ describe("friends table", () => {
   it("lists a friend whose newer post the sync reported, until the profile is read", async () => {
     await t.service.upsertFriendStatesBatch([friend("a", "p1", 100)]);
     expect(await activeIds()).toEqual([]);
-    await t.service.upsertFriendStatesBatch([friend("a", "p2", 200, { readLatestPostId: "p2" })]);
+    await t.service.upsertFriendStatesBatch([friend("a", "p2", 200, { readLatestPostId: toPostId("p2") })]);
     expect(await readColumns("a")).toEqual({
       latest_post_id: "p2",
       latest_post_time: 200,
@@ -46,7 +46,7 @@ describe("friends table", () => {
       read_latest_time: 1,
     });
     expect(await t.service.queryActiveFriends()).toEqual([{ userId: "a", name: "", avatar: "" }]);
-    await t.service.markFriendProfileRead(" p2 ", 200, 5000, " a ");
+    await t.service.markFriendProfileRead(toPostId(" p2 "), 200, 5000, " a ");
     expect(await activeIds()).toEqual([]);
     expect(await readColumns("a")).toMatchObject({ read_latest_post_id: "p2", read_latest_time: 5000 });
   });

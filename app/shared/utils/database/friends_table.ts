@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import { toUserId, type UserId } from "../../models/ids";
+import { type PostId, toPostId, toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { jsonIdArray, readText } from "./row_values";
 
@@ -7,10 +7,10 @@ import { jsonIdArray, readText } from "./row_values";
 export type LocalFriendState = Readonly<{
   userId: UserId;
   /** "" when the friend has no post. */
-  latestPostId: string;
+  latestPostId: PostId;
   /** As the server gives it. */
   latestPostTime: number;
-  readLatestPostId: string;
+  readLatestPostId: PostId;
   readLatestPostTime: number;
   /** When the user last looked, milliseconds; orders the active friends. */
   readLatestTime: number;
@@ -47,8 +47,8 @@ export function normalizeFriendState(s: LocalFriendState, now: number): LocalFri
   return {
     ...s,
     userId,
-    latestPostId: s.latestPostId.trim(),
-    readLatestPostId: s.readLatestPostId.trim(),
+    latestPostId: toPostId(s.latestPostId.trim()),
+    readLatestPostId: toPostId(s.readLatestPostId.trim()),
     readLatestTime: s.readLatestTime < 1 ? now : s.readLatestTime,
   };
 }
@@ -102,7 +102,7 @@ export class FriendsTable {
 
   /** Marks the friend's latest post as seen (a friend without a row gets none). */
   async markFriendProfileRead(
-    latestPostId: string,
+    latestPostId: PostId,
     latestPostTime: number,
     readTime: number,
     userId: string,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { toConversationKey, toMessageId } from "../../models/ids";
+import { toConversationKey, toMessageId, toPostId } from "../../models/ids";
 import type { LocalMessage } from "../local_database_service";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
@@ -29,7 +29,7 @@ const ids = (messages: readonly LocalMessage[]) => messages.map((m) => m.message
 describe("messages table", () => {
   it("stores a message once; a repeat only fills a missing reference", async () => {
     const big = 2n ** 62n + 5n;
-    expect(await t.service.insertMessage(msg(big, 10, { postId: "p1" }))).toBe(true);
+    expect(await t.service.insertMessage(msg(big, 10, { postId: toPostId("p1") }))).toBe(true);
     expect(
       await t.service.insertMessage(
         msg(big, 99, { content: "changed", referenceMessageId: toMessageId(2n ** 63n - 1n) }),
@@ -37,7 +37,7 @@ describe("messages table", () => {
     ).toBe(false);
     expect(await t.service.insertMessage(msg(big, 99, { referenceMessageId: toMessageId(5n) }))).toBe(false);
     const stored = (await t.service.queryMessagesByIds([big])).get(big);
-    expect(stored).toEqual(msg(big, 10, { postId: "p1", referenceMessageId: toMessageId(2n ** 63n - 1n) }));
+    expect(stored).toEqual(msg(big, 10, { postId: toPostId("p1"), referenceMessageId: toMessageId(2n ** 63n - 1n) }));
     // A repeat without a reference changes nothing.
     await t.service.insertMessage(msg(3n, 1));
     await t.service.insertMessage(msg(3n, 1));

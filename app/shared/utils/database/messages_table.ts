@@ -1,5 +1,12 @@
 import type { SqlExecutor, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import { type ConversationKey, type MessageId, toConversationKey, toMessageId } from "../../models/ids";
+import {
+  type ConversationKey,
+  type MessageId,
+  type PostId,
+  toConversationKey,
+  toMessageId,
+  toPostId,
+} from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import {
   bool01,
@@ -30,7 +37,7 @@ export type LocalMessage = Readonly<{
   time: number;
   /** Gap marker: older messages of this conversation may be missing here. */
   needSync: boolean;
-  postId?: string | undefined;
+  postId?: PostId | undefined;
   resonanceId?: string | undefined;
   /** The message this one replies to. */
   referenceMessageId?: MessageId | undefined;
@@ -90,6 +97,10 @@ function optionalMessageId(id: bigint | undefined): MessageId | undefined {
   return id === undefined ? undefined : toMessageId(id);
 }
 
+function optionalPostId(text: string | undefined): PostId | undefined {
+  return text === undefined ? undefined : toPostId(text);
+}
+
 /** A row selected with {@link COLUMNS}, as an array. */
 function readLocalMessage(v: SqlValue[]): LocalMessage {
   return {
@@ -100,7 +111,7 @@ function readLocalMessage(v: SqlValue[]): LocalMessage {
     content: readText(v[4]),
     time: readInt(v[5]),
     needSync: readBool(v[6]),
-    postId: readOptText(v[7]),
+    postId: optionalPostId(readOptText(v[7])),
     resonanceId: readOptText(v[8]),
     referenceMessageId: optionalMessageId(readOptBigInt(v[9])),
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { toUserId } from "../../models/ids";
+import { toPostId, toUserId } from "../../models/ids";
 import {
   type LocalPost,
   localPostFromPostDetailResponse,
@@ -17,7 +17,7 @@ afterEach(() => t.dispose());
 
 function post(postId: string, createTime: number, extra: Partial<LocalPost> = {}): LocalPost {
   return {
-    postId,
+    postId: toPostId(postId),
     userId: toUserId("author"),
     content: `post ${postId}`,
     mediaUrls: [],
@@ -52,7 +52,7 @@ describe("posts table", () => {
     );
     await t.service.upsertPost(post("  ", 10));
     await t.service.upsertPost(post("p2", 10, { userId: toUserId(" ") }));
-    expect(await t.service.queryPostById(" p1 ")).toEqual(
+    expect(await t.service.queryPostById(toPostId(" p1 "))).toEqual(
       post("p1", 1_700_000_000, {
         mediaUrls: ["a.png"],
         ipRegion: "Shanghai",
@@ -60,7 +60,7 @@ describe("posts table", () => {
         content: "  kept as typed  ",
       }),
     );
-    expect(await t.service.queryPostById("p2")).toBeUndefined();
+    expect(await t.service.queryPostById(toPostId("p2"))).toBeUndefined();
     expect(await t.service.queryPostCountByUserId("author")).toBe(1);
   });
 
@@ -73,7 +73,7 @@ describe("posts table", () => {
     [-7, 0],
   ])("stores a creation time of %d as %d seconds", async (given, stored) => {
     await t.service.upsertPost(post("p", given));
-    expect((await t.service.queryPostById("p"))?.createTime).toBe(stored);
+    expect((await t.service.queryPostById(toPostId("p")))?.createTime).toBe(stored);
   });
 
   it("reconciles a later page within its own time span only", async () => {
@@ -108,7 +108,7 @@ describe("posts table", () => {
     expect(await cachedIds()).toEqual([]);
     expect(await cachedIds("someone")).toEqual([]);
     await t.service.reconcilePostsPage(true, [post("q", 1)], "   ");
-    expect(await t.service.queryPostById("q")).toBeUndefined();
+    expect(await t.service.queryPostById(toPostId("q"))).toBeUndefined();
   });
 
   it("returns the 20 newest posts of a user", async () => {
@@ -117,7 +117,7 @@ describe("posts table", () => {
     expect(cached).toHaveLength(20);
     expect(cached[0]).toBe("p25");
     expect(await t.service.queryPostCountByUserId(" author ")).toBe(25);
-    await t.service.deletePost(" p25 ");
+    await t.service.deletePost(toPostId(" p25 "));
     expect((await cachedIds())[0]).toBe("p24");
   });
 
@@ -139,12 +139,12 @@ describe("posts table", () => {
     await t.service.upsertPost(post("p", 1));
     const db = await t.raw();
     await db.run("UPDATE posts SET media_urls = ?, resonance_users = NULL WHERE post_id = 'p'", ["{broken"]);
-    expect(await t.service.queryPostById("p")).toMatchObject({ mediaUrls: [], resonanceUsers: [] });
+    expect(await t.service.queryPostById(toPostId("p"))).toMatchObject({ mediaUrls: [], resonanceUsers: [] });
   });
 
   it("builds posts from the server's records", () => {
     const detail: PostDetailRecord = {
-      postId: "d",
+      postId: toPostId("d"),
       userId: "u",
       content: "c",
       mediaUrls: ["m"],

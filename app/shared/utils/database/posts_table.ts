@@ -1,11 +1,11 @@
 import type { SqlExecutor, SqlRow, SqlValue } from "../../../platform/sqlite/sqlite_driver";
-import { toUserId, type UserId } from "../../models/ids";
+import { type PostId, toPostId, toUserId, type UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { jsonIdArray, readInt, readText } from "./row_values";
 
 /** What the cache reads of one post of a profile's post list (the profile feature's `PostResponseItem` fits). */
 export interface PostResponseItemRecord {
-  readonly postId: string;
+  readonly postId: PostId;
   readonly userId: string;
   readonly content: string;
   readonly mediaUrls?: readonly string[] | null | undefined;
@@ -26,7 +26,7 @@ export interface PostDetailRecord extends PostResponseItemRecord {
 
 /** One cached post. */
 export type LocalPost = Readonly<{
-  postId: string;
+  postId: PostId;
   /** The author's app user id. */
   userId: UserId;
   content: string;
@@ -71,7 +71,7 @@ export function normalizeComparableTimestamp(t: number): number {
 
 export function readLocalPost(row: SqlRow): LocalPost {
   return {
-    postId: readText(row.post_id),
+    postId: toPostId(readText(row.post_id)),
     userId: toUserId(readText(row.user_id)),
     content: readText(row.content),
     mediaUrls: decodeStringList(row.media_urls),
@@ -132,7 +132,7 @@ const trimmedNonEmpty = (list: readonly string[]) => list.map((s) => s.trim()).f
 
 /** The form every post is written in; none when its id or author is blank. */
 export function normalizePost(p: LocalPost): LocalPost | undefined {
-  const postId = p.postId.trim();
+  const postId = toPostId(p.postId.trim());
   const userId = toUserId(p.userId.trim());
   if (postId === "" || userId === "") return undefined;
   return {
@@ -197,7 +197,7 @@ export class PostsTable {
     await this.handle.withDatabase((db) => db.run(INSERT_REPLACE, postParams(p)));
   }
 
-  async queryPostById(postId: string): Promise<LocalPost | undefined> {
+  async queryPostById(postId: PostId): Promise<LocalPost | undefined> {
     const id = postId.trim();
     if (id === "") return undefined;
     const row = await this.handle.withDatabase((db) =>
@@ -228,7 +228,7 @@ export class PostsTable {
     return readInt(row?.total);
   }
 
-  async deletePost(postId: string): Promise<void> {
+  async deletePost(postId: PostId): Promise<void> {
     const id = postId.trim();
     if (id === "") return;
     await this.handle.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE post_id = ?`, [id]));

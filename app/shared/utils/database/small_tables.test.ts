@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { toUserId } from "../../models/ids";
+import { toStickerId, toUserId } from "../../models/ids";
 import { openTestDatabase, type TestDatabase } from "./database_test_fixture";
 
 let t: TestDatabase;
@@ -54,7 +54,7 @@ describe("recent emojis table", () => {
 
 describe("custom emojis table", () => {
   const emoji = (stickerId: string, userId: string, createdTime: number) => ({
-    stickerId,
+    stickerId: toStickerId(stickerId),
     userId: toUserId(userId),
     url: `stickers/${stickerId}.webp`,
     storedFormat: "webp",
@@ -72,7 +72,7 @@ describe("custom emojis table", () => {
     expect(await t.service.hasCustomEmojiByUserIdAndUrl(" u ", " stickers/s2.webp ")).toBe(true);
     expect(await t.service.hasCustomEmojiByUserIdAndUrl("u", "stickers/s1.webp")).toBe(false);
     expect(await t.service.hasCustomEmojiByUserIdAndUrl("u", "  ")).toBe(false);
-    await t.service.deleteCustomEmojiByStickerId(" s2 ");
+    await t.service.deleteCustomEmojiByStickerId(toStickerId(" s2 "));
     await t.service.replaceCustomEmojisForUser("other", []);
     expect(await t.service.queryCustomEmojisByUserId("other")).toEqual([]);
     expect((await t.service.queryCustomEmojisByUserId("u")).map((e) => e.stickerId)).toEqual(["gif3"]);

@@ -1,4 +1,5 @@
 import type { PostVisibility } from "../../enums/post_visibility";
+import type { PostId } from "../../models/ids";
 import type { ImageSource } from "../../models/image_source";
 import type { ChooseImageParams } from "../../widgets/choose_image_page";
 import type { FullImageShowParams } from "../../widgets/full_image_show_page/full_image_show_view_model";
@@ -55,14 +56,14 @@ export interface RouteArguments {
   "/chat/search": undefined;
   /** The own profile knows the user's name and avatar and hears of visibility changes. */
   "/post/own": {
-    readonly postId: string;
+    readonly postId: PostId;
     readonly selfName?: string;
     readonly selfAvatar?: ImageSource;
-    readonly onVisibilityUpdated?: (update: { postId: string; visibility: PostVisibility }) => void;
+    readonly onVisibilityUpdated?: (update: { postId: PostId; visibility: PostVisibility }) => void;
   };
   /** The author's name and avatar as the opener knows them. */
   "/post/other": {
-    readonly postId: string;
+    readonly postId: PostId;
     readonly userId?: string;
     readonly authorName?: string;
     readonly authorAvatar?: ImageSource;
@@ -90,7 +91,7 @@ export interface RouteArguments {
         readonly selfName: string;
         readonly selfAvatar: ImageSource;
         readonly openPost: (open: {
-          readonly postId: string;
+          readonly postId: PostId;
           readonly selfName: string;
           readonly selfAvatarImage: ImageSource | undefined;
         }) => void;

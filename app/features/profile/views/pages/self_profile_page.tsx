@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo, useRef } from "react";
 import { log } from "../../../../platform/log";
 import type { PostVisibility } from "../../../../shared/enums/post_visibility";
+import { type PostId, toPostId } from "../../../../shared/models/ids";
 import type { ImageSource } from "../../../../shared/models/image_source";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { type DoubleBackExitPorts, DoubleBackExitScope } from "../../../../shared/widgets/double_back_exit_scope";
@@ -32,7 +33,7 @@ export interface SelfProfileNavigation {
   openOwnPost(open: OpenOwnPost, onVisibilityUpdated: SelfPostVisibilityUpdated): Promise<unknown>;
 }
 
-export type SelfPostVisibilityUpdated = (update: { postId: string; visibility: PostVisibility }) => void;
+export type SelfPostVisibilityUpdated = (update: { postId: PostId; visibility: PostVisibility }) => void;
 
 export interface SelfProfilePageProps {
   readonly viewModel: SelfProfilePageViewModel;
@@ -48,7 +49,7 @@ export function openOwnPostFrom(viewModel: SelfProfilePageViewModel, navigation:
     navigation
       .openOwnPost(open, ({ postId, visibility }) => viewModel.updatePostVisibility(postId, visibility))
       .then((result) => {
-        if (typeof result === "string" && result.trim() !== "") viewModel.removePost(result);
+        if (typeof result === "string" && result.trim() !== "") viewModel.removePost(toPostId(result));
       })
       .catch((e: unknown) => log.error("Own post page failed:", e));
   };

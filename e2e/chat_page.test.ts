@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser, phoneViewports } from "./browser";
+import { settled } from "./harness_tab";
 import { saveScreenshot } from "./screenshot";
 import { TouchScreen } from "./touch";
 
@@ -77,7 +78,11 @@ const barBottomGap = async (h: Harness) => {
   const box = await h.page.locator("[data-message-input]").boundingBox();
   return h.height - (box!.y + box!.height);
 };
-const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
+/** The drawn keyboard has come to rest at this height (screen pixels). */
+const keyboardRestsAt = (h: Harness, height: number) =>
+  expect.poll(() => keyboardHeight(h.page)).toBeCloseTo(height, 0);
+/** The input bar has come to rest this far above the screen's bottom (screen pixels). */
+const barRestsAt = (h: Harness, gap: number) => expect.poll(() => barBottomGap(h)).toBeCloseTo(gap, 0);
 const fieldFocused = (page: Page) => page.evaluate(() => document.activeElement?.hasAttribute("data-message-field"));
 const sent = (page: Page) =>
   page.evaluate(() => window.chatPageHarness.record.sent.map((s) => `${s.type}:${s.content}`));
@@ -87,41 +92,39 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     const h = await open(viewport);
     const scale = Math.min(viewport.width / 393, viewport.height / 852);
     await h.touch.tapElement(h.page, "[data-message-field]");
-    await settle(h.page);
+    await keyboardRestsAt(h, 300 * scale);
+    await barRestsAt(h, 300 * scale);
     expect(await fieldFocused(h.page)).toBe(true);
-    expect(await keyboardHeight(h.page)).toBeCloseTo(300 * scale, 0);
-    expect(Math.abs((await barBottomGap(h)) - 300 * scale)).toBeLessThan(2);
     await saveScreenshot(h.page, "chat_page", "keyboard-up");
 
     // The panel replaces the keyboard; the field keeps its caret.
     await h.touch.tapElement(h.page, "[data-emoji-button]");
-    await settle(h.page);
-    expect(await keyboardHeight(h.page)).toBe(0);
+    await keyboardRestsAt(h, 0);
+    await barRestsAt(h, 0.4 * 852 * scale);
     expect(await fieldFocused(h.page)).toBe(true);
-    expect(Math.abs((await barBottomGap(h)) - 0.4 * 852 * scale)).toBeLessThan(2);
+    await settled(h.page);
     await saveScreenshot(h.page, "chat_page", "panel-open");
 
     // Back closes only the panel.
     expect(await h.page.evaluate(() => window.chatPageHarness.back())).toBe(true);
-    await settle(h.page);
+    await barRestsAt(h, 0);
     expect(await h.page.evaluate(() => window.chatPageHarness.depth())).toBe(2);
     expect(await h.page.locator("[data-chat-page][data-panel]").count()).toBe(0);
 
     // Panel again, then the field: the bar holds at the cached keyboard height, then follows it.
     await h.touch.tapElement(h.page, "[data-emoji-button]");
-    await settle(h.page);
+    await barRestsAt(h, 0.4 * 852 * scale);
     await h.touch.tapElement(h.page, "[data-message-field]");
     await h.page.waitForTimeout(120);
     expect(await barBottomGap(h)).toBeGreaterThanOrEqual(300 * scale - 2);
     await h.page.screenshot({ path: `.tmp/screenshots/chat_page/hold@${viewport.width}x${viewport.height}.png` });
-    await settle(h.page);
-    expect(Math.abs((await barBottomGap(h)) - 300 * scale)).toBeLessThan(2);
+    await keyboardRestsAt(h, 300 * scale);
+    await barRestsAt(h, 300 * scale);
 
     // A tap between bubbles closes the keyboard.
     const timeline = await h.page.locator("[data-chat-timeline]").boundingBox();
     await h.touch.tap(timeline!.x + timeline!.width / 2, timeline!.y + 140 * scale);
-    await settle(h.page);
-    expect(await keyboardHeight(h.page)).toBe(0);
+    await keyboardRestsAt(h, 0);
     expect(h.problems).toEqual([]);
     await h.page.context().close();
   });
@@ -137,26 +140,23 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     ).toBe(true);
     expect(await h.page.getAttribute("[data-message-field]", "virtualkeyboardpolicy")).toBe("manual");
     await h.touch.tapElement(h.page, "[data-message-field]");
-    await settle(h.page);
+    // The page is not resized: the bar rides on the keyboard's rectangle.
+    await barRestsAt(h, 336);
     expect(await fieldFocused(h.page)).toBe(true);
     expect(await vk()).toContain("show:manual");
-    // The page is not resized: the bar rides on the keyboard's rectangle.
-    expect(Math.abs((await barBottomGap(h)) - 336)).toBeLessThan(2);
     expect(await keyboardHeight(h.page)).toBe(0);
 
     await h.touch.tapElement(h.page, "[data-emoji-button]");
-    await settle(h.page);
+    const scale = Math.min(viewport.width / 393, viewport.height / 852);
+    await barRestsAt(h, 0.4 * 852 * scale);
     expect((await vk()).at(-1)).toBe("hide");
     expect(await fieldFocused(h.page)).toBe(true);
-    const scale = Math.min(viewport.width / 393, viewport.height / 852);
-    expect(Math.abs((await barBottomGap(h)) - 0.4 * 852 * scale)).toBeLessThan(2);
 
     // Back to the keyboard from the panel: shown again for the focused field.
     const shows = (await vk()).filter((c) => c.startsWith("show")).length;
     await h.touch.tapElement(h.page, "[data-message-field]");
-    await settle(h.page);
+    await barRestsAt(h, 336);
     expect((await vk()).filter((c) => c.startsWith("show")).length).toBeGreaterThan(shows);
-    expect(Math.abs((await barBottomGap(h)) - 336)).toBeLessThan(2);
     expect(h.problems).toEqual([]);
     await h.page.context().close();
   });
@@ -165,12 +165,15 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     const h = await open(viewport);
     const send = '[data-slot="send-button"]';
     await h.touch.tapElement(h.page, "[data-message-field]");
-    await settle(h.page);
+    // The send button rides on the bar: it is tapped where the bar comes to rest.
+    await barRestsAt(h, 300 * Math.min(viewport.width / 393, viewport.height / 852));
+    expect(await fieldFocused(h.page)).toBe(true);
     await h.page.keyboard.type(" ");
     expect(await h.page.locator(`${send}[data-slot-active][data-disabled]`).count()).toBe(1);
     await h.page.keyboard.type(" hi  ");
     expect(await h.page.locator(`${send}[data-slot-active]:not([data-disabled])`).count()).toBe(1);
-    await settle(h.page, 300);
+    // The send button grows in over the gallery button.
+    await settled(h.page);
     await h.touch.tapElement(h.page, `${send} [role="button"]`);
     expect(await sent(h.page)).toEqual(["text:hi"]);
     expect(await h.page.evaluate(() => window.chatPageHarness.inputText())).toBe("");
@@ -185,7 +188,7 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     expect(await h.page.evaluate(() => window.chatPageHarness.inputText())).toBe("a\nb");
     expect(await sent(h.page)).toEqual(["text:hi"]);
     for (let i = 0; i < 8; i++) await h.page.keyboard.press("Enter");
-    await settle(h.page, 400);
+    await settled(h.page);
     const field = await h.page.evaluate(() => {
       const el = document.querySelector("[data-message-field]") as HTMLTextAreaElement;
       return { client: el.clientHeight, scroll: el.scrollHeight };
@@ -236,7 +239,6 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     await h.page.waitForSelector("[data-reference-preview]", { state: "detached" });
 
     await h.page.evaluate(() => window.chatPageHarness.scrollToTop());
-    await settle(h.page, 300);
     for (const [n, label] of [
       [1, "1"],
       [11, "12"],
@@ -266,7 +268,7 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
 
     // Left by back with the field focused: the draft is kept and comes back.
     await h.touch.tapElement(h.page, "[data-message-field]");
-    await settle(h.page);
+    await keyboardRestsAt(h, 300 * Math.min(viewport.width / 393, viewport.height / 852));
     await h.page.keyboard.type("还没写完");
     expect(await h.page.evaluate(() => window.chatPageHarness.back())).toBe(true);
     await h.page.waitForFunction(() => window.chatPageHarness.depth() === 1);

@@ -59,10 +59,25 @@ async function openPhone(
   return { context, page, touch: await TouchScreen.of(page), cdp: await context.newCDPSession(page), problems };
 }
 
-/** No animation running (a page's slide, the dialog's fade). */
+/** No animation running (a page's slide, the dialog's fade, the box growing to a new state). */
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+
+/**
+ * A finger on the element once nothing moves. Measured mid-motion, the centre is where the element
+ * was: the search box grows from its middle with its content clipped, so the add button's centre
+ * starts below the box's edge, and a tap there lands on the backdrop and closes the dialog.
+ */
+async function tap(o: Opened, selector: string): Promise<void> {
+  await settled(o.page);
+  await o.touch.tapElement(o.page, selector);
+}
+
 const box = (o: Opened) => o.page.locator('[data-testid="search-friend-box"]');
+/** The element's `data-state` now, null once it is gone (a closed dialog fails a poll, it does not hang it). */
+const stateOf = (o: Opened, selector: string) =>
+  o.page.evaluate((s) => document.querySelector(s)?.getAttribute("data-state") ?? null, selector);
+const boxState = (o: Opened) => stateOf(o, '[data-testid="search-friend-box"]');
 const field = (o: Opened) => o.page.locator('[data-testid="invite-code-input"]');
 const fieldState = (o: Opened) =>
   field(o).evaluate((el: HTMLInputElement) => ({ value: el.value, caret: el.selectionStart, end: el.selectionEnd }));
@@ -73,7 +88,7 @@ const scaleOf = (o: Opened) => scales.get(o.page) ?? 1;
 const lookups = () => stack.requests.filter((r) => r.method === "GET" && r.path.startsWith("/ismeracard/")).length;
 
 async function openSearch(o: Opened): Promise<void> {
-  await o.touch.tapElement(o.page, '[data-testid="invite-card"] [role="button"]');
+  await tap(o, '[data-testid="invite-card"] [role="button"]');
   await box(o).waitFor();
   // Design pixels: the canvas is scaled to the screen's width.
   scales.set(o.page, (o.page.viewportSize()?.width ?? 393) / 393);
@@ -82,7 +97,7 @@ async function openSearch(o: Opened): Promise<void> {
 }
 
 async function focusField(o: Opened): Promise<void> {
-  await o.touch.tapElement(o.page, '[data-testid="invite-code-input"]');
+  await tap(o, '[data-testid="invite-code-input"]');
   await expect.poll(() => field(o).evaluate((el) => el === document.activeElement)).toBe(true);
 }
 
@@ -118,7 +133,7 @@ describe.each(phoneViewports)("invite-code search at $width x $height", (viewpor
     expect(await fieldState(o)).toEqual({ value: "ABCD-123", caret: 8, end: 8 });
     const button = o.page.locator('[data-testid="search-button"]');
     expect(await button.getAttribute("data-enabled")).toBe("false");
-    await o.touch.tapElement(o.page, '[data-testid="search-button"]');
+    await tap(o, '[data-testid="search-button"]');
     // A tap beside the field took the focus (and the keyboard) away.
     expect(await field(o).evaluate((el) => el === document.activeElement)).toBe(false);
     await focusField(o);
@@ -161,7 +176,7 @@ describe.each(phoneViewports)("invite-code search at $width x $height", (viewpor
     const o = await openPhone(viewport, chen, "friendRequests");
     await openSearch(o);
     await o.page.keyboard.type("zzzzzzzz");
-    await o.touch.tapElement(o.page, '[data-testid="search-button"]');
+    await tap(o, '[data-testid="search-button"]');
     const hint = o.page.locator('[data-testid="search-hint"]');
     await expect.poll(() => hint.getAttribute("data-error")).toBe("true");
     expect(await hint.textContent()).toBe("未找到对应好友，请确认邀请码后重试");
@@ -175,16 +190,16 @@ describe.each(phoneViewports)("invite-code search at $width x $height", (viewpor
 
     await clearField(o);
     await o.page.keyboard.type(devInviteCodes(stack.state).rawCodeOf(su));
-    await o.touch.tapElement(o.page, '[data-testid="search-button"]');
-    await expect.poll(() => box(o).getAttribute("data-state")).toBe("found");
+    await tap(o, '[data-testid="search-button"]');
+    await expect.poll(() => boxState(o)).toBe("found");
     expect(await o.page.locator('[data-testid="found-name"]').textContent()).toBe("苏晚晴");
-    await o.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    await settled(o.page);
     expect(await boxHeight(o)).toBe(550);
     await shot(o, "search-found");
 
-    await o.touch.tapElement(o.page, '[data-testid="add-friend"]');
-    await expect.poll(() => box(o).getAttribute("data-state")).toBe("sent");
-    await o.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    await tap(o, '[data-testid="add-friend"]');
+    await expect.poll(() => boxState(o)).toBe("sent");
+    await settled(o.page);
     expect(await boxHeight(o)).toBe(462);
     await shot(o, "search-sent");
     await shot(o, "search-sent-box", '[data-testid="search-friend-box"]');
@@ -206,7 +221,7 @@ describe.each(phoneViewports.map((v, i) => ({ ...v, dpr: i === 0 ? 1 : 3 })))(
     it("shows the code in its faces, copies it, saves a 2121 x 2205 picture", async () => {
       stack.state.users.get(lin)!.name = "林小满和她的一只很长很长名字的猫";
       const o = await openPhone(viewport, lin, undefined, dpr);
-      await o.touch.tapElement(o.page, '[data-testid="invite-card"] [role="button"]');
+      await tap(o, '[data-testid="invite-card"] [role="button"]');
       const code = o.page.locator('[data-testid="invite-code"]');
       await code.waitFor();
       expect(await code.textContent()).toBe(devInviteCodes(stack.state).codeOf(lin));
@@ -230,12 +245,12 @@ describe.each(phoneViewports.map((v, i) => ({ ...v, dpr: i === 0 ? 1 : 3 })))(
       await shot(o, "card-page");
       await shot(o, "card", '[data-testid="ismera-card"]');
 
-      await o.touch.tapElement(o.page, '[data-testid="copy-invite-code"]');
+      await tap(o, '[data-testid="copy-invite-code"]');
       await expect.poll(() => o.page.evaluate(() => window.ismeraHarness.toastTexts())).toEqual(["邀请码已复制"]);
       expect(await o.page.evaluate(() => navigator.clipboard.readText())).toBe(await code.textContent());
 
       const download = o.page.waitForEvent("download");
-      await o.touch.tapElement(o.page, '[data-testid="save-card"]');
+      await tap(o, '[data-testid="save-card"]');
       const file = await download;
       expect(file.suggestedFilename()).toMatch(/^ismera_card_\d+\.png$/);
       const stream = await file.createReadStream();
@@ -248,11 +263,18 @@ describe.each(phoneViewports.map((v, i) => ({ ...v, dpr: i === 0 ? 1 : 3 })))(
         .poll(() => o.page.evaluate(() => window.ismeraHarness.toastTexts()))
         .toEqual(["邀请码已复制", "已保存到相册"]);
 
-      // Leaving during a save: no toast afterwards.
-      await o.touch.tapElement(o.page, '[data-testid="save-card"]');
+      // Left during a save: the save still ends, after the page has gone, and says nothing.
+      const saves = () => o.page.evaluate(() => window.ismeraHarness.saves());
+      await o.page.evaluate(() => window.ismeraHarness.holdSaves());
+      await tap(o, '[data-testid="save-card"]');
+      await expect.poll(saves).toEqual({ held: 1, finished: 1 });
       await o.page.evaluate(() => window.ismeraHarness.pop());
-      await new Promise((r) => setTimeout(r, 1500));
-      expect(await o.page.evaluate(() => window.ismeraHarness.toastTexts())).toHaveLength(2);
+      await o.page.locator('[data-testid="ismera-card-page"]').waitFor({ state: "detached" });
+      const late = o.page.waitForEvent("download");
+      await o.page.evaluate(() => window.ismeraHarness.releaseSaves());
+      await late;
+      await expect.poll(saves).toEqual({ held: 1, finished: 2 });
+      expect(await o.page.evaluate(() => window.ismeraHarness.toastTexts())).toEqual(["邀请码已复制", "已保存到相册"]);
       expect(o.problems).toEqual([]);
       stack.state.users.get(lin)!.name = "林小满";
       await o.context.close();
@@ -261,15 +283,15 @@ describe.each(phoneViewports.map((v, i) => ({ ...v, dpr: i === 0 ? 1 : 3 })))(
     it("with the code refused, copies and saves nothing and says so; reopening retries", async () => {
       const o = await openPhone(viewport, lin, undefined, dpr);
       const release = stack.faults.set("POST /ismeracard", { kind: "refuse", code: 4000, msg: null });
-      await o.touch.tapElement(o.page, '[data-testid="invite-card"] [role="button"]');
+      await tap(o, '[data-testid="invite-card"] [role="button"]');
       const code = o.page.locator('[data-testid="invite-code"]');
       await code.waitFor();
       expect(await code.textContent()).toBe("DAWN-1234");
       await o.page.evaluate(() => navigator.clipboard.writeText("untouched"));
       let downloads = 0;
       o.page.on("download", () => downloads++);
-      await o.touch.tapElement(o.page, '[data-testid="copy-invite-code"]');
-      await o.touch.tapElement(o.page, '[data-testid="save-card"]');
+      await tap(o, '[data-testid="copy-invite-code"]');
+      await tap(o, '[data-testid="save-card"]');
       await expect
         .poll(() => o.page.evaluate(() => window.ismeraHarness.toastTexts()))
         .toEqual(["创建Ismera卡片失败", "创建Ismera卡片失败"]);
@@ -279,8 +301,8 @@ describe.each(phoneViewports.map((v, i) => ({ ...v, dpr: i === 0 ? 1 : 3 })))(
       await shot(o, "card-page-refused");
 
       release();
-      await o.touch.tapElement(o.page, '[aria-label="返回"]');
-      await o.touch.tapElement(o.page, '[data-testid="invite-card"] [role="button"]');
+      await tap(o, '[aria-label="返回"]');
+      await tap(o, '[data-testid="invite-card"] [role="button"]');
       await expect.poll(() => code.last().textContent()).toBe(devInviteCodes(stack.state).codeOf(lin));
       expect(o.problems).toEqual([]);
       await o.context.close();
@@ -292,9 +314,9 @@ describe("inviting a friend by card, end to end", () => {
   it("A copies the code from the card; B finds A by it and sends a request that A sees", async () => {
     const viewport = phoneViewports[0];
     const a = await openPhone(viewport, chen);
-    await a.touch.tapElement(a.page, '[data-testid="invite-card"] [role="button"]');
+    await tap(a, '[data-testid="invite-card"] [role="button"]');
     await a.page.locator('[data-testid="invite-code"]').waitFor();
-    await a.touch.tapElement(a.page, '[data-testid="copy-invite-code"]');
+    await tap(a, '[data-testid="copy-invite-code"]');
     await expect.poll(() => a.page.evaluate(() => window.ismeraHarness.toastTexts())).toEqual(["邀请码已复制"]);
     const code = await a.page.evaluate(() => navigator.clipboard.readText());
     expect(code).toBe(devInviteCodes(stack.state).codeOf(chen));
@@ -302,15 +324,15 @@ describe("inviting a friend by card, end to end", () => {
     const b = await openPhone(viewport, su, "friendRequests");
     await openSearch(b);
     await b.page.keyboard.type(code.toLowerCase());
-    await b.touch.tapElement(b.page, '[data-testid="search-button"]');
-    await expect.poll(() => box(b).getAttribute("data-state")).toBe("found");
+    await tap(b, '[data-testid="search-button"]');
+    await expect.poll(() => boxState(b)).toBe("found");
     expect(await b.page.locator('[data-testid="found-name"]').textContent()).toBe("陈星河");
-    await expect.poll(() => b.page.locator('[data-testid="found-avatar"]').getAttribute("data-state")).toBe("loaded");
-    await b.touch.tapElement(b.page, '[data-testid="add-friend"]');
-    await expect.poll(() => box(b).getAttribute("data-state")).toBe("sent");
+    await expect.poll(() => stateOf(b, '[data-testid="found-avatar"]')).toBe("loaded");
+    await tap(b, '[data-testid="add-friend"]');
+    await expect.poll(() => boxState(b)).toBe("sent");
 
     await a.page.evaluate(() => window.ismeraHarness.pop());
-    await a.touch.tapElement(a.page, '[data-testid="tab-friend-requests"]');
+    await tap(a, '[data-testid="tab-friend-requests"]');
     await expect
       .poll(() => a.page.locator('[data-testid="requests-list"] [data-index]').allTextContents())
       .toContainEqual(expect.stringContaining("苏晚晴"));

@@ -272,9 +272,14 @@ const harness = {
     current.showMessageActions(item, { left: 0, top: 0, width: 10, height: 10 });
     current.startReplyToActiveMessage();
   },
-  scrollToTop(): void {
-    const p = current?.messagesViewModel.scrollController.position;
-    p?.jumpTo(p.minScrollExtent);
+  /** Jumps to the oldest end; done once the list has taken the scroll and read what lies above. */
+  async scrollToTop(): Promise<void> {
+    const vm = current!;
+    const p = vm.messagesViewModel.scrollController.position!;
+    p.jumpTo(p.minScrollExtent);
+    // The scroll event comes with the next frame, before its animation callbacks.
+    do await new Promise((r) => requestAnimationFrame(r));
+    while (vm.isLoadingOlder);
   },
 };
 

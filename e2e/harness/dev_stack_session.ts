@@ -1,4 +1,5 @@
 import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
+import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../../app/features/oss/services/oss_service";
 import type { Endpoints } from "../../app/main/endpoints";
 import { pageStorageFacilities } from "../../app/main/page_platform";
@@ -6,6 +7,7 @@ import type { Platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { AppContext } from "../../app/shared/helpers/app_context";
 import { AppStates, AuthState } from "../../app/shared/state/states";
+import type { StoredImageSources } from "../../app/shared/widgets/stored_image_sources";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
 import { testPlatform } from "../../test/fixtures/test_platform";
 
@@ -26,10 +28,12 @@ export function pointAtDevStack(
   accessToken: string,
   uid: string,
   facilities: Partial<Platform> = {},
+  /** The refresh token the page holds (one that is never used by default). */
+  refreshToken = "unused",
 ): DevStackPage {
   const own = testPlatform({ ...pageStorageFacilities(), ...facilities });
   const states = new AppStates();
-  states.authState = new AuthState(true, accessToken, "unused", uid);
+  states.authState = new AuthState(true, accessToken, refreshToken, uid);
   return { endpoints: devStackPageEndpoints(http, ossPort), states, facilities: own };
 }
 
@@ -40,14 +44,15 @@ export interface DevStackPage {
   readonly facilities: Platform;
 }
 
-/** A harness page's own context, signed in, its facilities and a storage service of them. */
+/** A harness page's own context, signed in, its facilities, a storage service of them and its pictures. */
 export interface DevStackSignIn {
   readonly context: AppContext;
   readonly facilities: Platform;
   readonly oss: OssService;
+  readonly images: StoredImageSources;
 }
 
-/** {@link pointAtDevStack}, answering a context of the page's own and a storage service of it. */
+/** {@link pointAtDevStack}, answering a context of the page's own, a storage service of it and its pictures. */
 export function signInToDevStack(
   http: HttpApiConfig,
   ossPort: number,
@@ -56,5 +61,6 @@ export function signInToDevStack(
 ): DevStackSignIn {
   const { states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid);
   const context = testAppContext({ states, httpApi: http });
-  return { context, facilities, oss: createOssService(context, facilities, developmentOssEndpoint(ossPort)) };
+  const oss = createOssService(context, facilities, developmentOssEndpoint(ossPort));
+  return { context, facilities, oss, images: ossImageSources(oss, facilities.localFiles) };
 }

@@ -1,14 +1,11 @@
 // The friends page on the real navigator and route observer, against a development stack the
 // test started; other users' profiles are stand-ins that record how they were opened.
 
-import { systemClock } from "corvane_client";
-import { FriendApi } from "../../app/features/friend/apis/friend_api";
 import { FriendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
 import type {
   FriendListPageViewModel,
   FriendListPorts,
 } from "../../app/features/friend/view_models/friend_list_page_view_model";
-import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { registerFriendRoutes } from "../../app/main/friend_routes";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { ImageSource } from "../../app/shared/models/image_source";
@@ -16,6 +13,7 @@ import { DecodedImageCache } from "../../app/shared/models/image_source";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { signInToDevStack } from "./dev_stack_session";
+import { devStackFriendListPorts } from "./friend_list_ports";
 import { scrollFrames } from "./scroll_frames";
 import { mountNavigator, standIn } from "./stand_in_navigator";
 
@@ -43,18 +41,9 @@ const harness = {
   profiles,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const { context, oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
-    const images = ossImageSources(oss, facilities.localFiles);
-    ports = {
-      api: new FriendApi(),
-      createHttpClient: () => context.createHttpClient(),
-      // The harness keeps no local database; the mirror is tested in Node.
-      activitySync: { syncFetchedPage: async () => {} },
-      images,
-      friendRefresh: context.states.friendRefresh,
-      clock: systemClock,
-    };
-    navigator = mountNavigator(table, images, new DecodedImageCache());
+    const session = signInToDevStack(http, ossPort, accessToken, uid);
+    ports = devStackFriendListPorts(session);
+    navigator = mountNavigator(table, session.images, new DecodedImageCache());
   },
 
   /** Opens the friends page as the conversation list and the own profile do (or on the requests tab). */

@@ -1,42 +1,72 @@
-import { FriendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
 // The friends page with the invite card and the invite-code search on the real navigator, the
 // page's clipboard and its download gallery, against a development stack the test started.
 
-import { systemClock } from "corvane_client";
 import { getFontEmbedCSS } from "html-to-image";
-import { createRoot } from "react-dom/client";
-import { FriendApi } from "../../app/features/friend/apis/friend_api";
+import { FriendListNavigationBridge } from "../../app/features/friend/services/friend_list_navigation_bridge";
 import { captureCardPng, prepareCardFontCss } from "../../app/features/ismera_card/views/card_capture";
-import { ossImageSources, ossStoredImageReader } from "../../app/features/oss/services/oss_image_ports";
+import { ossStoredImageReader } from "../../app/features/oss/services/oss_image_ports";
 import { GetUserInfoApi } from "../../app/features/profile/apis/get_userinfo_api";
 import { registerFriendRoutes } from "../../app/main/friend_routes";
 import { registerIsmeraCardRoutes } from "../../app/main/ismera_card_routes";
-import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageClipboard } from "../../app/platform/clipboard";
+import type { GallerySaver } from "../../app/platform/gallery_saver";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { DecodedImageCache } from "../../app/shared/models/image_source";
 import { ImageSaveService } from "../../app/shared/utils/image_save_service";
 import { LocalDatabaseService } from "../../app/shared/utils/local_database_service";
-import { AppRouteObserver } from "../../app/shared/utils/navigation/app_route_observer";
-import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
-import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
-import { pageRoute } from "../../app/shared/utils/navigation/route";
+import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { ToastRecorder } from "../../app/shared/utils/toast";
 import { installThemeCss } from "../../app/shared/widgets/theme/css_variables";
-import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
 import { signInToDevStack } from "./dev_stack_session";
-import { PictureContexts } from "./picture_contexts";
+import { devStackFriendListPorts } from "./friend_list_ports";
+import { mountNavigator } from "./stand_in_navigator";
 
-/** The observer on this page's own navigator. */
-const routeObserver = new AppRouteObserver();
+/** The page's gallery, where a test can hold saves and let them go later (to leave the page while one runs). */
+class HeldGallery implements GallerySaver {
+  private gate: Promise<void> | undefined;
+  private open = () => {};
+  /** Saves that waited at the gate, and saves that have ended. */
+  held = 0;
+  finished = 0;
 
-/** This page's root navigator (one graph per harness page). */
-const navigatorKey = new NavigatorKey();
+  constructor(private readonly gallery: GallerySaver) {}
+
+  requestPhotosPermission() {
+    return this.gallery.requestPhotosPermission();
+  }
+
+  requestStoragePermission() {
+    return this.gallery.requestStoragePermission();
+  }
+
+  async saveImage(bytes: Uint8Array, options: { name: string; quality: number }): Promise<Record<string, unknown>> {
+    if (this.gate) {
+      this.held++;
+      await this.gate;
+    }
+    try {
+      return await this.gallery.saveImage(bytes, options);
+    } finally {
+      this.finished++;
+    }
+  }
+
+  hold(): void {
+    this.gate = new Promise((release) => {
+      this.open = release;
+    });
+  }
+
+  release(): void {
+    this.gate = undefined;
+    this.open();
+  }
+}
 
 const table = new RouteTable();
 let navigator: NavigatorState | undefined;
+let gallery: HeldGallery | undefined;
 const toasts = new ToastRecorder();
 
 const harness = {
@@ -44,25 +74,20 @@ const harness = {
   toasts,
 
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
-    const { context, oss, facilities } = signInToDevStack(http, ossPort, accessToken, uid);
-    const images = ossImageSources(oss, facilities.localFiles);
-    const imageSave = new ImageSaveService(ossStoredImageReader(oss), facilities, toasts);
+    const session = signInToDevStack(http, ossPort, accessToken, uid);
+    const { context, oss, facilities, images } = session;
+    gallery = new HeldGallery(facilities.gallerySaver);
+    const imageSave = new ImageSaveService(
+      ossStoredImageReader(oss),
+      { clock: facilities.clock, gallerySaver: gallery },
+      toasts,
+    );
     const userInfo = new GetUserInfoApi({
       database: new LocalDatabaseService({ sqlite: facilities.sqlite }),
-      clock: systemClock,
+      clock: facilities.clock,
     });
-    registerFriendRoutes(
-      table,
-      () => ({
-        api: new FriendApi(),
-        createHttpClient: () => context.createHttpClient(),
-        activitySync: { syncFetchedPage: async () => {} },
-        images,
-        friendRefresh: context.states.friendRefresh,
-        clock: systemClock,
-      }),
-      new FriendListNavigationBridge(),
-    );
+    const friendPorts = devStackFriendListPorts(session);
+    registerFriendRoutes(table, () => friendPorts, new FriendListNavigationBridge());
     registerIsmeraCardRoutes(table, () => ({
       context,
       toasts,
@@ -72,21 +97,7 @@ const harness = {
       userInfo,
     }));
     installThemeCss();
-    document.body.style.fontFamily = fontFamilies.sans;
-    navigator = new NavigatorState({
-      initialRoute: pageRoute({ settings: { name: routeNames.home }, builder: () => <div data-stand-in="home" /> }),
-      onGenerateRoute: table.generate,
-      observers: [routeObserver],
-    });
-    createRoot(document.getElementById("root")!).render(
-      <PictureContexts decoded={new DecodedImageCache()} stored={images}>
-        <ScaledAppViewport>
-          <AppRouteObserverProvider value={routeObserver}>
-            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
-          </AppRouteObserverProvider>
-        </ScaledAppViewport>
-      </PictureContexts>,
-    );
+    navigator = mountNavigator(table, images, new DecodedImageCache());
     harness.ready = true;
   },
 
@@ -109,6 +120,19 @@ const harness = {
 
   toastTexts(): string[] {
     return toasts.texts();
+  },
+
+  /** Saves from now on wait at the gallery until {@link releaseSaves}. */
+  holdSaves(): void {
+    gallery!.hold();
+  },
+
+  releaseSaves(): void {
+    gallery!.release();
+  },
+
+  saves(): { held: number; finished: number } {
+    return { held: gallery!.held, finished: gallery!.finished };
   },
 
   /**

@@ -2,13 +2,13 @@
 // database, against a development stack the test started; the chat page is a stand-in that records
 // how it was opened.
 
-import { AppServices } from "../../app/main/app_services";
+import type { AppServices } from "../../app/main/app_services";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { type RouteArguments, RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
-import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { devStackAppServices } from "./dev_stack_services";
 import { pointAtDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
 import { mountGraphNavigator, standIn } from "./stand_in_navigator";
@@ -24,11 +24,9 @@ const harness = {
   posts,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const { endpoints, states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
-      systemUi: pageSystemUi,
-      sqlite: new PageSqliteOpener(),
-    });
-    services = new AppServices({ states, toasts: new AntdToastService(), facilities, endpoints });
+    services = devStackAppServices(
+      pointAtDevStack(http, ossPort, accessToken, uid, { systemUi: pageSystemUi, sqlite: new PageSqliteOpener() }),
+    );
     services.chatRoutes = (init) => {
       chats.push({ targetId: init.targetId, targetName: init.targetName });
       return standIn({ name: routeNames.chat, arguments: init.targetId }, `聊天 ${init.targetName}`);

@@ -1,14 +1,13 @@
 // Both post pages on the real navigator, routes and page database, against a development stack the
 // test started; the chat and profile pages are stand-ins that record how they were opened.
 
-import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
-import { AntdToastService } from "../../app/shared/utils/toast_antd";
+import { devStackAppServices } from "./dev_stack_services";
 import { pointAtDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
 import { mountGraphNavigator, standIn } from "./stand_in_navigator";
@@ -33,17 +32,11 @@ const harness = {
   results,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    const { endpoints, states, facilities } = pointAtDevStack(http, ossPort, accessToken, uid, {
+    const page = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    const services = new AppServices({
-      states,
-      imSession: createImSessionServices,
-      toasts: new AntdToastService(),
-      facilities,
-      endpoints,
-    }).registerRoutes(table);
+    const services = devStackAppServices(page, { imSession: createImSessionServices }).registerRoutes(table);
     await services.database.switchToUserDatabase(uid);
     navigator = mountGraphNavigator(table, services);
   },

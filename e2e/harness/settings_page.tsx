@@ -2,32 +2,18 @@
 // routes, page database and pickers, against a development stack the test started. The import,
 // the agreement reader and the login page are stand-ins that record how they were reached.
 
-import { ConfigProvider } from "antd-mobile";
-import zhCN from "antd-mobile/es/locales/zh-CN";
-import { createRoot } from "react-dom/client";
-import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
-import { AppServices } from "../../app/main/app_services";
-import { pageStorageFacilities } from "../../app/main/page_platform";
-import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import type { AppServices } from "../../app/main/app_services";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
-import { AppStates, AuthState } from "../../app/shared/state/states";
+import { AppStates } from "../../app/shared/state/states";
 import { emptyUserProfile, type LocalUserProfileBasic } from "../../app/shared/utils/local_database_service";
-
-import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
-import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { installNavigationSessionHooks } from "../../app/shared/utils/navigation/session_navigation";
-import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
-import { testPlatform } from "../../test/fixtures/test_platform";
-import { PictureContexts } from "./picture_contexts";
-import { standIn } from "./stand_in_navigator";
-
-/** This page's root navigator (one graph per harness page). */
-const navigatorKey = new NavigatorKey();
+import { devStackAppServices } from "./dev_stack_services";
+import { pointAtDevStack } from "./dev_stack_session";
+import { mountGraphNavigator, standIn } from "./stand_in_navigator";
 
 /** The harness graph's state (a fresh one for each set-up). */
 let states = new AppStates();
@@ -59,49 +45,33 @@ const harness = {
   record,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, refreshToken: string, uid: string) {
-    states = new AppStates();
-    const facilities = testPlatform({
-      ...pageStorageFacilities(),
-      systemUi: pageSystemUi,
-      sqlite: new PageSqliteOpener(),
-      urlOpener: {
-        open: (url: string) => {
-          record.openedUrls.push(url);
-          return allowOpen;
+    const page = pointAtDevStack(
+      http,
+      ossPort,
+      accessToken,
+      uid,
+      {
+        systemUi: pageSystemUi,
+        sqlite: new PageSqliteOpener(),
+        urlOpener: {
+          open: (url: string) => {
+            record.openedUrls.push(url);
+            return allowOpen;
+          },
         },
       },
-    });
-    states.authState = new AuthState(true, accessToken, refreshToken, uid);
-    const services = new AppServices({
-      states,
-      toasts: new AntdToastService(),
-      facilities,
-      endpoints: { http, oss: developmentOssEndpoint(ossPort) },
-      navigatorKey,
-    }).registerRoutes(table);
+      refreshToken,
+    );
+    states = page.states;
+    const services = devStackAppServices(page).registerRoutes(table);
     appServices = services;
     await services.secureStorage.saveToken(accessToken, refreshToken);
-    installNavigationSessionHooks(services.context, navigatorKey, () => standIn({ name: routeNames.login }, "登录"));
-    await services.database.switchToUserDatabase(uid);
-    document.body.style.fontFamily = fontFamilies.sans;
-    navigator = new NavigatorState({
-      // The real own profile: its settings button is how a user reaches the sheet.
-      initialRoute: (await table.resolve({ name: routeNames.ownProfile }))!,
-      onGenerateRoute: table.generate,
-      onLoadRoute: table.load,
-      observers: [services.routeObserver],
-    });
-    createRoot(document.getElementById("root")!).render(
-      <ConfigProvider locale={zhCN}>
-        <PictureContexts decoded={services.decodedImages} stored={services.storedImages}>
-          <ScaledAppViewport>
-            <AppRouteObserverProvider value={services.routeObserver}>
-              <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
-            </AppRouteObserverProvider>
-          </ScaledAppViewport>
-        </PictureContexts>
-      </ConfigProvider>,
+    installNavigationSessionHooks(services.context, services.navigatorKey, () =>
+      standIn({ name: routeNames.login }, "登录"),
     );
+    await services.database.switchToUserDatabase(uid);
+    // The real own profile: its settings button is how a user reaches the sheet.
+    navigator = mountGraphNavigator(table, services, (await table.resolve({ name: routeNames.ownProfile }))!);
     harness.ready = true;
   },
 

@@ -1,5 +1,7 @@
 // What the screen harness pages share: stand-in pages for the screens a page opens, and the real
 // navigator on the scaled canvas with the app's route observer, the way the app's root shows it.
+import { ConfigProvider } from "antd-mobile";
+import zhCN from "antd-mobile/es/locales/zh-CN";
 import { createRoot } from "react-dom/client";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import type { DecodedImageCache } from "../../app/shared/models/image_source";
@@ -47,7 +49,7 @@ export function mountGraphNavigator(table: RouteTable, graph: NavigatorGraph, in
 
 /**
  * Renders the real navigator over `initialRoute` (by default a stand-in of the home screen), named
- * routes from `table`, in the app's sans font, with the page's pictures; returns it.
+ * routes from `table`, in the app's sans font and locale, with the page's pictures; returns it.
  */
 export function mountNavigator(
   table: RouteTable,
@@ -67,13 +69,15 @@ export function mountNavigator(
     observers: [routeObserver],
   });
   createRoot(document.getElementById("root")!).render(
-    <PictureContexts decoded={decoded} stored={images}>
-      <ScaledAppViewport>
-        <AppRouteObserverProvider value={routeObserver}>
-          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
-        </AppRouteObserverProvider>
-      </ScaledAppViewport>
-    </PictureContexts>,
+    <ConfigProvider locale={zhCN}>
+      <PictureContexts decoded={decoded} stored={images}>
+        <ScaledAppViewport>
+          <AppRouteObserverProvider value={routeObserver}>
+            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
+          </AppRouteObserverProvider>
+        </ScaledAppViewport>
+      </PictureContexts>
+    </ConfigProvider>,
   );
   return navigator;
 }

@@ -1,36 +1,24 @@
 // The import sheet on the real navigator and routes, the page's file picker and origin-private
 // files, against a development stack the test started; the page below is a stand-in.
 
-import { createRoot } from "react-dom/client";
-import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { UploadPostsPage } from "../../app/features/setting/views/pages/upload_posts_page";
-import { AppServices } from "../../app/main/app_services";
-import { pageStorageFacilities } from "../../app/main/page_platform";
-import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import type { AppServices } from "../../app/main/app_services";
 import { PageFilePicker } from "../../app/platform/file_picker";
 import { PageLocalFiles } from "../../app/platform/local_files_page";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
-import { AppStates, AuthState } from "../../app/shared/state/states";
-
-import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
-import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
-import { AppRouteObserverProvider, NavigatorView } from "../../app/shared/utils/navigation/navigator_view";
+import type { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
 import { RouteTable, routeNames } from "../../app/shared/utils/navigation/route_names";
-import { AntdToastService } from "../../app/shared/utils/toast_antd";
-import { fontFamilies } from "../../app/shared/widgets/theme/tokens";
-import { testPlatform } from "../../test/fixtures/test_platform";
+import { devStackAppServices } from "./dev_stack_services";
+import { pointAtDevStack } from "./dev_stack_session";
 import { scrollFrames } from "./scroll_frames";
-
-/** This page's root navigator (one graph per harness page). */
-const navigatorKey = new NavigatorKey();
-
-/** The harness graph's state (a fresh one for each set-up). */
-let states = new AppStates();
+import { mountGraphNavigator } from "./stand_in_navigator";
 
 const table = new RouteTable();
 let nav: NavigatorState | undefined;
+/** The page's service graph (a fresh one for each set-up). */
+let services: AppServices | undefined;
 /** Delay per archive read of a picked file, so a test can watch the parse run. */
 let pickedReadDelayMs = 0;
 let heap: { start: number; peak: number; timer: number } | undefined;
@@ -65,25 +53,17 @@ const harness = {
   closed: 0,
 
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
-    states = new AppStates();
     const files = new ThrottledPageLocalFiles();
-    const facilities = testPlatform({
-      ...pageStorageFacilities(),
+    const page = pointAtDevStack(http, ossPort, accessToken, uid, {
       systemUi: pageSystemUi,
       localFiles: files,
       filePicker: new PageFilePicker((path, file) => files.register(path, file)),
     });
-    states.authState = new AuthState(true, accessToken, "unused", uid);
-    const services = new AppServices({
-      states,
-      toasts: new AntdToastService(),
-      facilities,
-      endpoints: { http, oss: developmentOssEndpoint(ossPort) },
-      navigatorKey,
-    }).registerRoutes(table);
-    document.body.style.fontFamily = fontFamilies.sans;
-    nav = new NavigatorState({
-      initialRoute: pageRoute({
+    services = devStackAppServices(page).registerRoutes(table);
+    nav = mountGraphNavigator(
+      table,
+      services,
+      pageRoute({
         settings: { name: routeNames.settings },
         builder: () => (
           <div data-stand-in="settings" style={{ position: "absolute", inset: 0, background: "#eef3f8", padding: 40 }}>
@@ -91,23 +71,14 @@ const harness = {
           </div>
         ),
       }),
-      onGenerateRoute: table.generate,
-      onLoadRoute: table.load,
-      observers: [services.routeObserver],
-    });
-    createRoot(document.getElementById("root")!).render(
-      <ScaledAppViewport>
-        <AppRouteObserverProvider value={services.routeObserver}>
-          <NavigatorView navigator={nav} navigatorKey={navigatorKey} />
-        </AppRouteObserverProvider>
-      </ScaledAppViewport>,
     );
   },
 
   /** Opens the sheet as the settings row does, once the navigator is mounted. */
   async open(): Promise<void> {
-    while (navigatorKey.currentState === undefined) await new Promise((r) => requestAnimationFrame(r));
-    void UploadPostsPage.show(navigatorKey.currentState, async () => {
+    const key = services!.navigatorKey;
+    while (key.currentState === undefined) await new Promise((r) => requestAnimationFrame(r));
+    void UploadPostsPage.show(key.currentState, async () => {
       harness.uploaded++;
     }).then(() => harness.closed++);
   },

@@ -132,8 +132,8 @@ const harness = {
   },
 
   async draft(userId: string, corvaneId: string, content: string | undefined): Promise<void> {
-    if (content === undefined) await db().deleteChatDraft(userId);
-    else await db().upsertChatDraft(content, userId);
+    if (content === undefined) await db().deleteChatDraft(toUserId(userId));
+    else await db().upsertChatDraft(content, toUserId(userId));
     db().notifySessionChanged(toImId(BigInt(corvaneId)));
   },
 

@@ -1,6 +1,6 @@
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { DatabaseInAnotherTabError } from "../../app/platform/sqlite/sqlite_driver";
-import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { runDatabaseSuite, type SuiteResult } from "./database_suite";
 
@@ -32,7 +32,7 @@ async function writeSurvivor(userId: string): Promise<void> {
     referenceMessageId: toMessageId(2n ** 63n - 1n),
   };
   await service.persistIncomingMessageAndSession(message, "survives", message.time, true, SURVIVOR_ID);
-  await service.upsertChatDraft("unsent text", "friend");
+  await service.upsertChatDraft("unsent text", toUserId("friend"));
   await service.close();
 }
 
@@ -46,7 +46,7 @@ async function readSurvivor(userId: string): Promise<SurvivorState> {
     messageId: stored?.messageId.toString(),
     referenceMessageId: stored?.referenceMessageId?.toString(),
     unread: (await service.querySessionByCorvaneId(SURVIVOR_ID))?.unreadCount,
-    draft: (await service.queryChatDraftByUserId("friend"))?.content,
+    draft: (await service.queryChatDraftByUserId(toUserId("friend")))?.content,
     openedFromMissingFile: service.consumeOpenedFromMissingFileFlag(),
   };
   await service.close();

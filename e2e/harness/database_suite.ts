@@ -443,7 +443,7 @@ export const databaseSuite: SuiteCase[] = [
         equal((await service.querySessionByCorvaneId(MAX_ID))?.unreadCount, 3, `v${version}: session`);
         equal(await service.isAppUpdateVersionIgnored("1.0.0"), version >= 2, `v${version}: ignored update`);
         if (version >= 3) {
-          const profile = await service.queryUserProfileBasicByUserId("u1");
+          const profile = await service.queryUserProfileBasicByUserId(toUserId("u1"));
           equal(
             profile && { ...profile },
             {
@@ -463,7 +463,7 @@ export const databaseSuite: SuiteCase[] = [
             `v${version}: profile with the added columns at their defaults`,
           );
           equal(
-            await service.queryChatDraftByUserId("alice"),
+            await service.queryChatDraftByUserId(toUserId("alice")),
             { userId: "alice", content: "unsent" },
             `v${version}: draft`,
           );
@@ -479,11 +479,11 @@ export const databaseSuite: SuiteCase[] = [
           );
         }
         if (version >= 5) {
-          equal((await service.queryCustomEmojisByUserId("u1")).length, 1, `v${version}: emoji`);
+          equal((await service.queryCustomEmojisByUserId(toUserId("u1"))).length, 1, `v${version}: emoji`);
           equal(await service.queryStickerLatestTimestamp("u1"), "T1", `v${version}: sticker state`);
         }
         // The drafts tables exist whatever the file's age.
-        await service.upsertChatDraft("after upgrade", "bob");
+        await service.upsertChatDraft("after upgrade", toUserId("bob"));
         await service.upsertPostDraft("composer");
         equal(await service.queryPostDraft(), "composer", `v${version}: post draft`);
         await service.close();
@@ -675,9 +675,9 @@ export const databaseSuite: SuiteCase[] = [
         updateTime: time,
       });
       for (const p of [post("old", 50), post("gap", 150), post("deleted", 400)]) await service.upsertPost(p);
-      await service.reconcilePostsPage(true, [post("c", 300), post("b", 200), post("a", 100)], "a");
+      await service.reconcilePostsPage(true, [post("c", 300), post("b", 200), post("a", 100)], toUserId("a"));
       equal(
-        (await service.queryPostsByUserId("a")).map((p) => p.postId),
+        (await service.queryPostsByUserId(toUserId("a"))).map((p) => p.postId),
         ["c", "b", "a", "old"],
         "first page",
       );
@@ -702,7 +702,7 @@ export const databaseSuite: SuiteCase[] = [
         switched,
         service.insertMessage(message(1n, 1)),
         service.queryAllSessions(),
-        service.upsertChatDraft("d", "u"),
+        service.upsertChatDraft("d", toUserId("u")),
         service.queryTotalSessionUnreadCount(),
       ]);
       equal(opens, 1, "opens");

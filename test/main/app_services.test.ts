@@ -10,6 +10,7 @@ import { RecordingLocalNotifications } from "../../app/platform/local_notificati
 import { ScriptedPushClient } from "../../app/platform/push_client";
 import { MemorySecureStore } from "../../app/platform/secure_store";
 import { createTempNodeSqliteOpener } from "../../app/platform/sqlite/node_sqlite_opener";
+import { toUserId } from "../../app/shared/models/ids";
 import { AuthState, LocalDatabaseState } from "../../app/shared/state/states";
 import { developmentPushAppKey } from "../../app/shared/utils/jpush_service_settings";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
@@ -243,10 +244,11 @@ it("two service graphs side by side, each on facilities of its own, keep their o
     ]);
     // Fetched with the signed-in test graph's client, cached in a's database only.
     const record = await fx.services.context.withHttpClient(undefined, (c) =>
-      a.services.userInfo.getUserInfo(c, { userId: uid }),
+      a.services.userInfo.getUserInfo(c, { userId: toUserId(uid) }),
     );
     expect(record?.userId).toBe(uid);
-    const cached = (g: AppServices) => g.userInfo.getUserInfo(undefined as never, { userId: uid, source: "cacheOnly" });
+    const cached = (g: AppServices) =>
+      g.userInfo.getUserInfo(undefined as never, { userId: toUserId(uid), source: "cacheOnly" });
     expect([(await cached(a.services))?.userId, await cached(b.services)]).toEqual([uid, undefined]);
 
     // The launch mark the start-up sets lives in each graph's own preferences.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../platform/log";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platform/sqlite/node_sqlite_opener";
 import type { SqliteOpener } from "../../platform/sqlite/sqlite_driver";
-import { toConversationKey, toImId, toMessageId } from "../models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../models/ids";
 import { AppStates } from "../state/states";
 import { manualClock } from "./database/database_test_fixture";
 import {
@@ -137,16 +137,16 @@ describe("LocalDatabaseService files", () => {
     await db.close();
     // Called while alice's file is still closed: the writes must not land in bob's file.
     const write = db.insertMessagesBatch([message(10n, 1), message(11n, 2)]);
-    const edit = db.updateUserProfileEditableFields({ userId: "p", avatar: "a.png", name: "Alice" });
+    const edit = db.updateUserProfileEditableFields({ userId: toUserId("p"), avatar: "a.png", name: "Alice" });
     const switched = db.switchToUserDatabase("bob");
     const afterSwitch = db.insertMessage(message(20n));
     await Promise.all([write, edit, switched, afterSwitch]);
     expect(db.currentFileName).toBe("quelva_bob.db");
     expect([...(await db.queryMessagesByIds([10n, 11n, 20n])).keys()]).toEqual([20n]);
-    expect(await db.queryUserProfileBasicByUserId("p")).toBeUndefined();
+    expect(await db.queryUserProfileBasicByUserId(toUserId("p"))).toBeUndefined();
     await db.switchToUserDatabase("alice");
     expect([...(await db.queryMessagesByIds([10n, 11n, 20n])).keys()].sort()).toEqual([10n, 11n]);
-    expect((await db.queryUserProfileBasicByUserId("p"))?.name).toBe("Alice");
+    expect((await db.queryUserProfileBasicByUserId(toUserId("p")))?.name).toBe("Alice");
     await db.close();
   });
 });

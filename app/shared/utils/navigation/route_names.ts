@@ -1,5 +1,5 @@
 import type { PostVisibility } from "../../enums/post_visibility";
-import type { PostId } from "../../models/ids";
+import type { PostId, UserId } from "../../models/ids";
 import type { ImageSource } from "../../models/image_source";
 import type { ChooseImageParams } from "../../widgets/choose_image_page";
 import type { FullImageShowParams } from "../../widgets/full_image_show_page/full_image_show_view_model";
@@ -81,7 +81,7 @@ export interface RouteArguments {
     readonly avatar?: ImageSource;
     readonly returnOnSendMessage?: boolean;
   };
-  "/profile/album": { readonly userId: string };
+  "/profile/album": { readonly userId: UserId };
   /**
    * The own name and avatar, shown on the results, and how the own profile opens one of them;
    * none when opened from elsewhere.

@@ -39,7 +39,7 @@ describe("user info lookup", () => {
   });
 
   it("refreshes another user's profile row and conversation row, keeping its unread count and last message", async () => {
-    const imId = numIdFromString(zhou.userId);
+    const imId = numIdFromString(toUserId(zhou.userId));
     await f.db.updateSessionLastMessage("晚安", 1_700_000_000_000, imId);
     await f.db.incrementSessionUnreadCounts(new Map([[imId, 3]]));
     const announced: bigint[] = [];
@@ -71,20 +71,20 @@ describe("user info lookup", () => {
     f.stack.faults.set("/user/:id", { kind: "refuse", code: 2000, data: without(userJson, "is_friend") });
     expect((await remote("u-1"))?.isFriend).toBeUndefined();
     expect((await f.db.queryUserProfileBasicByUserId(toUserId("u-1")))?.isFriend).toBe(false);
-    expect((await f.db.querySessionByCorvaneId(numIdFromString("u-1")))?.isFriend).toBe(false);
+    expect((await f.db.querySessionByCorvaneId(numIdFromString(toUserId("u-1"))))?.isFriend).toBe(false);
   });
 
   it("writes no conversation row when the server answers for someone else", async () => {
     f.stack.faults.set("/user/:id", { kind: "refuse", code: 2000, data: { ...userJson, user_id: "someone-else" } });
     expect((await remote("u-1"))?.userId).toBe("someone-else");
-    expect(await f.db.querySessionByCorvaneId(numIdFromString("u-1"))).toBeUndefined();
-    expect(await f.db.querySessionByCorvaneId(numIdFromString("someone-else"))).toBeUndefined();
+    expect(await f.db.querySessionByCorvaneId(numIdFromString(toUserId("u-1")))).toBeUndefined();
+    expect(await f.db.querySessionByCorvaneId(numIdFromString(toUserId("someone-else")))).toBeUndefined();
     expect((await f.db.queryUserProfileBasicByUserId(toUserId("someone-else")))?.name).toBe(userJson.name);
 
     f.stack.faults.set("/user/:id", { kind: "refuse", code: 2000, data: { ...userJson, user_id: "  " } });
     expect((await remote("u-1"))?.userId).toBe("  ");
     expect(await f.rows("SELECT user_id FROM user_profiles WHERE TRIM(user_id) = ''")).toEqual([]);
-    expect(await f.db.querySessionByCorvaneId(numIdFromString("u-1"))).toBeUndefined();
+    expect(await f.db.querySessionByCorvaneId(numIdFromString(toUserId("u-1")))).toBeUndefined();
   });
 
   it("throws the business error on code 4000, with the server's text or the fallback", async () => {

@@ -70,7 +70,7 @@ const harness = {
       facilities: page.facilities,
       endpoints: page.endpoints,
     }).registerRoutes(routes);
-    await services.openUserDatabase(uid);
+    await services.openUserDatabase(toUserId(uid));
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
     // Chats open with their whole start (the message to open on included), recorded here.
     services.chatRoutes = (init) => {

@@ -18,9 +18,9 @@ export interface SurvivorState {
 }
 
 async function writeSurvivor(userId: string): Promise<void> {
-  await opener.delete(databaseFileNameForUser(userId));
+  await opener.delete(databaseFileNameForUser(toUserId(userId)));
   const service = new LocalDatabaseService({ sqlite: opener });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
   const message = {
     messageId: toMessageId(SURVIVOR_ID),
     targetId: toConversationKey("42"),
@@ -37,9 +37,9 @@ async function writeSurvivor(userId: string): Promise<void> {
 }
 
 async function readSurvivor(userId: string): Promise<SurvivorState> {
-  const fileListed = (await opener.files()).includes(`/${databaseFileNameForUser(userId)}`);
+  const fileListed = (await opener.files()).includes(`/${databaseFileNameForUser(toUserId(userId))}`);
   const service = new LocalDatabaseService({ sqlite: opener });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
   const stored = (await service.queryMessagesByIds([SURVIVOR_ID])).get(SURVIVOR_ID);
   const state: SurvivorState = {
     fileListed,
@@ -61,7 +61,7 @@ export type OpenOutcome =
 async function openAndWrite(userId: string, messageId: number): Promise<OpenOutcome> {
   const service = new LocalDatabaseService({ sqlite: opener });
   try {
-    await service.switchToUserDatabase(userId);
+    await service.switchToUserDatabase(toUserId(userId));
     const message = {
       messageId: toMessageId(BigInt(messageId)),
       targetId: toConversationKey("7"),
@@ -84,7 +84,7 @@ async function openAndWrite(userId: string, messageId: number): Promise<OpenOutc
 /** The page connection's cache, temp store and locking mode, as SQLite reports them. */
 async function connectionSettings(userId: string): Promise<Record<string, unknown>> {
   const service = new LocalDatabaseService({ sqlite: opener });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
   const db = await service.database;
   const settings = {
     cacheSize: (await db.get("PRAGMA cache_size"))?.cache_size,

@@ -70,7 +70,7 @@ const harness = {
     installNavigationSessionHooks(services.context, services.navigatorKey, () =>
       standIn({ name: routeNames.login }, "登录"),
     );
-    await services.database.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(toUserId(uid));
     // The real own profile: its settings button is how a user reaches the sheet.
     navigator = mountGraphNavigator(table, services, (await table.resolve({ name: routeNames.ownProfile }))!);
     harness.ready = true;

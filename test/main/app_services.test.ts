@@ -187,7 +187,7 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
   const user = demoUsers[1]!.userId;
   const issued = await fx.stack.loginAs(user);
   await a.services.secureStorage.saveToken(issued.accessToken, issued.refreshToken);
-  a.services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, user);
+  a.services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, toUserId(user));
   expect((await userOf(a))?.userId).toBe(user);
   expect(await userOf(b)).toBeUndefined();
   expect(fx.stack.requestsTo("/user", "GET").map((r) => r.authorization)).toEqual([
@@ -207,7 +207,7 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
     true,
     await fx.stack.context.tokens.issueAccessToken(user, 0),
     issued.refreshToken,
-    user,
+    toUserId(user),
   );
   expect(await userOf(a)).toBeUndefined();
   await expect.poll(() => a.hooks.count("showLoginPage")).toBe(1);
@@ -281,7 +281,7 @@ it("two service graphs given two stacks' endpoints each reach their own API, sto
       });
       const issued = await stack.loginAs(user);
       await services.secureStorage.saveToken(issued.accessToken, issued.refreshToken);
-      services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, user);
+      services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, toUserId(user));
       return { stack, services, push };
     }),
   );

@@ -41,8 +41,8 @@ export interface TargetPostPorts extends PostShowPorts {
   readonly getPostDetail: PostDetailLookup;
   readonly unavailable: Error;
   readonly createResonance: (client: HttpClient, postId: PostId) => Promise<CreateResonanceResult>;
-  readonly refreshLatestMessages: (userId: string) => Promise<void>;
-  readonly updateSessionLastMessage: (preview: string, timeMs: number, userId: string) => Promise<void>;
+  readonly refreshLatestMessages: (userId: UserId) => Promise<void>;
+  readonly updateSessionLastMessage: (preview: string, timeMs: number, userId: UserId) => Promise<void>;
   /** Failures that reach the app's global handler. */
   readonly reportError: (e: unknown) => void;
 }

@@ -64,7 +64,7 @@ export interface RouteArguments {
   /** The author's name and avatar as the opener knows them. */
   "/post/other": {
     readonly postId: PostId;
-    readonly userId?: string;
+    readonly userId?: UserId;
     readonly authorName?: string;
     readonly authorAvatar?: ImageSource;
     readonly onResonanceSuccess?: () => void;
@@ -76,7 +76,7 @@ export interface RouteArguments {
    * `returnOnSendMessage` (a chat opened it) the profile's send-message action goes back to that chat.
    */
   "/profile/other": {
-    readonly userId: string;
+    readonly userId: UserId;
     readonly name?: string;
     readonly avatar?: ImageSource;
     readonly returnOnSendMessage?: boolean;

@@ -52,7 +52,7 @@ export interface RouteArguments {
   "/post/composer": undefined;
   "/chat_list": undefined;
   /** The chat page's argument is the partner's app user id, trimmed. */
-  "/chat": string;
+  "/chat": UserId;
   "/chat/search": undefined;
   /** The own profile knows the user's name and avatar and hears of visibility changes. */
   "/post/own": {

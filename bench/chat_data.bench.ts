@@ -61,12 +61,12 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
       avatar: `a/${i}.jpg`,
       signature: "",
     });
-    devImState(stack.state).relate(numIdFromString(owner), numIdFromString(id), 1n);
+    devImState(stack.state).relate(numIdFromString(toUserId(owner)), numIdFromString(toUserId(id)), 1n);
     addConversationHistory(stack.state, owner, id, { count: 3, startMs: now - 3_600_000 + i * 10, stepMs: 1 });
   }
   const tokens = await stack.loginAs(owner);
-  services.context.states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, owner);
-  await initLocalDatabaseState(services.context.states, owner, services.database);
+  services.context.states.authState = new AuthState(true, tokens.accessToken, tokens.refreshToken, toUserId(owner));
+  await initLocalDatabaseState(services.context.states, toUserId(owner), services.database);
   const client = await services.im.ensureConnectedCorvaneClient();
   return {
     stack,
@@ -91,7 +91,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const trips: number[] = [];
   for (let i = 0; i < 30; i++) {
     const t = performance.now();
-    await client.messageService.queryMessages([numIdFromString(`${owner}-partner-1`)], 1);
+    await client.messageService.queryMessages([numIdFromString(toUserId(`${owner}-partner-1`))], 1);
     trips.push(performance.now() - t);
   }
   const roundTrip = median(trips);
@@ -186,7 +186,7 @@ async function startListSync(owner: string, partners: number): Promise<ListSyncS
   const { chatData, database: db } = createSessionServices(
     testPlatform({ sqlite: createTempNodeSqliteOpener("quelva-chat-data-bench-page-") }),
   );
-  await db.switchToUserDatabase("bench-reader");
+  await db.switchToUserDatabase(toUserId("bench-reader"));
   const peerId = toUserId("bench-long-peer");
   const target = conversationKeyOf(numIdFromString(peerId));
   const T0 = Date.UTC(2024, 0, 1);

@@ -34,7 +34,7 @@ const T0 = Date.UTC(2024, 0, 1);
 setLogSink(() => {});
 const files = createTempNodeSqliteOpener("quelva-chat-page-bench-");
 const db = new LocalDatabaseService({ sqlite: files });
-await db.switchToUserDatabase("bench-user");
+await db.switchToUserDatabase(toUserId("bench-user"));
 
 const rows: LocalMessage[] = Array.from({ length: STORED }, (_, i) => ({
   messageId: toMessageId(BigInt(i + 1)),

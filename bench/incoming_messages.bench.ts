@@ -22,8 +22,8 @@ const MESSAGES = 10_000;
 const PEERS = 200;
 const BURST = 100;
 
-const own = numIdFromString("bench-owner");
-const peers = Array.from({ length: PEERS }, (_, i) => numIdFromString(`bench-peer-${i}`));
+const own = numIdFromString(toUserId("bench-owner"));
+const peers = Array.from({ length: PEERS }, (_, i) => numIdFromString(toUserId(`bench-peer-${i}`)));
 
 /** An opener whose connections count the transactions they run. */
 function counting(opener: SqliteOpener, counter: { transactions: number }): SqliteOpener {
@@ -58,7 +58,7 @@ function messages(): Message[] {
 async function database(label: string, counter: { transactions: number }) {
   const files = createTempNodeSqliteOpener(`quelva-incoming-bench-${label}-`);
   const service = new LocalDatabaseService({ sqlite: counting(files, counter) });
-  await service.switchToUserDatabase("bench-owner");
+  await service.switchToUserDatabase(toUserId("bench-owner"));
   await service.upsertSessionsBatch(
     peers.map((corvaneId, i) => ({
       corvaneId,

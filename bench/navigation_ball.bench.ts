@@ -6,7 +6,7 @@ import { systemClock } from "corvane_client";
 import { RecordingHaptics } from "../app/platform/haptics";
 import { setLogSink } from "../app/platform/log";
 import { createTempNodeSqliteOpener } from "../app/platform/sqlite/node_sqlite_opener";
-import { toImId } from "../app/shared/models/ids";
+import { toImId, toUserId } from "../app/shared/models/ids";
 import { ChatSyncPhase, NetworkState } from "../app/shared/state/states";
 import { ValueNotifier } from "../app/shared/utils/change_notifier";
 import { LocalDatabaseService } from "../app/shared/utils/local_database_service";
@@ -53,7 +53,7 @@ async function unreadReads(): Promise<{ burst: number; oneByOne: number }> {
   setLogSink(() => {});
   const files = createTempNodeSqliteOpener("quelva-ball-bench-");
   const db = new LocalDatabaseService({ sqlite: files });
-  await db.switchToUserDatabase("bench");
+  await db.switchToUserDatabase(toUserId("bench"));
   let reads = 0;
   const source: UnreadTotalSource = {
     sessionChangeStream: db.sessionChangeStream,

@@ -1,3 +1,4 @@
+import { toUserId } from "../app/shared/models/ids";
 // The album and the own-post search in Chromium (--disable-gpu as in CI, frames uncapped): time
 // between frames while each list scrolls 40 design px a frame with 10,000 photos or results
 // loaded, against the same scroll with 200 in the same run, and the elements the page holds (both
@@ -54,7 +55,7 @@ async function run(stack: DevStackHandle, kind: "album" | "search", count: numbe
       if (kind === "album") {
         await page.evaluate(
           (id) => window.otherProfileHarness.open("/profile/album", { userId: id }),
-          otherProfileDemoUsers.photographer.userId,
+          toUserId(otherProfileDemoUsers.photographer.userId),
         );
         await page.locator('[data-testid="album-cell"]').first().waitFor({ timeout: 30_000 });
         list = "album-grid";

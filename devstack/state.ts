@@ -1,3 +1,4 @@
+import { toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 
 /** A user of the development stack. Areas keep further per-user data in their own state. */
@@ -39,7 +40,7 @@ export class DevStackState {
   addUser(user: DevUser): DevUser {
     if (this.usersById.has(user.userId)) throw new Error(`User exists: ${user.userId}`);
     if (this.usersByPhone.has(user.phone)) throw new Error(`Phone number taken: ${user.phone}`);
-    const imId = numIdFromString(user.userId);
+    const imId = numIdFromString(toUserId(user.userId));
     if (this.usersByImId.has(imId)) throw new Error(`IM id taken: ${user.userId}`);
     this.usersById.set(user.userId, user);
     this.usersByImId.set(imId, user);
@@ -54,7 +55,7 @@ export class DevStackState {
 
   /** The IM user id of an app user id (the same checksum the app computes). */
   imIdOf(userId: string): bigint {
-    return this.imIdsByUserId.get(userId) ?? numIdFromString(userId);
+    return this.imIdsByUserId.get(userId) ?? numIdFromString(toUserId(userId));
   }
 
   /** The app user with this IM id, if any. */

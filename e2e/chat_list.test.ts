@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { ConversationKey } from "../app/shared/models/ids";
+import { type ConversationKey, toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { seedChatListDemo } from "../devstack/chat_list_seed";
 import { devFriends } from "../devstack/http/friends_state";
@@ -65,7 +65,7 @@ function postAsStripFriends(): void {
 }
 
 const big = (n: number) => String(2n ** 62n + BigInt(n));
-const alice = { userId: "alice-app-id", corvaneId: String(numIdFromString("alice-app-id")) };
+const alice = { userId: "alice-app-id", corvaneId: String(numIdFromString(toUserId("alice-app-id"))) };
 const now = Date.now();
 
 async function openHarness(viewport: { width: number; height: number }, dbUser: string): Promise<Harness> {

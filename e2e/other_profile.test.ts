@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { toUserId } from "../app/shared/models/ids";
 import { devFriends } from "../devstack/http/friends_state";
 import { OWN_SEARCH_DEMO_KEYWORD, otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
@@ -174,7 +175,7 @@ describe.each(phoneViewports)("other profiles at $width x $height", (viewport) =
     const release = stack.faults.set("/media", { kind: "hang" }, { times: 1 });
     await o.page.evaluate(
       (id) => window.otherProfileHarness.open("/profile/album", { userId: id }),
-      photographer.userId,
+      toUserId(photographer.userId),
     );
     await testId(o.page, "album-card").locator('[role="progressbar"]').waitFor();
     await shot(o.page, "album_loading");
@@ -183,7 +184,7 @@ describe.each(phoneViewports)("other profiles at $width x $height", (viewport) =
 
     await o.page.evaluate(
       (id) => window.otherProfileHarness.open("/profile/album", { userId: id }),
-      photographer.userId,
+      toUserId(photographer.userId),
     );
     await expect.poll(() => o.page.locator('[data-testid="album-cell"]').count()).toBeGreaterThan(5);
     await testId(o.page, "album-spinner-cell").waitFor();
@@ -199,7 +200,10 @@ describe.each(phoneViewports)("other profiles at $width x $height", (viewport) =
     await o.page.evaluate(() => window.otherProfileHarness.pop());
     await o.page.evaluate(() => window.otherProfileHarness.pop());
 
-    await o.page.evaluate((id) => window.otherProfileHarness.open("/profile/album", { userId: id }), stranger.userId);
+    await o.page.evaluate(
+      (id) => window.otherProfileHarness.open("/profile/album", { userId: id }),
+      toUserId(stranger.userId),
+    );
     await byText(o.page, "还没有照片").waitFor();
     await shot(o.page, "album_empty");
     // A tap beside the card closes the album.
@@ -219,7 +223,7 @@ describe.each(phoneViewports)("other profiles at $width x $height", (viewport) =
       const before = stack.requests.filter((r) => r.path === "/media").length;
       await o.page.evaluate(
         (id) => window.otherProfileHarness.open("/profile/album", { userId: id }),
-        photographer.userId,
+        toUserId(photographer.userId),
       );
       await expect.poll(() => o.page.locator('[data-testid="album-cell"]').count()).toBe(3);
       await settled(o.page);

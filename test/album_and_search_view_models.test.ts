@@ -4,6 +4,7 @@ import { AlbumPageViewModel } from "../app/features/profile/view_models/album_pa
 import { type SearchPostPorts, SearchPostViewModel } from "../app/features/profile/view_models/search_post_view_model";
 import { PostVisibility } from "../app/shared/enums/post_visibility";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
+import { toUserId } from "../app/shared/models/ids";
 import { OWN_SEARCH_DEMO_KEYWORD, otherProfileDemoUsers } from "../devstack/other_profile_seed";
 import { demoUsers } from "../devstack/seed";
 import { taggedImage } from "./fixtures/tagged_image";
@@ -33,7 +34,7 @@ function album(userId: string) {
       storedImage: (key, s) => image(`${key}@${s}`),
       reportError: (e) => errors.push(e),
     },
-    userId,
+    toUserId(userId),
   );
 }
 

@@ -54,14 +54,14 @@ describe("chat route", () => {
     const nav = new NavigatorState({ initialRoute: home, observers: [observer] });
     const a = chatWith("user-a");
     const b = chatWith("user-b");
-    const aId = numIdFromString("user-a").toString();
+    const aId = numIdFromString(toUserId("user-a")).toString();
 
     nav.push(createChatPageRoute(a, { component: () => null, observer }));
     await a.load();
     expect(f.session.activeTarget).toBe(aId);
     nav.push(createChatPageRoute(b, { component: () => null, observer }));
     await b.load();
-    expect(f.session.activeTarget).toBe(numIdFromString("user-b").toString());
+    expect(f.session.activeTarget).toBe(numIdFromString(toUserId("user-b")).toString());
 
     nav.pop();
     await settle();
@@ -104,7 +104,7 @@ describe("chat route", () => {
     const vm = seen[0]!;
     expect(vm.targetId).toBe("user-a");
     await vm.load();
-    expect(f.session.activeTarget).toBe(numIdFromString("user-a").toString());
+    expect(f.session.activeTarget).toBe(numIdFromString(toUserId("user-a")).toString());
     expect(f.chat.calls).toEqual([expect.stringMatching(/^local 100 /)]);
     vm.dispose();
   });

@@ -1,5 +1,6 @@
 import { decodeJwt } from "jose";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { REFRESH_EXPIRED_MESSAGE } from "../devstack/http/auth_routes";
 import { demoUsers } from "../devstack/seed";
@@ -46,7 +47,7 @@ describe("devstack auth routes", () => {
     expect(login.data!.new_user).toBe(false);
     const claims = decodeJwt(login.data!.access_token as string);
     expect(claims.uid).toBe(alice.userId);
-    expect(claims.sub).toBe(numIdFromString(alice.userId).toString());
+    expect(claims.sub).toBe(numIdFromString(toUserId(alice.userId)).toString());
     expect(await stack.context.tokens.verifyAccessToken(login.data!.access_token as string)).toEqual({
       uid: alice.userId,
       sub: claims.sub,

@@ -2,6 +2,7 @@ import { createServer } from "node:net";
 import type { CorvaneClient } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
+import { toUserId } from "../app/shared/models/ids";
 import { AuthState, LocalDatabaseState } from "../app/shared/state/states";
 import { CORVANE_NOT_CONNECTED, CorvaneLoginFailedException } from "../app/shared/utils/corvane_service";
 import {
@@ -221,7 +222,7 @@ describe("login", () => {
     ["with a sub that is no number", { uid: alice.userId, sub: "abc" }],
   ])("treats a token %s as a refused login: a token refresh, no session", async (_case, claims) => {
     const unsigned = `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.c2ln`;
-    f.states.authState = new AuthState(true, unsigned, f.states.authState.refreshToken, alice.userId);
+    f.states.authState = new AuthState(true, unsigned, f.states.authState.refreshToken, toUserId(alice.userId));
     await f.services.im.login();
     expect(logins()).toBe(0);
     expect(f.stack.requestsTo("/auth/refresh")).toHaveLength(1);
@@ -242,7 +243,7 @@ describe("login", () => {
     await f.services.im.login();
     f.stack.context.tokens.revokeRefreshTokens(alice.userId);
     const expired = await f.stack.context.tokens.issueAccessToken(alice.userId, 0);
-    f.states.authState = new AuthState(true, expired, f.states.authState.refreshToken, alice.userId);
+    f.states.authState = new AuthState(true, expired, f.states.authState.refreshToken, toUserId(alice.userId));
     f.im.faults.set("createSessionRequest", { kind: "refuse", code: 4003 });
     await advance(2000);
     await vi.waitFor(() => expect(f.hooks.calls).toContain("showLoginPage"));

@@ -2,6 +2,7 @@ import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { type CorvaneClient, type Message, MessageSchema } from "corvane_client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { incomingMessageNotifier } from "../app/main/incoming_message_notifier";
+import { toUserId } from "../app/shared/models/ids";
 import type { IncomingChatMessageEvent } from "../app/shared/utils/incoming_chat_message_event";
 import { IncomingMessagePipeline } from "../app/shared/utils/incoming_chat_messages";
 import {
@@ -27,7 +28,7 @@ const db = () => f.services.database;
 beforeEach(async () => {
   f = await startImSessionFixture();
   await f.signIn(alice.userId);
-  await f.services.openUserDatabase(alice.userId);
+  await f.services.openUserDatabase(toUserId(alice.userId));
   client = await f.peer(alice.userId);
   target = undefined;
   events = [];

@@ -1,3 +1,5 @@
+import { optionalUserId, toUserId } from "../app/shared/models/ids";
+
 process.env.TZ = "America/New_York";
 
 import { readFileSync } from "node:fs";
@@ -81,7 +83,7 @@ describe("profile editor view model", () => {
     const closes: boolean[] = [];
     const clients: HttpClient[] = [];
     const vm = new ProfileSettingPageViewModel({
-      currentUserId: () => f.states.authState.uid,
+      currentUserId: () => optionalUserId(f.states.authState.uid),
       createHttpClient: () => f.services.createHttpClient(),
       database: f.db,
       fetchOwnProfile: (client) => f.services.userInfo.getUserInfo(client),
@@ -104,7 +106,7 @@ describe("profile editor view model", () => {
   }
 
   async function cacheRow(changes: Partial<LocalUserProfileBasic> = {}): Promise<void> {
-    const row = emptyUserProfile(uid, Date.now());
+    const row = emptyUserProfile(toUserId(uid), Date.now());
     await f.db.upsertUserProfile({
       ...row,
       name: "林小满",
@@ -200,7 +202,11 @@ describe("profile editor view model", () => {
     expect(f.toasts.shown.at(-1)).toMatchObject({ text: "保存成功", style: "success" });
     expect(closes).toEqual([true]);
     expect(vm).toMatchObject({ hasChanges: true, isSaving: false });
-    expect(await f.db.queryUserProfileBasicByUserId(uid)).toMatchObject({ name: "小满同学", gender: 1, signature: "" });
+    expect(await f.db.queryUserProfileBasicByUserId(toUserId(uid))).toMatchObject({
+      name: "小满同学",
+      gender: 1,
+      signature: "",
+    });
     // The save made its own client and closed it.
     expect(clients).toHaveLength(1);
     expect(clients[0]!.isClosed).toBe(true);
@@ -328,7 +334,9 @@ describe("profile editor view model", () => {
     expect(ui.avatarOpens[0]!.current.debugLabel).toBe("stored:avatar/lin.jpg");
     expect(vm).toMatchObject({ avatarKey: "avatar/new.jpg", hasChanges: true });
     expect(vm.avatarProvider.debugLabel).toBe("new");
-    await expect.poll(async () => (await f.db.queryUserProfileBasicByUserId(uid))?.avatar).toBe("avatar/new.jpg");
+    await expect
+      .poll(async () => (await f.db.queryUserProfileBasicByUserId(toUserId(uid)))?.avatar)
+      .toBe("avatar/new.jpg");
     await vm.save();
     expect(sent[0]!.avatar).toBe("avatar/new.jpg");
   });

@@ -104,7 +104,7 @@ describe("own profile: loading", () => {
     expect(vm.viewModels.detail.albumImages).toHaveLength(4);
     expect([vm.isLoading, vm.isApplyingRemote, vm.hasMorePosts]).toEqual([false, false, true]);
     // The server's page replaced the cached rows it covers.
-    expect(await f.db.queryPostCountByUserId(lin.userId)).toBe(20);
+    expect(await f.db.queryPostCountByUserId(toUserId(lin.userId))).toBe(20);
   });
 
   it("shows an empty list and deletes the cached posts when the server counts 0", async () => {
@@ -113,7 +113,7 @@ describe("own profile: loading", () => {
     const { vm } = start();
     await vm.load();
     expect([vm.viewModels.posts.items.length, vm.viewModels.posts.total, vm.hasMorePosts]).toEqual([0, 0, false]);
-    expect(await f.db.queryPostCountByUserId(lin.userId)).toBe(0);
+    expect(await f.db.queryPostCountByUserId(toUserId(lin.userId))).toBe(0);
   });
 
   it("keeps the cached posts and their count but turns paging off when the posts request fails", async () => {
@@ -346,7 +346,7 @@ describe("own profile: the signed-in user's info", () => {
       cache: {
         ...p.cache,
         queryUserProfileBasicByUserId: async () =>
-          ({ ...(await p.cache.queryUserProfileBasicByUserId(lin.userId))!, photoCount: 12 }) as never,
+          ({ ...(await p.cache.queryUserProfileBasicByUserId(toUserId(lin.userId)))!, photoCount: 12 }) as never,
       },
     }));
     await vm.load();

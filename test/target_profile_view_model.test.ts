@@ -149,7 +149,7 @@ describe("loading another user's profile", () => {
         createTime: 1_700_000_000 - i,
         updateTime: 0,
       })),
-      stranger.userId,
+      toUserId(stranger.userId),
     );
     await vm.load();
     expect(prefill).toMatchObject({
@@ -316,7 +316,7 @@ async function loaded(userId: string) {
 async function userRecord(userId: string): Promise<UserInfoResponse> {
   const c = f.services.createHttpClient();
   try {
-    return (await f.services.userInfo.getUserInfo(c, { userId }))!;
+    return (await f.services.userInfo.getUserInfo(c, { userId: toUserId(userId) }))!;
   } finally {
     c.close();
   }

@@ -195,7 +195,7 @@ describe("friend activity sync", () => {
   it("mirrors the server's friends: exactly that set, read marks of those that stay, profiles kept rich", async () => {
     const fx = await open();
     await fx.db.upsertFriendStatesBatch([state(zhou, "old-post"), state("ghost")]);
-    await fx.db.upsertUserProfile({ ...emptyUserProfile(zhou, 1), signature: "旧签名" });
+    await fx.db.upsertUserProfile({ ...emptyUserProfile(toUserId(zhou), 1), signature: "旧签名" });
 
     await friendSync(fx).syncAllFriendsSnapshot();
     const rows = await friendRows(fx);
@@ -206,7 +206,7 @@ describe("friend activity sync", () => {
     const chenRow = rows.find((r) => r.user_id === chen)!;
     expect(chenRow.read_latest_post_id).toBe(chenRow.latest_post_id);
     expect((await fx.db.queryActiveFriends()).map((a) => a.userId)).toEqual([zhou]);
-    expect(await fx.db.queryUserProfileBasicByUserId(zhou)).toMatchObject({
+    expect(await fx.db.queryUserProfileBasicByUserId(toUserId(zhou))).toMatchObject({
       name: "周以沫",
       isFriend: true,
       signature: "旧签名",
@@ -258,7 +258,7 @@ describe("friend activity sync", () => {
     const rows = await friendRows(fx);
     expect(rows).toHaveLength(45);
     expect(rows.find((r) => r.user_id === "a-0")).toMatchObject({ latest_post_id: "p-0", read_latest_post_id: "p-0" });
-    expect((await fx.db.queryUserProfileBasicByUserId("a-44"))?.avatar).toBe("");
+    expect((await fx.db.queryUserProfileBasicByUserId(toUserId("a-44")))?.avatar).toBe("");
   });
 
   it("stops at a reached total without asking for another page", async () => {

@@ -3,6 +3,7 @@ import { GetUserInfoBusinessError, UserInfoDataSource } from "../app/features/pr
 import { userInfoResponseToJson } from "../app/features/profile/models/user_info_resp";
 import { FormatException } from "../app/shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../app/shared/exceptions/refresh_token_expire_exception";
+import { toUserId } from "../app/shared/models/ids";
 import { numIdFromString } from "../app/shared/utils/corvane_id";
 import { raw } from "../devstack/http/reply";
 import { demoUsers } from "../devstack/seed";
@@ -24,20 +25,21 @@ describe("user info lookup", () => {
     await f.close();
   });
 
-  const remote = (userId?: string) => f.services.userInfo.getUserInfo(f.client, userId === undefined ? {} : { userId });
+  const remote = (userId?: string) =>
+    f.services.userInfo.getUserInfo(f.client, userId === undefined ? {} : { userId: toUserId(userId) });
 
   it("reads the own record from /user and caches the profile but no conversation", async () => {
     const info = await remote();
     expect(info).toMatchObject({ userId: lin.userId, phone: lin.phone, isFriend: undefined, friendCount: 2 });
     expect(f.stack.requests.map((r) => r.path)).toEqual(["/user"]);
-    const row = await f.db.queryUserProfileBasicByUserId(lin.userId);
+    const row = await f.db.queryUserProfileBasicByUserId(toUserId(lin.userId));
     expect(row).toMatchObject({ name: lin.name, isFriend: false, companionDays: info!.companionDays });
     expect(await f.rows("SELECT corvane_id FROM chat_sessions")).toEqual([]);
     expect(f.client.isClosed).toBe(false);
   });
 
   it("refreshes another user's profile row and conversation row, keeping its unread count and last message", async () => {
-    const imId = numIdFromString(zhou.userId);
+    const imId = numIdFromString(toUserId(zhou.userId));
     await f.db.updateSessionLastMessage("晚安", 1_700_000_000_000, imId);
     await f.db.incrementSessionUnreadCounts(new Map([[imId, 3]]));
     const announced: bigint[] = [];
@@ -57,7 +59,7 @@ describe("user info lookup", () => {
       lastMessageTime: 1_700_000_000_000,
     });
     expect(announced).toEqual([imId]);
-    expect(await f.db.queryUserProfileBasicByUserId(zhou.userId)).toMatchObject({
+    expect(await f.db.queryUserProfileBasicByUserId(toUserId(zhou.userId))).toMatchObject({
       name: zhou.name,
       signature: zhou.signature,
       isFriend: true,
@@ -68,21 +70,21 @@ describe("user info lookup", () => {
   it("stores a missing friend flag as false in both rows", async () => {
     f.stack.faults.set("/user/:id", { kind: "refuse", code: 2000, data: without(userJson, "is_friend") });
     expect((await remote("u-1"))?.isFriend).toBeUndefined();
-    expect((await f.db.queryUserProfileBasicByUserId("u-1"))?.isFriend).toBe(false);
-    expect((await f.db.querySessionByCorvaneId(numIdFromString("u-1")))?.isFriend).toBe(false);
+    expect((await f.db.queryUserProfileBasicByUserId(toUserId("u-1")))?.isFriend).toBe(false);
+    expect((await f.db.querySessionByCorvaneId(numIdFromString(toUserId("u-1"))))?.isFriend).toBe(false);
   });
 
   it("writes no conversation row when the server answers for someone else", async () => {
     f.stack.faults.set("/user/:id", { kind: "refuse", code: 2000, data: { ...userJson, user_id: "someone-else" } });
     expect((await remote("u-1"))?.userId).toBe("someone-else");
-    expect(await f.db.querySessionByCorvaneId(numIdFromString("u-1"))).toBeUndefined();
-    expect(await f.db.querySessionByCorvaneId(numIdFromString("someone-else"))).toBeUndefined();
-    expect((await f.db.queryUserProfileBasicByUserId("someone-else"))?.name).toBe(userJson.name);
+    expect(await f.db.querySessionByCorvaneId(numIdFromString(toUserId("u-1")))).toBeUndefined();
+    expect(await f.db.querySessionByCorvaneId(numIdFromString(toUserId("someone-else")))).toBeUndefined();
+    expect((await f.db.queryUserProfileBasicByUserId(toUserId("someone-else")))?.name).toBe(userJson.name);
 
     f.stack.faults.set("/user/:id", { kind: "refuse", code: 2000, data: { ...userJson, user_id: "  " } });
     expect((await remote("u-1"))?.userId).toBe("  ");
     expect(await f.rows("SELECT user_id FROM user_profiles WHERE TRIM(user_id) = ''")).toEqual([]);
-    expect(await f.db.querySessionByCorvaneId(numIdFromString("u-1"))).toBeUndefined();
+    expect(await f.db.querySessionByCorvaneId(numIdFromString(toUserId("u-1")))).toBeUndefined();
   });
 
   it("throws the business error on code 4000, with the server's text or the fallback", async () => {
@@ -166,7 +168,7 @@ describe("user info lookup", () => {
       await remote("u-1");
       const requests = f.stack.requests.length;
       const cached = await f.services.userInfo.getUserInfo(f.client, {
-        userId: " u-1 ",
+        userId: toUserId(" u-1 "),
         source: UserInfoDataSource.cacheOnly,
       });
       expect(f.stack.requests.length).toBe(requests);
@@ -186,7 +188,10 @@ describe("user info lookup", () => {
 
     it.each(["", "  ", "never-cached"])("gives none for %j", async (userId) => {
       expect(
-        await f.services.userInfo.getUserInfo(f.client, { userId, source: UserInfoDataSource.cacheOnly }),
+        await f.services.userInfo.getUserInfo(f.client, {
+          userId: toUserId(userId),
+          source: UserInfoDataSource.cacheOnly,
+        }),
       ).toBeUndefined();
       expect(f.stack.requests).toEqual([]);
     });

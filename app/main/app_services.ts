@@ -307,7 +307,7 @@ export class AppServices implements SessionServices {
   }
 
   /** Opens the user's own database (this graph's) and marks it ready. */
-  openUserDatabase(uid: string | null | undefined): Promise<void> {
+  openUserDatabase(uid: UserId | null | undefined): Promise<void> {
     return initLocalDatabaseState(this.states, uid, this.database);
   }
 

@@ -4,6 +4,7 @@ import { type SessionFixture, startSessionFixture } from "../../test/fixtures/de
 import { ScriptedNetworkProbe } from "../platform/network_probe";
 import { SocketException } from "../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../shared/exceptions/refresh_token_expire_exception";
+import { toUserId } from "../shared/models/ids";
 import { AuthState } from "../shared/state/states";
 import { databaseFileNameForUser } from "../shared/utils/local_database_service";
 import type { AppServices } from "./app_services";
@@ -71,7 +72,7 @@ describe("main/app_start_up", () => {
     await startUp.run();
     expect(screens).toEqual(["home"]);
     expect(fx.states.authState).toMatchObject({ loggedIn: true, uid: lin, refreshToken });
-    expect(services.database.currentFileName).toBe(databaseFileNameForUser(lin));
+    expect(services.database.currentFileName).toBe(databaseFileNameForUser(toUserId(lin)));
     expect(fx.states.ossState.config).toBeDefined();
   });
 
@@ -83,7 +84,7 @@ describe("main/app_start_up", () => {
     expect(screens).toEqual(["home"]);
     expect(probe.calls).toBe(2);
     expect(fx.states.networkState.available).toBe(false);
-    expect(services.database.currentFileName).toBe(databaseFileNameForUser(lin));
+    expect(services.database.currentFileName).toBe(databaseFileNameForUser(toUserId(lin)));
   });
 
   it("an access token without a text uid gets one refresh and the start goes on with the new one", async () => {

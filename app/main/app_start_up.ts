@@ -8,6 +8,7 @@ import { isNetworkFailure } from "../shared/exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../shared/exceptions/refresh_token_expire_exception";
 import type { AppContext } from "../shared/helpers/app_context";
 import { uidClaimOrUndefined } from "../shared/helpers/jwt_claims";
+import { toUserId, type UserId } from "../shared/models/ids";
 import { type AppStates, AuthState } from "../shared/state/states";
 import type { JPushService } from "../shared/utils/jpush_service";
 import type { SecureStorage } from "../shared/utils/secure_storage";
@@ -31,7 +32,7 @@ export interface AppStartUpPorts {
   /** The launch mark and the network probe. */
   readonly facilities: Pick<Platform, "preferences" | "networkProbe">;
   /** Opens the user's own database and marks it ready. */
-  openUserDatabase(uid: string): Promise<void>;
+  openUserDatabase(uid: UserId): Promise<void>;
   /** Starts the sticker sync of the user; never waited for. */
   startStickerSync(uid: string): Promise<void>;
   /**
@@ -164,7 +165,7 @@ export class AppStartUp {
   async startHomeOffline(): Promise<void> {
     this.states.markNetworkUnavailable();
     const uid = this.states.authState.uid?.trim() ?? "";
-    if (uid !== "") await this.ports.openUserDatabase(uid);
+    if (uid !== "") await this.ports.openUserDatabase(toUserId(uid));
     this.show("home", true);
     if (!(await this.ensureNetworkReady())) return;
     if (uid !== "") this.startStickerSync(uid);
@@ -186,7 +187,7 @@ export class AppStartUp {
    * The user id of the stored access token; a token that is missing, does not decode or has no
    * text "uid" gets one refresh. None when even that brings no usable token.
    */
-  private async signedInUserId(): Promise<string | undefined> {
+  private async signedInUserId(): Promise<UserId | undefined> {
     const stale = this.states.authState.accessToken ?? "";
     const uid = tryExtractUserId(stale);
     if (uid !== undefined) return uid;
@@ -220,9 +221,9 @@ export class AppStartUp {
 }
 
 /** The "uid" claim of an access token as text; none for a blank, undecodable or claimless token. */
-export function tryExtractUserId(accessToken: string | undefined): string | undefined {
+export function tryExtractUserId(accessToken: string | undefined): UserId | undefined {
   const token = accessToken?.trim() ?? "";
   if (token === "") return undefined;
   const uid = uidClaimOrUndefined(token)?.trim();
-  return uid ? uid : undefined;
+  return uid ? toUserId(uid) : undefined;
 }

@@ -20,7 +20,6 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { isRefreshTokenExpired } from "../shared/exceptions/refresh_token_expire_exception";
 import type { AppContext } from "../shared/helpers/app_context";
-import { toUserId } from "../shared/models/ids";
 import { numIdFromString } from "../shared/utils/corvane_id";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { pageRoute } from "../shared/utils/navigation/route";
@@ -60,7 +59,7 @@ export function postShowPorts(services: {
     deletePostRemote: DeleteSelfPostApi.deletePost,
     updateVisibility: UpdateSelfPostVisibilityApi.updateVisibility,
     createResonance: CreateResonanceApi.createResonance,
-    refreshLatestMessages: (userId) => services.chatData.refreshLatestMessagesToLocal(toUserId(userId)),
+    refreshLatestMessages: (userId) => services.chatData.refreshLatestMessagesToLocal(userId),
     updateSessionLastMessage: (preview, timeMs, userId) =>
       db().updateSessionLastMessage(preview, timeMs, numIdFromString(userId)),
     reportError: (e) => {

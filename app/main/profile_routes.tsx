@@ -14,6 +14,7 @@ import { UpdateAvatarPopup } from "../features/profile/views/pages/update_avatar
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
+import { optionalUserId } from "../shared/models/ids";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { imageProviderForPickedFile } from "../shared/utils/media_picker/media_picker_service";
 import type { PickedFile } from "../shared/utils/media_picker/picked_file";
@@ -50,7 +51,7 @@ export function selfProfilePorts(
   const db = () => services.database;
   const { context } = services;
   return {
-    currentUserId: () => context.states.authState.uid,
+    currentUserId: () => optionalUserId(context.states.authState.uid),
     cache: {
       queryUserProfileBasicByUserId: (id) => db().queryUserProfileBasicByUserId(id),
       queryPostsByUserId: (id) => db().queryPostsByUserId(id),

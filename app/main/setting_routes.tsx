@@ -10,6 +10,7 @@ import { installedAppVersion } from "../features/update/services/app_version";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { accountCancellationUrl } from "../shared/configs/account_cancellation_config";
+import { optionalUserId } from "../shared/models/ids";
 import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { type RouteTable, routeNames } from "../shared/utils/navigation/route_names";
 import { UndevelopedPage } from "../shared/widgets/undeveloped_page";
@@ -41,7 +42,7 @@ function pushNamed(navigatorKey: NavigatorKey, name: string, args?: unknown): vo
 /** The profile editor on the app's local store, user API, pickers and avatar popup. */
 export function profileSettingPorts(services: SettingServices, table: RouteTable): ProfileSettingPorts {
   return {
-    currentUserId: () => services.context.states.authState.uid,
+    currentUserId: () => optionalUserId(services.context.states.authState.uid),
     createHttpClient: () => services.context.createHttpClient(),
     database: {
       queryUserProfileBasicByUserId: (id) => services.database.queryUserProfileBasicByUserId(id),

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Clock } from "corvane_client";
 import { errors, jwtVerify, SignJWT } from "jose";
+import { toUserId } from "../../app/shared/models/ids";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 
 /** Token lifetimes of a development stack. */
@@ -68,7 +69,7 @@ export class DevTokenAuthority {
     const expSec = lifetimeMs <= 0 ? nowSec - 1 : Math.floor((now + lifetimeMs) / 1000);
     return new SignJWT({ uid })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-      .setSubject(numIdFromString(uid).toString())
+      .setSubject(numIdFromString(toUserId(uid)).toString())
       .setJti(randomUUID())
       .setIssuedAt(nowSec)
       .setExpirationTime(expSec)

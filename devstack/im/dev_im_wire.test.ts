@@ -6,12 +6,13 @@ import {
   QueryMessagesRequestSchema,
 } from "corvane_client";
 import { describe, expect, it } from "vitest";
+import { toUserId } from "../../app/shared/models/ids";
 import { numIdFromString } from "../../app/shared/utils/corvane_id";
 import type { DevImMessage } from "./dev_im_state";
 import { type DevImReplyHead, type DevImReplyPayload, decodeRequest, encodeReplyFrame } from "./dev_im_wire";
 
-const alice = numIdFromString("wire-alice");
-const bob = numIdFromString("wire-bob");
+const alice = numIdFromString(toUserId("wire-alice"));
+const bob = numIdFromString(toUserId("wire-bob"));
 
 function message(over: Partial<DevImMessage>): DevImMessage {
   return {

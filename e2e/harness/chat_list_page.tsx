@@ -70,7 +70,7 @@ const harness = {
       facilities: page.facilities,
       endpoints: page.endpoints,
     }).registerRoutes(routes);
-    await services.openUserDatabase(uid);
+    await services.openUserDatabase(toUserId(uid));
     routes.register(routeNames.chat, (_a, s) => recordingRoute(s));
     // Chats open with their whole start (the message to open on included), recorded here.
     services.chatRoutes = (init) => {
@@ -132,8 +132,8 @@ const harness = {
   },
 
   async draft(userId: string, corvaneId: string, content: string | undefined): Promise<void> {
-    if (content === undefined) await db().deleteChatDraft(userId);
-    else await db().upsertChatDraft(content, userId);
+    if (content === undefined) await db().deleteChatDraft(toUserId(userId));
+    else await db().upsertChatDraft(content, toUserId(userId));
     db().notifySessionChanged(toImId(BigInt(corvaneId)));
   },
 

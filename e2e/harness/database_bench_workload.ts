@@ -54,9 +54,9 @@ function message(id: number, targetId: string, time: number, content: string): L
 }
 
 export async function runDatabaseBench(opener: SqliteOpener, userId: string): Promise<DatabaseBenchFigures> {
-  await opener.delete(databaseFileNameForUser(userId));
+  await opener.delete(databaseFileNameForUser(toUserId(userId)));
   const service = new LocalDatabaseService({ sqlite: opener });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
 
   // One conversation of 100,000 messages, written 10,000 per transaction.
   const total = 100_000;
@@ -100,7 +100,7 @@ export async function runDatabaseBench(opener: SqliteOpener, userId: string): Pr
   const db = await service.database;
   const roundTripMs = await timed(200, () => db.get("SELECT 1 AS one"));
   await service.close();
-  await opener.delete(databaseFileNameForUser(userId));
+  await opener.delete(databaseFileNameForUser(toUserId(userId)));
   return { insertBatchMs, pageReadMs, deepPageReadMs, unreadTotalMs, searchMs, roundTripMs };
 }
 
@@ -154,10 +154,10 @@ export async function runSearchBench(
   total: number,
   settings: SearchBenchSettings = {},
 ): Promise<SearchBenchFigures> {
-  const fileName = databaseFileNameForUser(userId);
+  const fileName = databaseFileNameForUser(toUserId(userId));
   const fresh = !(await opener.exists(fileName));
   let service = new LocalDatabaseService({ sqlite: opener });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
   if (fresh) await fillSearchStore(service, total);
   if (settings.pageSize !== undefined) {
     const db = await service.database;
@@ -167,7 +167,7 @@ export async function runSearchBench(
       await db.exec("VACUUM");
       await service.close();
       service = new LocalDatabaseService({ sqlite: opener });
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
     }
   }
   const db = await service.database;

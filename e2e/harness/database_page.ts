@@ -1,6 +1,6 @@
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { DatabaseInAnotherTabError } from "../../app/platform/sqlite/sqlite_driver";
-import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { databaseFileNameForUser, LocalDatabaseService } from "../../app/shared/utils/local_database_service";
 import { runDatabaseSuite, type SuiteResult } from "./database_suite";
 
@@ -18,9 +18,9 @@ export interface SurvivorState {
 }
 
 async function writeSurvivor(userId: string): Promise<void> {
-  await opener.delete(databaseFileNameForUser(userId));
+  await opener.delete(databaseFileNameForUser(toUserId(userId)));
   const service = new LocalDatabaseService({ sqlite: opener });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
   const message = {
     messageId: toMessageId(SURVIVOR_ID),
     targetId: toConversationKey("42"),
@@ -32,21 +32,21 @@ async function writeSurvivor(userId: string): Promise<void> {
     referenceMessageId: toMessageId(2n ** 63n - 1n),
   };
   await service.persistIncomingMessageAndSession(message, "survives", message.time, true, SURVIVOR_ID);
-  await service.upsertChatDraft("unsent text", "friend");
+  await service.upsertChatDraft("unsent text", toUserId("friend"));
   await service.close();
 }
 
 async function readSurvivor(userId: string): Promise<SurvivorState> {
-  const fileListed = (await opener.files()).includes(`/${databaseFileNameForUser(userId)}`);
+  const fileListed = (await opener.files()).includes(`/${databaseFileNameForUser(toUserId(userId))}`);
   const service = new LocalDatabaseService({ sqlite: opener });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
   const stored = (await service.queryMessagesByIds([SURVIVOR_ID])).get(SURVIVOR_ID);
   const state: SurvivorState = {
     fileListed,
     messageId: stored?.messageId.toString(),
     referenceMessageId: stored?.referenceMessageId?.toString(),
     unread: (await service.querySessionByCorvaneId(SURVIVOR_ID))?.unreadCount,
-    draft: (await service.queryChatDraftByUserId("friend"))?.content,
+    draft: (await service.queryChatDraftByUserId(toUserId("friend")))?.content,
     openedFromMissingFile: service.consumeOpenedFromMissingFileFlag(),
   };
   await service.close();
@@ -61,7 +61,7 @@ export type OpenOutcome =
 async function openAndWrite(userId: string, messageId: number): Promise<OpenOutcome> {
   const service = new LocalDatabaseService({ sqlite: opener });
   try {
-    await service.switchToUserDatabase(userId);
+    await service.switchToUserDatabase(toUserId(userId));
     const message = {
       messageId: toMessageId(BigInt(messageId)),
       targetId: toConversationKey("7"),
@@ -84,7 +84,7 @@ async function openAndWrite(userId: string, messageId: number): Promise<OpenOutc
 /** The page connection's cache, temp store and locking mode, as SQLite reports them. */
 async function connectionSettings(userId: string): Promise<Record<string, unknown>> {
   const service = new LocalDatabaseService({ sqlite: opener });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
   const db = await service.database;
   const settings = {
     cacheSize: (await db.get("PRAGMA cache_size"))?.cache_size,

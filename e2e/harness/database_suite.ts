@@ -90,7 +90,7 @@ let serial = 0;
 /** A service on a new file of a user of its own. */
 async function freshUser(env: SuiteEnvironment, label: string, opener: SqliteOpener = env.opener) {
   const userId = `suite-${label}-${Date.now().toString(36)}-${++serial}`;
-  const fileName = databaseFileNameForUser(userId);
+  const fileName = databaseFileNameForUser(toUserId(userId));
   await env.opener.delete(fileName);
   const service = new LocalDatabaseService({ sqlite: opener, clock: fixedClock });
   return { userId, fileName, service };
@@ -428,7 +428,7 @@ export const databaseSuite: SuiteCase[] = [
         await buildOldFile(old, version);
         await old.close();
 
-        await service.switchToUserDatabase(userId);
+        await service.switchToUserDatabase(toUserId(userId));
         check(!service.consumeOpenedFromMissingFileFlag(), `v${version}: an existing file is not new`);
         const db = await service.database;
         equal((await db.get("PRAGMA user_version"))?.user_version, 6, `v${version}: user_version`);
@@ -443,7 +443,7 @@ export const databaseSuite: SuiteCase[] = [
         equal((await service.querySessionByCorvaneId(MAX_ID))?.unreadCount, 3, `v${version}: session`);
         equal(await service.isAppUpdateVersionIgnored("1.0.0"), version >= 2, `v${version}: ignored update`);
         if (version >= 3) {
-          const profile = await service.queryUserProfileBasicByUserId("u1");
+          const profile = await service.queryUserProfileBasicByUserId(toUserId("u1"));
           equal(
             profile && { ...profile },
             {
@@ -463,7 +463,7 @@ export const databaseSuite: SuiteCase[] = [
             `v${version}: profile with the added columns at their defaults`,
           );
           equal(
-            await service.queryChatDraftByUserId("alice"),
+            await service.queryChatDraftByUserId(toUserId("alice")),
             { userId: "alice", content: "unsent" },
             `v${version}: draft`,
           );
@@ -479,11 +479,11 @@ export const databaseSuite: SuiteCase[] = [
           );
         }
         if (version >= 5) {
-          equal((await service.queryCustomEmojisByUserId("u1")).length, 1, `v${version}: emoji`);
+          equal((await service.queryCustomEmojisByUserId(toUserId("u1"))).length, 1, `v${version}: emoji`);
           equal(await service.queryStickerLatestTimestamp("u1"), "T1", `v${version}: sticker state`);
         }
         // The drafts tables exist whatever the file's age.
-        await service.upsertChatDraft("after upgrade", "bob");
+        await service.upsertChatDraft("after upgrade", toUserId("bob"));
         await service.upsertPostDraft("composer");
         equal(await service.queryPostDraft(), "composer", `v${version}: post draft`);
         await service.close();
@@ -499,7 +499,7 @@ export const databaseSuite: SuiteCase[] = [
       await old.exec("ALTER TABLE user_profiles ADD COLUMN gender INTEGER NOT NULL DEFAULT 0");
       await old.exec("ALTER TABLE user_profiles ADD COLUMN signature TEXT NOT NULL DEFAULT ''");
       await old.close();
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
       const names = (await (await service.database).all("SELECT name FROM pragma_table_info('user_profiles')")).map(
         (r) => r.name,
       );
@@ -519,7 +519,7 @@ export const databaseSuite: SuiteCase[] = [
     name: "64-bit ids above 2^53 round-trip exactly",
     async run(env) {
       const { userId, service } = await freshUser(env, "bigint");
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
       const ids = [BIG_ID, MAX_MESSAGE_ID, 2n ** 53n + 1n, -(2n ** 63n)].map(toMessageId);
       await service.insertMessagesBatch(
         ids.map((id, i) => message(id, 10 + i, { referenceMessageId: ids[(i + 1) % ids.length]! })),
@@ -556,7 +556,7 @@ export const databaseSuite: SuiteCase[] = [
     name: "a batch is all or nothing, and a page read stops at the gap marker",
     async run(env) {
       const { userId, service } = await freshUser(env, "batch");
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
       const db = await service.database;
       // The third row of the batch fails: the first two must not stay behind.
       await db.exec(
@@ -584,7 +584,7 @@ export const databaseSuite: SuiteCase[] = [
     name: "a redelivered incoming message adds unread once and the preview only moves forward",
     async run(env) {
       const { userId, service } = await freshUser(env, "incoming");
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
       await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, toImId(42n));
       await service.persistIncomingMessageAndSession(message(2n, 200), "new", 200, true, toImId(42n));
       await service.persistIncomingMessageAndSession(message(1n, 100), "old", 100, true, toImId(42n));
@@ -598,7 +598,7 @@ export const databaseSuite: SuiteCase[] = [
     name: "search takes %, _ and \\ in the keyword literally, and refuses control characters",
     async run(env) {
       const { userId, service } = await freshUser(env, "like");
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
       await service.insertMessagesBatch(
         [
           message(1n, 1, { content: "100% sure" }),
@@ -624,7 +624,7 @@ export const databaseSuite: SuiteCase[] = [
     name: "id sets far beyond SQLite's parameter limit work in one statement",
     async run(env) {
       const { userId, service } = await freshUser(env, "many");
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
       await service.insertMessage(message(BIG_ID, 1));
       const wanted = Array.from({ length: 33_000 }, (_, i) => BigInt(i));
       wanted.push(BIG_ID);
@@ -654,7 +654,7 @@ export const databaseSuite: SuiteCase[] = [
     name: "the post draft survives a failed save, and a first page of posts drops newer deleted posts",
     async run(env) {
       const { userId, service } = await freshUser(env, "posts");
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
       await service.upsertPostDraft("precious");
       const db = await service.database;
       await db.exec("CREATE TRIGGER refuse BEFORE INSERT ON post_drafts BEGIN SELECT RAISE(ABORT, 'disk full'); END");
@@ -675,9 +675,9 @@ export const databaseSuite: SuiteCase[] = [
         updateTime: time,
       });
       for (const p of [post("old", 50), post("gap", 150), post("deleted", 400)]) await service.upsertPost(p);
-      await service.reconcilePostsPage(true, [post("c", 300), post("b", 200), post("a", 100)], "a");
+      await service.reconcilePostsPage(true, [post("c", 300), post("b", 200), post("a", 100)], toUserId("a"));
       equal(
-        (await service.queryPostsByUserId("a")).map((p) => p.postId),
+        (await service.queryPostsByUserId(toUserId("a"))).map((p) => p.postId),
         ["c", "b", "a", "old"],
         "first page",
       );
@@ -697,12 +697,12 @@ export const databaseSuite: SuiteCase[] = [
         },
       };
       const { userId, service } = await freshUser(env, "race", counting);
-      const switched = service.switchToUserDatabase(userId);
+      const switched = service.switchToUserDatabase(toUserId(userId));
       await Promise.all([
         switched,
         service.insertMessage(message(1n, 1)),
         service.queryAllSessions(),
-        service.upsertChatDraft("d", "u"),
+        service.upsertChatDraft("d", toUserId("u")),
         service.queryTotalSessionUnreadCount(),
       ]);
       equal(opens, 1, "opens");
@@ -715,18 +715,18 @@ export const databaseSuite: SuiteCase[] = [
       const a = await freshUser(env, "alice");
       const b = await freshUser(env, "bob");
       const service = a.service;
-      await service.switchToUserDatabase(a.userId);
+      await service.switchToUserDatabase(toUserId(a.userId));
       await service.close();
       const writes = Promise.all([
         service.insertMessagesBatch([message(1n, 1), message(2n, 2)]),
         service.persistIncomingMessageAndSession(message(3n, 3), "p", 3, true, toImId(42n)),
       ]);
-      const switched = service.switchToUserDatabase(b.userId);
+      const switched = service.switchToUserDatabase(toUserId(b.userId));
       const bobs = service.insertMessage(message(9n, 9));
       await Promise.all([writes, switched, bobs]);
       equal([...(await service.queryMessagesByIds([1n, 2n, 3n, 9n])).keys()], [9n], "bob's file");
       equal(await service.querySessionByCorvaneId(toImId(42n)), undefined, "no session in bob's file");
-      await service.switchToUserDatabase(a.userId);
+      await service.switchToUserDatabase(toUserId(a.userId));
       equal((await service.queryMessagesByIds([1n, 2n, 3n, 9n])).size, 3, "alice's file");
       await service.close();
     },
@@ -735,7 +735,7 @@ export const databaseSuite: SuiteCase[] = [
     name: "a page read is served by the conversation index, never a scan of all messages",
     async run(env) {
       const { userId, service } = await freshUser(env, "plan");
-      await service.switchToUserDatabase(userId);
+      await service.switchToUserDatabase(toUserId(userId));
       await service.insertMessagesBatch(
         Array.from({ length: 500 }, (_, i) =>
           message(BigInt(i + 1), i, { targetId: toConversationKey(String(i % 5)) }),

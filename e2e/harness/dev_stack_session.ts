@@ -6,6 +6,7 @@ import { pageStorageFacilities } from "../../app/main/page_platform";
 import type { Platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { AppContext } from "../../app/shared/helpers/app_context";
+import { toUserId } from "../../app/shared/models/ids";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import type { StoredImageSources } from "../../app/shared/widgets/stored_image_sources";
 import { testAppContext } from "../../test/fixtures/app_context_fixture";
@@ -33,7 +34,7 @@ export function pointAtDevStack(
 ): DevStackPage {
   const own = testPlatform({ ...pageStorageFacilities(), ...facilities });
   const states = new AppStates();
-  states.authState = new AuthState(true, accessToken, refreshToken, uid);
+  states.authState = new AuthState(true, accessToken, refreshToken, toUserId(uid));
   return { endpoints: devStackPageEndpoints(http, ossPort), states, facilities: own };
 }
 

@@ -101,7 +101,7 @@ const harness = {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    states.authState = new AuthState(true, accessToken, "unused", uid);
+    states.authState = new AuthState(true, accessToken, "unused", toUserId(uid));
     const services = new AppServices({
       states,
       imSession: createImSessionServices,
@@ -109,7 +109,7 @@ const harness = {
       facilities,
       endpoints: { http, oss: developmentOssEndpoint(ossPort) },
     }).registerRoutes(routes);
-    await services.database.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(toUserId(uid));
     const storage = new CustomEmojiStorageService(emojiPanelUserId(uid), {
       db: services.database,
       stickers: services.stickers,

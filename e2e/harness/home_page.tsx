@@ -1,3 +1,4 @@
+import { toUserId } from "../../app/shared/models/ids";
 // The home screen on the app's own services and route table (the composer it opens by name, a
 // stand-in resonance page until that page is built), over the development stack, with real
 // SQLite in OPFS and the real push channel.
@@ -149,9 +150,9 @@ const harness = {
       preferences: () => facilities.preferences,
       clock: () => facilities.clock,
     });
-    states.authState = new AuthState(true, accessToken, "unused", uid);
-    await facilities.sqlite.delete(databaseFileNameForUser(uid)).catch(() => {});
-    await services.database.switchToUserDatabase(uid);
+    states.authState = new AuthState(true, accessToken, "unused", toUserId(uid));
+    await facilities.sqlite.delete(databaseFileNameForUser(toUserId(uid))).catch(() => {});
+    await services.database.switchToUserDatabase(toUserId(uid));
     await services.push.ensureInitializedForLoggedInUser(uid);
     states.flags.rootBuilt = true;
     states.flags.appInForeground = true;

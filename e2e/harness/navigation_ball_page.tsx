@@ -9,7 +9,7 @@ import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { PageAppExit } from "../../app/platform/app_exit_page";
 import { type HapticFeedback, PageHaptics } from "../../app/platform/haptics";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
-import { toConversationKey, toImId, toMessageId } from "../../app/shared/models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
 import { AppStates, ChatSyncPhase } from "../../app/shared/state/states";
 
 /** The canvas of this page. */
@@ -210,8 +210,8 @@ declare global {
 window.ballHarness = harness;
 
 async function start(): Promise<void> {
-  await opener.delete(databaseFileNameForUser(userId)).catch(() => {});
-  await database.switchToUserDatabase(userId);
+  await opener.delete(databaseFileNameForUser(toUserId(userId))).catch(() => {});
+  await database.switchToUserDatabase(toUserId(userId));
   // The toasts' module is in before a test pauses the page's clock, as the app fetches it ahead.
   await loadAntdToast();
   // Toasts are drawn outside the canvas, on the body.

@@ -1,3 +1,4 @@
+import { toUserId } from "../../app/shared/models/ids";
 // Other users' profiles, the album and the own-post search on the real navigator, routes and page
 // database, against a development stack the test started; the chat page is a stand-in that records
 // how it was opened.
@@ -37,7 +38,7 @@ const harness = {
       posts.push(args.postId);
       return standIn(settings, `动态 ${args.postId}`);
     });
-    await services.database.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(toUserId(uid));
     navigator = mountGraphNavigator(table, services);
   },
 

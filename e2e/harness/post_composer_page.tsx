@@ -1,3 +1,4 @@
+import { toUserId } from "../../app/shared/models/ids";
 // The post composer on the app's own services and route table (with the image chooser and the
 // viewer it opens by name), over the development stack, with real SQLite in OPFS.
 
@@ -77,9 +78,9 @@ const harness = {
   draft: () => services.database.queryPostDraft(),
   async setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): Promise<void> {
     mountGraph(http, ossPort);
-    states.authState = new AuthState(true, accessToken, "unused", uid);
-    await services.facilities.sqlite.delete(databaseFileNameForUser(uid)).catch(() => {});
-    await services.database.switchToUserDatabase(uid);
+    states.authState = new AuthState(true, accessToken, "unused", toUserId(uid));
+    await services.facilities.sqlite.delete(databaseFileNameForUser(toUserId(uid))).catch(() => {});
+    await services.database.switchToUserDatabase(toUserId(uid));
     states.flags.rootBuilt = true;
   },
   /** Pushes the composer by its route, as the home screen's input bar does, and awaits its end. */

@@ -1,3 +1,4 @@
+import { toUserId } from "../../app/shared/models/ids";
 // Both post pages on the real navigator, routes and page database, against a development stack the
 // test started; the chat and profile pages are stand-ins that record how they were opened.
 
@@ -37,7 +38,7 @@ const harness = {
       sqlite: new PageSqliteOpener(),
     });
     const services = devStackAppServices(page, { imSession: createImSessionServices }).registerRoutes(table);
-    await services.database.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(toUserId(uid));
     navigator = mountGraphNavigator(table, services);
   },
 

@@ -1,3 +1,4 @@
+import { toUserId } from "../../app/shared/models/ids";
 // The own profile on the real navigator, routes and page database, against a development stack
 // the test started; the settings, the search and the album are stand-ins that record how they
 // were opened. Also the profile background and the settings sheet on their own, for probes.
@@ -71,7 +72,7 @@ const harness = {
     });
     services = new AppServices({ states, toasts: new ListedToasts(), facilities, endpoints }).registerRoutes(table);
     registerStandIns();
-    await services.database.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(toUserId(uid));
     document.body.style.fontFamily = fontFamilies.sans;
   },
 

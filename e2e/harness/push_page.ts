@@ -3,6 +3,7 @@ import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
+import { toUserId } from "../../app/shared/models/ids";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { extractPushType } from "../../app/shared/utils/jpush_service";
 import { NavigatorKey } from "../../app/shared/utils/navigation/navigator_key";
@@ -77,7 +78,7 @@ const harness = {
   /** Signs a user in as a login leaves it, then sets push up for them. */
   async signIn(accessToken: string, refreshToken: string, uid: string): Promise<void> {
     await services.secureStorage.saveToken(accessToken, refreshToken);
-    states.authState = new AuthState(true, accessToken, refreshToken, uid);
+    states.authState = new AuthState(true, accessToken, refreshToken, toUserId(uid));
     await services.push.ensureInitializedForLoggedInUser(uid);
     facilities.pushClient.addEventHandler({
       onReceiveNotification: (m: PushMessage) => {

@@ -1,3 +1,4 @@
+import { toUserId } from "../../app/shared/models/ids";
 // The settings sheets and the profile editor over the real own profile, on the real navigator,
 // routes, page database and pickers, against a development stack the test started. The import,
 // the agreement reader and the login page are stand-ins that record how they were reached.
@@ -69,7 +70,7 @@ const harness = {
     installNavigationSessionHooks(services.context, services.navigatorKey, () =>
       standIn({ name: routeNames.login }, "登录"),
     );
-    await services.database.switchToUserDatabase(uid);
+    await services.database.switchToUserDatabase(toUserId(uid));
     // The real own profile: its settings button is how a user reaches the sheet.
     navigator = mountGraphNavigator(table, services, (await table.resolve({ name: routeNames.ownProfile }))!);
     harness.ready = true;
@@ -78,7 +79,7 @@ const harness = {
   /** Caches the own profile row as the profile pages would have. */
   async cacheOwnProfile(fields: Partial<LocalUserProfileBasic>): Promise<void> {
     const uid = states.authState.uid!;
-    const empty = emptyUserProfile(uid, Date.now());
+    const empty = emptyUserProfile(toUserId(uid), Date.now());
     await appServices!.database.upsertUserProfile({ ...empty, ...fields });
   },
 
@@ -90,7 +91,7 @@ const harness = {
   },
 
   async cachedOwnProfile(): Promise<LocalUserProfileBasic | undefined> {
-    return appServices!.database.queryUserProfileBasicByUserId(states.authState.uid!);
+    return appServices!.database.queryUserProfileBasicByUserId(toUserId(states.authState.uid!));
   },
 
   /** Pushes the settings sheet as the own profile's settings button does. */

@@ -7,6 +7,7 @@ import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
+import { toUserId } from "../../app/shared/models/ids";
 import type { ImageSource } from "../../app/shared/models/image_source";
 import { AppStates, AuthState } from "../../app/shared/state/states";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
@@ -86,7 +87,7 @@ const harness = {
   setup(http: HttpApiConfig, ossPort: number, accessToken: string, uid: string): void {
     states = new AppStates();
     const facilities = testPlatform({ ...pageStorageFacilities(), systemUi: pageSystemUi });
-    states.authState = new AuthState(true, accessToken, "unused", uid);
+    states.authState = new AuthState(true, accessToken, "unused", toUserId(uid));
     services = new AppServices({
       states,
       imSession: createImSessionServices,

@@ -10,6 +10,7 @@ import { RecordingLocalNotifications } from "../../app/platform/local_notificati
 import { ScriptedPushClient } from "../../app/platform/push_client";
 import { MemorySecureStore } from "../../app/platform/secure_store";
 import { createTempNodeSqliteOpener } from "../../app/platform/sqlite/node_sqlite_opener";
+import { toUserId } from "../../app/shared/models/ids";
 import { AuthState, LocalDatabaseState } from "../../app/shared/state/states";
 import { developmentPushAppKey } from "../../app/shared/utils/jpush_service_settings";
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
@@ -186,7 +187,7 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
   const user = demoUsers[1]!.userId;
   const issued = await fx.stack.loginAs(user);
   await a.services.secureStorage.saveToken(issued.accessToken, issued.refreshToken);
-  a.services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, user);
+  a.services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, toUserId(user));
   expect((await userOf(a))?.userId).toBe(user);
   expect(await userOf(b)).toBeUndefined();
   expect(fx.stack.requestsTo("/user", "GET").map((r) => r.authorization)).toEqual([
@@ -206,7 +207,7 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
     true,
     await fx.stack.context.tokens.issueAccessToken(user, 0),
     issued.refreshToken,
-    user,
+    toUserId(user),
   );
   expect(await userOf(a)).toBeUndefined();
   await expect.poll(() => a.hooks.count("showLoginPage")).toBe(1);
@@ -243,10 +244,11 @@ it("two service graphs side by side, each on facilities of its own, keep their o
     ]);
     // Fetched with the signed-in test graph's client, cached in a's database only.
     const record = await fx.services.context.withHttpClient(undefined, (c) =>
-      a.services.userInfo.getUserInfo(c, { userId: uid }),
+      a.services.userInfo.getUserInfo(c, { userId: toUserId(uid) }),
     );
     expect(record?.userId).toBe(uid);
-    const cached = (g: AppServices) => g.userInfo.getUserInfo(undefined as never, { userId: uid, source: "cacheOnly" });
+    const cached = (g: AppServices) =>
+      g.userInfo.getUserInfo(undefined as never, { userId: toUserId(uid), source: "cacheOnly" });
     expect([(await cached(a.services))?.userId, await cached(b.services)]).toEqual([uid, undefined]);
 
     // The launch mark the start-up sets lives in each graph's own preferences.
@@ -279,7 +281,7 @@ it("two service graphs given two stacks' endpoints each reach their own API, sto
       });
       const issued = await stack.loginAs(user);
       await services.secureStorage.saveToken(issued.accessToken, issued.refreshToken);
-      services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, user);
+      services.states.authState = new AuthState(true, issued.accessToken, issued.refreshToken, toUserId(user));
       return { stack, services, push };
     }),
   );

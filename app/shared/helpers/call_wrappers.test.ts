@@ -5,6 +5,7 @@ import { demoUsers } from "../../../devstack/seed";
 import { type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { FormatException, TimeoutException } from "../exceptions/http_exceptions";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
+import { toUserId } from "../models/ids";
 import { parseNormalResponse } from "../models/normal_resp";
 import { AuthState } from "../state/states";
 import { buildRouteUrl } from "./app_context";
@@ -101,10 +102,10 @@ describe("authHttpSendWrapper", () => {
   it("answers a 4002 to a token older than the current one without a refresh", async () => {
     const current = await f.signIn();
     const stale = await f.stack.context.tokens.issueAccessToken(alice.userId, 0);
-    f.states.authState = new AuthState(true, stale, current.refreshToken, alice.userId);
+    f.states.authState = new AuthState(true, stale, current.refreshToken, toUserId(alice.userId));
     // While the request with the stale token is on its way, another caller renews the pair.
     onFirstRequest = () => {
-      f.states.authState = new AuthState(true, current.accessToken, current.refreshToken, alice.userId);
+      f.states.authState = new AuthState(true, current.accessToken, current.refreshToken, toUserId(alice.userId));
     };
     const reply = await authHttpSendWrapper(
       client,

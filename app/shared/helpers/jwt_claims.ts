@@ -1,5 +1,6 @@
 import { jwtDecode } from "jwt-decode";
 import { FormatException } from "../exceptions/http_exceptions";
+import { toUserId, type UserId } from "../models/ids";
 
 /** The claims of a JWT, read without checking its signature (the server checks it). */
 export function readJwtClaims(token: string): Record<string, unknown> {
@@ -11,17 +12,17 @@ export function readJwtClaims(token: string): Record<string, unknown> {
 }
 
 /** The app user id: the "uid" claim, which must be a string. */
-export function readUidClaim(token: string): string {
+export function readUidClaim(token: string): UserId {
   const uid = readJwtClaims(token).uid;
   if (typeof uid !== "string") throw new FormatException('Access token: "uid" must be a string');
-  return uid;
+  return toUserId(uid);
 }
 
 /** The "uid" claim when the token decodes and the claim is a string; none otherwise. */
-export function uidClaimOrUndefined(token: string): string | undefined {
+export function uidClaimOrUndefined(token: string): UserId | undefined {
   try {
     const uid = readJwtClaims(token).uid;
-    return typeof uid === "string" ? uid : undefined;
+    return typeof uid === "string" ? toUserId(uid) : undefined;
   } catch {
     return undefined;
   }

@@ -21,6 +21,11 @@ export function toUserId(text: string): UserId {
   return text as UserId;
 }
 
+/** The app user id, when there is one (the signed-in user's, before and after login). */
+export function optionalUserId(text: string | undefined): UserId | undefined {
+  return text === undefined ? undefined : toUserId(text);
+}
+
 /** The IM id read from a frame or a row, wrapped into the signed 64-bit range the IM server uses. */
 export function toImId(value: bigint): ImId {
   return BigInt.asIntN(64, value) as ImId;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { testAppContext } from "../../../test/fixtures/app_context_fixture";
 import { PostVisibility } from "../enums/post_visibility";
 import { buildRouteUrl } from "../helpers/app_context";
+import { toUserId } from "../models/ids";
 import { AppStates, AuthState, ChatSyncPhase } from "./states";
 
 describe("app state", () => {
@@ -42,7 +43,7 @@ describe("app state", () => {
     const other = new AppStates();
     let heard = 0;
     other.networkState.addListener(() => heard++);
-    states.authState = new AuthState(true, "a", "r", "u1");
+    states.authState = new AuthState(true, "a", "r", toUserId("u1"));
     states.markNetworkUnavailable();
     states.flags.rootBuilt = true;
     states.chatSyncPhase.value = ChatSyncPhase.loading;

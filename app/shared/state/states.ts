@@ -1,3 +1,4 @@
+import type { UserId } from "../models/ids";
 import type { StsTokenConfig } from "../models/sts_token_config";
 import { ChangeNotifier, ValueNotifier } from "../utils/change_notifier";
 import { FriendRefreshNotifier } from "../utils/friend_refresh_notifier";
@@ -9,7 +10,7 @@ export class AuthState {
     public accessToken: string | undefined = undefined,
     public refreshToken: string | undefined = undefined,
     /** The app user id (the access token's "uid" claim). */
-    public uid: string | undefined = undefined,
+    public uid: UserId | undefined = undefined,
   ) {}
 
   static loggedOut(): AuthState {

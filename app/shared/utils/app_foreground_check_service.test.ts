@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock, type SessionFixture, startSessionFixture } from "../../../test/fixtures/devstack_session";
 import { setLogSink } from "../../platform/log";
 import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_exception";
+import { toUserId } from "../models/ids";
 import { AuthState, LocalDatabaseState } from "../state/states";
 import { AppForegroundCheckService, type ForegroundCheckDependencies } from "./app_foreground_check_service";
 import { databaseFileNameForUser } from "./local_database_service";
@@ -128,7 +129,7 @@ describe("AppForegroundCheckService.run", () => {
 
   it("logged out, or with a blank token, answers false without a request", async () => {
     expect(await check.run(true)).toBe(false);
-    fx.states.authState = new AuthState(true, "   ", "refresh", "u");
+    fx.states.authState = new AuthState(true, "   ", "refresh", toUserId("u"));
     expect(await check.run(true)).toBe(false);
     fx.states.authState = new AuthState(true, "not-a-jwt", "refresh", undefined);
     expect(await check.run(true)).toBe(false);

@@ -4,13 +4,14 @@ import { RefreshTokenExpireException } from "../exceptions/refresh_token_expire_
 import type { AppContext } from "../helpers/app_context";
 import type { HttpClient } from "../helpers/http_client";
 import { uidClaimOrUndefined } from "../helpers/jwt_claims";
+import { toUserId, type UserId } from "../models/ids";
 
 /** What the foreground check calls of the services it checks. */
 export interface ForegroundCheckDependencies {
   /** The signed-in user's own record id from the server (GET "/user"), or none. */
   fetchOwnUserId(client: HttpClient): Promise<string | undefined>;
   /** Opens the user's local database and marks it ready. */
-  openUserDatabase(uid: string): Promise<void>;
+  openUserDatabase(uid: UserId): Promise<void>;
   /** Makes sure a logged-in IM client exists; fails when none can be had. */
   ensureImConnected(): Promise<void>;
   /** The graph's state, HTTP clients and session-expiry handling. */
@@ -75,7 +76,7 @@ export class AppForegroundCheckService {
     const uid = auth.uid?.trim() ?? "";
     if (uid === "") return false;
 
-    if (!states.localDatabaseState.ready) await this.deps.openUserDatabase(uid);
+    if (!states.localDatabaseState.ready) await this.deps.openUserDatabase(toUserId(uid));
 
     const clock = this.deps.clock();
     if (force || clock.now() - this.lastUserCheckAt >= AppForegroundCheckService.userCheckIntervalMs) {
@@ -83,7 +84,7 @@ export class AppForegroundCheckService {
       try {
         const ownId = (await this.deps.fetchOwnUserId(client))?.trim() ?? "";
         // The session may have ended while the request was out: never put a uid on a signed-out state.
-        if (ownId !== "" && states.authState.loggedIn) states.authState.uid = ownId;
+        if (ownId !== "" && states.authState.loggedIn) states.authState.uid = toUserId(ownId);
         this.lastUserCheckAt = clock.now();
       } finally {
         client.close();

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { toUserId } from "../models/ids";
 import { crc64Xz, numIdFromString, numIdFromUuid } from "./corvane_id";
 
 /**
@@ -30,7 +31,7 @@ describe("IM user id", () => {
     ["用户", 0x0b362e08eaf92bban],
   ])("maps %j to its fixed id", (text, id) => {
     expect(numIdFromUuid(text)).toBe(id);
-    expect(numIdFromString(text)).toBe(id);
+    expect(numIdFromString(toUserId(text))).toBe(id);
   });
 
   it("has the standard check value before the top bit is cleared", () => {
@@ -43,7 +44,7 @@ describe("IM user id", () => {
       const crc = crc64Xz(bytes);
       expect(crc).toBe(referenceCrc64Xz(bytes));
       const text = Array.from(bytes, (b) => String.fromCodePoint(b * 257)).join("");
-      const id = numIdFromString(text);
+      const id = numIdFromString(toUserId(text));
       expect(id).toBe(referenceCrc64Xz(new TextEncoder().encode(text)) & 0x7fffffffffffffffn);
       expect(id >= 0n).toBe(true);
     }
@@ -51,6 +52,6 @@ describe("IM user id", () => {
 
   it("hashes text as given: blanks around an id give another id", () => {
     const id = "7c0c9c4e-3a4f-4d0e-9c57-3c1e6a2b9f10";
-    expect(numIdFromString(` ${id} `)).not.toBe(numIdFromString(id));
+    expect(numIdFromString(toUserId(` ${id} `))).not.toBe(numIdFromString(toUserId(id)));
   });
 });

@@ -4,7 +4,7 @@
  * with this one checksum, so no server has to be asked.
  */
 
-import { type ImId, toImId } from "../models/ids";
+import { type ImId, toImId, type UserId } from "../models/ids";
 
 const POLY_REFLECTED = 0xc96c5795d7870f42n; // 0x42F0E1EBA9EA3693 bit-reversed
 const MASK64 = 0xffffffffffffffffn;
@@ -47,6 +47,6 @@ export function numIdFromUuid(text: string): bigint {
  * The IM user id of an app user id, in the signed 64-bit form the IM client library takes.
  * The top bit is always clear, so the value is the same as {@link numIdFromUuid}.
  */
-export function numIdFromString(userId: string): ImId {
+export function numIdFromString(userId: UserId): ImId {
   return toImId(numIdFromUuid(userId));
 }

@@ -16,6 +16,7 @@ import type { AppContext } from "../helpers/app_context";
 import type { HttpClient } from "../helpers/http_client";
 import { readSubClaim } from "../helpers/jwt_claims";
 import type { RefreshReturn } from "../helpers/session_hooks";
+import { toUserId, type UserId } from "../models/ids";
 import { CorvaneState } from "../state/states";
 import { BroadcastController, type BroadcastStream } from "./broadcast";
 import { numIdFromString } from "./corvane_id";
@@ -89,7 +90,7 @@ export interface CorvaneServiceDependencies {
   /** The graph's state, HTTP clients and session-expiry handling. */
   readonly context: AppContext;
   /** Opens the user's own database and marks it ready. */
-  readonly openUserDatabase: (uid: string | undefined) => Promise<void>;
+  readonly openUserDatabase: (uid: UserId | undefined) => Promise<void>;
   /** The user's local database, where relayed messages are stored. */
   readonly database: () => LocalDatabaseService;
   /** What the incoming path takes from the chat, profile and push features. */
@@ -245,7 +246,7 @@ export class CorvaneService {
   isActiveChatTarget(userId: string): boolean {
     const id = userId.trim();
     if (id === "") return false;
-    return numIdFromString(id).toString() === this.activeChatTargetId;
+    return numIdFromString(toUserId(id)).toString() === this.activeChatTargetId;
   }
 
   /** The target's decimal IM id (tests and diagnostics). */
@@ -263,7 +264,7 @@ export class CorvaneService {
     const own = client.userService.currentUser;
     if (id === "" || !own) return;
     try {
-      const reply = await client.messageService.queryMessages(new Set([numIdFromString(id)]), 1);
+      const reply = await client.messageService.queryMessages(new Set([numIdFromString(toUserId(id))]), 1);
       const latest = reply.data[0];
       if (!latest) return;
       await this.pipeline.persist(latest, own.userId, client);

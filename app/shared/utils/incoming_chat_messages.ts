@@ -42,7 +42,7 @@ export interface IncomingMessageNotifier {
   /** The conversation list's preview of a message. */
   preview(type: string, content: string): string;
   /** That user's record from the server, or none; fails with the request. */
-  userInfo(userId: string): Promise<IncomingUserRecord | undefined>;
+  userInfo(userId: UserId): Promise<IncomingUserRecord | undefined>;
   /** A local notification of a chat message, opened to the chat with the sender. */
   sendLocalPersonalMessageNotification(preview: string, senderUserId: string, senderName: string): Promise<void>;
 }
@@ -395,7 +395,7 @@ export class IncomingMessagePipeline {
 
   /** The user record of that user from the server, or none; about that user only. */
   private async userInfoOf(userId: string): Promise<IncomingUserRecord | undefined> {
-    const info = await this.host.notifier.userInfo(userId);
+    const info = await this.host.notifier.userInfo(toUserId(userId));
     // A record about anyone else must not be taken for this peer's.
     return info && info.userId.trim() === userId ? info : undefined;
   }

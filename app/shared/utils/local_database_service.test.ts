@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../platform/log";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../platform/sqlite/node_sqlite_opener";
 import type { SqliteOpener } from "../../platform/sqlite/sqlite_driver";
-import { toConversationKey, toImId, toMessageId } from "../models/ids";
+import { toConversationKey, toImId, toMessageId, toUserId } from "../models/ids";
 import { AppStates } from "../state/states";
 import { manualClock } from "./database/database_test_fixture";
 import {
@@ -57,12 +57,12 @@ describe("LocalDatabaseService files", () => {
   it("names user files after the trimmed id and ignores a blank one", async () => {
     const db = newService();
     expect(db.currentFileName).toBe("quelva.db");
-    await db.switchToUserDatabase("   ");
+    await db.switchToUserDatabase(toUserId("   "));
     expect(db.currentFileName).toBe("quelva.db");
     expect(opens).toEqual([]);
-    await db.switchToUserDatabase(" a b/c ");
+    await db.switchToUserDatabase(toUserId(" a b/c "));
     expect(db.currentFileName).toBe("quelva_a.20b.2fc.db");
-    await db.switchToUserDatabase("用户.1");
+    await db.switchToUserDatabase(toUserId("用户.1"));
     expect(db.currentFileName).toBe("quelva_.e7.94.a8.e6.88.b7.2e1.db");
     expect(await files.exists("quelva_a.20b.2fc.db")).toBe(true);
     await db.close();
@@ -70,40 +70,40 @@ describe("LocalDatabaseService files", () => {
 
   it("gives every user a file of their own, and a UUID id the name it always had", () => {
     const uuid = "3f2b8c1e-9a4d-4c7b-8e21-0d5f6a7b8c9d";
-    expect(databaseFileNameForUser(` ${uuid} `)).toBe(`quelva_${uuid}.db`);
-    expect(databaseFileNameForUser("user_1")).toBe("quelva_user_1.db");
+    expect(databaseFileNameForUser(toUserId(` ${uuid} `))).toBe(`quelva_${uuid}.db`);
+    expect(databaseFileNameForUser(toUserId("user_1"))).toBe("quelva_user_1.db");
     const ids = ["user.1", "user_1", "user/1", "user 1", "user_2e1", "user.2e1", "张三", "李四", "😀", "😁", "a.b"];
-    const names = ids.map(databaseFileNameForUser);
+    const names = ids.map((id) => databaseFileNameForUser(toUserId(id)));
     expect(new Set(names).size).toBe(ids.length);
     for (const name of names) expect(name).toMatch(/^quelva_[A-Za-z0-9_.-]+\.db$/);
   });
 
   it("keeps the open file on a switch to the same user and reopens a closed one", async () => {
     const db = newService();
-    await db.switchToUserDatabase("u1");
-    await db.switchToUserDatabase("u1");
+    await db.switchToUserDatabase(toUserId("u1"));
+    await db.switchToUserDatabase(toUserId("u1"));
     expect(opens).toEqual(["quelva_u1.db"]);
     await db.close();
     expect(db.currentFileName).toBe("quelva_u1.db");
-    await db.switchToUserDatabase("u1");
+    await db.switchToUserDatabase(toUserId("u1"));
     expect(opens).toEqual(["quelva_u1.db", "quelva_u1.db"]);
     await db.close();
   });
 
   it("reports a newly created file once, and an existing file never", async () => {
     const db = newService();
-    await db.switchToUserDatabase("fresh");
+    await db.switchToUserDatabase(toUserId("fresh"));
     expect(db.consumeOpenedFromMissingFileFlag()).toBe(true);
     expect(db.consumeOpenedFromMissingFileFlag()).toBe(false);
     await db.close();
-    await db.switchToUserDatabase("fresh");
+    await db.switchToUserDatabase(toUserId("fresh"));
     expect(db.consumeOpenedFromMissingFileFlag()).toBe(false);
     await db.close();
   });
 
   it("opens a new file once for concurrent first operations", async () => {
     const db = newService();
-    await db.switchToUserDatabase("race");
+    await db.switchToUserDatabase(toUserId("race"));
     await db.close();
     await files.delete("quelva_race.db");
     opens = [];
@@ -133,20 +133,20 @@ describe("LocalDatabaseService files", () => {
 
   it("lets operations started before a switch finish on the previous user's file", async () => {
     const db = newService();
-    await db.switchToUserDatabase("alice");
+    await db.switchToUserDatabase(toUserId("alice"));
     await db.close();
     // Called while alice's file is still closed: the writes must not land in bob's file.
     const write = db.insertMessagesBatch([message(10n, 1), message(11n, 2)]);
-    const edit = db.updateUserProfileEditableFields({ userId: "p", avatar: "a.png", name: "Alice" });
-    const switched = db.switchToUserDatabase("bob");
+    const edit = db.updateUserProfileEditableFields({ userId: toUserId("p"), avatar: "a.png", name: "Alice" });
+    const switched = db.switchToUserDatabase(toUserId("bob"));
     const afterSwitch = db.insertMessage(message(20n));
     await Promise.all([write, edit, switched, afterSwitch]);
     expect(db.currentFileName).toBe("quelva_bob.db");
     expect([...(await db.queryMessagesByIds([10n, 11n, 20n])).keys()]).toEqual([20n]);
-    expect(await db.queryUserProfileBasicByUserId("p")).toBeUndefined();
-    await db.switchToUserDatabase("alice");
+    expect(await db.queryUserProfileBasicByUserId(toUserId("p"))).toBeUndefined();
+    await db.switchToUserDatabase(toUserId("alice"));
     expect([...(await db.queryMessagesByIds([10n, 11n, 20n])).keys()].sort()).toEqual([10n, 11n]);
-    expect((await db.queryUserProfileBasicByUserId("p"))?.name).toBe("Alice");
+    expect((await db.queryUserProfileBasicByUserId(toUserId("p")))?.name).toBe("Alice");
     await db.close();
   });
 });
@@ -159,7 +159,7 @@ describe("initLocalDatabaseState", () => {
     await initLocalDatabaseState(states, undefined, db);
     expect(opens).toEqual(["quelva.db"]);
     expect(states.localDatabaseState.ready).toBe(true);
-    await initLocalDatabaseState(states, " u9 ", db);
+    await initLocalDatabaseState(states, toUserId(" u9 "), db);
     expect(db.currentFileName).toBe("quelva_u9.db");
     expect(db.isOpen).toBe(true);
     await db.close();

@@ -1,4 +1,5 @@
 import type { SqlConnection } from "../../platform/sqlite/sqlite_driver";
+import type { UserId } from "../models/ids";
 import { type AppStates, LocalDatabaseState } from "../state/states";
 import { ChatDraftsTable } from "./database/chat_drafts_table";
 import { SessionsTable } from "./database/chat_sessions_table";
@@ -100,7 +101,7 @@ export class LocalDatabaseService {
     return this.host.database;
   }
 
-  switchToUserDatabase(userId: string): Promise<void> {
+  switchToUserDatabase(userId: UserId): Promise<void> {
     return this.host.switchToUserDatabase(userId);
   }
 
@@ -241,7 +242,7 @@ export class LocalDatabaseService {
  */
 export async function initLocalDatabaseState(
   states: AppStates,
-  userId: string | null | undefined,
+  userId: UserId | null | undefined,
   service: LocalDatabaseService,
 ): Promise<void> {
   if (userId && userId.trim() !== "") await service.switchToUserDatabase(userId);

@@ -116,7 +116,7 @@ async function profilesOf(
   const cached = await store.database.queryUserProfilesBasicByUserIds(partners.map((p) => p.userId));
   const now = store.clock.now();
   const out = new Map<string, PartnerProfile>();
-  const stale: string[] = [];
+  const stale: UserId[] = [];
   for (const p of partners) {
     const row = cached.get(p.userId);
     if (row && row.cacheTime > 0 && now - row.cacheTime < PROFILE_FRESH_MS) out.set(p.userId, row);

@@ -33,7 +33,7 @@ function message(target: bigint, content: string, time: number, type = "text"): 
   };
 }
 
-const partner = (userId: string) => numIdFromString(userId);
+const partner = (userId: string) => numIdFromString(toUserId(userId));
 
 describe("chat history search", () => {
   it("groups hits per partner newest first, counts all, keeps 20 rows", async () => {

@@ -1,3 +1,4 @@
+import { toUserId, type UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChatSyncPhase } from "../../../shared/state/states";
 import { ChangeNotifier, type ValueNotifier } from "../../../shared/utils/change_notifier";
@@ -19,7 +20,7 @@ export interface ChatListNavigationPort {
   openChat(init: ChatPageViewModelInit): void;
   /** Opens the friend list; settles when it is closed. */
   openFriendList(): Promise<void>;
-  openOtherProfile(args: { userId: string; name: string; picture: ImageSource }): void;
+  openOtherProfile(args: { userId: UserId; name: string; picture: ImageSource }): void;
   openChatSearch(viewModel: SearchChatHistoryViewModel): void;
 }
 
@@ -155,7 +156,7 @@ export class ChatListPageModel extends ChangeNotifier {
 
   openFriend(item: ActiveFriendItemViewData): void {
     if (item.isOwnEntry || item.userId.trim() === "") return;
-    this.ports.navigation.openOtherProfile({ userId: item.userId, name: item.name, picture: item.picture });
+    this.ports.navigation.openOtherProfile({ userId: toUserId(item.userId), name: item.name, picture: item.picture });
   }
 
   /** A page above this one was closed. */

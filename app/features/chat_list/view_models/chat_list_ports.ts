@@ -1,4 +1,4 @@
-import type { ImId } from "../../../shared/models/ids";
+import type { ImId, UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type {
   LocalChatDraft,
@@ -25,7 +25,7 @@ export interface ChatListDataPort {
   openLocalDatabase(): Promise<void>;
   readonly sessionChangeStream: SessionChangeStream;
   querySessionByCorvaneId(corvaneId: ImId): Promise<LocalSessionInfo | undefined>;
-  queryChatDraftByUserId(userId: string): Promise<LocalChatDraft | undefined>;
+  queryChatDraftByUserId(userId: UserId): Promise<LocalChatDraft | undefined>;
   /** Writes 0 unread for the conversation and announces it. */
   updateSessionUnreadCount(corvaneId: ImId): Promise<void>;
 }

@@ -147,7 +147,7 @@ describe("conversation list view model", () => {
       [
         "a draft",
         async () => {
-          await s.upsertChatDraft("草稿", "u2");
+          await s.upsertChatDraft("草稿", toUserId("u2"));
           s.notifySessionChanged(toImId(2n ** 62n + 2n));
         },
       ],
@@ -241,11 +241,11 @@ describe("tile", () => {
     await settle();
     const tile = list.tileFor(list.items[0]!);
     const other = list.tileFor({ ...list.items[0]!, corvaneId: toImId(5n), userId: toUserId("u5") });
-    await f.db.service.upsertChatDraft("没写完的话", "u1");
+    await f.db.service.upsertChatDraft("没写完的话", toUserId("u1"));
     await f.db.service.notifySessionChanged(toImId(2n ** 62n + 1n));
     await settle();
     expect(tile.state).toMatchObject({ hasDraft: true, lastMessage: "没写完的话", unreadCount: 3 });
-    await f.db.service.deleteChatDraft("u1");
+    await f.db.service.deleteChatDraft(toUserId("u1"));
     await f.db.service.notifySessionChanged(toImId(2n ** 62n + 1n));
     await settle();
     expect(tile.state).toMatchObject({ hasDraft: false, lastMessage: "消息1" });

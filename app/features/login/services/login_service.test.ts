@@ -88,7 +88,7 @@ describe("LoginService", () => {
     expect(fx.hooks.calls).toEqual([`ensurePushForUser:${user.userId}`]);
     expect(fx.steps).toEqual([`openUserDatabase:${user.userId}`, `startStickerSync:${user.userId}`, "imLogin"]);
     expect(fx.states.localDatabaseState.ready).toBe(true);
-    expect(fx.services.database.currentFileName).toBe(databaseFileNameForUser(user.userId));
+    expect(fx.services.database.currentFileName).toBe(databaseFileNameForUser(toUserId(user.userId)));
     // the session works against the API
     const reply = await fx.services.context.withHttpClient(undefined, (c) =>
       authHttpSendWrapper(c, { method: "GET", url: buildRouteUrl(c, "/user"), headers: {} }),

@@ -2,6 +2,7 @@ import { log } from "../../../platform/log";
 import { RefreshTokenExpireException } from "../../../shared/exceptions/refresh_token_expire_exception";
 import type { AppContext } from "../../../shared/helpers/app_context";
 import { uidClaimOrUndefined } from "../../../shared/helpers/jwt_claims";
+import type { UserId } from "../../../shared/models/ids";
 import { AuthState } from "../../../shared/state/states";
 import type { SecureStorage } from "../../../shared/utils/secure_storage";
 import { LoginApi } from "../apis/login_api";
@@ -16,7 +17,7 @@ export const LOGIN_FAILED_TEXT = "登录失败，请稍后重试";
  */
 export interface LoginSessionSteps {
   /** Opens the user's own local database and marks it ready. */
-  openUserDatabase(uid: string): Promise<void>;
+  openUserDatabase(uid: UserId): Promise<void>;
   /** Starts the sticker sync for the user; not waited for. */
   startStickerSync(uid: string): Promise<void>;
   /** Wants an IM session and tries once; fails only with a failure of the token service. */

@@ -4,6 +4,7 @@ import { devStackEndpoints } from "../../../../test/fixtures/devstack_session";
 import { alice, type ImSessionFixture, startImSessionFixture } from "../../../../test/fixtures/im_session_fixture";
 import { AppServices } from "../../../main/app_services";
 import { createImSessionServices } from "../../../main/im_session_services";
+import { toUserId } from "../../../shared/models/ids";
 import { AuthState, OssState } from "../../../shared/state/states";
 import { databaseFileNameForUser } from "../../../shared/utils/local_database_service";
 import { LoginPageViewModel, LoginResult } from "../view_models/login_page_view_model";
@@ -36,7 +37,7 @@ it("a user signs in with the code the API sent, the session runs, and logout lea
   // the session: tokens stored, the user's database open, IM logged in, push set up
   expect(services.states.authState.uid).toBe(alice.userId);
   expect(await services.secureStorage.getRefreshToken()).toBe(services.states.authState.refreshToken);
-  expect(services.database.currentFileName).toBe(databaseFileNameForUser(alice.userId));
+  expect(services.database.currentFileName).toBe(databaseFileNameForUser(toUserId(alice.userId)));
   expect(services.states.localDatabaseState.ready).toBe(true);
   const client = services.states.corvaneState.client;
   expect(client).toBeDefined();

@@ -1,5 +1,5 @@
 import { log } from "../../../platform/log";
-import type { PostId } from "../../../shared/models/ids";
+import type { PostId, UserId } from "../../../shared/models/ids";
 import { localPostFromPostDetailResponse } from "../../../shared/utils/database/posts_table";
 import type { PostDetailLookup } from "../apis/post_detail_request";
 import { POST_AVATAR_SHORT_SIDE, PostShowDetailViewModel } from "./post_show_detail_view_model";
@@ -22,7 +22,7 @@ export async function resolveAuthorInfo(
   ports: PostShowPorts,
   known: KnownAuthor,
   source: "remote" | "cacheOnly",
-  userId: string,
+  userId: UserId,
 ): Promise<KnownAuthor> {
   const knownName = known.name?.trim() ? known.name : undefined;
   if (knownName !== undefined && known.avatar !== undefined) return known;

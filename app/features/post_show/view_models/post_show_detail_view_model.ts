@@ -1,4 +1,4 @@
-import type { PostId } from "../../../shared/models/ids";
+import type { PostId, UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalPost } from "../../../shared/utils/database/posts_table";
 import type { PostDetailResponse } from "../models/post_detail_resp";
@@ -12,7 +12,7 @@ export const POST_AVATAR_SHORT_SIDE = 256;
 
 /** One user who lit a post, as the post pages keep it. */
 export interface PostShowResonanceUserViewModel {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   /** Seconds since the epoch. */
   readonly time: number;
@@ -24,7 +24,7 @@ export type PostShowLightUser = PostShowResonanceUserViewModel;
 
 interface Fields {
   readonly postId: PostId;
-  readonly userId: string;
+  readonly userId: UserId;
   readonly authorName: string;
   readonly authorAvatar: ImageSource | undefined;
   readonly publishTime: number;
@@ -48,7 +48,7 @@ function authorNameOf(given: string | undefined, userId: string): string {
 /** One post as the post pages show it; never changes, a page replaces it as a whole. */
 export class PostShowDetailViewModel implements Fields {
   readonly postId!: PostId;
-  readonly userId!: string;
+  readonly userId!: UserId;
   readonly authorName!: string;
   readonly authorAvatar!: ImageSource | undefined;
   readonly publishTime!: number;

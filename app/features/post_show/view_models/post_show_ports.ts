@@ -1,6 +1,6 @@
 import type { PostVisibility } from "../../../shared/enums/post_visibility";
 import type { HttpClient } from "../../../shared/helpers/http_client";
-import type { PostId } from "../../../shared/models/ids";
+import type { PostId, UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalPost } from "../../../shared/utils/database/posts_table";
 import type { ToastService } from "../../../shared/utils/toast";
@@ -19,7 +19,7 @@ export interface PostShowPorts {
   };
   readonly getUserInfo: (
     client: HttpClient,
-    options: { userId: string; source: "remote" | "cacheOnly" },
+    options: { userId: UserId; source: "remote" | "cacheOnly" },
   ) => Promise<UserInfoResponse | undefined>;
   readonly avatarOf: AvatarSourceOf;
   readonly toasts: ToastService;
@@ -41,8 +41,8 @@ export interface TargetPostPorts extends PostShowPorts {
   readonly getPostDetail: PostDetailLookup;
   readonly unavailable: Error;
   readonly createResonance: (client: HttpClient, postId: PostId) => Promise<CreateResonanceResult>;
-  readonly refreshLatestMessages: (userId: string) => Promise<void>;
-  readonly updateSessionLastMessage: (preview: string, timeMs: number, userId: string) => Promise<void>;
+  readonly refreshLatestMessages: (userId: UserId) => Promise<void>;
+  readonly updateSessionLastMessage: (preview: string, timeMs: number, userId: UserId) => Promise<void>;
   /** Failures that reach the app's global handler. */
   readonly reportError: (e: unknown) => void;
 }

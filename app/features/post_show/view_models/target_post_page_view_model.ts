@@ -1,4 +1,4 @@
-import type { PostId } from "../../../shared/models/ids";
+import { type PostId, toUserId } from "../../../shared/models/ids";
 import { postShowTexts } from "../post_show_texts";
 import { PostDetailPageViewModel } from "./post_detail_page_view_model";
 import type { PostShowDetailViewModel } from "./post_show_detail_view_model";
@@ -65,7 +65,7 @@ export class TargetPostPageViewModel extends PostDetailPageViewModel {
       const peer = d.userId.trim();
       if (peer !== "") {
         await this.targetPorts
-          .updateSessionLastMessage(postShowTexts.resonancePreview, this.targetPorts.clock.now(), peer)
+          .updateSessionLastMessage(postShowTexts.resonancePreview, this.targetPorts.clock.now(), toUserId(peer))
           .catch(() => {});
       }
       this.onResonanceSuccess?.();

@@ -1,4 +1,5 @@
 import { log } from "../../../platform/log";
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { NavigatorState } from "../../../shared/utils/navigation/navigator_state";
 import type { Route } from "../../../shared/utils/navigation/route";
@@ -37,7 +38,7 @@ export function openPostImages(
 /** Another user's profile from a light row: the default avatar stands in for none. */
 export function openLightUserProfile(
   nav: NavigatorState,
-  user: { userId: string; name: string; avatar: ImageSource | undefined },
+  user: { userId: UserId; name: string; avatar: ImageSource | undefined },
 ): void {
   pushNamedPage(nav, routeNames.otherProfile, {
     userId: user.userId,

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { toUserId } from "../../../shared/models/ids";
 import { useAppRouteObserver, useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
 import { routeNames } from "../../../shared/utils/navigation/route_names";
 import { useNotifier } from "../../../shared/utils/use_notifier";
@@ -26,7 +27,7 @@ export function TargetPostPage({ viewModel }: { readonly viewModel: TargetPostPa
       popPostPage(nav, route);
       return;
     }
-    pushNamedPage(nav, routeNames.chat, d.userId.trim());
+    pushNamedPage(nav, routeNames.chat, toUserId(d.userId.trim()));
   };
   return (
     <div className={styles.page} data-testid="target-post-page" style={safeInsetVars(padding)}>

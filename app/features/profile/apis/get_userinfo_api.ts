@@ -31,7 +31,7 @@ export const USER_INFO_FALLBACK_MESSAGE = "获取用户信息失败";
 
 export interface GetUserInfoOptions {
   /** The user to look up; the empty string (the default) is the signed-in user. */
-  userId?: string;
+  userId?: UserId;
   source?: UserInfoDataSource;
   /** Collects the cache writes of a remote read instead of writing them at once. */
   cacheBatch?: UserInfoCacheBatch;
@@ -159,7 +159,7 @@ export class GetUserInfoApi {
     client: HttpClient,
     options: GetUserInfoOptions = {},
   ): Promise<UserInfoResponse | undefined> => {
-    const userId = options.userId ?? "";
+    const userId = options.userId ?? toUserId("");
     if ((options.source ?? UserInfoDataSource.remote) === UserInfoDataSource.cacheOnly) {
       const cached = await this.cache.database.queryUserProfileBasicByUserId(userId);
       return cached ? fromCachedBasic(cached) : undefined;

@@ -1,3 +1,4 @@
+import type { UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { type ProfileContentPorts, type ScrollMetrics, withOwnClient } from "./target_profile_ports";
@@ -24,7 +25,7 @@ export class AlbumPageViewModel extends ChangeNotifier {
 
   constructor(
     private readonly ports: AlbumPorts,
-    readonly userId: string,
+    readonly userId: UserId,
   ) {
     super();
   }

@@ -1,6 +1,6 @@
 import { log } from "../../../platform/log";
 import type { PostVisibility } from "../../../shared/enums/post_visibility";
-import { type PostId, toUserId } from "../../../shared/models/ids";
+import { type PostId, toUserId, type UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { type LocalPost, localPostFromPostsResponseItem } from "../../../shared/utils/database/posts_table";
@@ -21,13 +21,13 @@ import {
 /** What the own profile reads and asks; the composition root fills it. */
 export interface SelfProfilePorts {
   /** The signed-in user's id, none when signed out. */
-  currentUserId(): string | undefined;
+  currentUserId(): UserId | undefined;
   readonly cache: {
-    queryUserProfileBasicByUserId(userId: string): Promise<LocalUserProfileBasic | undefined>;
+    queryUserProfileBasicByUserId(userId: UserId): Promise<LocalUserProfileBasic | undefined>;
     /** The user's 20 newest cached posts. */
-    queryPostsByUserId(userId: string): Promise<LocalPost[]>;
-    queryPostCountByUserId(userId: string): Promise<number>;
-    reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: string): Promise<void>;
+    queryPostsByUserId(userId: UserId): Promise<LocalPost[]>;
+    queryPostCountByUserId(userId: UserId): Promise<number>;
+    reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: UserId): Promise<void>;
   };
   /** Each call runs with an HTTP client of its own, closed when it ends. */
   readonly remote: {
@@ -189,7 +189,7 @@ export class SelfProfilePageViewModel extends ChangeNotifier {
     this._postTotal = 0;
     this.notifyListeners();
     try {
-      const uid = this.ports.currentUserId()?.trim() ?? "";
+      const uid = toUserId(this.ports.currentUserId()?.trim() ?? "");
       const { cache, remote } = this.ports;
       const row = started(uid === "" ? Promise.resolve(undefined) : cache.queryUserProfileBasicByUserId(uid));
       const cachedPosts = started(cache.queryPostsByUserId(uid));

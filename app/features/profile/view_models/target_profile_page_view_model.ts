@@ -252,7 +252,7 @@ export class TargetProfilePageViewModel extends ChangeNotifier {
     }
   }
 
-  private async applyFirstPage(page: PostsResponse, ownerId: string, current: () => void): Promise<void> {
+  private async applyFirstPage(page: PostsResponse, ownerId: UserId, current: () => void): Promise<void> {
     await this.ports.database.reconcilePostsPage(true, page.list.map(localPostFromPostsResponseItem), ownerId);
     current();
     this.postTotal = page.total;

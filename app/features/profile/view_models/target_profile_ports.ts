@@ -1,5 +1,5 @@
 import type { HttpClient } from "../../../shared/helpers/http_client";
-import type { PostId } from "../../../shared/models/ids";
+import type { PostId, UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import type { LocalPost } from "../../../shared/utils/database/posts_table";
 import type { LocalUserProfileBasic } from "../../../shared/utils/database/user_profiles_table";
@@ -19,13 +19,13 @@ export interface ProfileContentPorts {
   readonly getPosts: (
     client: HttpClient,
     page: number,
-    options: { userId: string },
+    options: { userId: UserId },
   ) => Promise<PostsResponse | undefined>;
   readonly getPhotoUrls: (
     client: HttpClient,
     page: number,
     pageSize: number,
-    options: { userId: string },
+    options: { userId: UserId },
   ) => Promise<MediaResponse | undefined>;
   /** The stored picture of an object key at a short side. */
   readonly storedImage: (key: string, shortSide: number) => ImageSource;
@@ -39,17 +39,17 @@ export interface ProfileContentPorts {
 /** Another user's profile: the calls above, the user lookup and the local cache. */
 export interface TargetProfilePorts extends ProfileContentPorts {
   /** Throws `GetUserInfoBusinessError` when the server refuses the lookup. */
-  readonly getUserInfo: (client: HttpClient, options: { userId: string }) => Promise<UserInfoResponse | undefined>;
+  readonly getUserInfo: (client: HttpClient, options: { userId: UserId }) => Promise<UserInfoResponse | undefined>;
   readonly database: {
-    queryUserProfileBasicByUserId(userId: string): Promise<LocalUserProfileBasic | undefined>;
-    queryPostsByUserId(userId: string): Promise<LocalPost[]>;
-    queryPostCountByUserId(userId: string): Promise<number>;
-    reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: string): Promise<void>;
+    queryUserProfileBasicByUserId(userId: UserId): Promise<LocalUserProfileBasic | undefined>;
+    queryPostsByUserId(userId: UserId): Promise<LocalPost[]>;
+    queryPostCountByUserId(userId: UserId): Promise<number>;
+    reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: UserId): Promise<void>;
     markFriendProfileRead(
       latestPostId: PostId,
       latestPostTime: number,
       readTime: number,
-      userId: string,
+      userId: UserId,
     ): Promise<void>;
   };
   /** Whether an error is the server's refusal of the user lookup (its message is for the user). */

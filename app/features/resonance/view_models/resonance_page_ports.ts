@@ -11,7 +11,7 @@ export interface ResonancePagePorts {
   readonly lightMatch: (client: HttpClient, id: string) => Promise<{ success: boolean; matchUserId: UserId }>;
   readonly ignoreMatch: (client: HttpClient, id: string) => Promise<boolean>;
   /** A remote read of a user record on the caller's client. */
-  readonly getUserInfo: (client: HttpClient, userId: string) => Promise<UserInfoResponse | undefined>;
+  readonly getUserInfo: (client: HttpClient, userId: UserId) => Promise<UserInfoResponse | undefined>;
   /** Brings the newest message of that user into the local chat store. */
   readonly syncLatestMessageFromTargetUser: (userId: string) => Promise<void>;
   readonly tickers: FrameTickerFactory;

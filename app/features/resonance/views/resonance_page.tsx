@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useMemo } from "react";
 import { log } from "../../../platform/log";
+import { toUserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { useNavigator, useRoute } from "../../../shared/utils/navigation/navigator_view";
 import { routeNames } from "../../../shared/utils/navigation/route_names";
@@ -68,7 +69,7 @@ export function ResonancePage({
   const actions = useMemo<ResonanceCardActions>(
     () => ({
       onOpenAuthor: (card) => {
-        const userId = card.userId.trim();
+        const userId = toUserId(card.userId.trim());
         if (userId === "") return;
         pushNamedPage(nav, routeNames.otherProfile, {
           userId,

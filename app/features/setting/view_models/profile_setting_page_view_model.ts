@@ -1,6 +1,7 @@
 import { SingleFlight } from "corvane_client";
 import { log } from "../../../platform/log";
 import { type HttpClient, type HttpClientFactory, withHttpClient } from "../../../shared/helpers/http_client";
+import { toUserId, type UserId } from "../../../shared/models/ids";
 import type { ImageSource } from "../../../shared/models/image_source";
 import { ChangeNotifier } from "../../../shared/utils/change_notifier";
 import { showToastOn, type ToastService } from "../../../shared/utils/toast";
@@ -77,11 +78,11 @@ export interface AvatarPopupRequest {
 /** What the profile editor works with; the composition root fills it. */
 export interface ProfileSettingPorts {
   /** The signed-in user's app user id (none: nobody). */
-  readonly currentUserId: () => string | undefined;
+  readonly currentUserId: () => UserId | undefined;
   readonly database: {
-    queryUserProfileBasicByUserId(userId: string): Promise<EditableProfile | undefined>;
+    queryUserProfileBasicByUserId(userId: UserId): Promise<EditableProfile | undefined>;
     updateUserProfileEditableFields(fields: {
-      userId: string;
+      userId: UserId;
       name: string;
       avatar: string;
       signature: string;
@@ -89,7 +90,7 @@ export interface ProfileSettingPorts {
       birthday: string;
       gender: number;
     }): Promise<void>;
-    updateUserProfileAvatar(avatar: string, userId: string): Promise<void>;
+    updateUserProfileAvatar(avatar: string, userId: UserId): Promise<void>;
   };
   /** The own record from the server (which also refreshes the local row); none when it cannot be had. */
   readonly fetchOwnProfile: (client: HttpClient) => Promise<EditableProfile | undefined>;
@@ -186,8 +187,8 @@ export class ProfileSettingPageViewModel extends ChangeNotifier {
     };
   }
 
-  private userId(): string {
-    return (this.ports.currentUserId() ?? "").trim();
+  private userId(): UserId {
+    return toUserId((this.ports.currentUserId() ?? "").trim());
   }
 
   private showMessage(text: string): void {

@@ -3,6 +3,7 @@ import { once } from "node:events";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../../platform/sqlite/node_sqlite_opener";
+import { toUserId } from "../../models/ids";
 import { LocalDatabaseService } from "../local_database_service";
 
 let files: NodeSqliteOpener;
@@ -33,7 +34,7 @@ it("leaves no part of a batch behind when the process is killed inside its trans
   expect(out).not.toContain("committed");
 
   const service = new LocalDatabaseService({ sqlite: files });
-  await service.switchToUserDatabase("killed");
+  await service.switchToUserDatabase(toUserId("killed"));
   const db = await service.database;
   expect(await db.get("SELECT COUNT(*) AS n FROM messages")).toEqual({ n: 0 });
   expect(await db.get("PRAGMA integrity_check")).toEqual({ integrity_check: "ok" });

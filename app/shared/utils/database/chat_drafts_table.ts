@@ -23,7 +23,7 @@ export class ChatDraftsTable {
   constructor(private readonly handle: DatabaseHandle) {}
 
   /** Saves the draft (content unchanged, blanks included), replacing an earlier one. */
-  async upsertChatDraft(content: string, userId: string): Promise<void> {
+  async upsertChatDraft(content: string, userId: UserId): Promise<void> {
     const id = userId.trim();
     if (id === "") return;
     const now = this.handle.now();
@@ -32,13 +32,13 @@ export class ChatDraftsTable {
     );
   }
 
-  async deleteChatDraft(userId: string): Promise<void> {
+  async deleteChatDraft(userId: UserId): Promise<void> {
     const id = userId.trim();
     if (id === "") return;
     await this.handle.withDatabase((db) => db.run(`DELETE FROM ${TABLE} WHERE user_id = ?`, [id]));
   }
 
-  async queryChatDraftByUserId(userId: string): Promise<LocalChatDraft | undefined> {
+  async queryChatDraftByUserId(userId: UserId): Promise<LocalChatDraft | undefined> {
     const id = userId.trim();
     if (id === "") return undefined;
     const row = await this.handle.withDatabase((db) =>
@@ -47,7 +47,7 @@ export class ChatDraftsTable {
     return row ? { userId: toUserId(readText(row.user_id)), content: readText(row.content) } : undefined;
   }
 
-  async queryChatDraftsByUserIds(userIds: Iterable<string>): Promise<Map<string, LocalChatDraft>> {
+  async queryChatDraftsByUserIds(userIds: Iterable<UserId>): Promise<Map<string, LocalChatDraft>> {
     const ids = distinctTrimmedIds(userIds);
     const out = new Map<string, LocalChatDraft>();
     if (ids.length === 0) return out;

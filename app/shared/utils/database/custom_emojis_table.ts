@@ -70,7 +70,7 @@ export class CustomEmojisTable {
   }
 
   /** Makes the user's stickers exactly this list, in one transaction (each row keeps its own owner). */
-  async replaceCustomEmojisForUser(userId: string, emojis: readonly LocalCustomEmoji[]): Promise<void> {
+  async replaceCustomEmojisForUser(userId: UserId, emojis: readonly LocalCustomEmoji[]): Promise<void> {
     const id = userId.trim();
     if (id === "") return;
     await this.handle.withDatabase((db) =>
@@ -88,7 +88,7 @@ export class CustomEmojisTable {
   }
 
   /** All of the user's stickers, newest first. */
-  async queryCustomEmojisByUserId(userId: string): Promise<LocalCustomEmoji[]> {
+  async queryCustomEmojisByUserId(userId: UserId): Promise<LocalCustomEmoji[]> {
     const id = userId.trim();
     if (id === "") return [];
     const rows = await this.handle.withDatabase((db) =>
@@ -97,7 +97,7 @@ export class CustomEmojisTable {
     return rows.map(readLocalCustomEmoji);
   }
 
-  async hasCustomEmojiByUserIdAndUrl(userId: string, url: string): Promise<boolean> {
+  async hasCustomEmojiByUserIdAndUrl(userId: UserId, url: string): Promise<boolean> {
     const id = userId.trim();
     const u = url.trim();
     if (id === "" || u === "") return false;

@@ -3,6 +3,7 @@
 import { type Clock, systemClock } from "corvane_client";
 import { createTempNodeSqliteOpener, type NodeSqliteOpener } from "../../../platform/sqlite/node_sqlite_opener";
 import type { SqlConnection } from "../../../platform/sqlite/sqlite_driver";
+import { toUserId } from "../../models/ids";
 import { LocalDatabaseService } from "../local_database_service";
 
 export interface ManualClock extends Clock {
@@ -34,7 +35,7 @@ export async function openTestDatabase(userId = "tester"): Promise<TestDatabase>
   const opener = createTempNodeSqliteOpener();
   const clock = manualClock();
   const service = new LocalDatabaseService({ sqlite: opener, clock });
-  await service.switchToUserDatabase(userId);
+  await service.switchToUserDatabase(toUserId(userId));
   return {
     service,
     opener,

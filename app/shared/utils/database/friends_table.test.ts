@@ -46,7 +46,7 @@ describe("friends table", () => {
       read_latest_time: 1,
     });
     expect(await t.service.queryActiveFriends()).toEqual([{ userId: "a", name: "", avatar: "" }]);
-    await t.service.markFriendProfileRead(toPostId(" p2 "), 200, 5000, " a ");
+    await t.service.markFriendProfileRead(toPostId(" p2 "), 200, 5000, toUserId(" a "));
     expect(await activeIds()).toEqual([]);
     expect(await readColumns("a")).toMatchObject({ read_latest_post_id: "p2", read_latest_time: 5000 });
   });
@@ -62,7 +62,7 @@ describe("friends table", () => {
     await t.service.upsertFriendStatesBatch(
       ["none", "blank", "z", "y", "x"].map((id) => friend(id, id === "none" ? "" : id === "blank" ? "  " : "q", 9)),
     );
-    const profile = emptyUserProfile("y", 1);
+    const profile = emptyUserProfile(toUserId("y"), 1);
     await t.service.upsertUserProfile({ ...profile, name: "Yan", avatar: "y.png" });
     expect(await t.service.queryActiveFriends()).toEqual([
       { userId: "x", name: "", avatar: "" },

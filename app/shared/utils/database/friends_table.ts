@@ -105,7 +105,7 @@ export class FriendsTable {
     latestPostId: PostId,
     latestPostTime: number,
     readTime: number,
-    userId: string,
+    userId: UserId,
   ): Promise<void> {
     const id = userId.trim();
     if (id === "") return;

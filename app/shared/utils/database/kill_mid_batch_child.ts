@@ -5,7 +5,7 @@ import { BetterSqliteStatements } from "../../../platform/sqlite/better_sqlite_s
 import { NodeSqliteOpener } from "../../../platform/sqlite/node_sqlite_opener";
 import { asyncStatements, QueuedSqlConnection } from "../../../platform/sqlite/queued_sql_connection";
 import type { SqlConnection, SqliteOpener } from "../../../platform/sqlite/sqlite_driver";
-import { toConversationKey, toMessageId } from "../../models/ids";
+import { toConversationKey, toMessageId, toUserId } from "../../models/ids";
 import { LocalDatabaseService, type LocalMessage } from "../local_database_service";
 
 const files = new NodeSqliteOpener(process.argv[2]!);
@@ -28,7 +28,7 @@ const opener: SqliteOpener = {
 };
 
 const service = new LocalDatabaseService({ sqlite: opener });
-await service.switchToUserDatabase("killed");
+await service.switchToUserDatabase(toUserId("killed"));
 const batch: LocalMessage[] = Array.from({ length: 500 }, (_, i) => ({
   messageId: toMessageId(BigInt(i + 1)),
   targetId: toConversationKey("42"),

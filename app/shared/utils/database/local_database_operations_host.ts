@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from "corvane_client";
 import type { SqlConnection, SqliteOpener } from "../../../platform/sqlite/sqlite_driver";
-import type { ImId } from "../../models/ids";
+import { type ImId, toUserId, type UserId } from "../../models/ids";
 import { openWithSchema } from "./database_schema";
 import { SessionChangeController, type SessionChangeStream } from "./session_change_stream";
 
@@ -16,7 +16,7 @@ const utf8 = new TextEncoder();
  * that no plain id can, and decode back to one id only: two users never share a file, as "user.1",
  * "user_1" and "user/1" once did when each other character became "_".
  */
-export function databaseFileNameForUser(userId: string): string {
+export function databaseFileNameForUser(userId: UserId): string {
   const escaped = userId
     .trim()
     .replace(/[^a-zA-Z0-9_-]/gu, (c) => [...utf8.encode(c)].map((b) => `.${b.toString(16).padStart(2, "0")}`).join(""));
@@ -107,10 +107,10 @@ export class LocalDatabaseOperationsHost implements DatabaseHandle {
    * Makes the file of that user current and opens it. A blank id does nothing; the file already
    * open stays open. Waits for the operations still running on the previous file.
    */
-  switchToUserDatabase(userId: string): Promise<void> {
+  switchToUserDatabase(userId: UserId): Promise<void> {
     const id = userId.trim();
     if (id === "") return Promise.resolve();
-    return this.changeFile(databaseFileNameForUser(id), true);
+    return this.changeFile(databaseFileNameForUser(toUserId(id)), true);
   }
 
   /** Closes the connection (after the operations running on it), if any; the file name stays. */

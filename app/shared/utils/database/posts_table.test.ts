@@ -34,7 +34,7 @@ function post(postId: string, createTime: number, extra: Partial<LocalPost> = {}
 }
 
 async function cachedIds(userId = "author"): Promise<string[]> {
-  return (await t.service.queryPostsByUserId(userId)).map((p) => p.postId);
+  return (await t.service.queryPostsByUserId(toUserId(userId))).map((p) => p.postId);
 }
 
 describe("posts table", () => {
@@ -61,7 +61,7 @@ describe("posts table", () => {
       }),
     );
     expect(await t.service.queryPostById(toPostId("p2"))).toBeUndefined();
-    expect(await t.service.queryPostCountByUserId("author")).toBe(1);
+    expect(await t.service.queryPostCountByUserId(toUserId("author"))).toBe(1);
   });
 
   it.each([
@@ -85,7 +85,7 @@ describe("posts table", () => {
       await t.service.upsertPost(post(id, time));
     }
     await t.service.upsertPost(post("other", 150, { userId: toUserId("someone") }));
-    await t.service.reconcilePostsPage(false, [post("a", 100), post("b", 200), post("c", 300)], " author ");
+    await t.service.reconcilePostsPage(false, [post("a", 100), post("b", 200), post("c", 300)], toUserId(" author "));
     expect(await cachedIds()).toEqual(["new", "c", "b", "a", "old"]);
     expect(await cachedIds("someone")).toEqual(["other"]);
   });
@@ -95,19 +95,19 @@ describe("posts table", () => {
     await t.service.upsertPost(post("gone", 150));
     // Newer than the whole first page: deleted on the server, or it would be on that page.
     await t.service.upsertPost(post("deleted-newest", 400));
-    await t.service.reconcilePostsPage(true, [post("c", 300), post("b", 200), post("a", 100)], "author");
+    await t.service.reconcilePostsPage(true, [post("c", 300), post("b", 200), post("a", 100)], toUserId("author"));
     expect(await cachedIds()).toEqual(["c", "b", "a", "old"]);
   });
 
   it("clears the user's posts on an empty first page and keeps them on an empty later page", async () => {
     await t.service.upsertPost(post("p", 10));
-    await t.service.reconcilePostsPage(false, [], "author");
-    await t.service.reconcilePostsPage(false, [post("x", 10, { userId: toUserId("someone") })], "author");
+    await t.service.reconcilePostsPage(false, [], toUserId("author"));
+    await t.service.reconcilePostsPage(false, [post("x", 10, { userId: toUserId("someone") })], toUserId("author"));
     expect(await cachedIds()).toEqual(["p"]);
-    await t.service.reconcilePostsPage(true, [post("x", 10, { userId: toUserId("someone") })], "author");
+    await t.service.reconcilePostsPage(true, [post("x", 10, { userId: toUserId("someone") })], toUserId("author"));
     expect(await cachedIds()).toEqual([]);
     expect(await cachedIds("someone")).toEqual([]);
-    await t.service.reconcilePostsPage(true, [post("q", 1)], "   ");
+    await t.service.reconcilePostsPage(true, [post("q", 1)], toUserId("   "));
     expect(await t.service.queryPostById(toPostId("q"))).toBeUndefined();
   });
 
@@ -116,7 +116,7 @@ describe("posts table", () => {
     const cached = await cachedIds();
     expect(cached).toHaveLength(20);
     expect(cached[0]).toBe("p25");
-    expect(await t.service.queryPostCountByUserId(" author ")).toBe(25);
+    expect(await t.service.queryPostCountByUserId(toUserId(" author "))).toBe(25);
     await t.service.deletePost(toPostId(" p25 "));
     expect((await cachedIds())[0]).toBe("p24");
   });
@@ -145,7 +145,7 @@ describe("posts table", () => {
   it("builds posts from the server's records", () => {
     const detail: PostDetailRecord = {
       postId: toPostId("d"),
-      userId: "u",
+      userId: toUserId("u"),
       content: "c",
       mediaUrls: ["m"],
       visibility: 2,
@@ -154,7 +154,7 @@ describe("posts table", () => {
       likeCount: 1,
       commentCount: 2,
       createdTime: 1_700_000_000_000,
-      resonanceUsers: [{ userId: " v1 " }, { userId: "  " }],
+      resonanceUsers: [{ userId: toUserId(" v1 ") }, { userId: toUserId("  ") }],
     };
     expect(localPostFromPostDetailResponse(detail)).toMatchObject({
       resonanceUsers: ["v1"],

@@ -6,7 +6,7 @@ import { jsonIdArray, readInt, readText } from "./row_values";
 /** What the cache reads of one post of a profile's post list (the profile feature's `PostResponseItem` fits). */
 export interface PostResponseItemRecord {
   readonly postId: PostId;
-  readonly userId: string;
+  readonly userId: UserId;
   readonly content: string;
   readonly mediaUrls?: readonly string[] | null | undefined;
   readonly visibility: number;
@@ -21,7 +21,7 @@ export interface PostResponseItemRecord {
 /** What the cache reads of a post detail (the post feature's `PostDetailResponse` fits). */
 export interface PostDetailRecord extends PostResponseItemRecord {
   readonly createdTime: number;
-  readonly resonanceUsers?: readonly { readonly userId: string }[] | null | undefined;
+  readonly resonanceUsers?: readonly { readonly userId: UserId }[] | null | undefined;
 }
 
 /** One cached post. */
@@ -207,7 +207,7 @@ export class PostsTable {
   }
 
   /** The user's 20 newest cached posts. */
-  async queryPostsByUserId(userId: string): Promise<LocalPost[]> {
+  async queryPostsByUserId(userId: UserId): Promise<LocalPost[]> {
     const id = userId.trim();
     if (id === "") return [];
     const rows = await this.handle.withDatabase((db) =>
@@ -219,7 +219,7 @@ export class PostsTable {
     return rows.map(readLocalPost);
   }
 
-  async queryPostCountByUserId(userId: string): Promise<number> {
+  async queryPostCountByUserId(userId: UserId): Promise<number> {
     const id = userId.trim();
     if (id === "") return 0;
     const row = await this.handle.withDatabase((db) =>
@@ -242,7 +242,7 @@ export class PostsTable {
    * the server would be on it. An empty first page clears the user's posts; an empty later page
    * changes nothing.
    */
-  async reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: string): Promise<void> {
+  async reconcilePostsPage(isFirstPage: boolean, posts: readonly LocalPost[], userId: UserId): Promise<void> {
     const uid = userId.trim();
     if (uid === "") return;
     const kept: LocalPost[] = [];

@@ -1,4 +1,5 @@
 import type { SqlExecutor } from "../../../platform/sqlite/sqlite_driver";
+import type { UserId } from "../../models/ids";
 import type { DatabaseHandle } from "./local_database_operations_host";
 import { readInt, readText } from "./row_values";
 
@@ -26,7 +27,7 @@ export class RecentEmojisTable {
   constructor(private readonly handle: DatabaseHandle) {}
 
   /** Records a use (now) and keeps only the user's eight most recent. */
-  async upsertRecentEmoji(emojiCode: string, userId: string): Promise<void> {
+  async upsertRecentEmoji(emojiCode: string, userId: UserId): Promise<void> {
     const code = emojiCode.trim();
     const id = userId.trim();
     if (code === "" || id === "") return;
@@ -45,7 +46,7 @@ export class RecentEmojisTable {
     });
   }
 
-  async queryRecentEmojisByUserId(userId: string): Promise<LocalRecentEmoji[]> {
+  async queryRecentEmojisByUserId(userId: UserId): Promise<LocalRecentEmoji[]> {
     const id = userId.trim();
     if (id === "") return [];
     const rows = await this.handle.withDatabase((db) =>

@@ -12,21 +12,23 @@ const count = async (table: string) => (await (await t.raw()).get(`SELECT COUNT(
 
 describe("chat drafts table", () => {
   it("keeps one draft per trimmed user id, content as typed", async () => {
-    await t.service.upsertChatDraft("first", " bob ");
-    await t.service.upsertChatDraft("   ", "bob");
-    await t.service.upsertChatDraft("ignored", "  ");
-    expect(await t.service.queryChatDraftByUserId("bob")).toEqual({ userId: "bob", content: "   " });
+    await t.service.upsertChatDraft("first", toUserId(" bob "));
+    await t.service.upsertChatDraft("   ", toUserId("bob"));
+    await t.service.upsertChatDraft("ignored", toUserId("  "));
+    expect(await t.service.queryChatDraftByUserId(toUserId("bob"))).toEqual({ userId: "bob", content: "   " });
     expect(await count("chat_drafts")).toBe(1);
-    await t.service.upsertChatDraft("hi", "amy");
-    expect(await t.service.queryChatDraftsByUserIds([" amy ", "bob", "amy", "none"])).toEqual(
+    await t.service.upsertChatDraft("hi", toUserId("amy"));
+    expect(
+      await t.service.queryChatDraftsByUserIds([toUserId(" amy "), toUserId("bob"), toUserId("amy"), toUserId("none")]),
+    ).toEqual(
       new Map([
         ["amy", { userId: "amy", content: "hi" }],
         ["bob", { userId: "bob", content: "   " }],
       ]),
     );
-    expect(await t.service.queryChatDraftsByUserIds(["", " "])).toEqual(new Map());
-    await t.service.deleteChatDraft(" bob ");
-    expect(await t.service.queryChatDraftByUserId("bob")).toBeUndefined();
+    expect(await t.service.queryChatDraftsByUserIds([toUserId(""), toUserId(" ")])).toEqual(new Map());
+    await t.service.deleteChatDraft(toUserId(" bob "));
+    expect(await t.service.queryChatDraftByUserId(toUserId("bob"))).toBeUndefined();
   });
 });
 
@@ -34,20 +36,23 @@ describe("recent emojis table", () => {
   it("keeps each user's eight most recent emojis", async () => {
     for (let i = 1; i <= 9; i++) {
       t.clock.set(1000 + i);
-      await t.service.upsertRecentEmoji(`e${i}`, "u");
+      await t.service.upsertRecentEmoji(`e${i}`, toUserId("u"));
     }
-    const codes = async (user: string) => (await t.service.queryRecentEmojisByUserId(user)).map((e) => e.emojiCode);
+    const codes = async (user: string) =>
+      (await t.service.queryRecentEmojisByUserId(toUserId(user))).map((e) => e.emojiCode);
     expect(await codes("u")).toEqual(["e9", "e8", "e7", "e6", "e5", "e4", "e3", "e2"]);
     t.clock.set(2000);
-    await t.service.upsertRecentEmoji(" e1 ", " u ");
+    await t.service.upsertRecentEmoji(" e1 ", toUserId(" u "));
     expect(await codes("u")).toEqual(["e1", "e9", "e8", "e7", "e6", "e5", "e4", "e3"]);
     t.clock.set(2001);
-    await t.service.upsertRecentEmoji("e5", "u");
+    await t.service.upsertRecentEmoji("e5", toUserId("u"));
     expect(await codes("u")).toEqual(["e5", "e1", "e9", "e8", "e7", "e6", "e4", "e3"]);
-    await t.service.upsertRecentEmoji("x", "other");
-    expect(await t.service.queryRecentEmojisByUserId("other")).toEqual([{ emojiCode: "x", lastUsedAt: 2001 }]);
+    await t.service.upsertRecentEmoji("x", toUserId("other"));
+    expect(await t.service.queryRecentEmojisByUserId(toUserId("other"))).toEqual([
+      { emojiCode: "x", lastUsedAt: 2001 },
+    ]);
     expect(await codes("u")).toHaveLength(8);
-    await t.service.upsertRecentEmoji(" ", "u");
+    await t.service.upsertRecentEmoji(" ", toUserId("u"));
     expect(await count("recent_emojis")).toBe(9);
   });
 });
@@ -67,15 +72,18 @@ describe("custom emojis table", () => {
   it("replaces a user's stickers in one go and answers lookups by url", async () => {
     await t.service.upsertCustomEmoji(emoji("s1", "u", 1));
     await t.service.upsertCustomEmoji(emoji("mine", "other", 1));
-    await t.service.replaceCustomEmojisForUser(" u ", [emoji("s2", "u", 2), emoji("gif3", "u", 3)]);
-    expect(await t.service.queryCustomEmojisByUserId("u")).toEqual([emoji("gif3", "u", 3), emoji("s2", "u", 2)]);
-    expect(await t.service.hasCustomEmojiByUserIdAndUrl(" u ", " stickers/s2.webp ")).toBe(true);
-    expect(await t.service.hasCustomEmojiByUserIdAndUrl("u", "stickers/s1.webp")).toBe(false);
-    expect(await t.service.hasCustomEmojiByUserIdAndUrl("u", "  ")).toBe(false);
+    await t.service.replaceCustomEmojisForUser(toUserId(" u "), [emoji("s2", "u", 2), emoji("gif3", "u", 3)]);
+    expect(await t.service.queryCustomEmojisByUserId(toUserId("u"))).toEqual([
+      emoji("gif3", "u", 3),
+      emoji("s2", "u", 2),
+    ]);
+    expect(await t.service.hasCustomEmojiByUserIdAndUrl(toUserId(" u "), " stickers/s2.webp ")).toBe(true);
+    expect(await t.service.hasCustomEmojiByUserIdAndUrl(toUserId("u"), "stickers/s1.webp")).toBe(false);
+    expect(await t.service.hasCustomEmojiByUserIdAndUrl(toUserId("u"), "  ")).toBe(false);
     await t.service.deleteCustomEmojiByStickerId(toStickerId(" s2 "));
-    await t.service.replaceCustomEmojisForUser("other", []);
-    expect(await t.service.queryCustomEmojisByUserId("other")).toEqual([]);
-    expect((await t.service.queryCustomEmojisByUserId("u")).map((e) => e.stickerId)).toEqual(["gif3"]);
+    await t.service.replaceCustomEmojisForUser(toUserId("other"), []);
+    expect(await t.service.queryCustomEmojisByUserId(toUserId("other"))).toEqual([]);
+    expect((await t.service.queryCustomEmojisByUserId(toUserId("u"))).map((e) => e.stickerId)).toEqual(["gif3"]);
   });
 });
 

@@ -17,7 +17,7 @@ import {
  * feature's `UserInfoResponse` fits as it is).
  */
 export interface UserInfoRecord {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   readonly avatar: string;
   readonly signature: string;
@@ -79,9 +79,9 @@ export interface LocalUserProfileChanges {
 const nonNull = <T>(v: T | null | undefined): T | undefined => (v === null ? undefined : v);
 
 /** A profile of that id with nothing known yet (both times `now`). */
-export function emptyUserProfile(userId: string, now: number): LocalUserProfileBasic {
+export function emptyUserProfile(userId: UserId, now: number): LocalUserProfileBasic {
   return {
-    userId: toUserId(userId),
+    userId,
     name: "",
     avatar: "",
     signature: "",
@@ -132,7 +132,7 @@ export function readLocalUserProfile(row: SqlRow): LocalUserProfileBasic {
 /** The cached form of a user record; background image and phone are not cached. */
 export function userProfileFromUserInfoResponse(info: UserInfoRecord, now: number): LocalUserProfileBasic {
   return {
-    userId: toUserId(info.userId),
+    userId: info.userId,
     name: info.name,
     avatar: info.avatar,
     signature: info.signature,
@@ -318,13 +318,13 @@ export class UserProfilesTable {
     await this.handle.withDatabase((db) => db.transaction((tx) => tx.runMany(UPSERT_BASIC, rows)));
   }
 
-  async queryUserProfileBasicByUserId(userId: string): Promise<LocalUserProfileBasic | undefined> {
+  async queryUserProfileBasicByUserId(userId: UserId): Promise<LocalUserProfileBasic | undefined> {
     const id = userId.trim();
     if (id === "") return undefined;
     return this.handle.withDatabase((db) => selectProfile(db, id));
   }
 
-  async queryUserProfilesBasicByUserIds(userIds: Iterable<string>): Promise<Map<string, LocalUserProfileBasic>> {
+  async queryUserProfilesBasicByUserIds(userIds: Iterable<UserId>): Promise<Map<string, LocalUserProfileBasic>> {
     const ids = distinctTrimmedIds(userIds);
     const out = new Map<string, LocalUserProfileBasic>();
     if (ids.length === 0) return out;
@@ -343,7 +343,7 @@ export class UserProfilesTable {
    * ones (a user without a row gets one), both times now.
    */
   async updateUserProfileEditableFields(fields: {
-    userId: string;
+    userId: UserId;
     avatar: string;
     name?: string | undefined;
     signature?: string | undefined;
@@ -356,12 +356,12 @@ export class UserProfilesTable {
   }
 
   /** The same for a new avatar alone. */
-  async updateUserProfileAvatar(avatar: string, userId: string): Promise<void> {
+  async updateUserProfileAvatar(avatar: string, userId: UserId): Promise<void> {
     await this.editProfile(userId, { avatar });
   }
 
   private async editProfile(
-    userId: string,
+    userId: UserId,
     changes: Omit<LocalUserProfileChanges, "cacheTime" | "updateTime">,
   ): Promise<void> {
     const id = userId.trim();
@@ -370,7 +370,7 @@ export class UserProfilesTable {
     await this.handle.withDatabase((db) =>
       // One transaction, so two edits at once cannot lose each other's fields.
       db.transaction(async (tx) => {
-        const stored = (await selectProfile(tx, id)) ?? emptyUserProfile(id, now);
+        const stored = (await selectProfile(tx, id)) ?? emptyUserProfile(toUserId(id), now);
         const next = copyUserProfileWith(stored, { ...changes, cacheTime: now, updateTime: now });
         await tx.run(UPSERT, upsertParams(next, id, now));
       }),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { toUserId } from "../../models/ids";
 import { NavigatorState } from "./navigator_state";
 import { pageRoute } from "./route";
 import { RouteTable, routeNames } from "./route_names";
@@ -12,7 +13,7 @@ it("the root navigator makes named pages from the table and refuses names withou
     initialRoute: pageRoute({ builder: () => null, settings: { name: routeNames.home } }),
     onGenerateRoute: table.generate,
   });
-  void table.push(navigator, routeNames.otherProfile, { userId: "u1" });
+  void table.push(navigator, routeNames.otherProfile, { userId: toUserId("u1") });
   const top = navigator.current;
   expect(top.settings).toEqual({ name: "/profile/other", arguments: { userId: "u1" } });
   expect(top.builder(top)).toBe("profile of u1");

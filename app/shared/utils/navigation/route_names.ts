@@ -1,5 +1,5 @@
 import type { PostVisibility } from "../../enums/post_visibility";
-import type { PostId } from "../../models/ids";
+import type { PostId, UserId } from "../../models/ids";
 import type { ImageSource } from "../../models/image_source";
 import type { ChooseImageParams } from "../../widgets/choose_image_page";
 import type { FullImageShowParams } from "../../widgets/full_image_show_page/full_image_show_view_model";
@@ -52,7 +52,7 @@ export interface RouteArguments {
   "/post/composer": undefined;
   "/chat_list": undefined;
   /** The chat page's argument is the partner's app user id, trimmed. */
-  "/chat": string;
+  "/chat": UserId;
   "/chat/search": undefined;
   /** The own profile knows the user's name and avatar and hears of visibility changes. */
   "/post/own": {
@@ -64,7 +64,7 @@ export interface RouteArguments {
   /** The author's name and avatar as the opener knows them. */
   "/post/other": {
     readonly postId: PostId;
-    readonly userId?: string;
+    readonly userId?: UserId;
     readonly authorName?: string;
     readonly authorAvatar?: ImageSource;
     readonly onResonanceSuccess?: () => void;
@@ -76,12 +76,12 @@ export interface RouteArguments {
    * `returnOnSendMessage` (a chat opened it) the profile's send-message action goes back to that chat.
    */
   "/profile/other": {
-    readonly userId: string;
+    readonly userId: UserId;
     readonly name?: string;
     readonly avatar?: ImageSource;
     readonly returnOnSendMessage?: boolean;
   };
-  "/profile/album": { readonly userId: string };
+  "/profile/album": { readonly userId: UserId };
   /**
    * The own name and avatar, shown on the results, and how the own profile opens one of them;
    * none when opened from elsewhere.

@@ -1,4 +1,5 @@
 import type { KeyboardInsetSource } from "../../../../platform/keyboard_inset_source";
+import type { UserId } from "../../../../shared/models/ids";
 import type { ImageSource } from "../../../../shared/models/image_source";
 import type { PickedFile } from "../../../../shared/utils/media_picker/picked_file";
 import type { EmojiInputPanelViewModel } from "../../view_models/emoji_input_panel_view_model";
@@ -6,7 +7,7 @@ import type { ChatTimelinePorts } from "../../widgets/chat_timeline_ports";
 
 /** The other user's profile as the chat header opens it. */
 export interface ChatTargetProfileArgs {
-  readonly userId: string;
+  readonly userId: UserId;
   readonly name: string;
   readonly avatar: ImageSource | undefined;
   /** The profile's send-message action returns to this chat instead of opening another. */

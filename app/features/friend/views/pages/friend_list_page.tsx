@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { log } from "../../../../platform/log";
 import { idPathSegment } from "../../../../shared/helpers/path_segment";
-import type { UserId } from "../../../../shared/models/ids";
+import { toUserId, type UserId } from "../../../../shared/models/ids";
 import type { NavigatorState } from "../../../../shared/utils/navigation/navigator_state";
 import { useNavigator, useRoute, useRouteAware } from "../../../../shared/utils/navigation/navigator_view";
 import { type RouteArguments, type RouteName, routeNames } from "../../../../shared/utils/navigation/route_names";
@@ -81,7 +81,7 @@ export function FriendListPage({ viewModel, bridge }: FriendListPageProps): Reac
       const item = list.find((i) => i.userId === userId);
       if (!item || idPathSegment(item.userId) === undefined) return;
       pushNamedIfBuilt(navigator, routeNames.otherProfile, {
-        userId: item.userId.trim(),
+        userId: toUserId(item.userId.trim()),
         name: item.name,
         avatar: item.avatar ?? defaultAvatarImageSource,
       });

@@ -1,7 +1,7 @@
 import { type ReactNode, useMemo, useRef } from "react";
 import { log } from "../../../../platform/log";
 import type { PostVisibility } from "../../../../shared/enums/post_visibility";
-import { type PostId, toPostId } from "../../../../shared/models/ids";
+import { type PostId, toPostId, type UserId } from "../../../../shared/models/ids";
 import type { ImageSource } from "../../../../shared/models/image_source";
 import { useNotifier } from "../../../../shared/utils/use_notifier";
 import { type DoubleBackExitPorts, DoubleBackExitScope } from "../../../../shared/widgets/double_back_exit_scope";
@@ -23,7 +23,7 @@ export interface SelfProfileNavigation {
   openSettings(onProfileUpdated: () => void): Promise<void>;
   openSearch(selfName: string, selfAvatar: ImageSource, openPost: (open: OpenOwnPost) => void): void;
   openFriendList(): void;
-  openAlbum(userId: string): void;
+  openAlbum(userId: UserId): void;
   /** The avatar popup; resolves once it has closed. */
   openAvatarPopup(current: ImageSource, onAvatarUpdated: (image: ImageSource) => void): Promise<void>;
   /**

@@ -279,3 +279,31 @@ describe.each(phoneViewports)("chat page at $width x $height", (viewport) => {
     await h.page.context().close();
   });
 });
+
+describe("a failed message's resend mark", () => {
+  it("takes a tap during which the timeline was rebuilt", async () => {
+    const h = await open(phoneViewports[0]!);
+    await h.page.evaluate(() => window.chatPageHarness.failSends(true));
+    await h.touch.tapElement(h.page, "[data-message-field]");
+    await h.page.keyboard.type("断网时写的话");
+    await settled(h.page);
+    await h.touch.tapElement(h.page, '[data-slot="send-button"] [role="button"]');
+    const mark = h.page.locator('[data-status="failed"]');
+    await mark.waitFor();
+    await h.page.evaluate(() => window.chatPageHarness.failSends(false));
+    // A message the peer sent before it, relayed late: shown after it until the timeline is rebuilt.
+    await h.page.evaluate(() => window.chatPageHarness.deliver(1, 60_000));
+    await settled(h.page);
+
+    const box = (await mark.boundingBox())!;
+    await h.touch.down(box.x + box.width / 2, box.y + box.height / 2);
+    await h.page.evaluate(async () => {
+      window.chatPageHarness.rebuild();
+      for (let i = 0; i < 6; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    await h.touch.up();
+    await expect.poll(() => sent(h.page)).toEqual(["text:断网时写的话"]);
+    expect(h.problems).toEqual([]);
+    await h.page.context().close();
+  });
+});

@@ -45,6 +45,9 @@ const record = {
   viewer: [] as string[],
   chooser: 0,
 };
+/** While set, every send fails as an unreachable server's would. */
+let sendsFail = false;
+
 let stored: LocalMessage[] = [];
 let nextId = 50_000n;
 let draft = "";
@@ -118,6 +121,7 @@ function viewModel(): ChatPageViewModel {
         getMessagesAfterFromLocal: async () => [],
         syncRecentMessagesToLocal: async () => {},
         sendMessage: async (_t, type, content, referenceId) => {
+          if (sendsFail) return { success: false, messageId: undefined, errorText: "" };
           record.sent.push({ type, content, referenceId: referenceId?.toString() });
           nextId += 1n;
           return { success: true, messageId: toMessageId(nextId), errorText: "" };
@@ -232,7 +236,8 @@ const harness = {
   reopen(): void {
     openChat();
   },
-  deliver(n: number): void {
+  /** `sentMsAgo`: the messages were sent that long ago (the relay brings them late). */
+  deliver(n: number, sentMsAgo = 0): void {
     for (let i = 0; i < n; i++) {
       nextId += 1n;
       const event: IncomingChatMessageEvent = {
@@ -242,13 +247,22 @@ const harness = {
         type: "text",
         isSystemMessage: false,
         content: `新消息 ${i + 1}`,
-        eventTime: Date.now() + i,
+        eventTime: Date.now() - sentMsAgo + i,
         postId: undefined,
         resonanceId: undefined,
         referenceId: undefined,
       };
       for (const l of [...incoming]) l(event);
     }
+  },
+  failSends(on: boolean): void {
+    sendsFail = on;
+  },
+  /** What a background read of the stored messages shows: the timeline rebuilt with what it holds. */
+  rebuild(): void {
+    const timeline = current!.messagesViewModel;
+    timeline.setMessages([...timeline.messages]);
+    timeline.ensureInitialScrollToBottom();
   },
   /** Messages the open chat's timeline holds. */
   messageCount(): number {

@@ -17,6 +17,7 @@ import { ScrollCancels, ScrollCancelsContext } from "../widgets/use_long_press";
 import { afterFrames } from "./after_frames";
 import styles from "./chat_messages_view.module.css";
 import { DomScrollPosition, type ScrollGeometry } from "./dom_scroll_position";
+import { KeptPointerCapture } from "./kept_pointer_capture";
 import { type TimelineImages, timelineImagesOf } from "./timeline_images";
 
 /** Rows kept mounted beyond each edge of the viewport (design pixels). */
@@ -151,6 +152,15 @@ export function ChatMessagesView(props: ChatMessagesViewProps): ReactNode {
     fix();
   }, [shown]);
   const endHold = useCallback(() => hold.current?.(), []);
+  // A press on a row outlives a rebuild that moves the row among its siblings.
+  const captures = useRef<KeptPointerCapture | undefined>(undefined);
+  useLayoutEffect(() => {
+    const kept = new KeptPointerCapture(scroller.current!);
+    captures.current = kept;
+    return () => kept.close();
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each new set of rows
+  useLayoutEffect(() => captures.current?.restore(), [shown]);
   useEffect(() => endHold, [endHold]);
 
   const position = useMemo(() => {

@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect } from "react";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
-import { argb } from "../../../shared/widgets/theme/color";
-import { postColors } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import type { PostComposerViewModel } from "../view_models/post_composer_view_model";
 import { PostCounterRow } from "../widgets/post_counter_row";
 import { PostTextField } from "../widgets/post_text_field";
+import { postCssVariables } from "./post_css_variables";
 import { postIcons } from "./post_icons";
 import styles from "./post_views.module.css";
 
@@ -29,7 +28,7 @@ export function FullInputPage({ viewModel, onClose }: FullInputPageProps): React
       className={styles.fullInputPage}
       data-testid="full-input-page"
       style={{
-        background: argb(postColors.fullInputPage),
+        ...postCssVariables,
         paddingTop: padding.top + 12,
         paddingBottom: padding.bottom + 20,
       }}

@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
-import { argb } from "../../../shared/widgets/theme/color";
-import { postColors, postSizes } from "../../../shared/widgets/theme/tokens";
+import { postSizes } from "../../../shared/widgets/theme/tokens";
 import { PUBLISH_LABEL, PUBLISHING_LABEL } from "../post_texts";
 import { postIcons } from "./post_icons";
 import styles from "./post_views.module.css";
@@ -41,22 +40,14 @@ export function PostButtonBarView({
       <div className={styles.barGap} />
       <div className={styles.publishArea}>
         {isPosting ? (
-          <div
-            className={styles.publishBox}
-            style={{ background: argb(postColors.postingBox), borderRadius: 20 }}
-            data-testid="post-publishing"
-          >
-            <span className={styles.publishLabel} style={{ color: argb(postColors.publishText) }}>
-              {PUBLISHING_LABEL}
-            </span>
+          <div className={`${styles.publishBox} ${styles.postingBox}`} data-testid="post-publishing">
+            <span className={styles.publishLabel}>{PUBLISHING_LABEL}</span>
             <SvgIcon asset={postIcons.send} width={18} height={18} />
           </div>
         ) : (
           <ContentBlock height={postSizes.barButton} radius={20} onTap={onPublish} label={PUBLISH_LABEL.trim()}>
             <div className={styles.publishBox} data-testid="post-publish">
-              <span className={styles.publishLabel} style={{ color: argb(postColors.publishText) }}>
-                {PUBLISH_LABEL}
-              </span>
+              <span className={styles.publishLabel}>{PUBLISH_LABEL}</span>
               <SvgIcon asset={postIcons.send} width={18} height={18} />
             </div>
           </ContentBlock>

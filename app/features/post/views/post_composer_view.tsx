@@ -5,7 +5,6 @@ import { useNotifier } from "../../../shared/utils/use_notifier";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { RingSpinner } from "../../../shared/widgets/ring_spinner";
-import { argb } from "../../../shared/widgets/theme/color";
 import { postColors, postSizes } from "../../../shared/widgets/theme/tokens";
 import { TILE_FAILED, TILE_LOADING } from "../post_texts";
 import type { PostComposerViewModel } from "../view_models/post_composer_view_model";
@@ -47,13 +46,8 @@ export function PostComposerView({ viewModel, navigation }: PostComposerViewProp
           {images.map((file, index) => (
             <div key={tileKey(file, images.indexOf(file) === index ? 0 : index)} className={styles.tileCell}>
               <_PostImageTile file={file} onTap={() => navigation.showImages(images, index)} />
-              <TapArea
-                className={styles.removeButton}
-                style={{ background: argb(postColors.removeButton) }}
-                onTap={() => viewModel.removeImageAt(index)}
-                label="移除图片"
-              >
-                <span className={styles.removeMark} style={{ color: argb(postColors.white) }} aria-hidden>
+              <TapArea className={styles.removeButton} onTap={() => viewModel.removeImageAt(index)} label="移除图片">
+                <span className={styles.removeMark} aria-hidden>
                   ×
                 </span>
               </TapArea>
@@ -62,7 +56,6 @@ export function PostComposerView({ viewModel, navigation }: PostComposerViewProp
           {images.length < 9 ? (
             <TapArea
               className={styles.addTile}
-              style={{ background: argb(postColors.addTileFill), borderColor: argb(postColors.addTileBorder) }}
               onTap={() =>
                 navigation.chooseImages(
                   viewModel.remainingImageCount,
@@ -73,7 +66,7 @@ export function PostComposerView({ viewModel, navigation }: PostComposerViewProp
               label="添加图片"
               data={{ "data-testid": "post-add-tile" }}
             >
-              <span className={styles.addMark} style={{ color: argb(postColors.addMark) }} aria-hidden>
+              <span className={styles.addMark} aria-hidden>
                 +
               </span>
             </TapArea>
@@ -124,19 +117,13 @@ function PickedAssetTile({
   if (asset.isResolved) return <PostTileImage file={asset} onTap={onTap} />;
   const failed = asset.lastResolveError !== undefined;
   return (
-    <div
-      className={styles.loadingTile}
-      style={{ background: argb(postColors.loadingTile) }}
-      data-testid="post-tile-loading"
-    >
+    <div className={styles.loadingTile} data-testid="post-tile-loading">
       {asset.isResolving ? (
         <RingSpinner size={20} stroke={2} color={postColors.loadingText} />
       ) : (
-        <span className={styles.brokenMark} style={{ color: argb(postColors.loadingText) }} aria-hidden />
+        <span className={styles.brokenMark} aria-hidden />
       )}
-      <span className={styles.loadingText} style={{ color: argb(postColors.loadingText) }}>
-        {failed ? TILE_FAILED : TILE_LOADING}
-      </span>
+      <span className={styles.loadingText}>{failed ? TILE_FAILED : TILE_LOADING}</span>
     </div>
   );
 }

@@ -1,12 +1,11 @@
 import { type ReactNode, useEffect } from "react";
 import { useNotifier } from "../../../shared/utils/use_notifier";
-import { argb } from "../../../shared/widgets/theme/color";
-import { postColors } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import type { PostPageNavigation } from "../view_models/post_page_ports";
 import type { PostPageState } from "../view_models/post_page_state";
 import { PostButtonBarView } from "./post_button_bar_view";
 import { PostComposerView } from "./post_composer_view";
+import { postCssVariables } from "./post_css_variables";
 import styles from "./post_views.module.css";
 import { PostVisibilityOptionsView } from "./post_visibility_options_view";
 
@@ -27,7 +26,7 @@ export function PostPage({ state, navigation }: PostPageProps): ReactNode {
     <div
       className={styles.page}
       data-testid="post-page"
-      style={{ background: argb(postColors.page), paddingTop: padding.top, paddingBottom: padding.bottom }}
+      style={{ ...postCssVariables, paddingTop: padding.top, paddingBottom: padding.bottom }}
       onPointerUp={(e) => {
         // A tap on an empty part of the page closes the keyboard.
         const target = e.target as HTMLElement;
@@ -65,17 +64,10 @@ function PostPageBar({ state, navigation }: PostPageProps): ReactNode {
 
 /** The page's soft gradient and two thin outline circles; it takes no touches. */
 function PostPageBackground(): ReactNode {
-  const gradient = `linear-gradient(to bottom, ${argb(postColors.gradientTop)} 0%, ${argb(postColors.gradientUpper)} 34%, ${argb(postColors.gradientMiddle)} 50%, ${argb(postColors.gradientBottom)} 100%)`;
   return (
-    <div className={styles.background} style={{ background: gradient }} aria-hidden>
-      <span
-        className={styles.softCircle}
-        style={{ left: 160, top: 400, width: 48, height: 48, borderColor: argb(postColors.softCircle) }}
-      />
-      <span
-        className={styles.softCircle}
-        style={{ left: 110, top: 459, width: 45, height: 45, borderColor: argb(postColors.softCircle) }}
-      />
+    <div className={styles.background} aria-hidden>
+      <span className={styles.softCircle} style={{ left: 160, top: 400, width: 48, height: 48 }} />
+      <span className={styles.softCircle} style={{ left: 110, top: 459, width: 45, height: 45 }} />
     </div>
   );
 }

@@ -1,7 +1,5 @@
 import type { ReactNode } from "react";
 import { useNotifier } from "../../../shared/utils/use_notifier";
-import { argb } from "../../../shared/widgets/theme/color";
-import { postColors } from "../../../shared/widgets/theme/tokens";
 import { VISIBILITY_HEADING } from "../post_texts";
 import type { PostVisibilityOptionsViewModel } from "../view_models/post_visibility_options_view_model";
 import { PostVisibilityOptionView } from "../widgets/post_visibility_option_view";
@@ -16,9 +14,7 @@ export function PostVisibilityOptionsView({
   const selected = useNotifier(viewModel, (vm) => vm.selectedIndex);
   return (
     <section className={styles.visibility} aria-label={VISIBILITY_HEADING}>
-      <h2 className={styles.visibilityHeading} style={{ color: argb(postColors.optionTitle) }}>
-        {VISIBILITY_HEADING}
-      </h2>
+      <h2 className={styles.visibilityHeading}>{VISIBILITY_HEADING}</h2>
       {viewModel.options.map((option, index) => (
         <PostVisibilityOptionView
           key={option.title}

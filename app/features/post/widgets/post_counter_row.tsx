@@ -2,8 +2,6 @@ import type { ReactNode } from "react";
 import { useNotifier } from "../../../shared/utils/use_notifier";
 import { RoundButton } from "../../../shared/widgets/buttons/round_button";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
-import { argb } from "../../../shared/widgets/theme/color";
-import { postColors } from "../../../shared/widgets/theme/tokens";
 import { MAX_POST_TEXT_UNITS, type PostComposerViewModel } from "../view_models/post_composer_view_model";
 import styles from "./post_widgets.module.css";
 
@@ -21,12 +19,7 @@ export function PostCounterRow({ viewModel, icon, buttonLabel, onButton }: PostC
   return (
     // The block around tracks presses and would take the pointer from the button.
     <div className={styles.counterRow} onPointerDown={(e) => e.stopPropagation()}>
-      <span
-        data-testid="post-counter"
-        data-over={over || undefined}
-        className={styles.counter}
-        style={{ color: argb(over ? postColors.counterOver : postColors.counter) }}
-      >
+      <span data-testid="post-counter" data-over={over || undefined} className={styles.counter}>
         {`${count} / ${MAX_POST_TEXT_UNITS}`}
       </span>
       <RoundButton onTap={onButton} childWidth={16} childHeight={24} label={buttonLabel}>

@@ -1,7 +1,5 @@
 import { type ChangeEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { useNotifier } from "../../../shared/utils/use_notifier";
-import { argb } from "../../../shared/widgets/theme/color";
-import { fontFamilies, postColors } from "../../../shared/widgets/theme/tokens";
 import { COMPOSER_HINT } from "../post_texts";
 import type { PostComposerViewModel } from "../view_models/post_composer_view_model";
 import styles from "./post_widgets.module.css";
@@ -47,11 +45,6 @@ export function PostTextField({ viewModel }: PostTextFieldProps): ReactNode {
     <textarea
       ref={ref}
       className={styles.textField}
-      style={{
-        color: argb(postColors.text),
-        fontFamily: fontFamilies.sans,
-        ["--hint" as string]: argb(postColors.hint),
-      }}
       value={text}
       placeholder={COMPOSER_HINT}
       aria-label={COMPOSER_HINT}

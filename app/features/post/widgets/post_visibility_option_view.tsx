@@ -1,8 +1,6 @@
 import type { ReactNode } from "react";
 import { ContentBlock } from "../../../shared/widgets/content_block/content_block";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
-import { argb } from "../../../shared/widgets/theme/color";
-import { postColors } from "../../../shared/widgets/theme/tokens";
 import styles from "./post_widgets.module.css";
 
 export interface PostVisibilityOptionViewProps {
@@ -35,14 +33,8 @@ export function PostVisibilityOptionView({
       <div className={styles.option} data-selected={selected || undefined}>
         <SvgIcon asset={iconAsset} width={16} height={16} className={styles.optionIcon} />
         <div className={styles.optionTexts}>
-          <span className={styles.optionTitle} style={{ color: argb(postColors.optionTitle) }}>
-            {title}
-          </span>
-          {selected ? (
-            <span className={styles.optionSubtitle} style={{ color: argb(postColors.optionSubtitle) }}>
-              {subtitle}
-            </span>
-          ) : null}
+          <span className={styles.optionTitle}>{title}</span>
+          {selected ? <span className={styles.optionSubtitle}>{subtitle}</span> : null}
         </div>
       </div>
     </ContentBlock>

@@ -6,6 +6,7 @@ import { useEnclosingNavigator } from "../../../shared/utils/navigation/navigato
 import { SquareButton } from "../../../shared/widgets/buttons/square_button";
 import { DialogActionButtonStyle, showShareWidgetDialog } from "../../../shared/widgets/dialogs/share_widget_dialog";
 import { colors } from "../../../shared/widgets/theme/tokens";
+import { postCssVariables } from "../../post/views/post_css_variables";
 import { PostVisibilityOptionView } from "../../post/widgets/post_visibility_option_view";
 import { SettingBlockView } from "../../setting/views/setting_block_view";
 import { postShowTexts } from "../post_show_texts";
@@ -61,7 +62,11 @@ function SelfPostMoreSheet({
     return () => cancelAnimationFrame(id);
   }, []);
   return (
-    <div className={styles.page} data-shown={shown || undefined} style={{ transitionDuration: `${MORE_SHEET_MS}ms` }}>
+    <div
+      className={styles.page}
+      data-shown={shown || undefined}
+      style={{ ...postCssVariables, transitionDuration: `${MORE_SHEET_MS}ms` }}
+    >
       <button type="button" className={styles.barrier} aria-label="关闭" onClick={close} />
       <div className={styles.sheet} role="dialog" aria-label={postShowTexts.moreTitle}>
         <div className={styles.header}>

@@ -3,8 +3,16 @@ import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { cssShadowBlur, toolkitBlurSigma } from "./blur";
 import { argb, averageArgb, channelsOf, scaleAlpha } from "./color";
-import { themeCssVariables } from "./css_variables";
+import { colorCssVariables, durationCssVariables, themeCssVariables } from "./css_variables";
 import { boxShadowCss, insetShadowCss } from "./shadow";
+import {
+  chatListColors,
+  friendListColors,
+  ismeraCardColors,
+  postColors,
+  resonanceColors,
+  resonanceDurations,
+} from "./tokens";
 
 describe("argb", () => {
   it.each([
@@ -95,9 +103,22 @@ it("every theme property a stylesheet or view reads is one the theme installs", 
     readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
       e.isDirectory() ? files(join(dir, e.name)) : /\.(css|tsx?)$/.test(e.name) ? [join(dir, e.name)] : [],
     );
-  const installed = themeCssVariables();
+  // The theme's own properties, and those a feature's page sets from its palette in the tokens.
+  const installed = {
+    ...themeCssVariables(),
+    ...colorCssVariables("pc", postColors),
+    ...colorCssVariables("ic", ismeraCardColors),
+    ...colorCssVariables("fl", friendListColors),
+    ...colorCssVariables("cl", chatListColors),
+    ...colorCssVariables("rs", resonanceColors),
+    ...durationCssVariables("rs", resonanceDurations),
+  };
   const unknown = files(app).flatMap((file) =>
-    [...readFileSync(file, "utf8").matchAll(/var\((--(?:color|shadow|inset-shadow|duration|curve|font)-[\w-]+)/g)]
+    [
+      ...readFileSync(file, "utf8").matchAll(
+        /var\((--(?:color|shadow|inset-shadow|duration|curve|font|pc|ic|fl|cl|rs)-[\w-]+)/g,
+      ),
+    ]
       .map((m) => m[1] as string)
       .filter((name) => !(name in installed))
       .map((name) => `${relative(app, file)}: ${name}`),

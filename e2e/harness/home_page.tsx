@@ -10,6 +10,7 @@ import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import type { Platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
@@ -192,6 +193,7 @@ function buildGraph(http: HttpApiConfig): void {
     states,
     navigatorKey,
     imSession: createImSessionServices,
+    userData: createUserDataServices,
     toasts: {
       show: (request) => {
         toasts.push(request);

@@ -9,6 +9,7 @@ import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import type { Platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
@@ -107,6 +108,7 @@ function mountGraph(http: HttpApiConfig, ossPort: number): void {
     states,
     navigatorKey,
     imSession: createImSessionServices,
+    userData: createUserDataServices,
     toasts: {
       show: (request) => {
         toasts.push(request);

@@ -1,6 +1,7 @@
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { toUserId } from "../../app/shared/models/ids";
@@ -64,6 +65,7 @@ const opened: Array<string | undefined> = [];
 const services = new AppServices({
   states,
   imSession: createImSessionServices,
+  userData: createUserDataServices,
   toasts: new ToastRecorder(),
   facilities,
   endpoints: { http: { scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" } },

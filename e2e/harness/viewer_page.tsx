@@ -5,6 +5,7 @@ import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { pageStorageFacilities } from "../../app/main/page_platform";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { toUserId } from "../../app/shared/models/ids";
@@ -91,6 +92,7 @@ const harness = {
     services = new AppServices({
       states,
       imSession: createImSessionServices,
+      userData: createUserDataServices,
       toasts: new AntdToastService(),
       facilities,
       endpoints: { http, oss: developmentOssEndpoint(ossPort) },

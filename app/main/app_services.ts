@@ -72,6 +72,11 @@ export interface AppServicesOptions {
    * their module when a signed-in path first wants it, as the page does.
    */
   readonly userData?: UserDataFactory;
+  /**
+   * Puts in place, before the user data services are built, the facilities only they use, where
+   * those are fetched with them (the page's storage and media facilities).
+   */
+  readonly userDataFacilities?: () => Promise<void>;
   /** The graph's state; a fresh one by default. */
   readonly states?: AppStates;
   /** Makes the transport of each of the graph's HTTP clients (tests give shorter time-outs or record). */
@@ -141,9 +146,11 @@ export class AppServices implements SessionServices {
   };
 
   /** The user data services once built; see {@link loadUserData}. */
-  private readonly userData = new LoadedOnce("The user data services are", async () =>
-    (await fetchUserData())(this.userDataBase()),
-  );
+  private readonly userData = new LoadedOnce("The user data services are", async () => {
+    const [create] = await Promise.all([fetchUserData(), this.userDataFacilities?.()]);
+    return create(this.userDataBase());
+  });
+  private readonly userDataFacilities: (() => Promise<void>) | undefined;
   /** The IM session once built; see {@link loadImSession}. */
   private readonly imSession = new LoadedOnce("The IM session is", async () => {
     const [create, userData] = await Promise.all([fetchImSession(), this.loadUserData()]);
@@ -171,6 +178,7 @@ export class AppServices implements SessionServices {
       states: options.states,
       httpTransport: options.httpTransport,
     });
+    this.userDataFacilities = options.userDataFacilities;
     this.boundPushRouter = options.pushRouter !== undefined;
     const session = createSessionBaseServices(this.context, facilities, {
       pushAppKey: options.pushAppKey ?? selectedPushAppKey,

@@ -19,7 +19,7 @@ import { EmojiInputPanel } from "../../app/features/chat/widgets/emoji_input_pan
 import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { pageStorageFacilities } from "../../app/main/page_platform";
+import { pageStorageFacilities } from "../../app/main/page_storage_facilities";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
 import { createUserDataServices } from "../../app/main/user_data_services";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";

@@ -121,6 +121,14 @@ function devStackPortsOf(text: string | undefined): Record<string, number> | nul
   return ports;
 }
 
+/**
+ * Small files are inlined into the script that names them, except the agreements' texts: every
+ * asset's URL is in the first screen's script, and the texts are read only when the reader opens.
+ */
+function assetsInlineLimit(file: string): boolean | undefined {
+  return file.endsWith(".md") ? false : undefined;
+}
+
 export default defineConfig(({ command, mode }) => ({
   // The harness build serves tests from loopback; only the product build is worth compressing.
   plugins:
@@ -156,10 +164,11 @@ export default defineConfig(({ command, mode }) => ({
   },
   build:
     mode === "harness"
-      ? { outDir: "dist-harness", emptyOutDir: true, rollupOptions: { input: harnessPages() } }
+      ? { outDir: "dist-harness", emptyOutDir: true, assetsInlineLimit, rollupOptions: { input: harnessPages() } }
       : {
           outDir: "dist",
           emptyOutDir: true,
+          assetsInlineLimit,
           rollupOptions: {
             input: { main: resolve(root, "index.html"), engine: databaseEngineFirst },
             // The IM library does nothing on import (its enumerations and tables are declarations

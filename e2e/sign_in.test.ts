@@ -118,7 +118,8 @@ describe("sign-in in Chromium", () => {
     await page.bringToFront();
     // The system back closes the reader.
     await page.evaluate(() => history.back());
-    await page.locator("[data-eula-text]").waitFor({ state: "detached" });
+    // Gone once its page has left the screen, not while it slides out.
+    await page.locator('[data-route-name="/agreement"]').waitFor({ state: "detached" });
 
     // A document whose link the opener refuses; raw HTML and images are dropped.
     await page.evaluate(() =>

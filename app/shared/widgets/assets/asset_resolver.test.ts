@@ -11,6 +11,16 @@ describe("asset resolver", () => {
     expect(assetKeys()).toEqual(expect.arrayContaining(Object.values(iconKeys)));
   });
 
+  it("serves a picture named as a PNG by its WebP, under the PNG's key", () => {
+    const key = "lib/shared/images/ismera_avatar.png";
+    expect(hasAsset(key)).toBe(true);
+    expect(assetUrl(key)).toMatch(/ismera_avatar[^/]*\.webp$/);
+    expect(assetKeys()).toContain(key);
+    expect(assetKeys()).not.toContain("lib/shared/images/ismera_avatar.webp");
+    // A real PNG is still served as itself.
+    expect(assetUrl("lib/shared/images/default_avatar.png")).toMatch(/\.png$|^data:image\/png/);
+  });
+
   it.each([
     "lib/shared/icons/no_such_icon.svg",
     "assets/icons/post_public.svg",

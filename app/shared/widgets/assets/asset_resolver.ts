@@ -11,6 +11,23 @@ const files = import.meta.glob<string>("/assets/**/*.{svg,png,jpg,jpeg,webp,gif,
 
 const KEY_PREFIX = "lib/shared/";
 
+/**
+ * A picture the app names as a PNG may ship as a WebP of the same name: the login page's avatar
+ * is on a new user's first screen, where its PNG's 21 KB shared the slow link with the database
+ * engine; the WebP (quality 90, no visible change) is 5 KB. The key stays as the app names it.
+ */
+function shippedFile(file: string): string | undefined {
+  if (Object.hasOwn(files, file)) return file;
+  const webp = file.replace(/\.png$/, ".webp");
+  return webp !== file && Object.hasOwn(files, webp) ? webp : undefined;
+}
+
+/** The key a shipped file is named by (a WebP standing for a PNG under the PNG's name). */
+function keyOfFile(file: string): string {
+  const png = file.replace(/\.webp$/, ".png");
+  return `${KEY_PREFIX}${(png !== file && !Object.hasOwn(files, png) ? png : file).slice("/assets/".length)}`;
+}
+
 /** An asset key that names no shipped file (a typo, or a file not drawn yet). */
 export class UnknownAssetError extends Error {
   override readonly name = "UnknownAssetError";
@@ -30,20 +47,19 @@ function fileOf(key: string): string | undefined {
 /** Whether a key names a shipped file. */
 export function hasAsset(key: string): boolean {
   const file = fileOf(key);
-  return file !== undefined && Object.hasOwn(files, file);
+  return file !== undefined && shippedFile(file) !== undefined;
 }
 
 /** The URL of an asset's file; refuses keys that name no shipped file. */
 export function assetUrl(key: string): string {
   const file = fileOf(key);
-  const url = file === undefined ? undefined : files[file];
+  const shipped = file === undefined ? undefined : shippedFile(file);
+  const url = shipped === undefined ? undefined : files[shipped];
   if (url === undefined) throw new UnknownAssetError(key);
   return url;
 }
 
 /** The keys of every shipped file (the gallery lists them). */
 export function assetKeys(): string[] {
-  return Object.keys(files)
-    .map((file) => `${KEY_PREFIX}${file.slice("/assets/".length)}`)
-    .sort();
+  return Object.keys(files).map(keyOfFile).sort();
 }

@@ -54,16 +54,18 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   // The app starts its engine at boot.
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK);
   // The new pool's files, made while the engine was on its way, are all the pool's (each carries
-  // its header): none is left over beside files the pool made itself.
-  const poolFileSizes = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const files = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
-    const sizes: number[] = [];
-    for await (const name of files.keys()) sizes.push((await (await files.getFileHandle(name)).getFile()).size);
-    return sizes;
-  });
-  expect(poolFileSizes.length).toBeGreaterThan(0);
-  expect(poolFileSizes.filter((size) => size === 0)).toEqual([]);
+  // its header): none is left over beside files the pool made itself, then or just after it was
+  // ready (a file it is making has no header yet for a moment).
+  const poolFileSizes = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const files = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
+      const sizes: number[] = [];
+      for await (const name of files.keys()) sizes.push((await (await files.getFileHandle(name)).getFile()).size);
+      return sizes;
+    });
+  await expect.poll(async () => (await poolFileSizes()).length).toBeGreaterThanOrEqual(4);
+  await expect.poll(async () => (await poolFileSizes()).filter((size) => size === 0)).toEqual([]);
   // Both engine files are on the way before the app's own script has arrived: the page itself
   // fetches them (a file only the Worker asked for would be missing from the page's timeline).
   const engineStarts = await page.evaluate(() => {

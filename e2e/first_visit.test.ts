@@ -140,17 +140,44 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
         .getEntriesByType("resource")
         .filter((e) => /noto-sans-sc-[^/]*\.woff2$/.test(e.name) && e.startTime < ready)
         .map((e) => e.name);
-      return { shown: shown.length, faces: ranges.length, uncovered, slicesBeforeReady };
+      return { shown, faces: ranges.length, uncovered, slicesBeforeReady };
     },
     [FIRST_SCREEN_FAMILY, ENGINE_READY_MARK] as const,
   );
-  expect(fonts.shown).toBeGreaterThan(10);
+  expect(fonts.shown.length).toBeGreaterThan(10);
   expect(fonts.faces).toBeGreaterThan(0);
   expect(fonts.uncovered).toEqual([]);
   expect(fonts.slicesBeforeReady).toEqual([]);
   await expect
     .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.includes("Noto Sans SC Variable"))))
     .toBe(true);
+  // Later pages draw in the cut too, at every weight: its characters take the face's own advances
+  // at the login page's weights and beyond (a character missing, or a narrowed weight axis, would not).
+  const widths = await page.evaluate(
+    async ([family, text]) => {
+      const width = async (font: string) => {
+        await document.fonts.load(font, text);
+        const line = document.createElement("span");
+        line.style.cssText = `font:${font};white-space:pre;position:absolute`;
+        line.textContent = text;
+        document.body.append(line);
+        const { width } = line.getBoundingClientRect();
+        line.remove();
+        return width;
+      };
+      const out: Array<[number, number, number]> = [];
+      for (const weight of [100, 400, 600, 900])
+        out.push([
+          weight,
+          await width(`${weight} 20px '${family}'`),
+          await width(`${weight} 20px 'Noto Sans SC Variable'`),
+        ]);
+      return out;
+    },
+    [FIRST_SCREEN_FAMILY, fonts.shown.replace(/\s+/g, " ")] as const,
+  );
+  for (const [weight, cut, face] of widths) expect([weight, cut]).toEqual([weight, expect.closeTo(face, 1)]);
+  expect(new Set(widths.map(([, , face]) => Math.round(face))).size).toBe(widths.length);
   // On the login page only the home page, where the sign-in leads, is fetched ahead; the other
   // pages and the IM session wait for the sign-in.
   await expect.poll(() => paths().some((p) => /\/home_routes-[^/]*\.js$/.test(p))).toBe(true);

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { ENGINE_READY_MARK } from "../app/platform/sqlite/page_sqlite_opener";
+import { ENGINE_READY_HEARD_MARK, ENGINE_READY_MARK } from "../app/platform/sqlite/page_sqlite_opener";
 import { makeDevTlsCertificates } from "../devstack/tls_cert";
 import { launchBrowser } from "../e2e/browser";
 import { startConnectivityCheckServer } from "../host/connectivity_check_server";
@@ -22,7 +22,10 @@ const QUIET_MS = 2000;
 
 interface Visit {
   fcpMs: number;
+  /** When the engine's Worker had it ready. */
   engineReadyMs: number;
+  /** When the page learnt of it (after what it was busy with then). */
+  engineHeardMs: number;
   /** When the engine's WebAssembly had its last byte (the page's preload of it). */
   wasmInMs: number;
   bytesByKind: Record<string, number>;
@@ -103,9 +106,9 @@ async function visit(page: Page, url: string): Promise<Visit> {
   const fcpMs = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );
-  const engineReadyMs = await page.evaluate(
-    (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
-    ENGINE_READY_MARK,
+  const [engineReadyMs, engineHeardMs] = await page.evaluate(
+    (marks) => marks.map((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN),
+    [ENGINE_READY_MARK, ENGINE_READY_HEARD_MARK],
   );
   const wasmInMs = await page.evaluate(() => {
     const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
@@ -120,7 +123,9 @@ async function visit(page: Page, url: string): Promise<Visit> {
             `${e.name.split("/").pop()?.slice(0, 14)} ${(e as PerformanceResourceTiming).requestStart.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)}`,
         ),
     );
-    console.log(`  arrivals: ${arrivals.join(", ")}; fcp ${fcpMs.toFixed(0)}, ready ${engineReadyMs.toFixed(0)}`);
+    console.log(
+      `  arrivals: ${arrivals.join(", ")}; fcp ${fcpMs.toFixed(0)}, ready ${engineReadyMs!.toFixed(0)}, heard ${engineHeardMs!.toFixed(0)}`,
+    );
   }
   const { bytesByKind, gzipByKind } = await tally([...sizes]);
   // Then what the page loads once the engine is in (the full text face, the pages ahead), until
@@ -130,7 +135,15 @@ async function visit(page: Page, url: string): Promise<Visit> {
   recording.stop();
   const { gzipByKind: wholeGzipByKind } = await tally(sizes);
   await session.detach();
-  return { fcpMs, engineReadyMs, wasmInMs, bytesByKind, gzipByKind, wholeGzipByKind };
+  return {
+    fcpMs,
+    engineReadyMs: engineReadyMs!,
+    engineHeardMs: engineHeardMs!,
+    wasmInMs,
+    bytesByKind,
+    gzipByKind,
+    wholeGzipByKind,
+  };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -171,9 +184,14 @@ try {
       await context.close();
     }
     if (process.env.QUELVA_BENCH_VERBOSE)
-      console.log(visits.map((v) => `${v.fcpMs.toFixed(0)}/${v.engineReadyMs.toFixed(0)}`).join(" "));
+      console.log(
+        visits
+          .map((v) => `${v.fcpMs.toFixed(0)}/${v.engineReadyMs.toFixed(0)}/${v.engineHeardMs.toFixed(0)}`)
+          .join(" "),
+      );
     const fcp = median(visits.map((v) => v.fcpMs));
     const ready = median(visits.map((v) => v.engineReadyMs));
+    const heard = median(visits.map((v) => v.engineHeardMs));
     const wasmIn = median(visits.map((v) => v.wasmInMs));
     const kinds = [...new Set(visits.flatMap((v) => Object.keys(v.wholeGzipByKind)))].sort();
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -187,7 +205,10 @@ try {
       `  first contentful paint: ${fcp.toFixed(0)} ms (goal at most ${goals.fcpMs} ms): ${held(fcp, goals.fcpMs)}`,
     );
     console.log(
-      `  database engine ready: ${ready.toFixed(0)} ms after navigation (goal at most ${goals.engineReadyMs} ms): ${held(ready, goals.engineReadyMs)}`,
+      `  database engine ready (in its Worker, the pool open): ${ready.toFixed(0)} ms after navigation (goal at most ${goals.engineReadyMs} ms): ${held(ready, goals.engineReadyMs)}`,
+    );
+    console.log(
+      `  the page hears of it: ${heard.toFixed(0)} ms (the reply waits while the page draws its first screen)`,
     );
     console.log(`  the engine's WebAssembly in (its last byte): ${wasmIn.toFixed(0)} ms`);
     console.log(

@@ -54,16 +54,18 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   // The app starts its engine at boot.
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, ENGINE_READY_MARK);
   // The new pool's files, made while the engine was on its way, are all the pool's (each carries
-  // its header): none is left over beside files the pool made itself.
-  const poolFileSizes = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const files = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
-    const sizes: number[] = [];
-    for await (const name of files.keys()) sizes.push((await (await files.getFileHandle(name)).getFile()).size);
-    return sizes;
-  });
-  expect(poolFileSizes.length).toBeGreaterThan(0);
-  expect(poolFileSizes.filter((size) => size === 0)).toEqual([]);
+  // its header): none is left over beside files the pool made itself, then or just after it was
+  // ready (a file it is making has no header yet for a moment).
+  const poolFileSizes = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const files = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
+      const sizes: number[] = [];
+      for await (const name of files.keys()) sizes.push((await (await files.getFileHandle(name)).getFile()).size);
+      return sizes;
+    });
+  await expect.poll(async () => (await poolFileSizes()).length).toBeGreaterThanOrEqual(4);
+  await expect.poll(async () => (await poolFileSizes()).filter((size) => size === 0)).toEqual([]);
   // Both engine files are on the way before the app's own script has arrived: the page itself
   // fetches them (a file only the Worker asked for would be missing from the page's timeline).
   const engineStarts = await page.evaluate(() => {
@@ -156,17 +158,44 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
         .getEntriesByType("resource")
         .filter((e) => /noto-sans-sc-[^/]*\.woff2$/.test(e.name) && e.startTime < ready)
         .map((e) => e.name);
-      return { shown: shown.length, faces: ranges.length, uncovered, slicesBeforeReady };
+      return { shown, faces: ranges.length, uncovered, slicesBeforeReady };
     },
     [FIRST_SCREEN_FAMILY, ENGINE_READY_MARK] as const,
   );
-  expect(fonts.shown).toBeGreaterThan(10);
+  expect(fonts.shown.length).toBeGreaterThan(10);
   expect(fonts.faces).toBeGreaterThan(0);
   expect(fonts.uncovered).toEqual([]);
   expect(fonts.slicesBeforeReady).toEqual([]);
   await expect
     .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.includes("Noto Sans SC Variable"))))
     .toBe(true);
+  // Later pages draw in the cut too, at every weight: its characters take the face's own advances
+  // at the login page's weights and beyond (a character missing, or a narrowed weight axis, would not).
+  const widths = await page.evaluate(
+    async ([family, text]) => {
+      const width = async (font: string) => {
+        await document.fonts.load(font, text);
+        const line = document.createElement("span");
+        line.style.cssText = `font:${font};white-space:pre;position:absolute`;
+        line.textContent = text;
+        document.body.append(line);
+        const { width } = line.getBoundingClientRect();
+        line.remove();
+        return width;
+      };
+      const out: Array<[number, number, number]> = [];
+      for (const weight of [100, 400, 600, 900])
+        out.push([
+          weight,
+          await width(`${weight} 20px '${family}'`),
+          await width(`${weight} 20px 'Noto Sans SC Variable'`),
+        ]);
+      return out;
+    },
+    [FIRST_SCREEN_FAMILY, fonts.shown.replace(/\s+/g, " ")] as const,
+  );
+  for (const [weight, cut, face] of widths) expect([weight, cut]).toEqual([weight, expect.closeTo(face, 1)]);
+  expect(new Set(widths.map(([, , face]) => Math.round(face))).size).toBe(widths.length);
   // On the login page only the home page, where the sign-in leads, is fetched ahead; the other
   // pages and the IM session wait for the sign-in.
   await expect.poll(() => paths().some((p) => /\/home_routes-[^/]*\.js$/.test(p))).toBe(true);

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
+import subsetFont from "subset-font";
 import { describe, expect, it } from "vitest";
 import {
   charactersOfSources,
@@ -56,6 +57,15 @@ describe("cutting the face's slices", () => {
     for (const c of cut) {
       expect(new TextDecoder().decode(c.bytes.subarray(0, 4))).toBe("wOF2");
       expect(c.descriptors).toContain("font-weight: 100 900");
+      // Its tables, as a plain font: the weight axis whole, nothing only vertical text reads.
+      const sfnt = await subsetFont(Buffer.from(c.bytes), String.fromCodePoint(...c.codePoints), {
+        targetFormat: "truetype",
+      });
+      const tags = Array.from({ length: sfnt.readUInt16BE(4) }, (_, i) =>
+        sfnt.toString("latin1", 12 + 16 * i, 16 + 16 * i),
+      );
+      expect(tags).toEqual(expect.arrayContaining(["fvar", "gvar", "HVAR", "glyf", "cmap", "name"]));
+      expect(tags.filter((t) => ["vhea", "vmtx", "VORG", "BASE", "STAT"].includes(t))).toEqual([]);
     }
     const whole = (await Promise.all(slices.map((s) => read(s.url)))).reduce((n, b) => n + b.length, 0);
     const cutBytes = cut.reduce((n, c) => n + c.bytes.length, 0);

@@ -107,7 +107,17 @@ export interface CutSlice {
   readonly descriptors: readonly string[];
 }
 
-/** Cuts every slice that holds some of `wanted` down to those characters (WOFF2, axes kept). */
+// What the page never reads for horizontal text: vertical metrics and origins, the baselines for
+// mixing scripts, the axes' style names (a browser takes a face's style from its rule).
+const UNREAD_TABLES = ["vhea", "vmtx", "VORG", "BASE", "STAT"];
+
+/**
+ * Cuts every slice that holds some of `wanted` down to those characters (WOFF2). The weight axis
+ * stays whole, though the login page draws at two weights only: later pages draw the same
+ * characters in this family at theirs, and a narrowed axis moves the face's default instance
+ * (its thinnest), which makes the rasteriser fit every glyph to the pixel grid a little off the
+ * face's own; pinned or narrowed, the outlines between also round to whole units.
+ */
 export async function cutSlices(
   slices: readonly FontSlice[],
   wanted: ReadonlySet<number>,
@@ -121,7 +131,10 @@ export async function cutSlices(
     if (codePoints.length === 0) continue;
     for (const p of codePoints) taken.add(p);
     const text = String.fromCodePoint(...codePoints);
-    const bytes = await subsetFont(Buffer.from(await readSlice(slice.url)), text, { targetFormat: "woff2" });
+    const bytes = await subsetFont(Buffer.from(await readSlice(slice.url)), text, {
+      targetFormat: "woff2",
+      dropTables: UNREAD_TABLES,
+    });
     cut.push({ url: slice.url, bytes: new Uint8Array(bytes), codePoints, descriptors: slice.descriptors });
   }
   return cut.reverse();

@@ -3,6 +3,11 @@ declare module "subset-font" {
   export default function subsetFont(
     font: Buffer,
     text: string,
-    options?: { targetFormat?: "sfnt" | "woff" | "woff2" | "truetype"; preserveNameIds?: number[] },
+    options?: {
+      targetFormat?: "sfnt" | "woff" | "woff2" | "truetype";
+      preserveNameIds?: number[];
+      /** Table tags left out of the copy. */
+      dropTables?: string[];
+    },
   ): Promise<Buffer>;
 }

@@ -10,10 +10,21 @@ import {
   type SqliteOpener,
   type SqliteStatements,
 } from "./sqlite_driver";
-import type { FileCall, StatementCall, WorkerRequest, WorkerResponse } from "./sqlite_worker_protocol";
+import type {
+  EngineReadyReply,
+  FileCall,
+  StatementCall,
+  WorkerRequest,
+  WorkerResponse,
+} from "./sqlite_worker_protocol";
 
-/** The performance mark of the engine warmed up at start (benchmarks read it). */
+/**
+ * The performance mark of the engine warmed up at start, at the moment its Worker had it ready
+ * (benchmarks read it).
+ */
 export const ENGINE_READY_MARK = "quelva-database-engine-ready";
+/** The moment the page learnt of it (later when the page was busy). */
+export const ENGINE_READY_HEARD_MARK = "quelva-database-engine-ready-heard";
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Call = StatementCall | FileCall;
@@ -55,8 +66,10 @@ export class PageSqliteOpener implements SqliteOpener {
    * {@link DatabaseInAnotherTabError}), which later calls report again.
    */
   async warmUp(): Promise<void> {
-    await this.files();
-    performance.mark(ENGINE_READY_MARK);
+    const { readyAt } = (await this.call({ op: "ready" })) as EngineReadyReply;
+    // At the Worker's moment: the page may be busy drawing when the reply comes.
+    performance.mark(ENGINE_READY_MARK, { startTime: Math.max(0, readyAt - performance.timeOrigin) });
+    performance.mark(ENGINE_READY_HEARD_MARK);
   }
 
   /** Names of the files the pool holds (journals included). */

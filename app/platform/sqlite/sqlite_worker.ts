@@ -4,12 +4,25 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { transferablesOf } from "./packed_rows";
 import { checkDatabaseFileName, IN_ANOTHER_TAB_CODE, SqliteError, type SqliteStatements } from "./sqlite_driver";
-import type { FileCall, StatementCall, WorkerRequest, WorkerResponse } from "./sqlite_worker_protocol";
+import type {
+  EngineReadyReply,
+  FileCall,
+  StatementCall,
+  WorkerRequest,
+  WorkerResponse,
+} from "./sqlite_worker_protocol";
 import { WasmSqliteStatements } from "./wasm_sqlite_statements";
 
 interface Engine {
   sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
+  /**
+   * The pool growing to the room a first open wants, begun once the engine is ready; what changes
+   * the pool waits for it. It never fails: an open that still lacks room makes it itself.
+   */
+  room: Promise<void>;
+  /** When the pool was open: the engine ready for the first statement (ms since the epoch). */
+  readyAt: number;
 }
 
 let module: Promise<Sqlite3Static> | undefined;
@@ -59,8 +72,14 @@ function holdTabLock(): Promise<void> {
 const POOL_DIRECTORY = ".opfs-sahpool";
 /** Where in that folder the pool keeps its files, under names of its own. */
 const POOL_FILES_DIRECTORY = ".opaque";
-/** The files a new pool starts with (the library's default). */
-const POOL_CAPACITY = 6;
+/** The free files a database's open asks the pool for: its own and its journal's, and the next one's. */
+const OPEN_ROOM = 4;
+/**
+ * The files a new pool starts with: the first database's and its journal's. The pool takes an
+ * access handle on each of its files as it starts, which on a first visit is part of the engine's
+ * start; the rest of the room an open wants is made just after (see {@link Engine.room}).
+ */
+const POOL_CAPACITY = 2;
 
 /**
  * On a first visit, makes the new pool's files while the engine is still on its way: the pool
@@ -100,7 +119,14 @@ function ready(): Promise<Engine> {
         forceReinitIfPreviouslyFailed: true,
       };
       const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      return { sqlite3, pool };
+      const readyAt = performance.timeOrigin + performance.now();
+      const room = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+        pool.reserveMinimumCapacity(pool.getFileCount() + OPEN_ROOM).then(
+          () => {},
+          () => {},
+        ),
+      );
+      return { sqlite3, pool, room, readyAt };
     })();
     engine.catch(() => {
       engine = undefined;
@@ -115,8 +141,12 @@ const CACHE_KIB = 256 * 1024;
 const pathOf = (name: string) => `/${checkDatabaseFileName(name)}`;
 
 async function file(call: FileCall): Promise<unknown> {
-  const { sqlite3, pool } = await ready();
+  const { sqlite3, pool, room, readyAt } = await ready();
+  // Listing the files only reads; everything else may change the pool.
+  if (call.op !== "files" && call.op !== "ready") await room;
   switch (call.op) {
+    case "ready":
+      return { readyAt } satisfies EngineReadyReply;
     case "exists":
       return pool.getFileNames().includes(pathOf(call.name));
     case "files":
@@ -127,7 +157,7 @@ async function file(call: FileCall): Promise<unknown> {
       return null;
     case "open": {
       // Every database needs a slot for itself and one for its journal.
-      await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+      await pool.reserveMinimumCapacity(pool.getFileCount() + OPEN_ROOM);
       const db = new pool.OpfsSAHPoolDb(pathOf(call.name));
       // The pool holds every file exclusively for this Worker anyway. Without the exclusive lock
       // SQLite drops its page cache after each transaction, and every read goes back to OPFS

@@ -7,7 +7,16 @@ export type StatementCall = {
 
 /** Operations on database files by name. */
 export type FileCall =
-  { op: "open"; name: string } | { op: "exists"; name: string } | { op: "delete"; name: string } | { op: "files" };
+  | { op: "open"; name: string }
+  | { op: "exists"; name: string }
+  | { op: "delete"; name: string }
+  | { op: "files" }
+  | { op: "ready" };
+
+/** The reply to "ready": when the engine became ready, on the clock both sides share (ms since the epoch). */
+export interface EngineReadyReply {
+  readonly readyAt: number;
+}
 
 export type WorkerRequest = { id: number } & (StatementCall | FileCall);
 

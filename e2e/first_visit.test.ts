@@ -96,8 +96,8 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   expect(firstScreenScripts.length).toBeGreaterThan(0);
   // Each by a text only its code holds: the IM protocol, the file digests (wanted once a file is
   // stored), the toasts' animation library (fetched ahead once the first screen is in), and the
-  // signed-in user's data services: object storage, the local database's tables, posts, and the
-  // storage transport they alone use.
+  // signed-in user's data services: object storage, the local database's tables, posts, push, and
+  // the storage transport they alone use.
   for (const marker of [
     "Could not find the request type",
     "update() called before init()",
@@ -106,6 +106,7 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
     "corvane_id BIGINT PRIMARY KEY",
     "Publishing the post failed:",
     "No complete answer within",
+    "Opened push notification dropped",
   ]) {
     expect([marker, firstScreenScripts.some((text) => text.includes(marker))]).toEqual([marker, false]);
   }

@@ -32,11 +32,7 @@ import type { MediaPickerService } from "../shared/utils/media_picker/media_pick
 import { AppRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { RouteTable, routeNames } from "../shared/utils/navigation/route_names";
-import {
-  DEFAULT_AVATAR_ASSET,
-  PushNotificationRouter,
-  type PushRoutingPorts,
-} from "../shared/utils/push_notification_router";
+import type { PushNotificationRouter } from "../shared/utils/push_notification_router";
 import type { SecureStorage } from "../shared/utils/secure_storage";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import type { ToastService } from "../shared/utils/toast";
@@ -44,14 +40,13 @@ import type { ImagePickerPort } from "../shared/widgets/choose_image_page";
 import type { FullImageShowAppPorts } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { AppViewport } from "../shared/widgets/viewport/app_viewport";
-import { assetImageSource } from "./asset_image_source";
 import { type Endpoints, endpointsWith } from "./endpoints";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
 import { LoadedOnce } from "./loaded_once";
 import type { ResonanceRouteServices } from "./resonance_routes";
-import { createSessionBaseServices, type SessionServices, tokenHooksOf } from "./session_services";
-import type { UserDataFactory, UserDataServices } from "./user_data_services";
+import { createTokenServices, type SessionServices, tokenHooksOf } from "./session_services";
+import type { GraphPushRoutingPorts, UserDataFactory, UserDataServices } from "./user_data_services";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -113,7 +108,6 @@ export class AppServices implements SessionServices {
   readonly facilities: Platform;
   readonly secureStorage: SecureStorage;
   readonly authentication: AuthenticationApi;
-  readonly push: JPushService;
   /** The friends pages of this graph's navigator, which an opened friend-request push reuses. */
   readonly friendListBridge = new FriendListNavigationBridge();
   readonly login: LoginService;
@@ -121,8 +115,6 @@ export class AppServices implements SessionServices {
   readonly timeFormatter: TimeFormatter;
   /** The decoded pictures the views share (given to `DecodedImagesContext`). */
   readonly decodedImages = new DecodedImageCache();
-  /** Where opened push notifications are routed. */
-  readonly pushRouter: PushNotificationRouter;
   /** The graph's one root navigator, for routes, push routing, the session-expiry redirect and dialogs. */
   readonly navigatorKey: NavigatorKey;
   /** The graph's named pages, which its root navigator builds routes from. */
@@ -133,8 +125,8 @@ export class AppServices implements SessionServices {
   readonly viewport: AppViewport;
   /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
   chatRoutes: ChatPageRouteCreator | undefined;
-  /** Whoever built this graph gave the push service its own router (a test's). */
-  private readonly boundPushRouter: boolean;
+  /** The push service's key and, from whoever built this graph, a router of its own (a test's). */
+  private readonly pushSettings: { readonly pushAppKey: string; readonly pushRouter?: PushOpenRouter };
 
   /**
    * What the root view gives `StoredImageSourcesContext`: the user data's sources once loaded
@@ -179,14 +171,10 @@ export class AppServices implements SessionServices {
       httpTransport: options.httpTransport,
     });
     this.userDataFacilities = options.userDataFacilities;
-    this.boundPushRouter = options.pushRouter !== undefined;
-    const session = createSessionBaseServices(this.context, facilities, {
-      pushAppKey: options.pushAppKey ?? selectedPushAppKey,
-      pushRouter: options.pushRouter,
-    });
-    this.secureStorage = session.secureStorage;
-    this.authentication = session.authentication;
-    this.push = session.push;
+    this.pushSettings = { pushAppKey: options.pushAppKey ?? selectedPushAppKey, pushRouter: options.pushRouter };
+    const tokens = createTokenServices(this.context, facilities);
+    this.secureStorage = tokens.secureStorage;
+    this.authentication = tokens.authentication;
     this.timeFormatter = new TimeFormatter(facilities.clock);
     if (options.userData) this.userData.set(options.userData(this.userDataBase()));
     if (options.imSession) {
@@ -211,9 +199,7 @@ export class AppServices implements SessionServices {
       context: this.context,
       clock: () => facilities.clock,
     });
-    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts(), this.navigatorKey, this.routes);
     this.context.installHooks(this.sessionHooks());
-    if (!this.boundPushRouter) this.push.bindNotificationRouter(this.pushRouter);
   }
 
   /** The graph's state. */
@@ -238,6 +224,15 @@ export class AppServices implements SessionServices {
       toasts: this.toasts,
       decodedImages: this.decodedImages,
       ossEndpoint: this.endpoints.oss,
+      authentication: this.authentication,
+      push: this.pushSettings,
+      pushRouting: {
+        ports: this.pushRoutingPorts(),
+        navigatorKey: this.navigatorKey,
+        routes: this.routes,
+        // The chat screen comes with the IM session, which comes with the user data.
+        chatScreen: async () => this.chatRoutes ?? (await this.loadChatScreen()),
+      },
     };
   }
 
@@ -314,11 +309,21 @@ export class AppServices implements SessionServices {
     return this.userDataOrThrow().imageViewer;
   }
 
+  /** Push for the signed-in user (once loaded). */
+  get push(): JPushService {
+    return this.userDataOrThrow().push;
+  }
+
+  /** Where opened push notifications are routed (once loaded). */
+  get pushRouter(): PushNotificationRouter {
+    return this.userDataOrThrow().pushRouter;
+  }
+
   private imSessionBase(userData: UserDataServices) {
     return {
       facilities: this.facilities,
       authentication: this.authentication,
-      push: this.push,
+      push: userData.push,
       context: this.context,
       database: userData.database,
       userInfo: userData.userInfo,
@@ -395,33 +400,20 @@ export class AppServices implements SessionServices {
       ensureStorageCredentialsFresh: async () => (await this.loadUserData()).oss.ensureConfigFreshOnForeground(),
       isLoggedIn: () => this.states.authState.loggedIn,
       syncChatSessions: async () => (await this.loadImSession()).chatList.syncRemoteSessionsToLocal(),
-      clearBadge: () => this.push.clearBadge(),
-      processPendingNotification: () => this.pushRouter.processPendingNotification(),
+      clearBadge: async () => (await this.loadUserData()).push.clearBadge(),
+      processPendingNotification: async () => (await this.loadUserData()).pushRouter.processPendingNotification(),
       reportError,
       clock: this.facilities.clock,
     });
   }
 
-  private pushRoutingPorts(): PushRoutingPorts {
+  /** What routing an opened push works with besides the user data (which holds the router). */
+  private pushRoutingPorts(): GraphPushRoutingPorts {
     return {
       foregroundCheck: () => this.foregroundCheck.run(true, { ensureCorvaneConnected: false }),
       isLoggedIn: () => this.states.authState.loggedIn,
       ensureConnectionForNotification: async () => (await this.loadImSession()).im.ensureConnectionForNotification(),
       isActiveChatTarget: (userId) => this.imSession.value?.im.isActiveChatTarget(userId) ?? false,
-      querySession: async (imId) => (await this.loadUserData()).database.querySessionByCorvaneId(imId),
-      resetUnread: async (imId) => (await this.loadUserData()).database.updateSessionUnreadCount(imId),
-      chatRoute: async (target) => {
-        // The chat screen comes with the IM session, which comes with the user data.
-        const openChat = this.chatRoutes ?? (await this.loadChatScreen());
-        return openChat({
-          targetId: target.userId,
-          targetName: target.name,
-          avatar:
-            target.avatarKey === undefined
-              ? assetImageSource(DEFAULT_AVATAR_ASSET)
-              : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
-        });
-      },
       switchToFriendRequestsIfVisible: () => this.friendListBridge.switchToFriendRequestsIfCurrentVisible(),
       delay: (ms) => sleep(ms, this.facilities.clock),
       resonanceMatchReceived: () => this.states.notifyResonanceMatchReceived(),
@@ -457,8 +449,8 @@ export class AppServices implements SessionServices {
   sessionHooks(): Partial<SessionHooks> {
     return {
       dropImClient: () => this.imLogout(),
-      deletePushAlias: () => this.push.deleteAlias(),
-      ensurePushForUser: (uid) => this.push.ensureInitializedForLoggedInUser(uid),
+      deletePushAlias: async () => (await this.loadUserData()).push.deleteAlias(),
+      ensurePushForUser: async (uid) => (await this.loadUserData()).push.ensureInitializedForLoggedInUser(uid),
     };
   }
 

@@ -21,10 +21,7 @@ const engines: Array<[string, () => Promise<SqlConnection>]> = [
     "sqlite-wasm",
     async () => {
       const sqlite3 = await sqlite3InitModule();
-      return new QueuedSqlConnection(
-        "memory",
-        asyncStatements(new WasmSqliteStatements(sqlite3, new sqlite3.oo1.DB(":memory:", "c"))),
-      );
+      return new QueuedSqlConnection("memory", asyncStatements(WasmSqliteStatements.open(sqlite3, ":memory:")));
     },
   ],
 ];
@@ -145,7 +142,7 @@ describe.each(engines)("sqlite driver on %s", (_engine, connect) => {
 describe("packed rows of the page's Worker", () => {
   it("unpack to exactly what the statements read, for every kind of value", async () => {
     const sqlite3 = await sqlite3InitModule();
-    const engine = new WasmSqliteStatements(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
+    const engine = WasmSqliteStatements.open(sqlite3, ":memory:");
     engine.exec("CREATE TABLE p (id BIGINT, n INTEGER, r REAL, s TEXT, b BLOB)");
     const rows: SqlValue[][] = [
       [BIG, 2n ** 60n, 1.25, "中文 and 😀 emoji", new Uint8Array([0, 1, 255])],

@@ -51,6 +51,7 @@ interface RawExports {
   sqlite3_bind_blob(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
   sqlite3_finalize(stmt: number): number;
   sqlite3_get_autocommit(db: number): number;
+  sqlite3_changes(db: number): number;
 }
 
 /**
@@ -117,7 +118,7 @@ export class WasmSqliteStatements implements SqliteStatements {
       const p = this.prepare(sql);
       this.step(p, params);
       return {
-        changes: this.sqlite3.capi.sqlite3_changes(this.db),
+        changes: this.raw.sqlite3_changes(this.db),
         lastInsertRowid: BigInt(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
       };
     });
@@ -128,7 +129,7 @@ export class WasmSqliteStatements implements SqliteStatements {
       const p = this.prepare(sql);
       return paramsList.map((params) => {
         this.step(p, params);
-        return this.sqlite3.capi.sqlite3_changes(this.db);
+        return this.raw.sqlite3_changes(this.db);
       });
     });
   }
@@ -165,7 +166,7 @@ export class WasmSqliteStatements implements SqliteStatements {
 
   exec(sql: string): void {
     this.guard(() => {
-      const rc = this.sqlite3.capi.sqlite3_exec(this.open(), sql, 0, 0, 0);
+      const rc = this.sqlite3.capi.sqlite3_exec(this.handle(), sql, 0, 0, 0);
       if (rc !== SQLITE_OK) throw this.failure(rc);
     });
   }
@@ -186,7 +187,7 @@ export class WasmSqliteStatements implements SqliteStatements {
   }
 
   /** The handle, or a failure once it is closed. */
-  private open(): number {
+  private handle(): number {
     if (!this.db) throw new SqliteError("database handle is closed", "SQLITE_MISUSE");
     return this.db;
   }
@@ -371,7 +372,7 @@ export class WasmSqliteStatements implements SqliteStatements {
 
   /** The first statement of `sql`, compiled; SQL without one is refused. */
   private compile(sql: string): number {
-    const db = this.open();
+    const db = this.handle();
     const { capi, wasm } = this.sqlite3;
     const stack = wasm.pstack.pointer;
     try {

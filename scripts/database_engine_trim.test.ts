@@ -2,8 +2,10 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { parseAst } from "vite";
 import { describe, expect, it } from "vitest";
+import { WasmSqliteStatements } from "../app/platform/sqlite/wasm_sqlite_statements";
 import { trimDatabaseEngine } from "./database_engine_trim";
 
 const dist = resolve(import.meta.dirname, "../node_modules/@sqlite.org/sqlite-wasm/dist");
@@ -15,7 +17,7 @@ async function engineSource(): Promise<string> {
 }
 
 interface Sqlite3 {
-  oo1: { DB: new (name: string) => { exec(sql: string): void; selectValue(sql: string): unknown; close(): void } };
+  oo1?: unknown;
   installOpfsSAHPoolVfs?: unknown;
   kvvfs?: unknown;
   initWorker1API?: unknown;
@@ -41,12 +43,24 @@ describe("the database engine's trimmed module", () => {
           return {};
         },
       });
-      const db = new sqlite3.oo1.DB(":memory:");
+      // The same statements the page's Worker runs its databases with.
+      const db = WasmSqliteStatements.open(sqlite3 as unknown as Sqlite3Static, ":memory:");
       db.exec("CREATE VIRTUAL TABLE notes USING fts5(body); INSERT INTO notes VALUES ('你好 world'), ('other');");
-      expect(db.selectValue("SELECT count(*) FROM notes WHERE notes MATCH 'world'")).toBe(1);
+      expect(db.query("SELECT count(*) AS n FROM notes WHERE notes MATCH ?", ["world"])).toEqual({
+        columns: ["n"],
+        rows: [[1]],
+      });
+      expect(() => db.exec("INSERT INTO nowhere VALUES (1)")).toThrow(
+        expect.objectContaining({ code: "SQLITE_ERROR", message: "no such table: nowhere" }),
+      );
       db.close();
       expect(typeof sqlite3.installOpfsSAHPoolVfs).toBe("function");
-      expect([sqlite3.kvvfs, sqlite3.initWorker1API, sqlite3.vtab]).toEqual([undefined, undefined, undefined]);
+      expect([sqlite3.oo1, sqlite3.kvvfs, sqlite3.initWorker1API, sqlite3.vtab]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -1,14 +1,20 @@
-// The page's database engine uses sqlite-wasm's oo1 API on its "opfs-sahpool" VFS and nothing
-// else of the library's JavaScript. The library's one module also carries the key-value VFS (over
-// the browser's storage), the "opfs" and "opfs-wl" VFSes (which need a cross-origin isolated page,
-// which ours is not, and a second Worker of their own), the Worker message API and the helper for
-// virtual tables written in JavaScript. Each is one initializer the library runs at start; the
-// build drops those, so the engine's Worker, the first visit's second-longest download, arrives
-// and starts sooner. The WebAssembly is untouched: every C function stays.
+// The page's database engine uses sqlite-wasm's C functions (its capi and wasm namespaces) on its
+// "opfs-sahpool" VFS and nothing else of the library's JavaScript. The library's one module also
+// carries the object API over those functions (oo1: DB, Stmt and the databases built on them), the
+// key-value VFS (over the browser's storage), the "opfs" and "opfs-wl" VFSes (which need a
+// cross-origin isolated page, which ours is not, and a second Worker of their own), the Worker
+// message API and the helper for virtual tables written in JavaScript. Each is one initializer the
+// library runs at start; the build drops those, so the engine's Worker, fetched on a first visit
+// while the engine's WebAssembly is still on its way, arrives and starts sooner. The WebAssembly is
+// untouched: every C function stays.
 import type { Plugin } from "vite";
 
 /** What the initializers the build drops begin with (their first statement past "use strict"). */
 export const unusedEngineInitializers: ReadonlyArray<{ readonly what: string; readonly opensWith: string }> = [
+  {
+    what: "the object API",
+    opensWith: "const toss3 = (...args) => { throw new sqlite3.SQLite3Error(...args); };",
+  },
   { what: "the key-value VFS", opensWith: "if (sqlite3.config.disable?.vfs?.kvvfs) return;" },
   {
     what: "the OPFS VFSes' shared part",

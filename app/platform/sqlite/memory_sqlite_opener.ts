@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { asyncStatements, QueuedSqlConnection } from "./queued_sql_connection";
 import {
   type AsyncSqliteStatements,
@@ -21,7 +21,7 @@ function loadSqlite(): Promise<Sqlite3Static> {
  * a reopen sees the same rows, as with a file.
  */
 export class MemorySqliteOpener implements SqliteOpener {
-  private readonly files = new Map<string, { db: Database; engine: WasmSqliteStatements }>();
+  private readonly files = new Map<string, WasmSqliteStatements>();
 
   async exists(name: string): Promise<boolean> {
     return this.files.has(checkDatabaseFileName(name));
@@ -32,17 +32,16 @@ export class MemorySqliteOpener implements SqliteOpener {
     let file = this.files.get(name);
     if (!file) {
       const sqlite3 = await loadSqlite();
-      const db = new sqlite3.oo1.DB(":memory:", "c");
-      file = { db, engine: new WasmSqliteStatements(sqlite3, db) };
+      file = WasmSqliteStatements.open(sqlite3, ":memory:");
       this.files.set(name, file);
     }
-    const statements: AsyncSqliteStatements = { ...asyncStatements(file.engine), close: async () => {} };
+    const statements: AsyncSqliteStatements = { ...asyncStatements(file), close: async () => {} };
     return new QueuedSqlConnection(name, statements);
   }
 
   async delete(name: string): Promise<void> {
     const file = this.files.get(checkDatabaseFileName(name));
     this.files.delete(name);
-    file?.engine.close();
+    file?.close();
   }
 }

@@ -21,10 +21,7 @@ const engines: Array<[string, () => Promise<SqlConnection>]> = [
     "sqlite-wasm",
     async () => {
       const sqlite3 = await sqlite3InitModule();
-      return new QueuedSqlConnection(
-        "memory",
-        asyncStatements(new WasmSqliteStatements(sqlite3, new sqlite3.oo1.DB(":memory:", "c"))),
-      );
+      return new QueuedSqlConnection("memory", asyncStatements(WasmSqliteStatements.open(sqlite3, ":memory:")));
     },
   ],
 ];
@@ -75,6 +72,29 @@ describe.each(engines)("sqlite driver on %s", (_engine, connect) => {
     }
     await expect(db.get("SELECT ? AS v", [])).rejects.toBeInstanceOf(SqliteError);
     await expect(db.runMany("SELECT ? AS v", [[1], [true as unknown as SqlValue]])).rejects.toBeInstanceOf(SqliteError);
+    await db.close();
+  });
+
+  it("fails with SQLite's own message and extended code, whether a statement compiles, steps or runs in a script", async () => {
+    const db = await connect();
+    await db.exec("CREATE TABLE e (x INTEGER PRIMARY KEY, y TEXT NOT NULL)");
+    await db.run("INSERT INTO e VALUES (1, 'a')");
+    const failures: Array<[() => Promise<unknown>, string, string]> = [
+      [() => db.run("INSERT INTO nowhere VALUES (1)"), "SQLITE_ERROR", "no such table: nowhere"],
+      [() => db.all("SELECT nope FROM e"), "SQLITE_ERROR", "no such column: nope"],
+      [() => db.run("INSERT INTO e VALUES (1, 'b')"), "SQLITE_CONSTRAINT_PRIMARYKEY", "UNIQUE constraint failed: e.x"],
+      [
+        () => db.exec("INSERT INTO e VALUES (2, 'b'); INSERT INTO e VALUES (3, NULL)"),
+        "SQLITE_CONSTRAINT_NOTNULL",
+        "NOT NULL constraint failed: e.y",
+      ],
+      [() => db.exec("CREATE TABLE e (z)"), "SQLITE_ERROR", "table e already exists"],
+    ];
+    for (const [attempt, code, message] of failures) {
+      await expect(attempt()).rejects.toMatchObject({ name: "SqliteError", code, message });
+    }
+    // A script runs up to its failing statement, as SQLite runs it.
+    expect(await db.all("SELECT x FROM e ORDER BY x")).toEqual([{ x: 1 }, { x: 2 }]);
     await db.close();
   });
 
@@ -145,7 +165,7 @@ describe.each(engines)("sqlite driver on %s", (_engine, connect) => {
 describe("packed rows of the page's Worker", () => {
   it("unpack to exactly what the statements read, for every kind of value", async () => {
     const sqlite3 = await sqlite3InitModule();
-    const engine = new WasmSqliteStatements(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
+    const engine = WasmSqliteStatements.open(sqlite3, ":memory:");
     engine.exec("CREATE TABLE p (id BIGINT, n INTEGER, r REAL, s TEXT, b BLOB)");
     const rows: SqlValue[][] = [
       [BIG, 2n ** 60n, 1.25, "中文 and 😀 emoji", new Uint8Array([0, 1, 255])],
@@ -160,6 +180,34 @@ describe("packed rows of the page's Worker", () => {
     expect(unpackRows(crossed)).toEqual(engine.query(sql, []));
     expect(unpackRows(engine.queryPacked(sql, [], 1)).rows).toHaveLength(1);
     expect(unpackRows(engine.queryPacked("SELECT 1 AS one WHERE 0", []))).toEqual({ columns: ["one"], rows: [] });
+  });
+});
+
+describe("sqlite-wasm statements", () => {
+  it("refuse every statement once closed, and a second close is harmless", async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const engine = WasmSqliteStatements.open(sqlite3, ":memory:");
+    engine.exec("CREATE TABLE t (x)");
+    engine.run("INSERT INTO t VALUES (?)", [1]);
+    engine.close();
+    engine.close();
+    expect(engine.inTransaction()).toBe(false);
+    for (const attempt of [
+      () => engine.query("SELECT x FROM t", []),
+      () => engine.run("INSERT INTO t VALUES (?)", [2]),
+      () => engine.queryPacked("SELECT 1", []),
+      () => engine.exec("SELECT 1"),
+    ]) {
+      expect(attempt).toThrow(expect.objectContaining({ message: "database handle is closed", code: "SQLITE_MISUSE" }));
+    }
+  });
+
+  it("refuse SQL without a statement, and a file on a VFS that does not exist", async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const engine = WasmSqliteStatements.open(sqlite3, ":memory:");
+    expect(() => engine.query(" -- nothing", [])).toThrow(expect.objectContaining({ code: "SQLITE_ERROR" }));
+    engine.close();
+    expect(() => WasmSqliteStatements.open(sqlite3, "/x.db", "no-such-vfs")).toThrow(SqliteError);
   });
 });
 

@@ -3,8 +3,8 @@
  * for Node (better-sqlite3 on files). Statements take bound parameters only.
  *
  * The statement operations are declared once, synchronously, in {@link SqliteStatements}: each
- * engine implements that table next to its database handle (better-sqlite3 in Node, oo1 in the
- * Worker), and the asynchronous side ({@link AsyncSqliteStatements}, the Worker protocol) is derived
+ * engine implements that table next to its database handle (better-sqlite3 in Node, sqlite-wasm in
+ * the Worker), and the asynchronous side ({@link AsyncSqliteStatements}, the Worker protocol) is derived
  * from it, so the two cannot drift without the compiler saying so.
  */
 

@@ -158,19 +158,25 @@ async function file(call: FileCall): Promise<unknown> {
     case "open": {
       // Every database needs a slot for itself and one for its journal.
       await pool.reserveMinimumCapacity(pool.getFileCount() + OPEN_ROOM);
-      const db = new pool.OpfsSAHPoolDb(pathOf(call.name));
-      // The pool holds every file exclusively for this Worker anyway. Without the exclusive lock
-      // SQLite drops its page cache after each transaction, and every read goes back to OPFS
-      // (a page read became several times slower).
-      db.exec("PRAGMA locking_mode = EXCLUSIVE");
-      // A page that misses SQLite's cache costs a read through the OPFS access handle, far dearer
-      // than Node's read from the system's file cache: a search over 300,000 stored messages
-      // took 3.9 s with sqlite-wasm's 16 MiB cache, 156 ms with 64 MiB (the file fits), 94 ms with
-      // sorting in memory too (Node: 75 ms). The cache is a ceiling, filled only by pages read.
-      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-      db.exec("PRAGMA temp_store = MEMORY");
+      const db = WasmSqliteStatements.open(sqlite3, pathOf(call.name), pool.vfsName);
+      try {
+        // The pool holds every file exclusively for this Worker anyway. Without the exclusive lock
+        // SQLite drops its page cache after each transaction, and every read goes back to OPFS
+        // (a page read became several times slower).
+        db.exec("PRAGMA locking_mode = EXCLUSIVE");
+        // A page that misses SQLite's cache costs a read through the OPFS access handle, far dearer
+        // than Node's read from the system's file cache: a search over 300,000 stored messages
+        // took 3.9 s with sqlite-wasm's 16 MiB cache, 156 ms with 64 MiB (the file fits), 94 ms with
+        // sorting in memory too (Node: 75 ms). The cache is a ceiling, filled only by pages read.
+        db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+        db.exec("PRAGMA temp_store = MEMORY");
+      } catch (e) {
+        // A handle that never reaches the page would hold its file until the Worker ends.
+        db.close();
+        throw e;
+      }
       const handle = nextHandle++;
-      handles.set(handle, new WasmSqliteStatements(sqlite3, db));
+      handles.set(handle, db);
       return handle;
     }
   }

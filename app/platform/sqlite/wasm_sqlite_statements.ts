@@ -1,4 +1,4 @@
-import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { type PackedRows, PackedRowsBuilder } from "./packed_rows";
 import {
   type QueryResult,
@@ -11,7 +11,9 @@ import {
 import { isBigIntDeclaredType, normaliseValue } from "./sqlite_values";
 
 interface Prepared {
-  statement: PreparedStatement;
+  /** The statement's pointer (sqlite3_stmt*). */
+  statement: number;
+  parameterCount: number;
   columns: string[];
   bigint: boolean[];
 }
@@ -20,6 +22,7 @@ const STATEMENT_CACHE_SIZE = 256;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 
+const SQLITE_OK = 0;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
@@ -29,8 +32,8 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 
-/** The C functions used on the hot paths, called directly: the oo1 and capi wrappers check and
- * convert every argument, which made reading a page of rows cost several microseconds per value. */
+/** The C functions used on the hot paths, called directly: the capi wrappers check and convert
+ * every argument, which made reading a page of rows cost several microseconds per value. */
 interface RawExports {
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_int64(stmt: number, i: number): bigint;
@@ -46,11 +49,21 @@ interface RawExports {
   sqlite3_bind_double(stmt: number, i: number, v: number): number;
   sqlite3_bind_text(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
   sqlite3_bind_blob(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_finalize(stmt: number): number;
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_changes(db: number): number;
 }
 
 /**
- * The statement operations on a sqlite-wasm oo1 handle. It runs inside the database Worker (and
- * in Node tests on an in-memory handle); rows leave it as arrays with the column names once.
+ * How a database is opened: read and write, created when missing, failures with their extended
+ * result codes (SQLITE_OPEN_READWRITE | SQLITE_OPEN_CREATE | SQLITE_OPEN_EXRESCODE).
+ */
+const OPEN_FLAGS = 0x02 | 0x04 | 0x02000000;
+
+/**
+ * The statement operations on a sqlite-wasm database handle, through the library's C functions
+ * only (its object API is not in the Worker's build). It runs inside the database Worker (and in
+ * Node tests on an in-memory database); rows leave it as arrays with the column names once.
  */
 export class WasmSqliteStatements implements SqliteStatements {
   private readonly cache = new Map<string, Prepared>();
@@ -62,10 +75,40 @@ export class WasmSqliteStatements implements SqliteStatements {
   private scratch = 0;
   private scratchSize = 0;
 
-  constructor(
+  /** The handle's pointer (sqlite3*); 0 once closed. */
+  private db: number;
+
+  /**
+   * Opens `filename` on the VFS named `vfs` (SQLite's default when none is given); ":memory:" is
+   * a database in memory.
+   */
+  static open(sqlite3: Sqlite3Static, filename: string, vfs?: string): WasmSqliteStatements {
+    const { capi, wasm } = sqlite3;
+    const stack = wasm.pstack.pointer;
+    let db = 0;
+    let rc: number;
+    try {
+      const out = wasm.pstack.allocPtr();
+      rc = capi.sqlite3_open_v2(filename, out, OPEN_FLAGS, vfs ?? 0);
+      db = Number(wasm.peekPtr(out));
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+    if (rc !== SQLITE_OK) {
+      // SQLite hands out a handle even when the open fails, to carry the message.
+      const message = db ? capi.sqlite3_errmsg(db) : capi.sqlite3_errstr(rc);
+      if (db) capi.sqlite3_close_v2(db);
+      throw new SqliteError(message, capi.sqlite3_js_rc_str(rc));
+    }
+    capi.sqlite3_extended_result_codes(db, 1);
+    return new WasmSqliteStatements(sqlite3, db);
+  }
+
+  private constructor(
     private readonly sqlite3: Sqlite3Static,
-    private readonly db: Database,
+    db: number,
   ) {
+    this.db = db;
     this.raw = sqlite3.wasm.exports as RawExports;
     this.transient = Number(sqlite3.capi.SQLITE_TRANSIENT);
   }
@@ -75,7 +118,7 @@ export class WasmSqliteStatements implements SqliteStatements {
       const p = this.prepare(sql);
       this.step(p, params);
       return {
-        changes: this.db.changes(),
+        changes: this.raw.sqlite3_changes(this.db),
         lastInsertRowid: BigInt(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
       };
     });
@@ -86,7 +129,7 @@ export class WasmSqliteStatements implements SqliteStatements {
       const p = this.prepare(sql);
       return paramsList.map((params) => {
         this.step(p, params);
-        return this.db.changes();
+        return this.raw.sqlite3_changes(this.db);
       });
     });
   }
@@ -107,8 +150,8 @@ export class WasmSqliteStatements implements SqliteStatements {
     return this.guard(() => {
       const p = this.prepare(sql);
       const out = new PackedRowsBuilder(p.columns);
-      const pointer = Number(p.statement.pointer);
-      this.bind(p.statement, params);
+      const pointer = p.statement;
+      this.bind(p, params);
       try {
         while (out.rowCount < limit && this.stepRow(pointer)) {
           this.packRow(pointer, p.bigint, out);
@@ -123,28 +166,42 @@ export class WasmSqliteStatements implements SqliteStatements {
 
   exec(sql: string): void {
     this.guard(() => {
-      this.db.exec(sql);
+      const rc = this.sqlite3.capi.sqlite3_exec(this.handle(), sql, 0, 0, 0);
+      if (rc !== SQLITE_OK) throw this.failure(rc);
     });
   }
 
   inTransaction(): boolean {
-    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+    return this.db !== 0 && this.raw.sqlite3_get_autocommit(this.db) === 0;
   }
 
   close(): void {
-    for (const p of this.cache.values()) p.statement.finalize();
+    if (!this.db) return;
+    for (const p of this.cache.values()) this.raw.sqlite3_finalize(p.statement);
     this.cache.clear();
     if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
     this.scratch = 0;
     this.scratchSize = 0;
-    this.db.close();
+    this.sqlite3.capi.sqlite3_close_v2(this.db);
+    this.db = 0;
+  }
+
+  /** The handle, or a failure once it is closed. */
+  private handle(): number {
+    if (!this.db) throw new SqliteError("database handle is closed", "SQLITE_MISUSE");
+    return this.db;
+  }
+
+  /** SQLite's message for a failed call on the handle, with the call's result code. */
+  private failure(rc: number, prefix = ""): SqliteError {
+    return new SqliteError(prefix + this.sqlite3.capi.sqlite3_errmsg(this.db), this.sqlite3.capi.sqlite3_js_rc_str(rc));
   }
 
   private read(p: Prepared, params: SqlParams, limit: number): QueryResult {
     const { statement, bigint } = p;
     const rows: SqlValue[][] = [];
-    const pointer = Number(statement.pointer);
-    this.bind(statement, params);
+    const pointer = statement;
+    this.bind(p, params);
     try {
       while (rows.length < limit && this.stepRow(pointer)) rows.push(this.readRow(pointer, bigint));
     } finally {
@@ -154,8 +211,8 @@ export class WasmSqliteStatements implements SqliteStatements {
   }
 
   private step(p: Prepared, params: SqlParams): void {
-    const pointer = Number(p.statement.pointer);
-    this.bind(p.statement, params);
+    const pointer = p.statement;
+    this.bind(p, params);
     try {
       while (this.stepRow(pointer)) {
         // A write with RETURNING or a pragma may produce rows; they are not wanted here.
@@ -172,7 +229,7 @@ export class WasmSqliteStatements implements SqliteStatements {
     if (rc === SQLITE_DONE) return false;
     // The statement's own error code (extended) comes back from reset.
     const code = this.raw.sqlite3_reset(stmt);
-    throw new SqliteError(this.sqlite3.capi.sqlite3_errmsg(this.db), this.sqlite3.capi.sqlite3_js_rc_str(code || rc));
+    throw this.failure(code || rc);
   }
 
   private reset(stmt: number): void {
@@ -249,16 +306,12 @@ export class WasmSqliteStatements implements SqliteStatements {
     }
   }
 
-  private bind(statement: PreparedStatement, params: SqlParams): void {
-    if (statement.parameterCount === 0 && params.length === 0) return;
-    if (params.length !== statement.parameterCount) {
-      throw new SqliteError(
-        `statement takes ${statement.parameterCount} parameters, ${params.length} given`,
-        "SQLITE_RANGE",
-      );
+  private bind({ statement: stmt, parameterCount }: Prepared, params: SqlParams): void {
+    if (parameterCount === 0 && params.length === 0) return;
+    if (params.length !== parameterCount) {
+      throw new SqliteError(`statement takes ${parameterCount} parameters, ${params.length} given`, "SQLITE_RANGE");
     }
     const raw = this.raw;
-    const stmt = Number(statement.pointer);
     for (let i = 0; i < params.length; i++) {
       const v = params[i];
       const index = i + 1;
@@ -278,12 +331,7 @@ export class WasmSqliteStatements implements SqliteStatements {
         this.sqlite3.wasm.heap8u().set(v, p);
         rc = raw.sqlite3_bind_blob(stmt, index, p, v.byteLength, this.transient);
       }
-      if (rc !== 0) {
-        throw new SqliteError(
-          `binding parameter ${index} failed: ${this.sqlite3.capi.sqlite3_errmsg(this.db)}`,
-          this.sqlite3.capi.sqlite3_js_rc_str(rc),
-        );
-      }
+      if (rc !== SQLITE_OK) throw this.failure(rc, `binding parameter ${index} failed: `);
     }
   }
 
@@ -305,17 +353,38 @@ export class WasmSqliteStatements implements SqliteStatements {
       this.cache.set(sql, hit);
       return hit;
     }
-    const statement = this.db.prepare(sql);
-    const columns = statement.columnCount > 0 ? statement.getColumnNames([]) : [];
-    const bigint = columns.map((_, i) => isBigIntDeclaredType(this.sqlite3.capi.sqlite3_column_decltype(statement, i)));
-    const prepared = { statement, columns, bigint };
+    const statement = this.compile(sql);
+    const { capi } = this.sqlite3;
+    const columns = Array.from({ length: capi.sqlite3_column_count(statement) }, (_, i) =>
+      capi.sqlite3_column_name(statement, i),
+    );
+    const bigint = columns.map((_, i) => isBigIntDeclaredType(capi.sqlite3_column_decltype(statement, i)));
+    const prepared = { statement, parameterCount: capi.sqlite3_bind_parameter_count(statement), columns, bigint };
     this.cache.set(sql, prepared);
     if (this.cache.size > STATEMENT_CACHE_SIZE) {
       const oldest = this.cache.keys().next().value as string;
-      this.cache.get(oldest)?.statement.finalize();
+      const evicted = this.cache.get(oldest);
+      if (evicted) this.raw.sqlite3_finalize(evicted.statement);
       this.cache.delete(oldest);
     }
     return prepared;
+  }
+
+  /** The first statement of `sql`, compiled; SQL without one is refused. */
+  private compile(sql: string): number {
+    const db = this.handle();
+    const { capi, wasm } = this.sqlite3;
+    const stack = wasm.pstack.pointer;
+    try {
+      const out = wasm.pstack.allocPtr();
+      const rc = capi.sqlite3_prepare_v2(db, sql, -1, out, 0);
+      if (rc !== SQLITE_OK) throw this.failure(rc);
+      const statement = Number(wasm.peekPtr(out));
+      if (!statement) throw new SqliteError("the SQL holds no statement", "SQLITE_ERROR");
+      return statement;
+    } finally {
+      wasm.pstack.restore(stack);
+    }
   }
 
   private guard<T>(task: () => T): T {

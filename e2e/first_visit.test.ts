@@ -95,11 +95,18 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   });
   expect(firstScreenScripts.length).toBeGreaterThan(0);
   // Each by a text only its code holds: the IM protocol, the file digests (wanted once a file is
-  // stored), the toasts' animation library (fetched ahead once the first screen is in).
+  // stored), the toasts' animation library (fetched ahead once the first screen is in), and the
+  // signed-in user's data services: object storage, the local database's tables, posts, push, and
+  // the storage transport they alone use.
   for (const marker of [
     "Could not find the request type",
     "update() called before init()",
     "Got NaN while animating:",
+    "No storage credentials are held",
+    "corvane_id BIGINT PRIMARY KEY",
+    "Publishing the post failed:",
+    "No complete answer within",
+    "Opened push notification dropped",
   ]) {
     expect([marker, firstScreenScripts.some((text) => text.includes(marker))]).toEqual([marker, false]);
   }
@@ -113,6 +120,18 @@ it("a first visit gets the app compressed, starts it under the policy, fetches t
   });
   expect(imSessionFetched.paint).toBeTypeOf("number");
   for (const start of imSessionFetched.fetched) expect(start).toBeGreaterThan(imSessionFetched.paint!);
+  // The user data services' module comes once the engine is in, not beside its download.
+  await expect.poll(() => paths().some((p) => /\/user_data_services-[^/]*\.js$/.test(p))).toBe(true);
+  const userDataFetched = await page.evaluate((mark) => {
+    const ready = performance.getEntriesByName(mark)[0]!.startTime;
+    const fetched = performance
+      .getEntriesByType("resource")
+      .filter((e) => /\/user_data_services-[^/]*\.js$/.test(e.name))
+      .map((e) => e.startTime);
+    return { ready, fetched };
+  }, ENGINE_READY_MARK);
+  expect(userDataFetched.fetched.length).toBeGreaterThan(0);
+  for (const start of userDataFetched.fetched) expect(start).toBeGreaterThanOrEqual(userDataFetched.ready);
   // The login page draws every character in its own cut of the text face, and the face's full
   // slices stay off the link until the engine is in; then the full face is declared.
   const fonts = await page.evaluate(

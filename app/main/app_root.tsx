@@ -18,7 +18,7 @@ import { ScaledAppViewport } from "./scaled_viewport";
 function AppProviders({ services, children }: { services: AppServices; children?: ReactNode }): ReactNode {
   return (
     <DecodedImagesContext value={services.decodedImages}>
-      <StoredImageSourcesContext value={services.storedImages}>
+      <StoredImageSourcesContext value={services.storedImageSources}>
         <TimeFormatterContext value={services.timeFormatter}>{children}</TimeFormatterContext>
       </StoredImageSourcesContext>
     </DecodedImagesContext>
@@ -97,7 +97,8 @@ export function createPageStartUp(
       await orientation?.lock?.("portrait-primary");
     },
     foregroundCheck: () => services.foregroundCheck.run(true),
-    setStorageConfig: () => services.oss.setConfig(),
+    loadUserData: () => services.loadUserData(),
+    setStorageConfig: () => services.setStorageConfig(),
     startStickerSync: (uid) => services.startStickerSync(uid),
     facilities: services.facilities,
     openUserDatabase: (uid) => services.openUserDatabase(uid),
@@ -116,7 +117,14 @@ export function createPageStartUp(
   databaseEngine.catch(report);
   // The full text face waits for the engine only (on a first visit they would share the link);
   // a signed-in start reads the local data after the engine anyway, and finds the face declared.
-  void databaseEngine.catch(() => {}).then(() => loadAhead(loadTextFont()));
+  // So do the user data services on a first visit (a stored session's start fetches them at
+  // once, a sign-in when it starts), so the home page after a sign-in does not wait for them.
+  void databaseEngine
+    .catch(() => {})
+    .then(() => {
+      loadAhead(loadTextFont());
+      loadAhead(services.loadUserData());
+    });
   return startUp;
 }
 

@@ -1,4 +1,4 @@
-import { LoginPageViewModel } from "../features/login/view_models/login_page_view_model";
+import { type LoginPagePort, LoginPageViewModel } from "../features/login/view_models/login_page_view_model";
 import { LoginPage } from "../features/login/views/pages/login_page";
 import { log } from "../platform/log";
 import type { NavigatorState } from "../shared/utils/navigation/navigator_state";
@@ -19,13 +19,26 @@ export function registerSignInRoutes(
   onSignedIn: () => void = () => {},
 ): void {
   const table = services.routes;
+  // A sign-in fetches the user data services while its request is out: what follows its success
+  // (the user's database, the stickers, the home page) is built on them.
+  const signIn: LoginPagePort = {
+    sendVerifyCode: (phone) => services.login.sendVerifyCode(phone),
+    login: (phone, code) => {
+      services
+        .loadUserData()
+        .catch((e: unknown) =>
+          log.debug("The user data services could not be fetched (fetched again when wanted):", e),
+        );
+      return services.login.login(phone, code);
+    },
+  };
   table.register(routeNames.login, (_args, settings) =>
     pageRoute({
       settings,
       builder: () => (
         <LoginPage
           viewModel={
-            new LoginPageViewModel({ login: services.login, toasts: services.toasts, clock: services.facilities.clock })
+            new LoginPageViewModel({ login: signIn, toasts: services.toasts, clock: services.facilities.clock })
           }
           openAgreement={(assetKey) => {
             void services.navigatorKey.currentState?.pushNamed(routeNames.agreement, { assetKey });

@@ -1,45 +1,38 @@
 import { sleep } from "corvane_client";
 import type { ChatDataAccess } from "../features/chat/apis/chat_api";
-import { StickerApi } from "../features/chat/apis/sticker_api";
+import type { StickerApi } from "../features/chat/apis/sticker_api";
 import type { ChatPageRouteCreator } from "../features/chat/chat_page_route";
-import { StickerSyncService } from "../features/chat/services/sticker_sync_service";
 import { chatPagePortsOfServices } from "../features/chat/view_models/chat_page_dependencies";
 import type { ChatPageDependencies } from "../features/chat/view_models/chat_page_ports";
 import type { ChatListApi } from "../features/chat_list/apis/chat_list_api";
-import { FriendApi } from "../features/friend/apis/friend_api";
-import { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
+import type { FriendApi } from "../features/friend/apis/friend_api";
+import type { FriendActivitySyncService } from "../features/friend/services/friend_activity_sync_service";
 import { FriendListNavigationBridge } from "../features/friend/services/friend_list_navigation_bridge";
 import type { AuthenticationApi } from "../features/login/apis/authentication_api";
 import { LoginService } from "../features/login/services/login_service";
-import { ossImageSources, ossStoredImageReader } from "../features/oss/services/oss_image_ports";
-import { createOssService, type OssService } from "../features/oss/services/oss_service";
-import { PostService } from "../features/post/services/post_service";
-import { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
+import type { OssService } from "../features/oss/services/oss_service";
+import type { PostService } from "../features/post/services/post_service";
+import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { AppContext } from "../shared/helpers/app_context";
 import type { HttpClient, HttpClientFactory } from "../shared/helpers/http_client";
 import type { SessionHooks } from "../shared/helpers/session_hooks";
-import { toUserId, type UserId } from "../shared/models/ids";
+import type { UserId } from "../shared/models/ids";
 import { DecodedImageCache } from "../shared/models/image_source";
 import type { AppStates } from "../shared/state/states";
 import { AppForegroundCheckService } from "../shared/utils/app_foreground_check_service";
 import type { CorvaneService } from "../shared/utils/corvane_service";
 import type { FriendRefreshNotifier } from "../shared/utils/friend_refresh_notifier";
-import { ImageSaveService } from "../shared/utils/image_save_service";
+import type { ImageSaveService } from "../shared/utils/image_save_service";
 import type { JPushService, PushOpenRouter } from "../shared/utils/jpush_service";
 import { selectedPushAppKey } from "../shared/utils/jpush_service_settings";
-import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
-import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
-import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
+import type { LocalDatabaseService } from "../shared/utils/local_database_service";
+import type { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { AppRouteObserver } from "../shared/utils/navigation/app_route_observer";
 import { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { RouteTable, routeNames } from "../shared/utils/navigation/route_names";
-import {
-  DEFAULT_AVATAR_ASSET,
-  PushNotificationRouter,
-  type PushRoutingPorts,
-} from "../shared/utils/push_notification_router";
+import type { PushNotificationRouter } from "../shared/utils/push_notification_router";
 import type { SecureStorage } from "../shared/utils/secure_storage";
 import { TimeFormatter } from "../shared/utils/time_formatter";
 import type { ToastService } from "../shared/utils/toast";
@@ -47,19 +40,13 @@ import type { ImagePickerPort } from "../shared/widgets/choose_image_page";
 import type { FullImageShowAppPorts } from "../shared/widgets/full_image_show_page/full_image_show_page";
 import type { StoredImageSources } from "../shared/widgets/stored_image_sources";
 import { AppViewport } from "../shared/widgets/viewport/app_viewport";
-import { assetImageSource } from "./asset_image_source";
 import { type Endpoints, endpointsWith } from "./endpoints";
 import { ForegroundFlow } from "./foreground_flow";
 import type { ImSessionFactory, ImSessionServices } from "./im_session_services";
-import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import { LoadedOnce } from "./loaded_once";
 import type { ResonanceRouteServices } from "./resonance_routes";
-import {
-  createSessionBaseServices,
-  lazyClock,
-  lazySqlite,
-  type SessionServices,
-  tokenHooksOf,
-} from "./session_services";
+import { createTokenServices, type SessionServices, tokenHooksOf } from "./session_services";
+import type { GraphPushRoutingPorts, UserDataFactory, UserDataServices } from "./user_data_services";
 
 /** What differs between the page and a test when the app's services are put together. */
 export interface AppServicesOptions {
@@ -74,6 +61,17 @@ export interface AppServicesOptions {
    * graph fetches the IM session's module when a session first wants it, as the page does.
    */
   readonly imSession?: ImSessionFactory;
+  /**
+   * Builds the signed-in user's data services at once (tests and tools, which import them
+   * themselves); needed with `imSession`, which is built on them. Without it the graph fetches
+   * their module when a signed-in path first wants it, as the page does.
+   */
+  readonly userData?: UserDataFactory;
+  /**
+   * Puts in place, before the user data services are built, the facilities only they use, where
+   * those are fetched with them (the page's storage and media facilities).
+   */
+  readonly userDataFacilities?: () => Promise<void>;
   /** The graph's state; a fresh one by default. */
   readonly states?: AppStates;
   /** Makes the transport of each of the graph's HTTP clients (tests give shorter time-outs or record). */
@@ -92,13 +90,15 @@ export interface AppServicesOptions {
 const fetchImSession = async (): Promise<ImSessionFactory> =>
   (await import("./im_session_services")).createImSessionServices;
 
+/** The user data services' module, fetched on first use: the first screen needs none of it. */
+const fetchUserData = async (): Promise<UserDataFactory> =>
+  (await import("./user_data_services")).createUserDataServices;
+
 /**
  * The app's services, put together once: the page builds one at start, a test one of its own.
  * Each service gets what it uses from here, so no service reaches for another by itself.
  */
 export class AppServices implements SessionServices {
-  /** Publishing posts: pictures to object storage, then the post. */
-  readonly posts: PostService;
   readonly toasts: ToastService;
   /** What the graph's services share: state, toasts, HTTP clients, session hooks. */
   readonly context: AppContext;
@@ -106,30 +106,15 @@ export class AppServices implements SessionServices {
   readonly endpoints: Endpoints;
   /** The device facilities this graph runs on. */
   readonly facilities: Platform;
-  /** The signed-in user's local database, on this graph's opener and clock. */
-  readonly database: LocalDatabaseService;
-  /** Reads user records, caching them in this graph's database. */
-  readonly userInfo: GetUserInfoApi;
   readonly secureStorage: SecureStorage;
   readonly authentication: AuthenticationApi;
-  readonly push: JPushService;
-  readonly stickers: StickerApi;
-  readonly friends = new FriendApi();
-  readonly friendActivity: FriendActivitySyncService;
   /** The friends pages of this graph's navigator, which an opened friend-request push reuses. */
   readonly friendListBridge = new FriendListNavigationBridge();
   readonly login: LoginService;
   readonly foregroundCheck: AppForegroundCheckService;
-  readonly oss: OssService;
   readonly timeFormatter: TimeFormatter;
-  readonly mediaPicker: MediaPickerService;
-  readonly imageSave: ImageSaveService;
   /** The decoded pictures the views share (given to `DecodedImagesContext`). */
   readonly decodedImages = new DecodedImageCache();
-  /** What the views use to show stored pictures (given to `StoredImageSourcesContext`). */
-  readonly storedImages: StoredImageSources;
-  /** Where opened push notifications are routed. */
-  readonly pushRouter: PushNotificationRouter;
   /** The graph's one root navigator, for routes, push routing, the session-expiry redirect and dialogs. */
   readonly navigatorKey: NavigatorKey;
   /** The graph's named pages, which its root navigator builds routes from. */
@@ -140,18 +125,36 @@ export class AppServices implements SessionServices {
   readonly viewport: AppViewport;
   /** Opens chats once the chat screen is bound (`chatPageRouteCreator` with the chat page). */
   chatRoutes: ChatPageRouteCreator | undefined;
-  /** Whoever built this graph gave the push service its own router (a test's). */
-  private readonly boundPushRouter: boolean;
-  /** What the image chooser's route opens. */
-  readonly imagePicker: ImagePickerPort;
-  /** What every full-screen viewer's route uses. */
-  readonly imageViewer: FullImageShowAppPorts;
+  /** The push service's key and, from whoever built this graph, a router of its own (a test's). */
+  private readonly pushSettings: { readonly pushAppKey: string; readonly pushRouter?: PushOpenRouter };
 
+  /**
+   * What the root view gives `StoredImageSourcesContext`: the user data's sources once loaded
+   * (no picture before sign-in is a stored one; one asked for earlier is a wiring fault).
+   */
+  readonly storedImageSources: StoredImageSources = {
+    storedImage: (key, options) => this.userDataOrThrow().storedImages.storedImage(key, options),
+    localImage: (path) => this.userDataOrThrow().storedImages.localImage(path),
+  };
+
+  /** The user data services once built; see {@link loadUserData}. */
+  private readonly userData = new LoadedOnce("The user data services are", async () => {
+    const [create] = await Promise.all([fetchUserData(), this.userDataFacilities?.()]);
+    return create(this.userDataBase());
+  });
+  private readonly userDataFacilities: (() => Promise<void>) | undefined;
   /** The IM session once built; see {@link loadImSession}. */
-  private imSessionNow: ImSessionServices | undefined;
-  private imSessionLoading: Promise<ImSessionServices> | undefined;
+  private readonly imSession = new LoadedOnce("The IM session is", async () => {
+    const [create, userData] = await Promise.all([fetchImSession(), this.loadUserData()]);
+    return create(this.imSessionBase(userData));
+  });
   /** The chat screen's module with the IM session under it, once asked for. */
-  private chatScreenLoading: Promise<ChatPageRouteCreator> | undefined;
+  private readonly chatScreen = new LoadedOnce("The chat screen is", async () => {
+    const [screen] = await Promise.all([import("./chat_routes"), this.loadImSession()]);
+    // Every chat route shows the chat page.
+    this.chatRoutes ??= screen.appChatRouteCreator(this);
+    return this.chatRoutes;
+  });
 
   constructor(options: AppServicesOptions) {
     const { facilities } = options;
@@ -167,36 +170,18 @@ export class AppServices implements SessionServices {
       states: options.states,
       httpTransport: options.httpTransport,
     });
-    const createHttpClient = () => this.context.createHttpClient();
-    const clock = lazyClock(facilities);
-    this.database = new LocalDatabaseService({ sqlite: lazySqlite(facilities), clock });
-    this.userInfo = new GetUserInfoApi({ database: this.database, clock });
-    this.stickers = new StickerApi(createHttpClient);
-    this.friendActivity = new FriendActivitySyncService({ database: this.database, clock, createHttpClient });
-    this.boundPushRouter = options.pushRouter !== undefined;
-    const session = createSessionBaseServices(this.context, facilities, {
-      pushAppKey: options.pushAppKey ?? selectedPushAppKey,
-      pushRouter: options.pushRouter,
-    });
-    this.secureStorage = session.secureStorage;
-    this.authentication = session.authentication;
-    this.push = session.push;
-    if (options.imSession) this.imSessionNow = options.imSession(this.imSessionBase());
-    this.oss = createOssService(this.context, facilities, this.endpoints.oss);
+    this.userDataFacilities = options.userDataFacilities;
+    this.pushSettings = { pushAppKey: options.pushAppKey ?? selectedPushAppKey, pushRouter: options.pushRouter };
+    const tokens = createTokenServices(this.context, facilities);
+    this.secureStorage = tokens.secureStorage;
+    this.authentication = tokens.authentication;
     this.timeFormatter = new TimeFormatter(facilities.clock);
-    this.mediaPicker = new MediaPickerService(new PickedAssetResolveScheduler(), facilities);
-    this.imageSave = new ImageSaveService(ossStoredImageReader(this.oss), facilities, this.toasts);
-    this.storedImages = ossImageSources(this.oss, facilities.localFiles);
-    this.posts = new PostService(this.oss, createHttpClient);
-    this.imagePicker = imagePickerPort(this.mediaPicker);
-    this.imageViewer = imageViewerPorts({
-      decodedImages: this.decodedImages,
-      facilities,
-      oss: this.oss,
-      storedImages: this.storedImages,
-      imageSave: this.imageSave,
-      toasts: this.toasts,
-    });
+    if (options.userData) this.userData.set(options.userData(this.userDataBase()));
+    if (options.imSession) {
+      const userData = this.userData.value;
+      if (!userData) throw new Error("An IM session built at once needs the user data built at once (userData)");
+      this.imSession.set(options.imSession(this.imSessionBase(userData)));
+    }
     this.login = new LoginService({
       openUserDatabase: (uid) => this.openUserDatabase(uid),
       startStickerSync: (uid) => this.startStickerSync(uid),
@@ -206,7 +191,7 @@ export class AppServices implements SessionServices {
       context: this.context,
     });
     this.foregroundCheck = new AppForegroundCheckService({
-      fetchOwnUserId: async (client) => (await this.userInfo.getUserInfo(client))?.userId,
+      fetchOwnUserId: async (client) => (await (await this.loadUserData()).userInfo.getUserInfo(client))?.userId,
       openUserDatabase: (uid) => this.openUserDatabase(uid),
       ensureImConnected: async () => {
         await (await this.loadImSession()).im.ensureConnectedCorvaneClient();
@@ -214,9 +199,7 @@ export class AppServices implements SessionServices {
       context: this.context,
       clock: () => facilities.clock,
     });
-    this.pushRouter = new PushNotificationRouter(this.pushRoutingPorts(), this.navigatorKey, this.routes);
     this.context.installHooks(this.sessionHooks());
-    if (!this.boundPushRouter) this.push.bindNotificationRouter(this.pushRouter);
   }
 
   /** The graph's state. */
@@ -234,45 +217,136 @@ export class AppServices implements SessionServices {
     return this.context.createHttpClient();
   }
 
-  private imSessionBase() {
+  private userDataBase() {
+    return {
+      facilities: this.facilities,
+      context: this.context,
+      toasts: this.toasts,
+      decodedImages: this.decodedImages,
+      ossEndpoint: this.endpoints.oss,
+      authentication: this.authentication,
+      push: this.pushSettings,
+      pushRouting: {
+        ports: this.pushRoutingPorts(),
+        navigatorKey: this.navigatorKey,
+        routes: this.routes,
+        // The chat screen comes with the IM session, which comes with the user data.
+        chatScreen: async () => this.chatRoutes ?? (await this.loadChatScreen()),
+      },
+    };
+  }
+
+  /**
+   * The signed-in user's data services, built once; in the page their module (the local database
+   * and its tables, object storage, posts, the media picker) is fetched the first time. A failed
+   * fetch is tried again by the next call.
+   */
+  loadUserData(): Promise<UserDataServices> {
+    return this.userData.load();
+  }
+
+  private userDataOrThrow(): UserDataServices {
+    return this.userData.orThrow("loadUserData");
+  }
+
+  /** The signed-in user's local database, on this graph's opener and clock (once loaded). */
+  get database(): LocalDatabaseService {
+    return this.userDataOrThrow().database;
+  }
+
+  /** Reads user records, caching them in this graph's database (once loaded). */
+  get userInfo(): GetUserInfoApi {
+    return this.userDataOrThrow().userInfo;
+  }
+
+  /** The sticker requests (once loaded). */
+  get stickers(): StickerApi {
+    return this.userDataOrThrow().stickers;
+  }
+
+  /** The friend requests (once loaded). */
+  get friends(): FriendApi {
+    return this.userDataOrThrow().friends;
+  }
+
+  /** The friends' activity, synced into this graph's database (once loaded). */
+  get friendActivity(): FriendActivitySyncService {
+    return this.userDataOrThrow().friendActivity;
+  }
+
+  /** The object storage (once loaded). */
+  get oss(): OssService {
+    return this.userDataOrThrow().oss;
+  }
+
+  /** What the views use to show stored pictures (once loaded; the views get {@link storedImageSources}). */
+  get storedImages(): StoredImageSources {
+    return this.userDataOrThrow().storedImages;
+  }
+
+  /** Saving pictures to the gallery (once loaded). */
+  get imageSave(): ImageSaveService {
+    return this.userDataOrThrow().imageSave;
+  }
+
+  /** Publishing posts: pictures to object storage, then the post (once loaded). */
+  get posts(): PostService {
+    return this.userDataOrThrow().posts;
+  }
+
+  /** Picking photos and files (once loaded). */
+  get mediaPicker(): MediaPickerService {
+    return this.userDataOrThrow().mediaPicker;
+  }
+
+  /** What the image chooser's route opens (once loaded). */
+  get imagePicker(): ImagePickerPort {
+    return this.userDataOrThrow().imagePicker;
+  }
+
+  /** What every full-screen viewer's route uses (once loaded). */
+  get imageViewer(): FullImageShowAppPorts {
+    return this.userDataOrThrow().imageViewer;
+  }
+
+  /** Push for the signed-in user (once loaded). */
+  get push(): JPushService {
+    return this.userDataOrThrow().push;
+  }
+
+  /** Where opened push notifications are routed (once loaded). */
+  get pushRouter(): PushNotificationRouter {
+    return this.userDataOrThrow().pushRouter;
+  }
+
+  private imSessionBase(userData: UserDataServices) {
     return {
       facilities: this.facilities,
       authentication: this.authentication,
-      push: this.push,
+      push: userData.push,
       context: this.context,
-      database: this.database,
-      userInfo: this.userInfo,
+      database: userData.database,
+      userInfo: userData.userInfo,
       corvaneApi: this.endpoints.corvane,
     };
   }
 
   /**
-   * The IM session's services, built once; in the page their module (the IM library and its
-   * protocol) is fetched the first time. A failed fetch is tried again by the next call.
+   * The IM session's services, built once on the user data; in the page their module (the IM
+   * library and its protocol) is fetched the first time, with the user data's where it has not
+   * been. A failed fetch is tried again by the next call.
    */
   loadImSession(): Promise<ImSessionServices> {
-    if (this.imSessionNow) return Promise.resolve(this.imSessionNow);
-    this.imSessionLoading ??= fetchImSession().then(
-      (create) => {
-        this.imSessionNow ??= create(this.imSessionBase());
-        return this.imSessionNow;
-      },
-      (error: unknown) => {
-        this.imSessionLoading = undefined;
-        throw error;
-      },
-    );
-    return this.imSessionLoading;
+    return this.imSession.load();
   }
 
   /** The IM session if it is built (nothing to tell or to end before it is). */
   get loadedImSession(): ImSessionServices | undefined {
-    return this.imSessionNow;
+    return this.imSession.value;
   }
 
   private imSessionOrThrow(): ImSessionServices {
-    if (!this.imSessionNow) throw new Error("The IM session is not loaded yet (see loadImSession)");
-    return this.imSessionNow;
+    return this.imSession.orThrow("loadImSession");
   }
 
   /** The app's one IM session (once loaded). */
@@ -297,18 +371,23 @@ export class AppServices implements SessionServices {
 
   /** Ends the IM session, if one was ever built or is being built. */
   async imLogout(): Promise<void> {
-    const session = this.imSessionNow ?? (await this.imSessionLoading?.catch(() => undefined));
+    const session = this.imSession.value ?? (await this.imSession.pending?.catch(() => undefined));
     await session?.im.logout();
   }
 
-  /** Starts the sticker sync of a signed-in user. */
+  /** Starts the sticker sync of a signed-in user (the user data fetched first when it has not been). */
   async startStickerSync(uid: string): Promise<void> {
-    await new StickerSyncService(toUserId(uid), this.stickers, this.database).ensureSynced();
+    await (await this.loadUserData()).startStickerSync(uid);
   }
 
-  /** Opens the user's own database (this graph's) and marks it ready. */
-  openUserDatabase(uid: UserId | null | undefined): Promise<void> {
-    return initLocalDatabaseState(this.states, uid, this.database);
+  /** Opens the user's own database (this graph's) and marks it ready (the user data fetched first when it has not been). */
+  async openUserDatabase(uid: UserId | null | undefined): Promise<void> {
+    await (await this.loadUserData()).openUserDatabase(uid);
+  }
+
+  /** Fetches the object-storage credentials (the user data fetched first when it has not been). */
+  async setStorageConfig(): Promise<void> {
+    await (await this.loadUserData()).oss.setConfig();
   }
 
   /**
@@ -318,35 +397,23 @@ export class AppServices implements SessionServices {
   createForegroundFlow(reportError: (error: unknown) => void): ForegroundFlow {
     return new ForegroundFlow({
       foregroundCheck: () => this.foregroundCheck.run(false, { ensureCorvaneConnected: true }),
-      ensureStorageCredentialsFresh: () => this.oss.ensureConfigFreshOnForeground(),
+      ensureStorageCredentialsFresh: async () => (await this.loadUserData()).oss.ensureConfigFreshOnForeground(),
       isLoggedIn: () => this.states.authState.loggedIn,
       syncChatSessions: async () => (await this.loadImSession()).chatList.syncRemoteSessionsToLocal(),
-      clearBadge: () => this.push.clearBadge(),
-      processPendingNotification: () => this.pushRouter.processPendingNotification(),
+      clearBadge: async () => (await this.loadUserData()).push.clearBadge(),
+      processPendingNotification: async () => (await this.loadUserData()).pushRouter.processPendingNotification(),
       reportError,
       clock: this.facilities.clock,
     });
   }
 
-  private pushRoutingPorts(): PushRoutingPorts {
+  /** What routing an opened push works with besides the user data (which holds the router). */
+  private pushRoutingPorts(): GraphPushRoutingPorts {
     return {
       foregroundCheck: () => this.foregroundCheck.run(true, { ensureCorvaneConnected: false }),
       isLoggedIn: () => this.states.authState.loggedIn,
       ensureConnectionForNotification: async () => (await this.loadImSession()).im.ensureConnectionForNotification(),
-      isActiveChatTarget: (userId) => this.imSessionNow?.im.isActiveChatTarget(userId) ?? false,
-      querySession: (imId) => this.database.querySessionByCorvaneId(imId),
-      resetUnread: (imId) => this.database.updateSessionUnreadCount(imId),
-      chatRoute: async (target) => {
-        const openChat = this.chatRoutes ?? (await this.loadChatScreen());
-        return openChat({
-          targetId: target.userId,
-          targetName: target.name,
-          avatar:
-            target.avatarKey === undefined
-              ? assetImageSource(DEFAULT_AVATAR_ASSET)
-              : this.storedImages.storedImage(target.avatarKey, { s: 256 }),
-        });
-      },
+      isActiveChatTarget: (userId) => this.imSession.value?.im.isActiveChatTarget(userId) ?? false,
       switchToFriendRequestsIfVisible: () => this.friendListBridge.switchToFriendRequestsIfCurrentVisible(),
       delay: (ms) => sleep(ms, this.facilities.clock),
       resonanceMatchReceived: () => this.states.notifyResonanceMatchReceived(),
@@ -358,18 +425,7 @@ export class AppServices implements SessionServices {
    * from then on (`chatRoutes`).
    */
   loadChatScreen(): Promise<ChatPageRouteCreator> {
-    this.chatScreenLoading ??= Promise.all([import("./chat_routes"), this.loadImSession()]).then(
-      ([screen]) => {
-        // Every chat route shows the chat page.
-        this.chatRoutes ??= screen.appChatRouteCreator(this);
-        return this.chatRoutes;
-      },
-      (error: unknown) => {
-        this.chatScreenLoading = undefined;
-        throw error;
-      },
-    );
-    return this.chatScreenLoading;
+    return this.chatScreen.load();
   }
 
   /**
@@ -393,35 +449,35 @@ export class AppServices implements SessionServices {
   sessionHooks(): Partial<SessionHooks> {
     return {
       dropImClient: () => this.imLogout(),
-      deletePushAlias: () => this.push.deleteAlias(),
-      ensurePushForUser: (uid) => this.push.ensureInitializedForLoggedInUser(uid),
+      deletePushAlias: async () => (await this.loadUserData()).push.deleteAlias(),
+      ensurePushForUser: async (uid) => (await this.loadUserData()).push.ensureInitializedForLoggedInUser(uid),
     };
   }
 
   /**
    * Registers every page of the app by name. Each feature's pages come with their module when one
-   * of them is first wanted (and those that work over the IM session with it), so the first
-   * screen fetches none of them.
+   * of them is first wanted, with the user data (and those that work over the IM session with
+   * it), so the first screen fetches none of them.
    */
   registerRoutes(table: RouteTable = this.routes): this {
     table.registerLazy(
       [routeNames.settings],
-      () => import("./setting_routes"),
+      () => this.withUserData(import("./setting_routes")),
       (m, t) => m.registerSettingRoutes(t, this),
     );
     table.registerLazy(
       [routeNames.imageChooser],
-      () => import("../shared/widgets/choose_image_page"),
+      () => this.withUserData(import("../shared/widgets/choose_image_page")),
       (m, t) => m.registerChooseImageRoute(this.imagePicker, t),
     );
     table.registerLazy(
       [routeNames.imageViewer],
-      () => import("../shared/widgets/full_image_show_page/full_image_show_page"),
+      () => this.withUserData(import("../shared/widgets/full_image_show_page/full_image_show_page")),
       (m, t) => m.registerFullImageShowRoute(this.imageViewer, t),
     );
     table.registerLazy(
       [routeNames.postComposer],
-      () => import("../features/post/post_page_route"),
+      () => this.withUserData(import("../features/post/post_page_route")),
       (m, t) => m.registerPostComposerRoute(this.postComposerPorts(), t),
     );
     table.registerLazy(
@@ -431,13 +487,21 @@ export class AppServices implements SessionServices {
     );
     table.registerLazy(
       [routeNames.friendList],
-      () => import("./friend_routes"),
+      () => this.withUserData(import("./friend_routes")),
       (m, t) => m.registerFriendRoutes(t, () => m.friendListPorts(this), this.friendListBridge),
     );
     table.registerLazy(
       [routeNames.inviteCard, routeNames.inviteCodeSearch],
-      () => import("./ismera_card_routes"),
-      (m, t) => m.registerIsmeraCardRoutes(t, () => ({ ...this, clipboard: this.facilities.clipboard })),
+      () => this.withUserData(import("./ismera_card_routes")),
+      (m, t) =>
+        m.registerIsmeraCardRoutes(t, () => ({
+          context: this.context,
+          toasts: this.toasts,
+          storedImages: this.storedImages,
+          imageSave: this.imageSave,
+          userInfo: this.userInfo,
+          clipboard: this.facilities.clipboard,
+        })),
     );
     table.registerLazy(
       [routeNames.chat],
@@ -446,27 +510,27 @@ export class AppServices implements SessionServices {
     );
     table.registerLazy(
       [routeNames.ownPost, routeNames.otherPost],
-      () => import("./post_show_routes"),
+      () => this.withUserData(import("./post_show_routes")),
       (m, t) => m.registerPostShowRoutes(t, () => m.postShowPorts(this.postShowServices())),
     );
     table.registerLazy(
       [routeNames.resonance],
-      () => import("./resonance_routes"),
+      () => this.withUserData(import("./resonance_routes")),
       (m, t) => m.registerResonanceRoute(t, this.resonanceRouteServices()),
     );
     table.registerLazy(
       [routeNames.ownProfile],
-      () => import("./profile_routes"),
+      () => this.withUserData(import("./profile_routes")),
       (m, t) => m.registerProfileRoutes(t, this),
     );
     table.registerLazy(
       [routeNames.otherProfile, routeNames.album, routeNames.ownPostSearch],
-      () => import("./other_profile_routes"),
+      () => this.withUserData(import("./other_profile_routes")),
       (m, t) => m.registerOtherProfileRoutes(t, this),
     );
     table.registerLazy(
       [routeNames.importPosts],
-      () => import("./upload_posts_routes"),
+      () => this.withUserData(import("./upload_posts_routes")),
       (m, t) =>
         m.registerUploadPostsRoute(t, () =>
           m.uploadPostsPorts({
@@ -487,6 +551,7 @@ export class AppServices implements SessionServices {
           import("./app_update_wiring"),
           import("../features/update/services/update_package_storage"),
           import("../features/update/services/update_package_installer_page"),
+          this.loadUserData(),
         ]);
         return { home, update, storage, installer };
       },
@@ -511,6 +576,11 @@ export class AppServices implements SessionServices {
         }),
     );
     return this;
+  }
+
+  /** A route's module with the user data, fetched together (every page but sign-in's works over it). */
+  private async withUserData<M>(loading: Promise<M>): Promise<M> {
+    return (await Promise.all([loading, this.loadUserData()]))[0];
   }
 
   /** What the post composer works with: the publisher, the draft in the local database, toasts. */

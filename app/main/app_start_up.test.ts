@@ -15,6 +15,9 @@ let probe: ScriptedNetworkProbe;
 let screens: FirstScreen[];
 let startUp: AppStartUp;
 let services: AppServices;
+/** The start-up's steps as they began, and what holds back the user data's fetch. */
+let steps: string[];
+let userDataGate: Promise<void>;
 
 /** A JWT that decodes but carries no "uid". */
 const lin = demoUsers[0]!.userId;
@@ -27,10 +30,21 @@ beforeEach(async () => {
   fx.states.flags.rootBuilt = false;
   screens = [];
   services = fx.services;
+  steps = [];
+  userDataGate = Promise.resolve();
   startUp = new AppStartUp({
     showFirstScreen: (s) => screens.push(s),
     lockOrientation: () => Promise.reject(new Error("not allowed here")),
-    foregroundCheck: () => services.foregroundCheck.run(true),
+    loadUserData: async () => {
+      steps.push("fetch user data");
+      await userDataGate;
+      steps.push("user data in");
+      return services.loadUserData();
+    },
+    foregroundCheck: () => {
+      steps.push("user check");
+      return services.foregroundCheck.run(true);
+    },
     setStorageConfig: () => services.oss.setConfig(),
     startStickerSync: (uid) => services.startStickerSync(uid),
     facilities: services.facilities,
@@ -56,6 +70,7 @@ describe("main/app_start_up", () => {
     expect(probe.calls).toBe(1);
     expect(screens).toEqual(["login"]);
     expect(fx.states.authState).toEqual(AuthState.loggedOut());
+    expect(steps).toEqual([]);
   });
 
   it("a refresh token of spaces counts as no session", async () => {
@@ -74,6 +89,24 @@ describe("main/app_start_up", () => {
     expect(fx.states.authState).toMatchObject({ loggedIn: true, uid: lin, refreshToken });
     expect(services.database.currentFileName).toBe(databaseFileNameForUser(toUserId(lin)));
     expect(fx.states.ossState.config).toBeDefined();
+  });
+
+  it("a stored session's start fetches the user data at once and waits for it before the user check", async () => {
+    launchedBefore();
+    await fx.signIn(lin);
+    let letIn = () => {};
+    userDataGate = new Promise((resolve) => {
+      letIn = resolve;
+    });
+    const running = startUp.run();
+    await expect.poll(() => steps).toEqual(["fetch user data"]);
+    // The probe answers and the tokens are read while the fetch is out; nothing goes further.
+    await expect.poll(() => probe.calls).toBe(1);
+    expect(screens).toEqual([]);
+    letIn();
+    await running;
+    expect(steps).toEqual(["fetch user data", "user data in", "user check"]);
+    expect(screens).toEqual(["home"]);
   });
 
   it("DNS answers but the test page does not: the offline home from local data, probed once more", async () => {

@@ -27,6 +27,11 @@ export interface AppStartUpPorts {
   lockOrientation(): Promise<void>;
   /** The forced user check at start (without the IM connection). */
   foregroundCheck(): Promise<boolean>;
+  /**
+   * Fetches the signed-in user's data services where they are still to be fetched: what the
+   * signed-in path reaches (the user check, the database, the storage credentials) is built on them.
+   */
+  loadUserData(): Promise<unknown>;
   /** Fetches the object-storage credentials. */
   setStorageConfig(): Promise<void>;
   /** The launch mark and the network probe. */
@@ -90,6 +95,10 @@ export class AppStartUp {
       this.show("login");
       return;
     }
+    // On its way while the tokens are read and the network probed; a failed fetch is fetched again
+    // by whatever wants the user data next (the offline home's database among them).
+    const userData = this.ports.loadUserData();
+    userData.catch((e: unknown) => log.debug("The user data services could not be fetched:", e));
     const auth = this.states.authState;
     auth.loggedIn = true;
     auth.refreshToken = refreshToken;
@@ -99,6 +108,7 @@ export class AppStartUp {
       await this.startHomeOffline();
       return;
     }
+    await userData;
     await this.ports.foregroundCheck();
     const uid = await this.signedInUserId();
     if (uid === undefined) {

@@ -12,13 +12,8 @@ import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/lo
 import { ToastRecorder } from "../shared/utils/toast";
 import { type Endpoints, endpointsWith } from "./endpoints";
 import { incomingMessageNotifier } from "./incoming_message_notifier";
-import {
-  createSessionBaseServices,
-  lazyClock,
-  lazySqlite,
-  type SessionServices,
-  tokenHooksOf,
-} from "./session_services";
+import { createTokenServices, lazyClock, lazySqlite, type SessionServices, tokenHooksOf } from "./session_services";
+import { createPushService } from "./user_data_services";
 
 /**
  * The IM session's services: the IM client library, its protocol and what works over them. The
@@ -107,10 +102,14 @@ export function createSessionServices(
     tokens: tokenHooksOf(() => base),
     httpApi: endpoints.http,
   });
-  const base = createSessionBaseServices(context, facilities, {
-    pushAppKey: selectedPushAppKey,
-    pushRouter: options.pushRouter,
-  });
+  const tokens = createTokenServices(context, facilities);
+  const base = {
+    ...tokens,
+    push: createPushService(context, facilities, tokens.authentication, {
+      pushAppKey: selectedPushAppKey,
+      pushRouter: options.pushRouter,
+    }),
+  };
   return {
     ...base,
     database,

@@ -1,14 +1,9 @@
 import { systemClock } from "corvane_client";
-import { imageCacheConfig } from "../features/oss/services/custom_cache_manager";
-import { IndexedDbImageCacheStore } from "../features/oss/services/image_cache_store_page";
-import { XhrOssTransport } from "../features/oss/services/oss_transport_page";
 import { PageAppExit } from "../platform/app_exit_page";
 import { PageAppLifecycle } from "../platform/app_lifecycle_page";
 import { PageClipboard } from "../platform/clipboard";
-import { PageFilePicker } from "../platform/file_picker";
 import { PageHaptics } from "../platform/haptics";
 import { createKeyboardInsetSource } from "../platform/keyboard_inset_source";
-import { PageLocalFiles } from "../platform/local_files_page";
 import { PageLocalNotifications } from "../platform/local_notifications_page";
 import { PageNetworkProbe } from "../platform/network_probe_page";
 import type { Platform } from "../platform/platform";
@@ -19,18 +14,22 @@ import { PageSecureStore } from "../platform/secure_store_page";
 import { pageSystemUi } from "../platform/system_ui";
 import { PageUrlOpener } from "../platform/url_opener";
 import { defaultPushServiceUrl } from "../shared/configs/push_service_config";
-import { DownloadGallerySaver } from "../shared/utils/media_picker/gallery_saver_page";
-import { WorkerHeicConverter } from "../shared/utils/media_picker/heic_converter_page";
-import { PagePhotoPicker } from "../shared/utils/media_picker/photo_picker_page";
 import type { NavigatorKey } from "../shared/utils/navigation/navigator_key";
 import { startDatabaseEngine, takeEarlyDatabaseEngine } from "./early_database_engine";
+import type { PageStorageFacilities } from "./page_storage_facilities";
 
 /**
  * The browser implementation of every facility, for the page's composition root. Returns them with
  * the database engine's start (begun by the page's first script, or else at once, so the engine is
  * ready by the time the first screen reads the local database), which fails in a second tab of the app.
+ * The storage and media facilities are the ones given; without them each is a stand-in that fails
+ * clearly until the page puts its own in place (`pageStorageFacilities`, fetched with the user
+ * data services, the only ones to use them).
  */
-export function createPagePlatform(navigatorKey: Pick<NavigatorKey, "leaveApp">): {
+export function createPagePlatform(
+  navigatorKey: Pick<NavigatorKey, "leaveApp">,
+  storage: PageStorageFacilities = storageFacilitiesToCome(),
+): {
   readonly facilities: Platform;
   readonly databaseEngine: Promise<void>;
 } {
@@ -57,32 +56,33 @@ export function createPagePlatform(navigatorKey: Pick<NavigatorKey, "leaveApp">)
     systemUi: pageSystemUi,
     keyboardInset: createKeyboardInsetSource(window),
     appExit: new PageAppExit({ leaveHistory: () => navigatorKey.leaveApp(), clock: systemClock }),
-    ...pageStorageFacilities(),
+    ...storage,
   };
   return { facilities, databaseEngine };
 }
 
-/** The page's storage and media facilities (see {@link pageStorageFacilities}). */
-export type PageStorageFacilities = Pick<
-  Platform,
-  "ossTransport" | "imageCacheStore" | "photoPicker" | "heicConverter" | "gallerySaver" | "localFiles" | "filePicker"
->;
+const STORAGE_FACILITIES = [
+  "ossTransport",
+  "imageCacheStore",
+  "photoPicker",
+  "heicConverter",
+  "gallerySaver",
+  "localFiles",
+  "filePicker",
+] as const satisfies readonly (keyof PageStorageFacilities)[];
 
-/**
- * The page's storage and media facilities: uploads over XMLHttpRequest (progress), the image cache
- * in IndexedDB, the file-input picker and camera, HEIC conversion on a Worker, the gallery as a
- * download, local files as Blobs in memory (large temporary folders in the origin-private file
- * system), and the document picker beside them.
- */
-export function pageStorageFacilities(): PageStorageFacilities {
-  const localFiles = new PageLocalFiles();
-  return {
-    ossTransport: new XhrOssTransport(),
-    imageCacheStore: new IndexedDbImageCacheStore(imageCacheConfig.cacheKey),
-    photoPicker: new PagePhotoPicker(localFiles),
-    heicConverter: new WorkerHeicConverter(),
-    gallerySaver: new DownloadGallerySaver(),
-    localFiles,
-    filePicker: new PageFilePicker((path, file) => localFiles.register(path, file)),
-  };
+/** Stand-ins for the storage and media facilities: any use before the page's are in place is a wiring fault. */
+export function storageFacilitiesToCome(): PageStorageFacilities {
+  const toCome = (name: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, member) => {
+          throw new Error(
+            `The page's ${name} is not in place yet (it comes with the user data services): ${String(member)}`,
+          );
+        },
+      },
+    );
+  return Object.fromEntries(STORAGE_FACILITIES.map((name) => [name, toCome(name)])) as unknown as PageStorageFacilities;
 }

@@ -3,7 +3,7 @@ import type { GetUserInfoApi } from "../features/profile/apis/get_userinfo_api";
 import type { Platform } from "../platform/platform";
 import type { AppContext } from "../shared/helpers/app_context";
 import type { TokenHooks } from "../shared/helpers/session_hooks";
-import { JPushService, type PushOpenRouter } from "../shared/utils/jpush_service";
+import type { JPushService } from "../shared/utils/jpush_service";
 import type { LocalDatabaseService } from "../shared/utils/local_database_service";
 import { SecureStorage } from "../shared/utils/secure_storage";
 import type { ImSessionServices } from "./im_session_services";
@@ -34,27 +34,14 @@ export function tokenHooksOf(session: () => SessionBaseServices): TokenHooks {
   };
 }
 
-/** Tokens, their renewal and push on these facilities (no IM library among them). */
-export function createSessionBaseServices(
+/** The session's tokens at rest and their renewal. */
+export function createTokenServices(
   context: AppContext,
   facilities: Platform,
-  settings: { readonly pushAppKey: string; readonly pushRouter?: PushOpenRouter },
-): SessionBaseServices {
-  const clock = () => facilities.clock;
-  const createHttpClient = () => context.createHttpClient();
+): Pick<SessionBaseServices, "secureStorage" | "authentication"> {
   const secureStorage = new SecureStorage(() => facilities.secureStore);
-  const authentication = new AuthenticationApi({ tokens: secureStorage, context, clock });
-  const push = new JPushService({
-    pushClient: () => facilities.pushClient,
-    preferences: () => facilities.preferences,
-    clock,
-    createHttpClient,
-    states: context.states,
-    registerRegistrationId: (client, id) => authentication.registerJPushRegistrationId(client, id),
-    router: settings.pushRouter,
-    appKey: settings.pushAppKey,
-  });
-  return { secureStorage, authentication, push };
+  const authentication = new AuthenticationApi({ tokens: secureStorage, context, clock: () => facilities.clock });
+  return { secureStorage, authentication };
 }
 
 /** The facilities' clock as it is at each use (a test may put its own in place later). */

@@ -19,6 +19,17 @@ export function startApp(endpoints?: Partial<Endpoints>): {
   const viewport = new AppViewport();
   const { facilities, databaseEngine } = createPagePlatform(navigatorKey);
   const toasts = new AntdToastService({ viewport });
-  const services = new AppServices({ toasts, facilities, navigatorKey, viewport, endpoints }).registerRoutes();
+  const services = new AppServices({
+    toasts,
+    facilities,
+    navigatorKey,
+    viewport,
+    endpoints,
+    // Object storage, the image cache and the pickers come with the user data services, the only
+    // ones to use them: the first screen fetches none of them.
+    userDataFacilities: async () => {
+      Object.assign(facilities, (await import("./page_storage_facilities")).pageStorageFacilities());
+    },
+  }).registerRoutes();
   return { services, databaseEngine };
 }

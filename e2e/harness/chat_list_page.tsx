@@ -5,6 +5,7 @@ import { SearchChatHistoryService } from "../../app/features/chat_list/services/
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { toConversationKey, toImId, toMessageId, toUserId } from "../../app/shared/models/ids";
@@ -66,6 +67,7 @@ const harness = {
       states,
       navigatorKey,
       imSession: createImSessionServices,
+      userData: createUserDataServices,
       toasts: new AntdToastService(),
       facilities: page.facilities,
       endpoints: page.endpoints,

@@ -1,6 +1,7 @@
 // The app's whole service graph on a harness page signed in to a development stack.
 
 import { AppServices, type AppServicesOptions } from "../../app/main/app_services";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import { AntdToastService } from "../../app/shared/utils/toast_antd";
 import type { DevStackPage } from "./dev_stack_session";
 
@@ -11,6 +12,7 @@ export function devStackAppServices(page: DevStackPage, options: Partial<AppServ
     facilities: page.facilities,
     endpoints: page.endpoints,
     toasts: new AntdToastService(),
+    userData: createUserDataServices,
     ...options,
   });
 }

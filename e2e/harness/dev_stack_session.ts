@@ -2,7 +2,7 @@ import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_
 import { ossImageSources } from "../../app/features/oss/services/oss_image_ports";
 import { createOssService, type OssService } from "../../app/features/oss/services/oss_service";
 import type { Endpoints } from "../../app/main/endpoints";
-import { pageStorageFacilities } from "../../app/main/page_platform";
+import { pageStorageFacilities } from "../../app/main/page_storage_facilities";
 import type { Platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import type { AppContext } from "../../app/shared/helpers/app_context";

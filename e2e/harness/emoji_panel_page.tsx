@@ -19,8 +19,9 @@ import { EmojiInputPanel } from "../../app/features/chat/widgets/emoji_input_pan
 import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { pageStorageFacilities } from "../../app/main/page_platform";
+import { pageStorageFacilities } from "../../app/main/page_storage_facilities";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
@@ -105,6 +106,7 @@ const harness = {
     const services = new AppServices({
       states,
       imSession: createImSessionServices,
+      userData: createUserDataServices,
       toasts: new AntdToastService(),
       facilities,
       endpoints: { http, oss: developmentOssEndpoint(ossPort) },

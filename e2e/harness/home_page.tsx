@@ -9,7 +9,9 @@ import { createRoot } from "react-dom/client";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
+import { pageStorageFacilities } from "../../app/main/page_storage_facilities";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import type { Platform } from "../../app/platform/platform";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
@@ -192,6 +194,7 @@ function buildGraph(http: HttpApiConfig): void {
     states,
     navigatorKey,
     imSession: createImSessionServices,
+    userData: createUserDataServices,
     toasts: {
       show: (request) => {
         toasts.push(request);
@@ -215,7 +218,7 @@ function buildGraph(http: HttpApiConfig): void {
 }
 
 function start(): void {
-  facilities = createPagePlatform(navigatorKey).facilities;
+  facilities = createPagePlatform(navigatorKey, pageStorageFacilities()).facilities;
   facilities.clock = clock;
   document.body.style.fontFamily = fontFamilies.sans;
   harness.ready = true;

@@ -2,6 +2,7 @@ import { CorvaneClient } from "corvane_client";
 import { IndexedDbImageCacheStore } from "../../app/features/oss/services/image_cache_store_page";
 import { XhrOssTransport } from "../../app/features/oss/services/oss_transport_page";
 import { createPagePlatform } from "../../app/main/page_platform";
+import { pageStorageFacilities } from "../../app/main/page_storage_facilities";
 import { PageAppLifecycle } from "../../app/platform/app_lifecycle_page";
 import { PageNetworkProbe } from "../../app/platform/network_probe_page";
 import { PagePreferences } from "../../app/platform/preferences_page";
@@ -108,7 +109,7 @@ async function connectorExchange(
 
 /** Installs every page facility and tells which slots now hold a page implementation. */
 function installAll(): Record<string, boolean> {
-  const p = createPagePlatform(new NavigatorKey()).facilities;
+  const p = createPagePlatform(new NavigatorKey(), pageStorageFacilities()).facilities;
   return {
     secureStore: p.secureStore instanceof PageSecureStore,
     preferences: p.preferences instanceof PagePreferences,

@@ -8,7 +8,9 @@ import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
+import { pageStorageFacilities } from "../../app/main/page_storage_facilities";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import type { Platform } from "../../app/platform/platform";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { AppStates, AuthState } from "../../app/shared/state/states";
@@ -107,6 +109,7 @@ function mountGraph(http: HttpApiConfig, ossPort: number): void {
     states,
     navigatorKey,
     imSession: createImSessionServices,
+    userData: createUserDataServices,
     toasts: {
       show: (request) => {
         toasts.push(request);
@@ -135,7 +138,7 @@ function mountGraph(http: HttpApiConfig, ossPort: number): void {
 }
 
 function start(): void {
-  facilities = createPagePlatform(navigatorKey).facilities;
+  facilities = createPagePlatform(navigatorKey, pageStorageFacilities()).facilities;
   holdHeicConversions(facilities);
   harness.ready = true;
 }

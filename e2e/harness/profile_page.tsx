@@ -11,6 +11,7 @@ import { SettingBlockView } from "../../app/features/setting/views/setting_block
 import { SettingHeaderView } from "../../app/features/setting/views/setting_header_view";
 import { SettingSheetFrame, showSettingSheet } from "../../app/features/setting/views/setting_sheet_frame";
 import { AppServices } from "../../app/main/app_services";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import { PageSqliteOpener } from "../../app/platform/sqlite/page_sqlite_opener";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
@@ -70,7 +71,13 @@ const harness = {
       systemUi: pageSystemUi,
       sqlite: new PageSqliteOpener(),
     });
-    services = new AppServices({ states, toasts: new ListedToasts(), facilities, endpoints }).registerRoutes(table);
+    services = new AppServices({
+      states,
+      toasts: new ListedToasts(),
+      facilities,
+      endpoints,
+      userData: createUserDataServices,
+    }).registerRoutes(table);
     registerStandIns();
     await services.database.switchToUserDatabase(toUserId(uid));
     document.body.style.fontFamily = fontFamilies.sans;

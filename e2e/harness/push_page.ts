@@ -1,6 +1,8 @@
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
 import { createPagePlatform } from "../../app/main/page_platform";
+import { pageStorageFacilities } from "../../app/main/page_storage_facilities";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import type { PushMessage } from "../../app/platform/push_client";
 import { WebSocketPushClient } from "../../app/platform/push_client_page";
 import { toUserId } from "../../app/shared/models/ids";
@@ -51,7 +53,7 @@ Object.defineProperty(window, "Notification", { configurable: true, writable: tr
 const params = new URLSearchParams(location.search);
 const api = new URL(params.get("api") ?? "http://127.0.0.1:18080");
 
-const { facilities } = createPagePlatform(new NavigatorKey());
+const { facilities } = createPagePlatform(new NavigatorKey(), pageStorageFacilities());
 facilities.pushClient = new WebSocketPushClient({
   url: params.get("push") ?? "",
   notifications: () => facilities.localNotifications,
@@ -64,6 +66,7 @@ const opened: Array<string | undefined> = [];
 const services = new AppServices({
   states,
   imSession: createImSessionServices,
+  userData: createUserDataServices,
   toasts: new ToastRecorder(),
   facilities,
   endpoints: { http: { scheme: "http", host: api.hostname, port: Number(api.port), basePath: "/api/v1" } },

@@ -3,8 +3,9 @@ import { createRoot } from "react-dom/client";
 import { developmentOssEndpoint } from "../../app/features/oss/services/oss_api_config";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
-import { pageStorageFacilities } from "../../app/main/page_platform";
+import { pageStorageFacilities } from "../../app/main/page_storage_facilities";
 import { ScaledAppViewport } from "../../app/main/scaled_viewport";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import { pageSystemUi } from "../../app/platform/system_ui";
 import type { HttpApiConfig } from "../../app/shared/configs/api_config";
 import { toUserId } from "../../app/shared/models/ids";
@@ -91,6 +92,7 @@ const harness = {
     services = new AppServices({
       states,
       imSession: createImSessionServices,
+      userData: createUserDataServices,
       toasts: new AntdToastService(),
       facilities,
       endpoints: { http, oss: developmentOssEndpoint(ossPort) },

@@ -5,6 +5,7 @@ import { FriendListTab } from "../../app/features/friend/view_models/friend_list
 import { ossApiCallWrapper } from "../../app/features/oss/services/oss_api_call_wrapper";
 import { AppServices } from "../../app/main/app_services";
 import { createImSessionServices } from "../../app/main/im_session_services";
+import { createUserDataServices } from "../../app/main/user_data_services";
 import { MemoryImageCacheStore } from "../../app/platform/image_cache_store";
 import { RecordingLocalNotifications } from "../../app/platform/local_notifications";
 import { ScriptedPushClient } from "../../app/platform/push_client";
@@ -16,7 +17,7 @@ import { developmentPushAppKey } from "../../app/shared/utils/jpush_service_sett
 import { BytesPickedFile } from "../../app/shared/utils/media_picker/picked_file";
 import { NavigatorState } from "../../app/shared/utils/navigation/navigator_state";
 import { pageRoute } from "../../app/shared/utils/navigation/route";
-import { routeNames } from "../../app/shared/utils/navigation/route_names";
+import { namedRouteSettings, routeNames } from "../../app/shared/utils/navigation/route_names";
 import { ToastRecorder } from "../../app/shared/utils/toast";
 import { pushRegistrations } from "../../devstack/http/push_registrations";
 import { devOss } from "../../devstack/oss/dev_oss_state";
@@ -46,6 +47,7 @@ afterEach(async () => {
 function graph(clock: ManualClock): AppServices {
   const services = new AppServices({
     imSession: createImSessionServices,
+    userData: createUserDataServices,
     toasts: fx.toasts,
     facilities: { ...fx.facilities, clock, imageCacheStore: new MemoryImageCacheStore() },
     endpoints: devStackEndpoints(fx.stack),
@@ -148,10 +150,39 @@ it("two service graphs side by side keep their own navigator, named pages, frien
   expect(await aRetry).toBe(2);
 });
 
+it("a graph that fetches its user data: its members fail clearly before, its routes and IM session bring it in, each graph its own", async () => {
+  const own = () =>
+    new AppServices({ toasts: fx.toasts, facilities: fx.facilities, endpoints: devStackEndpoints(fx.stack) });
+  const a = own();
+  const b = own();
+  const notLoaded = "The user data services are not loaded yet (see loadUserData)";
+  for (const member of [() => a.database, () => a.oss, () => a.storedImages, () => a.imageViewer]) {
+    expect(member).toThrow(notLoaded);
+  }
+  expect(() => a.storedImageSources.storedImage("k", {})).toThrow(notLoaded);
+  expect(
+    () => new AppServices({ toasts: fx.toasts, facilities: fx.facilities, imSession: createImSessionServices }),
+  ).toThrow("An IM session built at once needs the user data built at once (userData)");
+
+  // A page's route comes with the user data; the IM session is built on it.
+  a.registerRoutes();
+  await a.routes.load(namedRouteSettings(routeNames.friendList, undefined));
+  expect(a.routes.generate(namedRouteSettings(routeNames.friendList, undefined))).toBeDefined();
+  expect(a.storedImageSources.storedImage("k", {})).toBeDefined();
+  const session = await b.loadImSession();
+  expect(b.loadedImSession).toBe(session);
+  await b.openUserDatabase(toUserId(demoUsers[0]!.userId));
+  expect(b.states.localDatabaseState.ready).toBe(true);
+  expect(a.database).not.toBe(b.database);
+  expect(a.oss).not.toBe(b.oss);
+  expect(await b.loadUserData()).toBe(await b.loadUserData());
+});
+
 it("two service graphs side by side keep their own token store and IM session", async () => {
   const own = () =>
     new AppServices({
       imSession: createImSessionServices,
+      userData: createUserDataServices,
       toasts: fx.toasts,
       facilities: { ...fx.facilities, secureStore: new MemorySecureStore() },
       endpoints: devStackEndpoints(fx.stack),
@@ -171,6 +202,7 @@ it("two service graphs side by side keep their own session hooks, toasts, HTTP c
     const toasts = new ToastRecorder();
     const services = new AppServices({
       imSession: createImSessionServices,
+      userData: createUserDataServices,
       toasts,
       facilities: testPlatform(),
       endpoints: devStackEndpoints(fx.stack),
@@ -222,6 +254,7 @@ it("two service graphs side by side, each on facilities of its own, keep their o
     const sqlite = createTempNodeSqliteOpener("quelva-two-graphs-");
     const services = new AppServices({
       imSession: createImSessionServices,
+      userData: createUserDataServices,
       toasts: fx.toasts,
       facilities: testPlatform({ sqlite }),
       endpoints: devStackEndpoints(fx.stack),
@@ -274,6 +307,7 @@ it("two service graphs given two stacks' endpoints each reach their own API, sto
       );
       const services = new AppServices({
         imSession: createImSessionServices,
+        userData: createUserDataServices,
         toasts: new ToastRecorder(),
         facilities: testPlatform({ pushClient: push, imSocketConnector: nodeTlsConnector({ ca: stack.im!.ca }) }),
         endpoints: devStackEndpoints(stack),

@@ -12,8 +12,8 @@ import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/lo
 import { ToastRecorder } from "../shared/utils/toast";
 import { type Endpoints, endpointsWith } from "./endpoints";
 import { incomingMessageNotifier } from "./incoming_message_notifier";
+import { createPushService } from "./push_service";
 import { createTokenServices, lazyClock, lazySqlite, type SessionServices, tokenHooksOf } from "./session_services";
-import { createPushService } from "./user_data_services";
 
 /**
  * The IM session's services: the IM client library, its protocol and what works over them. The

@@ -13,7 +13,7 @@ import type { AppContext } from "../shared/helpers/app_context";
 import { toUserId, type UserId } from "../shared/models/ids";
 import type { DecodedImageCache } from "../shared/models/image_source";
 import { ImageSaveService } from "../shared/utils/image_save_service";
-import { JPushService, type PushOpenRouter } from "../shared/utils/jpush_service";
+import type { JPushService } from "../shared/utils/jpush_service";
 import { initLocalDatabaseState, LocalDatabaseService } from "../shared/utils/local_database_service";
 import { MediaPickerService } from "../shared/utils/media_picker/media_picker_service";
 import { PickedAssetResolveScheduler } from "../shared/utils/media_picker/picked_asset_resolve_scheduler";
@@ -31,6 +31,7 @@ import type { StoredImageSources } from "../shared/widgets/stored_image_sources"
 import { assetImageSource } from "./asset_image_source";
 import type { Endpoints } from "./endpoints";
 import { imagePickerPort, imageViewerPorts } from "./image_page_ports";
+import { createPushService, type PushSettings } from "./push_service";
 import { lazyClock, lazySqlite } from "./session_services";
 
 /**
@@ -155,29 +156,4 @@ export function createUserDataServices({
       await new StickerSyncService(toUserId(uid), stickers, database).ensureSynced();
     },
   };
-}
-
-/** How a graph's push service is set up: the app's key at the push service, and a router of a test's own. */
-export interface PushSettings {
-  readonly pushAppKey: string;
-  readonly pushRouter?: PushOpenRouter;
-}
-
-/** Push on these facilities, registering the device through this token renewal. */
-export function createPushService(
-  context: AppContext,
-  facilities: Platform,
-  authentication: AuthenticationApi,
-  settings: PushSettings,
-): JPushService {
-  return new JPushService({
-    pushClient: () => facilities.pushClient,
-    preferences: () => facilities.preferences,
-    clock: () => facilities.clock,
-    createHttpClient: () => context.createHttpClient(),
-    states: context.states,
-    registerRegistrationId: (client, id) => authentication.registerJPushRegistrationId(client, id),
-    router: settings.pushRouter,
-    appKey: settings.pushAppKey,
-  });
 }

@@ -6,7 +6,7 @@ import { tapAreaProps, useTap } from "../../../shared/widgets/gestures/use_tap";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
 import { NavigationBall } from "../../../shared/widgets/navigation_ball/navigation_ball";
 import type { NavigationBallViewModel } from "../../../shared/widgets/navigation_ball/navigation_ball_view_model";
-import { argb } from "../../../shared/widgets/theme/color";
+import { colorCssVariables } from "../../../shared/widgets/theme/css_variables";
 import { prePostPageColors, prePostPageMotion, prePostPageSizes } from "../../../shared/widgets/theme/tokens";
 import { useViewportMetrics } from "../../../shared/widgets/viewport/viewport_metrics";
 import { HOME_BUBBLE_TEXT, HOME_HOLD_HINT, HOME_INPUT_PROMPT } from "../post_texts";
@@ -23,6 +23,9 @@ export interface PrePostPageProps {
 }
 
 const S = prePostPageSizes;
+
+/** The home screen's colours as custom properties (`--pp-…`) its stylesheet reads. */
+const cssVariables = colorCssVariables("pp", prePostPageColors) as CSSProperties;
 
 const icons = {
   send: "lib/shared/icons/button_send.svg",
@@ -43,7 +46,7 @@ export function PrePostPage({ viewModel, ball, exitPorts }: PrePostPageProps): R
   }, [viewModel]);
   return (
     <DoubleBackExitScope ports={exitPorts} intervalMs={1000}>
-      <div className={styles.page} data-testid="pre-post-page" style={{ background: argb(prePostPageColors.page) }}>
+      <div className={styles.page} data-testid="pre-post-page" style={cssVariables}>
         <PrePostBackground />
         <div
           className={styles.column}
@@ -89,17 +92,11 @@ function AvatarArea({ viewModel, screenWidth }: { viewModel: PrePostPageViewMode
 }
 
 function GlowRings(): ReactNode {
-  const c = prePostPageColors;
   return (
     <div
       className={styles.glowRings}
       aria-hidden
-      style={{
-        width: S.glowRings,
-        height: S.glowRings,
-        background: `radial-gradient(circle closest-side, transparent 0%, transparent 44%, ${argb(c.ringInner)} 60%, ${argb(c.ringMiddle)} 78%, ${argb(c.ringOuter)} 90%, transparent 100%)`,
-        filter: `blur(${S.glowRingsBlur}px)`,
-      }}
+      style={{ width: S.glowRings, height: S.glowRings, filter: `blur(${S.glowRingsBlur}px)` }}
     />
   );
 }
@@ -111,7 +108,7 @@ function LogoAvatar({ viewModel }: { viewModel: PrePostPageViewModel }): ReactNo
   const incoming = useNotifier(persona, (p) => p.incoming);
   const t = useNotifier(persona, (p) => p.transition);
   return (
-    <div className={styles.avatarCircle} style={{ background: argb(prePostPageColors.avatarFill) }}>
+    <div className={styles.avatarCircle}>
       {current && <VideoAvatar player={current} opacity={incoming ? 1 - t : 1} />}
       {incoming && <VideoAvatar player={incoming} opacity={t} />}
     </div>
@@ -149,7 +146,6 @@ function SpeechBubble({ viewModel }: { viewModel: PrePostPageViewModel }): React
     for (const a of node.getAnimations()) a.cancel();
     node.animate(prePostPageMotion.bubbleScaleKeyframes, { duration: prePostPageMotion.bubbleScaleMs, fill: "none" });
   }, [pulses]);
-  const c = prePostPageColors;
   const shape: CSSProperties = {
     borderRadius: `${S.bubbleTopLeftRadius}px ${S.bubbleRadius}px ${S.bubbleRadius}px ${S.bubbleRadius}px`,
   };
@@ -159,25 +155,17 @@ function SpeechBubble({ viewModel }: { viewModel: PrePostPageViewModel }): React
         className={styles.bubbleBody}
         style={{
           ...shape,
-          background: argb(c.bubbleFill),
           backdropFilter: `blur(${S.bubbleBlur}px)`,
           WebkitBackdropFilter: `blur(${S.bubbleBlur}px)`,
-          boxShadow: `0 4px 14px ${argb(c.bubbleShadow)}`,
         }}
       >
-        <span className={styles.count} style={{ color: argb(c.count), fontSize: S.countFont }}>
+        <span className={styles.count} style={{ fontSize: S.countFont }}>
           {String(count)}
         </span>
-        <span
-          className={styles.gradientText}
-          style={{
-            fontSize: S.textFont,
-            backgroundImage: `linear-gradient(to right, ${argb(c.textPink)} 0%, ${argb(c.textViolet)} 50%, ${argb(c.textBlue)} 100%)`,
-          }}
-        >
+        <span className={styles.gradientText} style={{ fontSize: S.textFont }}>
           {HOME_BUBBLE_TEXT}
         </span>
-        <div className={styles.bubbleOutline} style={{ ...shape, borderColor: argb(c.bubbleOutline) }} />
+        <div className={styles.bubbleOutline} style={shape} />
       </div>
       <SpeechDot diameter={10} left={-8} bottom={-7} />
       <SpeechDot diameter={6} left={-12} bottom={-18} />
@@ -186,18 +174,12 @@ function SpeechBubble({ viewModel }: { viewModel: PrePostPageViewModel }): React
 }
 
 function SpeechDot({ diameter, left, bottom }: { diameter: number; left: number; bottom: number }): ReactNode {
-  return (
-    <div
-      className={styles.speechDot}
-      style={{ width: diameter, height: diameter, left, bottom, background: argb(prePostPageColors.speechDot) }}
-    />
-  );
+  return <div className={styles.speechDot} style={{ width: diameter, height: diameter, left, bottom }} />;
 }
 
 function InputBar({ viewModel }: { viewModel: PrePostPageViewModel }): ReactNode {
   const draft = useNotifier(viewModel, (m) => m.draftText);
   const open = useTap(() => void viewModel.openPostPage());
-  const c = prePostPageColors;
   return (
     <ContentBlock
       raised={false}
@@ -208,22 +190,14 @@ function InputBar({ viewModel }: { viewModel: PrePostPageViewModel }): ReactNode
     >
       {/* The block around tracks presses and would take the pointer from the text area. */}
       <div className={styles.barRow} data-testid="pre-post-input-bar" onPointerDown={(e) => e.stopPropagation()}>
-        <div
-          className={styles.sendPlate}
-          style={{
-            width: S.sendPlate,
-            height: S.sendPlate,
-            background: argb(c.sendPlate),
-            boxShadow: `0 2px 6px ${argb(c.sendPlateShadow)}`,
-          }}
-        >
+        <div className={styles.sendPlate} style={{ width: S.sendPlate, height: S.sendPlate }}>
           <SvgIcon asset={icons.send} width={S.sendIcon} height={S.sendIcon} />
         </div>
         <div style={{ width: 12, flex: "none" }} />
         <div
           className={styles.barText}
           data-testid="pre-post-input-text"
-          style={{ color: argb(draft ? c.barText : c.barPrompt) }}
+          data-draft={draft ? "" : undefined}
           {...open}
           {...tapAreaProps(HOME_INPUT_PROMPT)}
         >
@@ -236,7 +210,7 @@ function InputBar({ viewModel }: { viewModel: PrePostPageViewModel }): ReactNode
 
 function HoldHint(): ReactNode {
   return (
-    <div className={styles.hint} style={{ color: argb(prePostPageColors.hint), fontSize: S.hintFont }}>
+    <div className={styles.hint} style={{ fontSize: S.hintFont }}>
       <SvgIcon asset={icons.finger} width={S.hintIcon} height={S.hintIcon} />
       <div style={{ width: 6, flex: "none" }} />
       <span>{HOME_HOLD_HINT}</span>

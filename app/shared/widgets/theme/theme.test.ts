@@ -10,6 +10,7 @@ import {
   friendListColors,
   ismeraCardColors,
   postColors,
+  prePostPageColors,
   resonanceColors,
   resonanceDurations,
 } from "./tokens";
@@ -107,6 +108,7 @@ it("every theme property a stylesheet or view reads is one the theme installs", 
   const installed = {
     ...themeCssVariables(),
     ...colorCssVariables("pc", postColors),
+    ...colorCssVariables("pp", prePostPageColors),
     ...colorCssVariables("ic", ismeraCardColors),
     ...colorCssVariables("fl", friendListColors),
     ...colorCssVariables("cl", chatListColors),
@@ -116,7 +118,7 @@ it("every theme property a stylesheet or view reads is one the theme installs", 
   const unknown = files(app).flatMap((file) =>
     [
       ...readFileSync(file, "utf8").matchAll(
-        /var\((--(?:color|shadow|inset-shadow|duration|curve|font|pc|ic|fl|cl|rs)-[\w-]+)/g,
+        /var\((--(?:color|shadow|inset-shadow|duration|curve|font|pc|pp|ic|fl|cl|rs)-[\w-]+)/g,
       ),
     ]
       .map((m) => m[1] as string)

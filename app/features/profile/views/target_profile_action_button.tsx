@@ -1,8 +1,8 @@
 import { type CSSProperties, memo, type ReactNode, useState } from "react";
 import { TapArea } from "../../../shared/widgets/gestures/tap_area";
 import { SvgIcon } from "../../../shared/widgets/icons/svg_icon";
-import { argb } from "../../../shared/widgets/theme/color";
-import { targetProfileColors as c, colors } from "../../../shared/widgets/theme/tokens";
+import { colorCssVariables } from "../../../shared/widgets/theme/css_variables";
+import { targetProfileColors } from "../../../shared/widgets/theme/tokens";
 import { targetProfileTexts } from "../target_profile_texts";
 import styles from "./target_profile_views.module.css";
 
@@ -13,38 +13,15 @@ export function normalizeAction(action: string): Look {
   return action === "add_friend" || action === "unblock" || action === "blocked" ? action : "send_message";
 }
 
-const looks: Record<Look, { label: string; icon: string; size: number; style: CSSProperties }> = {
-  send_message: {
-    label: targetProfileTexts.sendMessage,
-    icon: "lib/shared/icons/button_send.svg",
-    size: 18,
-    style: {
-      background: `linear-gradient(90deg, ${argb(c.sendFrom)}, ${argb(c.sendTo)})`,
-      boxShadow: `-4px -4px 10px ${argb(c.sendLight)}, 4px 6px 12px ${argb(c.sendShade)}`,
-    },
-  },
-  add_friend: {
-    label: targetProfileTexts.addFriend,
-    icon: "lib/shared/icons/button_add_friend.svg",
-    size: 22,
-    style: {
-      background: `linear-gradient(90deg, ${argb(c.addFrom)}, ${argb(c.addTo)})`,
-      boxShadow: `0 8px 18px ${argb(c.addGlow)}`,
-    },
-  },
-  unblock: {
-    label: targetProfileTexts.unblock,
-    icon: "lib/shared/icons/button_unlock.svg",
-    size: 24,
-    style: { color: argb(c.unblockText), background: argb(colors.white), border: `1px solid ${argb(c.unblockBorder)}` },
-  },
-  blocked: {
-    label: targetProfileTexts.blocked,
-    icon: "lib/shared/icons/button_lock.svg",
-    size: 24,
-    style: { background: argb(c.blockedFill) },
-  },
+const looks: Record<Look, { label: string; icon: string; size: number }> = {
+  send_message: { label: targetProfileTexts.sendMessage, icon: "lib/shared/icons/button_send.svg", size: 18 },
+  add_friend: { label: targetProfileTexts.addFriend, icon: "lib/shared/icons/button_add_friend.svg", size: 22 },
+  unblock: { label: targetProfileTexts.unblock, icon: "lib/shared/icons/button_unlock.svg", size: 24 },
+  blocked: { label: targetProfileTexts.blocked, icon: "lib/shared/icons/button_lock.svg", size: 24 },
 };
+
+/** The page's colours as custom properties (`--tp-…`) the looks' rules read. */
+const cssVariables = colorCssVariables("tp", targetProfileColors) as CSSProperties;
 
 /**
  * The profile's main action, a 300 × 56 pill whose look follows the relation. "blocked" takes no
@@ -58,7 +35,7 @@ export const TargetProfileActionButton = memo(function TargetProfileActionButton
   onTap: () => void;
 }): ReactNode {
   const look = normalizeAction(action);
-  const { label, icon, size, style } = looks[look];
+  const { label, icon, size } = looks[look];
   const [pressed, setPressed] = useState(false);
   const disabled = look === "blocked";
   return (
@@ -67,7 +44,7 @@ export const TargetProfileActionButton = memo(function TargetProfileActionButton
       onPressedChange={disabled ? undefined : setPressed}
       label={label}
       className={`${styles.actionButton} ${styles[`action_${look}`]}`}
-      style={style}
+      style={cssVariables}
       data={{ "data-testid": "target-profile-action", "data-action": look, "data-pressed": pressed || undefined }}
     >
       <span className={styles.actionLabel}>{label}</span>

@@ -11,8 +11,10 @@ import {
   ismeraCardColors,
   postColors,
   prePostPageColors,
+  profileColors,
   resonanceColors,
   resonanceDurations,
+  targetProfileColors,
 } from "./tokens";
 
 describe("argb", () => {
@@ -109,6 +111,8 @@ it("every theme property a stylesheet or view reads is one the theme installs", 
     ...themeCssVariables(),
     ...colorCssVariables("pc", postColors),
     ...colorCssVariables("pp", prePostPageColors),
+    ...colorCssVariables("tp", targetProfileColors),
+    ...colorCssVariables("pf", profileColors),
     ...colorCssVariables("ic", ismeraCardColors),
     ...colorCssVariables("fl", friendListColors),
     ...colorCssVariables("cl", chatListColors),
@@ -118,7 +122,7 @@ it("every theme property a stylesheet or view reads is one the theme installs", 
   const unknown = files(app).flatMap((file) =>
     [
       ...readFileSync(file, "utf8").matchAll(
-        /var\((--(?:color|shadow|inset-shadow|duration|curve|font|pc|pp|ic|fl|cl|rs)-[\w-]+)/g,
+        /var\((--(?:color|shadow|inset-shadow|duration|curve|font|pc|pp|tp|pf|ic|fl|cl|rs)-[\w-]+)/g,
       ),
     ]
       .map((m) => m[1] as string)

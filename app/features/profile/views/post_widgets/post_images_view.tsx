@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from "react";
 import { OssImage } from "../../../../shared/widgets/oss_image";
-import { argb } from "../../../../shared/widgets/theme/color";
+import { colorCssVariables } from "../../../../shared/widgets/theme/css_variables";
 import { profileColors } from "../../../../shared/widgets/theme/tokens";
 import {
   GRID_GAP,
@@ -9,6 +9,13 @@ import {
   postImagesLayout,
 } from "../../../post_show/widgets/post_show_images_layout";
 import styles from "./post_widgets.module.css";
+
+/** The tile's colours of the profile's palette as custom properties (`--pf-…`), which its rules read. */
+const tileCssVariables = colorCssVariables("pf", {
+  tileBackground: profileColors.tileBackground,
+  tileShadow: profileColors.tileShadow,
+  moreOverlay: profileColors.moreOverlay,
+});
 
 /** A single picture's short side, and a grid cell's. */
 export const SINGLE_IMAGE_SHORT_SIDE = 1000;
@@ -25,17 +32,12 @@ function Tile({ fileKey, s, style, more }: { fileKey: string; s: number; style: 
       className={styles.tile}
       style={{
         ...style,
-        background: argb(profileColors.tileBackground),
-        boxShadow: `0 1px 2px ${argb(profileColors.tileShadow)}`,
+        ...tileCssVariables,
       }}
       data-testid="post-image-tile"
     >
       <OssImage fileKey={fileKey} s={s} className={styles.tileImage} />
-      {more !== undefined && (
-        <div className={styles.more} style={{ background: argb(profileColors.moreOverlay) }}>
-          {more}
-        </div>
-      )}
+      {more !== undefined && <div className={styles.more}>{more}</div>}
     </div>
   );
 }
